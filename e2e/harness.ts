@@ -1,0 +1,76 @@
+// Browser-test harness: the real server (serving the built app) on a fresh database, and the
+// system Chromium driven by playwright-core at a phone's viewport.
+import { execSync } from "node:child_process";
+import fs from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { DIST_DIR } from "../server/http";
+import { startTestServer, type TestServer } from "../server/test/testServer";
+
+export type Stack = TestServer;
+
+/** The server on a fresh database with the catalogue fixture; the app must be built (`vite build`). */
+export async function startStack(): Promise<Stack> {
+  if (!fs.existsSync(`${DIST_DIR}/index.html`))
+    throw new Error("the app is not built: run `npx vite build` first");
+  return startTestServer({ fixture: "catalogue" });
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execSync(`command -v ${name}`, { stdio: ["ignore", "pipe", "ignore"] })
+        .toString()
+        .trim();
+      if (found) return found;
+    } catch {}
+  }
+  throw new Error("Chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+let browserPromise: Promise<Browser> | null = null;
+
+function browser(): Promise<Browser> {
+  browserPromise ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  return browserPromise;
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** A fresh browser profile at 390 × 844 with touch, opened at url. */
+export async function openPhone(url: string, opts: { permissions?: string[] } = {}): Promise<Phone> {
+  const context = await (await browser()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    timezoneId: "Asia/Manila",
+    permissions: opts.permissions,
+  });
+  // Pictures from outside never load here (no network); fail them at once instead of waiting.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto(url);
+  return { page, context, close: () => context.close() };
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (browserPromise) await (await browserPromise).close();
+  browserPromise = null;
+}

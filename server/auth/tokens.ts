@@ -1,0 +1,70 @@
+// Signed tokens: the public anonymous key (role "anon") and members' short-lived access tokens
+// (role "member"), both HS256 with the server's secret.
+import { createHash } from "node:crypto";
+import { jwtVerify, SignJWT } from "jose";
+
+// A fixed issue time keeps the anonymous key the same across restarts for one secret.
+const ANON_IAT = 1766448000;
+const ANON_LIFETIME = 10 * 365 * 86400;
+
+export function makeAnonKey(secret: Uint8Array): Promise<string> {
+  const ref = createHash("sha256").update(secret).digest("base64url").slice(0, 22);
+  return new SignJWT({ iss: "orvane", ref, role: "anon" })
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setIssuedAt(ANON_IAT)
+    .setExpirationTime(ANON_IAT + ANON_LIFETIME)
+    .sign(secret);
+}
+
+export async function isAnonKey(secret: Uint8Array, key: string | undefined): Promise<boolean> {
+  if (!key) return false;
+  try {
+    const { payload } = await jwtVerify(key, secret, { algorithms: ["HS256"] });
+    return payload.role === "anon";
+  } catch {
+    return false;
+  }
+}
+
+export interface AccessClaims {
+  sub: string;
+  sid: string;
+  phone: string | null;
+  email: string | null;
+}
+
+export function signAccessToken(
+  secret: Uint8Array,
+  claims: AccessClaims,
+  ttlSeconds: number,
+): Promise<{ token: string; expiresAt: number }> {
+  const now = Math.floor(Date.now() / 1000);
+  const expiresAt = now + ttlSeconds;
+  return new SignJWT({ role: "member", sid: claims.sid, phone: claims.phone, email: claims.email })
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setSubject(claims.sub)
+    .setIssuedAt(now)
+    .setExpirationTime(expiresAt)
+    .sign(secret)
+    .then((token) => ({ token, expiresAt }));
+}
+
+/** The claims of a valid member access token, or null when it is missing, altered or expired. */
+export async function verifyAccessToken(
+  secret: Uint8Array,
+  token: string | undefined,
+): Promise<AccessClaims | null> {
+  if (!token) return null;
+  try {
+    const { payload } = await jwtVerify(token, secret, { algorithms: ["HS256"] });
+    if (payload.role !== "member" || typeof payload.sub !== "string") return null;
+    return {
+      sub: payload.sub,
+      sid: String(payload.sid ?? ""),
+      phone: (payload.phone as string | null) ?? null,
+      email: (payload.email as string | null) ?? null,
+    };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,97 @@
+// Server settings: read from the environment once at start and validated, so a bad value stops the
+// server with a message naming the variable instead of failing later on a request.
+import path from "node:path";
+import { z } from "zod";
+
+export class ConfigError extends Error {}
+
+const boolFlag = z
+  .enum(["1", "0", "true", "false", "yes", "no"])
+  .transform((v) => v === "1" || v === "true" || v === "yes");
+
+const schema = z.object({
+  NODE_ENV: z.string().optional(),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default("0.0.0.0"),
+  DATA_DIR: z.string().min(1).default("./.data"),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, "must be a postgres:// URL")
+    .optional(),
+  DB_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(20),
+  JWT_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
+  QR_SIGNING_KEY: z.string().min(1).optional(),
+  COUNTER_KEYS: z.string().min(1).optional(),
+  PESOS_PER_POINT: z.coerce.number().positive().default(10),
+  ACCESS_TOKEN_TTL: z.coerce.number().int().min(60).max(86400).default(3600),
+  OUTBOX_WEBHOOK_URL: z.string().url().optional(),
+  PUBLIC_URL: z.string().url().optional(),
+  REFERRAL_HOST: z.string().min(1).default("orvane.ph"),
+  SEED_DEMO: boolFlag.optional(),
+  LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+});
+
+export interface Config {
+  production: boolean;
+  port: number;
+  host: string;
+  /** Folder of the embedded database and the generated secrets; null when DATABASE_URL is set. */
+  dataDir: string | null;
+  databaseUrl: string | null;
+  dbPoolSize: number;
+  jwtSecret: string | null;
+  qrSigningKey: string | null;
+  counterKeys: string[] | null;
+  pesosPerPoint: number;
+  accessTokenTtl: number;
+  outboxWebhookUrl: string | null;
+  publicUrl: string | null;
+  referralHost: string;
+  seedDemo: boolean;
+  logLevel: string;
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const cleaned = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ""));
+  const parsed = schema.safeParse(cleaned);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new ConfigError(`Setting ${String(issue.path[0])} is invalid: ${issue.message}`);
+  }
+  const s = parsed.data;
+  const production = s.NODE_ENV === "production";
+  const counterKeys = s.COUNTER_KEYS
+    ? s.COUNTER_KEYS.split(",")
+        .map((k) => k.trim())
+        .filter(Boolean)
+    : null;
+  if (counterKeys?.some((k) => k.length < 16)) {
+    throw new ConfigError("Setting COUNTER_KEYS is invalid: every key must be at least 16 characters");
+  }
+  if (production) {
+    for (const name of ["DATABASE_URL", "JWT_SECRET", "QR_SIGNING_KEY", "COUNTER_KEYS"] as const) {
+      if (!s[name]) throw new ConfigError(`Setting ${name} is required in production`);
+    }
+    if (!s.OUTBOX_WEBHOOK_URL) {
+      throw new ConfigError("Setting OUTBOX_WEBHOOK_URL is required in production (no SMS/e-mail provider)");
+    }
+  }
+  return {
+    production,
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: s.DATABASE_URL ? null : path.resolve(s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL ?? null,
+    dbPoolSize: s.DB_POOL_SIZE,
+    jwtSecret: s.JWT_SECRET ?? null,
+    qrSigningKey: s.QR_SIGNING_KEY ?? null,
+    counterKeys,
+    pesosPerPoint: s.PESOS_PER_POINT,
+    accessTokenTtl: s.ACCESS_TOKEN_TTL,
+    outboxWebhookUrl: s.OUTBOX_WEBHOOK_URL ?? null,
+    publicUrl: s.PUBLIC_URL ?? null,
+    referralHost: s.REFERRAL_HOST,
+    seedDemo: s.SEED_DEMO ?? !s.DATABASE_URL,
+    logLevel: s.LOG_LEVEL,
+  };
+}

@@ -1,0 +1,220 @@
+// One database handle over either engine: the embedded PGlite in DATA_DIR, or a real PostgreSQL
+// through a pg pool. Both return numbers for numeric and bigint columns and keep dates and
+// timestamps as the text PostgreSQL sends, so replies look the same whichever engine runs.
+import fs from "node:fs";
+import path from "node:path";
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+import { acquireDirLock, type DirLock } from "./lock.js";
+
+export interface QueryResult<T = any> {
+  rows: T[];
+  rowCount: number;
+}
+
+export interface Queryable {
+  query<T = any>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+export interface Tx extends Queryable {
+  /** Runs several statements without parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db extends Queryable {
+  readonly engine: "pglite" | "postgres";
+  /** Runs several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+  /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
+  tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Calls cb with each NOTIFY payload on channel; onReconnect after a lost listening connection came back. */
+  listen(
+    channel: string,
+    cb: (payload: string) => void,
+    onReconnect?: () => void,
+  ): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+  /** The embedded engine only: a dump of the whole database, to start copies from. */
+  dump?(): Promise<Blob>;
+}
+
+export interface OpenOptions {
+  /** Folder of the embedded database; null for an in-memory one. Ignored with databaseUrl. */
+  dataDir?: string | null;
+  databaseUrl?: string | null;
+  poolSize?: number;
+  /** Start an in-memory embedded database from a dump of another (the migrated test template). */
+  loadDataDir?: Blob;
+}
+
+const NUMERIC = 1700;
+const INT8 = 20;
+const DATE = 1082;
+const TIMESTAMP = 1114;
+const TIMESTAMPTZ = 1184;
+const asText = (v: string) => v;
+
+export async function openDb(opts: OpenOptions): Promise<Db> {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize ?? 20);
+  return openPglite(opts.dataDir ?? null, opts.loadDataDir);
+}
+
+async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<Db> {
+  let lock: DirLock | null = null;
+  if (dataDir) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    lock = acquireDirLock(dataDir);
+  }
+  let pgl: PGlite;
+  try {
+    pgl = await PGlite.create({
+      dataDir: dataDir ? path.join(dataDir, "pg") : undefined,
+      loadDataDir,
+      parsers: {
+        [NUMERIC]: (v: string) => Number(v),
+        [INT8]: (v: string) => Number(v),
+        [DATE]: asText,
+        [TIMESTAMP]: asText,
+        [TIMESTAMPTZ]: asText,
+      },
+    });
+    await pgl.exec("SET TIME ZONE 'UTC'");
+  } catch (err) {
+    lock?.release();
+    throw err;
+  }
+  const wrap = (r: { rows: any[]; affectedRows?: number }) => ({
+    rows: r.rows,
+    rowCount: r.affectedRows ?? r.rows.length,
+  });
+  return {
+    engine: "pglite",
+    query: async (sql, params) => wrap(await pgl.query(sql, params as any[])),
+    exec: async (sql) => {
+      await pgl.exec(sql);
+    },
+    tx: (fn) =>
+      pgl.transaction((t) =>
+        fn({
+          query: async (sql, params) => wrap(await t.query(sql, params as any[])),
+          exec: async (sql) => {
+            await t.exec(sql);
+          },
+        }),
+      ),
+    listen: async (channel, cb) => {
+      const unlisten = await pgl.listen(channel, cb);
+      return async () => {
+        await unlisten();
+      };
+    },
+    dump: async () => (await pgl.dumpDataDir("none")) as Blob,
+    close: async () => {
+      try {
+        await pgl.close();
+      } finally {
+        lock?.release();
+      }
+    },
+  };
+}
+
+const types = {
+  getTypeParser(oid: number, format?: any) {
+    if (oid === NUMERIC || oid === INT8) return (v: string) => Number(v);
+    if (oid === DATE || oid === TIMESTAMP || oid === TIMESTAMPTZ) return asText;
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+async function openPostgres(url: string, poolSize: number): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    options: "-c timezone=UTC",
+    types,
+  } as any);
+  // An idle client that dies (server restart) must not crash the process; the pool replaces it.
+  pool.on("error", () => {});
+  await pool.query("select 1");
+  const listeners: Array<() => Promise<void>> = [];
+  return {
+    engine: "postgres",
+    query: (sql, params) => pool.query(sql, params as any[]) as any,
+    exec: async (sql) => {
+      await pool.query(sql);
+    },
+    tx: async (fn) => {
+      const client = await pool.connect();
+      try {
+        await client.query("BEGIN");
+        const result = await fn({
+          query: (sql, params) => client.query(sql, params as any[]) as any,
+          exec: async (sql) => {
+            await client.query(sql);
+          },
+        });
+        await client.query("COMMIT");
+        return result;
+      } catch (err) {
+        await client.query("ROLLBACK").catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    listen: async (channel, cb, onReconnect) => {
+      const stop = await listenWithReconnect(url, channel, cb, onReconnect);
+      listeners.push(stop);
+      return stop;
+    },
+    close: async () => {
+      await Promise.all(listeners.map((stop) => stop()));
+      await pool.end();
+    },
+  };
+}
+
+// One dedicated connection per LISTEN channel, re-established with backoff when it drops.
+async function listenWithReconnect(
+  url: string,
+  channel: string,
+  cb: (payload: string) => void,
+  onReconnect?: () => void,
+): Promise<() => Promise<void>> {
+  let stopped = false;
+  let client: pg.Client | null = null;
+  let delay = 100;
+  const quoted = `"${channel.replace(/"/g, '""')}"`;
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: url });
+    c.on("notification", (msg) => {
+      if (msg.channel === channel) cb(msg.payload ?? "");
+    });
+    c.on("error", () => {
+      if (stopped) return;
+      c.end().catch(() => {});
+      if (client === c) client = null;
+      setTimeout(retry, delay);
+    });
+    await c.connect();
+    await c.query(`LISTEN ${quoted}`);
+    client = c;
+    delay = 100;
+  };
+  const retry = () => {
+    if (stopped) return;
+    connect().then(
+      () => onReconnect?.(),
+      () => {
+        delay = Math.min(delay * 2, 5000);
+        setTimeout(retry, delay);
+      },
+    );
+  };
+  await connect();
+  return async () => {
+    stopped = true;
+    await client?.end().catch(() => {});
+  };
+}

@@ -1,0 +1,119 @@
+// Builds the HTTP server: the API routes, the change feed, the counter, /config.js and the built app.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import Fastify, { type FastifyInstance } from "fastify";
+import { ZodError } from "zod";
+import { registerAuthRoutes } from "./auth/routes.js";
+import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
+import type { AppContext, Caller } from "./context.js";
+import { registerCounterRoutes } from "./counter/routes.js";
+import { registerDataRoutes } from "./data/routes.js";
+import { registerFeedRoutes } from "./feed/routes.js";
+import { registerFunctionRoutes } from "./functions/routes.js";
+
+export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
+
+/** A failure meant for the caller: its message is sent with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const ANONYMOUS: Caller = { role: "anon", userId: null, phone: null, email: null };
+
+// Paths a browser opens by navigation (no headers can be added), or that carry their own key.
+function needsApiKey(url: string): boolean {
+  if (!url.startsWith("/api/")) return false;
+  return !(
+    url.startsWith("/api/counter/") ||
+    url.startsWith("/api/feed") ||
+    url.startsWith("/api/auth/reset") ||
+    url.startsWith("/api/auth/confirm-email")
+  );
+}
+
+export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<FastifyInstance> {
+  app.decorateRequest("caller", null as unknown as Caller);
+
+  app.setErrorHandler((err: any, request, reply) => {
+    if (err instanceof ZodError) {
+      const issue = err.issues[0];
+      const where = issue.path.length ? `${issue.path.join(".")}: ` : "";
+      return reply.status(400).send({ error: `${where}${issue.message}` });
+    }
+    const status = typeof err.statusCode === "number" ? err.statusCode : 500;
+    if (status < 500) return reply.status(status).send({ error: err.message || "Bad Request" });
+    request.log.error({ err, method: request.method, route: request.routeOptions?.url }, "request failed");
+    return reply.status(500).send({ error: "Internal Server Error" });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === "GET" && !request.url.startsWith("/api/") && fs.existsSync(DIST_DIR)) {
+      return reply.type("text/html").sendFile("index.html", DIST_DIR);
+    }
+    return reply.status(404).send({ error: "Not Found" });
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    request.caller = ANONYMOUS;
+    if (!needsApiKey(request.url)) return;
+    const key = request.headers.apikey;
+    if (!(await isAnonKey(ctx.secrets.jwtSecret, typeof key === "string" ? key : undefined))) {
+      return reply.status(401).send({ error: "Invalid API key" });
+    }
+    const auth = request.headers.authorization;
+    if (auth?.startsWith("Bearer ")) {
+      const bearer = auth.slice(7).trim();
+      // The anonymous key itself may be sent as the bearer: that is an anonymous request.
+      if (bearer === key) return;
+      const claims = await verifyAccessToken(ctx.secrets.jwtSecret, bearer);
+      if (!claims) return reply.status(401).send({ error: "Invalid or expired token" });
+      request.caller = { role: "member", userId: claims.sub, phone: claims.phone, email: claims.email };
+    }
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  app.get("/healthz", async () => {
+    await ctx.db.query("SELECT 1");
+    return { status: "ok", database: ctx.db.engine };
+  });
+
+  app.get("/config.js", async (_request, reply) => {
+    const settings = { anonKey: ctx.anonKey, referralHost: ctx.config.referralHost };
+    return reply
+      .type("application/javascript")
+      .header("cache-control", "no-store")
+      .send(`window.__ORVANE_CONFIG__ = ${JSON.stringify(settings)};\n`);
+  });
+
+  if (!ctx.config.production) {
+    app.get("/dev/outbox", async () => ctx.outbox.list());
+  }
+
+  await registerAuthRoutes(app, ctx);
+  await registerDataRoutes(app, ctx);
+  await registerFunctionRoutes(app, ctx);
+  await registerFeedRoutes(app, ctx);
+  await registerCounterRoutes(app, ctx);
+
+  if (fs.existsSync(DIST_DIR)) {
+    await app.register(fastifyStatic, { root: DIST_DIR, index: ["index.html"], wildcard: false });
+  }
+  return app;
+}
+
+export function newFastify(logLevel: string): FastifyInstance {
+  return Fastify({
+    logger: { level: logLevel, redact: ["req.headers.authorization", "req.headers.apikey"] },
+    bodyLimit: 256 * 1024,
+    trustProxy: true,
+    disableRequestLogging: logLevel !== "debug" && logLevel !== "trace",
+  });
+}

@@ -1,0 +1,94 @@
+// The server's secrets: token signing secret, QR signing key pair and counter keys. Production takes
+// them from settings; the embedded default generates them once into DATA_DIR so restarts keep
+// sessions, tokens and counter keys valid. They are never logged.
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  type KeyObject,
+  randomBytes,
+} from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { type Config, ConfigError } from "./config.js";
+
+export interface Secrets {
+  jwtSecret: Uint8Array;
+  qrPrivateKey: KeyObject;
+  qrPublicKey: KeyObject;
+  counterKeys: string[];
+  /** Where the generated counter key is kept, when it was generated; the console names the file. */
+  counterKeyFile: string | null;
+}
+
+interface StoredSecrets {
+  jwtSecret: string;
+  qrPrivateKeyPem: string;
+}
+
+function newStoredSecrets(): StoredSecrets {
+  const { privateKey } = generateKeyPairSync("ed25519");
+  return {
+    jwtSecret: randomBytes(48).toString("base64url"),
+    qrPrivateKeyPem: privateKey.export({ type: "pkcs8", format: "pem" }).toString(),
+  };
+}
+
+function readOrCreate(file: string, make: () => string): string {
+  try {
+    return fs.readFileSync(file, "utf8");
+  } catch (err: any) {
+    if (err.code !== "ENOENT") throw err;
+    const value = make();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, value, { mode: 0o600, flag: "wx" });
+    return value;
+  }
+}
+
+function parseQrKey(value: string): KeyObject {
+  const pem = value.includes("BEGIN") ? value.replace(/\\n/g, "\n") : Buffer.from(value, "base64").toString();
+  try {
+    const key = createPrivateKey(pem);
+    if (key.asymmetricKeyType !== "ed25519") throw new Error("not ed25519");
+    return key;
+  } catch {
+    throw new ConfigError("Setting QR_SIGNING_KEY is invalid: must be an Ed25519 private key (PKCS#8 PEM)");
+  }
+}
+
+export function resolveSecrets(config: Config): Secrets {
+  let stored: StoredSecrets | null = null;
+  const needStored = !config.jwtSecret || !config.qrSigningKey;
+  if (needStored) {
+    if (config.dataDir) {
+      const text = readOrCreate(path.join(config.dataDir, "secrets.json"), () =>
+        JSON.stringify(newStoredSecrets()),
+      );
+      stored = JSON.parse(text) as StoredSecrets;
+    } else {
+      // A development server on a real database without secrets: fresh ones for this run only.
+      stored = newStoredSecrets();
+    }
+  }
+  const qrPrivateKey = config.qrSigningKey
+    ? parseQrKey(config.qrSigningKey)
+    : parseQrKey(stored!.qrPrivateKeyPem);
+  let counterKeys = config.counterKeys;
+  let counterKeyFile: string | null = null;
+  if (!counterKeys) {
+    if (config.dataDir) {
+      counterKeyFile = path.join(config.dataDir, "counter-key.txt");
+      counterKeys = [readOrCreate(counterKeyFile, () => randomBytes(24).toString("base64url")).trim()];
+    } else {
+      counterKeys = [randomBytes(24).toString("base64url")];
+    }
+  }
+  return {
+    jwtSecret: new TextEncoder().encode(config.jwtSecret ?? stored!.jwtSecret),
+    qrPrivateKey,
+    qrPublicKey: createPublicKey(qrPrivateKey),
+    counterKeys,
+    counterKeyFile,
+  };
+}

@@ -1,0 +1,86 @@
+// Opens the database, migrates it, and starts the HTTP server on it; used by main.ts and by tests.
+import type { FastifyInstance } from "fastify";
+import { createOutbox } from "./auth/outbox.js";
+import { makeAnonKey } from "./auth/tokens.js";
+import type { Config } from "./config.js";
+import type { AppContext, Outbox } from "./context.js";
+import { type Db, openDb } from "./db/connect.js";
+import { migrate } from "./db/migrate.js";
+import { buildApp, newFastify } from "./http.js";
+import { resolveSecrets, type Secrets } from "./secrets.js";
+
+export interface StartOptions {
+  config: Config;
+  /** Start an in-memory embedded database from this dump (tests), instead of DATA_DIR. */
+  loadDataDir?: Blob;
+  /** An already opened database (tests on a real server); closed with the server. */
+  db?: Db;
+  secrets?: Secrets;
+  outbox?: Outbox;
+  /** Where console lines go (the development outbox prints codes and links there). */
+  print?: (line: string) => void;
+  /** Runs after migrating and before listening (the embedded default seeds its demo data here). */
+  beforeListen?: (ctx: AppContext) => Promise<void>;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  ctx: AppContext;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const { config } = opts;
+  const print = opts.print ?? ((line: string) => console.log(line));
+  const secrets = opts.secrets ?? resolveSecrets(config);
+  const db =
+    opts.db ??
+    (opts.loadDataDir
+      ? await openDb({ dataDir: null, loadDataDir: opts.loadDataDir })
+      : await openDb({
+          dataDir: config.dataDir,
+          databaseUrl: config.databaseUrl,
+          poolSize: config.dbPoolSize,
+        }));
+  const closers: Array<() => Promise<void> | void> = [];
+  try {
+    if (!opts.loadDataDir) await migrate(db);
+    const app = newFastify(config.logLevel);
+    const ctx: AppContext = {
+      config,
+      secrets,
+      db,
+      anonKey: await makeAnonKey(secrets.jwtSecret),
+      outbox: opts.outbox ?? createOutbox(config, db, print),
+      log: app.log,
+      onClose: (fn) => closers.push(fn),
+    };
+    await buildApp(ctx, app);
+    await opts.beforeListen?.(ctx);
+    await app.listen({ port: config.port, host: config.host });
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : config.port;
+    const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
+    let closing: Promise<void> | null = null;
+    return {
+      url: `http://${host}:${port}`,
+      port,
+      ctx,
+      app,
+      close: () => {
+        closing ??= (async () => {
+          await app.close();
+          for (const fn of closers.reverse()) await fn();
+          await db.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (err) {
+    for (const fn of closers.reverse()) await Promise.resolve(fn()).catch(() => {});
+    await db.close().catch(() => {});
+    throw err;
+  }
+}
