@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "./config";
+
+const prodBase = {
+  NODE_ENV: "production",
+  DATABASE_URL: "postgres://u@db/orvane",
+  JWT_SECRET: "s".repeat(40),
+  QR_SIGNING_KEY: "-----BEGIN PRIVATE KEY-----x",
+  COUNTER_KEYS: "counter-key-0123456789",
+  OUTBOX_WEBHOOK_URL: "https://sms.example.ph/send",
+};
+
+describe("loadConfig", () => {
+  it("defaults to the embedded database in ./.data on port 8080", () => {
+    const c = loadConfig({});
+    expect(c.port).toBe(8080);
+    expect(c.databaseUrl).toBeNull();
+    expect(c.dataDir).toMatch(/\.data$/);
+    expect(c.production).toBe(false);
+    expect(c.pesosPerPoint).toBe(10);
+  });
+
+  it.each([
+    ["a port that is no number", { PORT: "eighty" }, "PORT"],
+    ["a port out of range", { PORT: "70000" }, "PORT"],
+    ["a database URL of another kind", { DATABASE_URL: "mysql://x" }, "DATABASE_URL"],
+    ["a short token secret", { JWT_SECRET: "short" }, "JWT_SECRET"],
+    ["a short counter key", { COUNTER_KEYS: "abc,def" }, "COUNTER_KEYS"],
+    ["a zero points rate", { PESOS_PER_POINT: "0" }, "PESOS_PER_POINT"],
+  ])("stops on %s, naming the setting", (_case, env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it.each(["DATABASE_URL", "JWT_SECRET", "QR_SIGNING_KEY", "COUNTER_KEYS", "OUTBOX_WEBHOOK_URL"])(
+    "requires %s in production",
+    (name) => {
+      const env: Record<string, string | undefined> = { ...prodBase, [name]: undefined };
+      expect(() => loadConfig(env)).toThrow(name);
+    },
+  );
+
+  it("splits counter keys and accepts a complete production setting", () => {
+    const c = loadConfig({ ...prodBase, COUNTER_KEYS: " counter-key-0123456789 , other-key-0123456789 " });
+    expect(c.production).toBe(true);
+    expect(c.counterKeys).toEqual(["counter-key-0123456789", "other-key-0123456789"]);
+    expect(c.dataDir).toBeNull();
+  });
+});
