@@ -1,0 +1,112 @@
+// The full-screen panel that shows the member's signed QR token with its live countdown.
+import { Clock, LoaderCircle, RefreshCw, ShieldCheck, TriangleAlert, X } from "lucide-react";
+import { useAuthSession } from "../auth/AuthSession";
+import { useLoyaltyQr } from "./LoyaltyQr";
+import { QrCountdownRing } from "./QrCountdownRing";
+import { QrTokenCard } from "./QrTokenCard";
+import { COLOUR_EXPIRED, countdown } from "./qrCountdown";
+
+const primaryButton =
+  "flex h-12 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-[#34C759] to-[#28A048] text-[15px] font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-60";
+const secondaryButton =
+  "flex h-12 w-full items-center justify-center rounded-2xl bg-white/10 text-[15px] font-semibold text-white active:bg-white/15";
+
+export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
+  const { user } = useAuthSession();
+  const qr = useLoyaltyQr(user?.id);
+  const view = countdown(qr.secondsLeft, qr.isExpired);
+  const memberLine = user?.phone ?? "Member";
+
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="Loyalty QR Code"
+      className="absolute inset-0 z-50 overflow-y-auto bg-black/92 text-white backdrop-blur-md [scrollbar-width:none]"
+    >
+      <div className="flex min-h-full flex-col px-5 pt-[max(env(safe-area-inset-top),16px)] pb-[max(env(safe-area-inset-bottom),16px)]">
+        <header className="flex items-start justify-between gap-3">
+          <div>
+            <h2 className="text-xl font-bold">Loyalty QR Code</h2>
+            <p className="mt-0.5 text-sm text-white/60">Show this at the pump or counter</p>
+          </div>
+          <button
+            type="button"
+            aria-label="Close"
+            onClick={onClose}
+            className="flex size-11 shrink-0 items-center justify-center rounded-full bg-white/10 active:bg-white/20"
+          >
+            <X className="size-5" aria-hidden="true" />
+          </button>
+        </header>
+
+        <div className="flex flex-1 flex-col items-center justify-center gap-4 py-5">
+          {qr.error ? (
+            <div className="flex w-full flex-col items-center gap-3 rounded-3xl bg-white/5 px-6 py-8 text-center">
+              <TriangleAlert className="size-10" style={{ color: COLOUR_EXPIRED }} aria-hidden="true" />
+              <h3 className="text-lg font-semibold">QR unavailable</h3>
+              <p className="text-sm text-white/70">{qr.error}</p>
+              <button
+                type="button"
+                onClick={qr.generate}
+                disabled={qr.isGenerating}
+                className={`${primaryButton} mt-2 max-w-[240px]`}
+              >
+                {qr.isGenerating ? (
+                  <LoaderCircle className="size-4 animate-spin" aria-hidden="true" />
+                ) : (
+                  <RefreshCw className="size-4" aria-hidden="true" />
+                )}
+                {qr.isGenerating ? "Issuing…" : "Try Again"}
+              </button>
+            </div>
+          ) : qr.isGenerating && !qr.token ? (
+            <div className="flex h-[257px] flex-col items-center justify-center gap-4" role="status">
+              <LoaderCircle className="size-12 animate-spin text-[#34C759]" aria-hidden="true" />
+              <p className="text-sm text-white/70">Issuing your QR code…</p>
+            </div>
+          ) : (
+            <QrTokenCard token={qr.token} isExpired={qr.isExpired} />
+          )}
+
+          <p className="min-h-5 text-sm font-medium text-white/70">{memberLine}</p>
+
+          {qr.error ? null : (
+            <div className="flex flex-col items-center gap-3">
+              <QrCountdownRing view={view} isExpired={qr.isExpired} />
+              <span
+                className="inline-flex items-center gap-1.5 rounded-full px-3 py-1 text-xs font-semibold"
+                style={{ color: view.colour, background: `${view.colour}20` }}
+              >
+                {qr.isExpired ? (
+                  <TriangleAlert className="size-3.5" aria-hidden="true" />
+                ) : view.expiringSoon ? (
+                  <Clock className="size-3.5" aria-hidden="true" />
+                ) : (
+                  <ShieldCheck className="size-3.5" aria-hidden="true" />
+                )}
+                {view.pill}
+              </span>
+            </div>
+          )}
+        </div>
+
+        <footer className="flex flex-col gap-2.5">
+          {!qr.error && qr.isExpired ? (
+            <button type="button" onClick={qr.generate} disabled={qr.isGenerating} className={primaryButton}>
+              {qr.isGenerating ? (
+                <LoaderCircle className="size-4 animate-spin" aria-hidden="true" />
+              ) : (
+                <RefreshCw className="size-4" aria-hidden="true" />
+              )}
+              {qr.isGenerating ? "Issuing…" : "Generate New QR Code"}
+            </button>
+          ) : null}
+          <button type="button" onClick={onClose} className={secondaryButton}>
+            Close
+          </button>
+        </footer>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+// One drink of the coffee menu with its quantity control.
+import { Minus, Plus } from "lucide-react";
+import type { MenuEntry } from "./coffeeMenu";
+import { pesosAsStored } from "./pesos";
+
+interface Props {
+  entry: MenuEntry;
+  quantity: number;
+  onAdd: () => void;
+  onRemove: () => void;
+}
+
+const roundButton =
+  "flex size-11 items-center justify-center rounded-full bg-[var(--border)] text-[var(--text)] active:opacity-70";
+
+export function MenuRow({ entry, quantity, onAdd, onRemove }: Props) {
+  return (
+    <li
+      aria-label={entry.name}
+      className="flex items-center gap-3 rounded-2xl border border-[var(--border)] bg-[var(--surface)] p-3"
+    >
+      <span
+        className="flex size-14 shrink-0 items-center justify-center rounded-xl bg-[#34C759]/12 text-3xl"
+        aria-hidden="true"
+      >
+        {entry.emoji}
+      </span>
+      <span className="min-w-0 flex-1">
+        <span className="block truncate text-[15px] font-semibold text-[var(--text)]">{entry.name}</span>
+        <span className="mt-0.5 block text-sm font-medium text-[#34C759]">{pesosAsStored(entry.price)}</span>
+      </span>
+      {quantity === 0 ? (
+        <button
+          type="button"
+          onClick={onAdd}
+          className="h-11 min-w-[72px] rounded-full bg-[#34C759] px-5 text-sm font-semibold text-white active:opacity-80"
+        >
+          Add
+        </button>
+      ) : (
+        <span className="flex items-center gap-1.5">
+          <button
+            type="button"
+            aria-label={`One less ${entry.name}`}
+            onClick={onRemove}
+            className={roundButton}
+          >
+            <Minus className="size-4" aria-hidden="true" />
+          </button>
+          <span className="w-6 text-center text-base font-semibold tabular-nums text-[var(--text)]">
+            {quantity}
+          </span>
+          <button
+            type="button"
+            aria-label={`One more ${entry.name}`}
+            onClick={onAdd}
+            className={`${roundButton} bg-[#34C759] text-white`}
+          >
+            <Plus className="size-4" aria-hidden="true" />
+          </button>
+        </span>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,24 @@
+// What the pre-order screen shows once the order is accepted: the short order id to show at the counter.
+import { CircleCheckBig } from "lucide-react";
+import type { PlacedOrder } from "./placeOrder";
+
+export function OrderPlacedView({ order, onAnother }: { order: PlacedOrder; onAnother: () => void }) {
+  return (
+    <section className="flex flex-col items-center px-6 pt-12 text-center" aria-live="polite">
+      <span className="flex size-20 items-center justify-center rounded-full bg-[#34C759]/15">
+        <CircleCheckBig className="size-10 text-[#34C759]" aria-hidden="true" />
+      </span>
+      <h2 className="mt-5 text-2xl font-bold text-[var(--text)]">Order Placed!</h2>
+      <p className="mt-2 text-[15px] leading-relaxed text-[var(--muted)]">
+        {`Order ${order.orderId.slice(0, 8)} is ${order.status}. Show this at the counter to pay.`}
+      </p>
+      <button
+        type="button"
+        onClick={onAnother}
+        className="mt-8 h-12 rounded-2xl border border-[var(--border)] bg-[var(--surface)] px-6 text-[15px] font-semibold text-[var(--text)] active:opacity-80"
+      >
+        Place another order
+      </button>
+    </section>
+  );
+}

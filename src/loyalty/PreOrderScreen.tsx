@@ -1,0 +1,91 @@
+// The coffee pre-order screen: pick drinks from the menu, place the order, pay at the counter.
+import { ChevronLeft, ShoppingCart } from "lucide-react";
+import { useRef, useState } from "react";
+import { toast } from "sonner";
+import { useAuthSession } from "../auth/AuthSession";
+import { addOne, type Cart, cartTotal, MENU, removeOne } from "./coffeeMenu";
+import { MenuRow } from "./MenuRow";
+import { OrderPlacedView } from "./OrderPlacedView";
+import { pesosTwoDecimals } from "./pesos";
+import { type PlacedOrder, usePlaceOrder } from "./placeOrder";
+
+export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
+  const { user } = useAuthSession();
+  const [cart, setCart] = useState<Cart>({});
+  const [placed, setPlaced] = useState<PlacedOrder | null>(null);
+  const place = usePlaceOrder();
+  // A second tap can land before the disabled button is drawn; one order per press is enough.
+  const sending = useRef(false);
+  const total = cartTotal(cart);
+  const placing = place.isPending;
+
+  function placeOrder() {
+    if (total === 0 || !user || sending.current) return;
+    sending.current = true;
+    place.mutate(
+      { cart, user },
+      {
+        onSuccess(order) {
+          sending.current = false;
+          setPlaced(order);
+          toast.success("Order placed — pay at the counter");
+        },
+        onError(failure) {
+          sending.current = false;
+          const message = (failure as { message?: unknown } | null)?.message;
+          toast.error(typeof message === "string" && message !== "" ? message : "Could not place order");
+        },
+      },
+    );
+  }
+
+  function placeAnother() {
+    setPlaced(null);
+    setCart({});
+  }
+
+  return (
+    <div className="flex min-h-full flex-col bg-[var(--bg)] text-[var(--text)]">
+      <header className="flex items-center gap-2 px-3 pt-3 pb-2">
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={onBack}
+          className="flex size-11 items-center justify-center rounded-full active:bg-[var(--border)]"
+        >
+          <ChevronLeft className="size-6" aria-hidden="true" />
+        </button>
+        <h1 className="text-xl font-bold">Pre-Order Coffee</h1>
+      </header>
+
+      {placed ? (
+        <OrderPlacedView order={placed} onAnother={placeAnother} />
+      ) : (
+        <>
+          <ul className="flex flex-1 flex-col gap-3 px-4 pt-2 pb-4">
+            {MENU.map((entry) => (
+              <MenuRow
+                key={entry.id}
+                entry={entry}
+                quantity={cart[entry.id] ?? 0}
+                onAdd={() => setCart((c) => addOne(c, entry.id))}
+                onRemove={() => setCart((c) => removeOne(c, entry.id))}
+              />
+            ))}
+          </ul>
+          <div className="sticky bottom-0 bg-linear-to-t from-[var(--bg)] from-70% to-transparent px-4 pt-6 pb-4">
+            <button
+              type="button"
+              onClick={placeOrder}
+              disabled={total === 0 || placing}
+              className="flex h-13 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-[#34C759] to-[#28A048] text-base font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-45 disabled:shadow-none"
+            >
+              <ShoppingCart className="size-5" aria-hidden="true" />
+              {placing ? "Placing..." : `Place Order · ${pesosTwoDecimals(total)}`}
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+// The loyalty screen's card that opens the QR code, with the hint of its own token's time left.
+import { QrCode } from "lucide-react";
+import { clockText } from "../loyalty/qrCountdown";
+
+export function qrCardHint(isExpired: boolean, secondsLeft: number): string {
+  if (isExpired) return "Tap to generate · Valid 5 min";
+  return `Valid · ${clockText(secondsLeft)} left`;
+}
+
+export function LoyaltyQrCard(props: { isExpired: boolean; secondsLeft: number; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={props.onPress}
+      className="flex items-center gap-3 rounded-2xl border border-[var(--border)] bg-[var(--surface)] p-4 text-left active:opacity-80"
+    >
+      <span className="flex size-12 shrink-0 items-center justify-center rounded-xl bg-[#34C759]/15">
+        <QrCode className="size-6 text-[#34C759]" aria-hidden="true" />
+      </span>
+      <span className="min-w-0 flex-1">
+        <span className="block text-[15px] font-semibold">Show QR Code</span>
+        <span className="mt-0.5 block text-sm text-[var(--muted)]">
+          {qrCardHint(props.isExpired, props.secondsLeft)}
+        </span>
+      </span>
+      <span className="rounded-full bg-[#34C759] px-3 py-1.5 text-xs font-semibold text-white">Show QR</span>
+    </button>
+  );
+}

@@ -1,0 +1,56 @@
+// The loyalty screen: points totals, the QR card with its own live token hint, and the way to the history.
+import { ChevronLeft, ChevronRight, History } from "lucide-react";
+import { useState } from "react";
+import type { Navigate } from "../app/screenIds";
+import { useAuthSession } from "../auth/AuthSession";
+import { usePointsBalance } from "../backend/memberQueries";
+import { useLoyaltyQr } from "../loyalty/LoyaltyQr";
+import LoyaltyQrOverlay from "../loyalty/LoyaltyQrOverlay";
+import { LoyaltyBalanceCard } from "./LoyaltyBalanceCard";
+import { LoyaltyQrCard } from "./LoyaltyQrCard";
+
+export default function LoyaltyScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const { user } = useAuthSession();
+  const balance = usePointsBalance(user?.id).data;
+  const cardQr = useLoyaltyQr(user?.id);
+  const [overlayShown, setOverlayShown] = useState(false);
+
+  function showQr() {
+    // The card keeps its own token: an expired or missing one is issued again, whatever is running.
+    if (cardQr.isExpired) cardQr.generate();
+    setOverlayShown(true);
+  }
+
+  return (
+    <div className="relative min-h-full bg-[var(--bg)] px-4 pt-3 pb-6 text-[var(--text)]">
+      <button
+        type="button"
+        onClick={() => onNavigate("home")}
+        className="-ml-1 flex h-11 items-center gap-0.5 pr-3 text-[15px] font-medium text-[#34C759]"
+      >
+        <ChevronLeft className="size-5" aria-hidden="true" /> Back
+      </button>
+      <h1 className="mt-1 text-2xl font-bold">Loyalty</h1>
+
+      <div className="mt-4 flex flex-col gap-3">
+        <LoyaltyBalanceCard
+          balance={balance?.balance ?? 0}
+          totalEarned={balance?.total_earned ?? 0}
+          totalRedeemed={balance?.total_redeemed ?? 0}
+        />
+        <LoyaltyQrCard isExpired={cardQr.isExpired} secondsLeft={cardQr.secondsLeft} onPress={showQr} />
+        <button
+          type="button"
+          onClick={() => onNavigate("points-history")}
+          className="flex min-h-14 items-center gap-3 rounded-2xl border border-[var(--border)] bg-[var(--surface)] px-4 text-left active:opacity-80"
+        >
+          <History className="size-5 text-[#34C759]" aria-hidden="true" />
+          <span className="flex-1 text-[15px] font-semibold">Points History</span>
+          <ChevronRight className="size-5 text-[var(--muted)]" aria-hidden="true" />
+        </button>
+      </div>
+
+      {overlayShown ? <LoyaltyQrOverlay onClose={() => setOverlayShown(false)} /> : null}
+    </div>
+  );
+}
