@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { QueryCache, type QueryKey } from "./queryCache";
+import { hashKey } from "./queryKey";
+
+function countingRead<T>(answers: Array<T | Error>) {
+  const read = vi.fn(async () => {
+    const answer = answers[Math.min(read.mock.calls.length - 1, answers.length - 1)];
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  return read;
+}
+
+function use(cache: QueryCache, key: QueryKey, fn: () => Promise<unknown>, staleTime?: number) {
+  return cache.watch(key, { fn, staleTime, onChange: () => {} });
+}
+
+describe("QueryCache", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("reads a key once for two users within 30 s, and again for a user after that", async () => {
+    const cache = new QueryCache();
+    const read = countingRead(["first", "second"]);
+    const releaseA = use(cache, ["profile", "u1"], read);
+    const alsoNow = use(cache, ["profile", "u1"], read);
+    await vi.advanceTimersByTimeAsync(0);
+    releaseA();
+    await vi.advanceTimersByTimeAsync(29_000);
+    const releaseB = use(cache, ["profile", "u1"], read);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(cache.getState(["profile", "u1"])?.data).toBe("first");
+    releaseB();
+    alsoNow();
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    use(cache, ["profile", "u1"], read);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(cache.getState(["profile", "u1"])?.data).toBe("second");
+  });
+
+  it("honours a longer freshness of its own", async () => {
+    const cache = new QueryCache();
+    const read = countingRead(["rows"]);
+    use(cache, ["stations", "name", null], read, 120_000);
+    await vi.advanceTimersByTimeAsync(100_000);
+    use(cache, ["stations", "name", null], read, 120_000);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it("makes three attempts in all, then holds the error", async () => {
+    const cache = new QueryCache();
+    const failure = { message: "boom", status: 500 };
+    const read = vi.fn(async () => {
+      throw failure;
+    });
+    use(cache, ["transactions", "u1", 3], read);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(read).toHaveBeenCalledTimes(3);
+    expect(cache.getState(["transactions", "u1", 3])).toMatchObject({ status: "error", error: failure });
+  });
+
+  it("recovers when a retry succeeds", async () => {
+    const cache = new QueryCache();
+    const read = countingRead([new Error("flaky"), "rows"]);
+    use(cache, ["faqs", null], read);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(cache.getState(["faqs", null])).toMatchObject({ status: "success", data: "rows", error: null });
+  });
+
+  it("invalidating a prefix marks every entry under it stale and reads again those in use", async () => {
+    const cache = new QueryCache();
+    const three = countingRead(["three rows"]);
+    const all = countingRead(["all rows"]);
+    const other = countingRead(["balance"]);
+    use(cache, ["notifications", "u1", 3], three);
+    const releaseAll = use(cache, ["notifications", "u1", undefined], all);
+    use(cache, ["pointsBalance", "u1"], other);
+    await vi.advanceTimersByTimeAsync(0);
+    releaseAll();
+
+    await cache.invalidate(["notifications"]);
+    expect(three).toHaveBeenCalledTimes(2);
+    expect(all).toHaveBeenCalledTimes(1);
+    expect(cache.getState(["notifications", "u1", null])?.invalidated).toBe(true);
+    expect(other).toHaveBeenCalledTimes(1);
+
+    use(cache, ["notifications", "u1", null], all);
+    expect(all).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps an absent parameter in place: (id, 3) and (id, absent) are two entries", async () => {
+    const cache = new QueryCache();
+    use(cache, ["transactions", "u1", 3], countingRead(["3"]));
+    use(cache, ["transactions", "u1", undefined], countingRead(["all"]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cache.getState(["transactions", "u1", 3])?.data).toBe("3");
+    expect(cache.getState(["transactions", "u1", null])?.data).toBe("all");
+  });
+
+  it("clear drops every entry; one still in use starts over and is read again", async () => {
+    const cache = new QueryCache();
+    const shown = countingRead(["member A", "member B"]);
+    const onChange = vi.fn();
+    cache.watch(["profile", "me"], { fn: shown, onChange });
+    const release = use(cache, ["vehicles", "me"], countingRead(["cars"]));
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+
+    cache.clear();
+    expect(cache.getState(["vehicles", "me"])).toBeUndefined();
+    expect(cache.getState(["profile", "me"])).toMatchObject({ status: "loading", data: undefined });
+    expect(onChange).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cache.getState(["profile", "me"])?.data).toBe("member B");
+  });
+
+  it("a read that finishes after clear does not come back", async () => {
+    const cache = new QueryCache();
+    let finish: (v: string) => void = () => {};
+    const slow = () => new Promise<string>((resolve) => (finish = resolve));
+    const release = use(cache, ["profile", "a"], slow);
+    release();
+    cache.clear();
+    finish("old member");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cache.getState(["profile", "a"])).toBeUndefined();
+  });
+
+  it("drops an entry 300 s after its last user goes, not before, and not while used again", async () => {
+    const cache = new QueryCache();
+    const read = countingRead(["rows"]);
+    const first = use(cache, ["rewards", "Fuel", null, ""], read);
+    const second = use(cache, ["rewards", "Fuel", null, ""], read);
+    await vi.advanceTimersByTimeAsync(0);
+    first();
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(cache.getState(["rewards", "Fuel", null, ""])).toBeDefined();
+    second();
+    await vi.advanceTimersByTimeAsync(299_999);
+    expect(cache.getState(["rewards", "Fuel", null, ""])).toBeDefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(cache.getState(["rewards", "Fuel", null, ""])).toBeUndefined();
+  });
+
+  it("on regained focus reads again stale entries in use, and only those", async () => {
+    const cache = new QueryCache();
+    const shown = countingRead(["v1", "v2"]);
+    const hidden = countingRead(["h1", "h2"]);
+    use(cache, ["promotions"], shown);
+    use(cache, ["faqs", "General"], hidden)();
+    await vi.advanceTimersByTimeAsync(10_000);
+    cache.setFocused(true);
+    expect(shown).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    cache.setFocused(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toHaveBeenCalledTimes(2);
+    expect(hidden).toHaveBeenCalledTimes(1);
+    expect(cache.getState(["promotions"])?.data).toBe("v2");
+  });
+
+  it("a refetch asked while a read runs is followed by a fresh read", async () => {
+    const cache = new QueryCache();
+    const finishes: Array<(v: number) => void> = [];
+    const read = vi.fn(() => new Promise<number>((resolve) => finishes.push(resolve)));
+    use(cache, ["pointsBalance", "u1"], read);
+    const refetched = cache.refetch(["pointsBalance", "u1"]);
+    finishes[0](100);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read).toHaveBeenCalledTimes(2);
+    finishes[1](150);
+    await refetched;
+    expect(cache.getState(["pointsBalance", "u1"])?.data).toBe(150);
+  });
+});
+
+describe("hashKey", () => {
+  it.each([
+    [
+      "object fields in any order",
+      ["stations", { sort: "name", service: "Car Wash" }],
+      ["stations", { service: "Car Wash", sort: "name" }],
+    ],
+    ["nested objects", ["x", { a: { c: 1, b: 2 } }], ["x", { a: { b: 2, c: 1 } }]],
+    ["undefined stands as null", ["transactions", "u1", undefined], ["transactions", "u1", null]],
+  ])("treats as equal: %s", (_case, a, b) => {
+    expect(hashKey(a)).toBe(hashKey(b));
+  });
+
+  it.each([
+    ["a limit and no limit", ["transactions", "u1", 3], ["transactions", "u1", null]],
+    ["a missing trailing parameter", ["transactions", "u1"], ["transactions", "u1", null]],
+    ["a number and its text", ["transactions", "u1", 3], ["transactions", "u1", "3"]],
+  ])("tells apart: %s", (_case, a, b) => {
+    expect(hashKey(a)).not.toBe(hashKey(b));
+  });
+});

@@ -1,0 +1,206 @@
+// The app-wide cache of backend reads: one entry per query key, shared fetches, retries, staleness,
+// prefix invalidation, garbage collection of unused entries and refetch on regained focus.
+import { type EntryAction, type EntryState, initialEntryState, reduceEntry } from "./queryEntry";
+import { hashKey, keyHasPrefix, type QueryKey } from "./queryKey";
+import { DEFAULT_STALE_TIME, GC_TIME, isStale, retryDelay, shouldRetry } from "./queryPolicy";
+
+export type { QueryKey } from "./queryKey";
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+// Looked up at call time, so fake timers installed after the cache was made still drive it.
+const globalTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface QueryCacheOptions {
+  timers?: Timers;
+  now?: () => number;
+}
+
+/** What a user of an entry hands the cache; the owner may replace `fn` and `staleTime` at any time. */
+export interface QueryObserver {
+  fn: () => Promise<unknown>;
+  staleTime?: number;
+  onChange(): void;
+}
+
+interface Watcher {
+  key: QueryKey;
+  observer: QueryObserver;
+  entry: Entry;
+}
+
+interface Entry {
+  key: QueryKey;
+  hash: string;
+  state: EntryState<unknown>;
+  watchers: Set<Watcher>;
+  /** The read of the most recent user, kept for refetches after it went away. */
+  lastObserver: QueryObserver | null;
+  inFlight: Promise<void> | null;
+  refetchAfter: boolean;
+  gcHandle: unknown;
+}
+
+export class QueryCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly timers: Timers;
+  private readonly now: () => number;
+
+  constructor(options: QueryCacheOptions = {}) {
+    this.timers = options.timers ?? globalTimers;
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  getState<T>(key: QueryKey): EntryState<T> | undefined {
+    return this.entries.get(hashKey(key))?.state as EntryState<T> | undefined;
+  }
+
+  /** Starts using the entry of `key`: it is read when missing or stale. Returns the release. */
+  watch(key: QueryKey, observer: QueryObserver): () => void {
+    const watcher: Watcher = { key, observer, entry: this.attach(key, observer) };
+    watcher.entry.watchers.add(watcher);
+    this.fetchIfStale(watcher.entry);
+    return () => {
+      const { entry } = watcher;
+      entry.watchers.delete(watcher);
+      if (entry.watchers.size === 0 && this.isLive(entry)) this.scheduleGc(entry);
+    };
+  }
+
+  /** Reads the entry again now. A read already running is followed by a fresh one. */
+  refetch(key: QueryKey): Promise<void> {
+    const entry = this.entries.get(hashKey(key));
+    return entry ? this.refetchEntry(entry) : Promise.resolve();
+  }
+
+  /** Marks every entry under `prefix` stale and reads again those in use. */
+  invalidate(prefix: QueryKey): Promise<void> {
+    const reads: Promise<void>[] = [];
+    for (const entry of this.entries.values()) {
+      if (!keyHasPrefix(entry.key, prefix)) continue;
+      this.dispatch(entry, { type: "invalidate" });
+      if (entry.watchers.size > 0) reads.push(this.refetchEntry(entry));
+    }
+    return Promise.all(reads).then(() => undefined);
+  }
+
+  /** Drops every entry. Entries still on screen start over empty, so no old data is shown again. */
+  clear(): void {
+    const watchers = [...this.entries.values()].flatMap((entry) => {
+      if (entry.gcHandle !== null) this.timers.clearTimeout(entry.gcHandle);
+      return [...entry.watchers];
+    });
+    this.entries.clear();
+    for (const watcher of watchers) {
+      watcher.entry = this.attach(watcher.key, watcher.observer);
+      watcher.entry.watchers.add(watcher);
+    }
+    for (const watcher of watchers) this.fetchIfStale(watcher.entry);
+    for (const watcher of watchers) watcher.observer.onChange();
+  }
+
+  /** The focus source calls this; regaining focus reads again the stale entries in use. */
+  setFocused(focused: boolean): void {
+    if (!focused) return;
+    for (const entry of this.entries.values()) {
+      if (entry.watchers.size > 0) this.fetchIfStale(entry);
+    }
+  }
+
+  private attach(key: QueryKey, observer: QueryObserver): Entry {
+    const hash = hashKey(key);
+    let entry = this.entries.get(hash);
+    if (!entry) {
+      entry = {
+        key,
+        hash,
+        state: initialEntryState(),
+        watchers: new Set(),
+        lastObserver: null,
+        inFlight: null,
+        refetchAfter: false,
+        gcHandle: null,
+      };
+      this.entries.set(hash, entry);
+    }
+    if (entry.gcHandle !== null) {
+      this.timers.clearTimeout(entry.gcHandle);
+      entry.gcHandle = null;
+    }
+    entry.lastObserver = observer;
+    return entry;
+  }
+
+  private staleTimeOf(entry: Entry): number {
+    return entry.lastObserver?.staleTime ?? DEFAULT_STALE_TIME;
+  }
+
+  private fetchIfStale(entry: Entry): void {
+    if (entry.inFlight || !isStale(entry.state, this.staleTimeOf(entry), this.now())) return;
+    void this.run(entry);
+  }
+
+  private refetchEntry(entry: Entry): Promise<void> {
+    if (entry.inFlight) {
+      // The running read may have started before the change that asked for this one.
+      entry.refetchAfter = true;
+      return entry.inFlight;
+    }
+    return this.run(entry);
+  }
+
+  private run(entry: Entry): Promise<void> {
+    entry.inFlight = (async () => {
+      do {
+        entry.refetchAfter = false;
+        await this.read(entry);
+      } while (entry.refetchAfter && this.isLive(entry));
+    })().finally(() => {
+      entry.inFlight = null;
+    });
+    return entry.inFlight;
+  }
+
+  private async read(entry: Entry): Promise<void> {
+    const observer = entry.lastObserver;
+    if (!observer) return;
+    this.dispatch(entry, { type: "fetch" });
+    for (let failures = 0; ; ) {
+      try {
+        const data = await observer.fn();
+        this.dispatch(entry, { type: "success", data, at: this.now() });
+        return;
+      } catch (error) {
+        failures += 1;
+        if (!shouldRetry(failures) || !this.isLive(entry)) {
+          this.dispatch(entry, { type: "error", error });
+          return;
+        }
+        await new Promise<void>((resolve) => this.timers.setTimeout(resolve, retryDelay(failures)));
+      }
+    }
+  }
+
+  private dispatch(entry: Entry, action: EntryAction<unknown>): void {
+    // A read that finishes after a clear() belongs to a dropped entry and must not reach any screen.
+    if (!this.isLive(entry)) return;
+    entry.state = reduceEntry(entry.state, action);
+    for (const watcher of entry.watchers) watcher.observer.onChange();
+  }
+
+  private isLive(entry: Entry): boolean {
+    return this.entries.get(entry.hash) === entry;
+  }
+
+  private scheduleGc(entry: Entry): void {
+    entry.gcHandle = this.timers.setTimeout(() => {
+      if (entry.watchers.size === 0 && this.isLive(entry)) this.entries.delete(entry.hash);
+    }, GC_TIME);
+  }
+}
