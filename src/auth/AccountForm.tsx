@@ -1,0 +1,225 @@
+// The create-account form: six sections checked by the browser's own field rules before anything is sent.
+import {
+  Calendar,
+  Car,
+  IdCard,
+  Lock,
+  type LucideIcon,
+  Mail,
+  MapPin,
+  Phone,
+  ShieldCheck,
+  User,
+} from "lucide-react";
+import { type ChangeEvent, type ReactNode, useEffect, useId, useRef } from "react";
+import { ErrorNotice, Field, LinkButton, PasswordField, PrimaryButton } from "./AuthParts";
+import { type IdFile, UploadIdPanel } from "./UploadIdPanel";
+
+export const EMPTY_ACCOUNT_FORM = {
+  firstName: "",
+  lastName: "",
+  dob: "",
+  email: "",
+  phone: "",
+  street: "",
+  city: "",
+  province: "",
+  zip: "",
+  plateNo: "",
+  password: "",
+  confirmPassword: "",
+};
+export type AccountFormValues = typeof EMPTY_ACCOUNT_FORM;
+
+export const MIN_PASSWORD = 8;
+
+interface Props {
+  values: AccountFormValues;
+  onChange(patch: Partial<AccountFormValues>): void;
+  agreed: boolean;
+  onAgreedChange(v: boolean): void;
+  idFile: IdFile | null;
+  onIdFileChange(f: IdFile | null): void;
+  submitting: boolean;
+  error: string | null;
+  onSubmit(): void;
+  onSignIn(): void;
+}
+
+export function AccountForm(p: Props) {
+  const v = p.values;
+  const text = (key: keyof AccountFormValues) => ({
+    value: v[key],
+    onChange: (e: ChangeEvent<HTMLInputElement>) => p.onChange({ [key]: e.target.value }),
+  });
+  const passwordRef = usePasswordLengthRule(v.password);
+
+  return (
+    <form
+      className="flex flex-col gap-5"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!p.submitting) p.onSubmit();
+      }}
+    >
+      <Section icon={User} title="Personal Information">
+        <div className="grid grid-cols-2 gap-3">
+          <Field
+            label="First Name *"
+            required
+            placeholder="Juan"
+            autoComplete="given-name"
+            {...text("firstName")}
+          />
+          <Field
+            label="Last Name *"
+            required
+            placeholder="Dela Cruz"
+            autoComplete="family-name"
+            {...text("lastName")}
+          />
+        </div>
+        <Field
+          label="Date of Birth (optional)"
+          icon={Calendar}
+          type="date"
+          autoComplete="bday"
+          {...text("dob")}
+        />
+      </Section>
+      <Section icon={Mail} title="Contact Information">
+        <Field
+          label="Email Address (optional)"
+          icon={Mail}
+          type="email"
+          autoComplete="email"
+          placeholder="juan@email.com"
+          {...text("email")}
+        />
+        <Field
+          label="Phone Number *"
+          icon={Phone}
+          type="tel"
+          required
+          autoComplete="tel"
+          placeholder="+63 917 123 4567"
+          {...text("phone")}
+        />
+      </Section>
+      <Section icon={MapPin} title="Address">
+        <Field label="Street Address *" required placeholder="123 Main Street" {...text("street")} />
+        <div className="grid grid-cols-2 gap-3">
+          <Field label="City *" required placeholder="Manila" {...text("city")} />
+          <Field label="Province *" required placeholder="Metro Manila" {...text("province")} />
+        </div>
+        <Field
+          label="ZIP Code *"
+          required
+          inputMode="numeric"
+          maxLength={10}
+          placeholder="1000"
+          value={v.zip}
+          onChange={(e) => p.onChange({ zip: e.target.value.slice(0, 10) })}
+        />
+      </Section>
+      <Section icon={Car} title="Vehicle Information">
+        <Field
+          label="Plate Number *"
+          required
+          maxLength={8}
+          autoCapitalize="characters"
+          placeholder="ABC 1234"
+          value={v.plateNo}
+          onChange={(e) => p.onChange({ plateNo: e.target.value.toUpperCase().slice(0, 8) })}
+          hint={<p className="mt-1.5 text-(--muted) text-xs">Enter your vehicle's official plate number</p>}
+        />
+      </Section>
+      <Section icon={IdCard} title="Upload Government ID">
+        <UploadIdPanel file={p.idFile} onChange={p.onIdFileChange} />
+      </Section>
+      <Section icon={ShieldCheck} title="Security">
+        <PasswordField
+          ref={passwordRef}
+          label="Password *"
+          icon={Lock}
+          required
+          minLength={MIN_PASSWORD}
+          autoComplete="new-password"
+          placeholder="Create a strong password"
+          {...text("password")}
+        />
+        <PasswordField
+          label="Confirm Password *"
+          icon={Lock}
+          toggleName="confirmation"
+          required
+          autoComplete="new-password"
+          placeholder="Re-enter your password"
+          {...text("confirmPassword")}
+          hint={
+            v.confirmPassword !== "" && v.confirmPassword !== v.password ? (
+              <p className="mt-1.5 text-red-500 text-xs">Passwords do not match</p>
+            ) : null
+          }
+        />
+      </Section>
+      <AgreementRow agreed={p.agreed} onChange={p.onAgreedChange} />
+      <PrimaryButton disabled={p.submitting}>
+        {p.submitting ? "Creating Account..." : "Create Account"}
+      </PrimaryButton>
+      <p className="-my-2 flex items-center justify-center text-(--muted) text-sm">
+        Already have an account?&nbsp;<LinkButton onClick={p.onSignIn}>Sign In</LinkButton>
+      </p>
+      <ErrorNotice text={p.error} />
+    </form>
+  );
+}
+
+/**
+ * Browsers check minLength only on text the member typed, not on autofilled text, so the length rule
+ * is also set as the field's own validity message.
+ */
+function usePasswordLengthRule(password: string) {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const short = password.length > 0 && password.length < MIN_PASSWORD;
+    ref.current?.setCustomValidity(
+      short ? `Please use at least ${MIN_PASSWORD} characters (you are using ${password.length}).` : "",
+    );
+  }, [password]);
+  return ref;
+}
+
+function Section({ icon: Icon, title, children }: { icon: LucideIcon; title: string; children: ReactNode }) {
+  return (
+    <section className="flex flex-col gap-4 rounded-3xl border border-(--border) bg-(--surface) p-5 shadow-sm">
+      <h2 className="flex items-center gap-2 font-semibold text-(--text) text-base">
+        <Icon className="h-5 w-5 text-(--primary)" aria-hidden="true" />
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+function AgreementRow({ agreed, onChange }: { agreed: boolean; onChange(v: boolean): void }) {
+  const textId = useId();
+  return (
+    <div className="flex items-center gap-1 text-(--muted) text-sm">
+      {/* only the box flips the agreement; the words beside it are not its label */}
+      <label className="flex h-11 w-11 shrink-0 cursor-pointer items-center justify-center">
+        <input
+          type="checkbox"
+          checked={agreed}
+          onChange={(e) => onChange(e.target.checked)}
+          aria-labelledby={textId}
+          className="h-5 w-5 accent-[#34C759]"
+        />
+      </label>
+      <span id={textId}>
+        I agree to the <span className="cursor-pointer text-(--primary) underline">Terms & Conditions</span>{" "}
+        and <span className="cursor-pointer text-(--primary) underline">Privacy Policy</span>
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+// "Complete Your Profile": the names a member signed in by code still owes before the account is usable.
+import { Fuel, Phone } from "lucide-react";
+import { useState } from "react";
+import { AuthHeader, AuthPage, ErrorNotice, Field, PrimaryButton } from "./AuthParts";
+import type { AuthOperations } from "./authOperations";
+import { failureText } from "./authText";
+
+export interface CompleteProfileViewProps {
+  createProfile: AuthOperations["createProfile"];
+  onDone?(): void;
+  /** a failure to show from the start, e.g. the one that left the member without a profile */
+  error?: string | null;
+}
+
+export default function CompleteProfileView({
+  createProfile,
+  onDone,
+  error: initialError,
+}: CompleteProfileViewProps) {
+  const [firstName, setFirstName] = useState("");
+  const [lastName, setLastName] = useState("");
+  const [error, setError] = useState<string | null>(initialError ?? null);
+  const ready = !createProfile.isPending && firstName !== "" && lastName !== "";
+
+  const finish = async () => {
+    setError(null);
+    try {
+      await createProfile.mutateAsync({ firstName, lastName });
+      onDone?.();
+    } catch (e) {
+      setError(failureText(e, "Could not complete your profile."));
+    }
+  };
+
+  return (
+    <AuthPage>
+      <AuthHeader icon={Fuel} title="Fuel Rewards" subtitle="Sign in to your account" />
+      <form
+        className="flex flex-col gap-4 rounded-3xl border border-(--border) bg-(--surface) p-5 shadow-sm"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (ready) finish();
+        }}
+      >
+        <div className="flex items-center gap-2">
+          <Phone className="h-5 w-5 text-(--primary)" aria-hidden="true" />
+          <h2 className="font-semibold text-(--text) text-lg">Complete Your Profile</h2>
+        </div>
+        <p className="-mt-2 text-(--muted) text-sm">
+          Your phone is verified. Tell us your name to finish creating your member account.
+        </p>
+        <Field
+          label="First Name *"
+          placeholder="Juan"
+          autoComplete="given-name"
+          value={firstName}
+          onChange={(e) => setFirstName(e.target.value)}
+        />
+        <Field
+          label="Last Name *"
+          placeholder="Dela Cruz"
+          autoComplete="family-name"
+          value={lastName}
+          onChange={(e) => setLastName(e.target.value)}
+        />
+        <PrimaryButton disabled={!ready}>
+          {createProfile.isPending ? "Saving..." : "Finish & Sign In"}
+        </PrimaryButton>
+        <ErrorNotice text={error} />
+      </form>
+    </AuthPage>
+  );
+}

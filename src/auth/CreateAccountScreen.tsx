@@ -1,0 +1,114 @@
+// The create-account screen: the long form, then the SMS code that confirms the number and opens the session.
+import { ArrowLeft, CircleCheck, Fuel } from "lucide-react";
+import { useState } from "react";
+import { AccountForm, type AccountFormValues, EMPTY_ACCOUNT_FORM } from "./AccountForm";
+import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
+import type { AuthOperations } from "./authOperations";
+import { failureText, withoutWhitespace } from "./authText";
+import type { IdFile } from "./UploadIdPanel";
+import { VerifyPhoneStep } from "./VerifyPhoneStep";
+
+export interface CreateAccountScreenProps
+  extends Pick<AuthOperations, "signup" | "verifyOtp" | "createProfile"> {
+  onAccountCreated(): void;
+  onBackToLogin(): void;
+}
+
+const BENEFITS = [
+  "Earn points on every visit",
+  "Exclusive promotions",
+  "Free rewards & discounts",
+  "Track your history",
+];
+
+export default function CreateAccountScreen(props: CreateAccountScreenProps) {
+  const { signup, verifyOtp, createProfile } = props;
+  const [step, setStep] = useState<"form" | "verify">("form");
+  const [values, setValues] = useState<AccountFormValues>(EMPTY_ACCOUNT_FORM);
+  const [agreed, setAgreed] = useState(false);
+  const [idFile, setIdFile] = useState<IdFile | null>(null);
+  const [code, setCode] = useState("");
+  const [error, setError] = useState<string | null>(null);
+
+  const signUp = async () => {
+    setError(null);
+    if (values.password !== values.confirmPassword) {
+      window.alert("Passwords do not match!");
+      return;
+    }
+    if (!agreed) {
+      window.alert("Please agree to the Terms & Conditions");
+      return;
+    }
+    try {
+      await signup.mutateAsync({ phone: withoutWhitespace(values.phone), password: values.password });
+      setStep("verify");
+    } catch (e) {
+      setError(failureText(e, "Signup failed. Please try again."));
+    }
+  };
+
+  const confirm = async () => {
+    setError(null);
+    try {
+      await verifyOtp.mutateAsync({ phone: withoutWhitespace(values.phone), token: code.trim() });
+      // the session has begun and the shell may already have moved on; the profile is made all the same
+      await createProfile.mutateAsync({
+        firstName: values.firstName,
+        lastName: values.lastName,
+        email: values.email || undefined,
+        dateOfBirth: values.dob || undefined,
+      });
+      props.onAccountCreated();
+    } catch (e) {
+      setError(failureText(e, "Verification failed. Try again."));
+    }
+  };
+
+  return (
+    <AuthPage>
+      <div className="-mt-6 -mb-2">
+        <LinkButton className="gap-1.5 text-(--muted)!" onClick={props.onBackToLogin}>
+          <ArrowLeft className="h-5 w-5" aria-hidden="true" />
+          Back to Login
+        </LinkButton>
+      </div>
+      <AuthHeader icon={Fuel} title="Create Account" subtitle="Join the Fuel Rewards Program" />
+      <section className="rounded-2xl border border-(--primary)/30 bg-(--primary)/10 p-4">
+        <h2 className="mb-2 font-semibold text-(--text) text-sm">Member Benefits</h2>
+        <ul className="grid grid-cols-2 gap-x-3 gap-y-2 text-(--text) text-xs">
+          {BENEFITS.map((b) => (
+            <li key={b} className="flex items-center gap-1.5">
+              <CircleCheck className="h-4 w-4 shrink-0 text-(--primary)" aria-hidden="true" />
+              {b}
+            </li>
+          ))}
+        </ul>
+      </section>
+      {step === "form" ? (
+        <AccountForm
+          values={values}
+          onChange={(patch) => setValues((v) => ({ ...v, ...patch }))}
+          agreed={agreed}
+          onAgreedChange={setAgreed}
+          idFile={idFile}
+          onIdFileChange={setIdFile}
+          submitting={signup.isPending}
+          error={error}
+          onSubmit={signUp}
+          onSignIn={props.onBackToLogin}
+        />
+      ) : (
+        <VerifyPhoneStep
+          phone={values.phone}
+          code={code}
+          onCodeChange={setCode}
+          busy={verifyOtp.isPending || createProfile.isPending}
+          error={error}
+          onConfirm={confirm}
+          onBack={() => setStep("form")}
+        />
+      )}
+    </AuthPage>
+  );
+}

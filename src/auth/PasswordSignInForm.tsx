@@ -1,0 +1,49 @@
+// The "Password" tab: one field for a phone number or an e-mail address, and the password.
+import { Lock, Mail } from "lucide-react";
+import { Field, LinkButton, PasswordField, PrimaryButton } from "./AuthParts";
+
+interface Props {
+  phone: string;
+  email: string;
+  onIdentifierChange(v: string): void;
+  password: string;
+  onPasswordChange(v: string): void;
+  signingIn: boolean;
+  onSignIn(): void;
+  onForgotPassword(): void;
+}
+
+export function PasswordSignInForm(p: Props) {
+  return (
+    <form
+      className="flex flex-col gap-4"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!p.signingIn) p.onSignIn();
+      }}
+    >
+      <Field
+        label="Phone or Email"
+        icon={Mail}
+        type="text"
+        autoComplete="username"
+        autoCapitalize="none"
+        placeholder="+63 917 123 4567 or juan@email.com"
+        value={p.email !== "" ? p.email : p.phone}
+        onChange={(e) => p.onIdentifierChange(e.target.value)}
+      />
+      <PasswordField
+        label="Password"
+        icon={Lock}
+        autoComplete="current-password"
+        placeholder="Enter your password"
+        value={p.password}
+        onChange={(e) => p.onPasswordChange(e.target.value)}
+      />
+      <div className="-mt-2 flex justify-end">
+        <LinkButton onClick={p.onForgotPassword}>Forgot Password?</LinkButton>
+      </div>
+      <PrimaryButton disabled={p.signingIn}>{p.signingIn ? "Signing In..." : "Sign In"}</PrimaryButton>
+    </form>
+  );
+}

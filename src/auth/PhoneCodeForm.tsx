@@ -1,0 +1,68 @@
+// The "Phone Code" tab: the phone-entry view, then the code-entry view once a code was sent.
+import { Phone, Send } from "lucide-react";
+import { CodeField, Field, LinkButton, PrimaryButton } from "./AuthParts";
+
+interface Props {
+  phone: string;
+  onPhoneChange(v: string): void;
+  code: string;
+  onCodeChange(v: string): void;
+  codeSent: boolean;
+  sending: boolean;
+  verifying: boolean;
+  secondsLeft: number;
+  onSend(): void;
+  onVerify(): void;
+  onDifferentNumber(): void;
+}
+
+export function PhoneCodeForm(p: Props) {
+  if (!p.codeSent) {
+    return (
+      <form
+        className="flex flex-col gap-4"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!p.sending) p.onSend();
+        }}
+      >
+        <Field
+          label="Phone Number"
+          icon={Phone}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+          placeholder="+63 917 123 4567"
+          value={p.phone}
+          onChange={(e) => p.onPhoneChange(e.target.value)}
+        />
+        <PrimaryButton disabled={p.sending}>
+          <Send className="h-5 w-5" aria-hidden="true" />
+          {p.sending ? "Sending Code..." : "Send Me a Code"}
+        </PrimaryButton>
+      </form>
+    );
+  }
+  return (
+    <form
+      className="flex flex-col gap-4"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!p.verifying && p.code.length >= 4) p.onVerify();
+      }}
+    >
+      <CodeField label={`Enter the Code Sent to ${p.phone}`} value={p.code} onChange={p.onCodeChange} />
+      <PrimaryButton disabled={p.verifying || p.code.length < 4}>
+        {p.verifying ? "Verifying..." : "Verify & Sign In"}
+      </PrimaryButton>
+      <div className="flex items-center justify-between">
+        <LinkButton disabled={p.secondsLeft > 0 || p.sending} onClick={p.onSend}>
+          {p.secondsLeft > 0 ? `Resend code in ${p.secondsLeft}s` : "Resend code"}
+        </LinkButton>
+        <LinkButton className="text-(--muted)!" onClick={p.onDifferentNumber}>
+          Use a different number
+        </LinkButton>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,165 @@
+// The sign-in screen: an SMS code or a password, then the profile completion for a member without one.
+import { Fuel } from "lucide-react";
+import { useState } from "react";
+import { useBackend } from "../backend/BackendProvider";
+import { AuthHeader, AuthPage, ErrorNotice, LinkButton } from "./AuthParts";
+import type { AuthOperations } from "./authOperations";
+import { failureText, withoutWhitespace } from "./authText";
+import CompleteProfileView from "./CompleteProfileView";
+import { PasswordSignInForm } from "./PasswordSignInForm";
+import { PhoneCodeForm } from "./PhoneCodeForm";
+import { SignInFooter } from "./SignInFooter";
+import { useResendCountdown } from "./useResendCountdown";
+
+export type SignInMode = "otp" | "password";
+
+export interface SignInScreenProps
+  extends Pick<AuthOperations, "login" | "emailLogin" | "sendOtp" | "verifyOtp" | "createProfile"> {
+  onLogin(): void;
+  onCreateAccount(): void;
+  onForgotPassword(): void;
+}
+
+export default function SignInScreen(props: SignInScreenProps) {
+  const { login, emailLogin, sendOtp, verifyOtp, createProfile } = props;
+  const backend = useBackend();
+  const [mode, setMode] = useState<SignInMode>("otp");
+  const [phone, setPhone] = useState("");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [code, setCode] = useState("");
+  const [codeSent, setCodeSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [completing, setCompleting] = useState(false);
+  const countdown = useResendCountdown();
+
+  const chooseMode = (next: SignInMode) => {
+    setMode(next);
+    setCodeSent(false);
+    setError(null);
+  };
+
+  const sendCode = async () => {
+    setError(null);
+    const to = withoutWhitespace(phone);
+    if (to === "") {
+      setError("Enter your phone number");
+      return;
+    }
+    try {
+      await sendOtp.mutateAsync(to);
+      setCodeSent(true);
+      countdown.start();
+    } catch (e) {
+      setError(failureText(e, "Could not send code. Try again later."));
+    }
+  };
+
+  const verifyCode = async () => {
+    setError(null);
+    try {
+      await verifyOtp.mutateAsync({ phone: withoutWhitespace(phone), token: code.trim() });
+      const { data } = await backend.auth.getUser();
+      const user = data?.user;
+      if (!user) throw new Error("No session after verification");
+      // a failed lookup counts as no row: the completion view then asks for the names
+      const { data: row } = await backend.from("profiles").select("id").eq("id", user.id).maybeSingle();
+      if (!row) {
+        setCompleting(true);
+        return;
+      }
+      props.onLogin();
+    } catch (e) {
+      setError(failureText(e, "Invalid code. Try again."));
+    }
+  };
+
+  const signInWithPassword = async () => {
+    setError(null);
+    try {
+      if (email !== "") await emailLogin.mutateAsync({ email, password });
+      else await login.mutateAsync({ phone: withoutWhitespace(phone), password });
+      props.onLogin();
+    } catch (e) {
+      setError(failureText(e, "Login failed. Please try again."));
+    }
+  };
+
+  const changeIdentifier = (text: string) => {
+    // the phone text keeps its last "@"-free value, so the "Phone Code" tab still shows it
+    if (text.includes("@")) setEmail(text);
+    else {
+      setPhone(text);
+      setEmail("");
+    }
+  };
+
+  if (completing) return <CompleteProfileView createProfile={createProfile} onDone={props.onLogin} />;
+
+  return (
+    <AuthPage>
+      <AuthHeader icon={Fuel} title="Fuel Rewards" subtitle="Sign in to your account" />
+      <section className="flex flex-col gap-5 rounded-3xl border border-(--border) bg-(--surface) p-5 shadow-sm">
+        <ModeTabs mode={mode} onChoose={chooseMode} />
+        {mode === "otp" ? (
+          <PhoneCodeForm
+            phone={phone}
+            onPhoneChange={setPhone}
+            code={code}
+            onCodeChange={setCode}
+            codeSent={codeSent}
+            sending={sendOtp.isPending}
+            verifying={verifyOtp.isPending}
+            secondsLeft={countdown.secondsLeft}
+            onSend={sendCode}
+            onVerify={verifyCode}
+            onDifferentNumber={() => {
+              setCodeSent(false);
+              setPhone("");
+              setCode("");
+            }}
+          />
+        ) : (
+          <PasswordSignInForm
+            phone={phone}
+            email={email}
+            onIdentifierChange={changeIdentifier}
+            password={password}
+            onPasswordChange={setPassword}
+            signingIn={login.isPending || emailLogin.isPending}
+            onSignIn={signInWithPassword}
+            onForgotPassword={props.onForgotPassword}
+          />
+        )}
+        <ErrorNotice text={error} />
+      </section>
+      <p className="-my-2 flex items-center justify-center text-(--muted) text-sm">
+        Don't have an account?&nbsp;
+        <LinkButton onClick={props.onCreateAccount}>Create Account</LinkButton>
+      </p>
+      <SignInFooter />
+    </AuthPage>
+  );
+}
+
+function ModeTabs({ mode, onChoose }: { mode: SignInMode; onChoose(m: SignInMode): void }) {
+  const tab = (value: SignInMode, label: string) => (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={mode === value}
+      onClick={() => onChoose(value)}
+      className={`h-11 flex-1 rounded-lg font-semibold text-sm transition ${
+        mode === value ? "bg-linear-to-r from-[#34C759] to-[#28A048] text-white shadow" : "text-(--muted)"
+      }`}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div role="tablist" aria-label="Sign-in method" className="flex gap-1 rounded-xl bg-(--bg) p-1">
+      {tab("otp", "Phone Code")}
+      {tab("password", "Password")}
+    </div>
+  );
+}

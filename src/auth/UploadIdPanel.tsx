@@ -1,0 +1,104 @@
+// The "Upload Government ID" panel: choose a picture or PDF and see it; the file stays on the phone.
+import { Camera, Check, FileText, ImageIcon, ImagePlus, X } from "lucide-react";
+import { useState } from "react";
+
+export interface IdFile {
+  name: string;
+  dataUrl: string;
+}
+
+/** The preview is read into memory whole, so a bigger file is refused before it is read. */
+export const MAX_ID_FILE_BYTES = 5 * 1024 * 1024;
+
+export function UploadIdPanel({ file, onChange }: { file: IdFile | null; onChange(f: IdFile | null): void }) {
+  const [problem, setProblem] = useState<string | null>(null);
+
+  const choose = (input: HTMLInputElement) => {
+    const chosen = input.files?.[0];
+    // let the same file be chosen again after a remove or a refusal
+    input.value = "";
+    if (!chosen) return;
+    if (chosen.size > MAX_ID_FILE_BYTES) {
+      setProblem("File is larger than 5 MB");
+      return;
+    }
+    setProblem(null);
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (typeof reader.result === "string") onChange({ name: chosen.name, dataUrl: reader.result });
+    };
+    reader.onerror = () => setProblem("Could not read the file");
+    reader.readAsDataURL(chosen);
+  };
+
+  return (
+    <div className="flex flex-col gap-3">
+      <p className="text-(--muted) text-sm">
+        Upload a valid ID for account verification (Driver's License, SSS, PhilHealth, or Passport)
+      </p>
+      {file ? (
+        <ChosenFile file={file} onRemove={() => onChange(null)} />
+      ) : (
+        <label className="flex cursor-pointer flex-col items-center gap-2 rounded-2xl border-(--border) border-2 border-dashed bg-(--bg) px-4 py-6 text-center focus-within:border-(--primary) hover:border-(--primary)">
+          <input
+            type="file"
+            accept="image/*,.pdf"
+            className="sr-only"
+            onChange={(e) => choose(e.currentTarget)}
+          />
+          <ImagePlus className="h-10 w-10 text-(--primary)" aria-hidden="true" />
+          <span className="font-semibold text-(--text)">Tap to upload ID</span>
+          <span className="text-(--muted) text-xs">JPG, PNG, or PDF • Max 5MB</span>
+          <span className="mt-1 flex gap-2 text-(--muted) text-xs">
+            <span className="flex items-center rounded-full border border-(--border) px-3 py-1">
+              <Camera className="h-3.5 w-3.5" aria-hidden="true" /> Camera
+            </span>
+            <span className="flex items-center rounded-full border border-(--border) px-3 py-1">
+              <ImageIcon className="h-3.5 w-3.5" aria-hidden="true" /> Gallery
+            </span>
+          </span>
+        </label>
+      )}
+      {problem ? (
+        <p role="alert" className="text-red-500 text-sm">
+          {problem}
+        </p>
+      ) : null}
+      <p className="text-(--muted) text-xs">
+        Your ID is securely encrypted and used only for identity verification. It will not be shared with
+        third parties.
+      </p>
+    </div>
+  );
+}
+
+function ChosenFile({ file, onRemove }: { file: IdFile; onRemove(): void }) {
+  return (
+    <div className="flex flex-col items-center gap-2">
+      <div className="relative">
+        {file.dataUrl.startsWith("data:image") ? (
+          <img src={file.dataUrl} alt="ID preview" className="max-h-48 rounded-xl border border-(--border)" />
+        ) : (
+          <div className="flex h-32 w-48 flex-col items-center justify-center gap-2 rounded-xl border border-(--border) bg-(--bg) px-3">
+            <FileText className="h-10 w-10 text-(--primary)" aria-hidden="true" />
+            <span className="max-w-full truncate text-(--text) text-xs">{file.name}</span>
+          </div>
+        )}
+        <button
+          type="button"
+          onClick={onRemove}
+          aria-label="Remove file"
+          className="-top-3 -right-3 absolute flex h-11 w-11 items-center justify-center"
+        >
+          <span className="flex h-7 w-7 items-center justify-center rounded-full bg-red-500 text-white shadow">
+            <X className="h-4 w-4" aria-hidden="true" />
+          </span>
+        </button>
+      </div>
+      <p className="flex items-center gap-1.5 text-(--text) text-sm">
+        <Check className="h-4 w-4 text-(--primary)" aria-hidden="true" />
+        {file.name}
+      </p>
+    </div>
+  );
+}
