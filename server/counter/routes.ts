@@ -1,5 +1,50 @@
-// Routes of this module; filled in by its own change.
+// The station counter: staff scan a member's QR token to settle an order and award its points.
+// Counters carry a key of COUNTER_KEYS instead of the app's anonymous key.
 import type { FastifyInstance } from "fastify";
+import { z } from "zod";
 import type { AppContext } from "../context.js";
+import { HttpError } from "../http.js";
+import { isCounterKey } from "./counterKey.js";
+import { counterPage } from "./page.js";
+import { scanQrToken } from "./scan.js";
 
-export async function registerCounterRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const scanBody = z.object({
+  token: z.string().min(1).max(4000),
+  station_id: z.string().max(100).optional(),
+});
+
+export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(async (counter) => {
+    counter.addHook("onRequest", async (request) => {
+      if (!isCounterKey(ctx.secrets.counterKeys, request.headers.authorization)) {
+        throw new HttpError(401, "Invalid counter key");
+      }
+    });
+    counter.post("/api/counter/scan", async (request) => {
+      const body = scanBody.parse(request.body ?? {});
+      return scanQrToken(ctx, body.token, body.station_id);
+    });
+    counter.get("/api/counter/stations", async () => {
+      const rows = await ctx.db.tx(async (tx) => {
+        await tx.query("SELECT set_config('role', 'service', true)");
+        return (await tx.query("SELECT id, name, city FROM public.stations ORDER BY name, id")).rows;
+      });
+      return { stations: rows };
+    });
+  });
+
+  app.get("/counter", async (_request, reply) => {
+    const { html, nonce } = counterPage();
+    return reply
+      .type("text/html; charset=utf-8")
+      .header(
+        "content-security-policy",
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; ` +
+          "media-src 'self' blob: mediastream:; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      )
+      .header("x-content-type-options", "nosniff")
+      .header("referrer-policy", "no-referrer")
+      .header("cache-control", "no-store")
+      .send(html);
+  });
+}

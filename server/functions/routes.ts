@@ -1,5 +1,29 @@
-// Routes of this module; filled in by its own change.
+// Server functions at POST /api/fn/:name. Each runs for the session's member in one transaction as
+// role `service`, so what a function checks and what it writes cannot drift apart under load.
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
+import { HttpError } from "../http.js";
+import { ingest } from "./ingest.js";
+import { qrIssue } from "./qrIssue.js";
+import type { ServerFunction } from "./serverFunction.js";
 
-export async function registerFunctionRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const FUNCTIONS: ServerFunction[] = [ingest, qrIssue];
+
+export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const byName = new Map(FUNCTIONS.map((fn) => [fn.name, fn]));
+
+  app.post<{ Params: { name: string } }>("/api/fn/:name", async (request) => {
+    const fn = byName.get(request.params.name);
+    if (!fn) throw new HttpError(404, `Function not found: ${request.params.name}`);
+    const { caller } = request;
+    if (caller.role !== "member" || !caller.userId) throw new HttpError(401, "Not authenticated");
+    const body = fn.body.parse(request.body ?? {});
+    const memberId = caller.userId;
+    return ctx.db.tx(async (tx) => {
+      await tx.query("SELECT set_config('role', 'service', true), set_config('app.user_id', $1, true)", [
+        memberId,
+      ]);
+      return fn.run({ ctx, tx, member: { id: memberId, phone: caller.phone }, body });
+    });
+  });
+}

@@ -1,0 +1,160 @@
+// The staff page at /counter: one self-contained document (no outside assets, inline code allowed
+// only by a per-response nonce). Everything the server answers is put on the page as text, never
+// as markup.
+import { randomBytes } from "node:crypto";
+
+const SCRIPT = `
+const $ = (id) => document.getElementById(id);
+const keyField = $("key"), tokenField = $("token"), stationField = $("station"), out = $("outcome");
+let stream = null;
+
+function show(kind, lines) {
+  out.className = "outcome " + kind;
+  out.replaceChildren(...lines.map((text, i) => {
+    const el = document.createElement(i === 0 ? "strong" : "div");
+    el.textContent = text;
+    return el;
+  }));
+}
+
+async function call(method, path, body) {
+  const res = await fetch(path, {
+    method,
+    headers: { authorization: "Bearer " + keyField.value.trim(), "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  let data = null;
+  try { data = await res.json(); } catch {}
+  return { ok: res.ok, data: data || {} };
+}
+
+async function loadStations() {
+  if (!keyField.value.trim()) return;
+  const { ok, data } = await call("GET", "/api/counter/stations");
+  if (!ok) { show("bad", [data.error || "Could not load stations"]); return; }
+  const keep = stationField.value;
+  stationField.replaceChildren(...data.stations.map((s) => {
+    const o = document.createElement("option");
+    o.value = s.id;
+    o.textContent = s.city ? s.name + " — " + s.city : s.name;
+    return o;
+  }));
+  if (keep) stationField.value = keep;
+}
+
+async function submit() {
+  const token = tokenField.value.trim();
+  if (!keyField.value.trim()) { show("bad", ["Enter the counter key first"]); return; }
+  if (!token) { show("bad", ["Paste or scan a QR token first"]); return; }
+  const button = $("submit");
+  button.disabled = true;
+  button.textContent = "Checking…";
+  try {
+    const body = { token };
+    if (stationField.value) body.station_id = stationField.value;
+    const { ok, data } = await call("POST", "/api/counter/scan", body);
+    if (ok) {
+      show("good", [
+        "Accepted: " + data.points_earned + " points earned",
+        "Order " + String(data.order_id).slice(0, 8) + " · ₱" + Number(data.amount).toFixed(2) + " at " + data.station_name,
+        "Member balance: " + data.balance + " points",
+      ]);
+      tokenField.value = "";
+    } else {
+      show("bad", ["Refused: " + (data.error || "Scan failed")]);
+    }
+  } catch {
+    show("bad", ["Refused: the server could not be reached"]);
+  } finally {
+    button.disabled = false;
+    button.textContent = "Accept token";
+  }
+}
+
+function stopCamera() {
+  if (stream) stream.getTracks().forEach((t) => t.stop());
+  stream = null;
+  $("video").hidden = true;
+}
+
+async function scan() {
+  try {
+    const detector = new BarcodeDetector({ formats: ["qr_code"] });
+    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" } });
+    const video = $("video");
+    video.srcObject = stream;
+    video.hidden = false;
+    await video.play();
+    const look = async () => {
+      if (!stream) return;
+      const codes = await detector.detect(video).catch(() => []);
+      if (codes.length > 0) {
+        tokenField.value = codes[0].rawValue;
+        stopCamera();
+        submit();
+      } else {
+        setTimeout(look, 200);
+      }
+    };
+    look();
+  } catch {
+    stopCamera();
+    show("bad", ["The camera could not be opened; paste the token instead"]);
+  }
+}
+
+$("submit").addEventListener("click", submit);
+keyField.addEventListener("change", loadStations);
+if ("BarcodeDetector" in window && navigator.mediaDevices) {
+  $("scan").hidden = false;
+  $("scan").addEventListener("click", scan);
+}
+`;
+
+const STYLE = `
+*{box-sizing:border-box}body{margin:0;font:16px/1.4 system-ui,sans-serif;background:#111;color:#eee}
+main{max-width:32rem;margin:0 auto;padding:1.25rem}h1{font-size:1.4rem;margin:0 0 1rem}
+label{display:block;margin:.75rem 0 .25rem;font-weight:600}
+input,textarea,select{width:100%;padding:.6rem;border-radius:.5rem;border:1px solid #444;background:#1c1c1e;color:#eee;font:inherit}
+textarea{min-height:7rem;font-family:ui-monospace,monospace;font-size:.85rem;word-break:break-all}
+.row{display:flex;gap:.5rem;margin-top:1rem}button{flex:1;min-height:44px;border:0;border-radius:.6rem;font:inherit;font-weight:700;cursor:pointer}
+#submit{background:linear-gradient(#34C759,#28A048);color:#fff}#scan{background:#2c2c2e;color:#eee}
+button:disabled{opacity:.6}button:focus-visible,input:focus-visible,textarea:focus-visible,select:focus-visible{outline:3px solid #34C759}
+video{width:100%;margin-top:1rem;border-radius:.6rem}
+.outcome{margin-top:1rem;padding:.9rem;border-radius:.6rem;min-height:1rem}.outcome:empty{display:none}
+.good{background:#34C75922;border:1px solid #34C759}.bad{background:#FF453A22;border:1px solid #FF453A}
+`;
+
+export function counterPage(): { html: string; nonce: string } {
+  const nonce = randomBytes(16).toString("base64");
+  const html = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>Orvane counter</title>
+<style nonce="${nonce}">${STYLE}</style>
+</head>
+<body>
+<main>
+<h1>Orvane counter</h1>
+<label for="key">Counter key</label>
+<input id="key" type="password" autocomplete="off" spellcheck="false">
+<label for="station">Station</label>
+<select id="station"><option value="">Default station</option></select>
+<label for="token">Member's QR token</label>
+<textarea id="token" spellcheck="false" autocomplete="off" placeholder="Paste the token or scan the code"></textarea>
+<div class="row">
+<button id="scan" type="button" hidden>Scan</button>
+<button id="submit" type="button">Accept token</button>
+</div>
+<video id="video" playsinline muted hidden></video>
+<div id="outcome" class="outcome" role="status" aria-live="polite"></div>
+</main>
+<script nonce="${nonce}">${SCRIPT}</script>
+</body>
+</html>
+`;
+  return { html, nonce };
+}

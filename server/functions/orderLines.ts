@@ -1,0 +1,81 @@
+// Prices the lines of a coffee order from the server's own menu. The app sends prices and totals,
+// but only the menu decides what an order costs: a line that disagrees with it is refused, not fixed.
+
+export interface MenuEntry {
+  id: string;
+  name: string;
+  price: number;
+  is_active: boolean;
+}
+
+export interface OrderLineInput {
+  id: string;
+  type: string;
+  name?: string;
+  quantity: number;
+  unit_price: number;
+  line_total: number;
+}
+
+export interface PricedLine {
+  id: string;
+  item_type: "menu_item";
+  name: string;
+  quantity: number;
+  unit_price: number;
+  line_total: number;
+}
+
+export type PricedOrder = { ok: true; lines: PricedLine[]; total: number } | { ok: false; error: string };
+
+export const MAX_QUANTITY = 50;
+const LINE_PREFIX = "itm-";
+
+const cents = (pesos: number) => Math.round(pesos * 100);
+const pesosText = (c: number) => `₱${(c / 100).toFixed(2)}`;
+
+export function priceOrderLines(items: OrderLineInput[], menu: MenuEntry[]): PricedOrder {
+  if (items.length === 0) return { ok: false, error: "Order has no items" };
+  const byLineId = new Map(menu.filter((m) => m.is_active).map((m) => [LINE_PREFIX + m.id, m]));
+  const seen = new Set<string>();
+  const lines: PricedLine[] = [];
+  let totalCents = 0;
+  for (const item of items) {
+    const entry = byLineId.get(item.id);
+    if (!entry) return { ok: false, error: `Unknown item: ${item.id}` };
+    if (seen.has(item.id)) return { ok: false, error: `Item listed twice: ${entry.name}` };
+    seen.add(item.id);
+    if (item.type !== "menu_item") return { ok: false, error: `Unsupported item type: ${item.type}` };
+    const q = item.quantity;
+    if (!Number.isInteger(q) || q < 1 || q > MAX_QUANTITY) {
+      return {
+        ok: false,
+        error: `Quantity of ${entry.name} must be a whole number from 1 to ${MAX_QUANTITY}`,
+      };
+    }
+    const priceCents = cents(entry.price);
+    if (cents(item.unit_price) !== priceCents) {
+      return {
+        ok: false,
+        error: `Price of ${entry.name} does not match the menu (${pesosText(priceCents)})`,
+      };
+    }
+    const lineCents = priceCents * q;
+    if (cents(item.line_total) !== lineCents) {
+      return {
+        ok: false,
+        error: `Line total of ${entry.name} must be ${pesosText(lineCents)} (price × quantity)`,
+      };
+    }
+    totalCents += lineCents;
+    lines.push({
+      id: item.id,
+      item_type: "menu_item",
+      name: entry.name,
+      quantity: q,
+      unit_price: priceCents / 100,
+      line_total: lineCents / 100,
+    });
+  }
+  return { ok: true, lines, total: totalCents / 100 };
+}

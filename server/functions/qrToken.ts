@@ -1,0 +1,64 @@
+// The loyalty QR token: a payload signed with the server's Ed25519 key, so a counter needs only the
+// public key to check it. Compact form: base64url(payload JSON) "." base64url(signature over the
+// first part's text). Only canonical base64url is accepted, so no two texts name one token.
+import { type KeyObject, randomUUID, sign, verify } from "node:crypto";
+import { z } from "zod";
+
+export const QR_TOKEN_LIFETIME_SECONDS = 900;
+
+const payloadSchema = z.object({
+  sub: z.uuid(),
+  orderId: z.uuid(),
+  iat: z.number().int(),
+  exp: z.number().int(),
+  jti: z.uuid(),
+});
+
+export type QrPayload = z.infer<typeof payloadSchema>;
+
+export type QrCheck = { ok: true; payload: QrPayload } | { ok: false; error: string };
+
+export const INVALID_QR = "Invalid QR code";
+export const EXPIRED_QR = "QR code expired";
+
+export function newQrPayload(memberId: string, orderId: string, nowSeconds: number): QrPayload {
+  return {
+    sub: memberId,
+    orderId,
+    iat: nowSeconds,
+    exp: nowSeconds + QR_TOKEN_LIFETIME_SECONDS,
+    jti: randomUUID(),
+  };
+}
+
+export function signQrToken(privateKey: KeyObject, payload: QrPayload): string {
+  const body = Buffer.from(JSON.stringify(payload)).toString("base64url");
+  const signature = sign(null, Buffer.from(body), privateKey).toString("base64url");
+  return `${body}.${signature}`;
+}
+
+function canonicalBytes(part: string): Buffer | null {
+  if (!/^[A-Za-z0-9_-]+$/.test(part)) return null;
+  const bytes = Buffer.from(part, "base64url");
+  return bytes.toString("base64url") === part ? bytes : null;
+}
+
+export function verifyQrToken(publicKey: KeyObject, token: string, nowSeconds: number): QrCheck {
+  const parts = token.trim().split(".");
+  if (parts.length !== 2) return { ok: false, error: INVALID_QR };
+  const [body, sig] = parts;
+  const bodyBytes = canonicalBytes(body);
+  const sigBytes = canonicalBytes(sig);
+  if (!bodyBytes || !sigBytes || sigBytes.length !== 64) return { ok: false, error: INVALID_QR };
+  if (!verify(null, Buffer.from(body), publicKey, sigBytes)) return { ok: false, error: INVALID_QR };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(bodyBytes.toString("utf8"));
+  } catch {
+    return { ok: false, error: INVALID_QR };
+  }
+  const payload = payloadSchema.safeParse(parsed);
+  if (!payload.success) return { ok: false, error: INVALID_QR };
+  if (nowSeconds >= payload.data.exp) return { ok: false, error: EXPIRED_QR };
+  return { ok: true, payload: payload.data };
+}
