@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { BackendClient, BackendError } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
+import { useMutation } from "../backend/queryHooks";
 
 export const NO_ACTIVE_ORDER = "NO_ACTIVE_ORDER";
 export const NO_ACTIVE_ORDER_TEXT = "No active pre-order — place a pre-order to get your QR code";
@@ -121,9 +122,9 @@ export async function issueQrToken(
 
 export function useLoyaltyQr(userId: string | null | undefined): LoyaltyQr {
   const client = useBackend();
+  const issue = useMutation({ fn: (id: string | null | undefined) => issueQrToken(client, id) });
   const [reply, setReply] = useState<QrIssueReply | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [running, setRunning] = useState(0);
   const [, setTick] = useState(0);
   const alive = useRef(true);
   const autoIssuedFor = useRef<string | null>(null);
@@ -139,26 +140,24 @@ export function useLoyaltyQr(userId: string | null | undefined): LoyaltyQr {
     };
   }, []);
 
+  const { mutate } = issue;
   const generate = useCallback(() => {
     const id = currentUserId.current;
-    setRunning((n) => n + 1);
     if (id) setError(null);
     // The calls run to their end even when the owner goes away; only their outcome is dropped then.
-    issueQrToken(client, id).then(
-      (issued) => {
+    mutate(id, {
+      onSuccess(issued) {
         if (!alive.current) return;
         setReply(issued);
         setError(null);
-        setRunning((n) => n - 1);
       },
-      (failure: unknown) => {
+      onError(failure) {
         if (!alive.current) return;
         setReply(null);
         setError(issueErrorText(failure));
-        setRunning((n) => n - 1);
       },
-    );
-  }, [client]);
+    });
+  }, [mutate]);
 
   useEffect(() => {
     if (userId && userId !== autoIssuedFor.current) {
@@ -174,7 +173,7 @@ export function useLoyaltyQr(userId: string | null | undefined): LoyaltyQr {
     qrId: reply ? (reply.payload.orderId ?? null) : null,
     isExpired: isExpiredAt(reply, now),
     secondsLeft: secondsLeftAt(reply, now),
-    isGenerating: running > 0,
+    isGenerating: issue.isPending,
     generate,
     error,
   };

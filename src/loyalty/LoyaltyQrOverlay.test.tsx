@@ -1,0 +1,90 @@
+import { fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { newMember, renderApp } from "../test/render";
+import LoyaltyQrOverlay from "./LoyaltyQrOverlay";
+import { placeCoffee } from "./testOrders";
+
+function fakeClipboard() {
+  const writeText = vi.fn().mockResolvedValue(undefined);
+  Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+  return writeText;
+}
+
+const tokenBox = () => screen.getByRole("button", { name: /Signed token · tap to copy/ });
+const tick = { timeout: 3000 };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("LoyaltyQrOverlay", () => {
+  it("shows a fresh token with a full countdown and copies it whole", async () => {
+    const { client, user, phone } = await newMember();
+    await placeCoffee(client, user, { m1: 2 });
+    const writeText = fakeClipboard();
+    renderApp(<LoyaltyQrOverlay onClose={() => {}} />, { client });
+
+    expect(await screen.findByTitle("Loyalty QR code")).toBeTruthy();
+    expect(screen.getByText("Valid · 15 minutes")).toBeTruthy();
+    expect(screen.getByRole("timer").getAttribute("aria-label")).toMatch(/^1[45]:\d\d left$/);
+    expect(screen.getByText(phone)).toBeTruthy();
+    expect(screen.queryByText("QR Expired")).toBeNull();
+    expect(screen.queryByRole("button", { name: /Generate New QR Code/ })).toBeNull();
+
+    fireEvent.click(tokenBox());
+    expect(writeText).toHaveBeenCalledTimes(1);
+    const token: string = writeText.mock.calls[0][0];
+    expect(token.length).toBeGreaterThan(47);
+    expect(within(tokenBox()).getByText(`${token.slice(0, 46)}…`)).toBeTruthy();
+  });
+
+  it("fades the code at expiry and offers a new one", async () => {
+    const { client, user } = await newMember();
+    await placeCoffee(client, user, { m2: 1 });
+    const writeText = fakeClipboard();
+    const invoke = vi.spyOn(client.functions, "invoke");
+    renderApp(<LoyaltyQrOverlay onClose={() => {}} />, { client });
+    await screen.findByText("Valid · 15 minutes");
+    fireEvent.click(tokenBox());
+    const first: string = writeText.mock.calls[0][0];
+    const exp: number = (await invoke.mock.results[0].value).data.payload.exp;
+
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(exp * 1000);
+    await screen.findByText("This QR code has expired", {}, tick);
+    expect(screen.getByText("QR Expired")).toBeTruthy();
+    expect(screen.getByRole("timer").getAttribute("aria-label")).toBe("Expired");
+    expect(screen.getByTitle("Loyalty QR code").closest("svg")!.getAttribute("style")).toMatch(
+      /opacity: 0\.15/,
+    );
+
+    vi.useRealTimers();
+    fireEvent.click(screen.getByRole("button", { name: "Generate New QR Code" }));
+    expect(screen.getByRole("button", { name: "Issuing…" })).toHaveProperty("disabled", true);
+    await screen.findByText("Valid · 15 minutes");
+    fireEvent.click(tokenBox());
+    expect(writeText.mock.calls[1][0]).not.toBe(first);
+  });
+
+  it("explains why there is no code and tries again on request", async () => {
+    const { client, user } = await newMember();
+    renderApp(<LoyaltyQrOverlay onClose={() => {}} />, { client });
+    await screen.findByText("QR unavailable");
+    expect(screen.getByText("No active pre-order — place a pre-order to get your QR code")).toBeTruthy();
+    expect(screen.queryByRole("timer")).toBeNull();
+    expect(screen.queryByRole("button", { name: /Generate New QR Code/ })).toBeNull();
+
+    await placeCoffee(client, user, { m3: 1 });
+    fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
+    await screen.findByText("Valid · 15 minutes");
+    expect(screen.queryByText("QR unavailable")).toBeNull();
+  });
+
+  it.each([0, 1])("closes from close button %i", async (index) => {
+    const { client } = await newMember();
+    const onClose = vi.fn();
+    renderApp(<LoyaltyQrOverlay onClose={onClose} />, { client });
+    fireEvent.click(screen.getAllByRole("button", { name: "Close" })[index]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

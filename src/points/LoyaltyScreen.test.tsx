@@ -1,0 +1,100 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { placeCoffee, scanAtCounter } from "../loyalty/testOrders";
+import { newMember, renderApp } from "../test/render";
+import { qrCardHint } from "./LoyaltyQrCard";
+import LoyaltyScreen from "./LoyaltyScreen";
+import { formatWholePoints } from "./wholePoints";
+
+const card = () => screen.getByRole("button", { name: /Show QR Code/ });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("LoyaltyScreen", () => {
+  it("shows the totals and raises them when the counter awards points", async () => {
+    const { client, user } = await newMember();
+    await placeCoffee(client, user, { m2: 67 });
+    const issued = await client.functions.invoke<{ token: string }>("qr-issue", {
+      body: {
+        order_id: (await client.from("orders").select("id").eq("customer_id", user.id).single()).data.id,
+        items: [],
+      },
+    });
+    renderApp(<LoyaltyScreen onNavigate={() => {}} />, { client });
+    await waitFor(() => expect(screen.getAllByText("0")).toHaveLength(3));
+
+    const scan = await scanAtCounter(issued.data!.token);
+    expect(scan.status).toBe(200);
+    const shown = formatWholePoints(scan.body.balance);
+    expect(shown).toMatch(/^1,\d{3}$/);
+    // The balance follows the ledger through the change feed; nothing on screen is touched.
+    await waitFor(() => expect(screen.getAllByText(shown)).toHaveLength(2), { timeout: 5000 });
+  });
+
+  it("issues its own token and hints at the time left", async () => {
+    const { client, user } = await newMember();
+    await placeCoffee(client, user, { m1: 1 });
+    const invoke = vi.spyOn(client.functions, "invoke");
+    renderApp(<LoyaltyScreen onNavigate={() => {}} />, { client });
+    await waitFor(() => expect(card().textContent).toMatch(/Valid · 1[45]:\d\d left/));
+
+    const exp: number = (await invoke.mock.results[0].value).data.payload.exp;
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(exp * 1000 - 125_000);
+    await waitFor(() => expect(card().textContent).toContain("Valid · 2:05 left"), { timeout: 3000 });
+
+    // A card with time left opens the overlay without issuing again for itself.
+    vi.useRealTimers();
+    fireEvent.click(card());
+    await screen.findByRole("dialog", { name: "Loyalty QR Code" });
+    await waitFor(() => expect(invoke).toHaveBeenCalledTimes(2));
+  });
+
+  it("without a placed order issues again for the card and opens the overlay on its error", async () => {
+    const { client } = await newMember();
+    const from = vi.spyOn(client, "from");
+    const orderReads = () => from.mock.calls.filter(([t]) => t === "orders").length;
+    renderApp(<LoyaltyScreen onNavigate={() => {}} />, { client });
+    await waitFor(() => expect(orderReads()).toBe(1));
+    expect(card().textContent).toContain("Tap to generate · Valid 5 min");
+
+    fireEvent.click(card());
+    await screen.findByText("QR unavailable");
+    expect(orderReads()).toBe(3);
+    fireEvent.click(screen.getAllByRole("button", { name: "Close" })[1]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["Back", "home"],
+    ["Points History", "points-history"],
+  ])("%s leads to %s", async (name, target) => {
+    const { client } = await newMember();
+    const onNavigate = vi.fn();
+    renderApp(<LoyaltyScreen onNavigate={onNavigate} />, { client });
+    fireEvent.click(screen.getByRole("button", { name }));
+    expect(onNavigate).toHaveBeenCalledWith(target);
+  });
+});
+
+describe("qrCardHint", () => {
+  it.each([
+    ["no token or an expired one", true, 0, "Tap to generate · Valid 5 min"],
+    ["two minutes and five seconds", false, 125, "Valid · 2:05 left"],
+    ["a fresh token", false, 900, "Valid · 15:00 left"],
+  ])("%s", (_case, isExpired, secondsLeft, hint) => {
+    expect(qrCardHint(isExpired, secondsLeft)).toBe(hint);
+  });
+});
+
+describe("formatWholePoints", () => {
+  it.each([
+    [0, "0"],
+    [2450, "2,450"],
+    [1234567, "1,234,567"],
+  ])("%i → %s", (points, text) => {
+    expect(formatWholePoints(points)).toBe(text);
+  });
+});
