@@ -1,0 +1,169 @@
+// The app's one connection to the server: authentication, table access, server functions and the
+// change feed. No operation throws; each answers data or an error with a message.
+import { ChangeFeed, type Channel } from "./changeFeed";
+import { errorText, type Reply, sendJson } from "./httpJson";
+import { type AuthEvent, SessionKeeper, toSession } from "./sessionKeeper";
+import { type TableQuery, TableQueryBuilder } from "./tableQuery";
+
+export type { ChangeEvent, Channel, ChannelStatus } from "./changeFeed";
+export type { TableQuery } from "./tableQuery";
+
+export type BackendError = { message: string; status?: number; context?: { data?: { error?: string } } };
+export type Result<T> = { data: T; error: null } | { data: null; error: BackendError };
+export interface AuthUser {
+  id: string;
+  phone: string | null;
+  email: string | null;
+}
+export interface Session {
+  access_token: string;
+  refresh_token: string;
+  expires_at: number;
+  expires_in: number;
+  token_type: string;
+  user: AuthUser;
+}
+
+/** The answer of operations that only say they worked. */
+export type Empty = Record<string, never>;
+type SignIn = Promise<Result<{ user: AuthUser; session: Session }>>;
+
+export interface BackendClient {
+  auth: {
+    getSession(): Promise<Result<{ session: Session | null }>>;
+    onAuthStateChange(cb: (event: string, session: Session | null) => void): { unsubscribe(): void };
+    signInWithPassword(
+      args: { phone: string; password: string } | { email: string; password: string },
+    ): SignIn;
+    signInWithOtp(args: { phone: string; options?: { shouldCreateUser?: boolean } }): Promise<Result<Empty>>;
+    verifyOtp(args: { phone: string; token: string; type: "sms" }): SignIn;
+    signUp(args: {
+      phone: string;
+      password: string;
+    }): Promise<Result<{ user: AuthUser | null; session: null }>>;
+    getUser(): Promise<Result<{ user: AuthUser | null }>>;
+    signOut(): Promise<{ error: BackendError | null }>;
+    resetPasswordForEmail(email: string): Promise<Result<Empty>>;
+  };
+  from(table: string): TableQuery;
+  functions: { invoke<T = any>(name: string, args: { body: unknown }): Promise<Result<T>> };
+  channel(name: string): Channel;
+  removeChannel(ch: Channel): void;
+}
+
+export const FUNCTION_FAILED = "Edge function returned a non-2xx status code";
+const BAD_REPLY: BackendError = { message: "The server sent an answer the app does not understand" };
+
+function failure(reply: Reply & { ok: false }): { data: null; error: BackendError } {
+  return { data: null, error: reply.error };
+}
+
+function defaultStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function createBackendClient(settings: {
+  url: string;
+  anonKey: string;
+  storage?: Storage;
+}): BackendClient {
+  const base = settings.url.replace(/\/+$/, "");
+  const apikey = settings.anonKey;
+  const keeper = new SessionKeeper(base, apikey, settings.storage ?? defaultStorage());
+  const feed = new ChangeFeed(
+    `${base.replace(/^http/, "ws")}/api/feed?apikey=${encodeURIComponent(apikey)}`,
+    async () => (await keeper.current())?.access_token ?? null,
+  );
+  keeper.onChange((event) => feed.sessionChanged(event));
+
+  const post = (path: string, body: unknown) => sendJson(`${base}${path}`, { body, apikey });
+
+  async function beginSession(reply: Reply): SignIn {
+    if (!reply.ok) return failure(reply);
+    const session = toSession(reply.body);
+    if (!session) return { data: null, error: BAD_REPLY };
+    keeper.set("SIGNED_IN", session);
+    return { data: { user: session.user, session }, error: null };
+  }
+
+  const auth: BackendClient["auth"] = {
+    async getSession() {
+      return { data: { session: await keeper.current() }, error: null };
+    },
+    onAuthStateChange(cb) {
+      const off = keeper.onChange((event: AuthEvent, session) => cb(event, session));
+      return { unsubscribe: () => void off() };
+    },
+    async signInWithPassword(args) {
+      return beginSession(await post("/api/auth/token?grant_type=password", args));
+    },
+    async signInWithOtp({ phone, options }) {
+      const reply = await post("/api/auth/otp", { phone, create_user: options?.shouldCreateUser ?? true });
+      return reply.ok ? { data: {}, error: null } : failure(reply);
+    },
+    async verifyOtp(args) {
+      return beginSession(await post("/api/auth/verify", args));
+    },
+    async signUp(args) {
+      const reply = await post("/api/auth/signup", args);
+      if (!reply.ok) return failure(reply);
+      return { data: { user: reply.body?.user ?? null, session: null }, error: null };
+    },
+    async getUser() {
+      const session = await keeper.current();
+      if (!session) return { data: { user: null }, error: null };
+      const reply = await keeper.request(`${base}/api/auth/user`, { method: "GET" });
+      if (!reply.ok) return failure(reply);
+      const user: AuthUser | null = reply.body?.user ?? null;
+      const now = keeper.peek();
+      if (user && now && JSON.stringify(user) !== JSON.stringify(now.user)) {
+        keeper.set("USER_UPDATED", { ...now, user });
+      }
+      return { data: { user }, error: null };
+    },
+    async signOut() {
+      if (!keeper.peek()) return { error: null };
+      const reply = await keeper.request(`${base}/api/auth/logout`, { method: "POST" }, () => ({
+        refresh_token: keeper.peek()?.refresh_token ?? "",
+      }));
+      // A refusal means the server holds no live session for us either; only an unreachable or failing
+      // server keeps the member signed in, so the sign-out can be tried again.
+      if (!reply.ok && (reply.status === undefined || reply.status >= 500)) return { error: reply.error };
+      if (keeper.peek()) keeper.set("SIGNED_OUT", null);
+      return { error: null };
+    },
+    async resetPasswordForEmail(email) {
+      const reply = await post("/api/auth/recover", { email });
+      return reply.ok ? { data: {}, error: null } : failure(reply);
+    },
+  };
+
+  return {
+    auth,
+    from: (table) =>
+      new TableQueryBuilder(table, (request) => keeper.request(`${base}/api/db`, { body: request })),
+    functions: {
+      async invoke(name, { body }) {
+        const reply = await keeper.request(`${base}/api/fn/${encodeURIComponent(name)}`, {
+          body: body ?? {},
+        });
+        if (reply.ok) return { data: reply.body, error: null };
+        if (reply.status === undefined) return failure(reply);
+        return {
+          data: null,
+          error: {
+            message: errorText(reply.body) ?? FUNCTION_FAILED,
+            status: reply.status,
+            context: { data: reply.body },
+          },
+        };
+      },
+    },
+    channel: (name) => feed.channel(name),
+    removeChannel: (ch) => ch.unsubscribe(),
+  };
+}

@@ -1,0 +1,182 @@
+// The change feed: one WebSocket per client, opened when the first channel subscribes, re-authenticated
+// on every session change, and reopened with backoff when it drops.
+import type { BackendError } from "./BackendClient";
+
+export type ChannelStatus = "SUBSCRIBED" | "CHANNEL_ERROR" | "CLOSED";
+export interface ChangeEvent {
+  eventType: string;
+  schema: "public";
+  table: string;
+  /** True for the one call that follows a reconnect, when events may have been missed. */
+  catchUp?: boolean;
+}
+export interface Channel {
+  readonly name: string;
+  on(
+    type: "postgres_changes",
+    filter: { event: string; schema: string; table: string; filter?: string },
+    callback: (event: ChangeEvent) => void,
+  ): Channel;
+  subscribe(onStatus?: (status: ChannelStatus, error?: BackendError) => void): Channel;
+  unsubscribe(): void;
+}
+
+interface Binding {
+  id: string;
+  channel: string;
+  table: string;
+  filter: string;
+  callback: (event: ChangeEvent) => void;
+  onStatus?: (status: ChannelStatus, error?: BackendError) => void;
+  catchUp: boolean;
+}
+
+const MAX_BACKOFF_MS = 10_000;
+
+export class ChangeFeed {
+  private socket: WebSocket | null = null;
+  private ready = false;
+  private readonly bindings = new Map<string, Binding>();
+  private nextId = 1;
+  private failures = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly accessToken: () => Promise<string | null>,
+  ) {}
+
+  channel(name: string): Channel {
+    const feed = this;
+    const pending: Array<Omit<Binding, "id" | "channel" | "catchUp" | "onStatus">> = [];
+    let ids: string[] = [];
+    const ch: Channel = {
+      name,
+      on(_type, filter, callback) {
+        pending.push({ table: filter.table, filter: filter.filter ?? "", callback });
+        return ch;
+      },
+      subscribe(onStatus) {
+        ids = ids.concat(pending.splice(0).map((b) => feed.add({ ...b, channel: name, onStatus })));
+        return ch;
+      },
+      unsubscribe() {
+        for (const id of ids) feed.remove(id);
+        ids = [];
+      },
+    };
+    return ch;
+  }
+
+  /** A new session (or none) means new rights: start over on a fresh socket. A refresh only re-authenticates. */
+  sessionChanged(event: string): void {
+    if (event === "TOKEN_REFRESHED" || event === "USER_UPDATED") {
+      if (this.ready) void this.sendAuth(this.socket!);
+      return;
+    }
+    if (this.socket) {
+      this.drop(this.socket);
+      this.open();
+    }
+  }
+
+  private add(b: Omit<Binding, "id" | "catchUp">): string {
+    const binding: Binding = { ...b, id: `s${this.nextId++}`, catchUp: false };
+    this.bindings.set(binding.id, binding);
+    if (this.ready) this.subscribeOn(this.socket!, binding);
+    else if (!this.socket && !this.reconnectTimer) this.open();
+    return binding.id;
+  }
+
+  private remove(id: string): void {
+    if (!this.bindings.delete(id)) return;
+    if (this.ready) this.sendOn(this.socket!, { type: "unsubscribe", id });
+    if (this.bindings.size === 0) {
+      if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+      if (this.socket) this.drop(this.socket);
+    }
+  }
+
+  private open(): void {
+    this.reconnectTimer = null;
+    if (typeof globalThis.WebSocket !== "function") {
+      for (const b of this.bindings.values())
+        b.onStatus?.("CHANNEL_ERROR", { message: "No change feed here" });
+      return;
+    }
+    const ws = new WebSocket(this.url);
+    this.socket = ws;
+    this.ready = false;
+    ws.onopen = async () => {
+      await this.sendAuth(ws);
+      if (this.socket !== ws) return;
+      this.ready = true;
+      this.failures = 0;
+      for (const binding of this.bindings.values()) this.subscribeOn(ws, binding);
+    };
+    ws.onmessage = (message) => this.receive(message.data);
+    ws.onclose = () => {
+      if (this.socket !== ws) return;
+      this.socket = null;
+      this.ready = false;
+      if (this.bindings.size === 0) return;
+      // Whatever happened while the socket was down is unknown: every subscriber refreshes once.
+      for (const binding of this.bindings.values()) {
+        binding.catchUp = true;
+        binding.onStatus?.("CLOSED");
+      }
+      const delay = Math.min(MAX_BACKOFF_MS, 500 * 2 ** this.failures);
+      this.failures += 1;
+      this.reconnectTimer = setTimeout(() => this.open(), delay);
+    };
+  }
+
+  private drop(ws: WebSocket): void {
+    ws.onopen = ws.onmessage = ws.onclose = null;
+    ws.close();
+    if (this.socket === ws) {
+      this.socket = null;
+      this.ready = false;
+    }
+  }
+
+  private async sendAuth(ws: WebSocket): Promise<void> {
+    const token = await this.accessToken();
+    if (token && this.socket === ws) this.sendOn(ws, { type: "auth", access_token: token });
+  }
+
+  private subscribeOn(ws: WebSocket, b: Binding): void {
+    this.sendOn(ws, { type: "subscribe", id: b.id, channel: b.channel, table: b.table, filter: b.filter });
+  }
+
+  private sendOn(ws: WebSocket, message: object): void {
+    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+  }
+
+  private receive(data: unknown): void {
+    let message: any;
+    try {
+      message = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    const binding = typeof message?.id === "string" ? this.bindings.get(message.id) : undefined;
+    if (!binding) return;
+    if (message.type === "subscribed") {
+      binding.onStatus?.("SUBSCRIBED");
+      if (binding.catchUp) {
+        binding.catchUp = false;
+        binding.callback({ eventType: "*", schema: "public", table: binding.table, catchUp: true });
+      }
+    } else if (message.type === "error") {
+      binding.onStatus?.("CHANNEL_ERROR", { message: String(message.error ?? "Subscription refused") });
+    } else if (message.type === "event") {
+      binding.callback({
+        eventType: String(message.operation ?? "*"),
+        schema: "public",
+        table: binding.table,
+      });
+    }
+  }
+}

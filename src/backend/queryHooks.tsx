@@ -1,0 +1,137 @@
+// React bindings of the query cache: the provider, reads by key and mutations that invalidate on success.
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { watchWindowFocus } from "./focusSource";
+import { QueryCache, type QueryKey, type QueryObserver } from "./queryCache";
+import { type EntryState, initialEntryState, type QueryStatus } from "./queryEntry";
+import { hashKey } from "./queryKey";
+
+const CacheContext = createContext<QueryCache | null>(null);
+
+export function QueryCacheProvider(props: { cache?: QueryCache; children: ReactNode }) {
+  const [cache] = useState(() => props.cache ?? new QueryCache());
+  useEffect(() => watchWindowFocus(cache), [cache]);
+  return <CacheContext.Provider value={cache}>{props.children}</CacheContext.Provider>;
+}
+
+export function useQueryCache(): QueryCache {
+  const cache = useContext(CacheContext);
+  if (!cache) throw new Error("useQueryCache is used outside a QueryCacheProvider");
+  return cache;
+}
+
+export interface QueryDef<T> {
+  key: QueryKey;
+  fn: () => Promise<T>;
+  staleTime?: number;
+  enabled?: boolean;
+}
+
+export interface QueryResult<T> {
+  data: T | undefined;
+  error: unknown;
+  status: QueryStatus;
+  isFetching: boolean;
+  refetch(): Promise<void>;
+}
+
+const NOT_STARTED: EntryState<never> = initialEntryState();
+
+export function useQuery<T>(def: QueryDef<T>): QueryResult<T> {
+  const cache = useQueryCache();
+  const enabled = def.enabled ?? true;
+  const hash = hashKey(def.key);
+  const keyRef = useRef(def.key);
+  keyRef.current = def.key;
+  const observerRef = useRef<QueryObserver | null>(null);
+  observerRef.current ??= { fn: def.fn, staleTime: def.staleTime, onChange: () => {} };
+  // The cache always calls the latest read, which closes over the latest props.
+  observerRef.current.fn = def.fn;
+  observerRef.current.staleTime = def.staleTime;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key's hash stands for the key
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const observer = observerRef.current!;
+      if (!enabled) return () => {};
+      observer.onChange = onChange;
+      return cache.watch(keyRef.current, observer);
+    },
+    [cache, hash, enabled],
+  );
+  const state = useSyncExternalStore(subscribe, () =>
+    enabled ? (cache.getState<T>(keyRef.current) ?? NOT_STARTED) : NOT_STARTED,
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key's hash stands for the key
+  const refetch = useCallback(() => cache.refetch(keyRef.current), [cache, hash]);
+  return {
+    data: state.data as T | undefined,
+    error: state.error,
+    status: state.status,
+    isFetching: state.fetching,
+    refetch,
+  };
+}
+
+export interface Mutation<V, R> {
+  mutate(v: V, handlers?: { onSuccess?(r: R): void; onError?(e: unknown): void }): void;
+  mutateAsync(v: V): Promise<R>;
+  isPending: boolean;
+  error: unknown;
+}
+
+export interface MutationDef<V, R> {
+  fn: (v: V) => Promise<R>;
+  invalidates?: QueryKey[];
+  onSuccess?(r: R, v: V): void;
+}
+
+export function useMutation<V, R>(def: MutationDef<V, R>): Mutation<V, R> {
+  const cache = useQueryCache();
+  const defRef = useRef(def);
+  defRef.current = def;
+  const [state, setState] = useState<{ running: number; error: unknown }>({ running: 0, error: null });
+
+  const mutateAsync = useCallback(
+    async (v: V): Promise<R> => {
+      setState((s) => ({ running: s.running + 1, error: null }));
+      try {
+        const { fn, invalidates = [], onSuccess } = defRef.current;
+        const result = await fn(v);
+        // Stays pending until the invalidated reads are back, so what follows sees fresh data.
+        await Promise.all(invalidates.map((prefix) => cache.invalidate(prefix)));
+        onSuccess?.(result, v);
+        setState((s) => ({ ...s, running: s.running - 1 }));
+        return result;
+      } catch (error) {
+        setState((s) => ({ running: s.running - 1, error }));
+        throw error;
+      }
+    },
+    [cache],
+  );
+
+  const mutate = useCallback(
+    (v: V, handlers?: { onSuccess?(r: R): void; onError?(e: unknown): void }) => {
+      mutateAsync(v).then(
+        (r) => handlers?.onSuccess?.(r),
+        (e) => handlers?.onError?.(e),
+      );
+    },
+    [mutateAsync],
+  );
+
+  return useMemo(
+    () => ({ mutate, mutateAsync, isPending: state.running > 0, error: state.error }),
+    [mutate, mutateAsync, state],
+  );
+}
