@@ -51,6 +51,15 @@ describe("toJsonNumber", () => {
   });
 });
 
+describe("qrIssueBody", () => {
+  it.each([
+    ["no rows", []],
+    ["no data at all", null],
+  ])("sends an order with %s as an empty item list", (_case, rows) => {
+    expect(qrIssueBody("o1", rows)).toEqual({ order_id: "o1", items: [] });
+  });
+});
+
 describe("issueErrorText", () => {
   it.each([
     [

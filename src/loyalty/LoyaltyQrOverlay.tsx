@@ -1,6 +1,7 @@
 // The full-screen panel that shows the member's signed QR token with its live countdown.
-import { Clock, LoaderCircle, RefreshCw, ShieldCheck, TriangleAlert, X } from "lucide-react";
+import { Clock, LoaderCircle, RefreshCw, ShieldCheck, TriangleAlert } from "lucide-react";
 import { useAuthSession } from "../auth/AuthSession";
+import { CloseIcon } from "../ui/icons";
 import { useLoyaltyQr } from "./LoyaltyQr";
 import { QrCountdownRing } from "./QrCountdownRing";
 import { QrTokenCard } from "./QrTokenCard";
@@ -36,7 +37,7 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
             onClick={onClose}
             className="flex size-11 shrink-0 items-center justify-center rounded-full bg-white/10 active:bg-white/20"
           >
-            <X className="size-5" aria-hidden="true" />
+            <CloseIcon className="size-5" aria-hidden="true" />
           </button>
         </header>
 

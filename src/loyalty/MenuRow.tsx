@@ -1,7 +1,6 @@
 // One drink of the coffee menu with its quantity control.
 import { Minus, Plus } from "lucide-react";
 import type { MenuEntry } from "./coffeeMenu";
-import { pesosAsStored } from "./pesos";
 
 interface Props {
   entry: MenuEntry;
@@ -27,7 +26,7 @@ export function MenuRow({ entry, quantity, onAdd, onRemove }: Props) {
       </span>
       <span className="min-w-0 flex-1">
         <span className="block truncate text-[15px] font-semibold text-[var(--text)]">{entry.name}</span>
-        <span className="mt-0.5 block text-sm font-medium text-[#34C759]">{pesosAsStored(entry.price)}</span>
+        <span className="mt-0.5 block text-sm font-medium text-[#34C759]">₱{entry.price}</span>
       </span>
       {quantity === 0 ? (
         <button

@@ -1,12 +1,13 @@
 // The coffee pre-order screen: pick drinks from the menu, place the order, pay at the counter.
-import { ChevronLeft, ShoppingCart } from "lucide-react";
+import { ShoppingCart } from "lucide-react";
 import { useRef, useState } from "react";
 import { toast } from "sonner";
 import { useAuthSession } from "../auth/AuthSession";
+import { formatPesos } from "../ui/format";
+import { ChevronLeftIcon } from "../ui/icons";
 import { addOne, type Cart, cartTotal, MENU, removeOne } from "./coffeeMenu";
 import { MenuRow } from "./MenuRow";
 import { OrderPlacedView } from "./OrderPlacedView";
-import { pesosTwoDecimals } from "./pesos";
 import { type PlacedOrder, usePlaceOrder } from "./placeOrder";
 
 export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
@@ -53,7 +54,7 @@ export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
           onClick={onBack}
           className="flex size-11 items-center justify-center rounded-full active:bg-[var(--border)]"
         >
-          <ChevronLeft className="size-6" aria-hidden="true" />
+          <ChevronLeftIcon className="size-6" aria-hidden="true" />
         </button>
         <h1 className="text-xl font-bold">Pre-Order Coffee</h1>
       </header>
@@ -81,7 +82,7 @@ export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
               className="flex h-13 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-[#34C759] to-[#28A048] text-base font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-45 disabled:shadow-none"
             >
               <ShoppingCart className="size-5" aria-hidden="true" />
-              {placing ? "Placing..." : `Place Order · ${pesosTwoDecimals(total)}`}
+              {placing ? "Placing..." : `Place Order · ${formatPesos(total)}`}
             </button>
           </div>
         </>

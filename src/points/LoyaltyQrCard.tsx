@@ -1,6 +1,6 @@
 // The loyalty screen's card that opens the QR code, with the hint of its own token's time left.
-import { QrCode } from "lucide-react";
 import { clockText } from "../loyalty/qrCountdown";
+import { QrCodeIcon } from "../ui/icons";
 
 export function qrCardHint(isExpired: boolean, secondsLeft: number): string {
   if (isExpired) return "Tap to generate · Valid 5 min";
@@ -15,7 +15,7 @@ export function LoyaltyQrCard(props: { isExpired: boolean; secondsLeft: number; 
       className="flex items-center gap-3 rounded-2xl border border-[var(--border)] bg-[var(--surface)] p-4 text-left active:opacity-80"
     >
       <span className="flex size-12 shrink-0 items-center justify-center rounded-xl bg-[#34C759]/15">
-        <QrCode className="size-6 text-[#34C759]" aria-hidden="true" />
+        <QrCodeIcon className="size-6 text-[#34C759]" aria-hidden="true" />
       </span>
       <span className="min-w-0 flex-1">
         <span className="block text-[15px] font-semibold">Show QR Code</span>

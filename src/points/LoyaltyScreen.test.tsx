@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { placeCoffee, scanAtCounter } from "../loyalty/testOrders";
 import { newMember, renderApp } from "../test/render";
+import { formatPoints } from "../ui/format";
 import { qrCardHint } from "./LoyaltyQrCard";
 import LoyaltyScreen from "./LoyaltyScreen";
-import { formatWholePoints } from "./wholePoints";
 
 const card = () => screen.getByRole("button", { name: /Show QR Code/ });
 
@@ -15,7 +15,7 @@ afterEach(() => {
 describe("LoyaltyScreen", () => {
   it("shows the totals and raises them when the counter awards points", async () => {
     const { client, user } = await newMember();
-    await placeCoffee(client, user, { m2: 67 });
+    await placeCoffee(client, user, { m2: 50, m3: 50 });
     const issued = await client.functions.invoke<{ token: string }>("qr-issue", {
       body: {
         order_id: (await client.from("orders").select("id").eq("customer_id", user.id).single()).data.id,
@@ -27,7 +27,7 @@ describe("LoyaltyScreen", () => {
 
     const scan = await scanAtCounter(issued.data!.token);
     expect(scan.status).toBe(200);
-    const shown = formatWholePoints(scan.body.balance);
+    const shown = formatPoints(scan.body.balance);
     expect(shown).toMatch(/^1,\d{3}$/);
     // The balance follows the ledger through the change feed; nothing on screen is touched.
     await waitFor(() => expect(screen.getAllByText(shown)).toHaveLength(2), { timeout: 5000 });
@@ -86,15 +86,5 @@ describe("qrCardHint", () => {
     ["a fresh token", false, 900, "Valid · 15:00 left"],
   ])("%s", (_case, isExpired, secondsLeft, hint) => {
     expect(qrCardHint(isExpired, secondsLeft)).toBe(hint);
-  });
-});
-
-describe("formatWholePoints", () => {
-  it.each([
-    [0, "0"],
-    [2450, "2,450"],
-    [1234567, "1,234,567"],
-  ])("%i → %s", (points, text) => {
-    expect(formatWholePoints(points)).toBe(text);
   });
 });

@@ -1,11 +1,12 @@
 // The loyalty screen: points totals, the QR card with its own live token hint, and the way to the history.
-import { ChevronLeft, ChevronRight, History } from "lucide-react";
+import { History } from "lucide-react";
 import { useState } from "react";
 import type { Navigate } from "../app/screenIds";
 import { useAuthSession } from "../auth/AuthSession";
 import { usePointsBalance } from "../backend/memberQueries";
 import { useLoyaltyQr } from "../loyalty/LoyaltyQr";
 import LoyaltyQrOverlay from "../loyalty/LoyaltyQrOverlay";
+import { ChevronLeftIcon, ChevronRightIcon } from "../ui/icons";
 import { LoyaltyBalanceCard } from "./LoyaltyBalanceCard";
 import { LoyaltyQrCard } from "./LoyaltyQrCard";
 
@@ -28,7 +29,7 @@ export default function LoyaltyScreen({ onNavigate }: { onNavigate: Navigate }) 
         onClick={() => onNavigate("home")}
         className="-ml-1 flex h-11 items-center gap-0.5 pr-3 text-[15px] font-medium text-[#34C759]"
       >
-        <ChevronLeft className="size-5" aria-hidden="true" /> Back
+        <ChevronLeftIcon className="size-5" aria-hidden="true" /> Back
       </button>
       <h1 className="mt-1 text-2xl font-bold">Loyalty</h1>
 
@@ -46,7 +47,7 @@ export default function LoyaltyScreen({ onNavigate }: { onNavigate: Navigate }) 
         >
           <History className="size-5 text-[#34C759]" aria-hidden="true" />
           <span className="flex-1 text-[15px] font-semibold">Points History</span>
-          <ChevronRight className="size-5 text-[var(--muted)]" aria-hidden="true" />
+          <ChevronRightIcon className="size-5 text-[var(--muted)]" aria-hidden="true" />
         </button>
       </div>
 
