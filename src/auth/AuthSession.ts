@@ -1,0 +1,136 @@
+// Who is signed in, and the operations that sign in, sign up, sign out and reset a password.
+import { useEffect, useState } from "react";
+import type { AuthUser, Session } from "../backend/BackendClient";
+import { useBackend } from "../backend/BackendProvider";
+import { type Mutation, useMutation, useQueryCache } from "../backend/queryHooks";
+import { unwrap } from "../backend/unwrap";
+import { normalizePhone } from "./normalizePhone";
+import { referralCode } from "./referralCode";
+
+export interface ProfileDraft {
+  firstName: string;
+  lastName: string;
+  email?: string;
+  dateOfBirth?: string;
+}
+
+export interface AuthSessionState {
+  session: Session | null;
+  user: AuthUser | null;
+  isAuthenticated: boolean;
+  loading: boolean;
+  login: Mutation<{ phone: string; password: string }, unknown>;
+  emailLogin: Mutation<{ email: string; password: string }, unknown>;
+  sendOtp: Mutation<string, unknown>;
+  verifyOtp: Mutation<{ phone: string; token: string }, unknown>;
+  signup: Mutation<{ phone: string; password: string }, unknown>;
+  createProfile: Mutation<ProfileDraft, AuthUser>;
+  logout: Mutation<void, void>;
+  resetPassword: Mutation<string, void>;
+}
+
+function useSessionState(): { session: Session | null; loading: boolean } {
+  const client = useBackend();
+  const cache = useQueryCache();
+  const [state, setState] = useState<{ session: Session | null; loading: boolean }>({
+    session: null,
+    loading: true,
+  });
+  useEffect(() => {
+    let live = true;
+    const subscription = client.auth.onAuthStateChange((_event, session) => {
+      setState((s) => ({ ...s, session }));
+      // No member's data may outlive a sign-in, a sign-out or a token change.
+      cache.clear();
+    });
+    client.auth.getSession().then(
+      (result) => live && setState({ session: result.data?.session ?? null, loading: false }),
+      () => live && setState({ session: null, loading: false }),
+    );
+    return () => {
+      live = false;
+      subscription.unsubscribe();
+    };
+  }, [client, cache]);
+  return state;
+}
+
+export function useAuthSession(): AuthSessionState {
+  const client = useBackend();
+  const { session, loading } = useSessionState();
+
+  const login = useMutation({
+    fn: async ({ phone, password }: { phone: string; password: string }) =>
+      unwrap(await client.auth.signInWithPassword({ phone: normalizePhone(phone), password })),
+  });
+  const emailLogin = useMutation({
+    fn: async ({ email, password }: { email: string; password: string }) =>
+      unwrap(await client.auth.signInWithPassword({ email, password })),
+  });
+  const sendOtp = useMutation({
+    fn: async (phone: string) =>
+      unwrap(
+        await client.auth.signInWithOtp({
+          phone: normalizePhone(phone),
+          options: { shouldCreateUser: true },
+        }),
+      ),
+  });
+  const verifyOtp = useMutation({
+    fn: async ({ phone, token }: { phone: string; token: string }) =>
+      unwrap(await client.auth.verifyOtp({ phone: normalizePhone(phone), token, type: "sms" })),
+  });
+  const signup = useMutation({
+    fn: async ({ phone, password }: { phone: string; password: string }) => {
+      const data = unwrap(await client.auth.signUp({ phone: normalizePhone(phone), password }));
+      if (!data?.user) throw new Error("No user returned from signup");
+      return data;
+    },
+  });
+  const createProfile = useMutation({
+    fn: async (draft: ProfileDraft): Promise<AuthUser> => {
+      const { user } = unwrap(await client.auth.getUser());
+      if (!user) throw new Error("Not authenticated");
+      unwrap(
+        await client.from("profiles").insert({
+          id: user.id,
+          first_name: draft.firstName,
+          last_name: draft.lastName,
+          email: draft.email || null,
+          phone: user.phone ?? null,
+          date_of_birth: draft.dateOfBirth || null,
+          referral_code: referralCode(draft.firstName, Date.now()),
+        }),
+      );
+      return user;
+    },
+    // The shell decides between profile completion and home from this read; it must see the new row now.
+    invalidates: [["profile"]],
+  });
+  const logout = useMutation({
+    fn: async () => {
+      const { error } = await client.auth.signOut();
+      if (error) throw error;
+    },
+  });
+  const resetPassword = useMutation({
+    fn: async (email: string) => {
+      unwrap(await client.auth.resetPasswordForEmail(email));
+    },
+  });
+
+  return {
+    session,
+    user: session?.user ?? null,
+    isAuthenticated: session !== null,
+    loading,
+    login,
+    emailLogin,
+    sendOtp,
+    verifyOtp,
+    signup,
+    createProfile,
+    logout,
+    resetPassword,
+  };
+}

@@ -1,0 +1,68 @@
+// The two reads many screens share, the member's profile and points balance, and the profile update.
+import { useEffect } from "react";
+import { useBackend } from "./BackendProvider";
+import { useMutation, useQuery, useQueryCache } from "./queryHooks";
+import type { Profile, UserPointsSummary } from "./records";
+import { unwrap } from "./unwrap";
+
+export const NO_USER_ID = "No user ID";
+
+export const profileKey = (userId?: string | null) => ["profile", userId ?? null] as const;
+export const pointsBalanceKey = (userId?: string | null) => ["pointsBalance", userId ?? null] as const;
+
+export function useProfile(userId?: string | null) {
+  const client = useBackend();
+  return useQuery<Profile>({
+    key: profileKey(userId),
+    enabled: Boolean(userId),
+    fn: async () => {
+      if (!userId) throw new Error(NO_USER_ID);
+      return unwrap(await client.from("profiles").select("*").eq("id", userId).single());
+    },
+  });
+}
+
+export function usePointsBalance(userId?: string | null) {
+  const client = useBackend();
+  const cache = useQueryCache();
+  const query = useQuery<UserPointsSummary>({
+    key: pointsBalanceKey(userId),
+    enabled: Boolean(userId),
+    fn: async () => {
+      if (!userId) throw new Error(NO_USER_ID);
+      const row = unwrap(
+        await client.from("user_points_summary").select("*").eq("user_id", userId).maybeSingle(),
+      );
+      return (row ?? {
+        user_id: userId,
+        total_earned: 0,
+        total_redeemed: 0,
+        balance: 0,
+      }) as UserPointsSummary;
+    },
+  });
+  useEffect(() => {
+    if (!userId) return;
+    const channel = client
+      .channel("points-changes")
+      .on(
+        "postgres_changes",
+        { event: "*", schema: "public", table: "points_ledger", filter: `user_id=eq.${userId}` },
+        () => {
+          void cache.refetch(pointsBalanceKey(userId));
+        },
+      )
+      .subscribe();
+    return () => client.removeChannel(channel);
+  }, [client, cache, userId]);
+  return query;
+}
+
+export function useUpdateProfile() {
+  const client = useBackend();
+  return useMutation({
+    fn: async ({ id, ...values }: Partial<Profile> & { id: string }) =>
+      unwrap(await client.from("profiles").update(values).eq("id", id)) as Profile[],
+    invalidates: [["profile"]],
+  });
+}
