@@ -1,0 +1,89 @@
+// Fans database change notices out to feed subscriptions. Subscriptions are indexed by member id,
+// so a notice costs one map lookup however many members are connected.
+
+export const WATCHED_TABLES = ["points_ledger", "notifications", "redeemed_rewards"] as const;
+
+export interface FeedConnection {
+  send(message: object): void;
+  close(code: number, reason: string): void;
+}
+
+export interface Subscription {
+  conn: FeedConnection;
+  id: string;
+  table: string;
+  userId: string;
+}
+
+export interface ChangeNotice {
+  table: string;
+  user_id: string;
+  op: string;
+}
+
+export function parseNotice(payload: string): ChangeNotice | null {
+  try {
+    const n = JSON.parse(payload);
+    if (typeof n?.table !== "string" || typeof n?.user_id !== "string" || typeof n?.op !== "string")
+      return null;
+    return n;
+  } catch {
+    return null;
+  }
+}
+
+export class FeedHub {
+  private readonly byUser = new Map<string, Set<Subscription>>();
+  private readonly connections = new Set<FeedConnection>();
+
+  connect(conn: FeedConnection): void {
+    this.connections.add(conn);
+  }
+
+  disconnect(conn: FeedConnection, subs: Iterable<Subscription>): void {
+    for (const sub of subs) this.remove(sub);
+    this.connections.delete(conn);
+  }
+
+  add(sub: Subscription): void {
+    const set = this.byUser.get(sub.userId);
+    if (set) set.add(sub);
+    else this.byUser.set(sub.userId, new Set([sub]));
+  }
+
+  remove(sub: Subscription): void {
+    const set = this.byUser.get(sub.userId);
+    if (!set) return;
+    set.delete(sub);
+    if (set.size === 0) this.byUser.delete(sub.userId);
+  }
+
+  dispatch(notice: ChangeNotice): void {
+    const set = this.byUser.get(notice.user_id);
+    if (!set) return;
+    const operation = notice.op.toUpperCase();
+    for (const sub of set) {
+      if (sub.table === notice.table) {
+        sub.conn.send({ type: "event", id: sub.id, table: sub.table, operation });
+      }
+    }
+  }
+
+  /** After notices may have been lost, every subscription is told to refresh once. */
+  resyncAll(): void {
+    for (const set of this.byUser.values()) {
+      for (const sub of set)
+        sub.conn.send({ type: "event", id: sub.id, table: sub.table, operation: "RESYNC" });
+    }
+  }
+
+  closeAll(code: number, reason: string): void {
+    for (const conn of [...this.connections]) conn.close(code, reason);
+  }
+
+  get subscriptionCount(): number {
+    let n = 0;
+    for (const set of this.byUser.values()) n += set.size;
+    return n;
+  }
+}
