@@ -1,0 +1,129 @@
+// The account screen: who is signed in, the way to profile and settings, and signing out.
+import type { Navigate, ScreenId } from "../app/screenIds";
+import { useAuthSession } from "../auth/AuthSession";
+import { useProfile } from "../backend/memberQueries";
+import { Button } from "../ui/Button";
+import { Card } from "../ui/Card";
+import { formatMonthYear } from "../ui/format";
+import {
+  ChevronRightIcon,
+  EditIcon,
+  type Icon,
+  NotificationsIcon,
+  ProfileIcon,
+  SecurityIcon,
+  SettingsIcon,
+  SignOutIcon,
+} from "../ui/icons";
+import { ScreenFrame } from "../ui/ScreenFrame";
+
+interface MenuRow {
+  label: string;
+  to: ScreenId;
+  icon: Icon;
+}
+
+const MENU: readonly { heading: string; rows: readonly MenuRow[] }[] = [
+  { heading: "Profile", rows: [{ label: "Profile Information", to: "profile-info", icon: ProfileIcon }] },
+  {
+    heading: "Settings",
+    rows: [
+      { label: "Alerts & Notifications", to: "notifications", icon: NotificationsIcon },
+      { label: "Security Settings", to: "security-settings", icon: SecurityIcon },
+      { label: "App Settings", to: "app-settings", icon: SettingsIcon },
+    ],
+  },
+];
+
+export default function AccountScreen({ onNavigate, onLogout }: { onNavigate: Navigate; onLogout(): void }) {
+  return (
+    <ScreenFrame title="Account">
+      <AccountHeader onEdit={() => onNavigate("profile-info")} />
+      {MENU.map((group) => (
+        <section key={group.heading} className="mt-6" aria-label={group.heading}>
+          <h2 className="mb-2 px-1 font-semibold text-(--muted) text-xs uppercase tracking-wider">
+            {group.heading}
+          </h2>
+          <Card className="divide-y divide-(--border) overflow-hidden">
+            {group.rows.map((row) => (
+              <MenuButton key={row.to} row={row} onNavigate={onNavigate} />
+            ))}
+          </Card>
+        </section>
+      ))}
+      <Button
+        variant="destructive"
+        className="mt-8"
+        icon={<SignOutIcon className="size-5" aria-hidden="true" />}
+        onClick={onLogout}
+      >
+        Sign Out
+      </Button>
+    </ScreenFrame>
+  );
+}
+
+function AccountHeader({ onEdit }: { onEdit(): void }) {
+  const { user } = useAuthSession();
+  const profile = useProfile(user?.id).data;
+  const name = [profile?.first_name, profile?.last_name].filter(Boolean).join(" ") || "Member";
+  const email = profile?.email || user?.email || "—";
+  return (
+    <Card className="p-5">
+      <div className="flex items-center gap-4">
+        <div className="relative shrink-0">
+          <div className="flex size-16 items-center justify-center rounded-2xl bg-linear-to-br from-[#34C759] to-[#28A048]">
+            <ProfileIcon className="size-8 text-white" aria-hidden="true" />
+          </div>
+          <button
+            type="button"
+            aria-label="Edit profile"
+            onClick={onEdit}
+            className="-right-3 -bottom-3 absolute flex size-11 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-(--primary)"
+          >
+            <span className="flex size-7 items-center justify-center rounded-full border-(--surface) border-2 bg-(--primary)">
+              <EditIcon className="size-3.5 text-white" aria-hidden="true" />
+            </span>
+          </button>
+        </div>
+        <div className="min-w-0">
+          <p className="truncate font-bold text-lg">{name}</p>
+          <p className="truncate text-(--muted) text-sm">{email}</p>
+        </div>
+      </div>
+      <dl className="mt-5 grid grid-cols-2 gap-3">
+        <Figure
+          label="Member Since"
+          value={profile?.created_at ? formatMonthYear(profile.created_at) : "—"}
+        />
+        <Figure label="Member ID" value={profile?.member_id || "—"} />
+      </dl>
+    </Card>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="rounded-xl bg-(--surface-2) px-3 py-2.5">
+      <dt className="text-(--muted) text-xs">{label}</dt>
+      <dd className="mt-0.5 font-semibold text-sm">{value}</dd>
+    </div>
+  );
+}
+
+function MenuButton({ row, onNavigate }: { row: MenuRow; onNavigate: Navigate }) {
+  const Glyph = row.icon;
+  return (
+    <button
+      type="button"
+      onClick={() => onNavigate(row.to)}
+      className="flex min-h-14 w-full items-center gap-3 px-4 text-left focus-visible:outline-2 focus-visible:outline-(--primary) focus-visible:-outline-offset-2 active:bg-(--surface-2)"
+    >
+      <span className="flex size-9 items-center justify-center rounded-xl bg-(--primary)/15">
+        <Glyph className="size-4.5 text-(--primary)" aria-hidden="true" />
+      </span>
+      <span className="flex-1 font-medium text-[15px]">{row.label}</span>
+      <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,123 @@
+// The frame around everything the member sees: the authentication gate, the screen router, the bottom bar,
+// the QR overlay, the theme and the sign-out handler.
+import { type ReactNode, Suspense, useState } from "react";
+import { useAuthSession } from "../auth/AuthSession";
+import CompleteProfileView from "../auth/CompleteProfileView";
+import CreateAccountScreen from "../auth/CreateAccountScreen";
+import PasswordResetScreen from "../auth/PasswordResetScreen";
+import SignInScreen from "../auth/SignInScreen";
+import { useProfile } from "../backend/memberQueries";
+import { CentredSpinner } from "../ui/Spinner";
+import { BottomBar } from "./BottomBar";
+import { notifier } from "./Notifier";
+import { ScreenRouter, type ShellInputs } from "./ScreenRouter";
+import type { ScreenId } from "./screenIds";
+import { LoyaltyQrOverlay } from "./screens";
+import { colourScheme } from "./theme";
+
+export default function AppShell() {
+  const auth = useAuthSession();
+  const [currentScreen, setCurrentScreen] = useState<ScreenId>("home");
+  const [isDark, setIsDark] = useState(true);
+  const [showQR, setShowQR] = useState(false);
+  const [showCreateAccount, setShowCreateAccount] = useState(false);
+  const [showForgotPassword, setShowForgotPassword] = useState(false);
+  const [voucherCode, setVoucherCode] = useState<string | null>(null);
+  const profile = useProfile(auth.isAuthenticated ? auth.user?.id : undefined);
+
+  const backToSignIn = () => {
+    setShowCreateAccount(false);
+    setShowForgotPassword(false);
+  };
+
+  const onLogout = async () => {
+    try {
+      await auth.logout.mutateAsync();
+    } catch {
+      notifier.error("Failed to log out");
+      return;
+    }
+    setShowCreateAccount(false);
+    setCurrentScreen("home");
+  };
+
+  const shell: ShellInputs = {
+    onNavigate: setCurrentScreen,
+    onLogout,
+    isDark,
+    onThemeToggle: () => setIsDark((dark) => !dark),
+    onViewVoucher: (code) => {
+      setVoucherCode(code);
+      setCurrentScreen("voucher-detail");
+    },
+    voucherCode,
+  };
+
+  // A signed-in member whose profile read answers "no row" still owes the profile; a failed read is not that.
+  const profileMissing = (profile.error as { status?: number } | null)?.status === 406;
+  const profilePending =
+    auth.createProfile.isPending || (profile.status === "loading" && profile.data === undefined);
+
+  let content: ReactNode;
+  let signedIn = false;
+  if (auth.loading) {
+    content = <CentredSpinner />;
+  } else if (auth.isAuthenticated) {
+    if (profilePending) content = <CentredSpinner />;
+    else if (profileMissing)
+      content = (
+        <CompleteProfileView createProfile={auth.createProfile} onDone={() => void profile.refetch()} />
+      );
+    else {
+      signedIn = true;
+      content = <ScreenRouter currentScreen={currentScreen} shell={shell} />;
+    }
+  } else if (showCreateAccount) {
+    content = (
+      <CreateAccountScreen
+        signup={auth.signup}
+        verifyOtp={auth.verifyOtp}
+        createProfile={auth.createProfile}
+        onBackToLogin={backToSignIn}
+        onAccountCreated={() => setShowCreateAccount(false)}
+      />
+    );
+  } else if (showForgotPassword) {
+    content = <PasswordResetScreen resetPassword={auth.resetPassword} onBackToLogin={backToSignIn} />;
+  } else {
+    content = (
+      <SignInScreen
+        login={auth.login}
+        emailLogin={auth.emailLogin}
+        sendOtp={auth.sendOtp}
+        verifyOtp={auth.verifyOtp}
+        createProfile={auth.createProfile}
+        onLogin={backToSignIn}
+        onCreateAccount={() => setShowCreateAccount(true)}
+        onForgotPassword={() => setShowForgotPassword(true)}
+      />
+    );
+  }
+
+  return (
+    <div
+      data-theme={isDark ? "dark" : "light"}
+      style={colourScheme(isDark)}
+      className="relative mx-auto flex h-dvh w-full max-w-[480px] flex-col overflow-hidden bg-(--bg) pt-[env(safe-area-inset-top)] text-(--text)"
+    >
+      <div className="no-scrollbar min-h-0 flex-1 overflow-y-auto overscroll-contain">{content}</div>
+      {signedIn ? (
+        <BottomBar
+          currentScreen={currentScreen}
+          onNavigate={setCurrentScreen}
+          onShowQR={() => setShowQR(true)}
+        />
+      ) : null}
+      {signedIn && showQR ? (
+        <Suspense fallback={null}>
+          <LoyaltyQrOverlay onClose={() => setShowQR(false)} />
+        </Suspense>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+// The strip at the foot of every signed-in screen: four main screens and the raised "Earn Points" button.
+import { AccountIcon, HomeIcon, type Icon, LoyaltyIcon, QrCodeIcon, RedeemIcon } from "../ui/icons";
+import type { Navigate, ScreenId } from "./screenIds";
+
+interface BarItem {
+  label: string;
+  id: ScreenId;
+  icon: Icon;
+}
+
+const LEFT: readonly BarItem[] = [
+  { label: "Home", id: "home", icon: HomeIcon },
+  { label: "Loyalty", id: "loyalty", icon: LoyaltyIcon },
+];
+const RIGHT: readonly BarItem[] = [
+  { label: "Redeem", id: "redeem", icon: RedeemIcon },
+  { label: "Account", id: "account", icon: AccountIcon },
+];
+
+export interface BottomBarProps {
+  currentScreen: ScreenId;
+  onNavigate: Navigate;
+  onShowQR(): void;
+}
+
+export function BottomBar({ currentScreen, onNavigate, onShowQR }: BottomBarProps) {
+  const item = (entry: BarItem) => (
+    <BarButton key={entry.id} entry={entry} active={currentScreen === entry.id} onNavigate={onNavigate} />
+  );
+  return (
+    <nav
+      aria-label="Main"
+      className="relative z-10 shrink-0 border-(--border) border-t bg-(--surface)/80 pb-[max(env(safe-area-inset-bottom),16px)] backdrop-blur-xl"
+    >
+      <div className="mx-auto grid max-w-md grid-cols-5 items-end px-2 pt-1.5">
+        {LEFT.map(item)}
+        <button
+          type="button"
+          aria-label="Earn Points"
+          onClick={onShowQR}
+          className="group flex min-h-11 flex-col items-center gap-1 rounded-xl focus-visible:outline-2 focus-visible:outline-(--primary)"
+        >
+          <span className="-mt-7 flex size-14 items-center justify-center rounded-2xl bg-linear-to-br from-[#34C759] to-[#28A048] shadow-[0_6px_20px_rgba(52,199,89,0.45)] ring-4 ring-(--bg) transition group-active:scale-95">
+            <QrCodeIcon className="size-7 text-white" strokeWidth={2} aria-hidden="true" />
+          </span>
+          <span className="font-bold text-(--primary) text-[11px]">Earn Points</span>
+        </button>
+        {RIGHT.map(item)}
+      </div>
+    </nav>
+  );
+}
+
+function BarButton({ entry, active, onNavigate }: { entry: BarItem; active: boolean; onNavigate: Navigate }) {
+  const Glyph = entry.icon;
+  return (
+    <button
+      type="button"
+      aria-current={active ? "page" : undefined}
+      onClick={() => onNavigate(entry.id)}
+      className={`flex min-h-11 flex-col items-center gap-0.5 rounded-xl py-1 focus-visible:outline-2 focus-visible:outline-(--primary) ${
+        active ? "text-(--primary)" : "text-(--muted)"
+      }`}
+    >
+      <span
+        className={`flex size-8 items-center justify-center rounded-lg ${active ? "bg-(--primary)/15" : ""}`}
+      >
+        <Glyph className="size-5.5" strokeWidth={active ? 2.5 : 1.5} aria-hidden="true" />
+      </span>
+      <span className={`text-[11px] ${active ? "font-semibold" : "font-medium"}`}>{entry.label}</span>
+    </button>
+  );
+}

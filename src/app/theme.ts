@@ -1,0 +1,30 @@
+// The two colour schemes as CSS variables; the frame carries one of them, so every screen follows the flag.
+import type { CSSProperties } from "react";
+
+const PRIMARY = "#34C759";
+
+const DARK = {
+  "--bg": "#0B0F0C",
+  "--surface": "#151B17",
+  "--surface-2": "#1E2620",
+  "--text": "#F2F5F3",
+  "--muted": "#8E9A93",
+  "--border": "rgba(255, 255, 255, 0.09)",
+  "--primary": PRIMARY,
+  colorScheme: "dark",
+};
+
+const LIGHT = {
+  "--bg": "#F3F5F4",
+  "--surface": "#FFFFFF",
+  "--surface-2": "#EAEEEC",
+  "--text": "#101713",
+  "--muted": "#66716B",
+  "--border": "rgba(16, 23, 19, 0.1)",
+  "--primary": PRIMARY,
+  colorScheme: "light",
+};
+
+export function colourScheme(isDark: boolean): CSSProperties {
+  return (isDark ? DARK : LIGHT) as CSSProperties;
+}

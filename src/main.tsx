@@ -1,0 +1,27 @@
+// Start-up: one backend connection from the runtime settings, then the root with the query cache, the shell
+// and the toast area beside it.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { Toaster } from "sonner";
+import AppShell from "./app/AppShell";
+import { createBackendClient } from "./backend/BackendClient";
+import { BackendProvider } from "./backend/BackendProvider";
+import { QueryCacheProvider } from "./backend/queryHooks";
+import "./index.css";
+
+const settings = window.__ORVANE_CONFIG__ ?? {};
+const client = createBackendClient({
+  url: settings.backendUrl ?? location.origin,
+  anonKey: settings.anonKey ?? "",
+});
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <BackendProvider client={client}>
+      <QueryCacheProvider>
+        <AppShell />
+        <Toaster position="top-center" richColors />
+      </QueryCacheProvider>
+    </BackendProvider>
+  </StrictMode>,
+);

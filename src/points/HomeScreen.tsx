@@ -1,0 +1,56 @@
+// The member's dashboard: greeting, balance, shortcuts, reward offers and the latest purchases.
+import type { Navigate } from "../app/screenIds";
+import { useAuthSession } from "../auth/AuthSession";
+import { usePointsBalance, useProfile } from "../backend/memberQueries";
+import { ChevronRightIcon } from "../ui/icons";
+import { ScreenFrame } from "../ui/ScreenFrame";
+import { HomeGreeting } from "./HomeGreeting";
+import { HomePointsCard } from "./HomePointsCard";
+import { HomeQuickActions } from "./HomeQuickActions";
+import { useNewestNotifications, useRecentTransactions } from "./homeQueries";
+import { RecentActivity } from "./RecentActivity";
+import { RewardCarousel } from "./RewardCarousel";
+
+export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const { user } = useAuthSession();
+  const profile = useProfile(user?.id).data;
+  const balance = usePointsBalance(user?.id).data;
+  const transactions = useRecentTransactions(user?.id, 3).data ?? [];
+  const notifications = useNewestNotifications(user?.id, 3).data ?? [];
+
+  return (
+    <ScreenFrame className="flex flex-col gap-6 pt-4">
+      <HomeGreeting
+        firstName={profile?.first_name || "Member"}
+        hasUnread={notifications.some((n) => !n.is_read)}
+        onBell={() => onNavigate("notifications")}
+      />
+      <HomePointsCard balance={balance?.balance ?? 0} memberId={profile?.member_id ?? ""} />
+      <HomeQuickActions onNavigate={onNavigate} />
+      <section className="flex flex-col gap-3">
+        <SectionHeading title="Redeem with Points" link="See all" onPress={() => onNavigate("redeem")} />
+        <RewardCarousel onNavigate={onNavigate} />
+      </section>
+      <section className="flex flex-col gap-3">
+        <SectionHeading title="Recent Activity" link="View all" onPress={() => onNavigate("transactions")} />
+        <RecentActivity rows={transactions} />
+      </section>
+    </ScreenFrame>
+  );
+}
+
+function SectionHeading({ title, link, onPress }: { title: string; link: string; onPress(): void }) {
+  return (
+    <div className="flex items-center justify-between">
+      <h2 className="font-bold text-lg">{title}</h2>
+      <button
+        type="button"
+        onClick={onPress}
+        className="-mr-2 flex min-h-11 items-center gap-0.5 rounded-lg px-2 font-semibold text-(--primary) text-sm focus-visible:outline-2 focus-visible:outline-(--primary)"
+      >
+        {link}
+        <ChevronRightIcon className="size-4" aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+// The two newest purchases, with the way to the full list.
+import type { PurchaseTransaction } from "../backend/records";
+import { Card } from "../ui/Card";
+import { formatPesos, formatShortDate } from "../ui/format";
+import { CarWashIcon, FuelIcon, type Icon, StoreIcon } from "../ui/icons";
+
+function purchaseIcon(type: string): Icon {
+  if (type === "Store Purchase") return StoreIcon;
+  if (type === "Car Wash") return CarWashIcon;
+  return FuelIcon;
+}
+
+export function RecentActivity({ rows }: { rows: readonly PurchaseTransaction[] }) {
+  return (
+    <Card className="divide-y divide-(--border)">
+      {rows.length === 0 ? (
+        <p className="px-4 py-6 text-center text-(--muted) text-sm">No recent activity</p>
+      ) : (
+        rows.slice(0, 2).map((row) => {
+          const Glyph = purchaseIcon(row.type);
+          return (
+            <div key={row.id} className="flex items-center gap-3 px-4 py-3">
+              <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-(--primary)/15">
+                <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
+              </span>
+              <div className="min-w-0 flex-1">
+                <p className="truncate font-semibold text-[15px]">{row.type}</p>
+                <p className="truncate text-(--muted) text-xs">{`${row.station_name} · ${formatShortDate(row.date)}`}</p>
+              </div>
+              <div className="shrink-0 text-right">
+                <p className="font-semibold text-(--primary) text-sm">{`+${row.points_earned} pts`}</p>
+                <p className="text-(--muted) text-xs">{formatPesos(row.amount)}</p>
+              </div>
+            </div>
+          );
+        })
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,132 @@
+// The home screen's fixed reward offers, one at a time, moved only by the member.
+import { type ReactNode, useState } from "react";
+import type { Navigate } from "../app/screenIds";
+import { formatPoints } from "../ui/format";
+import { ChevronLeftIcon, ChevronRightIcon } from "../ui/icons";
+
+interface Offer {
+  name: string;
+  pts: number;
+  category: string;
+  color: string;
+  image: string;
+}
+
+const photo = (id: string) => `https://images.unsplash.com/${id}?w=400&h=200&fit=crop`;
+
+export const OFFERS: readonly Offer[] = [
+  {
+    name: "₱50 Fuel Discount",
+    pts: 500,
+    category: "Fuel",
+    color: "#34C759",
+    image: photo("photo-1545262810-77515befe149"),
+  },
+  {
+    name: "Free Brewed Coffee",
+    pts: 100,
+    category: "Store",
+    color: "#FF9F1C",
+    image: photo("photo-1509042239860-f550ce710b93"),
+  },
+  {
+    name: "Basic Car Wash",
+    pts: 300,
+    category: "Car Wash",
+    color: "#5856D6",
+    image: photo("photo-1520340356584-f9917d1eea6f"),
+  },
+  {
+    name: "₱100 Fuel Discount",
+    pts: 1000,
+    category: "Fuel",
+    color: "#34C759",
+    image: photo("photo-1558981403-c5f9899a28bc"),
+  },
+];
+
+export function RewardCarousel({ onNavigate }: { onNavigate: Navigate }) {
+  const [index, setIndex] = useState(0);
+  const [broken, setBroken] = useState<ReadonlySet<number>>(new Set());
+  const offer = OFFERS[index];
+  const step = (by: number) => setIndex((i) => (i + by + OFFERS.length) % OFFERS.length);
+
+  return (
+    <section
+      aria-roledescription="carousel"
+      aria-label="Redeem with Points"
+      className="overflow-hidden rounded-3xl"
+    >
+      <div className="relative h-44" style={{ background: `${offer.color}33` }}>
+        {broken.has(index) ? null : (
+          <img
+            src={offer.image}
+            alt={offer.name}
+            className="absolute inset-0 size-full object-cover"
+            onError={() => setBroken((b) => new Set(b).add(index))}
+          />
+        )}
+        <div className="absolute inset-0 bg-linear-to-b from-transparent via-black/20 to-black/75" />
+        <span
+          className="absolute top-3 left-3 rounded-full px-2.5 py-1 font-semibold text-white text-xs"
+          style={{ background: offer.color }}
+        >
+          {offer.category}
+        </span>
+        <div className="absolute inset-x-4 bottom-3 flex items-end justify-between gap-3 text-white">
+          <p className="font-bold text-lg leading-tight">{offer.name}</p>
+          <p className="shrink-0 font-semibold text-sm">{`${formatPoints(offer.pts)} pts`}</p>
+        </div>
+      </div>
+      <div className="flex items-center gap-2 px-3 py-2" style={{ background: `${offer.color}26` }}>
+        <div className="flex flex-1 items-center">
+          {OFFERS.map((o, i) => (
+            <button
+              key={o.name}
+              type="button"
+              aria-label={`Show ${o.name}`}
+              aria-current={i === index ? "true" : undefined}
+              onClick={() => setIndex(i)}
+              className="flex h-11 items-center px-1"
+            >
+              <span
+                className="block h-1.5 rounded-full transition-all"
+                style={{
+                  width: i === index ? 16 : 5,
+                  background: i === index ? offer.color : "rgba(255,255,255,0.25)",
+                }}
+              />
+            </button>
+          ))}
+        </div>
+        <ArrowButton label="Previous reward" onPress={() => step(-1)}>
+          <ChevronLeftIcon className="size-5" aria-hidden="true" />
+        </ArrowButton>
+        <ArrowButton label="Next reward" onPress={() => step(1)}>
+          <ChevronRightIcon className="size-5" aria-hidden="true" />
+        </ArrowButton>
+        <button
+          type="button"
+          onClick={() => onNavigate("redeem")}
+          className="min-h-11 rounded-xl px-4 font-semibold text-sm text-white focus-visible:outline-2 focus-visible:outline-white"
+          style={{ background: offer.color }}
+        >
+          Redeem
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function ArrowButton({ label, onPress, children }: { label: string; onPress(): void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onPress}
+      className="flex size-11 items-center justify-center rounded-full bg-white/10 text-(--text) focus-visible:outline-2 focus-visible:outline-(--primary) active:bg-white/20"
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,0 +1,22 @@
+// A busy indicator: the whole-area variant centres itself, the inline one sits inside buttons.
+import { LoaderCircle } from "lucide-react";
+
+export function Spinner({ label = "Loading", size = 32 }: { label?: string; size?: number }) {
+  return (
+    <span role="status" aria-label={label} className="inline-flex">
+      <LoaderCircle
+        className="animate-spin text-(--primary)"
+        style={{ width: size, height: size }}
+        aria-hidden="true"
+      />
+    </span>
+  );
+}
+
+export function CentredSpinner({ label }: { label?: string }) {
+  return (
+    <div className="flex h-full min-h-60 items-center justify-center">
+      <Spinner label={label} />
+    </div>
+  );
+}

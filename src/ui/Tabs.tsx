@@ -1,0 +1,34 @@
+// A row of tabs, one chosen; the chosen tab is filled, the others muted.
+export function Tabs<T extends string>({
+  tabs,
+  value,
+  onChange,
+  label,
+}: {
+  tabs: readonly { id: T; label: string }[];
+  value: T;
+  onChange(id: T): void;
+  label: string;
+}) {
+  return (
+    <div role="tablist" aria-label={label} className="flex gap-1 rounded-xl bg-(--surface) p-1">
+      {tabs.map((tab) => {
+        const selected = tab.id === value;
+        return (
+          <button
+            key={tab.id}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            onClick={() => onChange(tab.id)}
+            className={`min-h-11 flex-1 rounded-lg px-3 font-semibold text-sm transition-colors focus-visible:outline-2 focus-visible:outline-(--primary) ${
+              selected ? "bg-(--primary) text-white" : "text-(--muted)"
+            }`}
+          >
+            {tab.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+// Numbers and dates as the member reads them: points grouped by the device locale, pesos, en-US dates.
+
+/** Whole points with the device locale's thousands separators (2,450 in English). */
+export function formatPoints(n: number): string {
+  return Math.trunc(n).toLocaleString();
+}
+
+/** Pesos with exactly two decimals and no grouping: "₱99.50". */
+export function formatPesos(n: number | string): string {
+  const value = typeof n === "string" ? Number(n) : n;
+  return `₱${(Number.isFinite(value) ? value : 0).toFixed(2)}`;
+}
+
+// A bare year-month-day names a day, not an instant; read it as midnight UTC like the backend writes it.
+function toDate(iso: string): Date {
+  return new Date(/^\d{4}-\d{2}-\d{2}$/.test(iso) ? `${iso}T00:00:00Z` : iso);
+}
+
+/** "Feb 3" in the device's time zone. */
+export function formatShortDate(iso: string): string {
+  return toDate(iso).toLocaleDateString("en-US", { month: "short", day: "numeric" });
+}
+
+/** "Feb 3, 2026" in the device's time zone. */
+export function formatDate(iso: string): string {
+  return toDate(iso).toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" });
+}
+
+/** "Jan 2023" in the device's time zone. */
+export function formatMonthYear(iso: string): string {
+  return toDate(iso).toLocaleDateString("en-US", { month: "short", year: "numeric" });
+}

@@ -1,0 +1,36 @@
+// Icons by the role they play on screen, so screens ask for "fuel" or "back" and never name the icon set.
+// Re-exported one by one so each chunk carries only the icons it draws.
+
+export type { LucideIcon as Icon } from "lucide-react";
+export {
+  ArrowLeft as BackIcon,
+  Award as LoyaltyIcon,
+  Bell as BellIcon,
+  Bell as NotificationsIcon,
+  Check as CheckIcon,
+  ChevronLeft as ChevronLeftIcon,
+  ChevronRight as ChevronRightIcon,
+  CircleHelp as HelpIcon,
+  Coffee as CoffeeIcon,
+  Coffee as PreOrderIcon,
+  Copy as CopyIcon,
+  Droplets as CarWashIcon,
+  Fuel as FuelIcon,
+  Gift as GiftIcon,
+  Gift as RedeemIcon,
+  House as HomeIcon,
+  LogOut as SignOutIcon,
+  Pencil as EditIcon,
+  QrCode as QrCodeIcon,
+  Receipt as PurchaseIcon,
+  Settings as SettingsIcon,
+  Shield as SecurityIcon,
+  Star as PointsIcon,
+  Store as StoreIcon,
+  Ticket as MyRewardsIcon,
+  Trophy as TrophyIcon,
+  User as AccountIcon,
+  UserRound as ProfileIcon,
+  Wallet as BalanceIcon,
+  X as CloseIcon,
+} from "lucide-react";
