@@ -1,18 +1,20 @@
 // The create-account form: six sections checked by the browser's own field rules before anything is sent.
-import {
-  Calendar,
-  Car,
-  IdCard,
-  Lock,
-  type LucideIcon,
-  Mail,
-  MapPin,
-  Phone,
-  ShieldCheck,
-  User,
-} from "lucide-react";
+
 import { type ChangeEvent, type ReactNode, useEffect, useId, useRef } from "react";
-import { ErrorNotice, Field, LinkButton, PasswordField, PrimaryButton } from "./AuthParts";
+import { ErrorBox } from "../ui/ErrorBox";
+import { Field, LinkButton, PasswordField, PrimaryButton } from "./AuthParts";
+import {
+  AddressIcon,
+  CalendarIcon,
+  IdCardIcon,
+  type Icon as LucideIcon,
+  MailIcon,
+  PasswordIcon,
+  PersonIcon,
+  PhoneIcon,
+  SecurityIcon,
+  VehicleIcon,
+} from "./authIcons";
 import { type IdFile, UploadIdPanel } from "./UploadIdPanel";
 
 export const EMPTY_ACCOUNT_FORM = {
@@ -62,7 +64,7 @@ export function AccountForm(p: Props) {
         if (!p.submitting) p.onSubmit();
       }}
     >
-      <Section icon={User} title="Personal Information">
+      <Section icon={PersonIcon} title="Personal Information">
         <div className="grid grid-cols-2 gap-3">
           <Field
             label="First Name *"
@@ -81,16 +83,16 @@ export function AccountForm(p: Props) {
         </div>
         <Field
           label="Date of Birth (optional)"
-          icon={Calendar}
+          icon={CalendarIcon}
           type="date"
           autoComplete="bday"
           {...text("dob")}
         />
       </Section>
-      <Section icon={Mail} title="Contact Information">
+      <Section icon={MailIcon} title="Contact Information">
         <Field
           label="Email Address (optional)"
-          icon={Mail}
+          icon={MailIcon}
           type="email"
           autoComplete="email"
           placeholder="juan@email.com"
@@ -98,7 +100,7 @@ export function AccountForm(p: Props) {
         />
         <Field
           label="Phone Number *"
-          icon={Phone}
+          icon={PhoneIcon}
           type="tel"
           required
           autoComplete="tel"
@@ -106,7 +108,7 @@ export function AccountForm(p: Props) {
           {...text("phone")}
         />
       </Section>
-      <Section icon={MapPin} title="Address">
+      <Section icon={AddressIcon} title="Address">
         <Field label="Street Address *" required placeholder="123 Main Street" {...text("street")} />
         <div className="grid grid-cols-2 gap-3">
           <Field label="City *" required placeholder="Manila" {...text("city")} />
@@ -122,7 +124,7 @@ export function AccountForm(p: Props) {
           onChange={(e) => p.onChange({ zip: e.target.value.slice(0, 10) })}
         />
       </Section>
-      <Section icon={Car} title="Vehicle Information">
+      <Section icon={VehicleIcon} title="Vehicle Information">
         <Field
           label="Plate Number *"
           required
@@ -134,14 +136,14 @@ export function AccountForm(p: Props) {
           hint={<p className="mt-1.5 text-(--muted) text-xs">Enter your vehicle's official plate number</p>}
         />
       </Section>
-      <Section icon={IdCard} title="Upload Government ID">
+      <Section icon={IdCardIcon} title="Upload Government ID">
         <UploadIdPanel file={p.idFile} onChange={p.onIdFileChange} />
       </Section>
-      <Section icon={ShieldCheck} title="Security">
+      <Section icon={SecurityIcon} title="Security">
         <PasswordField
           ref={passwordRef}
           label="Password *"
-          icon={Lock}
+          icon={PasswordIcon}
           required
           minLength={MIN_PASSWORD}
           autoComplete="new-password"
@@ -150,7 +152,7 @@ export function AccountForm(p: Props) {
         />
         <PasswordField
           label="Confirm Password *"
-          icon={Lock}
+          icon={PasswordIcon}
           toggleName="confirmation"
           required
           autoComplete="new-password"
@@ -164,13 +166,13 @@ export function AccountForm(p: Props) {
         />
       </Section>
       <AgreementRow agreed={p.agreed} onChange={p.onAgreedChange} />
-      <PrimaryButton disabled={p.submitting}>
-        {p.submitting ? "Creating Account..." : "Create Account"}
+      <PrimaryButton busy={p.submitting} busyLabel="Creating Account...">
+        Create Account
       </PrimaryButton>
       <p className="-my-2 flex items-center justify-center text-(--muted) text-sm">
         Already have an account?&nbsp;<LinkButton onClick={p.onSignIn}>Sign In</LinkButton>
       </p>
-      <ErrorNotice text={p.error} />
+      <ErrorBox message={p.error} />
     </form>
   );
 }

@@ -1,13 +1,16 @@
 // The building blocks the signed-out screens share: badge header, labelled fields, buttons, error box.
-import { Eye, EyeOff, type LucideIcon } from "lucide-react";
+
 import {
   type ButtonHTMLAttributes,
+  type ComponentProps,
   type InputHTMLAttributes,
   type ReactNode,
   type Ref,
   useId,
   useState,
 } from "react";
+import { Button } from "../ui/Button";
+import { HideIcon, type Icon as LucideIcon, ShowIcon } from "./authIcons";
 import { codeDigits } from "./authText";
 
 export function AuthHeader({
@@ -88,9 +91,9 @@ export function PasswordField({
           className="-translate-y-1/2 absolute top-1/2 right-1 flex h-11 w-11 items-center justify-center rounded-lg text-(--muted) hover:text-(--text)"
         >
           {shown ? (
-            <EyeOff className="h-5 w-5" aria-hidden="true" />
+            <HideIcon className="h-5 w-5" aria-hidden="true" />
           ) : (
-            <Eye className="h-5 w-5" aria-hidden="true" />
+            <ShowIcon className="h-5 w-5" aria-hidden="true" />
           )}
         </button>
       }
@@ -98,19 +101,9 @@ export function PasswordField({
   );
 }
 
-export function PrimaryButton({
-  children,
-  ...button
-}: { children: ReactNode } & ButtonHTMLAttributes<HTMLButtonElement>) {
-  return (
-    <button
-      type="submit"
-      className="flex h-12 w-full items-center justify-center gap-2 rounded-xl bg-linear-to-r from-[#34C759] to-[#28A048] font-semibold text-base text-white shadow-[#34C759]/20 shadow-lg transition active:scale-[0.99] disabled:cursor-not-allowed disabled:opacity-50"
-      {...button}
-    >
-      {children}
-    </button>
-  );
+/** The screen's main button: submits its form, and shows busyLabel while its operation runs. */
+export function PrimaryButton(props: ComponentProps<typeof Button>) {
+  return <Button type="submit" {...props} />;
 }
 
 /** A button that looks like a link, still 44 px tall to be easy to hit. */
@@ -127,18 +120,6 @@ export function LinkButton({
     >
       {children}
     </button>
-  );
-}
-
-export function ErrorNotice({ text }: { text: string | null }) {
-  if (!text) return null;
-  return (
-    <div
-      role="alert"
-      className="rounded-xl border border-red-500/30 bg-red-500/10 px-4 py-3 text-red-500 text-sm"
-    >
-      {text}
-    </div>
   );
 }
 

@@ -1,7 +1,9 @@
 // "Complete Your Profile": the names a member signed in by code still owes before the account is usable.
-import { Fuel, Phone } from "lucide-react";
+
 import { useState } from "react";
-import { AuthHeader, AuthPage, ErrorNotice, Field, PrimaryButton } from "./AuthParts";
+import { ErrorBox } from "../ui/ErrorBox";
+import { AuthHeader, AuthPage, Field, PrimaryButton } from "./AuthParts";
+import { FuelIcon, PhoneIcon } from "./authIcons";
 import type { AuthOperations } from "./authOperations";
 import { failureText } from "./authText";
 
@@ -34,7 +36,7 @@ export default function CompleteProfileView({
 
   return (
     <AuthPage>
-      <AuthHeader icon={Fuel} title="Fuel Rewards" subtitle="Sign in to your account" />
+      <AuthHeader icon={FuelIcon} title="Fuel Rewards" subtitle="Sign in to your account" />
       <form
         className="flex flex-col gap-4 rounded-3xl border border-(--border) bg-(--surface) p-5 shadow-sm"
         onSubmit={(e) => {
@@ -43,7 +45,7 @@ export default function CompleteProfileView({
         }}
       >
         <div className="flex items-center gap-2">
-          <Phone className="h-5 w-5 text-(--primary)" aria-hidden="true" />
+          <PhoneIcon className="h-5 w-5 text-(--primary)" aria-hidden="true" />
           <h2 className="font-semibold text-(--text) text-lg">Complete Your Profile</h2>
         </div>
         <p className="-mt-2 text-(--muted) text-sm">
@@ -63,10 +65,10 @@ export default function CompleteProfileView({
           value={lastName}
           onChange={(e) => setLastName(e.target.value)}
         />
-        <PrimaryButton disabled={!ready}>
-          {createProfile.isPending ? "Saving..." : "Finish & Sign In"}
+        <PrimaryButton disabled={!ready} busy={createProfile.isPending} busyLabel="Saving...">
+          Finish & Sign In
         </PrimaryButton>
-        <ErrorNotice text={error} />
+        <ErrorBox message={error} />
       </form>
     </AuthPage>
   );

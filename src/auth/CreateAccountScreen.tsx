@@ -1,8 +1,9 @@
 // The create-account screen: the long form, then the SMS code that confirms the number and opens the session.
-import { ArrowLeft, CircleCheck, Fuel } from "lucide-react";
+
 import { useState } from "react";
 import { AccountForm, type AccountFormValues, EMPTY_ACCOUNT_FORM } from "./AccountForm";
 import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
+import { BackIcon, BenefitIcon, FuelIcon } from "./authIcons";
 import type { AuthOperations } from "./authOperations";
 import { failureText, withoutWhitespace } from "./authText";
 import type { IdFile } from "./UploadIdPanel";
@@ -69,17 +70,17 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
     <AuthPage>
       <div className="-mt-6 -mb-2">
         <LinkButton className="gap-1.5 text-(--muted)!" onClick={props.onBackToLogin}>
-          <ArrowLeft className="h-5 w-5" aria-hidden="true" />
+          <BackIcon className="h-5 w-5" aria-hidden="true" />
           Back to Login
         </LinkButton>
       </div>
-      <AuthHeader icon={Fuel} title="Create Account" subtitle="Join the Fuel Rewards Program" />
+      <AuthHeader icon={FuelIcon} title="Create Account" subtitle="Join the Fuel Rewards Program" />
       <section className="rounded-2xl border border-(--primary)/30 bg-(--primary)/10 p-4">
         <h2 className="mb-2 font-semibold text-(--text) text-sm">Member Benefits</h2>
         <ul className="grid grid-cols-2 gap-x-3 gap-y-2 text-(--text) text-xs">
           {BENEFITS.map((b) => (
             <li key={b} className="flex items-center gap-1.5">
-              <CircleCheck className="h-4 w-4 shrink-0 text-(--primary)" aria-hidden="true" />
+              <BenefitIcon className="h-4 w-4 shrink-0 text-(--primary)" aria-hidden="true" />
               {b}
             </li>
           ))}

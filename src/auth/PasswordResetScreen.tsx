@@ -1,7 +1,8 @@
 // The password reset screen: ask for a reset e-mail, then say what to do with it.
-import { ArrowLeft, Check, KeyRound, Mail } from "lucide-react";
+
 import { useState } from "react";
 import { AuthHeader, AuthPage, Field, LinkButton, PrimaryButton } from "./AuthParts";
+import { BackIcon, CheckIcon, KeyIcon, MailIcon } from "./authIcons";
 import type { AuthOperations } from "./authOperations";
 
 export interface PasswordResetScreenProps extends Pick<AuthOperations, "resetPassword"> {
@@ -32,7 +33,7 @@ export default function PasswordResetScreen({ onBackToLogin, resetPassword }: Pa
   if (sent) {
     return (
       <AuthPage>
-        <AuthHeader icon={Check} title="Check Your Email" />
+        <AuthHeader icon={CheckIcon} title="Check Your Email" />
         <div className="-mt-2 text-center">
           <p className="text-(--muted) text-sm">We've sent reset instructions to:</p>
           <p className="mt-1 break-all font-semibold text-(--primary)">{email}</p>
@@ -64,12 +65,12 @@ export default function PasswordResetScreen({ onBackToLogin, resetPassword }: Pa
     <AuthPage>
       <div className="-mt-6 -mb-2">
         <LinkButton className="gap-1.5 text-(--muted)!" onClick={onBackToLogin}>
-          <ArrowLeft className="h-5 w-5" aria-hidden="true" />
+          <BackIcon className="h-5 w-5" aria-hidden="true" />
           Back to Login
         </LinkButton>
       </div>
       <AuthHeader
-        icon={KeyRound}
+        icon={KeyIcon}
         title="Forgot Password?"
         subtitle="Enter your email and we'll send reset instructions."
       />
@@ -82,7 +83,7 @@ export default function PasswordResetScreen({ onBackToLogin, resetPassword }: Pa
       >
         <Field
           label="Email Address"
-          icon={Mail}
+          icon={MailIcon}
           type="email"
           required
           autoComplete="email"

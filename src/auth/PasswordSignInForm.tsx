@@ -1,6 +1,7 @@
 // The "Password" tab: one field for a phone number or an e-mail address, and the password.
-import { Lock, Mail } from "lucide-react";
+
 import { Field, LinkButton, PasswordField, PrimaryButton } from "./AuthParts";
+import { MailIcon, PasswordIcon } from "./authIcons";
 
 interface Props {
   phone: string;
@@ -24,7 +25,7 @@ export function PasswordSignInForm(p: Props) {
     >
       <Field
         label="Phone or Email"
-        icon={Mail}
+        icon={MailIcon}
         type="text"
         autoComplete="username"
         autoCapitalize="none"
@@ -34,7 +35,7 @@ export function PasswordSignInForm(p: Props) {
       />
       <PasswordField
         label="Password"
-        icon={Lock}
+        icon={PasswordIcon}
         autoComplete="current-password"
         placeholder="Enter your password"
         value={p.password}
@@ -43,7 +44,9 @@ export function PasswordSignInForm(p: Props) {
       <div className="-mt-2 flex justify-end">
         <LinkButton onClick={p.onForgotPassword}>Forgot Password?</LinkButton>
       </div>
-      <PrimaryButton disabled={p.signingIn}>{p.signingIn ? "Signing In..." : "Sign In"}</PrimaryButton>
+      <PrimaryButton busy={p.signingIn} busyLabel="Signing In...">
+        Sign In
+      </PrimaryButton>
     </form>
   );
 }

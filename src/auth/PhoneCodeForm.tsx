@@ -1,6 +1,7 @@
 // The "Phone Code" tab: the phone-entry view, then the code-entry view once a code was sent.
-import { Phone, Send } from "lucide-react";
+
 import { CodeField, Field, LinkButton, PrimaryButton } from "./AuthParts";
+import { PhoneIcon, SendCodeIcon } from "./authIcons";
 
 interface Props {
   phone: string;
@@ -28,7 +29,7 @@ export function PhoneCodeForm(p: Props) {
       >
         <Field
           label="Phone Number"
-          icon={Phone}
+          icon={PhoneIcon}
           type="tel"
           inputMode="tel"
           autoComplete="tel"
@@ -36,9 +37,12 @@ export function PhoneCodeForm(p: Props) {
           value={p.phone}
           onChange={(e) => p.onPhoneChange(e.target.value)}
         />
-        <PrimaryButton disabled={p.sending}>
-          <Send className="h-5 w-5" aria-hidden="true" />
-          {p.sending ? "Sending Code..." : "Send Me a Code"}
+        <PrimaryButton
+          busy={p.sending}
+          busyLabel="Sending Code..."
+          icon={<SendCodeIcon className="h-5 w-5" aria-hidden="true" />}
+        >
+          Send Me a Code
         </PrimaryButton>
       </form>
     );
@@ -52,8 +56,8 @@ export function PhoneCodeForm(p: Props) {
       }}
     >
       <CodeField label={`Enter the Code Sent to ${p.phone}`} value={p.code} onChange={p.onCodeChange} />
-      <PrimaryButton disabled={p.verifying || p.code.length < 4}>
-        {p.verifying ? "Verifying..." : "Verify & Sign In"}
+      <PrimaryButton disabled={p.code.length < 4} busy={p.verifying} busyLabel="Verifying...">
+        Verify & Sign In
       </PrimaryButton>
       <div className="flex items-center justify-between">
         <LinkButton disabled={p.secondsLeft > 0 || p.sending} onClick={p.onSend}>

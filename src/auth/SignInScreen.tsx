@@ -1,8 +1,10 @@
 // The sign-in screen: an SMS code or a password, then the profile completion for a member without one.
-import { Fuel } from "lucide-react";
+
 import { useState } from "react";
 import { useBackend } from "../backend/BackendProvider";
-import { AuthHeader, AuthPage, ErrorNotice, LinkButton } from "./AuthParts";
+import { ErrorBox } from "../ui/ErrorBox";
+import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
+import { FuelIcon } from "./authIcons";
 import type { AuthOperations } from "./authOperations";
 import { failureText, withoutWhitespace } from "./authText";
 import CompleteProfileView from "./CompleteProfileView";
@@ -98,7 +100,7 @@ export default function SignInScreen(props: SignInScreenProps) {
 
   return (
     <AuthPage>
-      <AuthHeader icon={Fuel} title="Fuel Rewards" subtitle="Sign in to your account" />
+      <AuthHeader icon={FuelIcon} title="Fuel Rewards" subtitle="Sign in to your account" />
       <section className="flex flex-col gap-5 rounded-3xl border border-(--border) bg-(--surface) p-5 shadow-sm">
         <ModeTabs mode={mode} onChoose={chooseMode} />
         {mode === "otp" ? (
@@ -131,7 +133,7 @@ export default function SignInScreen(props: SignInScreenProps) {
             onForgotPassword={props.onForgotPassword}
           />
         )}
-        <ErrorNotice text={error} />
+        <ErrorBox message={error} />
       </section>
       <p className="-my-2 flex items-center justify-center text-(--muted) text-sm">
         Don't have an account?&nbsp;

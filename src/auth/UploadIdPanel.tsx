@@ -1,6 +1,7 @@
 // The "Upload Government ID" panel: choose a picture or PDF and see it; the file stays on the phone.
-import { Camera, Check, FileText, ImageIcon, ImagePlus, X } from "lucide-react";
+
 import { useState } from "react";
+import { CameraIcon, CheckIcon, CloseIcon, DocumentIcon, PictureIcon, UploadIcon } from "./authIcons";
 
 export interface IdFile {
   name: string;
@@ -46,15 +47,15 @@ export function UploadIdPanel({ file, onChange }: { file: IdFile | null; onChang
             className="sr-only"
             onChange={(e) => choose(e.currentTarget)}
           />
-          <ImagePlus className="h-10 w-10 text-(--primary)" aria-hidden="true" />
+          <UploadIcon className="h-10 w-10 text-(--primary)" aria-hidden="true" />
           <span className="font-semibold text-(--text)">Tap to upload ID</span>
           <span className="text-(--muted) text-xs">JPG, PNG, or PDF • Max 5MB</span>
           <span className="mt-1 flex gap-2 text-(--muted) text-xs">
             <span className="flex items-center rounded-full border border-(--border) px-3 py-1">
-              <Camera className="h-3.5 w-3.5" aria-hidden="true" /> Camera
+              <CameraIcon className="h-3.5 w-3.5" aria-hidden="true" /> Camera
             </span>
             <span className="flex items-center rounded-full border border-(--border) px-3 py-1">
-              <ImageIcon className="h-3.5 w-3.5" aria-hidden="true" /> Gallery
+              <PictureIcon className="h-3.5 w-3.5" aria-hidden="true" /> Gallery
             </span>
           </span>
         </label>
@@ -80,7 +81,7 @@ function ChosenFile({ file, onRemove }: { file: IdFile; onRemove(): void }) {
           <img src={file.dataUrl} alt="ID preview" className="max-h-48 rounded-xl border border-(--border)" />
         ) : (
           <div className="flex h-32 w-48 flex-col items-center justify-center gap-2 rounded-xl border border-(--border) bg-(--bg) px-3">
-            <FileText className="h-10 w-10 text-(--primary)" aria-hidden="true" />
+            <DocumentIcon className="h-10 w-10 text-(--primary)" aria-hidden="true" />
             <span className="max-w-full truncate text-(--text) text-xs">{file.name}</span>
           </div>
         )}
@@ -91,12 +92,12 @@ function ChosenFile({ file, onRemove }: { file: IdFile; onRemove(): void }) {
           className="-top-3 -right-3 absolute flex h-11 w-11 items-center justify-center"
         >
           <span className="flex h-7 w-7 items-center justify-center rounded-full bg-red-500 text-white shadow">
-            <X className="h-4 w-4" aria-hidden="true" />
+            <CloseIcon className="h-4 w-4" aria-hidden="true" />
           </span>
         </button>
       </div>
       <p className="flex items-center gap-1.5 text-(--text) text-sm">
-        <Check className="h-4 w-4 text-(--primary)" aria-hidden="true" />
+        <CheckIcon className="h-4 w-4 text-(--primary)" aria-hidden="true" />
         {file.name}
       </p>
     </div>

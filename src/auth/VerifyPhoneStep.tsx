@@ -1,6 +1,8 @@
 // The create-account verify step: the 6-digit code sent to the new number.
-import { Phone } from "lucide-react";
-import { CodeField, ErrorNotice, LinkButton, PrimaryButton } from "./AuthParts";
+
+import { ErrorBox } from "../ui/ErrorBox";
+import { CodeField, LinkButton, PrimaryButton } from "./AuthParts";
+import { PhoneIcon } from "./authIcons";
 
 interface Props {
   phone: string;
@@ -23,7 +25,7 @@ export function VerifyPhoneStep(p: Props) {
       }}
     >
       <h2 className="flex items-center gap-2 font-semibold text-(--text) text-lg">
-        <Phone className="h-5 w-5 text-(--primary)" aria-hidden="true" />
+        <PhoneIcon className="h-5 w-5 text-(--primary)" aria-hidden="true" />
         Verify Your Phone
       </h2>
       <p className="-mt-2 text-(--muted) text-sm">
@@ -31,11 +33,13 @@ export function VerifyPhoneStep(p: Props) {
         confirm your number.
       </p>
       <CodeField label="Verification code" hideLabel value={p.code} onChange={p.onCodeChange} />
-      <PrimaryButton disabled={!ready}>{p.busy ? "Verifying..." : "Confirm & Create Account"}</PrimaryButton>
+      <PrimaryButton disabled={!ready} busy={p.busy} busyLabel="Verifying...">
+        Confirm & Create Account
+      </PrimaryButton>
       <div className="flex justify-center">
         <LinkButton onClick={p.onBack}>Back to form</LinkButton>
       </div>
-      <ErrorNotice text={p.error} />
+      <ErrorBox message={p.error} />
     </form>
   );
 }

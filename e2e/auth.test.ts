@@ -1,0 +1,195 @@
+// Signing in, creating an account and resetting a password in Chromium, through what the member sees;
+// codes and links are read from the server's development outbox.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { randomPhone } from "../server/test/testServer";
+import { closeBrowser, openPhone, type Phone, type Stack, startStack } from "./harness";
+
+let stack: Stack;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  for (const p of phones) await p.close();
+  await closeBrowser();
+  await stack?.close();
+});
+
+async function open(): Promise<Page> {
+  const phone = await openPhone(stack.url);
+  phones.push(phone);
+  return phone.page;
+}
+
+interface OutboxMessage {
+  to: string;
+  kind: "sms" | "email";
+  text: string;
+  created_at: string;
+}
+
+async function newestMessage(to: string, kind: "sms" | "email"): Promise<OutboxMessage> {
+  const all = (await (await fetch(`${stack.url}/dev/outbox`)).json()) as OutboxMessage[];
+  const found = all.find((m) => m.to === to && m.kind === kind);
+  if (!found) throw new Error(`nothing was sent to ${to}`);
+  return found;
+}
+
+const codeFor = async (phone: string) => (await newestMessage(phone, "sms")).text.match(/\b(\d{6})\b/)![1];
+const linkFor = async (email: string) =>
+  (await newestMessage(email, "email")).text.match(/https?:\/\/\S+/)![0];
+
+/** The server lets a phone have a new code only 30 s after its last one; this waits out the rest. */
+async function afterResendWait(phone: string) {
+  const sentAt = Date.parse((await newestMessage(phone, "sms")).created_at);
+  const rest = sentAt + 31_000 - Date.now();
+  if (rest > 0) await new Promise((r) => setTimeout(r, rest));
+}
+
+async function signInByCode(page: Page, typed: string, e164: string) {
+  await page.getByLabel("Phone Number").fill(typed);
+  await page.getByRole("button", { name: "Send Me a Code" }).click();
+  const field = page.getByLabel(`Enter the Code Sent to ${typed}`);
+  await field.waitFor();
+  await field.fill(await codeFor(e164));
+  await page.getByRole("button", { name: "Verify & Sign In" }).click();
+}
+
+async function expectHomeGreeting(page: Page, firstName: string) {
+  await page.getByText("Welcome back,").waitFor();
+  await page.getByText(`${firstName} 👋`).waitFor();
+}
+
+async function signOut(page: Page) {
+  await page.getByRole("button", { name: "Account", exact: true }).click();
+  await page.getByRole("button", { name: "Sign Out" }).click();
+  await page.getByText("Sign in to your account").waitFor();
+}
+
+describe("a new member", () => {
+  it("creates an account, signs out, and signs in by password and by SMS code", async () => {
+    const page = await open();
+    const e164 = randomPhone();
+    const typed = `0${e164.slice(3, 6)} ${e164.slice(6, 9)} ${e164.slice(9)}`;
+    const password = "rizal-park-2026";
+
+    await page.getByRole("button", { name: "Create Account" }).click();
+    await page.getByLabel("First Name *").fill("Maria");
+    await page.getByLabel("Last Name *").fill("Clara");
+    await page.getByLabel("Phone Number *").fill(typed);
+    await page.getByLabel("Street Address *").fill("12 Rizal Avenue");
+    await page.getByLabel("City *").fill("Quezon City");
+    await page.getByLabel("Province *").fill("Metro Manila");
+    await page.getByLabel("ZIP Code *").fill("1100");
+    await page.getByLabel("Plate Number *").pressSequentially("nab 1234");
+    expect(await page.getByLabel("Plate Number *").inputValue()).toBe("NAB 1234");
+    await page.getByLabel(/Tap to upload ID/).setInputFiles({
+      name: "licence.png",
+      mimeType: "image/png",
+      buffer: Buffer.from(
+        "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+        "base64",
+      ),
+    });
+    await page.getByAltText("ID preview").waitFor();
+    await page.getByLabel("Password *", { exact: true }).fill(password);
+    await page.getByLabel("Confirm Password *").fill(password);
+    await page.getByRole("checkbox").check();
+    await page.getByRole("button", { name: "Create Account" }).click();
+
+    await page.getByRole("heading", { name: "Verify Your Phone" }).waitFor();
+    await page.getByPlaceholder("6-digit code").fill(await codeFor(e164));
+    await page.getByRole("button", { name: "Confirm & Create Account" }).click();
+    await expectHomeGreeting(page, "Maria");
+
+    await signOut(page);
+    await page.getByRole("tab", { name: "Password" }).click();
+    await page.getByLabel("Phone or Email").fill(typed);
+    await page.getByLabel("Password", { exact: true }).fill(password);
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await expectHomeGreeting(page, "Maria");
+
+    await signOut(page);
+    await afterResendWait(e164);
+    await signInByCode(page, typed, e164);
+    await expectHomeGreeting(page, "Maria");
+  });
+
+  it("signs in by code with a number never seen before, completes the profile and reaches home", async () => {
+    const page = await open();
+    const e164 = randomPhone();
+    await signInByCode(page, e164, e164);
+    await page.getByRole("heading", { name: "Complete Your Profile" }).waitFor();
+    await page.getByLabel("First Name *").fill("Jose");
+    await page.getByLabel("Last Name *").fill("Rizal");
+    await page.getByRole("button", { name: "Finish & Sign In" }).click();
+    await expectHomeGreeting(page, "Jose");
+  });
+});
+
+describe("signing in", () => {
+  it("shows the backend's message for a wrong code and changes nothing else", async () => {
+    const page = await open();
+    const e164 = randomPhone();
+    await page.getByLabel("Phone Number").fill(e164);
+    await page.getByRole("button", { name: "Send Me a Code" }).click();
+    const field = page.getByLabel(`Enter the Code Sent to ${e164}`);
+    await field.fill("000000");
+    await page.getByRole("button", { name: "Verify & Sign In" }).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Invalid or expired code");
+    expect(await field.inputValue()).toBe("000000");
+    expect(await page.getByRole("button", { name: "Verify & Sign In" }).isEnabled()).toBe(true);
+    expect(await page.getByRole("navigation", { name: "Main" }).count()).toBe(0);
+  });
+
+  it("resets a forgotten password through the e-mailed link and signs in with the new one", async () => {
+    const e164 = randomPhone();
+    const email = `rosa.${e164.slice(4)}@mail.test`;
+    const signed = await stack.api("POST", "/api/auth/signup", { phone: e164, password: "first-password-1" });
+    expect(signed.status).toBe(200);
+    const session = (
+      await stack.api("POST", "/api/auth/verify", { phone: e164, token: await codeFor(e164), type: "sms" })
+    ).body;
+    const profile = { id: session.user.id, first_name: "Rosa", last_name: "Santos", email, phone: e164 };
+    const made = await stack.api(
+      "POST",
+      "/api/db",
+      { table: "profiles", op: "insert", values: { ...profile, referral_code: `ROSA${e164.slice(4)}` } },
+      session.access_token,
+    );
+    expect(made.status).toBe(200);
+
+    const page = await open();
+    // the address signs in only once its owner has followed the confirmation link
+    await page.getByRole("tab", { name: "Password" }).click();
+    await page.getByLabel("Phone or Email").fill(email);
+    await page.getByLabel("Password", { exact: true }).fill("first-password-1");
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Email not confirmed");
+    await page.goto(await linkFor(email));
+    await page.getByText("Your e-mail address is confirmed.").waitFor();
+
+    await page.goto(stack.url);
+    await page.getByRole("tab", { name: "Password" }).click();
+    await page.getByRole("button", { name: "Forgot Password?" }).click();
+    await page.getByLabel("Email Address").fill(email);
+    await page.getByRole("button", { name: "Send Reset Instructions" }).click();
+    await page.getByRole("heading", { name: "Check Your Email" }).waitFor();
+    await page.getByText(email).waitFor();
+
+    await page.goto(await linkFor(email));
+    await page.getByLabel("New password").fill("second-password-2");
+    await page.getByRole("button", { name: "Set Password" }).click();
+    await page.getByText("Your password has been changed.").waitFor();
+
+    await page.goto(stack.url);
+    await page.getByRole("tab", { name: "Password" }).click();
+    await page.getByLabel("Phone or Email").fill(email);
+    await page.getByLabel("Password", { exact: true }).fill("second-password-2");
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await expectHomeGreeting(page, "Rosa");
+  });
+});
