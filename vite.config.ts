@@ -6,7 +6,9 @@ import { defineConfig } from "vite";
 function sourceRevision(): string {
   if (process.env.GIT_SHA && /^[0-9a-f]{40}$/.test(process.env.GIT_SHA)) return process.env.GIT_SHA;
   try {
-    return execSync("git rev-parse HEAD", { stdio: ["ignore", "pipe", "ignore"] }).toString().trim();
+    return execSync("git rev-parse HEAD", { stdio: ["ignore", "pipe", "ignore"] })
+      .toString()
+      .trim();
   } catch {
     return "0".repeat(40);
   }
@@ -20,8 +22,10 @@ export default defineConfig({
     __APP_SHA__: JSON.stringify(sourceRevision()),
   },
   oxc: { jsx: { runtime: "automatic", importSource: "react" } },
-  build: { outDir: "dist", target: "es2022", sourcemap: false },
-  server: { proxy: { "/api": { target: "http://127.0.0.1:8080", ws: true }, "/config.js": "http://127.0.0.1:8080" } },
+  build: { outDir: "dist", target: "es2022", sourcemap: false, manifest: true },
+  server: {
+    proxy: { "/api": { target: "http://127.0.0.1:8080", ws: true }, "/config.js": "http://127.0.0.1:8080" },
+  },
   test: {
     projects: [
       {
