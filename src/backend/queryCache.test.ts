@@ -100,7 +100,7 @@ describe("QueryCache", () => {
     expect(cache.getState(["transactions", "u1", null])?.data).toBe("all");
   });
 
-  it("clear drops every entry; one still in use starts over and is read again", async () => {
+  it("clear drops every entry, also one in use, whose user is told and reads anew when it asks", async () => {
     const cache = new QueryCache();
     const shown = countingRead(["member A", "member B"]);
     const onChange = vi.fn();
@@ -108,11 +108,13 @@ describe("QueryCache", () => {
     const release = use(cache, ["vehicles", "me"], countingRead(["cars"]));
     await vi.advanceTimersByTimeAsync(0);
     release();
+    onChange.mockClear();
 
     cache.clear();
     expect(cache.getState(["vehicles", "me"])).toBeUndefined();
-    expect(cache.getState(["profile", "me"])).toMatchObject({ status: "loading", data: undefined });
-    expect(onChange).toHaveBeenCalled();
+    expect(cache.getState(["profile", "me"])).toBeUndefined();
+    expect(onChange).toHaveBeenCalledTimes(1);
+    use(cache, ["profile", "me"], shown);
     await vi.advanceTimersByTimeAsync(0);
     expect(cache.getState(["profile", "me"])?.data).toBe("member B");
   });

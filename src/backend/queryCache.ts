@@ -49,6 +49,8 @@ interface Entry {
 
 export class QueryCache {
   private readonly entries = new Map<string, Entry>();
+  /** Grows with every clear(), so users know to start over. */
+  generation = 0;
   private readonly timers: Timers;
   private readonly now: () => number;
 
@@ -90,18 +92,17 @@ export class QueryCache {
     return Promise.all(reads).then(() => undefined);
   }
 
-  /** Drops every entry. Entries still on screen start over empty, so no old data is shown again. */
+  /**
+   * Drops every entry, also those in use: their users are told and ask again under the key they then
+   * hold, so after a sign-out nothing is read again for the member who left.
+   */
   clear(): void {
+    this.generation += 1;
     const watchers = [...this.entries.values()].flatMap((entry) => {
       if (entry.gcHandle !== null) this.timers.clearTimeout(entry.gcHandle);
       return [...entry.watchers];
     });
     this.entries.clear();
-    for (const watcher of watchers) {
-      watcher.entry = this.attach(watcher.key, watcher.observer);
-      watcher.entry.watchers.add(watcher);
-    }
-    for (const watcher of watchers) this.fetchIfStale(watcher.entry);
     for (const watcher of watchers) watcher.observer.onChange();
   }
 

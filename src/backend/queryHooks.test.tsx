@@ -107,4 +107,21 @@ describe("query bindings", () => {
     });
     expect(shown("reader-u1")).toBe("success:v2");
   });
+
+  it("a query on screen starts over and reads again after the cache is cleared", async () => {
+    let version = 0;
+    const read = vi.fn(async () => `v${++version}`);
+    const cache = new QueryCache();
+    render(
+      <QueryCacheProvider cache={cache}>
+        <Reader id="u1" read={read} />
+      </QueryCacheProvider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(shown("reader-u1")).toBe("success:v1");
+    act(() => cache.clear());
+    expect(shown("reader-u1")).toBe("loading:-");
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(shown("reader-u1")).toBe("success:v2");
+  });
 });

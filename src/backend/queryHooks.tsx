@@ -58,7 +58,7 @@ export function useQuery<T>(def: QueryDef<T>): QueryResult<T> {
   observerRef.current.fn = def.fn;
   observerRef.current.staleTime = def.staleTime;
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key's hash stands for the key
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key's hash stands for the key; a new generation (after clear) asks again
   const subscribe = useCallback(
     (onChange: () => void) => {
       const observer = observerRef.current!;
@@ -66,7 +66,7 @@ export function useQuery<T>(def: QueryDef<T>): QueryResult<T> {
       observer.onChange = onChange;
       return cache.watch(keyRef.current, observer);
     },
-    [cache, hash, enabled],
+    [cache, hash, enabled, cache.generation],
   );
   const state = useSyncExternalStore(subscribe, () =>
     enabled ? (cache.getState<T>(keyRef.current) ?? NOT_STARTED) : NOT_STARTED,
