@@ -1,5 +1,115 @@
-// Routes of this module; filled in by its own change.
-import type { FastifyInstance } from "fastify";
+// The /api/auth routes: each translates HTTP to one operation of this folder and back.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.js";
+import { HttpError } from "../http.js";
+import { sendPendingEmailConfirmations } from "./emailConfirmation.js";
+import { registerEmailPages } from "./emailPages.js";
+import { linkBase, originOf } from "./links.js";
+import { requestPasswordReset } from "./passwordReset.js";
+import { passwordSignIn } from "./passwordSignIn.js";
+import { sendOtp } from "./sendOtp.js";
+import { isSessionLive, refreshSession, sessionOfRefreshToken } from "./sessions.js";
+import { signup } from "./signup.js";
+import { verifyAccessToken } from "./tokens.js";
+import { publicUser, userById } from "./users.js";
+import { verifyOtp } from "./verifyOtp.js";
 
-export async function registerAuthRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The session id of the request's access token (already checked by the API key hook). */
+async function sessionIdOf(ctx: AppContext, request: FastifyRequest): Promise<string | null> {
+  const auth = request.headers.authorization;
+  if (request.caller.role !== "member" || !auth?.startsWith("Bearer ")) return null;
+  const claims = await verifyAccessToken(ctx.secrets.jwtSecret, auth.slice(7).trim());
+  return claims && UUID.test(claims.sid) ? claims.sid : null;
+}
+
+function refreshTokenOf(body: unknown): string | null {
+  const token = (body as { refresh_token?: unknown } | null)?.refresh_token;
+  return typeof token === "string" && token.length > 0 ? token : null;
+}
+
+const PROFILE_WRITES = new Set(["insert", "update", "upsert"]);
+
+// A profile write that gave an e-mail address queued its confirmation in the database; the link
+// goes out before the reply, so the member (and a test) finds it in the outbox as soon as the
+// write has answered.
+function sendsConfirmations(ctx: AppContext) {
+  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (request.method !== "POST" || reply.statusCode >= 300) return payload;
+    if (request.url.split("?")[0] !== "/api/db" || request.caller?.role !== "member") return payload;
+    const body = request.body as { table?: unknown; op?: unknown } | null;
+    if (body?.table !== "profiles" || !PROFILE_WRITES.has(String(body.op))) return payload;
+    try {
+      await sendPendingEmailConfirmations(ctx, request.caller.userId!, originOf(request));
+    } catch (err) {
+      request.log.error({ err }, "could not send the e-mail confirmation");
+    }
+    return payload;
+  };
+}
+
+export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.addHook("onSend", sendsConfirmations(ctx));
+
+  app.post("/api/auth/otp", async (request) => {
+    await sendOtp(ctx, request.body);
+    return {};
+  });
+
+  app.post("/api/auth/verify", async (request) => verifyOtp(ctx, request.body));
+
+  app.post("/api/auth/signup", async (request) => signup(ctx, request.body));
+
+  app.post("/api/auth/token", async (request) => {
+    const grant = (request.query as { grant_type?: string }).grant_type;
+    if (grant === "password") return passwordSignIn(ctx, request.body);
+    if (grant === "refresh_token") {
+      const token = refreshTokenOf(request.body);
+      if (!token) throw new HttpError(400, "Invalid Refresh Token");
+      return refreshSession(ctx, token);
+    }
+    throw new HttpError(400, "Unsupported grant type");
+  });
+
+  app.get("/api/auth/user", async (request) => {
+    const { caller } = request;
+    if (caller.role !== "member" || !caller.userId) throw new HttpError(401, "Not authenticated");
+    const sid = await sessionIdOf(ctx, request);
+    const user =
+      sid && (await isSessionLive(ctx.db, sid, caller.userId)) ? await userById(ctx.db, caller.userId) : null;
+    if (!user) throw new HttpError(401, "Invalid or expired token");
+    return { user: publicUser(user) };
+  });
+
+  // Signing out never fails for the member: whatever session the request proves is ended.
+  app.post("/api/auth/logout", async (request) => {
+    const { caller } = request;
+    const sid = await sessionIdOf(ctx, request);
+    const refresh = refreshTokenOf(request.body);
+    const now = new Date();
+    await ctx.db.tx(async (tx) => {
+      const ids: string[] = [];
+      if (sid) ids.push(sid);
+      if (refresh) {
+        const owned = await sessionOfRefreshToken(tx, refresh);
+        if (owned && (caller.role !== "member" || owned.user_id === caller.userId)) ids.push(owned.id);
+      }
+      for (const id of ids) {
+        await tx.query(
+          "UPDATE private.sessions SET revoked_at = $2 WHERE id = $1 AND revoked_at IS NULL AND ($3::uuid IS NULL OR user_id = $3)",
+          [id, now, id === sid ? caller.userId : null],
+        );
+      }
+    });
+    return {};
+  });
+
+  app.post("/api/auth/recover", async (request) => {
+    const email = (request.body as { email?: unknown } | null)?.email;
+    await requestPasswordReset(ctx, email, linkBase(ctx, originOf(request)));
+    return {};
+  });
+
+  await registerEmailPages(app, ctx);
+}

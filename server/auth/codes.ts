@@ -1,0 +1,119 @@
+// One-time SMS codes: sending within the per-phone limits, and checking one. Codes are kept as an
+// HMAC, live 10 minutes, die after 5 wrong tries and are used once; a new code replaces the last.
+import type { AppContext } from "../context.js";
+import type { Queryable } from "../db/connect.js";
+import { HttpError } from "../http.js";
+import { hashCode, newCode, sameDigest } from "./secretTokens.js";
+
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const MAX_TRIES = 5;
+const RESEND_AFTER_S = 30;
+const SENDS_PER_HOUR = 5;
+
+export type CodePurpose = "sms" | "signup";
+
+/** Serialises everything done for one phone (sends, checks) across server processes. */
+export async function lockPhone(q: Queryable, phone: string): Promise<void> {
+  await q.query("SELECT pg_advisory_xact_lock(7410320, hashtext($1))", [phone]);
+}
+
+/** Refuses a send that comes too soon after the last one or past the hourly limit. */
+export async function checkSendLimits(q: Queryable, phone: string, now: Date): Promise<void> {
+  const { rows } = await q.query<{ age: number }>(
+    `SELECT extract(epoch FROM ($2::timestamptz - created_at)) AS age
+       FROM private.otp_codes
+      WHERE phone = $1 AND created_at > $2::timestamptz - interval '1 hour'
+      ORDER BY created_at DESC`,
+    [phone, now],
+  );
+  if (rows.length > 0 && Number(rows[0].age) < RESEND_AFTER_S) {
+    const wait = Math.max(1, Math.ceil(RESEND_AFTER_S - Number(rows[0].age)));
+    throw new HttpError(429, `For security purposes, you can only request this after ${wait} seconds.`);
+  }
+  if (rows.length >= SENDS_PER_HOUR) throw new HttpError(429, "Too many codes requested. Try again later.");
+}
+
+export interface IssuedCode {
+  id: number;
+  code: string;
+}
+
+/**
+ * Stores a new code for phone, retiring any earlier one. A sign-up code carries the hash of the
+ * password chosen with it: the password takes effect only once that code proves the phone.
+ */
+export async function storeCode(
+  ctx: AppContext,
+  q: Queryable,
+  phone: string,
+  purpose: CodePurpose,
+  now: Date,
+  passwordHash: string | null = null,
+): Promise<IssuedCode> {
+  await q.query("UPDATE private.otp_codes SET consumed_at = $2 WHERE phone = $1 AND consumed_at IS NULL", [
+    phone,
+    now,
+  ]);
+  const code = newCode();
+  const { rows } = await q.query<{ id: number }>(
+    `INSERT INTO private.otp_codes (phone, purpose, code_hash, password_hash, created_at, expires_at)
+     VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+    [
+      phone,
+      purpose,
+      hashCode(ctx.secrets.jwtSecret, phone, code),
+      passwordHash,
+      now,
+      new Date(now.getTime() + CODE_LIFETIME_MS),
+    ],
+  );
+  return { id: rows[0].id, code };
+}
+
+/** Sends the code after its transaction committed; a failed send takes the code back. */
+export async function deliverCode(ctx: AppContext, phone: string, issued: IssuedCode): Promise<void> {
+  try {
+    await ctx.outbox.send({
+      to: phone,
+      kind: "sms",
+      text: `Your Orvane code is ${issued.code}. It expires in 10 minutes.`,
+    });
+  } catch (err) {
+    await ctx.db.query("DELETE FROM private.otp_codes WHERE id = $1", [issued.id]);
+    throw err;
+  }
+}
+
+export interface CheckedCode {
+  purpose: CodePurpose;
+  password_hash: string | null;
+}
+
+/**
+ * Checks token against the live code of phone inside the caller's transaction (which must hold the
+ * phone's lock). A wrong try is counted; the right one spends the code. Null when it does not match.
+ */
+export async function checkCode(
+  ctx: AppContext,
+  q: Queryable,
+  phone: string,
+  token: string,
+  now: Date,
+): Promise<CheckedCode | null> {
+  const { rows } = await q.query<{ id: number; code_hash: string } & CheckedCode>(
+    `SELECT id, code_hash, purpose, password_hash FROM private.otp_codes
+      WHERE phone = $1 AND consumed_at IS NULL AND expires_at > $2 AND attempts < $3
+      ORDER BY created_at DESC LIMIT 1
+      FOR UPDATE`,
+    [phone, now, MAX_TRIES],
+  );
+  const live = rows[0];
+  if (!live) return null;
+  // Codes are compared in constant time, so response times leak nothing about the digits.
+  if (!sameDigest(hashCode(ctx.secrets.jwtSecret, phone, token), live.code_hash)) {
+    await q.query("UPDATE private.otp_codes SET attempts = attempts + 1 WHERE id = $1", [live.id]);
+    return null;
+  }
+  await q.query("UPDATE private.otp_codes SET consumed_at = $2 WHERE id = $1", [live.id, now]);
+  return { purpose: live.purpose, password_hash: live.password_hash };
+}

@@ -1,0 +1,115 @@
+// E-mail confirmation: an address given in a member's profile becomes the account's sign-in e-mail
+// once the member opens the link sent to it. A trigger on profiles queues the request inside the
+// profile write's own transaction; the server then gives it a token and sends the link.
+import type { AppContext } from "../context.js";
+import { linkBase } from "./links.js";
+import { hashToken, randomToken } from "./secretTokens.js";
+
+const LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * Queues a confirmation of email for userId (retiring earlier ones) and sends its link. Profile
+ * writes need not call this: the trigger queues those, and the auth routes send them.
+ */
+export async function requestEmailConfirmation(
+  ctx: AppContext,
+  userId: string,
+  email: string,
+  origin: string,
+): Promise<void> {
+  const same = await ctx.db.query(
+    "SELECT 1 FROM private.users WHERE id = $1 AND email = $2 AND email_confirmed_at IS NOT NULL",
+    [userId, email.trim().toLowerCase()],
+  );
+  if (same.rows.length > 0) return;
+  await ctx.db.tx(async (tx) => {
+    await tx.query(
+      `UPDATE private.email_confirmations SET superseded_at = $2
+        WHERE user_id = $1 AND confirmed_at IS NULL AND superseded_at IS NULL`,
+      [userId, new Date()],
+    );
+    await tx.query(
+      "INSERT INTO private.email_confirmations (user_id, email, requested_at) VALUES ($1, $2, $3)",
+      [userId, email.trim(), new Date()],
+    );
+  });
+  await sendPendingEmailConfirmations(ctx, userId, origin);
+}
+
+/** Sends the link of every confirmation queued for userId that has none yet. */
+export async function sendPendingEmailConfirmations(
+  ctx: AppContext,
+  userId: string,
+  origin: string,
+): Promise<void> {
+  const base = linkBase(ctx, origin);
+  const now = new Date();
+  const links = await ctx.db.tx(async (tx) => {
+    // SKIP LOCKED: another server process already sending these is left to it.
+    const { rows } = await tx.query<{ id: number; email: string }>(
+      `SELECT id, email FROM private.email_confirmations
+        WHERE user_id = $1 AND sent_at IS NULL AND superseded_at IS NULL AND confirmed_at IS NULL
+        FOR UPDATE SKIP LOCKED`,
+      [userId],
+    );
+    const made: { to: string; link: string }[] = [];
+    for (const row of rows) {
+      const token = randomToken();
+      await tx.query(
+        "UPDATE private.email_confirmations SET token_hash = $2, sent_at = $3, expires_at = $4 WHERE id = $1",
+        [row.id, hashToken(token), now, new Date(now.getTime() + LIFETIME_MS)],
+      );
+      made.push({ to: row.email, link: `${base}/api/auth/confirm-email?token=${encodeURIComponent(token)}` });
+    }
+    return made;
+  });
+  for (const { to, link } of links) {
+    await ctx.outbox.send({
+      to,
+      kind: "email",
+      text: [
+        "To use this address to sign in to your Orvane account, confirm it by opening:",
+        link,
+        "The link expires in 7 days. If you did not give this address to Orvane, ignore this e-mail.",
+      ].join("\n"),
+    });
+  }
+}
+
+export type ConfirmOutcome = "confirmed" | "invalid" | "taken";
+
+export async function confirmEmail(ctx: AppContext, token: string): Promise<ConfirmOutcome> {
+  const now = new Date();
+  try {
+    return await ctx.db.tx(async (tx) => {
+      const { rows } = await tx.query<{ id: number; user_id: string; email: string }>(
+        `SELECT id, user_id, email FROM private.email_confirmations
+          WHERE token_hash = $1 AND confirmed_at IS NULL AND superseded_at IS NULL AND expires_at > $2
+          FOR UPDATE`,
+        [hashToken(token), now],
+      );
+      const found = rows[0];
+      if (!found) return "invalid";
+      const address = found.email.trim().toLowerCase();
+      const taken = await tx.query("SELECT 1 FROM private.users WHERE email = $1 AND id <> $2", [
+        address,
+        found.user_id,
+      ]);
+      if (taken.rows.length > 0) return "taken";
+      await tx.query("UPDATE private.users SET email = $2, email_confirmed_at = $3 WHERE id = $1", [
+        found.user_id,
+        address,
+        now,
+      ]);
+      await tx.query("UPDATE private.email_confirmations SET confirmed_at = $2 WHERE id = $1", [
+        found.id,
+        now,
+      ]);
+      return "confirmed";
+    });
+  } catch (err: any) {
+    // Two accounts confirming one address at the same moment: the unique index decides.
+    if (err?.code === "23505") return "taken";
+    throw err;
+  }
+}

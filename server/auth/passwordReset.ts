@@ -1,0 +1,85 @@
+// Password reset by e-mail: a link valid 24 hours and once, opening a page of this server where the
+// new password is set. A request for an unknown address answers exactly like one for a known one.
+import type { AppContext } from "../context.js";
+import { HttpError } from "../http.js";
+import { hashPassword } from "./passwords.js";
+import { hashToken, randomToken } from "./secretTokens.js";
+import { revokeUserSessions } from "./sessions.js";
+import { MIN_PASSWORD } from "./signup.js";
+import { userBySignInEmail } from "./users.js";
+
+const LIFETIME_MS = 24 * 60 * 60 * 1000;
+// Presses in quick succession should not flood the member's inbox.
+const RESEND_AFTER = "60 seconds";
+
+export const INVALID_LINK = "This reset link is invalid or has expired.";
+
+export async function requestPasswordReset(ctx: AppContext, email: unknown, base: string): Promise<void> {
+  if (typeof email !== "string" || !/^[^\s@]+@[^\s@]+$/.test(email.trim())) {
+    throw new HttpError(400, "Invalid email address");
+  }
+  const user = await userBySignInEmail(ctx.db, email);
+  if (!user?.email) return;
+  const now = new Date();
+  const token = randomToken();
+  const made = await ctx.db.query(
+    `INSERT INTO private.password_resets (token_hash, user_id, created_at, expires_at)
+     SELECT $1, $2, $3, $4
+      WHERE NOT EXISTS (SELECT 1 FROM private.password_resets
+                         WHERE user_id = $2 AND created_at > $3::timestamptz - interval '${RESEND_AFTER}')`,
+    [hashToken(token), user.id, now, new Date(now.getTime() + LIFETIME_MS)],
+  );
+  if (made.rowCount === 0) return;
+  const link = `${base}/api/auth/reset?token=${encodeURIComponent(token)}`;
+  await ctx.outbox.send({
+    to: user.email,
+    kind: "email",
+    text: [
+      "Someone asked to reset the password of your Orvane account. To choose a new password, open:",
+      link,
+      "The link works once and expires in 24 hours. If this was not you, ignore this e-mail.",
+    ].join("\n"),
+  });
+}
+
+/** True when token is a live reset link. */
+export async function isLiveResetToken(ctx: AppContext, token: string): Promise<boolean> {
+  const { rows } = await ctx.db.query(
+    "SELECT 1 FROM private.password_resets WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2",
+    [hashToken(token), new Date()],
+  );
+  return rows.length > 0;
+}
+
+export type ResetOutcome = "done" | "invalid" | "short";
+
+/** Sets the password from a live link, spends every link of the account and ends its sessions. */
+export async function resetPassword(ctx: AppContext, token: string, password: string): Promise<ResetOutcome> {
+  if (password.length < MIN_PASSWORD) return (await isLiveResetToken(ctx, token)) ? "short" : "invalid";
+  const hash = await hashPassword(password);
+  const now = new Date();
+  return ctx.db.tx(async (tx) => {
+    const { rows } = await tx.query<{ user_id: string }>(
+      `SELECT user_id FROM private.password_resets
+        WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2
+        FOR UPDATE`,
+      [hashToken(token), now],
+    );
+    if (!rows[0]) return "invalid";
+    const userId = rows[0].user_id;
+    await tx.query("UPDATE private.password_resets SET used_at = $2 WHERE user_id = $1 AND used_at IS NULL", [
+      userId,
+      now,
+    ]);
+    await tx.query("UPDATE private.users SET password_hash = $2 WHERE id = $1", [userId, hash]);
+    await revokeUserSessions(tx, userId, now);
+    // A member who was locked out by wrong tries can sign in with the new password at once.
+    await tx.query(
+      `DELETE FROM private.sign_in_failures
+        WHERE key IN (SELECT 'phone:' || phone FROM private.users WHERE id = $1 AND phone IS NOT NULL
+                      UNION ALL SELECT 'email:' || email FROM private.users WHERE id = $1 AND email IS NOT NULL)`,
+      [userId],
+    );
+    return "done";
+  });
+}

@@ -1,0 +1,82 @@
+// Password sign-in by phone or by confirmed e-mail. Every refusal reads the same and costs the same
+// time, whether the account is missing, has no password or the password is wrong.
+import { z } from "zod";
+import type { AppContext } from "../context.js";
+import type { Queryable } from "../db/connect.js";
+import { HttpError } from "../http.js";
+import { parseBody } from "./body.js";
+import { verifyAgainstDummy, verifyPassword } from "./passwords.js";
+import { requirePhone } from "./phone.js";
+import { type SessionReply, startSession } from "./sessions.js";
+import { normalizeEmail, type UserRow, userByPhone, userBySignInEmail } from "./users.js";
+
+const INVALID = "Invalid login credentials";
+const MAX_FAILURES = 10;
+const FAILURE_WINDOW = "15 minutes";
+
+const Body = z.object({
+  phone: z.unknown().optional(),
+  email: z.string().optional(),
+  password: z.string({ error: INVALID }),
+});
+
+async function recentFailures(q: Queryable, key: string, now: Date): Promise<number> {
+  const { rows } = await q.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM private.sign_in_failures
+      WHERE key = $1 AND failed_at > $2::timestamptz - interval '${FAILURE_WINDOW}'`,
+    [key, now],
+  );
+  return rows[0].n;
+}
+
+async function recordFailure(q: Queryable, key: string, now: Date): Promise<void> {
+  await q.query(
+    "DELETE FROM private.sign_in_failures WHERE key = $1 AND failed_at < $2::timestamptz - interval '1 day'",
+    [key, now],
+  );
+  await q.query("INSERT INTO private.sign_in_failures (key, failed_at) VALUES ($1, $2)", [key, now]);
+}
+
+/** The password hash of the newest account that gave this address in its profile but never confirmed it. */
+async function unconfirmedOwnerHash(q: Queryable, email: string): Promise<string | null> {
+  const { rows } = await q.query<{ password_hash: string }>(
+    `SELECT u.password_hash FROM private.email_confirmations c JOIN private.users u ON u.id = c.user_id
+      WHERE lower(c.email) = $1 AND c.confirmed_at IS NULL AND c.superseded_at IS NULL
+        AND u.password_hash IS NOT NULL
+      ORDER BY c.requested_at DESC LIMIT 1`,
+    [email],
+  );
+  return rows[0]?.password_hash ?? null;
+}
+
+export async function passwordSignIn(ctx: AppContext, body: unknown): Promise<SessionReply> {
+  const input = parseBody(Body, body);
+  const email = input.email?.trim() ? normalizeEmail(input.email) : null;
+  const phone = email ? null : requirePhone(input.phone);
+  const key = email ? `email:${email}` : `phone:${phone}`;
+  const now = new Date();
+  if ((await recentFailures(ctx.db, key, now)) >= MAX_FAILURES) {
+    throw new HttpError(429, "Too many sign-in attempts. Try again later.");
+  }
+  const user: UserRow | null = email
+    ? await userBySignInEmail(ctx.db, email)
+    : await userByPhone(ctx.db, phone!);
+  if (user?.password_hash) {
+    if (await verifyPassword(input.password, user.password_hash)) {
+      return ctx.db.tx(async (tx) => {
+        await tx.query("DELETE FROM private.sign_in_failures WHERE key = $1", [key]);
+        return startSession(ctx, tx, user);
+      });
+    }
+  } else if (email) {
+    // Tell the owner of a not yet confirmed address why, but only once the password proves it is them.
+    const pending = await unconfirmedOwnerHash(ctx.db, email);
+    if (pending ? await verifyPassword(input.password, pending) : await verifyAgainstDummy(input.password)) {
+      throw new HttpError(400, "Email not confirmed");
+    }
+  } else {
+    await verifyAgainstDummy(input.password);
+  }
+  await recordFailure(ctx.db, key, now);
+  throw new HttpError(400, INVALID);
+}

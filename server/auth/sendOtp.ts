@@ -1,0 +1,27 @@
+// Sends a sign-in code by SMS, making the account first for a number not seen before.
+import { z } from "zod";
+import type { AppContext } from "../context.js";
+import { HttpError } from "../http.js";
+import { parseBody } from "./body.js";
+import { checkSendLimits, deliverCode, lockPhone, storeCode } from "./codes.js";
+import { phoneOf, requirePhone } from "./phone.js";
+import { createUser, userByPhone } from "./users.js";
+
+const Body = z.object({
+  create_user: z.boolean({ error: "create_user must be true or false" }).optional(),
+});
+
+export async function sendOtp(ctx: AppContext, body: unknown): Promise<void> {
+  const phone = requirePhone(phoneOf(body));
+  const input = parseBody(Body, body);
+  const now = new Date();
+  const issued = await ctx.db.tx(async (tx) => {
+    await lockPhone(tx, phone);
+    const user = await userByPhone(tx, phone);
+    if (!user && input.create_user === false) throw new HttpError(400, "Signups not allowed for otp");
+    await checkSendLimits(tx, phone, now);
+    if (!user) await createUser(tx, phone, now);
+    return storeCode(ctx, tx, phone, "sms", now);
+  });
+  await deliverCode(ctx, phone, issued);
+}

@@ -1,0 +1,37 @@
+// Sign-up with phone and password: makes the account and sends a code, but begins no session. The
+// password is held with the code and becomes the account's only when that code is verified, so
+// nobody can put a password on a number they do not hold.
+import { z } from "zod";
+import type { AppContext } from "../context.js";
+import { HttpError } from "../http.js";
+import { parseBody } from "./body.js";
+import { checkSendLimits, deliverCode, lockPhone, storeCode } from "./codes.js";
+import { hashPassword } from "./passwords.js";
+import { phoneOf, requirePhone } from "./phone.js";
+import { type AuthUser, createUser, publicUser, userByPhone } from "./users.js";
+
+export const MIN_PASSWORD = 8;
+export const SHORT_PASSWORD = "Password should be at least 8 characters.";
+
+const Body = z.object({
+  password: z.string({ error: SHORT_PASSWORD }).min(MIN_PASSWORD, SHORT_PASSWORD),
+});
+
+export async function signup(ctx: AppContext, body: unknown): Promise<{ user: AuthUser }> {
+  const phone = requirePhone(phoneOf(body));
+  const input = parseBody(Body, body);
+  const passwordHash = await hashPassword(input.password);
+  const now = new Date();
+  const { user, issued } = await ctx.db.tx(async (tx) => {
+    await lockPhone(tx, phone);
+    const existing = await userByPhone(tx, phone);
+    if (existing && (existing.password_hash || existing.phone_confirmed_at)) {
+      throw new HttpError(400, "Phone number already registered");
+    }
+    await checkSendLimits(tx, phone, now);
+    const user = existing ?? (await createUser(tx, phone, now));
+    return { user, issued: await storeCode(ctx, tx, phone, "signup", now, passwordHash) };
+  });
+  await deliverCode(ctx, phone, issued);
+  return { user: publicUser(user) };
+}

@@ -1,0 +1,41 @@
+// Checks an SMS code and begins a session: the code proves the phone, so it also confirms it.
+import { z } from "zod";
+import type { AppContext } from "../context.js";
+import { HttpError } from "../http.js";
+import { parseBody } from "./body.js";
+import { checkCode, lockPhone } from "./codes.js";
+import { phoneOf, requirePhone } from "./phone.js";
+import { type SessionReply, startSession } from "./sessions.js";
+import { userByPhone } from "./users.js";
+
+const INVALID = "Invalid or expired code";
+
+const Body = z.object({
+  token: z.string({ error: INVALID }),
+  type: z.literal("sms", { error: 'type must be "sms"' }),
+});
+
+export async function verifyOtp(ctx: AppContext, body: unknown): Promise<SessionReply> {
+  const phone = requirePhone(phoneOf(body));
+  const input = parseBody(Body, body);
+  const token = input.token.trim();
+  const now = new Date();
+  // The transaction commits a wrong try too, so the count of tries holds.
+  const session = await ctx.db.tx(async (tx) => {
+    await lockPhone(tx, phone);
+    const checked = await checkCode(ctx, tx, phone, token, now);
+    if (!checked) return null;
+    const user = await userByPhone(tx, phone, true);
+    if (!user) return null;
+    await tx.query(
+      `UPDATE private.users
+          SET phone_confirmed_at = coalesce(phone_confirmed_at, $2),
+              password_hash = coalesce($3, password_hash)
+        WHERE id = $1`,
+      [user.id, now, checked.purpose === "signup" ? checked.password_hash : null],
+    );
+    return startSession(ctx, tx, user);
+  });
+  if (!session) throw new HttpError(400, INVALID);
+  return session;
+}
