@@ -1,9 +1,20 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { Toaster } from "sonner";
 import { describe, expect, it, vi } from "vitest";
 import type { BackendClient, Result } from "../backend/BackendClient";
 import { newMember, renderApp } from "../test/render";
 import PreOrderScreen from "./PreOrderScreen";
 import { ingestOrderBody } from "./placeOrder";
+
+function renderWithToasts(client: BackendClient) {
+  return renderApp(
+    <>
+      <PreOrderScreen onBack={() => {}} />
+      <Toaster />
+    </>,
+    { client },
+  );
+}
 
 const row = (name: string) => screen.getByRole("listitem", { name });
 const placeButton = () => screen.getByRole("button", { name: /^(Place Order · |Placing\.\.\.)/ });
@@ -19,7 +30,7 @@ describe("PreOrderScreen", () => {
   it("places the cart in menu order and shows the order to pay at the counter", async () => {
     const { client, phone } = await newMember();
     const invoke = vi.spyOn(client.functions, "invoke");
-    renderApp(<PreOrderScreen onBack={() => {}} />, { client });
+    renderWithToasts(client);
 
     expect(placeButton().textContent).toBe("Place Order · ₱0.00");
     expect(placeButton()).toHaveProperty("disabled", true);
@@ -67,7 +78,7 @@ describe("PreOrderScreen", () => {
 
   it("brings back Add when a drink's last cup is taken off", async () => {
     const { client } = await newMember();
-    renderApp(<PreOrderScreen onBack={() => {}} />, { client });
+    renderWithToasts(client);
     addDrinks("Cappuccino", "Caramel Latte");
     fireEvent.click(within(row("Cappuccino")).getByRole("button", { name: "One less Cappuccino" }));
     expect(within(row("Cappuccino")).getByRole("button", { name: "Add" })).toBeTruthy();
@@ -129,7 +140,7 @@ describe("PreOrderScreen", () => {
     const real = client.functions.invoke.bind(client.functions) as Invoke;
     const seen: Result<any>[] = [];
     vi.spyOn(client.functions, "invoke").mockImplementation(make(real, seen));
-    renderApp(<PreOrderScreen onBack={() => {}} />, { client });
+    renderWithToasts(client);
     addDrinks("Brewed Coffee");
     fireEvent.click(placeButton());
 

@@ -1,7 +1,7 @@
 // The coffee pre-order screen: pick drinks from the menu, place the order, pay at the counter.
 import { ShoppingCart } from "lucide-react";
 import { useRef, useState } from "react";
-import { toast } from "sonner";
+import { notifier } from "../app/Notifier";
 import { useAuthSession } from "../auth/AuthSession";
 import { formatPesos } from "../ui/format";
 import { ChevronLeftIcon } from "../ui/icons";
@@ -29,12 +29,12 @@ export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
         onSuccess(order) {
           sending.current = false;
           setPlaced(order);
-          toast.success("Order placed — pay at the counter");
+          notifier.success("Order placed — pay at the counter");
         },
         onError(failure) {
           sending.current = false;
           const message = (failure as { message?: unknown } | null)?.message;
-          toast.error(typeof message === "string" && message !== "" ? message : "Could not place order");
+          notifier.error(typeof message === "string" && message !== "" ? message : "Could not place order");
         },
       },
     );
