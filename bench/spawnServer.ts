@@ -1,0 +1,179 @@
+// Benchmark support: runs the real server (server/main.ts) as its own process on loopback, reads
+// SMS codes from its console outbox, signs members in, and reports the process's peak memory.
+import { type ChildProcess, spawn } from "node:child_process";
+import { generateKeyPairSync, randomBytes, randomInt } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import pg from "pg";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/** Settings that several processes of one deployment share. */
+export function sharedSecrets(): Record<string, string> {
+  const { privateKey } = generateKeyPairSync("ed25519");
+  return {
+    JWT_SECRET: randomBytes(48).toString("base64url"),
+    QR_SIGNING_KEY: Buffer.from(privateKey.export({ type: "pkcs8", format: "pem" }).toString()).toString(
+      "base64",
+    ),
+    COUNTER_KEYS: randomBytes(24).toString("base64url"),
+  };
+}
+
+export interface ServerProcess {
+  url: string;
+  pid: number;
+  anonKey: string;
+  counterKey: string;
+  /** The next SMS code the server prints for phone. */
+  codeFor(phone: string): Promise<string>;
+  /** Peak resident memory of the server process so far, in MiB. */
+  peakRssMiB(): number;
+  stop(): Promise<void>;
+}
+
+export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", NODE_ENV: "development", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const codes = new Map<string, string>();
+  const waiting = new Map<string, (code: string) => void>();
+  let stderr = "";
+  child.stderr!.on("data", (d) => {
+    stderr += d;
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let buffered = "";
+    child.stdout!.on("data", (d) => {
+      buffered += d;
+      let nl = buffered.indexOf("\n");
+      while (nl >= 0) {
+        const line = buffered.slice(0, nl);
+        buffered = buffered.slice(nl + 1);
+        const listening = line.match(/listening on (http:\/\/\S+)/);
+        if (listening) resolve(listening[1]);
+        const sms = line.match(/^\[outbox\] sms to (\+\d+): .*?\b(\d{6})\b/);
+        if (sms) {
+          const w = waiting.get(sms[1]);
+          if (w) {
+            waiting.delete(sms[1]);
+            w(sms[2]);
+          } else codes.set(sms[1], sms[2]);
+        }
+        nl = buffered.indexOf("\n");
+      }
+    });
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
+  });
+  const config = await (await fetch(`${url}/config.js`)).text();
+  const anonKey = JSON.parse(config.slice(config.indexOf("{"), config.lastIndexOf("}") + 1)).anonKey;
+  return {
+    url,
+    pid: child.pid!,
+    anonKey,
+    counterKey: env.COUNTER_KEYS,
+    codeFor: (phone) => {
+      const code = codes.get(phone);
+      if (code) {
+        codes.delete(phone);
+        return Promise.resolve(code);
+      }
+      return new Promise((resolve) => waiting.set(phone, resolve));
+    },
+    peakRssMiB: () => {
+      const status = fs.readFileSync(`/proc/${child.pid}/status`, "utf8");
+      return Number(status.match(/VmHWM:\s+(\d+)/)![1]) / 1024;
+    },
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+export interface Member {
+  userId: string;
+  accessToken: string;
+}
+
+export async function api(server: ServerProcess, method: string, p: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = { apikey: server.anonKey };
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers["content-type"] = "application/json";
+  const res = await fetch(server.url + p, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json().catch(() => null)) as any };
+}
+
+/** A member signed in through the real SMS-code flow. */
+export async function signIn(server: ServerProcess): Promise<Member> {
+  const phone = `+639${String(randomInt(0, 1_000_000_000)).padStart(9, "0")}`;
+  const sent = await api(server, "POST", "/api/auth/otp", { phone, create_user: true });
+  if (sent.status !== 200) throw new Error(`otp ${sent.status} ${JSON.stringify(sent.body)}`);
+  const verified = await api(server, "POST", "/api/auth/verify", {
+    phone,
+    token: await server.codeFor(phone),
+    type: "sms",
+  });
+  if (verified.status !== 200) throw new Error(`verify ${verified.status} ${JSON.stringify(verified.body)}`);
+  return { userId: verified.body.user.id, accessToken: verified.body.access_token };
+}
+
+/** Runs fn over items with at most `concurrency` at a time; returns each call's latency in ms. */
+export async function pool<T>(
+  items: T[],
+  concurrency: number,
+  fn: (item: T) => Promise<void>,
+): Promise<number[]> {
+  const latencies: number[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next++];
+      const t0 = performance.now();
+      await fn(item);
+      latencies.push(performance.now() - t0);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrency, items.length) }, worker));
+  return latencies;
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** A throwaway database on a real PostgreSQL, given an admin URL; dropped by the returned function. */
+export async function scratchDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `orvane_bench_${randomBytes(5).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(adminUrl);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const a = new pg.Client({ connectionString: adminUrl });
+      await a.connect();
+      await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await a.end();
+    },
+  };
+}
+
+export function tempDataDir(): { dir: string; remove(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-bench-"));
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadConfig } from "../config.js";
+import { openDb } from "../db/connect.js";
+import { issueToken, placeOrder, scan, seedCounterFixture } from "../functions/testOrders.js";
+import { type RunningServer, startServer } from "../server.js";
+import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
+import { feedHubOf } from "./routes.js";
+import { type FeedClient, openFeed, subscribeOwn } from "./testFeed.js";
+
+let server: TestServer;
+const feeds: FeedClient[] = [];
+beforeAll(async () => {
+  server = await startTestServer({ fixture: "none" });
+  await seedCounterFixture(server.ctx.db);
+});
+afterAll(async () => {
+  for (const f of feeds) f.close();
+  await server?.close();
+});
+
+async function feedOf(target: { url: string } = server): Promise<FeedClient> {
+  const feed = await openFeed(target.url, server.anonKey);
+  feeds.push(feed);
+  return feed;
+}
+
+async function earnPoints(member: TestMember, via: { url: string; counterKey: string } = server) {
+  const orderId = await placeOrder(server, member);
+  const res = await scan(via, { token: await issueToken(server, member, orderId) });
+  expect(res.status).toBe(200);
+}
+
+const eventFor = (id: string) => (m: any) => m.type === "event" && m.id === id;
+
+describe("the change feed", () => {
+  it("tells a member about their own ledger rows", async () => {
+    const member = await server.newMember({ profile: false });
+    const feed = await feedOf();
+    expect(await subscribeOwn(feed, member.accessToken, member.userId, "s1")).toEqual({
+      type: "subscribed",
+      id: "s1",
+    });
+    await earnPoints(member);
+    expect(await feed.next(eventFor("s1"))).toEqual({
+      type: "event",
+      id: "s1",
+      table: "points_ledger",
+      operation: "INSERT",
+    });
+  });
+
+  it("stops telling a subscription once it is unsubscribed", async () => {
+    const member = await server.newMember({ profile: false });
+    const feed = await feedOf();
+    await subscribeOwn(feed, member.accessToken, member.userId, "gone");
+    await subscribeOwn(feed, member.accessToken, member.userId, "kept");
+    feed.send({ type: "unsubscribe", id: "gone" });
+    await earnPoints(member);
+    await feed.next(eventFor("kept"));
+    expect(feed.messages.filter(eventFor("gone"))).toEqual([]);
+  });
+
+  it.each([
+    [
+      "another member's filter",
+      (_m: TestMember, other: TestMember) => `user_id=eq.${other.userId}`,
+      "points_ledger",
+      "Filter must be user_id=eq.<your own user id>",
+    ],
+    [
+      "a filter on another column",
+      (m: TestMember) => `id=eq.${m.userId}`,
+      "points_ledger",
+      "Filter must be user_id=eq.<your own user id>",
+    ],
+    [
+      "a filter with more after the id",
+      (m: TestMember) => `user_id=eq.${m.userId},or=(true)`,
+      "points_ledger",
+      "Filter must be user_id=eq.<your own user id>",
+    ],
+    [
+      "a table that is not watched",
+      (m: TestMember) => `user_id=eq.${m.userId}`,
+      "profiles",
+      "Table is not watched: profiles",
+    ],
+  ])("refuses %s", async (_case, filter, table, error) => {
+    const [member, other] = [
+      await server.newMember({ profile: false }),
+      await server.newMember({ profile: false }),
+    ];
+    const feed = await feedOf();
+    feed.send({ type: "auth", access_token: member.accessToken });
+    feed.send({ type: "subscribe", id: "x", channel: "c", table, filter: filter(member, other) });
+    expect(await feed.next((m) => m.id === "x")).toEqual({ type: "error", id: "x", error });
+  });
+
+  it.each([
+    ["without signing in", null, "Not authenticated"],
+    ["with an altered access token", "altered", "Invalid or expired token"],
+  ])("refuses a subscription %s", async (_case, token, error) => {
+    const member = await server.newMember({ profile: false });
+    const feed = await feedOf();
+    if (token) feed.send({ type: "auth", access_token: `${member.accessToken.slice(0, -2)}xx` });
+    feed.send({
+      type: "subscribe",
+      id: "x",
+      channel: "c",
+      table: "points_ledger",
+      filter: `user_id=eq.${member.userId}`,
+    });
+    await feed.next((m) => m.id === "x");
+    expect(feed.messages).toContainEqual(expect.objectContaining({ type: "error", error }));
+    expect(feed.messages).toContainEqual({ type: "error", id: "x", error: "Not authenticated" });
+  });
+
+  it("closes a socket opened without the anonymous key", async () => {
+    const feed = await openFeed(server.url, "not-a-key");
+    expect(await feed.closed).toEqual({ code: 4001, reason: "Invalid API key" });
+  });
+
+  it("delivers again after the server drops the socket and the client subscribes anew", async () => {
+    const member = await server.newMember({ profile: false });
+    const first = await feedOf();
+    await subscribeOwn(first, member.accessToken, member.userId, "p");
+    feedHubOf(server.app)!.closeAll(1012, "Restarting");
+    expect((await first.closed).code).toBe(1012);
+    const again = await feedOf();
+    await subscribeOwn(again, member.accessToken, member.userId, "p");
+    await earnPoints(member);
+    expect(await again.next(eventFor("p"))).toMatchObject({ operation: "INSERT" });
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)("the change feed on a shared PostgreSQL", () => {
+  let second: RunningServer;
+  beforeAll(async () => {
+    // A second server process of the same deployment: same database, same secrets, its own pool
+    // and its own listening connection.
+    const name = (await server.ctx.db.query("SELECT current_database() AS name")).rows[0].name;
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = `/${name}`;
+    const config = loadConfig({
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LOG_LEVEL: "silent",
+      DATABASE_URL: url.toString(),
+    });
+    second = await startServer({
+      config,
+      db: await openDb({ databaseUrl: url.toString(), poolSize: 4 }),
+      secrets: server.ctx.secrets,
+      print: () => {},
+    });
+  });
+  afterAll(() => second?.close());
+
+  it("reaches a subscriber of a second server process", async () => {
+    const member = await server.newMember({ profile: false });
+    const feed = await feedOf(second);
+    await subscribeOwn(feed, member.accessToken, member.userId, "far");
+    await earnPoints(member, { url: server.url, counterKey: server.counterKey });
+    expect(await feed.next(eventFor("far"))).toMatchObject({ table: "points_ledger", operation: "INSERT" });
+  });
+
+  it("asks every subscriber to refresh when the listening connection came back", async () => {
+    const member = await server.newMember({ profile: false });
+    const feed = await feedOf(second);
+    await subscribeOwn(feed, member.accessToken, member.userId, "r");
+    const killed = await server.ctx.db.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE datname = current_database() AND query ILIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+    );
+    expect(killed.rows.length).toBeGreaterThan(0);
+    expect(await feed.next(eventFor("r"))).toEqual({
+      type: "event",
+      id: "r",
+      table: "points_ledger",
+      operation: "RESYNC",
+    });
+    await earnPoints(member);
+    expect(await feed.next((m) => eventFor("r")(m) && m.operation === "INSERT")).toBeTruthy();
+  });
+});
