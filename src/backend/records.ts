@@ -1,0 +1,308 @@
+// The rows of the programme's tables as the backend sends them: ids are UUID texts, timestamps
+// ISO-8601 texts, dates year-month-day texts, money decimal pesos, points whole numbers.
+// Optional fields are the backend's own columns, which the app may read but never relies on.
+
+// Member
+
+export interface Profile {
+  id: string;
+  first_name: string;
+  last_name: string;
+  email: string | null;
+  phone: string | null;
+  date_of_birth: string | null;
+  referral_code: string;
+  member_id: string;
+  street_address: string | null;
+  city: string | null;
+  province: string | null;
+  zip_code: string | null;
+  created_at?: string;
+}
+
+export interface UserPreferences {
+  user_id: string;
+  biometric_faceId: boolean;
+  biometric_fingerprint: boolean;
+  notifications_push: boolean;
+  notifications_points: boolean;
+  notifications_email: boolean;
+  dark_mode: boolean;
+  updated_at?: string;
+}
+
+export interface Vehicle {
+  id: string;
+  user_id: string;
+  make: string;
+  model: string;
+  year: number;
+  color: string;
+  plate_number: string;
+  fuel_type: string;
+  is_primary: boolean;
+  created_at: string;
+}
+
+export interface UserPreferredStation {
+  user_id: string;
+  station_id: string;
+  updated_at?: string;
+}
+
+// Orders and points
+
+export type OrderStatus = "placed" | "completed" | "cancelled";
+
+export interface Order {
+  id: string;
+  customer_id: string;
+  status: OrderStatus;
+  created_at: string;
+  total?: number;
+  station_id?: string | null;
+  completed_at?: string | null;
+}
+
+export interface OrderItem {
+  id: string;
+  order_id: string;
+  item_type: string;
+  name: string;
+  quantity: number;
+  unit_price: number;
+  line_total: number;
+}
+
+export interface UserPointsSummary {
+  user_id: string;
+  balance: number;
+  total_earned: number;
+  total_redeemed: number;
+  updated_at?: string;
+}
+
+export interface PointsLedgerEntry {
+  user_id: string;
+  type: string;
+  points: number;
+  description: string;
+  id?: string;
+  reference?: string | null;
+  created_at?: string;
+}
+
+export interface PurchaseTransaction {
+  id: string;
+  user_id: string;
+  type: string;
+  station_name: string;
+  amount: number;
+  points_earned: number;
+  date: string;
+  order_id?: string | null;
+  created_at?: string;
+}
+
+export interface PointTransfer {
+  sender_id: string;
+  receiver_id: string;
+  points: number;
+  message: string;
+  reference_code: string;
+  status: string;
+  created_at: string;
+  id?: string;
+}
+
+export interface PointRequest {
+  requestor_id: string;
+  target_id: string;
+  points: number;
+  message: string;
+  id?: string;
+  status?: "pending" | "accepted" | "declined";
+  created_at?: string;
+}
+
+export type ReferralStatus = "pending" | "completed";
+
+export interface Referral {
+  referrer_id: string;
+  referred_name: string;
+  status: ReferralStatus;
+  points_awarded_referrer: number | null;
+  created_at: string | null;
+  id?: string;
+  referred_user_id?: string | null;
+}
+
+export interface ReferralChallenge {
+  user_id: string;
+  name: string;
+  progress: number;
+  target: number;
+  reward: string;
+  id?: string;
+  created_at?: string;
+}
+
+// Rewards and stations
+
+export type RewardCategory = "Fuel" | "Store" | "Car Wash" | "Voucher" | "Service";
+export type RewardSubType = "Gift Card" | "Coupon" | "Special" | "Partner" | "Service";
+export type RewardTier = "Basic" | "Premium" | "Deluxe" | "Ultimate" | "Add-on";
+
+export interface Reward {
+  id: string;
+  name: string;
+  description: string | null;
+  category: RewardCategory;
+  sub_type: RewardSubType | null;
+  tier: RewardTier | null;
+  points_cost: number;
+  valid_days: number;
+  image_url: string | null;
+  tag: string | null;
+  color: string | null;
+  is_featured: boolean;
+  is_active: boolean;
+  created_at: string;
+}
+
+export interface RewardStation {
+  reward_id: string;
+  station_id: string;
+}
+
+export type VoucherStatus = "unused" | "used" | "expired";
+
+export interface RedeemedReward {
+  id: string;
+  user_id: string;
+  voucher_code: string;
+  status: VoucherStatus;
+  points_cost: number;
+  redeemed_at: string;
+  expires_at: string;
+  used_at: string | null;
+  used_station_id: string | null;
+  reward_id?: string;
+}
+
+/** A voucher read with its catalogue row embedded under `reward`. */
+export interface RedeemedRewardWithReward extends RedeemedReward {
+  reward: Reward | null;
+}
+
+export interface Station {
+  id: string;
+  name: string;
+  address: string;
+  city: string | null;
+  phone: string;
+  rating: number;
+  fuel_price_per_gallon: number | null;
+  services: string[] | null;
+  is_featured: boolean;
+  created_at?: string;
+}
+
+// Content
+
+/** A `notifications` row; import it by name, or the DOM's own Notification type is meant. */
+export interface Notification {
+  id: string;
+  user_id: string;
+  title: string;
+  message: string;
+  category: string;
+  icon_type: "Tag" | "TrendingUp" | "Info";
+  color: string | null;
+  is_read: boolean;
+  created_at: string;
+}
+
+export interface Promotion {
+  id: string;
+  title: string;
+  description: string;
+  bonus_type: string | null;
+  is_featured: boolean;
+  is_active: boolean;
+  start_date: string;
+  valid_until: string | null;
+  created_at?: string;
+}
+
+export interface BonusCampaign {
+  id: string;
+  name: string;
+  description: string;
+  bonus_type: string;
+  bonus_points: number | null;
+  multiplier: number | null;
+  target_actions: number | null;
+  start_date: string;
+  end_date: string;
+  created_at?: string;
+}
+
+export interface UserCampaignProgress {
+  progress: number;
+  points_earned: number;
+  id?: string;
+  campaign_id?: string;
+  user_id?: string;
+  updated_at?: string;
+}
+
+/** A campaign read with the signed-in member's progress rows embedded. */
+export interface BonusCampaignWithProgress extends BonusCampaign {
+  user_campaign_progress: UserCampaignProgress[];
+}
+
+export interface Faq {
+  id: string;
+  question: string;
+  category: string;
+  is_active: boolean;
+  sort_order: number;
+  created_at?: string;
+}
+
+export interface CoffeeMenuItem {
+  id: string;
+  name: string;
+  price: number;
+  emoji: string | null;
+  sort_order: number;
+  is_active: boolean;
+}
+
+/** Every table by its backend name, for code that is generic over tables. */
+export interface Tables {
+  profiles: Profile;
+  user_preferences: UserPreferences;
+  vehicles: Vehicle;
+  user_preferred_station: UserPreferredStation;
+  orders: Order;
+  order_items: OrderItem;
+  user_points_summary: UserPointsSummary;
+  points_ledger: PointsLedgerEntry;
+  purchase_transactions: PurchaseTransaction;
+  point_transfers: PointTransfer;
+  point_requests: PointRequest;
+  referrals: Referral;
+  referral_challenges: ReferralChallenge;
+  rewards: Reward;
+  reward_stations: RewardStation;
+  redeemed_rewards: RedeemedReward;
+  stations: Station;
+  notifications: Notification;
+  promotions: Promotion;
+  bonus_campaigns: BonusCampaign;
+  user_campaign_progress: UserCampaignProgress;
+  faqs: Faq;
+  coffee_menu: CoffeeMenuItem;
+}
