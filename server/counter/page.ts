@@ -103,7 +103,7 @@ async function scan() {
   }
 }
 
-$("submit").addEventListener("click", submit);
+$("form").addEventListener("submit", (e) => { e.preventDefault(); submit(); });
 keyField.addEventListener("change", loadStations);
 if ("BarcodeDetector" in window && navigator.mediaDevices) {
   $("scan").hidden = false;
@@ -139,6 +139,7 @@ export function counterPage(): { html: string; nonce: string } {
 <body>
 <main>
 <h1>Orvane counter</h1>
+<form id="form" autocomplete="off">
 <label for="key">Counter key</label>
 <input id="key" type="password" autocomplete="off" spellcheck="false">
 <label for="station">Station</label>
@@ -147,8 +148,9 @@ export function counterPage(): { html: string; nonce: string } {
 <textarea id="token" spellcheck="false" autocomplete="off" placeholder="Paste the token or scan the code"></textarea>
 <div class="row">
 <button id="scan" type="button" hidden>Scan</button>
-<button id="submit" type="button">Accept token</button>
+<button id="submit" type="submit">Accept token</button>
 </div>
+</form>
 <video id="video" playsinline muted hidden></video>
 <div id="outcome" class="outcome" role="status" aria-live="polite"></div>
 </main>
