@@ -2,7 +2,7 @@
 
 import { useState } from "react";
 import { AuthHeader, AuthPage, Field, LinkButton, PrimaryButton } from "./AuthParts";
-import { BackIcon, CheckIcon, KeyIcon, MailIcon } from "./authIcons";
+import { BackIcon, CheckIcon, MailIcon, PasswordIcon } from "./authIcons";
 import type { AuthOperations } from "./authOperations";
 
 export interface PasswordResetScreenProps extends Pick<AuthOperations, "resetPassword"> {
@@ -70,7 +70,7 @@ export default function PasswordResetScreen({ onBackToLogin, resetPassword }: Pa
         </LinkButton>
       </div>
       <AuthHeader
-        icon={KeyIcon}
+        icon={PasswordIcon}
         title="Forgot Password?"
         subtitle="Enter your email and we'll send reset instructions."
       />

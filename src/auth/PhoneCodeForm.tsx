@@ -63,9 +63,7 @@ export function PhoneCodeForm(p: Props) {
         <LinkButton disabled={p.secondsLeft > 0 || p.sending} onClick={p.onSend}>
           {p.secondsLeft > 0 ? `Resend code in ${p.secondsLeft}s` : "Resend code"}
         </LinkButton>
-        <LinkButton className="text-(--muted)!" onClick={p.onDifferentNumber}>
-          Use a different number
-        </LinkButton>
+        <LinkButton onClick={p.onDifferentNumber}>Use a different number</LinkButton>
       </div>
     </form>
   );

@@ -51,10 +51,10 @@ export function UploadIdPanel({ file, onChange }: { file: IdFile | null; onChang
           <span className="font-semibold text-(--text)">Tap to upload ID</span>
           <span className="text-(--muted) text-xs">JPG, PNG, or PDF • Max 5MB</span>
           <span className="mt-1 flex gap-2 text-(--muted) text-xs">
-            <span className="flex items-center rounded-full border border-(--border) px-3 py-1">
+            <span className="flex items-center gap-1 rounded-full border border-(--border) px-3 py-1">
               <CameraIcon className="h-3.5 w-3.5" aria-hidden="true" /> Camera
             </span>
-            <span className="flex items-center rounded-full border border-(--border) px-3 py-1">
+            <span className="flex items-center gap-1 rounded-full border border-(--border) px-3 py-1">
               <PictureIcon className="h-3.5 w-3.5" aria-hidden="true" /> Gallery
             </span>
           </span>

@@ -11,7 +11,6 @@ export {
   IdCard as IdCardIcon,
   Image as PictureIcon,
   ImagePlus as UploadIcon,
-  KeyRound as KeyIcon,
   Lock as PasswordIcon,
   Mail as MailIcon,
   MapPin as AddressIcon,
