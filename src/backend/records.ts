@@ -158,8 +158,10 @@ export interface Reward {
   name: string;
   description: string | null;
   category: RewardCategory;
-  sub_type: RewardSubType | null;
-  tier: RewardTier | null;
+  /** Usually a RewardSubType; an unknown kind is shown plainly. */
+  sub_type: string | null;
+  /** Usually a RewardTier; an unknown tier is shown in the Basic colour. */
+  tier: string | null;
   points_cost: number;
   valid_days: number;
   image_url: string | null;
@@ -217,7 +219,8 @@ export interface Notification {
   title: string;
   message: string;
   category: string;
-  icon_type: "Tag" | "TrendingUp" | "Info";
+  /** "Tag", "TrendingUp" or "Info"; any other value is drawn as "Info". */
+  icon_type: string;
   color: string | null;
   is_read: boolean;
   created_at: string;
@@ -244,7 +247,7 @@ export interface BonusCampaign {
   multiplier: number | null;
   target_actions: number | null;
   start_date: string;
-  end_date: string;
+  end_date: string | null;
   created_at?: string;
 }
 

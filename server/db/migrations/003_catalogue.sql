@@ -24,8 +24,9 @@ CREATE TABLE public.rewards (
   name text NOT NULL,
   description text,
   category text NOT NULL CHECK (category IN ('Fuel', 'Store', 'Car Wash', 'Voucher', 'Service')),
-  sub_type text CHECK (sub_type IN ('Gift Card', 'Coupon', 'Special', 'Partner', 'Service')),
-  tier text CHECK (tier IN ('Basic', 'Premium', 'Deluxe', 'Ultimate', 'Add-on')),
+  -- kinds and tiers are open lists: the screens show an unknown one in a plain style
+  sub_type text,
+  tier text,
   points_cost integer NOT NULL CHECK (points_cost >= 0),
   valid_days integer NOT NULL DEFAULT 30 CHECK (valid_days > 0),
   image_url text,
@@ -68,7 +69,8 @@ CREATE TABLE public.bonus_campaigns (
   multiplier numeric(6,2) CHECK (multiplier > 0),
   target_actions integer CHECK (target_actions > 0),
   start_date timestamptz NOT NULL,
-  end_date timestamptz NOT NULL,
+  -- an open-ended campaign has none
+  end_date timestamptz,
   created_at timestamptz NOT NULL DEFAULT now(),
   CHECK (end_date >= start_date)
 );

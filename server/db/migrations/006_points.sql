@@ -27,17 +27,16 @@ CREATE TABLE public.user_points_summary (
 
 CREATE FUNCTION private.points_ledger_summarise() RETURNS trigger
 LANGUAGE plpgsql AS $$
-DECLARE
-  earned integer := CASE WHEN NEW.points > 0 THEN NEW.points ELSE 0 END;
-  redeemed integer := CASE WHEN NEW.points < 0 AND NEW.type = 'redeemed' THEN -NEW.points ELSE 0 END;
 BEGIN
-  INSERT INTO public.user_points_summary AS s (user_id, balance, total_earned, total_redeemed, updated_at)
-  VALUES (NEW.user_id, NEW.points, earned, redeemed, now())
-  ON CONFLICT (user_id) DO UPDATE
-    SET balance = s.balance + EXCLUDED.balance,
-        total_earned = s.total_earned + EXCLUDED.total_earned,
-        total_redeemed = s.total_redeemed + EXCLUDED.total_redeemed,
-        updated_at = EXCLUDED.updated_at;
+  -- Not one upsert: the check would judge the movement alone, before the conflict turns it into
+  -- an update. The update's row lock also puts concurrent movements of one member in a line.
+  INSERT INTO public.user_points_summary (user_id) VALUES (NEW.user_id) ON CONFLICT (user_id) DO NOTHING;
+  UPDATE public.user_points_summary
+     SET balance = balance + NEW.points,
+         total_earned = total_earned + greatest(NEW.points, 0),
+         total_redeemed = total_redeemed + CASE WHEN NEW.type = 'redeemed' THEN greatest(-NEW.points, 0) ELSE 0 END,
+         updated_at = now()
+   WHERE user_id = NEW.user_id;
   RETURN NULL;
 END;
 $$;

@@ -6,7 +6,8 @@ CREATE TABLE public.notifications (
   title text NOT NULL,
   message text NOT NULL,
   category text NOT NULL DEFAULT 'general',
-  icon_type text NOT NULL DEFAULT 'Info' CHECK (icon_type IN ('Tag', 'TrendingUp', 'Info')),
+  -- an icon the app does not know is drawn as the information sign
+  icon_type text NOT NULL DEFAULT 'Info',
   color text CHECK (color ~ '^#[0-9A-Fa-f]{6}$'),
   is_read boolean NOT NULL DEFAULT false,
   created_at timestamptz NOT NULL DEFAULT now()
