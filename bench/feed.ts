@@ -14,6 +14,7 @@ import {
   pool,
   type ServerProcess,
   scratchDatabase,
+  seedBenchCatalogue,
   sharedSecrets,
   signIn,
   spawnServer,
@@ -162,10 +163,11 @@ async function main() {
   }
   const db = await scratchDatabase(adminUrl);
   const secrets = sharedSecrets();
-  const a = await spawnServer({ ...secrets, DATABASE_URL: db.url, SEED_DEMO: "1" });
+  const a = await spawnServer({ ...secrets, DATABASE_URL: db.url, SEED_DEMO: "0" });
   let b: ServerProcess | null = null;
   const subs = new Subscribers();
   try {
+    await seedBenchCatalogue(db.url);
     const t0 = performance.now();
     const members: Member[] = [];
     await pool(

@@ -11,6 +11,7 @@ import {
   pool,
   type ServerProcess,
   scratchDatabase,
+  seedBenchCatalogue,
   sharedSecrets,
   signIn,
   spawnServer,
@@ -108,6 +109,8 @@ async function scanRun(label: string, server: ServerProcess) {
 
 async function main() {
   tokenLoop();
+  if (process.env.BENCH_DATABASE_URL) await realPostgres(process.env.BENCH_DATABASE_URL);
+  else console.log("real PostgreSQL: skipped (set BENCH_DATABASE_URL to an admin URL)");
   const data = tempDataDir();
   const embedded = await spawnServer({ ...sharedSecrets(), DATA_DIR: data.dir, SEED_DEMO: "1" });
   try {
@@ -116,14 +119,13 @@ async function main() {
     await embedded.stop();
     data.remove();
   }
-  const adminUrl = process.env.BENCH_DATABASE_URL;
-  if (!adminUrl) {
-    console.log("real PostgreSQL: skipped (set BENCH_DATABASE_URL to an admin URL)");
-    return;
-  }
+}
+
+async function realPostgres(adminUrl: string) {
   const db = await scratchDatabase(adminUrl);
-  const server = await spawnServer({ ...sharedSecrets(), DATABASE_URL: db.url, SEED_DEMO: "1" });
+  const server = await spawnServer({ ...sharedSecrets(), DATABASE_URL: db.url, SEED_DEMO: "0" });
   try {
+    await seedBenchCatalogue(db.url);
     await scanRun("real PostgreSQL", server);
   } finally {
     await server.stop();

@@ -177,3 +177,21 @@ export function tempDataDir(): { dir: string; remove(): void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-bench-"));
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
+
+/** The coffee menu and one station, for a benchmark database that has no demo seed. */
+export async function seedBenchCatalogue(dbUrl: string): Promise<void> {
+  const c = new pg.Client({ connectionString: dbUrl });
+  await c.connect();
+  try {
+    await c.query(`
+      INSERT INTO public.coffee_menu (id, name, price, emoji, sort_order) VALUES
+        ('m1', 'Brewed Coffee', 90, '☕', 1), ('m2', 'Caramel Latte', 150, '🥤', 2),
+        ('m3', 'Cappuccino', 140, '🍵', 3), ('m4', 'Espresso', 80, '☕', 4)
+      ON CONFLICT (id) DO NOTHING;
+      INSERT INTO public.stations (name, address, city, phone)
+        SELECT 'Orvane Bench', 'EDSA', 'Quezon City', '+63281234567'
+        WHERE NOT EXISTS (SELECT 1 FROM public.stations)`);
+  } finally {
+    await c.end();
+  }
+}
