@@ -162,3 +162,23 @@ describe("the counter page", () => {
     expect(html).not.toMatch(/<(script|link|img)[^>]+(src|href)=/);
   });
 });
+
+describe("a counter scan of a purchase too small for a point", () => {
+  let coarse: TestServer;
+  beforeAll(async () => {
+    coarse = await startTestServer({ fixture: "none", env: { PESOS_PER_POINT: "1000" } });
+    await seedCounterFixture(coarse.ctx.db);
+  });
+  afterAll(() => coarse?.close());
+
+  it("records the purchase with 0 points and no ledger row", async () => {
+    const member = await coarse.newMember({ profile: false });
+    const orderId = await placeOrder(coarse, member);
+    const res = await scan(coarse, { token: await issueToken(coarse, member, orderId) });
+    expect(res.body).toMatchObject({ ok: true, points_earned: 0, balance: 0 });
+    const db = await recorded(coarse, member.userId, orderId);
+    expect(db.order.status).toBe("completed");
+    expect(db.purchases).toMatchObject([{ amount: 260, points_earned: 0 }]);
+    expect(db.ledger).toEqual([]);
+  });
+});
