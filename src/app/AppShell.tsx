@@ -15,9 +15,9 @@ import type { ScreenId } from "./screenIds";
 import { LoyaltyQrOverlay } from "./screens";
 import { colourScheme } from "./theme";
 
-export default function AppShell() {
+export default function AppShell({ initialScreen = "home" }: { initialScreen?: ScreenId }) {
   const auth = useAuthSession();
-  const [currentScreen, setCurrentScreen] = useState<ScreenId>("home");
+  const [currentScreen, setCurrentScreen] = useState<ScreenId>(initialScreen);
   const [isDark, setIsDark] = useState(true);
   const [showQR, setShowQR] = useState(false);
   const [showCreateAccount, setShowCreateAccount] = useState(false);

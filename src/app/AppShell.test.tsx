@@ -1,0 +1,169 @@
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { Toaster } from "sonner";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { makeClient, memoryStorage, newMember, randomPhone, readSmsCode, renderApp } from "../test/render";
+import AppShell from "./AppShell";
+
+const SIGN_IN_MARK = '[aria-label="Sign-in method"]';
+
+/** Records whether the sign-in screen was ever drawn, however briefly. */
+function watchForSignIn() {
+  let seen = false;
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof Element && (node.matches(SIGN_IN_MARK) || node.querySelector(SIGN_IN_MARK)))
+          seen = true;
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  return () => {
+    observer.disconnect();
+    return seen;
+  };
+}
+
+function app(client = makeClient(), initialScreen?: string) {
+  return renderApp(
+    <>
+      <AppShell initialScreen={initialScreen} />
+      <Toaster />
+    </>,
+    { client },
+  );
+}
+
+/** The app on a phone that already holds the session of a member with a profile. */
+async function appWithStoredSession(initialScreen?: string) {
+  const storage = memoryStorage();
+  const member = await newMember({ storage, withProfile: { firstName: "Ligaya", lastName: "Santos" } });
+  return { member, ...app(makeClient(storage), initialScreen) };
+}
+
+const bar = () => within(screen.getByRole("navigation", { name: "Main" }));
+const activeItems = () => bar().queryAllByRole("button", { current: "page" });
+const home = () => screen.findByText("Ligaya 👋");
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("the gate", () => {
+  it("starts with a stored session on the spinner, then home with the bar, never the sign-in screen", async () => {
+    const signInWasDrawn = watchForSignIn();
+    await appWithStoredSession();
+    expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
+    await home();
+    expect(bar().getByRole("button", { name: "Earn Points" })).toBeTruthy();
+    expect(signInWasDrawn()).toBe(false);
+  });
+
+  it("starts without a session on the spinner, then the sign-in screen without the bar", async () => {
+    app();
+    expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
+    await screen.findByRole("tablist", { name: "Sign-in method" });
+    expect(screen.queryByRole("navigation", { name: "Main" })).toBeNull();
+  });
+
+  it("asks a signed-in member without a profile to complete it, then opens home", async () => {
+    const storage = memoryStorage();
+    await newMember({ storage });
+    app(makeClient(storage));
+    await screen.findByText("Complete Your Profile");
+    expect(screen.queryByRole("navigation", { name: "Main" })).toBeNull();
+
+    fireEvent.change(screen.getByLabelText("First Name *"), { target: { value: "Amihan" } });
+    fireEvent.change(screen.getByLabelText("Last Name *"), { target: { value: "Cruz" } });
+    fireEvent.click(screen.getByRole("button", { name: "Finish & Sign In" }));
+
+    await screen.findByText("Amihan 👋");
+    expect(screen.queryByText("Complete Your Profile")).toBeNull();
+  });
+});
+
+describe("the router and the bar", () => {
+  it("shows home for an unknown identifier, with no bar item active", async () => {
+    await appWithStoredSession("no-such-screen");
+    await home();
+    expect(activeItems()).toEqual([]);
+  });
+
+  it("marks exactly one item on each of the four main screens and none elsewhere", async () => {
+    await appWithStoredSession();
+    await home();
+    for (const [item, heading] of [
+      ["Loyalty", "Loyalty"],
+      ["Redeem", "Rewards"],
+      ["Account", "Account"],
+      ["Home", "Welcome back,"],
+    ]) {
+      fireEvent.click(bar().getByRole("button", { name: item }));
+      await screen.findByText(heading);
+      expect(activeItems().map((b) => b.textContent)).toEqual([item]);
+    }
+    fireEvent.click(bar().getByRole("button", { name: "Account" }));
+    fireEvent.click(await screen.findByRole("button", { name: /Security Settings/ }));
+    await screen.findByRole("heading", { name: "Security Settings" });
+    expect(activeItems()).toEqual([]);
+  });
+
+  it("opens the QR overlay over the current screen and closes back to it", async () => {
+    await appWithStoredSession("account");
+    await screen.findByRole("heading", { name: "Account" });
+
+    fireEvent.click(bar().getByRole("button", { name: "Earn Points" }));
+    const overlay = await screen.findByRole("dialog", { name: "Loyalty QR Code" });
+    expect(screen.getByRole("heading", { name: "Account" })).toBeTruthy();
+
+    fireEvent.click(within(overlay).getAllByRole("button", { name: "Close" })[0]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Account" })).toBeTruthy();
+    expect(activeItems().map((b) => b.textContent)).toEqual(["Account"]);
+  });
+});
+
+describe("signing out", () => {
+  it("keeps the member on the account screen with a toast when the sign-out cannot reach the server", async () => {
+    await appWithStoredSession("account");
+    await screen.findByRole("heading", { name: "Account" });
+    // The phone drops off the network just for the sign-out.
+    const online = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) =>
+      String(input instanceof Request ? input.url : input).endsWith("/api/auth/logout")
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : online(input, init),
+    );
+
+    fireEvent.click(screen.getByRole("button", { name: "Sign Out" }));
+
+    await screen.findByText("Failed to log out");
+    expect(screen.getByRole("heading", { name: "Account" })).toBeTruthy();
+    expect(bar().getByRole("button", { name: "Account" }).getAttribute("aria-current")).toBe("page");
+  });
+
+  it("opens home at the next sign-in, whatever screen was shown before", async () => {
+    const phone = randomPhone();
+    const password = "pump-and-go-42";
+    const client = makeClient();
+    await client.auth.signUp({ phone, password });
+    await client.auth.verifyOtp({ phone, token: await readSmsCode(phone), type: "sms" });
+    const { data: user } = await client.auth.getUser();
+    await client.from("profiles").insert({
+      id: user!.user!.id,
+      first_name: "Tala",
+      last_name: "Ramos",
+      phone,
+      referral_code: `TALA${Date.now()}`,
+    });
+    app(client);
+    await screen.findByText("Tala 👋");
+
+    fireEvent.click(bar().getByRole("button", { name: "Account" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Sign Out" }));
+    await screen.findByRole("tablist", { name: "Sign-in method" });
+    expect(screen.queryByRole("navigation", { name: "Main" })).toBeNull();
+
+    await client.auth.signInWithPassword({ phone, password });
+    await screen.findByText("Tala 👋");
+    await waitFor(() => expect(activeItems().map((b) => b.textContent)).toEqual(["Home"]));
+  });
+});
