@@ -37,3 +37,118 @@ export function countRows(
 export function tableAccess(server: TestServer, body: unknown, token?: string): Promise<ApiReply> {
   return server.api("POST", "/api/db", body, token);
 }
+
+export interface Catalogue {
+  stationId: string;
+  rewardId: string;
+  campaignId: string;
+}
+
+/** One row in each catalogue table. */
+export async function seedCatalogueRows(server: TestServer): Promise<Catalogue> {
+  const station = await insertRow(server, "stations", {
+    name: "Matrix Station",
+    address: "1 Ayala Ave",
+    city: "Makati",
+    phone: "+6328000000",
+    services: ["Fuel"],
+  });
+  const reward = await insertRow(server, "rewards", {
+    name: "Free Coffee",
+    category: "Store",
+    points_cost: 100,
+  });
+  await insertRow(server, "reward_stations", { reward_id: reward.id, station_id: station.id });
+  await insertRow(server, "promotions", { title: "Double Points", description: "Weekends" });
+  const campaign = await insertRow(server, "bonus_campaigns", {
+    name: "Fuel Up",
+    description: "Fill up five times",
+    bonus_type: "actions",
+    target_actions: 5,
+    start_date: "2026-01-01T00:00:00Z",
+    end_date: "2027-12-31T00:00:00Z",
+  });
+  await insertRow(server, "faqs", { question: "How do I earn points?", category: "Points" });
+  await insertRow(server, "coffee_menu", { id: "m1", name: "Americano", price: 120 });
+  return { stationId: station.id, rewardId: reward.id, campaignId: campaign.id };
+}
+
+/** Rows a member owns, one per member table, written as the server functions would. */
+export async function seedMemberRows(
+  server: TestServer,
+  userId: string,
+  otherId: string,
+  cat: Catalogue,
+): Promise<Record<string, any>> {
+  const rows: Record<string, any> = {};
+  const add = async (table: string, row: Record<string, unknown>) => {
+    rows[table] = await insertRow(server, table, row);
+  };
+  rows.profiles = await asService(
+    server,
+    async (tx) => (await tx.query("SELECT * FROM public.profiles WHERE id = $1", [userId])).rows[0],
+  );
+  await add("user_preferences", { user_id: userId });
+  await add("vehicles", {
+    user_id: userId,
+    make: "Toyota",
+    model: "Vios",
+    year: 2020,
+    color: "White",
+    plate_number: "ABC 1234",
+    fuel_type: "Gasoline",
+  });
+  await add("user_preferred_station", { user_id: userId, station_id: cat.stationId });
+  await add("orders", { customer_id: userId });
+  await add("order_items", {
+    order_id: rows.orders.id,
+    id: "itm-m1",
+    item_type: "menu_item",
+    name: "Americano",
+    quantity: 1,
+    unit_price: 120,
+    line_total: 120,
+  });
+  await add("purchase_transactions", {
+    user_id: userId,
+    type: "Fuel Purchase",
+    station_name: "Matrix",
+    amount: 500,
+  });
+  await add("points_ledger", { user_id: userId, type: "earned", points: 50, description: "Fuel" });
+  rows.user_points_summary = await asService(
+    server,
+    async (tx) =>
+      (await tx.query("SELECT * FROM public.user_points_summary WHERE user_id = $1", [userId])).rows[0],
+  );
+  await add("point_transfers", {
+    sender_id: userId,
+    receiver_id: otherId,
+    points: 5,
+    reference_code: "TXN-TEST",
+  });
+  await add("point_requests", { requestor_id: userId, target_id: otherId, points: 10, message: "please" });
+  await add("redeemed_rewards", {
+    user_id: userId,
+    reward_id: cat.rewardId,
+    voucher_code: `V-${userId.slice(0, 8)}`,
+    points_cost: 100,
+    expires_at: "2030-01-01T00:00:00Z",
+  });
+  await add("user_campaign_progress", { campaign_id: cat.campaignId, user_id: userId, progress: 2 });
+  await add("notifications", { user_id: userId, title: "Welcome", message: "Hello" });
+  await add("referrals", { referrer_id: userId, referred_name: "Juan" });
+  await add("referral_challenges", { user_id: userId, name: "Refer 3", target: 3, reward: "100 pts" });
+  return rows;
+}
+
+/** A row as the service role sees it now, or undefined when gone. */
+export function readRow(server: TestServer, table: string, where: Record<string, unknown>): Promise<any> {
+  const names = Object.keys(where);
+  const cond = names.map((n, i) => `"${n}" = $${i + 1}`).join(" AND ");
+  return asService(
+    server,
+    async (tx) =>
+      (await tx.query(`SELECT * FROM public."${table}" WHERE ${cond}`, Object.values(where))).rows[0],
+  );
+}
