@@ -1,6 +1,12 @@
-// Runs before every screen test file: each test starts on an empty document.
+// Runs before every screen test file: each test starts on an empty document, and the change feed has a
+// WebSocket that works here.
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { WebSocket as NodeWebSocket } from "ws";
+
+// jsdom's WebSocket hands Node's event target events made from jsdom's Event class, which Node refuses,
+// so no socket ever opens; the ws client speaks the same browser API.
+globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
 
 afterEach(() => {
   cleanup();

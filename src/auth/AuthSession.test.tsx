@@ -1,0 +1,192 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { BackendClient } from "../backend/BackendClient";
+import { profileKey, useProfile } from "../backend/memberQueries";
+import type { QueryCache } from "../backend/queryCache";
+import { SESSION_STORAGE_KEY } from "../backend/sessionKeeper";
+import { makeClient, memoryStorage, newMember, randomPhone, readSmsCode, renderApp } from "../test/render";
+import { type AuthSessionState, useAuthSession } from "./AuthSession";
+
+let auth: AuthSessionState;
+
+/** Shows the holder's state as text and the member's first name from the shared profile read. */
+function Probe({ log = [] }: { log?: string[] }) {
+  auth = useAuthSession();
+  const profile = useProfile(auth.user?.id);
+  const state = auth.loading ? "loading" : auth.isAuthenticated ? `in:${auth.user?.id}` : "out";
+  if (log[log.length - 1] !== state) log.push(state);
+  return (
+    <>
+      <p data-testid="state">{state}</p>
+      <p data-testid="name">{profile.data?.first_name ?? `(${profile.status})`}</p>
+    </>
+  );
+}
+
+const shown = (id: string) => screen.getByTestId(id).textContent;
+
+/** An entry nobody uses any more, which only clear() removes before its time. */
+function leaveEntry(cache: QueryCache) {
+  cache.watch(["faqs", null], { fn: async () => ["cached"], onChange: () => {} })();
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("useAuthSession", () => {
+  it("started on a stored session is loading, then signed in, and never signed out in between", async () => {
+    const storage = memoryStorage();
+    const { user } = await newMember({ storage });
+    const log: string[] = [];
+    renderApp(<Probe log={log} />, { client: makeClient(storage) });
+    await waitFor(() => expect(shown("state")).toBe(`in:${user.id}`));
+    expect(log).toEqual(["loading", `in:${user.id}`]);
+  });
+
+  it("started without a session is loading, then signed out", async () => {
+    const log: string[] = [];
+    renderApp(<Probe log={log} />);
+    await waitFor(() => expect(shown("state")).toBe("out"));
+    expect(log).toEqual(["loading", "out"]);
+  });
+
+  type Change = () => Promise<{ client: BackendClient; change(client: BackendClient): PromiseLike<unknown> }>;
+  it.each<[string, Change]>([
+    [
+      "a sign-in",
+      async () => {
+        const phone = randomPhone();
+        const client = makeClient();
+        await client.auth.signInWithOtp({ phone });
+        const token = await readSmsCode(phone);
+        return { client, change: (c) => c.auth.verifyOtp({ phone, token, type: "sms" }) };
+      },
+    ],
+    [
+      "a token refresh",
+      async () => {
+        const storage = memoryStorage();
+        const { session } = await newMember({ storage });
+        // Refreshed by the client's own timer, a minute before it would run out.
+        const expiresAt = Math.floor(Date.now() / 1000) + 63;
+        storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...session, expires_at: expiresAt }));
+        return {
+          client: makeClient(storage),
+          change: (c) =>
+            new Promise<void>((resolve) => {
+              const watching = c.auth.onAuthStateChange((event) => {
+                if (event !== "TOKEN_REFRESHED") return;
+                watching.unsubscribe();
+                resolve();
+              });
+            }),
+        };
+      },
+    ],
+    ["a sign-out", async () => ({ client: (await newMember()).client, change: (c) => c.auth.signOut() })],
+  ])("clears the whole cache on %s", async (_name, prepare) => {
+    const { client, change } = await prepare();
+    const { cache } = renderApp(<Probe />, { client });
+    await waitFor(() => expect(shown("state")).not.toBe("loading"));
+    leaveEntry(cache);
+    await vi.waitFor(() => expect(cache.getState(["faqs", null])?.status).toBe("success"));
+
+    await act(() => change(client));
+    expect(cache.getState(["faqs", null])).toBeUndefined();
+  });
+
+  it("after signing out and in as another member, nothing of the first member is left", async () => {
+    const first = await newMember({ withProfile: { firstName: "Ana", lastName: "Santos" } });
+    const { cache } = renderApp(<Probe />, { client: first.client });
+    await waitFor(() => expect(shown("name")).toBe("Ana"));
+
+    await act(() => auth.logout.mutateAsync());
+    expect(shown("state")).toBe("out");
+    const second = randomPhone();
+    await act(() => auth.sendOtp.mutateAsync(second.replace("+63", "0")));
+    const token = await readSmsCode(second);
+    await act(() => auth.verifyOtp.mutateAsync({ phone: second, token }));
+
+    expect(auth.user?.phone).toBe(second);
+    expect(cache.getState(profileKey(first.user.id))).toBeUndefined();
+    await waitFor(() => expect(shown("name")).toBe("(error)"));
+    expect(screen.queryByText("Ana")).toBeNull();
+
+    await act(() => auth.createProfile.mutateAsync({ firstName: "Ben", lastName: "Reyes" }));
+    expect(shown("name")).toBe("Ben");
+  });
+
+  it("createProfile writes the referral code of the moment and nulls for an empty e-mail and date", async () => {
+    const { client, user, phone } = await newMember();
+    renderApp(<Probe />, { client });
+    await waitFor(() => expect(shown("name")).toBe("(error)"));
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(1_767_225_600_000);
+
+    const made = await act(() =>
+      auth.createProfile.mutateAsync({ firstName: "Test", lastName: "User", email: "" }),
+    );
+    expect(made).toEqual(user);
+    // The profile read answers the new row as soon as the operation is done.
+    expect(shown("name")).toBe("Test");
+    const row = await client.from("profiles").select("*").eq("id", user.id).single();
+    expect(row.data).toMatchObject({
+      id: user.id,
+      first_name: "Test",
+      last_name: "User",
+      phone,
+      email: null,
+      date_of_birth: null,
+      referral_code: "TESTMJUOHS00",
+    });
+  });
+
+  it("createProfile keeps a given e-mail and date of birth", async () => {
+    const { client, user } = await newMember();
+    renderApp(<Probe />, { client });
+    await waitFor(() => expect(shown("state")).toBe(`in:${user.id}`));
+    await act(() =>
+      auth.createProfile.mutateAsync({
+        firstName: "Lia",
+        lastName: "Cruz",
+        email: "lia@example.ph",
+        dateOfBirth: "1990-04-02",
+      }),
+    );
+    const row = await client.from("profiles").select("email,date_of_birth").eq("id", user.id).single();
+    expect(row.data).toEqual({ email: "lia@example.ph", date_of_birth: "1990-04-02" });
+  });
+
+  it("createProfile with nobody signed in fails with Not authenticated", async () => {
+    renderApp(<Probe />);
+    await waitFor(() => expect(shown("state")).toBe("out"));
+    let failure: unknown;
+    await act(() =>
+      auth.createProfile.mutateAsync({ firstName: "No", lastName: "One" }).catch((e) => (failure = e)),
+    );
+    expect(failure).toMatchObject({ message: "Not authenticated" });
+    expect(auth.createProfile.error).toBe(failure);
+  });
+
+  it("signs in by password with the phone as typed, and raises the backend's error unchanged", async () => {
+    const phone = randomPhone();
+    const password = "orvane-pass-1";
+    const setup = makeClient();
+    expect((await setup.auth.signUp({ phone, password })).error).toBeNull();
+    await setup.auth.verifyOtp({ phone, token: await readSmsCode(phone), type: "sms" });
+    await setup.auth.signOut();
+
+    renderApp(<Probe />);
+    await waitFor(() => expect(shown("state")).toBe("out"));
+    await expect(
+      act(() => auth.login.mutateAsync({ phone: phone.replace("+63", "0"), password: "wrong-pass" })),
+    ).rejects.toEqual({
+      message: "Invalid login credentials",
+      status: 400,
+    });
+    const typed = `0${phone.slice(3, 6)} ${phone.slice(6, 9)} ${phone.slice(9)}`;
+    await act(() => auth.login.mutateAsync({ phone: typed, password }));
+    expect(auth.user?.phone).toBe(phone);
+  });
+});

@@ -1,0 +1,88 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { newMember, renderApp } from "../test/render";
+import type { BackendClient } from "./BackendClient";
+import { pointsBalanceKey, usePointsBalance, useProfile, useUpdateProfile } from "./memberQueries";
+import { awardAtCounter } from "./testAward";
+
+function Balance({ userId }: { userId: string | null }) {
+  const { data, status } = usePointsBalance(userId);
+  return <p data-testid="balance">{`${status}:${data?.balance ?? "-"}`}</p>;
+}
+
+let update: ReturnType<typeof useUpdateProfile>;
+
+function Profile({ userId }: { userId: string }) {
+  const { data, status, error } = useProfile(userId);
+  update = useUpdateProfile();
+  const failure = (error as { status?: number } | null)?.status;
+  return (
+    <p data-testid="profile">
+      {data ? `${data.first_name} ${data.last_name}` : `${status}:${failure ?? ""}`}
+    </p>
+  );
+}
+
+/** Resolves when the first channel the client opens is subscribed on the server. */
+function whenSubscribed(client: BackendClient): Promise<void> {
+  const open = client.channel.bind(client);
+  return new Promise((resolve) => {
+    vi.spyOn(client, "channel").mockImplementation((name) => {
+      const channel = open(name);
+      const subscribe = channel.subscribe.bind(channel);
+      channel.subscribe = (onStatus) =>
+        subscribe((status, error) => {
+          if (status === "SUBSCRIBED") resolve();
+          onStatus?.(status, error);
+        });
+      return channel;
+    });
+  });
+}
+
+const shown = (id: string) => screen.getByTestId(id).textContent;
+
+describe("usePointsBalance", () => {
+  it("shows 0 for a member without points, and a new ledger row on the server refreshes it by itself", async () => {
+    const { client, user } = await newMember();
+    const listening = whenSubscribed(client);
+    const { cache } = renderApp(<Balance userId={user.id} />, { client });
+    await waitFor(() => expect(shown("balance")).toBe("success:0"));
+    expect(cache.getState(pointsBalanceKey(user.id))?.data).toEqual({
+      user_id: user.id,
+      total_earned: 0,
+      total_redeemed: 0,
+      balance: 0,
+    });
+    await listening;
+
+    const { points_earned } = await awardAtCounter(client);
+    expect(points_earned).toBeGreaterThan(0);
+    await waitFor(() => expect(shown("balance")).toBe(`success:${points_earned}`), { timeout: 5_000 });
+  });
+
+  it("without a user id stays loading and reads nothing", async () => {
+    const { client } = await newMember();
+    const from = vi.spyOn(client, "from");
+    renderApp(<Balance userId={null} />, { client });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(shown("balance")).toBe("loading:-");
+    expect(from).not.toHaveBeenCalled();
+  });
+});
+
+describe("useProfile", () => {
+  it("fails with the server's 406 when the member has no profile row", async () => {
+    const { client, user } = await newMember();
+    renderApp(<Profile userId={user.id} />, { client });
+    await waitFor(() => expect(shown("profile")).toBe("error:406"), { timeout: 5_000 });
+  });
+
+  it("is read again after a profile update", async () => {
+    const { client, user } = await newMember({ withProfile: { firstName: "Ana", lastName: "Santos" } });
+    renderApp(<Profile userId={user.id} />, { client });
+    await waitFor(() => expect(shown("profile")).toBe("Ana Santos"));
+    await act(() => update.mutateAsync({ id: user.id, first_name: "Anna", last_name: "Santos-Reyes" }));
+    expect(shown("profile")).toBe("Anna Santos-Reyes");
+  });
+});
