@@ -3,7 +3,15 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
 import { renderApp } from "../test/render";
-import { failing, freshPhone, memberWithPassword, signedOutClient, smsCode, WithAuth } from "./authTestKit";
+import {
+  failing,
+  freshPhone,
+  lastMessage,
+  memberWithPassword,
+  signedOutClient,
+  smsCode,
+  WithAuth,
+} from "./authTestKit";
 import SignInScreen, { type SignInScreenProps } from "./SignInScreen";
 
 type Overrides = Partial<
@@ -166,6 +174,22 @@ describe("password", () => {
     await user.click(screen.getByRole("button", { name: "Sign In" }));
     await waitFor(() => expect(errorBox()).toBe("Invalid login credentials"));
     expect(onLogin).not.toHaveBeenCalled();
+  });
+
+  it("signs in by e-mail once the member followed the confirmation link, and says why before", async () => {
+    const email = `pia.${freshPhone().e164.slice(4)}@mail.test`;
+    const member = await memberWithPassword(email);
+    const { user, onLogin } = renderSignIn(signedOutClient());
+    await user.click(screen.getByRole("tab", { name: "Password" }));
+    await user.type(screen.getByLabelText("Phone or Email"), email);
+    await user.type(screen.getByLabelText("Password"), member.password);
+    await user.click(screen.getByRole("button", { name: "Sign In" }));
+    await waitFor(() => expect(errorBox()).toBe("Email not confirmed"));
+
+    const link = (await lastMessage(email, "email")).match(/https?:\/\/\S+/)![0];
+    expect((await fetch(link)).status).toBe(200);
+    await user.click(screen.getByRole("button", { name: "Sign In" }));
+    await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
   });
 
   it("switches between e-mail and phone on the '@', and the code tab keeps the phone part", async () => {

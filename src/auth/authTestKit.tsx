@@ -35,11 +35,10 @@ export async function lastMessage(to: string, kind: "sms" | "email"): Promise<st
 
 export const smsCode = readSmsCode;
 
-/** A member who signed up with a password and has a profile, signed out again. */
-export async function memberWithPassword(): Promise<{
-  phone: { typed: string; e164: string };
-  password: string;
-}> {
+/** A member who signed up with a password and has a profile (with email when given), signed out again. */
+export async function memberWithPassword(
+  email: string | null = null,
+): Promise<{ phone: { typed: string; e164: string }; password: string }> {
   const client = signedOutClient();
   const phone = freshPhone();
   const password = `pw-${randomInt(1e9)}`;
@@ -54,6 +53,7 @@ export async function memberWithPassword(): Promise<{
   const made = await client.from("profiles").insert({
     id: verified.data.user.id,
     first_name: "Pia",
+    email,
     last_name: "Reyes",
     phone: phone.e164,
     referral_code: `PIA${randomInt(1e9)}`,
