@@ -252,7 +252,7 @@ describe("change feed", () => {
     await awardAtCounter(client);
     await vi.waitFor(() => expect(heard).toHaveLength(3));
     client.removeChannel(channel);
-    await vi.waitFor(() => expect(sockets[1].readyState).toBe(WebSocket.CLOSED));
+    await vi.waitFor(() => expect(sockets[1].readyState).toBe(WebSocket.CLOSED), { timeout: 3_000 });
   });
 
   it("refuses a filter on another member's rows", async () => {

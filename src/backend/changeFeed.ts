@@ -32,6 +32,7 @@ interface Binding {
 }
 
 const MAX_BACKOFF_MS = 10_000;
+const IDLE_CLOSE_MS = 1_000;
 
 export class ChangeFeed {
   private socket: WebSocket | null = null;
@@ -40,6 +41,7 @@ export class ChangeFeed {
   private nextId = 1;
   private failures = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly url: string,
@@ -83,6 +85,8 @@ export class ChangeFeed {
   private add(b: Omit<Binding, "id" | "catchUp">): string {
     const binding: Binding = { ...b, id: `s${this.nextId++}`, catchUp: false };
     this.bindings.set(binding.id, binding);
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     if (this.ready) this.subscribeOn(this.socket!, binding);
     else if (!this.socket && !this.reconnectTimer) this.open();
     return binding.id;
@@ -94,7 +98,11 @@ export class ChangeFeed {
     if (this.bindings.size === 0) {
       if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
       this.reconnectTimer = null;
-      if (this.socket) this.drop(this.socket);
+      // A screen change removes the old screen's channels just before the new screen adds its own.
+      this.idleTimer ??= setTimeout(() => {
+        this.idleTimer = null;
+        if (this.bindings.size === 0 && this.socket) this.drop(this.socket);
+      }, IDLE_CLOSE_MS);
     }
   }
 
