@@ -46,7 +46,7 @@ export async function registerEmailPages(app: FastifyInstance, ctx: AppContext):
     scope.get("/api/auth/reset", async (request, reply) => {
       const token = tokenOf(request.query);
       if (!token || !(await isLiveResetToken(ctx, token))) {
-        return messagePage(reply, 400, "Link expired", INVALID_LINK);
+        return messagePage(reply, 400, "Link not valid", INVALID_LINK);
       }
       return resetForm(reply, 200, token, null);
     });
@@ -61,7 +61,7 @@ export async function registerEmailPages(app: FastifyInstance, ctx: AppContext):
         return reply.status(400).send({ error: outcome === "short" ? SHORT_PASSWORD : INVALID_LINK });
       }
       if (outcome === "short") return resetForm(reply, 400, token, SHORT_PASSWORD);
-      if (outcome === "invalid") return messagePage(reply, 400, "Link expired", INVALID_LINK);
+      if (outcome === "invalid") return messagePage(reply, 400, "Link not valid", INVALID_LINK);
       return messagePage(reply, 200, "Password changed", CHANGED);
     });
 
@@ -79,7 +79,7 @@ export async function registerEmailPages(app: FastifyInstance, ctx: AppContext):
       if (outcome === "taken") {
         return messagePage(reply, 409, "Address in use", "This e-mail address is already in use.");
       }
-      return messagePage(reply, 400, "Link expired", "This confirmation link is invalid or has expired.");
+      return messagePage(reply, 400, "Link not valid", "This confirmation link is invalid or has expired.");
     });
   });
 }

@@ -66,9 +66,12 @@ describe("in production", () => {
   });
 
   it("has no /dev/outbox, posts messages to the provider and keeps none of them", async () => {
-    expect((await fetch(`${server.url}/dev/outbox`)).status).toBe(404);
     const phone = randomPhone();
     expect((await server.api("POST", "/api/auth/otp", { phone, create_user: true })).status).toBe(200);
+    // With the app built, unknown pages fall through to the app's index page; the outbox is not there.
+    const listing = await fetch(`${server.url}/dev/outbox`);
+    expect(listing.headers.get("content-type")).not.toContain("application/json");
+    expect(await listing.text()).not.toContain(phone);
     expect(received).toEqual([
       { to: phone, kind: "sms", text: expect.stringMatching(/^Your Orvane code is \d{6}\./) },
     ]);

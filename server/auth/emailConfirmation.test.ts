@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../test/testServer.js";
+import { getPage, lastLink, signIn, signUpMember, writeProfile } from "./authTestKit.js";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ fixture: "none" });
+});
+afterAll(() => server?.close());
+
+let mailbox = 0;
+const newAddress = () => `Member.${++mailbox}.${Date.now()}@Example.com`;
+const emailsTo = async (address: string) =>
+  (await server.outbox()).filter((m) => m.to === address && m.kind === "email").length;
+const CONFIRMED = "Your e-mail address is confirmed. You can now sign in with it.";
+const INVALID_LINK = "This confirmation link is invalid or has expired.";
+
+describe("e-mail sign-in", () => {
+  it("is refused until the address is confirmed through the link sent to it, then works", async () => {
+    const email = newAddress();
+    const member = await signUpMember(server, { email });
+    const link = await lastLink(server, email);
+    expect(link).toMatch(new RegExp(`^${server.url}/api/auth/confirm-email\\?token=[\\w-]{43}$`));
+
+    expect(await signIn(server, { email, password: member.password })).toEqual({
+      status: 400,
+      body: { error: "Email not confirmed" },
+    });
+    // Without the right password the address tells nothing about itself.
+    expect(await signIn(server, { email, password: "not the password" })).toEqual({
+      status: 400,
+      body: { error: "Invalid login credentials" },
+    });
+
+    const page = await getPage(link);
+    expect(page.status).toBe(200);
+    expect(page.html).toContain(CONFIRMED);
+
+    const session = await signIn(server, { email: email.toLowerCase(), password: member.password });
+    expect(session.status).toBe(200);
+    expect(session.body.user).toEqual({ id: member.userId, phone: member.phone, email: email.toLowerCase() });
+    expect((await getPage(link)).html).toContain(INVALID_LINK);
+  });
+
+  it("keeps the confirmation token only as a hash", async () => {
+    const email = newAddress();
+    await signUpMember(server, { email });
+    const token = new URL(await lastLink(server, email)).searchParams.get("token");
+    const { rows } = await server.ctx.db.query(
+      "SELECT token_hash FROM private.email_confirmations WHERE email = $1",
+      [email],
+    );
+    expect(rows).toEqual([{ token_hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    expect(rows[0].token_hash).not.toBe(token);
+  });
+
+  it("does not give one address to two accounts", async () => {
+    const email = newAddress();
+    await signUpMember(server, { email });
+    const first = await lastLink(server, email);
+    await signUpMember(server, { email: email.toLowerCase() });
+    const second = await lastLink(server, email.toLowerCase());
+    expect((await getPage(first)).status).toBe(200);
+    const refused = await getPage(second);
+    expect(refused.status).toBe(409);
+    expect(refused.html).toContain("This e-mail address is already in use.");
+  });
+});
+
+describe("profile writes", () => {
+  it("send nothing for a profile without an address, nor for a save that keeps it", async () => {
+    const email = newAddress();
+    const member = await signUpMember(server, { email: null });
+    const values = { id: member.userId, first_name: "Test", last_name: "Member", email };
+    expect((await writeProfile(server, member.accessToken, "update", values)).status).toBe(200);
+    expect(await emailsTo(email)).toBe(1);
+    expect(
+      (await writeProfile(server, member.accessToken, "update", { ...values, first_name: "Renamed" })).status,
+    ).toBe(200);
+    expect(await emailsTo(email)).toBe(1);
+  });
+
+  it("retire the link of an address the profile no longer holds", async () => {
+    const [before, after] = [newAddress(), newAddress()];
+    const member = await signUpMember(server, { email: before });
+    const oldLink = await lastLink(server, before);
+    await writeProfile(server, member.accessToken, "update", { id: member.userId, email: after });
+    const newLink = await lastLink(server, after);
+    expect((await getPage(oldLink)).html).toContain(INVALID_LINK);
+    expect((await getPage(newLink)).html).toContain(CONFIRMED);
+    expect((await signIn(server, { email: after, password: member.password })).status).toBe(200);
+    expect((await signIn(server, { email: before, password: member.password })).status).toBe(400);
+  });
+});
