@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
 import { newMember, renderApp } from "../test/render";
@@ -130,7 +131,13 @@ describe("useLoyaltyQr", () => {
     const other = await newMember();
     const { from } = watchSteps(client);
     const issues = () => from.mock.calls.filter(([table]) => table === "orders").length;
-    const view = renderApp(<QrProbe userId={null} />, { client });
+    let setUserId: (id: string | null) => void = () => {};
+    function Host() {
+      const [id, setId] = useState<string | null>(null);
+      setUserId = setId;
+      return <QrProbe userId={id} />;
+    }
+    renderApp(<Host />, { client });
     await act(async () => {});
     expect(issues()).toBe(0);
 
@@ -141,7 +148,7 @@ describe("useLoyaltyQr", () => {
       [other.user.id, 2], // another member: one more
     ];
     for (const [id, expected] of steps) {
-      view.rerender(<QrProbe userId={id} />);
+      act(() => setUserId(id));
       await settled();
       expect(issues()).toBe(expected);
     }

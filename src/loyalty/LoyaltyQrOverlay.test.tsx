@@ -58,9 +58,9 @@ describe("LoyaltyQrOverlay", () => {
       /opacity: 0\.15/,
     );
 
-    vi.useRealTimers();
     fireEvent.click(screen.getByRole("button", { name: "Generate New QR Code" }));
     expect(screen.getByRole("button", { name: "Issuing…" })).toHaveProperty("disabled", true);
+    vi.useRealTimers();
     await screen.findByText("Valid · 15 minutes");
     fireEvent.click(tokenBox());
     expect(writeText.mock.calls[1][0]).not.toBe(first);

@@ -1,47 +1,51 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { Toaster } from "sonner";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { notifier } from "../app/Notifier";
 import type { BackendClient, Result } from "../backend/BackendClient";
 import { newMember, renderApp } from "../test/render";
 import PreOrderScreen from "./PreOrderScreen";
 import { ingestOrderBody } from "./placeOrder";
 
-function renderWithToasts(client: BackendClient) {
-  return renderApp(
-    <>
-      <PreOrderScreen onBack={() => {}} />
-      <Toaster />
-    </>,
-    { client },
-  );
+// Toasts are the platform's display; the screen's part is what it asks the notifier to show.
+function renderScreen(client: BackendClient) {
+  const toasts = { success: vi.spyOn(notifier, "success"), error: vi.spyOn(notifier, "error") };
+  renderApp(<PreOrderScreen onBack={() => {}} />, { client });
+  return toasts;
 }
 
 const row = (name: string) => screen.getByRole("listitem", { name });
 const placeButton = () => screen.getByRole("button", { name: /^(Place Order · |Placing\.\.\.)/ });
 
-function addDrinks(...names: string[]) {
+async function addDrinks(...names: string[]) {
   for (const name of names) {
     const add = within(row(name)).queryByRole("button", { name: "Add" });
     fireEvent.click(add ?? within(row(name)).getByRole("button", { name: `One more ${name}` }));
   }
+  // The button waits for the session to be read.
+  await waitFor(() => expect(placeButton()).toHaveProperty("disabled", false));
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe("PreOrderScreen", () => {
   it("places the cart in menu order and shows the order to pay at the counter", async () => {
     const { client, phone } = await newMember();
     const invoke = vi.spyOn(client.functions, "invoke");
-    renderWithToasts(client);
+    const toasts = renderScreen(client);
 
     expect(placeButton().textContent).toBe("Place Order · ₱0.00");
     expect(placeButton()).toHaveProperty("disabled", true);
-    addDrinks("Espresso", "Brewed Coffee", "Brewed Coffee");
+    await addDrinks("Espresso", "Brewed Coffee", "Brewed Coffee");
     expect(placeButton().textContent).toBe("Place Order · ₱260.00");
 
     fireEvent.click(placeButton());
     expect(placeButton().textContent).toBe("Placing...");
     expect(placeButton()).toHaveProperty("disabled", true);
     await screen.findByText("Order Placed!");
-    await screen.findByText("Order placed — pay at the counter");
+    expect(toasts.success).toHaveBeenCalledWith("Order placed — pay at the counter");
+    expect(toasts.error).not.toHaveBeenCalled();
 
     const [name, { body }] = invoke.mock.calls[0] as [string, { body: any }];
     expect(name).toBe("ingest");
@@ -78,8 +82,8 @@ describe("PreOrderScreen", () => {
 
   it("brings back Add when a drink's last cup is taken off", async () => {
     const { client } = await newMember();
-    renderWithToasts(client);
-    addDrinks("Cappuccino", "Caramel Latte");
+    renderScreen(client);
+    await addDrinks("Cappuccino", "Caramel Latte");
     fireEvent.click(within(row("Cappuccino")).getByRole("button", { name: "One less Cappuccino" }));
     expect(within(row("Cappuccino")).getByRole("button", { name: "Add" })).toBeTruthy();
     expect(placeButton().textContent).toBe("Place Order · ₱150.00");
@@ -140,15 +144,17 @@ describe("PreOrderScreen", () => {
     const real = client.functions.invoke.bind(client.functions) as Invoke;
     const seen: Result<any>[] = [];
     vi.spyOn(client.functions, "invoke").mockImplementation(make(real, seen));
-    renderWithToasts(client);
-    addDrinks("Brewed Coffee");
+    const toasts = renderScreen(client);
+    await addDrinks("Brewed Coffee");
     fireEvent.click(placeButton());
 
-    await waitFor(() => expect(placeButton().textContent).toBe("Place Order · ₱90.00"));
+    await waitFor(() => expect(toasts.error).toHaveBeenCalled());
     const text = expected(seen);
     expect(text).toEqual(expect.any(String));
     expect(text).not.toBe("");
-    await screen.findByText(text);
+    expect(toasts.error.mock.calls).toEqual([[text]]);
+    await waitFor(() => expect(placeButton().textContent).toBe("Place Order · ₱90.00"));
+    expect(toasts.success).not.toHaveBeenCalled();
     expect(screen.queryByText("Order Placed!")).toBeNull();
   });
 });

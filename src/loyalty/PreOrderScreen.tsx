@@ -15,6 +15,7 @@ export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
   const [cart, setCart] = useState<Cart>({});
   const [placed, setPlaced] = useState<PlacedOrder | null>(null);
   const place = usePlaceOrder();
+  // Until the session is read there is nobody to order for, so the button waits with it.
   // A second tap can land before the disabled button is drawn; one order per press is enough.
   const sending = useRef(false);
   const total = cartTotal(cart);
@@ -78,7 +79,7 @@ export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
             <button
               type="button"
               onClick={placeOrder}
-              disabled={total === 0 || placing}
+              disabled={total === 0 || placing || !user}
               className="flex h-13 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-[#34C759] to-[#28A048] text-base font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-45 disabled:shadow-none"
             >
               <ShoppingCart className="size-5" aria-hidden="true" />
