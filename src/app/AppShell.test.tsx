@@ -55,6 +55,8 @@ describe("the gate", () => {
     await home();
     expect(bar().getByRole("button", { name: "Earn Points" })).toBeTruthy();
     expect(signInWasDrawn()).toBe(false);
+    // every start is dark, whatever the member chose last time
+    expect(document.querySelector("[data-theme]")?.getAttribute("data-theme")).toBe("dark");
   });
 
   it("starts without a session on the spinner, then the sign-in screen without the bar", async () => {
