@@ -54,6 +54,11 @@ export async function storeCode(
     phone,
     now,
   ]);
+  // Rows older than the hourly window count for nothing any more.
+  await q.query(
+    "DELETE FROM private.otp_codes WHERE phone = $1 AND created_at < $2::timestamptz - interval '1 day'",
+    [phone, now],
+  );
   const code = newCode();
   const { rows } = await q.query<{ id: number }>(
     `INSERT INTO private.otp_codes (phone, purpose, code_hash, password_hash, created_at, expires_at)
