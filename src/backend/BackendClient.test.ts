@@ -150,6 +150,16 @@ describe("table access", () => {
   });
 
   it.each([
+    ["redeemed_rewards", "id, status, reward(*)", "reward"],
+    ["bonus_campaigns", "*, user_campaign_progress(progress,points_earned)", "user_campaign_progress"],
+  ])("reads %s with its embed %j", async (table, columns, embed) => {
+    const { client } = await newMember();
+    const answer = await client.from(table).select(columns).limit(3);
+    expect(answer.error).toBeNull();
+    for (const row of answer.data) expect(row).toHaveProperty(embed);
+  });
+
+  it.each([
     ["single()", (c: BackendClient, id: string) => c.from("profiles").select("*").eq("id", id).single()],
     [
       "maybeSingle()",
