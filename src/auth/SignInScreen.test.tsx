@@ -21,7 +21,7 @@ type Overrides = Partial<
 function renderSignIn(client: BackendClient, overrides: Overrides = {}) {
   const onLogin = vi.fn();
   const onForgotPassword = vi.fn();
-  renderApp(
+  const view = renderApp(
     <WithAuth>
       {(auth) => (
         <SignInScreen
@@ -39,7 +39,7 @@ function renderSignIn(client: BackendClient, overrides: Overrides = {}) {
     </WithAuth>,
     { client },
   );
-  return { onLogin, onForgotPassword, user: userEvent.setup() };
+  return { onLogin, onForgotPassword, unmount: view.unmount, user: userEvent.setup() };
 }
 
 async function sendCodeTo(user: ReturnType<typeof userEvent.setup>, typed: string) {
@@ -92,6 +92,16 @@ describe("phone code", () => {
     act(() => vi.advanceTimersByTime(29000));
     expect(resend().textContent).toBe("Resend code");
     expect(resend().disabled).toBe(false);
+  });
+
+  it("stops the countdown when the screen goes away", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const { user, unmount } = renderSignIn(signedOutClient());
+    await sendCodeTo(user, freshPhone().typed);
+    const running = vi.getTimerCount();
+    expect(running).toBeGreaterThan(0);
+    unmount();
+    expect(vi.getTimerCount()).toBe(running - 1);
   });
 
   it("keeps only the first six digits of the code and enables verifying from the fourth", async () => {
