@@ -8,6 +8,7 @@ const prodBase = {
   QR_SIGNING_KEY: "-----BEGIN PRIVATE KEY-----x",
   COUNTER_KEYS: "counter-key-0123456789",
   OUTBOX_WEBHOOK_URL: "https://sms.example.ph/send",
+  PUBLIC_URL: "https://app.orvane.ph",
 };
 
 describe("loadConfig", () => {
@@ -32,13 +33,17 @@ describe("loadConfig", () => {
     expect(() => loadConfig(env)).toThrow(name);
   });
 
-  it.each(["DATABASE_URL", "JWT_SECRET", "QR_SIGNING_KEY", "COUNTER_KEYS", "OUTBOX_WEBHOOK_URL"])(
-    "requires %s in production",
-    (name) => {
-      const env: Record<string, string | undefined> = { ...prodBase, [name]: undefined };
-      expect(() => loadConfig(env)).toThrow(name);
-    },
-  );
+  it.each([
+    "DATABASE_URL",
+    "JWT_SECRET",
+    "QR_SIGNING_KEY",
+    "COUNTER_KEYS",
+    "OUTBOX_WEBHOOK_URL",
+    "PUBLIC_URL",
+  ])("requires %s in production", (name) => {
+    const env: Record<string, string | undefined> = { ...prodBase, [name]: undefined };
+    expect(() => loadConfig(env)).toThrow(name);
+  });
 
   it("splits counter keys and accepts a complete production setting", () => {
     const c = loadConfig({ ...prodBase, COUNTER_KEYS: " counter-key-0123456789 , other-key-0123456789 " });

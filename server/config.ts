@@ -72,6 +72,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     for (const name of ["DATABASE_URL", "JWT_SECRET", "QR_SIGNING_KEY", "COUNTER_KEYS"] as const) {
       if (!s[name]) throw new ConfigError(`Setting ${name} is required in production`);
     }
+    // Links in e-mails are built from PUBLIC_URL; a request's Host header could be forged.
+    if (!s.PUBLIC_URL) throw new ConfigError("Setting PUBLIC_URL is required in production");
     if (!s.OUTBOX_WEBHOOK_URL) {
       throw new ConfigError("Setting OUTBOX_WEBHOOK_URL is required in production (no SMS/e-mail provider)");
     }

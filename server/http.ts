@@ -54,7 +54,8 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
     return reply.status(500).send({ error: "Internal Server Error" });
   });
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === "GET" && !request.url.startsWith("/api/") && fs.existsSync(DIST_DIR)) {
+    const appPath = !request.url.startsWith("/api/") && !request.url.startsWith("/dev/");
+    if (request.method === "GET" && appPath && fs.existsSync(DIST_DIR)) {
       return reply.type("text/html").sendFile("index.html", DIST_DIR);
     }
     return reply.status(404).send({ error: "Not Found" });
@@ -111,7 +112,18 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
 
 export function newFastify(logLevel: string): FastifyInstance {
   return Fastify({
-    logger: { level: logLevel, redact: ["req.headers.authorization", "req.headers.apikey"] },
+    logger: {
+      level: logLevel,
+      redact: ["req.headers.authorization", "req.headers.apikey"],
+      // Reset and confirmation links carry their token in the query string: never log it.
+      serializers: {
+        req: (req: any) => ({
+          method: req.method,
+          url: String(req.url).split("?")[0],
+          remoteAddress: req.ip,
+        }),
+      },
+    },
     bodyLimit: 256 * 1024,
     trustProxy: true,
     disableRequestLogging: logLevel !== "debug" && logLevel !== "trace",

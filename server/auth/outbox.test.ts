@@ -57,6 +57,7 @@ describe("in production", () => {
         QR_SIGNING_KEY: "unused",
         COUNTER_KEYS: "k".repeat(24),
         OUTBOX_WEBHOOK_URL: `http://127.0.0.1:${port}/messages`,
+        PUBLIC_URL: "https://app.orvane.ph",
       },
     });
   });
@@ -68,9 +69,8 @@ describe("in production", () => {
   it("has no /dev/outbox, posts messages to the provider and keeps none of them", async () => {
     const phone = randomPhone();
     expect((await server.api("POST", "/api/auth/otp", { phone, create_user: true })).status).toBe(200);
-    // With the app built, unknown pages fall through to the app's index page; the outbox is not there.
     const listing = await fetch(`${server.url}/dev/outbox`);
-    expect(listing.headers.get("content-type")).not.toContain("application/json");
+    expect(listing.status).toBe(404);
     expect(await listing.text()).not.toContain(phone);
     expect(received).toEqual([
       { to: phone, kind: "sms", text: expect.stringMatching(/^Your Orvane code is \d{6}\./) },
