@@ -130,6 +130,26 @@ describe("profiles and vehicles", () => {
     expect(first).not.toBe("ZZ-0000");
   });
 
+  it("draws again when a drawn number is taken", async () => {
+    const [a, b] = [await newUser(), await newUser()];
+    // the same seed makes the second insert draw the first one's number first
+    const [first, second] = await service(async (tx) => {
+      const made: string[] = [];
+      for (const user of [a, b]) {
+        await tx.query("SELECT setseed(0.42)");
+        const { rows } = await tx.query(
+          `INSERT INTO public.profiles (id, first_name, last_name, referral_code)
+           VALUES ($1, 'Ana', 'Reyes', 'ANA') RETURNING member_id`,
+          [user],
+        );
+        made.push(rows[0].member_id);
+      }
+      return made;
+    });
+    expect(second).toMatch(/^[A-Z]{2}-\d{4,}$/);
+    expect(second).not.toBe(first);
+  });
+
   it("keeps a member number even when the server rewrites the row", async () => {
     const user = await newUser();
     const number = await makeProfile(user);
