@@ -25,7 +25,8 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
       aria-label="Loyalty QR Code"
       className="absolute inset-0 z-50 overflow-y-auto bg-black/92 text-white backdrop-blur-md [scrollbar-width:none]"
     >
-      <div className="flex min-h-full flex-col px-5 pt-[max(env(safe-area-inset-top),16px)] pb-[max(env(safe-area-inset-bottom),16px)]">
+      {/* The bottom padding keeps Close clear of the bar's raised button when a screen shows this over its own area. */}
+      <div className="flex min-h-full flex-col px-5 pt-[max(env(safe-area-inset-top),16px)] pb-[max(env(safe-area-inset-bottom),28px)]">
         <header className="flex items-start justify-between gap-3">
           <div>
             <h2 className="text-xl font-bold">Loyalty QR Code</h2>
@@ -41,7 +42,7 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
           </button>
         </header>
 
-        <div className="flex flex-1 flex-col items-center justify-center gap-4 py-5">
+        <div className="flex flex-1 flex-col items-center justify-center gap-3 py-4">
           {qr.error ? (
             <div className="flex w-full flex-col items-center gap-3 rounded-3xl bg-white/5 px-6 py-8 text-center">
               <TriangleAlert className="size-10" style={{ color: COLOUR_EXPIRED }} aria-hidden="true" />
@@ -73,7 +74,7 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
           <p className="min-h-5 text-sm font-medium text-white/70">{memberLine}</p>
 
           {qr.error ? null : (
-            <div className="flex flex-col items-center gap-3">
+            <div className="flex flex-col items-center gap-2.5">
               <QrCountdownRing view={view} isExpired={qr.isExpired} />
               <span
                 className="inline-flex items-center gap-1.5 rounded-full px-3 py-1 text-xs font-semibold"
@@ -92,7 +93,7 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
           )}
         </div>
 
-        <footer className="flex flex-col gap-2.5">
+        <footer className="flex flex-col gap-2">
           {!qr.error && qr.isExpired ? (
             <button type="button" onClick={qr.generate} disabled={qr.isGenerating} className={primaryButton}>
               {qr.isGenerating ? (

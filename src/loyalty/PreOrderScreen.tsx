@@ -75,7 +75,7 @@ export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
               />
             ))}
           </ul>
-          <div className="sticky bottom-0 bg-linear-to-t from-[var(--bg)] from-70% to-transparent px-4 pt-6 pb-4">
+          <div className="sticky bottom-0 bg-linear-to-t from-[var(--bg)] from-70% to-transparent px-4 pt-6 pb-8">
             <button
               type="button"
               onClick={placeOrder}

@@ -5,7 +5,7 @@ export function QrCountdownRing({ view, isExpired }: { view: Countdown; isExpire
   // A token that outlives the nominal 15 minutes would wrap the dash pattern round; a full ring says it better.
   const offset = Math.min(RING_CIRCUMFERENCE, Math.max(0, view.dashOffset));
   return (
-    <div className="relative size-28" role="timer" aria-label={isExpired ? "Expired" : `${view.clock} left`}>
+    <div className="relative size-24" role="timer" aria-label={isExpired ? "Expired" : `${view.clock} left`}>
       <svg viewBox="0 0 100 100" className="size-full" aria-hidden="true">
         <circle cx={50} cy={50} r={RING_RADIUS} fill="none" stroke="rgba(255,255,255,0.07)" strokeWidth={5} />
         <circle
