@@ -112,7 +112,7 @@ describe("points summary", () => {
   it("lets the ledger go only with the whole account", async () => {
     const user = await newUser();
     await addPoints(user, "earned", 10);
-    await service((tx) => tx.query("DELETE FROM private.users WHERE id = $1", [user]));
+    await db.query("DELETE FROM private.users WHERE id = $1", [user]);
     const left = await service((tx) =>
       tx.query("SELECT 1 FROM public.points_ledger WHERE user_id = $1", [user]),
     );
@@ -308,9 +308,15 @@ describe("row-level security", () => {
     await expect(as("anon", null, (tx) => tx.query("SELECT * FROM public.profiles"))).rejects.toMatchObject({
       code: "42501",
     });
-    await expect(as("anon", null, (tx) => tx.query("SELECT * FROM private.users"))).rejects.toMatchObject({
-      code: "42501",
-    });
+  });
+
+  it.each<[Role, string]>([
+    ["anon", "SELECT id FROM private.users"],
+    ["member", "SELECT id FROM private.users"],
+    ["service", "SELECT password_hash FROM private.users"],
+  ])("keeps the account records from %s: %s", async (role, sql) => {
+    const user = await newUser();
+    await expect(as(role, user, (tx) => tx.query(sql))).rejects.toMatchObject({ code: "42501" });
   });
 
   it("is forced on every public table, with the server functions' policy", async () => {

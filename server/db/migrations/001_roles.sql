@@ -26,11 +26,10 @@ EXCEPTION WHEN OTHERS THEN
 END
 $$;
 
--- The schema of sign-in secrets and server bookkeeping: only the server's own functions reach it.
+-- The schema of sign-in secrets and server bookkeeping. Members never reach it; server functions
+-- (role `service`) get only the tables each one is granted.
 REVOKE ALL ON SCHEMA private FROM PUBLIC;
 GRANT USAGE ON SCHEMA private TO service;
-ALTER DEFAULT PRIVILEGES IN SCHEMA private GRANT SELECT, INSERT, UPDATE, DELETE ON TABLES TO service;
-ALTER DEFAULT PRIVILEGES IN SCHEMA private GRANT USAGE, SELECT ON SEQUENCES TO service;
 
 -- Nothing in public is reachable by default; every table grants what its roles need.
 GRANT USAGE ON SCHEMA public TO anon, member, service;

@@ -10,3 +10,6 @@ CREATE TABLE private.users (
   password_hash text,
   created_at timestamptz NOT NULL DEFAULT now()
 );
+
+-- Server functions may find and make accounts (the demo seed does), but never read a password hash.
+GRANT SELECT (id, phone, email, email_confirmed_at, phone_confirmed_at, created_at), INSERT ON private.users TO service;
