@@ -1,6 +1,6 @@
 // The frame around everything the member sees: the authentication gate, the screen router, the bottom bar,
 // the QR overlay, the theme and the sign-out handler.
-import { type ReactNode, Suspense, useState } from "react";
+import { type ReactNode, Suspense, useRef, useState } from "react";
 import { useAuthSession } from "../auth/AuthSession";
 import CompleteProfileView from "../auth/CompleteProfileView";
 import CreateAccountScreen from "../auth/CreateAccountScreen";
@@ -24,6 +24,11 @@ export default function AppShell({ initialScreen = "home" }: { initialScreen?: S
   const [showForgotPassword, setShowForgotPassword] = useState(false);
   const [voucherCode, setVoucherCode] = useState<string | null>(null);
   const profile = useProfile(auth.isAuthenticated ? auth.user?.id : undefined);
+  // Every token refresh clears the cache and the profile is read again; a member whose profile was
+  // already seen keeps the current screen (and what was typed on it) meanwhile.
+  const profileSeenFor = useRef<string | null>(null);
+  if (profile.data && auth.user) profileSeenFor.current = auth.user.id;
+  const profileKnown = auth.user != null && profileSeenFor.current === auth.user.id;
 
   const backToSignIn = () => {
     setShowCreateAccount(false);
@@ -56,7 +61,8 @@ export default function AppShell({ initialScreen = "home" }: { initialScreen?: S
   // A signed-in member whose profile read answers "no row" still owes the profile; a failed read is not that.
   const profileMissing = (profile.error as { status?: number } | null)?.status === 406;
   const profilePending =
-    auth.createProfile.isPending || (profile.status === "loading" && profile.data === undefined);
+    auth.createProfile.isPending ||
+    (!profileKnown && profile.status === "loading" && profile.data === undefined);
 
   let content: ReactNode;
   let signedIn = false;
