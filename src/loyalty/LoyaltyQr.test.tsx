@@ -22,6 +22,14 @@ function QrProbe({ userId }: { userId?: string | null }) {
   );
 }
 
+// The hook's owner stays mounted while the user id it is given changes.
+let setProbeUserId: (id: string | null) => void = () => {};
+function SwitchingProbe() {
+  const [id, setId] = useState<string | null>(null);
+  setProbeUserId = setId;
+  return <QrProbe userId={id} />;
+}
+
 const shown = (name: string) => screen.getByRole("status", { name }).textContent;
 
 async function settled() {
@@ -131,13 +139,7 @@ describe("useLoyaltyQr", () => {
     const other = await newMember();
     const { from } = watchSteps(client);
     const issues = () => from.mock.calls.filter(([table]) => table === "orders").length;
-    let setUserId: (id: string | null) => void = () => {};
-    function Host() {
-      const [id, setId] = useState<string | null>(null);
-      setUserId = setId;
-      return <QrProbe userId={id} />;
-    }
-    renderApp(<Host />, { client });
+    renderApp(<SwitchingProbe />, { client });
     await act(async () => {});
     expect(issues()).toBe(0);
 
@@ -148,7 +150,7 @@ describe("useLoyaltyQr", () => {
       [other.user.id, 2], // another member: one more
     ];
     for (const [id, expected] of steps) {
-      act(() => setUserId(id));
+      act(() => setProbeUserId(id));
       await settled();
       expect(issues()).toBe(expected);
     }
