@@ -17,12 +17,21 @@ END
 $$;
 
 -- The owner switches into these roles with set_config('role', …, true) for one transaction.
--- A second database on the same cluster finds the membership already there.
+-- Another database on the same cluster finds the membership already there; an owner that may not
+-- grant it is warned here and refused at the first request, which names the role.
 DO $$
+DECLARE
+  r text;
 BEGIN
-  EXECUTE format('GRANT anon, member, service TO %I', current_user);
-EXCEPTION WHEN OTHERS THEN
-  NULL;
+  FOREACH r IN ARRAY ARRAY['anon', 'member', 'service'] LOOP
+    IF NOT pg_has_role(current_user, r, 'MEMBER') THEN
+      BEGIN
+        EXECUTE format('GRANT %I TO %I', r, current_user);
+      EXCEPTION WHEN OTHERS THEN
+        RAISE WARNING 'could not grant role % to %: %', r, current_user, SQLERRM;
+      END;
+    END IF;
+  END LOOP;
 END
 $$;
 
@@ -31,7 +40,8 @@ $$;
 REVOKE ALL ON SCHEMA private FROM PUBLIC;
 GRANT USAGE ON SCHEMA private TO service;
 
--- Nothing in public is reachable by default; every table grants what its roles need.
+-- Callers get nothing in public by default: each table grants what anon and member may do.
+-- Server functions may use every table, row-level security still applying.
 GRANT USAGE ON SCHEMA public TO anon, member, service;
 ALTER DEFAULT PRIVILEGES IN SCHEMA public GRANT SELECT, INSERT, UPDATE, DELETE ON TABLES TO service;
 ALTER DEFAULT PRIVILEGES IN SCHEMA public GRANT USAGE, SELECT ON SEQUENCES TO service;
