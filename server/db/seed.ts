@@ -471,13 +471,10 @@ async function insertDemoMember(tx: Tx, phone: string, cat: Catalogue): Promise<
     [phone, email],
   );
   const user = rows[0].id as string;
-  // The demo member's partners in transfers and referrals, without profiles of their own.
+  // The demo member's partners in transfers and referrals: accounts without a phone, so nobody
+  // can sign in as them.
   const { rows: others } = await tx.query(
-    "INSERT INTO private.users (phone) VALUES ($1), ($2) RETURNING id",
-    [
-      `${phone.slice(0, -1)}${(Number(phone.slice(-1)) + 1) % 10}`,
-      `${phone.slice(0, -1)}${(Number(phone.slice(-1)) + 2) % 10}`,
-    ],
+    "INSERT INTO private.users (created_at) VALUES (now()), (now()) RETURNING id",
   );
   const [friendA, friendB] = others.map((o) => o.id as string);
 
