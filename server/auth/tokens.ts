@@ -1,7 +1,7 @@
 // Signed tokens: the public anonymous key (role "anon") and members' short-lived access tokens
 // (role "member"), both HS256 with the server's secret.
 import { createHash } from "node:crypto";
-import { jwtVerify, SignJWT } from "jose";
+import { type JWTPayload, jwtVerify, SignJWT } from "jose";
 
 // A fixed issue time keeps the anonymous key the same across restarts for one secret.
 const ANON_IAT = 1766448000;
@@ -16,10 +16,32 @@ export function makeAnonKey(secret: Uint8Array): Promise<string> {
     .sign(secret);
 }
 
+// Every request carries a token, so a verified one is remembered (by its exact text, until it
+// expires): the signature check and the key import behind it run once per token, not per request.
+const verified = new WeakMap<Uint8Array, Map<string, { payload: JWTPayload; until: number }>>();
+const REMEMBERED = 10_000;
+
+async function verifyHs256(secret: Uint8Array, token: string): Promise<JWTPayload> {
+  let known = verified.get(secret);
+  if (!known) {
+    known = new Map();
+    verified.set(secret, known);
+  }
+  const hit = known.get(token);
+  if (hit && Date.now() < hit.until) return hit.payload;
+  const { payload } = await jwtVerify(token, secret, { algorithms: ["HS256"] });
+  if (known.size >= REMEMBERED) known.clear();
+  known.set(token, {
+    payload,
+    until: typeof payload.exp === "number" ? payload.exp * 1000 : Date.now() + 60_000,
+  });
+  return payload;
+}
+
 export async function isAnonKey(secret: Uint8Array, key: string | undefined): Promise<boolean> {
   if (!key) return false;
   try {
-    const { payload } = await jwtVerify(key, secret, { algorithms: ["HS256"] });
+    const payload = await verifyHs256(secret, key);
     return payload.role === "anon";
   } catch {
     return false;
@@ -56,7 +78,7 @@ export async function verifyAccessToken(
 ): Promise<AccessClaims | null> {
   if (!token) return null;
   try {
-    const { payload } = await jwtVerify(token, secret, { algorithms: ["HS256"] });
+    const payload = await verifyHs256(secret, token);
     if (payload.role !== "member" || typeof payload.sub !== "string") return null;
     return {
       sub: payload.sub,
