@@ -5,7 +5,10 @@ import { HttpError } from "../http.js";
 import type { BuiltQuery } from "./queryToSql.js";
 import type { RoleName } from "./schemaCatalog.js";
 
-const SET_CALLER = "SELECT set_config('role', $1, true), set_config('app.user_id', $2, true)";
+// The time limit keeps one pathological pattern from holding a pooled connection; it rides on the
+// same statement, so it costs no round trip.
+const SET_CALLER =
+  "SELECT set_config('role', $1, true), set_config('app.user_id', $2, true), set_config('statement_timeout', '10s', true)";
 export const NOT_ONE_ROW = "JSON object requested, multiple (or no) rows returned";
 
 /** The reply's `data` as JSON text. */
