@@ -210,8 +210,9 @@ async function runEngine(
     const check = await api(server, "POST", "/api/db", body, token ?? undefined);
     if (check.status !== 200 || check.body.data === null)
       throw new Error(`${c.name}: ${check.status} ${JSON.stringify(check.body)}`);
-    await overHttp(server, body, token, CONNECTIONS[0], 2); // warm-up
-    await straight(straightDb, query, c.role, userId, CONNECTIONS[0], 2);
+    // warm-up: compiled code paths, filled pools and caches on both sides
+    await overHttp(server, body, token, CONNECTIONS[0], 3);
+    await straight(straightDb, query, c.role, userId, CONNECTIONS[0], 3);
     for (const connections of CONNECTIONS) {
       const http = await overHttp(server, body, token, connections, SECONDS);
       const sql = await straight(straightDb, query, c.role, userId, connections, SECONDS);
