@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ZodError } from "zod";
 import { registerAuthRoutes } from "./auth/routes.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
@@ -126,6 +126,6 @@ export function newFastify(logLevel: string): FastifyInstance {
     },
     bodyLimit: 256 * 1024,
     trustProxy: true,
-    disableRequestLogging: logLevel !== "debug" && logLevel !== "trace",
+    logController: new LogController({ disableRequestLogging: logLevel !== "debug" && logLevel !== "trace" }),
   });
 }
