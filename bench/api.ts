@@ -200,6 +200,8 @@ async function runEngine(
   const member = await signInByCode(server, phone);
   if (member.userId !== userId) throw new Error("signed in as another member than the seeded one");
   const catalog = await loadCatalog(straightDb);
+  // A fresh process runs its first seconds slower (code not yet optimised); none of that is measured.
+  await overHttp(server, CASES[0].body(userId), null, CONNECTIONS[0], 5);
   console.log(
     `\n${label}: one server process, pool ${POOL}, ${SECONDS} s per run (env ${Object.keys(env).join(" ") || "-"})`,
   );
