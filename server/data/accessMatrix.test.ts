@@ -324,6 +324,25 @@ describe("a member's own rows", () => {
     expect(balance.body.data).toBeNull();
   });
 
+  it("take a request for points the member sends, but not its outcome", async () => {
+    const me = await server.newMember();
+    const values = { requestor_id: me.userId, target_id: b.userId, points: 25, message: "lunch" };
+    const sent = await tableAccess(
+      server,
+      { table: "point_requests", op: "insert", values, cardinality: "single" },
+      me.accessToken,
+    );
+    expect(sent.status).toBe(200);
+    expect(sent.body.data).toMatchObject({ ...values, status: "pending" });
+    const decided = await tableAccess(
+      server,
+      { table: "point_requests", op: "insert", values: { ...values, status: "accepted" } },
+      me.accessToken,
+    );
+    expect(decided.status).toBe(403);
+    expect(await countRows(server, "point_requests", "requestor_id = $1", [me.userId])).toBe(1);
+  });
+
   it("keep the member number the backend gave", async () => {
     const me = await server.newMember({ profile: false });
     const made = await tableAccess(
