@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Toaster } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { NETWORK_ERROR } from "../backend/httpJson";
 import { makeClient, memoryStorage, newMember, randomPhone, readSmsCode, renderApp } from "../test/render";
 import AppShell from "./AppShell";
 
@@ -79,6 +80,34 @@ describe("the gate", () => {
 
     await screen.findByText("Amihan 👋");
     expect(screen.queryByText("Complete Your Profile")).toBeNull();
+  });
+
+  it("keeps the completion view with its names and the failure when saving the profile fails", async () => {
+    const storage = memoryStorage();
+    await newMember({ storage });
+    app(makeClient(storage));
+    await screen.findByText("Complete Your Profile");
+    // The phone drops off the network just for the profile's insert.
+    const online = globalThis.fetch;
+    const offline = vi
+      .spyOn(globalThis, "fetch")
+      .mockImplementation((input, init) =>
+        String(init?.body ?? "").includes('"op":"insert"')
+          ? Promise.reject(new TypeError("Failed to fetch"))
+          : online(input, init),
+      );
+    fireEvent.change(screen.getByLabelText("First Name *"), { target: { value: "Amihan" } });
+    fireEvent.change(screen.getByLabelText("Last Name *"), { target: { value: "Cruz" } });
+    fireEvent.click(screen.getByRole("button", { name: "Finish & Sign In" }));
+
+    expect(screen.getByRole("button", { name: "Saving..." })).toHaveProperty("disabled", true);
+    expect((await screen.findByRole("alert")).textContent).toBe(NETWORK_ERROR);
+    expect((screen.getByLabelText("First Name *") as HTMLInputElement).value).toBe("Amihan");
+    expect((screen.getByLabelText("Last Name *") as HTMLInputElement).value).toBe("Cruz");
+
+    offline.mockRestore();
+    fireEvent.click(screen.getByRole("button", { name: "Finish & Sign In" }));
+    await screen.findByText("Amihan 👋");
   });
 });
 

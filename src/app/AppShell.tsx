@@ -60,20 +60,26 @@ export default function AppShell({ initialScreen = "home" }: { initialScreen?: S
 
   // A signed-in member whose profile read answers "no row" still owes the profile; a failed read is not that.
   const profileMissing = (profile.error as { status?: number } | null)?.status === 406;
+  // The completion view stays while its own save runs, so its names and its error survive a failure; a
+  // save started elsewhere (the create-account screen) keeps the spinner instead of flashing the view.
+  const completionShown = useRef(false);
+  const completing = profileMissing && (completionShown.current || !auth.createProfile.isPending);
   const profilePending =
     auth.createProfile.isPending ||
     (!profileKnown && profile.status === "loading" && profile.data === undefined);
 
   let content: ReactNode;
   let signedIn = false;
+  completionShown.current = false;
   if (auth.loading) {
     content = <CentredSpinner />;
   } else if (auth.isAuthenticated) {
-    if (profilePending) content = <CentredSpinner />;
-    else if (profileMissing)
+    if (completing) {
+      completionShown.current = true;
       content = (
         <CompleteProfileView createProfile={auth.createProfile} onDone={() => void profile.refetch()} />
       );
+    } else if (profilePending) content = <CentredSpinner />;
     else {
       signedIn = true;
       content = <ScreenRouter currentScreen={currentScreen} shell={shell} />;
