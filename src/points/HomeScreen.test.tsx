@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { awardAtCounter } from "../backend/testAward";
 import { unwrap } from "../backend/unwrap";
@@ -31,6 +31,42 @@ describe("HomeScreen", () => {
     home(client);
     await waitFor(() => expect(screen.getByText("Member 👋")).toBeTruthy());
     expect(screen.getByText((_, el) => el?.textContent === "Member ID: " && el.tagName === "P")).toBeTruthy();
+  });
+
+  it("holds the member's notifications feed and reads the bell's notifications again on its notice", async () => {
+    const { client, user } = await newMember({ withProfile: { firstName: "Liwayway", lastName: "Diaz" } });
+    const open = client.channel.bind(client);
+    const notices: Array<{ table: string; filter?: string; notify(): void }> = [];
+    let subscribed = () => {};
+    const standing = new Promise<void>((resolve) => (subscribed = resolve));
+    vi.spyOn(client, "channel").mockImplementation((name) => {
+      const channel = open(name);
+      if (name !== "notifications-changes") return channel;
+      const on = channel.on.bind(channel);
+      const subscribe = channel.subscribe.bind(channel);
+      channel.on = (type, filter, callback) => {
+        notices.push({
+          ...filter,
+          notify: () => callback({ eventType: "INSERT", schema: "public", table: filter.table }),
+        });
+        return on(type, filter, callback);
+      };
+      channel.subscribe = () => subscribe((status) => status === "SUBSCRIBED" && subscribed());
+      return channel;
+    });
+    const from = vi.spyOn(client, "from");
+    const notificationReads = () => from.mock.calls.filter(([table]) => table === "notifications").length;
+    home(client);
+    await screen.findByText("Liwayway 👋");
+    // the server takes the subscription: the filter names the member's own rows
+    await standing;
+    expect(notices.map(({ table, filter }) => [table, filter])).toEqual([
+      ["notifications", `user_id=eq.${user.id}`],
+    ]);
+    await waitFor(() => expect(notificationReads()).toBe(1));
+
+    act(() => notices[0].notify());
+    await waitFor(() => expect(notificationReads()).toBe(2));
   });
 
   it("shows the two newest of three purchases with their pesos and points", async () => {

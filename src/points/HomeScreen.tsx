@@ -2,27 +2,29 @@
 import type { Navigate } from "../app/screenIds";
 import { useAuthSession } from "../auth/AuthSession";
 import { usePointsBalance, useProfile } from "../backend/memberQueries";
+import { useNotificationFeed } from "../backend/notificationFeed";
 import { ChevronRightIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { HomeGreeting } from "./HomeGreeting";
 import { HomePointsCard } from "./HomePointsCard";
 import { HomeQuickActions } from "./HomeQuickActions";
-import { useNewestNotifications, useRecentTransactions } from "./homeQueries";
 import { RecentActivity } from "./RecentActivity";
 import { RewardCarousel } from "./RewardCarousel";
+import { useTransactions } from "./transactions";
 
 export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();
   const profile = useProfile(user?.id).data;
   const balance = usePointsBalance(user?.id).data;
-  const transactions = useRecentTransactions(user?.id, 3).data ?? [];
-  const notifications = useNewestNotifications(user?.id, 3).data ?? [];
+  const transactions = useTransactions(user?.id, { limit: 3 }).data ?? [];
+  // The bell reflects the three newest notifications only.
+  const { unreadCount } = useNotificationFeed(user?.id, { limit: 3 });
 
   return (
     <ScreenFrame className="flex flex-col gap-6 pt-4">
       <HomeGreeting
         firstName={profile?.first_name || "Member"}
-        hasUnread={notifications.some((n) => !n.is_read)}
+        hasUnread={unreadCount > 0}
         onBell={() => onNavigate("notifications")}
       />
       <HomePointsCard balance={balance?.balance ?? 0} memberId={profile?.member_id ?? ""} />

@@ -1,0 +1,57 @@
+// The member's notifications: the read, the unread count, marking one read, and the feed subscription
+// that keeps every notifications entry current. The home screen's bell and the notifications screen share it.
+import { useEffect } from "react";
+import { useBackend } from "./BackendProvider";
+import { NO_USER_ID } from "./memberQueries";
+import { useMutation, useQuery, useQueryCache } from "./queryHooks";
+import type { Notification } from "./records";
+import { unwrap } from "./unwrap";
+
+/** An absent limit keeps its place, so ("notifications", id, 3) and ("notifications", id, null) are two entries. */
+export const notificationsKey = (userId?: string | null, limit?: number) =>
+  ["notifications", userId ?? null, limit ?? null] as const;
+
+const EVERY_NOTIFICATIONS_ENTRY = ["notifications"] as const;
+
+export function useNotificationFeed(userId: string | null | undefined, options: { limit?: number } = {}) {
+  const client = useBackend();
+  const cache = useQueryCache();
+  const { limit } = options;
+  const query = useQuery<Notification[]>({
+    key: notificationsKey(userId, limit),
+    enabled: Boolean(userId),
+    fn: async () => {
+      if (!userId) throw new Error(NO_USER_ID);
+      let read = client
+        .from("notifications")
+        .select("*")
+        .eq("user_id", userId)
+        .order("created_at", { ascending: false });
+      if (limit) read = read.limit(limit);
+      return unwrap(await read) as Notification[];
+    },
+  });
+  const markAsRead = useMutation({
+    fn: async (id: string) => {
+      unwrap(await client.from("notifications").update({ is_read: true }).eq("id", id));
+    },
+    invalidates: [EVERY_NOTIFICATIONS_ENTRY],
+  });
+
+  useEffect(() => {
+    if (!userId) return;
+    const channel = client
+      .channel("notifications-changes")
+      .on(
+        "postgres_changes",
+        { event: "*", schema: "public", table: "notifications", filter: `user_id=eq.${userId}` },
+        () => void cache.invalidate(EVERY_NOTIFICATIONS_ENTRY),
+      )
+      .subscribe();
+    return () => client.removeChannel(channel);
+  }, [client, cache, userId]);
+
+  // Only the rows loaded under this key count: with a limit, the newest ones alone.
+  const unreadCount = (query.data ?? []).filter((n) => n.is_read !== true).length;
+  return { ...query, unreadCount, markAsRead };
+}
