@@ -117,7 +117,10 @@ export default function AppShell({ initialScreen = "home" }: { initialScreen?: S
       style={colourScheme(isDark)}
       className="relative mx-auto flex h-dvh w-full max-w-[480px] flex-col overflow-hidden bg-(--bg) pt-[env(safe-area-inset-top)] text-(--text)"
     >
-      <div className="no-scrollbar min-h-0 flex-1 overflow-y-auto overscroll-contain">{content}</div>
+      {/* its own stacking layer: what a screen lays over its area stays under the bar's raised button */}
+      <div className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain">
+        {content}
+      </div>
       {signedIn ? (
         <BottomBar
           currentScreen={currentScreen}
