@@ -13,7 +13,7 @@ export interface PlaceholderProps {
 
 export default function PlaceholderScreen({ onNavigate, title, back, backLabel }: PlaceholderProps) {
   return (
-    <ScreenFrame title={title} back={<BackLink to={back} label={backLabel} onNavigate={onNavigate} />}>
+    <ScreenFrame title={title} back={<BackLink label={backLabel} onPress={() => onNavigate(back)} />}>
       <Card className="px-4 py-10 text-center text-(--muted) text-sm">Coming soon</Card>
     </ScreenFrame>
   );

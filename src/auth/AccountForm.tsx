@@ -1,20 +1,22 @@
 // The create-account form: six sections checked by the browser's own field rules before anything is sent.
 
 import { type ChangeEvent, type ReactNode, useEffect, useId, useRef } from "react";
+import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
-import { Field, LinkButton, PasswordField, PrimaryButton } from "./AuthParts";
 import {
   AddressIcon,
   CalendarIcon,
+  type Icon,
   IdCardIcon,
-  type Icon as LucideIcon,
   MailIcon,
   PasswordIcon,
   PersonIcon,
   PhoneIcon,
   SecurityIcon,
   VehicleIcon,
-} from "./authIcons";
+} from "../ui/icons";
+import { TextField } from "../ui/TextField";
+import { LinkButton, PasswordField } from "./AuthParts";
 import { type IdFile, UploadIdPanel } from "./UploadIdPanel";
 
 export const EMPTY_ACCOUNT_FORM = {
@@ -66,14 +68,14 @@ export function AccountForm(p: Props) {
     >
       <Section icon={PersonIcon} title="Personal Information">
         <div className="grid grid-cols-2 gap-3">
-          <Field
+          <TextField
             label="First Name *"
             required
             placeholder="Juan"
             autoComplete="given-name"
             {...text("firstName")}
           />
-          <Field
+          <TextField
             label="Last Name *"
             required
             placeholder="Dela Cruz"
@@ -81,7 +83,7 @@ export function AccountForm(p: Props) {
             {...text("lastName")}
           />
         </div>
-        <Field
+        <TextField
           label="Date of Birth (optional)"
           icon={CalendarIcon}
           type="date"
@@ -90,7 +92,7 @@ export function AccountForm(p: Props) {
         />
       </Section>
       <Section icon={MailIcon} title="Contact Information">
-        <Field
+        <TextField
           label="Email Address (optional)"
           icon={MailIcon}
           type="email"
@@ -98,7 +100,7 @@ export function AccountForm(p: Props) {
           placeholder="juan@email.com"
           {...text("email")}
         />
-        <Field
+        <TextField
           label="Phone Number *"
           icon={PhoneIcon}
           type="tel"
@@ -109,12 +111,12 @@ export function AccountForm(p: Props) {
         />
       </Section>
       <Section icon={AddressIcon} title="Address">
-        <Field label="Street Address *" required placeholder="123 Main Street" {...text("street")} />
+        <TextField label="Street Address *" required placeholder="123 Main Street" {...text("street")} />
         <div className="grid grid-cols-2 gap-3">
-          <Field label="City *" required placeholder="Manila" {...text("city")} />
-          <Field label="Province *" required placeholder="Metro Manila" {...text("province")} />
+          <TextField label="City *" required placeholder="Manila" {...text("city")} />
+          <TextField label="Province *" required placeholder="Metro Manila" {...text("province")} />
         </div>
-        <Field
+        <TextField
           label="ZIP Code *"
           required
           inputMode="numeric"
@@ -125,7 +127,7 @@ export function AccountForm(p: Props) {
         />
       </Section>
       <Section icon={VehicleIcon} title="Vehicle Information">
-        <Field
+        <TextField
           label="Plate Number *"
           required
           maxLength={8}
@@ -133,7 +135,7 @@ export function AccountForm(p: Props) {
           placeholder="ABC 1234"
           value={v.plateNo}
           onChange={(e) => p.onChange({ plateNo: e.target.value.toUpperCase().slice(0, 8) })}
-          hint={<p className="mt-1.5 text-(--muted) text-xs">Enter your vehicle's official plate number</p>}
+          hint="Enter your vehicle's official plate number"
         />
       </Section>
       <Section icon={IdCardIcon} title="Upload Government ID">
@@ -158,17 +160,15 @@ export function AccountForm(p: Props) {
           autoComplete="new-password"
           placeholder="Re-enter your password"
           {...text("confirmPassword")}
-          hint={
-            v.confirmPassword !== "" && v.confirmPassword !== v.password ? (
-              <p className="mt-1.5 text-red-500 text-xs">Passwords do not match</p>
-            ) : null
+          problem={
+            v.confirmPassword !== "" && v.confirmPassword !== v.password ? "Passwords do not match" : null
           }
         />
       </Section>
       <AgreementRow agreed={p.agreed} onChange={p.onAgreedChange} />
-      <PrimaryButton busy={p.submitting} busyLabel="Creating Account...">
+      <Button type="submit" busy={p.submitting} busyLabel="Creating Account...">
         Create Account
-      </PrimaryButton>
+      </Button>
       <p className="-my-2 flex items-center justify-center text-(--muted) text-sm">
         Already have an account?&nbsp;<LinkButton onClick={p.onSignIn}>Sign In</LinkButton>
       </p>
@@ -192,11 +192,11 @@ function usePasswordLengthRule(password: string) {
   return ref;
 }
 
-function Section({ icon: Icon, title, children }: { icon: LucideIcon; title: string; children: ReactNode }) {
+function Section({ icon: Glyph, title, children }: { icon: Icon; title: string; children: ReactNode }) {
   return (
     <section className="flex flex-col gap-4 rounded-3xl border border-(--border) bg-(--surface) p-5 shadow-sm">
       <h2 className="flex items-center gap-2 font-semibold text-(--text) text-base">
-        <Icon className="h-5 w-5 text-(--primary)" aria-hidden="true" />
+        <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
         {title}
       </h2>
       {children}

@@ -1,31 +1,22 @@
-// The building blocks the signed-out screens share: badge header, labelled fields, buttons, error box.
-
-import {
-  type ButtonHTMLAttributes,
-  type ComponentProps,
-  type InputHTMLAttributes,
-  type ReactNode,
-  type Ref,
-  useId,
-  useState,
-} from "react";
-import { Button } from "../ui/Button";
-import { HideIcon, type Icon as LucideIcon, ShowIcon } from "./authIcons";
+// The building blocks the signed-out screens share: badge header, password and code fields, link buttons, page.
+import { type ButtonHTMLAttributes, type ReactNode, useId, useState } from "react";
+import { HideIcon, type Icon, ShowIcon } from "../ui/icons";
+import { fieldClass, TextField, type TextFieldProps } from "../ui/TextField";
 import { codeDigits } from "./authText";
 
 export function AuthHeader({
-  icon: Icon,
+  icon: Glyph,
   title,
   subtitle,
 }: {
-  icon: LucideIcon;
+  icon: Icon;
   title: string;
   subtitle?: string;
 }) {
   return (
     <header className="flex flex-col items-center text-center">
-      <div className="mb-4 flex h-16 w-16 items-center justify-center rounded-2xl bg-linear-to-br from-[#34C759] to-[#28A048] shadow-[#34C759]/25 shadow-lg">
-        <Icon className="h-8 w-8 text-white" aria-hidden="true" />
+      <div className="mb-4 flex size-16 items-center justify-center rounded-2xl bg-linear-to-br from-[#34C759] to-[#28A048] shadow-[#34C759]/25 shadow-lg">
+        <Glyph className="size-8 text-white" aria-hidden="true" />
       </div>
       <h1 className="font-bold text-(--text) text-2xl tracking-tight">{title}</h1>
       {subtitle ? <p className="mt-1 text-(--muted) text-sm">{subtitle}</p> : null}
@@ -33,53 +24,15 @@ export function AuthHeader({
   );
 }
 
-export const inputClass =
-  "h-12 w-full rounded-xl border border-(--border) bg-(--surface) px-4 text-(--text) text-base placeholder:text-(--muted) focus:border-(--primary) focus:outline-none focus:ring-2 focus:ring-(--primary)/30 user-invalid:border-red-500";
-
-type FieldProps = InputHTMLAttributes<HTMLInputElement> & {
-  ref?: Ref<HTMLInputElement>;
-  label: string;
-  icon?: LucideIcon;
-  hint?: ReactNode;
-  /** something drawn at the field's right end, inside it (an eye button) */
-  trailing?: ReactNode;
-};
-
-/** A label over an input, with an optional symbol at its left. */
-export function Field({ label, icon: Icon, hint, trailing, className, ...input }: FieldProps) {
-  const id = useId();
-  return (
-    <div className={className}>
-      <label htmlFor={id} className="mb-1.5 block font-medium text-(--muted) text-sm">
-        {label}
-      </label>
-      <div className="relative">
-        {Icon ? (
-          <Icon
-            className="-translate-y-1/2 pointer-events-none absolute top-1/2 left-4 h-5 w-5 text-(--muted)"
-            aria-hidden="true"
-          />
-        ) : null}
-        <input
-          id={id}
-          className={`${inputClass} ${Icon ? "pl-12" : ""} ${trailing ? "pr-12" : ""}`}
-          {...input}
-        />
-        {trailing}
-      </div>
-      {hint}
-    </div>
-  );
-}
-
 /** A password field whose eye button flips it between masked and shown. */
 export function PasswordField({
   toggleName = "password",
   ...props
-}: Omit<FieldProps, "type" | "trailing"> & { toggleName?: string }) {
+}: Omit<TextFieldProps, "type" | "trailing"> & { toggleName?: string }) {
   const [shown, setShown] = useState(false);
+  const Eye = shown ? HideIcon : ShowIcon;
   return (
-    <Field
+    <TextField
       {...props}
       type={shown ? "text" : "password"}
       trailing={
@@ -88,22 +41,13 @@ export function PasswordField({
           onClick={() => setShown((s) => !s)}
           aria-label={`${shown ? "Hide" : "Show"} ${toggleName}`}
           aria-pressed={shown}
-          className="-translate-y-1/2 absolute top-1/2 right-1 flex h-11 w-11 items-center justify-center rounded-lg text-(--muted) hover:text-(--text)"
+          className="-translate-y-1/2 absolute top-1/2 right-1 flex size-11 items-center justify-center rounded-lg text-(--muted) hover:text-(--text)"
         >
-          {shown ? (
-            <HideIcon className="h-5 w-5" aria-hidden="true" />
-          ) : (
-            <ShowIcon className="h-5 w-5" aria-hidden="true" />
-          )}
+          <Eye className="size-5" aria-hidden="true" />
         </button>
       }
     />
   );
-}
-
-/** The screen's main button: submits its form, and shows busyLabel while its operation runs. */
-export function PrimaryButton(props: ComponentProps<typeof Button>) {
-  return <Button type="submit" {...props} />;
 }
 
 /** A button that looks like a link, still 44 px tall to be easy to hit. */
@@ -152,7 +96,7 @@ export function CodeField({
         placeholder="6-digit code"
         value={value}
         onChange={(e) => onChange(codeDigits(e.target.value))}
-        className={`${inputClass} h-14 text-center font-semibold text-2xl tracking-[0.4em] placeholder:font-normal placeholder:text-base placeholder:tracking-normal`}
+        className={`${fieldClass} h-14 text-center font-semibold text-2xl tracking-[0.4em] placeholder:font-normal placeholder:text-base placeholder:tracking-normal`}
       />
     </div>
   );

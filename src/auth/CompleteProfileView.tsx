@@ -1,27 +1,23 @@
 // "Complete Your Profile": the names a member signed in by code still owes before the account is usable.
 
 import { useState } from "react";
+import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
-import { AuthHeader, AuthPage, Field, PrimaryButton } from "./AuthParts";
-import { FuelIcon, PhoneIcon } from "./authIcons";
-import type { AuthOperations } from "./authOperations";
+import { FuelIcon, PhoneIcon } from "../ui/icons";
+import { TextField } from "../ui/TextField";
+import { AuthHeader, AuthPage } from "./AuthParts";
+import type { AuthSessionState } from "./AuthSession";
 import { failureText } from "./authText";
 
 export interface CompleteProfileViewProps {
-  createProfile: AuthOperations["createProfile"];
+  createProfile: AuthSessionState["createProfile"];
   onDone?(): void;
-  /** a failure to show from the start, e.g. the one that left the member without a profile */
-  error?: string | null;
 }
 
-export default function CompleteProfileView({
-  createProfile,
-  onDone,
-  error: initialError,
-}: CompleteProfileViewProps) {
+export default function CompleteProfileView({ createProfile, onDone }: CompleteProfileViewProps) {
   const [firstName, setFirstName] = useState("");
   const [lastName, setLastName] = useState("");
-  const [error, setError] = useState<string | null>(initialError ?? null);
+  const [error, setError] = useState<string | null>(null);
   const ready = !createProfile.isPending && firstName !== "" && lastName !== "";
 
   const finish = async () => {
@@ -51,23 +47,23 @@ export default function CompleteProfileView({
         <p className="-mt-2 text-(--muted) text-sm">
           Your phone is verified. Tell us your name to finish creating your member account.
         </p>
-        <Field
+        <TextField
           label="First Name *"
           placeholder="Juan"
           autoComplete="given-name"
           value={firstName}
           onChange={(e) => setFirstName(e.target.value)}
         />
-        <Field
+        <TextField
           label="Last Name *"
           placeholder="Dela Cruz"
           autoComplete="family-name"
           value={lastName}
           onChange={(e) => setLastName(e.target.value)}
         />
-        <PrimaryButton disabled={!ready} busy={createProfile.isPending} busyLabel="Saving...">
+        <Button type="submit" disabled={!ready} busy={createProfile.isPending} busyLabel="Saving...">
           Finish & Sign In
-        </PrimaryButton>
+        </Button>
         <ErrorBox message={error} />
       </form>
     </AuthPage>

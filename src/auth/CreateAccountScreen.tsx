@@ -1,16 +1,17 @@
 // The create-account screen: the long form, then the SMS code that confirms the number and opens the session.
 
 import { useState } from "react";
+import { BackLink } from "../ui/BackLink";
+import { BenefitIcon, FuelIcon } from "../ui/icons";
 import { AccountForm, type AccountFormValues, EMPTY_ACCOUNT_FORM } from "./AccountForm";
-import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
-import { BackIcon, BenefitIcon, FuelIcon } from "./authIcons";
-import type { AuthOperations } from "./authOperations";
+import { AuthHeader, AuthPage } from "./AuthParts";
+import type { AuthSessionState } from "./AuthSession";
 import { failureText, withoutWhitespace } from "./authText";
 import type { IdFile } from "./UploadIdPanel";
 import { VerifyPhoneStep } from "./VerifyPhoneStep";
 
 export interface CreateAccountScreenProps
-  extends Pick<AuthOperations, "signup" | "verifyOtp" | "createProfile"> {
+  extends Pick<AuthSessionState, "signup" | "verifyOtp" | "createProfile"> {
   onAccountCreated(): void;
   onBackToLogin(): void;
 }
@@ -69,10 +70,7 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
   return (
     <AuthPage>
       <div className="-mt-6 -mb-2">
-        <LinkButton className="gap-1.5 text-(--muted)!" onClick={props.onBackToLogin}>
-          <BackIcon className="h-5 w-5" aria-hidden="true" />
-          Back to Login
-        </LinkButton>
+        <BackLink label="Back to Login" onPress={props.onBackToLogin} />
       </div>
       <AuthHeader icon={FuelIcon} title="Create Account" subtitle="Join the Fuel Rewards Program" />
       <section className="rounded-2xl border border-(--primary)/30 bg-(--primary)/10 p-4">

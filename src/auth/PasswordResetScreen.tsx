@@ -1,11 +1,14 @@
 // The password reset screen: ask for a reset e-mail, then say what to do with it.
 
 import { useState } from "react";
-import { AuthHeader, AuthPage, Field, LinkButton, PrimaryButton } from "./AuthParts";
-import { BackIcon, CheckIcon, MailIcon, PasswordIcon } from "./authIcons";
-import type { AuthOperations } from "./authOperations";
+import { BackLink } from "../ui/BackLink";
+import { Button } from "../ui/Button";
+import { CheckIcon, MailIcon, PasswordIcon } from "../ui/icons";
+import { TextField } from "../ui/TextField";
+import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
+import type { AuthSessionState } from "./AuthSession";
 
-export interface PasswordResetScreenProps extends Pick<AuthOperations, "resetPassword"> {
+export interface PasswordResetScreenProps extends Pick<AuthSessionState, "resetPassword"> {
   onBackToLogin(): void;
 }
 
@@ -51,9 +54,7 @@ export default function PasswordResetScreen({ onBackToLogin, resetPassword }: Pa
             ))}
           </ol>
         </section>
-        <PrimaryButton type="button" onClick={onBackToLogin}>
-          Back to Login
-        </PrimaryButton>
+        <Button onClick={onBackToLogin}>Back to Login</Button>
         <p className="text-center text-(--muted) text-xs">
           Didn't receive it? Check spam or try again in a few minutes.
         </p>
@@ -64,10 +65,7 @@ export default function PasswordResetScreen({ onBackToLogin, resetPassword }: Pa
   return (
     <AuthPage>
       <div className="-mt-6 -mb-2">
-        <LinkButton className="gap-1.5 text-(--muted)!" onClick={onBackToLogin}>
-          <BackIcon className="h-5 w-5" aria-hidden="true" />
-          Back to Login
-        </LinkButton>
+        <BackLink label="Back to Login" onPress={onBackToLogin} />
       </div>
       <AuthHeader
         icon={PasswordIcon}
@@ -81,7 +79,7 @@ export default function PasswordResetScreen({ onBackToLogin, resetPassword }: Pa
           send();
         }}
       >
-        <Field
+        <TextField
           label="Email Address"
           icon={MailIcon}
           type="email"
@@ -91,7 +89,7 @@ export default function PasswordResetScreen({ onBackToLogin, resetPassword }: Pa
           value={email}
           onChange={(e) => setEmail(e.target.value)}
         />
-        <PrimaryButton>Send Reset Instructions</PrimaryButton>
+        <Button type="submit">Send Reset Instructions</Button>
       </form>
       <section className="flex flex-col gap-3 rounded-2xl border border-(--border) bg-(--surface) p-4 text-sm">
         <div>

@@ -1,7 +1,9 @@
 // The "Password" tab: one field for a phone number or an e-mail address, and the password.
 
-import { Field, LinkButton, PasswordField, PrimaryButton } from "./AuthParts";
-import { MailIcon, PasswordIcon } from "./authIcons";
+import { Button } from "../ui/Button";
+import { MailIcon, PasswordIcon } from "../ui/icons";
+import { TextField } from "../ui/TextField";
+import { LinkButton, PasswordField } from "./AuthParts";
 
 interface Props {
   phone: string;
@@ -23,7 +25,7 @@ export function PasswordSignInForm(p: Props) {
         if (!p.signingIn) p.onSignIn();
       }}
     >
-      <Field
+      <TextField
         label="Phone or Email"
         icon={MailIcon}
         type="text"
@@ -44,9 +46,9 @@ export function PasswordSignInForm(p: Props) {
       <div className="-mt-2 flex justify-end">
         <LinkButton onClick={p.onForgotPassword}>Forgot Password?</LinkButton>
       </div>
-      <PrimaryButton busy={p.signingIn} busyLabel="Signing In...">
+      <Button type="submit" busy={p.signingIn} busyLabel="Signing In...">
         Sign In
-      </PrimaryButton>
+      </Button>
     </form>
   );
 }

@@ -1,7 +1,9 @@
 // The "Phone Code" tab: the phone-entry view, then the code-entry view once a code was sent.
 
-import { CodeField, Field, LinkButton, PrimaryButton } from "./AuthParts";
-import { PhoneIcon, SendCodeIcon } from "./authIcons";
+import { Button } from "../ui/Button";
+import { PhoneIcon, SendCodeIcon } from "../ui/icons";
+import { TextField } from "../ui/TextField";
+import { CodeField, LinkButton } from "./AuthParts";
 
 interface Props {
   phone: string;
@@ -27,7 +29,7 @@ export function PhoneCodeForm(p: Props) {
           if (!p.sending) p.onSend();
         }}
       >
-        <Field
+        <TextField
           label="Phone Number"
           icon={PhoneIcon}
           type="tel"
@@ -37,13 +39,14 @@ export function PhoneCodeForm(p: Props) {
           value={p.phone}
           onChange={(e) => p.onPhoneChange(e.target.value)}
         />
-        <PrimaryButton
+        <Button
+          type="submit"
           busy={p.sending}
           busyLabel="Sending Code..."
           icon={<SendCodeIcon className="h-5 w-5" aria-hidden="true" />}
         >
           Send Me a Code
-        </PrimaryButton>
+        </Button>
       </form>
     );
   }
@@ -56,9 +59,9 @@ export function PhoneCodeForm(p: Props) {
       }}
     >
       <CodeField label={`Enter the Code Sent to ${p.phone}`} value={p.code} onChange={p.onCodeChange} />
-      <PrimaryButton disabled={p.code.length < 4} busy={p.verifying} busyLabel="Verifying...">
+      <Button type="submit" disabled={p.code.length < 4} busy={p.verifying} busyLabel="Verifying...">
         Verify & Sign In
-      </PrimaryButton>
+      </Button>
       <div className="flex items-center justify-between">
         <LinkButton disabled={p.secondsLeft > 0 || p.sending} onClick={p.onSend}>
           {p.secondsLeft > 0 ? `Resend code in ${p.secondsLeft}s` : "Resend code"}

@@ -3,9 +3,10 @@
 import { useState } from "react";
 import { useBackend } from "../backend/BackendProvider";
 import { ErrorBox } from "../ui/ErrorBox";
+import { FuelIcon } from "../ui/icons";
+import { Tabs } from "../ui/Tabs";
 import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
-import { FuelIcon } from "./authIcons";
-import type { AuthOperations } from "./authOperations";
+import type { AuthSessionState } from "./AuthSession";
 import { failureText, withoutWhitespace } from "./authText";
 import CompleteProfileView from "./CompleteProfileView";
 import { PasswordSignInForm } from "./PasswordSignInForm";
@@ -15,8 +16,13 @@ import { useResendCountdown } from "./useResendCountdown";
 
 export type SignInMode = "otp" | "password";
 
+const MODES = [
+  { id: "otp", label: "Phone Code" },
+  { id: "password", label: "Password" },
+] as const satisfies readonly { id: SignInMode; label: string }[];
+
 export interface SignInScreenProps
-  extends Pick<AuthOperations, "login" | "emailLogin" | "sendOtp" | "verifyOtp" | "createProfile"> {
+  extends Pick<AuthSessionState, "login" | "emailLogin" | "sendOtp" | "verifyOtp" | "createProfile"> {
   onLogin(): void;
   onCreateAccount(): void;
   onForgotPassword(): void;
@@ -102,7 +108,7 @@ export default function SignInScreen(props: SignInScreenProps) {
     <AuthPage>
       <AuthHeader icon={FuelIcon} title="Fuel Rewards" subtitle="Sign in to your account" />
       <section className="flex flex-col gap-5 rounded-3xl border border-(--border) bg-(--surface) p-5 shadow-sm">
-        <ModeTabs mode={mode} onChoose={chooseMode} />
+        <Tabs tabs={MODES} value={mode} onChange={chooseMode} label="Sign-in method" />
         {mode === "otp" ? (
           <PhoneCodeForm
             phone={phone}
@@ -141,27 +147,5 @@ export default function SignInScreen(props: SignInScreenProps) {
       </p>
       <SignInFooter />
     </AuthPage>
-  );
-}
-
-function ModeTabs({ mode, onChoose }: { mode: SignInMode; onChoose(m: SignInMode): void }) {
-  const tab = (value: SignInMode, label: string) => (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={mode === value}
-      onClick={() => onChoose(value)}
-      className={`h-11 flex-1 rounded-lg font-semibold text-sm transition ${
-        mode === value ? "bg-linear-to-r from-[#34C759] to-[#28A048] text-white shadow" : "text-(--muted)"
-      }`}
-    >
-      {label}
-    </button>
-  );
-  return (
-    <div role="tablist" aria-label="Sign-in method" className="flex gap-1 rounded-xl bg-(--bg) p-1">
-      {tab("otp", "Phone Code")}
-      {tab("password", "Password")}
-    </div>
   );
 }

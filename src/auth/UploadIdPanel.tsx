@@ -1,7 +1,7 @@
 // The "Upload Government ID" panel: choose a picture or PDF and see it; the file stays on the phone.
 
 import { useState } from "react";
-import { CameraIcon, CheckIcon, CloseIcon, DocumentIcon, PictureIcon, UploadIcon } from "./authIcons";
+import { CameraIcon, CheckIcon, CloseIcon, DocumentIcon, PictureIcon, UploadIcon } from "../ui/icons";
 
 export interface IdFile {
   name: string;

@@ -1,8 +1,9 @@
 // The create-account verify step: the 6-digit code sent to the new number.
 
+import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
-import { CodeField, LinkButton, PrimaryButton } from "./AuthParts";
-import { PhoneIcon } from "./authIcons";
+import { PhoneIcon } from "../ui/icons";
+import { CodeField, LinkButton } from "./AuthParts";
 
 interface Props {
   phone: string;
@@ -33,9 +34,9 @@ export function VerifyPhoneStep(p: Props) {
         confirm your number.
       </p>
       <CodeField label="Verification code" hideLabel value={p.code} onChange={p.onCodeChange} />
-      <PrimaryButton disabled={!ready} busy={p.busy} busyLabel="Verifying...">
+      <Button type="submit" disabled={!ready} busy={p.busy} busyLabel="Verifying...">
         Confirm & Create Account
-      </PrimaryButton>
+      </Button>
       <div className="flex justify-center">
         <LinkButton onClick={p.onBack}>Back to form</LinkButton>
       </div>

@@ -6,8 +6,8 @@ import { inject } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
 import type { Mutation } from "../backend/queryHooks";
 import { makeClient, readSmsCode } from "../test/render";
+import type { AuthSessionState } from "./AuthSession";
 import { useAuthSession } from "./AuthSession";
-import type { AuthOperations } from "./authOperations";
 
 /** A client of its own, signed out, so no test sees another's session. */
 export const signedOutClient = (): BackendClient => makeClient();
@@ -64,7 +64,7 @@ export async function memberWithPassword(
 }
 
 /** Hands the real session operations to a screen, as the shell does. */
-export function WithAuth({ children }: { children(auth: AuthOperations): ReactNode }) {
+export function WithAuth({ children }: { children(auth: AuthSessionState): ReactNode }) {
   return <>{children(useAuthSession())}</>;
 }
 

@@ -1,7 +1,6 @@
 // The full-screen panel that shows the member's signed QR token with its live countdown.
-import { Clock, LoaderCircle, RefreshCw, ShieldCheck, TriangleAlert } from "lucide-react";
 import { useAuthSession } from "../auth/AuthSession";
-import { CloseIcon } from "../ui/icons";
+import { BusyIcon, CloseIcon, ExpiringIcon, RefreshIcon, ValidIcon, WarningIcon } from "../ui/icons";
 import { useLoyaltyQr } from "./LoyaltyQr";
 import { QrCountdownRing } from "./QrCountdownRing";
 import { QrTokenCard } from "./QrTokenCard";
@@ -45,7 +44,7 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
         <div className="flex flex-1 flex-col items-center justify-center gap-3 py-4">
           {qr.error ? (
             <div className="flex w-full flex-col items-center gap-3 rounded-3xl bg-white/5 px-6 py-8 text-center">
-              <TriangleAlert className="size-10" style={{ color: COLOUR_EXPIRED }} aria-hidden="true" />
+              <WarningIcon className="size-10" style={{ color: COLOUR_EXPIRED }} aria-hidden="true" />
               <h3 className="text-lg font-semibold">QR unavailable</h3>
               <p className="text-sm text-white/70">{qr.error}</p>
               <button
@@ -55,16 +54,16 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
                 className={`${primaryButton} mt-2 max-w-[240px]`}
               >
                 {qr.isGenerating ? (
-                  <LoaderCircle className="size-4 animate-spin" aria-hidden="true" />
+                  <BusyIcon className="size-4 animate-spin" aria-hidden="true" />
                 ) : (
-                  <RefreshCw className="size-4" aria-hidden="true" />
+                  <RefreshIcon className="size-4" aria-hidden="true" />
                 )}
                 {qr.isGenerating ? "Issuing…" : "Try Again"}
               </button>
             </div>
           ) : qr.isGenerating && !qr.token ? (
             <div className="flex h-[257px] flex-col items-center justify-center gap-4" role="status">
-              <LoaderCircle className="size-12 animate-spin text-[#34C759]" aria-hidden="true" />
+              <BusyIcon className="size-12 animate-spin text-[#34C759]" aria-hidden="true" />
               <p className="text-sm text-white/70">Issuing your QR code…</p>
             </div>
           ) : (
@@ -81,11 +80,11 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
                 style={{ color: view.colour, background: `${view.colour}20` }}
               >
                 {qr.isExpired ? (
-                  <TriangleAlert className="size-3.5" aria-hidden="true" />
+                  <WarningIcon className="size-3.5" aria-hidden="true" />
                 ) : view.expiringSoon ? (
-                  <Clock className="size-3.5" aria-hidden="true" />
+                  <ExpiringIcon className="size-3.5" aria-hidden="true" />
                 ) : (
-                  <ShieldCheck className="size-3.5" aria-hidden="true" />
+                  <ValidIcon className="size-3.5" aria-hidden="true" />
                 )}
                 {view.pill}
               </span>
@@ -97,9 +96,9 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
           {!qr.error && qr.isExpired ? (
             <button type="button" onClick={qr.generate} disabled={qr.isGenerating} className={primaryButton}>
               {qr.isGenerating ? (
-                <LoaderCircle className="size-4 animate-spin" aria-hidden="true" />
+                <BusyIcon className="size-4 animate-spin" aria-hidden="true" />
               ) : (
-                <RefreshCw className="size-4" aria-hidden="true" />
+                <RefreshIcon className="size-4" aria-hidden="true" />
               )}
               {qr.isGenerating ? "Issuing…" : "Generate New QR Code"}
             </button>

@@ -1,5 +1,5 @@
 // One drink of the coffee menu with its quantity control.
-import { Minus, Plus } from "lucide-react";
+import { LessIcon, MoreIcon } from "../ui/icons";
 import type { MenuEntry } from "./coffeeMenu";
 
 interface Props {
@@ -44,7 +44,7 @@ export function MenuRow({ entry, quantity, onAdd, onRemove }: Props) {
             onClick={onRemove}
             className={roundButton}
           >
-            <Minus className="size-4" aria-hidden="true" />
+            <LessIcon className="size-4" aria-hidden="true" />
           </button>
           <span className="w-6 text-center text-base font-semibold tabular-nums text-[var(--text)]">
             {quantity}
@@ -55,7 +55,7 @@ export function MenuRow({ entry, quantity, onAdd, onRemove }: Props) {
             onClick={onAdd}
             className={`${roundButton} bg-[#34C759] text-white`}
           >
-            <Plus className="size-4" aria-hidden="true" />
+            <MoreIcon className="size-4" aria-hidden="true" />
           </button>
         </span>
       )}

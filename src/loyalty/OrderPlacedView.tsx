@@ -1,12 +1,12 @@
 // What the pre-order screen shows once the order is accepted: the short order id to show at the counter.
-import { CircleCheckBig } from "lucide-react";
+import { OrderPlacedIcon } from "../ui/icons";
 import type { PlacedOrder } from "./placeOrder";
 
 export function OrderPlacedView({ order, onAnother }: { order: PlacedOrder; onAnother: () => void }) {
   return (
     <section className="flex flex-col items-center px-6 pt-12 text-center" aria-live="polite">
       <span className="flex size-20 items-center justify-center rounded-full bg-[#34C759]/15">
-        <CircleCheckBig className="size-10 text-[#34C759]" aria-hidden="true" />
+        <OrderPlacedIcon className="size-10 text-[#34C759]" aria-hidden="true" />
       </span>
       <h2 className="mt-5 text-2xl font-bold text-[var(--text)]">Order Placed!</h2>
       <p className="mt-2 text-[15px] leading-relaxed text-[var(--muted)]">

@@ -1,10 +1,10 @@
 // The coffee pre-order screen: pick drinks from the menu, place the order, pay at the counter.
-import { ShoppingCart } from "lucide-react";
 import { useRef, useState } from "react";
 import { notifier } from "../app/Notifier";
 import { useAuthSession } from "../auth/AuthSession";
+import { BackLink } from "../ui/BackLink";
 import { formatPesos } from "../ui/format";
-import { ChevronLeftIcon } from "../ui/icons";
+import { CartIcon } from "../ui/icons";
 import { addOne, type Cart, cartTotal, MENU, removeOne } from "./coffeeMenu";
 import { MenuRow } from "./MenuRow";
 import { OrderPlacedView } from "./OrderPlacedView";
@@ -15,7 +15,6 @@ export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
   const [cart, setCart] = useState<Cart>({});
   const [placed, setPlaced] = useState<PlacedOrder | null>(null);
   const place = usePlaceOrder();
-  // Until the session is read there is nobody to order for, so the button waits with it.
   // A second tap can land before the disabled button is drawn; one order per press is enough.
   const sending = useRef(false);
   const total = cartTotal(cart);
@@ -48,15 +47,8 @@ export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
 
   return (
     <div className="flex min-h-full flex-col bg-[var(--bg)] text-[var(--text)]">
-      <header className="flex items-center gap-2 px-3 pt-3 pb-2">
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={onBack}
-          className="flex size-11 items-center justify-center rounded-full active:bg-[var(--border)]"
-        >
-          <ChevronLeftIcon className="size-6" aria-hidden="true" />
-        </button>
+      <header className="flex items-center gap-1 px-4 pt-3 pb-2">
+        <BackLink onPress={onBack} />
         <h1 className="text-xl font-bold">Pre-Order Coffee</h1>
       </header>
 
@@ -79,10 +71,11 @@ export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
             <button
               type="button"
               onClick={placeOrder}
+              // until the session is read there is nobody to order for, so the button waits with it
               disabled={total === 0 || placing || !user}
               className="flex h-13 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-[#34C759] to-[#28A048] text-base font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-45 disabled:shadow-none"
             >
-              <ShoppingCart className="size-5" aria-hidden="true" />
+              <CartIcon className="size-5" aria-hidden="true" />
               {placing ? "Placing..." : `Place Order · ${formatPesos(total)}`}
             </button>
           </div>

@@ -1,6 +1,6 @@
 // The QR symbol on its white card, the expired cover, and the shortened token that copies in full.
-import { TriangleAlert } from "lucide-react";
 import { QRCodeSVG } from "qrcode.react";
+import { WarningIcon } from "../ui/icons";
 import { COLOUR_EXPIRED, COLOUR_VALID, shownToken } from "./qrCountdown";
 
 function copyToClipboard(text: string): void {
@@ -34,7 +34,7 @@ export function QrTokenCard({ token, isExpired }: { token: string | null; isExpi
         </div>
         {isExpired ? (
           <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 rounded-3xl bg-black/70 text-white">
-            <TriangleAlert className="size-8" style={{ color: COLOUR_EXPIRED }} aria-hidden="true" />
+            <WarningIcon className="size-8" style={{ color: COLOUR_EXPIRED }} aria-hidden="true" />
             <span className="text-base font-semibold">QR Expired</span>
           </div>
         ) : null}

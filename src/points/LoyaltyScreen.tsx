@@ -1,12 +1,12 @@
 // The loyalty screen: points totals, the QR card with its own live token hint, and the way to the history.
-import { History } from "lucide-react";
 import { useState } from "react";
 import type { Navigate } from "../app/screenIds";
 import { useAuthSession } from "../auth/AuthSession";
 import { usePointsBalance } from "../backend/memberQueries";
 import { useLoyaltyQr } from "../loyalty/LoyaltyQr";
 import LoyaltyQrOverlay from "../loyalty/LoyaltyQrOverlay";
-import { ChevronLeftIcon, ChevronRightIcon } from "../ui/icons";
+import { BackLink } from "../ui/BackLink";
+import { ChevronRightIcon, HistoryIcon } from "../ui/icons";
 import { LoyaltyBalanceCard } from "./LoyaltyBalanceCard";
 import { LoyaltyQrCard } from "./LoyaltyQrCard";
 
@@ -24,13 +24,7 @@ export default function LoyaltyScreen({ onNavigate }: { onNavigate: Navigate }) 
 
   return (
     <div className="relative min-h-full bg-[var(--bg)] px-4 pt-3 pb-6 text-[var(--text)]">
-      <button
-        type="button"
-        onClick={() => onNavigate("home")}
-        className="-ml-1 flex h-11 items-center gap-0.5 pr-3 text-[15px] font-medium text-[#34C759]"
-      >
-        <ChevronLeftIcon className="size-5" aria-hidden="true" /> Back
-      </button>
+      <BackLink label="Back" onPress={() => onNavigate("home")} />
       <h1 className="mt-1 text-2xl font-bold">Loyalty</h1>
 
       <div className="mt-4 flex flex-col gap-3">
@@ -45,7 +39,7 @@ export default function LoyaltyScreen({ onNavigate }: { onNavigate: Navigate }) 
           onClick={() => onNavigate("points-history")}
           className="flex min-h-14 items-center gap-3 rounded-2xl border border-[var(--border)] bg-[var(--surface)] px-4 text-left active:opacity-80"
         >
-          <History className="size-5 text-[#34C759]" aria-hidden="true" />
+          <HistoryIcon className="size-5 text-[#34C759]" aria-hidden="true" />
           <span className="flex-1 text-[15px] font-semibold">Points History</span>
           <ChevronRightIcon className="size-5 text-[var(--muted)]" aria-hidden="true" />
         </button>

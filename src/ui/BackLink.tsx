@@ -1,25 +1,16 @@
-// The back control of a screen: it always leads to one fixed screen, there is no history.
-import type { ScreenId } from "../app/screenIds";
-import { BackIcon } from "./icons";
+// The back control of a screen: a chevron, with a label or alone ("Back" to a screen reader). There is no
+// history, so its owner always sends it to one fixed place.
+import { ChevronLeftIcon } from "./icons";
 
-export function BackLink({
-  to,
-  label,
-  onNavigate,
-}: {
-  to: ScreenId;
-  /** the visible text ("Back to Account"); without one the arrow stands alone and is named "Back" */
-  label?: string;
-  onNavigate(id: ScreenId): void;
-}) {
+export function BackLink({ label, onPress }: { label?: string; onPress(): void }) {
   return (
     <button
       type="button"
-      onClick={() => onNavigate(to)}
+      onClick={onPress}
       aria-label={label ? undefined : "Back"}
-      className="-ml-2 flex min-h-11 min-w-11 items-center gap-1.5 rounded-xl px-2 font-medium text-(--primary) text-[15px] focus-visible:outline-2 focus-visible:outline-(--primary)"
+      className="-ml-2 flex min-h-11 min-w-11 items-center justify-center gap-0.5 rounded-xl pr-2 pl-1 font-medium text-(--primary) text-[15px]"
     >
-      <BackIcon className="size-5" aria-hidden="true" />
+      <ChevronLeftIcon className="size-5.5" aria-hidden="true" />
       {label ? <span>{label}</span> : null}
     </button>
   );

@@ -1,6 +1,7 @@
 // The app's buttons: primary (the green gradient), secondary, destructive; each can be busy.
-import { LoaderCircle } from "lucide-react";
+
 import type { ButtonHTMLAttributes, ReactNode } from "react";
+import { BusyIcon } from "./icons";
 
 type Variant = "primary" | "secondary" | "destructive";
 
@@ -37,7 +38,7 @@ export function Button({
       className={`flex min-h-12 w-full items-center justify-center gap-2 rounded-xl px-4 font-semibold text-base transition focus-visible:outline-2 focus-visible:outline-(--primary) focus-visible:outline-offset-2 disabled:cursor-not-allowed disabled:opacity-50 ${VARIANTS[variant]} ${className}`}
       {...rest}
     >
-      {busy ? <LoaderCircle className="size-4 animate-spin" aria-hidden="true" /> : icon}
+      {busy ? <BusyIcon className="size-4 animate-spin" aria-hidden="true" /> : icon}
       {busy && busyLabel ? busyLabel : children}
     </button>
   );

@@ -1,10 +1,10 @@
 // A busy indicator: the whole-area variant centres itself, the inline one sits inside buttons.
-import { LoaderCircle } from "lucide-react";
+import { BusyIcon } from "./icons";
 
 export function Spinner({ label = "Loading", size = 32 }: { label?: string; size?: number }) {
   return (
     <span role="status" aria-label={label} className="inline-flex">
-      <LoaderCircle
+      <BusyIcon
         className="animate-spin text-(--primary)"
         style={{ width: size, height: size }}
         aria-hidden="true"

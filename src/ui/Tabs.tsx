@@ -1,4 +1,4 @@
-// A row of tabs, one chosen; the chosen tab is filled, the others muted.
+// A row of tabs, one chosen; the chosen tab is filled with the main gradient, the others muted.
 export function Tabs<T extends string>({
   tabs,
   value,
@@ -11,7 +11,7 @@ export function Tabs<T extends string>({
   label: string;
 }) {
   return (
-    <div role="tablist" aria-label={label} className="flex gap-1 rounded-xl bg-(--surface) p-1">
+    <div role="tablist" aria-label={label} className="flex gap-1 rounded-xl bg-(--surface-2) p-1">
       {tabs.map((tab) => {
         const selected = tab.id === value;
         return (
@@ -22,7 +22,7 @@ export function Tabs<T extends string>({
             aria-selected={selected}
             onClick={() => onChange(tab.id)}
             className={`min-h-11 flex-1 rounded-lg px-3 font-semibold text-sm transition-colors focus-visible:outline-2 focus-visible:outline-(--primary) ${
-              selected ? "bg-(--primary) text-white" : "text-(--muted)"
+              selected ? "bg-linear-to-r from-[#34C759] to-[#28A048] text-white shadow" : "text-(--muted)"
             }`}
           >
             {tab.label}
