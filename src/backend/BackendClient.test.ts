@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import { awardAtCounter } from "../test/counter";
 import { makeClient, memoryStorage, newMember } from "../test/render";
 import { type BackendClient, createBackendClient, type Session } from "./BackendClient";
 import { NETWORK_ERROR } from "./httpJson";
 import { SESSION_STORAGE_KEY } from "./sessionKeeper";
-import { awardAtCounter } from "./testAward";
 
 function storedSession(storage: Storage): Session | null {
   const text = storage.getItem(SESSION_STORAGE_KEY);

@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { awardAtCounter } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
 import type { BackendClient } from "./BackendClient";
 import { pointsBalanceKey, usePointsBalance, useProfile, useUpdateProfile } from "./memberQueries";
-import { awardAtCounter } from "./testAward";
 
 function Balance({ userId }: { userId: string | null }) {
   const { data, status } = usePointsBalance(userId);

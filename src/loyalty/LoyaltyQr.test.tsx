@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
+import { placeCoffee, scanAtCounter } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
 import { useLoyaltyQr } from "./LoyaltyQr";
-import { placeCoffee, scanAtCounter } from "./testOrders";
 
 function QrProbe({ userId }: { userId?: string | null }) {
   const qr = useLoyaltyQr(userId);

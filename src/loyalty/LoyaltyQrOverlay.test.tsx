@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { placeCoffee } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
 import LoyaltyQrOverlay from "./LoyaltyQrOverlay";
-import { placeCoffee } from "./testOrders";
 
 function fakeClipboard() {
   const writeText = vi.fn().mockResolvedValue(undefined);

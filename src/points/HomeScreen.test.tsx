@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { awardAtCounter } from "../backend/testAward";
 import { unwrap } from "../backend/unwrap";
+import { awardAtCounter } from "../test/counter";
 import { makeClient, newMember, renderApp } from "../test/render";
 import HomeScreen from "./HomeScreen";
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { placeCoffee, scanAtCounter } from "../loyalty/testOrders";
+import { placeCoffee, scanAtCounter } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
 import { formatPoints } from "../ui/format";
 import { qrCardHint } from "./LoyaltyQrCard";
