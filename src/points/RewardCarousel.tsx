@@ -79,7 +79,7 @@ export function RewardCarousel({ onNavigate }: { onNavigate: Navigate }) {
         </div>
       </div>
       <div className="flex items-center gap-2 px-3 py-2" style={{ background: `${offer.color}26` }}>
-        <div className="flex flex-1 items-center">
+        <div className="flex min-w-0 flex-1 items-center">
           {OFFERS.map((o, i) => (
             <button
               key={o.name}
@@ -87,7 +87,7 @@ export function RewardCarousel({ onNavigate }: { onNavigate: Navigate }) {
               aria-label={`Show ${o.name}`}
               aria-current={i === index ? "true" : undefined}
               onClick={() => setIndex(i)}
-              className="flex h-11 items-center px-1"
+              className="flex h-11 w-8 items-center justify-center"
             >
               <span
                 className="block h-1.5 rounded-full transition-all"
