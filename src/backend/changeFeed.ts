@@ -142,6 +142,8 @@ export class ChangeFeed {
 
   private drop(ws: WebSocket): void {
     ws.onopen = ws.onmessage = ws.onclose = null;
+    // A socket let go while still connecting reports its abort as an error; nobody needs to hear it.
+    ws.onerror = () => {};
     ws.close();
     if (this.socket === ws) {
       this.socket = null;
