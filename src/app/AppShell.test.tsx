@@ -197,4 +197,34 @@ describe("signing out", () => {
     await screen.findByText("Tala 👋");
     await waitFor(() => expect(activeItems().map((b) => b.textContent)).toEqual(["Home"]));
   });
+
+  it("keeps the screen and the open QR overlay for the next sign-in when the session ends another way", async () => {
+    const phone = randomPhone();
+    const password = "pump-and-go-43";
+    const client = makeClient();
+    await client.auth.signUp({ phone, password });
+    await client.auth.verifyOtp({ phone, token: await readSmsCode(phone), type: "sms" });
+    const { data: user } = await client.auth.getUser();
+    await client.from("profiles").insert({
+      id: user!.user!.id,
+      first_name: "Dakila",
+      last_name: "Bautista",
+      phone,
+      referral_code: `DAKI${Date.now()}`,
+    });
+    app(client, "account");
+    await screen.findByRole("heading", { name: "Account" });
+    fireEvent.click(bar().getByRole("button", { name: "Earn Points" }));
+    await screen.findByRole("dialog", { name: "Loyalty QR Code" });
+
+    // Not the account screen's sign-out: the session simply ends.
+    await client.auth.signOut();
+    await screen.findByRole("tablist", { name: "Sign-in method" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    await client.auth.signInWithPassword({ phone, password });
+    await screen.findByRole("dialog", { name: "Loyalty QR Code" });
+    expect(screen.getByRole("heading", { name: "Account" })).toBeTruthy();
+    expect(activeItems().map((b) => b.textContent)).toEqual(["Account"]);
+  });
 });
