@@ -1,5 +1,6 @@
 // The full-screen panel that shows the member's signed QR token with its live countdown.
 import { useAuthSession } from "../auth/AuthSession";
+import { IconButton } from "../ui/IconButton";
 import { BusyIcon, CloseIcon, ExpiringIcon, RefreshIcon, ValidIcon, WarningIcon } from "../ui/icons";
 import { useLoyaltyQr } from "./LoyaltyQr";
 import { QrCountdownRing } from "./QrCountdownRing";
@@ -31,14 +32,7 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
             <h2 className="text-xl font-bold">Loyalty QR Code</h2>
             <p className="mt-0.5 text-sm text-white/60">Show this at the pump or counter</p>
           </div>
-          <button
-            type="button"
-            aria-label="Close"
-            onClick={onClose}
-            className="flex size-11 shrink-0 items-center justify-center rounded-full bg-white/10 active:bg-white/20"
-          >
-            <CloseIcon className="size-5" aria-hidden="true" />
-          </button>
+          <IconButton label="Close" icon={CloseIcon} tone="overlay" onPress={onClose} />
         </header>
 
         <div className="flex flex-1 flex-col items-center justify-center gap-3 py-4">

@@ -1,4 +1,5 @@
 // One drink of the coffee menu with its quantity control.
+import { IconButton } from "../ui/IconButton";
 import { LessIcon, MoreIcon } from "../ui/icons";
 import type { MenuEntry } from "./coffeeMenu";
 
@@ -8,9 +9,6 @@ interface Props {
   onAdd: () => void;
   onRemove: () => void;
 }
-
-const roundButton =
-  "flex size-11 items-center justify-center rounded-full bg-[var(--border)] text-[var(--text)] active:opacity-70";
 
 export function MenuRow({ entry, quantity, onAdd, onRemove }: Props) {
   return (
@@ -38,25 +36,23 @@ export function MenuRow({ entry, quantity, onAdd, onRemove }: Props) {
         </button>
       ) : (
         <span className="flex items-center gap-1.5">
-          <button
-            type="button"
-            aria-label={`One less ${entry.name}`}
-            onClick={onRemove}
-            className={roundButton}
-          >
-            <LessIcon className="size-4" aria-hidden="true" />
-          </button>
+          <IconButton
+            label={`One less ${entry.name}`}
+            icon={LessIcon}
+            tone="soft"
+            iconClassName="size-4"
+            onPress={onRemove}
+          />
           <span className="w-6 text-center text-base font-semibold tabular-nums text-[var(--text)]">
             {quantity}
           </span>
-          <button
-            type="button"
-            aria-label={`One more ${entry.name}`}
-            onClick={onAdd}
-            className={`${roundButton} bg-[#34C759] text-white`}
-          >
-            <MoreIcon className="size-4" aria-hidden="true" />
-          </button>
+          <IconButton
+            label={`One more ${entry.name}`}
+            icon={MoreIcon}
+            tone="primary"
+            iconClassName="size-4"
+            onPress={onAdd}
+          />
         </span>
       )}
     </li>

@@ -1,7 +1,8 @@
 // The home screen's fixed reward offers, one at a time, moved only by the member.
-import { type ReactNode, useState } from "react";
+import { useState } from "react";
 import type { Navigate } from "../app/screenIds";
 import { formatPoints } from "../ui/format";
+import { IconButton } from "../ui/IconButton";
 import { ChevronLeftIcon, ChevronRightIcon } from "../ui/icons";
 
 interface Offer {
@@ -99,12 +100,8 @@ export function RewardCarousel({ onNavigate }: { onNavigate: Navigate }) {
             </button>
           ))}
         </div>
-        <ArrowButton label="Previous reward" onPress={() => step(-1)}>
-          <ChevronLeftIcon className="size-5" aria-hidden="true" />
-        </ArrowButton>
-        <ArrowButton label="Next reward" onPress={() => step(1)}>
-          <ChevronRightIcon className="size-5" aria-hidden="true" />
-        </ArrowButton>
+        <IconButton label="Previous reward" icon={ChevronLeftIcon} tone="soft" onPress={() => step(-1)} />
+        <IconButton label="Next reward" icon={ChevronRightIcon} tone="soft" onPress={() => step(1)} />
         <button
           type="button"
           onClick={() => onNavigate("redeem")}
@@ -115,18 +112,5 @@ export function RewardCarousel({ onNavigate }: { onNavigate: Navigate }) {
         </button>
       </div>
     </section>
-  );
-}
-
-function ArrowButton({ label, onPress, children }: { label: string; onPress(): void; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onPress}
-      className="flex size-11 items-center justify-center rounded-full bg-white/10 text-(--text) focus-visible:outline-2 focus-visible:outline-(--primary) active:bg-white/20"
-    >
-      {children}
-    </button>
   );
 }
