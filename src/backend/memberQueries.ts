@@ -1,6 +1,6 @@
 // The two reads many screens share, the member's profile and points balance, and the profile update.
-import { useEffect } from "react";
 import { useBackend } from "./BackendProvider";
+import { useMemberFeed } from "./memberFeed";
 import { useMutation, useQuery, useQueryCache } from "./queryHooks";
 import type { Profile, UserPointsSummary } from "./records";
 import { unwrap } from "./unwrap";
@@ -41,20 +41,12 @@ export function usePointsBalance(userId?: string | null) {
       }) as UserPointsSummary;
     },
   });
-  useEffect(() => {
-    if (!userId) return;
-    const channel = client
-      .channel("points-changes")
-      .on(
-        "postgres_changes",
-        { event: "*", schema: "public", table: "points_ledger", filter: `user_id=eq.${userId}` },
-        () => {
-          void cache.refetch(pointsBalanceKey(userId));
-        },
-      )
-      .subscribe();
-    return () => client.removeChannel(channel);
-  }, [client, cache, userId]);
+  useMemberFeed(
+    "points-changes",
+    "points_ledger",
+    userId,
+    () => void cache.refetch(pointsBalanceKey(userId)),
+  );
   return query;
 }
 

@@ -1,7 +1,7 @@
 // The member's notifications: the read, the unread count, marking one read, and the feed subscription
 // that keeps every notifications entry current. The home screen's bell and the notifications screen share it.
-import { useEffect } from "react";
 import { useBackend } from "./BackendProvider";
+import { useMemberFeed } from "./memberFeed";
 import { NO_USER_ID } from "./memberQueries";
 import { useMutation, useQuery, useQueryCache } from "./queryHooks";
 import type { Notification } from "./records";
@@ -38,18 +38,12 @@ export function useNotificationFeed(userId: string | null | undefined, options: 
     invalidates: [EVERY_NOTIFICATIONS_ENTRY],
   });
 
-  useEffect(() => {
-    if (!userId) return;
-    const channel = client
-      .channel("notifications-changes")
-      .on(
-        "postgres_changes",
-        { event: "*", schema: "public", table: "notifications", filter: `user_id=eq.${userId}` },
-        () => void cache.invalidate(EVERY_NOTIFICATIONS_ENTRY),
-      )
-      .subscribe();
-    return () => client.removeChannel(channel);
-  }, [client, cache, userId]);
+  useMemberFeed(
+    "notifications-changes",
+    "notifications",
+    userId,
+    () => void cache.invalidate(EVERY_NOTIFICATIONS_ENTRY),
+  );
 
   // Only the rows loaded under this key count: with a limit, the newest ones alone.
   const unreadCount = (query.data ?? []).filter((n) => n.is_read !== true).length;

@@ -1,0 +1,25 @@
+// One change-feed subscription on a member's own rows of a table, held while a screen uses it and made
+// anew when the member changes; every notice calls `onNotice`, whose content is never read.
+import { useEffect, useRef } from "react";
+import { useBackend } from "./BackendProvider";
+
+export function useMemberFeed(
+  channelName: string,
+  table: string,
+  userId: string | null | undefined,
+  onNotice: () => void,
+): void {
+  const client = useBackend();
+  const notice = useRef(onNotice);
+  notice.current = onNotice;
+  useEffect(() => {
+    if (!userId) return;
+    const channel = client
+      .channel(channelName)
+      .on("postgres_changes", { event: "*", schema: "public", table, filter: `user_id=eq.${userId}` }, () =>
+        notice.current(),
+      )
+      .subscribe();
+    return () => client.removeChannel(channel);
+  }, [client, channelName, table, userId]);
+}
