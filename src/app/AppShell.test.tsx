@@ -40,6 +40,24 @@ async function appWithStoredSession(initialScreen?: string) {
   return { member, ...app(makeClient(storage), initialScreen) };
 }
 
+/** A member with a password and a profile, signed in on a client of its own. */
+async function memberWithPassword(firstName: string) {
+  const phone = randomPhone();
+  const password = `pump-and-go-${Date.now()}`;
+  const client = makeClient();
+  await client.auth.signUp({ phone, password });
+  await client.auth.verifyOtp({ phone, token: await readSmsCode(phone), type: "sms" });
+  const { data } = await client.auth.getUser();
+  await client.from("profiles").insert({
+    id: data!.user!.id,
+    first_name: firstName,
+    last_name: "Ramos",
+    phone,
+    referral_code: `${firstName.toUpperCase().slice(0, 4)}${Date.now()}`,
+  });
+  return { client, phone, password };
+}
+
 const bar = () => within(screen.getByRole("navigation", { name: "Main" }));
 const activeItems = () => bar().queryAllByRole("button", { current: "page" });
 const home = () => screen.findByText("Ligaya 👋");
@@ -172,19 +190,7 @@ describe("signing out", () => {
   });
 
   it("opens home at the next sign-in, whatever screen was shown before", async () => {
-    const phone = randomPhone();
-    const password = "pump-and-go-42";
-    const client = makeClient();
-    await client.auth.signUp({ phone, password });
-    await client.auth.verifyOtp({ phone, token: await readSmsCode(phone), type: "sms" });
-    const { data: user } = await client.auth.getUser();
-    await client.from("profiles").insert({
-      id: user!.user!.id,
-      first_name: "Tala",
-      last_name: "Ramos",
-      phone,
-      referral_code: `TALA${Date.now()}`,
-    });
+    const { client, phone, password } = await memberWithPassword("Tala");
     app(client);
     await screen.findByText("Tala 👋");
 
@@ -199,19 +205,7 @@ describe("signing out", () => {
   });
 
   it("keeps the screen and the open QR overlay for the next sign-in when the session ends another way", async () => {
-    const phone = randomPhone();
-    const password = "pump-and-go-43";
-    const client = makeClient();
-    await client.auth.signUp({ phone, password });
-    await client.auth.verifyOtp({ phone, token: await readSmsCode(phone), type: "sms" });
-    const { data: user } = await client.auth.getUser();
-    await client.from("profiles").insert({
-      id: user!.user!.id,
-      first_name: "Dakila",
-      last_name: "Bautista",
-      phone,
-      referral_code: `DAKI${Date.now()}`,
-    });
+    const { client, phone, password } = await memberWithPassword("Dakila");
     app(client, "account");
     await screen.findByRole("heading", { name: "Account" });
     fireEvent.click(bar().getByRole("button", { name: "Earn Points" }));
