@@ -1,26 +1,14 @@
 // Signing in, creating an account and resetting a password in Chromium, through what the member sees;
 // codes and links are read from the server's development outbox.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { randomPhone } from "../server/test/testServer";
-import { closeBrowser, openPhone, type Phone, type Stack, startStack } from "./harness";
+import { stackForFile } from "./harness";
 
-let stack: Stack;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await closeBrowser();
-  await stack?.close();
-});
+const env = stackForFile();
 
 async function open(): Promise<Page> {
-  const phone = await openPhone(stack.url);
-  phones.push(phone);
+  const phone = await env.openPhone();
   return phone.page;
 }
 
@@ -32,7 +20,7 @@ interface OutboxMessage {
 }
 
 async function newestMessage(to: string, kind: "sms" | "email"): Promise<OutboxMessage> {
-  const all = (await (await fetch(`${stack.url}/dev/outbox`)).json()) as OutboxMessage[];
+  const all = (await (await fetch(`${env.stack.url}/dev/outbox`)).json()) as OutboxMessage[];
   const found = all.find((m) => m.to === to && m.kind === kind);
   if (!found) throw new Error(`nothing was sent to ${to}`);
   return found;
@@ -148,13 +136,20 @@ describe("signing in", () => {
   it("resets a forgotten password through the e-mailed link and signs in with the new one", async () => {
     const e164 = randomPhone();
     const email = `rosa.${e164.slice(4)}@mail.test`;
-    const signed = await stack.api("POST", "/api/auth/signup", { phone: e164, password: "first-password-1" });
+    const signed = await env.stack.api("POST", "/api/auth/signup", {
+      phone: e164,
+      password: "first-password-1",
+    });
     expect(signed.status).toBe(200);
     const session = (
-      await stack.api("POST", "/api/auth/verify", { phone: e164, token: await codeFor(e164), type: "sms" })
+      await env.stack.api("POST", "/api/auth/verify", {
+        phone: e164,
+        token: await codeFor(e164),
+        type: "sms",
+      })
     ).body;
     const profile = { id: session.user.id, first_name: "Rosa", last_name: "Santos", email, phone: e164 };
-    const made = await stack.api(
+    const made = await env.stack.api(
       "POST",
       "/api/db",
       { table: "profiles", op: "insert", values: { ...profile, referral_code: `ROSA${e164.slice(4)}` } },
@@ -172,7 +167,7 @@ describe("signing in", () => {
     await page.goto(await linkFor(email));
     await page.getByText("Your e-mail address is confirmed.").waitFor();
 
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await page.getByRole("tab", { name: "Password" }).click();
     await page.getByRole("button", { name: "Forgot Password?" }).click();
     await page.getByLabel("Email Address").fill(email);
@@ -185,7 +180,7 @@ describe("signing in", () => {
     await page.getByRole("button", { name: "Set Password" }).click();
     await page.getByText("Your password has been changed.").waitFor();
 
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await page.getByRole("tab", { name: "Password" }).click();
     await page.getByLabel("Phone or Email").fill(email);
     await page.getByLabel("Password", { exact: true }).fill("second-password-2");

@@ -1,25 +1,13 @@
 // The whole counter visit in Chromium: code sign-in, a coffee pre-order, the QR at the counter, points.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { randomPhone } from "../server/test/testServer";
-import { closeBrowser, openPhone, type Phone, type Stack, startStack } from "./harness";
+import { stackForFile } from "./harness";
 
-let stack: Stack;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await closeBrowser();
-  await stack?.close();
-});
+const env = stackForFile();
 
 describe("a visit at the counter", () => {
   it("pre-orders, shows the QR, and sees the points arrive", async () => {
-    phone = await openPhone(stack.url);
-    const { page } = phone;
+    const { page } = await env.openPhone();
     // The clipboard is the platform's; the token box's copy lands here instead.
     await page.addInitScript(() => {
       const copied: string[] = [];
@@ -42,7 +30,7 @@ describe("a visit at the counter", () => {
     await page.getByLabel("Phone Number").fill(number);
     await page.getByRole("button", { name: "Send Me a Code" }).click();
     await page.getByLabel(/Enter the Code Sent to/).waitFor();
-    await page.getByLabel(/Enter the Code Sent to/).fill(await stack.lastCode(number));
+    await page.getByLabel(/Enter the Code Sent to/).fill(await env.stack.lastCode(number));
     await page.getByRole("button", { name: "Verify & Sign In" }).click();
 
     // A number seen for the first time gives its name once, and is then a member with a profile.
@@ -78,9 +66,9 @@ describe("a visit at the counter", () => {
     const balance = page.getByText("Total Points Balance").locator("xpath=following-sibling::p[1]");
     expect(await balance.textContent()).toBe("0");
 
-    const scan = await fetch(`${stack.url}/api/counter/scan`, {
+    const scan = await fetch(`${env.stack.url}/api/counter/scan`, {
       method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${stack.counterKey}` },
+      headers: { "content-type": "application/json", authorization: `Bearer ${env.stack.counterKey}` },
       body: JSON.stringify({ token }),
     });
     const scanned = await scan.json();

@@ -3,6 +3,7 @@
 import { execSync } from "node:child_process";
 import fs from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { DIST_DIR } from "../server/http";
 import { startTestServer, type TestServer } from "../server/test/testServer";
 
@@ -73,4 +74,32 @@ export async function openPhone(url: string, opts: { permissions?: string[] } = 
 export async function closeBrowser(): Promise<void> {
   if (browserPromise) await (await browserPromise).close();
   browserPromise = null;
+}
+
+/**
+ * One stack for a test file: started before its tests, and after them every phone it opened, the browser
+ * and the stack are closed.
+ */
+export function stackForFile(): { readonly stack: Stack; openPhone(url?: string): Promise<Phone> } {
+  let stack: Stack | null = null;
+  const phones: Phone[] = [];
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    for (const phone of phones) await phone.close();
+    await closeBrowser();
+    await stack?.close();
+  });
+  return {
+    get stack() {
+      if (!stack) throw new Error("the stack is not started yet");
+      return stack;
+    },
+    async openPhone(url) {
+      const phone = await openPhone(url ?? this.stack.url);
+      phones.push(phone);
+      return phone;
+    },
+  };
 }

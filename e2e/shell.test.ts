@@ -1,21 +1,10 @@
 // The shell in Chromium at a phone's size: what the first seconds look like with and without a stored session.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { randomPhone } from "../server/test/testServer";
-import { closeBrowser, openPhone, type Phone, type Stack, startStack } from "./harness";
+import { type Phone, stackForFile } from "./harness";
 
-let stack: Stack;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  await closeBrowser();
-  await stack?.close();
-});
+const env = stackForFile();
 
 // Notes, from before the app's own scripts run, each view the gate draws, in order; a view drawn only
 // for a moment is still noted.
@@ -38,10 +27,9 @@ function noteViews() {
 }
 
 async function open(): Promise<Phone> {
-  const phone = await openPhone("about:blank");
-  phones.push(phone);
+  const phone = await env.openPhone("about:blank");
   await phone.page.addInitScript(noteViews);
-  await phone.page.goto(stack.url);
+  await phone.page.goto(env.stack.url);
   return phone;
 }
 
@@ -65,7 +53,7 @@ describe("the shell in Chromium", () => {
     await page.getByRole("button", { name: "Send Me a Code" }).click();
     const field = page.getByLabel(`Enter the Code Sent to ${typed}`);
     await field.waitFor();
-    await field.fill(await stack.lastCode(phone));
+    await field.fill(await env.stack.lastCode(phone));
     await page.getByRole("button", { name: "Verify & Sign In" }).click();
     await page.getByLabel("First Name *").fill("Marisol");
     await page.getByLabel("Last Name *").fill("Garcia");
