@@ -59,6 +59,15 @@ describe("password sign-in", () => {
       body: { error: "Too many sign-in attempts. Try again later." },
     });
   });
+
+  it("checks no more than ten passwords of a burst sent at the same moment", async () => {
+    const member = await signUpMember(server);
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => signIn(server, { phone: member.phone, password: `wrong ${i}` })),
+    );
+    const statuses = burst.map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array(10).fill(400), ...Array(20).fill(429)]);
+  });
 });
 
 describe("refresh tokens", () => {

@@ -20,21 +20,28 @@ const Body = z.object({
   password: z.string({ error: INVALID }),
 });
 
-async function recentFailures(q: Queryable, key: string, now: Date): Promise<number> {
-  const { rows } = await q.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM private.sign_in_failures
-      WHERE key = $1 AND failed_at > $2::timestamptz - interval '${FAILURE_WINDOW}'`,
-    [key, now],
-  );
-  return rows[0].n;
-}
-
-async function recordFailure(q: Queryable, key: string, now: Date): Promise<void> {
-  await q.query(
-    "DELETE FROM private.sign_in_failures WHERE key = $1 AND failed_at < $2::timestamptz - interval '1 day'",
-    [key, now],
-  );
-  await q.query("INSERT INTO private.sign_in_failures (key, failed_at) VALUES ($1, $2)", [key, now]);
+// Every try is recorded as a failure before its password is checked, under a lock on the key, so a
+// burst of tries sent at the same moment cannot all pass the count before any of them is recorded.
+// The right password takes its try back.
+async function takeTry(ctx: AppContext, key: string, now: Date): Promise<number> {
+  return ctx.db.tx(async (tx) => {
+    await tx.query("SELECT pg_advisory_xact_lock(7410322, hashtext($1))", [key]);
+    const { rows } = await tx.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM private.sign_in_failures
+        WHERE key = $1 AND failed_at > $2::timestamptz - interval '${FAILURE_WINDOW}'`,
+      [key, now],
+    );
+    if (rows[0].n >= MAX_FAILURES) throw new HttpError(429, "Too many sign-in attempts. Try again later.");
+    await tx.query(
+      "DELETE FROM private.sign_in_failures WHERE key = $1 AND failed_at < $2::timestamptz - interval '1 day'",
+      [key, now],
+    );
+    const made = await tx.query<{ id: number }>(
+      "INSERT INTO private.sign_in_failures (key, failed_at) VALUES ($1, $2) RETURNING id",
+      [key, now],
+    );
+    return made.rows[0].id;
+  });
 }
 
 /** The password hash of the newest account that gave this address in its profile but never confirmed it. */
@@ -54,10 +61,7 @@ export async function passwordSignIn(ctx: AppContext, body: unknown): Promise<Se
   const email = input.email?.trim() ? normalizeEmail(input.email) : null;
   const phone = email ? null : requirePhone(input.phone);
   const key = email ? `email:${email}` : `phone:${phone}`;
-  const now = new Date();
-  if ((await recentFailures(ctx.db, key, now)) >= MAX_FAILURES) {
-    throw new HttpError(429, "Too many sign-in attempts. Try again later.");
-  }
+  const tryId = await takeTry(ctx, key, new Date());
   const user: UserRow | null = email
     ? await userBySignInEmail(ctx.db, email)
     : await userByPhone(ctx.db, phone!);
@@ -72,11 +76,11 @@ export async function passwordSignIn(ctx: AppContext, body: unknown): Promise<Se
     // Tell the owner of a not yet confirmed address why, but only once the password proves it is them.
     const pending = await unconfirmedOwnerHash(ctx.db, email);
     if (pending ? await verifyPassword(input.password, pending) : await verifyAgainstDummy(input.password)) {
+      await ctx.db.query("DELETE FROM private.sign_in_failures WHERE id = $1", [tryId]);
       throw new HttpError(400, "Email not confirmed");
     }
   } else {
     await verifyAgainstDummy(input.password);
   }
-  await recordFailure(ctx.db, key, now);
   throw new HttpError(400, INVALID);
 }
