@@ -1,7 +1,7 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { placeCoffee } from "../test/counter";
-import { newMember, renderApp } from "../test/render";
+import { makeClient, newMember, renderApp } from "../test/render";
 import LoyaltyQrOverlay from "./LoyaltyQrOverlay";
 
 function fakeClipboard() {
@@ -78,6 +78,24 @@ describe("LoyaltyQrOverlay", () => {
     fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
     await screen.findByText("Valid · 15 minutes");
     expect(screen.queryByText("QR unavailable")).toBeNull();
+  });
+
+  it("before the member is known shows the empty expired card, copies nothing and offers a new code", async () => {
+    const writeText = fakeClipboard();
+    const client = makeClient();
+    const reads = vi.spyOn(client, "from");
+    renderApp(<LoyaltyQrOverlay onClose={() => {}} />, { client });
+    await act(async () => {});
+
+    expect(screen.getByText("QR Expired")).toBeTruthy();
+    expect(screen.queryByTitle("Loyalty QR code")).toBeNull();
+    expect(screen.getByText("This QR code has expired")).toBeTruthy();
+    expect(screen.getByRole("timer").getAttribute("aria-label")).toBe("Expired");
+    expect(screen.getByText("Member")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Generate New QR Code" })).toBeTruthy();
+    fireEvent.click(tokenBox());
+    expect(writeText).not.toHaveBeenCalled();
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it.each([0, 1])("closes from close button %i", async (index) => {
