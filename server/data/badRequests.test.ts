@@ -164,3 +164,30 @@ it("keeps the capital letter of biometric_faceId", async () => {
   );
   expect(lower.body.error).toBe("Unknown column: user_preferences.biometric_faceid");
 });
+
+// Written as text: a nesting this deep is past what JSON.stringify itself can walk.
+const nested = (open: string, inner: string, close: string, depth: number) =>
+  open.repeat(depth) + inner + close.repeat(depth);
+
+it.each([
+  [
+    "embeds",
+    `{"table":"redeemed_rewards","op":"select","columns":[${nested('{"embed":"reward","columns":[', '"id"', "]}", 8000)}]}`,
+  ],
+  [
+    "a list value",
+    `{"table":"stations","op":"select","filters":[{"op":"contains","column":"services","values":${nested("[", '"Fuel"', "]", 20000)}}]}`,
+  ],
+])("refuses %s nested thousands deep with a 400", async (_case, text) => {
+  const res = await fetch(`${server.url}/api/db`, {
+    method: "POST",
+    headers: {
+      apikey: server.anonKey,
+      authorization: `Bearer ${me.accessToken}`,
+      "content-type": "application/json",
+    },
+    body: text,
+  });
+  expect(res.status).toBe(400);
+  expect(await res.json()).toEqual({ error: "Request is nested more than 32 deep" });
+});

@@ -83,7 +83,23 @@ function within<T>(where: string, parse: () => T): T {
   }
 }
 
+// Deeper than any real request: the schema check and the driver walk a body recursively, and a
+// body nested thousands deep would exhaust the stack there instead of being refused.
+const MAX_NESTING = 32;
+
+function nestedTooDeep(value: unknown): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== "object") continue;
+    if (depth >= MAX_NESTING) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 export function parseDbRequest(body: unknown): DbRequest {
+  if (nestedTooDeep(body)) throw new HttpError(400, `Request is nested more than ${MAX_NESTING} deep`);
   const b = envelope.parse(body);
   if (!(OPERATIONS as readonly string[]).includes(b.op))
     throw new HttpError(400, `Unknown operation: ${b.op}`);
