@@ -4,7 +4,7 @@ import { notifier } from "../app/Notifier";
 import type { BackendClient, Result } from "../backend/BackendClient";
 import { newMember, renderApp } from "../test/render";
 import PreOrderScreen from "./PreOrderScreen";
-import { ingestOrderBody } from "./placeOrder";
+import { ingestOrderBody, placedOrderFrom } from "./placeOrder";
 
 // Toasts are the platform's display; the screen's part is what it asks the notifier to show.
 function renderScreen(client: BackendClient) {
@@ -185,5 +185,31 @@ describe("ingestOrderBody", () => {
       ...extra,
     });
     expect("phone" in body).toBe(phone !== null);
+  });
+});
+
+describe("placedOrderFrom", () => {
+  it.each([
+    ["an accepted order without its row", { results: [{ ok: true }] }, "placed"],
+    [
+      "an accepted order with its status",
+      { results: [{ ok: true, order: { status: "preparing" } }] },
+      "preparing",
+    ],
+  ])("keeps %s", (_case, reply, status) => {
+    expect(placedOrderFrom("o-1", reply)).toEqual({ orderId: "o-1", status });
+  });
+
+  it.each([
+    ["a refusal without a reason", { results: [{ ok: false }] }, "Order rejected"],
+    [
+      "a refusal with the function's reason",
+      { results: [{ ok: false, error: "Unknown item" }] },
+      "Unknown item",
+    ],
+    ["no results", { results: [] }, "Order rejected"],
+    ["no reply body", null, "Order rejected"],
+  ])("raises %s", (_case, reply, message) => {
+    expect(() => placedOrderFrom("o-1", reply)).toThrow(expect.objectContaining({ message }));
   });
 });
