@@ -24,6 +24,7 @@ describe("LoyaltyQrOverlay", () => {
     const writeText = fakeClipboard();
     renderApp(<LoyaltyQrOverlay onClose={() => {}} />, { client });
 
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "Loyalty QR Code" }));
     expect(await screen.findByTitle("Loyalty QR code")).toBeTruthy();
     expect(screen.getByText("Valid · 15 minutes")).toBeTruthy();
     expect(screen.getByRole("timer").getAttribute("aria-label")).toMatch(/^1[45]:\d\d left$/);

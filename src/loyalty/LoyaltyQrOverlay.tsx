@@ -1,4 +1,5 @@
 // The full-screen panel that shows the member's signed QR token with its live countdown.
+import { useEffect, useRef } from "react";
 import { useAuthSession } from "../auth/AuthSession";
 import { IconButton } from "../ui/IconButton";
 import { BusyIcon, CloseIcon, ExpiringIcon, RefreshIcon, ValidIcon, WarningIcon } from "../ui/icons";
@@ -17,13 +18,18 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
   const qr = useLoyaltyQr(user?.id);
   const view = countdown(qr.secondsLeft, qr.isExpired);
   const memberLine = user?.phone ?? "Member";
+  // The panel covers what opened it, so a screen reader or keyboard starts inside it.
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => panel.current?.focus(), []);
 
   return (
     <div
+      ref={panel}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-label="Loyalty QR Code"
-      className="absolute inset-0 z-50 overflow-y-auto bg-black/92 text-white backdrop-blur-md [scrollbar-width:none]"
+      className="absolute inset-0 z-50 outline-none overflow-y-auto bg-black/92 text-white backdrop-blur-md [scrollbar-width:none]"
     >
       {/* The bottom padding keeps Close clear of the bar's raised button when a screen shows this over its own area. */}
       <div className="flex min-h-full flex-col px-5 pt-[max(env(safe-area-inset-top),16px)] pb-[max(env(safe-area-inset-bottom),28px)]">
