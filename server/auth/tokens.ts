@@ -16,25 +16,45 @@ export function makeAnonKey(secret: Uint8Array): Promise<string> {
     .sign(secret);
 }
 
-// Every request carries a token, so a verified one is remembered (by its exact text, until it
-// expires): the signature check and the key import behind it run once per token, not per request.
-const verified = new WeakMap<Uint8Array, Map<string, { payload: JWTPayload; until: number }>>();
-const REMEMBERED = 10_000;
+/** Verified token payloads by the token's exact text, each until it expires; at most `limit` at once. */
+export class VerifiedTokens {
+  private readonly byText = new Map<string, { payload: JWTPayload; until: number }>();
+
+  constructor(readonly limit: number) {}
+
+  get(token: string): JWTPayload | undefined {
+    const hit = this.byText.get(token);
+    return hit && Date.now() < hit.until ? hit.payload : undefined;
+  }
+
+  remember(token: string, payload: JWTPayload): void {
+    // Starting over is cheaper than tracking age, and a full map means most entries are stale anyway.
+    if (this.byText.size >= this.limit) this.byText.clear();
+    this.byText.set(token, {
+      payload,
+      until: typeof payload.exp === "number" ? payload.exp * 1000 : Date.now() + 60_000,
+    });
+  }
+
+  get size(): number {
+    return this.byText.size;
+  }
+}
+
+// Every request carries a token, so a verified one is remembered: the signature check and the key
+// import behind it run once per token, not per request.
+const verified = new WeakMap<Uint8Array, VerifiedTokens>();
 
 async function verifyHs256(secret: Uint8Array, token: string): Promise<JWTPayload> {
   let known = verified.get(secret);
   if (!known) {
-    known = new Map();
+    known = new VerifiedTokens(10_000);
     verified.set(secret, known);
   }
   const hit = known.get(token);
-  if (hit && Date.now() < hit.until) return hit.payload;
+  if (hit) return hit;
   const { payload } = await jwtVerify(token, secret, { algorithms: ["HS256"] });
-  if (known.size >= REMEMBERED) known.clear();
-  known.set(token, {
-    payload,
-    until: typeof payload.exp === "number" ? payload.exp * 1000 : Date.now() + 60_000,
-  });
+  known.remember(token, payload);
   return payload;
 }
 
@@ -71,16 +91,21 @@ export function signAccessToken(
     .then((token) => ({ token, expiresAt }));
 }
 
+/** A verified access token's claims, with its expiry in seconds since the epoch. */
+export interface VerifiedAccess extends AccessClaims {
+  exp: number;
+}
+
 /** The claims of a valid member access token, or null when it is missing, altered or expired. */
-export async function verifyAccessToken(
-  secret: Uint8Array,
-  token: string | undefined,
-): Promise<AccessClaims | null> {
-  if (!token) return null;
+export async function verifyAccessToken(secret: Uint8Array, token: unknown): Promise<VerifiedAccess | null> {
+  if (typeof token !== "string" || !token) return null;
   try {
     const payload = await verifyHs256(secret, token);
-    if (payload.role !== "member" || typeof payload.sub !== "string") return null;
+    if (payload.role !== "member" || typeof payload.sub !== "string" || typeof payload.exp !== "number") {
+      return null;
+    }
     return {
+      exp: payload.exp,
       sub: payload.sub,
       sid: String(payload.sid ?? ""),
       phone: (payload.phone as string | null) ?? null,

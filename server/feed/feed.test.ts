@@ -1,4 +1,6 @@
+import { decodeJwt } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signAccessToken } from "../auth/tokens.js";
 import { loadConfig } from "../config.js";
 import { openDb } from "../db/connect.js";
 import { issueToken, placeOrder, scan, seedCounterFixture } from "../functions/testOrders.js";
@@ -118,6 +120,24 @@ describe("the change feed", () => {
   it("closes a socket opened without the anonymous key", async () => {
     const feed = await openFeed(server.url, "not-a-key");
     expect(await feed.closed).toEqual({ code: 4001, reason: "Invalid API key" });
+  });
+
+  it("closes a socket whose access token expires, and keeps one signed in again before then", async () => {
+    const member = await server.newMember({ profile: false });
+    const claims = {
+      sub: member.userId,
+      sid: String(decodeJwt(member.accessToken).sid),
+      phone: member.phone,
+      email: null,
+    };
+    const { token: shortLived } = await signAccessToken(server.ctx.secrets.jwtSecret, claims, 2);
+    const [lapsed, renewed] = [await feedOf(), await feedOf()];
+    await subscribeOwn(lapsed, shortLived, member.userId, "p");
+    await subscribeOwn(renewed, shortLived, member.userId, "p");
+    renewed.send({ type: "auth", access_token: member.accessToken });
+    expect(await lapsed.closed).toEqual({ code: 4003, reason: "Token expired" });
+    await earnPoints(member);
+    expect(await renewed.next(eventFor("p"))).toMatchObject({ operation: "INSERT" });
   });
 
   it("delivers again after the server drops the socket and the client subscribes anew", async () => {

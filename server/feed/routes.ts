@@ -67,6 +67,14 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
     const subs = new Map<string, Subscription>();
     let userId: string | null = null;
     let closed = false;
+    // The sign-in of a socket lasts as long as its access token: a client that refreshed sends a
+    // new auth before then, and one that did not is closed, reconnects and signs in anew.
+    let expiry: NodeJS.Timeout | null = null;
+    const expireAt = (exp: number) => {
+      if (expiry) clearTimeout(expiry);
+      expiry = setTimeout(() => conn.close(4003, "Token expired"), Math.max(0, exp * 1000 - Date.now()));
+      expiry.unref();
+    };
     const dropAll = () => {
       for (const sub of subs.values()) hub.remove(sub);
       subs.clear();
@@ -94,6 +102,7 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
     socket.on("pong", () => alive.set(socket, true));
     socket.on("close", () => {
       closed = true;
+      if (expiry) clearTimeout(expiry);
       sockets.delete(socket);
       hub.disconnect(conn, subs.values());
       subs.clear();
@@ -117,6 +126,7 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
           // Subscriptions name their member; a socket that switches member starts over.
           if (userId !== null && userId !== claims.sub) dropAll();
           userId = claims.sub;
+          expireAt(claims.exp);
           return;
         }
         case "subscribe": {
