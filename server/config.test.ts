@@ -28,6 +28,12 @@ describe("loadConfig", () => {
     ["a short token secret", { JWT_SECRET: "short" }, "JWT_SECRET"],
     ["a short counter key", { COUNTER_KEYS: "abc,def" }, "COUNTER_KEYS"],
     ["a zero points rate", { PESOS_PER_POINT: "0" }, "PESOS_PER_POINT"],
+    ["a public address that is no web URL", { PUBLIC_URL: "javascript:alert(1)" }, "PUBLIC_URL"],
+    [
+      "a provider URL with a password in it",
+      { OUTBOX_WEBHOOK_URL: "https://relay:hunter2@sms.example.ph/send" },
+      "OUTBOX_WEBHOOK_URL",
+    ],
   ])("stops on %s, naming the setting", (_case, env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -9,6 +9,17 @@ const boolFlag = z
   .enum(["1", "0", "true", "false", "yes", "no"])
   .transform((v) => v === "1" || v === "true" || v === "yes");
 
+// Links and provider calls are made from these; a user name or password in one would be refused by
+// fetch with the whole URL in its error, which ends up in the log.
+const httpUrl = z
+  .string()
+  .url()
+  .regex(/^https?:\/\//i, "must be an http:// or https:// URL")
+  .refine((v) => {
+    const u = new URL(v);
+    return u.username === "" && u.password === "";
+  }, "must not hold a user name or password");
+
 const schema = z.object({
   NODE_ENV: z.string().optional(),
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -24,8 +35,8 @@ const schema = z.object({
   COUNTER_KEYS: z.string().min(1).optional(),
   PESOS_PER_POINT: z.coerce.number().positive().default(10),
   ACCESS_TOKEN_TTL: z.coerce.number().int().min(60).max(86400).default(3600),
-  OUTBOX_WEBHOOK_URL: z.string().url().optional(),
-  PUBLIC_URL: z.string().url().optional(),
+  OUTBOX_WEBHOOK_URL: httpUrl.optional(),
+  PUBLIC_URL: httpUrl.optional(),
   REFERRAL_HOST: z.string().min(1).default("orvane.ph"),
   SEED_DEMO: boolFlag.optional(),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),

@@ -46,6 +46,17 @@ function readOrCreate(file: string, make: () => string): string {
   }
 }
 
+// JSON.parse quotes the text it fails on, so its own message would put secrets on the console.
+function parseStored(text: string, file: string): StoredSecrets {
+  try {
+    const stored = JSON.parse(text) as StoredSecrets;
+    if (typeof stored?.jwtSecret === "string" && typeof stored.qrPrivateKeyPem === "string") return stored;
+  } catch {}
+  throw new ConfigError(
+    `${file} is damaged; remove it to have new secrets made (every member is signed out)`,
+  );
+}
+
 function parseQrKey(value: string): KeyObject {
   const pem = value.includes("BEGIN") ? value.replace(/\\n/g, "\n") : Buffer.from(value, "base64").toString();
   try {
@@ -65,7 +76,7 @@ export function resolveSecrets(config: Config): Secrets {
       const text = readOrCreate(path.join(config.dataDir, "secrets.json"), () =>
         JSON.stringify(newStoredSecrets()),
       );
-      stored = JSON.parse(text) as StoredSecrets;
+      stored = parseStored(text, path.join(config.dataDir, "secrets.json"));
     } else {
       // A development server on a real database without secrets: fresh ones for this run only.
       stored = newStoredSecrets();
