@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Toaster } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NETWORK_ERROR } from "../backend/httpJson";
+import { profileKey } from "../backend/memberQueries";
 import { makeClient, memoryStorage, newMember, randomPhone, readSmsCode, renderApp } from "../test/render";
 import AppShell from "./AppShell";
 
@@ -126,6 +127,20 @@ describe("the gate", () => {
     offline.mockRestore();
     fireEvent.click(screen.getByRole("button", { name: "Finish & Sign In" }));
     await screen.findByText("Amihan 👋");
+  });
+
+  it("keeps what was typed in the completion view when a token refresh clears the cache", async () => {
+    const storage = memoryStorage();
+    const { user } = await newMember({ storage });
+    const { cache } = app(makeClient(storage));
+    await screen.findByText("Complete Your Profile");
+    fireEvent.change(screen.getByLabelText("First Name *"), { target: { value: "Bituin" } });
+
+    act(() => cache.clear());
+    // the profile is read again, and again there is no row
+    await waitFor(() => expect(cache.getState(profileKey(user.id))?.status).toBe("loading"));
+    await waitFor(() => expect(cache.getState(profileKey(user.id))?.status).toBe("error"), { timeout: 5000 });
+    expect((screen.getByLabelText("First Name *") as HTMLInputElement).value).toBe("Bituin");
   });
 });
 

@@ -60,10 +60,13 @@ export default function AppShell({ initialScreen = "home" }: { initialScreen?: S
 
   // A signed-in member whose profile read answers "no row" still owes the profile; a failed read is not that.
   const profileMissing = (profile.error as { status?: number } | null)?.status === 406;
-  // The completion view stays while its own save runs, so its names and its error survive a failure; a
-  // save started elsewhere (the create-account screen) keeps the spinner instead of flashing the view.
+  // Once shown, the completion view stays while its own save runs and while a token refresh has the profile
+  // read again, so what was typed and a failure's message survive; a save started elsewhere (the
+  // create-account screen) keeps the spinner instead of flashing the view.
   const completionShown = useRef(false);
-  const completing = profileMissing && (completionShown.current || !auth.createProfile.isPending);
+  const completing = completionShown.current
+    ? profile.data === undefined && (profileMissing || profile.status === "loading")
+    : profileMissing && !auth.createProfile.isPending;
   const profilePending =
     auth.createProfile.isPending ||
     (!profileKnown && profile.status === "loading" && profile.data === undefined);
