@@ -4,7 +4,7 @@ import type { Icon } from "./icons";
 
 /** The field's box; a field's own rules show as a red border once the member has touched it. */
 export const fieldClass =
-  "h-12 w-full rounded-xl border border-(--border) bg-(--surface) px-4 text-(--text) text-base placeholder:text-(--muted) focus:border-(--primary) focus:outline-none focus:ring-2 focus:ring-(--primary)/30 user-invalid:border-red-500";
+  "h-12 w-full rounded-xl border border-(--border) bg-(--surface) px-4 text-(--text) text-base placeholder:text-(--muted)/60 focus:border-(--primary) focus:outline-none focus:ring-2 focus:ring-(--primary)/30 user-invalid:border-red-500";
 
 export type TextFieldProps = InputHTMLAttributes<HTMLInputElement> & {
   ref?: Ref<HTMLInputElement>;
