@@ -91,4 +91,22 @@ describe("profile writes", () => {
     expect((await signIn(server, { email: after, password: member.password })).status).toBe(200);
     expect((await signIn(server, { email: before, password: member.password })).status).toBe(400);
   });
+
+  it("send the link with the next save when the provider failed the first time", async () => {
+    const email = newAddress();
+    const member = await signUpMember(server, { email: null });
+    const values = { id: member.userId, first_name: "Test", last_name: "Member", email };
+    const send = server.ctx.outbox.send;
+    server.ctx.outbox.send = async () => {
+      throw new Error("provider down");
+    };
+    try {
+      expect((await writeProfile(server, member.accessToken, "update", values)).status).toBe(200);
+    } finally {
+      server.ctx.outbox.send = send;
+    }
+    expect(await emailsTo(email)).toBe(0);
+    await writeProfile(server, member.accessToken, "update", { ...values, first_name: "Again" });
+    expect((await getPage(await lastLink(server, email))).html).toContain(CONFIRMED);
+  });
 });

@@ -52,27 +52,41 @@ export async function sendPendingEmailConfirmations(
         FOR UPDATE SKIP LOCKED`,
       [userId],
     );
-    const made: { to: string; link: string }[] = [];
+    const made: { id: number; to: string; link: string }[] = [];
     for (const row of rows) {
       const token = randomToken();
       await tx.query(
         "UPDATE private.email_confirmations SET token_hash = $2, sent_at = $3, expires_at = $4 WHERE id = $1",
         [row.id, hashToken(token), now, new Date(now.getTime() + LIFETIME_MS)],
       );
-      made.push({ to: row.email, link: `${base}/api/auth/confirm-email?token=${encodeURIComponent(token)}` });
+      made.push({
+        id: row.id,
+        to: row.email,
+        link: `${base}/api/auth/confirm-email?token=${encodeURIComponent(token)}`,
+      });
     }
     return made;
   });
-  for (const { to, link } of links) {
-    await ctx.outbox.send({
-      to,
-      kind: "email",
-      text: [
-        "To use this address to sign in to your Orvane account, confirm it by opening:",
-        link,
-        "The link expires in 7 days. If you did not give this address to Orvane, ignore this e-mail.",
-      ].join("\n"),
-    });
+  for (const { id, to, link } of links) {
+    try {
+      await ctx.outbox.send({
+        to,
+        kind: "email",
+        text: [
+          "To use this address to sign in to your Orvane account, confirm it by opening:",
+          link,
+          "The link expires in 7 days. If you did not give this address to Orvane, ignore this e-mail.",
+        ].join("\n"),
+      });
+    } catch (err) {
+      // Queued again, so the member's next profile save sends it: a save that keeps the address
+      // queues nothing new, and the address would otherwise never get its link.
+      await ctx.db.query(
+        "UPDATE private.email_confirmations SET token_hash = NULL, sent_at = NULL, expires_at = NULL WHERE id = $1",
+        [id],
+      );
+      throw err;
+    }
   }
 }
 
