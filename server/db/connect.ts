@@ -146,6 +146,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
     },
     tx: async (fn) => {
       const client = await pool.connect();
+      let broken = false;
       try {
         await client.query("BEGIN");
         const result = await fn({
@@ -157,10 +158,14 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
         await client.query("COMMIT");
         return result;
       } catch (err) {
-        await client.query("ROLLBACK").catch(() => {});
+        // A connection that cannot even roll back is in no state to serve the next caller.
+        broken = await client.query("ROLLBACK").then(
+          () => false,
+          () => true,
+        );
         throw err;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     listen: async (channel, cb, onReconnect) => {
