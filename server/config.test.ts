@@ -28,6 +28,7 @@ describe("loadConfig", () => {
     ["a short token secret", { JWT_SECRET: "short" }, "JWT_SECRET"],
     ["a short counter key", { COUNTER_KEYS: "abc,def" }, "COUNTER_KEYS"],
     ["a zero points rate", { PESOS_PER_POINT: "0" }, "PESOS_PER_POINT"],
+    ["a referral host with a path in it", { REFERRAL_HOST: "orvane.ph/join?x=1" }, "REFERRAL_HOST"],
     ["a public address that is no web URL", { PUBLIC_URL: "javascript:alert(1)" }, "PUBLIC_URL"],
     [
       "a provider URL with a password in it",

@@ -37,7 +37,13 @@ const schema = z.object({
   ACCESS_TOKEN_TTL: z.coerce.number().int().min(60).max(86400).default(3600),
   OUTBOX_WEBHOOK_URL: httpUrl.optional(),
   PUBLIC_URL: httpUrl.optional(),
-  REFERRAL_HOST: z.string().min(1).default("orvane.ph"),
+  REFERRAL_HOST: z
+    .string()
+    .regex(
+      /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/i,
+      "must be a host name",
+    )
+    .default("orvane.ph"),
   SEED_DEMO: boolFlag.optional(),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
