@@ -4,7 +4,6 @@
 // the server's peak resident memory. Embedded PGlite always; a real PostgreSQL too when
 // BENCH_DATABASE_URL (an admin URL) is set — a scratch database is made and dropped.
 // Usage: [BENCH_DATABASE_URL=postgres://…] npm run bench:api [-- --seconds 5]
-import { randomInt } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -19,9 +18,11 @@ import { migrate } from "../server/db/migrate.js";
 import {
   api,
   percentile,
+  randomPhone,
   type ServerProcess,
   scratchDatabase,
   sharedSecrets,
+  signIn,
   spawnServer,
 } from "./spawnServer.js";
 
@@ -125,21 +126,6 @@ async function seed(db: Db, phone: string): Promise<string> {
   });
 }
 
-async function signInByCode(
-  server: ServerProcess,
-  phone: string,
-): Promise<{ userId: string; accessToken: string }> {
-  const sent = await api(server, "POST", "/api/auth/otp", { phone, create_user: true });
-  if (sent.status !== 200) throw new Error(`otp ${sent.status} ${JSON.stringify(sent.body)}`);
-  const verified = await api(server, "POST", "/api/auth/verify", {
-    phone,
-    token: await server.codeFor(phone),
-    type: "sms",
-  });
-  if (verified.status !== 200) throw new Error(`verify ${verified.status} ${JSON.stringify(verified.body)}`);
-  return { userId: verified.body.user.id, accessToken: verified.body.access_token };
-}
-
 async function overHttp(
   server: ServerProcess,
   body: unknown,
@@ -197,7 +183,7 @@ async function runEngine(
   phone: string,
   server: ServerProcess,
 ) {
-  const member = await signInByCode(server, phone);
+  const member = await signIn(server, phone);
   if (member.userId !== userId) throw new Error("signed in as another member than the seeded one");
   const catalog = await loadCatalog(straightDb);
   // A fresh process runs its first seconds slower (code not yet optimised); none of that is measured.
@@ -227,7 +213,7 @@ async function runEngine(
 }
 
 async function benchPglite() {
-  const phone = `+639${String(randomInt(0, 1_000_000_000)).padStart(9, "0")}`;
+  const phone = randomPhone();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-bench-api-"));
   const serverDir = path.join(dir, "server");
   const copyDir = path.join(dir, "straight");
@@ -252,7 +238,7 @@ async function benchPglite() {
 }
 
 async function benchPostgres(adminUrl: string) {
-  const phone = `+639${String(randomInt(0, 1_000_000_000)).padStart(9, "0")}`;
+  const phone = randomPhone();
   const scratch = await scratchDatabase(adminUrl);
   let server: ServerProcess | null = null;
   let straightDb: Db | null = null;

@@ -114,9 +114,12 @@ export async function api(server: ServerProcess, method: string, p: string, body
   return { status: res.status, body: (await res.json().catch(() => null)) as any };
 }
 
-/** A member signed in through the real SMS-code flow. */
-export async function signIn(server: ServerProcess): Promise<Member> {
-  const phone = `+639${String(randomInt(0, 1_000_000_000)).padStart(9, "0")}`;
+export function randomPhone(): string {
+  return `+639${String(randomInt(0, 1_000_000_000)).padStart(9, "0")}`;
+}
+
+/** A member signed in through the real SMS-code flow (a new one unless phone names one). */
+export async function signIn(server: ServerProcess, phone = randomPhone()): Promise<Member> {
   const sent = await api(server, "POST", "/api/auth/otp", { phone, create_user: true });
   if (sent.status !== 200) throw new Error(`otp ${sent.status} ${JSON.stringify(sent.body)}`);
   const verified = await api(server, "POST", "/api/auth/verify", {
