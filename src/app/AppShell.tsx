@@ -79,9 +79,8 @@ export default function AppShell({ initialScreen = "home" }: { initialScreen?: S
   } else if (auth.isAuthenticated) {
     if (completing) {
       completionShown.current = true;
-      content = (
-        <CompleteProfileView createProfile={auth.createProfile} onDone={() => void profile.refetch()} />
-      );
+      // createProfile reads the profile again before it answers, so home follows without more ado
+      content = <CompleteProfileView createProfile={auth.createProfile} />;
     } else if (profilePending) content = <CentredSpinner />;
     else {
       signedIn = true;
