@@ -9,6 +9,7 @@ import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
 import type { AuthSessionState } from "./AuthSession";
 import { failureText, withoutWhitespace } from "./authText";
 import CompleteProfileView from "./CompleteProfileView";
+import { memberHasProfile } from "./memberHasProfile";
 import { PasswordSignInForm } from "./PasswordSignInForm";
 import { PhoneCodeForm } from "./PhoneCodeForm";
 import { SignInFooter } from "./SignInFooter";
@@ -67,12 +68,7 @@ export default function SignInScreen(props: SignInScreenProps) {
     setError(null);
     try {
       await verifyOtp.mutateAsync({ phone: withoutWhitespace(phone), token: code.trim() });
-      const { data } = await backend.auth.getUser();
-      const user = data?.user;
-      if (!user) throw new Error("No session after verification");
-      // a failed lookup counts as no row: the completion view then asks for the names
-      const { data: row } = await backend.from("profiles").select("id").eq("id", user.id).maybeSingle();
-      if (!row) {
+      if (!(await memberHasProfile(backend))) {
         setCompleting(true);
         return;
       }
