@@ -52,6 +52,11 @@ describe("loadConfig", () => {
     expect(() => loadConfig(env)).toThrow(name);
   });
 
+  it("refuses the demo seed in production", () => {
+    expect(() => loadConfig({ ...prodBase, SEED_DEMO: "1" })).toThrow("SEED_DEMO must be off in production");
+    expect(loadConfig({ ...prodBase, SEED_DEMO: "0" }).seedDemo).toBe(false);
+  });
+
   it("splits counter keys and accepts a complete production setting", () => {
     const c = loadConfig({ ...prodBase, COUNTER_KEYS: " counter-key-0123456789 , other-key-0123456789 " });
     expect(c.production).toBe(true);

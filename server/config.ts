@@ -91,6 +91,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     }
     // Links in e-mails are built from PUBLIC_URL; a request's Host header could be forged.
     if (!s.PUBLIC_URL) throw new ConfigError("Setting PUBLIC_URL is required in production");
+    // The demo member's phone is a real-looking number: in production its codes would go to whoever holds it.
+    if (s.SEED_DEMO) throw new ConfigError("Setting SEED_DEMO must be off in production");
     if (!s.OUTBOX_WEBHOOK_URL) {
       throw new ConfigError("Setting OUTBOX_WEBHOOK_URL is required in production (no SMS/e-mail provider)");
     }
