@@ -33,6 +33,8 @@ export interface AppContext {
 export interface Caller {
   role: "anon" | "member";
   userId: string | null;
+  /** The session the access token belongs to (sign-out and the current-user read end or check it). */
+  sessionId: string | null;
   phone: string | null;
   email: string | null;
 }

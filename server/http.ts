@@ -26,7 +26,7 @@ export class HttpError extends Error {
   }
 }
 
-const ANONYMOUS: Caller = { role: "anon", userId: null, phone: null, email: null };
+const ANONYMOUS: Caller = { role: "anon", userId: null, sessionId: null, phone: null, email: null };
 
 // Paths a browser opens by navigation (no headers can be added), or that carry their own key.
 function needsApiKey(url: string): boolean {
@@ -75,7 +75,13 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
       if (bearer === key) return;
       const claims = await verifyAccessToken(ctx.secrets.jwtSecret, bearer);
       if (!claims) return reply.status(401).send({ error: "Invalid or expired token" });
-      request.caller = { role: "member", userId: claims.sub, phone: claims.phone, email: claims.email };
+      request.caller = {
+        role: "member",
+        userId: claims.sub,
+        sessionId: claims.sid || null,
+        phone: claims.phone,
+        email: claims.email,
+      };
     }
   });
 

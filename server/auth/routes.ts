@@ -10,18 +10,15 @@ import { passwordSignIn } from "./passwordSignIn.js";
 import { sendOtp } from "./sendOtp.js";
 import { isSessionLive, refreshSession, sessionOfRefreshToken } from "./sessions.js";
 import { signup } from "./signup.js";
-import { verifyAccessToken } from "./tokens.js";
 import { publicUser, userById } from "./users.js";
 import { verifyOtp } from "./verifyOtp.js";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** The session id of the request's access token (already checked by the API key hook). */
-async function sessionIdOf(ctx: AppContext, request: FastifyRequest): Promise<string | null> {
-  const auth = request.headers.authorization;
-  if (request.caller.role !== "member" || !auth?.startsWith("Bearer ")) return null;
-  const claims = await verifyAccessToken(ctx.secrets.jwtSecret, auth.slice(7).trim());
-  return claims && UUID.test(claims.sid) ? claims.sid : null;
+/** The session of the request's access token, when it names a well-formed one. */
+function sessionIdOf(request: FastifyRequest): string | null {
+  const sid = request.caller.sessionId;
+  return sid && UUID.test(sid) ? sid : null;
 }
 
 function refreshTokenOf(body: unknown): string | null {
@@ -75,7 +72,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   app.get("/api/auth/user", async (request) => {
     const { caller } = request;
     if (caller.role !== "member" || !caller.userId) throw new HttpError(401, "Not authenticated");
-    const sid = await sessionIdOf(ctx, request);
+    const sid = sessionIdOf(request);
     const user =
       sid && (await isSessionLive(ctx.db, sid, caller.userId)) ? await userById(ctx.db, caller.userId) : null;
     if (!user) throw new HttpError(401, "Invalid or expired token");
@@ -85,7 +82,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   // Signing out never fails for the member: whatever session the request proves is ended.
   app.post("/api/auth/logout", async (request) => {
     const { caller } = request;
-    const sid = await sessionIdOf(ctx, request);
+    const sid = sessionIdOf(request);
     const refresh = refreshTokenOf(request.body);
     const now = new Date();
     await ctx.db.tx(async (tx) => {
