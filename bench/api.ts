@@ -9,6 +9,8 @@ import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import autocannon from "autocannon";
+import { decodeJwt } from "jose";
+import type { Caller } from "../server/context.js";
 import { buildQuery } from "../server/data/queryToSql.js";
 import { parseDbRequest } from "../server/data/requestBody.js";
 import { runAsCaller } from "../server/data/runQuery.js";
@@ -153,7 +155,7 @@ async function straight(
   db: Db,
   query: ReturnType<typeof buildQuery>,
   role: RoleName,
-  userId: string,
+  caller: Caller,
   connections: number,
   seconds: number,
 ): Promise<Figures> {
@@ -163,7 +165,7 @@ async function straight(
   const worker = async () => {
     while (performance.now() < end) {
       const t0 = performance.now();
-      await runAsCaller(db, role, userId, query);
+      await runAsCaller(db, role, caller, query);
       latencies.push(performance.now() - t0);
     }
   };
@@ -186,6 +188,16 @@ async function runEngine(
   const member = await signIn(server, phone);
   if (member.userId !== userId) throw new Error("signed in as another member than the seeded one");
   const catalog = await loadCatalog(straightDb);
+  const sessionId = String(decodeJwt(member.accessToken).sid);
+  // The embedded engine's straight copy was taken before the sign-in, so it learns the session here.
+  await straightDb.query(
+    "INSERT INTO private.sessions (id, user_id, created_at) VALUES ($1, $2, now()) ON CONFLICT (id) DO NOTHING",
+    [sessionId, userId],
+  );
+  const callers: Record<RoleName, Caller> = {
+    anon: { role: "anon", userId: null, sessionId: null, phone: null, email: null },
+    member: { role: "member", userId, sessionId, phone, email: null },
+  };
   // A fresh process runs its first seconds slower (code not yet optimised); none of that is measured.
   await overHttp(server, CASES[0].body(userId), null, CONNECTIONS[0], 5);
   console.log(
@@ -200,10 +212,10 @@ async function runEngine(
       throw new Error(`${c.name}: ${check.status} ${JSON.stringify(check.body)}`);
     // warm-up: compiled code paths, filled pools and caches on both sides
     await overHttp(server, body, token, CONNECTIONS[0], 3);
-    await straight(straightDb, query, c.role, userId, CONNECTIONS[0], 3);
+    await straight(straightDb, query, c.role, callers[c.role], CONNECTIONS[0], 3);
     for (const connections of CONNECTIONS) {
       const http = await overHttp(server, body, token, connections, SECONDS);
-      const sql = await straight(straightDb, query, c.role, userId, connections, SECONDS);
+      const sql = await straight(straightDb, query, c.role, callers[c.role], connections, SECONDS);
       console.log(
         `  ${c.name.padEnd(22)} ${String(connections).padStart(3)} conn  http ${fmt(http)}  |  sql ${fmt(sql)}  |  ratio ${(http.rps / sql.rps).toFixed(2)}`,
       );

@@ -141,6 +141,19 @@ describe("current user and sign-out", () => {
     expect((await refresh(other.body.refresh_token)).status).toBe(200);
   });
 
+  it("sign-out stops the session's access token at once for table access and server functions", async () => {
+    const member = await signUpMember(server);
+    const other = await signIn(server, { phone: member.phone, password: member.password });
+    const read = { table: "user_points_summary", op: "select" };
+    const call = { order_id: "7d4c1b52-6a8e-4f7e-9d0b-2f7a4c1e9b10" };
+    expect((await server.api("POST", "/api/db", read, member.accessToken)).status).toBe(200);
+    await server.api("POST", "/api/auth/logout", {}, member.accessToken);
+    const gone = { status: 401, body: { error: "Invalid or expired token" } };
+    expect(await server.api("POST", "/api/db", read, member.accessToken)).toEqual(gone);
+    expect(await server.api("POST", "/api/fn/qr-issue", call, member.accessToken)).toEqual(gone);
+    expect((await server.api("POST", "/api/db", read, other.body.access_token)).status).toBe(200);
+  });
+
   it("sign-out with only the refresh token ends that session too", async () => {
     const member = await signUpMember(server);
     expect(await server.api("POST", "/api/auth/logout", { refresh_token: member.refreshToken })).toEqual({

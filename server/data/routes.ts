@@ -18,7 +18,7 @@ export async function registerDataRoutes(app: FastifyInstance, ctx: AppContext):
     const query = buildQuery(catalog, req, role);
     let data: string;
     try {
-      data = await runAsCaller(ctx.db, role, caller.userId, query);
+      data = await runAsCaller(ctx.db, role, caller, query);
     } catch (err) {
       throw asHttpError(err);
     }

@@ -1,25 +1,18 @@
 // Runs a built query in one transaction as the caller's role, with the caller's member id set for
 // that transaction only: two round trips inside the transaction, and the reply comes back as text.
+import type { Caller } from "../context.js";
+import { actAs } from "../db/actAs.js";
 import type { Db } from "../db/connect.js";
 import { HttpError } from "../http.js";
 import type { BuiltQuery } from "./queryToSql.js";
 import type { RoleName } from "./schemaCatalog.js";
 
-// The time limit keeps one pathological pattern from holding a pooled connection; it rides on the
-// same statement, so it costs no round trip.
-const SET_CALLER =
-  "SELECT set_config('role', $1, true), set_config('app.user_id', $2, true), set_config('statement_timeout', '10s', true)";
 export const NOT_ONE_ROW = "JSON object requested, multiple (or no) rows returned";
 
 /** The reply's `data` as JSON text. */
-export function runAsCaller(
-  db: Db,
-  role: RoleName,
-  userId: string | null,
-  query: BuiltQuery,
-): Promise<string> {
+export function runAsCaller(db: Db, role: RoleName, caller: Caller, query: BuiltQuery): Promise<string> {
   return db.tx(async (tx) => {
-    await tx.query(SET_CALLER, [role, role === "member" ? userId : ""]);
+    await actAs(tx, role, caller);
     const { rows } = await tx.query<{ body: string | null; n?: number }>(query.sql, query.params);
     const [result] = rows;
     if (query.cardinality === "many") return result.body ?? "[]";

@@ -2,6 +2,7 @@
 // role `service`, so what a function checks and what it writes cannot drift apart under load.
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
+import { actAs } from "../db/actAs.js";
 import { HttpError } from "../http.js";
 import { ingest } from "./ingest.js";
 import { qrIssue } from "./qrIssue.js";
@@ -20,9 +21,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppConte
     const body = fn.body.parse(request.body ?? {});
     const memberId = caller.userId;
     return ctx.db.tx(async (tx) => {
-      await tx.query("SELECT set_config('role', 'service', true), set_config('app.user_id', $1, true)", [
-        memberId,
-      ]);
+      await actAs(tx, "service", caller);
       return fn.run({ ctx, tx, member: { id: memberId, phone: caller.phone }, body });
     });
   });
