@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.js";
 import { HttpError } from "../http.js";
+import { isUuid } from "../isUuid.js";
 import { sendPendingEmailConfirmations } from "./emailConfirmation.js";
 import { registerEmailPages } from "./emailPages.js";
 import { linkBase, originOf } from "./links.js";
@@ -13,12 +14,10 @@ import { signup } from "./signup.js";
 import { publicUser, userById } from "./users.js";
 import { verifyOtp } from "./verifyOtp.js";
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** The session of the request's access token, when it names a well-formed one. */
 function sessionIdOf(request: FastifyRequest): string | null {
   const sid = request.caller.sessionId;
-  return sid && UUID.test(sid) ? sid : null;
+  return isUuid(sid) ? sid : null;
 }
 
 function refreshTokenOf(body: unknown): string | null {

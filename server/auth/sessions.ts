@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../http.js";
+import { isUuid } from "../isUuid.js";
 import { hashToken, randomToken } from "./secretTokens.js";
 import { signAccessToken } from "./tokens.js";
 import { type AuthUser, publicUser, userById } from "./users.js";
@@ -126,6 +127,7 @@ export async function sessionOfRefreshToken(
 }
 
 export async function isSessionLive(q: Queryable, sessionId: string, userId: string): Promise<boolean> {
+  if (!isUuid(sessionId) || !isUuid(userId)) return false;
   const { rows } = await q.query(
     "SELECT 1 FROM private.sessions WHERE id = $1 AND user_id = $2 AND revoked_at IS NULL",
     [sessionId, userId],

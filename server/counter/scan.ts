@@ -5,6 +5,7 @@ import type { AppContext } from "../context.js";
 import type { Tx } from "../db/connect.js";
 import { verifyQrToken } from "../functions/qrToken.js";
 import { HttpError } from "../http.js";
+import { isUuid } from "../isUuid.js";
 import { pointsForTotal } from "../points/counterAward.js";
 
 export interface ScanOutcome {
@@ -16,10 +17,8 @@ export interface ScanOutcome {
   station_name: string;
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 async function findStation(tx: Tx, stationId: string | undefined): Promise<{ id: string; name: string }> {
-  if (stationId !== undefined && !UUID.test(stationId)) throw new HttpError(404, "Unknown station");
+  if (stationId !== undefined && !isUuid(stationId)) throw new HttpError(404, "Unknown station");
   const found = stationId
     ? await tx.query("SELECT id, name FROM public.stations WHERE id = $1", [stationId])
     : await tx.query("SELECT id, name FROM public.stations ORDER BY name, id LIMIT 1");

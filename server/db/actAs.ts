@@ -3,11 +3,11 @@
 // statement, so it costs one round trip.
 import type { Caller } from "../context.js";
 import { HttpError } from "../http.js";
+import { isUuid } from "../isUuid.js";
 import type { Queryable } from "./connect.js";
 
 const ACT_AS = `SELECT set_config('role', $1, true), set_config('app.user_id', $2, true),
   set_config('statement_timeout', '10s', true), private.session_open($3::uuid, $4::uuid) AS open`;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export async function actAs(
   tx: Queryable,
@@ -15,7 +15,7 @@ export async function actAs(
   caller: Caller,
 ): Promise<void> {
   const member = caller.role === "member" && caller.userId !== null;
-  const sessionId = member && caller.sessionId && UUID.test(caller.sessionId) ? caller.sessionId : null;
+  const sessionId = member && isUuid(caller.sessionId) ? caller.sessionId : null;
   const { rows } = await tx.query<{ open: boolean }>(ACT_AS, [
     role,
     member ? caller.userId : "",

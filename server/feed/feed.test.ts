@@ -117,6 +117,18 @@ describe("the change feed", () => {
     expect(feed.messages).toContainEqual({ type: "error", id: "x", error: "Not authenticated" });
   });
 
+  it("refuses to sign in with the access token of a signed-out session", async () => {
+    const member = await server.newMember({ profile: false });
+    await server.api("POST", "/api/auth/logout", {}, member.accessToken);
+    const feed = await feedOf();
+    expect(await subscribeOwn(feed, member.accessToken, member.userId, "x")).toEqual({
+      type: "error",
+      id: "x",
+      error: "Not authenticated",
+    });
+    expect(feed.messages).toContainEqual({ type: "error", error: "Invalid or expired token" });
+  });
+
   it("closes a socket opened without the anonymous key", async () => {
     const feed = await openFeed(server.url, "not-a-key");
     expect(await feed.closed).toEqual({ code: 4001, reason: "Invalid API key" });

@@ -2,6 +2,7 @@
 // and hands each notice to the hub; a socket only ever hears about its own member's rows.
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
+import { isSessionLive } from "../auth/sessions.js";
 import { isAnonKey, verifyAccessToken } from "../auth/tokens.js";
 import type { AppContext } from "../context.js";
 import { type FeedConnection, FeedHub, parseNotice, type Subscription, WATCHED_TABLES } from "./hub.js";
@@ -122,7 +123,9 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
       switch (msg?.type) {
         case "auth": {
           const claims = await verifyAccessToken(ctx.secrets.jwtSecret, msg.access_token);
-          if (!claims) return fail("Invalid or expired token");
+          if (!claims || !(await isSessionLive(ctx.db, claims.sid, claims.sub))) {
+            return fail("Invalid or expired token");
+          }
           // Subscriptions name their member; a socket that switches member starts over.
           if (userId !== null && userId !== claims.sub) dropAll();
           userId = claims.sub;
