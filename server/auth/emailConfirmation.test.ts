@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../test/testServer.js";
-import { getPage, lastLink, signIn, signUpMember, writeProfile } from "./authTestKit.js";
+import { freezeClock, getPage, lastLink, signIn, signUpMember, writeProfile } from "./authTestKit.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -108,5 +108,27 @@ describe("profile writes", () => {
     expect(await emailsTo(email)).toBe(0);
     await writeProfile(server, member.accessToken, "update", { ...values, first_name: "Again" });
     expect((await getPage(await lastLink(server, email))).html).toContain(CONFIRMED);
+  });
+
+  it("send at most five links an hour, keeping the newest address queued for a later save", async () => {
+    const member = await signUpMember(server, { email: null });
+    const addresses = Array.from({ length: 6 }, newAddress);
+    for (const email of addresses) {
+      await writeProfile(server, member.accessToken, "update", { id: member.userId, email });
+    }
+    const sent = await Promise.all(addresses.map(emailsTo));
+    expect(sent).toEqual([1, 1, 1, 1, 1, 0]);
+    const later = freezeClock();
+    later(61 * 60 * 1000);
+    try {
+      const renewed = await server.api("POST", "/api/auth/token?grant_type=refresh_token", {
+        refresh_token: member.refreshToken,
+      });
+      const values = { id: member.userId, first_name: "Later" };
+      expect((await writeProfile(server, renewed.body.access_token, "update", values)).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await getPage(await lastLink(server, addresses[5]))).html).toContain(CONFIRMED);
   });
 });

@@ -6,6 +6,7 @@ import { linkBase } from "./links.js";
 import { hashToken, randomToken } from "./secretTokens.js";
 
 const LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+const LINKS_PER_HOUR = 5;
 
 /**
  * Queues a confirmation of email for userId (retiring earlier ones) and sends its link. Profile
@@ -45,6 +46,14 @@ export async function sendPendingEmailConfirmations(
   const base = linkBase(ctx, origin);
   const now = new Date();
   const links = await ctx.db.tx(async (tx) => {
+    // A member may name any address in the profile: past a few links an hour, further ones wait
+    // queued for a later save, so nobody can use profile saves to flood someone else's inbox.
+    const recent = await tx.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM private.email_confirmations
+        WHERE user_id = $1 AND sent_at > $2::timestamptz - interval '1 hour'`,
+      [userId, now],
+    );
+    if (recent.rows[0].n >= LINKS_PER_HOUR) return [];
     // SKIP LOCKED: another server process already sending these is left to it.
     const { rows } = await tx.query<{ id: number; email: string }>(
       `SELECT id, email FROM private.email_confirmations
