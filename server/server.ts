@@ -1,6 +1,7 @@
 // Opens the database, migrates it, and starts the HTTP server on it; used by main.ts and by tests.
 import type { FastifyInstance } from "fastify";
 import { createOutbox } from "./auth/outbox.js";
+import { SWEEP_EVERY_MS, sweepSignInState } from "./auth/sweep.js";
 import { makeAnonKey } from "./auth/tokens.js";
 import type { Config } from "./config.js";
 import type { AppContext, Outbox } from "./context.js";
@@ -58,6 +59,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       onClose: (fn) => closers.push(fn),
     };
     await buildApp(ctx, app);
+    const sweeper = setInterval(() => {
+      sweepSignInState(db, new Date()).catch((err) => app.log.error({ err }, "sign-in sweep failed"));
+    }, SWEEP_EVERY_MS);
+    sweeper.unref();
+    closers.push(() => clearInterval(sweeper));
     await opts.beforeListen?.(ctx);
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
