@@ -51,6 +51,22 @@ describe("asking for a reset", () => {
     );
   });
 
+  it("answers the same when the provider fails, and a retry right after sends the link", async () => {
+    const member = await memberWithEmail();
+    const send = server.ctx.outbox.send;
+    server.ctx.outbox.send = async () => {
+      throw new Error("provider down");
+    };
+    try {
+      expect(await recover(member.email)).toEqual({ status: 200, body: {} });
+    } finally {
+      server.ctx.outbox.send = send;
+    }
+    const before = await emailsTo(member.email);
+    expect(await recover(member.email)).toEqual({ status: 200, body: {} });
+    expect(await emailsTo(member.email)).toBe(before + 1);
+  });
+
   it("refuses what is not an e-mail address", async () => {
     expect(await recover("not an address")).toEqual({
       status: 400,

@@ -31,15 +31,22 @@ export async function requestPasswordReset(ctx: AppContext, email: unknown, base
   );
   if (made.rowCount === 0) return;
   const link = `${base}/api/auth/reset?token=${encodeURIComponent(token)}`;
-  await ctx.outbox.send({
-    to: user.email,
-    kind: "email",
-    text: [
-      "Someone asked to reset the password of your Orvane account. To choose a new password, open:",
-      link,
-      "The link works once and expires in 24 hours. If this was not you, ignore this e-mail.",
-    ].join("\n"),
-  });
+  try {
+    await ctx.outbox.send({
+      to: user.email,
+      kind: "email",
+      text: [
+        "Someone asked to reset the password of your Orvane account. To choose a new password, open:",
+        link,
+        "The link works once and expires in 24 hours. If this was not you, ignore this e-mail.",
+      ].join("\n"),
+    });
+  } catch (err) {
+    // The reply stays the one an unknown address gets, or a failing provider would tell which
+    // addresses have accounts; the link that never left is taken back so a retry is not held off.
+    ctx.log.error({ err }, "could not send a password reset e-mail");
+    await ctx.db.query("DELETE FROM private.password_resets WHERE token_hash = $1", [hashToken(token)]);
+  }
 }
 
 /** True when token is a live reset link. */
