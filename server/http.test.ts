@@ -1,4 +1,5 @@
 // The edges every route shares: the key check, body parsing and limits, and unknown paths.
+import os from "node:os";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./test/testServer.js";
 
@@ -29,4 +30,22 @@ it.each([
   expect(res.status).toBe(status);
   expect(res.headers.get("content-type")).toMatch(/^application\/json/);
   expect((await res.json()).error).toMatch(error);
+});
+
+const lanAddress = Object.values(os.networkInterfaces())
+  .flat()
+  .find((a) => a && a.family === "IPv4" && !a.internal)?.address;
+
+it.skipIf(!lanAddress)("shows the development outbox on this machine only", async () => {
+  const open = await startTestServer({ fixture: "none", env: { HOST: "0.0.0.0" } });
+  try {
+    const local = await fetch(`http://127.0.0.1:${open.port}/dev/outbox`);
+    expect(local.status).toBe(200);
+    const fromLan = await fetch(`http://${lanAddress}:${open.port}/dev/outbox`, {
+      headers: { "x-forwarded-for": "127.0.0.1" },
+    });
+    expect(fromLan.status).toBe(403);
+  } finally {
+    await open.close();
+  }
 });

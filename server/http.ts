@@ -39,6 +39,10 @@ function needsApiKey(url: string): boolean {
   );
 }
 
+function isLoopback(address: string): boolean {
+  return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
+}
+
 export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<FastifyInstance> {
   app.decorateRequest("caller", null as unknown as Caller);
 
@@ -101,7 +105,14 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   });
 
   if (!ctx.config.production) {
-    app.get("/dev/outbox", async () => ctx.outbox.list());
+    // It lists live sign-in codes: only for this machine, whatever address the server listens on. The
+    // socket's own peer is used, not request.ip, which a forwarded-for header could name.
+    app.get("/dev/outbox", async (request, reply) => {
+      const peer = request.raw.socket.remoteAddress ?? "";
+      if (!isLoopback(peer))
+        return reply.status(403).send({ error: "The outbox is only shown on this machine" });
+      return ctx.outbox.list();
+    });
   }
 
   await registerAuthRoutes(app, ctx);
