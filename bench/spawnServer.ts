@@ -1,12 +1,13 @@
 // Benchmark support: runs the real server (server/main.ts) as its own process on loopback, reads
 // SMS codes from its console outbox, signs members in, and reports the process's peak memory.
 import { type ChildProcess, spawn } from "node:child_process";
-import { generateKeyPairSync, randomBytes, randomInt } from "node:crypto";
+import { generateKeyPairSync, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
+import { apiCall, randomPhone } from "../server/test/testServer.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -102,21 +103,11 @@ export interface Member {
   accessToken: string;
 }
 
-export async function api(server: ServerProcess, method: string, p: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = { apikey: server.anonKey };
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers["content-type"] = "application/json";
-  const res = await fetch(server.url + p, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json().catch(() => null)) as any };
+export function api(server: ServerProcess, method: string, p: string, body?: unknown, token?: string) {
+  return apiCall(server.url, server.anonKey, method, p, body, token);
 }
 
-export function randomPhone(): string {
-  return `+639${String(randomInt(0, 1_000_000_000)).padStart(9, "0")}`;
-}
+export { randomPhone };
 
 /** A member signed in through the real SMS-code flow (a new one unless phone names one). */
 export async function signIn(server: ServerProcess, phone = randomPhone()): Promise<Member> {

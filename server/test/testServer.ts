@@ -148,6 +148,31 @@ export interface TestServer extends RunningServer {
   }): Promise<TestMember>;
 }
 
+/** One call of the server's API as the app makes it: the anonymous key, and a member's token when given. */
+export async function apiCall(
+  baseUrl: string,
+  anonKey: string,
+  method: string,
+  urlPath: string,
+  body?: unknown,
+  token?: string,
+): Promise<ApiReply> {
+  const headers: Record<string, string> = { apikey: anonKey };
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers["content-type"] = "application/json";
+  const res = await fetch(baseUrl + urlPath, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: any = text;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {}
+  return { status: res.status, body: parsed };
+}
+
 export function randomPhone(): string {
   return `+639${String(randomInt(0, 1_000_000_000)).padStart(9, "0")}`;
 }
@@ -185,22 +210,9 @@ export async function startTestServer(
     throw err;
   }
   const { ctx } = server;
-  const api = async (method: string, urlPath: string, body?: unknown, token?: string): Promise<ApiReply> => {
-    const headers: Record<string, string> = { apikey: ctx.anonKey };
-    if (token) headers.authorization = `Bearer ${token}`;
-    if (body !== undefined) headers["content-type"] = "application/json";
-    const res = await fetch(server.url + urlPath, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    let parsed: any = text;
-    try {
-      parsed = text ? JSON.parse(text) : null;
-    } catch {}
-    return { status: res.status, body: parsed };
-  };
+  const api = (method: string, urlPath: string, body?: unknown, token?: string) =>
+    apiCall(server.url, ctx.anonKey, method, urlPath, body, token);
+
   const lastCode = async (phone: string) => {
     const msg = (await ctx.outbox.list()).find((m) => m.to === phone && m.kind === "sms");
     const code = msg?.text.match(/\b(\d{6})\b/)?.[1];
