@@ -1,0 +1,32 @@
+// Notifications the server writes to a member: always inside the transaction of the movement they
+// report, so a member is never told of points that were rolled back. The row's insert reaches an open
+// app through the "notifications-changes" feed by the table's trigger. The handle must run as the
+// server's own role (members may only read their notifications and mark them read).
+import type { Queryable } from "../db/connect.js";
+
+export interface Notice {
+  userId: string;
+  title: string;
+  message: string;
+  /** the notifications screen filters on it: "promo" for promotions, anything else is general */
+  category?: string;
+  /** an icon name the app knows (Info when absent) */
+  iconType?: string;
+  /** "#" and six hexadecimal digits */
+  color?: string;
+}
+
+export async function notify(tx: Queryable, notice: Notice): Promise<void> {
+  await tx.query(
+    `INSERT INTO public.notifications (user_id, title, message, category, icon_type, color)
+     VALUES ($1, $2, $3, $4, $5, $6)`,
+    [
+      notice.userId,
+      notice.title,
+      notice.message,
+      notice.category ?? "general",
+      notice.iconType ?? "Info",
+      notice.color ?? null,
+    ],
+  );
+}
