@@ -6,6 +6,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ZodError } from "zod";
+import { INVALID_TOKEN } from "../contract/errors.js";
 import { registerAuthRoutes } from "./auth/routes.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
@@ -15,16 +16,6 @@ import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
 
 export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
-
-/** A failure meant for the caller: its message is sent with its status. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const ANONYMOUS: Caller = { role: "anon", userId: null, sessionId: null, phone: null, email: null };
 
@@ -78,7 +69,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
       // The anonymous key itself may be sent as the bearer: that is an anonymous request.
       if (bearer === key) return;
       const claims = await verifyAccessToken(ctx.secrets.jwtSecret, bearer);
-      if (!claims) return reply.status(401).send({ error: "Invalid or expired token" });
+      if (!claims) return reply.status(401).send({ error: INVALID_TOKEN });
       request.caller = {
         role: "member",
         userId: claims.sub,

@@ -1,7 +1,8 @@
 // The /api/auth routes: each translates HTTP to one operation of this folder and back.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { INVALID_REFRESH_TOKEN, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
 import type { AppContext } from "../context.js";
-import { HttpError } from "../http.js";
+import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { sendPendingEmailConfirmations } from "./emailConfirmation.js";
 import { registerEmailPages } from "./emailPages.js";
@@ -62,7 +63,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     if (grant === "password") return passwordSignIn(ctx, request.body);
     if (grant === "refresh_token") {
       const token = refreshTokenOf(request.body);
-      if (!token) throw new HttpError(400, "Invalid Refresh Token");
+      if (!token) throw new HttpError(400, INVALID_REFRESH_TOKEN);
       return refreshSession(ctx, token);
     }
     throw new HttpError(400, "Unsupported grant type");
@@ -70,11 +71,11 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.get("/api/auth/user", async (request) => {
     const { caller } = request;
-    if (caller.role !== "member" || !caller.userId) throw new HttpError(401, "Not authenticated");
+    if (caller.role !== "member" || !caller.userId) throw new HttpError(401, NOT_AUTHENTICATED);
     const sid = sessionIdOf(request);
     const user =
       sid && (await isSessionLive(ctx.db, sid, caller.userId)) ? await userById(ctx.db, caller.userId) : null;
-    if (!user) throw new HttpError(401, "Invalid or expired token");
+    if (!user) throw new HttpError(401, INVALID_TOKEN);
     return { user: publicUser(user) };
   });
 

@@ -1,17 +1,13 @@
 // The station counter: staff scan a member's QR token to settle an order and award its points.
 // Counters carry a key of COUNTER_KEYS instead of the app's anonymous key.
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { counterScanBody } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
-import { HttpError } from "../http.js";
+import { asServer, runAs } from "../db/runAs.js";
+import { HttpError } from "../httpError.js";
 import { isCounterKey } from "./counterKey.js";
 import { counterPage } from "./page.js";
 import { scanQrToken } from "./scan.js";
-
-const scanBody = z.object({
-  token: z.string().min(1).max(4000),
-  station_id: z.string().max(100).optional(),
-});
 
 export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (counter) => {
@@ -21,14 +17,15 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
       }
     });
     counter.post("/api/counter/scan", async (request) => {
-      const body = scanBody.parse(request.body ?? {});
+      const body = counterScanBody.parse(request.body ?? {});
       return scanQrToken(ctx, body.token, body.station_id);
     });
     counter.get("/api/counter/stations", async () => {
-      const rows = await ctx.db.tx(async (tx) => {
-        await tx.query("SELECT set_config('role', 'service', true)");
-        return (await tx.query("SELECT id, name, city FROM public.stations ORDER BY name, id")).rows;
-      });
+      const rows = await runAs(
+        ctx.db,
+        asServer(),
+        async (tx) => (await tx.query("SELECT id, name, city FROM public.stations ORDER BY name, id")).rows,
+      );
       return { stations: rows };
     });
   });

@@ -1,7 +1,7 @@
 import { generateKeyPairSync, randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { newQrPayload, signQrToken } from "../functions/qrToken.js";
-import { issueToken, placeOrder, recorded, scan, seedCounterFixture } from "../functions/testOrders.js";
+import { newQrPayload, signQrToken } from "../qr/qrToken.js";
+import { issueToken, placeOrder, recorded, scan, seedCounterFixture } from "../test/testOrders.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
 let server: TestServer;

@@ -1,5 +1,6 @@
 // Keeps the member's session: stored between starts, refreshed before it expires and when the server
 // rejects the access token, and announced to every listener whenever it changes.
+import { INVALID_TOKEN } from "../../contract/errors";
 import type { AuthUser, Session } from "./BackendClient";
 import { errorText, type JsonRequest, type Reply, sendJson } from "./httpJson";
 
@@ -109,12 +110,7 @@ export class SessionKeeper {
     const send = (s: Session | null) =>
       sendJson(url, { ...req, body: body ? body() : req.body, apikey: this.apikey, token: s?.access_token });
     const reply = await send(session);
-    if (
-      !session ||
-      reply.ok ||
-      reply.status !== 401 ||
-      errorText(reply.body) !== "Invalid or expired token"
-    ) {
+    if (!session || reply.ok || reply.status !== 401 || errorText(reply.body) !== INVALID_TOKEN) {
       return reply;
     }
     // Someone else may have refreshed while this request was out.
