@@ -67,6 +67,22 @@ describe("a counter scan", () => {
     expect(db.ledger).toHaveLength(1);
   });
 
+  it("settles an order once when twenty of its tokens are scanned at the same moment", async () => {
+    const { member, orderId } = await readyOrder();
+    const tokens: string[] = [];
+    for (let i = 0; i < 20; i++) tokens.push(await issueToken(server, member, orderId));
+    const replies = await Promise.all(tokens.map((token) => scan(server, { token })));
+    const refused = replies.filter((r) => r.status !== 200);
+    expect(replies.length - refused.length).toBe(1);
+    expect(refused).toEqual(
+      Array(19).fill({ status: 409, body: { error: "Order is not awaiting payment" } }),
+    );
+    const db = await recorded(server, member.userId, orderId);
+    expect(db.purchases).toHaveLength(1);
+    expect(db.ledger).toEqual([expect.objectContaining({ type: "earned", points: 26 })]);
+    expect(db.usedTokens).toHaveLength(1);
+  });
+
   const foreignKey = generateKeyPairSync("ed25519").privateKey;
   it.each([
     [
