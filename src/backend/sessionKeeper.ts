@@ -1,7 +1,7 @@
 // Keeps the member's session: stored between starts, refreshed before it expires and when the server
 // rejects the access token, and announced to every listener whenever it changes.
 import { INVALID_TOKEN } from "../../contract/errors";
-import type { AuthUser, Session } from "./BackendClient";
+import type { AuthUser, Session } from "./clientTypes";
 import { errorText, type JsonRequest, type Reply, sendJson } from "./httpJson";
 
 export const SESSION_STORAGE_KEY = "orvane.session";

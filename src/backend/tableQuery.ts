@@ -1,6 +1,6 @@
 // The table-access builder: collects a query or write in the chained style and sends it to /api/db.
 import type { ColumnSpec as Column, TableRequest as DbRequest } from "../../contract/tableAccess";
-import type { BackendError, Result } from "./BackendClient";
+import type { BackendError, Result } from "./clientTypes";
 import type { Reply } from "./httpJson";
 
 export interface TableQuery extends PromiseLike<Result<any>> {
