@@ -14,6 +14,7 @@ import { registerCounterRoutes } from "./counter/routes.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
+import { installZodSchemas, validationMessage } from "./zodSchemas.js";
 
 export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
@@ -36,13 +37,11 @@ function isLoopback(address: string): boolean {
 
 export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<FastifyInstance> {
   app.decorateRequest("caller", null as unknown as Caller);
+  installZodSchemas(app);
 
   app.setErrorHandler((err: any, request, reply) => {
-    if (err instanceof ZodError) {
-      const issue = err.issues[0];
-      const where = issue.path.length ? `${issue.path.join(".")}: ` : "";
-      return reply.status(400).send({ error: `${where}${issue.message}` });
-    }
+    // A body refused by its route's schema, or by a parse inside a route: the first problem, with its field.
+    if (err instanceof ZodError) return reply.status(400).send({ error: validationMessage(err) });
     const status = typeof err.statusCode === "number" ? err.statusCode : 500;
     if (status < 500) return reply.status(status).send({ error: err.message || "Bad Request" });
     request.log.error({ err, method: request.method, route: request.routeOptions?.url }, "request failed");

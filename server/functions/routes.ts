@@ -12,18 +12,28 @@ import type { ServerFunction } from "./serverFunction.js";
 const FUNCTIONS: ServerFunction[] = [ingest, qrIssue];
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const byName = new Map(FUNCTIONS.map((fn) => [fn.name, fn]));
+  for (const fn of FUNCTIONS) {
+    app.post(
+      `/api/fn/${fn.name}`,
+      {
+        schema: { body: fn.body, response: { 200: fn.reply } },
+        // Before the body is validated: an anonymous caller learns nothing about what a body must hold.
+        preValidation: async (request) => {
+          const { caller } = request;
+          if (caller.role !== "member" || !caller.userId) throw new HttpError(401, NOT_AUTHENTICATED);
+        },
+      },
+      async (request) => {
+        const { caller } = request;
+        const member = { id: caller.userId!, phone: caller.phone };
+        return runAs(ctx.db, asCaller(caller, "service"), (tx) =>
+          fn.run({ ctx, tx, member, body: request.body }),
+        );
+      },
+    );
+  }
 
   app.post<{ Params: { name: string } }>("/api/fn/:name", async (request) => {
-    const fn = byName.get(request.params.name);
-    if (!fn) throw new HttpError(404, `Function not found: ${request.params.name}`);
-    const { caller } = request;
-    if (caller.role !== "member" || !caller.userId) throw new HttpError(401, NOT_AUTHENTICATED);
-    const body = fn.body.parse(request.body ?? {});
-    const memberId = caller.userId;
-    const result = await runAs(ctx.db, asCaller(caller, "service"), (tx) =>
-      fn.run({ ctx, tx, member: { id: memberId, phone: caller.phone }, body }),
-    );
-    return fn.reply.parse(result);
+    throw new HttpError(404, `Function not found: ${request.params.name}`);
   });
 }
