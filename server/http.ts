@@ -7,7 +7,7 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ZodError } from "zod";
 import { INVALID_TOKEN } from "../contract/errors.js";
-import { registerAuthRoutes } from "./auth/routes.js";
+import { profileEmailConfirmations, registerAuthRoutes } from "./auth/routes.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
 import { registerCounterRoutes } from "./counter/routes.js";
@@ -106,7 +106,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   }
 
   await registerAuthRoutes(app, ctx);
-  await registerDataRoutes(app, ctx);
+  await registerDataRoutes(app, ctx, [profileEmailConfirmations(ctx)]);
   await registerFunctionRoutes(app, ctx);
   await registerFeedRoutes(app, ctx);
   await registerCounterRoutes(app, ctx);
