@@ -4,7 +4,7 @@
 // Usage: npm run bench:qr [-- --scans 400 --concurrency 16]
 import { generateKeyPairSync, randomUUID } from "node:crypto";
 import { parseArgs } from "node:util";
-import { newQrPayload, signQrToken, verifyQrToken } from "../server/functions/qrToken.js";
+import { newQrPayload, signQrToken, verifyQrToken } from "../server/qr/qrToken.js";
 import {
   api,
   percentile,

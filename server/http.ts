@@ -6,25 +6,17 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ZodError } from "zod";
-import { registerAuthRoutes } from "./auth/routes.js";
+import { INVALID_TOKEN } from "../contract/errors.js";
+import { profileEmailConfirmations, registerAuthRoutes } from "./auth/routes.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
 import { registerCounterRoutes } from "./counter/routes.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
+import { installZodSchemas, validationMessage } from "./zodSchemas.js";
 
 export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
-
-/** A failure meant for the caller: its message is sent with its status. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const ANONYMOUS: Caller = { role: "anon", userId: null, sessionId: null, phone: null, email: null };
 
@@ -45,13 +37,11 @@ function isLoopback(address: string): boolean {
 
 export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<FastifyInstance> {
   app.decorateRequest("caller", null as unknown as Caller);
+  installZodSchemas(app);
 
   app.setErrorHandler((err: any, request, reply) => {
-    if (err instanceof ZodError) {
-      const issue = err.issues[0];
-      const where = issue.path.length ? `${issue.path.join(".")}: ` : "";
-      return reply.status(400).send({ error: `${where}${issue.message}` });
-    }
+    // A body refused by its route's schema, or by a parse inside a route: the first problem, with its field.
+    if (err instanceof ZodError) return reply.status(400).send({ error: validationMessage(err) });
     const status = typeof err.statusCode === "number" ? err.statusCode : 500;
     if (status < 500) return reply.status(status).send({ error: err.message || "Bad Request" });
     request.log.error({ err, method: request.method, route: request.routeOptions?.url }, "request failed");
@@ -78,7 +68,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
       // The anonymous key itself may be sent as the bearer: that is an anonymous request.
       if (bearer === key) return;
       const claims = await verifyAccessToken(ctx.secrets.jwtSecret, bearer);
-      if (!claims) return reply.status(401).send({ error: "Invalid or expired token" });
+      if (!claims) return reply.status(401).send({ error: INVALID_TOKEN });
       request.caller = {
         role: "member",
         userId: claims.sub,
@@ -116,7 +106,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   }
 
   await registerAuthRoutes(app, ctx);
-  await registerDataRoutes(app, ctx);
+  await registerDataRoutes(app, ctx, [profileEmailConfirmations(ctx)]);
   await registerFunctionRoutes(app, ctx);
   await registerFeedRoutes(app, ctx);
   await registerCounterRoutes(app, ctx);

@@ -2,7 +2,7 @@
 // HMAC, live 10 minutes, die after 5 wrong tries and are used once; a new code replaces the last.
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../http.js";
+import { HttpError } from "../httpError.js";
 import { hashCode, newCode, sameDigest } from "./secretTokens.js";
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { freezeClock, getPage, lastLink, signIn, signUpMember, writeProfile } from "../test/authTestKit.js";
 import { startTestServer, type TestServer } from "../test/testServer.js";
-import { freezeClock, getPage, lastLink, signIn, signUpMember, writeProfile } from "./authTestKit.js";
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../test/testServer.js";
 import {
   freezeClock,
   getPage,
@@ -8,7 +7,8 @@ import {
   postForm,
   signIn,
   signUpMember,
-} from "./authTestKit.js";
+} from "../test/authTestKit.js";
+import { startTestServer, type TestServer } from "../test/testServer.js";
 import { requestEmailConfirmation } from "./emailConfirmation.js";
 
 let server: TestServer;

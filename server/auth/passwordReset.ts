@@ -1,11 +1,12 @@
 // Password reset by e-mail: a link valid 24 hours and once, opening a page of this server where the
 // new password is set. A request for an unknown address answers exactly like one for a known one.
+
+import { MIN_PASSWORD } from "../../contract/limits.js";
 import type { AppContext } from "../context.js";
-import { HttpError } from "../http.js";
+import { HttpError } from "../httpError.js";
 import { hashPassword } from "./passwords.js";
 import { hashToken, randomToken } from "./secretTokens.js";
 import { revokeUserSessions } from "./sessions.js";
-import { MIN_PASSWORD } from "./signup.js";
 import { userBySignInEmail } from "./users.js";
 
 const LIFETIME_MS = 24 * 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 import { decodeJwt } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signIn, signUpMember } from "../test/authTestKit.js";
 import { randomPhone, startTestServer, type TestServer } from "../test/testServer.js";
-import { signIn, signUpMember } from "./authTestKit.js";
 
 let server: TestServer;
 beforeAll(async () => {

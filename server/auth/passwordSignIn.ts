@@ -3,7 +3,7 @@
 import { z } from "zod";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../http.js";
+import { HttpError } from "../httpError.js";
 import { parseBody } from "./body.js";
 import { verifyAgainstDummy, verifyPassword } from "./passwords.js";
 import { requirePhone } from "./phone.js";

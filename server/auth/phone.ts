@@ -1,6 +1,6 @@
 // Phones reach the server already in the +63 form the app normalises to; anything else is refused
 // before a code is sent or an account made.
-import { HttpError } from "../http.js";
+import { HttpError } from "../httpError.js";
 
 const PHONE = /^\+63\d{10}$/;
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { freezeClock, signIn } from "../test/authTestKit.js";
 import { randomPhone, startTestServer, type TestServer } from "../test/testServer.js";
-import { freezeClock, signIn } from "./authTestKit.js";
 
 let server: TestServer;
 beforeAll(async () => {

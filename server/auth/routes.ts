@@ -1,7 +1,9 @@
 // The /api/auth routes: each translates HTTP to one operation of this folder and back.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { INVALID_REFRESH_TOKEN, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
 import type { AppContext } from "../context.js";
-import { HttpError } from "../http.js";
+import type { AfterCommit } from "../data/routes.js";
+import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { sendPendingEmailConfirmations } from "./emailConfirmation.js";
 import { registerEmailPages } from "./emailPages.js";
@@ -25,29 +27,18 @@ function refreshTokenOf(body: unknown): string | null {
   return typeof token === "string" && token.length > 0 ? token : null;
 }
 
-const PROFILE_WRITES = new Set(["insert", "update", "upsert"]);
-
-// A profile write that gave an e-mail address queued its confirmation in the database; the link
-// goes out before the reply, so the member (and a test) finds it in the outbox as soon as the
-// write has answered.
-function sendsConfirmations(ctx: AppContext) {
-  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (request.method !== "POST" || reply.statusCode >= 300) return payload;
-    if (request.url.split("?")[0] !== "/api/db" || request.caller?.role !== "member") return payload;
-    const body = request.body as { table?: unknown; op?: unknown } | null;
-    if (body?.table !== "profiles" || !PROFILE_WRITES.has(String(body.op))) return payload;
-    try {
-      await sendPendingEmailConfirmations(ctx, request.caller.userId!, originOf(request));
-    } catch (err) {
-      request.log.error({ err }, "could not send the e-mail confirmation");
-    }
-    return payload;
+// A profile write that gave an e-mail address queued its confirmation in the database; the link goes
+// out once that write has committed, before its reply, so the member (and a test) finds it in the
+// outbox as soon as the write has answered.
+export function profileEmailConfirmations(ctx: AppContext): AfterCommit {
+  return {
+    tables: ["profiles"],
+    ops: ["insert", "update", "upsert"],
+    run: (request) => sendPendingEmailConfirmations(ctx, request.caller.userId!, originOf(request)),
   };
 }
 
 export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.addHook("onSend", sendsConfirmations(ctx));
-
   app.post("/api/auth/otp", async (request) => {
     await sendOtp(ctx, request.body);
     return {};
@@ -62,7 +53,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     if (grant === "password") return passwordSignIn(ctx, request.body);
     if (grant === "refresh_token") {
       const token = refreshTokenOf(request.body);
-      if (!token) throw new HttpError(400, "Invalid Refresh Token");
+      if (!token) throw new HttpError(400, INVALID_REFRESH_TOKEN);
       return refreshSession(ctx, token);
     }
     throw new HttpError(400, "Unsupported grant type");
@@ -70,11 +61,11 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.get("/api/auth/user", async (request) => {
     const { caller } = request;
-    if (caller.role !== "member" || !caller.userId) throw new HttpError(401, "Not authenticated");
+    if (caller.role !== "member" || !caller.userId) throw new HttpError(401, NOT_AUTHENTICATED);
     const sid = sessionIdOf(request);
     const user =
       sid && (await isSessionLive(ctx.db, sid, caller.userId)) ? await userById(ctx.db, caller.userId) : null;
-    if (!user) throw new HttpError(401, "Invalid or expired token");
+    if (!user) throw new HttpError(401, INVALID_TOKEN);
     return { user: publicUser(user) };
   });
 

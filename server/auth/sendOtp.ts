@@ -1,7 +1,7 @@
 // Sends a sign-in code by SMS, making the account first for a number not seen before.
 import { z } from "zod";
 import type { AppContext } from "../context.js";
-import { HttpError } from "../http.js";
+import { HttpError } from "../httpError.js";
 import { parseBody } from "./body.js";
 import { checkSendLimits, deliverCode, lockPhone, storeCode } from "./codes.js";
 import { phoneOf, requirePhone } from "./phone.js";

@@ -2,9 +2,10 @@
 // session and a hash of each refresh token; a refresh spends the token it was given, and a spent
 // token coming back means it was copied, so the whole session is revoked.
 import { randomUUID } from "node:crypto";
+import { INVALID_REFRESH_TOKEN } from "../../contract/errors.js";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../http.js";
+import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { hashToken, randomToken } from "./secretTokens.js";
 import { signAccessToken } from "./tokens.js";
@@ -62,8 +63,6 @@ export async function startSession(ctx: AppContext, q: Queryable, user: AuthUser
   return reply(ctx, user, sessionId, await issueRefreshToken(q, sessionId, now));
 }
 
-const INVALID_REFRESH = "Invalid Refresh Token";
-
 export async function refreshSession(ctx: AppContext, refreshToken: string): Promise<SessionReply> {
   const now = new Date();
   const outcome = await ctx.db.tx(async (tx) => {
@@ -95,7 +94,7 @@ export async function refreshSession(ctx: AppContext, refreshToken: string): Pro
     return reply(ctx, user, found.session_id, await issueRefreshToken(tx, found.session_id, now));
   });
   // Thrown after the commit, so the revocation of a reused token's session stands.
-  if (!outcome) throw new HttpError(400, INVALID_REFRESH);
+  if (!outcome) throw new HttpError(400, INVALID_REFRESH_TOKEN);
   return outcome;
 }
 

@@ -2,15 +2,14 @@
 // password is held with the code and becomes the account's only when that code is verified, so
 // nobody can put a password on a number they do not hold.
 import { z } from "zod";
+import { MIN_PASSWORD } from "../../contract/limits.js";
 import type { AppContext } from "../context.js";
-import { HttpError } from "../http.js";
+import { HttpError } from "../httpError.js";
 import { parseBody } from "./body.js";
 import { checkSendLimits, deliverCode, lockPhone, storeCode } from "./codes.js";
 import { hashPassword } from "./passwords.js";
 import { phoneOf, requirePhone } from "./phone.js";
 import { type AuthUser, createUser, publicUser, userByPhone } from "./users.js";
-
-export const MIN_PASSWORD = 8;
 export const SHORT_PASSWORD = "Password should be at least 8 characters.";
 
 const Body = z.object({

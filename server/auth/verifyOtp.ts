@@ -1,7 +1,7 @@
 // Checks an SMS code and begins a session: the code proves the phone, so it also confirms it.
 import { z } from "zod";
 import type { AppContext } from "../context.js";
-import { HttpError } from "../http.js";
+import { HttpError } from "../httpError.js";
 import { parseBody } from "./body.js";
 import { checkCode, lockPhone } from "./codes.js";
 import { phoneOf, requirePhone } from "./phone.js";

@@ -1,17 +1,18 @@
 // The station counter: staff scan a member's QR token to settle an order and award its points.
 // Counters carry a key of COUNTER_KEYS instead of the app's anonymous key.
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import {
+  type CounterScanBody,
+  counterScanBody,
+  counterScanReply,
+  counterStationsReply,
+} from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
-import { HttpError } from "../http.js";
+import { asServer, runAs } from "../db/runAs.js";
+import { HttpError } from "../httpError.js";
 import { isCounterKey } from "./counterKey.js";
 import { counterPage } from "./page.js";
 import { scanQrToken } from "./scan.js";
-
-const scanBody = z.object({
-  token: z.string().min(1).max(4000),
-  station_id: z.string().max(100).optional(),
-});
 
 export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (counter) => {
@@ -20,17 +21,23 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
         throw new HttpError(401, "Invalid counter key");
       }
     });
-    counter.post("/api/counter/scan", async (request) => {
-      const body = scanBody.parse(request.body ?? {});
-      return scanQrToken(ctx, body.token, body.station_id);
-    });
-    counter.get("/api/counter/stations", async () => {
-      const rows = await ctx.db.tx(async (tx) => {
-        await tx.query("SELECT set_config('role', 'service', true)");
-        return (await tx.query("SELECT id, name, city FROM public.stations ORDER BY name, id")).rows;
-      });
-      return { stations: rows };
-    });
+    counter.post<{ Body: CounterScanBody }>(
+      "/api/counter/scan",
+      { schema: { body: counterScanBody, response: { 200: counterScanReply } } },
+      async (request) => scanQrToken(ctx, request.body.token, request.body.station_id),
+    );
+    counter.get(
+      "/api/counter/stations",
+      { schema: { response: { 200: counterStationsReply } } },
+      async () => {
+        const rows = await runAs(
+          ctx.db,
+          asServer(),
+          async (tx) => (await tx.query("SELECT id, name, city FROM public.stations ORDER BY name, id")).rows,
+        );
+        return { stations: rows };
+      },
+    );
   });
 
   app.get("/counter", async (_request, reply) => {

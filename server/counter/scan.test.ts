@@ -1,7 +1,7 @@
 import { generateKeyPairSync, randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { newQrPayload, signQrToken } from "../functions/qrToken.js";
-import { issueToken, placeOrder, recorded, scan, seedCounterFixture } from "../functions/testOrders.js";
+import { newQrPayload, signQrToken } from "../qr/qrToken.js";
+import { issueToken, placeOrder, recorded, scan, seedCounterFixture } from "../test/testOrders.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
 let server: TestServer;
@@ -65,6 +65,22 @@ describe("a counter scan", () => {
     const db = await recorded(server, member.userId, orderId);
     expect(db.purchases).toHaveLength(1);
     expect(db.ledger).toHaveLength(1);
+  });
+
+  it("settles an order once when twenty of its tokens are scanned at the same moment", async () => {
+    const { member, orderId } = await readyOrder();
+    const tokens: string[] = [];
+    for (let i = 0; i < 20; i++) tokens.push(await issueToken(server, member, orderId));
+    const replies = await Promise.all(tokens.map((token) => scan(server, { token })));
+    const refused = replies.filter((r) => r.status !== 200);
+    expect(replies.length - refused.length).toBe(1);
+    expect(refused).toEqual(
+      Array(19).fill({ status: 409, body: { error: "Order is not awaiting payment" } }),
+    );
+    const db = await recorded(server, member.userId, orderId);
+    expect(db.purchases).toHaveLength(1);
+    expect(db.ledger).toEqual([expect.objectContaining({ type: "earned", points: 26 })]);
+    expect(db.usedTokens).toHaveLength(1);
   });
 
   const foreignKey = generateKeyPairSync("ed25519").privateKey;

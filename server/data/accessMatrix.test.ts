@@ -1,7 +1,6 @@
 // Who can see and change whose rows, through table access alone: every public table, anonymous and
 // member A against member B's rows, for each kind of statement.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 import {
   asService,
   type Catalogue,
@@ -10,7 +9,8 @@ import {
   seedCatalogueRows,
   seedMemberRows,
   tableAccess,
-} from "./dataTestKit.js";
+} from "../test/dataTestKit.js";
+import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
 let server: TestServer;
 let cat: Catalogue;

@@ -1,8 +1,8 @@
 // Requests naming what the schema does not have, or shaped wrongly, are refused before any SQL runs,
 // whatever text they carry.
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { countRows, readRow, tableAccess } from "../test/dataTestKit.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
-import { countRows, readRow, tableAccess } from "./dataTestKit.js";
 
 let server: TestServer;
 let me: TestMember;

@@ -1,6 +1,6 @@
 // Which database refusals are the caller's doing, and the status each one answers with. Anything
 // else is left as it is and becomes a logged 500.
-import { HttpError } from "../http.js";
+import { HttpError } from "../httpError.js";
 
 const BY_CODE: Record<string, number> = {
   "42501": 403, // privilege or row-level security

@@ -1,8 +1,8 @@
 // Reads and writes through table access on small rows: every filter, order, limit, cardinality and
 // embed, and writes with the database's own refusals turned into clear replies.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { countRows, insertRow, tableAccess } from "../test/dataTestKit.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
-import { countRows, insertRow, tableAccess } from "./dataTestKit.js";
 
 let server: TestServer;
 let me: TestMember;

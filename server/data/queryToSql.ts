@@ -1,7 +1,7 @@
 // Turns a checked table-access request into one parameterized statement whose single row carries the
 // reply as JSON text. Names come from the schema catalog and pass through quoteIdent; every value is
 // a parameter, so nothing a request says is ever part of the SQL text.
-import { HttpError } from "../http.js";
+import { HttpError } from "../httpError.js";
 import { quoteIdent as q } from "./quoteIdent.js";
 import type { Cardinality, ColumnSpec, DbRequest, Filter, Row } from "./requestBody.js";
 import type { Catalog, ColumnInfo, RoleName, TableInfo } from "./schemaCatalog.js";

@@ -1,18 +1,9 @@
 // The body of POST /api/db, checked for shape before any name is looked up in the schema.
 import { ZodError, z } from "zod";
-import { HttpError } from "../http.js";
+import type { Cardinality, ColumnSpec, Filter, Operation } from "../../contract/tableAccess.js";
+import { HttpError } from "../httpError.js";
 
-export type ColumnSpec = string | { embed: string; columns: ColumnSpec[] | "*" };
-
-export type Filter =
-  | { op: "eq"; column: string; value: unknown }
-  | { op: "or"; any: Array<{ column: string; value: unknown }> }
-  | { op: "in"; column: string; values: unknown[] }
-  | { op: "ilike"; column: string; pattern: string }
-  | { op: "contains"; column: string; values: unknown[] };
-
-export type Operation = "select" | "insert" | "update" | "upsert" | "delete";
-export type Cardinality = "many" | "maybe" | "single";
+export type { Cardinality, ColumnSpec, Filter, Operation };
 export type Row = Record<string, unknown>;
 
 export interface DbRequest {

@@ -1,14 +1,29 @@
 // POST /api/db: one table read or write, run as the caller's database role so row-level security
 // decides what it sees and may change. The reply's JSON is built by PostgreSQL and passed on as text.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.js";
 import { asHttpError } from "./dbErrors.js";
 import { buildQuery } from "./queryToSql.js";
-import { parseDbRequest } from "./requestBody.js";
+import { type DbRequest, parseDbRequest } from "./requestBody.js";
 import { runAsCaller } from "./runQuery.js";
 import { loadCatalog, type RoleName } from "./schemaCatalog.js";
 
-export async function registerDataRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+/**
+ * Work that follows a member's committed write of some tables (the profile's e-mail confirmation):
+ * it runs before the reply, so what it sends is there once the write has answered, and its failure is
+ * logged without undoing the write.
+ */
+export interface AfterCommit {
+  tables: readonly string[];
+  ops: readonly DbRequest["op"][];
+  run(request: FastifyRequest, req: DbRequest): Promise<void>;
+}
+
+export async function registerDataRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  afterCommit: readonly AfterCommit[] = [],
+): Promise<void> {
   const catalog = await loadCatalog(ctx.db);
 
   app.post("/api/db", async (request, reply) => {
@@ -21,6 +36,16 @@ export async function registerDataRoutes(app: FastifyInstance, ctx: AppContext):
       data = await runAsCaller(ctx.db, role, caller, query);
     } catch (err) {
       throw asHttpError(err);
+    }
+    if (role === "member") {
+      for (const hook of afterCommit) {
+        if (!hook.tables.includes(req.table) || !hook.ops.includes(req.op)) continue;
+        try {
+          await hook.run(request, req);
+        } catch (err) {
+          request.log.error({ err, table: req.table }, "after-commit work failed");
+        }
+      }
     }
     return reply.type("application/json; charset=utf-8").send(`{"data":${data}}`);
   });

@@ -1,9 +1,9 @@
 // Runs a built query in one transaction as the caller's role, with the caller's member id set for
 // that transaction only: two round trips inside the transaction, and the reply comes back as text.
 import type { Caller } from "../context.js";
-import { actAs } from "../db/actAs.js";
 import type { Db } from "../db/connect.js";
-import { HttpError } from "../http.js";
+import { asCaller, runAs } from "../db/runAs.js";
+import { HttpError } from "../httpError.js";
 import type { BuiltQuery } from "./queryToSql.js";
 import type { RoleName } from "./schemaCatalog.js";
 
@@ -11,8 +11,7 @@ export const NOT_ONE_ROW = "JSON object requested, multiple (or no) rows returne
 
 /** The reply's `data` as JSON text. */
 export function runAsCaller(db: Db, role: RoleName, caller: Caller, query: BuiltQuery): Promise<string> {
-  return db.tx(async (tx) => {
-    await actAs(tx, role, caller);
+  return runAs(db, asCaller(caller, role), async (tx) => {
     const { rows } = await tx.query<{ body: string | null; n?: number }>(query.sql, query.params);
     const [result] = rows;
     if (query.cardinality === "many") return result.body ?? "[]";

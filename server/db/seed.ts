@@ -2,6 +2,7 @@
 // show, and one demo member with a history. Written as `service`, the role server functions use,
 // so row-level security holds for the seed as for everything else.
 import type { Db, Tx } from "./connect.js";
+import { asServer, runAs } from "./runAs.js";
 
 type Row = Record<string, unknown>;
 
@@ -26,8 +27,7 @@ const at = (days: number) => new Date(Date.now() + days * DAY).toISOString();
 const dateAt = (days: number) => at(days).slice(0, 10);
 
 async function asService(db: Db, fn: (tx: Tx) => Promise<void>): Promise<void> {
-  await db.tx(async (tx) => {
-    await tx.query("SELECT set_config('role', 'service', true)");
+  await runAs(db, asServer(), async (tx) => {
     const { rows } = await tx.query("SELECT 1 FROM public.stations LIMIT 1");
     if (rows.length > 0) return;
     await fn(tx);

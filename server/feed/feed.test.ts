@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signAccessToken } from "../auth/tokens.js";
 import { loadConfig } from "../config.js";
 import { openDb } from "../db/connect.js";
-import { issueToken, placeOrder, scan, seedCounterFixture } from "../functions/testOrders.js";
 import { type RunningServer, startServer } from "../server.js";
+import { type FeedClient, openFeed, subscribeOwn } from "../test/testFeed.js";
+import { issueToken, placeOrder, scan, seedCounterFixture } from "../test/testOrders.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 import { feedHubOf } from "./routes.js";
-import { type FeedClient, openFeed, subscribeOwn } from "./testFeed.js";
 
 let server: TestServer;
 const feeds: FeedClient[] = [];

@@ -2,6 +2,7 @@
 // and hands each notice to the hub; a socket only ever hears about its own member's rows.
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
+import { INVALID_TOKEN } from "../../contract/errors.js";
 import { isSessionLive } from "../auth/sessions.js";
 import { isAnonKey, verifyAccessToken } from "../auth/tokens.js";
 import type { AppContext } from "../context.js";
@@ -124,7 +125,7 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
         case "auth": {
           const claims = await verifyAccessToken(ctx.secrets.jwtSecret, msg.access_token);
           if (!claims || !(await isSessionLive(ctx.db, claims.sid, claims.sub))) {
-            return fail("Invalid or expired token");
+            return fail(INVALID_TOKEN);
           }
           // Subscriptions name their member; a socket that switches member starts over.
           if (userId !== null && userId !== claims.sub) dropAll();

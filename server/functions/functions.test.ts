@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test/testServer.js";
-import { verifyQrToken } from "./qrToken.js";
+import { verifyQrToken } from "../qr/qrToken.js";
 import {
   issueToken,
   menuLine,
@@ -11,7 +10,8 @@ import {
   scan,
   seedCounterFixture,
   twoCoffeesAndEspresso,
-} from "./testOrders.js";
+} from "../test/testOrders.js";
+import { startTestServer, type TestServer } from "../test/testServer.js";
 
 let server: TestServer;
 beforeAll(async () => {

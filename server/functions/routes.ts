@@ -1,9 +1,10 @@
 // Server functions at POST /api/fn/:name. Each runs for the session's member in one transaction as
 // role `service`, so what a function checks and what it writes cannot drift apart under load.
 import type { FastifyInstance } from "fastify";
+import { NOT_AUTHENTICATED } from "../../contract/errors.js";
 import type { AppContext } from "../context.js";
-import { actAs } from "../db/actAs.js";
-import { HttpError } from "../http.js";
+import { asCaller, runAs } from "../db/runAs.js";
+import { HttpError } from "../httpError.js";
 import { ingest } from "./ingest.js";
 import { qrIssue } from "./qrIssue.js";
 import type { ServerFunction } from "./serverFunction.js";
@@ -11,18 +12,28 @@ import type { ServerFunction } from "./serverFunction.js";
 const FUNCTIONS: ServerFunction[] = [ingest, qrIssue];
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const byName = new Map(FUNCTIONS.map((fn) => [fn.name, fn]));
+  for (const fn of FUNCTIONS) {
+    app.post(
+      `/api/fn/${fn.name}`,
+      {
+        schema: { body: fn.body, response: { 200: fn.reply } },
+        // Before the body is validated: an anonymous caller learns nothing about what a body must hold.
+        preValidation: async (request) => {
+          const { caller } = request;
+          if (caller.role !== "member" || !caller.userId) throw new HttpError(401, NOT_AUTHENTICATED);
+        },
+      },
+      async (request) => {
+        const { caller } = request;
+        const member = { id: caller.userId!, phone: caller.phone };
+        return runAs(ctx.db, asCaller(caller, "service"), (tx) =>
+          fn.run({ ctx, tx, member, body: request.body }),
+        );
+      },
+    );
+  }
 
   app.post<{ Params: { name: string } }>("/api/fn/:name", async (request) => {
-    const fn = byName.get(request.params.name);
-    if (!fn) throw new HttpError(404, `Function not found: ${request.params.name}`);
-    const { caller } = request;
-    if (caller.role !== "member" || !caller.userId) throw new HttpError(401, "Not authenticated");
-    const body = fn.body.parse(request.body ?? {});
-    const memberId = caller.userId;
-    return ctx.db.tx(async (tx) => {
-      await actAs(tx, "service", caller);
-      return fn.run({ ctx, tx, member: { id: memberId, phone: caller.phone }, body });
-    });
+    throw new HttpError(404, `Function not found: ${request.params.name}`);
   });
 }

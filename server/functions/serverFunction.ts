@@ -1,5 +1,5 @@
-// What a server function is: a name, the zod schema of its body, and the work it does inside the
-// one transaction the route opens for it (already running as role `service` for the member).
+// What a server function is: a name, the zod schemas of its body and reply, and the work it does inside
+// the one transaction the route opens for it (already running as role `service` for the member).
 import type { z } from "zod";
 import type { AppContext } from "../context.js";
 import type { Tx } from "../db/connect.js";
@@ -12,12 +12,14 @@ export interface FunctionCall<Body> {
   body: Body;
 }
 
-export interface ServerFunction<Body = any> {
+export interface ServerFunction<Body = any, Reply = any> {
   name: string;
   body: z.ZodType<Body>;
-  run(call: FunctionCall<Body>): Promise<unknown>;
+  /** Also filters what leaves the server: fields it does not name are dropped. */
+  reply: z.ZodType<Reply>;
+  run(call: FunctionCall<Body>): Promise<Reply>;
 }
 
-export function defineFunction<Body>(fn: ServerFunction<Body>): ServerFunction<Body> {
+export function defineFunction<Body, Reply>(fn: ServerFunction<Body, Reply>): ServerFunction<Body, Reply> {
   return fn;
 }

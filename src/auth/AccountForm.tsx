@@ -1,6 +1,7 @@
 // The create-account form: six sections checked by the browser's own field rules before anything is sent.
 
 import { type ChangeEvent, type ReactNode, useEffect, useId, useRef } from "react";
+import { MIN_PASSWORD } from "../../contract/limits";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
 import {
@@ -34,8 +35,6 @@ export const EMPTY_ACCOUNT_FORM = {
   confirmPassword: "",
 };
 export type AccountFormValues = typeof EMPTY_ACCOUNT_FORM;
-
-export const MIN_PASSWORD = 8;
 
 interface Props {
   values: AccountFormValues;

@@ -1,31 +1,15 @@
 // The app's one connection to the server: authentication, table access, server functions and the
 // change feed. No operation throws; each answers data or an error with a message.
 import { ChangeFeed, type Channel } from "./changeFeed";
+import type { AuthUser, BackendError, Empty, Result, Session } from "./clientTypes";
 import { errorText, type Reply, sendJson } from "./httpJson";
 import { type AuthEvent, SessionKeeper, toSession } from "./sessionKeeper";
 import { type TableQuery, TableQueryBuilder } from "./tableQuery";
 
 export type { ChangeEvent, Channel, ChannelStatus } from "./changeFeed";
+export type { AuthUser, BackendError, Empty, Result, Session } from "./clientTypes";
 export type { TableQuery } from "./tableQuery";
 
-export type BackendError = { message: string; status?: number; context?: { data?: { error?: string } } };
-export type Result<T> = { data: T; error: null } | { data: null; error: BackendError };
-export interface AuthUser {
-  id: string;
-  phone: string | null;
-  email: string | null;
-}
-export interface Session {
-  access_token: string;
-  refresh_token: string;
-  expires_at: number;
-  expires_in: number;
-  token_type: string;
-  user: AuthUser;
-}
-
-/** The answer of operations that only say they worked. */
-export type Empty = Record<string, never>;
 type SignIn = Promise<Result<{ user: AuthUser; session: Session }>>;
 
 export interface BackendClient {

@@ -1,6 +1,6 @@
 // The change feed: one WebSocket per client, opened when the first channel subscribes, re-authenticated
 // on every session change, and reopened with backoff when it drops.
-import type { BackendError } from "./BackendClient";
+import type { BackendError } from "./clientTypes";
 
 export type ChannelStatus = "SUBSCRIBED" | "CHANNEL_ERROR" | "CLOSED";
 export interface ChangeEvent {

@@ -1,5 +1,5 @@
 // One JSON request to the server, answered as a value: a network failure or an error reply never throws.
-import type { BackendError } from "./BackendClient";
+import type { BackendError } from "./clientTypes";
 
 export const NETWORK_ERROR = "Could not reach the server. Check your connection and try again.";
 

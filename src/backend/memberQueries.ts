@@ -1,4 +1,5 @@
 // The two reads many screens share, the member's profile and points balance, and the profile update.
+import { FEED_CHANNELS } from "../../contract/feed";
 import { useBackend } from "./BackendProvider";
 import { useMemberFeed } from "./memberFeed";
 import { useMutation, useQuery, useQueryCache } from "./queryHooks";
@@ -42,7 +43,7 @@ export function usePointsBalance(userId?: string | null) {
     },
   });
   useMemberFeed(
-    "points-changes",
+    FEED_CHANNELS.points,
     "points_ledger",
     userId,
     () => void cache.refetch(pointsBalanceKey(userId)),

@@ -1,5 +1,6 @@
 // The member's notifications: the read, the unread count, marking one read, and the feed subscription
 // that keeps every notifications entry current. The home screen's bell and the notifications screen share it.
+import { FEED_CHANNELS } from "../../contract/feed";
 import { useBackend } from "./BackendProvider";
 import { useMemberFeed } from "./memberFeed";
 import { NO_USER_ID } from "./memberQueries";
@@ -39,7 +40,7 @@ export function useNotificationFeed(userId: string | null | undefined, options: 
   });
 
   useMemberFeed(
-    "notifications-changes",
+    FEED_CHANNELS.notifications,
     "notifications",
     userId,
     () => void cache.invalidate(EVERY_NOTIFICATIONS_ENTRY),

@@ -1,6 +1,7 @@
 // Keeps the member's session: stored between starts, refreshed before it expires and when the server
 // rejects the access token, and announced to every listener whenever it changes.
-import type { AuthUser, Session } from "./BackendClient";
+import { INVALID_TOKEN } from "../../contract/errors";
+import type { AuthUser, Session } from "./clientTypes";
 import { errorText, type JsonRequest, type Reply, sendJson } from "./httpJson";
 
 export const SESSION_STORAGE_KEY = "orvane.session";
@@ -109,12 +110,7 @@ export class SessionKeeper {
     const send = (s: Session | null) =>
       sendJson(url, { ...req, body: body ? body() : req.body, apikey: this.apikey, token: s?.access_token });
     const reply = await send(session);
-    if (
-      !session ||
-      reply.ok ||
-      reply.status !== 401 ||
-      errorText(reply.body) !== "Invalid or expired token"
-    ) {
+    if (!session || reply.ok || reply.status !== 401 || errorText(reply.body) !== INVALID_TOKEN) {
       return reply;
     }
     // Someone else may have refreshed while this request was out.

@@ -1,26 +1,7 @@
 // The table-access builder: collects a query or write in the chained style and sends it to /api/db.
-import type { BackendError, Result } from "./BackendClient";
+import type { ColumnSpec as Column, TableRequest as DbRequest } from "../../contract/tableAccess";
+import type { BackendError, Result } from "./clientTypes";
 import type { Reply } from "./httpJson";
-
-type Column = string | { embed: string; columns: Column[] | "*" };
-type Filter =
-  | { op: "eq"; column: string; value: unknown }
-  | { op: "or"; any: Array<{ column: string; value: string }> }
-  | { op: "in"; column: string; values: unknown[] }
-  | { op: "ilike"; column: string; pattern: string }
-  | { op: "contains"; column: string; values: unknown[] };
-
-export interface DbRequest {
-  table: string;
-  op: "select" | "insert" | "update" | "upsert" | "delete";
-  columns?: Column[] | "*";
-  filters: Filter[];
-  order?: { column: string; ascending: boolean };
-  limit?: number;
-  cardinality: "many" | "maybe" | "single";
-  values?: unknown;
-  on_conflict?: string[];
-}
 
 export interface TableQuery extends PromiseLike<Result<any>> {
   select(columns?: string): TableQuery;

@@ -1,7 +1,9 @@
 // The values the QR overlay draws from the seconds a token has left: clock text, ring, colour, pill.
 
+import { QR_TOKEN_LIFETIME_SECONDS } from "../../contract/limits";
+
 /** Nominal token lifetime; the ring is drawn as a share of it. */
-export const NOMINAL_LIFETIME_SECONDS = 900;
+export const NOMINAL_LIFETIME_SECONDS = QR_TOKEN_LIFETIME_SECONDS;
 export const RING_RADIUS = 44;
 export const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
 export const SHOWN_TOKEN_LENGTH = 46;

@@ -1,5 +1,7 @@
 // Prices the lines of a coffee order from the server's own menu. The app sends prices and totals,
 // but only the menu decides what an order costs: a line that disagrees with it is refused, not fixed.
+import type { OrderLineInput } from "../../contract/functions.js";
+import { MAX_ORDER_QUANTITY } from "../../contract/limits.js";
 
 export interface MenuEntry {
   id: string;
@@ -8,14 +10,7 @@ export interface MenuEntry {
   is_active: boolean;
 }
 
-export interface OrderLineInput {
-  id: string;
-  type: string;
-  name?: string;
-  quantity: number;
-  unit_price: number;
-  line_total: number;
-}
+export type { OrderLineInput };
 
 export interface PricedLine {
   id: string;
@@ -28,7 +23,7 @@ export interface PricedLine {
 
 export type PricedOrder = { ok: true; lines: PricedLine[]; total: number } | { ok: false; error: string };
 
-export const MAX_QUANTITY = 50;
+const MAX_QUANTITY = MAX_ORDER_QUANTITY;
 const LINE_PREFIX = "itm-";
 
 const cents = (pesos: number) => Math.round(pesos * 100);

@@ -2,24 +2,13 @@
 // public key to check it. Compact form: base64url(payload JSON) "." base64url(signature over the
 // first part's text). Only canonical base64url is accepted, so no two texts name one token.
 import { type KeyObject, randomUUID, sign, verify } from "node:crypto";
-import { z } from "zod";
+import { EXPIRED_QR, INVALID_QR } from "../../contract/errors.js";
+import { qrPayload as payloadSchema, type QrPayload } from "../../contract/functions.js";
+import { QR_TOKEN_LIFETIME_SECONDS } from "../../contract/limits.js";
 
-export const QR_TOKEN_LIFETIME_SECONDS = 900;
-
-const payloadSchema = z.object({
-  sub: z.uuid(),
-  orderId: z.uuid(),
-  iat: z.number().int(),
-  exp: z.number().int(),
-  jti: z.uuid(),
-});
-
-export type QrPayload = z.infer<typeof payloadSchema>;
+export type { QrPayload };
 
 export type QrCheck = { ok: true; payload: QrPayload } | { ok: false; error: string };
-
-export const INVALID_QR = "Invalid QR code";
-export const EXPIRED_QR = "QR code expired";
 
 export function newQrPayload(memberId: string, orderId: string, nowSeconds: number): QrPayload {
   return {

@@ -1,7 +1,7 @@
 // Helpers of the auth tests: members made through the real sign-up flow, form posts to the pages,
 // and a movable clock (the server runs in the test's process, so it reads the same Date).
 import { vi } from "vitest";
-import { randomPhone, type TestServer } from "../test/testServer.js";
+import { randomPhone, type TestServer } from "./testServer.js";
 
 export interface PasswordMember {
   phone: string;

@@ -1,7 +1,7 @@
 // Helpers of the table-access tests: rows written as the server functions' role (the tables' owner
 // is bound by forced row-level security too), and one call of POST /api/db.
 import type { Tx } from "../db/connect.js";
-import type { ApiReply, TestServer } from "../test/testServer.js";
+import type { ApiReply, TestServer } from "./testServer.js";
 
 export function asService<T>(server: TestServer, fn: (tx: Tx) => Promise<T>): Promise<T> {
   return server.ctx.db.tx(async (tx) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type OrderLineInput, priceOrderLines } from "./orderLines.js";
+import { type OrderLineInput, priceOrderLines } from "./pricing.js";
 
 const menu = [
   { id: "m1", name: "Brewed Coffee", price: 90, is_active: true },

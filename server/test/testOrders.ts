@@ -2,7 +2,7 @@
 // at the counter, and read back what the database recorded.
 import { randomUUID } from "node:crypto";
 import type { Db } from "../db/connect.js";
-import type { ApiReply, TestMember, TestServer } from "../test/testServer.js";
+import type { ApiReply, TestMember, TestServer } from "./testServer.js";
 
 /** The coffee menu and two stations, so these tests own every row they price and award from. */
 export async function seedCounterFixture(db: Db): Promise<void> {

@@ -1,0 +1,8 @@
+// Channel names of the change feed: one per kind of notice a screen follows.
+
+export const FEED_CHANNELS = {
+  points: "points-changes",
+  notifications: "notifications-changes",
+} as const;
+
+export type FeedChannel = (typeof FEED_CHANNELS)[keyof typeof FEED_CHANNELS];

@@ -1,0 +1,81 @@
+// Bodies and replies of the server functions (POST /api/fn/:name) and of the counter, as zod schemas:
+// the server validates bodies and filters replies through them; the app takes their types.
+import { z } from "zod";
+
+const orderLine = z.object({
+  id: z.string().max(100),
+  type: z.string().max(40),
+  name: z.string().max(200).optional(),
+  // Numbers stay loose here so that a bad quantity or price is refused with the order's own reason.
+  quantity: z.number(),
+  unit_price: z.number(),
+  line_total: z.number(),
+});
+export type OrderLineInput = z.infer<typeof orderLine>;
+
+/** `ingest`, operation "place" of a coffee order. */
+export const ingestBody = z.object({
+  op: z.literal("order"),
+  order_id: z.uuid(),
+  action: z.literal("place"),
+  vertical: z.literal("coffee"),
+  source: z.string().max(40).optional(),
+  items: z.array(orderLine).max(50),
+  // Sent by the app but never used to find or credit anyone: the member is the session's.
+  phone: z.string().max(40).nullable().optional(),
+});
+export type IngestBody = z.infer<typeof ingestBody>;
+
+export const ingestResult = z.union([
+  z.object({
+    ok: z.literal(true),
+    order: z.object({ id: z.string(), status: z.string(), total: z.number() }),
+  }),
+  z.object({ ok: z.literal(false), error: z.string() }),
+]);
+export type IngestResult = z.infer<typeof ingestResult>;
+export const ingestReply = z.object({ results: z.array(ingestResult) });
+export type IngestReply = z.infer<typeof ingestReply>;
+
+/** What a loyalty QR token carries. */
+export const qrPayload = z.object({
+  sub: z.uuid(),
+  orderId: z.uuid(),
+  iat: z.number().int(),
+  exp: z.number().int(),
+  jti: z.uuid(),
+});
+export type QrPayload = z.infer<typeof qrPayload>;
+
+/** `qr-issue`: a token for one of the member's own placed orders. */
+export const qrIssueBody = z.object({
+  order_id: z.uuid(),
+  items: z.array(z.unknown()).max(100).optional(),
+});
+export type QrIssueBody = z.infer<typeof qrIssueBody>;
+export const qrIssueReply = z.object({ token: z.string(), payload: qrPayload });
+export type QrIssueReply = z.infer<typeof qrIssueReply>;
+
+/** POST /api/counter/scan. */
+export const counterScanBody = z.object({
+  token: z.string().min(1).max(4000),
+  station_id: z.string().max(100).optional(),
+});
+export type CounterScanBody = z.infer<typeof counterScanBody>;
+export const counterScanReply = z.object({
+  ok: z.literal(true),
+  points_earned: z.number().int(),
+  balance: z.number().int(),
+  order_id: z.string(),
+  amount: z.number(),
+  station_name: z.string(),
+});
+export type CounterScanReply = z.infer<typeof counterScanReply>;
+
+/** GET /api/counter/stations. */
+export const counterStationsReply = z.object({
+  stations: z.array(z.object({ id: z.string(), name: z.string(), city: z.string().nullable() })),
+});
+
+/** Every failure reply: its message. */
+export const errorReply = z.object({ error: z.string() });

@@ -1,0 +1,14 @@
+// Limits the app and the server both apply: the app to guide the member before sending, the server to
+// refuse what breaks them whatever the sender.
+
+/** Fewest characters of a password. */
+export const MIN_PASSWORD = 8;
+
+/** How long a loyalty QR token is valid, from its issue, in seconds. */
+export const QR_TOKEN_LIFETIME_SECONDS = 900;
+
+/** Fewest points one transfer may move. */
+export const TRANSFER_MIN_POINTS = 50;
+
+/** Most of one item a coffee order may hold. */
+export const MAX_ORDER_QUANTITY = 50;

@@ -1,0 +1,53 @@
+// The points ledger: the one place that moves points. Every function takes the transaction it runs in,
+// so a caller composes a movement with what it checks into one transaction; the database keeps the
+// balance from the ledger and refuses a movement that would overdraw it.
+import type { Queryable } from "../db/connect.js";
+
+/** Kinds of movement; the ledger accepts any lower-case word, these are the ones the server writes. */
+export type LedgerType = "earned" | "redeemed" | "transfer_in" | "transfer_out" | "bonus" | "adjustment";
+
+export interface LedgerEntry {
+  userId: string;
+  type: LedgerType;
+  /** Signed and never zero: positive adds to the balance, negative takes from it. */
+  points: number;
+  description: string;
+  /** What the movement belongs to: an order id, a transfer's reference code, a voucher. */
+  reference: string | null;
+}
+
+export async function appendLedgerRow(tx: Queryable, entry: LedgerEntry): Promise<void> {
+  if (!Number.isInteger(entry.points) || entry.points === 0) {
+    throw new Error(`A ledger movement is a whole, non-zero number of points (got ${entry.points})`);
+  }
+  await tx.query(
+    `INSERT INTO public.points_ledger (user_id, type, points, description, reference)
+     VALUES ($1, $2, $3, $4, $5)`,
+    [entry.userId, entry.type, entry.points, entry.description, entry.reference],
+  );
+}
+
+/** The member's balance as this transaction sees it; 0 before their first movement. */
+export async function readBalance(tx: Queryable, userId: string): Promise<number> {
+  const { rows } = await tx.query<{ balance: number }>(
+    "SELECT balance FROM public.user_points_summary WHERE user_id = $1",
+    [userId],
+  );
+  return rows[0]?.balance ?? 0;
+}
+
+/**
+ * Locks the member's balance until the transaction ends and reads it, so what a movement checks
+ * (enough points, a daily cap) cannot change before it is written.
+ */
+export async function lockBalance(tx: Queryable, userId: string): Promise<number> {
+  await tx.query(
+    "INSERT INTO public.user_points_summary (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING",
+    [userId],
+  );
+  const { rows } = await tx.query<{ balance: number }>(
+    "SELECT balance FROM public.user_points_summary WHERE user_id = $1 FOR UPDATE",
+    [userId],
+  );
+  return rows[0].balance;
+}
