@@ -1,7 +1,7 @@
 // The account screen: who is signed in, the way to profile and settings, and signing out.
-import type { Navigate, ScreenId } from "../app/screenIds";
+
 import { useAuthSession } from "../auth/AuthSession";
-import { useProfile } from "../backend/memberQueries";
+import type { Navigate, ScreenId } from "../nav/screens";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { formatMonthYear } from "../ui/format";
@@ -16,6 +16,7 @@ import {
   SignOutIcon,
 } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
+import { useProfile } from "./profile";
 
 interface MenuRow {
   label: string;

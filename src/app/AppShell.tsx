@@ -1,28 +1,28 @@
 // The frame around everything the member sees: the authentication gate, the screen router, the bottom bar,
 // the QR overlay, the theme and the sign-out handler.
 import { type ReactNode, Suspense, useRef, useState } from "react";
+import { useProfile } from "../account/profile";
 import { useAuthSession } from "../auth/AuthSession";
 import CompleteProfileView from "../auth/CompleteProfileView";
 import CreateAccountScreen from "../auth/CreateAccountScreen";
 import PasswordResetScreen from "../auth/PasswordResetScreen";
 import SignInScreen from "../auth/SignInScreen";
-import { useProfile } from "../backend/memberQueries";
+import { notifier } from "../nav/notifier";
 import { CentredSpinner } from "../ui/Spinner";
 import { BottomBar } from "./BottomBar";
-import { notifier } from "./Notifier";
-import { ScreenRouter, type ShellInputs } from "./ScreenRouter";
-import type { ScreenId } from "./screenIds";
-import { LoyaltyQrOverlay } from "./screens";
+import { ScreenRouter } from "./ScreenRouter";
+import { LoyaltyQrOverlay, type ShellInputs } from "./screens";
 import { colourScheme } from "./theme";
+import { useScreenHistory } from "./useScreenHistory";
 
-export default function AppShell({ initialScreen = "home" }: { initialScreen?: ScreenId }) {
+/** Without an initial screen the address decides which screen shows (home when it names none). */
+export default function AppShell({ initialScreen }: { initialScreen?: string }) {
   const auth = useAuthSession();
-  const [currentScreen, setCurrentScreen] = useState<ScreenId>(initialScreen);
+  const { route, navigate, replace } = useScreenHistory(initialScreen);
   const [isDark, setIsDark] = useState(true);
   const [showQR, setShowQR] = useState(false);
   const [showCreateAccount, setShowCreateAccount] = useState(false);
   const [showForgotPassword, setShowForgotPassword] = useState(false);
-  const [voucherCode, setVoucherCode] = useState<string | null>(null);
   const profile = useProfile(auth.isAuthenticated ? auth.user?.id : undefined);
   // Every token refresh clears the cache and the profile is read again; a member whose profile was
   // already seen keeps the current screen (and what was typed on it) meanwhile.
@@ -43,20 +43,10 @@ export default function AppShell({ initialScreen = "home" }: { initialScreen?: S
       return;
     }
     setShowCreateAccount(false);
-    setCurrentScreen("home");
+    replace({ id: "home" });
   };
 
-  const shell: ShellInputs = {
-    onNavigate: setCurrentScreen,
-    onLogout,
-    isDark,
-    onThemeToggle: () => setIsDark((dark) => !dark),
-    onViewVoucher: (code) => {
-      setVoucherCode(code);
-      setCurrentScreen("voucher-detail");
-    },
-    voucherCode,
-  };
+  const shell: ShellInputs = { onLogout, isDark, onThemeToggle: () => setIsDark((dark) => !dark) };
 
   // A signed-in member whose profile read answers "no row" still owes the profile; a failed read is not that.
   const profileMissing = (profile.error as { status?: number } | null)?.status === 406;
@@ -84,7 +74,7 @@ export default function AppShell({ initialScreen = "home" }: { initialScreen?: S
     } else if (profilePending) content = <CentredSpinner />;
     else {
       signedIn = true;
-      content = <ScreenRouter currentScreen={currentScreen} shell={shell} />;
+      content = <ScreenRouter route={route} onNavigate={navigate} shell={shell} />;
     }
   } else if (showCreateAccount) {
     content = (
@@ -124,11 +114,7 @@ export default function AppShell({ initialScreen = "home" }: { initialScreen?: S
         {content}
       </div>
       {signedIn ? (
-        <BottomBar
-          currentScreen={currentScreen}
-          onNavigate={setCurrentScreen}
-          onShowQR={() => setShowQR(true)}
-        />
+        <BottomBar currentScreen={route.id} onNavigate={navigate} onShowQR={() => setShowQR(true)} />
       ) : null}
       {signedIn && showQR ? (
         <Suspense fallback={null}>

@@ -1,6 +1,7 @@
 // The strip at the foot of every signed-in screen: four main screens and the raised "Earn Points" button.
+
+import type { Navigate, ScreenId } from "../nav/screens";
 import { AccountIcon, HomeIcon, type Icon, LoyaltyIcon, QrCodeIcon, RedeemIcon } from "../ui/icons";
-import type { Navigate, ScreenId } from "./screenIds";
 
 interface BarItem {
   label: string;
@@ -18,7 +19,8 @@ const RIGHT: readonly BarItem[] = [
 ];
 
 export interface BottomBarProps {
-  currentScreen: ScreenId;
+  /** the shown identifier as given: one naming no screen marks no item */
+  currentScreen: string;
   onNavigate: Navigate;
   onShowQR(): void;
 }

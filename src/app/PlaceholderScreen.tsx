@@ -1,8 +1,9 @@
 // Stands in for a screen that is not built yet: its title and the way back, so every identifier leads somewhere.
+
+import type { Navigate, ScreenId } from "../nav/screens";
 import { BackLink } from "../ui/BackLink";
 import { Card } from "../ui/Card";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import type { Navigate, ScreenId } from "./screenIds";
 
 export interface PlaceholderProps {
   onNavigate: Navigate;

@@ -1,35 +1,28 @@
-// Draws the screen that the current identifier names, with the inputs that screen takes from the shell.
-import { Suspense } from "react";
+// Draws the screen that the current route names, through its registry entry; an identifier that names no
+// screen shows home.
+import { Fragment, Suspense } from "react";
+import { isScreenId, type Navigate, type ScreenId } from "../nav/screens";
 import { CentredSpinner } from "../ui/Spinner";
-import { isKnownScreen, type Navigate, type ScreenId } from "./screenIds";
-import { screenFor } from "./screens";
+import { addressOf, type Route } from "./screenAddress";
+import { SCREENS, type ScreenContext, type ScreenEntry, type ShellInputs } from "./screens";
 
-export interface ShellInputs {
+export function ScreenRouter({
+  route,
+  onNavigate,
+  shell,
+}: {
+  route: Route;
   onNavigate: Navigate;
-  onLogout(): void;
-  isDark: boolean;
-  onThemeToggle(): void;
-  onViewVoucher(code: string): void;
-  voucherCode: string | null;
-}
-
-export function ScreenRouter({ currentScreen, shell }: { currentScreen: ScreenId; shell: ShellInputs }) {
-  const id = isKnownScreen(currentScreen) ? currentScreen : "home";
-  const { Screen, standIn } = screenFor(id);
-  const inputs: Record<string, object> = {
-    account: { onLogout: shell.onLogout },
-    "app-settings": { isDark: shell.isDark, onThemeToggle: shell.onThemeToggle },
-    "my-redeemed-rewards": { onViewVoucher: shell.onViewVoucher },
-    "voucher-detail": { voucherCode: shell.voucherCode },
-  };
+  shell: ShellInputs;
+}) {
+  const id: ScreenId = isScreenId(route.id) ? route.id : "home";
+  // One identifier at a time: the entry and the context are of the same screen.
+  const entry = SCREENS[id] as ScreenEntry<ScreenId>;
+  const context = { onNavigate, input: route.input, shell, entry } as ScreenContext<ScreenId>;
   return (
     <Suspense fallback={<CentredSpinner />}>
-      {/* keyed by identifier so a screen starts fresh at every visit */}
-      {id === "pre-order" ? (
-        <Screen key={id} onBack={() => shell.onNavigate("home")} />
-      ) : (
-        <Screen key={id} onNavigate={shell.onNavigate} {...standIn} {...inputs[id]} />
-      )}
+      {/* keyed by address so a screen starts fresh at every visit and with every other input */}
+      <Fragment key={addressOf({ ...route, id })}>{entry.render(context)}</Fragment>
     </Suspense>
   );
 }

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { profileKey, useProfile } from "../account/profile";
 import type { BackendClient } from "../backend/BackendClient";
-import { profileKey, useProfile } from "../backend/memberQueries";
 import type { QueryCache } from "../backend/queryCache";
 import { SESSION_STORAGE_KEY } from "../backend/sessionKeeper";
 import { makeClient, memoryStorage, newMember, randomPhone, readSmsCode, renderApp } from "../test/render";

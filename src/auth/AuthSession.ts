@@ -1,5 +1,6 @@
 // Who is signed in, and the operations that sign in, sign up, sign out and reset a password.
 import { useEffect, useState } from "react";
+import { profileKey } from "../account/profile";
 import type { AuthUser, Session } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
 import { type Mutation, useMutation, useQueryCache } from "../backend/queryHooks";
@@ -105,7 +106,7 @@ export function useAuthSession(): AuthSessionState {
       return user;
     },
     // The shell decides between profile completion and home from this read; it must see the new row now.
-    invalidates: [["profile"]],
+    invalidates: (_draft, user) => [profileKey(user.id)],
   });
   const logout = useMutation({
     fn: async () => {

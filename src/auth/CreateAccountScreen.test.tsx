@@ -2,8 +2,8 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
+import { failing, freshPhone, signedOutClient, smsCode, WithAuth } from "../test/authTestKit";
 import { renderApp } from "../test/render";
-import { failing, freshPhone, signedOutClient, smsCode, WithAuth } from "./authTestKit";
 import CreateAccountScreen, { type CreateAccountScreenProps } from "./CreateAccountScreen";
 
 type Overrides = Partial<Pick<CreateAccountScreenProps, "signup" | "verifyOtp" | "createProfile">>;

@@ -2,8 +2,8 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
+import { failing, signedOutClient, WithAuth } from "../test/authTestKit";
 import { renderApp } from "../test/render";
-import { failing, signedOutClient, WithAuth } from "./authTestKit";
 import PasswordResetScreen, { type PasswordResetScreenProps } from "./PasswordResetScreen";
 
 function renderReset(client: BackendClient, resetPassword?: PasswordResetScreenProps["resetPassword"]) {

@@ -1,5 +1,5 @@
 // Foot of the sign-in screen: the terms line (links that lead nowhere yet) and the build badge.
-import BuildBadge from "../app/BuildBadge";
+import BuildBadge from "../ui/BuildBadge";
 
 export function SignInFooter() {
   return (

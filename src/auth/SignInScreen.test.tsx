@@ -2,7 +2,6 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
-import { renderApp } from "../test/render";
 import {
   failing,
   freshPhone,
@@ -11,7 +10,8 @@ import {
   signedOutClient,
   smsCode,
   WithAuth,
-} from "./authTestKit";
+} from "../test/authTestKit";
+import { renderApp } from "../test/render";
 import SignInScreen, { type SignInScreenProps } from "./SignInScreen";
 
 type Overrides = Partial<

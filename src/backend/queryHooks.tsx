@@ -91,7 +91,8 @@ export interface Mutation<V, R> {
 
 export interface MutationDef<V, R> {
   fn: (v: V) => Promise<R>;
-  invalidates?: QueryKey[];
+  /** key prefixes read again on success; a function builds them from the variables and the result */
+  invalidates?: QueryKey[] | ((v: V, r: R) => QueryKey[]);
   onSuccess?(r: R, v: V): void;
 }
 
@@ -108,7 +109,8 @@ export function useMutation<V, R>(def: MutationDef<V, R>): Mutation<V, R> {
         const { fn, invalidates = [], onSuccess } = defRef.current;
         const result = await fn(v);
         // Stays pending until the invalidated reads are back, so what follows sees fresh data.
-        await Promise.all(invalidates.map((prefix) => cache.invalidate(prefix)));
+        const prefixes = typeof invalidates === "function" ? invalidates(v, result) : invalidates;
+        await Promise.all(prefixes.map((prefix) => cache.invalidate(prefix)));
         onSuccess?.(result, v);
         setState((s) => ({ ...s, running: s.running - 1 }));
         return result;

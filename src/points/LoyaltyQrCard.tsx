@@ -1,5 +1,5 @@
 // The loyalty screen's card that opens the QR code, with the hint of its own token's time left.
-import { clockText } from "../loyalty/qrCountdown";
+import { clockText } from "../qr/qrCountdown";
 import { QrCodeIcon } from "../ui/icons";
 
 export function qrCardHint(isExpired: boolean, secondsLeft: number): string {

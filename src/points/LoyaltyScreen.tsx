@@ -1,14 +1,14 @@
 // The loyalty screen: points totals, the QR card with its own live token hint, and the way to the history.
 import { useState } from "react";
-import type { Navigate } from "../app/screenIds";
 import { useAuthSession } from "../auth/AuthSession";
-import { usePointsBalance } from "../backend/memberQueries";
-import { useLoyaltyQr } from "../loyalty/LoyaltyQr";
-import LoyaltyQrOverlay from "../loyalty/LoyaltyQrOverlay";
+import type { Navigate } from "../nav/screens";
+import { useLoyaltyQr } from "../qr/LoyaltyQr";
+import LoyaltyQrOverlay from "../qr/LoyaltyQrOverlay";
 import { BackLink } from "../ui/BackLink";
 import { ChevronRightIcon, HistoryIcon } from "../ui/icons";
 import { LoyaltyBalanceCard } from "./LoyaltyBalanceCard";
 import { LoyaltyQrCard } from "./LoyaltyQrCard";
+import { usePointsBalance } from "./pointsBalance";
 
 export default function LoyaltyScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();

@@ -1,8 +1,8 @@
 // The member's purchases, newest first: the home screen asks for a few, the transactions screen for all.
 import { useBackend } from "../backend/BackendProvider";
-import { NO_USER_ID } from "../backend/memberQueries";
 import { useQuery } from "../backend/queryHooks";
 import type { PurchaseTransaction } from "../backend/records";
+import { NO_USER_ID } from "../backend/requireUserId";
 import { unwrap } from "../backend/unwrap";
 
 /** An absent limit keeps its place, so the home screen's few rows and the full list are two entries. */

@@ -3,8 +3,8 @@
 import { inject } from "vitest";
 import type { AuthUser, BackendClient } from "../backend/BackendClient";
 import { unwrap } from "../backend/unwrap";
-import type { Cart } from "../loyalty/coffeeMenu";
-import { type PlacedOrder, placeOrder } from "../loyalty/placeOrder";
+import type { Cart } from "../preorder/coffeeMenu";
+import { type PlacedOrder, placeOrder } from "../preorder/placeOrder";
 
 export function placeCoffee(client: BackendClient, user: AuthUser, cart: Cart): Promise<PlacedOrder> {
   return placeOrder(client, cart, user);

@@ -1,5 +1,5 @@
-// The back control of a screen: a chevron, with a label or alone ("Back" to a screen reader). There is no
-// history, so its owner always sends it to one fixed place.
+// The back control of a screen: a chevron, with a label or alone ("Back" to a screen reader). It leads to one
+// fixed place, whatever came before; going back through the visited screens is the phone's back gesture.
 import { ChevronLeftIcon } from "./icons";
 
 export function BackLink({ label, onPress }: { label?: string; onPress(): void }) {

@@ -1,8 +1,11 @@
 // The member's dashboard: greeting, balance, shortcuts, reward offers and the latest purchases.
-import type { Navigate } from "../app/screenIds";
+
+import { useProfile } from "../account/profile";
 import { useAuthSession } from "../auth/AuthSession";
-import { usePointsBalance, useProfile } from "../backend/memberQueries";
-import { useNotificationFeed } from "../backend/notificationFeed";
+import type { Navigate } from "../nav/screens";
+import { useNotificationFeed } from "../notifications/notificationFeed";
+import { usePointsBalance } from "../points/pointsBalance";
+import { useTransactions } from "../points/transactions";
 import { ChevronRightIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { HomeGreeting } from "./HomeGreeting";
@@ -10,7 +13,6 @@ import { HomePointsCard } from "./HomePointsCard";
 import { HomeQuickActions } from "./HomeQuickActions";
 import { RecentActivity } from "./RecentActivity";
 import { RewardCarousel } from "./RewardCarousel";
-import { useTransactions } from "./transactions";
 
 export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();

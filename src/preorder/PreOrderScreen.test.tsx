@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { notifier } from "../app/Notifier";
 import type { BackendClient, Result } from "../backend/BackendClient";
+import { notifier } from "../nav/notifier";
 import { newMember, renderApp } from "../test/render";
 import PreOrderScreen from "./PreOrderScreen";
 import { ingestOrderBody, placedOrderFrom } from "./placeOrder";

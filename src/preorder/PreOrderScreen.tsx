@@ -1,7 +1,7 @@
 // The coffee pre-order screen: pick drinks from the menu, place the order, pay at the counter.
 import { useRef, useState } from "react";
-import { notifier } from "../app/Notifier";
 import { useAuthSession } from "../auth/AuthSession";
+import { notifier } from "../nav/notifier";
 import { BackLink } from "../ui/BackLink";
 import { formatPesos } from "../ui/format";
 import { CartIcon } from "../ui/icons";

@@ -1,6 +1,6 @@
 // The home screen's fixed reward offers, one at a time, moved only by the member.
 import { useState } from "react";
-import type { Navigate } from "../app/screenIds";
+import type { Navigate } from "../nav/screens";
 import { formatPoints } from "../ui/format";
 import { IconButton } from "../ui/IconButton";
 import { ChevronLeftIcon, ChevronRightIcon } from "../ui/icons";

@@ -1,18 +1,19 @@
 // The member's notifications: the read, the unread count, marking one read, and the feed subscription
 // that keeps every notifications entry current. The home screen's bell and the notifications screen share it.
 import { FEED_CHANNELS } from "../../contract/feed";
-import { useBackend } from "./BackendProvider";
-import { useMemberFeed } from "./memberFeed";
-import { NO_USER_ID } from "./memberQueries";
-import { useMutation, useQuery, useQueryCache } from "./queryHooks";
-import type { Notification } from "./records";
-import { unwrap } from "./unwrap";
+import { useBackend } from "../backend/BackendProvider";
+import { useMemberFeed } from "../backend/memberFeed";
+import { useMutation, useQuery, useQueryCache } from "../backend/queryHooks";
+import type { Notification } from "../backend/records";
+import { NO_USER_ID } from "../backend/requireUserId";
+import { unwrap } from "../backend/unwrap";
+
+/** Every notifications entry of a member, whatever its limit: the prefix that a change invalidates. */
+export const memberNotificationsKey = (userId?: string | null) => ["notifications", userId ?? null] as const;
 
 /** An absent limit keeps its place, so ("notifications", id, 3) and ("notifications", id, null) are two entries. */
 export const notificationsKey = (userId?: string | null, limit?: number) =>
-  ["notifications", userId ?? null, limit ?? null] as const;
-
-const EVERY_NOTIFICATIONS_ENTRY = ["notifications"] as const;
+  [...memberNotificationsKey(userId), limit ?? null] as const;
 
 export function useNotificationFeed(userId: string | null | undefined, options: { limit?: number } = {}) {
   const client = useBackend();
@@ -36,14 +37,14 @@ export function useNotificationFeed(userId: string | null | undefined, options: 
     fn: async (id: string) => {
       unwrap(await client.from("notifications").update({ is_read: true }).eq("id", id));
     },
-    invalidates: [EVERY_NOTIFICATIONS_ENTRY],
+    invalidates: [memberNotificationsKey(userId)],
   });
 
   useMemberFeed(
     FEED_CHANNELS.notifications,
     "notifications",
     userId,
-    () => void cache.invalidate(EVERY_NOTIFICATIONS_ENTRY),
+    () => void cache.invalidate(memberNotificationsKey(userId)),
   );
 
   // Only the rows loaded under this key count: with a limit, the newest ones alone.

@@ -1,5 +1,5 @@
 // The four shortcuts under the balance card.
-import type { Navigate, ScreenId } from "../app/screenIds";
+import type { Navigate, ScreenId } from "../nav/screens";
 import { BalanceIcon, type Icon, MyRewardsIcon, PreOrderIcon, RedeemIcon } from "../ui/icons";
 
 const ACTIONS: readonly { label: string; to: ScreenId; tint: string; icon: Icon }[] = [

@@ -1,26 +1,13 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import type { BackendClient } from "../backend/BackendClient";
 import { awardAtCounter } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
-import type { BackendClient } from "./BackendClient";
-import { pointsBalanceKey, usePointsBalance, useProfile, useUpdateProfile } from "./memberQueries";
+import { pointsBalanceKey, usePointsBalance } from "./pointsBalance";
 
 function Balance({ userId }: { userId: string | null }) {
   const { data, status } = usePointsBalance(userId);
   return <p data-testid="balance">{`${status}:${data?.balance ?? "-"}`}</p>;
-}
-
-let update: ReturnType<typeof useUpdateProfile>;
-
-function Profile({ userId }: { userId: string }) {
-  const { data, status, error } = useProfile(userId);
-  update = useUpdateProfile();
-  const failure = (error as { status?: number } | null)?.status;
-  return (
-    <p data-testid="profile">
-      {data ? `${data.first_name} ${data.last_name}` : `${status}:${failure ?? ""}`}
-    </p>
-  );
 }
 
 /** Resolves when the first channel the client opens is subscribed on the server. */
@@ -68,21 +55,5 @@ describe("usePointsBalance", () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(shown("balance")).toBe("loading:-");
     expect(from).not.toHaveBeenCalled();
-  });
-});
-
-describe("useProfile", () => {
-  it("fails with the server's 406 when the member has no profile row", async () => {
-    const { client, user } = await newMember();
-    renderApp(<Profile userId={user.id} />, { client });
-    await waitFor(() => expect(shown("profile")).toBe("error:406"), { timeout: 5_000 });
-  });
-
-  it("is read again after a profile update", async () => {
-    const { client, user } = await newMember({ withProfile: { firstName: "Ana", lastName: "Santos" } });
-    renderApp(<Profile userId={user.id} />, { client });
-    await waitFor(() => expect(shown("profile")).toBe("Ana Santos"));
-    await act(() => update.mutateAsync({ id: user.id, first_name: "Anna", last_name: "Santos-Reyes" }));
-    expect(shown("profile")).toBe("Anna Santos-Reyes");
   });
 });

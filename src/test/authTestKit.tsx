@@ -3,11 +3,11 @@
 import { randomInt } from "node:crypto";
 import type { ReactNode } from "react";
 import { inject } from "vitest";
+import type { AuthSessionState } from "../auth/AuthSession";
+import { useAuthSession } from "../auth/AuthSession";
 import type { BackendClient } from "../backend/BackendClient";
 import type { Mutation } from "../backend/queryHooks";
-import { makeClient, readSmsCode } from "../test/render";
-import type { AuthSessionState } from "./AuthSession";
-import { useAuthSession } from "./AuthSession";
+import { makeClient, readSmsCode } from "./render";
 
 /** A client of its own, signed out, so no test sees another's session. */
 export const signedOutClient = (): BackendClient => makeClient();
