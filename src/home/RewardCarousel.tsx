@@ -16,7 +16,7 @@ interface Offer {
 // Illustrations shipped with the app (public/images/carousel/), served beside it: nothing comes from another host.
 const picture = (name: string) => `${import.meta.env.BASE_URL}images/carousel/${name}.svg`;
 
-export const OFFERS: readonly Offer[] = [
+const OFFERS: readonly Offer[] = [
   {
     name: "₱50 Fuel Discount",
     pts: 500,
