@@ -3,7 +3,7 @@
 import { execSync } from "node:child_process";
 import fs from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { DIST_DIR } from "../server/http";
 import { startTestServer, type TestServer } from "../server/test/testServer";
 
@@ -50,11 +50,19 @@ function browser(): Promise<Browser> {
 export interface Phone {
   page: Page;
   context: BrowserContext;
+  /** every request (page loads, fetches, pictures, sockets) to another host than the app's own, in order */
+  foreignRequests: string[];
   close(): Promise<void>;
 }
 
-/** A fresh browser profile at 390 × 844 with touch, opened at url. */
-export async function openPhone(url: string, opts: { permissions?: string[] } = {}): Promise<Phone> {
+/**
+ * A fresh browser profile at 390 × 844 with touch, opened at url. The app asks no host but its own (the one
+ * `home` names, by default url's) for anything: every other request is noted and refused.
+ */
+export async function openPhone(
+  url: string,
+  opts: { permissions?: string[]; home?: string } = {},
+): Promise<Phone> {
   const context = await (await browser()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -64,11 +72,28 @@ export async function openPhone(url: string, opts: { permissions?: string[] } = 
     timezoneId: "Asia/Manila",
     permissions: opts.permissions,
   });
-  // Pictures from outside never load here (no network); fail them at once instead of waiting.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  const home = new URL(opts.home ?? url).origin;
+  const foreignRequests: string[] = [];
+  const isForeign = (address: string | URL) =>
+    /^(https?|wss?):/.test(String(address)) && !sameHost(String(address), home);
+  await context.route(isForeign, (route) => {
+    foreignRequests.push(route.request().url());
+    return route.abort();
+  });
+  context.on("page", (page) =>
+    page.on("websocket", (socket) => {
+      if (isForeign(socket.url())) foreignRequests.push(socket.url());
+    }),
+  );
   const page = await context.newPage();
   await page.goto(url);
-  return { page, context, close: () => context.close() };
+  return { page, context, foreignRequests, close: () => context.close() };
+}
+
+/** Same scheme family and host:port: the app's socket (ws:) rides on its own http: origin. */
+function sameHost(address: string, origin: string): boolean {
+  const target = new URL(address.replace(/^ws/, "http"));
+  return target.origin === origin;
 }
 
 export async function closeBrowser(): Promise<void> {
@@ -78,13 +103,17 @@ export async function closeBrowser(): Promise<void> {
 
 /**
  * One stack for a test file: started before its tests, and after them every phone it opened, the browser
- * and the stack are closed.
+ * and the stack are closed. A test whose phones asked another host than the stack's for anything fails.
  */
 export function stackForFile(): { readonly stack: Stack; openPhone(url?: string): Promise<Phone> } {
   let stack: Stack | null = null;
   const phones: Phone[] = [];
   beforeAll(async () => {
     stack = await startStack();
+  });
+  afterEach(() => {
+    const foreign = phones.flatMap((phone) => phone.foreignRequests.splice(0));
+    if (foreign.length > 0) throw new Error(`the app asked another host than its own: ${foreign.join(", ")}`);
   });
   afterAll(async () => {
     for (const phone of phones) await phone.close();
@@ -97,7 +126,7 @@ export function stackForFile(): { readonly stack: Stack; openPhone(url?: string)
       return stack;
     },
     async openPhone(url) {
-      const phone = await openPhone(url ?? this.stack.url);
+      const phone = await openPhone(url ?? this.stack.url, { home: this.stack.url });
       phones.push(phone);
       return phone;
     },

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { unwrap } from "../backend/unwrap";
 import { newMember, renderApp } from "../test/render";
@@ -34,6 +34,12 @@ describe("AccountScreen", () => {
   it.each([
     ["Edit profile", "profile-info"],
     ["Profile Information", "profile-info"],
+    ["Vehicles", "vehicles"],
+    ["Preferred Station", "preferred-station"],
+    ["Transfer Points", "transfer-points"],
+    ["Referral Program", "referral-program"],
+    ["Promotions", "promotions"],
+    ["Station Finder", "stations"],
     ["Alerts & Notifications", "notifications"],
     ["Security Settings", "security-settings"],
     ["App Settings", "app-settings"],
@@ -42,6 +48,21 @@ describe("AccountScreen", () => {
     renderApp(<AccountScreen onNavigate={onNavigate} onLogout={() => {}} />);
     fireEvent.click(screen.getByRole("button", { name }));
     expect(onNavigate).toHaveBeenCalledWith(target);
+  });
+
+  it("groups its rows under Profile, Points & Rewards and Settings, in that order", () => {
+    renderApp(<AccountScreen onNavigate={() => {}} onLogout={() => {}} />);
+    const groups = screen.getAllByRole("region").map((group) => [
+      group.getAttribute("aria-label"),
+      within(group)
+        .getAllByRole("button")
+        .map((row) => row.textContent),
+    ]);
+    expect(groups).toEqual([
+      ["Profile", ["Profile Information", "Vehicles", "Preferred Station"]],
+      ["Points & Rewards", ["Transfer Points", "Referral Program", "Promotions", "Station Finder"]],
+      ["Settings", ["Alerts & Notifications", "Security Settings", "App Settings"]],
+    ]);
   });
 
   it("hands Sign Out to the shell", () => {

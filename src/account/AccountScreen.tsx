@@ -1,4 +1,4 @@
-// The account screen: who is signed in, the way to profile and settings, and signing out.
+// The account screen: who is signed in, the way to profile, points and rewards, and settings, and signing out.
 
 import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate, ScreenId } from "../nav/screens";
@@ -10,10 +10,16 @@ import {
   EditIcon,
   type Icon,
   NotificationsIcon,
+  PreferredStationIcon,
   ProfileIcon,
+  PromotionsIcon,
+  ReferralIcon,
   SecurityIcon,
   SettingsIcon,
   SignOutIcon,
+  StationFinderIcon,
+  TransferIcon,
+  VehicleIcon,
 } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { useProfile } from "./profile";
@@ -25,7 +31,24 @@ interface MenuRow {
 }
 
 const MENU: readonly { heading: string; rows: readonly MenuRow[] }[] = [
-  { heading: "Profile", rows: [{ label: "Profile Information", to: "profile-info", icon: ProfileIcon }] },
+  {
+    heading: "Profile",
+    rows: [
+      { label: "Profile Information", to: "profile-info", icon: ProfileIcon },
+      { label: "Vehicles", to: "vehicles", icon: VehicleIcon },
+      { label: "Preferred Station", to: "preferred-station", icon: PreferredStationIcon },
+    ],
+  },
+  // The one way to these screens from the menu; the bar and home lead to none of them.
+  {
+    heading: "Points & Rewards",
+    rows: [
+      { label: "Transfer Points", to: "transfer-points", icon: TransferIcon },
+      { label: "Referral Program", to: "referral-program", icon: ReferralIcon },
+      { label: "Promotions", to: "promotions", icon: PromotionsIcon },
+      { label: "Station Finder", to: "stations", icon: StationFinderIcon },
+    ],
+  },
   {
     heading: "Settings",
     rows: [

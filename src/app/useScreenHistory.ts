@@ -11,15 +11,15 @@ function routeFromLocation(): Route {
 }
 
 /**
- * The route to show and the ways to change it. A given initial screen wins over the address (the address is
- * then rewritten to it); without one the address decides, and an address naming no screen shows home.
+ * The route to show and the ways to change it. A given initial screen wins over the address; without one the
+ * address decides, and an address naming no screen shows home. Either way the address is then the route's.
  */
 export function useScreenHistory(initialScreen?: string) {
   const [route, setRoute] = useState<Route>(() => {
-    if (initialScreen === undefined) return routeFromLocation();
-    const given = { id: initialScreen };
-    window.history.replaceState(null, "", addressOf(given));
-    return given;
+    const first = initialScreen === undefined ? routeFromLocation() : { id: initialScreen };
+    // The address names the screen from the start, so a reload of the first screen stays on it too.
+    if (window.location.hash !== addressOf(first)) window.history.replaceState(null, "", addressOf(first));
+    return first;
   });
   const shown = useRef(route);
   shown.current = route;

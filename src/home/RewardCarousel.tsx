@@ -13,36 +13,37 @@ interface Offer {
   image: string;
 }
 
-const photo = (id: string) => `https://images.unsplash.com/${id}?w=400&h=200&fit=crop`;
+// Illustrations shipped with the app (public/images/carousel/), served beside it: nothing comes from another host.
+const picture = (name: string) => `${import.meta.env.BASE_URL}images/carousel/${name}.svg`;
 
-export const OFFERS: readonly Offer[] = [
+const OFFERS: readonly Offer[] = [
   {
     name: "₱50 Fuel Discount",
     pts: 500,
     category: "Fuel",
     color: "#34C759",
-    image: photo("photo-1545262810-77515befe149"),
+    image: picture("fuel-50"),
   },
   {
     name: "Free Brewed Coffee",
     pts: 100,
     category: "Store",
     color: "#FF9F1C",
-    image: photo("photo-1509042239860-f550ce710b93"),
+    image: picture("coffee"),
   },
   {
     name: "Basic Car Wash",
     pts: 300,
     category: "Car Wash",
     color: "#5856D6",
-    image: photo("photo-1520340356584-f9917d1eea6f"),
+    image: picture("car-wash"),
   },
   {
     name: "₱100 Fuel Discount",
     pts: 1000,
     category: "Fuel",
     color: "#34C759",
-    image: photo("photo-1558981403-c5f9899a28bc"),
+    image: picture("fuel-100"),
   },
 ];
 

@@ -4,6 +4,7 @@
 export type { LucideIcon as Icon } from "lucide-react";
 export {
   ArrowLeft as BackIcon,
+  ArrowLeftRight as TransferIcon,
   Award as LoyaltyIcon,
   Bell as BellIcon,
   Bell as NotificationsIcon,
@@ -36,7 +37,10 @@ export {
   Lock as PasswordIcon,
   LogOut as SignOutIcon,
   Mail as MailIcon,
+  Map as StationFinderIcon,
   MapPin as AddressIcon,
+  MapPinCheck as PreferredStationIcon,
+  Megaphone as PromotionsIcon,
   Minus as LessIcon,
   Pencil as EditIcon,
   Phone as PhoneIcon,
@@ -57,6 +61,7 @@ export {
   User as AccountIcon,
   User as PersonIcon,
   UserRound as ProfileIcon,
+  Users as ReferralIcon,
   Wallet as BalanceIcon,
   X as CloseIcon,
 } from "lucide-react";

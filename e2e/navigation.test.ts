@@ -1,0 +1,148 @@
+// Moving between screens in Chromium: the address names the screen, the browser's back steps through the
+// visited screens, a reload stays, and every screen is reached from a control.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { randomPhone } from "../server/test/testServer";
+import { SCREENS } from "../src/app/screens";
+import { SCREEN_IDS, type ScreenId } from "../src/nav/screens";
+import { stackForFile } from "./harness";
+
+const env = stackForFile();
+
+async function signedIn(): Promise<Page> {
+  const { page } = await env.openPhone();
+  const phone = randomPhone();
+  const typed = phone.replace(/^\+63/, "0");
+  await page.getByLabel("Phone Number").fill(typed);
+  await page.getByRole("button", { name: "Send Me a Code" }).click();
+  const field = page.getByLabel(`Enter the Code Sent to ${typed}`);
+  await field.waitFor();
+  await field.fill(await env.stack.lastCode(phone));
+  await page.getByRole("button", { name: "Verify & Sign In" }).click();
+  await page.getByLabel("First Name *").fill("Rosario");
+  await page.getByLabel("Last Name *").fill("Dizon");
+  await page.getByRole("button", { name: "Finish & Sign In" }).click();
+  await shows(page, "home");
+  return page;
+}
+
+const address = (page: Page) => page.evaluate(() => location.hash);
+
+/** Waits until the screen is drawn: home by its greeting, every other by its title. */
+async function shows(page: Page, id: ScreenId): Promise<void> {
+  if (id === "home") await page.getByText("Welcome back,").waitFor();
+  else await page.getByRole("heading", { level: 1, name: SCREENS[id].title, exact: true }).waitFor();
+}
+
+const bar = (page: Page) => page.getByRole("navigation", { name: "Main" });
+
+describe("navigation with the browser's history", () => {
+  it("goes three screens deep, back twice with the browser's back, and stays there on reload", async () => {
+    const page = await signedIn();
+    expect(await address(page)).toBe("#/home");
+
+    await page.getByRole("button", { name: "Balance" }).click();
+    await shows(page, "loyalty");
+    await page.getByRole("button", { name: "Points History" }).click();
+    await shows(page, "points-history");
+    await bar(page).getByRole("button", { name: "Account" }).click();
+    await shows(page, "account");
+    expect(await address(page)).toBe("#/account");
+
+    await page.goBack();
+    await shows(page, "points-history");
+    expect(await address(page)).toBe("#/points-history");
+    await page.goBack();
+    await shows(page, "loyalty");
+    expect(await address(page)).toBe("#/loyalty");
+
+    await page.reload();
+    await shows(page, "loyalty");
+    expect(await bar(page).getByRole("button", { name: "Loyalty" }).getAttribute("aria-current")).toBe(
+      "page",
+    );
+    // the back control keeps its fixed target, whatever the history holds
+    await page.getByRole("button", { name: "Back" }).click();
+    await shows(page, "home");
+  });
+
+  it.each([
+    ["#/no-such-screen", "an unknown screen"],
+    ["#/redeem/extra", "a screen that takes no input, with one"],
+    ["#/%E0%A4%A", "a malformed address"],
+  ])("shows home for %s (%s)", async (hash) => {
+    const page = await signedIn();
+    await page.goto(`${env.stack.url}/${hash}`);
+    await shows(page, "home");
+  });
+
+  it("opens the voucher screen from an address that carries its code, and keeps it on reload", async () => {
+    const page = await signedIn();
+    await page.goto(`${env.stack.url}/#/voucher-detail/FUEL-50-AB12`);
+    await shows(page, "voucher-detail");
+    await page.reload();
+    await shows(page, "voucher-detail");
+    expect(await address(page)).toBe("#/voucher-detail/FUEL-50-AB12");
+  });
+});
+
+// Controls that open an overlay or end the visit instead of leading to a screen.
+const NOT_NAVIGATION = /^(Sign Out|Earn Points|Place Order)$|Show QR/;
+
+// Screens whose only way in is a control of a screen still shown as a stand-in; each leaves this list when
+// its parent screen is built (the test then finds the way and asks for the list to shrink).
+const AWAITING_PARENT: Partial<Record<ScreenId, ScreenId>> = {
+  "fuel-rewards": "redeem",
+  "store-rewards": "redeem",
+  "carwash-services": "redeem",
+  "vouchers-coupons": "redeem",
+  "redeem-item": "fuel-rewards",
+  "voucher-detail": "my-redeemed-rewards",
+  "send-points": "transfer-points",
+  "receive-points": "transfer-points",
+  help: "app-settings",
+  "bonus-points-campaigns": "promotions",
+  "birthday-special": "promotions",
+};
+
+/** The identifiers that the controls of a screen lead to, found by pressing each in turn. */
+async function targetsOf(page: Page, id: ScreenId): Promise<Set<string>> {
+  const targets = new Set<string>();
+  const show = async () => {
+    if ((await address(page)) !== `#/${id}`) await page.evaluate((to) => (location.hash = to), `#/${id}`);
+    await shows(page, id);
+  };
+  await show();
+  const buttons = page.locator("button:not([disabled])");
+  const count = await buttons.count();
+  for (let i = 0; i < count; i++) {
+    await show();
+    const button = buttons.nth(i);
+    const name = ((await button.getAttribute("aria-label")) ?? (await button.textContent()) ?? "").trim();
+    if (NOT_NAVIGATION.test(name)) continue;
+    await button.click();
+    const [reached] = (await address(page)).slice(2).split("/");
+    if (reached !== id) targets.add(reached);
+  }
+  return targets;
+}
+
+describe("a way to every screen", () => {
+  it("reaches every screen identifier from home through controls alone", async () => {
+    const page = await signedIn();
+    const reached = new Set<string>(["home"]);
+    const queue: ScreenId[] = ["home"];
+    while (queue.length > 0) {
+      const id = queue.shift()!;
+      for (const target of await targetsOf(page, id)) {
+        if (reached.has(target)) continue;
+        reached.add(target);
+        queue.push(target as ScreenId);
+      }
+    }
+    const awaiting = Object.keys(AWAITING_PARENT);
+    expect([...reached].sort()).toEqual(SCREEN_IDS.filter((id) => !awaiting.includes(id)).sort());
+    for (const [, parent] of Object.entries(AWAITING_PARENT))
+      expect(reached.has(parent!) || awaiting.includes(parent!)).toBe(true);
+  });
+});

@@ -1,0 +1,54 @@
+// The app asks no host but its own: the home carousel's pictures come from the app's server, and the
+// harness (which fails every browser test that asks another host) notes and refuses such a request.
+import { describe, expect, it } from "vitest";
+import { randomPhone } from "../server/test/testServer";
+import { stackForFile } from "./harness";
+
+const env = stackForFile();
+
+describe("the app's own host", () => {
+  it("shows the four carousel pictures from the app's own server", async () => {
+    const { page } = await env.openPhone();
+    const phone = randomPhone();
+    const typed = phone.replace(/^\+63/, "0");
+    await page.getByLabel("Phone Number").fill(typed);
+    await page.getByRole("button", { name: "Send Me a Code" }).click();
+    const field = page.getByLabel(`Enter the Code Sent to ${typed}`);
+    await field.waitFor();
+    await field.fill(await env.stack.lastCode(phone));
+    await page.getByRole("button", { name: "Verify & Sign In" }).click();
+    await page.getByLabel("First Name *").fill("Lualhati");
+    await page.getByLabel("Last Name *").fill("Bautista");
+    await page.getByRole("button", { name: "Finish & Sign In" }).click();
+
+    const carousel = page.getByRole("region", { name: "Redeem with Points" });
+    const shown: { src: string; width: number }[] = [];
+    for (const name of ["₱50 Fuel Discount", "Free Brewed Coffee", "Basic Car Wash", "₱100 Fuel Discount"]) {
+      const picture = carousel.getByRole("img", { name });
+      await picture.waitFor();
+      await picture.evaluate((img: HTMLImageElement) => img.decode());
+      shown.push(
+        await picture.evaluate((img: HTMLImageElement) => ({ src: img.src, width: img.naturalWidth })),
+      );
+      await carousel.getByRole("button", { name: "Next reward" }).click();
+    }
+    for (const { src, width } of shown) {
+      expect(new URL(src).origin).toBe(new URL(env.stack.url).origin);
+      expect(src).toMatch(/\/images\/carousel\/[a-z0-9-]+\.svg$/);
+      expect(width).toBeGreaterThan(0);
+    }
+  });
+
+  it("notes and refuses a request to another host", async () => {
+    const phone = await env.openPhone();
+    const answered = await phone.page.evaluate(() =>
+      fetch("https://pictures.example.com/fuel.jpg").then(
+        () => true,
+        () => false,
+      ),
+    );
+    expect(answered).toBe(false);
+    // taken off the list here, or the harness would fail this test for it
+    expect(phone.foreignRequests.splice(0)).toEqual(["https://pictures.example.com/fuel.jpg"]);
+  });
+});
