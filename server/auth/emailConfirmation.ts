@@ -8,35 +8,6 @@ import { hashToken, randomToken } from "./secretTokens.js";
 const LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 const LINKS_PER_HOUR = 5;
 
-/**
- * Queues a confirmation of email for userId (retiring earlier ones) and sends its link. Profile
- * writes need not call this: the trigger queues those, and the auth routes send them.
- */
-export async function requestEmailConfirmation(
-  ctx: AppContext,
-  userId: string,
-  email: string,
-  origin: string,
-): Promise<void> {
-  const same = await ctx.db.query(
-    "SELECT 1 FROM private.users WHERE id = $1 AND email = $2 AND email_confirmed_at IS NOT NULL",
-    [userId, email.trim().toLowerCase()],
-  );
-  if (same.rows.length > 0) return;
-  await ctx.db.tx(async (tx) => {
-    await tx.query(
-      `UPDATE private.email_confirmations SET superseded_at = $2
-        WHERE user_id = $1 AND confirmed_at IS NULL AND superseded_at IS NULL`,
-      [userId, new Date()],
-    );
-    await tx.query(
-      "INSERT INTO private.email_confirmations (user_id, email, requested_at) VALUES ($1, $2, $3)",
-      [userId, email.trim(), new Date()],
-    );
-  });
-  await sendPendingEmailConfirmations(ctx, userId, origin);
-}
-
 /** Sends the link of every confirmation queued for userId that has none yet. */
 export async function sendPendingEmailConfirmations(
   ctx: AppContext,

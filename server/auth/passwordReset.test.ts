@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   freezeClock,
@@ -9,7 +10,6 @@ import {
   signUpMember,
 } from "../test/authTestKit.js";
 import { startTestServer, type TestServer } from "../test/testServer.js";
-import { requestEmailConfirmation } from "./emailConfirmation.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -23,9 +23,8 @@ afterEach(() => {
 let mailbox = 0;
 /** A member whose sign-in e-mail is confirmed. */
 async function memberWithEmail(): Promise<PasswordMember & { email: string }> {
-  const member = await signUpMember(server);
-  const email = `reset${++mailbox}.${member.phone.slice(-4)}@example.com`;
-  await requestEmailConfirmation(server.ctx, member.userId, email, server.url);
+  const email = `reset${++mailbox}.${randomUUID().slice(0, 8)}@example.com`;
+  const member = await signUpMember(server, { email });
   expect((await getPage(await lastLink(server, email))).status).toBe(200);
   return { ...member, email };
 }

@@ -2,10 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { INVALID_REFRESH_TOKEN, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
 import type { AppContext } from "../context.js";
-import type { AfterCommit } from "../data/routes.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
-import { sendPendingEmailConfirmations } from "./emailConfirmation.js";
 import { registerEmailPages } from "./emailPages.js";
 import { linkBase, originOf } from "./links.js";
 import { requestPasswordReset } from "./passwordReset.js";
@@ -25,17 +23,6 @@ function sessionIdOf(request: FastifyRequest): string | null {
 function refreshTokenOf(body: unknown): string | null {
   const token = (body as { refresh_token?: unknown } | null)?.refresh_token;
   return typeof token === "string" && token.length > 0 ? token : null;
-}
-
-// A profile write that gave an e-mail address queued its confirmation in the database; the link goes
-// out once that write has committed, before its reply, so the member (and a test) finds it in the
-// outbox as soon as the write has answered.
-export function profileEmailConfirmations(ctx: AppContext): AfterCommit {
-  return {
-    tables: ["profiles"],
-    ops: ["insert", "update", "upsert"],
-    run: (request) => sendPendingEmailConfirmations(ctx, request.caller.userId!, originOf(request)),
-  };
 }
 
 export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -10,6 +10,7 @@ import {
 import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
+import { listStations } from "../orders/settle.js";
 import { isCounterKey } from "./counterKey.js";
 import { counterPage } from "./page.js";
 import { scanQrToken } from "./scan.js";
@@ -29,14 +30,7 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
     counter.get(
       "/api/counter/stations",
       { schema: { response: { 200: counterStationsReply } } },
-      async () => {
-        const rows = await runAs(
-          ctx.db,
-          asServer(),
-          async (tx) => (await tx.query("SELECT id, name, city FROM public.stations ORDER BY name, id")).rows,
-        );
-        return { stations: rows };
-      },
+      async () => ({ stations: await runAs(ctx.db, asServer(), listStations) }),
     );
   });
 

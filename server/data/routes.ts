@@ -1,23 +1,13 @@
 // POST /api/db: one table read or write, run as the caller's database role so row-level security
 // decides what it sees and may change. The reply's JSON is built by PostgreSQL and passed on as text.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
+import type { AfterCommit } from "./afterCommit.js";
 import { asHttpError } from "./dbErrors.js";
 import { buildQuery } from "./queryToSql.js";
-import { type DbRequest, parseDbRequest } from "./requestBody.js";
+import { parseDbRequest } from "./requestBody.js";
 import { runAsCaller } from "./runQuery.js";
 import { loadCatalog, type RoleName } from "./schemaCatalog.js";
-
-/**
- * Work that follows a member's committed write of some tables (the profile's e-mail confirmation):
- * it runs before the reply, so what it sends is there once the write has answered, and its failure is
- * logged without undoing the write.
- */
-export interface AfterCommit {
-  tables: readonly string[];
-  ops: readonly DbRequest["op"][];
-  run(request: FastifyRequest, req: DbRequest): Promise<void>;
-}
 
 export async function registerDataRoutes(
   app: FastifyInstance,

@@ -7,7 +7,7 @@ import { HttpError } from "../httpError.js";
 import type { BuiltQuery } from "./queryToSql.js";
 import type { RoleName } from "./schemaCatalog.js";
 
-export const NOT_ONE_ROW = "JSON object requested, multiple (or no) rows returned";
+const NOT_ONE_ROW = "JSON object requested, multiple (or no) rows returned";
 
 /** The reply's `data` as JSON text. */
 export function runAsCaller(db: Db, role: RoleName, caller: Caller, query: BuiltQuery): Promise<string> {

@@ -27,6 +27,11 @@ export async function findStation(tx: Queryable, stationId: string | undefined):
   return found.rows[0];
 }
 
+/** Every station a counter may be set up for, by name. */
+export async function listStations(tx: Queryable): Promise<Array<Station & { city: string | null }>> {
+  return (await tx.query("SELECT id, name, city FROM public.stations ORDER BY name, id")).rows;
+}
+
 export interface Settlement {
   memberId: string;
   orderId: string;
