@@ -14,3 +14,6 @@ export const INVALID_QR = "Invalid QR code";
 export const EXPIRED_QR = "QR code expired";
 export const QR_ALREADY_USED = "QR code already used";
 export const ORDER_NOT_AWAITING_PAYMENT = "Order is not awaiting payment";
+
+/** The same order id placed again with other lines: the first order stands and nothing new is recorded. */
+export const ORDER_ID_REUSED = "Order id already used with different items";

@@ -133,6 +133,21 @@ describe("ingest", () => {
     expect(db.items).toHaveLength(2);
   });
 
+  it.each([
+    ["another quantity", [menuLine("m1", "Brewed Coffee", 90, 3), menuLine("m4", "Espresso", 80, 1)]],
+    ["a line fewer", [menuLine("m1", "Brewed Coffee", 90, 2)]],
+    ["another item", [menuLine("m2", "Caramel Latte", 150, 1)]],
+  ])("refuses the same order id again with %s, keeping the first order as it was", async (_case, items) => {
+    const member = await server.newMember({ profile: false });
+    const orderId = await placeOrder(server, member);
+    const res = await ingest(orderBody(items, orderId), member.accessToken);
+    expect(res.status).toBe(409);
+    expect(res.body.error).toBe("Order id already used with different items");
+    const db = await recorded(server, member.userId, orderId);
+    expect(db.order).toMatchObject({ total: 260 });
+    expect(db.items).toHaveLength(2);
+  });
+
   it("refuses an order id that another member already used, leaving that order alone", async () => {
     const [owner, other] = [
       await server.newMember({ profile: false }),

@@ -1,17 +1,36 @@
 // Places a coffee order: prices the lines from coffee_menu and records the order and its lines for the
-// member. Placing one order id again answers like the first time, so an app that retries after a lost
-// reply never orders twice.
+// member. Placing one order id again with the same lines answers like the first time, so an app that
+// retries after a lost reply never orders twice; the same id with other lines is refused, since
+// answering "ok" would hide that the new lines were never recorded.
+import { ORDER_ID_REUSED } from "../../contract/errors.js";
 import type { IngestResult, OrderLineInput } from "../../contract/functions.js";
 import type { Queryable } from "../db/connect.js";
-import { priceOrderLines } from "./pricing.js";
+import { HttpError } from "../httpError.js";
+import { type PricedLine, priceOrderLines } from "./pricing.js";
 
-async function existingOrder(tx: Queryable, orderId: string, memberId: string): Promise<IngestResult> {
+type LineFacts = { id: string; quantity: number; unit_price: number };
+
+/** The lines as one comparable text, whatever their order: item, quantity and price in centavos. */
+const linesText = (lines: LineFacts[]) =>
+  JSON.stringify(lines.map((l) => [l.id, l.quantity, Math.round(l.unit_price * 100)]).sort());
+
+async function existingOrder(
+  tx: Queryable,
+  orderId: string,
+  memberId: string,
+  lines: PricedLine[],
+): Promise<IngestResult> {
   const found = await tx.query<{ customer_id: string; status: string; total: number }>(
     "SELECT customer_id, status, total FROM public.orders WHERE id = $1",
     [orderId],
   );
   const row = found.rows[0];
   if (!row || row.customer_id !== memberId) return { ok: false, error: "Order id already used" };
+  const stored = await tx.query<LineFacts>(
+    "SELECT id, quantity, unit_price FROM public.order_items WHERE order_id = $1",
+    [orderId],
+  );
+  if (linesText(stored.rows) !== linesText(lines)) throw new HttpError(409, ORDER_ID_REUSED);
   return { ok: true, order: { id: orderId, status: row.status, total: row.total } };
 }
 
@@ -32,7 +51,7 @@ export async function placeOrder(
      RETURNING id`,
     [orderId, memberId, priced.total],
   );
-  if (inserted.rows.length === 0) return existingOrder(tx, orderId, memberId);
+  if (inserted.rows.length === 0) return existingOrder(tx, orderId, memberId, priced.lines);
   for (const l of priced.lines) {
     await tx.query(
       `INSERT INTO public.order_items (id, order_id, item_type, name, quantity, unit_price, line_total)
