@@ -30,6 +30,8 @@ const schema = z.object({
     .regex(/^postgres(ql)?:\/\//, "must be a postgres:// URL")
     .optional(),
   DB_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(20),
+  // "0" behind a pooler in transaction mode that keeps no prepared statements (PgBouncer < 1.21)
+  DB_NAMED_STATEMENTS: boolFlag.default(true),
   JWT_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
   QR_SIGNING_KEY: z.string().min(1).optional(),
   COUNTER_KEYS: z.string().min(1).optional(),
@@ -56,6 +58,8 @@ export interface Config {
   dataDir: string | null;
   databaseUrl: string | null;
   dbPoolSize: number;
+  /** Keep pipelined statements prepared by name on each pooled connection. */
+  dbNamedStatements: boolean;
   jwtSecret: string | null;
   qrSigningKey: string | null;
   counterKeys: string[] | null;
@@ -104,6 +108,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: s.DATABASE_URL ? null : path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL ?? null,
     dbPoolSize: s.DB_POOL_SIZE,
+    dbNamedStatements: s.DB_NAMED_STATEMENTS,
     jwtSecret: s.JWT_SECRET ?? null,
     qrSigningKey: s.QR_SIGNING_KEY ?? null,
     counterKeys,

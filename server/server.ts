@@ -44,6 +44,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           dataDir: config.dataDir,
           databaseUrl: config.databaseUrl,
           poolSize: config.dbPoolSize,
+          namedStatements: config.dbNamedStatements,
         }));
   const closers: Array<() => Promise<void> | void> = [];
   try {

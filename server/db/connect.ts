@@ -6,6 +6,9 @@ import path from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { acquireDirLock, type DirLock } from "./lock.js";
+import { type PipelineError, type PipelineStep, runPipeline } from "./pipeline.js";
+
+export type { PipelineError, PipelineStep } from "./pipeline.js";
 
 export interface QueryResult<T = any> {
   rows: T[];
@@ -27,6 +30,13 @@ export interface Db extends Queryable {
   exec(sql: string): Promise<void>;
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
   tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs the steps in order in one transaction and returns their results in the same order. On
+   * PostgreSQL they go out together and come back together (one round trip); the transaction
+   * commits once the last step succeeded, so a check that must undo a write has to fail inside SQL.
+   * A failed step rolls every step back and rejects with its error, `step` set to its index.
+   */
+  pipeline(steps: PipelineStep[]): Promise<QueryResult[]>;
   /** Calls cb with each NOTIFY payload on channel; onReconnect after a lost listening connection came back. */
   listen(
     channel: string,
@@ -43,6 +53,12 @@ export interface OpenOptions {
   dataDir?: string | null;
   databaseUrl?: string | null;
   poolSize?: number;
+  /**
+   * Keep the pipeline's statements prepared by name on each connection (the default). Off for a
+   * pooler in transaction mode that does not carry prepared statements across transactions
+   * (PgBouncer before 1.21): each statement is then parsed unnamed, in the same round trip.
+   */
+  namedStatements?: boolean;
   /** Start an in-memory embedded database from a dump of another (the migrated test template). */
   loadDataDir?: Blob;
 }
@@ -55,7 +71,8 @@ const TIMESTAMPTZ = 1184;
 const asText = (v: string) => v;
 
 export async function openDb(opts: OpenOptions): Promise<Db> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize ?? 20);
+  if (opts.databaseUrl)
+    return openPostgres(opts.databaseUrl, opts.poolSize ?? 20, opts.namedStatements ?? true);
   return openPglite(opts.dataDir ?? null, opts.loadDataDir);
 }
 
@@ -102,6 +119,20 @@ async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<D
           },
         }),
       ),
+    // One process, one connection, no network: the same transaction statement by statement.
+    pipeline: (steps) =>
+      pgl.transaction(async (t) => {
+        const results: QueryResult[] = [];
+        for (const step of steps) {
+          try {
+            results.push(wrap(await t.query(step.sql, step.params as any[])));
+          } catch (err) {
+            (err as PipelineError).step = results.length;
+            throw err;
+          }
+        }
+        return results;
+      }),
     listen: async (channel, cb) => {
       const unlisten = await pgl.listen(channel, cb);
       return async () => {
@@ -127,7 +158,10 @@ const types = {
   },
 };
 
-async function openPostgres(url: string, poolSize: number): Promise<Db> {
+// Named statements kept per pooled connection; the built queries of a running server are few.
+const STATEMENT_CACHE_SIZE = 256;
+
+async function openPostgres(url: string, poolSize: number, namedStatements: boolean): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -163,6 +197,22 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
           () => false,
           () => true,
         );
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
+    pipeline: async (steps) => {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        return await runPipeline(client, steps, {
+          statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0,
+        });
+      } catch (err) {
+        // A statement's error leaves the connection usable (the Sync ends the transaction); a
+        // lost socket or a reply that could not be read does not.
+        if (!(err instanceof pg.DatabaseError)) broken = err as Error;
         throw err;
       } finally {
         client.release(broken);
