@@ -4,6 +4,8 @@
 // certainly served by the connection the pipeline used.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import { PGBOUNCER, startPgBouncer } from "../test/pgbouncer.js";
 import { freshDatabase } from "../test/testServer.js";
 import { type Db, openDb, type PipelineError, type PipelineStep } from "./connect.js";
 
@@ -173,3 +175,46 @@ describe.runIf(process.env.TEST_DATABASE_URL)("the pipeline's prepared statement
     }
   });
 });
+
+describe.runIf(process.env.TEST_DATABASE_URL && fs.existsSync(PGBOUNCER))(
+  "the pipeline through PgBouncer",
+  () => {
+    it("keeps each caller's transaction its own on server connections shared in transaction mode", async () => {
+      const bouncer = await startPgBouncer(fresh.url!, 2);
+      const handles = await Promise.all(
+        [0, 1].map(() => openDb({ databaseUrl: bouncer.url, poolSize: 8, namedStatements: false })),
+      );
+      try {
+        const members = [memberA, memberB];
+        const outcomes = await Promise.all(
+          Array.from({ length: 60 }, (_, i) =>
+            handles[i % 2]
+              .pipeline([
+                asMember(members[(i >> 1) % 2]),
+                { sql: "SELECT DISTINCT user_id FROM public.notifications" },
+                { sql: "SELECT 1 / $1::int AS one", params: [i % 7 === 0 ? 0 : 1] },
+                { sql: PROBE },
+              ])
+              .then(
+                (r) => ({ seen: r[1].rows, who: r[3].rows[0] }),
+                (e) => ({ failedAt: e.step }),
+              ),
+          ),
+        );
+        outcomes.forEach((o, i) => {
+          const id = members[(i >> 1) % 2];
+          expect(o).toEqual(
+            i % 7 === 0 ? { failedAt: 2 } : { seen: [{ user_id: id }], who: { role: "member", uid: id } },
+          );
+        });
+        for (const h of handles) {
+          const { rows } = await h.query(PROBE);
+          expect({ role: rows[0].role, uid: rows[0].uid ?? "" }).toEqual({ role: baseRole, uid: "" });
+        }
+      } finally {
+        await Promise.all(handles.map((h) => h.close()));
+        await bouncer.stop();
+      }
+    });
+  },
+);
