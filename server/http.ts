@@ -43,6 +43,15 @@ function isLoopback(address: string): boolean {
   return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
 }
 
+// Files under assets/ carry a hash of their content in their name, so a copy is good for ever; the
+// page and the few unhashed files are asked again each time (a 304 when unchanged).
+const HASHED = `assets${path.sep}`;
+function staticHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
+  const hashed = path.relative(DIST_DIR, filePath).startsWith(HASHED);
+  res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+  res.setHeader("vary", "Accept-Encoding");
+}
+
 export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<FastifyInstance> {
   app.decorateRequest("caller", null as unknown as Caller);
 
@@ -122,7 +131,15 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   await registerCounterRoutes(app, ctx);
 
   if (fs.existsSync(DIST_DIR)) {
-    await app.register(fastifyStatic, { root: DIST_DIR, index: ["index.html"], wildcard: false });
+    // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent.
+    await app.register(fastifyStatic, {
+      root: DIST_DIR,
+      index: ["index.html"],
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: staticHeaders,
+    });
   }
   return app;
 }

@@ -3,8 +3,8 @@
 // On a real PostgreSQL the handle under test has a single connection, so "the next caller" is
 // certainly served by the connection the pipeline used.
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import fs from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PGBOUNCER, startPgBouncer } from "../test/pgbouncer.js";
 import { freshDatabase } from "../test/testServer.js";
 import { type Db, openDb, type PipelineError, type PipelineStep } from "./connect.js";
