@@ -12,23 +12,21 @@
 // Usage: [BENCH_DATABASE_URL=postgres://…] npm run bench:api [-- --seconds 5 --members 500 --workers 4
 //        --skip-pglite]
 import { type ChildProcess, spawn } from "node:child_process";
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import autocannon from "autocannon";
-import { signAccessToken } from "../server/auth/tokens.js";
 import type { Caller } from "../server/context.js";
 import { buildQuery } from "../server/data/queryToSql.js";
 import { parseDbRequest } from "../server/data/requestBody.js";
 import { runAsCaller } from "../server/data/runQuery.js";
 import { type Catalog, loadCatalog } from "../server/data/schemaCatalog.js";
 import { type Db, openDb } from "../server/db/connect.js";
-import { migrate } from "../server/db/migrate.js";
 import { CASES, type Case } from "./apiCases.js";
 import { postgresCpu, processCpuSeconds } from "./cpu.js";
+import { type Member, seedMembers } from "./members.js";
 import type { WorkerJob } from "./pipelineWorker.js";
 import {
   api,
@@ -62,67 +60,11 @@ const PROFILE: Record<string, string> = args.profile
   : {};
 const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), "pipelineWorker.ts");
 
-interface Member {
-  userId: string;
-  sessionId: string;
-  phone: string;
-  token: string;
-}
-
 interface Figures {
   rps: number;
   p50: number;
   p99: number;
   count: number;
-}
-
-// Rows written before the server starts, as the database owner: members with an open session each,
-// a dozen stations, and a points history and notifications for every member.
-async function seed(db: Db, jwtSecret: string): Promise<Member[]> {
-  await migrate(db);
-  const rows = await db.tx(async (tx) => {
-    const users = await tx.query<{ id: string; phone: string }>(
-      `INSERT INTO private.users (phone)
-       SELECT '+639' || lpad((100000000 + floor(random() * 800000000)::int + i)::text, 9, '0')
-         FROM generate_series(1, $1::int) i
-       RETURNING id, phone`,
-      [MEMBERS],
-    );
-    const ids = users.rows.map((u) => u.id);
-    const sessions = ids.map(() => randomUUID());
-    await tx.query(
-      "INSERT INTO private.sessions (id, user_id, created_at) SELECT unnest($1::uuid[]), unnest($2::uuid[]), now()",
-      [sessions, ids],
-    );
-    await tx.query("SELECT set_config('role', 'service', true)");
-    await tx.query(
-      `INSERT INTO public.stations (name, address, city, phone, rating, fuel_price_per_gallon, services)
-       SELECT 'Station ' || i, i || ' EDSA', CASE WHEN i % 3 = 0 THEN NULL ELSE 'Quezon City' END,
-              '+63281234567', 4.2, 55 + i, ARRAY['Fuel', 'Store']
-         FROM generate_series(0, 11) i`,
-    );
-    await tx.query(
-      `INSERT INTO public.points_ledger (user_id, type, points, description)
-       SELECT u, 'earned', 10 + i, 'Fuel' FROM unnest($1::uuid[]) u, generate_series(0, 29) i`,
-      [ids],
-    );
-    await tx.query(
-      `INSERT INTO public.notifications (user_id, title, message, created_at)
-       SELECT u, 'Notice ' || i, 'Thanks for visiting', now() - make_interval(mins => i)
-         FROM unnest($1::uuid[]) u, generate_series(0, 29) i`,
-      [ids],
-    );
-    return users.rows.map((u, i) => ({ userId: u.id, phone: u.phone, sessionId: sessions[i] }));
-  });
-  const secret = new TextEncoder().encode(jwtSecret);
-  return Promise.all(
-    rows.map(async (r) => ({
-      ...r,
-      token: (
-        await signAccessToken(secret, { sub: r.userId, sid: r.sessionId, phone: r.phone, email: null }, 3600)
-      ).token,
-    })),
-  );
 }
 
 const pick = <T>(xs: T[]): T => xs[Math.floor(Math.random() * xs.length)];
@@ -319,7 +261,7 @@ async function benchPglite() {
   try {
     const secrets = sharedSecrets();
     const seeded = await openDb({ dataDir: serverDir });
-    const members = await seed(seeded, secrets.JWT_SECRET);
+    const members = await seedMembers(seeded, secrets.JWT_SECRET, MEMBERS);
     await seeded.close();
     // The embedded engine belongs to one process, so the straight runs use a copy of the same data.
     fs.cpSync(serverDir, copyDir, { recursive: true });
@@ -341,7 +283,7 @@ async function benchPostgres(adminUrl: string) {
   try {
     const secrets = sharedSecrets();
     straightDb = await openDb({ databaseUrl: scratch.url, poolSize: POOL });
-    const members = await seed(straightDb, secrets.JWT_SECRET);
+    const members = await seedMembers(straightDb, secrets.JWT_SECRET, MEMBERS);
     server = await spawnServer({
       ...secrets,
       DATABASE_URL: scratch.url,
