@@ -1,8 +1,10 @@
 // One database handle over either engine: the embedded PGlite in DATA_DIR, or a real PostgreSQL
 // through a pg pool. Both return numbers for numeric and bigint columns and keep dates and
 // timestamps as the text PostgreSQL sends, so replies look the same whichever engine runs.
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { acquireDirLock, type DirLock } from "./lock.js";
@@ -84,8 +86,10 @@ async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<D
   }
   let pgl: PGlite;
   try {
+    const pgDir = dataDir ? path.join(dataDir, "pg") : undefined;
+    if (pgDir && !fs.existsSync(path.join(pgDir, "PG_VERSION"))) await createPgliteDir(pgDir);
     pgl = await PGlite.create({
-      dataDir: dataDir ? path.join(dataDir, "pg") : undefined,
+      dataDir: pgDir,
       loadDataDir,
       parsers: {
         [NUMERIC]: (v: string) => Number(v),
@@ -148,6 +152,25 @@ async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<D
       }
     },
   };
+}
+
+const INIT_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), "pgliteInit.mjs");
+
+// A new database folder is made by a short-lived process, so initdb's memory goes away with it.
+function createPgliteDir(pgDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [INIT_SCRIPT, pgDir], { stdio: ["ignore", "ignore", "pipe"] });
+    let stderr = "";
+    child.stderr.on("data", (d) => {
+      stderr += d;
+    });
+    child.once("error", reject);
+    child.once("exit", (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`creating the database in ${pgDir} failed: ${stderr.trim()}`)),
+    );
+  });
 }
 
 const types = {
