@@ -27,6 +27,7 @@ describe("loadConfig", () => {
     ["a port that is no number", { PORT: "eighty" }, "PORT"],
     ["a port out of range", { PORT: "70000" }, "PORT"],
     ["a database URL of another kind", { DATABASE_URL: "mysql://x" }, "DATABASE_URL"],
+    ["a listening URL of another kind", { DATABASE_LISTEN_URL: "redis://x" }, "DATABASE_LISTEN_URL"],
     ["a short token secret", { JWT_SECRET: "short" }, "JWT_SECRET"],
     ["a short counter key", { COUNTER_KEYS: "abc,def" }, "COUNTER_KEYS"],
     ["a zero points rate", { PESOS_PER_POINT: "0" }, "PESOS_PER_POINT"],

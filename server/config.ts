@@ -29,6 +29,12 @@ const schema = z.object({
     .string()
     .regex(/^postgres(ql)?:\/\//, "must be a postgres:// URL")
     .optional(),
+  // the change feed's LISTEN needs a session of its own: behind a transaction-mode pooler, point this
+  // straight at PostgreSQL
+  DATABASE_LISTEN_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, "must be a postgres:// URL")
+    .optional(),
   DB_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(20),
   // "0" behind a pooler in transaction mode that keeps no prepared statements (PgBouncer < 1.21)
   DB_NAMED_STATEMENTS: boolFlag.default(true),
@@ -57,6 +63,8 @@ export interface Config {
   /** Folder of the embedded database and the generated secrets; null when DATABASE_URL is set. */
   dataDir: string | null;
   databaseUrl: string | null;
+  /** Where the change feed listens; DATABASE_URL when unset. */
+  databaseListenUrl: string | null;
   dbPoolSize: number;
   /** Keep pipelined statements prepared by name on each pooled connection. */
   dbNamedStatements: boolean;
@@ -107,6 +115,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: s.HOST,
     dataDir: s.DATABASE_URL ? null : path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL ?? null,
+    databaseListenUrl: s.DATABASE_LISTEN_URL ?? null,
     dbPoolSize: s.DB_POOL_SIZE,
     dbNamedStatements: s.DB_NAMED_STATEMENTS,
     jwtSecret: s.JWT_SECRET ?? null,

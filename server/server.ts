@@ -45,6 +45,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           databaseUrl: config.databaseUrl,
           poolSize: config.dbPoolSize,
           namedStatements: config.dbNamedStatements,
+          listenUrl: config.databaseListenUrl,
         }));
   const closers: Array<() => Promise<void> | void> = [];
   try {

@@ -61,6 +61,8 @@ export interface OpenOptions {
    * (PgBouncer before 1.21): each statement is then parsed unnamed, in the same round trip.
    */
   namedStatements?: boolean;
+  /** Where LISTEN connects (it needs a session of its own, which a transaction pooler does not give). */
+  listenUrl?: string | null;
   /** Start an in-memory embedded database from a dump of another (the migrated test template). */
   loadDataDir?: Blob;
 }
@@ -74,7 +76,12 @@ const asText = (v: string) => v;
 
 export async function openDb(opts: OpenOptions): Promise<Db> {
   if (opts.databaseUrl)
-    return openPostgres(opts.databaseUrl, opts.poolSize ?? 20, opts.namedStatements ?? true);
+    return openPostgres(
+      opts.databaseUrl,
+      opts.poolSize ?? 20,
+      opts.namedStatements ?? true,
+      opts.listenUrl ?? null,
+    );
   return openPglite(opts.dataDir ?? null, opts.loadDataDir);
 }
 
@@ -184,7 +191,12 @@ const types = {
 // Named statements kept per pooled connection; the built queries of a running server are few.
 const STATEMENT_CACHE_SIZE = 256;
 
-async function openPostgres(url: string, poolSize: number, namedStatements: boolean): Promise<Db> {
+async function openPostgres(
+  url: string,
+  poolSize: number,
+  namedStatements: boolean,
+  listenUrl: string | null,
+): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -242,7 +254,7 @@ async function openPostgres(url: string, poolSize: number, namedStatements: bool
       }
     },
     listen: async (channel, cb, onReconnect) => {
-      const stop = await listenWithReconnect(url, channel, cb, onReconnect);
+      const stop = await listenWithReconnect(listenUrl ?? url, channel, cb, onReconnect);
       listeners.push(stop);
       return stop;
     },
