@@ -65,6 +65,8 @@ interface Figures {
   p50: number;
   p99: number;
   count: number;
+  /** PostgreSQL's CPU seconds read at the end of the run, when the run must read it itself. */
+  cpuAtEnd?: number;
 }
 
 const pick = <T>(xs: T[]): T => xs[Math.floor(Math.random() * xs.length)];
@@ -145,6 +147,7 @@ async function limit(
   members: Member[],
   connections: number,
   seconds: number,
+  pgCpu: (() => number) | null,
 ): Promise<Figures> {
   const children: ChildProcess[] = [];
   const results: Array<Promise<{ count: number; elapsed: number; latencies: number[] }>> = [];
@@ -175,10 +178,20 @@ async function limit(
   await Promise.all(ready);
   for (const child of children) child.send("go");
   const done = await Promise.all(results);
+  const exited = children.map((child) => new Promise((resolve) => child.once("exit", resolve)));
+  const cpuAtEnd = pgCpu?.() ?? 0;
+  for (const child of children) child.send("bye");
+  await Promise.all(exited);
   const latencies = done.flatMap((d) => d.latencies);
   const count = done.reduce((n, d) => n + d.count, 0);
   const elapsed = Math.max(...done.map((d) => d.elapsed));
-  return { rps: count / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), count };
+  return {
+    rps: count / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    count,
+    cpuAtEnd,
+  };
 }
 
 const fmt = (f: Figures) =>
@@ -195,7 +208,7 @@ async function measured(
   const f = await fn();
   const parts = [fmt(f)];
   if (serverPid) parts.push(`srv ${(((processCpuSeconds(serverPid) - s0) * 1000) / f.count).toFixed(2)}`);
-  if (pgCpu) parts.push(`pg ${(((pgCpu() - p0) * 1000) / f.count).toFixed(2)} ms cpu`);
+  if (pgCpu) parts.push(`pg ${((((f.cpuAtEnd ?? pgCpu()) - p0) * 1000) / f.count).toFixed(2)} ms cpu`);
   return { f, text: parts.join(" ") };
 }
 
@@ -241,7 +254,11 @@ async function runEngine(
       );
       let line = `  ${c.name.padEnd(22)} ${String(connections).padStart(3)} conn  http ${http.text}  |  today 1 proc ${sql.text}`;
       if (pg) {
-        const lim = await measured(() => limit(pg.url, c, members, connections, SECONDS), null, pg.cpu);
+        const lim = await measured(
+          () => limit(pg.url, c, members, connections, SECONDS, pg.cpu),
+          null,
+          pg.cpu,
+        );
         line += `  |  limit ${lim.text}  |  http/limit ${(http.f.rps / lim.f.rps).toFixed(2)}`;
       } else {
         line += `  |  http/today ${(http.f.rps / sql.f.rps).toFixed(2)}`;

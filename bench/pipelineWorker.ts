@@ -58,6 +58,11 @@ process.once("message", async () => {
   const t0 = performance.now();
   const count = await run(job.seconds, latencies);
   const elapsed = (performance.now() - t0) / 1000;
-  await db.close();
-  process.send!({ count, elapsed, latencies }, () => process.exit(0));
+  // the connections stay open until the parent has read PostgreSQL's CPU: a backend that exits
+  // takes its CPU time with it
+  process.once("message", async () => {
+    await db.close();
+    process.exit(0);
+  });
+  process.send!({ count, elapsed, latencies });
 });
