@@ -159,6 +159,18 @@ describe.runIf(process.env.TEST_DATABASE_URL)("the pipeline's prepared statement
     expect(again.rows).toEqual([{ n: 299 }]);
   });
 
+  it("parses afresh after a table's columns changed under a prepared statement", async () => {
+    await db.query("CREATE TEMP TABLE changing (a int)");
+    await db.query("INSERT INTO changing VALUES (1)");
+    const read = { sql: "SELECT * FROM changing" };
+    expect((await db.pipeline([read]))[0].rows).toEqual([{ a: 1 }]);
+    await db.query("ALTER TABLE changing ADD COLUMN b int DEFAULT 2");
+    const once = await db.pipeline([read]).catch((e) => e);
+    // PostgreSQL may refuse the old plan once; the call after that must see the new columns
+    if (once instanceof Error) expect((once as any).code).toBe("0A000");
+    expect((await db.pipeline([read]))[0].rows).toEqual([{ a: 1, b: 2 }]);
+  });
+
   it("prepares nothing by name with named statements off, as a transaction-mode pooler needs", async () => {
     const unnamed = await openDb({ databaseUrl: fresh.url!, poolSize: 1, namedStatements: false });
     try {

@@ -145,6 +145,13 @@ class PipelineQuery {
         this.cache.toClose.push(...s.closed);
       }
     }
+    // A migration that changed a table's columns under a running process makes its prepared
+    // statements on that table fail once ("cached plan must not change result type"); the next
+    // call parses afresh.
+    if (this.cache && (err as { code?: string }).code === "0A000") {
+      this.cache.toClose.push(...this.cache.byText.values());
+      this.cache.byText.clear();
+    }
     if (failed < this.steps.length) err.step = failed;
     this.done(err);
   }
