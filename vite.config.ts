@@ -2,6 +2,7 @@
 import { execSync } from "node:child_process";
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/precompress";
 
 function sourceRevision(): string {
   if (process.env.GIT_SHA && /^[0-9a-f]{40}$/.test(process.env.GIT_SHA)) return process.env.GIT_SHA;
@@ -15,7 +16,7 @@ function sourceRevision(): string {
 }
 
 export default defineConfig({
-  plugins: [tailwindcss()],
+  plugins: [tailwindcss(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? "0.0.1"),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? "258"),

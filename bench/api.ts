@@ -1,30 +1,39 @@
 // Table-access benchmark: requests/s and p50/p99 latency at 50 and 200 connections for a catalogue
-// read, an own balance read and an own notifications read against one server process, beside the
-// same SQL (same transaction, same statements) run straight on the same engine with no HTTP, with
-// the server's peak resident memory. Embedded PGlite always; a real PostgreSQL too when
-// BENCH_DATABASE_URL (an admin URL) is set — a scratch database is made and dropped.
-// Usage: [BENCH_DATABASE_URL=postgres://…] npm run bench:api [-- --seconds 5]
+// read, an own balance read and an own notifications read against one server process, with the
+// load spread over many members (a token and rows of their own each). Beside each HTTP figure:
+//  - "today": the route's own path (runAsCaller, a transaction of four round trips) run straight
+//    from this one process with no HTTP;
+//  - "limit" (PostgreSQL only): the same request built and sent as set-up plus statement in one
+//    pipelined round trip from several client processes, so that no single Node process is what
+//    stops it; the ratio http/limit is how close the server comes to what the database allows.
+// CPU per request of the server process and of PostgreSQL (when it runs on this machine) is given
+// for each. Embedded PGlite always; a real PostgreSQL too when BENCH_DATABASE_URL (an admin URL)
+// is set — a scratch database is made and dropped.
+// Usage: [BENCH_DATABASE_URL=postgres://…] npm run bench:api [-- --seconds 5 --members 500 --workers 4
+//        --skip-pglite]
+import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import autocannon from "autocannon";
-import { decodeJwt } from "jose";
 import type { Caller } from "../server/context.js";
 import { buildQuery } from "../server/data/queryToSql.js";
 import { parseDbRequest } from "../server/data/requestBody.js";
 import { runAsCaller } from "../server/data/runQuery.js";
-import { loadCatalog, type RoleName } from "../server/data/schemaCatalog.js";
+import { type Catalog, loadCatalog } from "../server/data/schemaCatalog.js";
 import { type Db, openDb } from "../server/db/connect.js";
-import { migrate } from "../server/db/migrate.js";
+import { CASES, type Case } from "./apiCases.js";
+import { postgresCpu, processCpuSeconds } from "./cpu.js";
+import { type Member, seedMembers } from "./members.js";
+import type { WorkerJob } from "./pipelineWorker.js";
 import {
   api,
   percentile,
-  randomPhone,
   type ServerProcess,
   scratchDatabase,
   sharedSecrets,
-  signIn,
   spawnServer,
 } from "./spawnServer.js";
 
@@ -33,6 +42,10 @@ const { values: args } = parseArgs({
     seconds: { type: "string", default: "5" },
     connections: { type: "string", default: "50,200" },
     pool: { type: "string", default: "20" },
+    members: { type: "string", default: "500" },
+    workers: { type: "string", default: "4" },
+    // PostgreSQL only, when BENCH_DATABASE_URL is set
+    "skip-pglite": { type: "boolean", default: false },
     // a folder for a CPU profile of the server process, to find where its time goes
     profile: { type: "string" },
   },
@@ -40,122 +53,64 @@ const { values: args } = parseArgs({
 const SECONDS = Number(args.seconds);
 const CONNECTIONS = args.connections.split(",").map(Number);
 const POOL = Number(args.pool);
+const MEMBERS = Number(args.members);
+const WORKERS = Number(args.workers);
 const PROFILE: Record<string, string> = args.profile
   ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${path.resolve(args.profile)}` }
   : {};
-
-interface Case {
-  name: string;
-  role: RoleName;
-  body: (userId: string) => unknown;
-}
-
-const CASES: Case[] = [
-  {
-    name: "stations (catalogue)",
-    role: "anon",
-    body: () => ({
-      table: "stations",
-      op: "select",
-      columns: "*",
-      order: { column: "name", ascending: true },
-    }),
-  },
-  {
-    name: "own balance (maybe)",
-    role: "member",
-    body: (userId) => ({
-      table: "user_points_summary",
-      op: "select",
-      columns: "*",
-      filters: [{ op: "eq", column: "user_id", value: userId }],
-      cardinality: "maybe",
-    }),
-  },
-  {
-    name: "own notifications (3)",
-    role: "member",
-    body: (userId) => ({
-      table: "notifications",
-      op: "select",
-      columns: "*",
-      filters: [{ op: "eq", column: "user_id", value: userId }],
-      order: { column: "created_at", ascending: false },
-      limit: 3,
-    }),
-  },
-];
+const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), "pipelineWorker.ts");
 
 interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  count: number;
+  /** PostgreSQL's CPU seconds read at the end of the run, when the run must read it itself. */
+  cpuAtEnd?: number;
 }
 
-// Rows written before the server starts, as the server functions' role: a member who will sign in
-// by code, a dozen stations, a points history and notifications.
-async function seed(db: Db, phone: string): Promise<string> {
-  await migrate(db);
-  return db.tx(async (tx) => {
-    const user = await tx.query("INSERT INTO private.users (phone) VALUES ($1) RETURNING id", [phone]);
-    const userId: string = user.rows[0].id;
-    await tx.query("SELECT set_config('role', 'service', true)");
-    for (let i = 0; i < 12; i++) {
-      await tx.query(
-        "INSERT INTO public.stations (name, address, city, phone, rating, fuel_price_per_gallon, services) VALUES ($1, $2, $3, $4, $5, $6, $7)",
-        [
-          `Station ${i}`,
-          `${i} EDSA`,
-          i % 3 ? "Quezon City" : null,
-          "+63281234567",
-          4.2,
-          55 + i,
-          ["Fuel", "Store"],
-        ],
-      );
-    }
-    for (let i = 0; i < 30; i++) {
-      await tx.query(
-        "INSERT INTO public.points_ledger (user_id, type, points, description) VALUES ($1, 'earned', $2, 'Fuel')",
-        [userId, 10 + i],
-      );
-      await tx.query(
-        "INSERT INTO public.notifications (user_id, title, message, created_at) VALUES ($1, $2, 'Thanks for visiting', now() - make_interval(mins => $3))",
-        [userId, `Notice ${i}`, i],
-      );
-    }
-    return userId;
-  });
-}
+const pick = <T>(xs: T[]): T => xs[Math.floor(Math.random() * xs.length)];
 
 async function overHttp(
   server: ServerProcess,
-  body: unknown,
-  token: string | null,
+  c: Case,
+  members: Member[],
   connections: number,
   seconds: number,
 ): Promise<Figures> {
   const headers: Record<string, string> = { apikey: server.anonKey, "content-type": "application/json" };
-  if (token) headers.authorization = `Bearer ${token}`;
   const r = await autocannon({
     url: `${server.url}/api/db`,
     method: "POST",
     headers,
-    body: JSON.stringify(body),
     connections,
     duration: seconds,
-  });
+    requests: [
+      {
+        setupRequest: (req: any) => {
+          const m = pick(members);
+          const h: Record<string, string> = { ...headers };
+          if (c.role === "member") h.authorization = `Bearer ${m.token}`;
+          return { ...req, headers: h, body: JSON.stringify(c.body(m.userId)) };
+        },
+      },
+    ],
+  } as any);
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.non2xx} non-2xx replies, ${r.errors} errors`);
-  return { rps: r.requests.total / seconds, p50: r.latency.p50, p99: r.latency.p99 };
+  return { rps: r.requests.total / seconds, p50: r.latency.p50, p99: r.latency.p99, count: r.requests.total };
 }
 
-// The same statements the route runs, through a pool of the server's size, with as many callers
-// in flight as autocannon keeps connections open.
-async function straight(
+const callerOf = (c: Case, m: Member): Caller =>
+  c.role === "member"
+    ? { role: "member", userId: m.userId, sessionId: m.sessionId, phone: m.phone, email: null }
+    : { role: "anon", userId: null, sessionId: null, phone: null, email: null };
+
+// The route's own statements through a pool of the server's size, from this one process.
+async function today(
   db: Db,
-  query: ReturnType<typeof buildQuery>,
-  role: RoleName,
-  caller: Caller,
+  catalog: Catalog,
+  c: Case,
+  members: Member[],
   connections: number,
   seconds: number,
 ): Promise<Figures> {
@@ -164,84 +119,173 @@ async function straight(
   const end = start + seconds * 1000;
   const worker = async () => {
     while (performance.now() < end) {
+      const m = pick(members);
       const t0 = performance.now();
-      await runAsCaller(db, role, caller, query);
+      await runAsCaller(
+        db,
+        c.role,
+        callerOf(c, m),
+        buildQuery(catalog, parseDbRequest(c.body(m.userId)), c.role),
+      );
       latencies.push(performance.now() - t0);
     }
   };
   await Promise.all(Array.from({ length: connections }, worker));
   const elapsed = (performance.now() - start) / 1000;
-  return { rps: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  return {
+    rps: latencies.length / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    count: latencies.length,
+  };
+}
+
+// The one-trip path from WORKERS processes at once, splitting the connections and the pool.
+async function limit(
+  url: string,
+  c: Case,
+  members: Member[],
+  connections: number,
+  seconds: number,
+  pgCpu: (() => number) | null,
+): Promise<Figures> {
+  const children: ChildProcess[] = [];
+  const results: Array<Promise<{ count: number; elapsed: number; latencies: number[] }>> = [];
+  const ready: Array<Promise<void>> = [];
+  for (let i = 0; i < WORKERS; i++) {
+    const job: WorkerJob = {
+      url,
+      pool: Math.max(1, Math.round(POOL / WORKERS)),
+      concurrency: Math.max(1, Math.round(connections / WORKERS)),
+      seconds,
+      caseName: c.name,
+      members: members.map((m) => ({ userId: m.userId, sessionId: m.sessionId })),
+    };
+    const child = spawn(process.execPath, ["--import", "tsx", WORKER_FILE], {
+      env: { ...process.env, BENCH_JOB: JSON.stringify(job) },
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    children.push(child);
+    let onResult: (v: any) => void = () => {};
+    results.push(new Promise((resolve) => (onResult = resolve)));
+    ready.push(
+      new Promise((resolve, reject) => {
+        child.on("message", (msg: any) => (msg.ready ? resolve() : onResult(msg)));
+        child.once("exit", (code) => (code ? reject(new Error(`worker exited with ${code}`)) : undefined));
+      }),
+    );
+  }
+  await Promise.all(ready);
+  for (const child of children) child.send("go");
+  const done = await Promise.all(results);
+  const exited = children.map((child) => new Promise((resolve) => child.once("exit", resolve)));
+  const cpuAtEnd = pgCpu?.() ?? 0;
+  for (const child of children) child.send("bye");
+  await Promise.all(exited);
+  const latencies = done.flatMap((d) => d.latencies);
+  const count = done.reduce((n, d) => n + d.count, 0);
+  const elapsed = Math.max(...done.map((d) => d.elapsed));
+  return {
+    rps: count / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    count,
+    cpuAtEnd,
+  };
 }
 
 const fmt = (f: Figures) =>
-  `${Math.round(f.rps).toString().padStart(7)} req/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  p99 ${f.p99.toFixed(2).padStart(6)} ms`;
+  `${Math.round(f.rps).toString().padStart(6)}/s p50 ${f.p50.toFixed(1).padStart(5)} p99 ${f.p99.toFixed(1).padStart(5)} ms`;
+
+/** Runs fn and gives its figures with the CPU ms per request of the server and of PostgreSQL. */
+async function measured(
+  fn: () => Promise<Figures>,
+  serverPid: number | null,
+  pgCpu: (() => number) | null,
+): Promise<{ f: Figures; text: string }> {
+  const s0 = serverPid ? processCpuSeconds(serverPid) : 0;
+  const p0 = pgCpu?.() ?? 0;
+  const f = await fn();
+  const parts = [fmt(f)];
+  if (serverPid) parts.push(`srv ${(((processCpuSeconds(serverPid) - s0) * 1000) / f.count).toFixed(2)}`);
+  if (pgCpu) parts.push(`pg ${((((f.cpuAtEnd ?? pgCpu()) - p0) * 1000) / f.count).toFixed(2)} ms cpu`);
+  return { f, text: parts.join(" ") };
+}
 
 async function runEngine(
   label: string,
-  env: Record<string, string>,
   straightDb: Db,
-  userId: string,
-  phone: string,
+  members: Member[],
   server: ServerProcess,
+  pg: { url: string; cpu: (() => number) | null } | null,
 ) {
-  const member = await signIn(server, phone);
-  if (member.userId !== userId) throw new Error("signed in as another member than the seeded one");
   const catalog = await loadCatalog(straightDb);
-  const sessionId = String(decodeJwt(member.accessToken).sid);
-  // The embedded engine's straight copy was taken before the sign-in, so it learns the session here.
-  await straightDb.query(
-    "INSERT INTO private.sessions (id, user_id, created_at) VALUES ($1, $2, now()) ON CONFLICT (id) DO NOTHING",
-    [sessionId, userId],
-  );
-  const callers: Record<RoleName, Caller> = {
-    anon: { role: "anon", userId: null, sessionId: null, phone: null, email: null },
-    member: { role: "member", userId, sessionId, phone, email: null },
-  };
   // A fresh process runs its first seconds slower (code not yet optimised); none of that is measured.
-  await overHttp(server, CASES[0].body(userId), null, CONNECTIONS[0], 5);
+  await overHttp(server, CASES[0], members, CONNECTIONS[0], 5);
   console.log(
-    `\n${label}: one server process, pool ${POOL}, ${SECONDS} s per run (env ${Object.keys(env).join(" ") || "-"})`,
+    `\n${label}: one server process, pool ${POOL}, ${SECONDS} s per run, ${members.length} members` +
+      (pg ? `, limit from ${WORKERS} client processes` : "") +
+      `; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
   );
   for (const c of CASES) {
-    const body = c.body(userId);
-    const token = c.role === "member" ? member.accessToken : null;
-    const query = buildQuery(catalog, parseDbRequest(body), c.role);
-    const check = await api(server, "POST", "/api/db", body, token ?? undefined);
+    const m = members[0];
+    const check = await api(
+      server,
+      "POST",
+      "/api/db",
+      c.body(m.userId),
+      c.role === "member" ? m.token : undefined,
+    );
     if (check.status !== 200 || check.body.data === null)
       throw new Error(`${c.name}: ${check.status} ${JSON.stringify(check.body)}`);
     // warm-up: compiled code paths, filled pools and caches on both sides
-    await overHttp(server, body, token, CONNECTIONS[0], 3);
-    await straight(straightDb, query, c.role, callers[c.role], CONNECTIONS[0], 3);
+    await overHttp(server, c, members, CONNECTIONS[0], 3);
+    await today(straightDb, catalog, c, members, CONNECTIONS[0], 3);
     for (const connections of CONNECTIONS) {
-      const http = await overHttp(server, body, token, connections, SECONDS);
-      const sql = await straight(straightDb, query, c.role, callers[c.role], connections, SECONDS);
-      console.log(
-        `  ${c.name.padEnd(22)} ${String(connections).padStart(3)} conn  http ${fmt(http)}  |  sql ${fmt(sql)}  |  ratio ${(http.rps / sql.rps).toFixed(2)}`,
+      const http = await measured(
+        () => overHttp(server, c, members, connections, SECONDS),
+        server.pid,
+        pg?.cpu ?? null,
       );
+      const sql = await measured(
+        () => today(straightDb, catalog, c, members, connections, SECONDS),
+        null,
+        pg?.cpu ?? null,
+      );
+      let line = `  ${c.name.padEnd(22)} ${String(connections).padStart(3)} conn  http ${http.text}  |  today 1 proc ${sql.text}`;
+      if (pg) {
+        const lim = await measured(
+          () => limit(pg.url, c, members, connections, SECONDS, pg.cpu),
+          null,
+          pg.cpu,
+        );
+        line += `  |  limit ${lim.text}  |  http/limit ${(http.f.rps / lim.f.rps).toFixed(2)}`;
+      } else {
+        line += `  |  http/today ${(http.f.rps / sql.f.rps).toFixed(2)}`;
+      }
+      console.log(line);
     }
   }
   console.log(`  server peak RSS ${server.peakRssMiB().toFixed(0)} MiB`);
 }
 
 async function benchPglite() {
-  const phone = randomPhone();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-bench-api-"));
   const serverDir = path.join(dir, "server");
   const copyDir = path.join(dir, "straight");
   let server: ServerProcess | null = null;
   let straightDb: Db | null = null;
   try {
+    const secrets = sharedSecrets();
     const seeded = await openDb({ dataDir: serverDir });
-    const userId = await seed(seeded, phone);
+    const members = await seedMembers(seeded, secrets.JWT_SECRET, MEMBERS);
     await seeded.close();
     // The embedded engine belongs to one process, so the straight runs use a copy of the same data.
     fs.cpSync(serverDir, copyDir, { recursive: true });
     fs.rmSync(path.join(copyDir, "server.lock"), { force: true });
     straightDb = await openDb({ dataDir: copyDir });
-    const env = { ...sharedSecrets(), DATA_DIR: serverDir, SEED_DEMO: "0", ...PROFILE };
-    server = await spawnServer(env);
-    await runEngine("PGlite (embedded)", { DATA_DIR: serverDir }, straightDb, userId, phone, server);
+    server = await spawnServer({ ...secrets, DATA_DIR: serverDir, SEED_DEMO: "0", ...PROFILE });
+    await runEngine("PGlite (embedded)", straightDb, members, server, null);
   } finally {
     await server?.stop();
     await straightDb?.close();
@@ -250,27 +294,22 @@ async function benchPglite() {
 }
 
 async function benchPostgres(adminUrl: string) {
-  const phone = randomPhone();
   const scratch = await scratchDatabase(adminUrl);
   let server: ServerProcess | null = null;
   let straightDb: Db | null = null;
   try {
+    const secrets = sharedSecrets();
     straightDb = await openDb({ databaseUrl: scratch.url, poolSize: POOL });
-    const userId = await seed(straightDb, phone);
+    const members = await seedMembers(straightDb, secrets.JWT_SECRET, MEMBERS);
     server = await spawnServer({
-      ...sharedSecrets(),
+      ...secrets,
       DATABASE_URL: scratch.url,
       DB_POOL_SIZE: String(POOL),
       SEED_DEMO: "0",
+      ...PROFILE,
     });
-    await runEngine(
-      "PostgreSQL",
-      { DATABASE_URL: "…", DB_POOL_SIZE: String(POOL) },
-      straightDb,
-      userId,
-      phone,
-      server,
-    );
+    const cpu = await postgresCpu(scratch.url);
+    await runEngine("PostgreSQL", straightDb, members, server, { url: scratch.url, cpu });
   } finally {
     await server?.stop();
     await straightDb?.close();
@@ -282,7 +321,7 @@ async function main() {
   const adminUrl = process.env.BENCH_DATABASE_URL;
   if (adminUrl) await benchPostgres(adminUrl);
   else console.log("BENCH_DATABASE_URL not set: PostgreSQL runs skipped");
-  await benchPglite();
+  if (!args["skip-pglite"]) await benchPglite();
 }
 
 main().catch((err) => {

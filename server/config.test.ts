@@ -19,15 +19,19 @@ describe("loadConfig", () => {
     expect(c.dataDir).toMatch(/\.data$/);
     expect(c.production).toBe(false);
     expect(c.pesosPerPoint).toBe(10);
+    expect(c.dbNamedStatements).toBe(true);
+    expect(loadConfig({ DB_NAMED_STATEMENTS: "0" }).dbNamedStatements).toBe(false);
   });
 
   it.each([
     ["a port that is no number", { PORT: "eighty" }, "PORT"],
     ["a port out of range", { PORT: "70000" }, "PORT"],
     ["a database URL of another kind", { DATABASE_URL: "mysql://x" }, "DATABASE_URL"],
+    ["a listening URL of another kind", { DATABASE_LISTEN_URL: "redis://x" }, "DATABASE_LISTEN_URL"],
     ["a short token secret", { JWT_SECRET: "short" }, "JWT_SECRET"],
     ["a short counter key", { COUNTER_KEYS: "abc,def" }, "COUNTER_KEYS"],
     ["a zero points rate", { PESOS_PER_POINT: "0" }, "PESOS_PER_POINT"],
+    ["a named-statements switch that is no yes or no", { DB_NAMED_STATEMENTS: "off" }, "DB_NAMED_STATEMENTS"],
     ["a referral host with a path in it", { REFERRAL_HOST: "orvane.ph/join?x=1" }, "REFERRAL_HOST"],
     ["a public address that is no web URL", { PUBLIC_URL: "javascript:alert(1)" }, "PUBLIC_URL"],
     [

@@ -29,7 +29,15 @@ const schema = z.object({
     .string()
     .regex(/^postgres(ql)?:\/\//, "must be a postgres:// URL")
     .optional(),
+  // the change feed's LISTEN needs a session of its own: behind a transaction-mode pooler, point this
+  // straight at PostgreSQL
+  DATABASE_LISTEN_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, "must be a postgres:// URL")
+    .optional(),
   DB_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(20),
+  // "0" behind a pooler in transaction mode that keeps no prepared statements (PgBouncer < 1.21)
+  DB_NAMED_STATEMENTS: boolFlag.default(true),
   JWT_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
   QR_SIGNING_KEY: z.string().min(1).optional(),
   COUNTER_KEYS: z.string().min(1).optional(),
@@ -55,7 +63,11 @@ export interface Config {
   /** Folder of the embedded database and the generated secrets; null when DATABASE_URL is set. */
   dataDir: string | null;
   databaseUrl: string | null;
+  /** Where the change feed listens; DATABASE_URL when unset. */
+  databaseListenUrl: string | null;
   dbPoolSize: number;
+  /** Keep pipelined statements prepared by name on each pooled connection. */
+  dbNamedStatements: boolean;
   jwtSecret: string | null;
   qrSigningKey: string | null;
   counterKeys: string[] | null;
@@ -103,7 +115,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: s.HOST,
     dataDir: s.DATABASE_URL ? null : path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL ?? null,
+    databaseListenUrl: s.DATABASE_LISTEN_URL ?? null,
     dbPoolSize: s.DB_POOL_SIZE,
+    dbNamedStatements: s.DB_NAMED_STATEMENTS,
     jwtSecret: s.JWT_SECRET ?? null,
     qrSigningKey: s.QR_SIGNING_KEY ?? null,
     counterKeys,

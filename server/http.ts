@@ -36,6 +36,28 @@ function isLoopback(address: string): boolean {
   return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
 }
 
+/**
+ * Serves a Vite build in root. The build writes a .br and a .gz beside each text file, and the one
+ * the browser accepts is sent. Files under assets/ carry a hash of their content in their name, so a
+ * copy is good for ever; the page and the few unhashed files are asked again each time (a 304 when
+ * unchanged).
+ */
+export async function serveBuiltFiles(app: FastifyInstance, root: string): Promise<void> {
+  const hashed = `assets${path.sep}`;
+  await app.register(fastifyStatic, {
+    root,
+    index: ["index.html"],
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      const immutable = path.relative(root, filePath).startsWith(hashed);
+      res.setHeader("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      res.setHeader("vary", "Accept-Encoding");
+    },
+  });
+}
+
 export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<FastifyInstance> {
   app.decorateRequest("caller", null as unknown as Caller);
   installZodSchemas(app);
@@ -113,7 +135,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   await registerCounterRoutes(app, ctx);
 
   if (fs.existsSync(DIST_DIR)) {
-    await app.register(fastifyStatic, { root: DIST_DIR, index: ["index.html"], wildcard: false });
+    await serveBuiltFiles(app, DIST_DIR);
   }
   return app;
 }

@@ -44,6 +44,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           dataDir: config.dataDir,
           databaseUrl: config.databaseUrl,
           poolSize: config.dbPoolSize,
+          namedStatements: config.dbNamedStatements,
+          listenUrl: config.databaseListenUrl,
         }));
   const closers: Array<() => Promise<void> | void> = [];
   try {

@@ -1,16 +1,16 @@
 // One database handle over either engine: the embedded PGlite in DATA_DIR, or a real PostgreSQL
 // through a pg pool. Both return numbers for numeric and bigint columns and keep dates and
 // timestamps as the text PostgreSQL sends, so replies look the same whichever engine runs.
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { acquireDirLock, type DirLock } from "./lock.js";
+import { type PipelineError, type PipelineStep, type QueryResult, runPipeline } from "./pipeline.js";
 
-export interface QueryResult<T = any> {
-  rows: T[];
-  rowCount: number;
-}
+export type { PipelineError, PipelineStep, QueryResult } from "./pipeline.js";
 
 export interface Queryable {
   query<T = any>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
@@ -27,6 +27,13 @@ export interface Db extends Queryable {
   exec(sql: string): Promise<void>;
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
   tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs the steps in order in one transaction and returns their results in the same order. On
+   * PostgreSQL they go out together and come back together (one round trip); the transaction
+   * commits once the last step succeeded, so a check that must undo a write has to fail inside SQL.
+   * A failed step rolls every step back and rejects with its error, `step` set to its index.
+   */
+  pipeline(steps: PipelineStep[]): Promise<QueryResult[]>;
   /** Calls cb with each NOTIFY payload on channel; onReconnect after a lost listening connection came back. */
   listen(
     channel: string,
@@ -43,6 +50,14 @@ export interface OpenOptions {
   dataDir?: string | null;
   databaseUrl?: string | null;
   poolSize?: number;
+  /**
+   * Keep the pipeline's statements prepared by name on each connection (the default). Off for a
+   * pooler in transaction mode that does not carry prepared statements across transactions
+   * (PgBouncer before 1.21): each statement is then parsed unnamed, in the same round trip.
+   */
+  namedStatements?: boolean;
+  /** Where LISTEN connects (it needs a session of its own, which a transaction pooler does not give). */
+  listenUrl?: string | null;
   /** Start an in-memory embedded database from a dump of another (the migrated test template). */
   loadDataDir?: Blob;
 }
@@ -55,7 +70,13 @@ const TIMESTAMPTZ = 1184;
 const asText = (v: string) => v;
 
 export async function openDb(opts: OpenOptions): Promise<Db> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize ?? 20);
+  if (opts.databaseUrl)
+    return openPostgres(
+      opts.databaseUrl,
+      opts.poolSize ?? 20,
+      opts.namedStatements ?? true,
+      opts.listenUrl ?? null,
+    );
   return openPglite(opts.dataDir ?? null, opts.loadDataDir);
 }
 
@@ -67,8 +88,10 @@ async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<D
   }
   let pgl: PGlite;
   try {
+    const pgDir = dataDir ? path.join(dataDir, "pg") : undefined;
+    if (pgDir && !fs.existsSync(path.join(pgDir, "PG_VERSION"))) await createPgliteDir(pgDir);
     pgl = await PGlite.create({
-      dataDir: dataDir ? path.join(dataDir, "pg") : undefined,
+      dataDir: pgDir,
       loadDataDir,
       parsers: {
         [NUMERIC]: (v: string) => Number(v),
@@ -102,6 +125,20 @@ async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<D
           },
         }),
       ),
+    // One process, one connection, no network: the same transaction statement by statement.
+    pipeline: (steps) =>
+      pgl.transaction(async (t) => {
+        const results: QueryResult[] = [];
+        for (const step of steps) {
+          try {
+            results.push(wrap(await t.query(step.sql, step.params as any[])));
+          } catch (err) {
+            (err as PipelineError).step = results.length;
+            throw err;
+          }
+        }
+        return results;
+      }),
     listen: async (channel, cb) => {
       const unlisten = await pgl.listen(channel, cb);
       return async () => {
@@ -119,6 +156,25 @@ async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<D
   };
 }
 
+const INIT_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), "pgliteInit.mjs");
+
+// A new database folder is made by a short-lived process, so initdb's memory goes away with it.
+function createPgliteDir(pgDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [INIT_SCRIPT, pgDir], { stdio: ["ignore", "ignore", "pipe"] });
+    let stderr = "";
+    child.stderr.on("data", (d) => {
+      stderr += d;
+    });
+    child.once("error", reject);
+    child.once("exit", (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`creating the database in ${pgDir} failed: ${stderr.trim()}`)),
+    );
+  });
+}
+
 const types = {
   getTypeParser(oid: number, format?: any) {
     if (oid === NUMERIC || oid === INT8) return (v: string) => Number(v);
@@ -127,7 +183,15 @@ const types = {
   },
 };
 
-async function openPostgres(url: string, poolSize: number): Promise<Db> {
+// Named statements kept per pooled connection; the built queries of a running server are few.
+const STATEMENT_CACHE_SIZE = 256;
+
+async function openPostgres(
+  url: string,
+  poolSize: number,
+  namedStatements: boolean,
+  listenUrl: string | null,
+): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -168,8 +232,24 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
         client.release(broken);
       }
     },
+    pipeline: async (steps) => {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        return await runPipeline(client, steps, {
+          statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0,
+        });
+      } catch (err) {
+        // A statement's error leaves the connection usable (the Sync ends the transaction); a
+        // lost socket or a reply that could not be read does not.
+        if (!(err instanceof pg.DatabaseError)) broken = err as Error;
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
     listen: async (channel, cb, onReconnect) => {
-      const stop = await listenWithReconnect(url, channel, cb, onReconnect);
+      const stop = await listenWithReconnect(listenUrl ?? url, channel, cb, onReconnect);
       listeners.push(stop);
       return stop;
     },

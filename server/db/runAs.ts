@@ -6,7 +6,7 @@ import { INVALID_TOKEN } from "../../contract/errors.js";
 import type { Caller } from "../context.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
-import type { Db, Tx } from "./connect.js";
+import type { Db, PipelineStep, Tx } from "./connect.js";
 
 export type DbRole = "anon" | "member" | "service";
 
@@ -41,6 +41,20 @@ export function asServer(userId: string | null = null): Actor {
 
 const START = `SELECT set_config('role', $1, true), set_config('app.user_id', $2, true),
   set_config('statement_timeout', $3, true), private.session_open($4::uuid, $5::uuid) AS open`;
+
+/** The set-up as a statement to send first in a pipeline; its one row's `open` must be checked. */
+export function startStep(actor: Actor): PipelineStep {
+  return {
+    sql: START,
+    params: [
+      actor.role,
+      actor.userId ?? "",
+      STATEMENT_TIMEOUT,
+      actor.sessionId,
+      actor.checkSession ? actor.userId : null,
+    ],
+  };
+}
 
 /** Runs fn in one transaction as actor: committed when it resolves, rolled back when it throws. */
 export function runAs<T>(db: Db, actor: Actor, fn: (tx: Tx) => Promise<T>): Promise<T> {

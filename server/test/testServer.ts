@@ -79,11 +79,11 @@ function withDatabase(url: string, database: string): string {
 }
 
 /** A fresh database for one test server, on the engine the test run chose. */
-export async function freshDatabase(): Promise<{ db: Db; drop(): Promise<void> }> {
+export async function freshDatabase(): Promise<{ db: Db; url: string | null; drop(): Promise<void> }> {
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (!adminUrl) {
     const db = await openDb({ dataDir: null, loadDataDir: await templateDump() });
-    return { db, drop: async () => {} };
+    return { db, url: null, drop: async () => {} };
   }
   const template = await templateDatabase(adminUrl);
   const name = `orvane_t_${randomBytes(6).toString("hex")}`;
@@ -94,9 +94,11 @@ export async function freshDatabase(): Promise<{ db: Db; drop(): Promise<void> }
   } finally {
     await admin.end();
   }
-  const db = await openDb({ databaseUrl: withDatabase(adminUrl, name), poolSize: 10 });
+  const url = withDatabase(adminUrl, name);
+  const db = await openDb({ databaseUrl: url, poolSize: 10 });
   return {
     db,
+    url,
     drop: async () => {
       const a = new pg.Client({ connectionString: adminUrl });
       await a.connect();

@@ -1,0 +1,127 @@
+// Scale-out on one PostgreSQL: the balance read of many members against 1 and then N production-like
+// server processes (same secrets, each on its own port, NODE_ENV=production), loaded in the same run
+// by one load process per server. Prints both rates, their ratio, and CPU per request of the servers
+// and of PostgreSQL (when it runs on this machine).
+// Usage: BENCH_DATABASE_URL=postgres://… npm run bench:scale [-- --servers 4 --connections 50 --seconds 10]
+import { spawn } from "node:child_process";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { openDb } from "../server/db/connect.js";
+import { postgresCpu, processCpuSeconds } from "./cpu.js";
+import type { LoadJob, LoadResult } from "./httpLoad.js";
+import { type Member, seedMembers } from "./members.js";
+import { type ServerProcess, scratchDatabase, sharedSecrets, spawnServer } from "./spawnServer.js";
+
+const { values: args } = parseArgs({
+  options: {
+    servers: { type: "string", default: "4" },
+    connections: { type: "string", default: "50" },
+    seconds: { type: "string", default: "10" },
+    pool: { type: "string", default: "20" },
+    members: { type: "string", default: "2000" },
+    case: { type: "string", default: "own balance (maybe)" },
+  },
+});
+const N = Number(args.servers);
+const CONNECTIONS = Number(args.connections);
+const SECONDS = Number(args.seconds);
+const LOAD_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), "httpLoad.ts");
+
+async function loadAll(servers: ServerProcess[], members: Member[]): Promise<LoadResult[]> {
+  const children = servers.map(() =>
+    spawn(process.execPath, ["--import", "tsx", LOAD_FILE], {
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    }),
+  );
+  const ready = children.map(
+    (child) => new Promise<void>((resolve) => child.once("message", () => resolve())),
+  );
+  const results = children.map(
+    (child) =>
+      new Promise<LoadResult>((resolve, reject) => {
+        child.on("message", (msg: any) => msg.result && resolve(msg.result));
+        child.once("exit", (code) => code && reject(new Error(`load process exited with ${code}`)));
+      }),
+  );
+  children.forEach((child, i) => {
+    const job: LoadJob = {
+      url: servers[i].url,
+      anonKey: servers[i].anonKey,
+      caseName: args.case,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      members: members.map((m) => ({ userId: m.userId, token: m.token })),
+    };
+    child.send(job);
+  });
+  await Promise.all(ready);
+  for (const child of children) child.send("go");
+  return Promise.all(results);
+}
+
+async function run(
+  label: string,
+  count: number,
+  env: Record<string, string>,
+  members: Member[],
+  pgCpu: (() => number) | null,
+) {
+  const servers = await Promise.all(Array.from({ length: count }, () => spawnServer(env)));
+  try {
+    const s0 = servers.map((s) => processCpuSeconds(s.pid));
+    const p0 = pgCpu?.() ?? 0;
+    // the clock starts once every load process has warmed up its server, so read CPU around the run
+    const results = await loadAll(servers, members);
+    const requests = results.reduce((n, r) => n + r.count, 0);
+    const failed = results.reduce((n, r) => n + r.failed, 0);
+    if (failed > 0) throw new Error(`${failed} failed requests`);
+    const rps = requests / SECONDS;
+    const srv = servers.reduce((t, s, i) => t + processCpuSeconds(s.pid) - s0[i], 0);
+    const pg = pgCpu ? pgCpu() - p0 : null;
+    console.log(
+      `  ${label.padEnd(12)} ${Math.round(rps).toString().padStart(7)} req/s  p50 ${Math.max(...results.map((r) => r.p50))} ms  p99 ${Math.max(...results.map((r) => r.p99))} ms (worst process)  ` +
+        `servers ${((srv * 1000) / requests).toFixed(3)} ms cpu/req` +
+        (pg === null ? "" : `  PostgreSQL ${((pg * 1000) / requests).toFixed(3)} ms cpu/req`),
+    );
+    return rps;
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
+async function main() {
+  const adminUrl = process.env.BENCH_DATABASE_URL;
+  if (!adminUrl) throw new Error("BENCH_DATABASE_URL (an admin URL of a PostgreSQL) is required");
+  const scratch = await scratchDatabase(adminUrl);
+  try {
+    const secrets = sharedSecrets();
+    const db = await openDb({ databaseUrl: scratch.url, poolSize: 2 });
+    const members = await seedMembers(db, secrets.JWT_SECRET, Number(args.members));
+    await db.close();
+    const env = {
+      ...secrets,
+      NODE_ENV: "production",
+      DATABASE_URL: scratch.url,
+      DB_POOL_SIZE: args.pool,
+      PUBLIC_URL: "http://127.0.0.1",
+      OUTBOX_WEBHOOK_URL: "http://127.0.0.1:9/outbox",
+    };
+    const pgCpu = await postgresCpu(scratch.url);
+    console.log(
+      `${args.case}: ${CONNECTIONS} connections per server, ${SECONDS} s, pool ${args.pool} per server, ` +
+        `${members.length} members; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
+    );
+    const one = await run("1 server", 1, env, members, pgCpu);
+    const many = await run(`${N} servers`, N, env, members, pgCpu);
+    console.log(`  ratio ${N}/1: ${(many / one).toFixed(2)}×`);
+  } finally {
+    await scratch.drop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

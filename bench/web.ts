@@ -1,0 +1,191 @@
+// The phone's first seconds: Chromium at 390 × 844 with the CPU slowed 4× and a slow-3G-like network
+// (562 ms round trip, 180 KB/s down), a fresh profile each run (empty HTTP cache). Times to the sign-in
+// screen (no stored session) and to home with the member's real balance drawn (a stored session),
+// beside the same page load of a React-only page (bench/web/index.html) built and served the same
+// way (pre-compressed, same headers), printing medians of the runs and the ratios to that floor.
+// Usage: npm run build && npm run bench:web [-- --runs 3]
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import Fastify from "fastify";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { chromiumPath } from "../e2e/harness.js";
+import { precompress } from "../scripts/precompress.js";
+import { DIST_DIR, serveBuiltFiles } from "../server/http.js";
+import { SESSION_STORAGE_KEY } from "../src/backend/sessionKeeper.js";
+import {
+  api,
+  percentile,
+  randomPhone,
+  type ServerProcess,
+  sharedSecrets,
+  spawnServer,
+  tempDataDir,
+} from "./spawnServer.js";
+
+const { values: args } = parseArgs({ options: { runs: { type: "string", default: "3" } } });
+const RUNS = Number(args.runs);
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const NETWORK = { offline: false, latency: 562, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
+
+async function floorServer(): Promise<{ url: string; close(): Promise<void>; dir: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-floor-"));
+  await build({
+    root: path.join(HERE, "web"),
+    configFile: false,
+    logLevel: "warn",
+    plugins: [precompress()],
+    oxc: { jsx: { runtime: "automatic", importSource: "react" } },
+    build: { outDir: dir, emptyOutDir: true, target: "es2022" },
+  } as any);
+  const app = Fastify();
+  await serveBuiltFiles(app, dir);
+  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  return { url, dir, close: () => app.close() };
+}
+
+async function throttled(
+  browser: Browser,
+  storageState?: any,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    storageState,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", NETWORK);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  return { context, page };
+}
+
+/** Milliseconds from navigation start until ready(page) resolves, median of RUNS fresh profiles. */
+async function timeTo(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<unknown>,
+  storageState?: any,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await throttled(browser, storageState);
+    try {
+      const t0 = Date.now();
+      await page.goto(url, { waitUntil: "commit", timeout: 120_000 });
+      await ready(page);
+      times.push(Date.now() - t0);
+    } finally {
+      await context.close();
+    }
+  }
+  return percentile(times, 50);
+}
+
+// A member with a profile and a balance, signed in through the app itself, whose stored session the
+// timed runs start from.
+async function memberSession(
+  browser: Browser,
+  server: ServerProcess,
+): Promise<{ state: any; balance: string }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const phone = randomPhone();
+  await page.goto(server.url);
+  const typed = String(phone).replace(/^\+63/, "0");
+  await page.getByLabel("Phone Number").fill(typed);
+  await page.getByRole("button", { name: "Send Me a Code" }).click();
+  await page.getByLabel(`Enter the Code Sent to ${typed}`).fill(await server.codeFor(phone));
+  await page.getByRole("button", { name: "Verify & Sign In" }).click();
+  await page.getByLabel("First Name *").fill("Marisol");
+  await page.getByLabel("Last Name *").fill("Garcia");
+  await page.getByRole("button", { name: "Finish & Sign In" }).click();
+  await page.getByText("Marisol 👋").waitFor();
+  const accessToken: string = await page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? "{}").access_token,
+    SESSION_STORAGE_KEY,
+  );
+  // points of their own: an order paid at the counter
+  const orderId = crypto.randomUUID();
+  const item = { id: "itm-m1", type: "menu_item", name: "m1", quantity: 3, unit_price: 90, line_total: 270 };
+  const placed = await api(
+    server,
+    "POST",
+    "/api/fn/ingest",
+    { op: "order", order_id: orderId, action: "place", vertical: "coffee", source: "bench", items: [item] },
+    accessToken,
+  );
+  if (placed.body?.results?.[0]?.ok !== true) throw new Error(`ingest: ${JSON.stringify(placed.body)}`);
+  const issued = await api(server, "POST", "/api/fn/qr-issue", { order_id: orderId, items: [] }, accessToken);
+  const scanned = await fetch(`${server.url}/api/counter/scan`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${server.counterKey}`, "content-type": "application/json" },
+    body: JSON.stringify({ token: issued.body.token }),
+  });
+  const outcome: any = await scanned.json();
+  if (!outcome.ok) throw new Error(`scan: ${JSON.stringify(outcome)}`);
+  const state = await context.storageState();
+  await context.close();
+  return { state, balance: String(outcome.balance) };
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(DIST_DIR, "index.html")))
+    throw new Error("the app is not built: run `npm run build`");
+  const data = tempDataDir();
+  const floor = await floorServer();
+  // the demo seed brings the catalogue the order needs
+  const server = await spawnServer({ ...sharedSecrets(), DATA_DIR: data.dir, SEED_DEMO: "1" });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu"],
+  });
+  try {
+    const { state, balance } = await memberSession(browser, server);
+    const floorMs = await timeTo(browser, floor.url, (p) =>
+      p.getByRole("heading", { name: "Floor" }).waitFor(),
+    );
+    const signInMs = await timeTo(browser, server.url, (p) =>
+      p.getByRole("tablist", { name: "Sign-in method" }).waitFor({ timeout: 120_000 }),
+    );
+    const homeMs = await timeTo(
+      browser,
+      server.url,
+      (p) =>
+        p
+          .locator('section[aria-label="Total Points"]')
+          .getByText(balance, { exact: true })
+          .waitFor({ timeout: 120_000 }),
+      state,
+    );
+    console.log(
+      `Chromium 390 × 844, CPU 4× slower, ${NETWORK.latency} ms RTT, ${NETWORK.downloadThroughput / 1024} KB/s down; ` +
+        `median of ${RUNS} fresh profiles; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
+    );
+    console.log(`  React-only floor page     ${String(floorMs).padStart(6)} ms`);
+    console.log(
+      `  sign-in screen            ${String(signInMs).padStart(6)} ms   ${(signInMs / floorMs).toFixed(2)}× floor`,
+    );
+    console.log(
+      `  home with balance ${balance.padEnd(6)} ${String(homeMs).padStart(6)} ms   ${(homeMs / floorMs).toFixed(2)}× floor`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+    await floor.close();
+    fs.rmSync(floor.dir, { recursive: true, force: true });
+    data.remove();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
