@@ -45,6 +45,11 @@ const schema = z.object({
     )
     .default("orvane.ph"),
   SEED_DEMO: boolFlag.optional(),
+  // "true" trusts every peer's forwarded headers; otherwise the addresses or CIDR ranges of the proxies.
+  TRUST_PROXY: z
+    .string()
+    .regex(/^(true|false|[0-9a-f.:/]+(,\s*[0-9a-f.:/]+)*)$/i, "must be true, false or a list of proxy addresses")
+    .optional(),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -65,7 +70,15 @@ export interface Config {
   publicUrl: string | null;
   referralHost: string;
   seedDemo: boolean;
+  /** Whose X-Forwarded-* headers count: nobody's (false), every peer's (true) or these addresses'. */
+  trustProxy: boolean | string[];
   logLevel: string;
+}
+
+function trustProxyOf(value: string | undefined): boolean | string[] {
+  if (!value || value.toLowerCase() === "false") return false;
+  if (value.toLowerCase() === "true") return true;
+  return value.split(",").map((a) => a.trim());
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -113,6 +126,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicUrl: s.PUBLIC_URL ?? null,
     referralHost: s.REFERRAL_HOST,
     seedDemo: s.SEED_DEMO ?? !s.DATABASE_URL,
+    trustProxy: trustProxyOf(s.TRUST_PROXY),
     logLevel: s.LOG_LEVEL,
   };
 }

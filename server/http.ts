@@ -13,6 +13,8 @@ import { registerCounterRoutes } from "./counter/routes.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
+import { registerSecurityHeaders } from "./securityHeaders.js";
+import { registerTextGuard } from "./textGuard.js";
 
 export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
@@ -45,6 +47,8 @@ function isLoopback(address: string): boolean {
 
 export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<FastifyInstance> {
   app.decorateRequest("caller", null as unknown as Caller);
+  registerSecurityHeaders(app, ctx.config.publicUrl);
+  registerTextGuard(app);
 
   app.setErrorHandler((err: any, request, reply) => {
     if (err instanceof ZodError) {
@@ -127,7 +131,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   return app;
 }
 
-export function newFastify(logLevel: string): FastifyInstance {
+export function newFastify(logLevel: string, trustProxy: boolean | string[] = false): FastifyInstance {
   return Fastify({
     logger: {
       level: logLevel,
@@ -142,7 +146,8 @@ export function newFastify(logLevel: string): FastifyInstance {
       },
     },
     bodyLimit: 256 * 1024,
-    trustProxy: true,
+    // Forwarded headers name the client and the host only behind a proxy the settings trust.
+    trustProxy,
     logController: new LogController({ disableRequestLogging: logLevel !== "debug" && logLevel !== "trace" }),
   });
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../test/testServer.js";
 import {
+  confirmLink,
   freezeClock,
   getPage,
   lastLink,
@@ -26,7 +27,7 @@ async function memberWithEmail(): Promise<PasswordMember & { email: string }> {
   const member = await signUpMember(server);
   const email = `reset${++mailbox}.${member.phone.slice(-4)}@example.com`;
   await requestEmailConfirmation(server.ctx, member.userId, email, server.url);
-  expect((await getPage(await lastLink(server, email))).status).toBe(200);
+  expect((await confirmLink(await lastLink(server, email))).status).toBe(200);
   return { ...member, email };
 }
 
