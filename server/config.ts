@@ -48,7 +48,10 @@ const schema = z.object({
   // "true" trusts every peer's forwarded headers; otherwise the addresses or CIDR ranges of the proxies.
   TRUST_PROXY: z
     .string()
-    .regex(/^(true|false|[0-9a-f.:/]+(,\s*[0-9a-f.:/]+)*)$/i, "must be true, false or a list of proxy addresses")
+    .regex(
+      /^(true|false|[0-9a-f.:/]+(,\s*[0-9a-f.:/]+)*)$/i,
+      "must be true, false or a list of proxy addresses",
+    )
     .optional(),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });

@@ -62,7 +62,10 @@ describe("links in e-mails", () => {
     ["a peer that is not the trusted proxy", "10.9.8.7", null],
   ])("take the forwarded host from %s only", async (_case, trusted, expected) => {
     const server = await serverWith({ TRUST_PROXY: trusted });
-    const link = await resetLinkSent(server, { "x-forwarded-host": "shop.example", "x-forwarded-proto": "https" });
+    const link = await resetLinkSent(server, {
+      "x-forwarded-host": "shop.example",
+      "x-forwarded-proto": "https",
+    });
     expect(link.startsWith(expected ?? `${server.url}/api/auth/reset?token=`)).toBe(true);
   });
 });

@@ -25,7 +25,11 @@ export function hasNul(text: string): boolean {
 
 function validDate(y: string, m: string, d: string): boolean {
   const date = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
-  return date.getUTCFullYear() === Number(y) && date.getUTCMonth() === Number(m) - 1 && date.getUTCDate() === Number(d);
+  return (
+    date.getUTCFullYear() === Number(y) &&
+    date.getUTCMonth() === Number(m) - 1 &&
+    date.getUTCDate() === Number(d)
+  );
 }
 
 function validTimestamp(text: string): boolean {
@@ -41,7 +45,9 @@ function refusal(type: string, value: unknown): string | null {
   if (type in INT_RANGE) {
     const [min, max] = INT_RANGE[type];
     const n = typeof value === "string" && INTEGER_TEXT.test(value) ? Number(value) : value;
-    return typeof n === "number" && Number.isInteger(n) && n >= min && n <= max ? null : "a whole number in range";
+    return typeof n === "number" && Number.isInteger(n) && n >= min && n <= max
+      ? null
+      : "a whole number in range";
   }
   if (type === "numeric" || type === "real" || type === "double precision") {
     const ok =
