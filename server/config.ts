@@ -45,6 +45,8 @@ const schema = z.object({
     )
     .default("orvane.ph"),
   SEED_DEMO: boolFlag.optional(),
+  FEED_AUTH_TIMEOUT_MS: z.coerce.number().int().min(1).max(600_000).default(10_000),
+  FEED_SOCKETS_PER_MEMBER: z.coerce.number().int().min(1).max(1000).default(10),
   // "true" trusts every peer's forwarded headers; otherwise the addresses or CIDR ranges of the proxies.
   TRUST_PROXY: z
     .string()
@@ -73,6 +75,10 @@ export interface Config {
   publicUrl: string | null;
   referralHost: string;
   seedDemo: boolean;
+  /** A change-feed socket that has not signed in by then is closed. */
+  feedAuthTimeoutMs: number;
+  /** Signed-in change-feed sockets one member may hold open on one server process. */
+  feedSocketsPerMember: number;
   /** Whose X-Forwarded-* headers count: nobody's (false), every peer's (true) or these addresses'. */
   trustProxy: boolean | string[];
   logLevel: string;
@@ -129,6 +135,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicUrl: s.PUBLIC_URL ?? null,
     referralHost: s.REFERRAL_HOST,
     seedDemo: s.SEED_DEMO ?? !s.DATABASE_URL,
+    feedAuthTimeoutMs: s.FEED_AUTH_TIMEOUT_MS,
+    feedSocketsPerMember: s.FEED_SOCKETS_PER_MEMBER,
     trustProxy: trustProxyOf(s.TRUST_PROXY),
     logLevel: s.LOG_LEVEL,
   };
