@@ -3,9 +3,10 @@
 import { execSync } from "node:child_process";
 import fs from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { DIST_DIR } from "../server/http";
 import { startTestServer, type TestServer } from "../server/test/testServer";
+import { type AxeFinding, checkViewNow, describeFindings, watchAccessibility } from "./axe";
 
 export type Stack = TestServer;
 
@@ -50,6 +51,8 @@ function browser(): Promise<Browser> {
 export interface Phone {
   page: Page;
   context: BrowserContext;
+  /** Serious and critical accessibility findings on the views shown so far. */
+  accessibility: AxeFinding[];
   close(): Promise<void>;
 }
 
@@ -66,9 +69,10 @@ export async function openPhone(url: string, opts: { permissions?: string[] } = 
   });
   // Pictures from outside never load here (no network); fail them at once instead of waiting.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  const accessibility = await watchAccessibility(context);
   const page = await context.newPage();
   await page.goto(url);
-  return { page, context, close: () => context.close() };
+  return { page, context, accessibility, close: () => context.close() };
 }
 
 export async function closeBrowser(): Promise<void> {
@@ -85,6 +89,14 @@ export function stackForFile(): { readonly stack: Stack; openPhone(url?: string)
   const phones: Phone[] = [];
   beforeAll(async () => {
     stack = await startStack();
+  });
+  // Every view a test showed passes axe-core without a serious or critical finding.
+  afterEach(async () => {
+    const open = phones.splice(0);
+    for (const phone of open) for (const page of phone.context.pages()) await checkViewNow(page);
+    const findings = open.flatMap((phone) => phone.accessibility);
+    for (const phone of open) await phone.close();
+    if (findings.length > 0) throw new Error(`Accessibility violations:\n${describeFindings(findings)}`);
   });
   afterAll(async () => {
     for (const phone of phones) await phone.close();

@@ -2,8 +2,8 @@
 // and the toast area beside it.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { Toaster } from "sonner";
 import AppShell from "./app/AppShell";
+import { ToastArea } from "./app/ToastArea";
 import { createBackendClient } from "./backend/BackendClient";
 import { BackendProvider } from "./backend/BackendProvider";
 import { QueryCacheProvider } from "./backend/queryHooks";
@@ -20,7 +20,7 @@ createRoot(document.getElementById("root")!).render(
     <BackendProvider client={client}>
       <QueryCacheProvider>
         <AppShell />
-        <Toaster position="top-center" richColors />
+        <ToastArea />
       </QueryCacheProvider>
     </BackendProvider>
   </StrictMode>,

@@ -120,9 +120,9 @@ export default function AppShell({ initialScreen = "home" }: { initialScreen?: S
       className="relative mx-auto flex h-dvh w-full max-w-[480px] flex-col overflow-hidden bg-(--bg) pt-[env(safe-area-inset-top)] text-(--text)"
     >
       {/* its own stacking layer: what a screen lays over its area stays under the bar's raised button */}
-      <div className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain">
+      <main className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain">
         {content}
-      </div>
+      </main>
       {signedIn ? (
         <BottomBar
           currentScreen={currentScreen}
