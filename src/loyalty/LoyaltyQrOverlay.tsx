@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import { useAuthSession } from "../auth/AuthSession";
 import { IconButton } from "../ui/IconButton";
 import { BusyIcon, CloseIcon, ExpiringIcon, RefreshIcon, ValidIcon, WarningIcon } from "../ui/icons";
+import { useScreenWakeLock } from "../ui/useScreenWakeLock";
 import { useLoyaltyQr } from "./LoyaltyQr";
 import { QrCountdownRing } from "./QrCountdownRing";
 import { QrTokenCard } from "./QrTokenCard";
@@ -21,6 +22,7 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
   // The panel covers what opened it, so a screen reader or keyboard starts inside it.
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => panel.current?.focus(), []);
+  useScreenWakeLock();
 
   return (
     <div
