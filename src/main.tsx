@@ -3,6 +3,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import AppShell from "./app/AppShell";
+import { registerServiceWorker } from "./app/serviceWorker";
 import { ToastArea } from "./app/ToastArea";
 import { createBackendClient } from "./backend/BackendClient";
 import { BackendProvider } from "./backend/BackendProvider";
@@ -14,6 +15,8 @@ const client = createBackendClient({
   url: settings.backendUrl ?? location.origin,
   anonKey: settings.anonKey ?? "",
 });
+
+registerServiceWorker();
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

@@ -10,6 +10,7 @@ import { useProfile } from "../backend/memberQueries";
 import { CentredSpinner } from "../ui/Spinner";
 import { BottomBar } from "./BottomBar";
 import { notifier } from "./Notifier";
+import { OfflineNotice } from "./OfflineNotice";
 import { ScreenRouter, type ShellInputs } from "./ScreenRouter";
 import type { ScreenId } from "./screenIds";
 import { LoyaltyQrOverlay } from "./screens";
@@ -120,6 +121,7 @@ export default function AppShell({ initialScreen = "home" }: { initialScreen?: S
       className="relative mx-auto flex h-dvh w-full max-w-[480px] flex-col overflow-hidden bg-(--bg) pt-[env(safe-area-inset-top)] text-(--text)"
     >
       {/* its own stacking layer: what a screen lays over its area stays under the bar's raised button */}
+      <OfflineNotice />
       <main className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain">
         {content}
       </main>
