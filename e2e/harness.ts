@@ -66,6 +66,8 @@ export async function openPhone(url: string, opts: { permissions?: string[] } = 
     locale: "en-US",
     timezoneId: "Asia/Manila",
     permissions: opts.permissions,
+    // Toasts then appear without fading in, so the accessibility check sees their final colours.
+    reducedMotion: "reduce",
   });
   // Pictures from outside never load here (no network); fail them at once instead of waiting.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
