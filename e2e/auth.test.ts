@@ -165,6 +165,7 @@ describe("signing in", () => {
     await page.getByRole("button", { name: "Sign In" }).click();
     await expect.poll(() => page.getByRole("alert").textContent()).toBe("Email not confirmed");
     await page.goto(await linkFor(email));
+    await page.getByRole("button", { name: "Confirm E-mail" }).click();
     await page.getByText("Your e-mail address is confirmed.").waitFor();
 
     await page.goto(env.stack.url);

@@ -6,6 +6,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { DIST_DIR } from "../server/http";
 import { startTestServer, type TestServer } from "../server/test/testServer";
+import { type AxeFinding, checkViewNow, describeFindings, watchAccessibility } from "./axe";
 
 export type Stack = TestServer;
 
@@ -52,6 +53,8 @@ export interface Phone {
   context: BrowserContext;
   /** every request (page loads, fetches, pictures, sockets) to another host than the app's own, in order */
   foreignRequests: string[];
+  /** Serious and critical accessibility findings on the views shown so far. */
+  accessibility: AxeFinding[];
   close(): Promise<void>;
 }
 
@@ -71,6 +74,8 @@ export async function openPhone(
     locale: "en-US",
     timezoneId: "Asia/Manila",
     permissions: opts.permissions,
+    // Toasts then appear without fading in, so the accessibility check sees their final colours.
+    reducedMotion: "reduce",
   });
   const home = new URL(opts.home ?? url).origin;
   const foreignRequests: string[] = [];
@@ -85,9 +90,10 @@ export async function openPhone(
       if (isForeign(socket.url())) foreignRequests.push(socket.url());
     }),
   );
+  const accessibility = await watchAccessibility(context);
   const page = await context.newPage();
   await page.goto(url);
-  return { page, context, foreignRequests, close: () => context.close() };
+  return { page, context, foreignRequests, accessibility, close: () => context.close() };
 }
 
 /** Same scheme family and host:port: the app's socket (ws:) rides on its own http: origin. */
@@ -111,9 +117,16 @@ export function stackForFile(): { readonly stack: Stack; openPhone(url?: string)
   beforeAll(async () => {
     stack = await startStack();
   });
-  afterEach(() => {
-    const foreign = phones.flatMap((phone) => phone.foreignRequests.splice(0));
+  // Every view a test showed passes axe-core without a serious or critical finding, and no phone
+  // asked another host than the app's own for anything.
+  afterEach(async () => {
+    const open = phones.splice(0);
+    for (const phone of open) for (const page of phone.context.pages()) await checkViewNow(page);
+    const findings = open.flatMap((phone) => phone.accessibility);
+    const foreign = open.flatMap((phone) => phone.foreignRequests.splice(0));
+    for (const phone of open) await phone.close();
     if (foreign.length > 0) throw new Error(`the app asked another host than its own: ${foreign.join(", ")}`);
+    if (findings.length > 0) throw new Error(`Accessibility violations:\n${describeFindings(findings)}`);
   });
   afterAll(async () => {
     for (const phone of phones) await phone.close();

@@ -53,6 +53,16 @@ const schema = z.object({
     )
     .default("orvane.ph"),
   SEED_DEMO: boolFlag.optional(),
+  FEED_AUTH_TIMEOUT_MS: z.coerce.number().int().min(1).max(600_000).default(10_000),
+  FEED_SOCKETS_PER_MEMBER: z.coerce.number().int().min(1).max(1000).default(10),
+  // "true" trusts every peer's forwarded headers; otherwise the addresses or CIDR ranges of the proxies.
+  TRUST_PROXY: z
+    .string()
+    .regex(
+      /^(true|false|[0-9a-f.:/]+(,\s*[0-9a-f.:/]+)*)$/i,
+      "must be true, false or a list of proxy addresses",
+    )
+    .optional(),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -77,7 +87,19 @@ export interface Config {
   publicUrl: string | null;
   referralHost: string;
   seedDemo: boolean;
+  /** A change-feed socket that has not signed in by then is closed. */
+  feedAuthTimeoutMs: number;
+  /** Signed-in change-feed sockets one member may hold open on one server process. */
+  feedSocketsPerMember: number;
+  /** Whose X-Forwarded-* headers count: nobody's (false), every peer's (true) or these addresses'. */
+  trustProxy: boolean | string[];
   logLevel: string;
+}
+
+function trustProxyOf(value: string | undefined): boolean | string[] {
+  if (!value || value.toLowerCase() === "false") return false;
+  if (value.toLowerCase() === "true") return true;
+  return value.split(",").map((a) => a.trim());
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -127,6 +149,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicUrl: s.PUBLIC_URL ?? null,
     referralHost: s.REFERRAL_HOST,
     seedDemo: s.SEED_DEMO ?? !s.DATABASE_URL,
+    feedAuthTimeoutMs: s.FEED_AUTH_TIMEOUT_MS,
+    feedSocketsPerMember: s.FEED_SOCKETS_PER_MEMBER,
+    trustProxy: trustProxyOf(s.TRUST_PROXY),
     logLevel: s.LOG_LEVEL,
   };
 }

@@ -15,6 +15,8 @@ import { registerCounterRoutes } from "./counter/routes.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
+import { registerSecurityHeaders } from "./securityHeaders.js";
+import { registerTextGuard } from "./textGuard.js";
 import { installZodSchemas, validationMessage } from "./zodSchemas.js";
 
 export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
@@ -61,6 +63,8 @@ export async function serveBuiltFiles(app: FastifyInstance, root: string): Promi
 export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<FastifyInstance> {
   app.decorateRequest("caller", null as unknown as Caller);
   installZodSchemas(app);
+  registerSecurityHeaders(app, ctx.config.publicUrl);
+  registerTextGuard(app);
 
   app.setErrorHandler((err: any, request, reply) => {
     // A body refused by its route's schema, or by a parse inside a route: the first problem, with its field.
@@ -140,7 +144,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   return app;
 }
 
-export function newFastify(logLevel: string): FastifyInstance {
+export function newFastify(logLevel: string, trustProxy: boolean | string[] = false): FastifyInstance {
   return Fastify({
     logger: {
       level: logLevel,
@@ -155,7 +159,8 @@ export function newFastify(logLevel: string): FastifyInstance {
       },
     },
     bodyLimit: 256 * 1024,
-    trustProxy: true,
+    // Forwarded headers name the client and the host only behind a proxy the settings trust.
+    trustProxy,
     logController: new LogController({ disableRequestLogging: logLevel !== "debug" && logLevel !== "trace" }),
   });
 }

@@ -50,7 +50,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const closers: Array<() => Promise<void> | void> = [];
   try {
     if (!opts.loadDataDir) await migrate(db);
-    const app = newFastify(config.logLevel);
+    const app = newFastify(config.logLevel, config.trustProxy);
     const ctx: AppContext = {
       config,
       secrets,

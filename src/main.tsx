@@ -2,8 +2,9 @@
 // and the toast area beside it.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { Toaster } from "sonner";
 import AppShell from "./app/AppShell";
+import { registerServiceWorker } from "./app/serviceWorker";
+import { ToastArea } from "./app/ToastArea";
 import { createBackendClient } from "./backend/BackendClient";
 import { BackendProvider } from "./backend/BackendProvider";
 import { QueryCacheProvider } from "./backend/queryHooks";
@@ -15,12 +16,14 @@ const client = createBackendClient({
   anonKey: settings.anonKey ?? "",
 });
 
+registerServiceWorker();
+
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <BackendProvider client={client}>
       <QueryCacheProvider>
         <AppShell />
-        <Toaster position="top-center" richColors />
+        <ToastArea />
       </QueryCacheProvider>
     </BackendProvider>
   </StrictMode>,

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { freezeClock, getPage, lastLink, signIn, signUpMember, writeProfile } from "../test/authTestKit.js";
+import {
+  confirmLink,
+  freezeClock,
+  getPage,
+  lastLink,
+  postForm,
+  signIn,
+  signUpMember,
+  writeProfile,
+} from "../test/authTestKit.js";
 import { startTestServer, type TestServer } from "../test/testServer.js";
 
 let server: TestServer;
@@ -32,7 +41,16 @@ describe("e-mail sign-in", () => {
       body: { error: "Invalid login credentials" },
     });
 
-    const page = await getPage(link);
+    // Opening the link only shows the button: a mail scanner following links confirms nothing.
+    const opened = await getPage(link);
+    expect(opened.status).toBe(200);
+    expect(opened.html).toContain('<button type="submit">Confirm E-mail</button>');
+    expect(opened.html).not.toContain(CONFIRMED);
+    expect((await signIn(server, { email, password: member.password })).body).toEqual({
+      error: "Email not confirmed",
+    });
+
+    const page = await confirmLink(link);
     expect(page.status).toBe(200);
     expect(page.html).toContain(CONFIRMED);
 
@@ -40,6 +58,18 @@ describe("e-mail sign-in", () => {
     expect(session.status).toBe(200);
     expect(session.body.user).toEqual({ id: member.userId, phone: member.phone, email: email.toLowerCase() });
     expect((await getPage(link)).html).toContain(INVALID_LINK);
+  });
+
+  it("confirms by a posted token only once, and refuses a made-up one", async () => {
+    const email = newAddress();
+    await signUpMember(server, { email });
+    const link = await lastLink(server, email);
+    const token = new URL(link).searchParams.get("token")!;
+    const post = (t: string) => server.api("POST", "/api/auth/confirm-email", { token: t });
+    expect(await post(`${token}x`)).toEqual({ status: 400, body: { error: INVALID_LINK } });
+    expect(await post(token)).toEqual({ status: 200, body: {} });
+    expect(await post(token)).toEqual({ status: 400, body: { error: INVALID_LINK } });
+    expect((await postForm(link.split("?")[0], { token })).html).toContain(INVALID_LINK);
   });
 
   it("keeps the confirmation token only as a hash", async () => {
@@ -60,8 +90,8 @@ describe("e-mail sign-in", () => {
     const first = await lastLink(server, email);
     await signUpMember(server, { email: email.toLowerCase() });
     const second = await lastLink(server, email.toLowerCase());
-    expect((await getPage(first)).status).toBe(200);
-    const refused = await getPage(second);
+    expect((await confirmLink(first)).status).toBe(200);
+    const refused = await confirmLink(second);
     expect(refused.status).toBe(409);
     expect(refused.html).toContain("This e-mail address is already in use.");
   });
@@ -87,7 +117,7 @@ describe("profile writes", () => {
     await writeProfile(server, member.accessToken, "update", { id: member.userId, email: after });
     const newLink = await lastLink(server, after);
     expect((await getPage(oldLink)).html).toContain(INVALID_LINK);
-    expect((await getPage(newLink)).html).toContain(CONFIRMED);
+    expect((await confirmLink(newLink)).html).toContain(CONFIRMED);
     expect((await signIn(server, { email: after, password: member.password })).status).toBe(200);
     expect((await signIn(server, { email: before, password: member.password })).status).toBe(400);
   });
@@ -107,7 +137,7 @@ describe("profile writes", () => {
     }
     expect(await emailsTo(email)).toBe(0);
     await writeProfile(server, member.accessToken, "update", { ...values, first_name: "Again" });
-    expect((await getPage(await lastLink(server, email))).html).toContain(CONFIRMED);
+    expect((await confirmLink(await lastLink(server, email))).html).toContain(CONFIRMED);
   });
 
   it("send at most five links an hour, keeping the newest address queued for a later save", async () => {
@@ -129,6 +159,6 @@ describe("profile writes", () => {
     } finally {
       vi.useRealTimers();
     }
-    expect((await getPage(await lastLink(server, addresses[5]))).html).toContain(CONFIRMED);
+    expect((await confirmLink(await lastLink(server, addresses[5]))).html).toContain(CONFIRMED);
   });
 });

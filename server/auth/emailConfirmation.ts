@@ -72,6 +72,16 @@ export async function sendPendingEmailConfirmations(
 
 export type ConfirmOutcome = "confirmed" | "invalid" | "taken";
 
+/** Whether token belongs to a confirmation that is waiting to be confirmed (the page asks first). */
+export async function isLiveConfirmationToken(ctx: AppContext, token: string): Promise<boolean> {
+  const { rows } = await ctx.db.query(
+    `SELECT 1 FROM private.email_confirmations
+      WHERE token_hash = $1 AND confirmed_at IS NULL AND superseded_at IS NULL AND expires_at > $2`,
+    [hashToken(token), new Date()],
+  );
+  return rows.length > 0;
+}
+
 export async function confirmEmail(ctx: AppContext, token: string): Promise<ConfirmOutcome> {
   const now = new Date();
   try {

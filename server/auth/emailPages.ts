@@ -3,12 +3,15 @@
 // form-encoded bodies (JSON is answered in JSON, for scripts and tests).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.js";
-import { confirmEmail } from "./emailConfirmation.js";
+import { confirmEmail, isLiveConfirmationToken } from "./emailConfirmation.js";
 import { escapeHtml, messagePage, sendPage } from "./pages.js";
 import { INVALID_LINK, isLiveResetToken, resetPassword } from "./passwordReset.js";
 import { SHORT_PASSWORD } from "./signup.js";
 
 const CHANGED = "Your password has been changed. You can now sign in with it.";
+const EMAIL_CONFIRMED = "Your e-mail address is confirmed. You can now sign in with it.";
+const ADDRESS_TAKEN = "This e-mail address is already in use.";
+const CONFIRM_INVALID = "This confirmation link is invalid or has expired.";
 
 function tokenOf(source: unknown): string {
   const token = (source as { token?: unknown } | null)?.token;
@@ -65,21 +68,37 @@ export async function registerEmailPages(app: FastifyInstance, ctx: AppContext):
       return messagePage(reply, 200, "Password changed", CHANGED);
     });
 
+    // Opening the link only asks: mail scanners and link previews open links, and must not confirm.
     scope.get("/api/auth/confirm-email", async (request, reply) => {
       const token = tokenOf(request.query);
+      if (!token || !(await isLiveConfirmationToken(ctx, token))) {
+        return messagePage(reply, 400, "Link not valid", CONFIRM_INVALID);
+      }
+      return sendPage(
+        reply,
+        200,
+        "Confirm your e-mail",
+        `<h1>Confirm your e-mail</h1>
+<p>Use this address to sign in to your Orvane account?</p>
+<form method="post" action="confirm-email">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Confirm E-mail</button>
+</form>`,
+      );
+    });
+
+    scope.post("/api/auth/confirm-email", async (request, reply) => {
+      const token = tokenOf(request.body);
       const outcome = token ? await confirmEmail(ctx, token) : "invalid";
-      if (outcome === "confirmed") {
-        return messagePage(
-          reply,
-          200,
-          "E-mail confirmed",
-          "Your e-mail address is confirmed. You can now sign in with it.",
-        );
+      if (wantsJson(request)) {
+        if (outcome === "confirmed") return {};
+        return reply
+          .status(outcome === "taken" ? 409 : 400)
+          .send({ error: outcome === "taken" ? ADDRESS_TAKEN : CONFIRM_INVALID });
       }
-      if (outcome === "taken") {
-        return messagePage(reply, 409, "Address in use", "This e-mail address is already in use.");
-      }
-      return messagePage(reply, 400, "Link not valid", "This confirmation link is invalid or has expired.");
+      if (outcome === "confirmed") return messagePage(reply, 200, "E-mail confirmed", EMAIL_CONFIRMED);
+      if (outcome === "taken") return messagePage(reply, 409, "Address in use", ADDRESS_TAKEN);
+      return messagePage(reply, 400, "Link not valid", CONFIRM_INVALID);
     });
   });
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
+  confirmLink,
   freezeClock,
   getPage,
   lastLink,
@@ -25,7 +26,7 @@ let mailbox = 0;
 async function memberWithEmail(): Promise<PasswordMember & { email: string }> {
   const email = `reset${++mailbox}.${randomUUID().slice(0, 8)}@example.com`;
   const member = await signUpMember(server, { email });
-  expect((await getPage(await lastLink(server, email))).status).toBe(200);
+  expect((await confirmLink(await lastLink(server, email))).status).toBe(200);
   return { ...member, email };
 }
 

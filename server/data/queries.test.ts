@@ -315,7 +315,12 @@ describe("writes", () => {
       409,
       /unique/,
     ],
-    ["a text where a number goes", { values: vehicle("B 1", { year: "new" }) }, 400, /invalid input syntax/i],
+    [
+      "a text where a number goes",
+      { values: vehicle("B 1", { year: "new" }) },
+      400,
+      /^Column vehicles\.year takes a whole number/,
+    ],
     [
       "a list where one value goes",
       { values: vehicle("B 1", { color: ["Red"] }) },
@@ -348,6 +353,6 @@ describe("writes", () => {
       me.accessToken,
     );
     expect(reply.status).toBe(400);
-    expect(reply.body.error).toMatch(/invalid input syntax for type uuid/i);
+    expect(reply.body.error).toBe("Column vehicles.id takes an id");
   });
 });

@@ -2,6 +2,7 @@
 // reply as JSON text. Names come from the schema catalog and pass through quoteIdent; every value is
 // a parameter, so nothing a request says is ever part of the SQL text.
 import { HttpError } from "../httpError.js";
+import { columnValue, hasNul } from "./columnValues.js";
 import { quoteIdent as q } from "./quoteIdent.js";
 import type { Cardinality, ColumnSpec, DbRequest, Filter, Row } from "./requestBody.js";
 import type { Catalog, ColumnInfo, RoleName, TableInfo } from "./schemaCatalog.js";
@@ -36,16 +37,7 @@ function columnOf(table: TableInfo, name: string): ColumnInfo {
 
 /** A request value as the driver should send it for this column. */
 function paramValue(table: TableInfo, column: ColumnInfo, value: unknown): unknown {
-  if (value === null) return null;
-  if (column.isJson) return JSON.stringify(value);
-  if (column.isArray) {
-    if (!Array.isArray(value)) throw new HttpError(400, `Column ${table.name}.${column.name} takes a list`);
-    return value;
-  }
-  if (typeof value === "object") {
-    throw new HttpError(400, `Column ${table.name}.${column.name} takes a single value`);
-  }
-  return value;
+  return columnValue(table.name, column, value);
 }
 
 interface Projection {
@@ -140,13 +132,14 @@ function condition(table: TableInfo, alias: string, filter: Filter, params: Para
     case "ilike": {
       const column = columnOf(table, filter.column);
       const ref = column.isText ? `${alias}.${q(column.name)}` : `${alias}.${q(column.name)}::text`;
+      if (hasNul(filter.pattern)) throw new HttpError(400, "Pattern must not contain NUL characters");
       return `${ref} ILIKE ${params.add(filter.pattern, "text")}`;
     }
     case "contains": {
       const column = columnOf(table, filter.column);
       if (!column.isArray)
         throw new HttpError(400, `Operator contains needs a list column: ${table.name}.${column.name}`);
-      return `${alias}.${q(column.name)} @> ${params.add(filter.values, column.castType)}`;
+      return `${alias}.${q(column.name)} @> ${params.add(paramValue(table, column, filter.values), column.castType)}`;
     }
   }
 }

@@ -7,6 +7,7 @@ import { isSessionLive } from "../auth/sessions.js";
 import { isAnonKey, verifyAccessToken } from "../auth/tokens.js";
 import type { AppContext } from "../context.js";
 import { type FeedConnection, FeedHub, parseNotice, type Subscription, WATCHED_TABLES } from "./hub.js";
+import { endedSessionOf, SessionSockets, type SignedInSocket } from "./sessionSockets.js";
 
 export const FEED_CHANNEL = "orvane_feed";
 const KEEPALIVE_MS = 30_000;
@@ -26,13 +27,25 @@ const watched = new Set<string>(WATCHED_TABLES);
 export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const hub = new FeedHub();
   hubs.set(app, hub);
+  const signedIn = new SessionSockets();
+  // Sessions that ended while the listening connection was down sent notices nobody heard.
+  const recheckSessions = async () => {
+    for (const { sessionId, userId } of signedIn.sessions()) {
+      if (!(await isSessionLive(ctx.db, sessionId, userId))) signedIn.endSession(sessionId);
+    }
+  };
   const stopListening = await ctx.db.listen(
     FEED_CHANNEL,
     (payload) => {
+      const ended = endedSessionOf(payload);
+      if (ended) return signedIn.endSession(ended);
       const notice = parseNotice(payload);
       if (notice) hub.dispatch(notice);
     },
-    () => hub.resyncAll(),
+    () => {
+      hub.resyncAll();
+      recheckSessions().catch((err) => ctx.log.error({ err }, "feed session re-check failed"));
+    },
   );
   ctx.onClose(stopListening);
 
@@ -68,7 +81,13 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
     };
     const subs = new Map<string, Subscription>();
     let userId: string | null = null;
+    let signIn: SignedInSocket | null = null;
     let closed = false;
+    // A socket that never signs in holds a connection for nothing: it gets a short while.
+    const authDeadline = setTimeout(() => {
+      if (!userId) conn.close(4001, "Not authenticated");
+    }, ctx.config.feedAuthTimeoutMs);
+    authDeadline.unref();
     // The sign-in of a socket lasts as long as its access token: a client that refreshed sends a
     // new auth before then, and one that did not is closed, reconnects and signs in anew.
     let expiry: NodeJS.Timeout | null = null;
@@ -105,6 +124,8 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
     socket.on("close", () => {
       closed = true;
       if (expiry) clearTimeout(expiry);
+      clearTimeout(authDeadline);
+      if (signIn) signedIn.remove(signIn);
       sockets.delete(socket);
       hub.disconnect(conn, subs.values());
       subs.clear();
@@ -124,9 +145,26 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
       switch (msg?.type) {
         case "auth": {
           const claims = await verifyAccessToken(ctx.secrets.jwtSecret, msg.access_token);
-          if (!claims || !(await isSessionLive(ctx.db, claims.sid, claims.sub))) {
+          if (!claims) return fail(INVALID_TOKEN);
+          const previous = signIn;
+          if (previous) signedIn.remove(previous);
+          if (signedIn.countOf(claims.sub) >= ctx.config.feedSocketsPerMember) {
+            signIn = null;
+            conn.close(4008, "Too many connections");
+            return;
+          }
+          // Registered before the session is checked, so an end of the session noticed while the
+          // check runs still closes this socket.
+          const next: SignedInSocket = { userId: claims.sub, sessionId: claims.sid, close: conn.close };
+          signedIn.add(next);
+          if (closed || !(await isSessionLive(ctx.db, claims.sid, claims.sub))) {
+            signedIn.remove(next);
+            signIn = null;
+            // A socket that was signed in does not keep its earlier sign-in past a failed renewal.
+            if (previous) return conn.close(4003, "Session ended");
             return fail(INVALID_TOKEN);
           }
+          signIn = next;
           // Subscriptions name their member; a socket that switches member starts over.
           if (userId !== null && userId !== claims.sub) dropAll();
           userId = claims.sub;

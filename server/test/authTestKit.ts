@@ -74,6 +74,14 @@ export async function postForm(url: string, fields: Record<string, string>) {
   return { status: res.status, html: await res.text(), headers: res.headers };
 }
 
+/** Opens a confirmation link and presses its button, as a member does. */
+export async function confirmLink(link: string) {
+  const page = await getPage(link);
+  if (page.status !== 200) return page;
+  const token = new URL(link).searchParams.get("token") ?? "";
+  return postForm(link.split("?")[0], { token });
+}
+
 export async function getPage(url: string) {
   const res = await fetch(url);
   return { status: res.status, html: await res.text(), headers: res.headers };

@@ -10,6 +10,7 @@ import SignInScreen from "../auth/SignInScreen";
 import { notifier } from "../nav/notifier";
 import { CentredSpinner } from "../ui/Spinner";
 import { BottomBar } from "./BottomBar";
+import { OfflineNotice } from "./OfflineNotice";
 import { ScreenRouter } from "./ScreenRouter";
 import { LoyaltyQrOverlay, type ShellInputs } from "./screens";
 import { colourScheme } from "./theme";
@@ -110,9 +111,10 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
       className="relative mx-auto flex h-dvh w-full max-w-[480px] flex-col overflow-hidden bg-(--bg) pt-[env(safe-area-inset-top)] text-(--text)"
     >
       {/* its own stacking layer: what a screen lays over its area stays under the bar's raised button */}
-      <div className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain">
+      <OfflineNotice />
+      <main className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain">
         {content}
-      </div>
+      </main>
       {signedIn ? (
         <BottomBar currentScreen={route.id} onNavigate={navigate} onShowQR={() => setShowQR(true)} />
       ) : null}

@@ -214,7 +214,7 @@ function AgreementRow({ agreed, onChange }: { agreed: boolean; onChange(v: boole
           checked={agreed}
           onChange={(e) => onChange(e.target.checked)}
           aria-labelledby={textId}
-          className="h-5 w-5 accent-[#34C759]"
+          className="h-6 w-6 accent-[#1A7A34]"
         />
       </label>
       <span id={textId}>

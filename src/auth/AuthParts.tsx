@@ -105,8 +105,8 @@ export function CodeField({
 /** The screens' page: full height, padded, centred column at phone width. */
 export function AuthPage({ children }: { children: ReactNode }) {
   return (
-    <main className="min-h-full bg-(--bg) px-6 pt-10 pb-8 text-(--text)">
+    <div className="min-h-full bg-(--bg) px-6 pt-10 pb-8 text-(--text)">
       <div className="mx-auto flex w-full max-w-sm flex-col gap-6">{children}</div>
-    </main>
+    </div>
   );
 }

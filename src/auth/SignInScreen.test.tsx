@@ -197,7 +197,15 @@ describe("password", () => {
     await waitFor(() => expect(errorBox()).toBe("Email not confirmed"));
 
     const link = (await lastMessage(email, "email")).match(/https?:\/\/\S+/)![0];
+    // Opening the link shows its button; pressing it posts the token back.
     expect((await fetch(link)).status).toBe(200);
+    const token = new URL(link).searchParams.get("token")!;
+    const confirmed = await fetch(link.split("?")[0], {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ token }).toString(),
+    });
+    expect(confirmed.status).toBe(200);
     await user.click(screen.getByRole("button", { name: "Sign In" }));
     await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
   });

@@ -61,7 +61,7 @@ export function UploadIdPanel({ file, onChange }: { file: IdFile | null; onChang
         </label>
       )}
       {problem ? (
-        <p role="alert" className="text-red-500 text-sm">
+        <p role="alert" className="text-(--danger) text-sm">
           {problem}
         </p>
       ) : null}

@@ -1,4 +1,4 @@
-// Tells the query cache when the app comes back to the front.
+// Tells the query cache when the app comes back to the front, and when the network comes and goes.
 
 export function watchWindowFocus(cache: { setFocused(focused: boolean): void }): () => void {
   const onFocus = () => cache.setFocused(true);
@@ -11,5 +11,18 @@ export function watchWindowFocus(cache: { setFocused(focused: boolean): void }):
     window.removeEventListener("focus", onFocus);
     window.removeEventListener("pageshow", onFocus);
     document.removeEventListener("visibilitychange", onVisibility);
+  };
+}
+
+/** Tells the query cache when the phone loses and regains its network. */
+export function watchNetwork(cache: { setOnline(online: boolean): void }): () => void {
+  const onOnline = () => cache.setOnline(true);
+  const onOffline = () => cache.setOnline(false);
+  if (typeof navigator !== "undefined" && navigator.onLine === false) cache.setOnline(false);
+  window.addEventListener("online", onOnline);
+  window.addEventListener("offline", onOffline);
+  return () => {
+    window.removeEventListener("online", onOnline);
+    window.removeEventListener("offline", onOffline);
   };
 }

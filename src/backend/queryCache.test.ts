@@ -165,6 +165,35 @@ describe("QueryCache", () => {
     expect(cache.getState(["promotions"])?.data).toBe("v2");
   });
 
+  it("offline, a failed read stops without retrying, and is read again once the phone is back online", async () => {
+    const cache = new QueryCache();
+    const read = countingRead<string>([new Error("Failed to fetch"), "back"]);
+    cache.setOnline(false);
+    use(cache, ["pointsBalance", "u1"], read);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(cache.getState(["pointsBalance", "u1"])?.status).toBe("error");
+
+    cache.setOnline(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(cache.getState(["pointsBalance", "u1"])?.data).toBe("back");
+  });
+
+  it("coming back online reads again only the entries in use that failed offline or are stale", async () => {
+    const cache = new QueryCache();
+    const fresh = countingRead(["v1", "v2"]);
+    const unused = countingRead<string>([new Error("Failed to fetch"), "v2"]);
+    use(cache, ["profile", "u1"], fresh);
+    cache.setOnline(false);
+    use(cache, ["faqs", "General"], unused)();
+    await vi.advanceTimersByTimeAsync(1_000);
+    cache.setOnline(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fresh).toHaveBeenCalledTimes(1);
+    expect(unused).toHaveBeenCalledTimes(1);
+  });
+
   it("a refetch asked while a read runs is followed by a fresh read", async () => {
     const cache = new QueryCache();
     const finishes: Array<(v: number) => void> = [];

@@ -44,6 +44,8 @@ interface Entry {
   lastObserver: QueryObserver | null;
   inFlight: Promise<void> | null;
   refetchAfter: boolean;
+  /** A read that failed while the phone was offline; it is read again when the phone is back. */
+  pausedOffline: boolean;
   gcHandle: unknown;
 }
 
@@ -53,6 +55,7 @@ export class QueryCache {
   generation = 0;
   private readonly timers: Timers;
   private readonly now: () => number;
+  private online = true;
 
   constructor(options: QueryCacheOptions = {}) {
     this.timers = options.timers ?? globalTimers;
@@ -114,6 +117,21 @@ export class QueryCache {
     }
   }
 
+  /**
+   * The network source calls this. Offline, a failed read gives up at once instead of spending its
+   * retries on a network that is not there; back online, those reads and the stale entries in use are
+   * read again.
+   */
+  setOnline(online: boolean): void {
+    this.online = online;
+    if (!online) return;
+    for (const entry of this.entries.values()) {
+      if (entry.watchers.size === 0) continue;
+      if (entry.pausedOffline && !entry.inFlight) void this.run(entry);
+      else this.fetchIfStale(entry);
+    }
+  }
+
   private attach(key: QueryKey, observer: QueryObserver): Entry {
     const hash = hashKey(key);
     let entry = this.entries.get(hash);
@@ -126,6 +144,7 @@ export class QueryCache {
         lastObserver: null,
         inFlight: null,
         refetchAfter: false,
+        pausedOffline: false,
         gcHandle: null,
       };
       this.entries.set(hash, entry);
@@ -172,6 +191,7 @@ export class QueryCache {
     const observer = entry.lastObserver;
     if (!observer) return;
     this.dispatch(entry, { type: "fetch" });
+    entry.pausedOffline = false;
     for (let failures = 0; ; ) {
       try {
         const data = await observer.fn();
@@ -179,7 +199,8 @@ export class QueryCache {
         return;
       } catch (error) {
         failures += 1;
-        if (!shouldRetry(failures) || !this.isLive(entry)) {
+        if (!this.online) entry.pausedOffline = true;
+        if (!this.online || !shouldRetry(failures) || !this.isLive(entry)) {
           this.dispatch(entry, { type: "error", error });
           return;
         }

@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { watchWindowFocus } from "./focusSource";
+import { watchNetwork, watchWindowFocus } from "./focusSource";
 import { QueryCache, type QueryKey, type QueryObserver } from "./queryCache";
 import { type EntryState, initialEntryState, type QueryStatus } from "./queryEntry";
 import { hashKey } from "./queryKey";
@@ -20,6 +20,7 @@ const CacheContext = createContext<QueryCache | null>(null);
 export function QueryCacheProvider(props: { cache?: QueryCache; children: ReactNode }) {
   const [cache] = useState(() => props.cache ?? new QueryCache());
   useEffect(() => watchWindowFocus(cache), [cache]);
+  useEffect(() => watchNetwork(cache), [cache]);
   return <CacheContext.Provider value={cache}>{props.children}</CacheContext.Provider>;
 }
 

@@ -6,19 +6,19 @@ export function HomePointsCard({ balance, memberId }: { balance: number; memberI
   return (
     <section
       aria-label="Total Points"
-      className="relative overflow-hidden rounded-3xl bg-linear-to-br from-[#34C759] to-[#28A048] p-5 text-white shadow-[#34C759]/25 shadow-lg"
+      className="relative overflow-hidden rounded-3xl bg-linear-to-br from-[#1A7A34] to-[#15702F] p-5 text-white shadow-[#34C759]/25 shadow-lg"
     >
       <div className="-top-10 -right-10 absolute size-40 rounded-full bg-white/10" aria-hidden="true" />
       <div className="relative flex items-start justify-between">
         <div>
-          <p className="font-medium text-sm text-white/85">Total Points</p>
+          <p className="font-medium text-sm text-white/90">Total Points</p>
           <p className="mt-1 font-bold text-4xl tracking-tight">{formatPoints(balance)}</p>
         </div>
         <span className="flex size-10 items-center justify-center rounded-xl bg-white/20">
           <PointsIcon className="size-5" aria-hidden="true" />
         </span>
       </div>
-      <p className="relative mt-4 font-medium text-sm text-white/85">{`Member ID: ${memberId}`}</p>
+      <p className="relative mt-4 font-medium text-sm text-white/90">{`Member ID: ${memberId}`}</p>
     </section>
   );
 }

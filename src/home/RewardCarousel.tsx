@@ -1,6 +1,7 @@
 // The home screen's fixed reward offers, one at a time, moved only by the member.
 import { useState } from "react";
 import type { Navigate } from "../nav/screens";
+import { surfaceForWhiteText } from "../ui/contrast";
 import { formatPoints } from "../ui/format";
 import { IconButton } from "../ui/IconButton";
 import { ChevronLeftIcon, ChevronRightIcon } from "../ui/icons";
@@ -71,7 +72,7 @@ export function RewardCarousel({ onNavigate }: { onNavigate: Navigate }) {
         <div className="absolute inset-0 bg-linear-to-b from-transparent via-black/20 to-black/75" />
         <span
           className="absolute top-3 left-3 rounded-full px-2.5 py-1 font-semibold text-white text-xs"
-          style={{ background: offer.color }}
+          style={{ background: surfaceForWhiteText(offer.color) }}
         >
           {offer.category}
         </span>
@@ -107,7 +108,7 @@ export function RewardCarousel({ onNavigate }: { onNavigate: Navigate }) {
           type="button"
           onClick={() => onNavigate("redeem")}
           className="min-h-11 rounded-xl px-4 font-semibold text-sm text-white focus-visible:outline-2 focus-visible:outline-white"
-          style={{ background: offer.color }}
+          style={{ background: surfaceForWhiteText(offer.color) }}
         >
           Redeem
         </button>

@@ -23,7 +23,7 @@ export function LoyaltyQrCard(props: { isExpired: boolean; secondsLeft: number; 
           {qrCardHint(props.isExpired, props.secondsLeft)}
         </span>
       </span>
-      <span className="rounded-full bg-[#34C759] px-3 py-1.5 text-xs font-semibold text-white">Show QR</span>
+      <span className="rounded-full bg-[#1A7A34] px-3 py-1.5 text-xs font-semibold text-white">Show QR</span>
     </button>
   );
 }

@@ -30,7 +30,7 @@ export function MenuRow({ entry, quantity, onAdd, onRemove }: Props) {
         <button
           type="button"
           onClick={onAdd}
-          className="h-11 min-w-[72px] rounded-full bg-[#34C759] px-5 text-sm font-semibold text-white active:opacity-80"
+          className="h-11 min-w-[72px] rounded-full bg-[#1A7A34] px-5 text-sm font-semibold text-white active:opacity-80"
         >
           Add
         </button>

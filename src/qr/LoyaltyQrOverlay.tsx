@@ -3,13 +3,14 @@ import { useEffect, useRef } from "react";
 import { useAuthSession } from "../auth/AuthSession";
 import { IconButton } from "../ui/IconButton";
 import { BusyIcon, CloseIcon, ExpiringIcon, RefreshIcon, ValidIcon, WarningIcon } from "../ui/icons";
+import { useScreenWakeLock } from "../ui/useScreenWakeLock";
 import { useLoyaltyQr } from "./LoyaltyQr";
 import { QrCountdownRing } from "./QrCountdownRing";
 import { QrTokenCard } from "./QrTokenCard";
 import { COLOUR_EXPIRED, countdown } from "./qrCountdown";
 
 const primaryButton =
-  "flex h-12 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-[#34C759] to-[#28A048] text-[15px] font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-60";
+  "flex h-12 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-[#1A7A34] to-[#15702F] text-[15px] font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-60";
 const secondaryButton =
   "flex h-12 w-full items-center justify-center rounded-2xl bg-white/10 text-[15px] font-semibold text-white active:bg-white/15";
 
@@ -21,6 +22,7 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
   // The panel covers what opened it, so a screen reader or keyboard starts inside it.
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => panel.current?.focus(), []);
+  useScreenWakeLock();
 
   return (
     <div

@@ -16,7 +16,9 @@ export function Chip({
       aria-pressed={selected}
       onClick={onPress}
       className={`min-h-11 shrink-0 rounded-full px-4 font-semibold text-sm transition-colors focus-visible:outline-2 focus-visible:outline-(--primary) focus-visible:outline-offset-2 ${
-        selected ? "bg-(--primary) text-white" : "border border-(--border) bg-(--surface) text-(--muted)"
+        selected
+          ? "bg-(--primary-strong) text-white"
+          : "border border-(--border) bg-(--surface) text-(--muted)"
       }`}
     >
       {children}

@@ -4,7 +4,7 @@ export function ErrorBox({ message }: { message: string | null | undefined }) {
   return (
     <div
       role="alert"
-      className="rounded-xl border border-red-500/30 bg-red-500/10 px-4 py-3 text-red-500 text-sm"
+      className="rounded-xl border border-red-500/30 bg-red-500/10 px-4 py-3 text-(--danger) text-sm"
     >
       {message}
     </div>

@@ -7,7 +7,7 @@ const TONES = {
   plain: "border border-(--border) bg-(--surface) text-(--text) active:opacity-80",
   /** a quieter disc, on cards and dark panels */
   soft: "bg-(--text)/10 text-(--text) active:bg-(--text)/20",
-  primary: "bg-(--primary) text-white active:opacity-80",
+  primary: "bg-(--primary-strong) text-white active:opacity-80",
   /** on the QR overlay, which is dark in either theme */
   overlay: "bg-white/10 text-white active:bg-white/20",
 } as const;

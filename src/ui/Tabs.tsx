@@ -22,7 +22,7 @@ export function Tabs<T extends string>({
             aria-selected={selected}
             onClick={() => onChange(tab.id)}
             className={`min-h-11 flex-1 rounded-lg px-3 font-semibold text-sm transition-colors focus-visible:outline-2 focus-visible:outline-(--primary) ${
-              selected ? "bg-linear-to-r from-[#34C759] to-[#28A048] text-white shadow" : "text-(--muted)"
+              selected ? "bg-linear-to-r from-[#1A7A34] to-[#15702F] text-white shadow" : "text-(--muted)"
             }`}
           >
             {tab.label}

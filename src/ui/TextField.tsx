@@ -56,7 +56,7 @@ export function TextField({
         </p>
       ) : null}
       {problem ? (
-        <p id={`${id}-problem`} className="mt-1.5 text-red-500 text-xs">
+        <p id={`${id}-problem`} className="mt-1.5 text-(--danger) text-xs">
           {problem}
         </p>
       ) : null}
