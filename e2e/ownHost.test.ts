@@ -39,7 +39,7 @@ describe("the app's own host", () => {
     }
   });
 
-  it("notes and refuses a request to another host", async () => {
+  it("refuses, by its content policy, a fetch the page makes to another host", async () => {
     const phone = await env.openPhone();
     const answered = await phone.page.evaluate(() =>
       fetch("https://pictures.example.com/fuel.jpg").then(
@@ -48,6 +48,14 @@ describe("the app's own host", () => {
       ),
     );
     expect(answered).toBe(false);
+  });
+
+  it("notes and refuses a request to another host that gets past the page", async () => {
+    const phone = await env.openPhone();
+    // a navigation is not held back by the page's content policy, so it reaches the harness
+    const other = await phone.context.newPage();
+    await expect(other.goto("https://pictures.example.com/fuel.jpg")).rejects.toThrow();
+    await other.close();
     // taken off the list here, or the harness would fail this test for it
     expect(phone.foreignRequests.splice(0)).toEqual(["https://pictures.example.com/fuel.jpg"]);
   });
