@@ -2,6 +2,7 @@
 // server with a message naming the variable instead of failing later on a request.
 import path from "node:path";
 import { z } from "zod";
+import { DEFAULT_REFERRAL_HOST, REFERRAL_HOST_PATTERN } from "../contract/limits.js";
 
 export class ConfigError extends Error {}
 
@@ -37,13 +38,7 @@ const schema = z.object({
   ACCESS_TOKEN_TTL: z.coerce.number().int().min(60).max(86400).default(3600),
   OUTBOX_WEBHOOK_URL: httpUrl.optional(),
   PUBLIC_URL: httpUrl.optional(),
-  REFERRAL_HOST: z
-    .string()
-    .regex(
-      /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/i,
-      "must be a host name",
-    )
-    .default("orvane.ph"),
+  REFERRAL_HOST: z.string().regex(REFERRAL_HOST_PATTERN, "must be a host name").default(DEFAULT_REFERRAL_HOST),
   SEED_DEMO: boolFlag.optional(),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
