@@ -38,7 +38,10 @@ const schema = z.object({
   ACCESS_TOKEN_TTL: z.coerce.number().int().min(60).max(86400).default(3600),
   OUTBOX_WEBHOOK_URL: httpUrl.optional(),
   PUBLIC_URL: httpUrl.optional(),
-  REFERRAL_HOST: z.string().regex(REFERRAL_HOST_PATTERN, "must be a host name").default(DEFAULT_REFERRAL_HOST),
+  REFERRAL_HOST: z
+    .string()
+    .regex(REFERRAL_HOST_PATTERN, "must be a host name")
+    .default(DEFAULT_REFERRAL_HOST),
   SEED_DEMO: boolFlag.optional(),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });

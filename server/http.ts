@@ -99,8 +99,12 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   // the query). A code too long to be one leads to the plain app.
   app.get<{ Params: { code: string } }>("/ref/:code", async (request, reply) => {
     const { code } = request.params;
-    const target = code.length > 0 && code.length <= MAX_REFERRAL_CODE ? `/?ref=${encodeURIComponent(code)}` : "/";
-    return reply.header("cache-control", "no-store").header("referrer-policy", "no-referrer").redirect(target, 302);
+    const target =
+      code.length > 0 && code.length <= MAX_REFERRAL_CODE ? `/?ref=${encodeURIComponent(code)}` : "/";
+    return reply
+      .header("cache-control", "no-store")
+      .header("referrer-policy", "no-referrer")
+      .redirect(target, 302);
   });
 
   if (!ctx.config.production) {

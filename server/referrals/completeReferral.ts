@@ -1,10 +1,7 @@
 // Completes the pending referral of a member whose purchase is being recorded: 200 points to the
 // referrer, 100 welcome points to the friend, both told, all in the purchase's transaction. Every path
 // that records a counter purchase calls it (the QR scan's settlement, a claim by phone and PIN).
-import {
-  REFERRAL_REFERRER_POINTS,
-  REFERRAL_WELCOME_POINTS,
-} from "../../contract/limits.js";
+import { REFERRAL_REFERRER_POINTS, REFERRAL_WELCOME_POINTS } from "../../contract/limits.js";
 import type { Queryable } from "../db/connect.js";
 import { notify } from "../notifications/notify.js";
 import { appendLedgerRow, lockBalance } from "../points/ledger.js";
@@ -26,14 +23,21 @@ export async function completeReferral(
 ): Promise<CompletedReferral | null> {
   // The row lock makes a second purchase recorded at the same moment wait here; it then reads the
   // row as completed and pays nothing.
-  const found = await tx.query<{ id: string; referrer_id: string; status: string; created_ms: number | null }>(
+  const found = await tx.query<{
+    id: string;
+    referrer_id: string;
+    status: string;
+    created_ms: number | null;
+  }>(
     `SELECT id, referrer_id, status, (extract(epoch FROM created_at) * 1000)::float8 AS created_ms
        FROM public.referrals WHERE referred_user_id = $1 AND status = 'pending' FOR UPDATE`,
     [memberId],
   );
   const referral = found.rows[0];
   if (!referral) return null;
-  const nowMs = Number((await tx.query<{ ms: number }>("SELECT (extract(epoch FROM now()) * 1000)::float8 AS ms")).rows[0].ms);
+  const nowMs = Number(
+    (await tx.query<{ ms: number }>("SELECT (extract(epoch FROM now()) * 1000)::float8 AS ms")).rows[0].ms,
+  );
   const qualifies = completesReferral({
     status: referral.status,
     amount,

@@ -9,7 +9,13 @@ import {
   UNKNOWN_REFERRAL_CODE,
 } from "./referralRules.js";
 
-const joiner = { referrers: ["r1"], ownCode: false, alreadyReferred: false, hasPurchases: false, accountAgeMs: 60_000 };
+const joiner = {
+  referrers: ["r1"],
+  ownCode: false,
+  alreadyReferred: false,
+  hasPurchases: false,
+  accountAgeMs: 60_000,
+};
 
 describe("decideJoin", () => {
   it.each([
@@ -26,8 +32,16 @@ describe("decideJoin", () => {
       { ok: false, status: 404, error: UNKNOWN_REFERRAL_CODE },
     ],
     ["a second code", { alreadyReferred: true }, { ok: false, status: 409, error: ALREADY_REFERRED }],
-    ["a member who bought before", { hasPurchases: true }, { ok: false, status: 409, error: NOT_A_NEW_MEMBER }],
-    ["an account older than a day", { accountAgeMs: NEW_ACCOUNT_MS + 1 }, { ok: false, status: 409, error: NOT_A_NEW_MEMBER }],
+    [
+      "a member who bought before",
+      { hasPurchases: true },
+      { ok: false, status: 409, error: NOT_A_NEW_MEMBER },
+    ],
+    [
+      "an account older than a day",
+      { accountAgeMs: NEW_ACCOUNT_MS + 1 },
+      { ok: false, status: 409, error: NOT_A_NEW_MEMBER },
+    ],
   ])("%s", (_case, facts, expected) => {
     expect(decideJoin({ ...joiner, ...facts })).toEqual(expected);
   });

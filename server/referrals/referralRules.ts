@@ -1,9 +1,6 @@
 // Whether a referral may be recorded for a new account, and whether a purchase completes one: decided
 // from plain values, so every case is a row of a table test.
-import {
-  REFERRAL_COMPLETE_WITHIN_DAYS,
-  REFERRAL_MIN_PURCHASE_PESOS,
-} from "../../contract/limits.js";
+import { REFERRAL_COMPLETE_WITHIN_DAYS, REFERRAL_MIN_PURCHASE_PESOS } from "../../contract/limits.js";
 
 /** How long after its creation an account still counts as new for joining with a code. */
 export const NEW_ACCOUNT_MS = 24 * 60 * 60 * 1000;

@@ -68,11 +68,15 @@ const ledgerOf = async (m: TestMember) =>
   ).rows;
 
 const noticesOf = async (m: TestMember) =>
-  (await server.ctx.db.query("SELECT title FROM public.notifications WHERE user_id = $1", [m.userId])).rows.map(
-    (r) => r.title,
-  );
+  (
+    await server.ctx.db.query("SELECT title FROM public.notifications WHERE user_id = $1", [m.userId])
+  ).rows.map((r) => r.title);
 
-async function buyAtCounter(member: TestMember, items = water, at: { url: string; counterKey: string } = server) {
+async function buyAtCounter(
+  member: TestMember,
+  items = water,
+  at: { url: string; counterKey: string } = server,
+) {
   const orderId = await placeOrder(server, member, items);
   return scan(at, { token: await issueToken(server, member, orderId) });
 }
