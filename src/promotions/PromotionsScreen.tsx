@@ -20,20 +20,19 @@ export default function PromotionsScreen({ onNavigate }: { onNavigate: Navigate 
   return (
     <ScreenFrame title="Promotions" back={<BackLink label="Back" onPress={() => onNavigate("home")} />}>
       {featured ? (
-        <Card
-          className="border-[#FF9F1C]/40 bg-linear-to-br from-[#FF9F1C]/20 to-transparent p-4"
-          aria-label="Hot Deal"
-        >
-          <p className="flex items-center gap-1 font-bold text-[#FF9F1C] text-xs uppercase tracking-wider">
-            <PromotionsIcon className="size-4" aria-hidden="true" />
-            Hot Deal
-          </p>
-          <h2 className="mt-2 font-bold text-lg">{featured.title}</h2>
-          <p className="mt-1 text-(--muted) text-sm">{featured.description}</p>
-          <p className="mt-3 w-fit rounded-full bg-(--surface-2) px-3 py-1 text-xs">
-            Valid: {featured.valid_until ? formatDate(featured.valid_until) : "Ongoing"}
-          </p>
-        </Card>
+        <section aria-label="Hot Deal">
+          <Card className="border-[#FF9F1C]/40 bg-linear-to-br from-[#FF9F1C]/20 to-transparent p-4">
+            <p className="flex items-center gap-1 font-bold text-[#FF9F1C] text-xs uppercase tracking-wider">
+              <PromotionsIcon className="size-4" aria-hidden="true" />
+              Hot Deal
+            </p>
+            <h2 className="mt-2 font-bold text-lg">{featured.title}</h2>
+            <p className="mt-1 text-(--muted) text-sm">{featured.description}</p>
+            <p className="mt-3 w-fit rounded-full bg-(--surface-2) px-3 py-1 text-xs">
+              Valid: {featured.valid_until ? formatDate(featured.valid_until) : "Ongoing"}
+            </p>
+          </Card>
+        </section>
       ) : null}
 
       <h2 className={heading}>Current Promotions</h2>
