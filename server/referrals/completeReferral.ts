@@ -28,29 +28,29 @@ export async function completeReferral(
     referrer_id: string;
     status: string;
     created_ms: number | null;
+    now_ms: number;
   }>(
-    `SELECT id, referrer_id, status, (extract(epoch FROM created_at) * 1000)::float8 AS created_ms
+    `SELECT id, referrer_id, status, (extract(epoch FROM created_at) * 1000)::float8 AS created_ms,
+            (extract(epoch FROM now()) * 1000)::float8 AS now_ms
        FROM public.referrals WHERE referred_user_id = $1 AND status = 'pending' FOR UPDATE`,
     [memberId],
   );
   const referral = found.rows[0];
   if (!referral) return null;
-  const nowMs = Number(
-    (await tx.query<{ ms: number }>("SELECT (extract(epoch FROM now()) * 1000)::float8 AS ms")).rows[0].ms,
-  );
   const qualifies = completesReferral({
     status: referral.status,
     amount,
     referredAtMs: referral.created_ms === null ? null : Number(referral.created_ms),
-    nowMs,
+    nowMs: Number(referral.now_ms),
   });
   if (!qualifies) return null;
 
-  await tx.query(
+  const completed = await tx.query(
     `UPDATE public.referrals SET status = 'completed', points_awarded_referrer = $2, completed_at = now()
-      WHERE id = $1`,
+      WHERE id = $1 AND status = 'pending' RETURNING id`,
     [referral.id, REFERRAL_REFERRER_POINTS],
   );
+  if (completed.rows.length === 0) return null;
   for (const id of [memberId, referral.referrer_id].sort()) await lockBalance(tx, id);
   const friend = await tx.query<{ first_name: string }>(
     "SELECT first_name FROM public.profiles WHERE id = $1",
