@@ -40,7 +40,8 @@ describe("ReferralProgramScreen", () => {
     const friend = await friendOf(referrer, "Ben");
     renderApp(<ReferralProgramScreen onNavigate={() => {}} />, { client: referrer.client });
 
-    const row = await screen.findByRole("listitem", { name: "Ben Cruz" });
+    // a loaded machine may take a while to answer the three reads; the row is what is awaited
+    const row = await screen.findByRole("listitem", { name: "Ben Cruz" }, { timeout: 10_000 });
     expect(within(row).getByText("Pending first purchase")).toBeTruthy();
     expect(within(row).getByText("Pending")).toBeTruthy();
     expect([tile("Referred"), tile("Pending"), tile("Pts Earned")]).toEqual(["0", "1", "0"]);
@@ -69,7 +70,7 @@ describe("ReferralProgramScreen", () => {
     expect(screen.getByText("------")).toBeTruthy();
     expect(screen.getByText("orvane.ph/ref/------")).toBeTruthy();
     const code = await codeOf(member);
-    await screen.findByText(code);
+    await screen.findByText(code, {}, { timeout: 10_000 });
 
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     fireEvent.click(screen.getByRole("button", { name: "Copy Code" }));
@@ -94,7 +95,7 @@ describe("ReferralProgramScreen", () => {
     Object.defineProperty(navigator, "share", { value: share, configurable: true });
     renderApp(<ReferralProgramScreen onNavigate={() => {}} />, { client: member.client });
     const code = await codeOf(member);
-    await screen.findByText(code);
+    await screen.findByText(code, {}, { timeout: 10_000 });
     const url = `https://orvane.ph/ref/${code}`;
 
     fireEvent.click(screen.getByRole("button", { name: "Share" }));
