@@ -196,6 +196,35 @@ describe("the friend's first purchase at the counter", () => {
     expect(await noticesOf(referrer)).toEqual(["Referral completed"]);
   });
 
+  it("is undone with the whole purchase when a later write of it fails", async () => {
+    const { referrer, friend } = await referredPair();
+    const orderId = await placeOrder(server, friend, water);
+    const token = await issueToken(server, friend, orderId);
+    // The friend's notice is the last write of the completion: make it fail once.
+    await server.ctx.db.exec(`
+      CREATE FUNCTION public.refuse_referral_notice() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'notice refused'; END; $$;
+      CREATE TRIGGER refuse_referral_notice BEFORE INSERT ON public.notifications
+        FOR EACH ROW WHEN (NEW.title = 'Welcome bonus') EXECUTE FUNCTION public.refuse_referral_notice();`);
+    try {
+      expect((await scan(server, { token })).status).toBe(500);
+    } finally {
+      await server.ctx.db.exec(`DROP TRIGGER refuse_referral_notice ON public.notifications;
+        DROP FUNCTION public.refuse_referral_notice();`);
+    }
+    expect(await referralsOf(referrer)).toEqual([
+      expect.objectContaining({ status: "pending", done: false }),
+    ]);
+    expect(await ledgerOf(referrer)).toEqual([]);
+    expect(await ledgerOf(friend)).toEqual([]);
+    expect(await noticesOf(referrer)).toEqual([]);
+    expect(await countRows(server, "purchase_transactions", "order_id = $1", [orderId])).toBe(0);
+
+    // nothing was taken, so the same token pays now
+    expect((await scan(server, { token })).status).toBe(200);
+    expect(await ledgerOf(referrer)).toEqual([{ type: "referral", points: 200 }]);
+  });
+
   it("of a member nobody referred pays no one", async () => {
     const member = await server.newMember();
     expect((await buyAtCounter(member)).body).toMatchObject({ points_earned: 2, balance: 2 });
