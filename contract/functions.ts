@@ -1,6 +1,7 @@
 // Bodies and replies of the server functions (POST /api/fn/:name) and of the counter, as zod schemas:
 // the server validates bodies and filters replies through them; the app takes their types.
 import { z } from "zod";
+import { MAX_REFERRAL_CODE } from "./limits.js";
 
 const orderLine = z.object({
   id: z.string().max(100),
@@ -55,6 +56,14 @@ export const qrIssueBody = z.object({
 export type QrIssueBody = z.infer<typeof qrIssueBody>;
 export const qrIssueReply = z.object({ token: z.string(), payload: qrPayload });
 export type QrIssueReply = z.infer<typeof qrIssueReply>;
+
+/** `referral-join`: a new account names the referral code it joined with. */
+export const referralJoinBody = z.object({
+  referral_code: z.string().trim().min(1, "Referral code is empty").max(MAX_REFERRAL_CODE),
+});
+export type ReferralJoinBody = z.infer<typeof referralJoinBody>;
+export const referralJoinReply = z.object({ ok: z.literal(true), status: z.literal("pending") });
+export type ReferralJoinReply = z.infer<typeof referralJoinReply>;
 
 /** POST /api/counter/scan. */
 export const counterScanBody = z.object({

@@ -101,8 +101,6 @@ const AWAITING_PARENT: Partial<Record<ScreenId, ScreenId>> = {
   "send-points": "transfer-points",
   "receive-points": "transfer-points",
   help: "app-settings",
-  "bonus-points-campaigns": "promotions",
-  "birthday-special": "promotions",
 };
 
 /** The identifiers that the controls of a screen lead to, found by pressing each in turn. */

@@ -2,6 +2,7 @@
 // server with a message naming the variable instead of failing later on a request.
 import path from "node:path";
 import { z } from "zod";
+import { DEFAULT_REFERRAL_HOST, REFERRAL_HOST_PATTERN } from "../contract/limits.js";
 
 export class ConfigError extends Error {}
 
@@ -47,11 +48,8 @@ const schema = z.object({
   PUBLIC_URL: httpUrl.optional(),
   REFERRAL_HOST: z
     .string()
-    .regex(
-      /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/i,
-      "must be a host name",
-    )
-    .default("orvane.ph"),
+    .regex(REFERRAL_HOST_PATTERN, "must be a host name")
+    .default(DEFAULT_REFERRAL_HOST),
   SEED_DEMO: boolFlag.optional(),
   FEED_AUTH_TIMEOUT_MS: z.coerce.number().int().min(1).max(600_000).default(10_000),
   FEED_SOCKETS_PER_MEMBER: z.coerce.number().int().min(1).max(1000).default(10),

@@ -7,6 +7,7 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ZodError } from "zod";
 import { INVALID_TOKEN } from "../contract/errors.js";
+import { MAX_REFERRAL_CODE } from "../contract/limits.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { registerAuthRoutes } from "./auth/routes.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
@@ -119,6 +120,18 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
       .type("application/javascript")
       .header("cache-control", "no-store")
       .send(`window.__ORVANE_CONFIG__ = ${JSON.stringify(settings)};\n`);
+  });
+
+  // A referral link opens the app's create-account screen with the code kept (the app reads and drops
+  // the query). A code too long to be one leads to the plain app.
+  app.get<{ Params: { code: string } }>("/ref/:code", async (request, reply) => {
+    const { code } = request.params;
+    const target =
+      code.length > 0 && code.length <= MAX_REFERRAL_CODE ? `/?ref=${encodeURIComponent(code)}` : "/";
+    return reply
+      .header("cache-control", "no-store")
+      .header("referrer-policy", "no-referrer")
+      .redirect(target, 302);
   });
 
   if (!ctx.config.production) {

@@ -11,6 +11,7 @@ import { isUuid } from "../isUuid.js";
 import { pointsForTotal } from "../points/counterAward.js";
 import { appendLedgerRow, readBalance } from "../points/ledger.js";
 import { claimQrToken } from "../qr/claim.js";
+import { completeReferral } from "../referrals/completeReferral.js";
 
 export interface Station {
   id: string;
@@ -64,6 +65,8 @@ export async function settleOrder(tx: Queryable, s: Settlement): Promise<Counter
      VALUES ($1, 'Store Purchase', $2, $3, $4, (now() AT TIME ZONE 'Asia/Manila')::date, $5)`,
     [s.memberId, s.station.name, row.total, points, s.orderId],
   );
+  // A referred friend's first qualifying purchase pays the referral with this same transaction.
+  await completeReferral(tx, s.memberId, Number(row.total));
   // The ledger refuses zero-point rows, and a purchase under one step earns nothing to record.
   if (points > 0) {
     await appendLedgerRow(tx, {

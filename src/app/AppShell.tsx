@@ -8,6 +8,7 @@ import CreateAccountScreen from "../auth/CreateAccountScreen";
 import PasswordResetScreen from "../auth/PasswordResetScreen";
 import SignInScreen from "../auth/SignInScreen";
 import { notifier } from "../nav/notifier";
+import { takeReferralCode } from "../referrals/joinReferral";
 import { CentredSpinner } from "../ui/Spinner";
 import { BottomBar } from "./BottomBar";
 import { OfflineNotice } from "./OfflineNotice";
@@ -22,7 +23,9 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const { route, navigate, replace } = useScreenHistory(initialScreen);
   const [isDark, setIsDark] = useState(true);
   const [showQR, setShowQR] = useState(false);
-  const [showCreateAccount, setShowCreateAccount] = useState(false);
+  // A referral link opens the create-account screen with its code kept for the new account.
+  const [referralCode] = useState(takeReferralCode);
+  const [showCreateAccount, setShowCreateAccount] = useState(referralCode !== null);
   const [showForgotPassword, setShowForgotPassword] = useState(false);
   const profile = useProfile(auth.isAuthenticated ? auth.user?.id : undefined);
   // Every token refresh clears the cache and the profile is read again; a member whose profile was
@@ -85,6 +88,7 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
         createProfile={auth.createProfile}
         onBackToLogin={backToSignIn}
         onAccountCreated={() => setShowCreateAccount(false)}
+        referralCode={referralCode}
       />
     );
   } else if (showForgotPassword) {

@@ -74,7 +74,10 @@ export const SCREENS: Registry = {
   },
   loyalty: { ...screen("Loyalty"), render: built(() => import("../points/LoyaltyScreen"), navigates) },
   redeem: screen("Rewards"),
-  promotions: screen("Promotions"),
+  promotions: {
+    ...screen("Promotions"),
+    render: built(() => import("../promotions/PromotionsScreen"), navigates),
+  },
   "transfer-points": screen("Transfer Points"),
   stations: screen("Stations"),
   transactions: screen("Transactions"),
@@ -99,11 +102,20 @@ export const SCREENS: Registry = {
   },
   "send-points": screen("Send Points", "transfer-points"),
   "receive-points": screen("Receive Points", "transfer-points"),
-  "referral-program": screen("Referral Program"),
+  "referral-program": {
+    ...screen("Referral Program"),
+    render: built(() => import("../referrals/ReferralProgramScreen"), navigates),
+  },
   "redeem-item": screen("Redeem Reward", ...toRewards),
   "points-history": screen("Points History", "loyalty"),
-  "bonus-points-campaigns": screen("Bonus Campaigns", "promotions"),
-  "birthday-special": screen("Birthday Special", "promotions"),
+  "bonus-points-campaigns": {
+    ...screen("Bonus Campaigns", "promotions", "Back to Promotions"),
+    render: built(() => import("../promotions/BonusCampaignsScreen"), navigates),
+  },
+  "birthday-special": {
+    ...screen("Birthday Special", "promotions", "Back to Promotions"),
+    render: built(() => import("../promotions/BirthdaySpecialScreen"), navigates),
+  },
   "pre-order": {
     ...screen("Pre-Order Coffee"),
     render: built(

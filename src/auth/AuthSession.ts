@@ -5,6 +5,9 @@ import type { AuthUser, Session } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
 import { type Mutation, useMutation, useQueryCache } from "../backend/queryHooks";
 import { unwrap } from "../backend/unwrap";
+import { notifier } from "../nav/notifier";
+import { joinReferral } from "../referrals/joinReferral";
+import { failureText } from "./authText";
 import { normalizePhone } from "./normalizePhone";
 import { referralCode } from "./referralCode";
 
@@ -13,6 +16,8 @@ export interface ProfileDraft {
   lastName: string;
   email?: string;
   dateOfBirth?: string;
+  /** the referral code the account joined with, from a referral link */
+  referralCode?: string;
 }
 
 export interface AuthSessionState {
@@ -103,6 +108,14 @@ export function useAuthSession(): AuthSessionState {
           referral_code: referralCode(draft.firstName, Date.now()),
         }),
       );
+      if (draft.referralCode) {
+        // The account stands whatever the code: a code that does not qualify is said, not fatal.
+        try {
+          await joinReferral(client, draft.referralCode);
+        } catch (e) {
+          notifier.error(failureText(e, "Referral code not accepted"));
+        }
+      }
       return user;
     },
     // The shell decides between profile completion and home from this read; it must see the new row now.

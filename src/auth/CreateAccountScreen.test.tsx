@@ -2,11 +2,14 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
+import { unwrap } from "../backend/unwrap";
 import { failing, freshPhone, signedOutClient, smsCode, WithAuth } from "../test/authTestKit";
-import { renderApp } from "../test/render";
+import { newMember, renderApp } from "../test/render";
 import CreateAccountScreen, { type CreateAccountScreenProps } from "./CreateAccountScreen";
 
-type Overrides = Partial<Pick<CreateAccountScreenProps, "signup" | "verifyOtp" | "createProfile">>;
+type Overrides = Partial<
+  Pick<CreateAccountScreenProps, "signup" | "verifyOtp" | "createProfile" | "referralCode">
+>;
 type User = ReturnType<typeof userEvent.setup>;
 
 function renderCreateAccount(client: BackendClient, overrides: Overrides = {}) {
@@ -255,6 +258,48 @@ describe("verify step", () => {
     await user.type(await screen.findByPlaceholderText("6-digit code"), "123456");
     await user.click(screen.getByRole("button", { name: "Confirm & Create Account" }));
     await waitFor(() => expect(errorBox()).toBe("Verification failed. Try again."));
+  });
+});
+
+describe("CreateAccountScreen opened from a referral link", () => {
+  async function createWith(referralCode: string) {
+    const client = signedOutClient();
+    const { user, onAccountCreated } = renderCreateAccount(client, { referralCode });
+    expect(screen.getByRole("status").textContent).toBe(`Referral code: ${referralCode}`);
+    const filled = await fillForm(user);
+    await submit(user);
+    await user.type(
+      await screen.findByPlaceholderText("6-digit code"),
+      await smsCode(`+63${filled.phone.replace(/\s/g, "").slice(1)}`),
+    );
+    await user.click(screen.getByRole("button", { name: "Confirm & Create Account" }));
+    await waitFor(() => expect(onAccountCreated).toHaveBeenCalledTimes(1));
+    return client;
+  }
+
+  it("records a pending referral for the code's owner once the account is made", async () => {
+    const referrer = await newMember({ withProfile: { firstName: "Ana", lastName: "Reyes" } });
+    const { referral_code } = unwrap(
+      await referrer.client.from("profiles").select("referral_code").eq("id", referrer.user.id).single(),
+    );
+    await createWith(referral_code);
+    const referrals = unwrap(await referrer.client.from("referrals").select("*"));
+    expect(referrals).toEqual([
+      expect.objectContaining({
+        referred_name: "Maria Clara",
+        status: "pending",
+        points_awarded_referrer: null,
+      }),
+    ]);
+  });
+
+  it("makes the account all the same when the code is nobody's", async () => {
+    const client = await createWith("NOBODY0000");
+    const { data } = await client.auth.getUser();
+    const profile = unwrap(
+      await client.from("profiles").select("first_name").eq("id", data!.user!.id).single(),
+    );
+    expect(profile).toEqual({ first_name: "Maria" });
   });
 });
 

@@ -14,6 +14,8 @@ export interface CreateAccountScreenProps
   extends Pick<AuthSessionState, "signup" | "verifyOtp" | "createProfile"> {
   onAccountCreated(): void;
   onBackToLogin(): void;
+  /** the code of the referral link that opened the app, joined with once the profile exists */
+  referralCode?: string | null;
 }
 
 const BENEFITS = [
@@ -60,6 +62,7 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
         lastName: values.lastName,
         email: values.email || undefined,
         dateOfBirth: values.dob || undefined,
+        referralCode: props.referralCode ?? undefined,
       });
       props.onAccountCreated();
     } catch (e) {
@@ -84,6 +87,11 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
           ))}
         </ul>
       </section>
+      {props.referralCode ? (
+        <p className="rounded-xl border border-(--border) px-4 py-3 text-(--text) text-sm" role="status">
+          Referral code: <span className="font-mono font-semibold">{props.referralCode}</span>
+        </p>
+      ) : null}
       {step === "form" ? (
         <AccountForm
           values={values}

@@ -1,0 +1,82 @@
+// The member's referrals, each with its status and points, and the referral bonus challenges.
+import type { Referral, ReferralChallenge } from "../backend/records";
+import { Card } from "../ui/Card";
+import { CheckIcon, PersonIcon, TrophyIcon } from "../ui/icons";
+
+export function ReferralRows({ referrals }: { referrals: Referral[] }) {
+  return (
+    <Card>
+      <ul aria-label="Your Referrals" className="divide-y divide-(--border)">
+        {referrals.map((r, i) => {
+          const done = r.status === "completed";
+          return (
+            <li key={r.id ?? i} className="flex items-center gap-3 p-3" aria-label={r.referred_name}>
+              <PersonIcon className="size-5 text-(--muted)" aria-hidden="true" />
+              <div className="min-w-0 flex-1">
+                <p className="font-semibold text-sm">{r.referred_name}</p>
+                <p className="text-(--muted) text-xs">
+                  {r.created_at ? new Date(r.created_at).toLocaleDateString() : ""}
+                </p>
+                <p className="flex items-center gap-1 text-xs">
+                  {done ? (
+                    <CheckIcon className="size-3.5 text-(--primary)" aria-hidden="true" />
+                  ) : (
+                    <span
+                      className="inline-block size-3 rounded-full border border-(--muted)"
+                      aria-hidden="true"
+                    />
+                  )}
+                  {done ? "Completed first purchase" : "Pending first purchase"}
+                </p>
+              </div>
+              {done ? (
+                <span className="font-semibold text-(--primary) text-sm">
+                  +{r.points_awarded_referrer ?? 0} pts
+                </span>
+              ) : (
+                <span className="font-semibold text-[#FF9F1C] text-sm">Pending</span>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </Card>
+  );
+}
+
+export function ChallengeCards({ challenges }: { challenges: ReferralChallenge[] }) {
+  return (
+    <section aria-label="Bonus Challenges" className="mt-6">
+      <h2 className="mb-2 flex items-center gap-2 font-semibold">
+        <TrophyIcon className="size-4 text-[#FF9F1C]" aria-hidden="true" />
+        Bonus Challenges
+      </h2>
+      {challenges.map((c, i) => {
+        const share = c.target > 0 ? Math.min(1, c.progress / c.target) : c.progress > 0 ? 1 : 0;
+        return (
+          <Card key={c.id ?? i} className="mb-2 p-3">
+            <div className="flex items-center justify-between gap-2">
+              <p className="font-semibold text-sm">{c.name}</p>
+              <span className="rounded-full bg-(--primary)/15 px-2 py-0.5 text-(--primary) text-xs">
+                {c.reward}
+              </span>
+            </div>
+            <p className="mt-1 text-(--muted) text-xs">
+              {c.progress}/{c.target} friends
+            </p>
+            <div
+              className="mt-2 h-2 overflow-hidden rounded-full bg-(--surface-2)"
+              role="progressbar"
+              aria-label={c.name}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(share * 100)}
+            >
+              <div className="h-full bg-(--primary)" style={{ width: `${share * 100}%` }} />
+            </div>
+          </Card>
+        );
+      })}
+    </section>
+  );
+}
