@@ -12,3 +12,7 @@ export const TRANSFER_MIN_POINTS = 50;
 
 /** Most of one item a coffee order may hold. */
 export const MAX_ORDER_QUANTITY = 50;
+/** Most points one member may send in one day, Manila time. */
+export const TRANSFER_DAILY_MAX_POINTS = 500;
+/** Ledger rows the points history shows at a time. */
+export const POINTS_HISTORY_PAGE = 20;
