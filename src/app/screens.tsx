@@ -75,10 +75,19 @@ export const SCREENS: Registry = {
   loyalty: { ...screen("Loyalty"), render: built(() => import("../points/LoyaltyScreen"), navigates) },
   redeem: screen("Rewards"),
   promotions: screen("Promotions"),
-  "transfer-points": screen("Transfer Points"),
+  "transfer-points": {
+    ...screen("Transfer Points"),
+    render: built(() => import("../points/TransferHubScreen"), navigates),
+  },
   stations: screen("Stations"),
-  transactions: screen("Transactions"),
-  notifications: screen("Notifications"),
+  transactions: {
+    ...screen("Transactions"),
+    render: built(() => import("../points/TransactionsScreen"), navigates),
+  },
+  notifications: {
+    ...screen("Notifications"),
+    render: built(() => import("../notifications/NotificationsScreen"), navigates),
+  },
   help: screen("Help & Support", ...toAccount),
   "profile-info": screen("Profile Information", ...toAccount),
   vehicles: screen("My Vehicles", ...toAccount),
@@ -97,11 +106,20 @@ export const SCREENS: Registry = {
       fromPath: (segments) => (segments.length <= 1 ? { voucherCode: segments[0] || null } : undefined),
     },
   },
-  "send-points": screen("Send Points", "transfer-points"),
-  "receive-points": screen("Receive Points", "transfer-points"),
+  "send-points": {
+    ...screen("Send Points", "transfer-points"),
+    render: built(() => import("../points/SendPointsScreen"), navigates),
+  },
+  "receive-points": {
+    ...screen("Receive Points", "transfer-points"),
+    render: built(() => import("../points/ReceivePointsScreen"), navigates),
+  },
   "referral-program": screen("Referral Program"),
   "redeem-item": screen("Redeem Reward", ...toRewards),
-  "points-history": screen("Points History", "loyalty"),
+  "points-history": {
+    ...screen("Points History", "loyalty", "Back to Loyalty"),
+    render: built(() => import("../points/PointsHistoryScreen"), navigates),
+  },
   "bonus-points-campaigns": screen("Bonus Campaigns", "promotions"),
   "birthday-special": screen("Birthday Special", "promotions"),
   "pre-order": {
