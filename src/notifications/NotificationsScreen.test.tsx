@@ -60,7 +60,9 @@ const cards = () => within(screen.getByRole("list", { name: "Notifications" })).
 describe("NotificationsScreen", () => {
   it("lists the counter's notices, marks one read on a tap and the rest with Mark all read in one request", async () => {
     const { client } = await memberWithNotices(3);
-    onTestFinished(() => vi.restoreAllMocks());
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
     const fetched = vi.spyOn(globalThis, "fetch");
     renderApp(<NotificationsScreen onNavigate={() => {}} />, { client });
     await waitFor(() => expect(cards()).toHaveLength(3));
