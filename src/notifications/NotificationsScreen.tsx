@@ -33,7 +33,7 @@ export default function NotificationsScreen({ onNavigate }: { onNavigate: Naviga
         </button>
       }
     >
-      <div className="flex gap-2" role="group" aria-label="Filter">
+      <div className="flex gap-2">
         {NOTIFICATION_FILTERS.map((f) => (
           <Chip key={f} selected={filter === f} onPress={() => setFilter(f)}>
             {f}

@@ -1,6 +1,7 @@
 // The member's points history: this month's earned and redeemed totals, a filter, and the ledger twenty
 // rows at a time.
 import { useState } from "react";
+import { POINTS_HISTORY_PAGE } from "../../contract/limits";
 import type { PointsHistoryEntry } from "../../contract/transfers";
 import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
@@ -58,7 +59,7 @@ export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Naviga
         <Total icon={TrendingUpIcon} label="Total Earned" value={first?.earned_this_month ?? 0} />
         <Total icon={TrendingDownIcon} label="Total Redeemed" value={first?.redeemed_this_month ?? 0} />
       </div>
-      <div className="mt-4 grid grid-cols-3 gap-2" role="group" aria-label="Filter">
+      <div className="mt-4 grid grid-cols-3 gap-2">
         {FILTERS.map((f) => (
           <button
             key={f}
@@ -77,14 +78,14 @@ export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Naviga
       </div>
       <Card className="mt-4">
         <ul aria-label="Points History" className="divide-y divide-(--border)">
-          {Array.from({ length: pages }, (_, i) => (
+          {Array.from({ length: pages }, (_, i) => i * POINTS_HISTORY_PAGE).map((offset) => (
             <HistoryPage
-              key={i}
+              key={offset}
               userId={user?.id}
-              offset={i * 20}
+              offset={offset}
               monthStart={monthStart}
               filter={filter}
-              onLoadMore={i === pages - 1 ? () => setPages(pages + 1) : null}
+              onLoadMore={offset === (pages - 1) * POINTS_HISTORY_PAGE ? () => setPages(pages + 1) : null}
             />
           ))}
         </ul>

@@ -37,7 +37,7 @@ export default function TransactionsScreen({ onNavigate }: { onNavigate: Navigat
           <Figure label="Visits" value={String(summary.visits)} />
         </dl>
       </section>
-      <div className="mt-4 flex gap-2" role="group" aria-label="Filter">
+      <div className="mt-4 flex gap-2">
         {PURCHASE_FILTERS.map((f) => (
           <Chip key={f} selected={filter === f} onPress={() => setFilter(f)}>
             {f}
