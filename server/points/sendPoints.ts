@@ -35,7 +35,12 @@ async function sentToday(tx: Queryable, senderId: string): Promise<number> {
 }
 
 export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<TransferDone> {
-  const early = decideTransfer({ ...t, balance: Number.POSITIVE_INFINITY, sentToday: 0 });
+  // What needs no lock is refused before any is taken; balance and cap are judged once locked.
+  const early = decideTransfer({
+    ...t,
+    balance: Number.POSITIVE_INFINITY,
+    sentToday: Number.NEGATIVE_INFINITY,
+  });
   if (!early.ok) throw new HttpError(early.status, early.error);
   const recipientId = t.recipientId!;
   const [first, second] = [t.senderId, recipientId].sort();

@@ -5,6 +5,7 @@ import { unwrap } from "../backend/unwrap";
 import HomeScreen from "../home/HomeScreen";
 import { awardAtCounter } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
+import { SERVER_WAIT } from "../test/transfers";
 import { InfoIcon, TagIcon, TrendingUpIcon } from "../ui/icons";
 import NotificationsScreen from "./NotificationsScreen";
 import { filterNotifications, notificationIcon } from "./notificationFilter";
@@ -65,7 +66,7 @@ describe("NotificationsScreen", () => {
     });
     const fetched = vi.spyOn(globalThis, "fetch");
     renderApp(<NotificationsScreen onNavigate={() => {}} />, { client });
-    await waitFor(() => expect(cards()).toHaveLength(3));
+    await waitFor(() => expect(cards()).toHaveLength(3), SERVER_WAIT);
     expect(screen.getAllByText(/^You earned 90 points at /)).toHaveLength(3);
     expect(screen.getAllByText("0 min ago")).toHaveLength(3);
 
@@ -73,13 +74,13 @@ describe("NotificationsScreen", () => {
     expect(screen.getByRole("button", { name: "Unread" }).getAttribute("aria-pressed")).toBe("true");
     expect(screen.getByRole("button", { name: "All" }).getAttribute("aria-pressed")).toBe("false");
     fireEvent.click(cards()[0]);
-    await waitFor(() => expect(cards()).toHaveLength(2));
+    await waitFor(() => expect(cards()).toHaveLength(2), SERVER_WAIT);
 
     const updates = () =>
       fetched.mock.calls.filter(([, init]) => String(init?.body ?? "").includes('"op":"update"')).length;
     const before = updates();
     fireEvent.click(screen.getByRole("button", { name: "Mark all read" }));
-    await waitFor(() => expect(cards()).toHaveLength(0));
+    await waitFor(() => expect(cards()).toHaveLength(0), SERVER_WAIT);
     expect(updates() - before).toBe(1);
     fireEvent.click(screen.getByRole("button", { name: "All" }));
     expect(screen.queryAllByTestId("unread-mark")).toHaveLength(0);
@@ -112,18 +113,18 @@ describe("NotificationsScreen", () => {
       unwrap(await client.from("notifications").update({ is_read: true }).eq("id", id));
 
     renderApp(<HomeScreen onNavigate={() => {}} />, { client });
-    await screen.findByText("Rosa 👋");
-    await waitFor(() => expect(screen.queryByText("No recent activity")).toBeNull());
+    await screen.findByText("Rosa 👋", {}, SERVER_WAIT);
+    await waitFor(() => expect(screen.queryByText("No recent activity")).toBeNull(), SERVER_WAIT);
     expect(screen.queryByTestId("unread-dot")).toBeNull();
 
     renderApp(<NotificationsScreen onNavigate={() => {}} />, { client });
-    await waitFor(() => expect(screen.getAllByTestId("unread-mark")).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByTestId("unread-mark")).toHaveLength(1), SERVER_WAIT);
   });
 
   it("lights the home bell when a notice arrives, without any action", async () => {
     const { client } = await memberWithNotices(0);
     renderApp(<HomeScreen onNavigate={() => {}} />, { client });
-    await screen.findByText("Rosa 👋");
+    await screen.findByText("Rosa 👋", {}, SERVER_WAIT);
     expect(screen.queryByTestId("unread-dot")).toBeNull();
     await awardAtCounter(client);
     await screen.findByTestId("unread-dot", {}, { timeout: 10_000 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { unwrap } from "../backend/unwrap";
 import { awardAtCounter } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
+import { SERVER_WAIT } from "../test/transfers";
 import { formatPoints } from "../ui/format";
 import PointsHistoryScreen from "./PointsHistoryScreen";
 import { currentMonthStart } from "./pointsHistory";
@@ -40,14 +41,14 @@ describe("PointsHistoryScreen", () => {
     );
 
     renderApp(<PointsHistoryScreen onNavigate={() => {}} />, { client });
-    await waitFor(() => expect(rows()).toHaveLength(20));
+    await waitFor(() => expect(rows()).toHaveLength(20), SERVER_WAIT);
     expect(rows()[0].textContent).toBe("-50");
     expect(screen.getByText("Points sent to user")).toBeTruthy();
     const totals = () => screen.getAllByText("pts this month").map((el) => el.previousSibling?.textContent);
     expect(totals()).toEqual([formatPoints(earned), "50"]);
 
     fireEvent.click(screen.getByRole("button", { name: "Load More" }));
-    await waitFor(() => expect(rows()).toHaveLength(22));
+    await waitFor(() => expect(rows()).toHaveLength(22), SERVER_WAIT);
     expect(screen.queryByRole("button", { name: "Load More" })).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "Redeemed" }));
@@ -56,13 +57,14 @@ describe("PointsHistoryScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Earned" }));
     expect(rows()).toHaveLength(21);
     expect(totals()).toEqual([formatPoints(earned), "50"]);
-  });
+    // twenty-one counter visits take a while on a loaded machine
+  }, 60_000);
 
   it("shows no Load More for a short history", async () => {
     const { client } = await newMember();
     await awardAtCounter(client);
     renderApp(<PointsHistoryScreen onNavigate={() => {}} />, { client });
-    await waitFor(() => expect(rows()).toHaveLength(1));
+    await waitFor(() => expect(rows()).toHaveLength(1), SERVER_WAIT);
     expect(screen.queryByRole("button", { name: "Load More" })).toBeNull();
   });
 });

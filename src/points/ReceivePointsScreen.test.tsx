@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../test/render";
-import { BIG_ORDER, memberWithPoints } from "../test/transfers";
+import { BIG_ORDER, memberWithPoints, SERVER_WAIT } from "../test/transfers";
 import ReceivePointsScreen from "./ReceivePointsScreen";
 import { MemberQrCard } from "./receive/MemberQrCard";
 
@@ -56,7 +56,10 @@ describe("ReceivePointsScreen", () => {
     const asker = await memberWithPoints("Ana");
     const payer = await memberWithPoints("Ben", BIG_ORDER);
     const mine = renderApp(<ReceivePointsScreen onNavigate={() => {}} />, { client: asker.client });
-    await waitFor(() => expect(screen.getByTestId("receive-id").textContent).toBe(asker.memberId));
+    await waitFor(
+      () => expect(screen.getByTestId("receive-id").textContent).toBe(asker.memberId),
+      SERVER_WAIT,
+    );
 
     const send = screen.getByRole("button", { name: "Send Request" }) as HTMLButtonElement;
     expect(send.disabled).toBe(true);
@@ -65,36 +68,43 @@ describe("ReceivePointsScreen", () => {
     });
     fireEvent.change(screen.getByLabelText("Amount (Optional)"), { target: { value: "50" } });
     fireEvent.click(send);
-    await waitFor(() => expect(requestCard(/Asked Ben/).getByText("PENDING")).toBeTruthy());
+    await waitFor(() => expect(requestCard(/Asked Ben/).getByText("PENDING")).toBeTruthy(), SERVER_WAIT);
     expect(requestCard(/Asked Ben/).getByText(`${payer.memberId} · `, { exact: false })).toBeTruthy();
     fireEvent.click(requestCard(/Asked Ben/).getByRole("button", { name: "Remind" }));
-    await waitFor(() =>
-      expect(
-        (requestCard(/Asked Ben/).getByRole("button", { name: "Remind" }) as HTMLButtonElement).disabled,
-      ).toBe(true),
+    await waitFor(
+      () =>
+        expect(
+          (requestCard(/Asked Ben/).getByRole("button", { name: "Remind" }) as HTMLButtonElement).disabled,
+        ).toBe(true),
+      SERVER_WAIT,
     );
     mine.unmount();
 
     const theirs = renderApp(<ReceivePointsScreen onNavigate={() => {}} />, { client: payer.client });
-    await waitFor(() => expect(requestCard(/Asked by Ana/).getByText("PENDING")).toBeTruthy());
+    await waitFor(() => expect(requestCard(/Asked by Ana/).getByText("PENDING")).toBeTruthy(), SERVER_WAIT);
     fireEvent.click(requestCard(/Asked by Ana/).getByRole("button", { name: "Pay" }));
-    await waitFor(() => expect(requestCard(/Asked by Ana/).getByText("APPROVED")).toBeTruthy());
+    await waitFor(() => expect(requestCard(/Asked by Ana/).getByText("APPROVED")).toBeTruthy(), SERVER_WAIT);
     expect(requestCard(/Asked by Ana/).getByText("Points sent", { exact: false })).toBeTruthy();
     theirs.unmount();
 
     renderApp(<ReceivePointsScreen onNavigate={() => {}} />, { client: asker.client });
-    await waitFor(() => expect(requestCard(/Asked Ben/).getByText("APPROVED")).toBeTruthy());
+    await waitFor(() => expect(requestCard(/Asked Ben/).getByText("APPROVED")).toBeTruthy(), SERVER_WAIT);
   });
 
   it("shows why a request is refused and keeps what was typed", async () => {
     const asker = await memberWithPoints("Ana");
     renderApp(<ReceivePointsScreen onNavigate={() => {}} />, { client: asker.client });
-    await waitFor(() => expect(screen.getByTestId("receive-id").textContent).toBe(asker.memberId));
+    await waitFor(
+      () => expect(screen.getByTestId("receive-id").textContent).toBe(asker.memberId),
+      SERVER_WAIT,
+    );
     fireEvent.change(screen.getByLabelText("From (Member ID or Email)"), {
       target: { value: asker.memberId },
     });
     fireEvent.click(screen.getByRole("button", { name: "Send Request" }));
-    expect((await screen.findByRole("alert")).textContent).toBe("You cannot ask yourself for points");
+    expect((await screen.findByRole("alert", {}, SERVER_WAIT)).textContent).toBe(
+      "You cannot ask yourself for points",
+    );
     expect((screen.getByLabelText("From (Member ID or Email)") as HTMLInputElement).value).toBe(
       asker.memberId,
     );

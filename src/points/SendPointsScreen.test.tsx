@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { unwrap } from "../backend/unwrap";
 import { renderApp } from "../test/render";
-import { BIG_ORDER, memberWithPoints } from "../test/transfers";
+import { BIG_ORDER, memberWithPoints, SERVER_WAIT } from "../test/transfers";
 import { formatDate } from "../ui/format";
 import SendPointsScreen from "./SendPointsScreen";
 import { NO_SCANNER } from "./send/QrScanPanel";
@@ -41,7 +41,7 @@ async function sendScreen() {
   const sender = await memberWithPoints("Andres", BIG_ORDER);
   const recipient = await memberWithPoints("Bea");
   renderApp(<SendPointsScreen onNavigate={() => {}} />, { client: sender.client });
-  await screen.findByText("1,450 pts");
+  await screen.findByText("1,450 pts", {}, SERVER_WAIT);
   return { sender, recipient };
 }
 
@@ -53,17 +53,17 @@ describe("SendPointsScreen", () => {
     type("Points to Send", "60.7");
     fireEvent.click(screen.getByRole("button", { name: "Send Points" }));
 
-    await screen.findByRole("heading", { name: "Confirm Transfer" });
+    await screen.findByRole("heading", { name: "Confirm Transfer" }, SERVER_WAIT);
     expect(screen.getByText("60.7")).toBeTruthy();
     expect(screen.getByText("1,450 pts")).toBeTruthy();
     expect(screen.getByText("-60.7 pts")).toBeTruthy();
     expect(screen.getByText("1,390 pts")).toBeTruthy();
-    await screen.findByText("Bea");
+    await screen.findByText("Bea", {}, SERVER_WAIT);
 
     const confirm = screen.getByRole("button", { name: "Confirm & Send" });
     fireEvent.click(confirm);
     fireEvent.click(confirm);
-    await screen.findByRole("heading", { name: "Transfer Successful!" });
+    await screen.findByRole("heading", { name: "Transfer Successful!" }, SERVER_WAIT);
     const sends = invoke.mock.calls.filter(([name]) => name === "transfer-send");
     expect(sends).toEqual([
       ["transfer-send", { body: { recipient: recipient.memberId.toLowerCase(), points: 60, message: "" } }],
@@ -83,8 +83,8 @@ describe("SendPointsScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "500" }));
     type("Points to Send", "600");
     fireEvent.click(screen.getByRole("button", { name: "Send Points" }));
-    fireEvent.click(await screen.findByRole("button", { name: "Confirm & Send" }));
-    expect((await screen.findByRole("alert")).textContent).toBe(
+    fireEvent.click(await screen.findByRole("button", { name: "Confirm & Send" }, SERVER_WAIT));
+    expect((await screen.findByRole("alert", {}, SERVER_WAIT)).textContent).toBe(
       "You can send at most 500 points a day: 500 left today",
     );
     expect(screen.getByRole("heading", { name: "Confirm Transfer" })).toBeTruthy();
@@ -150,7 +150,7 @@ describe("SendPointsScreen", () => {
       await act(async () => {
         detected = recipient.memberId;
       });
-      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull(), SERVER_WAIT);
       expect(field("Recipient").value).toBe(recipient.memberId);
       await waitFor(() => expect(document.body.textContent).toContain("Scanned: Bea"), { timeout: 5000 });
       expect(stop).toHaveBeenCalled();

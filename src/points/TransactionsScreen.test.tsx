@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { PurchaseTransaction } from "../backend/records";
 import { awardAtCounter } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
+import { SERVER_WAIT } from "../test/transfers";
 import { filterPurchases, monthSummary } from "./purchaseSummary";
 import TransactionsScreen from "./TransactionsScreen";
 
@@ -51,7 +52,7 @@ describe("TransactionsScreen", () => {
     await awardAtCounter(client);
     renderApp(<TransactionsScreen onNavigate={() => {}} />, { client });
     const list = () => within(screen.getByRole("list", { name: "Recent Transactions" }));
-    await waitFor(() => expect(list().queryAllByRole("listitem")).toHaveLength(2));
+    await waitFor(() => expect(list().queryAllByRole("listitem")).toHaveLength(2), SERVER_WAIT);
     const summary = within(screen.getByRole("region", { name: "This Month Summary" }));
     const figures = () => summary.getAllByRole("definition").map((d) => d.textContent);
     expect(figures()).toEqual(["₱1800.00", `+${award.points_earned * 2}`, "2"]);

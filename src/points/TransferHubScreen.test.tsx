@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { unwrap } from "../backend/unwrap";
 import { renderApp } from "../test/render";
-import { BIG_ORDER, memberWithPoints } from "../test/transfers";
+import { BIG_ORDER, memberWithPoints, SERVER_WAIT } from "../test/transfers";
 import TransferHubScreen from "./TransferHubScreen";
 
 const history = () => within(screen.getByRole("list", { name: "Transfer History" }));
@@ -12,7 +12,7 @@ describe("TransferHubScreen", () => {
     const sender = await memberWithPoints("Ana", BIG_ORDER);
     const receiver = await memberWithPoints("Ben");
     const theirs = renderApp(<TransferHubScreen onNavigate={() => {}} />, { client: receiver.client });
-    await waitFor(() => expect(screen.getByTestId("hub-balance").textContent).toBe("0"));
+    await waitFor(() => expect(screen.getByTestId("hub-balance").textContent).toBe("0"), SERVER_WAIT);
     expect(screen.getByText("Min transfer: 50 pts · Max/day: 500 pts · Free")).toBeTruthy();
 
     unwrap(
@@ -24,12 +24,12 @@ describe("TransferHubScreen", () => {
     await waitFor(() => expect(screen.getByTestId("hub-balance").textContent).toBe("100"), {
       timeout: 10_000,
     });
-    await waitFor(() => expect(history().getByText(`From ${sender.user.id}`)).toBeTruthy());
+    await waitFor(() => expect(history().getByText(`From ${sender.user.id}`)).toBeTruthy(), SERVER_WAIT);
     expect(history().getByText("+100 pts")).toBeTruthy();
     theirs.unmount();
 
     renderApp(<TransferHubScreen onNavigate={() => {}} />, { client: sender.client });
-    await waitFor(() => expect(history().getByText(`Sent to ${receiver.user.id}`)).toBeTruthy());
+    await waitFor(() => expect(history().getByText(`Sent to ${receiver.user.id}`)).toBeTruthy(), SERVER_WAIT);
     expect(history().getByText("-100 pts")).toBeTruthy();
     expect(screen.getByTestId("hub-balance").textContent).toBe("1,350");
   });

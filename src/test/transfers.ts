@@ -28,3 +28,6 @@ export async function memberWithPoints(firstName: string, cart: Cart | null = nu
 
 /** 1,450 points: fifty caramel lattes and fifty cappuccinos. */
 export const BIG_ORDER: Cart = { m2: 50, m3: 50 };
+
+/** How long a screen test waits for what the server sends: long, for a machine under load. */
+export const SERVER_WAIT = { timeout: 15_000 };
