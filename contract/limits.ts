@@ -36,3 +36,8 @@ export const REFERRAL_HOST_PATTERN =
   /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/i;
 
 export const DEFAULT_REFERRAL_HOST = "orvane.ph";
+
+/** Most points one member may send in one day, Manila time. */
+export const TRANSFER_DAILY_MAX_POINTS = 500;
+/** Ledger rows the points history shows at a time. */
+export const POINTS_HISTORY_PAGE = 20;

@@ -51,6 +51,23 @@ describe("a counter scan", () => {
     ]);
   });
 
+  it("tells the member of the points in the same transaction", async () => {
+    const { member, token } = await readyOrder();
+    expect((await scan(server, { token, station_id: otherStation.id })).status).toBe(200);
+    const { rows } = await server.ctx.db.query(
+      "SELECT title, message, icon_type, is_read FROM public.notifications WHERE user_id = $1",
+      [member.userId],
+    );
+    expect(rows).toEqual([
+      {
+        title: "Points Earned",
+        message: `You earned 26 points at ${otherStation.name}.`,
+        icon_type: "TrendingUp",
+        is_read: false,
+      },
+    ]);
+  });
+
   it("falls back to the first station by name", async () => {
     const { member, orderId, token } = await readyOrder();
     expect((await scan(server, { token })).body.station_name).toBe(firstStation.name);

@@ -6,11 +6,25 @@ import type { AppContext } from "../context.js";
 import { asCaller, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { ingest } from "./ingest.js";
+import { pointsHistory } from "./pointsHistory.js";
 import { qrIssue } from "./qrIssue.js";
 import { referralJoin } from "./referralJoin.js";
 import type { ServerFunction } from "./serverFunction.js";
+import { transferRecipient } from "./transferRecipient.js";
+import { transferRequest } from "./transferRequest.js";
+import { transferRequests } from "./transferRequests.js";
+import { transferSend } from "./transferSend.js";
 
-const FUNCTIONS: ServerFunction[] = [ingest, qrIssue, referralJoin];
+const FUNCTIONS: ServerFunction[] = [
+  ingest,
+  qrIssue,
+  transferSend,
+  transferRecipient,
+  transferRequest,
+  transferRequests,
+  pointsHistory,
+  referralJoin,
+];
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const fn of FUNCTIONS) {

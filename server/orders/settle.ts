@@ -8,6 +8,7 @@ import type { CounterScanReply } from "../../contract/functions.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
+import { notify } from "../notifications/notify.js";
 import { pointsForTotal } from "../points/counterAward.js";
 import { appendLedgerRow, readBalance } from "../points/ledger.js";
 import { claimQrToken } from "../qr/claim.js";
@@ -75,6 +76,14 @@ export async function settleOrder(tx: Queryable, s: Settlement): Promise<Counter
       points,
       description: `Store purchase at ${s.station.name}`,
       reference: s.orderId,
+    });
+    await notify(tx, {
+      userId: s.memberId,
+      title: "Points Earned",
+      message: `You earned ${points.toLocaleString("en-US")} points at ${s.station.name}.`,
+      category: "points",
+      iconType: "TrendingUp",
+      color: "#34C759",
     });
   }
   return {

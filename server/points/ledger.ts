@@ -5,7 +5,7 @@ import type { Queryable } from "../db/connect.js";
 
 /** Kinds of movement; the ledger accepts any lower-case word, these are the ones the server writes. */
 export type LedgerType =
-  "earned" | "redeemed" | "transfer_in" | "transfer_out" | "bonus" | "referral" | "adjustment";
+  "earned" | "redeemed" | "transferred_sent" | "transferred_received" | "bonus" | "referral" | "adjustment";
 
 export interface LedgerEntry {
   userId: string;

@@ -78,10 +78,19 @@ export const SCREENS: Registry = {
     ...screen("Promotions"),
     render: built(() => import("../promotions/PromotionsScreen"), navigates),
   },
-  "transfer-points": screen("Transfer Points"),
+  "transfer-points": {
+    ...screen("Transfer Points"),
+    render: built(() => import("../points/TransferHubScreen"), navigates),
+  },
   stations: screen("Stations"),
-  transactions: screen("Transactions"),
-  notifications: screen("Notifications"),
+  transactions: {
+    ...screen("Transactions"),
+    render: built(() => import("../points/TransactionsScreen"), navigates),
+  },
+  notifications: {
+    ...screen("Notifications"),
+    render: built(() => import("../notifications/NotificationsScreen"), navigates),
+  },
   help: screen("Help & Support", ...toAccount),
   "profile-info": screen("Profile Information", ...toAccount),
   vehicles: screen("My Vehicles", ...toAccount),
@@ -100,14 +109,23 @@ export const SCREENS: Registry = {
       fromPath: (segments) => (segments.length <= 1 ? { voucherCode: segments[0] || null } : undefined),
     },
   },
-  "send-points": screen("Send Points", "transfer-points"),
-  "receive-points": screen("Receive Points", "transfer-points"),
+  "send-points": {
+    ...screen("Send Points", "transfer-points"),
+    render: built(() => import("../points/SendPointsScreen"), navigates),
+  },
+  "receive-points": {
+    ...screen("Receive Points", "transfer-points"),
+    render: built(() => import("../points/ReceivePointsScreen"), navigates),
+  },
   "referral-program": {
     ...screen("Referral Program"),
     render: built(() => import("../referrals/ReferralProgramScreen"), navigates),
   },
   "redeem-item": screen("Redeem Reward", ...toRewards),
-  "points-history": screen("Points History", "loyalty"),
+  "points-history": {
+    ...screen("Points History", "loyalty", "Back to Loyalty"),
+    render: built(() => import("../points/PointsHistoryScreen"), navigates),
+  },
   "bonus-points-campaigns": {
     ...screen("Bonus Campaigns", "promotions", "Back to Promotions"),
     render: built(() => import("../promotions/BonusCampaignsScreen"), navigates),

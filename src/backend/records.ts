@@ -121,7 +121,7 @@ export interface PointRequest {
   points: number;
   message: string;
   id?: string;
-  status?: "pending" | "accepted" | "declined";
+  status?: "pending" | "approved" | "declined" | "cancelled";
   created_at?: string;
 }
 

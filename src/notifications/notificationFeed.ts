@@ -1,11 +1,11 @@
-// The member's notifications: the read, the unread count, marking one read, and the feed subscription
+// The member's notifications: the read, the unread count, marking one or all read, and the feed subscription
 // that keeps every notifications entry current. The home screen's bell and the notifications screen share it.
 import { FEED_CHANNELS } from "../../contract/feed";
 import { useBackend } from "../backend/BackendProvider";
 import { useMemberFeed } from "../backend/memberFeed";
 import { useMutation, useQuery, useQueryCache } from "../backend/queryHooks";
 import type { Notification } from "../backend/records";
-import { NO_USER_ID } from "../backend/requireUserId";
+import { NO_USER_ID, requireUserId } from "../backend/requireUserId";
 import { unwrap } from "../backend/unwrap";
 
 /** Every notifications entry of a member, whatever its limit: the prefix that a change invalidates. */
@@ -40,6 +40,20 @@ export function useNotificationFeed(userId: string | null | undefined, options: 
     invalidates: [memberNotificationsKey(userId)],
   });
 
+  // Every unread one of the member's, in one request, whatever this entry has loaded.
+  const markAllRead = useMutation({
+    fn: async () => {
+      unwrap(
+        await client
+          .from("notifications")
+          .update({ is_read: true })
+          .eq("user_id", requireUserId(userId))
+          .eq("is_read", false),
+      );
+    },
+    invalidates: [memberNotificationsKey(userId)],
+  });
+
   useMemberFeed(
     FEED_CHANNELS.notifications,
     "notifications",
@@ -49,5 +63,5 @@ export function useNotificationFeed(userId: string | null | undefined, options: 
 
   // Only the rows loaded under this key count: with a limit, the newest ones alone.
   const unreadCount = (query.data ?? []).filter((n) => n.is_read !== true).length;
-  return { ...query, unreadCount, markAsRead };
+  return { ...query, unreadCount, markAsRead, markAllRead };
 }

@@ -1,0 +1,96 @@
+// Bodies and replies of the points functions (sending, asking for points, the points history), and the
+// refusal texts the app shows as they come.
+import { z } from "zod";
+
+/** A recipient as a member types it: a member ID (any case), an e-mail address or a user id. */
+const recipient = z.string().trim().min(1, "Enter a member ID or e-mail").max(254);
+const message = z.string().max(500).default("");
+
+/** `transfer-recipient`: who a typed recipient is, by first name only. */
+export const transferRecipientBody = z.object({ recipient });
+export const transferRecipientReply = z.object({ first_name: z.string() });
+export type TransferRecipientReply = z.infer<typeof transferRecipientReply>;
+
+/** `transfer-send`: points from the session's member to another. */
+export const transferSendBody = z.object({
+  recipient,
+  // Loose here so that 60.7 or 49 is refused with the transfer's own reason.
+  points: z.number(),
+  message,
+});
+export type TransferSendBody = z.input<typeof transferSendBody>;
+export const transferSendReply = z.object({ reference_code: z.string(), balance: z.number().int() });
+export type TransferSendReply = z.infer<typeof transferSendReply>;
+
+/** `transfer-request`: ask for points, or act on a request. */
+export const transferRequestBody = z.discriminatedUnion("action", [
+  z.object({ action: z.literal("request"), recipient, points: z.number(), message }),
+  z.object({ action: z.enum(["cancel", "remind", "pay", "decline"]), request_id: z.uuid() }),
+]);
+export type TransferRequestBody = z.input<typeof transferRequestBody>;
+export const requestStatus = z.enum(["pending", "approved", "declined", "cancelled"]);
+export type RequestStatus = z.infer<typeof requestStatus>;
+export const transferRequestReply = z.object({
+  id: z.string(),
+  status: requestStatus,
+  reference_code: z.string().nullable(),
+});
+export type TransferRequestReply = z.infer<typeof transferRequestReply>;
+
+/** `transfer-requests`: the member's requests, sent and received, newest first. */
+export const pointRequestEntry = z.object({
+  id: z.string(),
+  direction: z.enum(["sent", "received"]),
+  /** the other member's first name and member ID */
+  name: z.string(),
+  member_id: z.string(),
+  points: z.number().int(),
+  message: z.string(),
+  status: requestStatus,
+  created_at: z.string(),
+  /** a pending request the member sent that was not reminded of in the last day */
+  can_remind: z.boolean(),
+});
+export type PointRequestEntry = z.infer<typeof pointRequestEntry>;
+export const transferRequestsBody = z.object({});
+export const transferRequestsReply = z.object({ requests: z.array(pointRequestEntry) });
+
+/** `points-history`: a page of the member's ledger, and this month's totals. */
+export const pointsHistoryBody = z.object({
+  offset: z.number().int().min(0).max(100_000),
+  /** where the member's calendar month begins, in the device's time zone */
+  month_start: z.iso.datetime({ offset: true }),
+});
+export type PointsHistoryBody = z.infer<typeof pointsHistoryBody>;
+export const pointsHistoryEntry = z.object({
+  id: z.string(),
+  type: z.string(),
+  points: z.number().int(),
+  description: z.string(),
+  created_at: z.string(),
+});
+export type PointsHistoryEntry = z.infer<typeof pointsHistoryEntry>;
+export const pointsHistoryReply = z.object({
+  entries: z.array(pointsHistoryEntry),
+  has_more: z.boolean(),
+  earned_this_month: z.number().int(),
+  redeemed_this_month: z.number().int(),
+});
+export type PointsHistoryReply = z.infer<typeof pointsHistoryReply>;
+
+export const TRANSFER_ERRORS = {
+  unknownRecipient: "No member found with that member ID or e-mail",
+  toSelf: "You cannot send points to yourself",
+  askSelf: "You cannot ask yourself for points",
+  amount: "Send a whole number of at least 50 points",
+  requestAmount: "Ask for a whole number of at least 50 points, or leave the amount empty",
+  balance: "Not enough points for this transfer",
+  notPending: "This request is no longer pending",
+  remindedToday: "You can send one reminder a day",
+} as const;
+
+/** The daily cap's refusal, with what is left of today's allowance. */
+export const dailyCapError = (left: number) =>
+  left > 0
+    ? `You can send at most 500 points a day: ${left} left today`
+    : "You can send at most 500 points a day: none left today";

@@ -1,0 +1,22 @@
+// `transfer-send`: points from the session's member to the member named by ID, e-mail or user id, in
+// one transaction through the points domain.
+import { transferSendBody, transferSendReply } from "../../contract/transfers.js";
+import { findMember } from "../points/recipient.js";
+import { transferPoints } from "../points/sendPoints.js";
+import { defineFunction } from "./serverFunction.js";
+
+export const transferSend = defineFunction({
+  name: "transfer-send",
+  body: transferSendBody,
+  reply: transferSendReply,
+  run: async ({ tx, member, body }) => {
+    const recipient = await findMember(tx, body.recipient);
+    const done = await transferPoints(tx, {
+      senderId: member.id,
+      recipientId: recipient?.id ?? null,
+      points: body.points,
+      message: body.message,
+    });
+    return { reference_code: done.referenceCode, balance: done.balance };
+  },
+});

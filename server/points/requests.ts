@@ -1,0 +1,156 @@
+// Requests for points between members, in the caller's transaction: asking (the member asked is told),
+// withdrawing, reminding at most once a day, paying through the one transfer, and declining. Acting on
+// a request locks its row first, so two answers at once cannot both pass it as pending.
+import type { PointRequestEntry, RequestStatus, TransferRequestReply } from "../../contract/transfers.js";
+import { TRANSFER_ERRORS } from "../../contract/transfers.js";
+import type { Queryable } from "../db/connect.js";
+import { HttpError } from "../httpError.js";
+import { notify } from "../notifications/notify.js";
+import { findMember, firstName } from "./recipient.js";
+import { transferPoints } from "./sendPoints.js";
+import { decideRequest } from "./transfer.js";
+
+const points = (n: number) => `${n.toLocaleString("en-US")} points`;
+
+export async function askForPoints(
+  tx: Queryable,
+  requestorId: string,
+  ask: { recipient: string; points: number; message: string },
+): Promise<TransferRequestReply> {
+  const target = await findMember(tx, ask.recipient);
+  const decision = decideRequest({ requestorId, targetId: target?.id ?? null, points: ask.points });
+  if (!decision.ok) throw new HttpError(decision.status, decision.error);
+  const { rows } = await tx.query(
+    `INSERT INTO public.point_requests (requestor_id, target_id, points, message)
+     VALUES ($1, $2, $3, $4) RETURNING id`,
+    [requestorId, target!.id, ask.points, ask.message],
+  );
+  const who = await firstName(tx, requestorId);
+  await notify(tx, {
+    userId: target!.id,
+    title: "Points Requested",
+    message: ask.points > 0 ? `${who} asked you for ${points(ask.points)}.` : `${who} asked you for points.`,
+    category: "points",
+    iconType: "Info",
+    color: "#5856D6",
+  });
+  return { id: rows[0].id, status: "pending", reference_code: null };
+}
+
+interface RequestRow {
+  id: string;
+  requestor_id: string;
+  target_id: string;
+  points: number;
+  message: string;
+  status: RequestStatus;
+  reminded_at: Date | null;
+}
+
+/** The pending request, locked, where the member plays the given part in it; 409 once answered. */
+async function lockPending(
+  tx: Queryable,
+  requestId: string,
+  memberId: string,
+  part: "requestor_id" | "target_id",
+): Promise<RequestRow> {
+  const { rows } = await tx.query<RequestRow>(
+    `SELECT id, requestor_id, target_id, points, message, status, reminded_at
+       FROM public.point_requests WHERE id = $1 AND ${part} = $2 FOR UPDATE`,
+    [requestId, memberId],
+  );
+  if (rows.length === 0) throw new HttpError(404, "Request not found");
+  if (rows[0].status !== "pending") throw new HttpError(409, TRANSFER_ERRORS.notPending);
+  return rows[0];
+}
+
+async function answer(tx: Queryable, id: string, status: RequestStatus, reference: string | null = null) {
+  await tx.query(
+    "UPDATE public.point_requests SET status = $2, answered_at = now(), transfer_reference = $3 WHERE id = $1",
+    [id, status, reference],
+  );
+}
+
+export async function actOnRequest(
+  tx: Queryable,
+  memberId: string,
+  action: "cancel" | "remind" | "pay" | "decline",
+  requestId: string,
+): Promise<TransferRequestReply> {
+  if (action === "cancel") {
+    const r = await lockPending(tx, requestId, memberId, "requestor_id");
+    await answer(tx, r.id, "cancelled");
+    return { id: r.id, status: "cancelled", reference_code: null };
+  }
+  if (action === "remind") {
+    const r = await lockPending(tx, requestId, memberId, "requestor_id");
+    const recent = await tx.query(
+      "SELECT 1 FROM public.point_requests WHERE id = $1 AND reminded_at > now() - interval '1 day'",
+      [r.id],
+    );
+    if (recent.rows.length > 0) throw new HttpError(429, TRANSFER_ERRORS.remindedToday);
+    await tx.query("UPDATE public.point_requests SET reminded_at = now() WHERE id = $1", [r.id]);
+    const who = await firstName(tx, memberId);
+    await notify(tx, {
+      userId: r.target_id,
+      title: "Reminder: Points Requested",
+      message:
+        r.points > 0
+          ? `${who} is still asking you for ${points(r.points)}.`
+          : `${who} is still asking you for points.`,
+      category: "points",
+      iconType: "Info",
+      color: "#5856D6",
+    });
+    return { id: r.id, status: "pending", reference_code: null };
+  }
+  const r = await lockPending(tx, requestId, memberId, "target_id");
+  const who = await firstName(tx, memberId);
+  if (action === "decline") {
+    await answer(tx, r.id, "declined");
+    await notify(tx, {
+      userId: r.requestor_id,
+      title: "Request Declined",
+      message: `${who} declined your request for ${r.points > 0 ? points(r.points) : "points"}.`,
+      category: "points",
+      iconType: "Info",
+      color: "#FF9F1C",
+    });
+    return { id: r.id, status: "declined", reference_code: null };
+  }
+  const done = await transferPoints(tx, {
+    senderId: memberId,
+    recipientId: r.requestor_id,
+    points: r.points,
+    message: r.message,
+  });
+  await answer(tx, r.id, "approved", done.referenceCode);
+  await notify(tx, {
+    userId: r.requestor_id,
+    title: "Request Paid",
+    message: `${who} paid your request for ${points(r.points)}.`,
+    category: "points",
+    iconType: "TrendingUp",
+    color: "#34C759",
+  });
+  return { id: r.id, status: "approved", reference_code: done.referenceCode };
+}
+
+/** The member's requests, sent and received, newest first, with the other member's name and ID. */
+export async function listRequests(tx: Queryable, memberId: string): Promise<PointRequestEntry[]> {
+  const { rows } = await tx.query(
+    `SELECT r.id, CASE WHEN r.requestor_id = $1 THEN 'sent' ELSE 'received' END AS direction,
+            coalesce(nullif(btrim(p.first_name), ''), 'A member') AS name, coalesce(p.member_id, '') AS member_id,
+            r.points, r.message, r.status, r.created_at,
+            (r.requestor_id = $1 AND r.status = 'pending'
+              AND (r.reminded_at IS NULL OR r.reminded_at <= now() - interval '1 day')) AS can_remind
+       FROM public.point_requests r
+       LEFT JOIN public.profiles p
+         ON p.id = CASE WHEN r.requestor_id = $1 THEN r.target_id ELSE r.requestor_id END
+      WHERE r.requestor_id = $1 OR r.target_id = $1
+      ORDER BY r.created_at DESC, r.id
+      LIMIT 50`,
+    [memberId],
+  );
+  return rows.map((r) => ({ ...r, created_at: new Date(r.created_at).toISOString() }));
+}

@@ -1,0 +1,85 @@
+// A transfer of points between two members, in the caller's transaction: both balances are locked (in
+// one order, so two members sending to each other at once cannot deadlock), the rule decides from the
+// locked balance and today's sends, and the transfer row, both ledger rows and the recipient's
+// notification are written together or not at all.
+import type { Queryable } from "../db/connect.js";
+import { HttpError } from "../httpError.js";
+import { notify } from "../notifications/notify.js";
+import { appendLedgerRow, lockBalance } from "./ledger.js";
+import { firstName } from "./recipient.js";
+import { decideTransfer, referenceCode } from "./transfer.js";
+
+export interface TransferOrder {
+  senderId: string;
+  /** null when the typed recipient named nobody */
+  recipientId: string | null;
+  points: number;
+  message: string;
+}
+
+export interface TransferDone {
+  referenceCode: string;
+  /** the sender's balance after the transfer */
+  balance: number;
+}
+
+/** Points the sender sent today, the day as it is in Manila. */
+async function sentToday(tx: Queryable, senderId: string): Promise<number> {
+  const { rows } = await tx.query<{ sent: number }>(
+    `SELECT coalesce(sum(points), 0)::int AS sent FROM public.point_transfers
+      WHERE sender_id = $1 AND status = 'completed'
+        AND created_at >= (date_trunc('day', now() AT TIME ZONE 'Asia/Manila') AT TIME ZONE 'Asia/Manila')`,
+    [senderId],
+  );
+  return rows[0].sent;
+}
+
+export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<TransferDone> {
+  // What needs no lock is refused before any is taken; balance and cap are judged once locked.
+  const early = decideTransfer({
+    ...t,
+    balance: Number.POSITIVE_INFINITY,
+    sentToday: Number.NEGATIVE_INFINITY,
+  });
+  if (!early.ok) throw new HttpError(early.status, early.error);
+  const recipientId = t.recipientId!;
+  const [first, second] = [t.senderId, recipientId].sort();
+  const balances = { [first]: await lockBalance(tx, first), [second]: await lockBalance(tx, second) };
+  const decision = decideTransfer({
+    ...t,
+    balance: balances[t.senderId],
+    sentToday: await sentToday(tx, t.senderId),
+  });
+  if (!decision.ok) throw new HttpError(decision.status, decision.error);
+
+  const code = referenceCode(Date.now());
+  await tx.query(
+    `INSERT INTO public.point_transfers (sender_id, receiver_id, points, message, reference_code, status)
+     VALUES ($1, $2, $3, $4, $5, 'completed')`,
+    [t.senderId, recipientId, t.points, t.message, code],
+  );
+  await appendLedgerRow(tx, {
+    userId: t.senderId,
+    type: "transferred_sent",
+    points: -t.points,
+    description: "Points sent to user",
+    reference: code,
+  });
+  await appendLedgerRow(tx, {
+    userId: recipientId,
+    type: "transferred_received",
+    points: t.points,
+    description: "Points received from user",
+    reference: code,
+  });
+  const note = t.message.trim() ? `: “${t.message.trim()}”` : ".";
+  await notify(tx, {
+    userId: recipientId,
+    title: "Points Received",
+    message: `${await firstName(tx, t.senderId)} sent you ${t.points.toLocaleString("en-US")} points${note}`,
+    category: "points",
+    iconType: "TrendingUp",
+    color: "#34C759",
+  });
+  return { referenceCode: code, balance: balances[t.senderId] - t.points };
+}

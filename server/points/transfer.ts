@@ -1,0 +1,44 @@
+// Whether one member may send points to another, from plain values: the recipient found (or not), the
+// amount, the sender's locked balance and what they already sent today. Also the amount rule of a
+// request for points, which a later transfer must be able to pay.
+import { TRANSFER_DAILY_MAX_POINTS, TRANSFER_MIN_POINTS } from "../../contract/limits.js";
+import { dailyCapError, TRANSFER_ERRORS } from "../../contract/transfers.js";
+
+export type Decision = { ok: true } | { ok: false; status: 400 | 404 | 409; error: string };
+
+const refuse = (status: 400 | 404 | 409, error: string): Decision => ({ ok: false, status, error });
+
+export interface TransferCase {
+  senderId: string;
+  /** null when nobody answers to what was typed */
+  recipientId: string | null;
+  points: number;
+  balance: number;
+  sentToday: number;
+}
+
+export function decideTransfer(t: TransferCase): Decision {
+  if (t.recipientId === null) return refuse(404, TRANSFER_ERRORS.unknownRecipient);
+  if (t.recipientId === t.senderId) return refuse(400, TRANSFER_ERRORS.toSelf);
+  if (!Number.isInteger(t.points) || t.points < TRANSFER_MIN_POINTS)
+    return refuse(400, TRANSFER_ERRORS.amount);
+  if (t.points > t.balance) return refuse(409, TRANSFER_ERRORS.balance);
+  const left = Math.max(0, TRANSFER_DAILY_MAX_POINTS - t.sentToday);
+  if (t.points > left) return refuse(409, dailyCapError(left));
+  return { ok: true };
+}
+
+/** A request asks for nothing in particular (0) or for an amount a transfer could move. */
+export function decideRequest(r: { requestorId: string; targetId: string | null; points: number }): Decision {
+  if (r.targetId === null) return refuse(404, TRANSFER_ERRORS.unknownRecipient);
+  if (r.targetId === r.requestorId) return refuse(400, TRANSFER_ERRORS.askSelf);
+  const wholeEnough = Number.isInteger(r.points) && r.points >= TRANSFER_MIN_POINTS;
+  if (r.points !== 0 && !wholeEnough) return refuse(400, TRANSFER_ERRORS.requestAmount);
+  return { ok: true };
+}
+
+/** "TXN-", the sending time in base 36, and a random tail so two sends in one millisecond differ. */
+export function referenceCode(nowMs: number, random: () => number = Math.random): string {
+  const tail = Array.from({ length: 4 }, () => Math.floor(random() * 36).toString(36)).join("");
+  return `TXN-${nowMs.toString(36)}-${tail}`.toUpperCase();
+}

@@ -1,0 +1,132 @@
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
+import type { Notification } from "../backend/records";
+import { unwrap } from "../backend/unwrap";
+import HomeScreen from "../home/HomeScreen";
+import { awardAtCounter } from "../test/counter";
+import { newMember, renderApp } from "../test/render";
+import { SERVER_WAIT } from "../test/transfers";
+import { InfoIcon, TagIcon, TrendingUpIcon } from "../ui/icons";
+import NotificationsScreen from "./NotificationsScreen";
+import { filterNotifications, notificationIcon } from "./notificationFilter";
+
+const row = (id: string, change: Partial<Notification>): Notification => ({
+  id,
+  user_id: "u",
+  title: id,
+  message: "",
+  category: "general",
+  icon_type: "Info",
+  color: null,
+  is_read: false,
+  created_at: "2026-02-03T00:00:00Z",
+  ...change,
+});
+
+describe("notification filters", () => {
+  const rows = [
+    row("read promo", { category: "promo", is_read: true }),
+    row("unread promo", { category: "promo" }),
+    row("capital Promo", { category: "Promo", is_read: true }),
+    row("unread general", {}),
+  ];
+  it.each([
+    ["All", ["read promo", "unread promo", "capital Promo", "unread general"]],
+    ["Unread", ["unread promo", "unread general"]],
+    ["Promos", ["read promo", "unread promo"]],
+  ] as const)("%s keeps %j", (filter, ids) => {
+    expect(filterNotifications(rows, filter).map((n) => n.id)).toEqual(ids);
+  });
+
+  it.each([
+    ["Tag", TagIcon],
+    ["TrendingUp", TrendingUpIcon],
+    ["Info", InfoIcon],
+    ["tag", InfoIcon],
+    ["constructor", InfoIcon],
+    [null, InfoIcon],
+  ])("icon_type %s draws its icon", (iconType, icon) => {
+    expect(notificationIcon(iconType)).toBe(icon);
+  });
+});
+
+async function memberWithNotices(count: number) {
+  const member = await newMember({ withProfile: { firstName: "Rosa", lastName: "Cruz" } });
+  for (let i = 0; i < count; i++) await awardAtCounter(member.client);
+  return member;
+}
+
+const cards = () => within(screen.getByRole("list", { name: "Notifications" })).queryAllByRole("button");
+
+describe("NotificationsScreen", () => {
+  it("lists the counter's notices, marks one read on a tap and the rest with Mark all read in one request", async () => {
+    const { client } = await memberWithNotices(3);
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const fetched = vi.spyOn(globalThis, "fetch");
+    renderApp(<NotificationsScreen onNavigate={() => {}} />, { client });
+    await waitFor(() => expect(cards()).toHaveLength(3), SERVER_WAIT);
+    expect(screen.getAllByText(/^You earned 90 points at /)).toHaveLength(3);
+    expect(screen.getAllByText("0 min ago")).toHaveLength(3);
+
+    fireEvent.click(screen.getByRole("button", { name: "Unread" }));
+    expect(screen.getByRole("button", { name: "Unread" }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("button", { name: "All" }).getAttribute("aria-pressed")).toBe("false");
+    fireEvent.click(cards()[0]);
+    await waitFor(() => expect(cards()).toHaveLength(2), SERVER_WAIT);
+
+    const updates = () =>
+      fetched.mock.calls.filter(([, init]) => String(init?.body ?? "").includes('"op":"update"')).length;
+    const before = updates();
+    fireEvent.click(screen.getByRole("button", { name: "Mark all read" }));
+    await waitFor(() => expect(cards()).toHaveLength(0), SERVER_WAIT);
+    expect(updates() - before).toBe(1);
+    fireEvent.click(screen.getByRole("button", { name: "All" }));
+    expect(screen.queryAllByTestId("unread-mark")).toHaveLength(0);
+    fireEvent.click(screen.getByRole("button", { name: "Promos" }));
+    expect(cards()).toHaveLength(0);
+  });
+
+  it("flips its switches on screen only", () => {
+    renderApp(<NotificationsScreen onNavigate={() => {}} />);
+    const points = screen.getByRole("switch", { name: "Points Updates" });
+    const system = screen.getByRole("switch", { name: "System Messages" });
+    expect([points.getAttribute("aria-checked"), system.getAttribute("aria-checked")]).toEqual([
+      "true",
+      "false",
+    ]);
+    fireEvent.click(system);
+    expect(system.getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("leaves the home bell dark when only the fourth-newest is unread, which the screen still lists", async () => {
+    const { client, user } = await memberWithNotices(4);
+    const rows = unwrap(
+      await client
+        .from("notifications")
+        .select("id")
+        .eq("user_id", user.id)
+        .order("created_at", { ascending: false }),
+    ) as { id: string }[];
+    for (const { id } of rows.slice(0, 3))
+      unwrap(await client.from("notifications").update({ is_read: true }).eq("id", id));
+
+    renderApp(<HomeScreen onNavigate={() => {}} />, { client });
+    await screen.findByText("Rosa 👋", {}, SERVER_WAIT);
+    await waitFor(() => expect(screen.queryByText("No recent activity")).toBeNull(), SERVER_WAIT);
+    expect(screen.queryByTestId("unread-dot")).toBeNull();
+
+    renderApp(<NotificationsScreen onNavigate={() => {}} />, { client });
+    await waitFor(() => expect(screen.getAllByTestId("unread-mark")).toHaveLength(1), SERVER_WAIT);
+  });
+
+  it("lights the home bell when a notice arrives, without any action", async () => {
+    const { client } = await memberWithNotices(0);
+    renderApp(<HomeScreen onNavigate={() => {}} />, { client });
+    await screen.findByText("Rosa 👋", {}, SERVER_WAIT);
+    expect(screen.queryByTestId("unread-dot")).toBeNull();
+    await awardAtCounter(client);
+    await screen.findByTestId("unread-dot", {}, { timeout: 10_000 });
+  });
+});

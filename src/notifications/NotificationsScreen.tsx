@@ -1,0 +1,79 @@
+// The member's notifications with filters, marking read one at a time or all at once, and two switches
+// that live on this screen only.
+import { useState } from "react";
+import { useAuthSession } from "../auth/AuthSession";
+import type { Navigate } from "../nav/screens";
+import { BackLink } from "../ui/BackLink";
+import { Chip } from "../ui/Chip";
+import { ScreenFrame } from "../ui/ScreenFrame";
+import { Switch } from "../ui/Switch";
+import { NotificationCard } from "./NotificationCard";
+import { useNotificationFeed } from "./notificationFeed";
+import { filterNotifications, NOTIFICATION_FILTERS, type NotificationFilter } from "./notificationFilter";
+
+export default function NotificationsScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const { user } = useAuthSession();
+  const feed = useNotificationFeed(user?.id);
+  const [filter, setFilter] = useState<NotificationFilter>("All");
+  const [switches, setSwitches] = useState({ points: true, system: false });
+  const rows = filterNotifications(feed.data ?? [], filter);
+
+  return (
+    <ScreenFrame
+      back={<BackLink label="Back" onPress={() => onNavigate("home")} />}
+      title="Notifications"
+      actions={
+        <button
+          type="button"
+          onClick={() => feed.markAllRead.mutate(undefined)}
+          disabled={feed.markAllRead.isPending}
+          className="min-h-11 rounded-lg px-2 font-semibold text-(--primary) text-sm disabled:opacity-50"
+        >
+          Mark all read
+        </button>
+      }
+    >
+      <div className="flex gap-2">
+        {NOTIFICATION_FILTERS.map((f) => (
+          <Chip key={f} selected={filter === f} onPress={() => setFilter(f)}>
+            {f}
+          </Chip>
+        ))}
+      </div>
+      <ul className="mt-4 flex flex-col gap-2" aria-label="Notifications">
+        {rows.map((row) => (
+          <NotificationCard
+            key={row.id}
+            row={row}
+            onPress={() => {
+              // A failed mark is not reported: the card stays unread and can be tapped again.
+              if (row.is_read !== true) feed.markAsRead.mutate(row.id);
+            }}
+          />
+        ))}
+      </ul>
+      <section className="mt-6">
+        <h2 className="mb-2 font-semibold text-(--muted) text-xs uppercase tracking-wider">
+          Notification Preferences
+        </h2>
+        <div className="divide-y divide-(--border) rounded-2xl border border-(--border) bg-(--surface)">
+          {(
+            [
+              ["points", "Points Updates"],
+              ["system", "System Messages"],
+            ] as const
+          ).map(([key, label]) => (
+            <div key={key} className="flex items-center justify-between px-4 py-2">
+              <span className="text-[15px]">{label}</span>
+              <Switch
+                label={label}
+                checked={switches[key]}
+                onChange={(on) => setSwitches((s) => ({ ...s, [key]: on }))}
+              />
+            </div>
+          ))}
+        </div>
+      </section>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,54 @@
+// Receiving points: the member's QR code, member ID and e-mail to share, asking someone for points, and
+// the member's requests with their answers.
+import { useState } from "react";
+import { useProfile } from "../account/profile";
+import { useAuthSession } from "../auth/AuthSession";
+import type { Navigate } from "../nav/screens";
+import { BackLink } from "../ui/BackLink";
+import { ErrorBox } from "../ui/ErrorBox";
+import { ScreenFrame } from "../ui/ScreenFrame";
+import { usePointRequests, useRequestAction } from "./pointRequests";
+import { MemberQrCard } from "./receive/MemberQrCard";
+import { RequestForm } from "./receive/RequestForm";
+import { RequestHistory } from "./receive/RequestHistory";
+
+export default function ReceivePointsScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const { user } = useAuthSession();
+  const profile = useProfile(user?.id).data;
+  const requests = usePointRequests(user?.id).data ?? [];
+  const act = useRequestAction(user?.id);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  return (
+    <ScreenFrame
+      back={<BackLink label="Back" onPress={() => onNavigate("transfer-points")} />}
+      title="Receive Points"
+    >
+      <h2 className="mb-2 font-bold text-lg">Your QR Code</h2>
+      <MemberQrCard
+        memberId={profile?.member_id || null}
+        email={user?.email || profile?.email || "member@orvane.ph"}
+      />
+      <h2 className="mt-5 mb-2 font-bold text-lg">Request Points</h2>
+      <RequestForm
+        sending={act.isPending}
+        onSend={async (ask) => {
+          await act.mutateAsync({ action: "request", message: "", ...ask });
+        }}
+      />
+      <h2 className="mt-5 mb-2 font-bold text-lg">Request History</h2>
+      <ErrorBox message={problem} />
+      <RequestHistory
+        requests={requests}
+        busy={act.isPending}
+        onAct={(action, r) => {
+          setProblem(null);
+          act.mutate(
+            { action, request_id: r.id },
+            { onError: (e) => setProblem((e as { message?: string })?.message || "Could not do that") },
+          );
+        }}
+      />
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,117 @@
+// Sending points in three steps: the form, the confirmation with the real balance, and the receipt with
+// the server's reference code.
+import { useRef, useState } from "react";
+import { useAuthSession } from "../auth/AuthSession";
+import type { Navigate } from "../nav/screens";
+import { BackLink } from "../ui/BackLink";
+import { formatDate } from "../ui/format";
+import { ScreenFrame } from "../ui/ScreenFrame";
+import { usePointsBalance } from "./pointsBalance";
+import { useRecipientName, useSendPoints, useTransferHistory } from "./pointTransfers";
+import { QrScanPanel } from "./send/QrScanPanel";
+import { SendConfirm } from "./send/SendConfirm";
+import { type SendDraft, SendForm } from "./send/SendForm";
+import { SendSuccess } from "./send/SendSuccess";
+import { amountNumber } from "./send/sendAmount";
+
+type Step = "form" | "confirm" | "success";
+const EMPTY: SendDraft = { recipient: "", amount: "", message: "" };
+
+const messageOf = (e: unknown) =>
+  (e as { message?: string } | null)?.message || "Could not send points. Please try again.";
+
+export default function SendPointsScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const { user } = useAuthSession();
+  const balance = usePointsBalance(user?.id).data?.balance ?? 0;
+  const contacts = useTransferHistory(user?.id).data ?? [];
+  const send = useSendPoints(user?.id);
+  const [step, setStep] = useState<Step>("form");
+  const [draft, setDraft] = useState<SendDraft>(EMPTY);
+  const [scanning, setScanning] = useState(false);
+  const [scannedId, setScannedId] = useState("");
+  const [problem, setProblem] = useState<string | null>(null);
+  const [receipt, setReceipt] = useState<{ reference: string; date: string } | null>(null);
+  const inFlight = useRef(false);
+  const scannedName = useRecipientName(scannedId, scannedId !== "").data ?? null;
+  const recipientName = useRecipientName(draft.recipient, step !== "form");
+
+  async function confirm() {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setProblem(null);
+    try {
+      const done = await send.mutateAsync({
+        recipient: draft.recipient.trim(),
+        points: amountNumber(draft.amount),
+        message: draft.message,
+      });
+      setReceipt({ reference: done.reference_code, date: formatDate(new Date().toISOString()) });
+      setStep("success");
+    } catch (e) {
+      setProblem(messageOf(e));
+    } finally {
+      inFlight.current = false;
+    }
+  }
+
+  const back =
+    step === "confirm" ? (
+      <BackLink label="Back" onPress={() => setStep("form")} />
+    ) : step === "form" ? (
+      <BackLink label="Back" onPress={() => onNavigate("transfer-points")} />
+    ) : null;
+  const title = step === "form" ? "Send Points" : step === "confirm" ? "Confirm Transfer" : undefined;
+
+  return (
+    <ScreenFrame back={back} title={title}>
+      {step === "form" ? (
+        <SendForm
+          draft={draft}
+          onChange={(change) => setDraft((d) => ({ ...d, ...change }))}
+          balance={balance}
+          scannedName={scannedName}
+          contacts={contacts}
+          userId={user?.id}
+          onScan={() => setScanning(true)}
+          onContinue={() => {
+            setProblem(null);
+            setStep("confirm");
+          }}
+        />
+      ) : step === "confirm" ? (
+        <SendConfirm
+          recipient={draft.recipient}
+          recipientName={recipientName.data ?? null}
+          amount={draft.amount}
+          balance={balance}
+          sending={send.isPending}
+          problem={problem ?? (recipientName.error ? messageOf(recipientName.error) : null)}
+          onConfirm={confirm}
+          onCancel={() => setStep("form")}
+        />
+      ) : (
+        <SendSuccess
+          amount={draft.amount}
+          recipient={draft.recipient}
+          date={receipt?.date ?? ""}
+          reference={receipt?.reference ?? ""}
+          onDone={() => onNavigate("transfer-points")}
+          onMore={() => {
+            setDraft(EMPTY);
+            setStep("form");
+          }}
+        />
+      )}
+      {scanning ? (
+        <QrScanPanel
+          onClose={() => setScanning(false)}
+          onRead={(memberId) => {
+            setDraft((d) => ({ ...d, recipient: memberId }));
+            setScannedId(memberId);
+            setScanning(false);
+          }}
+        />
+      ) : null}
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,86 @@
+// The member's purchases: this month's summary, a fuel filter and the list, in pesos.
+import { useState } from "react";
+import { useAuthSession } from "../auth/AuthSession";
+import type { PurchaseTransaction } from "../backend/records";
+import type { Navigate } from "../nav/screens";
+import { BackLink } from "../ui/BackLink";
+import { Card } from "../ui/Card";
+import { Chip } from "../ui/Chip";
+import { formatDate, formatPesos, formatPoints } from "../ui/format";
+import { CarWashIcon, FuelIcon, type Icon, StoreIcon } from "../ui/icons";
+import { ScreenFrame } from "../ui/ScreenFrame";
+import { filterPurchases, monthSummary, PURCHASE_FILTERS, type PurchaseFilter } from "./purchaseSummary";
+import { useTransactions } from "./transactions";
+
+function purchaseIcon(type: string): Icon {
+  if (type === "Store Purchase") return StoreIcon;
+  if (type === "Car Wash") return CarWashIcon;
+  return FuelIcon;
+}
+
+export default function TransactionsScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const { user } = useAuthSession();
+  const rows = useTransactions(user?.id).data ?? [];
+  const [filter, setFilter] = useState<PurchaseFilter>("All");
+  const summary = monthSummary(rows);
+
+  return (
+    <ScreenFrame back={<BackLink label="Back" onPress={() => onNavigate("home")} />} title="Transactions">
+      <section
+        aria-label="This Month Summary"
+        className="rounded-3xl bg-linear-to-br from-[#34C759] to-[#28A048] p-5 text-white"
+      >
+        <p className="font-medium text-sm text-white/80">This Month Summary</p>
+        <dl className="mt-3 grid grid-cols-3 gap-2">
+          <Figure label="Spent" value={formatPesos(summary.spent)} />
+          <Figure label="Points" value={`+${formatPoints(summary.points)}`} />
+          <Figure label="Visits" value={String(summary.visits)} />
+        </dl>
+      </section>
+      <div className="mt-4 flex gap-2">
+        {PURCHASE_FILTERS.map((f) => (
+          <Chip key={f} selected={filter === f} onPress={() => setFilter(f)}>
+            {f}
+          </Chip>
+        ))}
+      </div>
+      <h2 className="mt-5 mb-2 font-bold text-lg">Recent Transactions</h2>
+      <Card className="divide-y divide-(--border)">
+        <ul aria-label="Recent Transactions">
+          {filterPurchases(rows, filter).map((row) => (
+            <PurchaseRow key={row.id} row={row} />
+          ))}
+        </ul>
+      </Card>
+    </ScreenFrame>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="rounded-2xl bg-white/15 px-3 py-2">
+      <dt className="text-white/80 text-xs">{label}</dt>
+      <dd className="font-semibold text-lg tabular-nums">{value}</dd>
+    </div>
+  );
+}
+
+function PurchaseRow({ row }: { row: PurchaseTransaction }) {
+  const Glyph = purchaseIcon(row.type);
+  return (
+    <li className="flex items-center gap-3 px-4 py-3">
+      <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-(--primary)/15">
+        <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
+      </span>
+      <div className="min-w-0 flex-1">
+        <p className="truncate font-semibold text-[15px]">{row.type}</p>
+        <p className="truncate text-(--muted) text-xs">{row.station_name}</p>
+        <p className="text-(--muted) text-xs">{formatDate(row.date)}</p>
+      </div>
+      <div className="shrink-0 text-right">
+        <p className="font-semibold text-sm">{formatPesos(row.amount)}</p>
+        <p className="font-semibold text-(--primary) text-xs">{`+${row.points_earned} pts`}</p>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,114 @@
+// The transfer hub: the balance and the transfer rules, the three ways on, and the transfer history.
+import { useAuthSession } from "../auth/AuthSession";
+import type { Navigate, ScreenId } from "../nav/screens";
+import { BackLink } from "../ui/BackLink";
+import { Card } from "../ui/Card";
+import { formatPoints, formatShortDate } from "../ui/format";
+import {
+  ChevronRightIcon,
+  HistoryIcon,
+  type Icon,
+  ReceivedIcon,
+  ReferralIcon,
+  SendIcon,
+  SentIcon,
+  TransferIcon,
+} from "../ui/icons";
+import { ScreenFrame } from "../ui/ScreenFrame";
+import { usePointsBalance } from "./pointsBalance";
+import { transferSide, useTransferHistory } from "./pointTransfers";
+
+const ACTIONS: Array<{ label: string; sub: string; to: ScreenId; tint: string; icon: Icon }> = [
+  {
+    label: "Send Points",
+    sub: "Transfer to another member",
+    to: "send-points",
+    tint: "#34C759",
+    icon: SendIcon,
+  },
+  {
+    label: "Receive Points",
+    sub: "Request points from someone",
+    to: "receive-points",
+    tint: "#5856D6",
+    icon: ReceivedIcon,
+  },
+  {
+    label: "Referral Program",
+    sub: "Earn by referring friends",
+    to: "referral-program",
+    tint: "#FF9F1C",
+    icon: ReferralIcon,
+  },
+];
+
+export default function TransferHubScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const { user } = useAuthSession();
+  const balance = usePointsBalance(user?.id).data?.balance ?? 0;
+  const history = useTransferHistory(user?.id).data ?? [];
+
+  return (
+    <ScreenFrame back={<BackLink label="Back" onPress={() => onNavigate("home")} />} title="Transfer Points">
+      <section className="rounded-3xl bg-linear-to-br from-[#34C759] to-[#28A048] p-5 text-white">
+        <div className="flex items-center gap-2 text-sm text-white/80">
+          <TransferIcon className="size-4" aria-hidden="true" />
+          <span>Available Points</span>
+        </div>
+        <p className="mt-1 font-bold text-4xl tabular-nums" data-testid="hub-balance">
+          {formatPoints(balance)}
+        </p>
+        <p className="mt-2 text-white/80 text-xs">Min transfer: 50 pts · Max/day: 500 pts · Free</p>
+      </section>
+
+      <h2 className="mt-5 mb-2 font-bold text-lg">Actions</h2>
+      <Card className="divide-y divide-(--border)">
+        {ACTIONS.map(({ label, sub, to, tint, icon: Glyph }) => (
+          <button
+            key={to}
+            type="button"
+            onClick={() => onNavigate(to)}
+            className="flex min-h-16 w-full items-center gap-3 px-4 py-3 text-left"
+          >
+            <span
+              className="flex size-10 shrink-0 items-center justify-center rounded-xl"
+              style={{ backgroundColor: `${tint}20`, color: tint }}
+            >
+              <Glyph className="size-5" aria-hidden="true" />
+            </span>
+            <span className="min-w-0 flex-1">
+              <span className="block font-semibold text-[15px]">{label}</span>
+              <span className="block text-(--muted) text-xs">{sub}</span>
+            </span>
+            <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
+          </button>
+        ))}
+      </Card>
+
+      <h2 className="mt-5 mb-2 flex items-center gap-2 font-bold text-lg">
+        <HistoryIcon className="size-5" aria-hidden="true" />
+        Transfer History
+      </h2>
+      <Card>
+        <ul aria-label="Transfer History" className="divide-y divide-(--border)">
+          {history.map((row) => {
+            const { sent, otherId } = transferSide(row, user?.id);
+            const Arrow = sent ? SentIcon : ReceivedIcon;
+            const tone = sent ? "text-red-500" : "text-(--primary)";
+            return (
+              <li key={row.id ?? row.reference_code} className="flex items-center gap-3 px-4 py-3">
+                <Arrow className={`size-5 shrink-0 ${tone}`} aria-hidden="true" />
+                <div className="min-w-0 flex-1">
+                  <p className="truncate font-semibold text-sm">{`${sent ? "Sent to " : "From "}${otherId}`}</p>
+                  <p className="text-(--muted) text-xs">{formatShortDate(row.created_at)}</p>
+                </div>
+                <p className={`shrink-0 font-semibold text-sm ${tone}`}>
+                  {`${sent ? "-" : "+"}${row.points} pts`}
+                </p>
+              </li>
+            );
+          })}
+        </ul>
+      </Card>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,46 @@
+// The member's ledger, twenty rows a page from the newest, with this calendar month's totals; every
+// page is read again when the member's points move.
+import { FEED_CHANNELS } from "../../contract/feed";
+import type { PointsHistoryReply } from "../../contract/transfers";
+import { useBackend } from "../backend/BackendProvider";
+import { useMemberFeed } from "../backend/memberFeed";
+import { useQuery, useQueryCache } from "../backend/queryHooks";
+import { requireUserId } from "../backend/requireUserId";
+import { unwrap } from "../backend/unwrap";
+
+export const memberPointsHistoryKey = (userId?: string | null) => ["pointsHistory", userId ?? null] as const;
+
+export const pointsHistoryKey = (userId: string | null | undefined, offset: number, monthStart: string) =>
+  [...memberPointsHistoryKey(userId), offset, monthStart] as const;
+
+/** Midnight of the first day of the device's current month, as an ISO text with its offset. */
+export function currentMonthStart(now: Date = new Date()): string {
+  return new Date(now.getFullYear(), now.getMonth(), 1).toISOString();
+}
+
+export function usePointsHistoryPage(userId: string | null | undefined, offset: number, monthStart: string) {
+  const client = useBackend();
+  return useQuery<PointsHistoryReply>({
+    key: pointsHistoryKey(userId, offset, monthStart),
+    enabled: Boolean(userId),
+    fn: async () => {
+      requireUserId(userId);
+      return unwrap(
+        await client.functions.invoke<PointsHistoryReply>("points-history", {
+          body: { offset, month_start: monthStart },
+        }),
+      );
+    },
+  });
+}
+
+/** Held once by the screen: a movement of the member's points reads every page again. */
+export function usePointsHistoryFeed(userId: string | null | undefined): void {
+  const cache = useQueryCache();
+  useMemberFeed(
+    FEED_CHANNELS.points,
+    "points_ledger",
+    userId,
+    () => void cache.invalidate(memberPointsHistoryKey(userId)),
+  );
+}

@@ -1,0 +1,140 @@
+// The send screen's form: balance, recipient (typed, picked from recent contacts or scanned), amount with
+// quick chips, and a message.
+import type { PointTransfer } from "../../backend/records";
+import { Button } from "../../ui/Button";
+import { Card } from "../../ui/Card";
+import { formatPoints, formatShortDate } from "../../ui/format";
+import { IconButton } from "../../ui/IconButton";
+import { CheckIcon, PersonIcon, ScanIcon, SendIcon } from "../../ui/icons";
+import { fieldClass } from "../../ui/TextField";
+import { transferSide } from "../pointTransfers";
+import { canContinue, chipLit, QUICK_AMOUNTS } from "./sendAmount";
+
+export interface SendDraft {
+  recipient: string;
+  amount: string;
+  message: string;
+}
+
+export function SendForm(props: {
+  draft: SendDraft;
+  onChange(change: Partial<SendDraft>): void;
+  balance: number;
+  scannedName: string | null;
+  contacts: readonly PointTransfer[];
+  userId: string | undefined;
+  onScan(): void;
+  onContinue(): void;
+}) {
+  const { draft, onChange } = props;
+  return (
+    <div className="flex flex-col gap-4">
+      <Card className="p-4">
+        <p className="text-(--muted) text-sm">Available to Send</p>
+        <p className="font-bold text-2xl tabular-nums">{`${formatPoints(props.balance)} pts`}</p>
+      </Card>
+      <div>
+        <label htmlFor="send-recipient" className="mb-1.5 block font-medium text-(--muted) text-sm">
+          Recipient
+        </label>
+        <div className="flex gap-2">
+          <input
+            id="send-recipient"
+            className={fieldClass}
+            placeholder="Member ID or email"
+            autoCapitalize="characters"
+            value={draft.recipient}
+            onChange={(e) => onChange({ recipient: e.target.value })}
+          />
+          <IconButton
+            label="Scan QR code"
+            icon={ScanIcon}
+            onPress={props.onScan}
+            className="size-12 rounded-xl"
+          />
+        </div>
+        {props.scannedName ? (
+          <p className="mt-1.5 flex items-center gap-1 text-(--primary) text-sm">
+            <CheckIcon className="size-4" aria-hidden="true" />
+            {` Scanned: ${props.scannedName}`}
+          </p>
+        ) : null}
+      </div>
+      <div>
+        <label htmlFor="send-amount" className="mb-1.5 block font-medium text-(--muted) text-sm">
+          Points to Send
+        </label>
+        <input
+          id="send-amount"
+          className={fieldClass}
+          inputMode="numeric"
+          placeholder="Min 50, Max 500"
+          value={draft.amount}
+          onChange={(e) => onChange({ amount: e.target.value })}
+        />
+        <div className="mt-2 grid grid-cols-4 gap-2">
+          {QUICK_AMOUNTS.map((n) => (
+            <button
+              key={n}
+              type="button"
+              aria-pressed={chipLit(draft.amount, n)}
+              onClick={() => onChange({ amount: String(n) })}
+              className={`min-h-11 rounded-xl font-semibold text-sm ${
+                chipLit(draft.amount, n)
+                  ? "bg-(--primary) text-white"
+                  : "border border-(--border) bg-(--surface) text-(--muted)"
+              }`}
+            >
+              {n}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div>
+        <label htmlFor="send-message" className="mb-1.5 block font-medium text-(--muted) text-sm">
+          Message (Optional)
+        </label>
+        <textarea
+          id="send-message"
+          rows={3}
+          maxLength={500}
+          className={`${fieldClass} h-auto py-3`}
+          placeholder="Add a note..."
+          value={draft.message}
+          onChange={(e) => onChange({ message: e.target.value })}
+        />
+      </div>
+      <Button
+        icon={<SendIcon className="size-4" aria-hidden="true" />}
+        disabled={!canContinue(draft.recipient, draft.amount)}
+        onClick={props.onContinue}
+      >
+        Send Points
+      </Button>
+      <h2 className="mt-2 font-bold text-lg">Recent Contacts</h2>
+      <Card>
+        <ul aria-label="Recent Contacts" className="divide-y divide-(--border)">
+          {props.contacts.slice(0, 3).map((row) => {
+            const { otherId } = transferSide(row, props.userId);
+            return (
+              <li key={row.id ?? row.reference_code}>
+                <button
+                  type="button"
+                  onClick={() => onChange({ recipient: otherId })}
+                  className="flex min-h-14 w-full items-center gap-3 px-4 py-2 text-left"
+                >
+                  <PersonIcon className="size-5 shrink-0 text-(--muted)" aria-hidden="true" />
+                  <span className="min-w-0 flex-1">
+                    <span className="block truncate font-semibold text-sm">{otherId}</span>
+                    <span className="block truncate text-(--muted) text-xs">{otherId}</span>
+                  </span>
+                  <span className="shrink-0 text-(--muted) text-xs">{formatShortDate(row.created_at)}</span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </Card>
+    </div>
+  );
+}
