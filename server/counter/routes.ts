@@ -13,6 +13,7 @@ import { HttpError } from "../httpError.js";
 import { isCounterKey } from "./counterKey.js";
 import { counterPage } from "./page.js";
 import { scanQrToken } from "./scan.js";
+import { registerCounterVoucherRoutes } from "./vouchers.js";
 
 export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (counter) => {
@@ -38,6 +39,7 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
         return { stations: rows };
       },
     );
+    await registerCounterVoucherRoutes(counter, ctx);
   });
 
   app.get("/counter", async (_request, reply) => {

@@ -7,9 +7,10 @@ import { asCaller, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { ingest } from "./ingest.js";
 import { qrIssue } from "./qrIssue.js";
+import { redeemReward } from "./redeemReward.js";
 import type { ServerFunction } from "./serverFunction.js";
 
-const FUNCTIONS: ServerFunction[] = [ingest, qrIssue];
+const FUNCTIONS: ServerFunction[] = [ingest, qrIssue, redeemReward];
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const fn of FUNCTIONS) {
