@@ -14,7 +14,7 @@ export type RedemptionDecision =
   { ok: true; cost: number; expiresAt: Date } | { ok: false; status: 409; error: string };
 
 export function decideRedemption(reward: RewardTerms | null, balance: number, now: Date): RedemptionDecision {
-  if (!reward || !reward.is_active) return { ok: false, status: 409, error: REWARD_NOT_AVAILABLE };
+  if (!reward?.is_active) return { ok: false, status: 409, error: REWARD_NOT_AVAILABLE };
   // Equal is enough: a member may spend every last point.
   if (balance < reward.points_cost) return { ok: false, status: 409, error: NOT_ENOUGH_POINTS };
   return {
