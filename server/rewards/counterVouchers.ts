@@ -3,13 +3,13 @@
 // same moment the second waits and then finds it used. The member is told in the same transaction.
 
 import type { CounterVoucher } from "../../contract/rewards.js";
-import { UNKNOWN_VOUCHER } from "../../contract/rewards.js";
+import { UNKNOWN_VOUCHER, voucherStatusAt } from "../../contract/rewards.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { notify } from "../notifications/notify.js";
 import type { Station } from "../orders/settle.js";
 import { normaliseVoucherCode } from "./voucherCode.js";
-import { decideVoucherUse, voucherStatusAt } from "./voucherUse.js";
+import { decideVoucherUse } from "./voucherUse.js";
 
 interface Row {
   id: string;

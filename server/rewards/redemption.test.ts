@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { voucherStatusAt } from "../../contract/rewards.js";
 import { decideRedemption } from "./redemption.js";
-import { decideVoucherUse, voucherStatusAt } from "./voucherUse.js";
+import { decideVoucherUse } from "./voucherUse.js";
 
 const now = new Date("2026-03-01T10:00:00Z");
 const reward = (over: object = {}) => ({ is_active: true, points_cost: 500, valid_days: 30, ...over });
