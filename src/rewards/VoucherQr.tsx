@@ -8,8 +8,8 @@ export function VoucherQr({ code, size = 180 }: { code: string; size?: number })
       size={size}
       level="M"
       marginSize={2}
-      title={`QR code of voucher ${code}`}
-      data-code={code}
+      role="img"
+      aria-label={`QR code of voucher ${code}`}
       bgColor="#FFFFFF"
       fgColor="#000000"
     />
