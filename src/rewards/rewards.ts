@@ -27,8 +27,12 @@ export async function fetchRewards(client: BackendClient, { category, stationId,
     const links = (unwrap(
       await client.from("reward_stations").select("reward_id").eq("station_id", stationId),
     ) ?? []) as { reward_id: string }[];
-    // A station that offers nothing must match nothing, never everything.
-    query = query.in("id", links.length > 0 ? links.map((l) => l.reward_id) : ["none"]);
+    // A station that offers nothing matches nothing, never everything: no read is needed for that.
+    if (links.length === 0) return [];
+    query = query.in(
+      "id",
+      links.map((l) => l.reward_id),
+    );
   }
   if (search) query = query.ilike("name", `%${search}%`);
   return (unwrap(await query) ?? []) as Reward[];
