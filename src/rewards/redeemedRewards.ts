@@ -10,6 +10,10 @@ import type { RedeemedRewardWithReward } from "../backend/records";
 import { requireUserId } from "../backend/requireUserId";
 import { unwrap } from "../backend/unwrap";
 
+/** The rows with the status each holds at `now`. */
+export const asOfNow = (rows: readonly RedeemedRewardWithReward[], now: Date): RedeemedRewardWithReward[] =>
+  rows.map((row) => ({ ...row, status: voucherStatusAt(row.status, row.expires_at, now) }));
+
 export const redeemedRewardsKey = (userId?: string | null) => ["redeemedRewards", userId ?? null] as const;
 
 export function useRedeemedRewards(userId: string | null | undefined) {
@@ -27,8 +31,7 @@ export function useRedeemedRewards(userId: string | null | undefined) {
           .eq("user_id", id)
           .order("redeemed_at", { ascending: false }),
       ) ?? []) as RedeemedRewardWithReward[];
-      const now = new Date();
-      return rows.map((row) => ({ ...row, status: voucherStatusAt(row.status, row.expires_at, now) }));
+      return asOfNow(rows, new Date());
     },
   });
   useMemberFeed(
