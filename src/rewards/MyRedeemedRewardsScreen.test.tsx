@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
 import { unwrap } from "../backend/unwrap";
@@ -7,6 +7,9 @@ import MyRedeemedRewardsScreen from "./MyRedeemedRewardsScreen";
 import { asOfNow } from "./redeemedRewards";
 import { fetchRewards } from "./rewards";
 import VoucherDetailScreen from "./VoucherDetailScreen";
+
+// Reads go to the real server, which other suites load too: wait for a state up to 10 s, not 1 s.
+configure({ asyncUtilTimeout: 10_000 });
 
 async function redeemFree(client: BackendClient): Promise<string> {
   const treat = (await fetchRewards(client, {})).find((r) => r.name === "Welcome Treat")!;

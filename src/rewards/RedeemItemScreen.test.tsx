@@ -1,10 +1,13 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { configure, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { unwrap } from "../backend/unwrap";
 import { awardAtCounter } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
 import RedeemItemScreen from "./RedeemItemScreen";
 import { fetchRewards } from "./rewards";
+
+// Reads go to the real server, which other suites load too: wait for a state up to 10 s, not 1 s.
+configure({ asyncUtilTimeout: 10_000 });
 
 const rewardNamed = async (client: Awaited<ReturnType<typeof newMember>>["client"], name: string) =>
   (await fetchRewards(client, {})).find((r) => r.name === name)!;

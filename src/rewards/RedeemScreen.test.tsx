@@ -1,9 +1,12 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { configure, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Reward } from "../backend/records";
 import { newMember, renderApp } from "../test/render";
 import RedeemScreen from "./RedeemScreen";
 import { RewardCard } from "./RewardCard";
+
+// Reads go to the real server, which other suites load too: wait for a state up to 10 s, not 1 s.
+configure({ asyncUtilTimeout: 10_000 });
 
 const reward = {
   id: "r1",

@@ -1,9 +1,12 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderApp } from "../test/render";
 import { CarWashIcon, FuelIcon } from "../ui/icons";
 import { serviceIcon } from "./StationCard";
 import StationsScreen from "./StationsScreen";
+
+// Reads go to the real server, which other suites load too: wait for a state up to 10 s, not 1 s.
+configure({ asyncUtilTimeout: 10_000 });
 
 // The device position is the platform's: each test says what the phone answers.
 function devicePosition(answer: { latitude: number; longitude: number } | "refused") {
