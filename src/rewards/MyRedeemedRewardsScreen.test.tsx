@@ -2,6 +2,7 @@ import { configure, fireEvent, screen, waitFor, within } from "@testing-library/
 import { describe, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
 import { unwrap } from "../backend/unwrap";
+import { whenSubscribed } from "../test/feed";
 import { newMember, renderApp } from "../test/render";
 import MyRedeemedRewardsScreen from "./MyRedeemedRewardsScreen";
 import { asOfNow } from "./redeemedRewards";
@@ -28,6 +29,7 @@ describe("MyRedeemedRewardsScreen", () => {
     const { client } = await newMember();
     const first = await redeemFree(client);
     const onNavigate = vi.fn();
+    const listening = whenSubscribed(client, "redeemed-rewards-changes");
     renderApp(<MyRedeemedRewardsScreen onNavigate={onNavigate} />, { client });
     const list = screen.getByRole("list", { name: "Vouchers" });
     await waitFor(() => expect(within(list).getAllByRole("button")).toHaveLength(1));
@@ -41,6 +43,7 @@ describe("MyRedeemedRewardsScreen", () => {
     expect(screen.getByRole("button", { name: "All", pressed: true })).toBeTruthy();
 
     // Redeemed on another device of the member: the feed brings it, nothing on screen is touched.
+    await listening;
     const second = await redeemFree(client);
     await waitFor(() => expect(tile("Unused").getAttribute("aria-label")).toBe("2 Unused"), {
       timeout: 5000,

@@ -34,11 +34,11 @@ function useScreenAwake(): void {
 export function UseVoucherView({ code, name, onClose }: { code: string; name: string; onClose(): void }) {
   useScreenAwake();
   return (
-    <FrameLayer>
+    <FrameLayer className="z-50">
       <div
         role="dialog"
         aria-label="Voucher for the cashier"
-        className="fixed inset-0 z-50 flex flex-col items-center justify-center gap-6 bg-white p-6 text-black"
+        className="flex size-full flex-col items-center justify-center gap-6 bg-white p-6 text-black"
       >
         <button
           type="button"
