@@ -20,6 +20,7 @@ describe("redeeming a reward", () => {
     const number = randomPhone();
     await page.getByLabel("Phone Number").fill(number);
     await page.getByRole("button", { name: "Send Me a Code" }).click();
+    await page.getByLabel(/Enter the Code Sent to/).waitFor();
     await page.getByLabel(/Enter the Code Sent to/).fill(await env.stack.lastCode(number));
     await page.getByRole("button", { name: "Verify & Sign In" }).click();
     await page.getByLabel("First Name *").fill("Lito");
