@@ -1,6 +1,6 @@
 // The redemption confirmation of the reward handed over: confirm, then the voucher it made. One request id
 // is made per visit, so pressing "Confirm Redemption" twice, or again after a lost answer, redeems once.
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { RedeemRewardReply } from "../../contract/rewards";
 import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate, RedeemOrigin } from "../nav/screens";
@@ -35,6 +35,11 @@ export default function RedeemItemScreen({
   const [done, setDone] = useState<RedeemRewardReply | null>(null);
   const [error, setError] = useState<string | null>(null);
   const back = () => onNavigate(from);
+  const top = useRef<HTMLDivElement>(null);
+  // The voucher replaces the confirm view in the same scrolled page: show it from its top.
+  useEffect(() => {
+    if (done) top.current?.scrollIntoView?.({ block: "start" });
+  }, [done]);
 
   function confirm() {
     if (!user || redeem.isPending) return;
@@ -47,31 +52,33 @@ export default function RedeemItemScreen({
 
   const row = reward.data;
   return (
-    <ScreenFrame
-      back={done ? undefined : <BackLink label="Back" onPress={back} />}
-      title={done ? undefined : "Confirm Redemption"}
-    >
-      {row && done ? (
-        <RedeemedView
-          reward={row}
-          voucher={done.voucher}
-          onViewRewards={() => onNavigate("my-redeemed-rewards")}
-          onRedeemMore={() => onNavigate("redeem")}
-        />
-      ) : row ? (
-        <ConfirmView
-          reward={row}
-          balance={balance}
-          busy={redeem.isPending}
-          error={error}
-          onConfirm={confirm}
-          onCancel={back}
-        />
-      ) : reward.status === "loading" ? (
-        <CentredSpinner />
-      ) : (
-        <p className="py-10 text-center text-(--muted)">Reward not found.</p>
-      )}
-    </ScreenFrame>
+    <div ref={top}>
+      <ScreenFrame
+        back={done ? undefined : <BackLink label="Back" onPress={back} />}
+        title={done ? undefined : "Confirm Redemption"}
+      >
+        {row && done ? (
+          <RedeemedView
+            reward={row}
+            voucher={done.voucher}
+            onViewRewards={() => onNavigate("my-redeemed-rewards")}
+            onRedeemMore={() => onNavigate("redeem")}
+          />
+        ) : row ? (
+          <ConfirmView
+            reward={row}
+            balance={balance}
+            busy={redeem.isPending}
+            error={error}
+            onConfirm={confirm}
+            onCancel={back}
+          />
+        ) : reward.status === "loading" ? (
+          <CentredSpinner />
+        ) : (
+          <p className="py-10 text-center text-(--muted)">Reward not found.</p>
+        )}
+      </ScreenFrame>
+    </div>
   );
 }

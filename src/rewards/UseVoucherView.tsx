@@ -50,7 +50,7 @@ export function UseVoucherView({ code, name, onClose }: { code: string; name: st
         </button>
         <p className="font-semibold text-lg">{name}</p>
         <VoucherQr code={code} size={280} />
-        <p className="break-all text-center font-bold font-mono text-3xl tracking-[0.2em]">{code}</p>
+        <p className="whitespace-nowrap text-center font-bold font-mono text-2xl tracking-[0.12em]">{code}</p>
         <p className="text-gray-600 text-sm">Scan at checkout counter</p>
       </div>
     </FrameLayer>

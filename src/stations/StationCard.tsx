@@ -21,11 +21,20 @@ const SERVICE_ICONS: Record<string, Icon> = {
 
 export const serviceIcon = (service: string): Icon => SERVICE_ICONS[service] ?? FuelIcon;
 
-export function StationCard({ station, km }: { station: Station; km: number | null }) {
+/** `nearest`: the badge; by distance where the device position is known, else the station's featured mark. */
+export function StationCard({
+  station,
+  km,
+  nearest,
+}: {
+  station: Station;
+  km: number | null;
+  nearest: boolean;
+}) {
   return (
     <li aria-label={station.name} className="rounded-2xl border border-(--border) bg-(--surface) p-4">
       <div className="flex items-center gap-2 text-sm">
-        {station.is_featured ? (
+        {nearest ? (
           <span className="rounded-full bg-[#34C759]/15 px-2 py-0.5 font-semibold text-[#34C759] text-xs">
             Nearest
           </span>

@@ -37,6 +37,11 @@ describe("StationsScreen", () => {
     renderApp(<StationsScreen onNavigate={() => {}} />);
     await screen.findByText("7 stations nearby · Avg ₱238.07/gal");
     expect(screen.getByText("Your location is off, so stations are listed by name.")).toBeTruthy();
+    expect(
+      screen
+        .getAllByText("Nearest", { selector: "span" })
+        .map((b) => b.closest("li")?.getAttribute("aria-label")),
+    ).toEqual(["Orvane EDSA Cubao"]);
     const shown = names();
     expect(shown).toEqual([...shown].sort());
     const baguio = screen.getByRole("listitem", { name: "Orvane Session Road" });
@@ -53,6 +58,12 @@ describe("StationsScreen", () => {
     expect(names().at(-1)).toBe("Orvane Session Road");
     const cebu = screen.getByRole("listitem", { name: "Orvane Osmeña Boulevard" });
     expect(within(cebu).getByText(/^\d+(\.\d)? km$|^\d+ m$/)).toBeTruthy();
+    // The badge goes to the nearest station, not to the featured one.
+    expect(
+      screen
+        .getAllByText("Nearest", { selector: "span" })
+        .map((b) => b.closest("li")?.getAttribute("aria-label")),
+    ).toEqual(["Orvane Osmeña Boulevard"]);
     expect(screen.queryByText(/location is off/)).toBeNull();
 
     fireEvent.click(screen.getByRole("tab", { name: "All Services" }));

@@ -32,8 +32,9 @@ export default function StationsScreen({ onNavigate }: { onNavigate: Navigate })
   const device = useDevicePosition();
 
   const shown = stations.filter((s) => matchesSearch(s, search));
+  const byPosition = tab === "Nearest" && device.state === "known";
   const rows =
-    tab === "Nearest" && device.state === "known"
+    byPosition && device.state === "known"
       ? byDistance(shown, device.position)
       : shown.map((station) => ({ station, km: null }));
   const average = averagePrice(shown);
@@ -103,8 +104,13 @@ export default function StationsScreen({ onNavigate }: { onNavigate: Navigate })
       ) : null}
 
       <ul aria-label="Stations" className="mt-3 flex flex-col gap-3">
-        {rows.map(({ station, km }) => (
-          <StationCard key={station.id} station={station} km={km} />
+        {rows.map(({ station, km }, i) => (
+          <StationCard
+            key={station.id}
+            station={station}
+            km={km}
+            nearest={byPosition ? i === 0 && km !== null : station.is_featured}
+          />
         ))}
       </ul>
     </ScreenFrame>
