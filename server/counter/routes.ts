@@ -14,6 +14,7 @@ import { listStations } from "../orders/settle.js";
 import { isCounterKey } from "./counterKey.js";
 import { counterPage } from "./page.js";
 import { scanQrToken } from "./scan.js";
+import { registerCounterVoucherRoutes } from "./vouchers.js";
 
 export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (counter) => {
@@ -32,6 +33,7 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
       { schema: { response: { 200: counterStationsReply } } },
       async () => ({ stations: await runAs(ctx.db, asServer(), listStations) }),
     );
+    await registerCounterVoucherRoutes(counter, ctx);
   });
 
   app.get("/counter", async (_request, reply) => {

@@ -44,6 +44,8 @@ async function insertCatalogue(tx: Tx): Promise<Catalogue> {
   const stations = await insert(tx, "stations", [
     {
       name: "Orvane EDSA Cubao",
+      latitude: 14.6195,
+      longitude: 121.0537,
       address: "EDSA corner Aurora Blvd",
       city: "Quezon City",
       phone: "+63 2 8911 2345",
@@ -54,6 +56,8 @@ async function insertCatalogue(tx: Tx): Promise<Catalogue> {
     },
     {
       name: "Orvane Ayala Avenue",
+      latitude: 14.5566,
+      longitude: 121.0236,
       address: "6750 Ayala Ave",
       city: "Makati",
       phone: "+63 2 8812 0101",
@@ -64,6 +68,8 @@ async function insertCatalogue(tx: Tx): Promise<Catalogue> {
     },
     {
       name: "Orvane Osmeña Boulevard",
+      latitude: 10.3157,
+      longitude: 123.8913,
       address: "Osmeña Blvd, Capitol Site",
       city: "Cebu City",
       phone: "+63 32 255 7788",
@@ -74,6 +80,8 @@ async function insertCatalogue(tx: Tx): Promise<Catalogue> {
     },
     {
       name: "Orvane J.P. Laurel",
+      latitude: 7.0907,
+      longitude: 125.6133,
       address: "J.P. Laurel Ave, Bajada",
       city: "Davao City",
       phone: "+63 82 224 3030",
@@ -85,6 +93,8 @@ async function insertCatalogue(tx: Tx): Promise<Catalogue> {
     },
     {
       name: "Orvane Ortigas Center",
+      latitude: 14.5869,
+      longitude: 121.0614,
       address: "ADB Ave, Ortigas Center",
       city: "Pasig",
       phone: "+63 2 8634 5566",
@@ -95,6 +105,8 @@ async function insertCatalogue(tx: Tx): Promise<Catalogue> {
     },
     {
       name: "Orvane SLEX Southbound",
+      latitude: 14.3532,
+      longitude: 121.0459,
       address: "South Luzon Expressway km 28",
       // an expressway stop that belongs to no city
       city: null,
@@ -106,6 +118,8 @@ async function insertCatalogue(tx: Tx): Promise<Catalogue> {
     },
     {
       name: "Orvane Session Road",
+      latitude: 16.4123,
+      longitude: 120.596,
       address: "Session Rd",
       city: "Baguio",
       phone: "+63 74 442 1188",

@@ -8,6 +8,7 @@ import { HttpError } from "../httpError.js";
 import { ingest } from "./ingest.js";
 import { pointsHistory } from "./pointsHistory.js";
 import { qrIssue } from "./qrIssue.js";
+import { redeemReward } from "./redeemReward.js";
 import { referralJoin } from "./referralJoin.js";
 import type { ServerFunction } from "./serverFunction.js";
 import { transferRecipient } from "./transferRecipient.js";
@@ -24,6 +25,7 @@ const FUNCTIONS: ServerFunction[] = [
   transferRequests,
   pointsHistory,
   referralJoin,
+  redeemReward,
 ];
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -156,7 +156,7 @@ describe("the router and the bar", () => {
     await home();
     for (const [item, heading] of [
       ["Loyalty", "Loyalty"],
-      ["Redeem", "Rewards"],
+      ["Redeem", "My Redeemed Rewards"],
       ["Account", "Account"],
       ["Home", "Welcome back,"],
     ]) {

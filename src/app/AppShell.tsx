@@ -110,6 +110,7 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
 
   return (
     <div
+      id="app-frame"
       data-theme={isDark ? "dark" : "light"}
       style={colourScheme(isDark)}
       className="relative mx-auto flex h-dvh w-full max-w-[480px] flex-col overflow-hidden bg-(--bg) pt-[env(safe-area-inset-top)] text-(--text)"

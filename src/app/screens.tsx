@@ -2,7 +2,13 @@
 // address, and the screen itself, loaded lazily so each is its own chunk and the first load carries only
 // the shell and the signed-out screens. A screen still to be built shows a titled stand-in.
 import { type ComponentType, createElement, lazy, type ReactElement } from "react";
-import type { InputOf, Navigate, ScreenId, ScreenInputs } from "../nav/screens";
+import {
+  type InputOf,
+  type Navigate,
+  REDEEM_ORIGINS,
+  type ScreenId,
+  type ScreenInputs,
+} from "../nav/screens";
 import PlaceholderScreen from "./PlaceholderScreen";
 
 /** What the shell hands every screen; the registry picks what each one takes. */
@@ -59,6 +65,12 @@ const screen = (title: string, back: ScreenId = "home", backLabel = "Back") => (
 });
 const toAccount = ["account", "Back to Account"] as const;
 const toRewards = ["redeem", "Back to Rewards"] as const;
+const categoryScreen = (kind: "fuel" | "store" | "carwash" | "voucher") =>
+  built(
+    () => import("../rewards/CategoryRewardsScreen"),
+    ({ onNavigate }) => ({ kind, onNavigate }),
+  );
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const SCREENS: Registry = {
   home: { ...screen("Home"), render: built(() => import("../home/HomeScreen"), navigates) },
@@ -73,7 +85,7 @@ export const SCREENS: Registry = {
     ),
   },
   loyalty: { ...screen("Loyalty"), render: built(() => import("../points/LoyaltyScreen"), navigates) },
-  redeem: screen("Rewards"),
+  redeem: { ...screen("Rewards"), render: built(() => import("../rewards/RedeemScreen"), navigates) },
   promotions: {
     ...screen("Promotions"),
     render: built(() => import("../promotions/PromotionsScreen"), navigates),
@@ -82,7 +94,7 @@ export const SCREENS: Registry = {
     ...screen("Transfer Points"),
     render: built(() => import("../points/TransferHubScreen"), navigates),
   },
-  stations: screen("Stations"),
+  stations: { ...screen("Stations"), render: built(() => import("../stations/StationsScreen"), navigates) },
   transactions: {
     ...screen("Transactions"),
     render: built(() => import("../points/TransactionsScreen"), navigates),
@@ -97,17 +109,27 @@ export const SCREENS: Registry = {
   "preferred-station": screen("Preferred Station", ...toAccount),
   "security-settings": screen("Security Settings", ...toAccount),
   "app-settings": screen("App Settings", ...toAccount),
-  "fuel-rewards": screen("Fuel Rewards", ...toRewards),
-  "store-rewards": screen("Store Rewards", ...toRewards),
-  "carwash-services": screen("Car Wash Services", ...toRewards),
-  "vouchers-coupons": screen("Vouchers & Coupons", ...toRewards),
-  "my-redeemed-rewards": screen("My Rewards"),
+  "fuel-rewards": { ...screen("Fuel Rewards", ...toRewards), render: categoryScreen("fuel") },
+  "store-rewards": { ...screen("Store Rewards", ...toRewards), render: categoryScreen("store") },
+  "carwash-services": { ...screen("Car Wash Services", ...toRewards), render: categoryScreen("carwash") },
+  "vouchers-coupons": { ...screen("Vouchers & Coupons", ...toRewards), render: categoryScreen("voucher") },
+  "my-redeemed-rewards": {
+    ...screen("My Rewards", "redeem"),
+    render: built(() => import("../rewards/MyRedeemedRewardsScreen"), navigates),
+  },
   "voucher-detail": {
     ...screen("Voucher Details", "my-redeemed-rewards"),
     input: {
       toPath: ({ voucherCode }) => (voucherCode ? [voucherCode] : []),
       fromPath: (segments) => (segments.length <= 1 ? { voucherCode: segments[0] || null } : undefined),
     },
+    render: built(
+      () => import("../rewards/VoucherDetailScreen"),
+      ({ onNavigate, input }: ScreenContext<"voucher-detail">) => ({
+        onNavigate,
+        voucherCode: input?.voucherCode ?? null,
+      }),
+    ),
   },
   "send-points": {
     ...screen("Send Points", "transfer-points"),
@@ -121,7 +143,20 @@ export const SCREENS: Registry = {
     ...screen("Referral Program"),
     render: built(() => import("../referrals/ReferralProgramScreen"), navigates),
   },
-  "redeem-item": screen("Redeem Reward", ...toRewards),
+  "redeem-item": {
+    ...screen("Redeem Reward", ...toRewards),
+    input: {
+      toPath: ({ rewardId, from }) => [from, rewardId],
+      fromPath: ([from, rewardId, ...rest]) =>
+        rest.length === 0 && (REDEEM_ORIGINS as readonly string[]).includes(from) && UUID.test(rewardId ?? "")
+          ? { rewardId, from: from as (typeof REDEEM_ORIGINS)[number] }
+          : undefined,
+    },
+    render: built(
+      () => import("../rewards/RedeemItemScreen"),
+      ({ onNavigate, input }: ScreenContext<"redeem-item">) => ({ onNavigate, ...input }),
+    ),
+  },
   "points-history": {
     ...screen("Points History", "loyalty", "Back to Loyalty"),
     render: built(() => import("../points/PointsHistoryScreen"), navigates),

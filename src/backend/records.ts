@@ -190,6 +190,7 @@ export interface RedeemedReward {
   used_at: string | null;
   used_station_id: string | null;
   reward_id?: string;
+  request_id?: string | null;
 }
 
 /** A voucher read with its catalogue row embedded under `reward`. */
@@ -207,6 +208,9 @@ export interface Station {
   fuel_price_per_gallon: number | null;
   services: string[] | null;
   is_featured: boolean;
+  /** WGS 84 degrees; both absent for a station not yet placed */
+  latitude?: number | null;
+  longitude?: number | null;
   created_at?: string;
 }
 

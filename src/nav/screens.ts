@@ -35,8 +35,20 @@ export const SCREEN_IDS = [
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
 
+/** The screens whose "Redeem" buttons lead to the redemption confirmation. */
+export const REDEEM_ORIGINS = [
+  "redeem",
+  "fuel-rewards",
+  "store-rewards",
+  "carwash-services",
+  "vouchers-coupons",
+] as const satisfies readonly ScreenId[];
+export type RedeemOrigin = (typeof REDEEM_ORIGINS)[number];
+
 /** The inputs a screen takes through navigation; a screen not named here takes none. */
 export interface ScreenInputs {
+  /** the reward whose "Redeem" was pressed, and the screen it was pressed on (where Back and Cancel lead) */
+  "redeem-item": { rewardId: string; from: RedeemOrigin };
   /** the code chosen in the redeemed-rewards list; none when the screen is opened without one */
   "voucher-detail": { voucherCode: string | null };
 }

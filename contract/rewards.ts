@@ -1,0 +1,74 @@
+// Redeeming a reward (POST /api/fn/redeem-reward) and vouchers at the counter (POST /api/counter/voucher/…):
+// bodies and replies as zod schemas, and the refusal texts the app shows as they are.
+import { z } from "zod";
+
+export const NOT_ENOUGH_POINTS = "Not enough points for this reward";
+export const REWARD_NOT_AVAILABLE = "This reward is no longer available";
+export const UNKNOWN_VOUCHER = "Unknown voucher code";
+export const VOUCHER_ALREADY_USED = "Voucher already used";
+export const VOUCHER_EXPIRED = "Voucher expired";
+
+/** `redeem-reward`: one confirmation; `request_id` is made once per confirmation, so a resend is harmless. */
+export const redeemRewardBody = z.object({
+  reward_id: z.uuid(),
+  request_id: z.uuid(),
+});
+export type RedeemRewardBody = z.infer<typeof redeemRewardBody>;
+
+export const redeemedVoucher = z.object({
+  id: z.string(),
+  voucher_code: z.string(),
+  status: z.string(),
+  points_cost: z.number().int(),
+  redeemed_at: z.string(),
+  expires_at: z.string(),
+});
+export type RedeemedVoucher = z.infer<typeof redeemedVoucher>;
+
+export const redeemRewardReply = z.object({
+  voucher: redeemedVoucher,
+  /** the member's balance after the redemption */
+  balance: z.number().int(),
+});
+export type RedeemRewardReply = z.infer<typeof redeemRewardReply>;
+
+/** A voucher code as typed, or read from its QR code, at the counter. */
+const voucherCode = z.string().trim().min(1, "Enter a voucher code").max(64);
+
+export const counterVoucherLookupBody = z.object({ code: voucherCode });
+export type CounterVoucherLookupBody = z.infer<typeof counterVoucherLookupBody>;
+
+export const counterVoucherUseBody = z.object({
+  code: voucherCode,
+  station_id: z.string().max(100).optional(),
+});
+export type CounterVoucherUseBody = z.infer<typeof counterVoucherUseBody>;
+
+/** What the counter sees of a voucher; its status already reads "expired" once its time has passed. */
+export const counterVoucher = z.object({
+  voucher_code: z.string(),
+  status: z.enum(["unused", "used", "expired"]),
+  reward_name: z.string(),
+  category: z.string(),
+  points_cost: z.number().int(),
+  redeemed_at: z.string(),
+  expires_at: z.string(),
+  used_at: z.string().nullable(),
+  used_station_name: z.string().nullable(),
+});
+export type CounterVoucher = z.infer<typeof counterVoucher>;
+
+export const counterVoucherReply = z.object({ voucher: counterVoucher });
+export type CounterVoucherReply = z.infer<typeof counterVoucherReply>;
+
+export type VoucherStatus = "unused" | "used" | "expired";
+
+/**
+ * A voucher's status as it holds now: a stored "unused" whose time has passed is expired, whatever the
+ * row says; "used" stays used after its expiry. The app shows it and the counter decides by it.
+ */
+export function voucherStatusAt(stored: string, expiresAt: Date | string, now: Date): VoucherStatus {
+  if (stored === "used") return "used";
+  if (stored === "expired" || new Date(expiresAt).getTime() <= now.getTime()) return "expired";
+  return "unused";
+}

@@ -1,0 +1,71 @@
+// Redeems a reward for a member inside the caller's transaction: the balance is locked first, so
+// redemptions of one member queue and each sees what the one before it spent; then the confirmation's
+// key is looked up, the rule decides, the points leave through the ledger and the voucher is written.
+import type { RedeemRewardReply } from "../../contract/rewards.js";
+import type { Queryable } from "../db/connect.js";
+import { HttpError } from "../httpError.js";
+import { appendLedgerRow, lockBalance, readBalance } from "../points/ledger.js";
+import { decideRedemption } from "./redemption.js";
+import { newVoucherCode } from "./voucherCode.js";
+
+const VOUCHER_COLUMNS = "id, voucher_code, status, points_cost, redeemed_at, expires_at";
+
+interface VoucherRow {
+  id: string;
+  voucher_code: string;
+  status: string;
+  points_cost: number;
+  redeemed_at: Date | string;
+  expires_at: Date | string;
+}
+
+const iso = (t: Date | string) => new Date(t).toISOString();
+const toVoucher = (r: VoucherRow) => ({
+  ...r,
+  redeemed_at: iso(r.redeemed_at),
+  expires_at: iso(r.expires_at),
+});
+
+export async function redeemReward(
+  tx: Queryable,
+  memberId: string,
+  rewardId: string,
+  requestId: string,
+): Promise<RedeemRewardReply> {
+  const balance = await lockBalance(tx, memberId);
+  // A confirmation sent again (a double tap, a retry after a lost answer) gets the voucher it made.
+  const earlier = await tx.query<VoucherRow>(
+    `SELECT ${VOUCHER_COLUMNS} FROM public.redeemed_rewards WHERE user_id = $1 AND request_id = $2`,
+    [memberId, requestId],
+  );
+  if (earlier.rows[0]) return { voucher: toVoucher(earlier.rows[0]), balance };
+
+  const found = await tx.query<{ name: string; is_active: boolean; points_cost: number; valid_days: number }>(
+    "SELECT name, is_active, points_cost, valid_days FROM public.rewards WHERE id = $1 FOR SHARE",
+    [rewardId],
+  );
+  const reward = found.rows[0] ?? null;
+  const now = new Date();
+  const decision = decideRedemption(reward, balance, now);
+  if (!decision.ok) throw new HttpError(decision.status, decision.error);
+
+  const code = newVoucherCode();
+  const made = await tx.query<VoucherRow>(
+    `INSERT INTO public.redeemed_rewards
+       (user_id, reward_id, voucher_code, status, points_cost, redeemed_at, expires_at, request_id)
+     VALUES ($1, $2, $3, 'unused', $4, $5, $6, $7)
+     RETURNING ${VOUCHER_COLUMNS}`,
+    [memberId, rewardId, code, decision.cost, now, decision.expiresAt, requestId],
+  );
+  // A free reward moves no points, and the ledger holds no zero rows.
+  if (decision.cost > 0) {
+    await appendLedgerRow(tx, {
+      userId: memberId,
+      type: "redeemed",
+      points: -decision.cost,
+      description: `Redeemed ${reward!.name}`,
+      reference: code,
+    });
+  }
+  return { voucher: toVoucher(made.rows[0]), balance: await readBalance(tx, memberId) };
+}

@@ -1,0 +1,103 @@
+// The confirm view of a redemption: the chosen reward, the member's balance before and after, validity,
+// terms and the warning, with "Confirm Redemption" and "Cancel".
+import type { Reward } from "../backend/records";
+import { Button } from "../ui/Button";
+import { ErrorBox } from "../ui/ErrorBox";
+import { formatPoints } from "../ui/format";
+import { CalendarIcon, WarningIcon } from "../ui/icons";
+import { expiryFromToday, formatLongDate } from "./longDate";
+
+/** The reward's own description first, then the programme's standing terms. */
+export function redemptionTerms(reward: Pick<Reward, "description" | "valid_days">): string[] {
+  return [
+    ...(reward.description ? [reward.description] : []),
+    `Valid for ${reward.valid_days} days after redemption`,
+    "One discount per transaction",
+    "Cannot be combined with other fuel offers",
+    "Valid at participating stations only",
+    "Non-transferable and non-refundable",
+  ];
+}
+
+const pts = (n: number | undefined) => (n === undefined ? "—" : `${formatPoints(n)} pts`);
+
+export function ConfirmView({
+  reward,
+  balance,
+  busy,
+  error,
+  onConfirm,
+  onCancel,
+}: {
+  reward: Reward;
+  balance: number | undefined;
+  busy: boolean;
+  error: string | null;
+  onConfirm(): void;
+  onCancel(): void;
+}) {
+  const cost = reward.points_cost;
+  return (
+    <div className="flex flex-col gap-4">
+      <section className="rounded-2xl bg-linear-to-br from-[#34C759] to-[#28A048] p-5 text-white">
+        <p className="font-medium text-sm text-white/80">{reward.category}</p>
+        <h2 className="font-bold text-xl">{reward.name}</h2>
+        {reward.description ? <p className="text-sm text-white/90">{reward.description}</p> : null}
+        <p className="mt-3 flex items-baseline gap-2">
+          <span className="font-bold text-4xl tabular-nums">{formatPoints(cost)}</span>
+          <span className="text-sm text-white/80">points required</span>
+        </p>
+      </section>
+
+      <section className="rounded-2xl border border-(--border) bg-(--surface) p-4 text-sm">
+        <dl className="flex flex-col gap-2">
+          <div className="flex justify-between">
+            <dt className="text-(--muted)">Current Balance</dt>
+            <dd>{pts(balance)}</dd>
+          </div>
+          <div className="flex justify-between">
+            <dt className="text-(--muted)">Redemption Cost</dt>
+            <dd className="text-[#EF4444]">{`-${formatPoints(cost)} pts`}</dd>
+          </div>
+          <div className="flex justify-between border-(--border) border-t pt-2">
+            <dt className="font-bold">Remaining Balance</dt>
+            <dd className="font-bold text-(--primary)">
+              {pts(balance === undefined ? undefined : balance - cost)}
+            </dd>
+          </div>
+        </dl>
+      </section>
+
+      <section className="flex items-center gap-3 rounded-2xl border border-(--border) bg-(--surface) p-4">
+        <CalendarIcon className="size-5 text-(--primary)" aria-hidden="true" />
+        <div>
+          <p className="font-semibold text-sm">{`Valid for ${reward.valid_days} days`}</p>
+          <p className="text-(--muted) text-xs">{`Expires ${formatLongDate(expiryFromToday(reward.valid_days))}`}</p>
+        </div>
+      </section>
+
+      <section>
+        <h3 className="font-semibold">Terms &amp; Conditions</h3>
+        <ul className="mt-1 text-(--muted) text-sm">
+          {redemptionTerms(reward).map((line) => (
+            <li key={line}>{`· ${line}`}</li>
+          ))}
+        </ul>
+      </section>
+
+      <p className="flex gap-2 rounded-xl bg-[#FF9F1C]/10 p-3 text-[#FF9F1C] text-xs">
+        <WarningIcon className="size-4 shrink-0" aria-hidden="true" />
+        This action cannot be undone. Points will be deducted immediately upon confirmation.
+      </p>
+
+      <ErrorBox message={error} />
+
+      <Button busy={busy} busyLabel="Redeeming..." onClick={onConfirm}>
+        Confirm Redemption
+      </Button>
+      <Button variant="secondary" onClick={onCancel}>
+        Cancel
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+// "Available Points" with the member's balance, or "—" while none has arrived.
+import type { ReactNode } from "react";
+import { formatPoints } from "../ui/format";
+
+export function PointsPanel({
+  balance,
+  colour = "#34C759",
+  children,
+}: {
+  balance: number | undefined;
+  colour?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <section className="flex items-center justify-between gap-3 rounded-2xl border border-(--border) bg-(--surface) p-4">
+      <div>
+        <p className="text-(--muted) text-sm">Available Points</p>
+        <p className="font-bold text-3xl tabular-nums" style={{ color: colour }}>
+          {balance === undefined ? "—" : formatPoints(balance)}
+        </p>
+      </div>
+      {children}
+    </section>
+  );
+}

@@ -1,0 +1,78 @@
+// The success view of a redemption: the new voucher's code, its QR code and its real valid-until date.
+import type { RedeemedVoucher } from "../../contract/rewards";
+import type { Reward } from "../backend/records";
+import { Button } from "../ui/Button";
+import { formatPoints } from "../ui/format";
+import { CalendarIcon, OrderPlacedIcon, ShareIcon } from "../ui/icons";
+import { formatLongDate } from "./longDate";
+import { VoucherQr } from "./VoucherQr";
+
+const HOW_TO_USE = [
+  "Show this QR code at the station checkout",
+  "Staff will scan to apply your discount",
+  "Discount will be applied to your purchase",
+];
+
+export function RedeemedView({
+  reward,
+  voucher,
+  onViewRewards,
+  onRedeemMore,
+}: {
+  reward: Reward;
+  voucher: RedeemedVoucher;
+  onViewRewards(): void;
+  onRedeemMore(): void;
+}) {
+  return (
+    <div className="flex flex-col gap-4">
+      <div className="flex flex-col items-center text-center">
+        <OrderPlacedIcon className="size-16 text-(--primary)" aria-hidden="true" />
+        <h2 className="mt-2 font-bold text-2xl">Reward Redeemed!</h2>
+        <p className="text-(--muted) text-sm">Your reward has been added to your active vouchers.</p>
+      </div>
+
+      <section className="flex flex-col items-center gap-2 rounded-2xl bg-white p-5 text-black">
+        <p className="text-sm">Show at station checkout</p>
+        <VoucherQr code={voucher.voucher_code} />
+        <p className="text-gray-500 text-xs">Reward Code</p>
+        <p className="font-bold font-mono text-xl tracking-[0.2em]">{voucher.voucher_code}</p>
+        <p className="flex items-center gap-1 text-gray-600 text-sm">
+          <CalendarIcon className="size-4" aria-hidden="true" />
+          {`Valid until ${formatLongDate(voucher.expires_at)}`}
+        </p>
+      </section>
+
+      <section className="rounded-2xl border border-(--border) bg-(--surface) p-4">
+        <p className="font-semibold">{reward.name}</p>
+        <div className="mt-1 flex items-center justify-between">
+          <span className="rounded-full bg-(--surface-2) px-2 py-0.5 text-xs">{reward.category}</span>
+          <span className="text-(--muted) text-sm">{`${formatPoints(voucher.points_cost)} pts redeemed`}</span>
+        </div>
+      </section>
+
+      <section className="rounded-2xl border border-(--border) bg-(--surface) p-4">
+        <h3 className="font-semibold">How to use</h3>
+        <ol className="mt-1 text-(--muted) text-sm">
+          {HOW_TO_USE.map((line, i) => (
+            <li key={line}>{`${i + 1}. ${line}`}</li>
+          ))}
+        </ol>
+      </section>
+
+      <Button onClick={onViewRewards}>View My Rewards</Button>
+      <div className="flex gap-2">
+        <Button variant="secondary" onClick={onRedeemMore}>
+          Redeem More
+        </Button>
+        <button
+          type="button"
+          aria-label="Share"
+          className="flex size-12 shrink-0 items-center justify-center rounded-xl border border-(--border) bg-(--surface)"
+        >
+          <ShareIcon className="size-5" aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}

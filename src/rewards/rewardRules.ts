@@ -1,0 +1,18 @@
+// Small rules of the reward screens, from plain values.
+import type { Reward } from "../backend/records";
+
+export const PRIMARY = "#34C759";
+
+export const rewardColour = (reward: Pick<Reward, "color"> | null | undefined) => reward?.color ?? PRIMARY;
+
+/**
+ * Affordable at the known balance; while no balance has arrived every reward is drawn as affordable and the
+ * server decides at confirmation.
+ */
+export const isAffordable = (balance: number | undefined, cost: number) =>
+  balance === undefined || balance >= cost;
+
+export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
+
+export const participatingText = (count: number) => `${plural(count, "participating station")}`;
+export const acceptText = (count: number) => `${plural(count, "station")} accept this reward`;

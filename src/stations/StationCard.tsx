@@ -1,0 +1,95 @@
+// One station of the finder: badge and rating, name and address, directions, location and price, services.
+import type { Station } from "../backend/records";
+import { formatPesos } from "../ui/format";
+import {
+  CarWashIcon,
+  DirectionsIcon,
+  FuelIcon,
+  type Icon,
+  ServiceIcon,
+  StarIcon,
+  StoreIcon,
+} from "../ui/icons";
+import { directionsUrl, formatDistance, isPriced } from "./stationRules";
+
+const SERVICE_ICONS: Record<string, Icon> = {
+  Fuel: FuelIcon,
+  Store: StoreIcon,
+  "Car Wash": CarWashIcon,
+  Service: ServiceIcon,
+};
+
+export const serviceIcon = (service: string): Icon => SERVICE_ICONS[service] ?? FuelIcon;
+
+/** `nearest`: the badge; by distance where the device position is known, else the station's featured mark. */
+export function StationCard({
+  station,
+  km,
+  nearest,
+}: {
+  station: Station;
+  km: number | null;
+  nearest: boolean;
+}) {
+  return (
+    <li aria-label={station.name} className="rounded-2xl border border-(--border) bg-(--surface) p-4">
+      <div className="flex items-center gap-2 text-sm">
+        {nearest ? (
+          <span className="rounded-full bg-[#34C759]/15 px-2 py-0.5 font-semibold text-[#34C759] text-xs">
+            Nearest
+          </span>
+        ) : null}
+        <span className="flex items-center gap-1 text-(--muted)">
+          <StarIcon className="size-3.5 fill-[#FF9F1C] text-[#FF9F1C]" aria-hidden="true" />
+          {Number(station.rating).toFixed(1)}
+        </span>
+        {km !== null ? (
+          <span className="ml-auto font-semibold text-(--primary)">{formatDistance(km)}</span>
+        ) : null}
+      </div>
+      <div className="mt-2 flex items-start gap-3">
+        <div className="min-w-0 flex-1">
+          <p className="font-semibold text-base">{station.name}</p>
+          <p className="text-(--muted) text-sm">{station.address}</p>
+        </div>
+        <a
+          href={directionsUrl(station)}
+          target="_blank"
+          rel="noopener noreferrer"
+          aria-label={`Directions to ${station.name}`}
+          className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-[#34C759]/15 text-[#34C759]"
+        >
+          <DirectionsIcon className="size-5" aria-hidden="true" />
+        </a>
+      </div>
+      <div className="mt-3 grid grid-cols-2 gap-2">
+        <div className="rounded-xl bg-(--surface-2) px-3 py-2">
+          <p className="text-(--muted) text-xs">Location</p>
+          <p className="truncate font-medium text-sm">{station.city ?? station.address}</p>
+        </div>
+        <div className="rounded-xl bg-(--surface-2) px-3 py-2">
+          <p className="text-(--muted) text-xs">Fuel Price</p>
+          <p className="font-medium text-sm">
+            {isPriced(station) ? formatPesos(Number(station.fuel_price_per_gallon)) : "---"}/gal
+          </p>
+        </div>
+      </div>
+      {station.services?.length ? (
+        <ul className="mt-3 flex flex-wrap gap-1.5" aria-label="Services">
+          {station.services.map((service) => {
+            const ServiceGlyph = serviceIcon(service);
+            return (
+              <li
+                key={service}
+                className="flex items-center gap-1 rounded-full bg-(--surface-2) px-2.5 py-1 text-xs"
+              >
+                <ServiceGlyph className="size-3.5" aria-hidden="true" />
+                {service}
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+    </li>
+  );
+}
