@@ -162,7 +162,8 @@ describe("the friend's first purchase at the counter", () => {
       { type: "earned", points: 2 },
     ]);
     expect(await noticesOf(referrer)).toEqual(["Referral completed"]);
-    expect(await noticesOf(friend)).toEqual(["Welcome bonus"]);
+    // the purchase's own points are told apart from the welcome bonus
+    expect((await noticesOf(friend)).sort()).toEqual(["Points Earned", "Welcome bonus"]);
 
     // a later purchase pays nothing more
     expect((await buyAtCounter(friend)).status).toBe(200);

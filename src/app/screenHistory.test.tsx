@@ -49,7 +49,8 @@ describe("the shell's history", () => {
 
   it("opens the voucher screen from an address that carries its code, keeping the address", async () => {
     await signedInAt("#/voucher-detail/FUEL-50-AB12");
-    await screen.findByRole("heading", { name: "Voucher Details" });
+    // the member holds no such voucher: the voucher screen says so, and the address keeps the code
+    await screen.findByText("Voucher not found.");
     expect(window.location.hash).toBe("#/voucher-detail/FUEL-50-AB12");
   });
 });
