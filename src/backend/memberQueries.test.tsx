@@ -5,9 +5,9 @@ import { newMember, renderApp } from "../test/render";
 import type { BackendClient } from "./BackendClient";
 import { pointsBalanceKey, usePointsBalance, useProfile, useUpdateProfile } from "./memberQueries";
 
-function Balance({ userId }: { userId: string | null }) {
+function Balance({ userId, testId = "balance" }: { userId: string | null; testId?: string }) {
   const { data, status } = usePointsBalance(userId);
-  return <p data-testid="balance">{`${status}:${data?.balance ?? "-"}`}</p>;
+  return <p data-testid={testId}>{`${status}:${data?.balance ?? "-"}`}</p>;
 }
 
 let update: ReturnType<typeof useUpdateProfile>;
@@ -62,12 +62,20 @@ describe("usePointsBalance", () => {
   });
 
   it("without a user id stays loading and reads nothing", async () => {
-    const { client } = await newMember();
+    const { client, user } = await newMember();
     const from = vi.spyOn(client, "from");
-    renderApp(<Balance userId={null} />, { client });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // A second balance with an id, rendered in the same pass, shows when reads have been made and
+    // answered: by then the first one would have read too.
+    renderApp(
+      <>
+        <Balance userId={null} />
+        <Balance userId={user.id} testId="own" />
+      </>,
+      { client },
+    );
+    await waitFor(() => expect(shown("own")).toBe("success:0"));
     expect(shown("balance")).toBe("loading:-");
-    expect(from).not.toHaveBeenCalled();
+    expect(from).toHaveBeenCalledTimes(1);
   });
 });
 
