@@ -22,7 +22,20 @@ export default defineConfig({
     __APP_SHA__: JSON.stringify(sourceRevision()),
   },
   oxc: { jsx: { runtime: "automatic", importSource: "react" } },
-  build: { outDir: "dist", target: "es2022", sourcemap: false, manifest: true },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    sourcemap: false,
+    manifest: true,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // React libraries mark their modules "use client" for server-rendering frameworks; this app
+        // renders in the browser only, where the directive means nothing.
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+        warn(warning);
+      },
+    },
+  },
   server: {
     proxy: { "/api": { target: "http://127.0.0.1:8080", ws: true }, "/config.js": "http://127.0.0.1:8080" },
   },
