@@ -109,7 +109,30 @@ export async function loadRows(
   const key = naturalKey(table);
   let added = 0;
   let updated = 0;
-  for (const row of rows) {
+  for (const [i, row] of rows.entries()) {
+    try {
+      const done = await loadRow(q, table, key, row, refs, now);
+      if (done === "added") added++;
+      if (done === "updated") updated++;
+    } catch (err: any) {
+      // Names the row, so an operator finds the line to mend; the database's reason follows.
+      const name = key && typeof row[key] === "string" ? ` (${row[key]})` : "";
+      throw new DataFileError(`${table}[${i}]${name}: ${err?.message ?? err}`);
+    }
+  }
+  return { added, updated };
+}
+
+async function loadRow(
+  q: Queryable,
+  table: string,
+  key: string | null,
+  row: Row,
+  refs: Refs,
+  now: number,
+): Promise<"added" | "updated" | null> {
+  let done: "added" | "updated" | null = null;
+  {
     const cols = Object.keys(row);
     if (cols.length === 0 || cols.some((c) => !IDENT.test(c))) {
       throw new DataFileError(`${table}: every row needs columns with plain names`);
@@ -127,7 +150,7 @@ export async function loadRows(
           `UPDATE public.${table} SET ${quoted.map((c, i) => `${c} = $${i + 2}`).join(", ")} WHERE id = $1`,
           [id, ...values],
         );
-        updated++;
+        done = "updated";
       }
     }
     if (id === undefined) {
@@ -138,12 +161,12 @@ export async function loadRows(
         values,
       );
       id = made[0]?.id;
-      if (made.length > 0) added++;
+      if (made.length > 0) done = "added";
     }
     const name = key ? row[key] : undefined;
     if (id !== undefined && typeof name === "string") refs.set(`@${table}/${name}`, id);
   }
-  return { added, updated };
+  return done;
 }
 
 /** Loads a catalogue file's tables in dependency order, in the caller's transaction. */
