@@ -50,15 +50,25 @@ function vitest(name, args) {
   return { name, passed, failed, skipped, seconds };
 }
 
-const stages = [
-  check("typecheck", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]),
-  check("lint", bin("biome"), ["check", "."]),
-  vitest("unit", []),
-];
-const build = check("build", process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build"]);
-stages.push(build);
-if (build.failed === 0) stages.push(vitest("e2e", ["--config", "vitest.e2e.config.ts"]));
-else stages.push({ name: "e2e", passed: 0, failed: 1, skipped: 0, seconds: 0 });
+const stages = [];
+if (process.argv.includes("--postgres")) {
+  // CI's second pass: the server tests again, on the real PostgreSQL of TEST_DATABASE_URL.
+  if (!process.env.TEST_DATABASE_URL) {
+    console.error("--postgres needs TEST_DATABASE_URL=postgres://…");
+    process.exit(2);
+  }
+  stages.push(vitest("postgres", ["--project", "server"]));
+} else {
+  stages.push(
+    check("typecheck", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]),
+    check("lint", bin("biome"), ["check", "."]),
+    vitest("unit", []),
+  );
+  const build = check("build", process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build"]);
+  stages.push(build);
+  if (build.failed === 0) stages.push(vitest("e2e", ["--config", "vitest.e2e.config.ts"]));
+  else stages.push({ name: "e2e", passed: 0, failed: 1, skipped: 0, seconds: 0 });
+}
 fs.rmSync(work, { recursive: true, force: true });
 
 console.log("\nStage       passed  failed  skipped  seconds");
