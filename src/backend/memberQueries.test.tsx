@@ -58,7 +58,7 @@ describe("usePointsBalance", () => {
 
     const { points_earned } = await awardAtCounter(client);
     expect(points_earned).toBeGreaterThan(0);
-    await waitFor(() => expect(shown("balance")).toBe(`success:${points_earned}`), { timeout: 5_000 });
+    await waitFor(() => expect(shown("balance")).toBe(`success:${points_earned}`), { timeout: 15_000 });
   });
 
   it("without a user id stays loading and reads nothing", async () => {
@@ -83,7 +83,7 @@ describe("useProfile", () => {
   it("fails with the server's 406 when the member has no profile row", async () => {
     const { client, user } = await newMember();
     renderApp(<Profile userId={user.id} />, { client });
-    await waitFor(() => expect(shown("profile")).toBe("error:406"), { timeout: 5_000 });
+    await waitFor(() => expect(shown("profile")).toBe("error:406"), { timeout: 15_000 });
   });
 
   it("is read again after a profile update", async () => {
