@@ -48,8 +48,10 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.{ts,tsx}"],
           setupFiles: ["src/test/setup.ts"],
+          // Timeouts are backstops for a hung test, not budgets: a test waits on what it awaits, and
+          // a loaded machine (several suites at once) makes a typed form take many times longer.
           globalSetup: ["src/test/globalServer.ts"],
-          testTimeout: 20000,
+          testTimeout: 60000,
           hookTimeout: 60000,
         },
       },
@@ -59,7 +61,7 @@ export default defineConfig({
           name: "server",
           environment: "node",
           include: ["server/**/*.test.ts"],
-          testTimeout: 30000,
+          testTimeout: 60000,
           hookTimeout: 120000,
         },
       },

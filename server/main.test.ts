@@ -113,7 +113,7 @@ describe("server process", () => {
     first.child.kill("SIGTERM");
     expect(await first.exited).toBe(0);
     expect(fs.existsSync(path.join(dataDir, "server.lock"))).toBe(false);
-  }, 120000);
+  }, 300_000);
 
   it.each(["SIGTERM", "SIGINT"] as const)(
     "stops the server when %s reaches the `npm start` process, leaving nothing listening",
@@ -127,7 +127,7 @@ describe("server process", () => {
       expect(await refused(url)).toBe(true);
       expect(fs.existsSync(path.join(dataDir, "server.lock"))).toBe(false);
     },
-    120000,
+    300_000,
   );
 
   it("stops with one line naming a busy port, before making a data folder", async () => {
@@ -187,5 +187,5 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("server processes on a fresh Pos
       await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await client.end();
     }
-  }, 120000);
+  }, 300_000);
 });
