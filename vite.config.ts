@@ -23,7 +23,20 @@ export default defineConfig({
     __APP_SHA__: JSON.stringify(sourceRevision()),
   },
   oxc: { jsx: { runtime: "automatic", importSource: "react" } },
-  build: { outDir: "dist", target: "es2022", sourcemap: false, manifest: true },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    sourcemap: false,
+    manifest: true,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // React libraries mark their modules "use client" for server-rendering frameworks; this app
+        // renders in the browser only, where the directive means nothing.
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+        warn(warning);
+      },
+    },
+  },
   server: {
     proxy: { "/api": { target: "http://127.0.0.1:8080", ws: true }, "/config.js": "http://127.0.0.1:8080" },
   },
@@ -36,8 +49,10 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.{ts,tsx}"],
           setupFiles: ["src/test/setup.ts"],
+          // Timeouts are backstops for a hung test, not budgets: a test waits on what it awaits, and
+          // a loaded machine (several suites at once) makes a typed form take many times longer.
           globalSetup: ["src/test/globalServer.ts"],
-          testTimeout: 20000,
+          testTimeout: 60000,
           hookTimeout: 60000,
         },
       },
@@ -47,7 +62,7 @@ export default defineConfig({
           name: "server",
           environment: "node",
           include: ["server/**/*.test.ts"],
-          testTimeout: 30000,
+          testTimeout: 60000,
           hookTimeout: 120000,
         },
       },

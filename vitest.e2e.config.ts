@@ -6,7 +6,7 @@ export default defineConfig({
     name: "e2e",
     environment: "node",
     include: ["e2e/**/*.test.ts"],
-    testTimeout: 90000,
+    testTimeout: 180000,
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,

@@ -1,7 +1,7 @@
 // Signing in, creating an account and resetting a password in Chromium, through what the member sees;
 // codes and links are read from the server's development outbox.
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { randomPhone } from "../server/test/testServer";
 import { stackForFile } from "./harness";
 
@@ -30,11 +30,16 @@ const codeFor = async (phone: string) => (await newestMessage(phone, "sms")).tex
 const linkFor = async (email: string) =>
   (await newestMessage(email, "email")).text.match(/https?:\/\/\S+/)![0];
 
-/** The server lets a phone have a new code only 30 s after its last one; this waits out the rest. */
-async function afterResendWait(phone: string) {
+/**
+ * The server lets a phone have a new code only 30 s after its last one. The server runs in this
+ * process, so its clock is moved on past that instead of waiting it out; call the returned function
+ * to put the clock back.
+ */
+async function afterResendWait(phone: string): Promise<() => void> {
   const sentAt = Date.parse((await newestMessage(phone, "sms")).created_at);
-  const rest = sentAt + 31_000 - Date.now();
-  if (rest > 0) await new Promise((r) => setTimeout(r, rest));
+  vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+  vi.setSystemTime(Math.max(Date.now(), sentAt + 31_000));
+  return () => vi.useRealTimers();
 }
 
 async function signInByCode(page: Page, typed: string, e164: string) {
@@ -101,9 +106,13 @@ describe("a new member", () => {
     await expectHomeGreeting(page, "Maria");
 
     await signOut(page);
-    await afterResendWait(e164);
-    await signInByCode(page, typed, e164);
-    await expectHomeGreeting(page, "Maria");
+    const realClock = await afterResendWait(e164);
+    try {
+      await signInByCode(page, typed, e164);
+      await expectHomeGreeting(page, "Maria");
+    } finally {
+      realClock();
+    }
   });
 
   it("signs in by code with a number never seen before, completes the profile and reaches home", async () => {

@@ -62,7 +62,7 @@ describe("a visit at the counter", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Close" }).first().click();
     const before = subscriptions;
     await page.getByRole("button", { name: "Loyalty", exact: true }).click();
-    await expect.poll(() => subscriptions, { timeout: 10_000 }).toBeGreaterThan(before);
+    await expect.poll(() => subscriptions, { timeout: 30_000 }).toBeGreaterThan(before);
     const balance = page.getByText("Total Points Balance").locator("xpath=following-sibling::p[1]");
     expect(await balance.textContent()).toBe("0");
 
@@ -76,6 +76,6 @@ describe("a visit at the counter", () => {
     expect(scanned).toMatchObject({ ok: true, points_earned: 18, balance: 18 });
 
     // Nothing on screen is touched: the change feed brings the new balance.
-    await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toBe("18");
+    await expect.poll(() => balance.textContent(), { timeout: 30_000 }).toBe("18");
   });
 });

@@ -56,6 +56,15 @@ describe("loadConfig", () => {
     expect(() => loadConfig(env)).toThrow(name);
   });
 
+  it("lists every missing production setting and every bad one in one message", () => {
+    expect(() => loadConfig({ NODE_ENV: "production" })).toThrow(
+      "Settings DATABASE_URL, JWT_SECRET, QR_SIGNING_KEY, COUNTER_KEYS, PUBLIC_URL, OUTBOX_WEBHOOK_URL are required in production",
+    );
+    expect(() => loadConfig({ PORT: "eighty", JWT_SECRET: "short" })).toThrow(
+      /Setting PORT is invalid: .*; Setting JWT_SECRET is invalid: /,
+    );
+  });
+
   it("refuses the demo seed in production", () => {
     expect(() => loadConfig({ ...prodBase, SEED_DEMO: "1" })).toThrow("SEED_DEMO must be off in production");
     expect(loadConfig({ ...prodBase, SEED_DEMO: "0" }).seedDemo).toBe(false);

@@ -104,8 +104,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const cleaned = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ""));
   const parsed = schema.safeParse(cleaned);
   if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    throw new ConfigError(`Setting ${String(issue.path[0])} is invalid: ${issue.message}`);
+    // Every bad setting at once, so an operator fixes them in one go instead of one per try.
+    const seen = new Set<string>();
+    const lines = parsed.error.issues
+      .filter((issue) => !seen.has(String(issue.path[0])) && seen.add(String(issue.path[0])))
+      .map((issue) => `Setting ${String(issue.path[0])} is invalid: ${issue.message}`);
+    throw new ConfigError(lines.join("; "));
   }
   const s = parsed.data;
   const production = s.NODE_ENV === "production";
@@ -118,16 +122,23 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError("Setting COUNTER_KEYS is invalid: every key must be at least 16 characters");
   }
   if (production) {
-    for (const name of ["DATABASE_URL", "JWT_SECRET", "QR_SIGNING_KEY", "COUNTER_KEYS"] as const) {
-      if (!s[name]) throw new ConfigError(`Setting ${name} is required in production`);
-    }
-    // Links in e-mails are built from PUBLIC_URL; a request's Host header could be forged.
-    if (!s.PUBLIC_URL) throw new ConfigError("Setting PUBLIC_URL is required in production");
+    // Links in e-mails are built from PUBLIC_URL (a request's Host header could be forged), and
+    // without OUTBOX_WEBHOOK_URL there is no SMS/e-mail provider.
+    const required = [
+      "DATABASE_URL",
+      "JWT_SECRET",
+      "QR_SIGNING_KEY",
+      "COUNTER_KEYS",
+      "PUBLIC_URL",
+      "OUTBOX_WEBHOOK_URL",
+    ] as const;
+    const missing = required.filter((name) => !s[name]);
+    const problems: string[] = [];
+    if (missing.length === 1) problems.push(`Setting ${missing[0]} is required in production`);
+    if (missing.length > 1) problems.push(`Settings ${missing.join(", ")} are required in production`);
     // The demo member's phone is a real-looking number: in production its codes would go to whoever holds it.
-    if (s.SEED_DEMO) throw new ConfigError("Setting SEED_DEMO must be off in production");
-    if (!s.OUTBOX_WEBHOOK_URL) {
-      throw new ConfigError("Setting OUTBOX_WEBHOOK_URL is required in production (no SMS/e-mail provider)");
-    }
+    if (s.SEED_DEMO) problems.push("Setting SEED_DEMO must be off in production");
+    if (problems.length > 0) throw new ConfigError(problems.join("; "));
   }
   return {
     production,

@@ -1,80 +1,191 @@
-// The server as an operator runs it: a real process on an empty DATA_DIR.
+// The server as an operator runs it: real processes, started and stopped the ways an operator does.
+// Ports come from the system, waits are on the server's own lines, and a start that fails shows the
+// server's output in the failure.
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 
 const root = path.resolve(import.meta.dirname, "..");
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-main-"));
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-function run(env: Record<string, string>): {
+interface Proc {
   child: ChildProcess;
   output: () => string;
-  exited: Promise<number>;
-} {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], {
+  /** The exit code, or the signal that ended the process. */
+  exited: Promise<number | string>;
+  /** The server's address once it says it listens; rejects with its output if it exits first. */
+  listening: Promise<string>;
+}
+
+const started: Proc[] = [];
+afterAll(() => {
+  for (const p of started) if (p.child.exitCode === null) p.child.kill("SIGKILL");
+});
+
+function spawnWith(cmd: string, args: string[], env: Record<string, string>): Proc {
+  const child = spawn(cmd, args, {
     cwd: root,
-    env: { ...process.env, NODE_ENV: "", DATABASE_URL: "", LOG_LEVEL: "warn", ...env },
+    env: { ...process.env, NODE_ENV: "", DATABASE_URL: "", LOG_LEVEL: "warn", PORT: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
-  child.stdout!.on("data", (d) => {
+  let onLine = () => {};
+  const collect = (d: Buffer) => {
     out += d;
+    onLine();
+  };
+  child.stdout!.on("data", collect);
+  child.stderr!.on("data", collect);
+  const exited = new Promise<number | string>((resolve) =>
+    child.on("exit", (code, signal) => resolve(code ?? signal ?? -1)),
+  );
+  const listening = new Promise<string>((resolve, reject) => {
+    onLine = () => {
+      const m = out.match(/listening on (http:\/\/\S+)/);
+      if (m) resolve(m[1]);
+    };
+    exited.then((code) => reject(new Error(`the server exited (${code}) before listening:\n${out}`)));
   });
-  child.stderr!.on("data", (d) => {
-    out += d;
-  });
-  const exited = new Promise<number>((resolve) => child.on("exit", (code) => resolve(code ?? -1)));
-  return { child, output: () => out, exited };
+  listening.catch(() => {});
+  const proc = { child, output: () => out, exited, listening };
+  started.push(proc);
+  return proc;
 }
 
-async function waitForHealth(url: string, ms: number): Promise<any> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    try {
-      const res = await fetch(`${url}/healthz`);
-      if (res.ok) return res.json();
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error("no answer from /healthz");
+const server = (env: Record<string, string>) =>
+  spawnWith(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], env);
+
+async function health(url: string): Promise<unknown> {
+  const res = await fetch(`${url}/healthz`);
+  return res.json();
 }
+
+function refused(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname);
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once("error", () => resolve(true));
+  });
+}
+
+/** A port nothing listens on: taken from the system and let go. */
+async function freePort(): Promise<number> {
+  const s = net.createServer().listen(0, "127.0.0.1");
+  await new Promise((r) => s.once("listening", r));
+  const { port } = s.address() as net.AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+const fresh = (name: string) => path.join(tmp, `${name}-${randomBytes(4).toString("hex")}`);
 
 describe("server process", () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-data-"));
-  const port = String(20000 + Math.floor(Math.random() * 20000));
-  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-
   it("starts on an empty DATA_DIR, refuses a second server on it, and stops cleanly", async () => {
-    const first = run({ DATA_DIR: dataDir, PORT: port });
-    try {
-      expect(await waitForHealth(`http://127.0.0.1:${port}`, 60000)).toEqual({
-        status: "ok",
-        database: "pglite",
-      });
-      expect(first.output()).toContain("Demo member");
-      const secrets = fs.readFileSync(path.join(dataDir, "secrets.json"), "utf8");
-      const counterKey = fs.readFileSync(path.join(dataDir, "counter-key.txt"), "utf8").trim();
-      // The console names where the counter key is kept, never the key or the secrets themselves.
-      expect(first.output()).toContain("counter-key.txt");
-      expect(first.output()).not.toContain(counterKey);
-      expect(first.output()).not.toContain(JSON.parse(secrets).jwtSecret);
+    const dataDir = fresh("data");
+    const first = server({ DATA_DIR: dataDir });
+    const url = await first.listening;
+    expect(await health(url)).toEqual({ status: "ok", database: "pglite" });
+    expect(first.output()).toContain("Demo member");
+    expect(first.output()).toContain("/dev/outbox");
+    const secrets = fs.readFileSync(path.join(dataDir, "secrets.json"), "utf8");
+    const counterKey = fs.readFileSync(path.join(dataDir, "counter-key.txt"), "utf8").trim();
+    // The console names where the counter key is kept, never the key or the secrets themselves.
+    expect(first.output()).toContain("counter-key.txt");
+    expect(first.output()).not.toContain(counterKey);
+    expect(first.output()).not.toContain(JSON.parse(secrets).jwtSecret);
+    // A clean first start: nothing that looks like an error or a JSON log line.
+    expect(first.output()).not.toMatch(/warn|error|\{"level"/i);
 
-      const second = run({ DATA_DIR: dataDir, PORT: String(Number(port) + 1) });
-      expect(await second.exited).toBe(1);
-      expect(second.output()).toMatch(/in use by another server process/);
+    const second = server({ DATA_DIR: dataDir });
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toMatch(/in use by another server process/);
 
-      first.child.kill("SIGTERM");
-      expect(await first.exited).toBe(0);
+    first.child.kill("SIGTERM");
+    expect(await first.exited).toBe(0);
+    expect(fs.existsSync(path.join(dataDir, "server.lock"))).toBe(false);
+  }, 300_000);
+
+  it.each(["SIGTERM", "SIGINT"] as const)(
+    "stops the server when %s reaches the `npm start` process, leaving nothing listening",
+    async (signal) => {
+      const dataDir = fresh("npm");
+      const npm = spawnWith("npm", ["start"], { DATA_DIR: dataDir, SKIP_BUILD: "1" });
+      const url = await npm.listening;
+      npm.child.kill(signal);
+      // npm waits for its script, then ends itself by the same signal (or with 0).
+      expect([0, signal]).toContain(await npm.exited);
+      expect(await refused(url)).toBe(true);
       expect(fs.existsSync(path.join(dataDir, "server.lock"))).toBe(false);
+    },
+    300_000,
+  );
+
+  it("stops with one line naming a busy port, before making a data folder", async () => {
+    const busy = net.createServer().listen(0, "127.0.0.1");
+    await new Promise((r) => busy.once("listening", r));
+    try {
+      const { port } = busy.address() as net.AddressInfo;
+      const dataDir = fresh("busy");
+      const p = server({ DATA_DIR: dataDir, HOST: "127.0.0.1", PORT: String(port) });
+      expect(await p.exited).toBe(1);
+      expect(p.output().trim()).toBe(
+        `Orvane cannot start: Setting PORT: port ${port} on 127.0.0.1 is already in use by another program`,
+      );
+      expect(fs.existsSync(dataDir)).toBe(false);
     } finally {
-      first.child.kill("SIGKILL");
+      busy.close();
     }
-  }, 120000);
+  });
+
+  it("stops with one line naming an unreachable DATABASE_URL, never its password, writing nothing", async () => {
+    const port = await freePort();
+    const dataDir = fresh("nodb");
+    const p = server({
+      DATA_DIR: dataDir,
+      DATABASE_URL: `postgres://orvane:hunter22@127.0.0.1:${port}/orvane`,
+    });
+    expect(await p.exited).toBe(1);
+    expect(p.output().trim()).toBe(
+      `Orvane cannot start: Setting DATABASE_URL: cannot reach the database at 127.0.0.1:${port}/orvane (ECONNREFUSED)`,
+    );
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
 
   it("stops with a message naming a bad setting", async () => {
-    const bad = run({ DATA_DIR: dataDir, PORT: "not-a-port" });
+    const bad = server({ DATA_DIR: fresh("bad"), PORT: "not-a-port" });
     expect(await bad.exited).toBe(1);
     expect(bad.output()).toContain("Setting PORT is invalid");
   });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)("server processes on a fresh PostgreSQL", () => {
+  it("all come up when three start at once on an empty database", async () => {
+    const admin = process.env.TEST_DATABASE_URL!;
+    const name = `orvane_start_${randomBytes(6).toString("hex")}`;
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    await client.query(`CREATE DATABASE ${name}`);
+    try {
+      const url = new URL(admin);
+      url.pathname = `/${name}`;
+      const procs = [1, 2, 3].map(() => server({ DATABASE_URL: url.toString(), DB_POOL_SIZE: "3" }));
+      const urls = await Promise.all(procs.map((p) => p.listening));
+      for (const u of urls) expect(await health(u)).toEqual({ status: "ok", database: "postgres" });
+      for (const p of procs) p.child.kill("SIGTERM");
+      expect(await Promise.all(procs.map((p) => p.exited))).toEqual([0, 0, 0]);
+    } finally {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    }
+  }, 300_000);
 });

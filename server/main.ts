@@ -1,27 +1,25 @@
 // Entry point: `npm start` runs this after building the app.
+import path from "node:path";
 import { ConfigError, loadConfig } from "./config.js";
+import { catalogueCounts } from "./db/catalogue.js";
 import { DataDirLockedError } from "./db/lock.js";
 import { MigrationError } from "./db/migrate.js";
-import { startServer } from "./server.js";
+import { type RunningServer, startServer } from "./server.js";
 
 const DEMO_PHONE = "+639170000001";
 
 async function main() {
   const config = loadConfig();
-  const server = await startServer({
-    config,
-    beforeListen: async (ctx) => {
-      if (!config.seedDemo) return;
-      const { seed } = await import("./db/seed.js");
-      await seed(ctx.db, { demoPhone: DEMO_PHONE });
-    },
-  });
-  const { ctx } = server;
-  console.log(`Orvane listening on ${server.url} (database: ${ctx.db.engine})`);
-  if (config.seedDemo) console.log(`Demo member: sign in by code with ${DEMO_PHONE}`);
-  if (ctx.secrets.counterKeyFile) console.log(`Counter key is kept in ${ctx.secrets.counterKeyFile}`);
+  // Signals are taken from the very start: one that comes while starting stops the server as soon
+  // as it is up, so no way of stopping it leaves a data folder locked or a port held.
+  let server: RunningServer | null = null;
+  let requested: string | null = null;
   let stopping = false;
   const stop = async (signal: string) => {
+    if (!server) {
+      requested = signal;
+      return;
+    }
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping`);
@@ -35,6 +33,42 @@ async function main() {
   };
   process.on("SIGTERM", () => void stop("SIGTERM"));
   process.on("SIGINT", () => void stop("SIGINT"));
+  server = await startServer({
+    config,
+    beforeListen: async (ctx) => {
+      if (!config.seedDemo) return;
+      const { seed } = await import("./db/seed.js");
+      await seed(ctx.db, { demoPhone: DEMO_PHONE });
+    },
+  });
+  if (requested) return stop(requested);
+  const { ctx } = server;
+  const where = (file: string) => {
+    const rel = path.relative(process.cwd(), file);
+    return rel.startsWith("..") || path.isAbsolute(rel) ? file : rel;
+  };
+  const lines = [`Orvane listening on ${server.url} (database: ${ctx.db.engine})`];
+  if (config.seedDemo) lines.push(`  Demo member:  sign in by code with ${DEMO_PHONE}`);
+  if (!config.outboxWebhookUrl) {
+    lines.push(`  Codes:        printed here and listed at ${server.url}/dev/outbox (this machine only)`);
+  }
+  lines.push(
+    ctx.secrets.counterKeyFile
+      ? `  Counter page: ${server.url}/counter, its key is kept in ${where(ctx.secrets.counterKeyFile)}`
+      : `  Counter page: ${server.url}/counter, with a key of COUNTER_KEYS`,
+  );
+  lines.push("  Stop with Ctrl+C (or SIGTERM).");
+  console.log(lines.join("\n"));
+  // A stop that came meanwhile may have closed the database: then there is nothing to warn about.
+  const empty = Object.entries(await catalogueCounts(ctx.db).catch(() => ({})))
+    .filter(([, n]) => n === 0)
+    .map(([table]) => table);
+  if (empty.length > 0) {
+    console.warn(
+      `Warning: the catalogue has no ${empty.join(", ")}; load it with \`npm run catalogue:load -- <file>\``,
+    );
+  }
+  if (requested) await stop(requested);
 }
 
 main().catch((err) => {

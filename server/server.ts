@@ -8,6 +8,7 @@ import type { AppContext, Outbox } from "./context.js";
 import { type Db, openDb } from "./db/connect.js";
 import { migrate } from "./db/migrate.js";
 import { buildApp, newFastify } from "./http.js";
+import { checkPortFree, databaseError, portError } from "./preflight.js";
 import { resolveSecrets, type Secrets } from "./secrets.js";
 
 export interface StartOptions {
@@ -35,6 +36,9 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const { config } = opts;
   const print = opts.print ?? ((line: string) => console.log(line));
+  // Nothing is written (data folder, secrets, database) before the port and the database are known
+  // to be there.
+  await checkPortFree(config.host, config.port);
   const secrets = opts.secrets ?? resolveSecrets(config);
   const db =
     opts.db ??
@@ -46,6 +50,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           poolSize: config.dbPoolSize,
           namedStatements: config.dbNamedStatements,
           listenUrl: config.databaseListenUrl,
+        }).catch((err) => {
+          throw config.databaseUrl ? databaseError(err, config.databaseUrl) : err;
         }));
   const closers: Array<() => Promise<void> | void> = [];
   try {
@@ -67,7 +73,17 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     sweeper.unref();
     closers.push(() => clearInterval(sweeper));
     await opts.beforeListen?.(ctx);
-    await app.listen({ port: config.port, host: config.host });
+    // The address is printed by the caller in its own words; Fastify's own line would name every
+    // interface of the machine.
+    const level = app.log.level;
+    app.log.level = "warn";
+    try {
+      await app.listen({ port: config.port, host: config.host });
+    } catch (err: any) {
+      throw portError(err, config.host, config.port);
+    } finally {
+      app.log.level = level;
+    }
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : config.port;
     const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;

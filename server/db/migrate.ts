@@ -17,19 +17,25 @@ export function migrationFiles(dir = MIGRATIONS_DIR): { name: string; sql: strin
     .map((name) => ({ name, sql: fs.readFileSync(path.join(dir, name), "utf8") }));
 }
 
+// Several server processes may start at once against one database: every statement of the
+// migration, the bookkeeping table's creation included, runs in a transaction holding this lock.
+const MIGRATION_LOCK = 7410315;
+
 export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
-  await db.exec(`
-    CREATE SCHEMA IF NOT EXISTS private;
-    CREATE TABLE IF NOT EXISTS private.schema_migrations (
-      name text PRIMARY KEY,
-      applied_at timestamptz NOT NULL DEFAULT now()
-    );`);
+  await db.tx(async (tx) => {
+    await tx.query(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+    await tx.exec(`
+      CREATE SCHEMA IF NOT EXISTS private;
+      CREATE TABLE IF NOT EXISTS private.schema_migrations (
+        name text PRIMARY KEY,
+        applied_at timestamptz NOT NULL DEFAULT now()
+      );`);
+  });
   const applied: string[] = [];
   for (const file of migrationFiles(dir)) {
     try {
       const done = await db.tx(async (tx) => {
-        // Several server processes may start at once against one database.
-        await tx.query("SELECT pg_advisory_xact_lock(7410315)");
+        await tx.query(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
         const seen = await tx.query("SELECT 1 FROM private.schema_migrations WHERE name = $1", [file.name]);
         if (seen.rows.length > 0) return false;
         await tx.exec(file.sql);

@@ -1,4 +1,6 @@
 // The demo data: every screen finds something real in it, and seeding twice changes nothing.
+import fs from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDatabase } from "../test/testServer.js";
 import type { Db } from "./connect.js";
@@ -67,6 +69,15 @@ describe("seed", () => {
     ["an inactive question", "SELECT bool_or(NOT is_active) AND bool_or(is_active) AS ok FROM public.faqs"],
   ])("holds %s", async (_case, sql) => {
     expect(await one(sql)).toEqual({ ok: true });
+  });
+
+  it("shows every reward with a picture the app itself serves", async () => {
+    const { urls } = await one("SELECT array_agg(DISTINCT image_url) AS urls FROM public.rewards");
+    expect(urls.length).toBeGreaterThan(1);
+    for (const url of urls) {
+      expect(url).toMatch(/^\/images\/rewards\/[a-z-]+\.svg$/);
+      expect(fs.existsSync(path.join(import.meta.dirname, "../../public", url))).toBe(true);
+    }
   });
 
   it("prices the coffee menu", async () => {

@@ -1,5 +1,5 @@
 import { decodeJwt } from "jose";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { signAccessToken } from "../auth/tokens.js";
 import { loadConfig } from "../config.js";
 import { openDb } from "../db/connect.js";
@@ -142,12 +142,23 @@ describe("the change feed", () => {
       phone: member.phone,
       email: null,
     };
-    const { token: shortLived } = await signAccessToken(server.ctx.secrets.jwtSecret, claims, 2);
     const [lapsed, renewed] = [await feedOf(), await feedOf()];
-    await subscribeOwn(lapsed, shortLived, member.userId, "p");
-    await subscribeOwn(renewed, shortLived, member.userId, "p");
-    renewed.send({ type: "auth", access_token: member.accessToken });
-    expect(await lapsed.closed).toEqual({ code: 4003, reason: "Token expired" });
+    // The server's timers are faked from here so the expiry comes when the test moves time on, however
+    // slow the machine; they still run on by themselves for everything else the server does meanwhile.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    try {
+      const { token: shortLived } = await signAccessToken(server.ctx.secrets.jwtSecret, claims, 60);
+      await subscribeOwn(lapsed, shortLived, member.userId, "p");
+      await subscribeOwn(renewed, shortLived, member.userId, "p");
+      // The subscribe behind the new auth is answered only after that auth was taken.
+      expect(await subscribeOwn(renewed, member.accessToken, member.userId, "q")).toMatchObject({
+        type: "subscribed",
+      });
+      vi.advanceTimersByTime(61_000);
+      expect(await lapsed.closed).toEqual({ code: 4003, reason: "Token expired" });
+    } finally {
+      vi.useRealTimers();
+    }
     await earnPoints(member);
     expect(await renewed.next(eventFor("p"))).toMatchObject({ operation: "INSERT" });
   });

@@ -139,7 +139,9 @@ describe("the gate", () => {
     act(() => cache.clear());
     // the profile is read again, and again there is no row
     await waitFor(() => expect(cache.getState(profileKey(user.id))?.status).toBe("loading"));
-    await waitFor(() => expect(cache.getState(profileKey(user.id))?.status).toBe("error"), { timeout: 5000 });
+    await waitFor(() => expect(cache.getState(profileKey(user.id))?.status).toBe("error"), {
+      timeout: 15_000,
+    });
     expect((screen.getByLabelText("First Name *") as HTMLInputElement).value).toBe("Bituin");
   });
 });

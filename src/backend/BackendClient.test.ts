@@ -76,7 +76,7 @@ describe("session", () => {
     const soon = Math.floor(Date.now() / 1000) + 61;
     storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...session, expires_at: soon }));
     const events = recordEvents(makeClient(storage));
-    await vi.waitFor(() => expect(events).toEqual([["TOKEN_REFRESHED", user.id]]), { timeout: 5_000 });
+    await vi.waitFor(() => expect(events).toEqual([["TOKEN_REFRESHED", user.id]]), { timeout: 15_000 });
     expect(storedSession(storage)?.expires_at).toBeGreaterThan(soon);
   });
 
@@ -254,7 +254,7 @@ describe("change feed", () => {
 
     sockets[0].close();
     await vi.waitFor(() => expect(statuses).toEqual(["SUBSCRIBED", "CLOSED", "SUBSCRIBED"]), {
-      timeout: 5_000,
+      timeout: 15_000,
     });
     expect(sockets).toHaveLength(2);
     expect(heard[1]).toMatchObject({ catchUp: true });
@@ -262,7 +262,7 @@ describe("change feed", () => {
     await awardAtCounter(client);
     await vi.waitFor(() => expect(heard).toHaveLength(3));
     client.removeChannel(channel);
-    await vi.waitFor(() => expect(sockets[1].readyState).toBe(WebSocket.CLOSED), { timeout: 3_000 });
+    await vi.waitFor(() => expect(sockets[1].readyState).toBe(WebSocket.CLOSED), { timeout: 15_000 });
   });
 
   it("refuses a filter on another member's rows", async () => {

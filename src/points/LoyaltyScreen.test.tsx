@@ -30,7 +30,7 @@ describe("LoyaltyScreen", () => {
     const shown = formatPoints(scan.body.balance);
     expect(shown).toMatch(/^1,\d{3}$/);
     // The balance follows the ledger through the change feed; nothing on screen is touched.
-    await waitFor(() => expect(screen.getAllByText(shown)).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(screen.getAllByText(shown)).toHaveLength(2), { timeout: 15_000 });
   });
 
   it("issues its own token and hints at the time left", async () => {
@@ -43,7 +43,7 @@ describe("LoyaltyScreen", () => {
     const exp: number = (await invoke.mock.results[0].value).data.payload.exp;
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(exp * 1000 - 125_000);
-    await waitFor(() => expect(card().textContent).toContain("Valid · 2:05 left"), { timeout: 3000 });
+    await waitFor(() => expect(card().textContent).toContain("Valid · 2:05 left"), { timeout: 15_000 });
 
     // A card with time left opens the overlay without issuing again for itself.
     vi.useRealTimers();

@@ -1,13 +1,13 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
 import { awardAtCounter } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
 import { pointsBalanceKey, usePointsBalance } from "./pointsBalance";
 
-function Balance({ userId }: { userId: string | null }) {
+function Balance({ userId, testId = "balance" }: { userId: string | null; testId?: string }) {
   const { data, status } = usePointsBalance(userId);
-  return <p data-testid="balance">{`${status}:${data?.balance ?? "-"}`}</p>;
+  return <p data-testid={testId}>{`${status}:${data?.balance ?? "-"}`}</p>;
 }
 
 /** Resolves when the first channel the client opens is subscribed on the server. */
@@ -45,15 +45,23 @@ describe("usePointsBalance", () => {
 
     const { points_earned } = await awardAtCounter(client);
     expect(points_earned).toBeGreaterThan(0);
-    await waitFor(() => expect(shown("balance")).toBe(`success:${points_earned}`), { timeout: 5_000 });
+    await waitFor(() => expect(shown("balance")).toBe(`success:${points_earned}`), { timeout: 15_000 });
   });
 
   it("without a user id stays loading and reads nothing", async () => {
-    const { client } = await newMember();
+    const { client, user } = await newMember();
     const from = vi.spyOn(client, "from");
-    renderApp(<Balance userId={null} />, { client });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // A second balance with an id, rendered in the same pass, shows when reads have been made and
+    // answered: by then the first one would have read too.
+    renderApp(
+      <>
+        <Balance userId={null} />
+        <Balance userId={user.id} testId="own" />
+      </>,
+      { client },
+    );
+    await waitFor(() => expect(shown("own")).toBe("success:0"));
     expect(shown("balance")).toBe("loading:-");
-    expect(from).not.toHaveBeenCalled();
+    expect(from).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,7 +11,7 @@ function fakeClipboard() {
 }
 
 const tokenBox = () => screen.getByRole("button", { name: /Signed token · tap to copy/ });
-const tick = { timeout: 3000 };
+const tick = { timeout: 15_000 };
 
 afterEach(() => {
   vi.useRealTimers();

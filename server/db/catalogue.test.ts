@@ -1,0 +1,107 @@
+// The operator's catalogue file, loaded the way `npm run catalogue:load` does.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDatabase } from "../test/testServer.js";
+import { catalogueCounts, DataFileError, loadCatalogue, readCatalogueFile } from "./catalogue.js";
+import type { Db } from "./connect.js";
+
+let db: Db;
+let drop: () => Promise<void>;
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-catalogue-"));
+
+beforeAll(async () => {
+  ({ db, drop } = await freshDatabase());
+});
+afterAll(async () => {
+  await db?.close();
+  await drop?.();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function file(content: unknown): string {
+  const f = path.join(dir, `${Math.random().toString(36).slice(2)}.json`);
+  fs.writeFileSync(f, typeof content === "string" ? content : JSON.stringify(content));
+  return f;
+}
+
+const asService = <T>(fn: (tx: any) => Promise<T>) =>
+  db.tx(async (tx) => {
+    await tx.query("SELECT set_config('role', 'service', true)");
+    return fn(tx);
+  });
+
+const station = {
+  name: "Orvane Test Station",
+  address: "1 Test St",
+  city: "Pasig",
+  phone: "+63 2 8000 0000",
+  services: ["Fuel"],
+};
+const reward = {
+  name: "Test Coupon",
+  category: "Store",
+  points_cost: 100,
+  image_url: "/images/rewards/store.svg",
+};
+
+describe("the catalogue file", () => {
+  it("adds rows with their links, and loading the edited file again updates them", async () => {
+    const first = file({
+      stations: [station],
+      rewards: [reward],
+      reward_stations: [{ reward_id: "@rewards/Test Coupon", station_id: "@stations/Orvane Test Station" }],
+      promotions: [{ title: "Test Promo", description: "Test", start_date: "now-1d", valid_until: "now+7d" }],
+    });
+    expect(await asService((tx) => loadCatalogue(tx, readCatalogueFile(first)))).toMatchObject({
+      stations: { added: 1, updated: 0 },
+      reward_stations: { added: 1 },
+    });
+    const again = file({ rewards: [{ ...reward, points_cost: 120 }], reward_stations: [] });
+    expect(await asService((tx) => loadCatalogue(tx, readCatalogueFile(again)))).toEqual({
+      rewards: { added: 0, updated: 1 },
+    });
+    const rows = await asService(
+      async (tx) =>
+        (
+          await tx.query(
+            `SELECT r.points_cost, count(rs.*)::int AS links FROM public.rewards r
+             LEFT JOIN public.reward_stations rs ON rs.reward_id = r.id WHERE r.name = $1 GROUP BY r.id`,
+            [reward.name],
+          )
+        ).rows,
+    );
+    expect(rows).toEqual([{ points_cost: 120, links: 1 }]);
+    expect((await catalogueCounts(db)).stations).toBe(1);
+  });
+
+  it.each([
+    ["a file that is no JSON", "{ stations: ", /bad-json|JSON|Unexpected|Expected/],
+    ["an unknown table", { users: [] }, /unknown table "users"/],
+    ["a column with a quote in its name", { faqs: [{ 'question"': "x" }] }, /bad column name/],
+    ["a list that is not a list", { stations: {} }, /must be a list of rows/],
+  ])("refuses %s before touching the database", (_case, content, message) => {
+    expect(() => readCatalogueFile(file(content))).toThrow(DataFileError);
+    expect(() => readCatalogueFile(file(content))).toThrow(message);
+  });
+
+  it("names the row the database refuses", async () => {
+    const bad = file({ stations: [{ name: "Orvane No Phone", address: "x", city: "y" }] });
+    await expect(asService((tx) => loadCatalogue(tx, readCatalogueFile(bad)))).rejects.toThrow(
+      /^stations\[0\] \(Orvane No Phone\): null value in column "phone"/,
+    );
+  });
+
+  it("refuses a reference to a row that is nowhere, and leaves the catalogue as it was", async () => {
+    const before = await catalogueCounts(db);
+    const bad = file({
+      stations: [{ ...station, name: "Orvane Never Kept" }],
+      reward_stations: [{ reward_id: "@rewards/No Such Reward", station_id: "@stations/Orvane Never Kept" }],
+    });
+    await expect(asService((tx) => loadCatalogue(tx, readCatalogueFile(bad)))).rejects.toThrow(
+      "reward_stations[0]: unknown reference @rewards/No Such Reward",
+    );
+    expect(await catalogueCounts(db)).toEqual(before);
+  });
+});

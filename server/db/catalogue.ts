@@ -1,0 +1,199 @@
+// Loads table rows from data files: the operator's catalogue (stations, menu, rewards, FAQs,
+// promotions, bonus campaigns and where rewards are offered) and the demo seed, which is the same
+// catalogue format plus the demo member's rows.
+//
+// A value may name a moment relative to the load ("now", "now-2d", "now+30d"; "today-1d" for a date
+// column) or another row by "@<table>/<name>": a row of the same file or one already in the database,
+// found by its natural key (a station's or reward's name, a promotion's title, a question, a menu id).
+// Catalogue rows are matched on that key too, so loading an edited file again updates the rows it
+// names, adds new ones, and leaves purchases, vouchers and rows it does not name alone.
+import fs from "node:fs";
+import type { Db, Queryable, Tx } from "./connect.js";
+import { asServer, runAs } from "./runAs.js";
+
+export type Row = Record<string, unknown>;
+
+/** Catalogue tables in load order, each with the column a file's row is matched by. */
+export const CATALOGUE_KEYS = {
+  stations: "name",
+  rewards: "name",
+  reward_stations: null,
+  promotions: "title",
+  bonus_campaigns: "name",
+  faqs: "question",
+  coffee_menu: "id",
+} as const;
+
+export type CatalogueTable = keyof typeof CATALOGUE_KEYS;
+export type CatalogueFile = Partial<Record<CatalogueTable, Row[]>>;
+
+export class DataFileError extends Error {}
+
+const IDENT = /^[a-z_][a-z0-9_]*$/;
+const DAY = 86_400_000;
+
+/** Reads and checks a data file: an object of table names to arrays of rows. */
+export function readDataFile(file: string, tables?: readonly string[]): Record<string, Row[]> {
+  let data: unknown;
+  try {
+    data = JSON.parse(fs.readFileSync(file, "utf8"));
+  } catch (err: any) {
+    throw new DataFileError(`${file}: ${err.code === "ENOENT" ? "no such file" : err.message}`);
+  }
+  if (typeof data !== "object" || data === null || Array.isArray(data)) {
+    throw new DataFileError(`${file}: must hold an object of table names to lists of rows`);
+  }
+  for (const [table, rows] of Object.entries(data)) {
+    if (tables && !tables.includes(table)) {
+      throw new DataFileError(`${file}: unknown table "${table}" (known: ${tables.join(", ")})`);
+    }
+    if (!IDENT.test(table) || !Array.isArray(rows)) {
+      throw new DataFileError(`${file}: "${table}" must be a list of rows`);
+    }
+    for (const [i, row] of rows.entries()) {
+      if (typeof row !== "object" || row === null || Array.isArray(row)) {
+        throw new DataFileError(`${file}: ${table}[${i}] must be an object of column values`);
+      }
+      const bad = Object.keys(row).find((c) => !IDENT.test(c));
+      if (bad) throw new DataFileError(`${file}: ${table}[${i}] has a bad column name "${bad}"`);
+    }
+  }
+  return data as Record<string, Row[]>;
+}
+
+export function readCatalogueFile(file: string): CatalogueFile {
+  return readDataFile(file, Object.keys(CATALOGUE_KEYS)) as CatalogueFile;
+}
+
+/** Ids of rows loaded so far, by "@table/name"; rows of the database are looked up when named. */
+export type Refs = Map<string, string>;
+
+function naturalKey(table: string): string | null {
+  return (CATALOGUE_KEYS as Record<string, string | null>)[table] ?? null;
+}
+
+async function resolve(q: Queryable, value: unknown, refs: Refs, now: number): Promise<unknown> {
+  if (Array.isArray(value)) return Promise.all(value.map((v) => resolve(q, v, refs, now)));
+  if (typeof value !== "string") return value;
+  const moment = value.match(/^(now|today)(?:([+-]\d+)d)?$/);
+  if (moment) {
+    const iso = new Date(now + Number(moment[2] ?? 0) * DAY).toISOString();
+    return moment[1] === "today" ? iso.slice(0, 10) : iso;
+  }
+  if (!value.startsWith("@")) return value;
+  const known = refs.get(value);
+  if (known) return known;
+  const ref = value.match(/^@(\w+)\/(.+)$/);
+  const key = ref ? naturalKey(ref[1]) : null;
+  if (ref && key) {
+    const { rows } = await q.query(`SELECT id FROM public.${ref[1]} WHERE "${key}" = $1 LIMIT 1`, [ref[2]]);
+    if (rows.length > 0) {
+      refs.set(value, rows[0].id);
+      return rows[0].id;
+    }
+  }
+  throw new DataFileError(`unknown reference ${value}`);
+}
+
+/**
+ * Writes rows into one table: a catalogue row whose natural key is already there is updated, others
+ * are inserted. Table and column names are checked identifiers; every value travels as a parameter.
+ */
+export async function loadRows(
+  q: Queryable,
+  table: string,
+  rows: Row[],
+  refs: Refs,
+  now = Date.now(),
+): Promise<{ added: number; updated: number }> {
+  if (!IDENT.test(table)) throw new DataFileError(`bad table name "${table}"`);
+  const key = naturalKey(table);
+  let added = 0;
+  let updated = 0;
+  for (const [i, row] of rows.entries()) {
+    try {
+      const done = await loadRow(q, table, key, row, refs, now);
+      if (done === "added") added++;
+      if (done === "updated") updated++;
+    } catch (err: any) {
+      // Names the row, so an operator finds the line to mend; the database's reason follows.
+      const name = key && typeof row[key] === "string" ? ` (${row[key]})` : "";
+      throw new DataFileError(`${table}[${i}]${name}: ${err?.message ?? err}`);
+    }
+  }
+  return { added, updated };
+}
+
+async function loadRow(
+  q: Queryable,
+  table: string,
+  key: string | null,
+  row: Row,
+  refs: Refs,
+  now: number,
+): Promise<"added" | "updated" | null> {
+  let done: "added" | "updated" | null = null;
+  {
+    const cols = Object.keys(row);
+    if (cols.length === 0 || cols.some((c) => !IDENT.test(c))) {
+      throw new DataFileError(`${table}: every row needs columns with plain names`);
+    }
+    const values = await Promise.all(cols.map((c) => resolve(q, row[c], refs, now)));
+    const quoted = cols.map((c) => `"${c}"`);
+    let id: string | undefined;
+    if (key && row[key] !== undefined) {
+      const { rows: found } = await q.query(`SELECT id FROM public.${table} WHERE "${key}" = $1 LIMIT 1`, [
+        values[cols.indexOf(key)],
+      ]);
+      if (found.length > 0) {
+        id = found[0].id;
+        await q.query(
+          `UPDATE public.${table} SET ${quoted.map((c, i) => `${c} = $${i + 2}`).join(", ")} WHERE id = $1`,
+          [id, ...values],
+        );
+        done = "updated";
+      }
+    }
+    if (id === undefined) {
+      const { rows: made } = await q.query(
+        `INSERT INTO public.${table} (${quoted.join(", ")})
+         VALUES (${cols.map((_, i) => `$${i + 1}`).join(", ")})
+         ${table === "reward_stations" ? "ON CONFLICT DO NOTHING" : ""} RETURNING *`,
+        values,
+      );
+      id = made[0]?.id;
+      if (made.length > 0) done = "added";
+    }
+    const name = key ? row[key] : undefined;
+    if (id !== undefined && typeof name === "string") refs.set(`@${table}/${name}`, id);
+  }
+  return done;
+}
+
+/** Loads a catalogue file's tables in dependency order, in the caller's transaction. */
+export async function loadCatalogue(
+  tx: Tx,
+  data: CatalogueFile,
+  refs: Refs = new Map(),
+  now = Date.now(),
+): Promise<Record<string, { added: number; updated: number }>> {
+  const counts: Record<string, { added: number; updated: number }> = {};
+  for (const table of Object.keys(CATALOGUE_KEYS) as CatalogueTable[]) {
+    const rows = data[table];
+    if (rows?.length) counts[table] = await loadRows(tx, table, rows, refs, now);
+  }
+  return counts;
+}
+
+/** How many rows each table a member's app needs to show something holds (read as `service`). */
+export async function catalogueCounts(db: Db): Promise<Record<string, number>> {
+  return runAs(db, asServer(), async (tx) => {
+    const { rows } = await tx.query(`SELECT
+      (SELECT count(*) FROM public.stations) AS stations,
+      (SELECT count(*) FROM public.coffee_menu) AS menu,
+      (SELECT count(*) FROM public.rewards) AS rewards,
+      (SELECT count(*) FROM public.faqs) AS faqs,
+      (SELECT count(*) FROM public.promotions) AS promotions`);
+    return Object.fromEntries(Object.entries(rows[0]).map(([k, v]) => [k, Number(v)]));
+  });
+}
