@@ -5,11 +5,12 @@ import { NOT_AUTHENTICATED } from "../../contract/errors.js";
 import type { AppContext } from "../context.js";
 import { asCaller, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
+import { counterAttach } from "./counterAttach.js";
 import { ingest } from "./ingest.js";
 import { qrIssue } from "./qrIssue.js";
 import type { ServerFunction } from "./serverFunction.js";
 
-const FUNCTIONS: ServerFunction[] = [ingest, qrIssue];
+const FUNCTIONS: ServerFunction[] = [ingest, qrIssue, counterAttach];
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const fn of FUNCTIONS) {
