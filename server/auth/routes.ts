@@ -5,6 +5,7 @@ import type { AppContext } from "../context.js";
 import type { AfterCommit } from "../data/routes.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
+import { registerAccountSecurityRoutes } from "./accountSecurity.js";
 import { sendPendingEmailConfirmations } from "./emailConfirmation.js";
 import { registerEmailPages } from "./emailPages.js";
 import { linkBase, originOf } from "./links.js";
@@ -44,13 +45,15 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     return {};
   });
 
-  app.post("/api/auth/verify", async (request) => verifyOtp(ctx, request.body));
+  app.post("/api/auth/verify", async (request) =>
+    verifyOtp(ctx, request.body, request.headers["user-agent"]),
+  );
 
   app.post("/api/auth/signup", async (request) => signup(ctx, request.body));
 
   app.post("/api/auth/token", async (request) => {
     const grant = (request.query as { grant_type?: string }).grant_type;
-    if (grant === "password") return passwordSignIn(ctx, request.body);
+    if (grant === "password") return passwordSignIn(ctx, request.body, request.headers["user-agent"]);
     if (grant === "refresh_token") {
       const token = refreshTokenOf(request.body);
       if (!token) throw new HttpError(400, INVALID_REFRESH_TOKEN);
@@ -98,5 +101,6 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     return {};
   });
 
+  await registerAccountSecurityRoutes(app, ctx);
   await registerEmailPages(app, ctx);
 }
