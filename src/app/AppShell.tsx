@@ -1,6 +1,7 @@
 // The frame around everything the member sees: the authentication gate, the screen router, the bottom bar,
 // the QR overlay, the theme and the sign-out handler.
 import { type ReactNode, Suspense, useRef, useState } from "react";
+import { usePreferences } from "../account/preferences";
 import { useProfile } from "../account/profile";
 import { useAuthSession } from "../auth/AuthSession";
 import CompleteProfileView from "../auth/CompleteProfileView";
@@ -19,7 +20,6 @@ import { useScreenHistory } from "./useScreenHistory";
 export default function AppShell({ initialScreen }: { initialScreen?: string }) {
   const auth = useAuthSession();
   const { route, navigate, replace } = useScreenHistory(initialScreen);
-  const [isDark, setIsDark] = useState(true);
   const [showQR, setShowQR] = useState(false);
   const [showCreateAccount, setShowCreateAccount] = useState(false);
   const [showForgotPassword, setShowForgotPassword] = useState(false);
@@ -29,6 +29,14 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const profileSeenFor = useRef<string | null>(null);
   if (profile.data && auth.user) profileSeenFor.current = auth.user.id;
   const profileKnown = auth.user != null && profileSeenFor.current === auth.user.id;
+  // The theme is the member's saved one until they switch it here; a switch lasts for their session.
+  const userId = auth.isAuthenticated ? (auth.user?.id ?? null) : null;
+  const preferences = usePreferences(userId);
+  const [themeChoice, setThemeChoice] = useState<{ userId: string | null; dark: boolean } | null>(null);
+  const chosen = themeChoice?.userId === userId ? themeChoice.dark : undefined;
+  const isDark = chosen ?? (userId ? preferences.data?.dark_mode : undefined) ?? true;
+  const isDarkNow = useRef(isDark);
+  isDarkNow.current = isDark;
 
   const backToSignIn = () => {
     setShowCreateAccount(false);
@@ -46,7 +54,11 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     replace({ id: "home" });
   };
 
-  const shell: ShellInputs = { onLogout, isDark, onThemeToggle: () => setIsDark((dark) => !dark) };
+  const shell: ShellInputs = {
+    onLogout,
+    isDark,
+    onThemeToggle: () => setThemeChoice({ userId, dark: !isDarkNow.current }),
+  };
 
   // A signed-in member whose profile read answers "no row" still owes the profile; a failed read is not that.
   const profileMissing = (profile.error as { status?: number } | null)?.status === 406;
@@ -59,7 +71,10 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     : profileMissing && !auth.createProfile.isPending;
   const profilePending =
     auth.createProfile.isPending ||
-    (!profileKnown && profile.status === "loading" && profile.data === undefined);
+    (!profileKnown &&
+      ((profile.status === "loading" && profile.data === undefined) ||
+        // the first frame is drawn in the saved theme, not dark and then switched
+        (preferences.status === "loading" && preferences.data === undefined)));
 
   let content: ReactNode;
   let signedIn = false;

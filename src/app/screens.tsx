@@ -83,8 +83,17 @@ export const SCREENS: Registry = {
   "profile-info": screen("Profile Information", ...toAccount),
   vehicles: screen("My Vehicles", ...toAccount),
   "preferred-station": screen("Preferred Station", ...toAccount),
-  "security-settings": screen("Security Settings", ...toAccount),
-  "app-settings": screen("App Settings", ...toAccount),
+  "security-settings": {
+    ...screen("Security Settings", ...toAccount),
+    render: built(() => import("../account/SecurityScreen"), navigates),
+  },
+  "app-settings": {
+    ...screen("App Settings", ...toAccount),
+    render: built(
+      () => import("../account/AppSettingsScreen"),
+      ({ onNavigate, shell }) => ({ onNavigate, isDark: shell.isDark, onThemeToggle: shell.onThemeToggle }),
+    ),
+  },
   "fuel-rewards": screen("Fuel Rewards", ...toRewards),
   "store-rewards": screen("Store Rewards", ...toRewards),
   "carwash-services": screen("Car Wash Services", ...toRewards),
