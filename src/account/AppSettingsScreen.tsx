@@ -48,7 +48,7 @@ export default function AppSettingsScreen({
         </Card>
       </Section>
 
-      <ThemeSwitchRow isDark={isDark} onThemeToggle={onThemeToggle} />
+      <ThemeSwitchRow userId={switches.userId} isDark={isDark} onThemeToggle={onThemeToggle} />
 
       <Section heading="Privacy & Data">
         <Card className="divide-y divide-(--border) overflow-hidden">

@@ -1,7 +1,6 @@
 // The "Dark Mode" switch: it flips the shell's theme at once and saves the new theme as `dark_mode`; a
 // failed save puts the theme back (unless another tap changed it meanwhile) and says so.
 import { useRef } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import { notifier } from "../nav/notifier";
 import { Card } from "../ui/Card";
 import { DarkThemeIcon, LightThemeIcon } from "../ui/icons";
@@ -9,8 +8,16 @@ import { useSavePreference } from "./preferences";
 import { Section, SwitchRow } from "./SettingsParts";
 import { SAVE_FAILED } from "./usePreferenceSwitches";
 
-export function ThemeSwitchRow({ isDark, onThemeToggle }: { isDark: boolean; onThemeToggle?(): void }) {
-  const { user } = useAuthSession();
+export function ThemeSwitchRow({
+  userId,
+  isDark,
+  onThemeToggle,
+}: {
+  /** the signed-in member, once known; without one the theme changes and nothing is saved */
+  userId: string | null;
+  isDark: boolean;
+  onThemeToggle?(): void;
+}) {
   const save = useSavePreference();
   // the theme as the latest render saw it, for a save failure that arrives later
   const shown = useRef(isDark);
@@ -20,9 +27,9 @@ export function ThemeSwitchRow({ isDark, onThemeToggle }: { isDark: boolean; onT
   const toggle = () => {
     const next = !isDark;
     onThemeToggle?.();
-    if (!user?.id) return;
+    if (!userId) return;
     save.mutate(
-      { user_id: user.id, dark_mode: next },
+      { user_id: userId, dark_mode: next },
       {
         onError: () => {
           if (shown.current === next) onThemeToggle?.();

@@ -40,5 +40,5 @@ export function usePreferenceSwitches<K extends string>(
       },
     );
   };
-  return { value, toggle };
+  return { value, toggle, userId: user?.id ?? null };
 }

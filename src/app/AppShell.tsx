@@ -34,7 +34,13 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const preferences = usePreferences(userId);
   const [themeChoice, setThemeChoice] = useState<{ userId: string | null; dark: boolean } | null>(null);
   const chosen = themeChoice?.userId === userId ? themeChoice.dark : undefined;
-  const isDark = chosen ?? (userId ? preferences.data?.dark_mode : undefined) ?? true;
+  // a token refresh clears the cache: the theme read before stays until the row is read again
+  const savedTheme = useRef<{ userId: string; dark: boolean } | null>(null);
+  if (userId && preferences.data !== undefined) {
+    savedTheme.current = { userId, dark: preferences.data?.dark_mode ?? true };
+  }
+  const saved = savedTheme.current?.userId === userId ? savedTheme.current.dark : undefined;
+  const isDark = chosen ?? (userId ? saved : undefined) ?? true;
   const isDarkNow = useRef(isDark);
   isDarkNow.current = isDark;
 
@@ -71,10 +77,9 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     : profileMissing && !auth.createProfile.isPending;
   const profilePending =
     auth.createProfile.isPending ||
-    (!profileKnown &&
-      ((profile.status === "loading" && profile.data === undefined) ||
-        // the first frame is drawn in the saved theme, not dark and then switched
-        (preferences.status === "loading" && preferences.data === undefined)));
+    (!profileKnown && profile.status === "loading" && profile.data === undefined) ||
+    // the first frame is drawn in the saved theme, not dark and then switched
+    (userId !== null && saved === undefined && preferences.status === "loading");
 
   let content: ReactNode;
   let signedIn = false;
