@@ -1,6 +1,5 @@
 // The account's settings in Chromium at a phone's size: a counter PIN set on the security screen and then
-// used at the counter, and the light theme chosen in app settings still there after a reload.
-import { randomUUID } from "node:crypto";
+// used on the counter's staff page, and the light theme chosen in app settings still there after a reload.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { randomPhone } from "../server/test/testServer";
@@ -40,18 +39,15 @@ describe("account settings in Chromium", () => {
     await page.getByRole("button", { name: "Saved ✓" }).waitFor();
     expect(await page.getByPlaceholder("••••").inputValue()).toBe("");
 
-    const claim = await fetch(`${env.stack.url}/api/counter/pin-claim`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${env.stack.counterKey}` },
-      body: JSON.stringify({
-        claim_id: randomUUID(),
-        phone: phone.replace(/^\+63/, "0"),
-        pin: "4821",
-        amount: 120,
-      }),
-    });
-    expect(claim.status).toBe(200);
-    expect((await claim.json()).points_earned).toBe(12);
+    // staff record a ₱120.00 purchase with the phone as the member says it and the PIN
+    const counter = (await env.openPhone(`${env.stack.url}/counter`)).page;
+    await counter.getByLabel("Counter key").fill(env.stack.counterKey);
+    await counter.getByLabel("Member's phone").fill(phone.replace(/^\+63/, "0"));
+    await counter.getByLabel("Member's PIN").fill("4821");
+    await counter.getByLabel("Purchase amount (₱)").fill("120");
+    await counter.getByRole("button", { name: "Record purchase" }).click();
+    await counter.getByText("Recorded: 12 points earned").waitFor();
+    expect(await counter.getByLabel("Member's PIN").inputValue()).toBe("");
 
     await page.getByRole("button", { name: "Back to Account" }).click();
     await page.getByRole("button", { name: "App Settings" }).click();
