@@ -79,10 +79,19 @@ export const SCREENS: Registry = {
   stations: screen("Stations"),
   transactions: screen("Transactions"),
   notifications: screen("Notifications"),
-  help: screen("Help & Support", ...toAccount),
-  "profile-info": screen("Profile Information", ...toAccount),
-  vehicles: screen("My Vehicles", ...toAccount),
-  "preferred-station": screen("Preferred Station", ...toAccount),
+  help: { ...screen("Help & Support"), render: built(() => import("../account/HelpScreen"), navigates) },
+  "profile-info": {
+    ...screen("Profile Information", ...toAccount),
+    render: built(() => import("../account/ProfileInfoScreen"), navigates),
+  },
+  vehicles: {
+    ...screen("My Vehicles", ...toAccount),
+    render: built(() => import("../account/VehiclesScreen"), navigates),
+  },
+  "preferred-station": {
+    ...screen("Preferred Station", ...toAccount),
+    render: built(() => import("../account/PreferredStationScreen"), navigates),
+  },
   "security-settings": {
     ...screen("Security Settings", ...toAccount),
     render: built(() => import("../account/SecurityScreen"), navigates),

@@ -17,15 +17,23 @@ export function recordTableWrites(op: "insert" | "update" | "upsert" | "delete")
   return { seen, stop: () => spy.mockRestore() };
 }
 
-/** From now on every write of `op` to `table` on this client answers an error, and reaches no server. */
+/**
+ * From now on every write of `op` to `table` on this client answers an error, and reaches no server.
+ * Answers the list of the writes tried.
+ */
 export function failWrites(client: BackendClient, table: string, op: "upsert" | "update" | "delete") {
+  const tried: unknown[] = [];
   const from = client.from.bind(client);
   client.from = (name: string) => {
     const query = from(name);
     if (name === table) {
       const failed = Promise.resolve({ data: null, error: { message: "Network request failed" } });
-      (query as unknown as Record<string, unknown>)[op] = () => failed as unknown as TableQuery;
+      (query as unknown as Record<string, unknown>)[op] = (values: unknown) => {
+        tried.push(values);
+        return failed as unknown as TableQuery;
+      };
     }
     return query;
   };
+  return tried;
 }
