@@ -230,6 +230,17 @@ describe("wrong PINs at the counter", () => {
     );
   });
 
+  it("never lock right PINs, however many arrive at once", async () => {
+    const member = await memberWithPin();
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        claim({ phone: member.phone, pin: "4821" }, i % 2 ? other : server),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(8).fill(200));
+    expect(await purchasesOf(member.userId)).toHaveLength(8);
+  });
+
   it("lock an unknown phone the same way, so a lock tells nothing about accounts", async () => {
     const phone = randomPhone();
     for (let i = 0; i < 5; i++) expect((await claim({ phone, pin: "0000" })).status).toBe(400);
