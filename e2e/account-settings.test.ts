@@ -38,6 +38,7 @@ describe("account settings in Chromium", () => {
     await page.getByRole("button", { name: "Save PIN" }).click();
     await page.getByRole("button", { name: "Saved ✓" }).waitFor();
     expect(await page.getByPlaceholder("••••").inputValue()).toBe("");
+    await page.screenshot({ path: "/tmp/orvane-security.png", fullPage: true });
 
     // staff record a ₱120.00 purchase with the phone as the member says it and the PIN
     const counter = (await env.openPhone(`${env.stack.url}/counter`)).page;
