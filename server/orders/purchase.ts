@@ -4,9 +4,10 @@
 import type { Queryable } from "../db/connect.js";
 import { pointsForTotal } from "../points/counterAward.js";
 import { appendLedgerRow } from "../points/ledger.js";
-import { type Purchase, purchaseRecordedHooks, type RecordedPurchase } from "./purchaseRecorded.js";
+import { purchaseRecordedHooks } from "./purchaseRecorded.js";
+import type { Purchase, RecordedPurchase } from "./purchaseTypes.js";
 
-export type { Purchase, RecordedPurchase } from "./purchaseRecorded.js";
+export type { Purchase, RecordedPurchase } from "./purchaseTypes.js";
 
 export async function recordPurchase(tx: Queryable, p: Purchase): Promise<RecordedPurchase> {
   const points = pointsForTotal(p.amount, p.pesosPerPoint);
