@@ -1,6 +1,7 @@
 // The account's recent sign-ins: when, how, on which device; this device's marked.
 import type { SignInRecord } from "../../contract/security";
 import { Card } from "../ui/Card";
+import { deviceName } from "./deviceName";
 
 const HOW: Record<string, string> = { sms: "SMS code", password: "Password" };
 
@@ -33,7 +34,7 @@ export function LoginHistory({ signIns }: { signIns: SignInRecord[] | undefined 
                 ) : null}
               </div>
               <p className="text-(--muted) text-xs">
-                {(s.method && HOW[s.method]) || "Sign-in"} · {s.device || "Unknown device"}
+                {(s.method && HOW[s.method]) || "Sign-in"} · {deviceName(s.device)}
               </p>
             </li>
           ))}
