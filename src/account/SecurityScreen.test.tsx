@@ -96,6 +96,30 @@ describe("the security screen's facts", () => {
   });
 });
 
+describe("the password change", () => {
+  it("needs the current password, then changes it and shows today as Last changed", async () => {
+    const { phone, password } = await memberWithPassword();
+    const client = makeClient();
+    const { user } = unwrap(await client.auth.signInWithPassword({ phone: phone.e164, password }));
+    await securityFor(Promise.resolve({ client, user, phone: phone.e164 }));
+    fireEvent.click(screen.getByRole("button", { name: "Change" }));
+    fireEvent.change(screen.getByLabelText("Current password"), { target: { value: "not my password" } });
+    fireEvent.change(screen.getByLabelText("New password"), { target: { value: "a brand new one" } });
+    fireEvent.click(screen.getByRole("button", { name: "Update Password" }));
+    await screen.findByText("Current password is incorrect");
+
+    fireEvent.change(screen.getByLabelText("Current password"), { target: { value: password } });
+    fireEvent.click(screen.getByRole("button", { name: "Update Password" }));
+    await waitFor(() => expect(screen.queryByLabelText("Current password")).toBeNull());
+    const again = await makeClient().auth.signInWithPassword({
+      phone: phone.e164,
+      password: "a brand new one",
+    });
+    expect(again.error).toBeNull();
+    await screen.findByText(`Last changed: ${formatDate(new Date().toISOString())}`);
+  });
+});
+
 describe("the biometric switches", () => {
   it("send one upsert of the tapped switch's column only, and show what was saved next time", async () => {
     const { user, client, unmount } = await securityFor();
