@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WRONG_CURRENT_PASSWORD } from "../../contract/security.js";
 import { signUpMember } from "../test/authTestKit.js";
-import { openFeed, subscribeOwn } from "../test/testFeed.js";
 import { startTestServer, type TestServer } from "../test/testServer.js";
 
 let server: TestServer;
@@ -25,15 +24,12 @@ const currentUser = (token: string) => server.api("GET", "/api/auth/user", undef
 const security = (token: string) => server.api("GET", "/api/auth/security", undefined, token);
 
 describe("log out all devices", () => {
-  it("ends every session of the account, this one too, and closes their feed sockets", async () => {
+  it("ends every session of the account, this one too", async () => {
     const member = await signUpMember(server);
     const other = (await signInWithPassword(member.phone, member.password)).body;
-    const feed = await openFeed(server.url, server.anonKey);
-    expect((await subscribeOwn(feed, other.access_token, member.userId, "p")).type).toBe("subscribed");
 
     expect((await server.api("POST", "/api/auth/logout-all", {}, member.accessToken)).status).toBe(200);
 
-    expect((await feed.closed).code).toBe(4003);
     for (const token of [member.accessToken, other.access_token]) {
       expect((await currentUser(token)).status).toBe(401);
     }

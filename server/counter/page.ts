@@ -119,7 +119,7 @@ label{display:block;margin:.75rem 0 .25rem;font-weight:600}
 input,textarea,select{width:100%;padding:.6rem;border-radius:.5rem;border:1px solid #444;background:#1c1c1e;color:#eee;font:inherit}
 textarea{min-height:7rem;font-family:ui-monospace,monospace;font-size:.85rem;word-break:break-all}
 .row{display:flex;gap:.5rem;margin-top:1rem}button{flex:1;min-height:44px;border:0;border-radius:.6rem;font:inherit;font-weight:700;cursor:pointer}
-#submit,#pin-submit{background:linear-gradient(#34C759,#28A048);color:#fff}h2{font-size:1.1rem;margin:2rem 0 0}#scan{background:#2c2c2e;color:#eee}
+#submit,#pin-submit{background:linear-gradient(#34C759,#28A048);color:#fff}#scan{background:#2c2c2e;color:#eee}
 button:disabled{opacity:.6}button:focus-visible,input:focus-visible,textarea:focus-visible,select:focus-visible{outline:3px solid #34C759}
 video{width:100%;margin-top:1rem;border-radius:.6rem}
 .outcome{margin-top:1rem;padding:.9rem;border-radius:.6rem;min-height:1rem}.outcome:empty{display:none}
@@ -153,7 +153,8 @@ export function counterPage(): { html: string; nonce: string } {
 </div>
 </form>
 <video id="video" playsinline muted hidden></video>
-${PIN_CLAIM_FORM}<div id="outcome" class="outcome" role="status" aria-live="polite"></div>
+<div id="outcome" class="outcome" role="status" aria-live="polite"></div>
+${PIN_CLAIM_FORM}
 </main>
 <script nonce="${nonce}">${SCRIPT}${PIN_CLAIM_SCRIPT}</script>
 </body>

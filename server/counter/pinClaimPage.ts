@@ -3,7 +3,8 @@
 // record the purchase twice. The PIN field is cleared after every answer.
 
 export const PIN_CLAIM_FORM = `
-<h2>Claim with phone + PIN</h2>
+<section aria-labelledby="pin-heading">
+<h2 id="pin-heading">Claim with phone + PIN</h2>
 <form id="pin-form" autocomplete="off">
 <label for="pin-phone">Member's phone</label>
 <input id="pin-phone" type="tel" inputmode="tel" autocomplete="off" placeholder="0917 123 4567">
@@ -13,6 +14,7 @@ export const PIN_CLAIM_FORM = `
 <input id="pin-amount" type="number" inputmode="decimal" min="0.01" step="0.01">
 <div class="row"><button id="pin-submit" type="submit">Record purchase</button></div>
 </form>
+</section>
 `;
 
 export const PIN_CLAIM_SCRIPT = `

@@ -23,21 +23,14 @@ export function feedHubOf(app: FastifyInstance): FeedHub | undefined {
 
 const watched = new Set<string>(WATCHED_TABLES);
 
-/** The feed's notice that one of a member's sessions ended (sent by the sessions table's trigger). */
-const SESSION_ENDED = "sessions";
-
 export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const hub = new FeedHub();
   hubs.set(app, hub);
-  // The signed-in sockets of each member: when one of the member's sessions ends, each checks its own.
-  const signedIn = new Map<string, Set<() => void>>();
   const stopListening = await ctx.db.listen(
     FEED_CHANNEL,
     (payload) => {
       const notice = parseNotice(payload);
-      if (notice?.table === SESSION_ENDED) {
-        for (const recheck of signedIn.get(notice.user_id) ?? []) recheck();
-      } else if (notice) hub.dispatch(notice);
+      if (notice) hub.dispatch(notice);
     },
     () => hub.resyncAll(),
   );
@@ -84,27 +77,6 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
       expiry = setTimeout(() => conn.close(4003, "Token expired"), Math.max(0, exp * 1000 - Date.now()));
       expiry.unref();
     };
-    let signedInAs: { userId: string; recheck: () => void } | null = null;
-    const signOff = () => {
-      if (!signedInAs) return;
-      const set = signedIn.get(signedInAs.userId);
-      set?.delete(signedInAs.recheck);
-      if (set?.size === 0) signedIn.delete(signedInAs.userId);
-      signedInAs = null;
-    };
-    const signOn = (member: string, sid: string) => {
-      signOff();
-      const recheck = () => {
-        isSessionLive(ctx.db, sid, member).then(
-          (live) => live || conn.close(4003, "Session ended"),
-          (err) => request.log.error({ err }, "feed session check failed"),
-        );
-      };
-      signedInAs = { userId: member, recheck };
-      const set = signedIn.get(member);
-      if (set) set.add(recheck);
-      else signedIn.set(member, new Set([recheck]));
-    };
     const dropAll = () => {
       for (const sub of subs.values()) hub.remove(sub);
       subs.clear();
@@ -134,7 +106,6 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
       closed = true;
       if (expiry) clearTimeout(expiry);
       sockets.delete(socket);
-      signOff();
       hub.disconnect(conn, subs.values());
       subs.clear();
     });
@@ -159,7 +130,6 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
           // Subscriptions name their member; a socket that switches member starts over.
           if (userId !== null && userId !== claims.sub) dropAll();
           userId = claims.sub;
-          signOn(claims.sub, claims.sid);
           expireAt(claims.exp);
           return;
         }

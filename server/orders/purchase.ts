@@ -18,6 +18,11 @@ export async function recordPurchase(tx: Queryable, p: Purchase): Promise<Record
      RETURNING id`,
     [p.memberId, p.type, p.stationName, p.amount, points, p.orderId],
   );
+  const recorded = { ...p, purchaseId: rows[0].id, pointsEarned: points };
+  // Before the purchase's own ledger row: a hook that moves points (a referral paying both members)
+  // locks the balances it touches in its own order first, so movements of the same members queue
+  // instead of deadlocking.
+  for (const hook of purchaseRecordedHooks) await hook(tx, recorded);
   // The ledger refuses zero-point rows, and a purchase under one step earns nothing to record.
   if (points > 0) {
     await appendLedgerRow(tx, {
@@ -28,7 +33,5 @@ export async function recordPurchase(tx: Queryable, p: Purchase): Promise<Record
       reference: p.reference,
     });
   }
-  const recorded = { ...p, purchaseId: rows[0].id, pointsEarned: points };
-  for (const hook of purchaseRecordedHooks) await hook(tx, recorded);
   return recorded;
 }

@@ -5,5 +5,5 @@ import type { PurchaseHook } from "./purchaseTypes.js";
 
 export type { Purchase, PurchaseHook, RecordedPurchase } from "./purchaseTypes.js";
 
-/** Run in this order after every recorded purchase: the counter's QR scans and its PIN claims alike. */
+/** Run in this order, in the purchase's transaction, before its own ledger row. */
 export const purchaseRecordedHooks: PurchaseHook[] = [];

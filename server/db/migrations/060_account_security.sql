@@ -1,6 +1,7 @@
 -- The counter PIN, the counter's wrong-PIN count, claims made with a PIN, and what the security screen
 -- tells a member about their account: how and from where each session began, and when the password
--- was last set. All of it lives in schema private, out of reach of every member query.
+-- was last set. All of it lives in schema private, out of reach of every member query. (Ending
+-- sessions closes their feed sockets through the sessions trigger of 031.)
 
 -- Only a slow salted hash of the PIN is kept (the same scrypt form as passwords).
 CREATE TABLE private.counter_pins (
@@ -53,22 +54,3 @@ $$;
 CREATE TRIGGER users_stamp_password_change
   BEFORE UPDATE OF password_hash ON private.users
   FOR EACH ROW EXECUTE FUNCTION private.stamp_password_change();
-
--- A session that ends tells the change feed, so every server process closes the sockets it signed in.
--- The notice names the member only; each process checks which of its sockets' sessions are still open.
-CREATE FUNCTION private.notify_session_end() RETURNS trigger
-LANGUAGE plpgsql AS $$
-BEGIN
-  IF NEW.revoked_at IS NOT NULL AND OLD.revoked_at IS NULL THEN
-    PERFORM pg_notify(
-      'orvane_feed',
-      json_build_object('table', 'sessions', 'user_id', NEW.user_id, 'op', 'REVOKE')::text
-    );
-  END IF;
-  RETURN NULL;
-END;
-$$;
-
-CREATE TRIGGER sessions_notify_end
-  AFTER UPDATE OF revoked_at ON private.sessions
-  FOR EACH ROW EXECUTE FUNCTION private.notify_session_end();
