@@ -52,13 +52,13 @@ export function CounterPinCard() {
           type="button"
           onClick={save}
           disabled={!button.enabled}
-          className="min-h-12 shrink-0 rounded-xl bg-linear-to-r from-[#34C759] to-[#28A048] px-4 font-semibold text-white disabled:opacity-50"
+          className="min-h-12 shrink-0 rounded-xl bg-linear-to-r from-[#1A7A34] to-[#15702F] px-4 font-semibold text-white disabled:opacity-50"
         >
           {button.label}
         </button>
       </div>
       {error ? (
-        <p role="alert" className="mt-2 text-red-500 text-sm">
+        <p role="alert" className="mt-2 text-(--danger) text-sm">
           {error}
         </p>
       ) : null}

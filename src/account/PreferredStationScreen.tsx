@@ -42,14 +42,14 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
       back={<BackLink label="Back to Account" onPress={() => onNavigate("account")} />}
     >
       <Section heading="Primary Station" icon={<PointsIcon className="size-3.5" aria-hidden="true" />}>
-        <Card className="p-4" aria-label="Primary Station">
+        <Card className="p-4">
           <div className="flex items-start gap-3">
             <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-(--primary)/15">
               <AddressIcon className="size-5 text-(--primary)" aria-hidden="true" />
             </span>
             <div className="min-w-0 flex-1">
               <p className="flex items-center gap-1.5 font-semibold">
-                <CheckIcon className="size-4 text-(--primary)" aria-label="Chosen" />
+                <CheckIcon className="size-4 text-(--primary)" role="img" aria-label="Chosen" />
                 {primary?.name ?? "No preferred station"}
               </p>
               <p className="text-(--muted) text-sm">

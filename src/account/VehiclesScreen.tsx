@@ -28,7 +28,7 @@ export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate })
       actions={
         <button
           type="button"
-          className="flex min-h-11 items-center gap-1 rounded-xl bg-(--primary) px-3 font-semibold text-sm text-white"
+          className="flex min-h-11 items-center gap-1 rounded-xl bg-(--primary-strong) px-3 font-semibold text-sm text-white"
         >
           <MoreIcon className="size-4" aria-hidden="true" />
           Add Vehicle
@@ -115,7 +115,7 @@ function VehicleCard({
         <button
           type="button"
           onClick={onRemove}
-          className="min-h-11 flex-1 rounded-xl border border-red-500/30 bg-red-500/10 font-semibold text-red-500 text-sm"
+          className="min-h-11 flex-1 rounded-xl border border-red-500/30 bg-red-500/10 font-semibold text-(--danger) text-sm"
         >
           Remove
         </button>

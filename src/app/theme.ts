@@ -2,6 +2,8 @@
 import type { CSSProperties } from "react";
 
 const PRIMARY = "#34C759";
+// White text on the bright green reads at 2.2 : 1; surfaces that carry text use this one (5.4 : 1).
+const PRIMARY_STRONG = "#1A7A34";
 
 const DARK = {
   "--bg": "#0B0F0C",
@@ -11,6 +13,8 @@ const DARK = {
   "--muted": "#8E9A93",
   "--border": "rgba(255, 255, 255, 0.09)",
   "--primary": PRIMARY,
+  "--primary-strong": PRIMARY_STRONG,
+  "--danger": "#F87171",
   colorScheme: "dark",
 };
 
@@ -21,7 +25,10 @@ const LIGHT = {
   "--text": "#101713",
   "--muted": "#66716B",
   "--border": "rgba(16, 23, 19, 0.1)",
-  "--primary": PRIMARY,
+  // Green text on the light background needs the darker green too.
+  "--primary": "#1C7F36",
+  "--primary-strong": PRIMARY_STRONG,
+  "--danger": "#B91C1C",
   colorScheme: "light",
 };
 
