@@ -8,6 +8,7 @@ import { parseBody } from "./body.js";
 import { verifyAgainstDummy, verifyPassword } from "./passwords.js";
 import { requirePhone } from "./phone.js";
 import { type SessionReply, startSession } from "./sessions.js";
+import { deviceOf } from "./signInDevice.js";
 import { normalizeEmail, type UserRow, userByPhone, userBySignInEmail } from "./users.js";
 
 const INVALID = "Invalid login credentials";
@@ -56,7 +57,7 @@ async function unconfirmedOwnerHash(q: Queryable, email: string): Promise<string
   return rows[0]?.password_hash ?? null;
 }
 
-export async function passwordSignIn(ctx: AppContext, body: unknown): Promise<SessionReply> {
+export async function passwordSignIn(ctx: AppContext, body: unknown, device?: string): Promise<SessionReply> {
   const input = parseBody(Body, body);
   const email = input.email?.trim() ? normalizeEmail(input.email) : null;
   const phone = email ? null : requirePhone(input.phone);
@@ -69,7 +70,7 @@ export async function passwordSignIn(ctx: AppContext, body: unknown): Promise<Se
     if (await verifyPassword(input.password, user.password_hash)) {
       return ctx.db.tx(async (tx) => {
         await tx.query("DELETE FROM private.sign_in_failures WHERE key = $1", [key]);
-        return startSession(ctx, tx, user);
+        return startSession(ctx, tx, user, { method: "password", device: deviceOf(device) });
       });
     }
   } else if (email) {

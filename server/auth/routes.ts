@@ -4,6 +4,7 @@ import { INVALID_REFRESH_TOKEN, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../c
 import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
+import { registerAccountSecurityRoutes } from "./accountSecurity.js";
 import { registerEmailPages } from "./emailPages.js";
 import { linkBase, originOf } from "./links.js";
 import { requestPasswordReset } from "./passwordReset.js";
@@ -31,13 +32,15 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     return {};
   });
 
-  app.post("/api/auth/verify", async (request) => verifyOtp(ctx, request.body));
+  app.post("/api/auth/verify", async (request) =>
+    verifyOtp(ctx, request.body, request.headers["user-agent"]),
+  );
 
   app.post("/api/auth/signup", async (request) => signup(ctx, request.body));
 
   app.post("/api/auth/token", async (request) => {
     const grant = (request.query as { grant_type?: string }).grant_type;
-    if (grant === "password") return passwordSignIn(ctx, request.body);
+    if (grant === "password") return passwordSignIn(ctx, request.body, request.headers["user-agent"]);
     if (grant === "refresh_token") {
       const token = refreshTokenOf(request.body);
       if (!token) throw new HttpError(400, INVALID_REFRESH_TOKEN);
@@ -85,5 +88,6 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     return {};
   });
 
+  await registerAccountSecurityRoutes(app, ctx);
   await registerEmailPages(app, ctx);
 }

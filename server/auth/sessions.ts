@@ -51,15 +51,25 @@ async function reply(
   };
 }
 
+/** How a session began, for the member's login history: the method and the device's own description. */
+export interface SignInWay {
+  method: "sms" | "password";
+  device: string | null;
+}
+
 /** Begins a session for user inside the caller's transaction. */
-export async function startSession(ctx: AppContext, q: Queryable, user: AuthUser): Promise<SessionReply> {
+export async function startSession(
+  ctx: AppContext,
+  q: Queryable,
+  user: AuthUser,
+  way: SignInWay | null = null,
+): Promise<SessionReply> {
   const now = new Date();
   const sessionId = randomUUID();
-  await q.query("INSERT INTO private.sessions (id, user_id, created_at) VALUES ($1, $2, $3)", [
-    sessionId,
-    user.id,
-    now,
-  ]);
+  await q.query(
+    "INSERT INTO private.sessions (id, user_id, created_at, method, device) VALUES ($1, $2, $3, $4, $5)",
+    [sessionId, user.id, now, way?.method ?? null, way?.device?.slice(0, 300) ?? null],
+  );
   return reply(ctx, user, sessionId, await issueRefreshToken(q, sessionId, now));
 }
 
@@ -105,11 +115,17 @@ export async function revokeSession(q: Queryable, sessionId: string, now: Date):
   ]);
 }
 
-export async function revokeUserSessions(q: Queryable, userId: string, now: Date): Promise<void> {
-  await q.query("UPDATE private.sessions SET revoked_at = $2 WHERE user_id = $1 AND revoked_at IS NULL", [
-    userId,
-    now,
-  ]);
+export async function revokeUserSessions(
+  q: Queryable,
+  userId: string,
+  now: Date,
+  keepSessionId: string | null = null,
+): Promise<void> {
+  await q.query(
+    `UPDATE private.sessions SET revoked_at = $2
+      WHERE user_id = $1 AND revoked_at IS NULL AND ($3::uuid IS NULL OR id <> $3)`,
+    [userId, now, keepSessionId],
+  );
 }
 
 /** The session that refreshToken belongs to, whether or not the token is still live. */

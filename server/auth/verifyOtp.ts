@@ -6,6 +6,7 @@ import { parseBody } from "./body.js";
 import { checkCode, lockPhone } from "./codes.js";
 import { phoneOf, requirePhone } from "./phone.js";
 import { type SessionReply, startSession } from "./sessions.js";
+import { deviceOf } from "./signInDevice.js";
 import { userByPhone } from "./users.js";
 
 const INVALID = "Invalid or expired code";
@@ -15,7 +16,7 @@ const Body = z.object({
   type: z.literal("sms", { error: 'type must be "sms"' }),
 });
 
-export async function verifyOtp(ctx: AppContext, body: unknown): Promise<SessionReply> {
+export async function verifyOtp(ctx: AppContext, body: unknown, device?: string): Promise<SessionReply> {
   const phone = requirePhone(phoneOf(body));
   const input = parseBody(Body, body);
   const token = input.token.trim();
@@ -34,7 +35,7 @@ export async function verifyOtp(ctx: AppContext, body: unknown): Promise<Session
         WHERE id = $1`,
       [user.id, now, checked.purpose === "signup" ? checked.password_hash : null],
     );
-    return startSession(ctx, tx, user);
+    return startSession(ctx, tx, user, { method: "sms", device: deviceOf(device) });
   });
   if (!session) throw new HttpError(400, INVALID);
   return session;

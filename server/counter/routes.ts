@@ -1,6 +1,7 @@
 // The station counter: staff scan a member's QR token to settle an order and award its points.
 // Counters carry a key of COUNTER_KEYS instead of the app's anonymous key.
 import type { FastifyInstance } from "fastify";
+import { type PinClaimBody, pinClaimBody, pinClaimReply } from "../../contract/counterPin.js";
 import {
   type CounterScanBody,
   counterScanBody,
@@ -13,6 +14,7 @@ import { HttpError } from "../httpError.js";
 import { listStations } from "../orders/settle.js";
 import { isCounterKey } from "./counterKey.js";
 import { counterPage } from "./page.js";
+import { claimWithPin } from "./pinClaim.js";
 import { scanQrToken } from "./scan.js";
 import { registerCounterVoucherRoutes } from "./vouchers.js";
 
@@ -27,6 +29,11 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
       "/api/counter/scan",
       { schema: { body: counterScanBody, response: { 200: counterScanReply } } },
       async (request) => scanQrToken(ctx, request.body.token, request.body.station_id),
+    );
+    counter.post<{ Body: PinClaimBody }>(
+      "/api/counter/pin-claim",
+      { schema: { body: pinClaimBody, response: { 200: pinClaimReply } } },
+      async (request) => claimWithPin(ctx, request.body),
     );
     counter.get(
       "/api/counter/stations",

@@ -5,6 +5,7 @@ import { NOT_AUTHENTICATED } from "../../contract/errors.js";
 import type { AppContext } from "../context.js";
 import { asCaller, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
+import { counterAttach } from "./counterAttach.js";
 import { ingest } from "./ingest.js";
 import { pointsHistory } from "./pointsHistory.js";
 import { qrIssue } from "./qrIssue.js";
@@ -26,6 +27,7 @@ const FUNCTIONS: ServerFunction[] = [
   pointsHistory,
   referralJoin,
   redeemReward,
+  counterAttach,
 ];
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -9,10 +9,9 @@ import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { notify } from "../notifications/notify.js";
-import { pointsForTotal } from "../points/counterAward.js";
-import { appendLedgerRow, readBalance } from "../points/ledger.js";
+import { readBalance } from "../points/ledger.js";
 import { claimQrToken } from "../qr/claim.js";
-import { completeReferral } from "../referrals/completeReferral.js";
+import { recordPurchase } from "./purchase.js";
 
 export interface Station {
   id: string;
@@ -55,28 +54,23 @@ export async function settleOrder(tx: Queryable, s: Settlement): Promise<Counter
   if (!row || row.customer_id !== s.memberId) throw new HttpError(400, INVALID_QR);
   if (!(await claimQrToken(tx, s.jti, s.orderId))) throw new HttpError(409, QR_ALREADY_USED);
   if (row.status !== "placed") throw new HttpError(409, ORDER_NOT_AWAITING_PAYMENT);
-  const points = pointsForTotal(row.total, s.pesosPerPoint);
   await tx.query(
     "UPDATE public.orders SET status = 'completed', completed_at = now(), station_id = $2 WHERE id = $1",
     [s.orderId, s.station.id],
   );
-  // The purchase date is the member's calendar day in the Philippines, not the server's.
-  await tx.query(
-    `INSERT INTO public.purchase_transactions (user_id, type, station_name, amount, points_earned, date, order_id)
-     VALUES ($1, 'Store Purchase', $2, $3, $4, (now() AT TIME ZONE 'Asia/Manila')::date, $5)`,
-    [s.memberId, s.station.name, row.total, points, s.orderId],
-  );
-  // A referred friend's first qualifying purchase pays the referral with this same transaction.
-  await completeReferral(tx, s.memberId, Number(row.total));
-  // The ledger refuses zero-point rows, and a purchase under one step earns nothing to record.
+  // Recording the purchase also runs what it sets off (a referred friend's first purchase pays the
+  // referral) in this same transaction.
+  const { pointsEarned: points } = await recordPurchase(tx, {
+    memberId: s.memberId,
+    type: "Store Purchase",
+    stationName: s.station.name,
+    amount: Number(row.total),
+    pesosPerPoint: s.pesosPerPoint,
+    orderId: s.orderId,
+    description: `Store purchase at ${s.station.name}`,
+    reference: s.orderId,
+  });
   if (points > 0) {
-    await appendLedgerRow(tx, {
-      userId: s.memberId,
-      type: "earned",
-      points,
-      description: `Store purchase at ${s.station.name}`,
-      reference: s.orderId,
-    });
     await notify(tx, {
       userId: s.memberId,
       title: "Points Earned",

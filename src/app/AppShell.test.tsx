@@ -168,7 +168,7 @@ describe("the router and the bar", () => {
     }
     fireEvent.click(bar().getByRole("button", { name: "Account" }));
     fireEvent.click(await screen.findByRole("button", { name: /Security Settings/ }));
-    await screen.findByRole("heading", { name: "Security Settings" });
+    await screen.findByRole("heading", { name: "Security" });
     expect(activeItems()).toEqual([]);
   });
 

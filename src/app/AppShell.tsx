@@ -1,6 +1,7 @@
 // The frame around everything the member sees: the authentication gate, the screen router, the bottom bar,
 // the QR overlay, the theme and the sign-out handler.
 import { type ReactNode, Suspense, useRef, useState } from "react";
+import { usePreferences } from "../account/preferences";
 import { useProfile } from "../account/profile";
 import { useAuthSession } from "../auth/AuthSession";
 import CompleteProfileView from "../auth/CompleteProfileView";
@@ -21,7 +22,6 @@ import { useScreenHistory } from "./useScreenHistory";
 export default function AppShell({ initialScreen }: { initialScreen?: string }) {
   const auth = useAuthSession();
   const { route, navigate, replace } = useScreenHistory(initialScreen);
-  const [isDark, setIsDark] = useState(true);
   const [showQR, setShowQR] = useState(false);
   // A referral link opens the create-account screen with its code kept for the new account.
   const [referralCode] = useState(takeReferralCode);
@@ -33,6 +33,20 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const profileSeenFor = useRef<string | null>(null);
   if (profile.data && auth.user) profileSeenFor.current = auth.user.id;
   const profileKnown = auth.user != null && profileSeenFor.current === auth.user.id;
+  // The theme is the member's saved one until they switch it here; a switch lasts for their session.
+  const userId = auth.isAuthenticated ? (auth.user?.id ?? null) : null;
+  const preferences = usePreferences(userId);
+  const [themeChoice, setThemeChoice] = useState<{ userId: string | null; dark: boolean } | null>(null);
+  const chosen = themeChoice?.userId === userId ? themeChoice.dark : undefined;
+  // a token refresh clears the cache: the theme read before stays until the row is read again
+  const savedTheme = useRef<{ userId: string; dark: boolean } | null>(null);
+  if (userId && preferences.data !== undefined) {
+    savedTheme.current = { userId, dark: preferences.data?.dark_mode ?? true };
+  }
+  const saved = savedTheme.current?.userId === userId ? savedTheme.current.dark : undefined;
+  const isDark = chosen ?? (userId ? saved : undefined) ?? true;
+  const isDarkNow = useRef(isDark);
+  isDarkNow.current = isDark;
 
   const backToSignIn = () => {
     setShowCreateAccount(false);
@@ -50,7 +64,11 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     replace({ id: "home" });
   };
 
-  const shell: ShellInputs = { onLogout, isDark, onThemeToggle: () => setIsDark((dark) => !dark) };
+  const shell: ShellInputs = {
+    onLogout,
+    isDark,
+    onThemeToggle: () => setThemeChoice({ userId, dark: !isDarkNow.current }),
+  };
 
   // A signed-in member whose profile read answers "no row" still owes the profile; a failed read is not that.
   const profileMissing = (profile.error as { status?: number } | null)?.status === 406;
@@ -63,7 +81,9 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     : profileMissing && !auth.createProfile.isPending;
   const profilePending =
     auth.createProfile.isPending ||
-    (!profileKnown && profile.status === "loading" && profile.data === undefined);
+    (!profileKnown && profile.status === "loading" && profile.data === undefined) ||
+    // the first frame is drawn in the saved theme, not dark and then switched
+    (userId !== null && saved === undefined && preferences.status === "loading");
 
   let content: ReactNode;
   let signedIn = false;

@@ -103,12 +103,30 @@ export const SCREENS: Registry = {
     ...screen("Notifications"),
     render: built(() => import("../notifications/NotificationsScreen"), navigates),
   },
-  help: screen("Help & Support", ...toAccount),
-  "profile-info": screen("Profile Information", ...toAccount),
-  vehicles: screen("My Vehicles", ...toAccount),
-  "preferred-station": screen("Preferred Station", ...toAccount),
-  "security-settings": screen("Security Settings", ...toAccount),
-  "app-settings": screen("App Settings", ...toAccount),
+  help: { ...screen("Help & Support"), render: built(() => import("../account/HelpScreen"), navigates) },
+  "profile-info": {
+    ...screen("Profile Information", ...toAccount),
+    render: built(() => import("../account/ProfileInfoScreen"), navigates),
+  },
+  vehicles: {
+    ...screen("My Vehicles", ...toAccount),
+    render: built(() => import("../account/VehiclesScreen"), navigates),
+  },
+  "preferred-station": {
+    ...screen("Preferred Station", ...toAccount),
+    render: built(() => import("../account/PreferredStationScreen"), navigates),
+  },
+  "security-settings": {
+    ...screen("Security Settings", ...toAccount),
+    render: built(() => import("../account/SecurityScreen"), navigates),
+  },
+  "app-settings": {
+    ...screen("App Settings", ...toAccount),
+    render: built(
+      () => import("../account/AppSettingsScreen"),
+      ({ onNavigate, shell }) => ({ onNavigate, isDark: shell.isDark, onThemeToggle: shell.onThemeToggle }),
+    ),
+  },
   "fuel-rewards": { ...screen("Fuel Rewards", ...toRewards), render: categoryScreen("fuel") },
   "store-rewards": { ...screen("Store Rewards", ...toRewards), render: categoryScreen("store") },
   "carwash-services": { ...screen("Car Wash Services", ...toRewards), render: categoryScreen("carwash") },

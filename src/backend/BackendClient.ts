@@ -1,5 +1,6 @@
 // The app's one connection to the server: authentication, table access, server functions and the
 // change feed. No operation throws; each answers data or an error with a message.
+import type { SecurityReply } from "../../contract/security";
 import { ChangeFeed, type Channel } from "./changeFeed";
 import type { AuthUser, BackendError, Empty, Result, Session } from "./clientTypes";
 import { errorText, type Reply, sendJson } from "./httpJson";
@@ -26,8 +27,13 @@ export interface BackendClient {
       password: string;
     }): Promise<Result<{ user: AuthUser | null; session: null }>>;
     getUser(): Promise<Result<{ user: AuthUser | null }>>;
-    signOut(): Promise<{ error: BackendError | null }>;
+    /** scope "global" ends every session of the account, on every device */
+    signOut(options?: { scope?: "local" | "global" }): Promise<{ error: BackendError | null }>;
     resetPasswordForEmail(email: string): Promise<Result<Empty>>;
+    /** a new password, given the current one; the account's other sessions end */
+    changePassword(args: { currentPassword: string; password: string }): Promise<Result<Empty>>;
+    /** the account's login history and when its password and counter PIN were last set */
+    getSecurity(): Promise<Result<SecurityReply>>;
   };
   from(table: string): TableQuery;
   functions: { invoke<T = any>(name: string, args: { body: unknown }): Promise<Result<T>> };
@@ -109,11 +115,14 @@ export function createBackendClient(settings: {
       }
       return { data: { user }, error: null };
     },
-    async signOut() {
+    async signOut(options) {
       if (!keeper.peek()) return { error: null };
-      const reply = await keeper.request(`${base}/api/auth/logout`, { method: "POST" }, () => ({
-        refresh_token: keeper.peek()?.refresh_token ?? "",
-      }));
+      const reply =
+        options?.scope === "global"
+          ? await keeper.request(`${base}/api/auth/logout-all`, { method: "POST", body: {} })
+          : await keeper.request(`${base}/api/auth/logout`, { method: "POST" }, () => ({
+              refresh_token: keeper.peek()?.refresh_token ?? "",
+            }));
       // A refusal means the server holds no live session for us either; only an unreachable or failing
       // server keeps the member signed in, so the sign-out can be tried again.
       if (!reply.ok && (reply.status === undefined || reply.status >= 500)) return { error: reply.error };
@@ -123,6 +132,17 @@ export function createBackendClient(settings: {
     async resetPasswordForEmail(email) {
       const reply = await post("/api/auth/recover", { email });
       return reply.ok ? { data: {}, error: null } : failure(reply);
+    },
+    async changePassword({ currentPassword, password }) {
+      const reply = await keeper.request(`${base}/api/auth/password`, {
+        method: "POST",
+        body: { current_password: currentPassword, password },
+      });
+      return reply.ok ? { data: {}, error: null } : failure(reply);
+    },
+    async getSecurity() {
+      const reply = await keeper.request(`${base}/api/auth/security`, { method: "GET" });
+      return reply.ok ? { data: reply.body as SecurityReply, error: null } : failure(reply);
     },
   };
 

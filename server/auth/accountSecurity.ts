@@ -1,0 +1,112 @@
+// The security controls of a signed-in member's own account: end every session, change the password
+// with the current one, and what the security screen shows (login history, when the password and the
+// counter PIN were last set). Each needs the request's session to be live.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
+import { MIN_PASSWORD } from "../../contract/limits.js";
+import { type SecurityReply, WRONG_CURRENT_PASSWORD } from "../../contract/security.js";
+import type { AppContext } from "../context.js";
+import { HttpError } from "../httpError.js";
+import { isUuid } from "../isUuid.js";
+import { parseBody } from "./body.js";
+import { hashPassword, verifyPassword } from "./passwords.js";
+import { isSessionLive, revokeUserSessions } from "./sessions.js";
+import { userById } from "./users.js";
+
+const LOGIN_HISTORY_ROWS = 10;
+const MAX_CHANGE_FAILURES = 5;
+
+/** The member and session of a request whose session is still open; else 401. */
+export async function liveCaller(ctx: AppContext, request: FastifyRequest) {
+  const { caller } = request;
+  if (caller.role !== "member" || !caller.userId) throw new HttpError(401, NOT_AUTHENTICATED);
+  const sid = isUuid(caller.sessionId) ? caller.sessionId : null;
+  if (!sid || !(await isSessionLive(ctx.db, sid, caller.userId))) throw new HttpError(401, INVALID_TOKEN);
+  return { userId: caller.userId, sessionId: sid };
+}
+
+const PasswordBody = z.object({
+  current_password: z.string({ error: WRONG_CURRENT_PASSWORD }).max(1000),
+  password: z
+    .string({ error: `Password should be at least ${MIN_PASSWORD} characters` })
+    .min(MIN_PASSWORD, `Password should be at least ${MIN_PASSWORD} characters`)
+    .max(1000, "Password is too long"),
+});
+
+// A session in the wrong hands must not try current passwords without end: every try counts as a
+// failure until the right one takes them back, under a lock so a burst cannot pass the count at once.
+async function takeChangeTry(ctx: AppContext, userId: string): Promise<void> {
+  const key = `change:${userId}`;
+  await ctx.db.tx(async (tx) => {
+    await tx.query("SELECT pg_advisory_xact_lock(7410331, hashtext($1))", [key]);
+    const { rows } = await tx.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM private.sign_in_failures
+        WHERE key = $1 AND failed_at > now() - interval '15 minutes'`,
+      [key],
+    );
+    if (rows[0].n >= MAX_CHANGE_FAILURES) throw new HttpError(429, "Too many attempts. Try again later.");
+    await tx.query("INSERT INTO private.sign_in_failures (key, failed_at) VALUES ($1, now())", [key]);
+  });
+}
+
+export async function registerAccountSecurityRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post("/api/auth/logout-all", async (request) => {
+    const { userId } = await liveCaller(ctx, request);
+    await revokeUserSessions(ctx.db, userId, new Date());
+    return {};
+  });
+
+  app.post("/api/auth/password", async (request) => {
+    const { userId, sessionId } = await liveCaller(ctx, request);
+    const input = parseBody(PasswordBody, request.body);
+    await takeChangeTry(ctx, userId);
+    const user = await userById(ctx.db, userId);
+    if (!user?.password_hash || !(await verifyPassword(input.current_password, user.password_hash))) {
+      throw new HttpError(400, WRONG_CURRENT_PASSWORD);
+    }
+    await ctx.db.query("DELETE FROM private.sign_in_failures WHERE key = $1", [`change:${userId}`]);
+    const hash = await hashPassword(input.password);
+    await ctx.db.tx(async (tx) => {
+      // Only if nobody changed it meanwhile: the current password was checked against this hash.
+      const changed = await tx.query(
+        "UPDATE private.users SET password_hash = $2 WHERE id = $1 AND password_hash = $3",
+        [userId, hash, user.password_hash],
+      );
+      if (changed.rowCount === 0) throw new HttpError(409, "The password was changed meanwhile");
+      await revokeUserSessions(tx, userId, new Date(), sessionId);
+    });
+    return {};
+  });
+
+  app.get("/api/auth/security", async (request): Promise<SecurityReply> => {
+    const { userId, sessionId } = await liveCaller(ctx, request);
+    const { rows } = await ctx.db.query<{ password_changed_at: Date | null; pin_updated_at: Date | null }>(
+      `SELECT u.password_changed_at, p.updated_at AS pin_updated_at
+         FROM private.users u LEFT JOIN private.counter_pins p ON p.user_id = u.id
+        WHERE u.id = $1`,
+      [userId],
+    );
+    const sessions = await ctx.db.query<{
+      id: string;
+      created_at: Date;
+      method: string | null;
+      device: string | null;
+    }>(
+      `SELECT id, created_at, method, device FROM private.sessions
+        WHERE user_id = $1 ORDER BY created_at DESC, id LIMIT ${LOGIN_HISTORY_ROWS}`,
+      [userId],
+    );
+    const iso = (d: Date | string | null) => (d === null ? null : new Date(d).toISOString());
+    return {
+      password_changed_at: iso(rows[0]?.password_changed_at ?? null),
+      pin_updated_at: iso(rows[0]?.pin_updated_at ?? null),
+      sign_ins: sessions.rows.map((s) => ({
+        at: iso(s.created_at)!,
+        method: s.method,
+        device: s.device,
+        current: s.id === sessionId,
+      })),
+    };
+  });
+}

@@ -1,0 +1,151 @@
+// The preferred station screen: the member's preferred station (or the first by name) in detail, and the
+// other stations, each leading to the station finder. It changes nothing.
+import { useAuthSession } from "../auth/AuthSession";
+import type { Station } from "../backend/records";
+import type { Navigate } from "../nav/screens";
+import { BackLink } from "../ui/BackLink";
+import { Button } from "../ui/Button";
+import { Card } from "../ui/Card";
+import {
+  AddressIcon,
+  CarWashIcon,
+  CheckIcon,
+  ExpiringIcon,
+  FuelIcon,
+  PointsIcon,
+  StoreIcon,
+} from "../ui/icons";
+import { ScreenFrame } from "../ui/ScreenFrame";
+import {
+  otherRating,
+  pickPrimary,
+  primaryRating,
+  shortPhone,
+  useAllStations,
+  usePreferredStation,
+} from "./preferredStation";
+import { Section } from "./SettingsParts";
+
+const serviceIcon = (service: string) =>
+  service === "Fuel" ? FuelIcon : service === "Car Wash" ? CarWashIcon : StoreIcon;
+
+export default function PreferredStationScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const { user } = useAuthSession();
+  const preferred = usePreferredStation(user?.id).data;
+  const stations = useAllStations().data ?? [];
+  const { primary, others } = pickPrimary(stations, preferred);
+  const toFinder = () => onNavigate("stations");
+
+  return (
+    <ScreenFrame
+      title="Preferred Station"
+      back={<BackLink label="Back to Account" onPress={() => onNavigate("account")} />}
+    >
+      <Section heading="Primary Station" icon={<PointsIcon className="size-3.5" aria-hidden="true" />}>
+        <Card className="p-4">
+          <div className="flex items-start gap-3">
+            <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-(--primary)/15">
+              <AddressIcon className="size-5 text-(--primary)" aria-hidden="true" />
+            </span>
+            <div className="min-w-0 flex-1">
+              <p className="flex items-center gap-1.5 font-semibold">
+                <CheckIcon className="size-4 text-(--primary)" role="img" aria-label="Chosen" />
+                {primary?.name ?? "No preferred station"}
+              </p>
+              <p className="text-(--muted) text-sm">
+                {primary?.address
+                  ? `${primary.address}, ${primary.city ?? ""}`
+                  : "Set a preferred station for faster checkout"}
+              </p>
+            </div>
+          </div>
+          {primary ? <PrimaryDetails station={primary} /> : null}
+        </Card>
+      </Section>
+
+      <Section heading="Recent Stations" icon={<ExpiringIcon className="size-3.5" aria-hidden="true" />}>
+        <ul className="space-y-2" aria-label="Recent Stations">
+          {others.map((s) => (
+            <li key={s.id}>
+              <Card className="flex items-center gap-3 p-3">
+                <div className="min-w-0 flex-1">
+                  <p className="font-semibold">{s.name}</p>
+                  <p className="text-(--muted) text-xs">
+                    {s.address}
+                    {s.city ? ` · ${s.city}` : ""}
+                  </p>
+                  <p className="text-(--muted) text-xs">{otherRating(s.rating)}</p>
+                </div>
+                <button
+                  type="button"
+                  aria-label={`Directions to ${s.name}`}
+                  onClick={toFinder}
+                  className="flex size-11 items-center justify-center rounded-xl bg-(--surface-2)"
+                >
+                  <AddressIcon className="size-4 text-(--primary)" aria-hidden="true" />
+                </button>
+                <button
+                  type="button"
+                  className="min-h-11 rounded-xl px-2 font-semibold text-(--primary) text-xs"
+                >
+                  Set as Primary
+                </button>
+              </Card>
+            </li>
+          ))}
+        </ul>
+      </Section>
+
+      <Button
+        className="mt-6"
+        icon={<AddressIcon className="size-5" aria-hidden="true" />}
+        onClick={toFinder}
+      >
+        Find More Stations
+      </Button>
+    </ScreenFrame>
+  );
+}
+
+function PrimaryDetails({ station }: { station: Station }) {
+  return (
+    <>
+      <dl className="mt-4 grid grid-cols-2 gap-3">
+        <div className="rounded-xl bg-(--surface-2) px-3 py-2">
+          <dt className="text-(--muted) text-xs">Rating</dt>
+          <dd className="font-semibold text-sm">{primaryRating(station.rating)}</dd>
+        </div>
+        <div className="rounded-xl bg-(--surface-2) px-3 py-2">
+          <dt className="text-(--muted) text-xs">Phone</dt>
+          <dd className="font-semibold text-sm">{shortPhone(station.phone)}</dd>
+        </div>
+      </dl>
+      {station.services?.length ? (
+        <ul className="mt-3 flex flex-wrap gap-2" aria-label="Services">
+          {station.services.map((service) => {
+            const Glyph = serviceIcon(service);
+            return (
+              <li
+                key={service}
+                className="flex items-center gap-1 rounded-full bg-(--surface-2) px-3 py-1 text-xs"
+              >
+                <Glyph className="size-3.5" aria-hidden="true" /> {service}
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+      <div className="mt-4 grid grid-cols-3 gap-2">
+        {["Directions", "Call", "Change"].map((label) => (
+          <button
+            key={label}
+            type="button"
+            className="min-h-11 rounded-xl border border-(--border) font-semibold text-sm"
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,165 @@
+// The security screen: the account's real state (when the password and PIN were set, the masked sign-in
+// phone), the controls that act on it (change password, login history, log out all devices), the
+// biometric switches and the counter PIN.
+import { useState } from "react";
+import { useAuthSession } from "../auth/AuthSession";
+import { notifier } from "../nav/notifier";
+import type { Navigate } from "../nav/screens";
+import { BackLink } from "../ui/BackLink";
+import { Button } from "../ui/Button";
+import { Card } from "../ui/Card";
+import { formatDate } from "../ui/format";
+import { CheckIcon, ChevronRightIcon, HistoryIcon, SignOutIcon, ValidIcon } from "../ui/icons";
+import { ScreenFrame } from "../ui/ScreenFrame";
+import { latest, maskPhone, useLogoutAll, useSecurity } from "./accountSecurity";
+import { ChangePasswordForm } from "./ChangePasswordForm";
+import { CounterPinCard } from "./CounterPinCard";
+import { LoginHistory } from "./LoginHistory";
+import { dateOrNever, Section, SwitchRow } from "./SettingsParts";
+import { usePreferenceSwitches } from "./usePreferenceSwitches";
+
+const BIOMETRICS = [
+  { key: "faceId", label: "Face ID", sub: "Use facial recognition" },
+  { key: "fingerprint", label: "Fingerprint", sub: "Use Touch ID" },
+] as const;
+
+export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const { user } = useAuthSession();
+  const security = useSecurity(user?.id).data;
+  const logoutAll = useLogoutAll();
+  const [changing, setChanging] = useState(false);
+  const [historyShown, setHistoryShown] = useState(false);
+  const switches = usePreferenceSwitches(
+    { faceId: "biometric_faceId", fingerprint: "biometric_fingerprint" },
+    { faceId: true, fingerprint: false },
+  );
+  const lastUpdated = latest(security?.password_changed_at, security?.pin_updated_at);
+  const phone = maskPhone(user?.phone);
+
+  const onLogoutAll = () =>
+    logoutAll.mutate(undefined, { onError: () => notifier.error("Could not log out all devices") });
+
+  return (
+    <ScreenFrame
+      title="Security"
+      back={<BackLink label="Back to Account" onPress={() => onNavigate("account")} />}
+    >
+      <Card className="flex items-center gap-3 p-4">
+        <span className="flex size-10 items-center justify-center rounded-xl bg-(--primary)/15">
+          <ValidIcon className="size-5 text-(--primary)" aria-hidden="true" />
+        </span>
+        <div>
+          <p className="font-semibold">Account Secured</p>
+          <p className="text-(--muted) text-xs">Last updated: {dateOrNever(lastUpdated, formatDate)}</p>
+        </div>
+      </Card>
+
+      <Section heading="Password">
+        <Card className="overflow-hidden">
+          <div className="flex min-h-14 items-center justify-between gap-3 px-4">
+            <div>
+              <p className="font-medium text-[15px]">Current Password</p>
+              <p className="text-(--muted) text-sm">••••••••••</p>
+            </div>
+            <button
+              type="button"
+              onClick={() => setChanging((c) => !c)}
+              className="min-h-11 rounded-xl px-3 font-semibold text-(--primary)"
+            >
+              Change
+            </button>
+          </div>
+          <p className="border-(--border) border-t px-4 py-2.5 text-(--muted) text-sm">
+            Last changed: {dateOrNever(security?.password_changed_at, formatDate)}
+          </p>
+          {changing ? <ChangePasswordForm onDone={() => setChanging(false)} /> : null}
+        </Card>
+      </Section>
+
+      <Section heading="Two-Factor Auth">
+        <div className="space-y-3">
+          <Card className="p-4">
+            <div className="flex items-start justify-between gap-2">
+              <div>
+                <p className="font-semibold">SMS Authentication</p>
+                <p className="text-(--muted) text-sm">Phone: {phone ?? "—"}</p>
+              </div>
+              {phone ? (
+                <span className="flex items-center gap-1 rounded-full bg-(--primary)/15 px-2 py-0.5 font-semibold text-(--primary) text-xs">
+                  <CheckIcon className="size-3" aria-hidden="true" />
+                  Active
+                </span>
+              ) : (
+                <span className="rounded-full bg-(--surface-2) px-2 py-0.5 font-semibold text-(--muted) text-xs">
+                  Inactive
+                </span>
+              )}
+            </div>
+            <Button variant="secondary" className="mt-3">
+              Manage
+            </Button>
+          </Card>
+          <Card className="p-4">
+            <div className="flex items-start justify-between gap-2">
+              <div>
+                <p className="font-semibold">Authenticator App</p>
+                <p className="text-(--muted) text-sm">Google Authenticator or similar</p>
+              </div>
+              <span className="rounded-full bg-(--surface-2) px-2 py-0.5 font-semibold text-(--muted) text-xs">
+                Inactive
+              </span>
+            </div>
+            <Button className="mt-3">Enable</Button>
+          </Card>
+        </div>
+      </Section>
+
+      <Section heading="Biometric Login">
+        <Card className="divide-y divide-(--border)">
+          {BIOMETRICS.map((b) => (
+            <SwitchRow
+              key={b.key}
+              label={b.label}
+              sub={b.sub}
+              checked={switches.value(b.key)}
+              onToggle={() => switches.toggle(b.key)}
+            />
+          ))}
+        </Card>
+      </Section>
+
+      <Section heading="Counter PIN">
+        <CounterPinCard />
+      </Section>
+
+      <div className="mt-6">
+        <Card className="overflow-hidden">
+          <button
+            type="button"
+            aria-expanded={historyShown}
+            onClick={() => setHistoryShown((s) => !s)}
+            className="flex min-h-14 w-full items-center gap-3 px-4 text-left"
+          >
+            <HistoryIcon className="size-5 text-(--primary)" aria-hidden="true" />
+            <span className="flex-1 font-medium text-[15px]">Login History</span>
+            <ChevronRightIcon
+              className={`size-5 text-(--muted) transition-transform ${historyShown ? "rotate-90" : ""}`}
+              aria-hidden="true"
+            />
+          </button>
+        </Card>
+        {historyShown ? <LoginHistory signIns={security?.sign_ins} /> : null}
+        <Button
+          variant="destructive"
+          className="mt-4"
+          icon={<SignOutIcon className="size-5" aria-hidden="true" />}
+          busy={logoutAll.isPending}
+          busyLabel="Logging out..."
+          onClick={onLogoutAll}
+        >
+          Log Out All Devices
+        </Button>
+      </div>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,106 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { BackendClient } from "../backend/BackendClient";
+import { unwrap } from "../backend/unwrap";
+import { newMember, renderApp } from "../test/render";
+import { failWrites } from "../test/tableWrites";
+import VehiclesScreen from "./VehiclesScreen";
+
+const CARS = [
+  {
+    year: 2019,
+    make: "Toyota",
+    model: "Vios",
+    color: "Silver",
+    plate_number: "ABC 1234",
+    fuel_type: "Unleaded",
+  },
+  {
+    year: 2022,
+    make: "Mitsubishi",
+    model: "Xpander",
+    color: "Red",
+    plate_number: "NDA 5678",
+    fuel_type: "Diesel",
+  },
+];
+const THIRD = {
+  year: 2020,
+  make: "Honda",
+  model: "City",
+  color: "White",
+  plate_number: "CAR 9012",
+  fuel_type: "Premium",
+};
+
+async function memberWithCars(primary: number | null = null, cars = CARS) {
+  const member = await newMember();
+  for (const [i, car] of cars.entries()) {
+    unwrap(
+      await member.client
+        .from("vehicles")
+        .insert({ ...car, user_id: member.user.id, is_primary: i === primary }),
+    );
+  }
+  renderApp(<VehiclesScreen onNavigate={() => {}} />, { client: member.client });
+  await screen.findByRole("listitem", { name: "2022 Mitsubishi Xpander" });
+  return member;
+}
+
+const card = (title: string) => screen.getByRole("listitem", { name: title });
+const primaries = async (client: BackendClient, userId: string) =>
+  (
+    unwrap(await client.from("vehicles").select("*").eq("user_id", userId)) as { is_primary: boolean }[]
+  ).filter((v) => v.is_primary).length;
+
+describe("VehiclesScreen", () => {
+  it("lists the cars oldest first, none primary: Set as Primary on each and no label", async () => {
+    await memberWithCars();
+    const cards = screen.getAllByRole("listitem").filter((li) => li.getAttribute("aria-label"));
+    expect(cards.map((c) => c.getAttribute("aria-label"))).toEqual([
+      "2019 Toyota Vios",
+      "2022 Mitsubishi Xpander",
+    ]);
+    expect(within(card("2019 Toyota Vios")).getByText("Silver · ABC 1234")).toBeTruthy();
+    expect(within(card("2019 Toyota Vios")).getByText("Fuel: Unleaded")).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: "Set as Primary" })).toHaveLength(2);
+    expect(screen.queryByText("Primary Vehicle")).toBeNull();
+  });
+
+  it("makes another car primary: the flag moves and the former primary offers Set as Primary", async () => {
+    const { client, user } = await memberWithCars(0);
+    expect(within(card("2019 Toyota Vios")).getByText("Primary Vehicle")).toBeTruthy();
+    fireEvent.click(within(card("2022 Mitsubishi Xpander")).getByRole("button", { name: "Set as Primary" }));
+    await waitFor(() =>
+      expect(within(card("2022 Mitsubishi Xpander")).queryByText("Primary Vehicle")).toBeTruthy(),
+    );
+    expect(within(card("2019 Toyota Vios")).getByRole("button", { name: "Set as Primary" })).toBeTruthy();
+    expect(await primaries(client, user.id)).toBe(1);
+  });
+
+  it("keeps one primary when two cars are made primary one right after the other: the later wins", async () => {
+    const { client, user } = await memberWithCars(0, [...CARS, THIRD]);
+    fireEvent.click(within(card("2022 Mitsubishi Xpander")).getByRole("button", { name: "Set as Primary" }));
+    fireEvent.click(within(card("2020 Honda City")).getByRole("button", { name: "Set as Primary" }));
+    await waitFor(() => expect(within(card("2020 Honda City")).queryByText("Primary Vehicle")).toBeTruthy());
+    expect(screen.getAllByText("Primary Vehicle")).toHaveLength(1);
+    expect(await primaries(client, user.id)).toBe(1);
+  });
+
+  it("does not send the setting update when the clearing one fails, nor read the list again", async () => {
+    const { client } = await memberWithCars(0);
+    const tried = failWrites(client, "vehicles", "update");
+    fireEvent.click(within(card("2022 Mitsubishi Xpander")).getByRole("button", { name: "Set as Primary" }));
+    await waitFor(() => expect(tried).toEqual([{ is_primary: false }]));
+    await act(async () => {});
+    expect(tried).toEqual([{ is_primary: false }]);
+    expect(within(card("2019 Toyota Vios")).getByText("Primary Vehicle")).toBeTruthy();
+  });
+
+  it("removes a car at once, without asking", async () => {
+    await memberWithCars();
+    fireEvent.click(within(card("2019 Toyota Vios")).getByRole("button", { name: "Remove" }));
+    await waitFor(() => expect(screen.queryByRole("listitem", { name: "2019 Toyota Vios" })).toBeNull());
+    expect(card("2022 Mitsubishi Xpander")).toBeTruthy();
+  });
+});
