@@ -177,6 +177,29 @@ describe("profiles and vehicles", () => {
   });
 });
 
+describe("preferences", () => {
+  it("start every switch a first save does not name at its starting position", async () => {
+    const user = await newUser();
+    const { rows } = await as("member", user, (tx) =>
+      tx.query(
+        `INSERT INTO public.user_preferences (user_id, dark_mode) VALUES ($1, false)
+         RETURNING "biometric_faceId", biometric_fingerprint, notifications_push, notifications_points,
+                   notifications_email, notifications_system, dark_mode`,
+        [user],
+      ),
+    );
+    expect(rows[0]).toEqual({
+      biometric_faceId: true,
+      biometric_fingerprint: false,
+      notifications_push: true,
+      notifications_points: true,
+      notifications_email: false,
+      notifications_system: false,
+      dark_mode: false,
+    });
+  });
+});
+
 describe("row-level security", () => {
   // A, B and C each with a row in tables read by different owner columns.
   async function threeMembers() {

@@ -3,6 +3,7 @@
 import { useAuthSession } from "../auth/AuthSession";
 import type { Station } from "../backend/records";
 import type { Navigate } from "../nav/screens";
+import { useStations } from "../stations/stations";
 import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -16,14 +17,7 @@ import {
   StoreIcon,
 } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import {
-  otherRating,
-  pickPrimary,
-  primaryRating,
-  shortPhone,
-  useAllStations,
-  usePreferredStation,
-} from "./preferredStation";
+import { otherRating, pickPrimary, primaryRating, shortPhone, usePreferredStation } from "./preferredStation";
 import { Section } from "./SettingsParts";
 
 const serviceIcon = (service: string) =>
@@ -32,7 +26,8 @@ const serviceIcon = (service: string) =>
 export default function PreferredStationScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();
   const preferred = usePreferredStation(user?.id).data;
-  const stations = useAllStations().data ?? [];
+  // every station by name: the finder's list with no sort option and no service filter, one cache entry
+  const stations = useStations().data ?? [];
   const { primary, others } = pickPrimary(stations, preferred);
   const toFinder = () => onNavigate("stations");
 

@@ -1,14 +1,11 @@
-// The preferred station screen's reads: the member's `user_preferred_station` choice and every station by
-// name, and the rule that picks the station shown as primary.
+// The preferred station screen's own read, the member's `user_preferred_station` choice, and the rule
+// that picks the station shown as primary (the stations themselves come from the `stations` query).
 import { useBackend } from "../backend/BackendProvider";
 import { useQuery } from "../backend/queryHooks";
 import type { Station } from "../backend/records";
 import { requireUserId } from "../backend/requireUserId";
-import { unwrap } from "../backend/unwrap";
 
 export const preferredStationKey = (userId?: string | null) => ["preferredStation", userId ?? null] as const;
-/** Every station by name: the station list asked with no sort option and no service filter. */
-export const allStationsKey = () => ["stations", null, null] as const;
 
 /** The preferred station's id; none when there is no row, and also when the read fails. */
 export function usePreferredStation(userId?: string | null) {
@@ -25,15 +22,6 @@ export function usePreferredStation(userId?: string | null) {
         .maybeSingle();
       return error ? null : ((data as { station_id: string } | null)?.station_id ?? null);
     },
-  });
-}
-
-export function useAllStations() {
-  const client = useBackend();
-  return useQuery<Station[]>({
-    key: allStationsKey(),
-    fn: async () =>
-      unwrap(await client.from("stations").select("*").order("name", { ascending: true })) as Station[],
   });
 }
 

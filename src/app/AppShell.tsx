@@ -23,7 +23,8 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const auth = useAuthSession();
   const { route, navigate, replace } = useScreenHistory(initialScreen);
   const [showQR, setShowQR] = useState(false);
-  // A referral link opens the create-account screen with its code kept for the new account.
+  // A referral link opens the create-account screen with its code kept for the new account, however it
+  // is made: there, or by a code sign-in and the completion view.
   const [referralCode] = useState(takeReferralCode);
   const [showCreateAccount, setShowCreateAccount] = useState(referralCode !== null);
   const [showForgotPassword, setShowForgotPassword] = useState(false);
@@ -94,7 +95,7 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     if (completing) {
       completionShown.current = true;
       // createProfile reads the profile again before it answers, so home follows without more ado
-      content = <CompleteProfileView createProfile={auth.createProfile} />;
+      content = <CompleteProfileView createProfile={auth.createProfile} referralCode={referralCode} />;
     } else if (profilePending) content = <CentredSpinner />;
     else {
       signedIn = true;
@@ -124,6 +125,7 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
         onLogin={backToSignIn}
         onCreateAccount={() => setShowCreateAccount(true)}
         onForgotPassword={() => setShowForgotPassword(true)}
+        referralCode={referralCode}
       />
     );
   }

@@ -12,9 +12,15 @@ import { failureText } from "./authText";
 export interface CompleteProfileViewProps {
   createProfile: AuthSessionState["createProfile"];
   onDone?(): void;
+  /** the code of the referral link that opened the app, joined with once the profile exists */
+  referralCode?: string | null;
 }
 
-export default function CompleteProfileView({ createProfile, onDone }: CompleteProfileViewProps) {
+export default function CompleteProfileView({
+  createProfile,
+  onDone,
+  referralCode,
+}: CompleteProfileViewProps) {
   const [firstName, setFirstName] = useState("");
   const [lastName, setLastName] = useState("");
   const [error, setError] = useState<string | null>(null);
@@ -23,7 +29,7 @@ export default function CompleteProfileView({ createProfile, onDone }: CompleteP
   const finish = async () => {
     setError(null);
     try {
-      await createProfile.mutateAsync({ firstName, lastName });
+      await createProfile.mutateAsync({ firstName, lastName, referralCode: referralCode ?? undefined });
       onDone?.();
     } catch (e) {
       setError(failureText(e, "Could not complete your profile."));
@@ -47,6 +53,11 @@ export default function CompleteProfileView({ createProfile, onDone }: CompleteP
         <p className="-mt-2 text-(--muted) text-sm">
           Your phone is verified. Tell us your name to finish creating your member account.
         </p>
+        {referralCode ? (
+          <p className="rounded-xl border border-(--border) px-4 py-3 text-(--text) text-sm" role="status">
+            Referral code: <span className="font-mono font-semibold">{referralCode}</span>
+          </p>
+        ) : null}
         <TextField
           label="First Name *"
           placeholder="Juan"

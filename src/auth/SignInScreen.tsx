@@ -27,6 +27,8 @@ export interface SignInScreenProps
   onLogin(): void;
   onCreateAccount(): void;
   onForgotPassword(): void;
+  /** the code of a referral link, for a new member who completes the profile here */
+  referralCode?: string | null;
 }
 
 export default function SignInScreen(props: SignInScreenProps) {
@@ -98,7 +100,15 @@ export default function SignInScreen(props: SignInScreenProps) {
     }
   };
 
-  if (completing) return <CompleteProfileView createProfile={createProfile} onDone={props.onLogin} />;
+  if (completing) {
+    return (
+      <CompleteProfileView
+        createProfile={createProfile}
+        onDone={props.onLogin}
+        referralCode={props.referralCode}
+      />
+    );
+  }
 
   return (
     <AuthPage>

@@ -161,7 +161,7 @@ export class ChangeFeed {
   }
 
   private sendOn(ws: WebSocket, message: object): void {
-    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
   }
 
   private receive(data: unknown): void {

@@ -27,6 +27,7 @@ export interface UserPreferences {
   notifications_push: boolean;
   notifications_points: boolean;
   notifications_email: boolean;
+  notifications_system: boolean;
   dark_mode: boolean;
   updated_at?: string;
 }

@@ -3,8 +3,10 @@ import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { Notification } from "../backend/records";
 import { unwrap } from "../backend/unwrap";
 import HomeScreen from "../home/HomeScreen";
+import { notifier } from "../nav/notifier";
 import { awardAtCounter } from "../test/counter";
-import { newMember, renderApp } from "../test/render";
+import { newMember, renderApp, type TestMember } from "../test/render";
+import { failWrites, recordTableWrites } from "../test/tableWrites";
 import { SERVER_WAIT } from "../test/transfers";
 import { InfoIcon, TagIcon, TrendingUpIcon } from "../ui/icons";
 import NotificationsScreen from "./NotificationsScreen";
@@ -88,18 +90,6 @@ describe("NotificationsScreen", () => {
     expect(cards()).toHaveLength(0);
   });
 
-  it("flips its switches on screen only", () => {
-    renderApp(<NotificationsScreen onNavigate={() => {}} />);
-    const points = screen.getByRole("switch", { name: "Points Updates" });
-    const system = screen.getByRole("switch", { name: "System Messages" });
-    expect([points.getAttribute("aria-checked"), system.getAttribute("aria-checked")]).toEqual([
-      "true",
-      "false",
-    ]);
-    fireEvent.click(system);
-    expect(system.getAttribute("aria-checked")).toBe("true");
-  });
-
   it("leaves the home bell dark when only the fourth-newest is unread, which the screen still lists", async () => {
     const { client, user } = await memberWithNotices(4);
     const rows = unwrap(
@@ -128,5 +118,70 @@ describe("NotificationsScreen", () => {
     expect(screen.queryByTestId("unread-dot")).toBeNull();
     await awardAtCounter(client);
     await screen.findByTestId("unread-dot", {}, { timeout: 10_000 });
+  });
+});
+
+describe("the Notification Preferences switches", () => {
+  async function preferencesFor(member?: TestMember) {
+    const m = member ?? (await newMember());
+    const view = renderApp(<NotificationsScreen onNavigate={() => {}} />, { client: m.client });
+    // the switches start from the saved row: wait until it has been read
+    await waitFor(() => expect(view.cache.getState(["preferences", m.user.id])?.status).toBe("success"));
+    return { ...m, ...view };
+  }
+  const switchOf = (name: string) => screen.getByRole("switch", { name });
+  const positions = () =>
+    ["Points Updates", "System Messages"].map((name) => switchOf(name).getAttribute("aria-checked"));
+
+  it.each([
+    ["Points Updates", "notifications_points", false],
+    ["System Messages", "notifications_system", true],
+  ])("a tap on %s sends one upsert of %s = %s alone, which the server keeps", async (name, column, value) => {
+    const { user, client } = await preferencesFor();
+    const writes = recordTableWrites("upsert");
+    try {
+      fireEvent.click(switchOf(name));
+      expect(switchOf(name).getAttribute("aria-checked")).toBe(String(value));
+      await waitFor(() => expect(writes.seen).toHaveLength(1));
+    } finally {
+      writes.stop();
+    }
+    expect(writes.seen).toEqual([
+      { table: "user_preferences", values: { user_id: user.id, [column]: value } },
+    ]);
+    await waitFor(async () =>
+      expect(
+        unwrap(await client.from("user_preferences").select(column).eq("user_id", user.id).single()),
+      ).toEqual({ [column]: value }),
+    );
+  });
+
+  it("start on and off until saved, also when another switch was saved, and show what was saved", async () => {
+    const member = await newMember();
+    const save = async (change: Record<string, boolean>) =>
+      unwrap(await member.client.from("user_preferences").upsert({ user_id: member.user.id, ...change }));
+    const first = await preferencesFor(member);
+    expect(positions()).toEqual(["true", "false"]);
+    first.unmount();
+
+    await save({ dark_mode: false });
+    const second = await preferencesFor(member);
+    expect(positions()).toEqual(["true", "false"]);
+    second.unmount();
+
+    await save({ notifications_points: false, notifications_system: true });
+    await preferencesFor(member);
+    expect(positions()).toEqual(["false", "true"]);
+  });
+
+  it("puts a switch back to its saved position with a message when the save fails", async () => {
+    const error = vi.spyOn(notifier, "error");
+    onTestFinished(() => error.mockRestore());
+    const { client } = await preferencesFor();
+    failWrites(client, "user_preferences", "upsert");
+    fireEvent.click(switchOf("System Messages"));
+    expect(switchOf("System Messages").getAttribute("aria-checked")).toBe("true");
+    await waitFor(() => expect(switchOf("System Messages").getAttribute("aria-checked")).toBe("false"));
+    expect(error).toHaveBeenCalledWith("Could not save your setting");
   });
 });

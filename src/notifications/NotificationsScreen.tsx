@@ -1,6 +1,7 @@
-// The member's notifications with filters, marking read one at a time or all at once, and two switches
-// that live on this screen only.
+// The member's notifications with filters, marking read one at a time or all at once, and two saved
+// notification switches.
 import { useState } from "react";
+import { usePreferenceSwitches } from "../account/usePreferenceSwitches";
 import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
 import { BackLink } from "../ui/BackLink";
@@ -15,7 +16,11 @@ export default function NotificationsScreen({ onNavigate }: { onNavigate: Naviga
   const { user } = useAuthSession();
   const feed = useNotificationFeed(user?.id);
   const [filter, setFilter] = useState<NotificationFilter>("All");
-  const [switches, setSwitches] = useState({ points: true, system: false });
+  // "Points Updates" is the same saved switch as on the app settings screen
+  const switches = usePreferenceSwitches(
+    { points: "notifications_points", system: "notifications_system" },
+    { points: true, system: false },
+  );
   const rows = filterNotifications(feed.data ?? [], filter);
 
   return (
@@ -65,11 +70,7 @@ export default function NotificationsScreen({ onNavigate }: { onNavigate: Naviga
           ).map(([key, label]) => (
             <div key={key} className="flex items-center justify-between px-4 py-2">
               <span className="text-[15px]">{label}</span>
-              <Switch
-                label={label}
-                checked={switches[key]}
-                onChange={(on) => setSwitches((s) => ({ ...s, [key]: on }))}
-              />
+              <Switch label={label} checked={switches.value(key)} onChange={() => switches.toggle(key)} />
             </div>
           ))}
         </div>
