@@ -25,8 +25,12 @@ export interface Db extends Queryable {
   readonly engine: "pglite" | "postgres";
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
-  /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
-  tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction: committed when it resolves, rolled back when it throws. The setUp
+   * steps run first in it; on PostgreSQL they go out with the BEGIN and fn's first statement in one
+   * round trip, so a set-up that must stop that statement has to fail inside SQL.
+   */
+  tx<T>(fn: (tx: Tx) => Promise<T>, setUp?: PipelineStep[]): Promise<T>;
   /**
    * Runs the steps in order in one transaction and returns their results in the same order. On
    * PostgreSQL they go out together and come back together (one round trip); the transaction
@@ -116,15 +120,16 @@ async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<D
     exec: async (sql) => {
       await pgl.exec(sql);
     },
-    tx: (fn) =>
-      pgl.transaction((t) =>
-        fn({
+    tx: (fn, setUp = []) =>
+      pgl.transaction(async (t) => {
+        for (const step of setUp) await t.query(step.sql, step.params as any[]);
+        return fn({
           query: async (sql, params) => wrap(await t.query(sql, params as any[])),
           exec: async (sql) => {
             await t.exec(sql);
           },
-        }),
-      ),
+        });
+      }),
     // One process, one connection, no network: the same transaction statement by statement.
     pipeline: (steps) =>
       pgl.transaction(async (t) => {
@@ -208,17 +213,31 @@ async function openPostgres(
     exec: async (sql) => {
       await pool.query(sql);
     },
-    tx: async (fn) => {
+    tx: async (fn, setUp) => {
       const client = await pool.connect();
+      const pipelineOpts = { statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0 };
       let broken = false;
+      // With a set-up, BEGIN, the set-up and fn's first statement share one Sync; the explicit BEGIN
+      // keeps the transaction open past it for fn's further statements and the COMMIT.
+      let pending: PipelineStep[] | null = setUp ? [{ sql: "BEGIN" }, ...setUp] : null;
+      const sendPending = async (first?: PipelineStep): Promise<QueryResult> => {
+        const steps = first ? [...pending!, first] : pending!;
+        pending = null;
+        const results = await runPipeline(client, steps, pipelineOpts);
+        return results[results.length - 1];
+      };
       try {
-        await client.query("BEGIN");
+        if (!setUp) await client.query("BEGIN");
         const result = await fn({
-          query: (sql, params) => client.query(sql, params as any[]) as any,
+          query: (sql, params) =>
+            pending ? sendPending({ sql, params }) : (client.query(sql, params as any[]) as any),
           exec: async (sql) => {
+            if (pending) await sendPending();
             await client.query(sql);
           },
         });
+        // fn asked nothing of the database: its set-up (a session check) still has to pass.
+        if (pending) await sendPending();
         await client.query("COMMIT");
         return result;
       } catch (err) {
