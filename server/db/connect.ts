@@ -19,6 +19,12 @@ export interface Queryable {
 export interface Tx extends Queryable {
   /** Runs several statements without parameters. */
   exec(sql: string): Promise<void>;
+  /**
+   * Runs steps that do not need each other's results, in order, in this transaction; on PostgreSQL
+   * in one round trip. A failed step rejects with its error (`step` its index) and the transaction
+   * can then only be rolled back.
+   */
+  pipeline(steps: PipelineStep[]): Promise<QueryResult[]>;
 }
 
 export interface Db extends Queryable {
@@ -128,22 +134,15 @@ async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<D
           exec: async (sql) => {
             await t.exec(sql);
           },
+          pipeline: (steps) =>
+            inOrder(steps, async (step) => wrap(await t.query(step.sql, step.params as any[]))),
         });
       }),
     // One process, one connection, no network: the same transaction statement by statement.
     pipeline: (steps) =>
-      pgl.transaction(async (t) => {
-        const results: QueryResult[] = [];
-        for (const step of steps) {
-          try {
-            results.push(wrap(await t.query(step.sql, step.params as any[])));
-          } catch (err) {
-            (err as PipelineError).step = results.length;
-            throw err;
-          }
-        }
-        return results;
-      }),
+      pgl.transaction((t) =>
+        inOrder(steps, async (step) => wrap(await t.query(step.sql, step.params as any[]))),
+      ),
     listen: async (channel, cb) => {
       const unlisten = await pgl.listen(channel, cb);
       return async () => {
@@ -159,6 +158,22 @@ async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<D
       }
     },
   };
+}
+
+async function inOrder(
+  steps: PipelineStep[],
+  run: (step: PipelineStep) => Promise<QueryResult>,
+): Promise<QueryResult[]> {
+  const results: QueryResult[] = [];
+  for (const step of steps) {
+    try {
+      results.push(await run(step));
+    } catch (err) {
+      (err as PipelineError).step = results.length;
+      throw err;
+    }
+  }
+  return results;
 }
 
 const INIT_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), "pgliteInit.mjs");
@@ -220,24 +235,31 @@ async function openPostgres(
       // With a set-up, BEGIN, the set-up and fn's first statement share one Sync; the explicit BEGIN
       // keeps the transaction open past it for fn's further statements and the COMMIT.
       let pending: PipelineStep[] | null = setUp ? [{ sql: "BEGIN" }, ...setUp] : null;
-      const sendPending = async (first?: PipelineStep): Promise<QueryResult> => {
-        const steps = first ? [...pending!, first] : pending!;
+      // The results of `more`, sent behind whatever is still pending.
+      const send = async (more: PipelineStep[]): Promise<QueryResult[]> => {
+        const before = pending ?? [];
         pending = null;
-        const results = await runPipeline(client, steps, pipelineOpts);
-        return results[results.length - 1];
+        try {
+          return (await runPipeline(client, [...before, ...more], pipelineOpts)).slice(before.length);
+        } catch (err) {
+          const step = (err as PipelineError).step;
+          if (typeof step === "number") (err as PipelineError).step = step - before.length;
+          throw err;
+        }
       };
       try {
         if (!setUp) await client.query("BEGIN");
         const result = await fn({
-          query: (sql, params) =>
-            pending ? sendPending({ sql, params }) : (client.query(sql, params as any[]) as any),
+          query: async (sql, params) =>
+            pending ? (await send([{ sql, params }]))[0] : (client.query(sql, params as any[]) as any),
           exec: async (sql) => {
-            if (pending) await sendPending();
+            if (pending) await send([]);
             await client.query(sql);
           },
+          pipeline: send,
         });
         // fn asked nothing of the database: its set-up (a session check) still has to pass.
-        if (pending) await sendPending();
+        if (pending) await send([]);
         await client.query("COMMIT");
         return result;
       } catch (err) {
