@@ -8,11 +8,11 @@ import type { CounterScanReply } from "../../contract/functions.js";
 import type { PipelineStep, Queryable, QueryResult, Tx } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
-import { notify } from "../notifications/notify.js";
+import { noticeStep } from "../notifications/notify.js";
 import { pointsForTotal } from "../points/counterAward.js";
-import { appendLedgerRow, readBalance } from "../points/ledger.js";
+import { balanceOf, balanceRead, ledgerRowStep } from "../points/ledger.js";
 import { claimQrToken, claimQrTokenStep } from "../qr/claim.js";
-import { completeReferral } from "../referrals/completeReferral.js";
+import { completeFoundReferral, pendingReferralRead } from "../referrals/completeReferral.js";
 
 export interface Station {
   id: string;
@@ -79,7 +79,7 @@ export async function settleOrder(
     throw new HttpError(409, ORDER_NOT_AWAITING_PAYMENT);
   }
   const points = pointsForTotal(row.total, s.pesosPerPoint);
-  const [claimed] = await tx.pipeline([
+  const [claimed, , , pendingReferral] = await tx.pipeline([
     claimQrTokenStep(s.jti, s.orderId),
     {
       sql: "UPDATE public.orders SET status = 'completed', completed_at = now(), station_id = $2 WHERE id = $1",
@@ -91,33 +91,39 @@ export async function settleOrder(
      VALUES ($1, 'Store Purchase', $2, $3, $4, (now() AT TIME ZONE 'Asia/Manila')::date, $5)`,
       params: [s.memberId, station.name, row.total, points, s.orderId],
     },
+    pendingReferralRead(s.memberId),
   ]);
   // The order's update and purchase above roll back with this refusal.
   if (claimed.rows.length === 0) throw new HttpError(409, QR_ALREADY_USED);
   // A referred friend's first qualifying purchase pays the referral with this same transaction.
-  await completeReferral(tx, s.memberId, Number(row.total));
+  await completeFoundReferral(tx, s.memberId, Number(row.total), pendingReferral);
   // The ledger refuses zero-point rows, and a purchase under one step earns nothing to record.
-  if (points > 0) {
-    await appendLedgerRow(tx, {
-      userId: s.memberId,
-      type: "earned",
-      points,
-      description: `Store purchase at ${station.name}`,
-      reference: s.orderId,
-    });
-    await notify(tx, {
-      userId: s.memberId,
-      title: "Points Earned",
-      message: `You earned ${points.toLocaleString("en-US")} points at ${station.name}.`,
-      category: "points",
-      iconType: "TrendingUp",
-      color: "#34C759",
-    });
-  }
+  const award =
+    points > 0
+      ? [
+          ledgerRowStep({
+            userId: s.memberId,
+            type: "earned",
+            points,
+            description: `Store purchase at ${station.name}`,
+            reference: s.orderId,
+          }),
+          noticeStep({
+            userId: s.memberId,
+            title: "Points Earned",
+            message: `You earned ${points.toLocaleString("en-US")} points at ${station.name}.`,
+            category: "points",
+            iconType: "TrendingUp",
+            color: "#34C759",
+          }),
+        ]
+      : [];
+  // The balance read last, so it sees the points just awarded.
+  const awarded = await tx.pipeline([...award, balanceRead(s.memberId)]);
   return {
     ok: true,
     points_earned: points,
-    balance: await readBalance(tx, s.memberId),
+    balance: balanceOf(awarded[awarded.length - 1]),
     order_id: s.orderId,
     amount: row.total,
     station_name: station.name,
