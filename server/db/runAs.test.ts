@@ -3,8 +3,10 @@
 // pooled connection goes back with no role or member id of its caller. On a real PostgreSQL the
 // handle under test has a single connection, so the next caller certainly gets the same one.
 import { randomUUID } from "node:crypto";
+import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpError } from "../httpError.js";
+import { PGBOUNCER, startPgBouncer } from "../test/pgbouncer.js";
 import { freshDatabase } from "../test/testServer.js";
 import { type Db, openDb } from "./connect.js";
 import { type Actor, pipelineAs, runAs } from "./runAs.js";
@@ -131,5 +133,37 @@ describe("runAs and pipelineAs", () => {
     const err = await failure(runAs(db, asMember(closedSession), async () => "nothing asked"));
     expect(err.message).toBe("Invalid or expired token");
     expect(await runAs(db, asMember(openSession), async () => "nothing asked")).toBe("nothing asked");
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL && fs.existsSync(PGBOUNCER))("runAs through PgBouncer", () => {
+  it("keeps a transaction that outlives its first round trip on one server connection", async () => {
+    const bouncer = await startPgBouncer(fresh.url!, 2);
+    const handles = await Promise.all(
+      [0, 1].map(() => openDb({ databaseUrl: bouncer.url, poolSize: 6, namedStatements: false })),
+    );
+    try {
+      const outcomes = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          runAs(handles[i % 2], asMember(i % 3 === 0 ? closedSession : openSession), async (tx) => {
+            // The second statement goes out after the first came back: it must find the same caller.
+            await tx.query("SELECT 1");
+            const { rows } = await tx.query(PROBE);
+            return rows[0];
+          }).then(
+            (who) => ({ who }),
+            (e) => ({ refused: e.message }),
+          ),
+        ),
+      );
+      outcomes.forEach((o, i) => {
+        expect(o).toEqual(
+          i % 3 === 0 ? { refused: "Invalid or expired token" } : { who: { role: "member", uid: member } },
+        );
+      });
+    } finally {
+      await Promise.all(handles.map((h) => h.close()));
+      await bouncer.stop();
+    }
   });
 });
