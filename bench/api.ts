@@ -1,7 +1,7 @@
 // Table-access benchmark: requests/s and p50/p99 latency at 50 and 200 connections for a catalogue
 // read, an own balance read and an own notifications read against one server process, with the
 // load spread over many members (a token and rows of their own each). Beside each HTTP figure:
-//  - "today": the route's own path (runAsCaller, a transaction of four round trips) run straight
+//  - "today": the route's own path (runAsCaller: set-up and statement behind one Sync) run straight
 //    from this one process with no HTTP;
 //  - "limit" (PostgreSQL only): the same request built and sent as set-up plus statement in one
 //    pipelined round trip from several client processes, so that no single Node process is what

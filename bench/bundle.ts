@@ -13,7 +13,7 @@ import { type ServerProcess, sharedSecrets, spawnServer, tempDataDir } from "./s
 
 const TARGET_KB = 110;
 const CHROMIUM_ACCEPT = "gzip, deflate, br, zstd";
-const HOME = "src/points/HomeScreen.tsx";
+const HOME = "src/home/HomeScreen.tsx";
 
 interface Chunk {
   file: string;

@@ -6,7 +6,7 @@ import { buildQuery } from "../server/data/queryToSql.js";
 import { parseDbRequest } from "../server/data/requestBody.js";
 import { loadCatalog } from "../server/data/schemaCatalog.js";
 import { openDb } from "../server/db/connect.js";
-import { asCaller, startStep } from "../server/db/runAs.js";
+import { asCaller, pipelineAs } from "../server/db/runAs.js";
 import { CASES } from "./apiCases.js";
 
 export interface WorkerJob {
@@ -31,8 +31,8 @@ async function once(): Promise<void> {
       : { role: "anon", userId: null, sessionId: null, phone: null, email: null };
   const query = buildQuery(catalog, parseDbRequest(c.body(m.userId)), c.role);
   const actor = asCaller(caller, c.role);
-  const [open, result] = await db.pipeline([startStep(actor), query]);
-  if (actor.checkSession && !open.rows[0].open) throw new Error("session not open");
+  // A closed session fails the pipeline itself.
+  const [result] = await pipelineAs(db, actor, [query]);
   if (result.rows.length !== 1) throw new Error("no reply row");
 }
 

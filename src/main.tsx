@@ -1,12 +1,14 @@
-// Start-up: one backend connection from the runtime settings, then the root with the query cache, the shell
-// and the toast area beside it.
+// Start-up: one backend connection from the runtime settings, the first reads of a stored session, then
+// the root with the query cache, the shell and the toast area beside it.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import AppShell from "./app/AppShell";
+import { startBootReads } from "./app/bootReads";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { ToastArea } from "./app/ToastArea";
 import { createBackendClient } from "./backend/BackendClient";
 import { BackendProvider } from "./backend/BackendProvider";
+import { QueryCache } from "./backend/queryCache";
 import { QueryCacheProvider } from "./backend/queryHooks";
 import "./index.css";
 
@@ -16,12 +18,15 @@ const client = createBackendClient({
   anonKey: settings.anonKey ?? "",
 });
 
+const cache = new QueryCache();
+void startBootReads(client, cache, location.hash);
+
 registerServiceWorker();
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <BackendProvider client={client}>
-      <QueryCacheProvider>
+      <QueryCacheProvider cache={cache}>
         <AppShell />
         <ToastArea />
       </QueryCacheProvider>

@@ -5,7 +5,7 @@ import type { CounterScanReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
-import { findStation, settleOrder } from "../orders/settle.js";
+import { settleOrder } from "../orders/settle.js";
 import { verifyQrToken } from "../qr/qrToken.js";
 
 export async function scanQrToken(
@@ -16,8 +16,7 @@ export async function scanQrToken(
   const check = verifyQrToken(ctx.secrets.qrPublicKey, token, Math.floor(Date.now() / 1000));
   if (!check.ok) throw new HttpError(400, check.error);
   const { sub: memberId, orderId, jti } = check.payload;
-  return runAs(ctx.db, asServer(memberId), async (tx) => {
-    const station = await findStation(tx, stationId);
-    return settleOrder(tx, { memberId, orderId, jti, station, pesosPerPoint: ctx.config.pesosPerPoint });
-  });
+  return runAs(ctx.db, asServer(memberId), (tx) =>
+    settleOrder(tx, { memberId, orderId, jti, stationId, pesosPerPoint: ctx.config.pesosPerPoint }),
+  );
 }

@@ -11,6 +11,8 @@ export interface BuiltQuery {
   sql: string;
   params: unknown[];
   cardinality: Cardinality;
+  /** Whether the statement changes rows (insert, upsert, update, delete). */
+  write: boolean;
 }
 
 const MAX_EMBED_DEPTH = 3;
@@ -253,5 +255,5 @@ export function buildQuery(catalog: Catalog, req: DbRequest, role: RoleName): Bu
     req.op === "select"
       ? aggregate(req.cardinality, selectSql(catalog, role, table, req, params))
       : writeSql(catalog, role, table, req, params);
-  return { sql, params: params.values, cardinality: req.cardinality };
+  return { sql, params: params.values, cardinality: req.cardinality, write: req.op !== "select" };
 }

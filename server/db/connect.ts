@@ -19,14 +19,24 @@ export interface Queryable {
 export interface Tx extends Queryable {
   /** Runs several statements without parameters. */
   exec(sql: string): Promise<void>;
+  /**
+   * Runs steps that do not need each other's results, in order, in this transaction; on PostgreSQL
+   * in one round trip. A failed step rejects with its error (`step` its index) and the transaction
+   * can then only be rolled back.
+   */
+  pipeline(steps: PipelineStep[]): Promise<QueryResult[]>;
 }
 
 export interface Db extends Queryable {
   readonly engine: "pglite" | "postgres";
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
-  /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
-  tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction: committed when it resolves, rolled back when it throws. The setUp
+   * steps run first in it; on PostgreSQL they go out with the BEGIN and fn's first statement in one
+   * round trip, so a set-up that must stop that statement has to fail inside SQL.
+   */
+  tx<T>(fn: (tx: Tx) => Promise<T>, setUp?: PipelineStep[]): Promise<T>;
   /**
    * Runs the steps in order in one transaction and returns their results in the same order. On
    * PostgreSQL they go out together and come back together (one round trip); the transaction
@@ -116,29 +126,23 @@ async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<D
     exec: async (sql) => {
       await pgl.exec(sql);
     },
-    tx: (fn) =>
-      pgl.transaction((t) =>
-        fn({
+    tx: (fn, setUp = []) =>
+      pgl.transaction(async (t) => {
+        for (const step of setUp) await t.query(step.sql, step.params as any[]);
+        return fn({
           query: async (sql, params) => wrap(await t.query(sql, params as any[])),
           exec: async (sql) => {
             await t.exec(sql);
           },
-        }),
-      ),
+          pipeline: (steps) =>
+            inOrder(steps, async (step) => wrap(await t.query(step.sql, step.params as any[]))),
+        });
+      }),
     // One process, one connection, no network: the same transaction statement by statement.
     pipeline: (steps) =>
-      pgl.transaction(async (t) => {
-        const results: QueryResult[] = [];
-        for (const step of steps) {
-          try {
-            results.push(wrap(await t.query(step.sql, step.params as any[])));
-          } catch (err) {
-            (err as PipelineError).step = results.length;
-            throw err;
-          }
-        }
-        return results;
-      }),
+      pgl.transaction((t) =>
+        inOrder(steps, async (step) => wrap(await t.query(step.sql, step.params as any[]))),
+      ),
     listen: async (channel, cb) => {
       const unlisten = await pgl.listen(channel, cb);
       return async () => {
@@ -154,6 +158,22 @@ async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<D
       }
     },
   };
+}
+
+async function inOrder(
+  steps: PipelineStep[],
+  run: (step: PipelineStep) => Promise<QueryResult>,
+): Promise<QueryResult[]> {
+  const results: QueryResult[] = [];
+  for (const step of steps) {
+    try {
+      results.push(await run(step));
+    } catch (err) {
+      (err as PipelineError).step = results.length;
+      throw err;
+    }
+  }
+  return results;
 }
 
 const INIT_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), "pgliteInit.mjs");
@@ -208,17 +228,38 @@ async function openPostgres(
     exec: async (sql) => {
       await pool.query(sql);
     },
-    tx: async (fn) => {
+    tx: async (fn, setUp) => {
       const client = await pool.connect();
+      const pipelineOpts = { statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0 };
       let broken = false;
+      // With a set-up, BEGIN, the set-up and fn's first statement share one Sync; the explicit BEGIN
+      // keeps the transaction open past it for fn's further statements and the COMMIT.
+      let pending: PipelineStep[] | null = setUp ? [{ sql: "BEGIN" }, ...setUp] : null;
+      // The results of `more`, sent behind whatever is still pending.
+      const send = async (more: PipelineStep[]): Promise<QueryResult[]> => {
+        const before = pending ?? [];
+        pending = null;
+        try {
+          return (await runPipeline(client, [...before, ...more], pipelineOpts)).slice(before.length);
+        } catch (err) {
+          const step = (err as PipelineError).step;
+          if (typeof step === "number") (err as PipelineError).step = step - before.length;
+          throw err;
+        }
+      };
       try {
-        await client.query("BEGIN");
+        if (!setUp) await client.query("BEGIN");
         const result = await fn({
-          query: (sql, params) => client.query(sql, params as any[]) as any,
+          query: async (sql, params) =>
+            pending ? (await send([{ sql, params }]))[0] : (client.query(sql, params as any[]) as any),
           exec: async (sql) => {
+            if (pending) await send([]);
             await client.query(sql);
           },
+          pipeline: send,
         });
+        // fn asked nothing of the database: its set-up (a session check) still has to pass.
+        if (pending) await send([]);
         await client.query("COMMIT");
         return result;
       } catch (err) {

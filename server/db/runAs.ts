@@ -1,12 +1,13 @@
 // The one way to run statements as a database role: every path (table access, server functions, the
 // counter, the seed) opens its transaction here. The start sets the role, the member id that row-level
 // security reads, a statement time limit, and checks that a member's session is still open, in one
-// statement, so it costs one round trip.
+// statement. On PostgreSQL it goes out together with the first statement it guards, so the session
+// check refuses inside SQL (SQLSTATE OR401) rather than by a result the server reads afterwards.
 import { INVALID_TOKEN } from "../../contract/errors.js";
 import type { Caller } from "../context.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
-import type { Db, PipelineStep, Tx } from "./connect.js";
+import type { Db, PipelineError, PipelineStep, QueryResult, Tx } from "./connect.js";
 
 export type DbRole = "anon" | "member" | "service";
 
@@ -40,9 +41,12 @@ export function asServer(userId: string | null = null): Actor {
 }
 
 const START = `SELECT set_config('role', $1, true), set_config('app.user_id', $2, true),
-  set_config('statement_timeout', $3, true), private.session_open($4::uuid, $5::uuid) AS open`;
+  set_config('statement_timeout', $3, true), private.require_session($4::uuid, $5::uuid) AS open`;
 
-/** The set-up as a statement to send first in a pipeline; its one row's `open` must be checked. */
+/** The database's refusal of a closed session, raised by the set-up. */
+const SESSION_CLOSED = "OR401";
+
+/** The set-up as a statement to send first in a pipeline; it fails the pipeline for a closed session. */
 export function startStep(actor: Actor): PipelineStep {
   return {
     sql: START,
@@ -56,17 +60,35 @@ export function startStep(actor: Actor): PipelineStep {
   };
 }
 
-/** Runs fn in one transaction as actor: committed when it resolves, rolled back when it throws. */
-export function runAs<T>(db: Db, actor: Actor, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  return db.tx(async (tx) => {
-    const { rows } = await tx.query<{ open: boolean }>(START, [
-      actor.role,
-      actor.userId ?? "",
-      STATEMENT_TIMEOUT,
-      actor.sessionId,
-      actor.checkSession ? actor.userId : null,
-    ]);
-    if (actor.checkSession && !rows[0].open) throw new HttpError(401, INVALID_TOKEN);
-    return fn(tx);
-  });
+function asSessionError(err: unknown): unknown {
+  return (err as { code?: unknown } | null)?.code === SESSION_CLOSED
+    ? new HttpError(401, INVALID_TOKEN)
+    : err;
+}
+
+/**
+ * Runs fn in one transaction as actor: committed when it resolves, rolled back when it throws. On
+ * PostgreSQL the set-up travels with fn's first statement.
+ */
+export async function runAs<T>(db: Db, actor: Actor, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  try {
+    return await db.tx(fn, [startStep(actor)]);
+  } catch (err) {
+    throw asSessionError(err);
+  }
+}
+
+/**
+ * Runs steps as actor in one transaction behind one Sync, set-up first; their results in order.
+ * Nothing the server reads from a result can undo a step: a check that must, has to fail in SQL.
+ */
+export async function pipelineAs(db: Db, actor: Actor, steps: PipelineStep[]): Promise<QueryResult[]> {
+  try {
+    const [, ...results] = await db.pipeline([startStep(actor), ...steps]);
+    return results;
+  } catch (err) {
+    const step = (err as PipelineError).step;
+    if (typeof step === "number") (err as PipelineError).step = step - 1;
+    throw asSessionError(err);
+  }
 }

@@ -2,7 +2,7 @@
 // report, so a member is never told of points that were rolled back. The row's insert reaches an open
 // app through the "notifications-changes" feed by the table's trigger. The handle must run as the
 // server's own role (members may only read their notifications and mark them read).
-import type { Queryable } from "../db/connect.js";
+import type { PipelineStep, Queryable } from "../db/connect.js";
 
 export interface Notice {
   userId: string;
@@ -16,11 +16,12 @@ export interface Notice {
   color?: string;
 }
 
-export async function notify(tx: Queryable, notice: Notice): Promise<void> {
-  await tx.query(
-    `INSERT INTO public.notifications (user_id, title, message, category, icon_type, color)
+/** The notice's insert as a statement to send along with others. */
+export function noticeStep(notice: Notice): PipelineStep {
+  return {
+    sql: `INSERT INTO public.notifications (user_id, title, message, category, icon_type, color)
      VALUES ($1, $2, $3, $4, $5, $6)`,
-    [
+    params: [
       notice.userId,
       notice.title,
       notice.message,
@@ -28,5 +29,10 @@ export async function notify(tx: Queryable, notice: Notice): Promise<void> {
       notice.iconType ?? "Info",
       notice.color ?? null,
     ],
-  );
+  };
+}
+
+export async function notify(tx: Queryable, notice: Notice): Promise<void> {
+  const { sql, params } = noticeStep(notice);
+  await tx.query(sql, params);
 }

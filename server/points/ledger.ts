@@ -1,7 +1,7 @@
 // The points ledger: the one place that moves points. Every function takes the transaction it runs in,
 // so a caller composes a movement with what it checks into one transaction; the database keeps the
 // balance from the ledger and refuses a movement that would overdraw it.
-import type { Queryable } from "../db/connect.js";
+import type { PipelineStep, Queryable, QueryResult } from "../db/connect.js";
 
 /** Kinds of movement; the ledger accepts any lower-case word, these are the ones the server writes. */
 export type LedgerType =
@@ -17,24 +17,36 @@ export interface LedgerEntry {
   reference: string | null;
 }
 
-export async function appendLedgerRow(tx: Queryable, entry: LedgerEntry): Promise<void> {
+/** The ledger row's insert as a statement to send along with others. */
+export function ledgerRowStep(entry: LedgerEntry): PipelineStep {
   if (!Number.isInteger(entry.points) || entry.points === 0) {
     throw new Error(`A ledger movement is a whole, non-zero number of points (got ${entry.points})`);
   }
-  await tx.query(
-    `INSERT INTO public.points_ledger (user_id, type, points, description, reference)
+  return {
+    sql: `INSERT INTO public.points_ledger (user_id, type, points, description, reference)
      VALUES ($1, $2, $3, $4, $5)`,
-    [entry.userId, entry.type, entry.points, entry.description, entry.reference],
-  );
+    params: [entry.userId, entry.type, entry.points, entry.description, entry.reference],
+  };
+}
+
+export async function appendLedgerRow(tx: Queryable, entry: LedgerEntry): Promise<void> {
+  const { sql, params } = ledgerRowStep(entry);
+  await tx.query(sql, params);
+}
+
+/** The balance read as a statement to send along with others; its result goes to balanceOf. */
+export function balanceRead(userId: string): PipelineStep {
+  return { sql: "SELECT balance FROM public.user_points_summary WHERE user_id = $1", params: [userId] };
+}
+
+export function balanceOf(result: QueryResult<{ balance: number }>): number {
+  return result.rows[0]?.balance ?? 0;
 }
 
 /** The member's balance as this transaction sees it; 0 before their first movement. */
 export async function readBalance(tx: Queryable, userId: string): Promise<number> {
-  const { rows } = await tx.query<{ balance: number }>(
-    "SELECT balance FROM public.user_points_summary WHERE user_id = $1",
-    [userId],
-  );
-  return rows[0]?.balance ?? 0;
+  const { sql, params } = balanceRead(userId);
+  return balanceOf(await tx.query(sql, params));
 }
 
 /**

@@ -2,7 +2,7 @@
 // referrer, 100 welcome points to the friend, both told, all in the purchase's transaction. Every path
 // that records a counter purchase calls it (the QR scan's settlement, a claim by phone and PIN).
 import { REFERRAL_REFERRER_POINTS, REFERRAL_WELCOME_POINTS } from "../../contract/limits.js";
-import type { Queryable } from "../db/connect.js";
+import type { PipelineStep, Queryable, QueryResult } from "../db/connect.js";
 import { notify } from "../notifications/notify.js";
 import { appendLedgerRow, lockBalance } from "../points/ledger.js";
 import { completesReferral } from "./referralRules.js";
@@ -21,20 +21,38 @@ export async function completeReferral(
   memberId: string,
   amount: number,
 ): Promise<CompletedReferral | null> {
-  // The row lock makes a second purchase recorded at the same moment wait here; it then reads the
-  // row as completed and pays nothing.
-  const found = await tx.query<{
-    id: string;
-    referrer_id: string;
-    status: string;
-    created_ms: number | null;
-    now_ms: number;
-  }>(
-    `SELECT id, referrer_id, status, (extract(epoch FROM created_at) * 1000)::float8 AS created_ms,
+  const { sql, params } = pendingReferralRead(memberId);
+  return completeFoundReferral(tx, memberId, amount, await tx.query(sql, params));
+}
+
+/**
+ * The read completeReferral starts with, to send along with other statements; its result then goes
+ * to completeFoundReferral. The row lock makes a second purchase recorded at the same moment wait
+ * here; it then reads the row as completed and pays nothing.
+ */
+export function pendingReferralRead(memberId: string): PipelineStep {
+  return {
+    sql: `SELECT id, referrer_id, status, (extract(epoch FROM created_at) * 1000)::float8 AS created_ms,
             (extract(epoch FROM now()) * 1000)::float8 AS now_ms
        FROM public.referrals WHERE referred_user_id = $1 AND status = 'pending' FOR UPDATE`,
-    [memberId],
-  );
+    params: [memberId],
+  };
+}
+
+type PendingRow = {
+  id: string;
+  referrer_id: string;
+  status: string;
+  created_ms: number | null;
+  now_ms: number;
+};
+
+export async function completeFoundReferral(
+  tx: Queryable,
+  memberId: string,
+  amount: number,
+  found: QueryResult<PendingRow>,
+): Promise<CompletedReferral | null> {
   const referral = found.rows[0];
   if (!referral) return null;
   const qualifies = completesReferral({

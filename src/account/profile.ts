@@ -1,4 +1,5 @@
 // The member's profile row: the read many screens share (name, member ID, e-mail) and the profile update.
+import type { BackendClient } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
 import { useMutation, useQuery } from "../backend/queryHooks";
 import type { Profile } from "../backend/records";
@@ -7,13 +8,17 @@ import { unwrap } from "../backend/unwrap";
 
 export const profileKey = (userId?: string | null) => ["profile", userId ?? null] as const;
 
+/** The read behind profileKey(userId), also started at boot for a stored session. */
+export async function readProfile(client: BackendClient, userId?: string | null): Promise<Profile> {
+  return unwrap(await client.from("profiles").select("*").eq("id", requireUserId(userId)).single());
+}
+
 export function useProfile(userId?: string | null) {
   const client = useBackend();
   return useQuery<Profile>({
     key: profileKey(userId),
     enabled: Boolean(userId),
-    fn: async () =>
-      unwrap(await client.from("profiles").select("*").eq("id", requireUserId(userId)).single()),
+    fn: () => readProfile(client, userId),
   });
 }
 

@@ -40,6 +40,37 @@ describe("QueryCache", () => {
     expect(cache.getState(["profile", "u1"])?.data).toBe("second");
   });
 
+  it("shares a prefetched read with the screen that watches it while it runs, and after", async () => {
+    const cache = new QueryCache();
+    let answer: (v: string) => void = () => {};
+    const early = vi.fn(() => new Promise<string>((resolve) => (answer = resolve)));
+    const screen = countingRead(["from the screen"]);
+    const started = cache.prefetch(["profile", "u1"], early);
+    const seen: unknown[] = [];
+    cache.watch(["profile", "u1"], {
+      fn: screen,
+      onChange: () => seen.push(cache.getState(["profile", "u1"])?.data),
+    });
+    answer("from boot");
+    await started;
+    expect(early).toHaveBeenCalledTimes(1);
+    expect(screen).not.toHaveBeenCalled();
+    expect(seen.at(-1)).toBe("from boot");
+    // Fresh: a second prefetch and a second screen read nothing.
+    await cache.prefetch(["profile", "u1"], early);
+    use(cache, ["profile", "u1"], screen);
+    expect(early).toHaveBeenCalledTimes(1);
+    expect(screen).not.toHaveBeenCalled();
+  });
+
+  it("collects a prefetched entry nobody came to use", async () => {
+    const cache = new QueryCache();
+    await cache.prefetch(["pointsBalance", "u1"], countingRead([7]));
+    expect(cache.getState(["pointsBalance", "u1"])?.data).toBe(7);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(cache.getState(["pointsBalance", "u1"])).toBeUndefined();
+  });
+
   it("honours a longer freshness of its own", async () => {
     const cache = new QueryCache();
     const read = countingRead(["rows"]);

@@ -78,6 +78,25 @@ export class QueryCache {
     };
   }
 
+  /**
+   * Reads `key` now with fn unless it is fresh or already being read, before any screen uses it (the
+   * first reads at start-up): a screen that watches it later shares the read. Unused, it is
+   * collected like any entry nobody watches.
+   */
+  prefetch(key: QueryKey, fn: () => Promise<unknown>, staleTime?: number): Promise<void> {
+    const hash = hashKey(key);
+    const known = this.entries.get(hash);
+    if (known?.inFlight) return known.inFlight;
+    if (known && !isStale(known.state, staleTime ?? this.staleTimeOf(known), this.now())) {
+      return Promise.resolve();
+    }
+    const entry =
+      known && known.watchers.size > 0 ? known : this.attach(key, { fn, staleTime, onChange: () => {} });
+    const read = this.run(entry);
+    if (entry.watchers.size === 0) this.scheduleGc(entry);
+    return read;
+  }
+
   /** Reads the entry again now. A read already running is followed by a fresh one. */
   refetch(key: QueryKey): Promise<void> {
     const entry = this.entries.get(hashKey(key));

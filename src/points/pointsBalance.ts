@@ -5,10 +5,9 @@ import { useBackend } from "../backend/BackendProvider";
 import { useMemberFeed } from "../backend/memberFeed";
 import { useQuery, useQueryCache } from "../backend/queryHooks";
 import type { UserPointsSummary } from "../backend/records";
-import { requireUserId } from "../backend/requireUserId";
-import { unwrap } from "../backend/unwrap";
+import { pointsBalanceKey, readPointsBalance } from "./balanceRead";
 
-export const pointsBalanceKey = (userId?: string | null) => ["pointsBalance", userId ?? null] as const;
+export { pointsBalanceKey } from "./balanceRead";
 
 export function usePointsBalance(userId?: string | null) {
   const client = useBackend();
@@ -16,18 +15,7 @@ export function usePointsBalance(userId?: string | null) {
   const query = useQuery<UserPointsSummary>({
     key: pointsBalanceKey(userId),
     enabled: Boolean(userId),
-    fn: async () => {
-      const id = requireUserId(userId);
-      const row = unwrap(
-        await client.from("user_points_summary").select("*").eq("user_id", id).maybeSingle(),
-      );
-      return (row ?? {
-        user_id: id,
-        total_earned: 0,
-        total_redeemed: 0,
-        balance: 0,
-      }) as UserPointsSummary;
-    },
+    fn: () => readPointsBalance(client, userId),
   });
   useMemberFeed(
     FEED_CHANNELS.points,
