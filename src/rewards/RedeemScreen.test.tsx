@@ -77,6 +77,21 @@ describe("RedeemScreen", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("leads to each category screen", async () => {
+    const { client } = await newMember();
+    const onNavigate = vi.fn();
+    renderApp(<RedeemScreen onNavigate={onNavigate} />, { client });
+    const links = screen.getByRole("navigation", { name: "Reward Categories" });
+    for (const name of ["Fuel Rewards", "Store Rewards", "Car Wash Services", "Vouchers & Coupons"])
+      fireEvent.click(within(links).getByRole("button", { name }));
+    expect(onNavigate.mock.calls).toEqual([
+      ["fuel-rewards"],
+      ["store-rewards"],
+      ["carwash-services"],
+      ["vouchers-coupons"],
+    ]);
+  });
+
   it("shows — while no balance has arrived", async () => {
     renderApp(<RedeemScreen onNavigate={() => {}} />);
     expect(screen.getByText("Available Points").nextElementSibling!.textContent).toBe("—");
