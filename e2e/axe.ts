@@ -34,7 +34,11 @@ function watchViews() {
       const view = viewOf();
       if ((!force && seen.has(view)) || !document.body) return;
       seen.add(view);
-      const result = await w.axe.run(document, { resultTypes: ["violations"] });
+      // target-size (24 × 24 px, WCAG 2.2) is off by default in axe-core; the app promises it.
+      const result = await w.axe.run(document, {
+        resultTypes: ["violations"],
+        rules: { "target-size": { enabled: true } },
+      });
       const findings = result.violations
         .filter((v: any) => v.impact === "serious" || v.impact === "critical")
         .map((v: any) => ({
