@@ -28,17 +28,22 @@ async function signedIn(): Promise<Page> {
 
 const address = (page: Page) => page.evaluate(() => location.hash);
 
-// The heading a built screen draws where it is not the registry's title.
+// The heading a built screen draws where it is not the registry's title (which a stand-in shows).
 const HEADINGS: Partial<Record<ScreenId, string>> = {
   redeem: "Redeem",
   stations: "Nearby Stations",
   "carwash-services": "Car Wash",
   "redeem-item": "Confirm Redemption",
+  "security-settings": "Security",
 };
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+/** A name that is exactly one of texts. */
+const exactly = (...texts: string[]) => new RegExp(`^(${texts.map(escaped).join("|")})$`);
 
 /**
  * Waits until the screen is drawn: the address names it and the screen shows what it shows (home its
- * greeting, every other its heading, unless the test names something else it shows).
+ * greeting, every other its own heading or, still a stand-in, its title; or what else the test names).
  */
 async function shows(page: Page, id: ScreenId, what?: Locator): Promise<void> {
   await page.waitForFunction(
@@ -49,7 +54,10 @@ async function shows(page: Page, id: ScreenId, what?: Locator): Promise<void> {
     what ??
     (id === "home"
       ? page.getByText("Welcome back,")
-      : page.getByRole("heading", { level: 1, name: HEADINGS[id] ?? SCREENS[id].title, exact: true }));
+      : page.getByRole("heading", {
+          level: 1,
+          name: exactly(HEADINGS[id] ?? SCREENS[id].title, SCREENS[id].title),
+        }));
   await shown.waitFor();
 }
 
