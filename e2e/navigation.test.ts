@@ -116,7 +116,7 @@ describe("navigation with the browser's history", () => {
 });
 
 // Controls that open an overlay or end the visit instead of leading to a screen.
-const NOT_NAVIGATION = /^(Sign Out|Earn Points|Place Order)$|Show QR/;
+const NOT_NAVIGATION = /^(Sign Out|Log Out All Devices|Earn Points|Place Order)$|Show QR/;
 
 // Screens whose only way in is a control of a screen still shown as a stand-in; each leaves this list when
 // its parent screen is built (the test then finds the way and asks for the list to shrink).
