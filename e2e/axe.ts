@@ -32,9 +32,14 @@ function watchViews() {
   const check = (force: boolean) => {
     running = running.then(async () => {
       const view = viewOf();
-      if ((!force && seen.has(view)) || !document.body) return;
+      // a page opened before it is sent anywhere is the browser's empty one, not the app's
+      if ((!force && seen.has(view)) || !document.body || location.href === "about:blank") return;
       seen.add(view);
-      const result = await w.axe.run(document, { resultTypes: ["violations"] });
+      // target-size (24 × 24 px, WCAG 2.2) is off by default in axe-core; the app promises it.
+      const result = await w.axe.run(document, {
+        resultTypes: ["violations"],
+        rules: { "target-size": { enabled: true } },
+      });
       const findings = result.violations
         .filter((v: any) => v.impact === "serious" || v.impact === "critical")
         .map((v: any) => ({

@@ -1,6 +1,6 @@
 // Moving between screens in Chromium: the address names the screen, the browser's back steps through the
 // visited screens, a reload stays, and every screen is reached from a control.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { randomPhone } from "../server/test/testServer";
 import { SCREENS } from "../src/app/screens";
@@ -28,10 +28,37 @@ async function signedIn(): Promise<Page> {
 
 const address = (page: Page) => page.evaluate(() => location.hash);
 
-/** Waits until the screen is drawn: home by its greeting, every other by its title. */
-async function shows(page: Page, id: ScreenId): Promise<void> {
-  if (id === "home") await page.getByText("Welcome back,").waitFor();
-  else await page.getByRole("heading", { level: 1, name: SCREENS[id].title, exact: true }).waitFor();
+// The heading a built screen draws where it is not the registry's title (which a stand-in shows).
+const HEADINGS: Partial<Record<ScreenId, string>> = {
+  redeem: "Redeem",
+  stations: "Nearby Stations",
+  "carwash-services": "Car Wash",
+  "redeem-item": "Confirm Redemption",
+  "security-settings": "Security",
+};
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+/** A name that is exactly one of texts. */
+const exactly = (...texts: string[]) => new RegExp(`^(${texts.map(escaped).join("|")})$`);
+
+/**
+ * Waits until the screen is drawn: the address names it and the screen shows what it shows (home its
+ * greeting, every other its own heading or, still a stand-in, its title; or what else the test names).
+ */
+async function shows(page: Page, id: ScreenId, what?: Locator): Promise<void> {
+  await page.waitForFunction(
+    (screen) => location.hash === `#/${screen}` || location.hash.startsWith(`#/${screen}/`),
+    id,
+  );
+  const shown =
+    what ??
+    (id === "home"
+      ? page.getByText("Welcome back,")
+      : page.getByRole("heading", {
+          level: 1,
+          name: exactly(HEADINGS[id] ?? SCREENS[id].title, SCREENS[id].title),
+        }));
+  await shown.waitFor();
 }
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "Main" });
@@ -79,36 +106,44 @@ describe("navigation with the browser's history", () => {
   it("opens the voucher screen from an address that carries its code, and keeps it on reload", async () => {
     const page = await signedIn();
     await page.goto(`${env.stack.url}/#/voucher-detail/FUEL-50-AB12`);
-    await shows(page, "voucher-detail");
+    // the member holds no voucher of that code
+    const notFound = page.getByText("Voucher not found.");
+    await shows(page, "voucher-detail", notFound);
     await page.reload();
-    await shows(page, "voucher-detail");
+    await shows(page, "voucher-detail", notFound);
     expect(await address(page)).toBe("#/voucher-detail/FUEL-50-AB12");
   });
 });
 
 // Controls that open an overlay or end the visit instead of leading to a screen.
-const NOT_NAVIGATION = /^(Sign Out|Earn Points|Place Order)$|Show QR/;
+const NOT_NAVIGATION = /^(Sign Out|Log Out All Devices|Earn Points|Place Order)$|Show QR/;
 
 // Screens whose only way in is a control of a screen still shown as a stand-in; each leaves this list when
 // its parent screen is built (the test then finds the way and asks for the list to shrink).
 const AWAITING_PARENT: Partial<Record<ScreenId, ScreenId>> = {
-  "fuel-rewards": "redeem",
-  "store-rewards": "redeem",
-  "carwash-services": "redeem",
-  "vouchers-coupons": "redeem",
-  "redeem-item": "fuel-rewards",
-  "voucher-detail": "my-redeemed-rewards",
-  "send-points": "transfer-points",
-  "receive-points": "transfer-points",
   help: "app-settings",
 };
 
-/** The identifiers that the controls of a screen lead to, found by pressing each in turn. */
-async function targetsOf(page: Page, id: ScreenId): Promise<Set<string>> {
+/** The address a screen id is shown at: the whole address it was reached by (with its inputs). */
+const idOf = (hash: string) => hash.slice(2).split("/")[0] as ScreenId;
+
+/**
+ * The addresses that the controls of the screen at an address lead to, found by pressing each in turn on a
+ * freshly drawn screen (a control that stays on the screen may have opened something over it).
+ */
+async function targetsOf(page: Page, at: string): Promise<Set<string>> {
+  const id = idOf(at);
   const targets = new Set<string>();
+  let fresh = false;
   const show = async () => {
-    if ((await address(page)) !== `#/${id}`) await page.evaluate((to) => (location.hash = to), `#/${id}`);
+    if (fresh) return;
+    if ((await address(page)) === at) {
+      await page.evaluate(() => (location.hash = "#/home"));
+      await shows(page, "home");
+    }
+    await page.evaluate((to) => (location.hash = to), at);
     await shows(page, id);
+    fresh = true;
   };
   await show();
   const buttons = page.locator("button:not([disabled])");
@@ -119,8 +154,9 @@ async function targetsOf(page: Page, id: ScreenId): Promise<Set<string>> {
     const name = ((await button.getAttribute("aria-label")) ?? (await button.textContent()) ?? "").trim();
     if (NOT_NAVIGATION.test(name)) continue;
     await button.click();
-    const [reached] = (await address(page)).slice(2).split("/");
-    if (reached !== id) targets.add(reached);
+    fresh = false;
+    const reached = await address(page);
+    if (idOf(reached) !== id) targets.add(reached);
   }
   return targets;
 }
@@ -128,14 +164,22 @@ async function targetsOf(page: Page, id: ScreenId): Promise<Set<string>> {
 describe("a way to every screen", () => {
   it("reaches every screen identifier from home through controls alone", async () => {
     const page = await signedIn();
-    const reached = new Set<string>(["home"]);
-    const queue: ScreenId[] = ["home"];
+    // a member holding a voucher, so that the voucher list leads on to the voucher's own screen
+    await bar(page).getByRole("button", { name: "Redeem" }).click();
+    await page
+      .getByRole("article", { name: "Welcome Treat" })
+      .getByRole("button", { name: "Redeem" })
+      .click();
+    await page.getByRole("button", { name: "Confirm Redemption" }).click();
+    await page.getByRole("heading", { name: "Reward Redeemed!" }).waitFor();
+
+    const reached = new Set<ScreenId>(["home"]);
+    const queue = ["#/home"];
     while (queue.length > 0) {
-      const id = queue.shift()!;
-      for (const target of await targetsOf(page, id)) {
-        if (reached.has(target)) continue;
-        reached.add(target);
-        queue.push(target as ScreenId);
+      for (const target of await targetsOf(page, queue.shift()!)) {
+        if (reached.has(idOf(target))) continue;
+        reached.add(idOf(target));
+        queue.push(target);
       }
     }
     const awaiting = Object.keys(AWAITING_PARENT);

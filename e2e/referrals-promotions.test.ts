@@ -12,7 +12,10 @@ async function signInByCode(page: Page, firstName: string): Promise<void> {
   const phone = randomPhone();
   await page.getByLabel("Phone Number").fill(phone);
   await page.getByRole("button", { name: "Send Me a Code" }).click();
-  await page.getByLabel(/Enter the Code Sent to/).fill(await env.stack.lastCode(phone));
+  // the code field shows once the server has sent the code
+  const field = page.getByLabel(/Enter the Code Sent to/);
+  await field.waitFor();
+  await field.fill(await env.stack.lastCode(phone));
   await page.getByRole("button", { name: "Verify & Sign In" }).click();
   await page.getByLabel("First Name *").fill(firstName);
   await page.getByLabel("Last Name *").fill("Santos");

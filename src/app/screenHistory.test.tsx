@@ -47,6 +47,18 @@ describe("the shell's history", () => {
     expect(window.location.hash).toBe("#/home");
   });
 
+  it("shows home for such an address typed while the app runs, and writes home into it", async () => {
+    await signedInAt("#/account");
+    await screen.findByRole("heading", { name: "Account" });
+    await act(async () => {
+      const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+      window.location.hash = "#/no-such-screen";
+      await popped;
+    });
+    await screen.findByText("Isagani 👋");
+    expect(window.location.hash).toBe("#/home");
+  });
+
   it("opens the voucher screen from an address that carries its code, keeping the address", async () => {
     await signedInAt("#/voucher-detail/FUEL-50-AB12");
     // the member holds no such voucher: the voucher screen says so, and the address keeps the code

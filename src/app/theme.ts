@@ -23,7 +23,8 @@ const LIGHT = {
   "--surface": "#FFFFFF",
   "--surface-2": "#EAEEEC",
   "--text": "#101713",
-  "--muted": "#66716B",
+  // Muted text also sits on --surface-2 (4.8 : 1 there; the lighter #66716B read 4.3).
+  "--muted": "#5F6A64",
   "--border": "rgba(16, 23, 19, 0.1)",
   // Green text on the light background needs the darker green too.
   "--primary": "#1C7F36",

@@ -6,8 +6,11 @@ import { addressOf, type Route, routeFromAddress, sameRoute } from "./screenAddr
 
 const HOME: Route = { id: "home" };
 
+/** The route the address names; an address that names none is rewritten to the route shown instead. */
 function routeFromLocation(): Route {
-  return routeFromAddress(window.location.hash) ?? HOME;
+  const route = routeFromAddress(window.location.hash) ?? HOME;
+  if (window.location.hash !== addressOf(route)) window.history.replaceState(null, "", addressOf(route));
+  return route;
 }
 
 /**
@@ -16,7 +19,8 @@ function routeFromLocation(): Route {
  */
 export function useScreenHistory(initialScreen?: string) {
   const [route, setRoute] = useState<Route>(() => {
-    const first = initialScreen === undefined ? routeFromLocation() : { id: initialScreen };
+    if (initialScreen === undefined) return routeFromLocation();
+    const first = { id: initialScreen };
     // The address names the screen from the start, so a reload of the first screen stays on it too.
     if (window.location.hash !== addressOf(first)) window.history.replaceState(null, "", addressOf(first));
     return first;

@@ -1,4 +1,5 @@
 // One notification: its icon in its colour, the title (with a dot while unread), the message and its age.
+// The card is named by all it shows, so what a reader hears starts with what the member sees.
 import type { Notification } from "../backend/records";
 import { relativeTime } from "../ui/relativeTime";
 import { DEFAULT_NOTIFICATION_COLOR, notificationIcon } from "./notificationFilter";
@@ -12,7 +13,6 @@ export function NotificationCard({ row, onPress }: { row: Notification; onPress(
       <button
         type="button"
         onClick={onPress}
-        aria-label={`${row.title}${unread ? ", unread" : ""}`}
         className={`flex w-full items-start gap-3 rounded-2xl border bg-(--surface) p-4 text-left ${
           unread ? "border-(--primary)/60" : "border-(--border)"
         }`}
@@ -28,7 +28,10 @@ export function NotificationCard({ row, onPress }: { row: Notification; onPress(
           <span className={`flex items-center gap-2 font-semibold text-[15px] ${unread ? "" : "opacity-70"}`}>
             {row.title}
             {unread ? (
-              <span data-testid="unread-mark" className="size-2 rounded-full bg-(--primary)" />
+              <>
+                <span data-testid="unread-mark" className="size-2 rounded-full bg-(--primary)" />
+                <span className="sr-only">, unread</span>
+              </>
             ) : null}
           </span>
           <span className="mt-0.5 block text-(--muted) text-sm">{row.message}</span>

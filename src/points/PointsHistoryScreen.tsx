@@ -68,7 +68,7 @@ export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Naviga
             onClick={() => setFilter(f)}
             className={`min-h-11 rounded-xl font-semibold text-sm ${
               filter === f
-                ? "bg-(--primary) text-white"
+                ? "bg-(--primary-strong) text-white"
                 : "border border-(--border) bg-(--surface) text-(--muted)"
             }`}
           >

@@ -49,7 +49,7 @@ export default function TransferHubScreen({ onNavigate }: { onNavigate: Navigate
 
   return (
     <ScreenFrame back={<BackLink label="Back" onPress={() => onNavigate("home")} />} title="Transfer Points">
-      <section className="rounded-3xl bg-linear-to-br from-[#34C759] to-[#28A048] p-5 text-white">
+      <section className="rounded-3xl bg-linear-to-br from-[#1A7A34] to-[#15702F] p-5 text-white">
         <div className="flex items-center gap-2 text-sm text-white/80">
           <TransferIcon className="size-4" aria-hidden="true" />
           <span>Available Points</span>

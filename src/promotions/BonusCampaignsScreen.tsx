@@ -5,6 +5,7 @@ import type { BonusCampaignWithProgress } from "../backend/records";
 import type { Navigate } from "../nav/screens";
 import { BackLink } from "../ui/BackLink";
 import { Card } from "../ui/Card";
+import { accentText } from "../ui/contrast";
 import { formatDate, formatPoints, formatShortDate } from "../ui/format";
 import { CalendarIcon, CheckIcon, TrophyIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -149,8 +150,8 @@ function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgress }) {
 function Badge({ text, colour, alpha }: { text: string; colour: string; alpha: string }) {
   return (
     <span
-      className="shrink-0 rounded-full px-2 py-0.5 font-bold text-xs"
-      style={{ color: colour, backgroundColor: `${colour}${alpha}` }}
+      className="accent-text shrink-0 rounded-full px-2 py-0.5 font-bold text-xs"
+      style={{ backgroundColor: `${colour}${alpha}`, ...accentText(colour) }}
     >
       {text}
     </span>

@@ -45,7 +45,7 @@ export function ReferralCodeCard({ code, link }: { code: string; link: string })
       <button
         type="button"
         onClick={() => copy("code")}
-        className="mt-3 flex min-h-11 w-full items-center justify-center gap-2 rounded-xl bg-(--primary) font-semibold text-white"
+        className="mt-3 flex min-h-11 w-full items-center justify-center gap-2 rounded-xl bg-(--primary-strong) font-semibold text-white"
       >
         {copied === "code" ? (
           <CheckIcon className="size-4" aria-hidden="true" />

@@ -2,6 +2,7 @@ import { configure, fireEvent, render, screen, waitFor, within } from "@testing-
 import { describe, expect, it, vi } from "vitest";
 import type { Reward } from "../backend/records";
 import { newMember, renderApp } from "../test/render";
+import { accentText } from "../ui/contrast";
 import CategoryRewardsScreen from "./CategoryRewardsScreen";
 import { FamilyCard, ValuePackageCard } from "./FamilyCard";
 
@@ -63,7 +64,10 @@ describe("CategoryRewardsScreen", () => {
         .getAllByRole("article")
         .map((a) => a.getAttribute("aria-label")),
     ).toEqual(["Wash Pass ×5", "Monthly Shine Package"]);
-    expect(screen.getByText("Premium").style.color).toBe("rgb(139, 92, 246)");
+    // the tier's colour, in the shade that reads on the dark scheme's cards
+    expect(screen.getByText("Premium").style.getPropertyValue("--accent-on-dark")).toBe(
+      accentText("#8B5CF6")["--accent-on-dark"],
+    );
 
     fireEvent.click(screen.getByRole("tab", { name: "Featured" }));
     await waitFor(() => expect(screen.getAllByRole("article")).toHaveLength(3));

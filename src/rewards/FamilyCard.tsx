@@ -1,6 +1,7 @@
 // A reward card of the category screens, laid out by the family member: fuel and vouchers in a list, store
 // rewards in a grid, car wash services with their tier; value packages have a card of their own below.
 import type { Reward } from "../backend/records";
+import { accentText } from "../ui/contrast";
 import { CarWashIcon, LockedIcon, SpecialIcon, StarIcon } from "../ui/icons";
 import { costText, type FamilyKind, storeIcon, tierColour, voucherIcon, voucherKind } from "./categoryFamily";
 import { isAffordable, PRIMARY } from "./rewardRules";
@@ -28,7 +29,7 @@ function RedeemButton({
       type="button"
       disabled={!affordable}
       onClick={onRedeem}
-      className="flex min-h-11 items-center justify-center gap-1 rounded-xl px-4 font-semibold text-sm text-white disabled:bg-(--surface-2) disabled:text-(--muted) enabled:bg-linear-to-r enabled:from-[#34C759] enabled:to-[#28A048]"
+      className="flex min-h-11 items-center justify-center gap-1 rounded-xl px-4 font-semibold text-sm text-white disabled:bg-(--surface-2) disabled:text-(--muted) enabled:bg-linear-to-r enabled:from-[#1A7A34] enabled:to-[#15702F]"
     >
       {affordable || !lock ? (
         "Redeem"
@@ -91,8 +92,8 @@ export function FamilyCard({ kind, reward, balance, onRedeem }: CardProps) {
         {kind === "store" ? null : <p className="text-(--muted) text-sm">{reward.description}</p>}
         {tag ? (
           <span
-            className="mt-1 inline-block rounded-full px-2 py-0.5 font-medium text-[11px]"
-            style={{ background: `${tag.colour}22`, color: tag.colour }}
+            className="accent-text mt-1 inline-block rounded-full px-2 py-0.5 font-medium text-[11px]"
+            style={{ background: `${tag.colour}22`, ...accentText(tag.colour) }}
           >
             {tag.text}
           </span>
@@ -100,8 +101,8 @@ export function FamilyCard({ kind, reward, balance, onRedeem }: CardProps) {
       </div>
       <div className={`flex shrink-0 flex-col gap-2 ${kind === "store" ? "" : "items-end"}`}>
         <p
-          className="font-bold text-sm"
-          style={{ color: free ? PRIMARY : affordable ? accent : "var(--muted)" }}
+          className={`font-bold text-sm ${affordable || free ? "accent-text" : "text-(--muted)"}`}
+          style={affordable || free ? accentText(free ? PRIMARY : accent) : undefined}
         >
           {costText(kind, reward.points_cost)}
         </p>
@@ -127,7 +128,10 @@ export function ValuePackageCard({ reward, balance, onRedeem }: Omit<CardProps, 
         </span>
       </div>
       <div className="flex shrink-0 flex-col items-end gap-2">
-        <p className="font-bold text-sm" style={{ color: affordable ? PRIMARY : "var(--muted)" }}>
+        <p
+          className={`font-bold text-sm ${affordable ? "accent-text" : "text-(--muted)"}`}
+          style={affordable ? accentText(PRIMARY) : undefined}
+        >
           {costText("carwash", reward.points_cost)}
         </p>
         <RedeemButton affordable={affordable} onRedeem={onRedeem} lock={false} />

@@ -33,19 +33,19 @@ describe("MyRedeemedRewardsScreen", () => {
     renderApp(<MyRedeemedRewardsScreen onNavigate={onNavigate} />, { client });
     const list = screen.getByRole("list", { name: "Vouchers" });
     await waitFor(() => expect(within(list).getAllByRole("button")).toHaveLength(1));
-    expect(tile("Unused").getAttribute("aria-label")).toBe("1 Unused");
+    expect(tile("Unused").textContent).toBe("1 Unused");
 
     fireEvent.click(tile("Used"));
     expect(screen.getByRole("button", { name: "Used", pressed: true })).toBeTruthy();
     expect(within(list).queryAllByRole("button")).toHaveLength(0);
-    expect(tile("Unused").getAttribute("aria-label")).toBe("1 Unused");
+    expect(tile("Unused").textContent).toBe("1 Unused");
     fireEvent.click(tile("Used"));
     expect(screen.getByRole("button", { name: "All", pressed: true })).toBeTruthy();
 
     // Redeemed on another device of the member: the feed brings it, nothing on screen is touched.
     await listening;
     const second = await redeemFree(client);
-    await waitFor(() => expect(tile("Unused").getAttribute("aria-label")).toBe("2 Unused"), {
+    await waitFor(() => expect(tile("Unused").textContent).toBe("2 Unused"), {
       timeout: 5000,
     });
     const rows = within(list).getAllByRole("button");

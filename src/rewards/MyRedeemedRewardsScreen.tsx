@@ -39,13 +39,12 @@ export default function MyRedeemedRewardsScreen({ onNavigate }: { onNavigate: Na
               key={status}
               type="button"
               aria-pressed={chosen}
-              aria-label={`${counts[status]} ${look.label}`}
               onClick={() => setFilter((f) => toggleTile(f, status))}
               className="flex flex-col items-center gap-1 rounded-2xl border-2 bg-(--surface) p-3"
               style={{ borderColor: chosen ? look.colour : "var(--border)" }}
             >
               <StatusIcon className="size-5" style={{ color: look.colour }} aria-hidden="true" />
-              <span className="font-bold text-xl tabular-nums">{counts[status]}</span>
+              <span className="font-bold text-xl tabular-nums">{counts[status]}</span>{" "}
               <span className="text-(--muted) text-xs">{look.label}</span>
             </button>
           );

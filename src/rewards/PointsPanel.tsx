@@ -1,5 +1,6 @@
 // "Available Points" with the member's balance, or "—" while none has arrived.
 import type { ReactNode } from "react";
+import { accentText } from "../ui/contrast";
 import { formatPoints } from "../ui/format";
 
 export function PointsPanel({
@@ -15,7 +16,7 @@ export function PointsPanel({
     <section className="flex items-center justify-between gap-3 rounded-2xl border border-(--border) bg-(--surface) p-4">
       <div>
         <p className="text-(--muted) text-sm">Available Points</p>
-        <p className="font-bold text-3xl tabular-nums" style={{ color: colour }}>
+        <p className="accent-text font-bold text-3xl tabular-nums" style={accentText(colour)}>
           {balance === undefined ? "—" : formatPoints(balance)}
         </p>
       </div>

@@ -2,6 +2,7 @@ import { configure, fireEvent, render, screen, waitFor, within } from "@testing-
 import { describe, expect, it, vi } from "vitest";
 import type { Reward } from "../backend/records";
 import { newMember, renderApp } from "../test/render";
+import { accentText } from "../ui/contrast";
 import RedeemScreen from "./RedeemScreen";
 import { RewardCard } from "./RewardCard";
 
@@ -39,7 +40,9 @@ describe("RewardCard", () => {
     fireEvent.click(button);
     expect(onRedeem).toHaveBeenCalledTimes(disabled ? 0 : 1);
     expect(screen.getByText("1 participating station")).toBeTruthy();
-    expect(screen.getByText("2,450 pts").style.color).toBe("rgb(52, 199, 89)");
+    expect(screen.getByText("2,450 pts").style.getPropertyValue("--accent-on-dark")).toBe(
+      accentText("#34C759")["--accent-on-dark"],
+    );
   });
 });
 
@@ -72,6 +75,21 @@ describe("RedeemScreen", () => {
     expect(within(sheet).getAllByRole("listitem")).toHaveLength(7);
     fireEvent.click(within(sheet).getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("leads to each category screen", async () => {
+    const { client } = await newMember();
+    const onNavigate = vi.fn();
+    renderApp(<RedeemScreen onNavigate={onNavigate} />, { client });
+    const links = screen.getByRole("navigation", { name: "Reward Categories" });
+    for (const name of ["Fuel Rewards", "Store Rewards", "Car Wash Services", "Vouchers & Coupons"])
+      fireEvent.click(within(links).getByRole("button", { name }));
+    expect(onNavigate.mock.calls).toEqual([
+      ["fuel-rewards"],
+      ["store-rewards"],
+      ["carwash-services"],
+      ["vouchers-coupons"],
+    ]);
   });
 
   it("shows — while no balance has arrived", async () => {

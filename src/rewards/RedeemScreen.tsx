@@ -1,5 +1,5 @@
 // The redeem screen: available points, the category chips, the grid of active rewards of the chosen
-// category, the participating-stations sheet and the way to the member's vouchers.
+// category, the participating-stations sheet, the way to the member's vouchers and to each category screen.
 import { useState } from "react";
 import { useAuthSession } from "../auth/AuthSession";
 import type { Reward } from "../backend/records";
@@ -10,6 +10,7 @@ import { BackLink } from "../ui/BackLink";
 import { Chip } from "../ui/Chip";
 import { ChevronRightIcon, GiftIcon, InfoIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
+import { CategoryLinks } from "./CategoryLinks";
 import { PointsPanel } from "./PointsPanel";
 import { RewardCard } from "./RewardCard";
 import { useRewards } from "./rewards";
@@ -77,6 +78,8 @@ export default function RedeemScreen({ onNavigate }: { onNavigate: Navigate }) {
         <span className="flex-1 font-semibold text-[15px]">My Redeemed Rewards</span>
         <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
       </button>
+
+      <CategoryLinks onNavigate={onNavigate} />
 
       {sheetFor ? <StationsSheet reward={sheetFor} onDismiss={() => setSheetFor(null)} /> : null}
     </ScreenFrame>

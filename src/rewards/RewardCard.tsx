@@ -1,6 +1,7 @@
 // One reward of the redeem screen's grid: picture with its tag, name, category and cost, the redeem
 // button, and the link to the participating stations.
 import type { Reward } from "../backend/records";
+import { accentText, surfaceForWhiteText } from "../ui/contrast";
 import { formatPoints } from "../ui/format";
 import { StationPinIcon } from "../ui/icons";
 import { isAffordable, participatingText, rewardColour } from "./rewardRules";
@@ -37,7 +38,7 @@ export function RewardCard({
         {reward.tag ? (
           <span
             className="absolute top-2 left-2 rounded-full px-2 py-0.5 font-semibold text-white text-xs"
-            style={{ background: colour }}
+            style={{ background: surfaceForWhiteText(colour) }}
           >
             {reward.tag}
           </span>
@@ -52,14 +53,14 @@ export function RewardCard({
         <h3 className="line-clamp-2 font-semibold text-sm">{reward.name}</h3>
         <div className="flex items-center justify-between gap-1">
           <span
-            className="rounded-full px-2 py-0.5 font-medium text-[11px]"
-            style={{ background: `${colour}22`, color: colour }}
+            className="accent-text rounded-full px-2 py-0.5 font-medium text-[11px]"
+            style={{ background: `${colour}22`, ...accentText(colour) }}
           >
             {reward.category}
           </span>
           <span
-            className="font-semibold text-xs"
-            style={{ color: colour }}
+            className="accent-text font-semibold text-xs"
+            style={accentText(colour)}
           >{`${formatPoints(reward.points_cost)} pts`}</span>
         </div>
         <button
@@ -67,7 +68,7 @@ export function RewardCard({
           disabled={!affordable}
           onClick={onRedeem}
           className="mt-auto min-h-11 rounded-xl font-semibold text-sm text-white disabled:bg-(--surface-2) disabled:text-(--muted)"
-          style={affordable ? { background: colour } : undefined}
+          style={affordable ? { background: surfaceForWhiteText(colour) } : undefined}
         >
           {affordable ? "Redeem" : "Not enough pts"}
         </button>

@@ -7,6 +7,7 @@ import type { Navigate } from "../nav/screens";
 import { useStations } from "../stations/stations";
 import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
+import { accentText } from "../ui/contrast";
 import { formatDate } from "../ui/format";
 import { CalendarIcon, ExpiringIcon, FuelIcon, ShareIcon, StationPinIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -82,7 +83,7 @@ export default function VoucherDetailScreen({
         <section className="flex items-center gap-3 rounded-2xl p-4" style={{ background: look.tint }}>
           <StatusIcon className="size-6" style={{ color: look.colour }} aria-hidden="true" />
           <div>
-            <p className="font-bold" style={{ color: look.colour }}>
+            <p className="accent-text font-bold" style={accentText(look.colour)}>
               {BANNERS[status]}
             </p>
             <p className="text-(--muted) text-sm">{line}</p>

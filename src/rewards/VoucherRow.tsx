@@ -1,5 +1,6 @@
 // One voucher of the member's list: category icon, name, dates, status pill; pressing it opens the voucher.
 import type { RedeemedRewardWithReward } from "../backend/records";
+import { accentText } from "../ui/contrast";
 import { formatDate } from "../ui/format";
 import { CarWashIcon, ChevronRightIcon, FuelIcon, GiftIcon, type Icon, StoreIcon } from "../ui/icons";
 import { rewardColour } from "./rewardRules";
@@ -16,8 +17,8 @@ export function StatusPill({ status }: { status: string }) {
   const StatusIcon = look.icon;
   return (
     <span
-      className="flex items-center gap-1 rounded-full px-2 py-0.5 font-semibold text-xs"
-      style={{ background: look.tint, color: look.colour }}
+      className="accent-text flex items-center gap-1 rounded-full px-2 py-0.5 font-semibold text-xs"
+      style={{ background: look.tint, ...accentText(look.colour) }}
     >
       <StatusIcon className="size-3.5" aria-hidden="true" />
       {look.label}

@@ -63,7 +63,7 @@ export default function StationsScreen({ onNavigate }: { onNavigate: Navigate })
             onClick={() => setTab(t.id)}
             className={`min-h-11 rounded-full px-4 font-semibold text-sm ${
               t.id === tab
-                ? "bg-(--primary) text-white"
+                ? "bg-(--primary-strong) text-white"
                 : "border border-(--border) bg-(--surface) text-(--muted)"
             }`}
           >

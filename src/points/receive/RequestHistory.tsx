@@ -62,7 +62,7 @@ export function RequestHistory({
                     onClick={() => onAct(action, r)}
                     className={`min-h-11 rounded-xl font-semibold text-sm disabled:opacity-50 ${
                       action === "pay"
-                        ? "bg-(--primary) text-white"
+                        ? "bg-(--primary-strong) text-white"
                         : "border border-(--border) bg-(--surface) text-(--text)"
                     }`}
                   >

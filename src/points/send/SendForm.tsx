@@ -81,7 +81,7 @@ export function SendForm(props: {
               onClick={() => onChange({ amount: String(n) })}
               className={`min-h-11 rounded-xl font-semibold text-sm ${
                 chipLit(draft.amount, n)
-                  ? "bg-(--primary) text-white"
+                  ? "bg-(--primary-strong) text-white"
                   : "border border-(--border) bg-(--surface) text-(--muted)"
               }`}
             >

@@ -1,0 +1,34 @@
+// The ways from the redeem screen to the four category screens, each with its category's icon.
+import type { Navigate } from "../nav/screens";
+import { ChevronRightIcon } from "../ui/icons";
+import { FAMILY, type FamilyKind } from "./categoryFamily";
+
+// Each screen's full name: the car wash screen's own heading is also a catalogue chip's text.
+const LABELS: Record<FamilyKind, string> = {
+  fuel: "Fuel Rewards",
+  store: "Store Rewards",
+  carwash: "Car Wash Services",
+  voucher: "Vouchers & Coupons",
+};
+
+export function CategoryLinks({ onNavigate }: { onNavigate: Navigate }) {
+  return (
+    <nav aria-label="Reward Categories" className="mt-4 grid grid-cols-2 gap-3">
+      {Object.values(FAMILY).map((member) => {
+        const Glyph = member.titleIcon;
+        return (
+          <button
+            key={member.id}
+            type="button"
+            onClick={() => onNavigate(member.id)}
+            className="flex min-h-14 items-center gap-2 rounded-2xl border border-(--border) bg-(--surface) px-3 text-left"
+          >
+            <Glyph className="size-5 shrink-0 text-(--primary)" aria-hidden="true" />
+            <span className="flex-1 font-semibold text-sm">{LABELS[member.kind]}</span>
+            <ChevronRightIcon className="size-4 shrink-0 text-(--muted)" aria-hidden="true" />
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
