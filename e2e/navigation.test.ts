@@ -118,12 +118,6 @@ describe("navigation with the browser's history", () => {
 // Controls that open an overlay or end the visit instead of leading to a screen.
 const NOT_NAVIGATION = /^(Sign Out|Log Out All Devices|Earn Points|Place Order)$|Show QR/;
 
-// Screens whose only way in is a control of a screen still shown as a stand-in; each leaves this list when
-// its parent screen is built (the test then finds the way and asks for the list to shrink).
-const AWAITING_PARENT: Partial<Record<ScreenId, ScreenId>> = {
-  help: "app-settings",
-};
-
 /** The address a screen id is shown at: the whole address it was reached by (with its inputs). */
 const idOf = (hash: string) => hash.slice(2).split("/")[0] as ScreenId;
 
@@ -182,9 +176,6 @@ describe("a way to every screen", () => {
         queue.push(target);
       }
     }
-    const awaiting = Object.keys(AWAITING_PARENT);
-    expect([...reached].sort()).toEqual(SCREEN_IDS.filter((id) => !awaiting.includes(id)).sort());
-    for (const [, parent] of Object.entries(AWAITING_PARENT))
-      expect(reached.has(parent!) || awaiting.includes(parent!)).toBe(true);
+    expect([...reached].sort()).toEqual([...SCREEN_IDS].sort());
   });
 });
