@@ -2,23 +2,12 @@
 // used on the counter's staff page, and the light theme chosen in app settings still there after a reload.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { randomPhone } from "../server/test/testServer";
-import { stackForFile } from "./harness";
+import { joinByCode, stackForFile } from "./harness";
 
 const env = stackForFile();
 
 async function signUp(page: Page, firstName: string): Promise<string> {
-  const phone = randomPhone();
-  const typed = phone.replace(/^\+63/, "0");
-  await page.getByLabel("Phone Number").fill(typed);
-  await page.getByRole("button", { name: "Send Me a Code" }).click();
-  const field = page.getByLabel(`Enter the Code Sent to ${typed}`);
-  await field.waitFor();
-  await field.fill(await env.stack.lastCode(phone));
-  await page.getByRole("button", { name: "Verify & Sign In" }).click();
-  await page.getByLabel("First Name *").fill(firstName);
-  await page.getByLabel("Last Name *").fill("Villanueva");
-  await page.getByRole("button", { name: "Finish & Sign In" }).click();
+  const phone = await joinByCode(page, env.stack, { firstName, lastName: "Villanueva" });
   await page.getByText(`${firstName} 👋`).waitFor();
   return phone;
 }

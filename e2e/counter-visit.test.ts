@@ -1,7 +1,6 @@
 // The whole counter visit in Chromium: code sign-in, a coffee pre-order, the QR at the counter, points.
 import { describe, expect, it } from "vitest";
-import { randomPhone } from "../server/test/testServer";
-import { stackForFile } from "./harness";
+import { joinByCode, stackForFile } from "./harness";
 
 const env = stackForFile();
 
@@ -26,17 +25,7 @@ describe("a visit at the counter", () => {
     );
     await page.reload();
 
-    const number = randomPhone();
-    await page.getByLabel("Phone Number").fill(number);
-    await page.getByRole("button", { name: "Send Me a Code" }).click();
-    await page.getByLabel(/Enter the Code Sent to/).waitFor();
-    await page.getByLabel(/Enter the Code Sent to/).fill(await env.stack.lastCode(number));
-    await page.getByRole("button", { name: "Verify & Sign In" }).click();
-
-    // A number seen for the first time gives its name once, and is then a member with a profile.
-    await page.getByLabel("First Name *").fill("Rosa");
-    await page.getByLabel("Last Name *").fill("Santos");
-    await page.getByRole("button", { name: "Finish & Sign In" }).click();
+    await joinByCode(page, env.stack, { firstName: "Rosa", lastName: "Santos" });
 
     await page.getByRole("button", { name: "Pre-Order" }).click();
     const brewed = page.getByRole("listitem", { name: "Brewed Coffee" });

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { DIST_DIR } from "../server/http";
-import { startTestServer, type TestServer } from "../server/test/testServer";
+import { randomPhone, startTestServer, type TestServer } from "../server/test/testServer";
 import { type AxeFinding, checkViewNow, describeFindings, watchAccessibility } from "./axe";
 
 export type Stack = TestServer;
@@ -144,4 +144,28 @@ export function stackForFile(): { readonly stack: Stack; openPhone(url?: string)
       return phone;
     },
   };
+}
+
+/**
+ * Joins through the sign-in screen as a member would: a new phone number (typed in its local 0… form),
+ * the SMS code from the development outbox, then the names the completion view asks for. Returns the
+ * number in +63 form; the caller waits for whatever screen it expects next.
+ */
+export async function joinByCode(
+  page: Page,
+  stack: Stack,
+  names: { firstName: string; lastName: string },
+  phone: string = randomPhone(),
+): Promise<string> {
+  await page.getByLabel("Phone Number").fill(phone.replace(/^\+63/, "0"));
+  await page.getByRole("button", { name: "Send Me a Code" }).click();
+  // the code field shows once the server has sent the code
+  const field = page.getByLabel(/Enter the Code Sent to/);
+  await field.waitFor();
+  await field.fill(await stack.lastCode(phone));
+  await page.getByRole("button", { name: "Verify & Sign In" }).click();
+  await page.getByLabel("First Name *").fill(names.firstName);
+  await page.getByLabel("Last Name *").fill(names.lastName);
+  await page.getByRole("button", { name: "Finish & Sign In" }).click();
+  return phone;
 }

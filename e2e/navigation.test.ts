@@ -2,26 +2,15 @@
 // visited screens, a reload stays, and every screen is reached from a control.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { randomPhone } from "../server/test/testServer";
 import { SCREENS } from "../src/app/screens";
 import { SCREEN_IDS, type ScreenId } from "../src/nav/screens";
-import { stackForFile } from "./harness";
+import { joinByCode, stackForFile } from "./harness";
 
 const env = stackForFile();
 
 async function signedIn(): Promise<Page> {
   const { page } = await env.openPhone();
-  const phone = randomPhone();
-  const typed = phone.replace(/^\+63/, "0");
-  await page.getByLabel("Phone Number").fill(typed);
-  await page.getByRole("button", { name: "Send Me a Code" }).click();
-  const field = page.getByLabel(`Enter the Code Sent to ${typed}`);
-  await field.waitFor();
-  await field.fill(await env.stack.lastCode(phone));
-  await page.getByRole("button", { name: "Verify & Sign In" }).click();
-  await page.getByLabel("First Name *").fill("Rosario");
-  await page.getByLabel("Last Name *").fill("Dizon");
-  await page.getByRole("button", { name: "Finish & Sign In" }).click();
+  await joinByCode(page, env.stack, { firstName: "Rosario", lastName: "Dizon" });
   await shows(page, "home");
   return page;
 }

@@ -1,25 +1,14 @@
 // The app asks no host but its own: the home carousel's pictures come from the app's server, and the
 // harness (which fails every browser test that asks another host) notes and refuses such a request.
 import { describe, expect, it } from "vitest";
-import { randomPhone } from "../server/test/testServer";
-import { stackForFile } from "./harness";
+import { joinByCode, stackForFile } from "./harness";
 
 const env = stackForFile();
 
 describe("the app's own host", () => {
   it("shows the four carousel pictures from the app's own server", async () => {
     const { page } = await env.openPhone();
-    const phone = randomPhone();
-    const typed = phone.replace(/^\+63/, "0");
-    await page.getByLabel("Phone Number").fill(typed);
-    await page.getByRole("button", { name: "Send Me a Code" }).click();
-    const field = page.getByLabel(`Enter the Code Sent to ${typed}`);
-    await field.waitFor();
-    await field.fill(await env.stack.lastCode(phone));
-    await page.getByRole("button", { name: "Verify & Sign In" }).click();
-    await page.getByLabel("First Name *").fill("Lualhati");
-    await page.getByLabel("Last Name *").fill("Bautista");
-    await page.getByRole("button", { name: "Finish & Sign In" }).click();
+    await joinByCode(page, env.stack, { firstName: "Lualhati", lastName: "Bautista" });
 
     const carousel = page.getByRole("region", { name: "Redeem with Points" });
     const shown: { src: string; width: number }[] = [];

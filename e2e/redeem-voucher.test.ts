@@ -2,8 +2,8 @@
 // the voucher taken on the counter page, and the open voucher switching to used by the change feed alone.
 import { describe, expect, it } from "vitest";
 import { issueToken, menuLine, placeOrder, scan } from "../server/test/testOrders";
-import { randomPhone, type TestMember } from "../server/test/testServer";
-import { stackForFile } from "./harness";
+import type { TestMember } from "../server/test/testServer";
+import { joinByCode, stackForFile } from "./harness";
 
 const env = stackForFile();
 
@@ -17,15 +17,7 @@ describe("redeeming a reward", () => {
       }),
     );
 
-    const number = randomPhone();
-    await page.getByLabel("Phone Number").fill(number);
-    await page.getByRole("button", { name: "Send Me a Code" }).click();
-    await page.getByLabel(/Enter the Code Sent to/).waitFor();
-    await page.getByLabel(/Enter the Code Sent to/).fill(await env.stack.lastCode(number));
-    await page.getByRole("button", { name: "Verify & Sign In" }).click();
-    await page.getByLabel("First Name *").fill("Lito");
-    await page.getByLabel("Last Name *").fill("Reyes");
-    await page.getByRole("button", { name: "Finish & Sign In" }).click();
+    await joinByCode(page, env.stack, { firstName: "Lito", lastName: "Reyes" });
     await page.getByRole("button", { name: "Pre-Order" }).waitFor();
 
     // 450 points, earned the only way points reach a member: an order paid at a counter.

@@ -4,22 +4,12 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { issueToken, menuLine, placeOrder, scan } from "../server/test/testOrders";
 import { randomPhone, type TestMember } from "../server/test/testServer";
-import { stackForFile } from "./harness";
+import { joinByCode, stackForFile } from "./harness";
 
 const env = stackForFile();
 
 async function signInByCode(page: Page, firstName: string): Promise<void> {
-  const phone = randomPhone();
-  await page.getByLabel("Phone Number").fill(phone);
-  await page.getByRole("button", { name: "Send Me a Code" }).click();
-  // the code field shows once the server has sent the code
-  const field = page.getByLabel(/Enter the Code Sent to/);
-  await field.waitFor();
-  await field.fill(await env.stack.lastCode(phone));
-  await page.getByRole("button", { name: "Verify & Sign In" }).click();
-  await page.getByLabel("First Name *").fill(firstName);
-  await page.getByLabel("Last Name *").fill("Santos");
-  await page.getByRole("button", { name: "Finish & Sign In" }).click();
+  await joinByCode(page, env.stack, { firstName, lastName: "Santos" });
   await page.getByText("Welcome back,").waitFor();
 }
 

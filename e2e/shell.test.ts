@@ -1,8 +1,7 @@
 // The shell in Chromium at a phone's size: what the first seconds look like with and without a stored session.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { randomPhone } from "../server/test/testServer";
-import { type Phone, stackForFile } from "./harness";
+import { joinByCode, type Phone, stackForFile } from "./harness";
 
 const env = stackForFile();
 
@@ -47,17 +46,7 @@ describe("the shell in Chromium", () => {
 
   it("with a stored session goes straight to home with the bar", async () => {
     const { page } = await open();
-    const phone = randomPhone();
-    const typed = phone.replace(/^\+63/, "0");
-    await page.getByLabel("Phone Number").fill(typed);
-    await page.getByRole("button", { name: "Send Me a Code" }).click();
-    const field = page.getByLabel(`Enter the Code Sent to ${typed}`);
-    await field.waitFor();
-    await field.fill(await env.stack.lastCode(phone));
-    await page.getByRole("button", { name: "Verify & Sign In" }).click();
-    await page.getByLabel("First Name *").fill("Marisol");
-    await page.getByLabel("Last Name *").fill("Garcia");
-    await page.getByRole("button", { name: "Finish & Sign In" }).click();
+    await joinByCode(page, env.stack, { firstName: "Marisol", lastName: "Garcia" });
     await page.getByText("Marisol 👋").waitFor();
 
     await page.reload();

@@ -6,25 +6,14 @@ import { asServer, runAs } from "../server/db/runAs";
 import { issueQrToken } from "../server/qr/issue";
 import { insertRow } from "../server/test/dataTestKit";
 import { scan } from "../server/test/testOrders";
-import { randomPhone } from "../server/test/testServer";
-import { stackForFile } from "./harness";
+import { joinByCode, stackForFile } from "./harness";
 
 const env = stackForFile();
 
 /** A phone on which a new member signs in by SMS code and gives a first name; with their ids. */
 async function newPhone(firstName: string): Promise<{ page: Page; userId: string; memberId: string }> {
   const { page } = await env.openPhone();
-  const phone = randomPhone();
-  const typed = phone.replace(/^\+63/, "0");
-  await page.getByLabel("Phone Number").fill(typed);
-  await page.getByRole("button", { name: "Send Me a Code" }).click();
-  const field = page.getByLabel(`Enter the Code Sent to ${typed}`);
-  await field.waitFor();
-  await field.fill(await env.stack.lastCode(phone));
-  await page.getByRole("button", { name: "Verify & Sign In" }).click();
-  await page.getByLabel("First Name *").fill(firstName);
-  await page.getByLabel("Last Name *").fill("Reyes");
-  await page.getByRole("button", { name: "Finish & Sign In" }).click();
+  const phone = await joinByCode(page, env.stack, { firstName, lastName: "Reyes" });
   await page.getByText(`${firstName} 👋`).waitFor();
   const { rows } = await env.stack.ctx.db.query(
     "SELECT p.id, p.member_id FROM public.profiles p JOIN private.users u ON u.id = p.id WHERE u.phone = $1",
