@@ -79,7 +79,8 @@ function stopCamera() {
   $("video").hidden = true;
 }
 
-async function scan() {
+// Reads one QR code through the camera and hands its text on; false when no camera could be opened.
+async function readQr(onCode) {
   try {
     const detector = new BarcodeDetector({ formats: ["qr_code"] });
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" } });
@@ -91,18 +92,26 @@ async function scan() {
       if (!stream) return;
       const codes = await detector.detect(video).catch(() => []);
       if (codes.length > 0) {
-        tokenField.value = codes[0].rawValue;
         stopCamera();
-        submit();
+        onCode(codes[0].rawValue);
       } else {
         setTimeout(look, 200);
       }
     };
     look();
+    return true;
   } catch {
     stopCamera();
-    show("bad", ["The camera could not be opened; paste the token instead"]);
+    return false;
   }
+}
+
+async function scan() {
+  const opened = await readQr((code) => {
+    tokenField.value = code;
+    submit();
+  });
+  if (!opened) show("bad", ["The camera could not be opened; paste the token instead"]);
 }
 
 $("form").addEventListener("submit", (e) => { e.preventDefault(); submit(); });

@@ -71,24 +71,11 @@ async function useVoucher() {
 }
 
 async function scanVoucher() {
-  try {
-    const detector = new BarcodeDetector({ formats: ["qr_code"] });
-    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" } });
-    const video = $("video");
-    video.srcObject = stream;
-    video.hidden = false;
-    await video.play();
-    const look = async () => {
-      if (!stream) return;
-      const codes = await detector.detect(video).catch(() => []);
-      if (codes.length > 0) { codeField.value = codes[0].rawValue; stopCamera(); lookUpVoucher(); }
-      else setTimeout(look, 200);
-    };
-    look();
-  } catch {
-    stopCamera();
-    showVoucher("bad", ["The camera could not be opened; type the code instead"]);
-  }
+  const opened = await readQr((code) => {
+    codeField.value = code;
+    lookUpVoucher();
+  });
+  if (!opened) showVoucher("bad", ["The camera could not be opened; type the code instead"]);
 }
 
 $("voucher-form").addEventListener("submit", (e) => { e.preventDefault(); lookUpVoucher(); });
