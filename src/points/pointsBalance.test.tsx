@@ -1,7 +1,8 @@
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { BackendClient } from "../backend/BackendClient";
+import { FEED_CHANNELS } from "../../contract/feed";
 import { awardAtCounter } from "../test/counter";
+import { whenSubscribed } from "../test/feed";
 import { newMember, renderApp } from "../test/render";
 import { pointsBalanceKey, usePointsBalance } from "./pointsBalance";
 
@@ -10,29 +11,12 @@ function Balance({ userId, testId = "balance" }: { userId: string | null; testId
   return <p data-testid={testId}>{`${status}:${data?.balance ?? "-"}`}</p>;
 }
 
-/** Resolves when the first channel the client opens is subscribed on the server. */
-function whenSubscribed(client: BackendClient): Promise<void> {
-  const open = client.channel.bind(client);
-  return new Promise((resolve) => {
-    vi.spyOn(client, "channel").mockImplementation((name) => {
-      const channel = open(name);
-      const subscribe = channel.subscribe.bind(channel);
-      channel.subscribe = (onStatus) =>
-        subscribe((status, error) => {
-          if (status === "SUBSCRIBED") resolve();
-          onStatus?.(status, error);
-        });
-      return channel;
-    });
-  });
-}
-
 const shown = (id: string) => screen.getByTestId(id).textContent;
 
 describe("usePointsBalance", () => {
   it("shows 0 for a member without points, and a new ledger row on the server refreshes it by itself", async () => {
     const { client, user } = await newMember();
-    const listening = whenSubscribed(client);
+    const listening = whenSubscribed(client, FEED_CHANNELS.points);
     const { cache } = renderApp(<Balance userId={user.id} />, { client });
     await waitFor(() => expect(shown("balance")).toBe("success:0"));
     expect(cache.getState(pointsBalanceKey(user.id))?.data).toEqual({
