@@ -55,9 +55,7 @@ const CONNECTIONS = args.connections.split(",").map(Number);
 const POOL = Number(args.pool);
 const MEMBERS = Number(args.members);
 const WORKERS = Number(args.workers);
-const PROFILE: Record<string, string> = args.profile
-  ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${path.resolve(args.profile)}` }
-  : {};
+const PROFILE: string[] = args.profile ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(args.profile)}`] : [];
 const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), "pipelineWorker.ts");
 
 interface Figures {
@@ -284,7 +282,7 @@ async function benchPglite() {
     fs.cpSync(serverDir, copyDir, { recursive: true });
     fs.rmSync(path.join(copyDir, "server.lock"), { force: true });
     straightDb = await openDb({ dataDir: copyDir });
-    server = await spawnServer({ ...secrets, DATA_DIR: serverDir, SEED_DEMO: "0", ...PROFILE });
+    server = await spawnServer({ ...secrets, DATA_DIR: serverDir, SEED_DEMO: "0" }, PROFILE);
     await runEngine("PGlite (embedded)", straightDb, members, server, null);
   } finally {
     await server?.stop();
@@ -306,8 +304,7 @@ async function benchPostgres(adminUrl: string) {
       DATABASE_URL: scratch.url,
       DB_POOL_SIZE: String(POOL),
       SEED_DEMO: "0",
-      ...PROFILE,
-    });
+    }, PROFILE);
     const cpu = await postgresCpu(scratch.url);
     await runEngine("PostgreSQL", straightDb, members, server, { url: scratch.url, cpu });
   } finally {

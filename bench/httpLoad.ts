@@ -3,6 +3,7 @@
 // first. Over the IPC channel: the job in, "ready" after a warm-up, then "go", then its figures.
 import autocannon from "autocannon";
 import { CASES } from "./apiCases.js";
+import { processCpuSeconds } from "./cpu.js";
 
 export interface LoadJob {
   url: string;
@@ -19,6 +20,8 @@ export interface LoadResult {
   p50: number;
   p99: number;
   failed: number;
+  /** CPU seconds this load process had used when it finished. */
+  cpuSeconds: number;
 }
 
 async function load(job: LoadJob, seconds: number): Promise<LoadResult> {
@@ -46,6 +49,7 @@ async function load(job: LoadJob, seconds: number): Promise<LoadResult> {
     p50: r.latency.p50,
     p99: r.latency.p99,
     failed: r.non2xx + r.errors,
+    cpuSeconds: processCpuSeconds(process.pid),
   };
 }
 

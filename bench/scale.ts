@@ -19,7 +19,9 @@ const { values: args } = parseArgs({
     servers: { type: "string", default: "4" },
     connections: { type: "string", default: "50" },
     seconds: { type: "string", default: "10" },
-    pool: { type: "string", default: "20" },
+    // 4 × 20 backends on a 15-core database host contend with each other; 10 each keeps them busy
+    pool: { type: "string", default: "10" },
+    runs: { type: "string", default: "3" },
     members: { type: "string", default: "2000" },
     case: { type: "string", default: "own balance (maybe)" },
   },
@@ -27,9 +29,13 @@ const { values: args } = parseArgs({
 const N = Number(args.servers);
 const CONNECTIONS = Number(args.connections);
 const SECONDS = Number(args.seconds);
+const RUNS = Number(args.runs);
 const LOAD_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), "httpLoad.ts");
 
-async function loadAll(servers: ServerProcess[], members: Member[]): Promise<LoadResult[]> {
+async function loadAll(
+  servers: ServerProcess[],
+  members: Member[],
+): Promise<{ results: LoadResult[]; loadCpu: number }> {
   const children = servers.map(() =>
     spawn(process.execPath, ["--import", "tsx", LOAD_FILE], {
       stdio: ["ignore", "inherit", "inherit", "ipc"],
@@ -57,8 +63,11 @@ async function loadAll(servers: ServerProcess[], members: Member[]): Promise<Loa
     child.send(job);
   });
   await Promise.all(ready);
+  const c0 = children.map((c) => processCpuSeconds(c.pid!));
   for (const child of children) child.send("go");
-  return Promise.all(results);
+  // each load process reports its CPU just before it exits, in its own figures
+  const done = await Promise.all(results);
+  return { results: done, loadCpu: done.reduce((t, r, i) => t + r.cpuSeconds - c0[i], 0) };
 }
 
 async function run(
@@ -73,7 +82,7 @@ async function run(
     const s0 = servers.map((s) => processCpuSeconds(s.pid));
     const p0 = pgCpu?.() ?? 0;
     // the clock starts once every load process has warmed up its server, so read CPU around the run
-    const results = await loadAll(servers, members);
+    const { results, loadCpu } = await loadAll(servers, members);
     const requests = results.reduce((n, r) => n + r.count, 0);
     const failed = results.reduce((n, r) => n + r.failed, 0);
     if (failed > 0) throw new Error(`${failed} failed requests`);
@@ -83,7 +92,9 @@ async function run(
     console.log(
       `  ${label.padEnd(12)} ${Math.round(rps).toString().padStart(7)} req/s  p50 ${Math.max(...results.map((r) => r.p50))} ms  p99 ${Math.max(...results.map((r) => r.p99))} ms (worst process)  ` +
         `servers ${((srv * 1000) / requests).toFixed(3)} ms cpu/req` +
-        (pg === null ? "" : `  PostgreSQL ${((pg * 1000) / requests).toFixed(3)} ms cpu/req`),
+        (pg === null ? "" : `  PostgreSQL ${((pg * 1000) / requests).toFixed(3)} ms cpu/req`) +
+        `  load ${((loadCpu * 1000) / requests).toFixed(3)} ms cpu/req; ` +
+        `all of it ${((srv + (pg ?? 0) + loadCpu) / SECONDS).toFixed(1)} of ${os.cpus().length} cores`,
     );
     return rps;
   } finally {
@@ -113,9 +124,16 @@ async function main() {
       `${args.case}: ${CONNECTIONS} connections per server, ${SECONDS} s, pool ${args.pool} per server, ` +
         `${members.length} members; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
     );
-    const one = await run("1 server", 1, env, members, pgCpu);
-    const many = await run(`${N} servers`, N, env, members, pgCpu);
-    console.log(`  ratio ${N}/1: ${(many / one).toFixed(2)}×`);
+    // one and many alternate, so a change in the machine's other load falls on both
+    const ratios: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const one = await run("1 server", 1, env, members, pgCpu);
+      const many = await run(`${N} servers`, N, env, members, pgCpu);
+      ratios.push(many / one);
+      console.log(`  ratio ${N}/1: ${(many / one).toFixed(2)}×`);
+    }
+    const sorted = [...ratios].sort((a, b) => a - b);
+    console.log(`median ratio ${N}/1 of ${RUNS}: ${sorted[Math.floor(RUNS / 2)].toFixed(2)}×; load average ${os.loadavg()[0].toFixed(1)}`);
   } finally {
     await scratch.drop();
   }
