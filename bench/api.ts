@@ -299,12 +299,15 @@ async function benchPostgres(adminUrl: string) {
     const secrets = sharedSecrets();
     straightDb = await openDb({ databaseUrl: scratch.url, poolSize: POOL });
     const members = await seedMembers(straightDb, secrets.JWT_SECRET, MEMBERS);
-    server = await spawnServer({
-      ...secrets,
-      DATABASE_URL: scratch.url,
-      DB_POOL_SIZE: String(POOL),
-      SEED_DEMO: "0",
-    }, PROFILE);
+    server = await spawnServer(
+      {
+        ...secrets,
+        DATABASE_URL: scratch.url,
+        DB_POOL_SIZE: String(POOL),
+        SEED_DEMO: "0",
+      },
+      PROFILE,
+    );
     const cpu = await postgresCpu(scratch.url);
     await runEngine("PostgreSQL", straightDb, members, server, { url: scratch.url, cpu });
   } finally {

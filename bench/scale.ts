@@ -133,7 +133,9 @@ async function main() {
       console.log(`  ratio ${N}/1: ${(many / one).toFixed(2)}×`);
     }
     const sorted = [...ratios].sort((a, b) => a - b);
-    console.log(`median ratio ${N}/1 of ${RUNS}: ${sorted[Math.floor(RUNS / 2)].toFixed(2)}×; load average ${os.loadavg()[0].toFixed(1)}`);
+    console.log(
+      `median ratio ${N}/1 of ${RUNS}: ${sorted[Math.floor(RUNS / 2)].toFixed(2)}×; load average ${os.loadavg()[0].toFixed(1)}`,
+    );
   } finally {
     await scratch.drop();
   }

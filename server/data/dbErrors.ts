@@ -13,6 +13,7 @@ const BY_CODE: Record<string, number> = {
   "42P10": 400, // on_conflict names no unique constraint
   "42804": 400, // datatype mismatch
   P0001: 400, // raised by a trigger with a message for the member
+  OR406: 406, // a one-row write that touched none or several
 };
 
 export function asHttpError(err: unknown): unknown {

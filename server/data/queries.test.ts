@@ -346,6 +346,31 @@ describe("writes", () => {
     expect(await mine()).toBe(before);
   });
 
+  it("refuses a one-row update that touched several, and changes none of them", async () => {
+    await tableAccess(
+      server,
+      { table: "vehicles", op: "insert", values: owned([vehicle("C 1"), vehicle("C 2")]) },
+      me.accessToken,
+    );
+    const colours = () => countRows(server, "vehicles", "user_id = $1 AND color = 'Green'", [me.userId]);
+    for (const cardinality of ["single", "maybe"]) {
+      const reply = await tableAccess(
+        server,
+        {
+          table: "vehicles",
+          op: "update",
+          values: { color: "Green" },
+          filters: [{ op: "eq", column: "user_id", value: me.userId }],
+          cardinality,
+        },
+        me.accessToken,
+      );
+      expect(reply.status).toBe(406);
+      expect(reply.body.error).toMatch(/multiple \(or no\) rows/);
+    }
+    expect(await colours()).toBe(0);
+  });
+
   it("refuses a malformed id in a filter", async () => {
     const reply = await tableAccess(
       server,

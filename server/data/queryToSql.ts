@@ -152,11 +152,15 @@ function whereClause(table: TableInfo, alias: string, filters: Filter[], params:
 }
 
 // The reply as one row: the list for "many"; for one-row reads the count too, so the caller can
-// tell none, one and several apart (two rows are enough to know there are several).
-function aggregate(cardinality: Cardinality, rows: string): string {
+// tell none, one and several apart (two rows are enough to know there are several). A one-row
+// write has its count checked in the statement itself, whose error undoes the write.
+function aggregate(cardinality: Cardinality, rows: string, write = false): string {
   if (cardinality === "many")
     return `SELECT coalesce(json_agg(r.*), '[]'::json)::text AS body FROM (${rows}) AS r`;
-  return `SELECT count(*)::int AS n, (json_agg(r.*) -> 0)::text AS body FROM (${rows}) AS r`;
+  const count = write
+    ? `public.require_row_count(count(*)::int, ${cardinality === "maybe"})`
+    : "count(*)::int";
+  return `SELECT ${count} AS n, (json_agg(r.*) -> 0)::text AS body FROM (${rows}) AS r`;
 }
 
 function selectSql(
@@ -245,7 +249,7 @@ function writeSql(
   const returning = [...projection.reads].map(q).join(", ");
   // A data-modifying WITH must stand at the top, so the reply is aggregated over the CTE here.
   const rows = `SELECT ${projection.items.join(", ")} FROM w AS t0`;
-  return `WITH w AS (${statement} RETURNING ${returning}) ${aggregate(req.cardinality, rows)}`;
+  return `WITH w AS (${statement} RETURNING ${returning}) ${aggregate(req.cardinality, rows, true)}`;
 }
 
 export function buildQuery(catalog: Catalog, req: DbRequest, role: RoleName): BuiltQuery {

@@ -1,10 +1,11 @@
 // Runs a built query in one transaction as the caller's role, with the caller's member id set for
 // that transaction only, and the reply comes back as text. The set-up and the statement go out
-// behind one Sync (one round trip on PostgreSQL), except for a write that must touch exactly one
-// row or none: its count is checked here before the commit, so it keeps the open transaction.
+// behind one Sync: one round trip on PostgreSQL. A write that must touch exactly one row or none
+// is refused by the statement itself (SQLSTATE OR406), so it never commits; a read refused for its
+// row count has changed nothing, so it is refused here after the commit.
 import type { Caller } from "../context.js";
 import type { Db } from "../db/connect.js";
-import { asCaller, pipelineAs, runAs } from "../db/runAs.js";
+import { asCaller, pipelineAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import type { BuiltQuery } from "./queryToSql.js";
 import type { RoleName } from "./schemaCatalog.js";
@@ -27,15 +28,6 @@ export async function runAsCaller(
   caller: Caller,
   query: BuiltQuery,
 ): Promise<string> {
-  const actor = asCaller(caller, role);
-  if (query.write && query.cardinality !== "many") {
-    // Throwing inside the transaction rolls back a write that touched the wrong number of rows.
-    return runAs(db, actor, async (tx) => {
-      const { rows } = await tx.query<ReplyRow>(query.sql, query.params);
-      return replyOf(query, rows[0]);
-    });
-  }
-  // A read refused for its row count has changed nothing, so it may be refused after the commit.
-  const [result] = await pipelineAs(db, actor, [{ sql: query.sql, params: query.params }]);
+  const [result] = await pipelineAs(db, asCaller(caller, role), [{ sql: query.sql, params: query.params }]);
   return replyOf(query, result.rows[0]);
 }
