@@ -1,5 +1,6 @@
 // Builds the phone app; build settings (version, build, sha) are fixed here at build time.
 import { execSync } from "node:child_process";
+import path from "node:path";
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig } from "vite";
 import { precompress } from "./scripts/precompress.js";
@@ -13,6 +14,39 @@ function sourceRevision(): string {
   } catch {
     return "0".repeat(40);
   }
+}
+
+const HOME = path.resolve("src/home/HomeScreen.tsx");
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+function staticClosure(graph: ModuleGraph, from: string): Set<string> {
+  const seen = new Set<string>();
+  const stack = [from];
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+// A signed-in start loads the home screen right after the entry. Left to itself the bundler cuts
+// what home imports into a dozen tiny shared chunks (icons, feeds, formatters), which a phone then
+// fetches in waves over HTTP/1.1's six connections. So what the entry loads stays one chunk (the
+// "index" group, taken first), and home with everything else it needs is one more ("home"); other
+// screens that share those modules import them from it.
+const homeNeeds = new WeakMap<ModuleGraph, Set<string>>();
+function homeChunk(id: string, graph: ModuleGraph): string | null {
+  let needs = homeNeeds.get(graph);
+  if (!needs) {
+    needs = staticClosure(graph, HOME);
+    homeNeeds.set(graph, needs);
+  }
+  return needs.has(id) ? "home" : null;
 }
 
 export default defineConfig({
@@ -29,6 +63,16 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     rolldownOptions: {
+      // the entry exports nothing a page could use, so the bundler may move its exports freely
+      preserveEntrySignatures: false,
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "index", tags: ["$initial"], priority: 2 },
+            { name: homeChunk, debugName: "home", priority: 1 },
+          ],
+        },
+      },
       onwarn(warning, warn) {
         // React libraries mark their modules "use client" for server-rendering frameworks; this app
         // renders in the browser only, where the directive means nothing.

@@ -20,6 +20,7 @@ interface Chunk {
   imports?: string[];
   css?: string[];
   isEntry?: boolean;
+  name?: string;
 }
 
 const manifestPath = path.join(DIST_DIR, ".vite", "manifest.json");
@@ -95,7 +96,10 @@ async function main() {
   try {
     const signedOut = closure([entryKey!]);
     const first = await report(server, "signed-out first load", signedOut);
-    const home = closure([entryKey!, HOME]);
+    // the build puts home and what it needs beyond the entry into one chunk named "home"
+    const homeKey = manifest[HOME] ? HOME : Object.keys(manifest).find((k) => manifest[k].name === "home");
+    if (!homeKey) throw new Error("the manifest names no chunk for the home screen");
+    const home = closure([entryKey!, homeKey]);
     await report(server, "signed-in home", home);
     const lazy = Object.keys(manifest)
       .filter((key) => !signedOut.has(manifest[key].file) && manifest[key].file.endsWith(".js"))
