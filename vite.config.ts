@@ -3,6 +3,7 @@ import { execSync } from "node:child_process";
 import path from "node:path";
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig } from "vite";
+import { earlyStart } from "./scripts/earlyStart.js";
 import { precompress } from "./scripts/precompress.js";
 
 function sourceRevision(): string {
@@ -50,7 +51,7 @@ function homeChunk(id: string, graph: ModuleGraph): string | null {
 }
 
 export default defineConfig({
-  plugins: [tailwindcss(), precompress()],
+  plugins: [tailwindcss(), earlyStart(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? "0.0.1"),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? "258"),

@@ -26,7 +26,13 @@ import {
   tempDataDir,
 } from "./spawnServer.js";
 
-const { values: args } = parseArgs({ options: { runs: { type: "string", default: "3" } } });
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: "string", default: "3" },
+    // print each request's start and end of the last run of each page, to see what waits on what
+    waterfall: { type: "boolean", default: false },
+  },
+});
 const RUNS = Number(args.runs);
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const NETWORK = { offline: false, latency: 562, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
@@ -66,21 +72,57 @@ async function throttled(
   return { context, page };
 }
 
-/** Milliseconds from navigation start until ready(page) resolves, median of RUNS fresh profiles. */
-async function timeTo(
-  browser: Browser,
-  url: string,
-  ready: (page: Page) => Promise<unknown>,
-  storageState?: any,
-): Promise<number> {
+/** What a timed load waits for: an element matching selector, holding exactly text when given. */
+interface Shown {
+  selector: string;
+  text?: string;
+}
+
+// Runs in the page before its own scripts: notes the first frame after the awaited element is in
+// the document, in the page's own clock (milliseconds since navigation start). Timing by the page
+// rather than by a driver's wait, whose polling steps grow to half a second, keeps the figure to
+// what the phone did. Plain text, since the TypeScript loader adds helpers a page does not have.
+function watchFor({ selector, text }: Shown): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)}, text = ${JSON.stringify(text ?? null)};
+    const holds = () => [...document.querySelectorAll(selector)].some((el) => text === null ||
+      [el, ...el.querySelectorAll("*")].some((e) => e.children.length === 0 && e.textContent.trim() === text));
+    let seen = false;
+    const observer = new MutationObserver(() => {
+      if (seen || !holds()) return;
+      seen = true;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__shownAt = performance.now(); });
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  })();`;
+}
+
+/** Milliseconds from navigation start until shown is drawn, median of RUNS fresh profiles. */
+async function timeTo(browser: Browser, url: string, shown: Shown, storageState?: any): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await throttled(browser, storageState);
+    const log: string[] = [];
+    if (args.waterfall && i === RUNS - 1) {
+      const started = new Map<object, number>();
+      page.on("request", (r) => started.set(r, Date.now() - t0));
+      page.on("requestfinished", (r) =>
+        log.push(
+          `    ${String(started.get(r)).padStart(5)} → ${String(Date.now() - t0).padStart(5)} ms  ${r.method()} ${new URL(r.url()).pathname}`,
+        ),
+      );
+    }
+    let t0 = Date.now();
     try {
-      const t0 = Date.now();
+      await page.addInitScript(watchFor(shown));
+      t0 = Date.now();
       await page.goto(url, { waitUntil: "commit", timeout: 120_000 });
-      await ready(page);
-      times.push(Date.now() - t0);
+      const at = await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt, undefined, {
+        timeout: 120_000,
+      });
+      times.push(Math.round((await at.jsonValue()) as number));
+      if (log.length > 0) console.log(`  ${url} (${times.at(-1)} ms):\n${log.join("\n")}`);
     } finally {
       await context.close();
     }
@@ -149,25 +191,19 @@ async function main() {
   });
   try {
     const { state, balance } = await memberSession(browser, server);
-    const floorMs = await timeTo(browser, floor.url, (p) =>
-      p.getByRole("heading", { name: "Floor" }).waitFor(),
-    );
-    const signInMs = await timeTo(browser, server.url, (p) =>
-      p.getByRole("tablist", { name: "Sign-in method" }).waitFor({ timeout: 120_000 }),
-    );
+    const floorMs = await timeTo(browser, floor.url, { selector: "h1", text: "Floor" });
+    const signInMs = await timeTo(browser, server.url, {
+      selector: '[role="tablist"][aria-label="Sign-in method"]',
+    });
     const homeMs = await timeTo(
       browser,
       server.url,
-      (p) =>
-        p
-          .locator('section[aria-label="Total Points"]')
-          .getByText(balance, { exact: true })
-          .waitFor({ timeout: 120_000 }),
+      { selector: 'section[aria-label="Total Points"]', text: balance },
       state,
     );
     console.log(
       `Chromium 390 × 844, CPU 4× slower, ${NETWORK.latency} ms RTT, ${NETWORK.downloadThroughput / 1024} KB/s down; ` +
-        `median of ${RUNS} fresh profiles; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
+        `median of ${RUNS} fresh profiles, each timed by the page to the first frame that shows it; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
     );
     console.log(`  React-only floor page     ${String(floorMs).padStart(6)} ms`);
     console.log(

@@ -27,10 +27,10 @@ describe("the built app's files", () => {
     ["gzip, deflate", "gzip"],
     ["identity", null],
   ])(
-    "with Accept-Encoding %s, sends the entry script and style sheet as %s, unchanged once decoded",
+    "with Accept-Encoding %s, sends the page's scripts (start and entry) and style sheet as %s, unchanged once decoded",
     async (accept, encoding) => {
       const assets = assetsOfPage();
-      expect(assets.map((a) => path.extname(a)).sort()).toEqual([".css", ".js"]);
+      expect(assets.map((a) => path.extname(a)).sort()).toEqual([".css", ".js", ".js"]);
       for (const asset of assets) {
         const { res, body } = await get(asset, accept);
         expect(res.status).toBe(200);

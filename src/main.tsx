@@ -10,6 +10,7 @@ import { createBackendClient } from "./backend/BackendClient";
 import { BackendProvider } from "./backend/BackendProvider";
 import { QueryCache } from "./backend/queryCache";
 import { QueryCacheProvider } from "./backend/queryHooks";
+import { loadToasts } from "./nav/notifier";
 import "./index.css";
 
 const settings = window.__ORVANE_CONFIG__ ?? {};
@@ -19,7 +20,10 @@ const client = createBackendClient({
 });
 
 const cache = new QueryCache();
-void startBootReads(client, cache, location.hash);
+// the toast library follows the start's own reads instead of competing with them
+void startBootReads(client, cache, location.hash).finally(() => {
+  loadToasts().catch(() => {});
+});
 
 registerServiceWorker();
 

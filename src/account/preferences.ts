@@ -3,15 +3,15 @@
 import { useBackend } from "../backend/BackendProvider";
 import { useMutation, useQuery } from "../backend/queryHooks";
 import type { UserPreferences } from "../backend/records";
-import { requireUserId } from "../backend/requireUserId";
 import { unwrap } from "../backend/unwrap";
+import { preferencesKey, readPreferences } from "./preferencesRead";
 
 export type PreferenceColumn = Exclude<keyof UserPreferences, "user_id" | "updated_at">;
 
 /** One switch's change: the member and exactly one column. */
 export type PreferenceChange = { user_id: string } & Partial<Record<PreferenceColumn, boolean>>;
 
-export const preferencesKey = (userId?: string | null) => ["preferences", userId ?? null] as const;
+export { preferencesKey, readPreferences };
 
 /** The saved row, or null while the member has saved nothing. */
 export function usePreferences(userId?: string | null) {
@@ -19,10 +19,7 @@ export function usePreferences(userId?: string | null) {
   return useQuery<UserPreferences | null>({
     key: preferencesKey(userId),
     enabled: Boolean(userId),
-    fn: async () =>
-      unwrap(
-        await client.from("user_preferences").select("*").eq("user_id", requireUserId(userId)).maybeSingle(),
-      ) as UserPreferences | null,
+    fn: () => readPreferences(client, userId),
   });
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { preferencesKey } from "../account/preferences";
 import { profileKey } from "../account/profile";
 import { QueryCache } from "../backend/queryCache";
 import { pointsBalanceKey } from "../points/balanceRead";
@@ -6,17 +7,20 @@ import { makeClient, newMember } from "../test/render";
 import { startBootReads } from "./bootReads";
 
 describe("startBootReads", () => {
-  it("starts the profile, the balance and the home chunk together for a stored session", async () => {
+  it("starts the profile, the saved theme, the balance and the home chunk together for a stored session", async () => {
     const { client, user } = await newMember({ withProfile: { firstName: "Ligaya", lastName: "Cruz" } });
     const cache = new QueryCache();
     const fetching = () =>
-      [profileKey(user.id), pointsBalanceKey(user.id)].map((k) => cache.getState(k)?.fetching);
+      [profileKey(user.id), preferencesKey(user.id), pointsBalanceKey(user.id)].map(
+        (k) => cache.getState(k)?.fetching,
+      );
     const loadHome = vi.fn(async () => fetching());
     await startBootReads(client, cache, "", loadHome);
-    // Both reads were under way, neither done, when the chunk was asked for.
-    await expect(loadHome.mock.results[0].value).resolves.toEqual([true, true]);
+    // Every read was under way, none done, when the chunk was asked for.
+    await expect(loadHome.mock.results[0].value).resolves.toEqual([true, true, true]);
     expect(cache.getState<{ first_name: string }>(profileKey(user.id))?.data?.first_name).toBe("Ligaya");
     expect(cache.getState<{ balance: number }>(pointsBalanceKey(user.id))?.data?.balance).toBe(0);
+    expect(cache.getState(preferencesKey(user.id))?.status).toBe("success");
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The screen registry: for every identifier its title, its back target, the inputs it takes through the
 // address, and the screen itself, loaded lazily so each is its own chunk and the first load carries only
 // the shell and the signed-out screens. A screen still to be built shows a titled stand-in.
-import { type ComponentType, createElement, lazy, type ReactElement } from "react";
+import { type ComponentType, createElement, lazy, type ReactElement, useState } from "react";
 import {
   type InputOf,
   type Navigate,
@@ -41,13 +41,56 @@ export type ScreenEntry<K extends ScreenId> = {
 
 type Registry = { [K in ScreenId]: ScreenEntry<K> };
 
+/** A built screen's render, and the start of its module's load ahead of the first render. */
+type BuiltScreen<K extends ScreenId> = ((context: ScreenContext<K>) => ReactElement) & {
+  preload(): Promise<unknown>;
+};
+
+interface ScreenModule<P> {
+  /** Names the screen's element, so that one screen replacing another mounts afresh. */
+  key: string;
+  loaded: ComponentType<P> | null;
+  Lazy: ComponentType<P>;
+}
+
+// A lazy component suspends on its first render even when its module has already arrived, and React
+// then keeps the fallback up for its reveal throttle; so once the module is here (a preload at boot,
+// an earlier visit) a new mount renders the screen directly. Which of the two is chosen once per
+// mount, since switching a mounted screen from one to the other would mount it afresh and lose its
+// state.
+function LoadedOrLazy<P extends object>({
+  module,
+  screenProps,
+}: {
+  module: ScreenModule<P>;
+  screenProps: P;
+}) {
+  const [Direct] = useState(() => module.loaded);
+  return createElement(Direct ?? module.Lazy, screenProps);
+}
+
+let builtCount = 0;
+
 /** A built screen: its lazily loaded module and the props it takes from the context. */
 function built<P extends object, K extends ScreenId = ScreenId>(
   load: () => Promise<{ default: ComponentType<P> }>,
   props: (context: ScreenContext<K>) => P,
-): (context: ScreenContext<K>) => ReactElement {
-  const Screen = lazy(load);
-  return (context) => createElement(Screen as ComponentType<P>, props(context));
+): BuiltScreen<K> {
+  const preload = () =>
+    load().then((loaded) => {
+      module.loaded = loaded.default;
+      return loaded;
+    });
+  const module: ScreenModule<P> = {
+    key: `screen-${builtCount++}`,
+    loaded: null,
+    Lazy: lazy(preload) as unknown as ComponentType<P>,
+  };
+  return Object.assign(
+    (context: ScreenContext<K>) =>
+      createElement(LoadedOrLazy<P>, { key: module.key, module, screenProps: props(context) }),
+    { preload },
+  );
 }
 
 function standIn(context: ScreenContext<ScreenId>): ReactElement {
@@ -72,8 +115,12 @@ const categoryScreen = (kind: "fuel" | "store" | "carwash" | "voucher") =>
   );
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+const home = built(() => import("../home/HomeScreen"), navigates);
+/** Starts loading the home screen, so that its first render finds it here (a signed-in start). */
+export const preloadHome = home.preload;
+
 export const SCREENS: Registry = {
-  home: { ...screen("Home"), render: built(() => import("../home/HomeScreen"), navigates) },
+  home: { ...screen("Home"), render: home },
   account: {
     ...screen("Account"),
     render: built(

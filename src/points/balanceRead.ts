@@ -8,7 +8,7 @@ import { unwrap } from "../backend/unwrap";
 export const pointsBalanceKey = (userId?: string | null) => ["pointsBalance", userId ?? null] as const;
 
 export async function readPointsBalance(
-  client: BackendClient,
+  client: Pick<BackendClient, "from">,
   userId?: string | null,
 ): Promise<UserPointsSummary> {
   const id = requireUserId(userId);

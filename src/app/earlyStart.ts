@@ -1,0 +1,75 @@
+// The start of a signed-in phone before the app's own script has arrived. The page runs this small
+// script right after its settings (config.js): with a stored session it sends the first reads (profile,
+// saved theme, and on home the balance) and asks for the home screen's chunk, so that all of them
+// travel while the app's script is still downloading. The app then takes those replies for its own
+// identical requests (src/backend/earlyReplies.ts). The reads are the app's own read functions, so
+// what goes out here is exactly what the app would send.
+import { readPreferences } from "../account/preferencesRead";
+import { readProfile } from "../account/profileRead";
+import type { EarlyReply } from "../backend/earlyReplies";
+import { SESSION_STORAGE_KEY } from "../backend/sessionKeeper";
+import { TableQueryBuilder } from "../backend/tableQuery";
+import { readPointsBalance } from "../points/balanceRead";
+
+// The same margin the session keeper uses: a token this close to its end is refreshed first.
+const EXPIRY_MARGIN_MS = 5_000;
+
+function storedSession(): { token: string; userId: string } | null {
+  try {
+    const stored = JSON.parse(localStorage.getItem(SESSION_STORAGE_KEY) ?? "null");
+    const token = stored?.access_token;
+    const userId = stored?.user?.id;
+    if (typeof token !== "string" || typeof userId !== "string") return null;
+    if (!(Number(stored.expires_at) * 1000 - Date.now() > EXPIRY_MARGIN_MS)) return null;
+    return { token, userId };
+  } catch {
+    return null;
+  }
+}
+
+/** Sends the first reads of a stored session and preloads homeChunk when the address shows home. */
+export function startEarly(homeChunk: string): void {
+  const session = storedSession();
+  if (!session) return;
+  const settings = window.__ORVANE_CONFIG__ ?? {};
+  const url = `${(settings.backendUrl ?? location.origin).replace(/\/+$/, "")}/api/db`;
+  const replies = new Map<string, Promise<EarlyReply>>();
+  const client = {
+    from: (table: string) =>
+      new TableQueryBuilder(table, (request) => {
+        const body = JSON.stringify(request);
+        replies.set(
+          body,
+          fetch(url, {
+            method: "POST",
+            headers: {
+              apikey: settings.anonKey ?? "",
+              accept: "application/json",
+              authorization: `Bearer ${session.token}`,
+              "content-type": "application/json",
+            },
+            body,
+          }).then(async (res) => ({
+            ok: res.ok,
+            status: res.status,
+            statusText: res.statusText,
+            text: await res.text(),
+          })),
+        );
+        // what the read makes of the reply is the app's business; this one never answers
+        return new Promise(() => {});
+      }),
+  };
+  window.__orvaneEarly = { url, token: session.token, replies };
+  void readProfile(client, session.userId);
+  void readPreferences(client, session.userId);
+  // only the plain home addresses: any other screen loads its own reads when it is drawn
+  if (/^(#\/?(home)?)?$/.test(location.hash)) {
+    void readPointsBalance(client, session.userId);
+    const link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.crossOrigin = "";
+    link.href = homeChunk;
+    document.head.appendChild(link);
+  }
+}
