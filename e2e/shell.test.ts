@@ -36,10 +36,10 @@ const seenViews = (page: Page) =>
   page.evaluate(() => (window as unknown as { seenViews: string[] }).seenViews);
 
 describe("the shell in Chromium", () => {
-  it("starts without a session on the spinner, then the sign-in screen", async () => {
+  it("starts without a session straight on the sign-in screen, with no spinner before it", async () => {
     const { page } = await open();
     await page.getByRole("tablist", { name: "Sign-in method" }).waitFor();
-    expect(await seenViews(page)).toEqual(["spinner", "sign-in"]);
+    expect(await seenViews(page)).toEqual(["sign-in"]);
     expect(await page.getByRole("navigation", { name: "Main" }).count()).toBe(0);
     expect(await page.title()).toBe("Orvane");
   });

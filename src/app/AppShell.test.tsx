@@ -79,10 +79,10 @@ describe("the gate", () => {
     expect(document.querySelector("[data-theme]")?.getAttribute("data-theme")).toBe("dark");
   });
 
-  it("starts without a session on the spinner, then the sign-in screen without the bar", async () => {
+  it("starts without a session straight on the sign-in screen, without a spinner first or the bar", async () => {
     app();
-    expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
-    await screen.findByRole("tablist", { name: "Sign-in method" });
+    expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
+    expect(screen.getByRole("tablist", { name: "Sign-in method" })).toBeTruthy();
     expect(screen.queryByRole("navigation", { name: "Main" })).toBeNull();
   });
 

@@ -1,12 +1,10 @@
 // The frame around everything the member sees: the authentication gate, the screen router, the bottom bar,
 // the QR overlay, the theme and the sign-out handler.
-import { type ReactNode, Suspense, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { usePreferences } from "../account/preferences";
 import { useProfile } from "../account/profile";
 import { useAuthSession } from "../auth/AuthSession";
 import CompleteProfileView from "../auth/CompleteProfileView";
-import CreateAccountScreen from "../auth/CreateAccountScreen";
-import PasswordResetScreen from "../auth/PasswordResetScreen";
 import SignInScreen from "../auth/SignInScreen";
 import { notifier } from "../nav/notifier";
 import { takeReferralCode } from "../referrals/joinReferral";
@@ -17,6 +15,13 @@ import { ScreenRouter } from "./ScreenRouter";
 import { LoyaltyQrOverlay, type ShellInputs } from "./screens";
 import { colourScheme } from "./theme";
 import { useScreenHistory } from "./useScreenHistory";
+
+// The sign-in screen is in the first load; creating an account and resetting a password come in their
+// own chunks, fetched as soon as the sign-in screen is up so that a tap on either finds them here.
+const loadCreateAccount = () => import("../auth/CreateAccountScreen");
+const loadPasswordReset = () => import("../auth/PasswordResetScreen");
+const CreateAccountScreen = lazy(loadCreateAccount);
+const PasswordResetScreen = lazy(loadPasswordReset);
 
 /** Without an initial screen the address decides which screen shows (home when it names none). */
 export default function AppShell({ initialScreen }: { initialScreen?: string }) {
@@ -29,6 +34,12 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const [showCreateAccount, setShowCreateAccount] = useState(referralCode !== null);
   const [showForgotPassword, setShowForgotPassword] = useState(false);
   const profile = useProfile(auth.isAuthenticated ? auth.user?.id : undefined);
+  const signedOut = !auth.loading && !auth.isAuthenticated;
+  useEffect(() => {
+    if (!signedOut) return;
+    loadCreateAccount().catch(() => {});
+    loadPasswordReset().catch(() => {});
+  }, [signedOut]);
   // Every token refresh clears the cache and the profile is read again; a member whose profile was
   // already seen keeps the current screen (and what was typed on it) meanwhile.
   const profileSeenFor = useRef<string | null>(null);
@@ -140,7 +151,7 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
       {/* its own stacking layer: what a screen lays over its area stays under the bar's raised button */}
       <OfflineNotice />
       <main className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain">
-        {content}
+        <Suspense fallback={<CentredSpinner />}>{content}</Suspense>
       </main>
       {signedIn ? (
         <BottomBar currentScreen={route.id} onNavigate={navigate} onShowQR={() => setShowQR(true)} />

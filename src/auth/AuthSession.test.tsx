@@ -35,20 +35,29 @@ afterEach(() => {
 });
 
 describe("useAuthSession", () => {
-  it("started on a stored session is loading, then signed in, and never signed out in between", async () => {
+  it.each([
+    ["a stored session is signed in", 3600],
+    ["no session is signed out", null],
+  ])("started on %s from the first render", async (_case, expiresIn) => {
     const storage = memoryStorage();
-    const { user } = await newMember({ storage });
+    let expected = "out";
+    if (expiresIn !== null) expected = `in:${(await newMember({ storage })).user.id}`;
+    const log: string[] = [];
+    renderApp(<Probe log={log} />, { client: makeClient(storage) });
+    await waitFor(() => expect(shown("state")).toBe(expected));
+    expect(log).toEqual([expected]);
+  });
+
+  it("started on a stored session about to run out is loading, then signed in, and never signed out in between", async () => {
+    const storage = memoryStorage();
+    const { user, session } = await newMember({ storage });
+    // within the margin in which the session is refreshed before it is used
+    const expiresAt = Math.floor(Date.now() / 1000) + 2;
+    storage.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...session, expires_at: expiresAt }));
     const log: string[] = [];
     renderApp(<Probe log={log} />, { client: makeClient(storage) });
     await waitFor(() => expect(shown("state")).toBe(`in:${user.id}`));
     expect(log).toEqual(["loading", `in:${user.id}`]);
-  });
-
-  it("started without a session is loading, then signed out", async () => {
-    const log: string[] = [];
-    renderApp(<Probe log={log} />);
-    await waitFor(() => expect(shown("state")).toBe("out"));
-    expect(log).toEqual(["loading", "out"]);
   });
 
   type Change = () => Promise<{ client: BackendClient; change(client: BackendClient): PromiseLike<unknown> }>;

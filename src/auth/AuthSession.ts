@@ -38,9 +38,11 @@ export interface AuthSessionState {
 function useSessionState(): { session: Session | null; loading: boolean } {
   const client = useBackend();
   const cache = useQueryCache();
-  const [state, setState] = useState<{ session: Session | null; loading: boolean }>({
-    session: null,
-    loading: true,
+  // Known at once unless the stored session must be refreshed first: the first frame is then already
+  // the sign-in screen or the member's, not a spinner before it.
+  const [state, setState] = useState<{ session: Session | null; loading: boolean }>(() => {
+    const now = client.auth.peekSession();
+    return now === undefined ? { session: null, loading: true } : { session: now, loading: false };
   });
   useEffect(() => {
     let live = true;
@@ -49,9 +51,11 @@ function useSessionState(): { session: Session | null; loading: boolean } {
       // No member's data may outlive a sign-in, a sign-out or a token change.
       cache.clear();
     });
+    const settle = (session: Session | null) =>
+      live && setState((s) => (!s.loading && s.session === session ? s : { session, loading: false }));
     client.auth.getSession().then(
-      (result) => live && setState({ session: result.data?.session ?? null, loading: false }),
-      () => live && setState({ session: null, loading: false }),
+      (result) => settle(result.data?.session ?? null),
+      () => settle(null),
     );
     return () => {
       live = false;

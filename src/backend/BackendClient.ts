@@ -16,6 +16,8 @@ type SignIn = Promise<Result<{ user: AuthUser; session: Session }>>;
 export interface BackendClient {
   auth: {
     getSession(): Promise<Result<{ session: Session | null }>>;
+    /** The session as getSession would give it, when that needs no wait: undefined while it would refresh. */
+    peekSession(): Session | null | undefined;
     onAuthStateChange(cb: (event: string, session: Session | null) => void): { unsubscribe(): void };
     signInWithPassword(
       args: { phone: string; password: string } | { email: string; password: string },
@@ -83,6 +85,9 @@ export function createBackendClient(settings: {
   const auth: BackendClient["auth"] = {
     async getSession() {
       return { data: { session: await keeper.current() }, error: null };
+    },
+    peekSession() {
+      return keeper.currentNow();
     },
     onAuthStateChange(cb) {
       const off = keeper.onChange((event: AuthEvent, session) => cb(event, session));

@@ -1,5 +1,7 @@
 // One change-feed subscription on a member's own rows of a table, held while a screen uses it and made
-// anew when the member changes; every notice calls `onNotice`, whose content is never read.
+// anew when the member changes; every notice calls `onNotice`, whose content is never read. So does
+// the subscription's start (and every start again after a lost connection): a change made after the
+// screen's read but before the feed listened would otherwise never reach the screen.
 import { useEffect, useRef } from "react";
 import { useBackend } from "./BackendProvider";
 
@@ -19,7 +21,9 @@ export function useMemberFeed(
       .on("postgres_changes", { event: "*", schema: "public", table, filter: `user_id=eq.${userId}` }, () =>
         notice.current(),
       )
-      .subscribe();
+      .subscribe((status) => {
+        if (status === "SUBSCRIBED") notice.current();
+      });
     return () => client.removeChannel(channel);
   }, [client, channelName, table, userId]);
 }

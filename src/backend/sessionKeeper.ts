@@ -60,10 +60,20 @@ export class SessionKeeper {
     return () => this.listeners.delete(listener);
   }
 
+  /** The session current() would give without refreshing, or undefined when it would refresh first. */
+  currentNow(): Session | null | undefined {
+    const session = this.session;
+    return session && this.runningOut(session) ? undefined : session;
+  }
+
+  private runningOut(session: Session): boolean {
+    return session.expires_at * 1000 - Date.now() < 5_000;
+  }
+
   /** The session to act with; one that has run out is refreshed first. */
   async current(): Promise<Session | null> {
     const session = this.session;
-    if (session && session.expires_at * 1000 - Date.now() < 5_000) {
+    if (session && this.runningOut(session)) {
       // A failed refresh that is not a refusal keeps the session: the member stays in while offline.
       return (await this.refresh()) ?? this.session;
     }

@@ -35,8 +35,9 @@ describe("usePointsBalance", () => {
   it("without a user id stays loading and reads nothing", async () => {
     const { client, user } = await newMember();
     const from = vi.spyOn(client, "from");
-    // A second balance with an id, rendered in the same pass, shows when reads have been made and
-    // answered: by then the first one would have read too.
+    const listening = whenSubscribed(client, FEED_CHANNELS.points);
+    // A second balance with an id, rendered in the same pass, reads once and once more when its feed
+    // listens (the catch-up read): by then the first one would have read too.
     renderApp(
       <>
         <Balance userId={null} />
@@ -44,8 +45,10 @@ describe("usePointsBalance", () => {
       </>,
       { client },
     );
+    await listening;
+    await waitFor(() => expect(from).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(shown("own")).toBe("success:0"));
     expect(shown("balance")).toBe("loading:-");
-    expect(from).toHaveBeenCalledTimes(1);
+    expect(from).toHaveBeenCalledTimes(2);
   });
 });

@@ -54,7 +54,7 @@ describe("RedeemScreen", () => {
     const points = screen.getByText("Available Points").nextElementSibling!;
     await waitFor(() => expect(points.textContent).toBe("0"));
     await screen.findByRole("article", { name: "Welcome Treat" });
-    expect(screen.getAllByText("7 participating stations").length).toBeGreaterThan(3);
+    await waitFor(() => expect(screen.getAllByText("7 participating stations").length).toBeGreaterThan(3));
 
     fireEvent.click(screen.getByRole("button", { name: "Car Wash" }));
     await waitFor(() => expect(screen.queryByRole("article", { name: "Welcome Treat" })).toBeNull());
