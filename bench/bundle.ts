@@ -8,7 +8,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import { DIST_DIR } from "../server/http.js";
+import { DIST_DIR as OWN_DIST } from "../server/http.js";
 import { type ServerProcess, sharedSecrets, spawnServer, tempDataDir } from "./spawnServer.js";
 
 const TARGET_KB = 110;
@@ -23,6 +23,10 @@ interface Chunk {
   name?: string;
 }
 
+// with BENCH_SERVER_ROOT (see spawnServer.ts), the build of that checkout, as its server sends it
+const DIST_DIR = process.env.BENCH_SERVER_ROOT
+  ? path.resolve(process.env.BENCH_SERVER_ROOT, "dist")
+  : OWN_DIST;
 const manifestPath = path.join(DIST_DIR, ".vite", "manifest.json");
 if (!fs.existsSync(manifestPath)) {
   console.error(`${manifestPath} is missing: run \`vite build\` first (build.manifest must be on)`);
@@ -97,7 +101,9 @@ async function main() {
     const signedOut = closure([entryKey!]);
     const first = await report(server, "signed-out first load", signedOut);
     // the build puts home and what it needs beyond the entry into one chunk named "home"
-    const homeKey = manifest[HOME] ? HOME : Object.keys(manifest).find((k) => manifest[k].name === "home");
+    const homeKey = manifest[HOME]
+      ? HOME
+      : Object.keys(manifest).find((k) => manifest[k].name === "home" || k.endsWith("/HomeScreen.tsx"));
     if (!homeKey) throw new Error("the manifest names no chunk for the home screen");
     const home = closure([entryKey!, homeKey]);
     await report(server, "signed-in home", home);

@@ -9,7 +9,11 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { apiCall, randomPhone } from "../server/test/testServer.js";
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+// BENCH_SERVER_ROOT runs the server (and serves the app built) in another checkout, to measure an
+// earlier version of the system with the same benchmark.
+const ROOT = process.env.BENCH_SERVER_ROOT
+  ? path.resolve(process.env.BENCH_SERVER_ROOT)
+  : path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Settings that several processes of one deployment share. */
 export function sharedSecrets(): Record<string, string> {
