@@ -47,6 +47,19 @@ describe("the start before the app's script", () => {
     expect(fetches).toHaveBeenCalledTimes(6);
   });
 
+  it("leaves a failed early read to the app, which reads for itself", async () => {
+    const { client, user } = await storedMember();
+    const fetches = vi.spyOn(window, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
+    startEarly(HOME_CHUNK);
+    await vi.waitFor(() => expect(fetches).toHaveBeenCalledTimes(3));
+    fetches.mockRestore();
+    const cache = new QueryCache();
+    await startBootReads(client, cache, "", async () => undefined);
+    // the early replies were network failures, which the cache reads again like any other
+    expect(cache.getState<{ first_name: string }>(profileKey(user.id))?.data?.first_name).toBe("Ligaya");
+    expect(cache.getState<{ balance: number }>(pointsBalanceKey(user.id))?.data?.balance).toBe(0);
+  });
+
   it.each([
     ["no stored session", null, ""],
     ["a session that has run out", -60, ""],

@@ -38,24 +38,25 @@ export function startEarly(homeChunk: string): void {
     from: (table: string) =>
       new TableQueryBuilder(table, (request) => {
         const body = JSON.stringify(request);
-        replies.set(
+        const reply = fetch(url, {
+          method: "POST",
+          headers: {
+            apikey: settings.anonKey ?? "",
+            accept: "application/json",
+            authorization: `Bearer ${session.token}`,
+            "content-type": "application/json",
+          },
           body,
-          fetch(url, {
-            method: "POST",
-            headers: {
-              apikey: settings.anonKey ?? "",
-              accept: "application/json",
-              authorization: `Bearer ${session.token}`,
-              "content-type": "application/json",
-            },
-            body,
-          }).then(async (res) => ({
-            ok: res.ok,
-            status: res.status,
-            statusText: res.statusText,
-            text: await res.text(),
-          })),
-        );
+        }).then(async (res) => ({
+          ok: res.ok,
+          status: res.status,
+          statusText: res.statusText,
+          text: await res.text(),
+        }));
+        // A failed reply (offline) is no error of its own: the app's request that takes it sees the
+        // failure, and one that no request takes is simply dropped.
+        reply.catch(() => {});
+        replies.set(body, reply);
         // what the read makes of the reply is the app's business; this one never answers
         return new Promise(() => {});
       }),
