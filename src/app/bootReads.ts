@@ -1,15 +1,12 @@
 // What a start with a stored session can begin before React has rendered anything: the home screen's
-// chunk and the first reads (profile, saved theme, balance), all at once, so home shows in one stage
-// after the JS instead of profile, then chunk, then balance one after another. The shell waits for
-// the profile and the saved theme before its first frame, so those two are read for any screen. The screens later find the reads
-// in the cache, done or under way, and share them.
-import { preferencesKey, readPreferences } from "../account/preferences";
-import { profileKey, readProfile } from "../account/profile";
+// chunk and the first reads (startReads.ts), all at once, so home shows in one stage after the JS
+// instead of profile, then chunk, then balance one after another. The screens later find the reads in
+// the cache, done or under way (or taken from the early start's replies), and share them.
 import type { BackendClient } from "../backend/BackendClient";
 import type { QueryCache } from "../backend/queryCache";
-import { pointsBalanceKey, readPointsBalance } from "../points/balanceRead";
 import { routeFromAddress } from "./screenAddress";
 import { preloadHome } from "./screens";
+import { startReads } from "./startReads";
 
 export async function startBootReads(
   client: BackendClient,
@@ -20,16 +17,11 @@ export async function startBootReads(
   const { data } = await client.auth.getSession();
   const userId = data?.session?.user?.id;
   if (!userId) return;
-  const reads: Promise<unknown>[] = [
-    cache.prefetch(profileKey(userId), () => readProfile(client, userId)),
-    cache.prefetch(preferencesKey(userId), () => readPreferences(client, userId)),
-  ];
   // An address that names no screen (or home) shows home.
-  if ((routeFromAddress(hash)?.id ?? "home") === "home") {
-    reads.push(
-      cache.prefetch(pointsBalanceKey(userId), () => readPointsBalance(client, userId)),
-      loadHome(),
-    );
-  }
+  const showsHome = (routeFromAddress(hash)?.id ?? "home") === "home";
+  const reads: Promise<unknown>[] = startReads(showsHome).map(({ key, read }) =>
+    cache.prefetch(key(userId), () => read(client, userId)),
+  );
+  if (showsHome) reads.push(loadHome());
   await Promise.allSettled(reads);
 }

@@ -2,14 +2,14 @@
 // script right after its settings (config.js): with a stored session it sends the first reads (profile,
 // saved theme, and on home the balance) and asks for the home screen's chunk, so that all of them
 // travel while the app's script is still downloading. The app then takes those replies for its own
-// identical requests (src/backend/earlyReplies.ts). The reads are the app's own read functions, so
-// what goes out here is exactly what the app would send.
-import { readPreferences } from "../account/preferencesRead";
-import { readProfile } from "../account/profileRead";
+// identical requests (src/backend/earlyReplies.ts). The reads are the app's own list and read
+// functions (startReads.ts), sent the way the app sends them (httpJson), so what goes out here is
+// exactly what the app would send.
 import type { EarlyReply } from "../backend/earlyReplies";
+import { fetchRaw } from "../backend/httpJson";
 import { SESSION_STORAGE_KEY } from "../backend/sessionKeeper";
 import { TableQueryBuilder } from "../backend/tableQuery";
-import { readPointsBalance } from "../points/balanceRead";
+import { startReads } from "./startReads";
 
 // The same margin the session keeper uses: a token this close to its end is refreshed first.
 const EXPIRY_MARGIN_MS = 5_000;
@@ -38,21 +38,11 @@ export function startEarly(homeChunk: string): void {
     from: (table: string) =>
       new TableQueryBuilder(table, (request) => {
         const body = JSON.stringify(request);
-        const reply = fetch(url, {
-          method: "POST",
-          headers: {
-            apikey: settings.anonKey ?? "",
-            accept: "application/json",
-            authorization: `Bearer ${session.token}`,
-            "content-type": "application/json",
-          },
+        const reply = fetchRaw(
+          url,
+          { apikey: settings.anonKey ?? "", token: session.token, body: request },
           body,
-        }).then(async (res) => ({
-          ok: res.ok,
-          status: res.status,
-          statusText: res.statusText,
-          text: await res.text(),
-        }));
+        );
         // A failed reply (offline) is no error of its own: the app's request that takes it sees the
         // failure, and one that no request takes is simply dropped.
         reply.catch(() => {});
@@ -62,11 +52,10 @@ export function startEarly(homeChunk: string): void {
       }),
   };
   window.__orvaneEarly = { url, token: session.token, replies };
-  void readProfile(client, session.userId);
-  void readPreferences(client, session.userId);
   // only the plain home addresses: any other screen loads its own reads when it is drawn
-  if (/^(#\/?(home)?)?$/.test(location.hash)) {
-    void readPointsBalance(client, session.userId);
+  const showsHome = /^(#\/?(home)?)?$/.test(location.hash);
+  for (const { read } of startReads(showsHome)) void read(client, session.userId);
+  if (showsHome) {
     const link = document.createElement("link");
     link.rel = "modulepreload";
     link.crossOrigin = "";

@@ -21,20 +21,27 @@ export function errorText(body: unknown): string | null {
   return null;
 }
 
-async function fetchReply(url: string, req: JsonRequest, headers: Record<string, string>, body?: string) {
-  const early = req.token && body !== undefined ? takeEarlyReply(url, req.token, body) : null;
-  if (early) return early;
-  const res = await fetch(url, { method: req.method ?? "POST", headers, body });
+/** The headers of a JSON request to the server. */
+export function requestHeaders(req: JsonRequest): Record<string, string> {
+  const headers: Record<string, string> = { apikey: req.apikey, accept: "application/json" };
+  if (req.token) headers.authorization = `Bearer ${req.token}`;
+  if (req.body !== undefined) headers["content-type"] = "application/json";
+  return headers;
+}
+
+/** Sends req as it is and answers with the reply as it came (a network failure rejects). */
+export async function fetchRaw(url: string, req: JsonRequest, body?: string): Promise<EarlyReply> {
+  const res = await fetch(url, { method: req.method ?? "POST", headers: requestHeaders(req), body });
   return { ok: res.ok, status: res.status, statusText: res.statusText, text: await res.text() };
 }
 
 export async function sendJson(url: string, req: JsonRequest): Promise<Reply> {
-  const headers: Record<string, string> = { apikey: req.apikey, accept: "application/json" };
-  if (req.token) headers.authorization = `Bearer ${req.token}`;
-  if (req.body !== undefined) headers["content-type"] = "application/json";
+  const sent = req.body === undefined ? undefined : JSON.stringify(req.body);
   let res: EarlyReply;
   try {
-    res = await fetchReply(url, req, headers, req.body === undefined ? undefined : JSON.stringify(req.body));
+    // a start that sent this very request before the app ran has its reply waiting
+    const early = req.token && sent !== undefined ? takeEarlyReply(url, req.token, sent) : null;
+    res = await (early ?? fetchRaw(url, req, sent));
   } catch {
     return { ok: false, body: null, error: { message: NETWORK_ERROR } };
   }
