@@ -47,8 +47,6 @@ type BuiltScreen<K extends ScreenId> = ((context: ScreenContext<K>) => ReactElem
 };
 
 interface ScreenModule<P> {
-  /** Names the screen's element, so that one screen replacing another mounts afresh. */
-  key: string;
   loaded: ComponentType<P> | null;
   Lazy: ComponentType<P>;
 }
@@ -57,7 +55,7 @@ interface ScreenModule<P> {
 // then keeps the fallback up for its reveal throttle; so once the module is here (a preload at boot,
 // an earlier visit) a new mount renders the screen directly. Which of the two is chosen once per
 // mount, since switching a mounted screen from one to the other would mount it afresh and lose its
-// state.
+// state (the router keys each screen by its address, so another screen is always a new mount).
 function LoadedOrLazy<P extends object>({
   module,
   screenProps,
@@ -68,8 +66,6 @@ function LoadedOrLazy<P extends object>({
   const [Direct] = useState(() => module.loaded);
   return createElement(Direct ?? module.Lazy, screenProps);
 }
-
-let builtCount = 0;
 
 /** A built screen: its lazily loaded module and the props it takes from the context. */
 function built<P extends object, K extends ScreenId = ScreenId>(
@@ -82,13 +78,11 @@ function built<P extends object, K extends ScreenId = ScreenId>(
       return loaded;
     });
   const module: ScreenModule<P> = {
-    key: `screen-${builtCount++}`,
     loaded: null,
     Lazy: lazy(preload) as unknown as ComponentType<P>,
   };
   return Object.assign(
-    (context: ScreenContext<K>) =>
-      createElement(LoadedOrLazy<P>, { key: module.key, module, screenProps: props(context) }),
+    (context: ScreenContext<K>) => createElement(LoadedOrLazy<P>, { module, screenProps: props(context) }),
     { preload },
   );
 }
