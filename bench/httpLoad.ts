@@ -1,7 +1,10 @@
-// One load process of bench/scale: autocannon against one server with the balance read of members
-// picked at random, in its own process so that the load is never what a many-server run hits
-// first. Over the IPC channel: the job in, "ready" after a warm-up, then "go", then its figures.
-import autocannon from "autocannon";
+// One load process of bench/scale: keep-alive HTTP/1.1 connections to one server, each sending the
+// request of a member picked at random as soon as the last reply is in, in its own process so that
+// the load is never what a many-server run hits first. Every member's request is built into bytes
+// once, beforehand: the load's own CPU per request stays small, which matters when the load shares
+// the machine with the servers and PostgreSQL it measures. Over the IPC channel: the job in,
+// "ready" after a warm-up, then "go", then its figures.
+import net from "node:net";
 import { CASES } from "./apiCases.js";
 import { processCpuSeconds } from "./cpu.js";
 
@@ -24,40 +27,88 @@ export interface LoadResult {
   cpuSeconds: number;
 }
 
-async function load(job: LoadJob, seconds: number): Promise<LoadResult> {
-  const c = CASES.find((x) => x.name === job.caseName)!;
-  const headers: Record<string, string> = { apikey: job.anonKey, "content-type": "application/json" };
-  const r = await autocannon({
-    url: `${job.url}/api/db`,
-    method: "POST",
-    headers,
-    connections: job.connections,
-    duration: seconds,
-    requests: [
-      {
-        setupRequest: (req: any) => {
-          const m = job.members[Math.floor(Math.random() * job.members.length)];
-          const h = c.role === "member" ? { ...headers, authorization: `Bearer ${m.token}` } : headers;
-          return { ...req, headers: h, body: JSON.stringify(c.body(m.userId)) };
-        },
-      },
-    ],
-  } as any);
+function requestsOf(job: LoadJob): Buffer[] {
+  const c = CASES.find((x) => x.name === job.caseName);
+  if (!c) throw new Error(`no such case: ${job.caseName}`);
+  const { host } = new URL(job.url);
+  return job.members.map((m) => {
+    const body = JSON.stringify(c.body(m.userId));
+    const auth = c.role === "member" ? `authorization: Bearer ${m.token}\r\n` : "";
+    return Buffer.from(
+      `POST /api/db HTTP/1.1\r\nhost: ${host}\r\napikey: ${job.anonKey}\r\n${auth}` +
+        `content-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  });
+}
+
+const HEAD_END = Buffer.from("\r\n\r\n");
+
+// The replies on one connection: each one's status and, once its body is in, the next request.
+function connection(
+  url: URL,
+  requests: Buffer[],
+  until: number,
+  latencies: number[],
+  tally: { failed: number },
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(url.port), url.hostname);
+    socket.setNoDelay(true);
+    let pending: Buffer = Buffer.alloc(0);
+    let sentAt = 0;
+    const send = () => {
+      if (performance.now() >= until) {
+        socket.end();
+        resolve();
+        return;
+      }
+      sentAt = performance.now();
+      socket.write(requests[Math.floor(Math.random() * requests.length)]);
+    };
+    socket.on("connect", send);
+    socket.on("error", reject);
+    socket.on("data", (chunk: Buffer) => {
+      pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
+      const headEnd = pending.indexOf(HEAD_END);
+      if (headEnd < 0) return;
+      const head = pending.toString("latin1", 0, headEnd);
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+      if (pending.length < headEnd + 4 + length) return;
+      pending = pending.subarray(headEnd + 4 + length);
+      if (head.slice(9, 12) !== "200") tally.failed++;
+      latencies.push(performance.now() - sentAt);
+      send();
+    });
+  });
+}
+
+async function load(job: LoadJob, requests: Buffer[], seconds: number): Promise<LoadResult> {
+  const url = new URL(job.url);
+  const latencies: number[] = [];
+  const tally = { failed: 0 };
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: job.connections }, () => connection(url, requests, until, latencies, tally)),
+  );
+  latencies.sort((a, b) => a - b);
+  const at = (p: number) =>
+    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? 0);
   return {
-    count: r.requests.total,
+    count: latencies.length,
     seconds,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    failed: r.non2xx + r.errors,
+    p50: at(0.5),
+    p99: at(0.99),
+    failed: tally.failed,
     cpuSeconds: processCpuSeconds(process.pid),
   };
 }
 
 process.once("message", async (job: LoadJob) => {
-  await load(job, 3);
+  const requests = requestsOf(job);
+  await load(job, requests, 3);
   process.send!({ ready: true });
   process.once("message", async () => {
-    const result = await load(job, job.seconds);
+    const result = await load(job, requests, job.seconds);
     process.send!({ result }, () => process.exit(0));
   });
 });

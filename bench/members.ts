@@ -14,8 +14,14 @@ export interface Member {
 
 // Rows written before the server starts, as the database owner: members with an open session each,
 // a dozen stations, and a points history and notifications for every member.
-export async function seedMembers(db: Db, jwtSecret: string, count: number): Promise<Member[]> {
-  await migrate(db);
+// `migrations` is the folder of another checkout's migrations, to seed a database for it.
+export async function seedMembers(
+  db: Db,
+  jwtSecret: string,
+  count: number,
+  migrations?: string,
+): Promise<Member[]> {
+  await migrate(db, migrations);
   const rows = await db.tx(async (tx) => {
     const users = await tx.query<{ id: string; phone: string }>(
       `INSERT INTO private.users (phone)

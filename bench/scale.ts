@@ -24,12 +24,18 @@ const { values: args } = parseArgs({
     runs: { type: "string", default: "3" },
     members: { type: "string", default: "2000" },
     case: { type: "string", default: "own balance (maybe)" },
+    // another checkout (an earlier commit, built and installed): one process of it against one of
+    // this one, alternating, each on a database its own migrations made
+    before: { type: "string" },
+    // a folder for CPU profiles of the server processes, to find where their time goes
+    profile: { type: "string" },
   },
 });
 const N = Number(args.servers);
 const CONNECTIONS = Number(args.connections);
 const SECONDS = Number(args.seconds);
 const RUNS = Number(args.runs);
+const PROFILE = args.profile ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(args.profile)}`] : [];
 const LOAD_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), "httpLoad.ts");
 
 async function loadAll(
@@ -76,8 +82,9 @@ async function run(
   env: Record<string, string>,
   members: Member[],
   pgCpu: (() => number) | null,
+  root?: string,
 ) {
-  const servers = await Promise.all(Array.from({ length: count }, () => spawnServer(env)));
+  const servers = await Promise.all(Array.from({ length: count }, () => spawnServer(env, PROFILE, root)));
   try {
     const s0 = servers.map((s) => processCpuSeconds(s.pid));
     const p0 = pgCpu?.() ?? 0;
@@ -102,15 +109,19 @@ async function run(
   }
 }
 
-async function main() {
-  const adminUrl = process.env.BENCH_DATABASE_URL;
-  if (!adminUrl) throw new Error("BENCH_DATABASE_URL (an admin URL of a PostgreSQL) is required");
+interface Deployment {
+  env: Record<string, string>;
+  members: Member[];
+  drop(): Promise<void>;
+}
+
+// A scratch database migrated by the given migrations, with members, and the servers' settings.
+async function deploy(adminUrl: string, migrations?: string): Promise<Deployment> {
   const scratch = await scratchDatabase(adminUrl);
+  const secrets = sharedSecrets();
+  const db = await openDb({ databaseUrl: scratch.url, poolSize: 2 });
   try {
-    const secrets = sharedSecrets();
-    const db = await openDb({ databaseUrl: scratch.url, poolSize: 2 });
-    const members = await seedMembers(db, secrets.JWT_SECRET, Number(args.members));
-    await db.close();
+    const members = await seedMembers(db, secrets.JWT_SECRET, Number(args.members), migrations);
     const env = {
       ...secrets,
       NODE_ENV: "production",
@@ -119,25 +130,50 @@ async function main() {
       PUBLIC_URL: "http://127.0.0.1",
       OUTBOX_WEBHOOK_URL: "http://127.0.0.1:9/outbox",
     };
-    const pgCpu = await postgresCpu(scratch.url);
+    return { env, members, drop: () => scratch.drop() };
+  } finally {
+    await db.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const adminUrl = process.env.BENCH_DATABASE_URL;
+  if (!adminUrl) throw new Error("BENCH_DATABASE_URL (an admin URL of a PostgreSQL) is required");
+  const before = args.before ? path.resolve(args.before) : null;
+  const deployments: Deployment[] = [];
+  try {
+    const now = await deploy(adminUrl);
+    deployments.push(now);
+    const old = before ? await deploy(adminUrl, path.join(before, "server/db/migrations")) : null;
+    if (old) deployments.push(old);
+    const pgCpu = await postgresCpu(new URL(adminUrl).toString());
     console.log(
       `${args.case}: ${CONNECTIONS} connections per server, ${SECONDS} s, pool ${args.pool} per server, ` +
-        `${members.length} members; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
+        `${now.members.length} members; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
     );
-    // one and many alternate, so a change in the machine's other load falls on both
+    // the two sides alternate, so a change in the machine's other load falls on both
     const ratios: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const one = await run("1 server", 1, env, members, pgCpu);
-      const many = await run(`${N} servers`, N, env, members, pgCpu);
-      ratios.push(many / one);
-      console.log(`  ratio ${N}/1: ${(many / one).toFixed(2)}×`);
+      if (old && before) {
+        const was = await run(`1 server of ${path.basename(before)}`, 1, old.env, old.members, pgCpu, before);
+        const is = await run("1 server of this checkout", 1, now.env, now.members, pgCpu);
+        ratios.push(is / was);
+        console.log(`  ratio this/before: ${(is / was).toFixed(2)}×`);
+      } else {
+        const one = await run("1 server", 1, now.env, now.members, pgCpu);
+        const many = await run(`${N} servers`, N, now.env, now.members, pgCpu);
+        ratios.push(many / one);
+        console.log(`  ratio ${N}/1: ${(many / one).toFixed(2)}×`);
+      }
     }
-    const sorted = [...ratios].sort((a, b) => a - b);
     console.log(
-      `median ratio ${N}/1 of ${RUNS}: ${sorted[Math.floor(RUNS / 2)].toFixed(2)}×; load average ${os.loadavg()[0].toFixed(1)}`,
+      `median ratio ${before ? "this/before" : `${N}/1`} of ${RUNS}: ${median(ratios).toFixed(2)}×; ` +
+        `load average ${os.loadavg()[0].toFixed(1)}`,
     );
   } finally {
-    await scratch.drop();
+    await Promise.all(deployments.map((d) => d.drop()));
   }
 }
 

@@ -43,9 +43,10 @@ export interface ServerProcess {
 export async function spawnServer(
   env: Record<string, string>,
   nodeArgs: string[] = [],
+  root: string = ROOT,
 ): Promise<ServerProcess> {
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
+    cwd: root,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", NODE_ENV: "development", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -37,6 +37,8 @@ const schema = z.object({
     .regex(/^postgres(ql)?:\/\//, "must be a postgres:// URL")
     .optional(),
   DB_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(20),
+  // table reads and writes: each of these connections carries many requests at once
+  DB_PIPELINE_CONNECTIONS: z.coerce.number().int().min(1).max(100).default(4),
   // "0" behind a pooler in transaction mode that keeps no prepared statements (PgBouncer < 1.21)
   DB_NAMED_STATEMENTS: boolFlag.default(true),
   JWT_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
@@ -74,6 +76,7 @@ export interface Config {
   /** Where the change feed listens; DATABASE_URL when unset. */
   databaseListenUrl: string | null;
   dbPoolSize: number;
+  dbPipelineConnections: number;
   /** Keep pipelined statements prepared by name on each pooled connection. */
   dbNamedStatements: boolean;
   jwtSecret: string | null;
@@ -148,6 +151,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseUrl: s.DATABASE_URL ?? null,
     databaseListenUrl: s.DATABASE_LISTEN_URL ?? null,
     dbPoolSize: s.DB_POOL_SIZE,
+    dbPipelineConnections: s.DB_PIPELINE_CONNECTIONS,
     dbNamedStatements: s.DB_NAMED_STATEMENTS,
     jwtSecret: s.JWT_SECRET ?? null,
     qrSigningKey: s.QR_SIGNING_KEY ?? null,

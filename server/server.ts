@@ -48,6 +48,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           dataDir: config.dataDir,
           databaseUrl: config.databaseUrl,
           poolSize: config.dbPoolSize,
+          pipelineConnections: config.dbPipelineConnections,
           namedStatements: config.dbNamedStatements,
           listenUrl: config.databaseListenUrl,
         }).catch((err) => {

@@ -9,6 +9,7 @@ import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { acquireDirLock, type DirLock } from "./lock.js";
 import { type PipelineError, type PipelineStep, type QueryResult, runPipeline } from "./pipeline.js";
+import { WirePool } from "./wire.js";
 
 export type { PipelineError, PipelineStep, QueryResult } from "./pipeline.js";
 
@@ -61,6 +62,11 @@ export interface OpenOptions {
   databaseUrl?: string | null;
   poolSize?: number;
   /**
+   * Connections that table access's pipelines share, many in flight on each (default 4). A few
+   * suffice: a connection is busy for as long as PostgreSQL works on what it was sent.
+   */
+  pipelineConnections?: number;
+  /**
    * Keep the pipeline's statements prepared by name on each connection (the default). Off for a
    * pooler in transaction mode that does not carry prepared statements across transactions
    * (PgBouncer before 1.21): each statement is then parsed unnamed, in the same round trip.
@@ -84,6 +90,7 @@ export async function openDb(opts: OpenOptions): Promise<Db> {
     return openPostgres(
       opts.databaseUrl,
       opts.poolSize ?? 20,
+      opts.pipelineConnections ?? 4,
       opts.namedStatements ?? true,
       opts.listenUrl ?? null,
     );
@@ -209,6 +216,7 @@ const STATEMENT_CACHE_SIZE = 256;
 async function openPostgres(
   url: string,
   poolSize: number,
+  pipelineConnections: number,
   namedStatements: boolean,
   listenUrl: string | null,
 ): Promise<Db> {
@@ -221,6 +229,15 @@ async function openPostgres(
   // An idle client that dies (server restart) must not crash the process; the pool replaces it.
   pool.on("error", () => {});
   await pool.query("select 1");
+  const wire = new WirePool({
+    url,
+    size: pipelineConnections,
+    statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0,
+    // behind a transaction pooler, one transaction at a time per connection
+    depth: namedStatements ? Number.POSITIVE_INFINITY : 1,
+    types,
+    options: "-c timezone=UTC",
+  });
   const listeners: Array<() => Promise<void>> = [];
   return {
     engine: "postgres",
@@ -273,22 +290,10 @@ async function openPostgres(
         client.release(broken);
       }
     },
-    pipeline: async (steps) => {
-      const client = await pool.connect();
-      let broken: Error | undefined;
-      try {
-        return await runPipeline(client, steps, {
-          statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0,
-        });
-      } catch (err) {
-        // A statement's error leaves the connection usable (the Sync ends the transaction); a
-        // lost socket or a reply that could not be read does not.
-        if (!(err instanceof pg.DatabaseError)) broken = err as Error;
-        throw err;
-      } finally {
-        client.release(broken);
-      }
-    },
+    // Pipelines (the table access) go over connections of their own that carry many callers'
+    // pipelines at once; transactions that need their own results between statements keep a
+    // connection of the pg pool to themselves.
+    pipeline: (steps) => (steps.length === 0 ? Promise.resolve([]) : wire.run(steps)),
     listen: async (channel, cb, onReconnect) => {
       const stop = await listenWithReconnect(listenUrl ?? url, channel, cb, onReconnect);
       listeners.push(stop);
@@ -296,7 +301,7 @@ async function openPostgres(
     },
     close: async () => {
       await Promise.all(listeners.map((stop) => stop()));
-      await pool.end();
+      await Promise.all([wire.close(), pool.end()]);
     },
   };
 }

@@ -1,7 +1,7 @@
 // Statements run together through db.pipeline: one transaction, results in order, and a pooled
 // connection that carries nothing of its caller to the next one, whether a statement failed or not.
-// On a real PostgreSQL the handle under test has a single connection, so "the next caller" is
-// certainly served by the connection the pipeline used.
+// On a real PostgreSQL the handle under test has a single pipeline connection, so "the next caller"
+// is certainly served by the connection the pipeline used, with many pipelines in flight on it.
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -27,8 +27,9 @@ const insertNotice = (id: string, title: string): PipelineStep => ({
   params: [id, title],
 });
 
+// Through the pipeline's own connection (the only one of this handle's pipelines).
 async function probe(): Promise<{ role: string; uid: string }> {
-  const { rows } = await db.query(PROBE);
+  const [{ rows }] = await db.pipeline([{ sql: PROBE }]);
   return { role: rows[0].role, uid: rows[0].uid ?? "" };
 }
 
@@ -42,7 +43,7 @@ async function noticesOf(id: string): Promise<number> {
 
 beforeAll(async () => {
   fresh = await freshDatabase();
-  db = fresh.url ? await openDb({ databaseUrl: fresh.url, poolSize: 1 }) : fresh.db;
+  db = fresh.url ? await openDb({ databaseUrl: fresh.url, poolSize: 1, pipelineConnections: 1 }) : fresh.db;
   const users = await db.query("INSERT INTO private.users (phone) VALUES ($1), ($2) RETURNING id", [
     "+639170000001",
     "+639170000002",
@@ -149,10 +150,66 @@ describe("db.pipeline", () => {
 
 const PREPARED = "SELECT count(*)::int AS n FROM pg_prepared_statements";
 
+describe.runIf(process.env.TEST_DATABASE_URL)("pipelines sharing a connection on PostgreSQL", () => {
+  it("reads every kind of value as the pg pool does, long rows split over many reads included", async () => {
+    const sql = `SELECT $1::int AS n, $2::text AS t, $3::jsonb AS j, $4::text[] AS arr, $5::bytea AS b,
+      $6::numeric AS price, $7::timestamptz AS at, $8::date AS day, $9::boolean AS yes, NULL::text AS none,
+      repeat($2::text, 40000) AS long, $10::uuid AS id`;
+    const params = [
+      7,
+      "é🙂",
+      { a: [1, "x"] },
+      ["a", "b,c", null],
+      Buffer.from([0, 1, 255]),
+      "12.50",
+      "2026-12-24T10:00:00Z",
+      "2026-12-24",
+      true,
+      memberA,
+    ];
+    const [piped] = await db.pipeline([{ sql, params }]);
+    const pooled = await db.query(sql, params);
+    expect(piped.rows).toEqual(pooled.rows);
+    expect(piped.rows[0].long).toBe("é🙂".repeat(40000));
+    expect(piped.rows[0].j).toEqual({ a: [1, "x"] });
+  });
+
+  it("parses again what a failed pipeline never reached, for the pipelines written behind it", async () => {
+    const text = { sql: `SELECT $1::int AS i, '${randomUUID()}' AS fresh`, params: [1] };
+    // The first fails before its parse of `text`; the others went out before that answer came back.
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        db.pipeline([{ sql: "SELECT 1 / $1::int AS one", params: [i === 0 ? 0 : 1] }, text]).then(
+          (r) => r[1].rows[0].i,
+          (e) => e.code,
+        ),
+      ),
+    );
+    expect(outcomes).toEqual(["22012", ...Array(19).fill(1)]);
+    expect((await db.pipeline([text]))[0].rows[0].i).toBe(1);
+  });
+
+  it("fails the pipelines in flight when the connection is lost, and serves the next on a new one", async () => {
+    const [{ rows }] = await db.pipeline([{ sql: "SELECT pg_backend_pid() AS pid" }]);
+    const slow = db.pipeline([{ sql: "SELECT pg_sleep(5)" }]).catch((e) => e);
+    const behind = db.pipeline([{ sql: "SELECT 1 AS n" }]).catch((e) => e);
+    await expect
+      .poll(
+        async () =>
+          (await db.query("SELECT state FROM pg_stat_activity WHERE pid = $1", [rows[0].pid])).rows[0]?.state,
+      )
+      .toBe("active");
+    await db.query("SELECT pg_terminate_backend($1)", [rows[0].pid]);
+    for (const err of [await slow, await behind]) expect(err).toBeInstanceOf(Error);
+    const [again] = await db.pipeline([{ sql: "SELECT pg_backend_pid() AS pid" }]);
+    expect(again.rows[0].pid).not.toBe(rows[0].pid);
+  });
+});
+
 describe.runIf(process.env.TEST_DATABASE_URL)("the pipeline's prepared statements on PostgreSQL", () => {
   it("keeps a bounded number of named statements per connection, reusing them by text", async () => {
     for (let i = 0; i < 300; i++) await db.pipeline([{ sql: `SELECT ${i} AS n` }, { sql: PROBE }]);
-    const n = (await db.query(PREPARED)).rows[0].n;
+    const n = (await db.pipeline([{ sql: PREPARED }]))[0].rows[0].n;
     expect(n).toBeGreaterThan(200);
     expect(n).toBeLessThanOrEqual(256);
     const [again] = await db.pipeline([{ sql: "SELECT 299 AS n" }]);
@@ -160,11 +217,11 @@ describe.runIf(process.env.TEST_DATABASE_URL)("the pipeline's prepared statement
   });
 
   it("parses afresh after a table's columns changed under a prepared statement", async () => {
-    await db.query("CREATE TEMP TABLE changing (a int)");
-    await db.query("INSERT INTO changing VALUES (1)");
-    const read = { sql: "SELECT * FROM changing" };
+    await db.query("CREATE TABLE public.changing (a int)");
+    await db.query("INSERT INTO public.changing VALUES (1)");
+    const read = { sql: "SELECT * FROM public.changing" };
     expect((await db.pipeline([read]))[0].rows).toEqual([{ a: 1 }]);
-    await db.query("ALTER TABLE changing ADD COLUMN b int DEFAULT 2");
+    await db.query("ALTER TABLE public.changing ADD COLUMN b int DEFAULT 2");
     const once = await db.pipeline([read]).catch((e) => e);
     // PostgreSQL may refuse the old plan once; the call after that must see the new columns
     if (once instanceof Error) expect((once as any).code).toBe("0A000");
@@ -172,7 +229,12 @@ describe.runIf(process.env.TEST_DATABASE_URL)("the pipeline's prepared statement
   });
 
   it("prepares nothing by name with named statements off, as a transaction-mode pooler needs", async () => {
-    const unnamed = await openDb({ databaseUrl: fresh.url!, poolSize: 1, namedStatements: false });
+    const unnamed = await openDb({
+      databaseUrl: fresh.url!,
+      poolSize: 1,
+      pipelineConnections: 1,
+      namedStatements: false,
+    });
     try {
       for (let i = 0; i < 3; i++) {
         const [, seen] = await unnamed.pipeline([
@@ -181,7 +243,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)("the pipeline's prepared statement
         ]);
         expect(seen.rows).toEqual([{ user_id: memberB }]);
       }
-      expect((await unnamed.query(PREPARED)).rows[0].n).toBe(0);
+      expect((await unnamed.pipeline([{ sql: PREPARED }]))[0].rows[0].n).toBe(0);
     } finally {
       await unnamed.close();
     }
@@ -220,7 +282,7 @@ describe.runIf(process.env.TEST_DATABASE_URL && fs.existsSync(PGBOUNCER))(
           );
         });
         for (const h of handles) {
-          const { rows } = await h.query(PROBE);
+          const [{ rows }] = await h.pipeline([{ sql: PROBE }]);
           expect({ role: rows[0].role, uid: rows[0].uid ?? "" }).toEqual({ role: baseRole, uid: "" });
         }
       } finally {
