@@ -87,7 +87,11 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
     request.caller = ANONYMOUS;
     if (!needsApiKey(request.url)) return;
     const key = request.headers.apikey;
-    if (!(await isAnonKey(ctx.secrets.jwtSecret, typeof key === "string" ? key : undefined))) {
+    // The app sends the key this server hands out; any other is checked as a token.
+    if (
+      key !== ctx.anonKey &&
+      !(await isAnonKey(ctx.secrets.jwtSecret, typeof key === "string" ? key : undefined))
+    ) {
       return reply.status(401).send({ error: "Invalid API key" });
     }
     const auth = request.headers.authorization;

@@ -40,29 +40,37 @@ export interface WirePoolOptions {
 interface Statement {
   name: string;
   ready: boolean;
+  /** When it was last taken, to evict the least recently used. */
+  used: number;
 }
 
 class StatementCache {
   readonly byText = new Map<string, Statement>();
   toClose: string[] = [];
   private next = 0;
+  private tick = 0;
   constructor(readonly size: number) {}
 
   /** The statement to bind for sql and whether this pipeline parses it; null: parse unnamed. */
   take(sql: string, evicted: string[]): { statement: Statement; parse: boolean } | null {
     const known = this.byText.get(sql);
+    this.tick++;
     if (known !== undefined) {
       if (!known.ready) return null;
-      this.byText.delete(sql);
-      this.byText.set(sql, known);
+      known.used = this.tick;
       return { statement: known, parse: false };
     }
-    while (this.byText.size >= this.size) {
-      const [oldText, old] = this.byText.entries().next().value as [string, Statement];
-      this.byText.delete(oldText);
-      evicted.push(old.name);
+    if (this.byText.size >= this.size) {
+      // Rare once a server runs: its built statements are few. A scan is cheaper than keeping
+      // the map in use order on every hit.
+      let oldest: [string, Statement] | null = null;
+      for (const entry of this.byText) if (!oldest || entry[1].used < oldest[1].used) oldest = entry;
+      if (oldest) {
+        this.byText.delete(oldest[0]);
+        evicted.push(oldest[1].name);
+      }
     }
-    const statement = { name: `w${this.next++}`, ready: false };
+    const statement = { name: `w${this.next++}`, ready: false, used: this.tick };
     this.byText.set(sql, statement);
     return { statement, parse: true };
   }
