@@ -21,6 +21,7 @@ describe("loadConfig", () => {
     expect(c.pesosPerPoint).toBe(10);
     expect(c.dbNamedStatements).toBe(true);
     expect(loadConfig({ DB_NAMED_STATEMENTS: "0" }).dbNamedStatements).toBe(false);
+    expect(c.dbPipelineConnections).toBe(4);
   });
 
   it.each([
@@ -31,6 +32,7 @@ describe("loadConfig", () => {
     ["a short token secret", { JWT_SECRET: "short" }, "JWT_SECRET"],
     ["a short counter key", { COUNTER_KEYS: "abc,def" }, "COUNTER_KEYS"],
     ["a zero points rate", { PESOS_PER_POINT: "0" }, "PESOS_PER_POINT"],
+    ["no pipeline connection at all", { DB_PIPELINE_CONNECTIONS: "0" }, "DB_PIPELINE_CONNECTIONS"],
     ["a named-statements switch that is no yes or no", { DB_NAMED_STATEMENTS: "off" }, "DB_NAMED_STATEMENTS"],
     ["a referral host with a path in it", { REFERRAL_HOST: "orvane.ph/join?x=1" }, "REFERRAL_HOST"],
     ["a public address that is no web URL", { PUBLIC_URL: "javascript:alert(1)" }, "PUBLIC_URL"],
