@@ -278,7 +278,10 @@ export class WireConnection {
   private head = 0;
   private out: Buffer[] = [];
   private flushing = false;
-  private rest: Buffer | null = null;
+  // The start of a message that has not fully arrived: its chunks, their bytes, the bytes it needs.
+  private partial: Buffer[] = [];
+  private partialBytes = 0;
+  private partialNeeds = 0;
   private lost: Error | null = null;
   private readonly cache: StatementCache | null;
   private readonly parsers = new Map<number, Parser>();
@@ -390,9 +393,13 @@ export class WireConnection {
 
   private read(chunk: Buffer) {
     let buf = chunk;
-    if (this.rest) {
-      buf = Buffer.concat([this.rest, chunk]);
-      this.rest = null;
+    if (this.partial.length > 0) {
+      // A long reply comes in many chunks: they are joined once, when the message is complete.
+      this.partial.push(chunk);
+      this.partialBytes += chunk.length;
+      if (this.partialBytes < this.partialNeeds) return;
+      buf = Buffer.concat(this.partial, this.partialBytes);
+      this.partial = [];
     }
     let at = 0;
     while (buf.length - at >= 5) {
@@ -408,7 +415,12 @@ export class WireConnection {
       }
       at += len + 1;
     }
-    if (at < buf.length) this.rest = buf.subarray(at);
+    if (at < buf.length) {
+      const rest = buf.subarray(at);
+      this.partial = [rest];
+      this.partialBytes = rest.length;
+      this.partialNeeds = rest.length >= 5 ? rest.readInt32BE(1) + 1 : 5;
+    }
   }
 
   private current(): Pipeline {
@@ -436,15 +448,21 @@ export class WireConnection {
         const fields = p.fields;
         const row: any = {};
         let at = start + 2;
-        for (let i = 0; i < fields.length; i++) {
-          const len = buf.readInt32BE(at);
-          at += 4;
-          if (len < 0) {
-            row[fields[i].name] = null;
-          } else {
-            row[fields[i].name] = fields[i].parse(buf.toString("utf8", at, at + len));
-            at += len;
+        try {
+          for (let i = 0; i < fields.length; i++) {
+            const len = buf.readInt32BE(at);
+            at += 4;
+            if (len < 0) {
+              row[fields[i].name] = null;
+            } else {
+              row[fields[i].name] = fields[i].parse(buf.toString("utf8", at, at + len));
+              at += len;
+            }
           }
+        } catch (err) {
+          // a value its type's parser refuses fails this pipeline, not the connection
+          p.error = err as PipelineError;
+          return;
         }
         p.rows.push(row);
         return;
