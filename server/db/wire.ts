@@ -291,7 +291,7 @@ export class WireConnection {
     private readonly socket: import("node:net").Socket,
     private readonly types: TypeParsers,
     statementCacheSize: number,
-    private readonly onIdle: (c: WireConnection) => void,
+    private readonly onAnswered: (c: WireConnection) => void,
   ) {
     this.cache = statementCacheSize > 0 ? new StatementCache(statementCacheSize) : null;
     socket.removeAllListeners("data");
@@ -388,7 +388,7 @@ export class WireConnection {
     for (const p of waiting) p.reject(err);
     for (const d of this.drained.splice(0)) d();
     this.socket.destroy();
-    this.onIdle(this);
+    this.onAnswered(this);
   }
 
   private read(chunk: Buffer) {
@@ -527,7 +527,7 @@ export class WireConnection {
         }
         this.settle(p);
         if (this.depth === 0) for (const d of this.drained.splice(0)) d();
-        this.onIdle(this);
+        this.onAnswered(this);
         return;
       }
       case 0x32: // BindComplete
@@ -601,7 +601,7 @@ export class WirePool {
       await client.connect();
       const socket = (client as any).connection.stream;
       const conn = new WireConnection(client, socket, this.opts.types, this.opts.statementCacheSize, (c) =>
-        this.idle(c),
+        this.answered(c),
       );
       this.open.push(conn);
       return conn;
@@ -611,7 +611,7 @@ export class WirePool {
     }
   }
 
-  private idle(conn: WireConnection) {
+  private answered(conn: WireConnection) {
     if (!conn.usable) {
       const i = this.open.indexOf(conn);
       if (i >= 0) this.open.splice(i, 1);
@@ -620,9 +620,10 @@ export class WirePool {
     this.wake();
   }
 
+  // Every waiter looks again (in the order they came): a new connection takes any number of them.
   private wake() {
-    const next = this.waiting.shift();
-    next?.();
+    if (this.waiting.length === 0) return;
+    for (const w of this.waiting.splice(0)) w();
   }
 
   async close(): Promise<void> {
