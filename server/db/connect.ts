@@ -8,10 +8,9 @@ import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { acquireDirLock, type DirLock } from "./lock.js";
-import { type PipelineError, type PipelineStep, type QueryResult, runPipeline } from "./pipeline.js";
-import { WirePool } from "./wire.js";
+import { type PipelineError, type PipelineStep, type QueryResult, WirePool } from "./wire.js";
 
-export type { PipelineError, PipelineStep, QueryResult } from "./pipeline.js";
+export type { PipelineError, PipelineStep, QueryResult } from "./wire.js";
 
 export interface Queryable {
   query<T = any>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
@@ -220,34 +219,42 @@ async function openPostgres(
   namedStatements: boolean,
   listenUrl: string | null,
 ): Promise<Db> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    options: "-c timezone=UTC",
-    types,
-  } as any);
-  // An idle client that dies (server restart) must not crash the process; the pool replaces it.
-  pool.on("error", () => {});
-  await pool.query("select 1");
-  const wire = new WirePool({
+  const statementCacheSize = namedStatements ? STATEMENT_CACHE_SIZE : 0;
+  // Table access (and the handle's own statements) over connections that carry many callers'
+  // pipelines at once; behind a transaction pooler, one transaction at a time per connection.
+  const pipes = new WirePool({
     url,
     size: pipelineConnections,
-    statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0,
-    // behind a transaction pooler, one transaction at a time per connection
+    statementCacheSize,
     depth: namedStatements ? Number.POSITIVE_INFINITY : 1,
     types,
     options: "-c timezone=UTC",
   });
+  // Transactions whose statements wait for each other's results, each on a connection of its own.
+  const txs = new WirePool({
+    url,
+    size: poolSize,
+    statementCacheSize,
+    depth: 1,
+    types,
+    options: "-c timezone=UTC",
+  });
+  const one = async (sql: string, params?: unknown[]) => (await pipes.run([{ sql, params }]))[0];
+  try {
+    await one("select 1");
+  } catch (err) {
+    await pipes.close();
+    throw err;
+  }
   const listeners: Array<() => Promise<void>> = [];
   return {
     engine: "postgres",
-    query: (sql, params) => pool.query(sql, params as any[]) as any,
+    query: one as Db["query"],
     exec: async (sql) => {
-      await pool.query(sql);
+      await pipes.simple(sql);
     },
     tx: async (fn, setUp) => {
-      const client = await pool.connect();
-      const pipelineOpts = { statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0 };
+      const conn = await txs.lease();
       let broken = false;
       // With a set-up, BEGIN, the set-up and fn's first statement share one Sync; the explicit BEGIN
       // keeps the transaction open past it for fn's further statements and the COMMIT.
@@ -257,7 +264,7 @@ async function openPostgres(
         const before = pending ?? [];
         pending = null;
         try {
-          return (await runPipeline(client, [...before, ...more], pipelineOpts)).slice(before.length);
+          return (await conn.run([...before, ...more])).slice(before.length);
         } catch (err) {
           const step = (err as PipelineError).step;
           if (typeof step === "number") (err as PipelineError).step = step - before.length;
@@ -265,35 +272,31 @@ async function openPostgres(
         }
       };
       try {
-        if (!setUp) await client.query("BEGIN");
+        if (!setUp) await conn.simple("BEGIN");
         const result = await fn({
-          query: async (sql, params) =>
-            pending ? (await send([{ sql, params }]))[0] : (client.query(sql, params as any[]) as any),
+          query: async (sql, params) => (await send([{ sql, params }]))[0],
           exec: async (sql) => {
             if (pending) await send([]);
-            await client.query(sql);
+            await conn.simple(sql);
           },
           pipeline: send,
         });
         // fn asked nothing of the database: its set-up (a session check) still has to pass.
         if (pending) await send([]);
-        await client.query("COMMIT");
+        await conn.simple("COMMIT");
         return result;
       } catch (err) {
         // A connection that cannot even roll back is in no state to serve the next caller.
-        broken = await client.query("ROLLBACK").then(
+        broken = await conn.simple("ROLLBACK").then(
           () => false,
           () => true,
         );
         throw err;
       } finally {
-        client.release(broken);
+        txs.release(conn, broken);
       }
     },
-    // Pipelines (the table access) go over connections of their own that carry many callers'
-    // pipelines at once; transactions that need their own results between statements keep a
-    // connection of the pg pool to themselves.
-    pipeline: (steps) => (steps.length === 0 ? Promise.resolve([]) : wire.run(steps)),
+    pipeline: (steps) => (steps.length === 0 ? Promise.resolve([]) : pipes.run(steps)),
     listen: async (channel, cb, onReconnect) => {
       const stop = await listenWithReconnect(listenUrl ?? url, channel, cb, onReconnect);
       listeners.push(stop);
@@ -301,7 +304,7 @@ async function openPostgres(
     },
     close: async () => {
       await Promise.all(listeners.map((stop) => stop()));
-      await Promise.all([wire.close(), pool.end()]);
+      await Promise.all([pipes.close(), txs.close()]);
     },
   };
 }

@@ -1,8 +1,5 @@
-// The two pieces of pg's own query machinery the pipeline reuses; pg ships no types for them.
-declare module "pg/lib/result.js" {
-  const Result: any;
-  export default Result;
-}
+// The piece of pg's own machinery the wire path reuses (its parameter serialisation); pg ships no
+// types for it.
 declare module "pg/lib/utils.js" {
   const utils: { prepareValue(value: unknown): unknown };
   export default utils;

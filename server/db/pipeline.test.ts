@@ -193,13 +193,16 @@ describe.runIf(process.env.TEST_DATABASE_URL)("pipelines sharing a connection on
     const [{ rows }] = await db.pipeline([{ sql: "SELECT pg_backend_pid() AS pid" }]);
     const slow = db.pipeline([{ sql: "SELECT pg_sleep(5)" }]).catch((e) => e);
     const behind = db.pipeline([{ sql: "SELECT 1 AS n" }]).catch((e) => e);
+    // watched and ended from another handle: this one's only connection is busy sleeping
+    const admin = fresh.db;
     await expect
       .poll(
         async () =>
-          (await db.query("SELECT state FROM pg_stat_activity WHERE pid = $1", [rows[0].pid])).rows[0]?.state,
+          (await admin.query("SELECT state FROM pg_stat_activity WHERE pid = $1", [rows[0].pid])).rows[0]
+            ?.state,
       )
       .toBe("active");
-    await db.query("SELECT pg_terminate_backend($1)", [rows[0].pid]);
+    await admin.query("SELECT pg_terminate_backend($1)", [rows[0].pid]);
     for (const err of [await slow, await behind]) expect(err).toBeInstanceOf(Error);
     const [again] = await db.pipeline([{ sql: "SELECT pg_backend_pid() AS pid" }]);
     expect(again.rows[0].pid).not.toBe(rows[0].pid);

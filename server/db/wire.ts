@@ -1,17 +1,32 @@
-// Pipelines written straight onto PostgreSQL connections, several callers' pipelines on one
-// connection at once. Each pipeline is its own Parse/Bind/Describe/Execute run behind its own Sync,
-// hence its own implicit transaction; the server answers them in the order they were written, so a
-// connection keeps a queue of the pipelines it has sent and hands each reply to the head of it.
-// Writing a pipeline does not wait for the one before it to be answered: callers that arrive
-// within one turn of the event loop go out in one write, and the replies come back in few reads.
+// Statements written straight onto PostgreSQL connections. A pipeline is Parse/Bind/Describe/
+// Execute for each of its statements and one Sync: outside a transaction block that is one
+// implicit transaction, committed when every statement succeeded and rolled back as a whole when
+// one failed (the server skips the rest up to the Sync), so settings made with set_config(…, true)
+// end with it whatever happened. The server answers pipelines in the order they were written, so
+// a connection keeps a queue of the pipelines it has sent and hands each reply to the head of it;
+// writing one does not wait for the one before to be answered, which lets a connection carry many
+// callers at once. Callers that arrive within one turn of the event loop go out in one write.
+// A transaction that needs its results between statements leases a connection to itself.
 //
 // pg's Client opens the connection (TLS, passwords, startup options); once it is ready this module
-// takes the socket over and speaks the extended protocol on it itself. Rows are read with the same
-// type parsers the pg pool uses, and a statement's failure is a pg DatabaseError with the fields pg
-// gives it, so callers see the same results and errors on either path.
+// takes the socket over and speaks the protocol on it itself. Rows are read with pg's type parsers,
+// and a statement's failure is a pg DatabaseError with the fields pg gives it.
 import pg from "pg";
 import utils from "pg/lib/utils.js";
-import type { PipelineError, PipelineStep, QueryResult } from "./pipeline.js";
+
+/** What one statement answers; the database handle's query results have this shape too. */
+export interface QueryResult<T = any> {
+  rows: T[];
+  rowCount: number;
+}
+
+export interface PipelineStep {
+  sql: string;
+  params?: unknown[];
+}
+
+/** The error of a pipelined statement, with the index of the step that failed. */
+export type PipelineError = Error & { step?: number };
 
 type Parser = (text: string) => unknown;
 export interface TypeParsers {
@@ -348,14 +363,38 @@ export class WireConnection {
       });
       const m = w.begin(S);
       w.end(m);
-      this.queue.push(p);
-      this.out.push(w.done());
-      // Everything written in this turn of the event loop leaves in one write.
-      if (!this.flushing) {
-        this.flushing = true;
-        setImmediate(() => this.flush());
-      }
+      this.send(p, w.done());
     });
+  }
+
+  /**
+   * Runs sql by the simple protocol: several statements without parameters (transaction control,
+   * migrations); one result per statement.
+   */
+  simple(sql: string): Promise<QueryResult[]> {
+    if (this.lost) return Promise.reject(this.lost);
+    return new Promise((resolve, reject) => {
+      const w = new Writer();
+      const m = w.begin(0x51); // Query
+      w.cstring(sql);
+      w.end(m);
+      this.send(new Pipeline(0, resolve, reject), w.done());
+    });
+  }
+
+  /** Ends the connection for good: what is in flight on it fails, and its pool forgets it. */
+  discard(): void {
+    this.fail(new ConnectionLost("the database connection was discarded"));
+  }
+
+  private send(p: Pipeline, bytes: Buffer) {
+    this.queue.push(p);
+    this.out.push(bytes);
+    // Everything written in this turn of the event loop leaves in one write.
+    if (!this.flushing) {
+      this.flushing = true;
+      setImmediate(() => this.flush());
+    }
   }
 
   private flush() {
@@ -562,10 +601,12 @@ export class WireConnection {
 /**
  * Connections that pipelines are spread over: an idle one if there is one, a new one while fewer
  * than `size` are open, else the one with the fewest pipelines in flight (up to `depth` each; past
- * that, callers wait for the first connection that answers one).
+ * that, callers wait for the first connection that answers one). Or, through lease(), connections
+ * lent whole to one transaction at a time.
  */
 export class WirePool {
   private readonly open: WireConnection[] = [];
+  private readonly leased = new Set<WireConnection>();
   private opening = 0;
   private readonly waiting: Array<() => void> = [];
   private closed = false;
@@ -577,19 +618,47 @@ export class WirePool {
     return conn.run(steps);
   }
 
+  async simple(sql: string): Promise<QueryResult[]> {
+    const conn = await this.pick();
+    return conn.simple(sql);
+  }
+
   private async pick(): Promise<WireConnection> {
     for (;;) {
       if (this.closed) throw new ConnectionLost("the database handle is closed");
       let best: WireConnection | null = null;
-      for (const c of this.open) if (c.usable && (!best || c.depth < best.depth)) best = c;
+      for (const c of this.open)
+        if (c.usable && !this.leased.has(c) && (!best || c.depth < best.depth)) best = c;
       if (best && best.depth === 0) return best;
-      if (this.open.length + this.opening < this.opts.size) return this.connect();
+      if (this.open.length + this.opening < this.opts.size) return this.connect(false);
       if (best && best.depth < this.opts.depth) return best;
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
   }
 
-  private async connect(): Promise<WireConnection> {
+  /** A connection for one caller alone (a transaction), until release(). */
+  async lease(): Promise<WireConnection> {
+    for (;;) {
+      if (this.closed) throw new ConnectionLost("the database handle is closed");
+      for (const c of this.open) {
+        if (c.usable && c.depth === 0 && !this.leased.has(c)) {
+          this.leased.add(c);
+          return c;
+        }
+      }
+      if (this.open.length + this.opening < this.opts.size) return this.connect(true);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+  }
+
+  /** Gives a leased connection back; a broken one is closed instead. */
+  release(conn: WireConnection, broken = false): void {
+    this.leased.delete(conn);
+    if (broken || this.closed) conn.discard();
+    this.wake();
+  }
+
+  private async connect(lease: boolean): Promise<WireConnection> {
     this.opening++;
     try {
       const client = new pg.Client({
@@ -603,6 +672,8 @@ export class WirePool {
       const conn = new WireConnection(client, socket, this.opts.types, this.opts.statementCacheSize, (c) =>
         this.answered(c),
       );
+      // taken before anyone else can see it in the list
+      if (lease) this.leased.add(conn);
       this.open.push(conn);
       return conn;
     } finally {
@@ -626,9 +697,11 @@ export class WirePool {
     for (const w of this.waiting.splice(0)) w();
   }
 
+  // A connection still lent out is closed when it comes back.
   async close(): Promise<void> {
     this.closed = true;
     for (const w of this.waiting.splice(0)) w();
-    await Promise.all(this.open.splice(0).map((c) => c.drain().then(() => c.close())));
+    const idle = this.open.splice(0).filter((c) => !this.leased.has(c));
+    await Promise.all(idle.map((c) => c.drain().then(() => c.close())));
   }
 }
