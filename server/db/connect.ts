@@ -1,6 +1,6 @@
 // One database handle over either engine: the embedded PGlite in DATA_DIR, or a real PostgreSQL
-// through a pg pool. Both return numbers for numeric and bigint columns and keep dates and
-// timestamps as the text PostgreSQL sends, so replies look the same whichever engine runs.
+// through the connections of wire.ts. Both return numbers for numeric and bigint columns and keep
+// dates and timestamps as the text PostgreSQL sends, so replies look the same whichever engine runs.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";

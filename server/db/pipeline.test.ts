@@ -151,7 +151,7 @@ describe("db.pipeline", () => {
 const PREPARED = "SELECT count(*)::int AS n FROM pg_prepared_statements";
 
 describe.runIf(process.env.TEST_DATABASE_URL)("pipelines sharing a connection on PostgreSQL", () => {
-  it("reads every kind of value as the pg pool does, long rows split over many reads included", async () => {
+  it("sends and reads every kind of value, long rows split over many reads included", async () => {
     const sql = `SELECT $1::int AS n, $2::text AS t, $3::jsonb AS j, $4::text[] AS arr, $5::bytea AS b,
       $6::numeric AS price, $7::timestamptz AS at, $8::date AS day, $9::boolean AS yes, NULL::text AS none,
       repeat($2::text, 40000) AS long, $10::uuid AS id`;
@@ -168,10 +168,22 @@ describe.runIf(process.env.TEST_DATABASE_URL)("pipelines sharing a connection on
       memberA,
     ];
     const [piped] = await db.pipeline([{ sql, params }]);
-    const pooled = await db.query(sql, params);
-    expect(piped.rows).toEqual(pooled.rows);
-    expect(piped.rows[0].long).toBe("é🙂".repeat(40000));
-    expect(piped.rows[0].j).toEqual({ a: [1, "x"] });
+    expect(piped.rows).toEqual([
+      {
+        n: 7,
+        t: "é🙂",
+        j: { a: [1, "x"] },
+        arr: ["a", "b,c", null],
+        b: Buffer.from([0, 1, 255]),
+        price: 12.5,
+        at: "2026-12-24 10:00:00+00",
+        day: "2026-12-24",
+        yes: true,
+        none: null,
+        long: "é🙂".repeat(40000),
+        id: memberA,
+      },
+    ]);
   });
 
   it("parses again what a failed pipeline never reached, for the pipelines written behind it", async () => {

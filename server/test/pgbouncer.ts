@@ -35,7 +35,7 @@ export async function startPgBouncer(targetUrl: string, serverConnections = 4): 
   const users = path.join(dir, "users.txt");
   fs.writeFileSync(users, `"${user}" ""\n`);
   const ini = path.join(dir, "pgbouncer.ini");
-  // The app's pg pool sends its time zone as a startup option, which PgBouncer cannot pass on; the
+  // The app's connections send its time zone as a startup option, which PgBouncer cannot pass on; the
   // database's own setting has to carry it behind a pooler (see docs/operations.md).
   fs.writeFileSync(
     ini,
