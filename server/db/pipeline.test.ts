@@ -203,7 +203,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)("pipelines sharing a connection on
 
   it("fails the pipelines in flight when the connection is lost, and serves the next on a new one", async () => {
     const [{ rows }] = await db.pipeline([{ sql: "SELECT pg_backend_pid() AS pid" }]);
-    const slow = db.pipeline([{ sql: "SELECT pg_sleep(5)" }]).catch((e) => e);
+    // long enough that only the termination can end it
+    const slow = db.pipeline([{ sql: "SELECT pg_sleep(600)" }]).catch((e) => e);
     const behind = db.pipeline([{ sql: "SELECT 1 AS n" }]).catch((e) => e);
     // watched and ended from another handle: this one's only connection is busy sleeping
     const admin = fresh.db;
@@ -212,6 +213,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)("pipelines sharing a connection on
         async () =>
           (await admin.query("SELECT state FROM pg_stat_activity WHERE pid = $1", [rows[0].pid])).rows[0]
             ?.state,
+        { timeout: 60_000 },
       )
       .toBe("active");
     await admin.query("SELECT pg_terminate_backend($1)", [rows[0].pid]);
