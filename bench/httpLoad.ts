@@ -56,8 +56,10 @@ function connection(
     socket.setNoDelay(true);
     let pending: Buffer = Buffer.alloc(0);
     let sentAt = 0;
+    let done = false;
     const send = () => {
       if (performance.now() >= until) {
+        done = true;
         socket.end();
         resolve();
         return;
@@ -67,6 +69,9 @@ function connection(
     };
     socket.on("connect", send);
     socket.on("error", reject);
+    socket.on("close", () => {
+      if (!done) reject(new Error("the server closed a load connection"));
+    });
     socket.on("data", (chunk: Buffer) => {
       pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
       const headEnd = pending.indexOf(HEAD_END);

@@ -1,8 +1,10 @@
 // Scale-out on one PostgreSQL: the balance read of many members against 1 and then N production-like
 // server processes (same secrets, each on its own port, NODE_ENV=production), loaded in the same run
 // by one load process per server. Prints both rates, their ratio, and CPU per request of the servers
-// and of PostgreSQL (when it runs on this machine).
-// Usage: BENCH_DATABASE_URL=postgres://… npm run bench:scale [-- --servers 4 --connections 50 --seconds 10]
+// and of PostgreSQL (when it runs on this machine). With --before <checkout>, one process of that
+// checkout and one of this one instead, in turn, each on a database of its own migrations.
+// Usage: BENCH_DATABASE_URL=postgres://… npm run bench:scale [-- --servers 4 --connections 50 --seconds 10
+//        --runs 3 --pool 10 --before ../old-checkout --profile /tmp/profiles]
 import { spawn } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
