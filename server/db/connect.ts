@@ -226,19 +226,12 @@ async function openPostgres(
     url,
     size: pipelineConnections,
     statementCacheSize,
-    depth: namedStatements ? Number.POSITIVE_INFINITY : 1,
+    depth: namedStatements ? undefined : 1,
     types,
     options: "-c timezone=UTC",
   });
   // Transactions whose statements wait for each other's results, each on a connection of its own.
-  const txs = new WirePool({
-    url,
-    size: poolSize,
-    statementCacheSize,
-    depth: 1,
-    types,
-    options: "-c timezone=UTC",
-  });
+  const txs = new WirePool({ url, size: poolSize, statementCacheSize, types, options: "-c timezone=UTC" });
   const one = async (sql: string, params?: unknown[]) => (await pipes.run([{ sql, params }]))[0];
   try {
     await one("select 1");

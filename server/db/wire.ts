@@ -40,10 +40,11 @@ export interface WirePoolOptions {
   /** Named statements kept per connection; 0 parses each statement unnamed (transaction poolers). */
   statementCacheSize: number;
   /**
-   * Pipelines in flight per connection at most. A pooler in transaction mode may hand each of a
-   * connection's transactions to another server connection; it is given one at a time.
+   * Pipelines in flight per connection at most (no limit when left out). A pooler in transaction
+   * mode may hand each of a connection's transactions to another server connection; it is given one
+   * at a time. Leases take idle connections only, so this does not bear on them.
    */
-  depth: number;
+  depth?: number;
   types: TypeParsers;
   /** Startup options as pg takes them ("-c timezone=UTC"). */
   options?: string;
@@ -286,7 +287,7 @@ function databaseError(buf: Buffer, start: number, end: number): PipelineError {
 }
 
 /** A connection's failure outside any statement: the socket or the protocol, not the SQL. */
-export class ConnectionLost extends Error {}
+class ConnectionLost extends Error {}
 
 export class WireConnection {
   private readonly queue: Pipeline[] = [];
@@ -631,7 +632,7 @@ export class WirePool {
         if (c.usable && !this.leased.has(c) && (!best || c.depth < best.depth)) best = c;
       if (best && best.depth === 0) return best;
       if (this.open.length + this.opening < this.opts.size) return this.connect(false);
-      if (best && best.depth < this.opts.depth) return best;
+      if (best && best.depth < (this.opts.depth ?? Number.POSITIVE_INFINITY)) return best;
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
   }
