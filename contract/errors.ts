@@ -17,3 +17,6 @@ export const ORDER_NOT_AWAITING_PAYMENT = "Order is not awaiting payment";
 
 /** The same order id placed again with other lines: the first order stands and nothing new is recorded. */
 export const ORDER_ID_REUSED = "Order id already used with different items";
+
+/** The database is busy or not answering: nothing was done that the app can rely on; try again. */
+export const SERVICE_UNAVAILABLE = "Service unavailable, try again";

@@ -6,7 +6,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ZodError } from "zod";
-import { INVALID_TOKEN } from "../contract/errors.js";
+import { INVALID_TOKEN, SERVICE_UNAVAILABLE } from "../contract/errors.js";
 import { MAX_REFERRAL_CODE } from "../contract/limits.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { registerAuthRoutes } from "./auth/routes.js";
@@ -14,6 +14,7 @@ import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
 import { registerCounterRoutes } from "./counter/routes.js";
 import { registerDataRoutes } from "./data/routes.js";
+import { registerRequestScope } from "./db/requestScope.js";
 import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
 import { registerSecurityHeaders } from "./securityHeaders.js";
@@ -66,12 +67,22 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   installZodSchemas(app);
   registerSecurityHeaders(app, ctx.config.publicUrl);
   registerTextGuard(app);
+  registerRequestScope(app);
 
   app.setErrorHandler((err: any, request, reply) => {
     // A body refused by its route's schema, or by a parse inside a route: the first problem, with its field.
     if (err instanceof ZodError) return reply.status(400).send({ error: validationMessage(err) });
     const status = typeof err.statusCode === "number" ? err.statusCode : 500;
     if (status < 500) return reply.status(status).send({ error: err.message || "Bad Request" });
+    // The database is busy past its bounds, not answering, or gone: the client may try again.
+    // PostgreSQL's own statement_timeout (57014) is the same for the caller.
+    if (status === 503 || err.code === "57014") {
+      request.log.warn(
+        { reason: err.reason ?? err.message, route: request.routeOptions?.url },
+        "database unavailable",
+      );
+      return reply.status(503).send({ error: SERVICE_UNAVAILABLE });
+    }
     request.log.error({ err, method: request.method, route: request.routeOptions?.url }, "request failed");
     return reply.status(500).send({ error: "Internal Server Error" });
   });

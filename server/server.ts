@@ -8,7 +8,7 @@ import type { AppContext, Outbox } from "./context.js";
 import { type Db, openDb } from "./db/connect.js";
 import { migrate } from "./db/migrate.js";
 import { buildApp, newFastify } from "./http.js";
-import { checkPortFree, databaseError, portError } from "./preflight.js";
+import { checkDataDir, checkPortFree, databaseError, portError } from "./preflight.js";
 import { resolveSecrets, type Secrets } from "./secrets.js";
 
 export interface StartOptions {
@@ -39,6 +39,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   // Nothing is written (data folder, secrets, database) before the port and the database are known
   // to be there.
   await checkPortFree(config.host, config.port);
+  if (config.dataDir && !opts.loadDataDir && !opts.db) checkDataDir(config.dataDir);
   const secrets = opts.secrets ?? resolveSecrets(config);
   const db =
     opts.db ??
@@ -51,6 +52,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           pipelineConnections: config.dbPipelineConnections,
           namedStatements: config.dbNamedStatements,
           listenUrl: config.databaseListenUrl,
+          connectTimeoutMs: config.dbConnectTimeoutMs,
+          statementTimeouts: config.dbStatementTimeoutMs,
         }).catch((err) => {
           throw config.databaseUrl ? databaseError(err, config.databaseUrl) : err;
         }));

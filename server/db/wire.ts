@@ -8,11 +8,24 @@
 // callers at once. Callers that arrive within one turn of the event loop go out in one write.
 // A transaction that needs its results between statements leases a connection to itself.
 //
+// A connection carries nothing from one caller to the next: one that is not idle after a pipeline
+// (a BEGIN left open) or whose reported settings (client_encoding, TimeZone, …) differ from those
+// it started with is discarded. A slow statement holds up only its own connection: new pipelines
+// go to connections whose oldest statement in flight is young, and more connections open (up to a
+// bound) when every one is held up. What may wait is bounded; past it a caller is told at once that
+// the database is busy. A caller that gives up has its statement cancelled on the server; a
+// pipeline not answered within its time limit fails, and a connection whose oldest pipeline is not
+// answered in time is replaced.
+//
 // pg's Client opens the connection (TLS, passwords, startup options); once it is ready this module
 // takes the socket over and speaks the protocol on it itself. Rows are read with pg's type parsers,
 // and a statement's failure is a pg DatabaseError with the fields pg gives it.
+import net from "node:net";
+import { performance } from "node:perf_hooks";
 import pg from "pg";
 import utils from "pg/lib/utils.js";
+import { SERVICE_UNAVAILABLE } from "../../contract/errors.js";
+import { currentRequestSignal } from "./requestScope.js";
 
 /** What one statement answers; the database handle's query results have this shape too. */
 export interface QueryResult<T = any> {
@@ -33,21 +46,65 @@ export interface TypeParsers {
   getTypeParser(oid: number, format?: any): Parser;
 }
 
+/**
+ * The database cannot take or answer this now (busy past the bounds, not answering in time, the
+ * connection lost): the request is answered 503 and may be tried again. `reason` says which.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(readonly reason: string) {
+    super(SERVICE_UNAVAILABLE);
+  }
+}
+
+/**
+ * A pipeline whose statements the server ran and committed, whose reply could not be read (a value
+ * its type's parser refused): the write happened, only its result is missing.
+ */
+export class ResultUnreadable extends Error {
+  readonly committed = true;
+  constructor(readonly cause: unknown) {
+    super(`the statements were committed but their result could not be read: ${(cause as Error)?.message}`);
+  }
+}
+
+/** Parameters one statement may carry: the protocol counts them in an unsigned 16-bit field. */
+export const MAX_PARAMETERS = 65535;
+
+export interface RunOptions {
+  /** How long the caller waits for the answer (its statement_timeout and a moment more). */
+  timeoutMs?: number;
+  /** The caller gave up: its pipeline is dropped, or cancelled on the server when already running. */
+  signal?: AbortSignal;
+}
+
 export interface WirePoolOptions {
   url: string;
-  /** Connections opened at most. */
+  /** Connections kept open. */
   size: number;
+  /** Connections opened at most, the ones past `size` only while every open one is held up. */
+  maxSize?: number;
   /** Named statements kept per connection; 0 parses each statement unnamed (transaction poolers). */
   statementCacheSize: number;
   /**
-   * Pipelines in flight per connection at most (no limit when left out). A pooler in transaction
-   * mode may hand each of a connection's transactions to another server connection; it is given one
-   * at a time. Leases take idle connections only, so this does not bear on them.
+   * Pipelines in flight per connection at most (default 32). A pooler in transaction mode may hand
+   * each of a connection's transactions to another server connection; it is given one at a time.
+   * Leases take idle connections only, so this does not bear on them.
    */
   depth?: number;
+  /** Callers that may wait for room on a connection, in all (default 256); past it, refused at once. */
+  queue?: number;
+  /** A connection whose oldest pipeline in flight has run this long takes no new ones while another can. */
+  stallMs?: number;
+  /** Opening a connection fails after this long without an answer. */
+  connectTimeoutMs?: number;
+  /** Time limit of a pipeline whose caller names none. */
+  defaultTimeoutMs?: number;
   types: TypeParsers;
   /** Startup options as pg takes them ("-c timezone=UTC"). */
   options?: string;
+  /** Where the server's notices (warnings raised by statements) go. */
+  onNotice?: (notice: Record<string, string>) => void;
 }
 
 // A named statement of one connection. Until its ParseComplete has arrived it is not known to
@@ -119,9 +176,10 @@ class Writer {
     this.room(1);
     this.buf[this.at++] = b;
   }
-  int16(n: number) {
+  /** A count: the protocol's Int16 counts are read by the server as unsigned. */
+  uint16(n: number) {
     this.room(2);
-    this.at = this.buf.writeInt16BE(n, this.at);
+    this.at = this.buf.writeUInt16BE(n, this.at);
   }
   int32(n: number) {
     this.room(4);
@@ -168,7 +226,7 @@ function writeParse(w: Writer, name: string, sql: string) {
   const m = w.begin(P);
   w.cstring(name);
   w.cstring(sql);
-  w.int16(0);
+  w.uint16(0);
   w.end(m);
 }
 
@@ -178,12 +236,12 @@ function writeBind(w: Writer, statement: string, values: unknown[]) {
   w.cstring(statement);
   // text, but a Buffer goes as binary (bytea), as pg sends it
   if (values.some((v) => Buffer.isBuffer(v))) {
-    w.int16(values.length);
-    for (const v of values) w.int16(Buffer.isBuffer(v) ? 1 : 0);
+    w.uint16(values.length);
+    for (const v of values) w.uint16(Buffer.isBuffer(v) ? 1 : 0);
   } else {
-    w.int16(0);
+    w.uint16(0);
   }
-  w.int16(values.length);
+  w.uint16(values.length);
   for (const v of values) {
     if (v === null || v === undefined) {
       w.int32(-1);
@@ -196,7 +254,7 @@ function writeBind(w: Writer, statement: string, values: unknown[]) {
       w.text(s);
     }
   }
-  w.int16(0); // every result column as text
+  w.uint16(0); // every result column as text
   w.end(m);
 }
 
@@ -218,6 +276,11 @@ function writeClose(w: Writer, name: string) {
   w.end(m);
 }
 
+function writeSync(w: Writer) {
+  const m = w.begin(S);
+  w.end(m);
+}
+
 // ---- one pipeline in flight
 
 interface Field {
@@ -235,14 +298,41 @@ class Pipeline {
   fields: Field[] | null = null;
   rows: any[] = [];
   error: PipelineError | null = null;
+  /** A value a type parser refused: the statements still ran to the end. */
+  unreadable: unknown = null;
   /** Each Parse written, in the order their ParseCompletes come back: the named one, or null. */
   readonly parses: (Parsed | null)[] = [];
   parsesDone = 0;
+  binds = 0;
+  /** Its caller has its answer (or gave up): whatever arrives later is dropped. */
+  settled = false;
+  /** Its caller gave up after it was written; it is cancelled once it is the one running. */
+  abandoned = false;
+  cancelSent = false;
+  /** Written again once already (its first run was cancelled by a cancel meant for another). */
+  retried = false;
+  readonly deadline: number;
   constructor(
-    readonly steps: number,
-    readonly resolve: (r: QueryResult[]) => void,
-    readonly reject: (e: Error) => void,
-  ) {}
+    readonly steps: PipelineStep[] | null,
+    readonly opts: RunOptions,
+    timeoutMs: number,
+    private readonly done: (err: Error | null, r: QueryResult[] | null) => void,
+  ) {
+    this.deadline = performance.now() + timeoutMs;
+  }
+  get statements(): number {
+    return this.steps?.length ?? 0;
+  }
+  resolve(r: QueryResult[]) {
+    if (this.settled) return;
+    this.settled = true;
+    this.done(null, r);
+  }
+  reject(e: Error) {
+    if (this.settled) return;
+    this.settled = true;
+    this.done(e, null);
+  }
 }
 
 // The affected-row count at the end of a command tag ("UPDATE 2", "INSERT 0 1"); none for others.
@@ -272,7 +362,7 @@ const ERROR_FIELDS: Record<string, string> = {
   R: "routine",
 };
 
-function databaseError(buf: Buffer, start: number, end: number): PipelineError {
+function fieldsOf(buf: Buffer, start: number, end: number): Record<string, string> {
   const fields: Record<string, string> = {};
   let at = start;
   while (at < end && buf[at] !== 0) {
@@ -281,19 +371,76 @@ function databaseError(buf: Buffer, start: number, end: number): PipelineError {
     fields[key] = buf.toString("utf8", at + 1, stop);
     at = stop + 1;
   }
+  return fields;
+}
+
+function databaseError(buf: Buffer, start: number, end: number): PipelineError {
+  const fields = fieldsOf(buf, start, end);
   const err = new pg.DatabaseError(fields.M ?? "unknown database error", end - start + 4, "error") as any;
   for (const [key, prop] of Object.entries(ERROR_FIELDS)) if (key in fields) err[prop] = fields[key];
   return err;
 }
 
+/** The fields of a notice, named as pg names them (severity, code, message, …). */
+function noticeOf(buf: Buffer, start: number, end: number): Record<string, string> {
+  const fields = fieldsOf(buf, start, end);
+  const notice: Record<string, string> = { message: fields.M ?? "" };
+  for (const [key, prop] of Object.entries(ERROR_FIELDS)) if (key in fields) notice[prop] = fields[key];
+  return notice;
+}
+
 /** A connection's failure outside any statement: the socket or the protocol, not the SQL. */
-class ConnectionLost extends Error {}
+class ConnectionLost extends DatabaseUnavailable {}
+
+/** A cancel of one statement another caller's cancel reached: the server ran none of it. */
+const isStrayCancel = (err: PipelineError | null) =>
+  (err as { code?: string } | null)?.code === "57014" && /user request/.test(err?.message ?? "");
+
+// Settings the server reports whose change alters how statements read or what they answer; a
+// connection carries them from its start to its end, the same for every caller.
+const WATCHED = [
+  "client_encoding",
+  "DateStyle",
+  "IntervalStyle",
+  "TimeZone",
+  "integer_datetimes",
+  "standard_conforming_strings",
+];
+
+interface Cancelling {
+  host: string;
+  port: number;
+  pid: number;
+  secret: number;
+  timeoutMs: number;
+}
+
+/** PostgreSQL's cancel request: on a connection of its own, for whatever the backend runs now. */
+function sendCancel(c: Cancelling): void {
+  const socket = c.host.startsWith("/")
+    ? net.connect(`${c.host}/.s.PGSQL.${c.port}`)
+    : net.connect(c.port, c.host);
+  socket.setTimeout(c.timeoutMs, () => socket.destroy());
+  socket.on("error", () => {});
+  socket.on("connect", () => {
+    const msg = Buffer.alloc(16);
+    msg.writeInt32BE(16, 0);
+    msg.writeInt32BE(80877102, 4);
+    msg.writeInt32BE(c.pid, 8);
+    msg.writeInt32BE(c.secret, 12);
+    socket.end(msg);
+  });
+}
 
 export class WireConnection {
   private readonly queue: Pipeline[] = [];
   private head = 0;
+  /** When the pipeline now at the head of the queue became the one the server works on. */
+  private headSince = 0;
   private out: Buffer[] = [];
   private flushing = false;
+  /** The socket's buffer is full: nothing more is written until it drains. */
+  private blocked = false;
   // The start of a message that has not fully arrived: its chunks, their bytes, the bytes it needs.
   private partial: Buffer[] = [];
   private partialBytes = 0;
@@ -301,17 +448,38 @@ export class WireConnection {
   private lost: Error | null = null;
   private readonly cache: StatementCache | null;
   private readonly parsers = new Map<number, Parser>();
+  /** The reported settings now, and as the connection started (pg saw them during its start). */
+  private readonly settings: Record<string, string>;
+  private readonly startSettings: Record<string, string>;
+  /** A COPY was refused: pipelines written behind it may have been skipped by the server unread. */
+  private copyRefused = false;
+  /** Set while a transaction holds the connection: a non-idle status between its pipelines is its own. */
+  leased = false;
+  lastUsed = performance.now();
 
   constructor(
     private readonly client: pg.Client,
     private readonly socket: import("node:net").Socket,
     private readonly types: TypeParsers,
     statementCacheSize: number,
-    private readonly onAnswered: (c: WireConnection) => void,
+    private readonly hooks: {
+      answered: (c: WireConnection) => void;
+      retry: (steps: PipelineStep[], opts: RunOptions) => Promise<QueryResult[]>;
+      cancel: () => void;
+      notice: (n: Record<string, string>) => void;
+    },
+    readonly timeoutMs: number,
+    startSettings: Record<string, string>,
   ) {
     this.cache = statementCacheSize > 0 ? new StatementCache(statementCacheSize) : null;
+    this.settings = { ...startSettings };
+    this.startSettings = { ...startSettings };
     socket.removeAllListeners("data");
     socket.on("data", (chunk: Buffer) => this.read(chunk));
+    socket.on("drain", () => {
+      this.blocked = false;
+      this.flush();
+    });
     socket.on("close", () => this.fail(new ConnectionLost("the database connection closed")));
     socket.on("error", (err) =>
       this.fail(new ConnectionLost(`the database connection failed: ${err.message}`)),
@@ -327,43 +495,71 @@ export class WireConnection {
     return this.lost === null;
   }
 
-  run(steps: PipelineStep[]): Promise<QueryResult[]> {
+  /** The oldest pipeline in flight has been worked on for more than ms, or the socket takes no more. */
+  heldUp(now: number, ms: number): boolean {
+    return this.blocked || (this.depth > 0 && now - this.headSince > ms);
+  }
+
+  run(steps: PipelineStep[], opts: RunOptions = {}): Promise<QueryResult[]> {
     if (this.lost) return Promise.reject(this.lost);
-    // Serialised before anything is written, so a value that cannot be sent fails the call alone.
-    const values = steps.map((s) => (s.params ?? []).map((v) => utils.prepareValue(v)));
+    for (const step of steps) {
+      const n = step.params?.length ?? 0;
+      if (n > MAX_PARAMETERS) {
+        return Promise.reject(
+          new RangeError(`a statement takes at most ${MAX_PARAMETERS} parameters, this one has ${n}`),
+        );
+      }
+    }
+    let values: unknown[][];
+    try {
+      // Serialised before anything is written, so a value that cannot be sent fails the call alone.
+      values = steps.map((s) => (s.params ?? []).map((v) => utils.prepareValue(v)));
+    } catch (err) {
+      return Promise.reject(err);
+    }
     return new Promise((resolve, reject) => {
-      const p = new Pipeline(steps.length, resolve, reject);
+      const p = new Pipeline(steps, opts, opts.timeoutMs ?? this.timeoutMs, (err, r) =>
+        err ? reject(err) : resolve(r!),
+      );
       const w = new Writer();
       const cache = this.cache;
-      if (cache) {
-        for (const name of cache.toClose) writeClose(w, name);
-        cache.toClose = [];
-      }
-      steps.forEach((step, i) => {
-        let name = "";
-        if (cache) {
-          const evicted: string[] = [];
-          const taken = cache.take(step.sql, evicted);
-          for (const old of evicted) writeClose(w, old);
-          if (taken) {
-            name = taken.statement.name;
-            if (taken.parse) {
-              writeParse(w, name, step.sql);
-              p.parses.push({ sql: step.sql, statement: taken.statement });
+      // Taken from the cache for this pipeline: given back if it cannot be written after all.
+      const taken: Parsed[] = [];
+      try {
+        if (cache) for (const name of cache.toClose) writeClose(w, name);
+        steps.forEach((step, i) => {
+          let name = "";
+          if (cache) {
+            const evicted: string[] = [];
+            const t = cache.take(step.sql, evicted);
+            for (const old of evicted) writeClose(w, old);
+            if (t) {
+              name = t.statement.name;
+              if (t.parse) {
+                writeParse(w, name, step.sql);
+                const parsed = { sql: step.sql, statement: t.statement };
+                taken.push(parsed);
+                p.parses.push(parsed);
+              }
+            } else {
+              writeParse(w, "", step.sql);
+              p.parses.push(null);
             }
           } else {
             writeParse(w, "", step.sql);
             p.parses.push(null);
           }
-        } else {
-          writeParse(w, "", step.sql);
-          p.parses.push(null);
-        }
-        writeBind(w, name, values[i]);
-        writeExecute(w);
-      });
-      const m = w.begin(S);
-      w.end(m);
+          writeBind(w, name, values[i]);
+          writeExecute(w);
+        });
+        writeSync(w);
+      } catch (err) {
+        // Nothing went out: the statements it meant to parse are not known to the server.
+        if (cache) for (const t of taken) cache.drop(t.sql, t.statement);
+        reject(err);
+        return;
+      }
+      if (cache) cache.toClose = [];
       this.send(p, w.done());
     });
   }
@@ -372,14 +568,17 @@ export class WireConnection {
    * Runs sql by the simple protocol: several statements without parameters (transaction control,
    * migrations); one result per statement.
    */
-  simple(sql: string): Promise<QueryResult[]> {
+  simple(sql: string, opts: RunOptions = {}): Promise<QueryResult[]> {
     if (this.lost) return Promise.reject(this.lost);
     return new Promise((resolve, reject) => {
       const w = new Writer();
       const m = w.begin(0x51); // Query
       w.cstring(sql);
       w.end(m);
-      this.send(new Pipeline(0, resolve, reject), w.done());
+      const p = new Pipeline(null, opts, opts.timeoutMs ?? this.timeoutMs, (err, r) =>
+        err ? reject(err) : resolve(r!),
+      );
+      this.send(p, w.done());
     });
   }
 
@@ -389,8 +588,15 @@ export class WireConnection {
   }
 
   private send(p: Pipeline, bytes: Buffer) {
+    if (this.depth === 0) this.headSince = performance.now();
+    this.lastUsed = performance.now();
     this.queue.push(p);
     this.out.push(bytes);
+    const signal = p.opts.signal;
+    if (signal) {
+      if (signal.aborted) this.abandon(p);
+      else signal.addEventListener("abort", () => this.abandon(p), { once: true });
+    }
     // Everything written in this turn of the event loop leaves in one write.
     if (!this.flushing) {
       this.flushing = true;
@@ -400,10 +606,46 @@ export class WireConnection {
 
   private flush() {
     this.flushing = false;
-    if (this.lost || this.out.length === 0) return;
+    if (this.lost || this.blocked || this.out.length === 0) return;
     const data = this.out.length === 1 ? this.out[0] : Buffer.concat(this.out);
     this.out = [];
-    this.socket.write(data);
+    // Past the socket's high-water mark the rest waits for it to drain.
+    if (!this.socket.write(data)) this.blocked = true;
+  }
+
+  /** The caller gave up: answered at once; the server stops the pipeline when it is the one running. */
+  private abandon(p: Pipeline) {
+    if (p.settled) return;
+    p.abandoned = true;
+    p.reject(new DatabaseUnavailable("the caller gave up"));
+    if (this.queue[this.head] === p) this.cancelHead();
+  }
+
+  private cancelHead() {
+    const p = this.queue[this.head];
+    if (!p || p.cancelSent) return;
+    p.cancelSent = true;
+    this.hooks.cancel();
+  }
+
+  /** Called now and then by the pool: fails what is past its time limit. */
+  watch(now: number) {
+    if (this.lost) return;
+    const head = this.queue[this.head];
+    // The server has not answered the pipeline it works on within its limit: neither will it answer
+    // those behind it in time. The connection is replaced; the backend is told to stop first.
+    if (head && now > head.deadline) {
+      this.cancelHead();
+      this.fail(new ConnectionLost("the database did not answer in time"));
+      return;
+    }
+    for (let i = this.head + 1; i < this.queue.length; i++) {
+      const p = this.queue[i];
+      if (!p.settled && now > p.deadline) {
+        p.abandoned = true;
+        p.reject(new DatabaseUnavailable("the database did not answer in time"));
+      }
+    }
   }
 
   close(): Promise<void> {
@@ -428,7 +670,7 @@ export class WireConnection {
     for (const p of waiting) p.reject(err);
     for (const d of this.drained.splice(0)) d();
     this.socket.destroy();
-    this.onAnswered(this);
+    this.hooks.answered(this);
   }
 
   private read(chunk: Buffer) {
@@ -453,6 +695,7 @@ export class WireConnection {
         );
         return;
       }
+      if (this.lost) return;
       at += len + 1;
     }
     if (at < buf.length) {
@@ -484,7 +727,7 @@ export class WireConnection {
       case 0x44: {
         // DataRow
         const p = this.current();
-        if (p.error || !p.fields) return;
+        if (p.error || p.unreadable || !p.fields) return;
         const fields = p.fields;
         const row: any = {};
         let at = start + 2;
@@ -500,8 +743,9 @@ export class WireConnection {
             }
           }
         } catch (err) {
-          // a value its type's parser refuses fails this pipeline, not the connection
-          p.error = err as PipelineError;
+          // A value its type's parser refuses fails this pipeline, not the connection; the server
+          // goes on with it, so whether it committed is known only at its end.
+          p.unreadable = err;
           return;
         }
         p.rows.push(row);
@@ -510,7 +754,7 @@ export class WireConnection {
       case 0x54: {
         // RowDescription
         const p = this.current();
-        const n = buf.readInt16BE(start);
+        const n = buf.readUInt16BE(start);
         const fields: Field[] = new Array(n);
         let at = start + 2;
         for (let i = 0; i < n; i++) {
@@ -549,32 +793,93 @@ export class WireConnection {
         if (named) named.statement.ready = true;
         return;
       }
+      case 0x32: // BindComplete
+        this.current().binds++;
+        return;
       case 0x45: {
         // ErrorResponse: the server skips the rest of this pipeline up to its Sync
         const p = this.current();
         const err = databaseError(buf, start, end);
-        if (p.results.length < p.steps) err.step = p.results.length;
-        p.error = err;
+        if (p.results.length < p.statements) err.step = p.results.length;
+        p.error ??= err;
+        return;
+      }
+      case 0x47: {
+        // CopyInResponse: this module sends no COPY data. CopyFail makes the server fail the
+        // statement; the Sync stands in for the pipeline's own, which the server passed over while
+        // it waited for data. A pipeline written behind this one may have been read as data and
+        // skipped: see copyRefused.
+        const p = this.current();
+        p.error ??= new Error("COPY is not supported on this connection") as PipelineError;
+        if (this.depth > 1) this.copyRefused = true;
+        const w = new Writer();
+        const m = w.begin(0x66); // CopyFail
+        w.cstring("COPY is not supported on this connection");
+        w.end(m);
+        writeSync(w);
+        this.socket.write(w.done());
+        return;
+      }
+      case 0x48: // CopyOutResponse: its data is read and dropped, the statement fails for its caller
+        this.current().error ??= new Error("COPY is not supported on this connection") as PipelineError;
+        return;
+      case 0x64: // CopyData
+      case 0x63: // CopyDone
+        return;
+      case 0x57: // CopyBothResponse (replication): nothing here can answer it
+        throw new Error("the database began a replication stream");
+      case 0x4e: // NoticeResponse
+        this.hooks.notice(noticeOf(buf, start, end));
+        return;
+      case 0x53: {
+        // ParameterStatus: a reported setting changed (checked once the pipeline is answered)
+        const name = buf.toString("utf8", start, buf.indexOf(0, start));
+        const value = buf.toString("utf8", start + Buffer.byteLength(name) + 1, end - 1);
+        this.settings[name] = value;
+        // Rows after a change of encoding are not UTF-8 any more: this pipeline's answer is unreadable.
+        if (name === "client_encoding" && value !== "UTF8" && this.queue[this.head])
+          this.current().unreadable ??= new Error(`the connection's client_encoding became ${value}`);
         return;
       }
       case 0x5a: {
         // ReadyForQuery: this pipeline is answered
         const p = this.current();
+        const status = String.fromCharCode(buf[start]);
         this.queue[this.head++] = undefined as any;
         if (this.head > 1024 && this.head * 2 > this.queue.length) {
           this.queue.splice(0, this.head);
           this.head = 0;
         }
+        this.headSince = performance.now();
+        const changed = WATCHED.find((name) => this.settings[name] !== this.startSettings[name]);
+        const notIdle = status !== "I" && !this.leased;
+        if (notIdle) {
+          // Whatever it opened is rolled back with the connection; so are the pipelines behind it,
+          // which the server ran inside that transaction.
+          p.error ??= new Error(
+            "the statements left a transaction open; it was rolled back and the connection closed",
+          ) as PipelineError;
+          p.unreadable = null;
+        }
         this.settle(p);
+        if (notIdle || changed) {
+          this.fail(
+            new ConnectionLost(
+              notIdle
+                ? "a pipeline left a transaction open on the connection"
+                : `the connection's ${changed} changed`,
+            ),
+          );
+          return;
+        }
+        const next = this.queue[this.head];
+        if (next?.abandoned) this.cancelHead();
         if (this.depth === 0) for (const d of this.drained.splice(0)) d();
-        this.onAnswered(this);
+        this.hooks.answered(this);
         return;
       }
-      case 0x32: // BindComplete
       case 0x33: // CloseComplete
       case 0x6e: // NoData
-      case 0x4e: // NoticeResponse
-      case 0x53: // ParameterStatus
       case 0x41: // NotificationResponse
         return;
       default:
@@ -584,6 +889,14 @@ export class WireConnection {
 
   private settle(p: Pipeline) {
     const cache = this.cache;
+    // The server read this pipeline's messages as COPY data and ran none of them: sent again.
+    if (this.copyRefused && p.steps && p.binds === 0 && !p.error && p.results.length === 0) {
+      if (this.depth === 0) this.copyRefused = false;
+      for (const s of p.parses) if (s) cache?.drop(s.sql, s.statement);
+      this.again(p);
+      return;
+    }
+    if (this.depth === 0) this.copyRefused = false;
     if (p.error) {
       if (cache) {
         // What the server skipped after the failure was never parsed.
@@ -592,18 +905,38 @@ export class WireConnection {
         // statements on that table fail once ("cached plan must not change result type").
         if ((p.error as { code?: string }).code === "0A000") cache.dropAll();
       }
+      // Only this module sends cancel requests; one that reached a pipeline after the one it was
+      // meant for rolled that pipeline back whole, so it is simply written again.
+      if (isStrayCancel(p.error) && !p.abandoned && !p.cancelSent && !p.retried && p.steps) {
+        this.again(p);
+        return;
+      }
       p.reject(p.error);
+    } else if (p.unreadable) {
+      p.reject(this.leased ? (p.unreadable as Error) : new ResultUnreadable(p.unreadable));
     } else {
       p.resolve(p.results);
     }
   }
+
+  private again(p: Pipeline) {
+    if (p.settled || !p.steps) return;
+    const opts = { ...p.opts, timeoutMs: Math.max(1, p.deadline - performance.now()) };
+    p.retried = true;
+    this.hooks.retry(p.steps, opts).then(
+      (r) => p.resolve(r),
+      (e) => p.reject(e),
+    );
+  }
 }
 
 /**
- * Connections that pipelines are spread over: an idle one if there is one, a new one while fewer
- * than `size` are open, else the one with the fewest pipelines in flight (up to `depth` each; past
- * that, callers wait for the first connection that answers one). Or, through lease(), connections
- * lent whole to one transaction at a time.
+ * Connections that pipelines are spread over. A pipeline goes to an idle connection if there is
+ * one, to a new one while fewer than `size` are open, else to the one with the fewest pipelines in
+ * flight among those not held up by a slow statement; when every one is held up another opens, up
+ * to `maxSize`. A connection takes `depth` pipelines at most; past that callers wait (at most
+ * `queue` of them) for the first connection that answers one, and past that are refused at once.
+ * Or, through lease(), connections lent whole to one transaction at a time.
  */
 export class WirePool {
   private readonly open: WireConnection[] = [];
@@ -611,28 +944,57 @@ export class WirePool {
   private opening = 0;
   private readonly waiting: Array<() => void> = [];
   private closed = false;
+  private readonly maxSize: number;
+  private readonly depth: number;
+  private readonly queueBound: number;
+  private readonly stallMs: number;
+  private readonly timer: NodeJS.Timeout;
 
-  constructor(private readonly opts: WirePoolOptions) {}
-
-  async run(steps: PipelineStep[]): Promise<QueryResult[]> {
-    const conn = await this.pick();
-    return conn.run(steps);
+  constructor(private readonly opts: WirePoolOptions) {
+    this.maxSize = Math.max(opts.size, opts.maxSize ?? opts.size);
+    this.depth = opts.depth ?? 32;
+    this.queueBound = opts.queue ?? 256;
+    this.stallMs = opts.stallMs ?? 5;
+    this.timer = setInterval(() => this.watch(), 50);
+    this.timer.unref();
   }
 
-  async simple(sql: string): Promise<QueryResult[]> {
-    const conn = await this.pick();
-    return conn.simple(sql);
+  async run(steps: PipelineStep[], opts: RunOptions = {}): Promise<QueryResult[]> {
+    const signal = opts.signal ?? currentRequestSignal();
+    const o = signal && !opts.signal ? { ...opts, signal } : opts;
+    const conn = await this.pick(o);
+    return conn.run(steps, o);
   }
 
-  private async pick(): Promise<WireConnection> {
+  async simple(sql: string, opts: RunOptions = {}): Promise<QueryResult[]> {
+    const conn = await this.pick(opts);
+    return conn.simple(sql, opts);
+  }
+
+  private async pick(opts: RunOptions): Promise<WireConnection> {
     for (;;) {
       if (this.closed) throw new ConnectionLost("the database handle is closed");
+      if (opts.signal?.aborted) throw new DatabaseUnavailable("the caller gave up");
+      const now = performance.now();
       let best: WireConnection | null = null;
-      for (const c of this.open)
-        if (c.usable && !this.leased.has(c) && (!best || c.depth < best.depth)) best = c;
+      let held: WireConnection | null = null;
+      for (const c of this.open) {
+        if (!c.usable || this.leased.has(c) || c.depth >= this.depth) continue;
+        if (c.heldUp(now, this.stallMs)) {
+          if (!held || c.depth < held.depth) held = c;
+        } else if (!best || c.depth < best.depth) best = c;
+      }
       if (best && best.depth === 0) return best;
-      if (this.open.length + this.opening < this.opts.size) return this.connect(false);
-      if (best && best.depth < (this.opts.depth ?? Number.POSITIVE_INFINITY)) return best;
+      const count = this.open.length + this.opening;
+      if (count < this.opts.size) return this.connect(false);
+      if (best) return best;
+      // Every connection with room is held up by a slow statement (or none has room): one more,
+      // while the bound allows, so that fast statements do not queue behind slow ones.
+      if (count < this.maxSize) return this.connect(false);
+      if (held) return held;
+      if (this.waiting.length >= this.queueBound) {
+        throw new DatabaseUnavailable("too many statements are waiting for the database");
+      }
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
   }
@@ -644,10 +1006,14 @@ export class WirePool {
       for (const c of this.open) {
         if (c.usable && c.depth === 0 && !this.leased.has(c)) {
           this.leased.add(c);
+          c.leased = true;
           return c;
         }
       }
       if (this.open.length + this.opening < this.opts.size) return this.connect(true);
+      if (this.waiting.length >= this.queueBound) {
+        throw new DatabaseUnavailable("too many transactions are waiting for the database");
+      }
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
   }
@@ -655,6 +1021,7 @@ export class WirePool {
   /** Gives a leased connection back; a broken one is closed instead. */
   release(conn: WireConnection, broken = false): void {
     this.leased.delete(conn);
+    conn.leased = false;
     if (broken || this.closed) conn.discard();
     this.wake();
   }
@@ -665,16 +1032,51 @@ export class WirePool {
       const client = new pg.Client({
         connectionString: this.opts.url,
         options: this.opts.options,
+        connectionTimeoutMillis: this.opts.connectTimeoutMs ?? 10_000,
+        // A database host that vanished (power, network) is noticed on an idle connection too.
+        keepAlive: true,
+        keepAliveInitialDelayMillis: 10_000,
       } as any);
       // pg reports a socket error on the client too; the connection below handles it.
       client.on("error", () => {});
-      await client.connect();
-      const socket = (client as any).connection.stream;
-      const conn = new WireConnection(client, socket, this.opts.types, this.opts.statementCacheSize, (c) =>
-        this.answered(c),
+      const connection = (client as any).connection;
+      const settings: Record<string, string> = {};
+      connection.on("parameterStatus", (m: { parameterName: string; parameterValue: string }) => {
+        settings[m.parameterName] = m.parameterValue;
+      });
+      try {
+        await client.connect();
+      } catch (err) {
+        throw connectError(err, this.opts.connectTimeoutMs ?? 10_000);
+      }
+      const socket = connection.stream;
+      const c = client as any;
+      const cancelling: Cancelling = {
+        host: c.host,
+        port: c.port,
+        pid: c.processID,
+        secret: c.secretKey,
+        timeoutMs: this.opts.connectTimeoutMs ?? 10_000,
+      };
+      const conn = new WireConnection(
+        client,
+        socket,
+        this.opts.types,
+        this.opts.statementCacheSize,
+        {
+          answered: (x) => this.answered(x),
+          retry: (steps, opts) => this.run(steps, opts),
+          cancel: () => sendCancel(cancelling),
+          notice: this.opts.onNotice ?? (() => {}),
+        },
+        this.opts.defaultTimeoutMs ?? 30_000,
+        settings,
       );
       // taken before anyone else can see it in the list
-      if (lease) this.leased.add(conn);
+      if (lease) {
+        this.leased.add(conn);
+        conn.leased = true;
+      }
       this.open.push(conn);
       return conn;
     } finally {
@@ -687,9 +1089,23 @@ export class WirePool {
     if (!conn.usable) {
       const i = this.open.indexOf(conn);
       if (i >= 0) this.open.splice(i, 1);
+      this.leased.delete(conn);
       conn.close();
     }
     this.wake();
+  }
+
+  // Time limits, and connections opened for a rush closed again once they have long been idle.
+  private watch() {
+    const now = performance.now();
+    for (const c of this.open.slice()) c.watch(now);
+    if (this.open.length > this.opts.size) {
+      const idle = this.open.find((c) => c.depth === 0 && !this.leased.has(c) && now - c.lastUsed > 30_000);
+      if (idle) {
+        this.open.splice(this.open.indexOf(idle), 1);
+        idle.close();
+      }
+    }
   }
 
   // Every waiter looks again (in the order they came): a new connection takes any number of them.
@@ -701,8 +1117,24 @@ export class WirePool {
   // A connection still lent out is closed when it comes back.
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.timer);
     for (const w of this.waiting.splice(0)) w();
     const idle = this.open.splice(0).filter((c) => !this.leased.has(c));
     await Promise.all(idle.map((c) => c.drain().then(() => c.close())));
   }
+}
+
+/** An opening that failed: a silent database says so with the limit it was given. */
+function connectError(err: unknown, timeoutMs: number): Error {
+  const e = err as Error & { code?: string; statusCode?: number };
+  if (/timeout expired|connection timeout/i.test(e?.message ?? "")) {
+    return Object.assign(new DatabaseUnavailable("the database did not answer"), {
+      code: "ETIMEDOUT",
+      connectTimeoutMs: timeoutMs,
+    });
+  }
+  // Requests that needed the connection are told the database is unavailable; the error keeps its
+  // code and text for the start-up message.
+  if (e && typeof e === "object") e.statusCode ??= 503;
+  return e;
 }
