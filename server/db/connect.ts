@@ -67,6 +67,8 @@ export interface Db extends Queryable {
     onReconnect?: () => void,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** PostgreSQL only: the shared connections now (open, held up by a slow statement, waiting callers). */
+  pipelineStats?(): { open: number; heldUp: number; inFlight: number; waiting: number };
   /** The embedded engine only: a dump of the whole database, to start copies from. */
   dump?(): Promise<Blob>;
 }
@@ -358,6 +360,7 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
             steps,
             runOpts?.timeoutMs ? { ...runOpts, timeoutMs: runOpts.timeoutMs + ANSWER_GRACE_MS } : runOpts,
           ),
+    pipelineStats: () => pipes.stats(),
     listen: async (channel, cb, onReconnect) => {
       const stop = await listenWithReconnect(opts.listenUrl ?? url, channel, cb, onReconnect);
       listeners.push(stop);

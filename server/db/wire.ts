@@ -6,7 +6,7 @@
 // a connection keeps a queue of the pipelines it has sent and hands each reply to the head of it;
 // writing one does not wait for the one before to be answered, which lets a connection carry many
 // callers at once. Callers that arrive within one turn of the event loop go out in one write.
-// A transaction that needs its results between statements leases a connection to itself.
+// Transactions whose statements wait for each other's results run on pg's own pool instead.
 //
 // A connection carries nothing from one caller to the next: one that is not idle after a pipeline
 // (a BEGIN left open) or whose reported settings (client_encoding, TimeZone, …) differ from those
@@ -67,6 +67,9 @@ export class ResultUnreadable extends Error {
     super(`the statements were committed but their result could not be read: ${(cause as Error)?.message}`);
   }
 }
+
+const COPY = /^(\s|--[^\n]*(\n|$)|\/\*[\s\S]*?\*\/)*copy\b/i;
+const COPY_REFUSED = "COPY is not supported on this connection";
 
 /** Parameters one statement may carry: the protocol counts them in an unsigned 16-bit field. */
 export const MAX_PARAMETERS = 65535;
@@ -303,12 +306,13 @@ class Pipeline {
   /** Each Parse written, in the order their ParseCompletes come back: the named one, or null. */
   readonly parses: (Parsed | null)[] = [];
   parsesDone = 0;
-  binds = 0;
   /** Its caller has its answer (or gave up): whatever arrives later is dropped. */
   settled = false;
   /** Its caller gave up after it was written; it is cancelled once it is the one running. */
   abandoned = false;
   cancelSent = false;
+  /** When it went out on the socket (0 until then). */
+  sentAt = 0;
   /** Written again once already (its first run was cancelled by a cancel meant for another). */
   retried = false;
   readonly deadline: number;
@@ -451,10 +455,6 @@ export class WireConnection {
   /** The reported settings now, and as the connection started (pg saw them during its start). */
   private readonly settings: Record<string, string>;
   private readonly startSettings: Record<string, string>;
-  /** A COPY was refused: pipelines written behind it may have been skipped by the server unread. */
-  private copyRefused = false;
-  /** Set while a transaction holds the connection: a non-idle status between its pipelines is its own. */
-  leased = false;
   lastUsed = performance.now();
 
   constructor(
@@ -495,14 +495,23 @@ export class WireConnection {
     return this.lost === null;
   }
 
-  /** The oldest pipeline in flight has been worked on for more than ms, or the socket takes no more. */
+  /**
+   * The oldest pipeline in flight has been worked on for more than ms since it went out, or the
+   * socket takes no more. One not yet written holds nothing up: callers arriving in one turn of the
+   * event loop fill a connection however long that turn takes.
+   */
   heldUp(now: number, ms: number): boolean {
-    return this.blocked || (this.depth > 0 && now - this.headSince > ms);
+    if (this.blocked) return true;
+    const head = this.queue[this.head];
+    return head !== undefined && head.sentAt > 0 && now - Math.max(head.sentAt, this.headSince) > ms;
   }
 
   run(steps: PipelineStep[], opts: RunOptions = {}): Promise<QueryResult[]> {
     if (this.lost) return Promise.reject(this.lost);
     for (const step of steps) {
+      // The server would read the pipelines written behind a COPY FROM STDIN as its data and end
+      // the connection: a COPY is refused before anything is sent.
+      if (COPY.test(step.sql)) return Promise.reject(new Error(COPY_REFUSED));
       const n = step.params?.length ?? 0;
       if (n > MAX_PARAMETERS) {
         return Promise.reject(
@@ -608,6 +617,8 @@ export class WireConnection {
     this.flushing = false;
     if (this.lost || this.blocked || this.out.length === 0) return;
     const data = this.out.length === 1 ? this.out[0] : Buffer.concat(this.out);
+    const now = performance.now();
+    for (let i = this.queue.length - this.out.length; i < this.queue.length; i++) this.queue[i].sentAt = now;
     this.out = [];
     // Past the socket's high-water mark the rest waits for it to drain.
     if (!this.socket.write(data)) this.blocked = true;
@@ -793,9 +804,6 @@ export class WireConnection {
         if (named) named.statement.ready = true;
         return;
       }
-      case 0x32: // BindComplete
-        this.current().binds++;
-        return;
       case 0x45: {
         // ErrorResponse: the server skips the rest of this pipeline up to its Sync
         const p = this.current();
@@ -805,23 +813,20 @@ export class WireConnection {
         return;
       }
       case 0x47: {
-        // CopyInResponse: this module sends no COPY data. CopyFail makes the server fail the
-        // statement; the Sync stands in for the pipeline's own, which the server passed over while
-        // it waited for data. A pipeline written behind this one may have been read as data and
-        // skipped: see copyRefused.
-        const p = this.current();
-        p.error ??= new Error("COPY is not supported on this connection") as PipelineError;
-        if (this.depth > 1) this.copyRefused = true;
+        // CopyInResponse, for a COPY not seen in its text (refused before sending otherwise): this
+        // module sends no COPY data. CopyFail makes the server fail the statement; the Sync stands
+        // in for the pipeline's own, which the server passed over while it waited for data.
+        this.current().error ??= new Error(COPY_REFUSED) as PipelineError;
         const w = new Writer();
         const m = w.begin(0x66); // CopyFail
-        w.cstring("COPY is not supported on this connection");
+        w.cstring(COPY_REFUSED);
         w.end(m);
         writeSync(w);
         this.socket.write(w.done());
         return;
       }
       case 0x48: // CopyOutResponse: its data is read and dropped, the statement fails for its caller
-        this.current().error ??= new Error("COPY is not supported on this connection") as PipelineError;
+        this.current().error ??= new Error(COPY_REFUSED) as PipelineError;
         return;
       case 0x64: // CopyData
       case 0x63: // CopyDone
@@ -852,7 +857,7 @@ export class WireConnection {
         }
         this.headSince = performance.now();
         const changed = WATCHED.find((name) => this.settings[name] !== this.startSettings[name]);
-        const notIdle = status !== "I" && !this.leased;
+        const notIdle = status !== "I";
         if (notIdle) {
           // Whatever it opened is rolled back with the connection; so are the pipelines behind it,
           // which the server ran inside that transaction.
@@ -878,6 +883,7 @@ export class WireConnection {
         this.hooks.answered(this);
         return;
       }
+      case 0x32: // BindComplete
       case 0x33: // CloseComplete
       case 0x6e: // NoData
       case 0x41: // NotificationResponse
@@ -889,14 +895,6 @@ export class WireConnection {
 
   private settle(p: Pipeline) {
     const cache = this.cache;
-    // The server read this pipeline's messages as COPY data and ran none of them: sent again.
-    if (this.copyRefused && p.steps && p.binds === 0 && !p.error && p.results.length === 0) {
-      if (this.depth === 0) this.copyRefused = false;
-      for (const s of p.parses) if (s) cache?.drop(s.sql, s.statement);
-      this.again(p);
-      return;
-    }
-    if (this.depth === 0) this.copyRefused = false;
     if (p.error) {
       if (cache) {
         // What the server skipped after the failure was never parsed.
@@ -913,7 +911,7 @@ export class WireConnection {
       }
       p.reject(p.error);
     } else if (p.unreadable) {
-      p.reject(this.leased ? (p.unreadable as Error) : new ResultUnreadable(p.unreadable));
+      p.reject(new ResultUnreadable(p.unreadable));
     } else {
       p.resolve(p.results);
     }
@@ -936,11 +934,9 @@ export class WireConnection {
  * flight among those not held up by a slow statement; when every one is held up another opens, up
  * to `maxSize`. A connection takes `depth` pipelines at most; past that callers wait (at most
  * `queue` of them) for the first connection that answers one, and past that are refused at once.
- * Or, through lease(), connections lent whole to one transaction at a time.
  */
 export class WirePool {
   private readonly open: WireConnection[] = [];
-  private readonly leased = new Set<WireConnection>();
   private opening = 0;
   private readonly waiting: Array<() => void> = [];
   private closed = false;
@@ -959,74 +955,100 @@ export class WirePool {
     this.timer.unref();
   }
 
-  async run(steps: PipelineStep[], opts: RunOptions = {}): Promise<QueryResult[]> {
+  run(steps: PipelineStep[], opts: RunOptions = {}): Promise<QueryResult[]> {
     const signal = opts.signal ?? currentRequestSignal();
     const o = signal && !opts.signal ? { ...opts, signal } : opts;
-    const conn = await this.pick(o);
-    return conn.run(steps, o);
+    return this.on(o, (c) => c.run(steps, o));
   }
 
-  async simple(sql: string, opts: RunOptions = {}): Promise<QueryResult[]> {
-    const conn = await this.pick(opts);
-    return conn.simple(sql, opts);
+  simple(sql: string, opts: RunOptions = {}): Promise<QueryResult[]> {
+    return this.on(opts, (c) => c.simple(sql, opts));
   }
 
-  private async pick(opts: RunOptions): Promise<WireConnection> {
+  // Writes on the connection chosen for it, in the same turn as the choice, so that callers
+  // arriving together see each other's pipelines in the connections' depths.
+  private async on<T>(opts: RunOptions, write: (c: WireConnection) => Promise<T>): Promise<T> {
+    const deadline = performance.now() + (opts.timeoutMs ?? this.opts.defaultTimeoutMs ?? 30_000);
     for (;;) {
-      if (this.closed) throw new ConnectionLost("the database handle is closed");
-      if (opts.signal?.aborted) throw new DatabaseUnavailable("the caller gave up");
-      const now = performance.now();
-      let best: WireConnection | null = null;
-      let held: WireConnection | null = null;
-      for (const c of this.open) {
-        if (!c.usable || this.leased.has(c) || c.depth >= this.depth) continue;
-        if (c.heldUp(now, this.stallMs)) {
-          if (!held || c.depth < held.depth) held = c;
-        } else if (!best || c.depth < best.depth) best = c;
-      }
-      if (best && best.depth === 0) return best;
-      const count = this.open.length + this.opening;
-      if (count < this.opts.size) return this.connect(false);
-      if (best) return best;
-      // Every connection with room is held up by a slow statement (or none has room): one more,
-      // while the bound allows, so that fast statements do not queue behind slow ones.
-      if (count < this.maxSize) return this.connect(false);
-      if (held) return held;
-      if (this.waiting.length >= this.queueBound) {
-        throw new DatabaseUnavailable("too many statements are waiting for the database");
-      }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      const choice = this.choose(opts);
+      if (choice instanceof WireConnection) return write(choice);
+      if (choice === "connect") return this.connect(write);
+      await this.wait(deadline, opts.signal);
     }
   }
 
-  /** A connection for one caller alone (a transaction), until release(). */
-  async lease(): Promise<WireConnection> {
-    for (;;) {
-      if (this.closed) throw new ConnectionLost("the database handle is closed");
-      for (const c of this.open) {
-        if (c.usable && c.depth === 0 && !this.leased.has(c)) {
-          this.leased.add(c);
-          c.leased = true;
-          return c;
-        }
-      }
-      if (this.open.length + this.opening < this.opts.size) return this.connect(true);
-      if (this.waiting.length >= this.queueBound) {
-        throw new DatabaseUnavailable("too many transactions are waiting for the database");
-      }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+  private choose(opts: RunOptions): WireConnection | "connect" | "wait" {
+    if (this.closed) throw new ConnectionLost("the database handle is closed");
+    if (opts.signal?.aborted) throw new DatabaseUnavailable("the caller gave up");
+    const now = performance.now();
+    let best: WireConnection | null = null;
+    let held: WireConnection | null = null;
+    let usable = 0;
+    let heldUp = 0;
+    for (const c of this.open) {
+      if (!c.usable) continue;
+      usable++;
+      const isHeld = c.heldUp(now, this.stallMs);
+      if (isHeld) heldUp++;
+      if (c.depth >= this.depth) continue;
+      if (isHeld) {
+        if (!held || c.depth < held.depth) held = c;
+      } else if (!best || c.depth < best.depth) best = c;
     }
+    if (best && best.depth === 0) return best;
+    const count = this.open.length + this.opening;
+    if (count < this.opts.size) return "connect";
+    if (best) return best;
+    // None has room that is not held up: one more connection while the bound allows, so that
+    // fast statements do not queue behind slow ones. The last one opens only when every open
+    // connection is held up by a slow statement, not for a rush that merely filled them: a burst
+    // cannot take it, and a cheap read sent into the burst is answered on it.
+    const everyHeld = usable > 0 && heldUp === usable && this.opening === 0;
+    if (count < this.maxSize - 1 || (count < this.maxSize && everyHeld)) return "connect";
+    if (held) return held;
+    if (this.waiting.length >= this.queueBound) {
+      throw new DatabaseUnavailable("too many statements are waiting for the database");
+    }
+    return "wait";
   }
 
-  /** Gives a leased connection back; a broken one is closed instead. */
-  release(conn: WireConnection, broken = false): void {
-    this.leased.delete(conn);
-    conn.leased = false;
-    if (broken || this.closed) conn.discard();
-    this.wake();
+  // Until a connection answers something (or another opens), the caller's limit passes, or it gives up.
+  private wait(deadline: number, signal?: AbortSignal): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let timer: NodeJS.Timeout | null = null;
+      const done = () => {
+        if (timer) clearTimeout(timer);
+        signal?.removeEventListener("abort", gaveUp);
+        resolve();
+      };
+      const gaveUp = () => {
+        const i = this.waiting.indexOf(done);
+        if (i >= 0) this.waiting.splice(i, 1);
+        if (timer) clearTimeout(timer);
+        reject(
+          new DatabaseUnavailable(signal?.aborted ? "the caller gave up" : "no connection had room in time"),
+        );
+      };
+      timer = setTimeout(gaveUp, Math.max(0, deadline - performance.now()));
+      signal?.addEventListener("abort", gaveUp, { once: true });
+      this.waiting.push(done);
+    });
   }
 
-  private async connect(lease: boolean): Promise<WireConnection> {
+  /** What the pool holds now: connections open, those held up by a slow statement, callers waiting. */
+  stats(): { open: number; heldUp: number; inFlight: number; waiting: number } {
+    const now = performance.now();
+    const usable = this.open.filter((c) => c.usable);
+    return {
+      open: usable.length,
+      heldUp: usable.filter((c) => c.heldUp(now, this.stallMs)).length,
+      inFlight: usable.reduce((n, c) => n + c.depth, 0),
+      waiting: this.waiting.length,
+    };
+  }
+
+  // The new connection takes its opener's pipeline before anyone else can see it in the list.
+  private async connect<T>(write: (c: WireConnection) => Promise<T>): Promise<T> {
     this.opening++;
     try {
       const client = new pg.Client({
@@ -1072,13 +1094,8 @@ export class WirePool {
         this.opts.defaultTimeoutMs ?? 30_000,
         settings,
       );
-      // taken before anyone else can see it in the list
-      if (lease) {
-        this.leased.add(conn);
-        conn.leased = true;
-      }
       this.open.push(conn);
-      return conn;
+      return write(conn);
     } finally {
       this.opening--;
       this.wake();
@@ -1089,7 +1106,6 @@ export class WirePool {
     if (!conn.usable) {
       const i = this.open.indexOf(conn);
       if (i >= 0) this.open.splice(i, 1);
-      this.leased.delete(conn);
       conn.close();
     }
     this.wake();
@@ -1100,7 +1116,7 @@ export class WirePool {
     const now = performance.now();
     for (const c of this.open.slice()) c.watch(now);
     if (this.open.length > this.opts.size) {
-      const idle = this.open.find((c) => c.depth === 0 && !this.leased.has(c) && now - c.lastUsed > 30_000);
+      const idle = this.open.find((c) => c.depth === 0 && now - c.lastUsed > 30_000);
       if (idle) {
         this.open.splice(this.open.indexOf(idle), 1);
         idle.close();
@@ -1114,13 +1130,11 @@ export class WirePool {
     for (const w of this.waiting.splice(0)) w();
   }
 
-  // A connection still lent out is closed when it comes back.
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.timer);
     for (const w of this.waiting.splice(0)) w();
-    const idle = this.open.splice(0).filter((c) => !this.leased.has(c));
-    await Promise.all(idle.map((c) => c.drain().then(() => c.close())));
+    await Promise.all(this.open.splice(0).map((c) => c.drain().then(() => c.close())));
   }
 }
 
