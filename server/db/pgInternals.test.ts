@@ -20,7 +20,11 @@ describe("the parts of pg the wire path uses", () => {
   });
 
   it.each([
-    ["a date", new Date("2026-12-24T10:00:00Z"), (v: unknown) => typeof v === "string" && !Number.isNaN(Date.parse(v))],
+    [
+      "a date",
+      new Date("2026-12-24T10:00:00Z"),
+      (v: unknown) => typeof v === "string" && !Number.isNaN(Date.parse(v)),
+    ],
     ["an array", ["a", "b,c", null], (v: unknown) => v === '{"a","b,c",NULL}'],
     ["an object", { a: 1 }, (v: unknown) => v === '{"a":1}'],
     ["a buffer", Buffer.from([1, 2]), (v: unknown) => Buffer.isBuffer(v)],
