@@ -40,7 +40,12 @@ interface Deployment {
 async function deploy(adminUrl: string, migrations?: string): Promise<Deployment> {
   const scratch = await scratchDatabase(adminUrl);
   const secrets = sharedSecrets();
-  const db = await openDb({ databaseUrl: scratch.url, poolSize: 2 });
+  // seeding is long work: no time limit of a request's
+  const db = await openDb({
+    databaseUrl: scratch.url,
+    poolSize: 2,
+    statementTimeouts: { member: 600_000, server: 600_000 },
+  });
   try {
     const members = await seedMembers(db, secrets.JWT_SECRET, Number(args.members), migrations);
     const heavy = members[0];

@@ -39,6 +39,8 @@ const schema = z.object({
   DB_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(20),
   // table reads and writes: each of these connections carries many requests at once
   DB_PIPELINE_CONNECTIONS: z.coerce.number().int().min(1).max(100).default(4),
+  // opened past DB_PIPELINE_CONNECTIONS while slow statements hold the others up (default twice as many)
+  DB_PIPELINE_MAX_CONNECTIONS: z.coerce.number().int().min(1).max(200).optional(),
   // "0" behind a pooler in transaction mode that keeps no prepared statements (PgBouncer < 1.21)
   DB_NAMED_STATEMENTS: boolFlag.default(true),
   // opening a connection (start-up included) fails after this long without the database's answer
@@ -83,6 +85,8 @@ export interface Config {
   databaseListenUrl: string | null;
   dbPoolSize: number;
   dbPipelineConnections: number;
+  /** Pipeline connections at most, the ones past dbPipelineConnections only while slow statements hold the others. */
+  dbPipelineMaxConnections: number;
   /** Keep pipelined statements prepared by name on each pooled connection. */
   dbNamedStatements: boolean;
   dbConnectTimeoutMs: number;
@@ -161,6 +165,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseListenUrl: s.DATABASE_LISTEN_URL ?? null,
     dbPoolSize: s.DB_POOL_SIZE,
     dbPipelineConnections: s.DB_PIPELINE_CONNECTIONS,
+    dbPipelineMaxConnections: Math.max(
+      s.DB_PIPELINE_CONNECTIONS,
+      s.DB_PIPELINE_MAX_CONNECTIONS ?? 2 * s.DB_PIPELINE_CONNECTIONS,
+    ),
     dbNamedStatements: s.DB_NAMED_STATEMENTS,
     dbConnectTimeoutMs: s.DB_CONNECT_TIMEOUT_MS,
     dbStatementTimeoutMs: {

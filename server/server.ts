@@ -50,6 +50,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           databaseUrl: config.databaseUrl,
           poolSize: config.dbPoolSize,
           pipelineConnections: config.dbPipelineConnections,
+          maxPipelineConnections: config.dbPipelineMaxConnections,
           namedStatements: config.dbNamedStatements,
           listenUrl: config.databaseListenUrl,
           connectTimeoutMs: config.dbConnectTimeoutMs,

@@ -297,7 +297,9 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
     timeouts,
     query: one as Db["query"],
     exec: async (sql) => {
-      await pipes.simple(sql);
+      // migrations and loads: as long as they take (a silent database is caught by the connect
+      // timeout at start, and requests never come this way)
+      await pipes.simple(sql, { timeoutMs: Number.POSITIVE_INFINITY });
     },
     tx: async (fn, setUp, runOpts) => {
       const limit = (runOpts?.timeoutMs ?? serverLimit - ANSWER_GRACE_MS) + ANSWER_GRACE_MS;

@@ -1029,7 +1029,7 @@ export class WirePool {
           new DatabaseUnavailable(signal?.aborted ? "the caller gave up" : "no connection had room in time"),
         );
       };
-      timer = setTimeout(gaveUp, Math.max(0, deadline - performance.now()));
+      if (Number.isFinite(deadline)) timer = setTimeout(gaveUp, Math.max(0, deadline - performance.now()));
       signal?.addEventListener("abort", gaveUp, { once: true });
       this.waiting.push(done);
     });
