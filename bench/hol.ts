@@ -49,12 +49,17 @@ async function deploy(adminUrl: string, migrations?: string): Promise<Deployment
   try {
     const members = await seedMembers(db, secrets.JWT_SECRET, Number(args.members), migrations);
     const heavy = members[0];
-    // one member with a long history: their search reads every row of it
-    await db.query(
-      `INSERT INTO public.points_ledger (user_id, type, points, description)
-       SELECT $1, 'earned', 1 + i % 50, 'Fuel at station ' || (i % 12) FROM generate_series(1, $2::int) i`,
-      [heavy.userId, HEAVY_ROWS],
-    );
+    // one member with a long history: their search reads every row of it. Written without the
+    // ledger's triggers (the balance they keep is not what is measured here), which would update
+    // the one summary row 200,000 times.
+    await db.tx(async (tx) => {
+      await tx.exec("SET LOCAL session_replication_role = replica");
+      await tx.query(
+        `INSERT INTO public.points_ledger (user_id, type, points, description)
+         SELECT $1, 'earned', 1 + i % 50, 'Fuel at station ' || (i % 12) FROM generate_series(1, $2::int) i`,
+        [heavy.userId, HEAVY_ROWS],
+      );
+    });
     await db.query("ANALYZE public.points_ledger");
     const env = {
       ...secrets,
@@ -161,14 +166,13 @@ async function main() {
       `own-balance reads from ${args.connections} connections, ${SECONDS} s each, one server; ` +
         `load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
     );
-    const figures: Record<string, Array<{ alone: number; beside: number }>> = {};
+    const figures: Record<string, Array<{ alone: number; beside: number }>> = { before: [], this: [] };
     for (let i = 0; i < Number(args.runs); i++) {
       console.log(`run ${i + 1}`);
-      if (old && before)
-        (figures.before ??= []).push(await side(`before (${path.basename(before)})`, old, before));
-      (figures.this ??= []).push(await side("this checkout", now));
+      if (old && before) figures.before.push(await side(`before (${path.basename(before)})`, old, before));
+      figures.this.push(await side("this checkout", now));
     }
-    for (const [name, runs] of Object.entries(figures)) {
+    for (const [name, runs] of Object.entries(figures).filter(([, r]) => r.length > 0)) {
       console.log(
         `median p99.9 of ${runs.length} (${name}): alone ${median(runs.map((r) => r.alone))} ms, ` +
           `with searches ${median(runs.map((r) => r.beside))} ms`,

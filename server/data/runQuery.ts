@@ -28,6 +28,8 @@ export async function runAsCaller(
   caller: Caller,
   query: BuiltQuery,
 ): Promise<string> {
-  const [result] = await pipelineAs(db, asCaller(caller, role), [{ sql: query.sql, params: query.params }]);
+  const [result] = await pipelineAs(db, asCaller(caller, role), [{ sql: query.sql, params: query.params }], {
+    long: query.search,
+  });
   return replyOf(query, result.rows[0]);
 }

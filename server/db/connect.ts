@@ -270,6 +270,20 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
     defaultTimeoutMs: serverLimit,
     onNotice: (n) => console.warn(`Database ${n.severity ?? "NOTICE"}: ${n.message}`),
   });
+  // Statements known to take long (searches) on connections of their own, so that no quick read is
+  // written behind one before it is seen to be slow.
+  const longPipes = new WirePool({
+    url,
+    size: 1,
+    maxSize: 2,
+    statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0,
+    depth: namedStatements ? undefined : 1,
+    types,
+    options: "-c timezone=UTC",
+    connectTimeoutMs,
+    defaultTimeoutMs: serverLimit,
+    onNotice: (n) => console.warn(`Database ${n.severity ?? "NOTICE"}: ${n.message}`),
+  });
   // Transactions, whose statements wait for each other's results, each on a client of its own;
   // in pg's pipeline mode the statements that do not wait for each other go out together.
   const txs = new pg.Pool({
@@ -288,7 +302,7 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
   try {
     await one("select 1");
   } catch (err) {
-    await Promise.all([pipes.close(), txs.end()]);
+    await Promise.all([pipes.close(), longPipes.close(), txs.end()]);
     throw err;
   }
   const listeners: Array<() => Promise<void>> = [];
@@ -358,10 +372,15 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
     pipeline: (steps, runOpts) =>
       steps.length === 0
         ? Promise.resolve([])
-        : pipes.run(
-            steps,
-            runOpts?.timeoutMs ? { ...runOpts, timeoutMs: runOpts.timeoutMs + ANSWER_GRACE_MS } : runOpts,
-          ),
+        : runOpts?.long
+          ? longPipes.run(steps, {
+              ...runOpts,
+              timeoutMs: (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS,
+            })
+          : pipes.run(
+              steps,
+              runOpts?.timeoutMs ? { ...runOpts, timeoutMs: runOpts.timeoutMs + ANSWER_GRACE_MS } : runOpts,
+            ),
     pipelineStats: () => pipes.stats(),
     listen: async (channel, cb, onReconnect) => {
       const stop = await listenWithReconnect(opts.listenUrl ?? url, channel, cb, onReconnect);
@@ -370,7 +389,7 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
     },
     close: async () => {
       await Promise.all(listeners.map((stop) => stop()));
-      await Promise.all([pipes.close(), txs.end()]);
+      await Promise.all([pipes.close(), longPipes.close(), txs.end()]);
     },
   };
 }

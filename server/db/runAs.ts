@@ -94,10 +94,18 @@ export async function runAs<T>(db: Db, actor: Actor, fn: (tx: Tx) => Promise<T>)
  * Runs steps as actor in one transaction behind one Sync, set-up first; their results in order.
  * Nothing the server reads from a result can undo a step: a check that must, has to fail in SQL.
  */
-export async function pipelineAs(db: Db, actor: Actor, steps: PipelineStep[]): Promise<QueryResult[]> {
+export async function pipelineAs(
+  db: Db,
+  actor: Actor,
+  steps: PipelineStep[],
+  opts: { long?: boolean } = {},
+): Promise<QueryResult[]> {
   try {
     const timeoutMs = timeoutOf(db.timeouts, actor);
-    const [, ...results] = await db.pipeline([startStep(actor, timeoutMs), ...steps], { timeoutMs });
+    const [, ...results] = await db.pipeline([startStep(actor, timeoutMs), ...steps], {
+      timeoutMs,
+      long: opts.long,
+    });
     return results;
   } catch (err) {
     const step = (err as PipelineError).step;

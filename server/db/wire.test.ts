@@ -231,6 +231,32 @@ describe.runIf(PG)("callers that give up and bursts past the bounds", () => {
   });
 });
 
+describe.runIf(PG)("no quick read waits behind a slow statement", () => {
+  it.each([
+    ["a search, kept on connections of its own", { long: true }, { maxPipelineConnections: 1 }],
+    ["any statement once it is seen held up", {}, { maxPipelineConnections: 2 }],
+  ])("answers quick reads while %s runs", async (_, runOpts: { long?: boolean }, opts) => {
+    const db = await handle(opts);
+    await pidOf(db);
+    const locker = new pg.Client({ connectionString: fresh.url! });
+    await locker.connect();
+    await locker.query("SELECT pg_advisory_lock(4343)");
+    try {
+      const slow = db.pipeline([{ sql: "SELECT pg_advisory_xact_lock_shared(4343) AS slow" }], runOpts);
+      await expect.poll(() => activeWith("AS slow"), { timeout: 60_000 }).toBe(1);
+      if (!runOpts.long) await expect.poll(() => db.pipelineStats!().heldUp, { timeout: 60_000 }).toBe(1);
+      // answered while the slow one still waits for the lock held here
+      const quick = await Promise.all([1, 2, 3].map((i) => one(db, "SELECT $1::int AS i", [i])));
+      expect(quick).toEqual([[{ i: 1 }], [{ i: 2 }], [{ i: 3 }]]);
+      expect(await activeWith("AS slow")).toBe(1);
+      await locker.query("SELECT pg_advisory_unlock(4343)");
+      expect((await slow)[0].rows).toHaveLength(1);
+    } finally {
+      await locker.end();
+    }
+  });
+});
+
 describe.runIf(PG)("a backend that stops answering", () => {
   it("turns requests into 503s within the statement time limit and recovers when it continues", async () => {
     const db = await handle({

@@ -79,6 +79,8 @@ export interface RunOptions {
   timeoutMs?: number;
   /** The caller gave up: its pipeline is dropped, or cancelled on the server when already running. */
   signal?: AbortSignal;
+  /** A statement known to take long (a pattern search): run on connections of its own. */
+  long?: boolean;
 }
 
 export interface WirePoolOptions {
@@ -1005,7 +1007,8 @@ export class WirePool {
     // cannot take it, and a cheap read sent into the burst is answered on it.
     const everyHeld = usable > 0 && heldUp === usable && this.opening === 0;
     if (count < this.maxSize - 1 || (count < this.maxSize && everyHeld)) return "connect";
-    if (held) return held;
+    // Behind a slow statement only when no connection is on its way.
+    if (held && this.opening === 0) return held;
     if (this.waiting.length >= this.queueBound) {
       throw new DatabaseUnavailable("too many statements are waiting for the database");
     }
