@@ -835,9 +835,13 @@ export class WireConnection {
         return;
       case 0x57: // CopyBothResponse (replication): nothing here can answer it
         throw new Error("the database began a replication stream");
-      case 0x4e: // NoticeResponse
-        this.hooks.notice(noticeOf(buf, start, end));
+      case 0x4e: {
+        // NoticeResponse. A migration's "does not exist, skipping" (IF EXISTS) is what it expects.
+        const notice = noticeOf(buf, start, end);
+        if (this.queue[this.head]?.steps === null && notice.severity === "NOTICE") return;
+        this.hooks.notice(notice);
         return;
+      }
       case 0x53: {
         // ParameterStatus: a reported setting changed (checked once the pipeline is answered)
         const name = buf.toString("utf8", start, buf.indexOf(0, start));
