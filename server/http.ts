@@ -14,7 +14,6 @@ import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
 import { registerCounterRoutes } from "./counter/routes.js";
 import { registerDataRoutes } from "./data/routes.js";
-import { registerRequestScope } from "./db/requestScope.js";
 import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
 import { registerSecurityHeaders } from "./securityHeaders.js";
@@ -67,7 +66,6 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   installZodSchemas(app);
   registerSecurityHeaders(app, ctx.config.publicUrl);
   registerTextGuard(app);
-  registerRequestScope(app);
 
   app.setErrorHandler((err: any, request, reply) => {
     // A body refused by its route's schema, or by a parse inside a route: the first problem, with its field.

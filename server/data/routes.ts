@@ -2,6 +2,7 @@
 // decides what it sees and may change. The reply's JSON is built by PostgreSQL and passed on as text.
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
+import { requestSignal } from "../db/requestScope.js";
 import type { AfterCommit } from "./afterCommit.js";
 import { asHttpError } from "./dbErrors.js";
 import { buildQuery } from "./queryToSql.js";
@@ -23,7 +24,7 @@ export async function registerDataRoutes(
     const query = buildQuery(catalog, req, role);
     let data: string;
     try {
-      data = await runAsCaller(ctx.db, role, caller, query);
+      data = await runAsCaller(ctx.db, role, caller, query, requestSignal(reply));
     } catch (err) {
       throw asHttpError(err);
     }

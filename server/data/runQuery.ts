@@ -21,15 +21,20 @@ function replyOf(query: BuiltQuery, result: ReplyRow): string {
   return result.body ?? "null";
 }
 
-/** The reply's `data` as JSON text. */
+/**
+ * The reply's `data` as JSON text. A read is cancelled when `signal` (its request's) aborts; a write
+ * runs to its end, so that what follows its commit is never skipped.
+ */
 export async function runAsCaller(
   db: Db,
   role: RoleName,
   caller: Caller,
   query: BuiltQuery,
+  signal?: AbortSignal,
 ): Promise<string> {
   const [result] = await pipelineAs(db, asCaller(caller, role), [{ sql: query.sql, params: query.params }], {
     long: query.search,
+    signal: query.write ? undefined : signal,
   });
   return replyOf(query, result.rows[0]);
 }

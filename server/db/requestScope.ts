@@ -1,22 +1,19 @@
-// The signal of the request a statement runs for, without handing it down through every call: a
-// client that goes away before its answer aborts it, and the database layer cancels the statements
-// the request still has running or waiting.
-import { AsyncLocalStorage } from "node:async_hooks";
-import type { FastifyInstance } from "fastify";
+// The signal of a request whose client may go away before its answer: aborted then, so that the
+// database layer drops the request's pipeline or cancels it on the server. Made on demand for the
+// routes that pass it on (table reads), with no per-request cost for the others.
+import type { FastifyReply } from "fastify";
 
-const scope = new AsyncLocalStorage<AbortSignal>();
+const signals = new WeakMap<FastifyReply, AbortSignal>();
 
-export function currentRequestSignal(): AbortSignal | undefined {
-  return scope.getStore();
-}
-
-/** Runs each request's hooks and handler in its own scope, aborted if the client leaves unanswered. */
-export function registerRequestScope(app: FastifyInstance): void {
-  app.addHook("onRequest", (_request, reply, done) => {
+export function requestSignal(reply: FastifyReply): AbortSignal {
+  let signal = signals.get(reply);
+  if (!signal) {
     const controller = new AbortController();
     reply.raw.once("close", () => {
       if (!reply.raw.writableFinished) controller.abort();
     });
-    scope.run(controller.signal, done);
-  });
+    signal = controller.signal;
+    signals.set(reply, signal);
+  }
+  return signal;
 }

@@ -98,13 +98,14 @@ export async function pipelineAs(
   db: Db,
   actor: Actor,
   steps: PipelineStep[],
-  opts: { long?: boolean } = {},
+  opts: { long?: boolean; signal?: AbortSignal } = {},
 ): Promise<QueryResult[]> {
   try {
     const timeoutMs = timeoutOf(db.timeouts, actor);
     const [, ...results] = await db.pipeline([startStep(actor, timeoutMs), ...steps], {
       timeoutMs,
       long: opts.long,
+      signal: opts.signal,
     });
     return results;
   } catch (err) {

@@ -11,7 +11,7 @@ import { loadConfig } from "../config.js";
 import { startServer } from "../server.js";
 import { apiCall, freshDatabase, testSecrets } from "../test/testServer.js";
 import { DatabaseUnavailable, type Db, type OpenOptions, openDb, ResultUnreadable } from "./connect.js";
-import { registerRequestScope } from "./requestScope.js";
+import { requestSignal } from "./requestScope.js";
 
 const PG = process.env.TEST_DATABASE_URL;
 
@@ -175,10 +175,11 @@ describe.runIf(PG)("callers that give up and bursts past the bounds", () => {
         settled = db.pipeline([{ sql: slow }], { signal: ac.signal }).catch((e) => e);
         gaveUp = () => ac.abort();
       } else {
-        // the request's own scope, as the server's routes run in it
+        // the request's own signal, as the table routes pass it on
         const app = fastify();
-        registerRequestScope(app);
-        app.get("/slow", async () => one(db, slow));
+        app.get("/slow", async (_request, reply) =>
+          db.pipeline([{ sql: slow }], { signal: requestSignal(reply) }),
+        );
         await app.listen({ port: 0, host: "127.0.0.1" });
         const address = app.server.address() as { port: number };
         const ac = new AbortController();

@@ -25,7 +25,6 @@ import { performance } from "node:perf_hooks";
 import pg from "pg";
 import utils from "pg/lib/utils.js";
 import { SERVICE_UNAVAILABLE } from "../../contract/errors.js";
-import { currentRequestSignal } from "./requestScope.js";
 
 /** What one statement answers; the database handle's query results have this shape too. */
 export interface QueryResult<T = any> {
@@ -962,9 +961,7 @@ export class WirePool {
   }
 
   run(steps: PipelineStep[], opts: RunOptions = {}): Promise<QueryResult[]> {
-    const signal = opts.signal ?? currentRequestSignal();
-    const o = signal && !opts.signal ? { ...opts, signal } : opts;
-    return this.on(o, (c) => c.run(steps, o));
+    return this.on(opts, (c) => c.run(steps, opts));
   }
 
   simple(sql: string, opts: RunOptions = {}): Promise<QueryResult[]> {
