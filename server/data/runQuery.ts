@@ -6,6 +6,7 @@
 import type { Caller } from "../context.js";
 import type { Db } from "../db/connect.js";
 import { asCaller, pipelineAs } from "../db/runAs.js";
+import type { GiveUpSignal } from "../db/wire.js";
 import { HttpError } from "../httpError.js";
 import type { BuiltQuery } from "./queryToSql.js";
 import type { RoleName } from "./schemaCatalog.js";
@@ -30,7 +31,7 @@ export async function runAsCaller(
   role: RoleName,
   caller: Caller,
   query: BuiltQuery,
-  signal?: AbortSignal,
+  signal?: GiveUpSignal,
 ): Promise<string> {
   const [result] = await pipelineAs(db, asCaller(caller, role), [{ sql: query.sql, params: query.params }], {
     long: query.search,

@@ -16,6 +16,7 @@ import {
   type StatementTimeouts,
   type Tx,
 } from "./connect.js";
+import type { GiveUpSignal } from "./wire.js";
 
 export type DbRole = "anon" | "member" | "service";
 
@@ -98,7 +99,7 @@ export async function pipelineAs(
   db: Db,
   actor: Actor,
   steps: PipelineStep[],
-  opts: { long?: boolean; signal?: AbortSignal } = {},
+  opts: { long?: boolean; signal?: GiveUpSignal } = {},
 ): Promise<QueryResult[]> {
   try {
     const timeoutMs = timeoutOf(db.timeouts, actor);

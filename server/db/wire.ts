@@ -73,11 +73,18 @@ const COPY_REFUSED = "COPY is not supported on this connection";
 /** Parameters one statement may carry: the protocol counts them in an unsigned 16-bit field. */
 export const MAX_PARAMETERS = 65535;
 
+/** What a caller that may give up hands in: an AbortSignal, or anything that listens the same way. */
+export interface GiveUpSignal {
+  readonly aborted: boolean;
+  addEventListener(type: "abort", fn: () => void, opts?: { once?: boolean }): void;
+  removeEventListener(type: "abort", fn: () => void): void;
+}
+
 export interface RunOptions {
   /** How long the caller waits for the answer (its statement_timeout and a moment more). */
   timeoutMs?: number;
   /** The caller gave up: its pipeline is dropped, or cancelled on the server when already running. */
-  signal?: AbortSignal;
+  signal?: GiveUpSignal;
   /** A statement known to take long (a pattern search): run on connections of its own. */
   long?: boolean;
 }
@@ -955,7 +962,7 @@ export class WirePool {
     this.maxSize = Math.max(opts.size, opts.maxSize ?? opts.size);
     this.depth = opts.depth ?? 32;
     this.queueBound = opts.queue ?? 256;
-    this.stallMs = opts.stallMs ?? 5;
+    this.stallMs = opts.stallMs ?? 20;
     this.timer = setInterval(() => this.watch(), 50);
     this.timer.unref();
   }
@@ -1017,7 +1024,7 @@ export class WirePool {
   }
 
   // Until a connection answers something (or another opens), the caller's limit passes, or it gives up.
-  private wait(deadline: number, signal?: AbortSignal): Promise<void> {
+  private wait(deadline: number, signal?: GiveUpSignal): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let timer: NodeJS.Timeout | null = null;
       const done = () => {
