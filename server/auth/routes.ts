@@ -4,6 +4,7 @@ import { INVALID_REFRESH_TOKEN, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../c
 import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
+import { registerMemberAccountRoutes } from "../member/accountRoutes.js";
 import { registerAccountSecurityRoutes } from "./accountSecurity.js";
 import { registerEmailPages } from "./emailPages.js";
 import { linkBase, originOf } from "./links.js";
@@ -89,5 +90,6 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   await registerAccountSecurityRoutes(app, ctx);
+  await registerMemberAccountRoutes(app, ctx);
   await registerEmailPages(app, ctx);
 }
