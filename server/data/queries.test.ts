@@ -308,7 +308,12 @@ describe("writes", () => {
       : { user_id: me.userId, ...values };
 
   it.each([
-    ["a check", { values: [vehicle("BBB 1001"), vehicle("BBB 1002", { year: 1800 })] }, 400, /check constraint/i],
+    [
+      "a check",
+      { values: [vehicle("BBB 1001"), vehicle("BBB 1002", { year: 1800 })] },
+      400,
+      /check constraint/i,
+    ],
     [
       "a second primary vehicle",
       { values: [vehicle("BBB 1001", { is_primary: true }), vehicle("BBB 1002", { is_primary: true })] },

@@ -130,7 +130,8 @@ export async function registerMemberAccountRoutes(app: FastifyInstance, ctx: App
       if (!user?.phone) return false;
       await lockPhone(tx, user.phone);
       const now = new Date();
-      if (!(await takeAccountCode(ctx, tx, userId, "delete_account", user.phone, input.code, now))) return false;
+      if (!(await takeAccountCode(ctx, tx, userId, "delete_account", user.phone, input.code, now)))
+        return false;
       return eraseMember(tx, userId, now);
     });
     if (!erased) throw new HttpError(400, WRONG_CODE);

@@ -10,7 +10,8 @@ const MEMBER_TABLES: Record<string, string> = {
   preferences: "SELECT * FROM public.user_preferences WHERE user_id = $1",
   preferred_station: `SELECT p.station_id, s.name AS station_name, p.updated_at
       FROM public.user_preferred_station p JOIN public.stations s ON s.id = p.station_id WHERE p.user_id = $1`,
-  consents: "SELECT kind, version, granted, recorded_at FROM public.member_consents WHERE user_id = $1 ORDER BY recorded_at",
+  consents:
+    "SELECT kind, version, granted, recorded_at FROM public.member_consents WHERE user_id = $1 ORDER BY recorded_at",
   points_summary: "SELECT * FROM public.user_points_summary WHERE user_id = $1",
   ledger: "SELECT * FROM public.points_ledger WHERE user_id = $1 ORDER BY created_at",
   purchases: "SELECT * FROM public.purchase_transactions WHERE user_id = $1 ORDER BY created_at",
@@ -19,7 +20,8 @@ const MEMBER_TABLES: Record<string, string> = {
   vouchers: `SELECT v.*, r.name AS reward_name FROM public.redeemed_rewards v
       JOIN public.rewards r ON r.id = v.reward_id WHERE v.user_id = $1 ORDER BY v.redeemed_at`,
   transfers: "SELECT * FROM public.point_transfers WHERE $1 IN (sender_id, receiver_id) ORDER BY created_at",
-  point_requests: "SELECT * FROM public.point_requests WHERE $1 IN (requestor_id, target_id) ORDER BY created_at",
+  point_requests:
+    "SELECT * FROM public.point_requests WHERE $1 IN (requestor_id, target_id) ORDER BY created_at",
   referrals: "SELECT * FROM public.referrals WHERE referrer_id = $1 ORDER BY created_at",
   referral_challenges: "SELECT * FROM public.referral_challenges WHERE user_id = $1 ORDER BY created_at",
   campaign_progress: "SELECT * FROM public.user_campaign_progress WHERE user_id = $1",
@@ -42,9 +44,13 @@ export async function memberExport(ctx: AppContext, userId: string): Promise<Rec
     const out: Record<string, unknown> = {};
     for (const [name, sql] of Object.entries(MEMBER_TABLES)) {
       const { rows } = await tx.query(sql, [userId]);
-      out[name] = name === "profile" || name === "preferences" || name === "preferred_station" || name === "points_summary"
-        ? (rows[0] ?? null)
-        : rows;
+      out[name] =
+        name === "profile" ||
+        name === "preferences" ||
+        name === "preferred_station" ||
+        name === "points_summary"
+          ? (rows[0] ?? null)
+          : rows;
     }
     return out;
   });
