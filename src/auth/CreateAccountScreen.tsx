@@ -63,6 +63,8 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
         email: values.email || undefined,
         dateOfBirth: values.dob || undefined,
         referralCode: props.referralCode ?? undefined,
+        plateNumber: values.plateNo.trim() || undefined,
+        acceptedTerms: agreed,
       });
       props.onAccountCreated();
     } catch (e) {
