@@ -3,8 +3,9 @@
 // notifications, counter PIN, sessions, requests, referrals and any table added later with
 // ON DELETE CASCADE to private.users. Money history (ledger, summary, purchases, orders, vouchers,
 // transfers) references private.member_ids instead and stays, under an id that leads to no one.
-import type { Queryable } from "../db/connect.js";
+
 import { revokeUserSessions } from "../auth/sessions.js";
+import type { Queryable } from "../db/connect.js";
 
 /** Erases userId inside the caller's transaction; false when there is no such account. */
 export async function eraseMember(q: Queryable, userId: string, now: Date): Promise<boolean> {

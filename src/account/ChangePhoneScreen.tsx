@@ -87,7 +87,12 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
               onChange={(e) => setPhone(e.target.value)}
               hint="We send a code to the new number; the change takes effect once you enter it."
             />
-            <Button type="submit" disabled={!phone.trim()} busy={requestCode.isPending} busyLabel="Sending Code...">
+            <Button
+              type="submit"
+              disabled={!phone.trim()}
+              busy={requestCode.isPending}
+              busyLabel="Sending Code..."
+            >
               Send Code
             </Button>
             <ErrorBox message={error} />

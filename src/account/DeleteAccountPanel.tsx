@@ -66,7 +66,7 @@ export function DeleteAccountPanel({ onCancel }: { onCancel(): void }) {
   };
 
   return (
-    <div className="space-y-3 px-4 py-4" role="group" aria-label="Delete your account">
+    <fieldset className="space-y-3 px-4 py-4" aria-label="Delete your account">
       <p className="font-semibold text-(--danger)">Delete your account?</p>
       <p className="text-sm">
         This cannot be undone. You lose {formatPoints(balance)} points and {vouchers} unused{" "}
@@ -94,13 +94,18 @@ export function DeleteAccountPanel({ onCancel }: { onCancel(): void }) {
             <Button variant="secondary" onClick={onCancel}>
               Cancel
             </Button>
-            <Button variant="destructive" onClick={send} busy={requestCode.isPending} busyLabel="Sending Code...">
+            <Button
+              variant="destructive"
+              onClick={send}
+              busy={requestCode.isPending}
+              busyLabel="Sending Code..."
+            >
               Send Code
             </Button>
           </div>
           <ErrorBox message={error} />
         </>
       )}
-    </div>
+    </fieldset>
   );
 }

@@ -68,7 +68,9 @@ export function PrivacyDataSection() {
           label="Download My Data"
           sub={download.isPending ? "Preparing…" : "A copy of everything held about you (JSON)"}
           onPress={() =>
-            download.mutate(undefined, { onError: (e) => notifier.error(failureText(e, "Could not download")) })
+            download.mutate(undefined, {
+              onError: (e) => notifier.error(failureText(e, "Could not download")),
+            })
           }
         />
         <RowButton

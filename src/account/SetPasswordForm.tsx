@@ -2,9 +2,9 @@
 // new password with that code. Password sign-in works from then on, by phone or confirmed e-mail.
 import { useState } from "react";
 import { MIN_PASSWORD } from "../../contract/limits";
+import { CodeField } from "../auth/AuthParts";
 import { useAuthSession } from "../auth/AuthSession";
 import { failureText } from "../auth/authText";
-import { CodeField } from "../auth/AuthParts";
 import { notifier } from "../nav/notifier";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";

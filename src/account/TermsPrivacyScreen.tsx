@@ -47,7 +47,11 @@ export default function TermsPrivacyScreen({ onNavigate }: { onNavigate: Navigat
                     ? `You accepted version ${accepted.version}. This version replaces it.`
                     : "You have not accepted this version yet."}
                 </p>
-                <Button onClick={() => accept.mutate(undefined)} busy={accept.isPending} busyLabel="Saving...">
+                <Button
+                  onClick={() => accept.mutate(undefined)}
+                  busy={accept.isPending}
+                  busyLabel="Saving..."
+                >
                   Accept Terms
                 </Button>
               </div>
@@ -55,7 +59,9 @@ export default function TermsPrivacyScreen({ onNavigate }: { onNavigate: Navigat
           </Card>
         </article>
       ) : (
-        <p className="text-(--muted) text-sm">{doc.status === "loading" ? "Loading…" : "The terms could not be loaded."}</p>
+        <p className="text-(--muted) text-sm">
+          {doc.status === "loading" ? "Loading…" : "The terms could not be loaded."}
+        </p>
       )}
     </ScreenFrame>
   );

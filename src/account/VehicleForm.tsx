@@ -11,7 +11,14 @@ import type { VehicleFields } from "./memberVehicles";
 
 export const FUEL_TYPES = ["Gasoline", "Diesel", "Premium Gasoline", "Electric", "Hybrid"];
 
-type Draft = { plate_number: string; make: string; model: string; year: string; color: string; fuel_type: string };
+type Draft = {
+  plate_number: string;
+  make: string;
+  model: string;
+  year: string;
+  color: string;
+  fuel_type: string;
+};
 
 const draftOf = (v?: Vehicle): Draft => ({
   plate_number: v?.plate_number ?? "",
@@ -71,7 +78,13 @@ export function VehicleForm(p: {
         />
         <div className="grid grid-cols-2 gap-3">
           <TextField label="Make" maxLength={60} placeholder="Toyota" value={d.make} onChange={set("make")} />
-          <TextField label="Model" maxLength={60} placeholder="Vios" value={d.model} onChange={set("model")} />
+          <TextField
+            label="Model"
+            maxLength={60}
+            placeholder="Vios"
+            value={d.model}
+            onChange={set("model")}
+          />
           <TextField
             label="Year"
             inputMode="numeric"
@@ -80,7 +93,13 @@ export function VehicleForm(p: {
             value={d.year}
             onChange={(e) => setD({ ...d, year: e.target.value.replace(/\D/g, "") })}
           />
-          <TextField label="Color" maxLength={40} placeholder="White" value={d.color} onChange={set("color")} />
+          <TextField
+            label="Color"
+            maxLength={40}
+            placeholder="White"
+            value={d.color}
+            onChange={set("color")}
+          />
         </div>
         <label className="flex flex-col gap-1.5 font-medium text-(--muted) text-sm">
           Fuel Type

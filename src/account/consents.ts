@@ -35,7 +35,11 @@ async function currentDocument(client: Pick<BackendClient, "from">): Promise<Leg
 export async function acceptTerms(client: Pick<BackendClient, "from">, userId: string): Promise<void> {
   const doc = await currentDocument(client);
   if (!doc) return;
-  unwrap(await client.from("member_consents").insert({ user_id: userId, kind: "terms", version: doc.version, granted: true }));
+  unwrap(
+    await client
+      .from("member_consents")
+      .insert({ user_id: userId, kind: "terms", version: doc.version, granted: true }),
+  );
 }
 
 export function useLegalDocument() {
@@ -78,7 +82,9 @@ export function useSetMarketing(userId?: string | null) {
   return useMutation({
     fn: async (granted: boolean) => {
       unwrap(
-        await client.from("member_consents").insert({ user_id: requireUserId(userId), kind: "marketing", granted }),
+        await client
+          .from("member_consents")
+          .insert({ user_id: requireUserId(userId), kind: "marketing", granted }),
       );
     },
     invalidates: () => [consentsKey(userId)],

@@ -1,5 +1,6 @@
 // Who is signed in, and the operations that sign in, sign up, sign out and reset a password.
 import { useEffect, useState } from "react";
+import { acceptTerms } from "../account/consents";
 import { profileKey } from "../account/profile";
 import type { AuthUser, Session } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
@@ -9,7 +10,6 @@ import { notifier } from "../nav/notifier";
 import { joinReferral } from "../referrals/joinReferral";
 import { failureText } from "./authText";
 import { normalizePhone } from "./normalizePhone";
-import { acceptTerms } from "../account/consents";
 import { referralCode } from "./referralCode";
 
 export interface ProfileDraft {
@@ -121,9 +121,14 @@ export function useAuthSession(): AuthSessionState {
       if (draft.plateNumber) {
         try {
           unwrap(
-            await client
-              .from("vehicles")
-              .insert({ user_id: user.id, plate_number: draft.plateNumber, make: "", model: "", color: "", fuel_type: "" }),
+            await client.from("vehicles").insert({
+              user_id: user.id,
+              plate_number: draft.plateNumber,
+              make: "",
+              model: "",
+              color: "",
+              fuel_type: "",
+            }),
           );
         } catch (e) {
           notifier.error(`Plate number not saved: ${failureText(e, "try again under My Vehicles")}`);
