@@ -7,3 +7,7 @@ export type AccountCodePurpose = "set_password" | "phone_change" | "delete_accou
 export const ALREADY_HAS_PASSWORD = "This account already has a password";
 export const SAME_SIGN_IN_PHONE = "This is already your sign-in phone";
 export const PHONE_TAKEN = "Phone number already registered";
+
+/** The programme's support line and address, unless the operator's settings name others. */
+export const DEFAULT_SUPPORT_PHONE = "+63 2 8123 4567";
+export const DEFAULT_SUPPORT_EMAIL = "support@orvane.ph";

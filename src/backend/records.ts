@@ -276,6 +276,8 @@ export interface BonusCampaignWithProgress extends BonusCampaign {
 export interface Faq {
   id: string;
   question: string;
+  /** the answer shown under the question; catalogue content */
+  answer?: string;
   category: string;
   is_active: boolean;
   sort_order: number;
