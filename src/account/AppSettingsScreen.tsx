@@ -51,7 +51,7 @@ export default function AppSettingsScreen({
 
       <ThemeSwitchRow userId={switches.userId} isDark={isDark} onThemeToggle={onThemeToggle} />
 
-      <PrivacyDataSection />
+      <PrivacyDataSection onNavigate={onNavigate} />
 
       <Card className="mt-6 divide-y divide-(--border) overflow-hidden">
         <RowButton label="Help & Support" chevron onPress={() => onNavigate("help")} />

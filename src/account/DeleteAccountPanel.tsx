@@ -35,7 +35,7 @@ function useUnusedVouchers(userId?: string | null) {
   });
 }
 
-export function DeleteAccountPanel({ onCancel }: { onCancel(): void }) {
+export function DeleteAccountPanel({ onCancel, onDeleted }: { onCancel(): void; onDeleted(): void }) {
   const { user } = useAuthSession();
   const balance = usePointsBalance(user?.id).data?.balance ?? 0;
   const vouchers = useUnusedVouchers(user?.id).data ?? 0;
@@ -60,6 +60,8 @@ export function DeleteAccountPanel({ onCancel }: { onCancel(): void }) {
       await erase.mutateAsync(code);
       await clearDeviceData().catch(() => {});
       notifier.success("Your account was deleted");
+      // whoever signs in next starts at home, as after a sign-out
+      onDeleted();
     } catch (e) {
       setError(failureText(e, "Could not delete the account"));
     }

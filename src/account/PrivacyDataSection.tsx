@@ -5,6 +5,7 @@ import { useAuthSession } from "../auth/AuthSession";
 import { failureText } from "../auth/authText";
 import { useQueryCache } from "../backend/queryHooks";
 import { notifier } from "../nav/notifier";
+import type { Navigate } from "../nav/screens";
 import { Card } from "../ui/Card";
 import { useConsents, useSetMarketing } from "./consents";
 import { DeleteAccountPanel } from "./DeleteAccountPanel";
@@ -13,7 +14,7 @@ import { useDownloadMyData } from "./downloadMyData";
 import { RowButton } from "./RowButton";
 import { Section, SwitchRow } from "./SettingsParts";
 
-export function PrivacyDataSection() {
+export function PrivacyDataSection({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();
   const cache = useQueryCache();
   const consents = useConsents(user?.id);
@@ -79,7 +80,9 @@ export function PrivacyDataSection() {
           destructive
           onPress={() => setDeleting(true)}
         />
-        {deleting ? <DeleteAccountPanel onCancel={() => setDeleting(false)} /> : null}
+        {deleting ? (
+          <DeleteAccountPanel onCancel={() => setDeleting(false)} onDeleted={() => onNavigate("home")} />
+        ) : null}
       </Card>
     </Section>
   );
