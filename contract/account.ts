@@ -11,3 +11,10 @@ export const PHONE_TAKEN = "Phone number already registered";
 /** The programme's support line and address, unless the operator's settings name others. */
 export const DEFAULT_SUPPORT_PHONE = "+63 2 8123 4567";
 export const DEFAULT_SUPPORT_EMAIL = "support@orvane.ph";
+
+/** `transfer-contacts`: the other members of the caller's transfers and requests, as people. */
+export interface TransferContact {
+  id: string;
+  first_name: string;
+  member_id: string;
+}

@@ -315,3 +315,29 @@ describe("Delete All Data", () => {
     expect(balance.body.data).toEqual([]);
   });
 });
+
+describe("transfer contacts", () => {
+  it("names the other side of one's own transfers, and nobody else", async () => {
+    const [me, friend, stranger] = [
+      await memberWithPoints(300, "Mara"),
+      await memberWithPoints(0, "Nilo"),
+      await memberWithPoints(0, "Sol"),
+    ];
+    await server.api(
+      "POST",
+      "/api/fn/transfer-send",
+      { recipient: friend.memberId, points: 50 },
+      me.accessToken,
+    );
+    const ask = (m: TestMember, ids: string[]) =>
+      server.api("POST", "/api/fn/transfer-contacts", { ids }, m.accessToken);
+    expect((await ask(me, [friend.userId, stranger.userId])).body).toEqual({
+      contacts: [{ id: friend.userId, first_name: "Nilo", member_id: friend.memberId }],
+    });
+    expect((await ask(friend, [me.userId])).body.contacts).toEqual([
+      { id: me.userId, first_name: "Mara", member_id: me.memberId },
+    ]);
+    expect((await ask(stranger, [me.userId, friend.userId])).body).toEqual({ contacts: [] });
+    expect((await ask(me, ["not-an-id"])).status).toBe(400);
+  });
+});
