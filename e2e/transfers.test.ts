@@ -71,10 +71,10 @@ describe("points between two members", () => {
     await b.getByText("Ana sent you 100 points.").waitFor();
 
     await a.getByRole("button", { name: "Done" }).click();
-    await a.getByRole("list", { name: "Transfer History" }).getByText(`Sent to ${benUser}`).waitFor();
+    await a.getByRole("list", { name: "Transfer History" }).getByText(`Sent to Ben · ${benId}`).waitFor();
     await expect.poll(() => a.getByTestId("hub-balance").textContent()).toBe("350");
     await show(b, "transfer-points", "Transfer Points");
-    await b.getByRole("list", { name: "Transfer History" }).getByText(`From ${anaUser}`).waitFor();
+    await b.getByRole("list", { name: "Transfer History" }).getByText(`From Ana · ${anaId}`).waitFor();
 
     // Ben asks Ana for 50; Ana's open request list shows it by itself, and she pays it.
     await show(a, "receive-points", "Receive Points");

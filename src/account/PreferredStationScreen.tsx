@@ -111,7 +111,7 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
                 </button>
                 <button
                   type="button"
-                  aria-label={`Set ${s.name} as primary`}
+                  aria-label={`Set as Primary: ${s.name}`}
                   disabled={choose.isPending}
                   onClick={() => pick(s)}
                   className="min-h-11 rounded-xl px-2 font-semibold text-(--primary) text-xs"
