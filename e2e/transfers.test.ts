@@ -47,7 +47,7 @@ const homeBalance = (page: Page) =>
 describe("points between two members", () => {
   it("sends by member ID, asks for points and pays, with both phones following on their own", async () => {
     const { page: a, userId: anaUser, memberId: anaId } = await newPhone("Ana");
-    const { page: b, userId: benUser, memberId: benId } = await newPhone("Ben");
+    const { page: b, memberId: benId } = await newPhone("Ben");
     expect(await earnAtCounter(anaUser, 4500)).toBe(450);
     await expect.poll(() => homeBalance(b).textContent()).toBe("0");
     expect(await b.getByTestId("unread-dot").count()).toBe(0);
