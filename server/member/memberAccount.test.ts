@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { confirmLink, freezeClock, lastLink, signIn, writeProfile } from "../test/authTestKit.js";
 import { asService, insertRow, tableAccess } from "../test/dataTestKit.js";
+import { placeOrder } from "../test/testOrders.js";
 import { randomPhone, startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
 let server: TestServer;
@@ -339,5 +340,32 @@ describe("transfer contacts", () => {
     ]);
     expect((await ask(stranger, [me.userId, friend.userId])).body).toEqual({ contacts: [] });
     expect((await ask(me, ["not-an-id"])).status).toBe(400);
+  });
+});
+
+describe("the preferred station", () => {
+  it("is the member's own choice and the station of their pre-orders", async () => {
+    const [m, other] = [await server.newMember(), await server.newMember()];
+    const { rows } = await server.ctx.db.query("SELECT id FROM public.stations ORDER BY name LIMIT 2");
+    const choose = (who: TestMember, userId: string, stationId: string) =>
+      tableAccess(
+        server,
+        {
+          table: "user_preferred_station",
+          op: "upsert",
+          values: { user_id: userId, station_id: stationId },
+          on_conflict: ["user_id"],
+        },
+        who.accessToken,
+      );
+    expect((await choose(m, m.userId, rows[0].id)).status).toBe(200);
+    expect((await choose(m, m.userId, rows[1].id)).status).toBe(200);
+    expect((await choose(m, other.userId, rows[0].id)).status).toBe(403);
+    const orderId = await placeOrder(server, m);
+    const order = await server.ctx.db.query("SELECT station_id FROM public.orders WHERE id = $1", [orderId]);
+    expect(order.rows[0].station_id).toBe(rows[1].id);
+    const theirs = await placeOrder(server, other);
+    const none = await server.ctx.db.query("SELECT station_id FROM public.orders WHERE id = $1", [theirs]);
+    expect(none.rows[0].station_id).toBeNull();
   });
 });

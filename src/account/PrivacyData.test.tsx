@@ -51,7 +51,7 @@ describe("Privacy & Data", () => {
     fireEvent.click(screen.getByRole("button", { name: /Clear Cache/ }));
     await screen.findByText("Free up storage · 0 B");
     expect(deleted.sort()).toEqual(["images", "orvane-queries", "workbox-precache"]);
-    expect((await client.auth.getSession()).data.session).not.toBeNull();
+    expect((await client.auth.getSession()).data?.session).toBeTruthy();
   });
 
   it("records the marketing opt-in and its withdrawal, each with its time", async () => {
