@@ -8,6 +8,7 @@ import { Card } from "../ui/Card";
 import { formatDate } from "../ui/format";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { useAcceptTerms, useConsents, useLegalDocument } from "./consents";
+import { LegalDocumentView } from "./LegalDocumentView";
 
 export default function TermsPrivacyScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();
@@ -22,19 +23,8 @@ export default function TermsPrivacyScreen({ onNavigate }: { onNavigate: Navigat
       back={<BackLink label="Back to Settings" onPress={() => onNavigate("app-settings")} />}
     >
       {current ? (
-        <article aria-label={current.title} className="space-y-4">
-          <header>
-            <h2 className="font-semibold text-lg">{current.title}</h2>
-            <p className="text-(--muted) text-xs">
-              Version {current.version} · published {formatDate(current.published_at)}
-            </p>
-          </header>
-          {current.sections.map((s) => (
-            <section key={s.heading}>
-              <h3 className="font-semibold text-sm">{s.heading}</h3>
-              <p className="mt-1 text-(--muted) text-sm leading-relaxed">{s.body}</p>
-            </section>
-          ))}
+        <div className="space-y-4">
+          <LegalDocumentView doc={current} />
           <Card className="p-4">
             {accepted?.version === current.version ? (
               <p role="status" className="text-sm">
@@ -57,7 +47,7 @@ export default function TermsPrivacyScreen({ onNavigate }: { onNavigate: Navigat
               </div>
             )}
           </Card>
-        </article>
+        </div>
       ) : (
         <p className="text-(--muted) text-sm">
           {doc.status === "loading" ? "Loading…" : "The terms could not be loaded."}

@@ -128,6 +128,15 @@ describe("form rules", () => {
     expect(screen.queryByText("Passwords do not match")).toBeNull();
   });
 
+  it("shows the published terms and privacy notice to read before agreeing, without ticking the box", async () => {
+    const { user } = renderCreateAccount(signedOutClient());
+    await user.click(screen.getByRole("button", { name: "Privacy Policy" }));
+    expect(await screen.findByRole("heading", { name: "What we hold" })).toBeTruthy();
+    expect((screen.getByRole("checkbox") as HTMLInputElement).checked).toBe(false);
+    await user.click(screen.getByRole("button", { name: "Terms & Conditions" }));
+    expect(screen.queryByRole("heading", { name: "What we hold" })).toBeNull();
+  });
+
   it("capitalises the plate number and keeps it to 8 characters, and the ZIP code to 10", async () => {
     const { user } = renderCreateAccount(signedOutClient());
     await user.type(field("Plate Number *"), "abc 12345");
