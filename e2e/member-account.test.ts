@@ -39,6 +39,7 @@ describe("a member's own account in Chromium", () => {
     const save = page.getByRole("button", { name: "Save Changes" });
     expect(await save.isDisabled()).toBe(true);
     await page.getByLabel("First Name").fill("Luningning");
+    await page.screenshot({ path: "/tmp/orvane-profile-edit.png", fullPage: true });
     await save.click();
     await page.getByText("Profile saved").waitFor();
     await page.reload();
@@ -124,6 +125,7 @@ describe("a member's own account in Chromium", () => {
     await page.getByText(/Free up storage · \d/).waitFor();
     await page.getByRole("button", { name: /Delete All Data/ }).click();
     await page.getByText(/You lose 250 points and 0 unused vouchers/).waitFor();
+    await page.screenshot({ path: "/tmp/orvane-delete.png", fullPage: true });
     const erase = await sendCode(page, "Send Code", phone);
     await page.getByLabel("Verification code").fill(erase);
     await page.getByRole("button", { name: "Delete My Account" }).click();
