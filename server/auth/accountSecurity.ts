@@ -10,7 +10,7 @@ import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { parseBody } from "./body.js";
-import { hashPassword, verifyPassword } from "./passwords.js";
+import { hashPassword, verifyPassword } from "../crypto/passwords.js";
 import { isSessionLive, revokeUserSessions } from "./sessions.js";
 import { userById } from "./users.js";
 

@@ -4,7 +4,7 @@
 import { MIN_PASSWORD } from "../../contract/limits.js";
 import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
-import { hashPassword } from "./passwords.js";
+import { hashPassword } from "../crypto/passwords.js";
 import { hashToken, randomToken } from "./secretTokens.js";
 import { revokeUserSessions } from "./sessions.js";
 import { userBySignInEmail } from "./users.js";

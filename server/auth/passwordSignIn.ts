@@ -5,7 +5,7 @@ import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { parseBody } from "./body.js";
-import { verifyAgainstDummy, verifyPassword } from "./passwords.js";
+import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import { requirePhone } from "./phone.js";
 import { type SessionReply, startSession } from "./sessions.js";
 import { deviceOf } from "./signInDevice.js";

@@ -7,7 +7,7 @@ import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
 import { parseBody } from "./body.js";
 import { checkSendLimits, deliverCode, lockPhone, storeCode } from "./codes.js";
-import { hashPassword } from "./passwords.js";
+import { hashPassword } from "../crypto/passwords.js";
 import { phoneOf, requirePhone } from "./phone.js";
 import { type AuthUser, createUser, publicUser, userByPhone } from "./users.js";
 export const SHORT_PASSWORD = "Password should be at least 8 characters.";
