@@ -7,10 +7,10 @@ import { INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
 import { MIN_PASSWORD } from "../../contract/limits.js";
 import { type SecurityReply, WRONG_CURRENT_PASSWORD } from "../../contract/security.js";
 import type { AppContext } from "../context.js";
+import { hashPassword, verifyPassword } from "../crypto/passwords.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { parseBody } from "./body.js";
-import { hashPassword, verifyPassword } from "../crypto/passwords.js";
 import { isSessionLive, revokeUserSessions } from "./sessions.js";
 import { userById } from "./users.js";
 

@@ -3,8 +3,8 @@
 
 import { MIN_PASSWORD } from "../../contract/limits.js";
 import type { AppContext } from "../context.js";
-import { HttpError } from "../httpError.js";
 import { hashPassword } from "../crypto/passwords.js";
+import { HttpError } from "../httpError.js";
 import { hashToken, randomToken } from "./secretTokens.js";
 import { revokeUserSessions } from "./sessions.js";
 import { userBySignInEmail } from "./users.js";

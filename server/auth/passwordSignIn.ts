@@ -2,10 +2,10 @@
 // time, whether the account is missing, has no password or the password is wrong.
 import { z } from "zod";
 import type { AppContext } from "../context.js";
+import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { parseBody } from "./body.js";
-import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import { requirePhone } from "./phone.js";
 import { type SessionReply, startSession } from "./sessions.js";
 import { deviceOf } from "./signInDevice.js";

@@ -4,10 +4,10 @@
 import { z } from "zod";
 import { MIN_PASSWORD } from "../../contract/limits.js";
 import type { AppContext } from "../context.js";
+import { hashPassword } from "../crypto/passwords.js";
 import { HttpError } from "../httpError.js";
 import { parseBody } from "./body.js";
 import { checkSendLimits, deliverCode, lockPhone, storeCode } from "./codes.js";
-import { hashPassword } from "../crypto/passwords.js";
 import { phoneOf, requirePhone } from "./phone.js";
 import { type AuthUser, createUser, publicUser, userByPhone } from "./users.js";
 export const SHORT_PASSWORD = "Password should be at least 8 characters.";
