@@ -12,6 +12,7 @@ import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { registerAuthRoutes } from "./auth/routes.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
+import { registerQrKeyRoute } from "./counter/qrKeyRoute.js";
 import { registerCounterRoutes } from "./counter/routes.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
@@ -154,6 +155,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   await registerFunctionRoutes(app, ctx);
   await registerFeedRoutes(app, ctx);
   await registerCounterRoutes(app, ctx);
+  registerQrKeyRoute(app, ctx);
 
   if (fs.existsSync(DIST_DIR)) {
     await serveBuiltFiles(app, DIST_DIR);
