@@ -9,12 +9,16 @@ export interface CatalogRoute {
   websocket: boolean;
 }
 
-/** Starts listing routes; call before any is registered. HEAD routes (made for each GET) and hidden
- * ones (the built app's files) are left out. */
+/**
+ * Starts listing routes; call before any is registered. HEAD routes (made for each GET) and hidden
+ * ones (the built app's files) are left out; the feed's WebSocket route is kept, though its plugin
+ * hides it from description tools that cannot tell a WebSocket.
+ */
 export function catalogRoutes(app: FastifyInstance): CatalogRoute[] {
   const routes: CatalogRoute[] = [];
   app.addHook("onRoute", (route) => {
-    if (route.schema?.hide) return;
+    const websocket = (route as { websocket?: boolean }).websocket === true;
+    if (route.schema?.hide && !websocket) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
       if (method === "HEAD") continue;
@@ -22,7 +26,7 @@ export function catalogRoutes(app: FastifyInstance): CatalogRoute[] {
         method,
         url: route.url,
         schema: route.schema,
-        websocket: (route as { websocket?: boolean }).websocket === true,
+        websocket,
       });
     }
   });

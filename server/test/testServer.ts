@@ -11,7 +11,7 @@ import { type Db, openDb } from "../db/connect.js";
 import { MIGRATIONS_DIR, migrate, migrationFiles } from "../db/migrate.js";
 import { qrPublicKeys } from "../qr/qrKeys.js";
 import type { Secrets } from "../secrets.js";
-import { type RunningServer, startServer } from "../server.js";
+import { type RunningServer, type StartOptions, startServer } from "../server.js";
 
 const CACHE_DIR = path.resolve(path.dirname(MIGRATIONS_DIR), "..", "..", ".test-data");
 
@@ -182,7 +182,12 @@ export function randomPhone(): string {
 }
 
 export async function startTestServer(
-  opts: { fixture?: "catalogue" | "none"; env?: Record<string, string>; secrets?: Secrets } = {},
+  opts: {
+    fixture?: "catalogue" | "none";
+    env?: Record<string, string>;
+    secrets?: Secrets;
+    onRoute?: StartOptions["onRoute"];
+  } = {},
 ): Promise<TestServer> {
   const config = loadConfig({
     PORT: "0",
@@ -200,6 +205,7 @@ export async function startTestServer(
       db: fresh.db,
       loadDataDir: undefined,
       secrets: opts.secrets ?? testSecrets(),
+      onRoute: opts.onRoute,
       print: () => {},
       beforeListen: async (ctx) => {
         if ((opts.fixture ?? "catalogue") === "catalogue") {
