@@ -41,7 +41,7 @@ const pageOrJson = (json: z.ZodType) => ({ content: { ...page, "application/json
 const linkPage = (summary: string) => ({
   summary,
   querystring: tokenQuery,
-  response: { 200: { content: page }, 400: { content: page } },
+  response: { 200: { content: page }, 400: pageOrJson(errorReply) },
 });
 
 function resetForm(reply: FastifyReply, status: number, token: string, error: string | null): FastifyReply {
