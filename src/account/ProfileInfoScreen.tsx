@@ -15,9 +15,6 @@ import { ADDRESS, PERSONAL, ProfileSection } from "./ProfileSection";
 import { useProfile, useUpdateProfile } from "./profile";
 import { changedValues, draftOf, type EditableColumn, fieldOfError, type ProfileDraft } from "./profileForm";
 
-/** A stored text as it is; null or absent as an em dash. */
-export const shownValue = (value: unknown) => (value === null || value === undefined ? "—" : String(value));
-
 export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();
   const profile = useProfile(user?.id).data;

@@ -21,6 +21,7 @@ export const ADDRESS: Row[] = [
   { label: "ZIP Code", column: "zip_code", max: 10 },
 ];
 
+/** A stored text as it is; null or absent as an em dash. */
 const shown = (value: unknown) => (value === null || value === undefined ? "—" : String(value));
 
 export function ProfileSection(p: {
