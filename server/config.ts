@@ -2,6 +2,7 @@
 // server with a message naming the variable instead of failing later on a request.
 import path from "node:path";
 import { z } from "zod";
+import { DEFAULT_SUPPORT_EMAIL, DEFAULT_SUPPORT_PHONE } from "../contract/account.js";
 import { DEFAULT_REFERRAL_HOST, REFERRAL_HOST_PATTERN } from "../contract/limits.js";
 
 export class ConfigError extends Error {}
@@ -51,6 +52,8 @@ const schema = z.object({
   DB_SERVER_STATEMENT_TIMEOUT_MS: z.coerce.number().int().min(100).max(3_600_000).default(30_000),
   JWT_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
   QR_SIGNING_KEY: z.string().min(1).optional(),
+  // keys QR_SIGNING_KEY replaced, comma-separated: their tokens stay valid until they expire
+  QR_PREVIOUS_KEYS: z.string().min(1).optional(),
   COUNTER_KEYS: z.string().min(1).optional(),
   PESOS_PER_POINT: z.coerce.number().positive().default(10),
   ACCESS_TOKEN_TTL: z.coerce.number().int().min(60).max(86400).default(3600),
@@ -61,6 +64,12 @@ const schema = z.object({
     .regex(REFERRAL_HOST_PATTERN, "must be a host name")
     .default(DEFAULT_REFERRAL_HOST),
   SEED_DEMO: boolFlag.optional(),
+  // what the help screen's "Call Support" dials and "Email Support" writes to
+  SUPPORT_PHONE: z
+    .string()
+    .regex(/^\+?[0-9 ()-]{5,30}$/, "must be a phone number")
+    .default(DEFAULT_SUPPORT_PHONE),
+  SUPPORT_EMAIL: z.string().email("must be an e-mail address").default(DEFAULT_SUPPORT_EMAIL),
   FEED_AUTH_TIMEOUT_MS: z.coerce.number().int().min(1).max(600_000).default(10_000),
   FEED_SOCKETS_PER_MEMBER: z.coerce.number().int().min(1).max(1000).default(10),
   // "true" trusts every peer's forwarded headers; otherwise the addresses or CIDR ranges of the proxies.
@@ -94,12 +103,16 @@ export interface Config {
   dbStatementTimeoutMs: { member: number; server: number };
   jwtSecret: string | null;
   qrSigningKey: string | null;
+  /** Earlier QR keys (public or private PEM, or that PEM in base64): they still verify, never sign. */
+  qrPreviousKeys: string[];
   counterKeys: string[] | null;
   pesosPerPoint: number;
   accessTokenTtl: number;
   outboxWebhookUrl: string | null;
   publicUrl: string | null;
   referralHost: string;
+  supportPhone: string;
+  supportEmail: string;
   seedDemo: boolean;
   /** A change-feed socket that has not signed in by then is closed. */
   feedAuthTimeoutMs: number;
@@ -177,12 +190,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     jwtSecret: s.JWT_SECRET ?? null,
     qrSigningKey: s.QR_SIGNING_KEY ?? null,
+    qrPreviousKeys: (s.QR_PREVIOUS_KEYS ?? "")
+      .split(",")
+      .map((k) => k.trim())
+      .filter(Boolean),
     counterKeys,
     pesosPerPoint: s.PESOS_PER_POINT,
     accessTokenTtl: s.ACCESS_TOKEN_TTL,
     outboxWebhookUrl: s.OUTBOX_WEBHOOK_URL ?? null,
     publicUrl: s.PUBLIC_URL ?? null,
     referralHost: s.REFERRAL_HOST,
+    supportPhone: s.SUPPORT_PHONE,
+    supportEmail: s.SUPPORT_EMAIL,
     seedDemo: s.SEED_DEMO ?? !s.DATABASE_URL,
     feedAuthTimeoutMs: s.FEED_AUTH_TIMEOUT_MS,
     feedSocketsPerMember: s.FEED_SOCKETS_PER_MEMBER,
