@@ -463,6 +463,7 @@ export class WireConnection {
   /** The reported settings now, and as the connection started (pg saw them during its start). */
   private readonly settings: Record<string, string>;
   private readonly startSettings: Record<string, string>;
+  private settingsMoved = false;
   lastUsed = performance.now();
 
   constructor(
@@ -472,6 +473,8 @@ export class WireConnection {
     statementCacheSize: number,
     private readonly hooks: {
       answered: (c: WireConnection) => void;
+      /** How long the server took over a pipeline, from when it was its turn to its answer. */
+      took: (ms: number) => void;
       retry: (steps: PipelineStep[], opts: RunOptions) => Promise<QueryResult[]>;
       cancel: () => void;
       notice: (n: Record<string, string>) => void;
@@ -853,6 +856,7 @@ export class WireConnection {
         const name = buf.toString("utf8", start, buf.indexOf(0, start));
         const value = buf.toString("utf8", start + Buffer.byteLength(name) + 1, end - 1);
         this.settings[name] = value;
+        if (WATCHED.includes(name)) this.settingsMoved = true;
         // Rows after a change of encoding are not UTF-8 any more: this pipeline's answer is unreadable.
         if (name === "client_encoding" && value !== "UTF8" && this.queue[this.head])
           this.current().unreadable ??= new Error(`the connection's client_encoding became ${value}`);
@@ -867,8 +871,14 @@ export class WireConnection {
           this.queue.splice(0, this.head);
           this.head = 0;
         }
-        this.headSince = performance.now();
-        const changed = WATCHED.find((name) => this.settings[name] !== this.startSettings[name]);
+        const answeredAt = performance.now();
+        if (p.sentAt > 0) this.hooks.took(answeredAt - Math.max(p.sentAt, this.headSince));
+        this.headSince = answeredAt;
+        // looked at only once a watched setting was reported again (a SET LOCAL reports its revert)
+        const changed = this.settingsMoved
+          ? WATCHED.find((name) => this.settings[name] !== this.startSettings[name])
+          : undefined;
+        if (!changed) this.settingsMoved = false;
         const notIdle = status !== "I";
         if (notIdle) {
           // Whatever it opened is rolled back with the connection; so are the pipelines behind it,
@@ -956,6 +966,16 @@ export class WirePool {
   private readonly depth: number;
   private readonly queueBound: number;
   private readonly stallMs: number;
+  /**
+   * A moving average of how long pipelines take, over all connections (so mostly quick reads). A
+   * connection is held up once its oldest pipeline has taken several times that, and at least
+   * stallMs: on a loaded machine every answer is late, and the event loop's own delay counts in
+   * every age, which is no reason to open connections.
+   */
+  private typicalMs = 1;
+  private held(): number {
+    return Math.max(this.stallMs, 8 * this.typicalMs);
+  }
   private readonly timer: NodeJS.Timeout;
 
   constructor(private readonly opts: WirePoolOptions) {
@@ -968,6 +988,14 @@ export class WirePool {
   }
 
   run(steps: PipelineStep[], opts: RunOptions = {}): Promise<QueryResult[]> {
+    // the common case, a connection with room, without the waiting loop's promise around it
+    let choice: ReturnType<WirePool["choose"]>;
+    try {
+      choice = this.choose(opts);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    if (choice instanceof WireConnection) return choice.run(steps, opts);
     return this.on(opts, (c) => c.run(steps, opts));
   }
 
@@ -991,6 +1019,7 @@ export class WirePool {
     if (this.closed) throw new ConnectionLost("the database handle is closed");
     if (opts.signal?.aborted) throw new DatabaseUnavailable("the caller gave up");
     const now = performance.now();
+    const limit = this.held();
     let best: WireConnection | null = null;
     let held: WireConnection | null = null;
     let usable = 0;
@@ -998,7 +1027,7 @@ export class WirePool {
     for (const c of this.open) {
       if (!c.usable) continue;
       usable++;
-      const isHeld = c.heldUp(now, this.stallMs);
+      const isHeld = c.heldUp(now, limit);
       if (isHeld) heldUp++;
       if (c.depth >= this.depth) continue;
       if (isHeld) {
@@ -1014,7 +1043,10 @@ export class WirePool {
     // connection is held up by a slow statement, not for a rush that merely filled them: a burst
     // cannot take it, and a cheap read sent into the burst is answered on it.
     const everyHeld = usable > 0 && heldUp === usable && this.opening === 0;
-    if (count < this.maxSize - 1 || (count < this.maxSize && everyHeld)) return "connect";
+    // One at a time: callers arriving while one opens wait for it (at start, every caller would
+    // otherwise open one).
+    if (this.opening === 0 && (count < this.maxSize - 1 || (count < this.maxSize && everyHeld)))
+      return "connect";
     // Behind a slow statement only when no connection is on its way.
     if (held && this.opening === 0) return held;
     if (this.waiting.length >= this.queueBound) {
@@ -1052,7 +1084,7 @@ export class WirePool {
     const usable = this.open.filter((c) => c.usable);
     return {
       open: usable.length,
-      heldUp: usable.filter((c) => c.heldUp(now, this.stallMs)).length,
+      heldUp: usable.filter((c) => c.heldUp(now, this.held())).length,
       inFlight: usable.reduce((n, c) => n + c.depth, 0),
       waiting: this.waiting.length,
     };
@@ -1098,6 +1130,9 @@ export class WirePool {
         this.opts.statementCacheSize,
         {
           answered: (x) => this.answered(x),
+          took: (ms) => {
+            this.typicalMs += (ms - this.typicalMs) * 0.01;
+          },
           retry: (steps, opts) => this.run(steps, opts),
           cancel: () => sendCancel(cancelling),
           notice: this.opts.onNotice ?? (() => {}),
