@@ -274,8 +274,8 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
   // written behind one before it is seen to be slow.
   const longPipes = new WirePool({
     url,
-    size: 1,
-    maxSize: 2,
+    size: 2,
+    maxSize: 4,
     statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0,
     depth: namedStatements ? undefined : 1,
     types,
