@@ -61,7 +61,7 @@ export async function seedMembers(
     rows.map(async (r) => ({
       ...r,
       token: (
-        await signAccessToken(secret, { sub: r.userId, sid: r.sessionId, phone: r.phone, email: null }, 3600)
+        await signAccessToken(secret, { sub: r.userId, sid: r.sessionId }, 3600)
       ).token,
     })),
   );

@@ -16,13 +16,14 @@ import { registerCounterRoutes } from "./counter/routes.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
+import { RetryLaterError } from "./rateLimit.js";
 import { registerSecurityHeaders } from "./securityHeaders.js";
 import { registerTextGuard } from "./textGuard.js";
 import { installZodSchemas, validationMessage } from "./zodSchemas.js";
 
 export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
-const ANONYMOUS: Caller = { role: "anon", userId: null, sessionId: null, phone: null, email: null };
+const ANONYMOUS: Caller = { role: "anon", userId: null, sessionId: null };
 
 // Paths a browser opens by navigation (no headers can be added), or that carry their own key.
 function needsApiKey(url: string): boolean {
@@ -71,6 +72,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
     // A body refused by its route's schema, or by a parse inside a route: the first problem, with its field.
     if (err instanceof ZodError) return reply.status(400).send({ error: validationMessage(err) });
     const status = typeof err.statusCode === "number" ? err.statusCode : 500;
+    if (err instanceof RetryLaterError) reply.header("retry-after", String(Math.ceil(err.retryAfterSeconds)));
     if (status < 500) return reply.status(status).send({ error: err.message || "Bad Request" });
     request.log.error({ err, method: request.method, route: request.routeOptions?.url }, "request failed");
     return reply.status(500).send({ error: "Internal Server Error" });
@@ -101,13 +103,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
       if (bearer === key) return;
       const claims = await verifyAccessToken(ctx.secrets.jwtSecret, bearer);
       if (!claims) return reply.status(401).send({ error: INVALID_TOKEN });
-      request.caller = {
-        role: "member",
-        userId: claims.sub,
-        sessionId: claims.sid || null,
-        phone: claims.phone,
-        email: claims.email,
-      };
+      request.caller = { role: "member", userId: claims.sub, sessionId: claims.sid || null };
     }
   });
 
