@@ -48,7 +48,7 @@ export const MAX_MEMBER_MESSAGE = 500;
 /** Requests for points one member may make in one day (rolling 24 hours). */
 export const REQUESTS_PER_DAY = 10;
 /** Reminders one member may receive in one day, from all members together. */
-export const REMINDERS_RECEIVED_PER_DAY = 5;
+export const REMINDERS_RECEIVED_PER_DAY = 10;
 /** Notifications one member's actions may write to one other member in one day. */
 export const NOTICES_PER_MEMBER_PAIR_PER_DAY = 12;
 

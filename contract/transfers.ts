@@ -5,7 +5,10 @@ import { MAX_MEMBER_MESSAGE } from "./limits.js";
 
 /** A recipient as a member types it: a member ID (any case), an e-mail address or a user id. */
 const recipient = z.string().trim().min(1, "Enter a member ID or e-mail").max(254);
-const message = z.string().max(MAX_MEMBER_MESSAGE, `Message must be at most ${MAX_MEMBER_MESSAGE} characters`).default("");
+const message = z
+  .string()
+  .max(MAX_MEMBER_MESSAGE, `Message must be at most ${MAX_MEMBER_MESSAGE} characters`)
+  .default("");
 
 /** `transfer-recipient`: who a typed recipient is, by first name only. */
 export const transferRecipientBody = z.object({ recipient });

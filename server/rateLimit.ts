@@ -38,7 +38,7 @@ export function waitText(seconds: number): string {
   return h === 1 ? "1 hour" : `${h} hours`;
 }
 
-const lockOf = (c: RateCheck) => `${c.limit.bucket}\u0000${c.key}`;
+const lockOf = (c: RateCheck) => `${c.limit.bucket} ${c.key}`;
 
 /**
  * Seconds until the check has room again, or 0 when it has room now. The caller holds the key's lock,

@@ -40,7 +40,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.post("/api/auth/token", async (request) => {
     const grant = (request.query as { grant_type?: string }).grant_type;
-    if (grant === "password") return passwordSignIn(ctx, request.body, request.headers["user-agent"], request.ip);
+    if (grant === "password")
+      return passwordSignIn(ctx, request.body, request.headers["user-agent"], request.ip);
     if (grant === "refresh_token") {
       const token = refreshTokenOf(request.body);
       if (!token) throw new HttpError(400, INVALID_REFRESH_TOKEN);

@@ -225,9 +225,50 @@ describe("wrong PINs at the counter", () => {
       [member.phone],
     );
     expect((await claim({ phone: member.phone, pin: "4821" })).status).toBe(200);
-    expect(await rows("SELECT 1 FROM private.counter_pin_failures WHERE phone = $1", [member.phone])).toEqual(
-      [],
+    // the right PIN leaves no try of its own counted
+    expect(
+      await rows(
+        "SELECT 1 FROM private.counter_pin_failures WHERE phone = $1 AND failed_at > now() - interval '15 minutes'",
+        [member.phone],
+      ),
+    ).toEqual([]);
+  });
+
+  // Each right PIN used to wipe the count, so a counter key got four guesses per real claim for ever.
+  it.each([
+    ["4 wrong, a right one, then a wrong one", ["0000", "0000", "0000", "0000", "4821", "0000"]],
+    [
+      "right ones between every wrong one",
+      ["0000", "4821", "0001", "4821", "0002", "4821", "0003", "4821", "0004"],
+    ],
+  ])("count wrong PINs over the window whatever succeeds between: %s", async (_case, pins) => {
+    const member = await memberWithPin();
+    for (const pin of pins)
+      expect((await claim({ phone: member.phone, pin })).status).toBe(pin === "4821" ? 200 : 400);
+    expect(await claim({ phone: member.phone, pin: "4821" })).toEqual({
+      status: 429,
+      body: { error: PIN_CLAIM_LOCKED },
+    });
+  });
+
+  it("check exactly the one wrong PIN left when right and wrong ones arrive at once on two processes", async () => {
+    const member = await memberWithPin();
+    for (let i = 0; i < 4; i++) expect((await claim({ phone: member.phone, pin: "0000" })).status).toBe(400);
+    const pins = ["4821", "1111", "4821", "2222", "4821", "3333", "4821", "5555"];
+    const replies = await Promise.all(
+      pins.map((pin, i) => claim({ phone: member.phone, pin }, i % 2 ? other : server)),
     );
+    const wrong = replies.filter((_, i) => pins[i] !== "4821").map((r) => r.status);
+    expect(wrong.sort()).toEqual([400, 429, 429, 429]);
+    // right PINs checked before the last wrong one settled are recorded, the others refused as locked
+    const right = replies.filter((_, i) => pins[i] === "4821");
+    for (const r of right) expect([200, 429]).toContain(r.status);
+    expect(await purchasesOf(member.userId)).toHaveLength(right.filter((r) => r.status === 200).length);
+    expect(
+      await rows("SELECT 1 FROM private.counter_pin_failures WHERE phone = $1 AND NOT pending", [
+        member.phone,
+      ]),
+    ).toHaveLength(5);
   });
 
   it("never lock right PINs, however many arrive at once", async () => {

@@ -30,34 +30,42 @@ async function pinOf(q: Queryable, phone: string): Promise<{ userId: string; has
   return rows[0] ? { userId: rows[0].user_id, hash: rows[0].pin_hash } : null;
 }
 
+type Taken = { tryId: number; found: { userId: string; hash: string } | null };
+
 /**
  * Takes one try for the phone: under a lock on it that every process queues on, counts the wrong PINs
- * of the window and, with room left, records this try as one before its PIN is checked. Tries at once
- * are counted one by one, so no more than the allowance is ever checked. Answers the try's row (the
- * right PIN takes it back) and the PIN hash to check, or "locked".
+ * of the window and the tries still being checked, and with room for this one records it, pending,
+ * before its PIN is checked. So no more tries are ever checked than the allowance leaves, and a try
+ * that finds the room taken by tries still being checked waits for them to settle rather than being
+ * refused for PINs that may yet prove right.
  */
-async function takeTry(
-  ctx: AppContext,
-  phone: string,
-): Promise<{ tryId: number; found: { userId: string; hash: string } | null } | "locked"> {
-  return runAs(ctx.db, asServer(), async (tx) => {
-    await tx.query("SELECT pg_advisory_xact_lock(7410330, hashtext($1))", [phone]);
-    const { rows } = await tx.query<{ n: number }>(
-      `SELECT count(*)::int AS n FROM private.counter_pin_failures
-        WHERE phone = $1 AND failed_at > now() - interval '${LOCK_WINDOW}'`,
-      [phone],
-    );
-    if (isLocked(rows[0].n)) return "locked" as const;
-    await tx.query(
-      "DELETE FROM private.counter_pin_failures WHERE phone = $1 AND failed_at < now() - interval '1 day'",
-      [phone],
-    );
-    const made = await tx.query<{ id: number }>(
-      "INSERT INTO private.counter_pin_failures (phone, failed_at) VALUES ($1, now()) RETURNING id",
-      [phone],
-    );
-    return { tryId: made.rows[0].id, found: await pinOf(tx, phone) };
-  });
+async function takeTry(ctx: AppContext, phone: string): Promise<Taken | "locked"> {
+  for (;;) {
+    const taken = await runAs(ctx.db, asServer(), async (tx): Promise<Taken | "locked" | "busy"> => {
+      await tx.query("SELECT pg_advisory_xact_lock(7410330, hashtext($1))", [phone]);
+      const { rows } = await tx.query<{ failed: number; checking: number }>(
+        `SELECT count(*) FILTER (WHERE NOT pending OR failed_at <= now() - interval '1 minute')::int AS failed,
+                count(*) FILTER (WHERE pending AND failed_at > now() - interval '1 minute')::int AS checking
+           FROM private.counter_pin_failures
+          WHERE phone = $1 AND failed_at > now() - interval '${LOCK_WINDOW}'`,
+        [phone],
+      );
+      if (isLocked(rows[0].failed)) return "locked";
+      if (isLocked(rows[0].failed + rows[0].checking)) return "busy";
+      await tx.query(
+        "DELETE FROM private.counter_pin_failures WHERE phone = $1 AND failed_at < now() - interval '1 day'",
+        [phone],
+      );
+      const made = await tx.query<{ id: number }>(
+        "INSERT INTO private.counter_pin_failures (phone, failed_at, pending) VALUES ($1, now(), true) RETURNING id",
+        [phone],
+      );
+      return { tryId: made.rows[0].id, found: await pinOf(tx, phone) };
+    });
+    if (taken !== "busy") return taken;
+    // The tries being checked settle within a hash's time.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 export async function claimWithPin(ctx: AppContext, body: PinClaimBody): Promise<PinClaimReply> {
@@ -74,45 +82,46 @@ export async function claimWithPin(ctx: AppContext, body: PinClaimBody): Promise
   if (taken === "locked") throw new HttpError(429, PIN_CLAIM_LOCKED);
   const { found } = taken;
   const right = found ? await verifyPassword(pin.value, found.hash) : await verifyAgainstDummy(pin.value);
-  if (!found || !right) throw new HttpError(400, PIN_CLAIM_REFUSED);
+  if (!found || !right) {
+    await ctx.db.query("UPDATE private.counter_pin_failures SET pending = false WHERE id = $1", [
+      taken.tryId,
+    ]);
+    throw new HttpError(400, PIN_CLAIM_REFUSED);
+  }
   await ctx.db.query("DELETE FROM private.counter_pin_failures WHERE id = $1", [taken.tryId]);
-  return runAs(
-    ctx.db,
-    asServer(),
-    async (tx): Promise<PinClaimReply> => {
-      const station = await findStation(tx, body.station_id);
-      const purchase = await recordPurchase(tx, {
-        memberId: found.userId,
-        type: "Store Purchase",
-        stationName: station.name,
-        amount: amount.value,
-        pesosPerPoint: ctx.config.pesosPerPoint,
-        orderId: null,
-        description: `Counter purchase at ${station.name}`,
-        reference: body.claim_id,
-      });
-      const claimed = await tx.query(
-        `INSERT INTO private.counter_claims (claim_id, user_id, purchase_id) VALUES ($1, $2, $3)
+  return runAs(ctx.db, asServer(), async (tx): Promise<PinClaimReply> => {
+    const station = await findStation(tx, body.station_id);
+    const purchase = await recordPurchase(tx, {
+      memberId: found.userId,
+      type: "Store Purchase",
+      stationName: station.name,
+      amount: amount.value,
+      pesosPerPoint: ctx.config.pesosPerPoint,
+      orderId: null,
+      description: `Counter purchase at ${station.name}`,
+      reference: body.claim_id,
+    });
+    const claimed = await tx.query(
+      `INSERT INTO private.counter_claims (claim_id, user_id, purchase_id) VALUES ($1, $2, $3)
        ON CONFLICT (claim_id) DO NOTHING`,
-        [body.claim_id, found.userId, purchase.purchaseId],
-      );
-      if (claimed.rowCount === 0) throw new HttpError(409, PIN_CLAIM_REPEATED);
-      await notify(tx, {
-        userId: found.userId,
-        title: "Purchase recorded",
-        message:
-          purchase.pointsEarned > 0
-            ? `Your ${formatPesos(amount.value)} purchase at ${station.name} earned ${purchase.pointsEarned} points.`
-            : `Your ${formatPesos(amount.value)} purchase at ${station.name} was recorded.`,
-        iconType: "TrendingUp",
-        color: "#34C759",
-      });
-      return {
-        ok: true as const,
-        points_earned: purchase.pointsEarned,
-        amount: amount.value,
-        station_name: station.name,
-      };
-    },
-  );
+      [body.claim_id, found.userId, purchase.purchaseId],
+    );
+    if (claimed.rowCount === 0) throw new HttpError(409, PIN_CLAIM_REPEATED);
+    await notify(tx, {
+      userId: found.userId,
+      title: "Purchase recorded",
+      message:
+        purchase.pointsEarned > 0
+          ? `Your ${formatPesos(amount.value)} purchase at ${station.name} earned ${purchase.pointsEarned} points.`
+          : `Your ${formatPesos(amount.value)} purchase at ${station.name} was recorded.`,
+      iconType: "TrendingUp",
+      color: "#34C759",
+    });
+    return {
+      ok: true as const,
+      points_earned: purchase.pointsEarned,
+      amount: amount.value,
+      station_name: station.name,
+    };
+  });
 }

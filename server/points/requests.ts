@@ -30,10 +30,7 @@ export async function askForPoints(
     [requestorId, target!.id],
   );
   if (open.rows.length > 0) throw new HttpError(409, TRANSFER_ERRORS.alreadyAsked);
-  await spend(tx, [
-    { limit: LIMITS.ask, key: requestorId },
-    noticeCheck(requestorId, target!.id),
-  ]);
+  await spend(tx, [{ limit: LIMITS.ask, key: requestorId }, noticeCheck(requestorId, target!.id)]);
   // The unique index on open requests settles two asks at once: the second is refused like above.
   const { rows } = await tx.query(
     `INSERT INTO public.point_requests (requestor_id, target_id, points, message)

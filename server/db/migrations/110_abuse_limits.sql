@@ -127,3 +127,9 @@ ALTER TABLE public.profiles ENABLE TRIGGER profiles_keep_referral_code;
 
 DROP INDEX public.profiles_referral_code_idx;
 CREATE UNIQUE INDEX profiles_referral_code_key ON public.profiles (referral_code);
+
+-- A counter PIN try is recorded before its PIN is checked (the check runs with no transaction open)
+-- and stays pending until it is: a wrong PIN settles it as a failure, a right one removes it. A try
+-- pending for over a minute (its server stopped) counts as a failure.
+ALTER TABLE private.counter_pin_failures ADD COLUMN pending boolean NOT NULL DEFAULT false;
+GRANT UPDATE (pending) ON private.counter_pin_failures TO service;
