@@ -13,11 +13,12 @@ import { registerAuthRoutes } from "./auth/routes.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
 import { registerCounterRoutes } from "./counter/routes.js";
+import { registerCspReports } from "./cspReports.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
 import { RetryLaterError } from "./rateLimit.js";
-import { registerSecurityHeaders } from "./securityHeaders.js";
+import { CSP_REPORT_PATH, registerSecurityHeaders } from "./securityHeaders.js";
 import { registerTextGuard } from "./textGuard.js";
 import { installZodSchemas, validationMessage } from "./zodSchemas.js";
 
@@ -31,9 +32,22 @@ function needsApiKey(url: string): boolean {
   return !(
     url.startsWith("/api/counter/") ||
     url.startsWith("/api/feed") ||
+    url.startsWith(CSP_REPORT_PATH) ||
     url.startsWith("/api/auth/reset") ||
     url.startsWith("/api/auth/confirm-email")
   );
+}
+
+/**
+ * Whether a path no file answers is one of the app's own addresses, answered with the page. A missing
+ * file (under /assets/ or /icons/, or any name with an extension, as /favicon.ico) is a 404: the page
+ * with 200 in its place would be cached or parsed as the file.
+ */
+export function isAppPath(url: string): boolean {
+  const pathname = url.split("?")[0];
+  if (/^\/(api|dev|assets|icons|images)(\/|$)/.test(pathname)) return false;
+  const last = pathname.slice(pathname.lastIndexOf("/") + 1);
+  return !last.includes(".");
 }
 
 function isLoopback(address: string): boolean {
@@ -78,8 +92,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
     return reply.status(500).send({ error: "Internal Server Error" });
   });
   app.setNotFoundHandler((request, reply) => {
-    const appPath = !request.url.startsWith("/api/") && !request.url.startsWith("/dev/");
-    if (request.method === "GET" && appPath && fs.existsSync(DIST_DIR)) {
+    if (request.method === "GET" && isAppPath(request.url) && fs.existsSync(DIST_DIR)) {
       return reply.type("text/html").sendFile("index.html", DIST_DIR);
     }
     return reply.status(404).send({ error: "Not Found" });
@@ -145,6 +158,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
     });
   }
 
+  await registerCspReports(app);
   await registerAuthRoutes(app, ctx);
   await registerDataRoutes(app, ctx, [profileEmailConfirmations(ctx)]);
   await registerFunctionRoutes(app, ctx);
