@@ -152,6 +152,18 @@ describe("redeem-reward", () => {
     expect(await held(member.userId)).toMatchObject({ vouchers: [{ status: "unused" }], ledger: 900 });
   });
 
+  it("refuses one confirmation's key sent again with another reward, keeping the first voucher alone", async () => {
+    const [reward, other] = [await newReward({ points_cost: 100 }), await newReward({ points_cost: 50 })];
+    const member = await memberWith(1000);
+    const requestId = randomUUID();
+    expect((await redeem(member, reward.id, requestId)).status).toBe(200);
+    expect(await redeem(member, other.id, requestId)).toEqual({
+      status: 422,
+      body: { error: "Request id already used with a different request" },
+    });
+    expect(await held(member.userId)).toMatchObject({ vouchers: [{ points_cost: 100 }], ledger: 900 });
+  });
+
   it("keeps another member's confirmation key apart", async () => {
     const reward = await newReward({ points_cost: 100 });
     const [one, two] = [await memberWith(100), await memberWith(100)];
