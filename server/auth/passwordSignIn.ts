@@ -9,11 +9,11 @@ import {
   PASSWORD_SLOW_SPACING_SECONDS,
 } from "../../contract/limits.js";
 import type { AppContext } from "../context.js";
+import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { RetryLaterError } from "../rateLimit.js";
-import { parseBody } from "./body.js";
-import { verifyAgainstDummy, verifyPassword } from "./passwords.js";
+import { authBody } from "./body.js";
 import { requirePhone } from "./phone.js";
 import { type SessionReply, startSession } from "./sessions.js";
 import { deviceOf } from "./signInDevice.js";
@@ -23,11 +23,13 @@ const INVALID = "Invalid login credentials";
 const TOO_MANY = "Too many sign-in attempts.";
 const WINDOW_SECONDS = PASSWORD_FAILURE_WINDOW_MINUTES * 60;
 
-const Body = z.object({
-  phone: z.unknown().optional(),
-  email: z.string().optional(),
-  password: z.string({ error: INVALID }),
-});
+export const passwordSignInBody = authBody(
+  z.object({
+    phone: z.unknown().optional().describe("+63 and 10 digits, when no e-mail is given"),
+    email: z.string().optional(),
+    password: z.string({ error: INVALID }),
+  }),
+);
 
 /** When the try may be made, from the failures in the window: now (0) or in some seconds. */
 export function passwordWait(f: {
@@ -94,11 +96,10 @@ async function unconfirmedOwnerHash(q: Queryable, email: string): Promise<string
 
 export async function passwordSignIn(
   ctx: AppContext,
-  body: unknown,
+  input: z.infer<typeof passwordSignInBody>,
   device: string | undefined,
   client: string,
 ): Promise<SessionReply> {
-  const input = parseBody(Body, body);
   const email = input.email?.trim() ? normalizeEmail(input.email) : null;
   const phone = email ? null : requirePhone(input.phone);
   const key = email ? `email:${email}` : `phone:${phone}`;
