@@ -13,6 +13,7 @@ import {
 } from "../../contract/limits.js";
 import { confirmLink, freezeClock, lastLink, writeProfile } from "../test/authTestKit.js";
 import { insertRow } from "../test/dataTestKit.js";
+import { secondProcess } from "../test/secondProcess.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
 let server: TestServer;
@@ -29,8 +30,14 @@ beforeEach(() => {
   address = `198.18.${Math.floor(addresses / 250)}.${(addresses % 250) + 1}`;
 });
 
-async function fn(name: string, body: object, member: TestMember, from = address) {
-  const res = await fetch(`${server.url}/api/fn/${name}`, {
+async function fn(
+  name: string,
+  body: object,
+  member: TestMember,
+  from = address,
+  on: { url: string } = server,
+) {
+  const res = await fetch(`${on.url}/api/fn/${name}`, {
     method: "POST",
     headers: {
       apikey: server.anonKey,
@@ -295,6 +302,28 @@ describe("recipient lookups", () => {
     expect(
       (await fn("transfer-send", { recipient: known.memberId, points: 50, message: "" }, who)).status,
     ).toBe(429);
+  });
+
+  it("count the lookups an account makes on two server processes together", async () => {
+    freezeClock();
+    const other = await secondProcess(server);
+    try {
+      const who = await member("Sam");
+      const known = await member("Kim");
+      for (let i = 0; i < LOOKUPS_PER_ACCOUNT_PER_MINUTE; i++) {
+        const on = i % 2 ? other : server;
+        expect((await fn("transfer-recipient", { recipient: known.memberId }, who, address, on)).status).toBe(
+          200,
+        );
+      }
+      for (const on of [server, other])
+        expect(await fn("transfer-recipient", { recipient: known.memberId }, who, address, on)).toEqual({
+          status: 429,
+          body: { error: "Too many member lookups. Try again in 1 minute." },
+        });
+    } finally {
+      await other.close();
+    }
   });
 
   it(`take ${LOOKUPS_PER_ADDRESS_PER_MINUTE} a minute from one address, whatever the accounts`, async () => {
