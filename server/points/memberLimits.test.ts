@@ -53,7 +53,7 @@ async function fn(
 type Member = TestMember & { memberId: string; email: string };
 
 async function member(firstName = "Test", opts: { points?: number; confirmEmail?: boolean } = {}) {
-  const email = `${firstName.toLowerCase()}.${randomUUID().slice(0, 8)}@example.com`;
+  const email = `${firstName.toLowerCase().replace(/[^a-z]/g, "") || "m"}.${randomUUID().slice(0, 8)}@example.com`;
   const m = await server.newMember({ profile: { first_name: firstName, email } });
   if (opts.confirmEmail) expect((await confirmLink(await lastLink(server, email))).status).toBe(200);
   if (opts.points)
