@@ -175,7 +175,11 @@ function selectSql(
   sql += whereClause(table, "t0", req.filters, params);
   if (req.order) {
     const column = columnOf(table, req.order.column);
-    sql += ` ORDER BY t0.${q(column.name)} ${req.order.ascending ? "ASC" : "DESC"}${tiebreak(table, "t0", column.name)}`;
+    const direction = req.order.ascending ? "ASC" : "DESC";
+    // Rows of one day (a purchase's date) come newest first within it when the table keeps created_at.
+    const within =
+      column.name !== "created_at" && table.columns.has("created_at") ? `, t0."created_at" ${direction}` : "";
+    sql += ` ORDER BY t0.${q(column.name)} ${direction}${within}${tiebreak(table, "t0", column.name)}`;
   }
   const limit = req.cardinality === "many" ? req.limit : Math.min(req.limit ?? 2, 2);
   if (limit != null) sql += ` LIMIT ${params.add(limit, "integer")}`;
