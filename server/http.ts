@@ -119,7 +119,11 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   });
 
   app.get("/config.js", async (_request, reply) => {
-    const settings = { anonKey: ctx.anonKey, referralHost: ctx.config.referralHost };
+    const settings = {
+      anonKey: ctx.anonKey,
+      referralHost: ctx.config.referralHost,
+      pesosPerPoint: ctx.config.pesosPerPoint,
+    };
     return reply
       .type("application/javascript")
       .header("cache-control", "no-store")
