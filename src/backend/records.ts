@@ -196,6 +196,8 @@ export interface Reward {
   created_at: string;
   /** how many vouchers of it one member may ever hold; none: no limit */
   per_member_limit?: number | null;
+  /** the stations that offer it, when read with them; none linked: every station */
+  reward_stations?: Array<{ station_id: string }>;
 }
 
 export interface RewardStation {
