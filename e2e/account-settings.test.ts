@@ -35,6 +35,7 @@ describe("account settings in Chromium", () => {
     await counter.getByLabel("Member's phone").fill(phone.replace(/^\+63/, "0"));
     await counter.getByLabel("Member's PIN").fill("4821");
     await counter.getByLabel("Purchase amount (₱)").fill("120");
+    await counter.getByLabel("Purchase kind").selectOption("Store Purchase");
     await counter.getByRole("button", { name: "Record purchase" }).click();
     await counter.getByText("Recorded: 12 points earned").waitFor();
     expect(await counter.getByLabel("Member's PIN").inputValue()).toBe("");

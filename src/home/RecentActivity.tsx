@@ -30,7 +30,6 @@ export function RecentActivity({
               type="button"
               key={row.id}
               onClick={() => onOpen(row.id)}
-              aria-label={`${row.type} at ${row.station_name}, ${formatPesos(row.amount)}: receipt`}
               className="flex w-full items-center gap-3 px-4 py-3 text-left active:bg-(--primary)/5"
             >
               <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-(--primary)/15">

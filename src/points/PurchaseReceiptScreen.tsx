@@ -61,14 +61,16 @@ export default function PurchaseReceiptScreen({
   return (
     <ScreenFrame back={back} title="Receipt">
       <Card className="p-4">
-        <dl aria-label="Purchase" className="space-y-2 text-sm">
-          {facts.map(([label, value]) => (
-            <div key={label} className="flex justify-between gap-3">
-              <dt className="text-(--muted)">{label}</dt>
-              <dd className="text-right font-semibold">{value}</dd>
-            </div>
-          ))}
-        </dl>
+        <section aria-label="Purchase">
+          <dl className="space-y-2 text-sm">
+            {facts.map(([label, value]) => (
+              <div key={label} className="flex justify-between gap-3">
+                <dt className="text-(--muted)">{label}</dt>
+                <dd className="text-right font-semibold">{value}</dd>
+              </div>
+            ))}
+          </dl>
+        </section>
       </Card>
       <Card className="mt-3 px-4 py-2">
         <ReceiptLines lines={purchase.purchase_point_lines} total={purchase.points_earned} />

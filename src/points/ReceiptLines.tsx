@@ -5,17 +5,19 @@ import { pointsText } from "./purchaseReceipt";
 
 export function ReceiptLines({ lines, total }: { lines: readonly PurchasePointLine[]; total: number }) {
   return (
-    <dl aria-label="Points" className="divide-y divide-(--border)">
-      {lines.map((line) => (
-        <div key={line.position} className="flex items-center justify-between gap-3 py-2 text-sm">
-          <dt className="min-w-0 text-(--muted)">{line.label}</dt>
-          <dd className="shrink-0 font-semibold tabular-nums">{`+${pointsText(line.points)}`}</dd>
+    <section aria-label="Points">
+      <dl className="divide-y divide-(--border)">
+        {lines.map((line) => (
+          <div key={line.position} className="flex items-center justify-between gap-3 py-2 text-sm">
+            <dt className="min-w-0 text-(--muted)">{line.label}</dt>
+            <dd className="shrink-0 font-semibold tabular-nums">{`+${pointsText(line.points)}`}</dd>
+          </div>
+        ))}
+        <div className="flex items-center justify-between gap-3 py-2 font-bold">
+          <dt>Points earned</dt>
+          <dd className="text-(--primary) tabular-nums">{`+${pointsText(total)}`}</dd>
         </div>
-      ))}
-      <div className="flex items-center justify-between gap-3 py-2 font-bold">
-        <dt>Points earned</dt>
-        <dd className="text-(--primary) tabular-nums">{`+${pointsText(total)}`}</dd>
-      </div>
-    </dl>
+      </dl>
+    </section>
   );
 }
