@@ -29,14 +29,8 @@ describe("a fuel purchase at the counter", () => {
        VALUES ('Double Points Weekend', '2× points on every purchase', 'multiplier', 2, now() - interval '1 day', now() + interval '2 days')`,
     );
     const { page } = await env.openPhone();
-    // The app takes the newest purchase as its baseline once its purchase feed stands; the counter
-    // records only after that read, or the purchase would be the baseline itself.
-    const baseline = page.waitForResponse(
-      (r) => r.url().endsWith("/api/db") && (r.request().postData() ?? "").includes("purchase_point_lines"),
-    );
     const phone = await joinByCode(page, env.stack, { firstName: "Dolores", lastName: "Reyes" });
     await page.getByText("Dolores 👋").waitFor();
-    await baseline;
 
     const bar = page.getByRole("navigation", { name: "Main" });
     await bar.getByRole("button", { name: "Account" }).click();

@@ -1,6 +1,6 @@
 // Follows the member's purchases while the app is open: when the counter records one, its row and
-// lines are read and handed to the "Points earned" sheet. The newest purchase at the start of the
-// subscription is the baseline, so only purchases recorded after it are shown, each once.
+// lines are read and handed to the "Points earned" sheet. A purchase recorded since the member's app
+// began following (signed in, or opened) is shown, once; older ones stay in the lists.
 import { useCallback, useRef, useState } from "react";
 import { FEED_CHANNELS } from "../../contract/feed";
 import { useBackend } from "../backend/BackendProvider";
@@ -11,23 +11,20 @@ import { readNewestPurchase } from "./purchaseReceipt";
 export function useNewPurchase(userId: string | null | undefined): [PurchaseWithLines | null, () => void] {
   const backend = useBackend();
   const [shown, setShown] = useState<PurchaseWithLines | null>(null);
-  const known = useRef<{ userId: string; newest: string | null } | null>(null);
-  // Reads run one after another, so a notice arriving during the baseline's read waits for it.
-  const chain = useRef<Promise<void>>(Promise.resolve());
+  // The instant following began for this member, and the last purchase shown.
+  const watch = useRef<{ userId: string; since: number; last: string | null } | null>(null);
+  if (userId && watch.current?.userId !== userId) watch.current = { userId, since: Date.now(), last: null };
   useMemberFeed(FEED_CHANNELS.purchases, "purchase_transactions", userId, () => {
-    if (!userId) return;
-    chain.current = chain.current.then(async () => {
-      const newest = await readNewestPurchase(backend, userId).catch(() => undefined);
-      if (newest === undefined) return;
-      if (known.current?.userId !== userId) {
-        known.current = { userId, newest: newest?.id ?? null };
-        return;
-      }
-      if (newest && newest.id !== known.current.newest) {
-        known.current = { userId, newest: newest.id };
+    const current = watch.current;
+    if (!userId || !current) return;
+    void readNewestPurchase(backend, userId)
+      .then((newest) => {
+        if (!newest?.created_at || watch.current !== current || newest.id === current.last) return;
+        if (Date.parse(newest.created_at) < current.since) return;
+        current.last = newest.id;
         setShown(newest);
-      }
-    });
+      })
+      .catch(() => {});
   });
   const dismiss = useCallback(() => setShown(null), []);
   return [shown, dismiss];
