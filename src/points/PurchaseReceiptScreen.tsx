@@ -29,7 +29,7 @@ export default function PurchaseReceiptScreen({
     return (
       <ScreenFrame back={back} title="Receipt">
         <p className="py-10 text-center text-(--muted)">
-          {query.isFetching ? "Loading receipt…" : "Receipt not found."}
+          {purchaseId && query.status === "loading" ? "Loading receipt…" : "Receipt not found."}
         </p>
       </ScreenFrame>
     );
