@@ -219,18 +219,25 @@ describe("campaigns a purchase counts in", () => {
 
   it.each([
     ["a PIN claim and a scan", ["claim", "scan"]],
-    ["six PIN claims on two processes", ["claim", "claim", "claim", "claim", "claim", "claim"]],
+    // PIN claims of one phone queue on its lock; scans do not, so these meet on the progress row
+    ["a PIN claim and five scans on two processes", ["claim", "scan", "scan", "scan", "scan", "scan"]],
   ])(
     "counts %s of one member at once, every one, and pays a target they reach once",
     async (_case, paths) => {
       const target = await addCampaign({ name: "Together", bonus_points: 300, target_actions: 2 });
       const member = await memberWithPin();
+      // the tokens first, so the counter's requests leave together
+      const tokens = await Promise.all(
+        paths.map(async (path) =>
+          path === "scan" ? issueToken(server, member, await placeOrder(server, member)) : null,
+        ),
+      );
       const replies = await Promise.all(
         paths.map((path, i) => {
           const on = i % 2 === 0 ? server : { url: other.url };
           return path === "claim"
             ? claim(member, { amount: 260, kind: "Store Purchase" }, on)
-            : scanOrder(member, {}, on);
+            : scan({ url: on.url, counterKey: server.counterKey }, { token: tokens[i] });
         }),
       );
       expect(replies.map((r) => r.status)).toEqual(paths.map(() => 200));
