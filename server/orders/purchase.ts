@@ -94,7 +94,8 @@ export interface PurchaseStart {
 }
 
 export function beginPurchase(p: Purchase): PurchaseStart {
-  const hookReads = purchaseRecordedHooks.map((hook) => hook.read?.(p) ?? null);
+  const hooks = [...purchaseRecordedHooks];
+  const hookReads = hooks.map((hook) => hook.read?.(p) ?? null);
   const steps = [
     campaignCount(p),
     birthdayRead(p.memberId),
@@ -117,10 +118,10 @@ export function beginPurchase(p: Purchase): PurchaseStart {
       const today = manilaDate(Number(b.now_ms));
       const due = dueBirthday(b.dob, today);
       if (due && (await creditBirthday(tx, p.memberId, due.year))) {
-        extra.push({ kind: "birthday", label: `Birthday bonus ${due.year}`, points: 0 });
+        extra.push({ kind: "birthday", label: `Birthday bonus ${due.year}`, points: BIRTHDAY_BONUS_POINTS });
       }
       let next = 0;
-      for (const [i, hook] of purchaseRecordedHooks.entries()) {
+      for (const [i, hook] of hooks.entries()) {
         const result = hookReads[i] ? found[next++] : null;
         extra.push(...(await hook.run(tx, p, result)));
       }
@@ -141,15 +142,9 @@ export function beginPurchase(p: Purchase): PurchaseStart {
           ? (b.birthday_multiplier ?? DEFAULT_BIRTHDAY_MULTIPLIER)
           : null,
       });
-      // The birthday bonus's points were written by creditBirthday; the line shows them.
-      const lines: EarnedLine[] = [
-        ...own,
-        ...extra.map((l) => ({
-          ...l,
-          points: l.kind === "birthday" ? BIRTHDAY_BONUS_POINTS : l.points,
-          campaignId: null,
-        })),
-      ];
+      // The birthday's and the hooks' points moved already (creditBirthday, the referral); their lines
+      // show them on the receipt.
+      const lines: EarnedLine[] = [...own, ...extra.map((l) => ({ ...l, campaignId: null }))];
       const total = lines.reduce((sum, l) => sum + l.points, 0);
       const purchaseId = randomUUID();
       const statements: PipelineStep[] = [];
