@@ -10,7 +10,7 @@ import { verifyQrToken } from "../qr/qrToken.js";
 
 export async function scanQrToken(ctx: AppContext, body: CounterScanBody): Promise<CounterScanReply> {
   const { token, station_id: stationId, kind } = body;
-  const check = verifyQrToken(ctx.secrets.qrPublicKey, token, Math.floor(Date.now() / 1000));
+  const check = verifyQrToken(ctx.secrets.qrKeys, token, Math.floor(Date.now() / 1000));
   if (!check.ok) throw new HttpError(400, check.error);
   const { sub: memberId, orderId, jti } = check.payload;
   return runAs(ctx.db, asServer(memberId), (tx) =>
