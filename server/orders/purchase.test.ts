@@ -137,6 +137,29 @@ describe("purchase kinds at the counter", () => {
   });
 });
 
+describe("a member's purchases of one day", () => {
+  it("come newest first when read by date, as the lists show them", async () => {
+    const member = await memberWithPin();
+    for (const amount of [100, 200, 300]) {
+      expect((await claim(member, { amount, kind: "Store Purchase" })).status).toBe(200);
+    }
+    const read = await tableAccess(
+      server,
+      {
+        table: "purchase_transactions",
+        op: "select",
+        columns: ["amount"],
+        filters: [{ op: "eq", column: "user_id", value: member.userId }],
+        order: { column: "date", ascending: false },
+        limit: 2,
+        cardinality: "many",
+      },
+      member.accessToken,
+    );
+    expect(read.body.data).toEqual([{ amount: 300 }, { amount: 200 }]);
+  });
+});
+
 describe("campaigns a purchase counts in", () => {
   it("multiplies by the highest active multiplier of its kind and writes the receipt's lines", async () => {
     const double = await addCampaign({ name: "Double Points Weekend", multiplier: 2 });
