@@ -138,7 +138,8 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
     "/config.js",
     {
       schema: {
-        summary: "The app's runtime settings (the anonymous key, the referral host, the earn rate)",
+        summary:
+          "The app's runtime settings (the anonymous key, the referral host, the support contacts, the earn rate)",
         response: { 200: textReply("application/javascript", "A script that sets window.__ORVANE_CONFIG__") },
       },
     },
@@ -146,6 +147,8 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
       const settings = {
         anonKey: ctx.anonKey,
         referralHost: ctx.config.referralHost,
+        supportPhone: ctx.config.supportPhone,
+        supportEmail: ctx.config.supportEmail,
         pesosPerPoint: ctx.config.pesosPerPoint,
       };
       return reply

@@ -10,6 +10,8 @@ interface Window {
     backendUrl?: string;
     anonKey?: string;
     referralHost?: string;
+    supportPhone?: string;
+    supportEmail?: string;
     pesosPerPoint?: number;
   };
 }

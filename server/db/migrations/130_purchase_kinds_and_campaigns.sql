@@ -15,7 +15,9 @@ ALTER TABLE public.purchase_transactions
 CREATE TABLE public.purchase_point_lines (
   purchase_id uuid NOT NULL REFERENCES public.purchase_transactions (id) ON DELETE CASCADE,
   position smallint NOT NULL CHECK (position >= 0),
-  user_id uuid NOT NULL REFERENCES private.users (id) ON DELETE CASCADE,
+  -- the purchase's member, for row-level security; no key of its own to the account, so the lines stay
+  -- with their purchase (money history outlives an erased account, as the purchase row does)
+  user_id uuid NOT NULL,
   kind text NOT NULL CHECK (kind IN ('base', 'multiplier', 'campaign', 'birthday_multiplier', 'birthday', 'referral')),
   label text NOT NULL CHECK (char_length(label) <= 200),
   points integer NOT NULL CHECK (points >= 0),
@@ -46,7 +48,9 @@ ALTER TABLE public.user_campaign_progress ADD COLUMN completed_at timestamptz;
 -- One birthday bonus per member and birthday year: the key is what makes a second payment
 -- impossible, whichever process or visit tries.
 CREATE TABLE private.birthday_bonuses (
-  user_id uuid NOT NULL REFERENCES private.users (id) ON DELETE CASCADE,
+  -- the purchase's member, for row-level security; no key of its own to the account, so the lines stay
+  -- with their purchase (money history outlives an erased account, as the purchase row does)
+  user_id uuid NOT NULL,
   year smallint NOT NULL,
   points integer NOT NULL CHECK (points > 0),
   credited_at timestamptz NOT NULL DEFAULT now(),
