@@ -147,7 +147,8 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
     "/config.js",
     {
       schema: {
-        summary: "The app's runtime settings (the anonymous key, the referral host, the support contacts)",
+        summary:
+          "The app's runtime settings (the anonymous key, the referral host, the support contacts, the earn rate)",
         response: { 200: textReply("application/javascript", "A script that sets window.__ORVANE_CONFIG__") },
       },
     },
@@ -157,11 +158,13 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
         referralHost: ctx.config.referralHost,
         supportPhone: ctx.config.supportPhone,
         supportEmail: ctx.config.supportEmail,
+        pesosPerPoint: ctx.config.pesosPerPoint,
       };
       return reply
         .type("application/javascript")
         .header("cache-control", "no-store")
-        .send(`window.__ORVANE_CONFIG__ = ${JSON.stringify(settings)};\n`);
+        .send(`window.__ORVANE_CONFIG__ = ${JSON.stringify(settings)};
+`);
     },
   );
 

@@ -9,6 +9,7 @@ import { keepDataDirPrivate } from "./dataDir.js";
 import { type Db, openDb } from "./db/connect.js";
 import { migrate } from "./db/migrate.js";
 import { buildApp, newFastify } from "./http.js";
+import { BIRTHDAY_JOB_EVERY_MS, runBirthdayJob } from "./points/birthdayBonus.js";
 import { checkPortFree, databaseError, portError } from "./preflight.js";
 import { resolveSecrets, type Secrets } from "./secrets.js";
 
@@ -88,6 +89,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       repairs.unref();
       closers.push(() => clearInterval(repairs));
     }
+    // The birthday bonuses of the day: at every start (a day the server was down is caught up) and
+    // then hourly; the job's day row makes it one run a day across processes.
+    const birthdays = () =>
+      runBirthdayJob(db).catch((err) => app.log.error({ err }, "birthday bonus job failed"));
+    await birthdays();
+    const birthdayTimer = setInterval(birthdays, BIRTHDAY_JOB_EVERY_MS);
+    birthdayTimer.unref();
+    closers.push(() => clearInterval(birthdayTimer));
     // The address is printed by the caller in its own words; Fastify's own line would name every
     // interface of the machine.
     const level = app.log.level;

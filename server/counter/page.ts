@@ -2,6 +2,7 @@
 // only by a per-response nonce). Everything the server answers is put on the page as text, never
 // as markup.
 import { randomBytes } from "node:crypto";
+import { PURCHASE_KINDS } from "../../contract/purchases.js";
 import { PIN_CLAIM_FORM, PIN_CLAIM_SCRIPT } from "./pinClaimPage.js";
 import { VOUCHER_HTML, VOUCHER_SCRIPT } from "./voucherSection.js";
 
@@ -44,24 +45,44 @@ async function loadStations() {
   if (keep) stationField.value = keep;
 }
 
+// The kind and litres staff chose, written into a purchase's body; a refusal's text when they do not fit.
+function purchaseFields(body, kindRequired) {
+  const kind = $("kind").value;
+  if (kind) body.kind = kind;
+  else if (kindRequired) return "Choose the purchase kind first";
+  const litres = $("litres").value.trim();
+  if (litres) {
+    if (kind !== "Fuel Purchase") return "Litres are for a Fuel Purchase only";
+    body.litres = Number(litres);
+  }
+  return null;
+}
+
+const pointsWord = (n) => Number(n).toLocaleString("en-US") + (n === 1 ? " point" : " points");
+const lineTexts = (data) => (data.lines || []).map((l) => l.label + ": +" + pointsWord(l.points));
+
 async function submit() {
   const token = tokenField.value.trim();
   if (!keyField.value.trim()) { show("bad", ["Enter the counter key first"]); return; }
   if (!token) { show("bad", ["Paste or scan a QR token first"]); return; }
+  const body = { token };
+  const unfit = purchaseFields(body, false);
+  if (unfit) { show("bad", [unfit]); return; }
   const button = $("submit");
   button.disabled = true;
   button.textContent = "Checking…";
   try {
-    const body = { token };
     if (stationField.value) body.station_id = stationField.value;
     const { ok, data } = await call("POST", "/api/counter/scan", body);
     if (ok) {
       show("good", [
-        "Accepted: " + data.points_earned + " points earned",
-        "Order " + String(data.order_id).slice(0, 8) + " · ₱" + Number(data.amount).toFixed(2) + " at " + data.station_name,
-        "Member balance: " + data.balance + " points",
+        "Accepted: " + pointsWord(data.points_earned) + " earned",
+        data.kind + " · order " + String(data.order_id).slice(0, 8) + " · ₱" + Number(data.amount).toFixed(2) + " at " + data.station_name,
+        ...lineTexts(data),
+        "Member balance: " + pointsWord(data.balance),
       ]);
       tokenField.value = "";
+      $("litres").value = "";
     } else {
       show("bad", ["Refused: " + (data.error || "Scan failed")]);
     }
@@ -156,6 +177,10 @@ export function counterPage(): { html: string; nonce: string } {
 <input id="key" type="password" autocomplete="off" spellcheck="false">
 <label for="station">Station</label>
 <select id="station"><option value="">Default station</option></select>
+<label for="kind">Purchase kind</label>
+<select id="kind"><option value="">Choose the kind (a scan without one is a Store Purchase)</option>${PURCHASE_KINDS.map((k) => `<option>${k}</option>`).join("")}</select>
+<label for="litres">Litres (Fuel Purchase, optional)</label>
+<input id="litres" type="number" inputmode="decimal" min="0.01" step="0.01">
 <label for="token">Member's QR token</label>
 <textarea id="token" spellcheck="false" autocomplete="off" placeholder="Paste the token or scan the code"></textarea>
 <div class="row">

@@ -33,7 +33,7 @@ async function claim(body: Record<string, unknown>, on: { url: string } = server
   const res = await fetch(`${on.url}/api/counter/pin-claim`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${server.counterKey}` },
-    body: JSON.stringify({ claim_id: randomUUID(), amount: 250, ...body }),
+    body: JSON.stringify({ claim_id: randomUUID(), amount: 250, kind: "Store Purchase", ...body }),
   });
   return { status: res.status, body: await res.json() };
 }
@@ -118,7 +118,16 @@ describe("a claim at the counter with phone and PIN", () => {
     const res = await claim({ phone: local, pin: "4821", amount: 259.9 });
     expect(res).toEqual({
       status: 200,
-      body: { ok: true, points_earned: 25, amount: 259.9, station_name: "Orvane Alabang" },
+      body: {
+        ok: true,
+        points_earned: 25,
+        amount: 259.9,
+        station_name: "Orvane Alabang",
+        kind: "Store Purchase",
+        purchase_id: expect.any(String),
+        lines: [{ kind: "base", label: "Base points", points: 25 }],
+        balance: 25,
+      },
     });
     expect(await purchasesOf(member.userId)).toEqual([
       { amount: 259.9, points_earned: 25, station_name: "Orvane Alabang" },
@@ -130,8 +139,8 @@ describe("a claim at the counter with phone and PIN", () => {
       member.userId,
     ]);
     expect(notice).toEqual({
-      title: "Purchase recorded",
-      message: "Your ₱259.90 purchase at Orvane Alabang earned 25 points.",
+      title: "Points Earned",
+      message: "Your ₱259.90 store purchase at Orvane Alabang earned 25 points.",
     });
   });
 
@@ -195,8 +204,10 @@ describe("a claim at the counter with phone and PIN", () => {
 
   it("rolls the purchase back when a purchase-recorded hook fails", async () => {
     const member = await memberWithPin();
-    const failing = async () => {
-      throw new Error("hook failed");
+    const failing = {
+      run: async () => {
+        throw new Error("hook failed");
+      },
     };
     purchaseRecordedHooks.push(failing);
     try {

@@ -15,10 +15,8 @@ import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
-import { notify } from "../notifications/notify.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { findStation } from "../orders/settle.js";
-import { formatPesos } from "./pesos.js";
 
 /** The member whose sign-in phone this is, and their PIN hash; none when either is missing. */
 async function pinOf(q: Queryable, phone: string): Promise<{ userId: string; hash: string } | null> {
@@ -93,7 +91,8 @@ export async function claimWithPin(ctx: AppContext, body: PinClaimBody): Promise
     const station = await findStation(tx, body.station_id);
     const purchase = await recordPurchase(tx, {
       memberId: found.userId,
-      type: "Store Purchase",
+      kind: body.kind,
+      litres: body.litres ?? null,
       stationName: station.name,
       amount: amount.value,
       pesosPerPoint: ctx.config.pesosPerPoint,
@@ -107,21 +106,15 @@ export async function claimWithPin(ctx: AppContext, body: PinClaimBody): Promise
       [body.claim_id, found.userId, purchase.purchaseId],
     );
     if (claimed.rowCount === 0) throw new HttpError(409, PIN_CLAIM_REPEATED);
-    await notify(tx, {
-      userId: found.userId,
-      title: "Purchase recorded",
-      message:
-        purchase.pointsEarned > 0
-          ? `Your ${formatPesos(amount.value)} purchase at ${station.name} earned ${purchase.pointsEarned} points.`
-          : `Your ${formatPesos(amount.value)} purchase at ${station.name} was recorded.`,
-      iconType: "TrendingUp",
-      color: "#34C759",
-    });
     return {
       ok: true as const,
       points_earned: purchase.pointsEarned,
       amount: amount.value,
       station_name: station.name,
+      kind: purchase.kind,
+      purchase_id: purchase.purchaseId,
+      lines: purchase.lines,
+      balance: purchase.balance,
     };
   });
 }

@@ -30,7 +30,7 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
     counter.post<{ Body: CounterScanBody }>(
       "/api/counter/scan",
       { schema: { body: counterScanBody, response: { 200: counterScanReply } } },
-      async (request) => scanQrToken(ctx, request.body.token, request.body.station_id),
+      async (request) => scanQrToken(ctx, request.body),
     );
     counter.post<{ Body: PinClaimBody }>(
       "/api/counter/pin-claim",

@@ -97,6 +97,19 @@ const MEMBER_TABLES: MemberTable[] = [
     change: { amount: 9999 },
   },
   {
+    table: "purchase_point_lines",
+    key: (row) => ({ purchase_id: row.purchase_id, position: row.position }),
+    newRow: ({ b }) => ({
+      purchase_id: bRows.purchase_transactions.id,
+      position: 7,
+      user_id: b,
+      kind: "campaign",
+      label: "Forged",
+      points: 1000,
+    }),
+    change: { points: 1000 },
+  },
+  {
     table: "points_ledger",
     key: byId,
     newRow: ({ b }) => ({ user_id: b, type: "earned", points: 1000 }),

@@ -15,7 +15,7 @@ import { findMember, firstName } from "./recipient.js";
 import { transferPoints } from "./sendPoints.js";
 import { decideRequest } from "./transfer.js";
 
-const points = (n: number) => `${n.toLocaleString("en-US")} points`;
+const points = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "point" : "points"}`;
 
 export async function askForPoints(
   tx: Queryable,

@@ -46,13 +46,30 @@ export async function redeemReward(
     return { voucher: toVoucher(voucher), balance };
   }
 
-  const found = await tx.query<{ name: string; is_active: boolean; points_cost: number; valid_days: number }>(
-    "SELECT name, is_active, points_cost, valid_days FROM public.rewards WHERE id = $1 FOR SHARE",
+  const found = await tx.query<{
+    name: string;
+    is_active: boolean;
+    points_cost: number;
+    valid_days: number;
+    per_member_limit: number | null;
+  }>(
+    "SELECT name, is_active, points_cost, valid_days, per_member_limit FROM public.rewards WHERE id = $1 FOR SHARE",
     [rewardId],
   );
   const reward = found.rows[0] ?? null;
+  // Counted under the balance's lock: the member's redemptions queue on it, so ten at once see each
+  // other's vouchers and a limit of one makes one.
+  const held =
+    reward?.per_member_limit != null
+      ? (
+          await tx.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM public.redeemed_rewards WHERE user_id = $1 AND reward_id = $2",
+            [memberId, rewardId],
+          )
+        ).rows[0].n
+      : 0;
   const now = new Date();
-  const decision = decideRedemption(reward, balance, now);
+  const decision = decideRedemption(reward, balance, now, held);
   if (!decision.ok) throw new HttpError(decision.status, decision.error);
 
   const code = newVoucherCode();

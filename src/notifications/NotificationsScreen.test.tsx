@@ -69,7 +69,7 @@ describe("NotificationsScreen", () => {
     const fetched = vi.spyOn(globalThis, "fetch");
     renderApp(<NotificationsScreen onNavigate={() => {}} />, { client });
     await waitFor(() => expect(cards()).toHaveLength(3), SERVER_WAIT);
-    expect(screen.getAllByText(/^You earned 90 points at /)).toHaveLength(3);
+    expect(screen.getAllByText(/^Your ₱900\.00 store purchase at .+ earned 90 points\.$/)).toHaveLength(3);
     expect(screen.getAllByText("0 min ago")).toHaveLength(3);
 
     fireEvent.click(screen.getByRole("button", { name: "Unread" }));
