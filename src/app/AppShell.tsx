@@ -11,6 +11,8 @@ import { takeReferralCode } from "../referrals/joinReferral";
 import { CentredSpinner } from "../ui/Spinner";
 import { BottomBar } from "./BottomBar";
 import { OfflineNotice } from "./OfflineNotice";
+import { ReleaseOffer, useWaitingRelease } from "./ReleaseOffer";
+import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
 import { ScreenRouter } from "./ScreenRouter";
 import { LoyaltyQrOverlay, type ShellInputs } from "./screens";
 import { colourScheme } from "./theme";
@@ -23,11 +25,15 @@ const loadPasswordReset = () => import("../auth/PasswordResetScreen");
 const CreateAccountScreen = lazy(loadCreateAccount);
 const PasswordResetScreen = lazy(loadPasswordReset);
 
+// The main screens hold nothing under way (no form, no payment), so a reload there interrupts nothing.
+const QUIET_SCREENS = new Set(["home", "loyalty", "redeem", "account"]);
+
 /** Without an initial screen the address decides which screen shows (home when it names none). */
 export default function AppShell({ initialScreen }: { initialScreen?: string }) {
   const auth = useAuthSession();
   const { route, navigate, replace } = useScreenHistory(initialScreen);
   const [showQR, setShowQR] = useState(false);
+  const releaseWaiting = useWaitingRelease();
   // A referral link opens the create-account screen with its code kept for the new account, however it
   // is made: there, or by a code sign-in and the completion view.
   const [referralCode] = useState(takeReferralCode);
@@ -153,13 +159,16 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
       <main className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain">
         <Suspense fallback={<CentredSpinner />}>{content}</Suspense>
       </main>
+      {releaseWaiting && signedIn && !showQR && QUIET_SCREENS.has(route.id) ? <ReleaseOffer /> : null}
       {signedIn ? (
         <BottomBar currentScreen={route.id} onNavigate={navigate} onShowQR={() => setShowQR(true)} />
       ) : null}
       {signedIn && showQR ? (
-        <Suspense fallback={null}>
-          <LoyaltyQrOverlay onClose={() => setShowQR(false)} />
-        </Suspense>
+        <ScreenLoadBoundary compact>
+          <Suspense fallback={null}>
+            <LoyaltyQrOverlay onClose={() => setShowQR(false)} />
+          </Suspense>
+        </ScreenLoadBoundary>
       ) : null}
     </div>
   );

@@ -1,0 +1,60 @@
+// The app at the pump with no signal, in Chromium: after one online visit every file of the build is
+// kept, so each main screen and the QR overlay open with the network emulated offline.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { joinByCode, stackForFile } from "./harness";
+
+const env = stackForFile();
+
+/** A member who has opened the app once, online, with the service worker holding the build. */
+async function visitedOnce(): Promise<{ page: Page; setOffline(offline: boolean): Promise<void> }> {
+  const { page, context } = await env.openPhone();
+  await joinByCode(page, env.stack, { firstName: "Teresita", lastName: "Lacson" });
+  await page.getByText("Welcome back,").waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return { page, setOffline: (offline) => context.setOffline(offline) };
+}
+
+const bar = (page: Page) => page.getByRole("navigation", { name: "Main" });
+
+describe("offline after one visit", () => {
+  it("opens every tab of the bottom bar and the QR overlay", async () => {
+    const { page, setOffline } = await visitedOnce();
+    await setOffline(true);
+    for (const [tab, heading] of [
+      ["Loyalty", "Loyalty"],
+      ["Redeem", "Redeem"],
+      ["Account", "Account"],
+      ["Home", null],
+    ] as const) {
+      await bar(page).getByRole("button", { name: tab, exact: true }).click();
+      if (heading) await page.getByRole("heading", { level: 1, name: heading, exact: true }).waitFor();
+      else await page.getByText("Welcome back,").waitFor();
+      expect(await page.getByText("This screen isn't available offline").count()).toBe(0);
+    }
+    await bar(page).getByRole("button", { name: "Earn Points" }).click();
+    await page.getByRole("dialog").waitFor();
+  });
+
+  it("keeps a screen whose file is gone inside the shell, and loads it on Try again", async () => {
+    const { page, setOffline } = await visitedOnce();
+    // the phone evicted the Loyalty screen's file from what the worker kept
+    const evicted = await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys())
+          if (/\/assets\/LoyaltyScreen-/.test(request.url)) await cache.delete(request);
+      }
+      return performance.getEntriesByType("resource").some((e) => /LoyaltyScreen-/.test(e.name));
+    });
+    expect(evicted).toBe(false);
+    await setOffline(true);
+    await bar(page).getByRole("button", { name: "Loyalty", exact: true }).click();
+    await page.getByText("This screen isn't available offline").waitFor();
+    expect(await bar(page).isVisible()).toBe(true);
+
+    await setOffline(false);
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByRole("heading", { level: 1, name: "Loyalty", exact: true }).waitFor();
+  });
+});
