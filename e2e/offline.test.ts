@@ -2,6 +2,7 @@
 // kept, so each main screen and the QR overlay open with the network emulated offline.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { insertRow } from "../server/test/dataTestKit";
 import { joinByCode, stackForFile } from "./harness";
 
 const env = stackForFile();
@@ -14,6 +15,25 @@ async function visitedOnce(): Promise<{ page: Page; setOffline(offline: boolean)
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return { page, setOffline: (offline) => context.setOffline(offline) };
 }
+
+const memberOf = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("orvane.session")!).user.id as string);
+
+/** The balance the phone saved for the member, once it is there. */
+const savedBalance = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number | null>((resolve) => {
+        const open = indexedDB.open("orvane-saved-reads");
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("reads")) return resolve(null);
+          const all = db.transaction("reads").objectStore("reads").getAll();
+          all.onsuccess = () =>
+            resolve(all.result.find((row) => row.key[0] === "pointsBalance")?.data?.balance ?? null);
+        };
+      }),
+  );
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "Main" });
 
@@ -56,5 +76,24 @@ describe("offline after one visit", () => {
     await setOffline(false);
     await page.getByRole("button", { name: "Try again" }).click();
     await page.getByRole("heading", { level: 1, name: "Loyalty", exact: true }).waitFor();
+  });
+
+  it("shows the saved balance and name after a restart with no network, saying when they were saved", async () => {
+    const { page, setOffline } = await visitedOnce();
+    await insertRow(env.stack, "points_ledger", {
+      user_id: await memberOf(page),
+      type: "earned",
+      points: 1792,
+      description: "Fuel Purchase",
+    });
+    const card = page.getByRole("region", { name: "Total Points" });
+    await card.getByText("1,792").waitFor();
+    await expect.poll(() => savedBalance(page), { timeout: 30_000 }).toBe(1792);
+
+    await setOffline(true);
+    await page.reload();
+    await card.getByText("1,792").waitFor();
+    await card.getByText(/^Saved \d+ min ago$/).waitFor();
+    await page.getByRole("heading", { level: 1, name: "Teresita 👋" }).waitFor();
   });
 });

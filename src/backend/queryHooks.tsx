@@ -42,6 +42,8 @@ export interface QueryResult<T> {
   error: unknown;
   status: QueryStatus;
   isFetching: boolean;
+  /** When the data shown was saved on this phone, while the server has not confirmed it; else null */
+  savedAt: number | null;
   refetch(): Promise<void>;
 }
 
@@ -79,6 +81,7 @@ export function useQuery<T>(def: QueryDef<T>): QueryResult<T> {
     error: state.error,
     status: state.status,
     isFetching: state.fetching,
+    savedAt: state.saved ? state.updatedAt : null,
     refetch,
   };
 }
