@@ -67,8 +67,13 @@ export type ReferralJoinReply = z.infer<typeof referralJoinReply>;
 
 /** POST /api/counter/scan. */
 export const counterScanBody = z.object({
+  /** an order's QR token, or a member card code */
   token: z.string().min(1).max(4000),
   station_id: z.string().max(100).optional(),
+  /** a member card's purchase: its pesos, its kind and the counter's id for it (a resend records once) */
+  amount: z.number().optional(),
+  kind: z.string().max(40).optional(),
+  claim_id: z.string().max(40).optional(),
 });
 export type CounterScanBody = z.infer<typeof counterScanBody>;
 export const counterScanReply = z.object({
@@ -80,6 +85,16 @@ export const counterScanReply = z.object({
   station_name: z.string(),
 });
 export type CounterScanReply = z.infer<typeof counterScanReply>;
+/** POST /api/counter/scan of a member card: the purchase recorded for the card's member. */
+export const memberCardScanReply = z.object({
+  ok: z.literal(true),
+  member_card: z.literal(true),
+  points_earned: z.number().int(),
+  balance: z.number().int(),
+  amount: z.number(),
+  kind: z.string(),
+  station_name: z.string(),
+});
 
 /** GET /api/counter/stations. */
 export const counterStationsReply = z.object({

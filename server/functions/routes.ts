@@ -6,6 +6,7 @@ import type { AppContext } from "../context.js";
 import { asCaller, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { counterAttach } from "./counterAttach.js";
+import { deviceKey } from "./deviceKey.js";
 import { ingest } from "./ingest.js";
 import { pointsHistory } from "./pointsHistory.js";
 import { qrIssue } from "./qrIssue.js";
@@ -28,6 +29,7 @@ const FUNCTIONS: ServerFunction[] = [
   referralJoin,
   redeemReward,
   counterAttach,
+  deviceKey,
 ];
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -44,7 +46,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppConte
       },
       async (request) => {
         const { caller } = request;
-        const member = { id: caller.userId!, phone: caller.phone };
+        const member = { id: caller.userId!, phone: caller.phone, sessionId: caller.sessionId ?? null };
         return runAs(ctx.db, asCaller(caller, "service"), (tx) =>
           fn.run({ ctx, tx, member, body: request.body }),
         );

@@ -8,7 +8,7 @@ export interface FunctionCall<Body> {
   ctx: AppContext;
   tx: Tx;
   /** The signed-in member, from the session; a body never names who is acting. */
-  member: { id: string; phone: string | null };
+  member: { id: string; phone: string | null; sessionId?: string | null };
   body: Body;
 }
 
