@@ -103,3 +103,12 @@ export const counterStationsReply = z.object({
 
 /** Every failure reply: its message. */
 export const errorReply = z.object({ error: z.string() });
+
+/** `device-key`: registers this phone's public key (SubjectPublicKeyInfo, base64url) for the session. */
+export const deviceKeyBody = z.object({
+  public_key: z
+    .string()
+    .max(200)
+    .regex(/^[A-Za-z0-9_-]+$/, "public_key must be base64url"),
+});
+export const deviceKeyReply = z.object({ key_id: z.string() });

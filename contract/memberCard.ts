@@ -1,7 +1,6 @@
 // The member card: a code the phone signs with its own device key for each 30-second step, which a
-// counter checks with no call to the phone. What the app and the server both need of it.
-import { z } from "zod";
-
+// counter checks with no call to the phone. What the app and the server both need of it (no zod here:
+// the app signs codes in a chunk that does not carry the schemas).
 export const MEMBER_CARD_PREFIX = "OC1";
 export const MEMBER_CARD_STEP_SECONDS = 30;
 /** Steps either side of the counter's own that a code may be from (clocks and a slow scan). */
@@ -18,15 +17,6 @@ export function memberCardStep(nowMs: number): number {
 
 /** The purchase kinds a counter records with a member card. */
 export const PURCHASE_KINDS = ["Fuel Purchase", "Store Purchase", "Car Wash"] as const;
-
-/** `device-key`: registers this phone's public key (SubjectPublicKeyInfo, base64url) for the session. */
-export const deviceKeyBody = z.object({
-  public_key: z
-    .string()
-    .max(200)
-    .regex(/^[A-Za-z0-9_-]+$/, "public_key must be base64url"),
-});
-export const deviceKeyReply = z.object({ key_id: z.string() });
 
 export const MEMBER_CARD_BAD = "This member card code is not valid";
 export const MEMBER_CARD_OUT_OF_TIME = "This member card code is out of date: check the phone's clock";

@@ -1,15 +1,26 @@
 // The app at the pump with no signal, in Chromium: after one online visit every file of the build is
 // kept, so each main screen and the QR overlay open with the network emulated offline.
+
+import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { MEMBER_CARD_REVOKED, MEMBER_CARD_USED } from "../contract/memberCard";
 import { insertRow } from "../server/test/dataTestKit";
 import { joinByCode, stackForFile } from "./harness";
+import { readQr } from "./qrFromScreen";
 
 const env = stackForFile();
 
 /** A member who has opened the app once, online, with the service worker holding the build. */
-async function visitedOnce(): Promise<{ page: Page; setOffline(offline: boolean): Promise<void> }> {
+async function visitedOnce(
+  opts: { clock?: boolean } = {},
+): Promise<{ page: Page; setOffline(offline: boolean): Promise<void> }> {
   const { page, context } = await env.openPhone();
+  if (opts.clock) {
+    // the phone's clock, which the test moves on to the next step of the member card
+    await page.clock.install();
+    await page.reload();
+  }
   await joinByCode(page, env.stack, { firstName: "Teresita", lastName: "Lacson" });
   await page.getByText("Welcome back,").waitFor();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -34,6 +45,30 @@ const savedBalance = (page: Page) =>
         };
       }),
   );
+
+/** Whether this phone's member card key is registered with the server. */
+const cardRegistered = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open("orvane-device");
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("keys")) return resolve(false);
+          const all = db.transaction("keys").objectStore("keys").getAll();
+          all.onsuccess = () => resolve(all.result.some((key) => typeof key.keyId === "string"));
+        };
+      }),
+  );
+
+async function scan(token: string, claimId = randomUUID()) {
+  const res = await fetch(`${env.stack.url}/api/counter/scan`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${env.stack.counterKey}` },
+    body: JSON.stringify({ token, amount: 1500, kind: "Fuel Purchase", claim_id: claimId }),
+  });
+  return { status: res.status, body: await res.json() };
+}
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "Main" });
 
@@ -95,5 +130,28 @@ describe("offline after one visit", () => {
     await card.getByText("1,792").waitFor();
     await card.getByText(/^Saved \d+ min ago$/).waitFor();
     await page.getByRole("heading", { level: 1, name: "Teresita 👋" }).waitFor();
+  });
+
+  it("shows a member card offline that the counter records once, and refuses after Log Out All Devices", async () => {
+    const { page, setOffline } = await visitedOnce({ clock: true });
+    await expect.poll(() => cardRegistered(page), { timeout: 30_000 }).toBe(true);
+    await setOffline(true);
+    await bar(page).getByRole("button", { name: "Earn Points" }).click();
+    const card = page.getByRole("region", { name: "Member card" });
+    await card.getByText("Offline code").waitFor();
+    const symbol = card.getByRole("img", { name: "Member card code" });
+    const code = await readQr(symbol);
+
+    const recorded = await scan(code);
+    expect(recorded).toMatchObject({ status: 200, body: { ok: true, kind: "Fuel Purchase", amount: 1500 } });
+    expect(recorded.body.points_earned).toBeGreaterThan(0);
+    expect(await scan(code)).toEqual({ status: 409, body: { error: MEMBER_CARD_USED } });
+
+    // "Log Out All Devices" on another phone of the member's; this one, offline, shows its next code
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem("orvane.session")!).access_token);
+    expect((await env.stack.api("POST", "/api/auth/logout-all", {}, token)).status).toBe(200);
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => readQr(symbol), { timeout: 30_000 }).not.toBe(code);
+    expect(await scan(await readQr(symbol))).toEqual({ status: 400, body: { error: MEMBER_CARD_REVOKED } });
   });
 });

@@ -1,6 +1,6 @@
 // `device-key`: registers this phone's member card key (the public half; the private one never leaves
 // the phone) for the session's member and session, so the key ends with that session.
-import { deviceKeyBody, deviceKeyReply } from "../../contract/memberCard.js";
+import { deviceKeyBody, deviceKeyReply } from "../../contract/functions.js";
 import { isP256PublicKey } from "../counter/memberCardCode.js";
 import { HttpError } from "../httpError.js";
 import { defineFunction } from "./serverFunction.js";

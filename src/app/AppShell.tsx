@@ -6,6 +6,7 @@ import { useProfile } from "../account/profile";
 import { useAuthSession } from "../auth/AuthSession";
 import CompleteProfileView from "../auth/CompleteProfileView";
 import SignInScreen from "../auth/SignInScreen";
+import { useBackend } from "../backend/BackendProvider";
 import { notifier } from "../nav/notifier";
 import { takeReferralCode } from "../referrals/joinReferral";
 import { CentredSpinner } from "../ui/Spinner";
@@ -41,6 +42,14 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const [showForgotPassword, setShowForgotPassword] = useState(false);
   const profile = useProfile(auth.isAuthenticated ? auth.user?.id : undefined);
   const signedOut = !auth.loading && !auth.isAuthenticated;
+  const client = useBackend();
+  const memberId = auth.isAuthenticated ? (auth.user?.id ?? null) : null;
+  // The member card works with no signal only if this phone's key was registered while online: it is
+  // made and registered in the background after the sign-in, not when the card is first opened.
+  useEffect(() => {
+    if (!memberId || !navigator.onLine) return;
+    import("../qr/deviceKey").then((m) => m.ensureDeviceKey(client, memberId)).catch(() => {});
+  }, [client, memberId]);
   useEffect(() => {
     if (!signedOut) return;
     loadCreateAccount().catch(() => {});

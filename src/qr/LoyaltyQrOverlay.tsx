@@ -5,6 +5,9 @@ import { IconButton } from "../ui/IconButton";
 import { BusyIcon, CloseIcon, ExpiringIcon, RefreshIcon, ValidIcon, WarningIcon } from "../ui/icons";
 import { useScreenWakeLock } from "../ui/useScreenWakeLock";
 import { useLoyaltyQr } from "./LoyaltyQr";
+import { MemberCardPanel } from "./MemberCardPanel";
+import { useMemberCard } from "./memberCard";
+import { keepFocusInside } from "./overlayFocus";
 import { QrCountdownRing } from "./QrCountdownRing";
 import { QrTokenCard } from "./QrTokenCard";
 import { COLOUR_EXPIRED, countdown } from "./qrCountdown";
@@ -16,6 +19,7 @@ const secondaryButton =
 
 export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
   const { user } = useAuthSession();
+  const card = useMemberCard(user?.id);
   const qr = useLoyaltyQr(user?.id);
   const view = countdown(qr.secondsLeft, qr.isExpired);
   const memberLine = user?.phone ?? "Member";
@@ -31,6 +35,10 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
       role="dialog"
       aria-modal="true"
       aria-label="Loyalty QR Code"
+      onKeyDown={(event) => {
+        if (event.key === "Escape") onClose();
+        else if (event.key === "Tab" && panel.current) keepFocusInside(panel.current, event);
+      }}
       className="absolute inset-0 z-50 outline-none overflow-y-auto bg-black/92 text-white backdrop-blur-md [scrollbar-width:none]"
     >
       {/* The bottom padding keeps Close clear of the bar's raised button when a screen shows this over its own area. */}
@@ -44,6 +52,7 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
         </header>
 
         <div className="flex flex-1 flex-col items-center justify-center gap-3 py-4">
+          <MemberCardPanel card={card} />
           {qr.error ? (
             <div className="flex w-full flex-col items-center gap-3 rounded-3xl bg-white/5 px-6 py-8 text-center">
               <WarningIcon className="size-10" style={{ color: COLOUR_EXPIRED }} aria-hidden="true" />
