@@ -73,7 +73,7 @@ async function scan(token: string, claimId = randomUUID()) {
 const bar = (page: Page) => page.getByRole("navigation", { name: "Main" });
 
 describe("offline after one visit", () => {
-  it("opens every tab of the bottom bar and the QR overlay", async () => {
+  it("opens every tab of the bottom bar and the QR overlay, and refuses a pre-order keeping its cart", async () => {
     const { page, setOffline } = await visitedOnce();
     await setOffline(true);
     for (const [tab, heading] of [
@@ -89,6 +89,16 @@ describe("offline after one visit", () => {
     }
     await bar(page).getByRole("button", { name: "Earn Points" }).click();
     await page.getByRole("dialog").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    // a pre-order needs the network: refused at once, the cart kept
+    await page.getByRole("button", { name: "Pre-Order" }).click();
+    const brewed = page.getByRole("listitem", { name: "Brewed Coffee" });
+    await brewed.getByRole("button", { name: "Add" }).click();
+    await page.getByRole("button", { name: /^Place Order · / }).click();
+    await page.getByText("You're offline — this needs a connection").waitFor();
+    expect(await page.getByRole("button", { name: /^Place Order · ₱\d/ }).isEnabled()).toBe(true);
   });
 
   it("keeps a screen whose file is gone inside the shell, and loads it on Try again", async () => {

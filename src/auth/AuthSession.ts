@@ -134,6 +134,7 @@ export function useAuthSession(): AuthSessionState {
     invalidates: (_draft, user) => [profileKey(user.id)],
   });
   const logout = useMutation({
+    worksOffline: true,
     fn: async () => {
       const { error } = await client.auth.signOut();
       if (error) throw error;

@@ -4,6 +4,8 @@ import { type EarlyReply, takeEarlyReply } from "./earlyReplies";
 import { learnServerClock } from "./serverClock";
 
 export const NETWORK_ERROR = "Could not reach the server. Check your connection and try again.";
+/** A write started with no network: refused at once, nothing sent (and nothing kept to send later). */
+export const OFFLINE_WRITE = "You're offline — this needs a connection";
 
 export type Reply =
   { ok: true; status: number; body: any } | { ok: false; status?: number; body: any; error: BackendError };
