@@ -46,9 +46,12 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const memberId = auth.isAuthenticated ? (auth.user?.id ?? null) : null;
   // The member card works with no signal only if this phone's key was registered while online: it is
   // made and registered in the background after the sign-in, not when the card is first opened.
+  // With it the overlay's code is fetched and the card's first code signed, so that "Earn Points" at
+  // the pump draws the card at once.
   useEffect(() => {
-    if (!memberId || !navigator.onLine) return;
-    import("../qr/deviceKey").then((m) => m.ensureDeviceKey(client, memberId)).catch(() => {});
+    if (!memberId) return;
+    LoyaltyQrOverlay.preload().catch(() => {});
+    import("../qr/memberCard").then((m) => m.prepareMemberCard(client, memberId)).catch(() => {});
   }, [client, memberId]);
   useEffect(() => {
     if (!signedOut) return;

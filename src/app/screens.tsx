@@ -88,9 +88,18 @@ function built<P extends object, K extends ScreenId = ScreenId>(
 /** A lazily loaded component whose failed load is tried again after "Try again". */
 function retryableLazy<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
-  const current = attemptedLazy(load);
-  return (props: P) => createElement(current(), props);
+): ComponentType<P> & { preload(): Promise<unknown> } {
+  // as with screens, a module already here (preloaded) is drawn directly, without the lazy one's
+  // suspended first render and the reveal throttle after it
+  const module: ScreenModule<P> = { loaded: null, lazy: attemptedLazy(() => preload()) };
+  const preload = () =>
+    load().then((loaded) => {
+      module.loaded = loaded.default;
+      return loaded;
+    });
+  return Object.assign((props: P) => createElement(LoadedOrLazy<P>, { module, screenProps: props }), {
+    preload,
+  });
 }
 
 function standIn(context: ScreenContext<ScreenId>): ReactElement {

@@ -52,9 +52,20 @@ const base64url = (bytes: ArrayBuffer) =>
     .replace(/\//g, "_")
     .replace(/=+$/, "");
 
+// Keys read or made in this run of the app, so that the card's first code needs no store read.
+const known = new Map<string, DeviceKey>();
+
+/** The member's key as this run of the app already knows it. */
+export function knownDeviceKey(memberId: string): DeviceKey | undefined {
+  return known.get(memberId);
+}
+
 /** The member's key on this phone, as kept; undefined when there is none. */
-export function storedDeviceKey(memberId: string): Promise<DeviceKey | undefined> {
-  return run<DeviceKey | undefined>("readonly", (store) => store.get(memberId));
+export async function storedDeviceKey(memberId: string): Promise<DeviceKey | undefined> {
+  const key =
+    known.get(memberId) ?? (await run<DeviceKey | undefined>("readonly", (store) => store.get(memberId)));
+  if (key) known.set(memberId, key);
+  return key;
 }
 
 async function makeKey(memberId: string): Promise<DeviceKey> {
@@ -65,6 +76,7 @@ async function makeKey(memberId: string): Promise<DeviceKey> {
   const spki = await crypto.subtle.exportKey("spki", pair.publicKey);
   const key: DeviceKey = { memberId, privateKey: pair.privateKey, publicKey: base64url(spki), keyId: null };
   await run("readwrite", (store) => store.put(key));
+  known.set(memberId, key);
   return key;
 }
 
@@ -86,6 +98,7 @@ export function ensureDeviceKey(client: BackendClient, memberId: string): Promis
       if (reply.error || typeof keyId !== "string") return key;
       const registered = { ...key, keyId };
       await run("readwrite", (store) => store.put(registered));
+      known.set(memberId, registered);
       return registered;
     })().finally(() => registering.delete(memberId));
     registering.set(memberId, running);
@@ -95,6 +108,7 @@ export function ensureDeviceKey(client: BackendClient, memberId: string): Promis
 
 /** Drops every key on this phone: at sign-out the session they were registered for is over. */
 export async function forgetDeviceKeys(): Promise<void> {
+  known.clear();
   if (typeof indexedDB === "undefined") return;
   await run("readwrite", (store) => store.clear());
 }

@@ -3,6 +3,7 @@
 // once the key was registered on an earlier visit.
 import { useEffect, useState } from "react";
 import { MEMBER_CARD_STEP_SECONDS, memberCardStep } from "../../contract/memberCard";
+import type { BackendClient } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
 import { serverNow } from "../backend/serverClock";
 import { useOnline } from "../ui/useOnline";
@@ -10,6 +11,7 @@ import {
   canHoldDeviceKey,
   type DeviceKey,
   ensureDeviceKey,
+  knownDeviceKey,
   signMemberCard,
   storedDeviceKey,
 } from "./deviceKey";
@@ -21,13 +23,28 @@ export type MemberCardState =
   | { status: "unsupported" }
   | { status: "ready"; code: string; step: number };
 
-// The last code signed, so an overlay opened again within its step shows it at once.
+// The last code signed, so an overlay opened within its step shows it at once.
 let lastSigned: { memberId: string; step: number; code: string } | null = null;
+
+/**
+ * Readies the card before it is asked for (after the sign-in, at start): the key is read (and
+ * registered, online) and the current step's code signed, so a tap on "Earn Points" draws it at once.
+ */
+export async function prepareMemberCard(client: BackendClient, memberId: string): Promise<void> {
+  if (!canHoldDeviceKey()) return;
+  const key = navigator.onLine ? await ensureDeviceKey(client, memberId) : await storedDeviceKey(memberId);
+  if (!key?.keyId) return;
+  const step = memberCardStep(serverNow());
+  const code = await signMemberCard({ ...key, keyId: key.keyId }, step);
+  lastSigned = { memberId, step, code };
+}
 
 export function useMemberCard(memberId: string | null | undefined): MemberCardState {
   const client = useBackend();
   const online = useOnline();
-  const [key, setKey] = useState<DeviceKey | null | undefined>(undefined);
+  const [key, setKey] = useState<DeviceKey | null | undefined>(() =>
+    memberId ? knownDeviceKey(memberId) : undefined,
+  );
   const [state, setState] = useState<MemberCardState>(() => {
     const now = memberCardStep(serverNow());
     return lastSigned && lastSigned.memberId === memberId && lastSigned.step === now
