@@ -43,6 +43,8 @@ const schema = z.object({
   DB_NAMED_STATEMENTS: boolFlag.default(true),
   JWT_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
   QR_SIGNING_KEY: z.string().min(1).optional(),
+  // keys QR_SIGNING_KEY replaced, comma-separated: their tokens stay valid until they expire
+  QR_PREVIOUS_KEYS: z.string().min(1).optional(),
   COUNTER_KEYS: z.string().min(1).optional(),
   PESOS_PER_POINT: z.coerce.number().positive().default(10),
   ACCESS_TOKEN_TTL: z.coerce.number().int().min(60).max(86400).default(3600),
@@ -81,6 +83,8 @@ export interface Config {
   dbNamedStatements: boolean;
   jwtSecret: string | null;
   qrSigningKey: string | null;
+  /** Earlier QR keys (public or private PEM, or that PEM in base64): they still verify, never sign. */
+  qrPreviousKeys: string[];
   counterKeys: string[] | null;
   pesosPerPoint: number;
   accessTokenTtl: number;
@@ -155,6 +159,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dbNamedStatements: s.DB_NAMED_STATEMENTS,
     jwtSecret: s.JWT_SECRET ?? null,
     qrSigningKey: s.QR_SIGNING_KEY ?? null,
+    qrPreviousKeys: (s.QR_PREVIOUS_KEYS ?? "")
+      .split(",")
+      .map((k) => k.trim())
+      .filter(Boolean),
     counterKeys,
     pesosPerPoint: s.PESOS_PER_POINT,
     accessTokenTtl: s.ACCESS_TOKEN_TTL,
