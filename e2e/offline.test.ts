@@ -164,4 +164,39 @@ describe("offline after one visit", () => {
     await expect.poll(() => readQr(symbol), { timeout: 30_000 }).not.toBe(code);
     expect(await scan(await readQr(symbol))).toEqual({ status: 400, body: { error: MEMBER_CARD_REVOKED } });
   });
+
+  it("opens an unused voucher's detail and QR from what was saved, after a restart with no network", async () => {
+    const { page, setOffline } = await visitedOnce();
+    const member = await memberOf(page);
+    await insertRow(env.stack, "points_ledger", {
+      user_id: member,
+      type: "earned",
+      points: 500,
+      description: "Fuel",
+    });
+    const reward = await env.stack.ctx.db.query<{ id: string }>(
+      "SELECT id FROM public.rewards WHERE name = 'Ice Cream Cone' LIMIT 1",
+    );
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem("orvane.session")!).access_token);
+    const redeemed = await env.stack.api(
+      "POST",
+      "/api/fn/redeem-reward",
+      { reward_id: reward.rows[0].id, request_id: randomUUID() },
+      token,
+    );
+    expect(redeemed.status).toBe(200);
+
+    await page.evaluate(() => {
+      location.hash = "#/my-redeemed-rewards";
+    });
+    await page.getByRole("list", { name: "Vouchers" }).getByRole("button").first().click();
+    await page.getByText("Ready to Use").waitFor();
+    const code = (await page.getByText(/^ORV-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/).textContent())!;
+
+    await setOffline(true);
+    await page.reload();
+    await page.getByText("Ready to Use").waitFor();
+    await page.getByText(/^Saved \d+ min ago$/).waitFor();
+    expect(await readQr(page.getByRole("img", { name: `QR code of voucher ${code}` }))).toBe(code);
+  });
 });
