@@ -11,6 +11,7 @@ import { keepFocusInside } from "./overlayFocus";
 import { QrCountdownRing } from "./QrCountdownRing";
 import { QrTokenCard } from "./QrTokenCard";
 import { COLOUR_EXPIRED, countdown } from "./qrCountdown";
+import { useTokenUsed } from "./tokenUsed";
 
 const primaryButton =
   "flex h-12 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-[#1A7A34] to-[#15702F] text-[15px] font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-60";
@@ -21,7 +22,10 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
   const { user } = useAuthSession();
   const card = useMemberCard(user?.id);
   const qr = useLoyaltyQr(user?.id);
-  const view = countdown(qr.secondsLeft, qr.isExpired);
+  const used = useTokenUsed(user?.id, qr.qrId);
+  // a token the counter took is spent like an expired one, and says so
+  const spent = qr.isExpired || used;
+  const view = countdown(qr.secondsLeft, spent);
   const memberLine = user?.phone ?? "Member";
   // The panel covers what opened it, so a screen reader or keyboard starts inside it.
   const panel = useRef<HTMLDivElement>(null);
@@ -78,33 +82,33 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
               <p className="text-sm text-white/70">Issuing your QR code…</p>
             </div>
           ) : (
-            <QrTokenCard token={qr.token} isExpired={qr.isExpired} />
+            <QrTokenCard token={qr.token} isExpired={spent} coverText={used ? "QR Used" : "QR Expired"} />
           )}
 
           <p className="min-h-5 text-sm font-medium text-white/70">{memberLine}</p>
 
           {qr.error ? null : (
             <div className="flex flex-col items-center gap-2.5">
-              <QrCountdownRing view={view} isExpired={qr.isExpired} />
+              <QrCountdownRing view={view} isExpired={spent} />
               <span
                 className="inline-flex items-center gap-1.5 rounded-full px-3 py-1 text-xs font-semibold"
                 style={{ color: view.colour, background: `${view.colour}20` }}
               >
-                {qr.isExpired ? (
+                {spent ? (
                   <WarningIcon className="size-3.5" aria-hidden="true" />
                 ) : view.expiringSoon ? (
                   <ExpiringIcon className="size-3.5" aria-hidden="true" />
                 ) : (
                   <ValidIcon className="size-3.5" aria-hidden="true" />
                 )}
-                {view.pill}
+                {used ? "Used at the counter" : view.pill}
               </span>
             </div>
           )}
         </div>
 
         <footer className="flex flex-col gap-2">
-          {!qr.error && qr.isExpired ? (
+          {!qr.error && spent ? (
             <button type="button" onClick={qr.generate} disabled={qr.isGenerating} className={primaryButton}>
               {qr.isGenerating ? (
                 <BusyIcon className="size-4 animate-spin" aria-hidden="true" />
