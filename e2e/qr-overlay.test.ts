@@ -49,4 +49,34 @@ describe("the loyalty QR overlay", () => {
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
   });
+
+  it.each([
+    ["65 minutes fast", 65],
+    ["15 minutes fast", 15],
+    ["20 minutes slow", -20],
+  ])(
+    "with the phone's clock %s, shows a new token valid and refreshes no session in a loop",
+    async (_case, minutes) => {
+      const { page } = await env.openPhone();
+      await page.clock.install({ time: Date.now() + minutes * 60_000 });
+      await page.reload();
+      let refreshes = 0;
+      page.on("request", (r) => {
+        if (r.url().includes("/api/auth/token")) refreshes++;
+      });
+      await joinByCode(page, env.stack, { firstName: "Amado", lastName: "Villar" });
+      await page.getByRole("button", { name: "Pre-Order" }).click();
+      await page
+        .getByRole("listitem", { name: "Brewed Coffee" })
+        .getByRole("button", { name: "Add" })
+        .click();
+      await page.getByRole("button", { name: /^Place Order · / }).click();
+      await page.getByRole("heading", { name: "Order Placed!" }).waitFor();
+      await page.getByRole("button", { name: "Earn Points" }).click();
+      await page.getByRole("dialog").getByText("Valid · 15 minutes").waitFor();
+      expect(await page.getByText("QR Expired").count()).toBe(0);
+      // a sign-in's session is fresh: nothing here has any need to refresh it
+      expect(refreshes).toBe(0);
+    },
+  );
 });
