@@ -48,8 +48,15 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   // made and registered in the background after the sign-in, not when the card is first opened.
   // With it the overlay's code is fetched and the card's first code signed, so that "Earn Points" at
   // the pump draws the card at once.
+  // At a sign-out the phone's keys go: the session they were registered for is over.
+  const cardHolder = useRef<string | null>(null);
   useEffect(() => {
-    if (!memberId) return;
+    const left = cardHolder.current;
+    cardHolder.current = memberId;
+    if (!memberId) {
+      if (left) import("../qr/memberCard").then((m) => m.forgetDeviceKeys()).catch(() => {});
+      return;
+    }
     LoyaltyQrOverlay.preload().catch(() => {});
     import("../qr/memberCard").then((m) => m.prepareMemberCard(client, memberId)).catch(() => {});
   }, [client, memberId]);

@@ -53,8 +53,6 @@ function useSessionState(): { session: Session | null; loading: boolean } {
       // No member's data may outlive a sign-in, a sign-out or a token change.
       cache.clear();
       followSignedInMember(cache, session?.user.id ?? null, event === "SIGNED_OUT");
-      // the member card's key ends with the session it was registered for
-      if (event === "SIGNED_OUT") import("../qr/deviceKey").then((m) => m.forgetDeviceKeys()).catch(() => {});
     });
     const settle = (session: Session | null) => {
       if (!live) return;

@@ -16,6 +16,8 @@ import {
   storedDeviceKey,
 } from "./deviceKey";
 
+export { forgetDeviceKeys } from "./deviceKey";
+
 export type MemberCardState =
   | { status: "loading" }
   /** no key registered yet, and no network to register one */
