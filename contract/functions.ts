@@ -112,3 +112,11 @@ export const deviceKeyBody = z.object({
     .regex(/^[A-Za-z0-9_-]+$/, "public_key must be base64url"),
 });
 export const deviceKeyReply = z.object({ key_id: z.string() });
+
+/** `transfer-contacts`: first name and member ID of members the caller has sent to, received from or asked. */
+export const transferContactsBody = z.object({
+  ids: z.array(z.string().uuid("ids must be member ids")).max(100, "At most 100 ids"),
+});
+export const transferContactsReply = z.object({
+  contacts: z.array(z.object({ id: z.string(), first_name: z.string(), member_id: z.string() })),
+});

@@ -15,6 +15,7 @@ import { qrIssue } from "./qrIssue.js";
 import { redeemReward } from "./redeemReward.js";
 import { referralJoin } from "./referralJoin.js";
 import type { ServerFunction } from "./serverFunction.js";
+import { transferContacts } from "./transferContacts.js";
 import { transferRecipient } from "./transferRecipient.js";
 import { transferRequest } from "./transferRequest.js";
 import { transferRequests } from "./transferRequests.js";
@@ -32,6 +33,7 @@ const FUNCTIONS: ServerFunction[] = [
   redeemReward,
   counterAttach,
   deviceKey,
+  transferContacts,
 ];
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -45,8 +45,10 @@ export async function placeOrder(
   if (!priced.ok) return priced;
   // ON CONFLICT waits for a concurrent placement of the same id, so the loser reads its row back.
   const inserted = await tx.query(
-    `INSERT INTO public.orders (id, customer_id, status, total)
-     VALUES ($1, $2, 'placed', $3)
+    // the member's preferred station is where a pre-order is picked up unless another is chosen
+    `INSERT INTO public.orders (id, customer_id, status, total, station_id)
+     VALUES ($1, $2, 'placed', $3,
+             (SELECT station_id FROM public.user_preferred_station WHERE user_id = $2))
      ON CONFLICT (id) DO NOTHING
      RETURNING id`,
     [orderId, memberId, priced.total],

@@ -31,6 +31,8 @@ export const SCREEN_IDS = [
   "bonus-points-campaigns",
   "birthday-special",
   "pre-order",
+  "change-phone",
+  "terms-privacy",
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];

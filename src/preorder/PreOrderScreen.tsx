@@ -1,7 +1,9 @@
 // The coffee pre-order screen: pick drinks from the menu, place the order, pay at the counter.
 import { useRef, useState } from "react";
+import { usePreferredStation } from "../account/preferredStation";
 import { useAuthSession } from "../auth/AuthSession";
 import { notifier } from "../nav/notifier";
+import { useStations } from "../stations/stations";
 import { BackLink } from "../ui/BackLink";
 import { formatPesos } from "../ui/format";
 import { CartIcon } from "../ui/icons";
@@ -19,6 +21,9 @@ export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
   const sending = useRef(false);
   const total = cartTotal(cart);
   const placing = place.isPending;
+  // the server takes the member's preferred station as the order's; the screen says which it is
+  const preferredId = usePreferredStation(user?.id).data;
+  const pickUp = useStations().data?.find((s) => s.id === preferredId)?.name;
 
   function placeOrder() {
     if (total === 0 || !user || sending.current) return;
@@ -51,6 +56,7 @@ export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
         <BackLink onPress={onBack} />
         <h1 className="text-xl font-bold">Pre-Order Coffee</h1>
       </header>
+      {pickUp ? <p className="px-4 text-(--muted) text-sm">Pick up at {pickUp}</p> : null}
 
       {placed ? (
         <OrderPlacedView order={placed} onAnother={placeAnother} />
