@@ -123,7 +123,7 @@ describe("offline after one visit", () => {
     await page.getByRole("heading", { level: 1, name: "Loyalty", exact: true }).waitFor();
   });
 
-  it("shows the saved balance and name after a restart with no network, saying when they were saved", async () => {
+  it("shows the saved balance and name after a restart with no network, and drops them at sign-out", async () => {
     const { page, setOffline } = await visitedOnce();
     await insertRow(env.stack, "points_ledger", {
       user_id: await memberOf(page),
@@ -140,6 +140,15 @@ describe("offline after one visit", () => {
     await card.getByText("1,792").waitFor();
     await card.getByText(/^Saved \d+ min ago$/).waitFor();
     await page.getByRole("heading", { level: 1, name: "Teresita 👋" }).waitFor();
+
+    // signing out on this phone leaves nothing of the member's on it: no saved reads, no card key
+    await setOffline(false);
+    await expect.poll(() => cardRegistered(page), { timeout: 30_000 }).toBe(true);
+    await bar(page).getByRole("button", { name: "Account", exact: true }).click();
+    await page.getByRole("button", { name: "Sign Out" }).click();
+    await page.getByRole("tablist", { name: "Sign-in method" }).waitFor();
+    await expect.poll(() => savedBalance(page), { timeout: 30_000 }).toBe(null);
+    await expect.poll(() => cardRegistered(page), { timeout: 30_000 }).toBe(false);
   });
 
   it("shows a member card offline that the counter records once, and refuses after Log Out All Devices", async () => {
