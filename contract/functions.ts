@@ -2,6 +2,7 @@
 // the server validates bodies and filters replies through them; the app takes their types.
 import { z } from "zod";
 import { MAX_REFERRAL_CODE } from "./limits.js";
+import { litresFitKind, purchaseFields, recordedPurchaseReply } from "./purchases.js";
 
 const orderLine = z.object({
   id: z.string().max(100),
@@ -66,23 +67,27 @@ export const referralJoinReply = z.object({ ok: z.literal(true), status: z.liter
 export type ReferralJoinReply = z.infer<typeof referralJoinReply>;
 
 /** POST /api/counter/scan. */
-export const counterScanBody = z.object({
-  /** an order's QR token, or a member card code */
-  token: z.string().min(1).max(4000),
-  station_id: z.string().max(100).optional(),
-  /** a member card's purchase: its pesos, its kind and the counter's id for it (a resend records once) */
-  amount: z.number().optional(),
-  kind: z.string().max(40).optional(),
-  claim_id: z.string().max(40).optional(),
-});
+export const counterScanBody = z
+  .object({
+    /** an order's QR token, or a member card code */
+    token: z.string().min(1).max(4000),
+    station_id: z.string().max(100).optional(),
+    /** an order's scan is a store purchase unless staff say otherwise; a member card's must say */
+    kind: purchaseFields.kind.optional(),
+    litres: purchaseFields.litres,
+    /** a member card's purchase: its pesos and the counter's id for it (a resend records once) */
+    amount: z.number().optional(),
+    claim_id: z.string().max(40).optional(),
+  })
+  .superRefine(litresFitKind);
 export type CounterScanBody = z.infer<typeof counterScanBody>;
 export const counterScanReply = z.object({
   ok: z.literal(true),
   points_earned: z.number().int(),
-  balance: z.number().int(),
   order_id: z.string(),
   amount: z.number(),
   station_name: z.string(),
+  ...recordedPurchaseReply,
 });
 export type CounterScanReply = z.infer<typeof counterScanReply>;
 /** POST /api/counter/scan of a member card: the purchase recorded for the card's member. */
@@ -90,10 +95,9 @@ export const memberCardScanReply = z.object({
   ok: z.literal(true),
   member_card: z.literal(true),
   points_earned: z.number().int(),
-  balance: z.number().int(),
   amount: z.number(),
-  kind: z.string(),
   station_name: z.string(),
+  ...recordedPurchaseReply,
 });
 
 /** GET /api/counter/stations. */

@@ -15,9 +15,6 @@ export function memberCardStep(nowMs: number): number {
   return Math.floor(nowMs / 1000 / MEMBER_CARD_STEP_SECONDS);
 }
 
-/** The purchase kinds a counter records with a member card. */
-export const PURCHASE_KINDS = ["Fuel Purchase", "Store Purchase", "Car Wash"] as const;
-
 export const MEMBER_CARD_BAD = "This member card code is not valid";
 export const MEMBER_CARD_OUT_OF_TIME = "This member card code is out of date: check the phone's clock";
 export const MEMBER_CARD_USED = "This member card code was already used";

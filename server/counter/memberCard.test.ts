@@ -10,6 +10,7 @@ import {
   memberCardMessage,
   memberCardStep,
 } from "../../contract/memberCard.js";
+import { UNKNOWN_KIND } from "../../contract/purchases.js";
 import { seedCounterFixture } from "../test/testOrders.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
@@ -113,7 +114,8 @@ describe("the member card at the counter", () => {
 
   it.each([
     ["no amount", { amount: undefined }, MEMBER_CARD_NEEDS_PURCHASE],
-    ["an unknown kind", { kind: "Lottery" }, MEMBER_CARD_NEEDS_PURCHASE],
+    ["no kind", { kind: undefined }, MEMBER_CARD_NEEDS_PURCHASE],
+    ["an unknown kind", { kind: "Lottery" }, `kind: ${UNKNOWN_KIND}`],
     ["no claim id", { claim_id: undefined }, MEMBER_CARD_NEEDS_PURCHASE],
     ["a negative amount", { amount: -5 }, "Amount must be more than ₱0.00"],
   ])("refuses a scan with %s and records nothing", async (_case, body, error) => {

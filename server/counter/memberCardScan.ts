@@ -4,42 +4,35 @@
 // live, the (key, step) is taken once, the purchase and its points are recorded, the claim is noted so
 // that a resend records nothing more.
 import { PIN_CLAIM_REPEATED } from "../../contract/counterPin.js";
+import type { CounterScanBody } from "../../contract/functions.js";
 import {
   MEMBER_CARD_BAD,
   MEMBER_CARD_NEEDS_PURCHASE,
   MEMBER_CARD_REVOKED,
   MEMBER_CARD_USED,
   memberCardStep,
-  PURCHASE_KINDS,
 } from "../../contract/memberCard.js";
+import type { PointLine, PurchaseKind } from "../../contract/purchases.js";
 import { checkClaimAmount } from "../account/counterPin.js";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
-import { notify } from "../notifications/notify.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { findStation } from "../orders/settle.js";
 import { parseMemberCardCode, signedBy, stepRefusal } from "./memberCardCode.js";
-import { formatPesos } from "./pesos.js";
-
-export interface MemberCardScan {
-  token: string;
-  station_id?: string;
-  amount?: number;
-  kind?: string;
-  claim_id?: string;
-}
 
 export interface MemberCardScanReply {
   ok: true;
   member_card: true;
   points_earned: number;
-  balance: number;
   amount: number;
-  kind: string;
   station_name: string;
+  kind: PurchaseKind;
+  purchase_id: string;
+  lines: PointLine[];
+  balance: number;
 }
 
 /** The key's public half when it is the member's and the session that registered it is still live. */
@@ -54,10 +47,10 @@ async function liveKey(q: Queryable, keyId: string, memberId: string): Promise<s
 
 export async function scanMemberCard(
   ctx: AppContext,
-  body: MemberCardScan,
+  body: CounterScanBody,
   nowMs = Date.now(),
 ): Promise<MemberCardScanReply> {
-  const kind = PURCHASE_KINDS.find((k) => k === body.kind);
+  const { kind } = body;
   if (body.amount === undefined || !kind || !isUuid(body.claim_id))
     throw new HttpError(400, MEMBER_CARD_NEEDS_PURCHASE);
   const amount = checkClaimAmount(body.amount);
@@ -82,7 +75,8 @@ export async function scanMemberCard(
     const station = await findStation(tx, body.station_id);
     const purchase = await recordPurchase(tx, {
       memberId: code.memberId,
-      type: kind,
+      kind,
+      litres: body.litres ?? null,
       stationName: station.name,
       amount: amount.value,
       pesosPerPoint: ctx.config.pesosPerPoint,
@@ -96,28 +90,16 @@ export async function scanMemberCard(
       [claimId, code.memberId, purchase.purchaseId],
     );
     if (claimed.rowCount === 0) throw new HttpError(409, PIN_CLAIM_REPEATED);
-    await notify(tx, {
-      userId: code.memberId,
-      title: "Purchase recorded",
-      message:
-        purchase.pointsEarned > 0
-          ? `Your ${formatPesos(amount.value)} purchase at ${station.name} earned ${purchase.pointsEarned} points.`
-          : `Your ${formatPesos(amount.value)} purchase at ${station.name} was recorded.`,
-      iconType: "TrendingUp",
-      color: "#34C759",
-    });
-    const { rows } = await tx.query<{ balance: number }>(
-      "SELECT balance::int AS balance FROM public.user_points_summary WHERE user_id = $1",
-      [code.memberId],
-    );
     return {
       ok: true as const,
       member_card: true as const,
       points_earned: purchase.pointsEarned,
-      balance: rows[0]?.balance ?? 0,
       amount: amount.value,
-      kind,
       station_name: station.name,
+      kind: purchase.kind,
+      purchase_id: purchase.purchaseId,
+      lines: purchase.lines,
+      balance: purchase.balance,
     };
   });
 }

@@ -7,6 +7,7 @@ import { errorReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
 import { asCaller, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
+import { spend } from "../rateLimit.js";
 import { counterAttach } from "./counterAttach.js";
 import { deviceKey } from "./deviceKey.js";
 import { ingest } from "./ingest.js";
@@ -50,9 +51,13 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppConte
       },
       async (request) => {
         const { caller } = request;
-        const member = { id: caller.userId!, phone: caller.phone, sessionId: caller.sessionId ?? null };
+        const member = { id: caller.userId!, sessionId: caller.sessionId ?? null };
+        const before = { member, clientAddress: request.ip, body: request.body };
+        const checks = fn.limits?.(before) ?? [];
+        if (checks.length > 0) await runAs(ctx.db, asCaller(caller, "service"), (tx) => spend(tx, checks));
+        const prepared = await fn.prepare?.(before);
         return runAs(ctx.db, asCaller(caller, "service"), (tx) =>
-          fn.run({ ctx, tx, member, body: request.body }),
+          fn.run({ ctx, tx, member, body: request.body, prepared }),
         );
       },
     );

@@ -8,6 +8,7 @@ import CompleteProfileView from "../auth/CompleteProfileView";
 import SignInScreen from "../auth/SignInScreen";
 import { useBackend } from "../backend/BackendProvider";
 import { notifier } from "../nav/notifier";
+import { useNewPurchase } from "../points/newPurchaseWatch";
 import { takeReferralCode } from "../referrals/joinReferral";
 import { CentredSpinner } from "../ui/Spinner";
 import { BottomBar } from "./BottomBar";
@@ -15,7 +16,7 @@ import { OfflineNotice } from "./OfflineNotice";
 import { ReleaseOffer, useWaitingRelease } from "./ReleaseOffer";
 import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
 import { ScreenRouter } from "./ScreenRouter";
-import { LoyaltyQrOverlay, type ShellInputs } from "./screens";
+import { LoyaltyQrOverlay, PointsEarnedSheet, type ShellInputs } from "./screens";
 import { colourScheme } from "./theme";
 import { useScreenHistory } from "./useScreenHistory";
 
@@ -35,6 +36,7 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const { route, navigate, replace } = useScreenHistory(initialScreen);
   const [showQR, setShowQR] = useState(false);
   const releaseWaiting = useWaitingRelease();
+  const [earned, dismissEarned] = useNewPurchase(auth.isAuthenticated ? auth.user?.id : null);
   // A referral link opens the create-account screen with its code kept for the new account, however it
   // is made: there, or by a code sign-in and the completion view.
   const [referralCode] = useState(takeReferralCode);
@@ -188,6 +190,19 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
             <LoyaltyQrOverlay onClose={() => setShowQR(false)} />
           </Suspense>
         </ScreenLoadBoundary>
+      ) : null}
+      {signedIn && earned ? (
+        <Suspense fallback={null}>
+          <PointsEarnedSheet
+            purchase={earned}
+            onClose={dismissEarned}
+            onReceipt={() => {
+              dismissEarned();
+              setShowQR(false);
+              navigate("purchase-receipt", { purchaseId: earned.id, from: "transactions" });
+            }}
+          />
+        </Suspense>
       ) : null}
     </div>
   );

@@ -213,6 +213,24 @@ export const SCREENS: Registry = {
       }),
     ),
   },
+  "purchase-receipt": {
+    ...screen("Receipt", "transactions"),
+    input: {
+      toPath: ({ purchaseId, from }) => [from, purchaseId],
+      fromPath: ([from, purchaseId, ...rest]) =>
+        rest.length === 0 && (from === "home" || from === "transactions") && UUID.test(purchaseId ?? "")
+          ? { purchaseId, from }
+          : undefined,
+    },
+    render: built(
+      () => import("../points/PurchaseReceiptScreen"),
+      ({ onNavigate, input }: ScreenContext<"purchase-receipt">) => ({
+        onNavigate,
+        purchaseId: input?.purchaseId ?? null,
+        from: input?.from ?? "transactions",
+      }),
+    ),
+  },
   "send-points": {
     ...screen("Send Points", "transfer-points"),
     render: built(() => import("../points/SendPointsScreen"), navigates),
@@ -263,3 +281,4 @@ export const SCREENS: Registry = {
 };
 
 export const LoyaltyQrOverlay = retryableLazy(() => import("../qr/LoyaltyQrOverlay"));
+export const PointsEarnedSheet = retryableLazy(() => import("../points/PointsEarnedSheet"));

@@ -33,6 +33,7 @@ export const SCREEN_IDS = [
   "pre-order",
   "change-phone",
   "terms-privacy",
+  "purchase-receipt",
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
@@ -53,6 +54,8 @@ export interface ScreenInputs {
   "redeem-item": { rewardId: string; from: RedeemOrigin };
   /** the code chosen in the redeemed-rewards list; none when the screen is opened without one */
   "voucher-detail": { voucherCode: string | null };
+  /** the purchase whose receipt is shown, and the screen its row was on (where Back leads) */
+  "purchase-receipt": { purchaseId: string; from: "home" | "transactions" };
 }
 
 export type InputOf<K extends ScreenId> = K extends keyof ScreenInputs ? ScreenInputs[K] : undefined;
