@@ -18,7 +18,7 @@ import {
   WirePool,
 } from "./wire.js";
 
-export type { PipelineError, PipelineStep, QueryResult, RunOptions } from "./wire.js";
+export type { PipelineError, PipelineStep, QueryResult } from "./wire.js";
 export { DatabaseUnavailable, ResultUnreadable } from "./wire.js";
 
 export interface Queryable {

@@ -25,8 +25,6 @@ import { formatPesos } from "./pesos.js";
 import { purchaseRecordedHooks } from "./purchaseRecorded.js";
 import type { Purchase, RecordedPurchase } from "./purchaseTypes.js";
 
-export type { Purchase, RecordedPurchase } from "./purchaseTypes.js";
-
 type Sql = Pick<Tx, "query" | "pipeline">;
 
 /**

@@ -6,8 +6,6 @@ import { REFERRAL_WELCOME_POINTS } from "../../contract/limits.js";
 import { completeFoundReferral, pendingReferralRead } from "../referrals/completeReferral.js";
 import type { PurchaseHook } from "./purchaseTypes.js";
 
-export type { Purchase, PurchaseHook, RecordedPurchase } from "./purchaseTypes.js";
-
 /** Run in this order, in the purchase's transaction, before its own ledger rows. */
 export const purchaseRecordedHooks: PurchaseHook[] = [
   {

@@ -1,6 +1,6 @@
 // The screen registry: for every identifier its title, its back target, the inputs it takes through the
 // address, and the screen itself, loaded lazily so each is its own chunk and the first load carries only
-// the shell and the signed-out screens. A screen still to be built shows a titled stand-in.
+// the shell and the signed-out screens.
 import { type ComponentType, createElement, type ReactElement, useState } from "react";
 import {
   type InputOf,
@@ -10,7 +10,6 @@ import {
   type ScreenInputs,
 } from "../nav/screens";
 import { attemptedLazy } from "./loadAttempt";
-import PlaceholderScreen from "./PlaceholderScreen";
 
 /** What the shell hands every screen; the registry picks what each one takes. */
 export interface ShellInputs {
@@ -102,18 +101,12 @@ function retryableLazy<P extends object>(
   });
 }
 
-function standIn(context: ScreenContext<ScreenId>): ReactElement {
-  const { title, back, backLabel } = context.entry;
-  return createElement(PlaceholderScreen, { onNavigate: context.onNavigate, title, back, backLabel });
-}
-
 const navigates = ({ onNavigate }: { onNavigate: Navigate }) => ({ onNavigate });
 
 const screen = (title: string, back: ScreenId = "home", backLabel = "Back") => ({
   title,
   back,
   backLabel,
-  render: standIn,
 });
 const toAccount = ["account", "Back to Account"] as const;
 const toRewards = ["redeem", "Back to Rewards"] as const;

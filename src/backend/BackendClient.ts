@@ -8,8 +8,7 @@ import { errorText, type Reply, sendJson } from "./httpJson";
 import { type AuthEvent, SessionKeeper, toSession } from "./sessionKeeper";
 import { type TableQuery, TableQueryBuilder } from "./tableQuery";
 
-export type { ChangeEvent, Channel, ChannelStatus } from "./changeFeed";
-export type { AuthUser, BackendError, Empty, Result, Session } from "./clientTypes";
+export type { AuthUser, BackendError, Result, Session } from "./clientTypes";
 export type { TableQuery } from "./tableQuery";
 
 type SignIn = Promise<Result<{ user: AuthUser; session: Session }>>;

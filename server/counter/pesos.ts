@@ -1,1 +1,0 @@
-export { formatPesos } from "../orders/pesos.js";
