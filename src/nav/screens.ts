@@ -60,7 +60,7 @@ export interface ScreenInputs {
 
 export type InputOf<K extends ScreenId> = K extends keyof ScreenInputs ? ScreenInputs[K] : undefined;
 
-type InputArgs<K extends ScreenId> = K extends keyof ScreenInputs ? [input?: ScreenInputs[K]] : [];
+type InputArgs<K extends ScreenId> = K extends keyof ScreenInputs ? [input: ScreenInputs[K]] : [];
 
 /** Shows a screen: each call is a step the browser's back goes back from. */
 export type Navigate = <K extends ScreenId>(id: K, ...input: InputArgs<K>) => void;
