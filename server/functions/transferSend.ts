@@ -3,7 +3,7 @@
 import { transferSendBody, transferSendReply } from "../../contract/transfers.js";
 import { lookupChecks } from "../points/memberLimits.js";
 import { findMember } from "../points/recipient.js";
-import { transferPoints } from "../points/sendPoints.js";
+import { transferPoints } from "../points/transferPoints.js";
 import { defineFunction } from "./serverFunction.js";
 
 export const transferSend = defineFunction({

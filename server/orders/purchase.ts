@@ -20,7 +20,7 @@ import type { PipelineStep, QueryResult, Tx } from "../db/connect.js";
 import { noticeStep } from "../notifications/notify.js";
 import { creditBirthday } from "../points/birthdayBonus.js";
 import { type CountedCampaign, type EarnedLine, earnedLines, reachesTarget } from "../points/earnRules.js";
-import { balanceOf, balanceRead, ledgerRowStep } from "../points/ledger.js";
+import { balanceOf, balanceStatement, ledgerRowStep } from "../points/ledger.js";
 import { formatPesos } from "./pesos.js";
 import { purchaseRecordedHooks } from "./purchaseRecorded.js";
 import type { Purchase, RecordedPurchase } from "./purchaseTypes.js";
@@ -209,7 +209,7 @@ export function beginPurchase(p: Purchase): PurchaseStart {
           color: "#34C759",
         }),
       );
-      statements.push(balanceRead(p.memberId));
+      statements.push(balanceStatement(p.memberId));
       const written = await tx.pipeline(statements);
       return {
         ...p,

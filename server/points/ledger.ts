@@ -35,7 +35,7 @@ export async function appendLedgerRow(tx: Queryable, entry: LedgerEntry): Promis
 }
 
 /** The balance read as a statement to send along with others; its result goes to balanceOf. */
-export function balanceRead(userId: string): PipelineStep {
+export function balanceStatement(userId: string): PipelineStep {
   return { sql: "SELECT balance FROM public.user_points_summary WHERE user_id = $1", params: [userId] };
 }
 
@@ -45,7 +45,7 @@ export function balanceOf(result: QueryResult<{ balance: number }>): number {
 
 /** The member's balance as this transaction sees it; 0 before their first movement. */
 export async function readBalance(tx: Queryable, userId: string): Promise<number> {
-  const { sql, params } = balanceRead(userId);
+  const { sql, params } = balanceStatement(userId);
   return balanceOf(await tx.query(sql, params));
 }
 

@@ -12,8 +12,8 @@ import { notify } from "../notifications/notify.js";
 import { spend } from "../rateLimit.js";
 import { LIMITS, noticeCheck } from "./memberLimits.js";
 import { findMember, firstName } from "./recipient.js";
-import { transferPoints } from "./sendPoints.js";
-import { decideRequest } from "./transfer.js";
+import { transferPoints } from "./transferPoints.js";
+import { decideRequest } from "./transferRules.js";
 
 const points = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "point" : "points"}`;
 

@@ -1,5 +1,5 @@
 // The table-access builder: collects a query or write in the chained style and sends it to /api/db.
-import type { ColumnSpec as Column, TableRequest as DbRequest } from "../../contract/tableAccess";
+import type { ColumnSpec as Column, TableRequest } from "../../contract/tableAccess";
 import type { BackendError, Result } from "./clientTypes";
 import type { Reply } from "./httpJson";
 
@@ -64,10 +64,10 @@ export function parseOr(text: string): { any: Array<{ column: string; value: str
   return { any };
 }
 
-type Send = (request: DbRequest) => Promise<Reply>;
+type Send = (request: TableRequest) => Promise<Reply>;
 
 export class TableQueryBuilder implements TableQuery {
-  private readonly req: DbRequest;
+  private readonly req: TableRequest;
   private problem: BackendError | null = null;
 
   constructor(
@@ -151,7 +151,7 @@ export class TableQueryBuilder implements TableQuery {
 
   private async run(): Promise<Result<any>> {
     if (this.problem) return { data: null, error: this.problem };
-    const request: DbRequest = { ...this.req };
+    const request: TableRequest = { ...this.req };
     if (request.op === "select") request.columns ??= "*";
     const reply = await this.send(request);
     if (!reply.ok) return { data: null, error: reply.error };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decideRequest, decideTransfer, referenceCode } from "./transfer.js";
+import { decideRequest, decideTransfer, referenceCode } from "./transferRules.js";
 
 const base = { senderId: "a", recipientId: "b", points: 100, balance: 1000, sentToday: 0 };
 

@@ -7,7 +7,7 @@ import { HttpError } from "../httpError.js";
 import { notify } from "../notifications/notify.js";
 import { appendLedgerRow, lockBalance } from "./ledger.js";
 import { firstName } from "./recipient.js";
-import { decideTransfer, referenceCode } from "./transfer.js";
+import { decideTransfer, referenceCode } from "./transferRules.js";
 
 export interface TransferOrder {
   senderId: string;
