@@ -107,7 +107,7 @@ function AccountHeader({ onEdit }: { onEdit(): void }) {
     <Card className="p-5">
       <div className="flex items-center gap-4">
         <div className="relative shrink-0">
-          <div className="flex size-16 items-center justify-center rounded-2xl bg-linear-to-br from-[#34C759] to-[#28A048]">
+          <div className="flex size-16 items-center justify-center rounded-2xl bg-linear-to-br from-brand to-brand-deep">
             <ProfileIcon className="size-8 text-white" aria-hidden="true" />
           </div>
           <button

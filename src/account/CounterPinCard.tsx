@@ -52,7 +52,7 @@ export function CounterPinCard() {
           type="button"
           onClick={save}
           disabled={!button.enabled}
-          className="min-h-12 shrink-0 rounded-xl bg-linear-to-r from-[#1A7A34] to-[#15702F] px-4 font-semibold text-white disabled:opacity-50"
+          className="min-h-12 shrink-0 rounded-xl bg-linear-to-r from-brand-strong to-brand-strong-deep px-4 font-semibold text-white disabled:opacity-50"
         >
           {button.label}
         </button>

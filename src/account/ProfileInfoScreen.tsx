@@ -61,7 +61,7 @@ export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate
       back={<BackLink label="Back to Account" onPress={() => onNavigate("account")} />}
     >
       <div className="flex flex-col items-center">
-        <div className="flex size-24 items-center justify-center rounded-3xl bg-linear-to-br from-[#34C759] to-[#28A048]">
+        <div className="flex size-24 items-center justify-center rounded-3xl bg-linear-to-br from-brand to-brand-deep">
           <ProfileIcon className="size-12 text-white" aria-hidden="true" />
         </div>
         <p className="mt-2 flex items-center gap-1 text-(--muted) text-xs">

@@ -42,7 +42,7 @@ export function BottomBar({ currentScreen, onNavigate, onShowQR }: BottomBarProp
           onClick={onShowQR}
           className="group flex min-h-11 flex-col items-center gap-1 rounded-xl pb-1 focus-visible:outline-2 focus-visible:outline-(--primary)"
         >
-          <span className="-mt-7 flex size-14 items-center justify-center rounded-2xl bg-linear-to-br from-[#34C759] to-[#28A048] shadow-[0_6px_20px_rgba(52,199,89,0.45)] ring-4 ring-(--bg) transition group-active:scale-95">
+          <span className="-mt-7 flex size-14 items-center justify-center rounded-2xl bg-linear-to-br from-brand to-brand-deep shadow-[0_6px_20px_rgba(52,199,89,0.45)] ring-4 ring-(--bg) transition group-active:scale-95">
             <QrCodeIcon className="size-7 text-white" strokeWidth={2} aria-hidden="true" />
           </span>
           <span className="font-bold text-(--primary) text-[11px]">Earn Points</span>

@@ -1,7 +1,7 @@
 // The two colour schemes as CSS variables; the frame carries one of them, so every screen follows the flag.
 import type { CSSProperties } from "react";
+import { BRAND_GREEN } from "../ui/brand";
 
-const PRIMARY = "#34C759";
 // White text on the bright green reads at 2.2 : 1; surfaces that carry text use this one (5.4 : 1).
 const PRIMARY_STRONG = "#1A7A34";
 
@@ -12,7 +12,7 @@ const DARK = {
   "--text": "#F2F5F3",
   "--muted": "#8E9A93",
   "--border": "rgba(255, 255, 255, 0.09)",
-  "--primary": PRIMARY,
+  "--primary": BRAND_GREEN,
   "--primary-strong": PRIMARY_STRONG,
   "--danger": "#F87171",
   colorScheme: "dark",

@@ -229,7 +229,7 @@ function AgreementRow({ agreed, onChange }: { agreed: boolean; onChange(v: boole
             checked={agreed}
             onChange={(e) => onChange(e.target.checked)}
             aria-labelledby={textId}
-            className="h-6 w-6 accent-[#1A7A34]"
+            className="h-6 w-6 accent-brand-strong"
           />
         </label>
         <span id={textId}>

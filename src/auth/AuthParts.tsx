@@ -15,7 +15,7 @@ export function AuthHeader({
 }) {
   return (
     <header className="flex flex-col items-center text-center">
-      <div className="mb-4 flex size-16 items-center justify-center rounded-2xl bg-linear-to-br from-[#34C759] to-[#28A048] shadow-[#34C759]/25 shadow-lg">
+      <div className="mb-4 flex size-16 items-center justify-center rounded-2xl bg-linear-to-br from-brand to-brand-deep shadow-brand/25 shadow-lg">
         <Glyph className="size-8 text-white" aria-hidden="true" />
       </div>
       <h1 className="font-bold text-(--text) text-2xl tracking-tight">{title}</h1>

@@ -16,7 +16,7 @@ export function HomePointsCard({
   return (
     <section
       aria-label="Total Points"
-      className="relative overflow-hidden rounded-3xl bg-linear-to-br from-[#1A7A34] to-[#15702F] p-5 text-white shadow-[#34C759]/25 shadow-lg"
+      className="relative overflow-hidden rounded-3xl bg-linear-to-br from-brand-strong to-brand-strong-deep p-5 text-white shadow-brand/25 shadow-lg"
     >
       <div className="-top-10 -right-10 absolute size-40 rounded-full bg-white/10" aria-hidden="true" />
       <div className="relative flex items-start justify-between">

@@ -1,9 +1,10 @@
 // The four shortcuts under the balance card.
 import type { Navigate, ScreenId } from "../nav/screens";
+import { BRAND_GREEN } from "../ui/brand";
 import { BalanceIcon, type Icon, MyRewardsIcon, PreOrderIcon, RedeemIcon } from "../ui/icons";
 
 const ACTIONS: readonly { label: string; to: ScreenId; tint: string; icon: Icon }[] = [
-  { label: "Balance", to: "loyalty", tint: "#34C759", icon: BalanceIcon },
+  { label: "Balance", to: "loyalty", tint: BRAND_GREEN, icon: BalanceIcon },
   { label: "Redeem", to: "redeem", tint: "#FF9F1C", icon: RedeemIcon },
   { label: "My Rewards", to: "my-redeemed-rewards", tint: "#5856D6", icon: MyRewardsIcon },
   { label: "Pre-Order", to: "pre-order", tint: "#30D158", icon: PreOrderIcon },

@@ -1,6 +1,7 @@
 // The home screen's fixed reward offers, one at a time, moved only by the member.
 import { useState } from "react";
 import type { Navigate } from "../nav/screens";
+import { BRAND_GREEN } from "../ui/brand";
 import { surfaceForWhiteText } from "../ui/contrast";
 import { formatPoints } from "../ui/format";
 import { IconButton } from "../ui/IconButton";
@@ -22,7 +23,7 @@ const OFFERS: readonly Offer[] = [
     name: "₱50 Fuel Discount",
     pts: 500,
     category: "Fuel",
-    color: "#34C759",
+    color: BRAND_GREEN,
     image: picture("fuel-50"),
   },
   {
@@ -43,7 +44,7 @@ const OFFERS: readonly Offer[] = [
     name: "₱100 Fuel Discount",
     pts: 1000,
     category: "Fuel",
-    color: "#34C759",
+    color: BRAND_GREEN,
     image: picture("fuel-100"),
   },
 ];

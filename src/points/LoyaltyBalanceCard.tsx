@@ -22,7 +22,7 @@ export function LoyaltyBalanceCard({ summary }: { summary: UserPointsSummary | u
     ["Transfers", signed(tiles.transfers), "Received minus sent"],
   ] as const;
   return (
-    <section className="rounded-3xl bg-linear-to-br from-[#1A7A34] to-[#15702F] p-5 text-white shadow-[0_10px_30px_rgba(52,199,89,0.25)]">
+    <section className="rounded-3xl bg-linear-to-br from-brand-strong to-brand-strong-deep p-5 text-white shadow-[0_10px_30px_rgba(52,199,89,0.25)]">
       <p className="text-sm font-medium text-white/90">Total Points Balance</p>
       <p className="mt-1 text-4xl font-bold tabular-nums">{formatPoints(summary?.balance ?? 0)}</p>
       <dl className="mt-4 grid grid-cols-3 gap-2">

@@ -14,8 +14,8 @@ export function LoyaltyQrCard(props: { isExpired: boolean; secondsLeft: number; 
       onClick={props.onPress}
       className="flex items-center gap-3 rounded-2xl border border-[var(--border)] bg-[var(--surface)] p-4 text-left active:opacity-80"
     >
-      <span className="flex size-12 shrink-0 items-center justify-center rounded-xl bg-[#34C759]/15">
-        <QrCodeIcon className="size-6 text-[#34C759]" aria-hidden="true" />
+      <span className="flex size-12 shrink-0 items-center justify-center rounded-xl bg-brand/15">
+        <QrCodeIcon className="size-6 text-brand" aria-hidden="true" />
       </span>
       <span className="min-w-0 flex-1">
         <span className="block text-[15px] font-semibold">Show QR Code</span>
@@ -23,7 +23,9 @@ export function LoyaltyQrCard(props: { isExpired: boolean; secondsLeft: number; 
           {qrCardHint(props.isExpired, props.secondsLeft)}
         </span>
       </span>
-      <span className="rounded-full bg-[#1A7A34] px-3 py-1.5 text-xs font-semibold text-white">Show QR</span>
+      <span className="rounded-full bg-brand-strong px-3 py-1.5 text-xs font-semibold text-white">
+        Show QR
+      </span>
     </button>
   );
 }

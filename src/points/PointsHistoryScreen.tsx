@@ -1,11 +1,13 @@
 // The member's points history: this month's earned and redeemed totals, a filter, and the ledger twenty
 // rows at a time.
+
 import { useState } from "react";
 import { POINTS_HISTORY_PAGE } from "../../contract/limits";
 import type { PointsHistoryEntry } from "../../contract/transfers";
 import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
 import { BackLink } from "../ui/BackLink";
+import { BRAND_GREEN } from "../ui/brand";
 import { Card } from "../ui/Card";
 import { formatDate, formatPoints } from "../ui/format";
 import {
@@ -34,10 +36,10 @@ export function keepEntry(entry: PointsHistoryEntry, filter: HistoryFilter): boo
 }
 
 const LOOKS: Record<string, [Icon, string]> = {
-  earned: [FuelIcon, "#34C759"],
+  earned: [FuelIcon, BRAND_GREEN],
   redeemed: [GiftIcon, "#FF9F1C"],
   transferred_sent: [SentIcon, "#FF3B30"],
-  transferred_received: [ReceivedIcon, "#34C759"],
+  transferred_received: [ReceivedIcon, BRAND_GREEN],
   referral: [ReferralIcon, "#06B6D4"],
   bonus: [PointsIcon, "#EC4899"],
 };

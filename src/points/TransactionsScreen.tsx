@@ -28,7 +28,7 @@ export default function TransactionsScreen({ onNavigate }: { onNavigate: Navigat
     <ScreenFrame back={<BackLink label="Back" onPress={() => onNavigate("home")} />} title="Transactions">
       <section
         aria-label="This Month Summary"
-        className="rounded-3xl bg-linear-to-br from-[#1A7A34] to-[#15702F] p-5 text-white"
+        className="rounded-3xl bg-linear-to-br from-brand-strong to-brand-strong-deep p-5 text-white"
       >
         <p className="font-medium text-sm text-white/80">This Month Summary</p>
         <dl className="mt-3 grid grid-cols-3 gap-2">

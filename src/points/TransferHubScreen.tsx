@@ -2,6 +2,7 @@
 import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate, ScreenId } from "../nav/screens";
 import { BackLink } from "../ui/BackLink";
+import { BRAND_GREEN } from "../ui/brand";
 import { Card } from "../ui/Card";
 import { formatPoints, formatShortDate } from "../ui/format";
 import {
@@ -24,7 +25,7 @@ const ACTIONS: Array<{ label: string; sub: string; to: ScreenId; tint: string; i
     label: "Send Points",
     sub: "Transfer to another member",
     to: "send-points",
-    tint: "#34C759",
+    tint: BRAND_GREEN,
     icon: SendIcon,
   },
   {
@@ -54,7 +55,7 @@ export default function TransferHubScreen({ onNavigate }: { onNavigate: Navigate
 
   return (
     <ScreenFrame back={<BackLink label="Back" onPress={() => onNavigate("home")} />} title="Transfer Points">
-      <section className="rounded-3xl bg-linear-to-br from-[#1A7A34] to-[#15702F] p-5 text-white">
+      <section className="rounded-3xl bg-linear-to-br from-brand-strong to-brand-strong-deep p-5 text-white">
         <div className="flex items-center gap-2 text-sm text-white/80">
           <TransferIcon className="size-4" aria-hidden="true" />
           <span>Available Points</span>

@@ -1,9 +1,11 @@
 // The bonus campaigns: active ones with the member's progress, upcoming ones, completed ones, and how
 // campaigns work. Groups are worked out anew on every draw from the cached list and the clock.
+
 import { useAuthSession } from "../auth/AuthSession";
 import type { BonusCampaignWithProgress } from "../backend/records";
 import type { Navigate } from "../nav/screens";
 import { BackLink } from "../ui/BackLink";
+import { BRAND_GREEN } from "../ui/brand";
 import { Card } from "../ui/Card";
 import { accentText } from "../ui/contrast";
 import { formatDate, formatPoints, formatShortDate } from "../ui/format";
@@ -126,7 +128,7 @@ function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgress }) {
             {when(c.start_date, formatShortDate)} – {when(c.end_date, formatDate)}
           </p>
         </div>
-        <Badge text={campaignBadge(c)} colour="#34C759" alpha="25" />
+        <Badge text={campaignBadge(c)} colour={BRAND_GREEN} alpha="25" />
       </div>
       <div className="mt-2 flex justify-between text-xs">
         <span>Progress</span>
@@ -142,7 +144,7 @@ function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgress }) {
         aria-valuemax={100}
         aria-valuenow={Math.round(share * 100)}
       >
-        <div className="h-full bg-[#34C759]" style={{ width: `${share * 100}%` }} />
+        <div className="h-full bg-brand" style={{ width: `${share * 100}%` }} />
       </div>
     </Card>
   );

@@ -14,7 +14,7 @@ import { COLOUR_EXPIRED, countdown } from "./qrCountdown";
 import { useTokenUsed } from "./tokenUsed";
 
 const primaryButton =
-  "flex h-12 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-[#1A7A34] to-[#15702F] text-[15px] font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-60";
+  "flex h-12 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-brand-strong to-brand-strong-deep text-[15px] font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-60";
 const secondaryButton =
   "flex h-12 w-full items-center justify-center rounded-2xl bg-white/10 text-[15px] font-semibold text-white active:bg-white/15";
 
@@ -78,7 +78,7 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
             </div>
           ) : qr.isGenerating && !qr.token ? (
             <div className="flex h-[257px] flex-col items-center justify-center gap-4" role="status">
-              <BusyIcon className="size-12 animate-spin text-[#34C759]" aria-hidden="true" />
+              <BusyIcon className="size-12 animate-spin text-brand" aria-hidden="true" />
               <p className="text-sm text-white/70">Issuing your QR code…</p>
             </div>
           ) : (

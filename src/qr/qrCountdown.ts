@@ -1,6 +1,7 @@
 // The values the QR overlay draws from the seconds a token has left: clock text, ring, colour, pill.
 
 import { QR_TOKEN_LIFETIME_SECONDS } from "../../contract/limits";
+import { BRAND_GREEN } from "../ui/brand";
 
 /** Nominal token lifetime; the ring is drawn as a share of it. */
 export const NOMINAL_LIFETIME_SECONDS = QR_TOKEN_LIFETIME_SECONDS;
@@ -8,7 +9,7 @@ export const RING_RADIUS = 44;
 export const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
 export const SHOWN_TOKEN_LENGTH = 46;
 
-export const COLOUR_VALID = "#34C759";
+export const COLOUR_VALID = BRAND_GREEN;
 export const COLOUR_EXPIRING = "#FF9F1C";
 export const COLOUR_EXPIRED = "#FF453A";
 

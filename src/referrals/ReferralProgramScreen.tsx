@@ -33,7 +33,7 @@ export default function ReferralProgramScreen({ onNavigate }: { onNavigate: Navi
 
   return (
     <ScreenFrame title="Referral Program" back={<BackLink label="Back" onPress={() => onNavigate("home")} />}>
-      <Card className="bg-linear-to-br from-[#34C759]/20 to-transparent p-5 text-center">
+      <Card className="bg-linear-to-br from-brand/20 to-transparent p-5 text-center">
         <GiftIcon className="mx-auto size-8 text-(--primary)" aria-hidden="true" />
         <h2 className="mt-2 font-bold text-xl">Refer &amp; Earn</h2>
         <p className="mt-1 text-(--muted) text-sm">

@@ -1,10 +1,12 @@
 // A category screen of the family (fuel, store, car wash, vouchers): points, count, tabs or chips, the
 // cards of the chosen filter and the notes. Every enabled "Redeem" hands its reward to the confirmation.
+
 import { useState } from "react";
 import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
 import { usePointsBalance } from "../points/pointsBalance";
 import { BackLink } from "../ui/BackLink";
+import { BRAND_GREEN } from "../ui/brand";
 import { Chip } from "../ui/Chip";
 import { PackageIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -36,7 +38,7 @@ export default function CategoryRewardsScreen({
         <span
           className="flex size-11 items-center justify-center rounded-xl"
           style={{
-            background: `${member.titleIconColour ?? "#34C759"}22`,
+            background: `${member.titleIconColour ?? BRAND_GREEN}22`,
             color: member.titleIconColour ?? undefined,
           }}
         >

@@ -57,7 +57,7 @@ export function ConfirmView({
   const short = balance !== undefined && balance < cost ? cost - balance : 0;
   return (
     <div className="flex flex-col gap-4">
-      <section className="rounded-2xl bg-linear-to-br from-[#1A7A34] to-[#15702F] p-5 text-white">
+      <section className="rounded-2xl bg-linear-to-br from-brand-strong to-brand-strong-deep p-5 text-white">
         <p className="font-medium text-sm text-white/80">{reward.category}</p>
         <h2 className="font-bold text-xl">{reward.name}</h2>
         {reward.description ? <p className="text-sm text-white/90">{reward.description}</p> : null}

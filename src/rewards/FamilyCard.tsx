@@ -1,10 +1,12 @@
 // A reward card of the category screens, laid out by the family member: fuel and vouchers in a list, store
 // rewards in a grid, car wash services with their tier; value packages have a card of their own below.
+
 import type { Reward } from "../backend/records";
+import { BRAND_GREEN } from "../ui/brand";
 import { accentText } from "../ui/contrast";
 import { CarWashIcon, LockedIcon, SpecialIcon, StarIcon } from "../ui/icons";
 import { costText, type FamilyKind, storeIcon, tierColour, voucherIcon, voucherKind } from "./categoryFamily";
-import { isAffordable, PRIMARY } from "./rewardRules";
+import { isAffordable } from "./rewardRules";
 
 interface CardProps {
   kind: FamilyKind;
@@ -29,7 +31,7 @@ function RedeemButton({
       type="button"
       disabled={!affordable}
       onClick={onRedeem}
-      className="flex min-h-11 items-center justify-center gap-1 rounded-xl px-4 font-semibold text-sm text-white disabled:bg-(--surface-2) disabled:text-(--muted) enabled:bg-linear-to-r enabled:from-[#1A7A34] enabled:to-[#15702F]"
+      className="flex min-h-11 items-center justify-center gap-1 rounded-xl px-4 font-semibold text-sm text-white disabled:bg-(--surface-2) disabled:text-(--muted) enabled:bg-linear-to-r enabled:from-brand-strong enabled:to-brand-strong-deep"
     >
       {affordable || !lock ? (
         "Redeem"
@@ -52,15 +54,16 @@ function cardIcon(kind: FamilyKind, reward: Reward) {
 }
 
 function chip(kind: FamilyKind, reward: Reward): { text: string; colour: string } | null {
-  if (kind === "fuel") return { text: `Valid ${reward.valid_days} days after redemption`, colour: PRIMARY };
+  if (kind === "fuel")
+    return { text: `Valid ${reward.valid_days} days after redemption`, colour: BRAND_GREEN };
   if (kind === "carwash") return { text: reward.tier ?? "", colour: tierColour(reward.tier) };
-  if (kind === "voucher") return { text: voucherKind(reward), colour: reward.color ?? PRIMARY };
+  if (kind === "voucher") return { text: voucherKind(reward), colour: reward.color ?? BRAND_GREEN };
   return null;
 }
 
 export function FamilyCard({ kind, reward, balance, onRedeem }: CardProps) {
   const affordable = isAffordable(balance, reward.points_cost);
-  const accent = kind === "carwash" ? PRIMARY : (reward.color ?? PRIMARY);
+  const accent = kind === "carwash" ? BRAND_GREEN : (reward.color ?? BRAND_GREEN);
   const icon = cardIcon(kind, reward);
   const tag = chip(kind, reward);
   const free = kind === "voucher" && reward.points_cost === 0;
@@ -102,7 +105,7 @@ export function FamilyCard({ kind, reward, balance, onRedeem }: CardProps) {
       <div className={`flex shrink-0 flex-col gap-2 ${kind === "store" ? "" : "items-end"}`}>
         <p
           className={`font-bold text-sm ${affordable || free ? "accent-text" : "text-(--muted)"}`}
-          style={affordable || free ? accentText(free ? PRIMARY : accent) : undefined}
+          style={affordable || free ? accentText(free ? BRAND_GREEN : accent) : undefined}
         >
           {costText(kind, reward.points_cost)}
         </p>
@@ -130,7 +133,7 @@ export function ValuePackageCard({ reward, balance, onRedeem }: Omit<CardProps, 
       <div className="flex shrink-0 flex-col items-end gap-2">
         <p
           className={`font-bold text-sm ${affordable ? "accent-text" : "text-(--muted)"}`}
-          style={affordable ? accentText(PRIMARY) : undefined}
+          style={affordable ? accentText(BRAND_GREEN) : undefined}
         >
           {costText("carwash", reward.points_cost)}
         </p>

@@ -1,11 +1,12 @@
 // "Available Points" with the member's balance, or "—" while none has arrived.
 import type { ReactNode } from "react";
+import { BRAND_GREEN } from "../ui/brand";
 import { accentText } from "../ui/contrast";
 import { formatPoints } from "../ui/format";
 
 export function PointsPanel({
   balance,
-  colour = "#34C759",
+  colour = BRAND_GREEN,
   children,
 }: {
   balance: number | undefined;

@@ -1,7 +1,9 @@
 // The four category screens as one family: per screen its texts, category, colours, filters, cost text and
 // notes, and the icon and colour rules of their cards. The screen component draws any member from this.
+
 import type { Reward } from "../backend/records";
 import type { RedeemOrigin } from "../nav/screens";
+import { BRAND_GREEN } from "../ui/brand";
 import { formatPoints } from "../ui/format";
 import {
   CarWashIcon,
@@ -17,7 +19,7 @@ import {
   StoreIcon,
   TagIcon,
 } from "../ui/icons";
-import { isAffordable, PRIMARY } from "./rewardRules";
+import { isAffordable } from "./rewardRules";
 
 export type FamilyKind = "fuel" | "store" | "carwash" | "voucher";
 
@@ -45,7 +47,7 @@ export const FAMILY: Record<FamilyKind, FamilyMember> = {
     titleIcon: FuelIcon,
     titleIconColour: null,
     category: "Fuel",
-    pointsColour: PRIMARY,
+    pointsColour: BRAND_GREEN,
     countWord: "rewards",
     filters: TABS,
     notesHeading: "Redemption Info",
@@ -97,7 +99,7 @@ export const FAMILY: Record<FamilyKind, FamilyMember> = {
     titleIcon: GiftIcon,
     titleIconColour: null,
     category: "Voucher",
-    pointsColour: PRIMARY,
+    pointsColour: BRAND_GREEN,
     countWord: "vouchers",
     filters: ["All", "Gift Card", "Coupon", "Special", "Partner", "Service"],
     notesHeading: "Voucher Info",
@@ -113,7 +115,7 @@ const TIER_COLOURS: Record<string, string> = {
   Basic: "#3B82F6",
   Premium: "#8B5CF6",
   Deluxe: "#FF9F1C",
-  Ultimate: "#34C759",
+  Ultimate: BRAND_GREEN,
   "Add-on": "#06B6D4",
 };
 

@@ -1,9 +1,9 @@
 // Small rules of the reward screens, from plain values.
 import type { Reward } from "../backend/records";
+import { BRAND_GREEN } from "../ui/brand";
 
-export const PRIMARY = "#34C759";
-
-export const rewardColour = (reward: Pick<Reward, "color"> | null | undefined) => reward?.color ?? PRIMARY;
+export const rewardColour = (reward: Pick<Reward, "color"> | null | undefined) =>
+  reward?.color ?? BRAND_GREEN;
 
 /**
  * Affordable at the known balance; while no balance has arrived every reward is drawn as affordable and the

@@ -1,6 +1,8 @@
 // The voucher status model of the list and the detail: labels, colours and icons per status, the counts
 // and filter of the list, and how the detail finds its voucher.
+
 import type { RedeemedRewardWithReward, VoucherStatus } from "../backend/records";
+import { BRAND_GREEN } from "../ui/brand";
 import { CheckIcon, ExpiredIcon, ExpiringIcon, type Icon } from "../ui/icons";
 
 export interface StatusLook {
@@ -11,7 +13,7 @@ export interface StatusLook {
 }
 
 export const STATUS_LOOKS: Record<VoucherStatus, StatusLook> = {
-  unused: { label: "Unused", colour: "#34C759", tint: "rgba(52,199,89,0.12)", icon: ExpiringIcon },
+  unused: { label: "Unused", colour: BRAND_GREEN, tint: "rgba(52,199,89,0.12)", icon: ExpiringIcon },
   used: { label: "Used", colour: "#3B82F6", tint: "rgba(59,130,246,0.12)", icon: CheckIcon },
   expired: { label: "Expired", colour: "#EF4444", tint: "rgba(239,68,68,0.12)", icon: ExpiredIcon },
 };

@@ -35,7 +35,7 @@ export function StationCard({
     <li aria-label={station.name} className="rounded-2xl border border-(--border) bg-(--surface) p-4">
       <div className="flex items-center gap-2 text-sm">
         {nearest ? (
-          <span className="rounded-full bg-[#34C759]/15 px-2 py-0.5 font-semibold text-[#34C759] text-xs">
+          <span className="rounded-full bg-brand/15 px-2 py-0.5 font-semibold text-brand text-xs">
             Nearest
           </span>
         ) : null}
@@ -57,7 +57,7 @@ export function StationCard({
           target="_blank"
           rel="noopener noreferrer"
           aria-label={`Directions to ${station.name}`}
-          className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-[#34C759]/15 text-[#34C759]"
+          className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-brand/15 text-brand"
         >
           <DirectionsIcon className="size-5" aria-hidden="true" />
         </a>

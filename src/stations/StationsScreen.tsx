@@ -1,8 +1,10 @@
 // The station finder: search, the three orders, a map placeholder, the count with the average price, and
 // the station cards. "Nearest" orders by distance from the device where the member allows its position.
+
 import { useState } from "react";
 import type { Navigate } from "../nav/screens";
 import { BackLink } from "../ui/BackLink";
+import { BRAND_GREEN } from "../ui/brand";
 import { formatPesos } from "../ui/format";
 import { SearchIcon, StationPinIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -19,7 +21,7 @@ const TABS = [
 type Tab = (typeof TABS)[number]["id"];
 
 const DOTS = [
-  { left: "30%", top: "40%", color: "#34C759" },
+  { left: "30%", top: "40%", color: BRAND_GREEN },
   { left: "60%", top: "60%", color: "#FF9F1C" },
   { left: "75%", top: "30%", color: "#FF9F1C" },
 ];

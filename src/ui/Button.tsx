@@ -7,7 +7,7 @@ type Variant = "primary" | "secondary" | "destructive";
 
 const VARIANTS: Record<Variant, string> = {
   primary:
-    "bg-linear-to-r from-[#1A7A34] to-[#15702F] text-white shadow-lg shadow-[#34C759]/20 active:scale-[0.99]",
+    "bg-linear-to-r from-brand-strong to-brand-strong-deep text-white shadow-lg shadow-brand/20 active:scale-[0.99]",
   secondary: "border border-(--border) bg-(--surface) text-(--text) active:opacity-80",
   destructive: "border border-red-500/30 bg-red-500/10 text-(--danger) active:bg-red-500/15",
 };

@@ -38,7 +38,9 @@ export function Tabs<T extends string>({
             aria-controls={idPrefix && selected ? panelId(idPrefix, tab.id) : undefined}
             onClick={() => onChange(tab.id)}
             className={`min-h-11 flex-1 rounded-lg px-3 font-semibold text-sm transition-colors focus-visible:outline-2 focus-visible:outline-(--primary) ${
-              selected ? "bg-linear-to-r from-[#1A7A34] to-[#15702F] text-white shadow" : "text-(--muted)"
+              selected
+                ? "bg-linear-to-r from-brand-strong to-brand-strong-deep text-white shadow"
+                : "text-(--muted)"
             }`}
           >
             {tab.label}

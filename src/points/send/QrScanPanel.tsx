@@ -83,7 +83,7 @@ export function QrScanPanel({ onClose, onRead }: { onClose(): void; onRead(membe
           "bottom-3 left-3 border-b-4 border-l-4",
           "right-3 bottom-3 border-r-4 border-b-4",
         ].map((corner) => (
-          <span key={corner} className={`absolute size-8 rounded-md border-[#34C759] ${corner}`} />
+          <span key={corner} className={`absolute size-8 rounded-md border-brand ${corner}`} />
         ))}
       </div>
       <p role="status" className="max-w-xs text-center text-sm text-white/80">
