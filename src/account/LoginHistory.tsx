@@ -1,18 +1,10 @@
 // The account's recent sign-ins: when, how, on which device; this device's marked.
 import type { SignInRecord } from "../../contract/security";
 import { Card } from "../ui/Card";
+import { formatDateTime } from "../ui/format";
 import { deviceName } from "./deviceName";
 
 const HOW: Record<string, string> = { sms: "SMS code", password: "Password" };
-
-const when = (iso: string) =>
-  new Date(iso).toLocaleString("en-US", {
-    month: "short",
-    day: "numeric",
-    year: "numeric",
-    hour: "numeric",
-    minute: "2-digit",
-  });
 
 export function LoginHistory({ signIns }: { signIns: SignInRecord[] | undefined }) {
   return (
@@ -26,7 +18,7 @@ export function LoginHistory({ signIns }: { signIns: SignInRecord[] | undefined 
           {signIns.map((s) => (
             <li key={`${s.at} ${s.method} ${s.device}`} className="px-4 py-3">
               <div className="flex items-center justify-between gap-2">
-                <span className="font-medium text-sm">{when(s.at)}</span>
+                <span className="font-medium text-sm">{formatDateTime(s.at)}</span>
                 {s.current ? (
                   <span className="rounded-full bg-(--primary)/15 px-2 py-0.5 font-semibold text-(--primary) text-xs">
                     This device

@@ -5,7 +5,7 @@ import { useBackend } from "../backend/BackendProvider";
 import { useQuery } from "../backend/queryHooks";
 import type { PurchasePointLine, PurchaseWithLines } from "../backend/records";
 import { unwrap } from "../backend/unwrap";
-import { formatPesos, formatPoints } from "../ui/format";
+import { formatDateTime, formatPesos, formatPoints } from "../ui/format";
 
 export const purchaseReceiptKey = (purchaseId: string | null) => ["purchaseReceipt", purchaseId] as const;
 
@@ -49,14 +49,7 @@ export async function readNewestPurchase(
 /** When the purchase was recorded, in the programme's time zone: "Mar 3, 2026, 2:05 PM". */
 export function manilaDateTime(iso: string | undefined): string {
   if (!iso) return "";
-  return new Date(iso).toLocaleString("en-US", {
-    timeZone: "Asia/Manila",
-    month: "short",
-    day: "numeric",
-    year: "numeric",
-    hour: "numeric",
-    minute: "2-digit",
-  });
+  return formatDateTime(iso, "Asia/Manila");
 }
 
 export const pointsText = (n: number) => `${formatPoints(n)} ${n === 1 ? "pt" : "pts"}`;

@@ -3,6 +3,7 @@
 // server pays it), and the example worked out at the programme's real earn rate.
 import { DEFAULT_BIRTHDAY_MULTIPLIER, birthdayMonth as monthOf } from "../../contract/purchases";
 import type { BonusCampaignWithProgress } from "../backend/records";
+import { formatLongDate } from "../ui/format";
 
 export function birthdayCampaign(
   list: BonusCampaignWithProgress[] | undefined,
@@ -20,14 +21,8 @@ export function birthdayMultiplier(c: BonusCampaignWithProgress | null): string 
 
 const DOB = /^(\d{4})-(\d{2})-(\d{2})/;
 
-/** A calendar day "2027-03-01" as "March 1, 2027": a day is the same in every time zone, so read in UTC. */
-const longDay = (day: string) =>
-  new Date(`${day}T00:00:00Z`).toLocaleDateString("en-US", {
-    month: "long",
-    day: "numeric",
-    year: "numeric",
-    timeZone: "UTC",
-  });
+/** A calendar day "2027-03-01" as "March 1, 2027". */
+const longDay = (day: string) => formatLongDate(day);
 
 const days = (n: number) => `${n} ${n === 1 ? "day" : "days"}`;
 

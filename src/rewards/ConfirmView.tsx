@@ -4,9 +4,9 @@ import { NOT_ENOUGH_POINTS } from "../../contract/rewards";
 import type { Reward } from "../backend/records";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
-import { formatPoints } from "../ui/format";
+import { formatLongDate, formatPoints } from "../ui/format";
 import { CalendarIcon, WarningIcon } from "../ui/icons";
-import { expiryFromToday, formatLongDate } from "./longDate";
+import { expiryFromToday } from "./longDate";
 
 /** What one voucher of a category covers, and what it does not combine with. */
 const CATEGORY_TERMS: Record<string, [string, string]> = {

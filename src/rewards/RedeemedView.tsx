@@ -2,9 +2,8 @@
 import type { RedeemedVoucher } from "../../contract/rewards";
 import type { Reward } from "../backend/records";
 import { Button } from "../ui/Button";
-import { formatPoints } from "../ui/format";
+import { formatLongDate, formatPoints } from "../ui/format";
 import { CalendarIcon, OrderPlacedIcon } from "../ui/icons";
-import { formatLongDate } from "./longDate";
 import { ShareRewardButton } from "./ShareRewardButton";
 import { VoucherQr } from "./VoucherQr";
 

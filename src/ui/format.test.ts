@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { formatDate, formatMonthYear, formatPesos, formatPoints, formatShortDate } from "./format";
+import {
+  formatDate,
+  formatDateTime,
+  formatLongDate,
+  formatMonthYear,
+  formatPesos,
+  formatPoints,
+  formatShortDate,
+} from "./format";
 
 const deviceZone = process.env.TZ;
 afterEach(() => {
@@ -55,5 +63,27 @@ describe("dates in the device's time zone", () => {
     expect(formatShortDate(iso)).toBe(short);
     expect(formatDate(iso)).toBe(full);
     expect(formatMonthYear(iso)).toBe(monthYear);
+  });
+});
+
+describe("long dates and date-times", () => {
+  it.each([
+    // a bare day is that day wherever the device is; an instant is the device's day
+    ["a bare day, seen in New York", "America/New_York", "2027-03-01", "March 1, 2027"],
+    ["a bare day, seen in Manila", "Asia/Manila", "2027-03-01", "March 1, 2027"],
+    ["an instant, seen in New York", "America/New_York", "2026-03-06T02:00:00Z", "March 5, 2026"],
+    ["an instant, seen in Manila", "Asia/Manila", "2026-03-06T02:00:00Z", "March 6, 2026"],
+  ])("formatLongDate: %s", (_case, zone, at, shown) => {
+    process.env.TZ = zone;
+    expect(formatLongDate(at)).toBe(shown);
+    expect(formatLongDate(new Date(at.length === 10 ? `${at}T12:00:00Z` : at))).toBe(shown);
+  });
+
+  it.each([
+    ["in the device's zone", "America/New_York", undefined, "Mar 2, 2026, 9:05 PM"],
+    ["in the zone named, wherever the device is", "America/New_York", "Asia/Manila", "Mar 3, 2026, 10:05 AM"],
+  ])("formatDateTime %s", (_case, zone, named, shown) => {
+    process.env.TZ = zone;
+    expect(formatDateTime("2026-03-03T02:05:00Z", named)).toBe(shown);
   });
 });

@@ -11,9 +11,11 @@ export function formatPesos(n: number | string): string {
   return `₱${(Number.isFinite(value) ? value : 0).toFixed(2)}`;
 }
 
+const BARE_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
 // A bare year-month-day names a day, not an instant; read it as midnight UTC like the backend writes it.
 function toDate(iso: string): Date {
-  return new Date(/^\d{4}-\d{2}-\d{2}$/.test(iso) ? `${iso}T00:00:00Z` : iso);
+  return new Date(BARE_DAY.test(iso) ? `${iso}T00:00:00Z` : iso);
 }
 
 /** "Feb 3" in the device's time zone. */
@@ -29,4 +31,30 @@ export function formatDate(iso: string): string {
 /** "Jan 2023" in the device's time zone. */
 export function formatMonthYear(iso: string): string {
   return toDate(iso).toLocaleDateString("en-US", { month: "short", year: "numeric" });
+}
+
+/**
+ * "March 6, 2026": an instant in the device's time zone; a bare day ("2027-03-01") is the same day in
+ * every time zone, so it is read in UTC.
+ */
+export function formatLongDate(at: Date | string): string {
+  const bareDay = typeof at === "string" && BARE_DAY.test(at);
+  return (typeof at === "string" ? toDate(at) : at).toLocaleDateString("en-US", {
+    month: "long",
+    day: "numeric",
+    year: "numeric",
+    ...(bareDay ? { timeZone: "UTC" } : {}),
+  });
+}
+
+/** "Mar 3, 2026, 2:05 PM" in the device's time zone, or in the one named. */
+export function formatDateTime(iso: string, timeZone?: string): string {
+  return toDate(iso).toLocaleString("en-US", {
+    ...(timeZone ? { timeZone } : {}),
+    month: "short",
+    day: "numeric",
+    year: "numeric",
+    hour: "numeric",
+    minute: "2-digit",
+  });
 }
