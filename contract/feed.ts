@@ -4,6 +4,7 @@ export const FEED_CHANNELS = {
   points: "points-changes",
   notifications: "notifications-changes",
   redeemedRewards: "redeemed-rewards-changes",
+  orders: "orders-changes",
 } as const;
 
 export type FeedChannel = (typeof FEED_CHANNELS)[keyof typeof FEED_CHANNELS];

@@ -2,6 +2,7 @@
 // only by a per-response nonce). Everything the server answers is put on the page as text, never
 // as markup.
 import { randomBytes } from "node:crypto";
+import { ORDERS_HTML, ORDERS_SCRIPT, ORDERS_STYLE } from "./orderSection.js";
 import { PIN_CLAIM_FORM, PIN_CLAIM_SCRIPT } from "./pinClaimPage.js";
 import { VOUCHER_HTML, VOUCHER_SCRIPT } from "./voucherSection.js";
 
@@ -42,6 +43,8 @@ async function loadStations() {
     return o;
   }));
   if (keep) stationField.value = keep;
+  // the station's own sections follow the station now shown
+  stationField.dispatchEvent(new Event("change"));
 }
 
 async function submit() {
@@ -146,7 +149,7 @@ export function counterPage(): { html: string; nonce: string } {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>Orvane counter</title>
-<style nonce="${nonce}">${STYLE}</style>
+<style nonce="${nonce}">${STYLE}${ORDERS_STYLE}</style>
 </head>
 <body>
 <main>
@@ -165,10 +168,11 @@ export function counterPage(): { html: string; nonce: string } {
 </form>
 <video id="video" playsinline muted hidden></video>
 <div id="outcome" class="outcome" role="status" aria-live="polite"></div>
+${ORDERS_HTML}
 ${PIN_CLAIM_FORM}
 ${VOUCHER_HTML}
 </main>
-<script nonce="${nonce}">${SCRIPT}${PIN_CLAIM_SCRIPT}${VOUCHER_SCRIPT}</script>
+<script nonce="${nonce}">${SCRIPT}${PIN_CLAIM_SCRIPT}${VOUCHER_SCRIPT}${ORDERS_SCRIPT}</script>
 </body>
 </html>
 `;

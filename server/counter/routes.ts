@@ -13,6 +13,7 @@ import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { listStations } from "../orders/settle.js";
 import { isCounterKey } from "./counterKey.js";
+import { registerCounterOrderRoutes } from "./orders.js";
 import { counterPage } from "./page.js";
 import { claimWithPin } from "./pinClaim.js";
 import { scanQrToken } from "./scan.js";
@@ -41,6 +42,7 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
       async () => ({ stations: await runAs(ctx.db, asServer(), listStations) }),
     );
     await registerCounterVoucherRoutes(counter, ctx);
+    await registerCounterOrderRoutes(counter, ctx);
   });
 
   app.get("/counter", async (_request, reply) => {

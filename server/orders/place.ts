@@ -34,22 +34,40 @@ async function existingOrder(
   return { ok: true, order: { id: orderId, status: row.status, total: row.total } };
 }
 
+/** The station the order is picked up at: the one named, else the member's preferred, else the first by name. */
+async function pickUpStation(
+  tx: Queryable,
+  memberId: string,
+  stationId: string | undefined,
+): Promise<string | null> {
+  const { rows } = await tx.query<{ named: string | null; fallback: string | null }>(
+    `SELECT (SELECT id FROM public.stations WHERE id = $1::uuid) AS named,
+            coalesce((SELECT station_id FROM public.user_preferred_station WHERE user_id = $2),
+                     (SELECT id FROM public.stations ORDER BY name, id LIMIT 1)) AS fallback`,
+    [stationId ?? null, memberId],
+  );
+  if (stationId !== undefined && !rows[0].named) throw new HttpError(400, "Unknown station");
+  return rows[0].named ?? rows[0].fallback;
+}
+
 export async function placeOrder(
   tx: Queryable,
   memberId: string,
   orderId: string,
   items: OrderLineInput[],
+  stationId?: string,
 ): Promise<IngestResult> {
   const menu = await tx.query("SELECT id, name, price, is_active FROM public.coffee_menu");
   const priced = priceOrderLines(items, menu.rows);
   if (!priced.ok) return priced;
+  const station = await pickUpStation(tx, memberId, stationId);
   // ON CONFLICT waits for a concurrent placement of the same id, so the loser reads its row back.
   const inserted = await tx.query(
-    `INSERT INTO public.orders (id, customer_id, status, total)
-     VALUES ($1, $2, 'placed', $3)
+    `INSERT INTO public.orders (id, customer_id, status, total, station_id)
+     VALUES ($1, $2, 'placed', $3, $4)
      ON CONFLICT (id) DO NOTHING
      RETURNING id`,
-    [orderId, memberId, priced.total],
+    [orderId, memberId, priced.total, station],
   );
   if (inserted.rows.length === 0) return existingOrder(tx, orderId, memberId, priced.lines);
   for (const l of priced.lines) {
