@@ -9,6 +9,7 @@ import { useTransactions } from "../points/transactions";
 import { ChevronRightIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { HomeGreeting } from "./HomeGreeting";
+import { HomeOrderCard } from "./HomeOrderCard";
 import { HomePointsCard } from "./HomePointsCard";
 import { HomeQuickActions } from "./HomeQuickActions";
 import { RecentActivity } from "./RecentActivity";
@@ -30,6 +31,7 @@ export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
         onBell={() => onNavigate("notifications")}
       />
       <HomePointsCard balance={balance?.balance ?? 0} memberId={profile?.member_id ?? ""} />
+      <HomeOrderCard userId={user?.id} onNavigate={onNavigate} />
       <HomeQuickActions onNavigate={onNavigate} />
       <section className="flex flex-col gap-3">
         <SectionHeading title="Redeem with Points" link="See all" onPress={() => onNavigate("redeem")} />

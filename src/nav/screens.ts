@@ -31,6 +31,7 @@ export const SCREEN_IDS = [
   "bonus-points-campaigns",
   "birthday-special",
   "pre-order",
+  "order-status",
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
@@ -51,6 +52,8 @@ export interface ScreenInputs {
   "redeem-item": { rewardId: string; from: RedeemOrigin };
   /** the code chosen in the redeemed-rewards list; none when the screen is opened without one */
   "voucher-detail": { voucherCode: string | null };
+  /** the order to show; none shows the order on its way, else the newest */
+  "order-status": { orderId: string | null };
 }
 
 export type InputOf<K extends ScreenId> = K extends keyof ScreenInputs ? ScreenInputs[K] : undefined;

@@ -10,7 +10,14 @@ import { MenuRow } from "./MenuRow";
 import { OrderPlacedView } from "./OrderPlacedView";
 import { type PlacedOrder, usePlaceOrder } from "./placeOrder";
 
-export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
+export default function PreOrderScreen({
+  onBack,
+  onOpenOrder,
+}: {
+  onBack: () => void;
+  /** the order screen of an order, live as staff move it */
+  onOpenOrder?: (orderId: string) => void;
+}) {
   const { user } = useAuthSession();
   const [cart, setCart] = useState<Cart>({});
   const [placed, setPlaced] = useState<PlacedOrder | null>(null);
@@ -53,7 +60,7 @@ export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
       </header>
 
       {placed ? (
-        <OrderPlacedView order={placed} onAnother={placeAnother} />
+        <OrderPlacedView order={placed} onAnother={placeAnother} onOpen={onOpenOrder} />
       ) : (
         <>
           <ul className="flex flex-1 flex-col gap-3 px-4 pt-2 pb-4">
