@@ -7,6 +7,7 @@ import { isUuid } from "../isUuid.js";
 import { registerAccountSecurityRoutes } from "./accountSecurity.js";
 import { registerEmailPages } from "./emailPages.js";
 import { linkBase, originOf } from "./links.js";
+import { registerPasskeyRoutes } from "./passkeys.js";
 import { requestPasswordReset } from "./passwordReset.js";
 import { passwordSignIn } from "./passwordSignIn.js";
 import { sendOtp } from "./sendOtp.js";
@@ -89,5 +90,6 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   await registerAccountSecurityRoutes(app, ctx);
+  await registerPasskeyRoutes(app, ctx);
   await registerEmailPages(app, ctx);
 }

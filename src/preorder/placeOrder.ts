@@ -2,8 +2,8 @@
 import type { AuthUser, BackendClient } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
 import { type Mutation, useMutation } from "../backend/queryHooks";
-import { memberOrdersKey } from "./memberOrders";
 import { type Cart, type OrderLine, orderLines } from "./coffeeMenu";
+import { memberOrdersKey } from "./memberOrders";
 
 export const ORDER_REJECTED = "Order rejected";
 
