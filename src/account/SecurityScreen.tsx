@@ -12,16 +12,11 @@ import { formatDate } from "../ui/format";
 import { CheckIcon, ChevronRightIcon, HistoryIcon, SignOutIcon, ValidIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { latest, maskPhone, useLogoutAll, useSecurity } from "./accountSecurity";
+import { BiometricSwitches } from "./BiometricSwitches";
 import { ChangePasswordForm } from "./ChangePasswordForm";
 import { CounterPinCard } from "./CounterPinCard";
 import { LoginHistory } from "./LoginHistory";
-import { dateOrNever, Section, SwitchRow } from "./SettingsParts";
-import { usePreferenceSwitches } from "./usePreferenceSwitches";
-
-const BIOMETRICS = [
-  { key: "faceId", label: "Face ID", sub: "Use facial recognition" },
-  { key: "fingerprint", label: "Fingerprint", sub: "Use Touch ID" },
-] as const;
+import { dateOrNever, Section } from "./SettingsParts";
 
 export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();
@@ -29,10 +24,6 @@ export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate })
   const logoutAll = useLogoutAll();
   const [changing, setChanging] = useState(false);
   const [historyShown, setHistoryShown] = useState(false);
-  const switches = usePreferenceSwitches(
-    { faceId: "biometric_faceId", fingerprint: "biometric_fingerprint" },
-    { faceId: true, fingerprint: false },
-  );
   const lastUpdated = latest(security?.password_changed_at, security?.pin_updated_at);
   const phone = maskPhone(user?.phone);
 
@@ -115,17 +106,7 @@ export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate })
       </Section>
 
       <Section heading="Biometric Login">
-        <Card className="divide-y divide-(--border)">
-          {BIOMETRICS.map((b) => (
-            <SwitchRow
-              key={b.key}
-              label={b.label}
-              sub={b.sub}
-              checked={switches.value(b.key)}
-              onToggle={() => switches.toggle(b.key)}
-            />
-          ))}
-        </Card>
+        <BiometricSwitches userId={user?.id} />
       </Section>
 
       <Section heading="Counter PIN">

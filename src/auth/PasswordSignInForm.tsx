@@ -29,7 +29,7 @@ export function PasswordSignInForm(p: Props) {
         label="Phone or Email"
         icon={MailIcon}
         type="text"
-        autoComplete="username"
+        autoComplete="username webauthn"
         autoCapitalize="none"
         placeholder="+63 917 123 4567 or juan@email.com"
         value={p.email !== "" ? p.email : p.phone}

@@ -1,9 +1,11 @@
 // The sign-in screen: an SMS code or a password, then the profile completion for a member without one.
 
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { passkeyFailure } from "../account/passkeys";
 import { useBackend } from "../backend/BackendProvider";
+import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
-import { FuelIcon } from "../ui/icons";
+import { FuelIcon, PasskeyIcon } from "../ui/icons";
 import { Tabs } from "../ui/Tabs";
 import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
 import type { AuthSessionState } from "./AuthSession";
@@ -12,6 +14,7 @@ import CompleteProfileView from "./CompleteProfileView";
 import { memberHasProfile } from "./memberHasProfile";
 import { PasswordSignInForm } from "./PasswordSignInForm";
 import { PhoneCodeForm } from "./PhoneCodeForm";
+import { offerPasskeyAutofill, passkeysSupported, signInWithPasskey } from "./passkeySignIn";
 import { SignInFooter } from "./SignInFooter";
 import { useResendCountdown } from "./useResendCountdown";
 
@@ -43,6 +46,25 @@ export default function SignInScreen(props: SignInScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [completing, setCompleting] = useState(false);
   const countdown = useResendCountdown();
+  const [passkeyBusy, setPasskeyBusy] = useState(false);
+  const onLogin = useRef(props.onLogin);
+  onLogin.current = props.onLogin;
+
+  useEffect(() => offerPasskeyAutofill(backend, () => onLogin.current()), [backend]);
+
+  const passkeySignIn = async () => {
+    setError(null);
+    setPasskeyBusy(true);
+    try {
+      await signInWithPasskey(backend);
+      props.onLogin();
+    } catch (e) {
+      const text = passkeyFailure(e, "Passkey sign-in failed. Try again.");
+      if (text) setError(text);
+    } finally {
+      setPasskeyBusy(false);
+    }
+  };
 
   const chooseMode = (next: SignInMode) => {
     setMode(next);
@@ -145,6 +167,18 @@ export default function SignInScreen(props: SignInScreenProps) {
             onForgotPassword={props.onForgotPassword}
           />
         )}
+        {passkeysSupported() ? (
+          <Button
+            type="button"
+            variant="secondary"
+            icon={<PasskeyIcon className="size-5" aria-hidden="true" />}
+            busy={passkeyBusy}
+            busyLabel="Waiting for your passkey..."
+            onClick={passkeySignIn}
+          >
+            Sign in with a passkey
+          </Button>
+        ) : null}
         <ErrorBox message={error} />
       </section>
       <p className="-my-2 flex items-center justify-center text-(--muted) text-sm">

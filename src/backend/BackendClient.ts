@@ -36,6 +36,10 @@ export interface BackendClient {
     changePassword(args: { currentPassword: string; password: string }): Promise<Result<Empty>>;
     /** the account's login history and when its password and counter PIN were last set */
     getSecurity(): Promise<Result<SecurityReply>>;
+    /** another /api/auth operation (passkeys, the authenticator app, push), with the session when there is one */
+    call<T = any>(path: string, body?: unknown, method?: "GET" | "POST"): Promise<Result<T>>;
+    /** an /api/auth operation whose reply begins a session (a passkey sign-in) */
+    signInWith(path: string, body: unknown): SignIn;
   };
   from(table: string): TableQuery;
   functions: { invoke<T = any>(name: string, args: { body: unknown }): Promise<Result<T>> };
@@ -148,6 +152,16 @@ export function createBackendClient(settings: {
     async getSecurity() {
       const reply = await keeper.request(`${base}/api/auth/security`, { method: "GET" });
       return reply.ok ? { data: reply.body as SecurityReply, error: null } : failure(reply);
+    },
+    async call(path, body, method = "POST") {
+      const reply = await keeper.request(`${base}/api/auth/${path}`, {
+        method,
+        body: method === "GET" ? undefined : (body ?? {}),
+      });
+      return reply.ok ? { data: reply.body, error: null } : failure(reply);
+    },
+    async signInWith(path, body) {
+      return beginSession(await post(`/api/auth/${path}`, body));
     },
   };
 
