@@ -4,6 +4,7 @@ import { z } from "zod";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
+import { requireSecondFactor } from "./authenticatorApp.js";
 import { parseBody } from "./body.js";
 import { verifyAgainstDummy, verifyPassword } from "./passwords.js";
 import { requirePhone } from "./phone.js";
@@ -19,6 +20,8 @@ const Body = z.object({
   phone: z.unknown().optional(),
   email: z.string().optional(),
   password: z.string({ error: INVALID }),
+  /** the authenticator app's code (or a recovery code), for an account that has the app on */
+  totp_code: z.string().max(40).optional(),
 });
 
 // Every try is recorded as a failure before its password is checked, under a lock on the key, so a
@@ -68,6 +71,9 @@ export async function passwordSignIn(ctx: AppContext, body: unknown, device?: st
     : await userByPhone(ctx.db, phone!);
   if (user?.password_hash) {
     if (await verifyPassword(input.password, user.password_hash)) {
+      await requireSecondFactor(ctx, user.id, input.totp_code, async () => {
+        await ctx.db.query("DELETE FROM private.sign_in_failures WHERE id = $1", [tryId]);
+      });
       return ctx.db.tx(async (tx) => {
         await tx.query("DELETE FROM private.sign_in_failures WHERE key = $1", [key]);
         return startSession(ctx, tx, user, { method: "password", device: deviceOf(device) });

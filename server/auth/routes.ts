@@ -5,6 +5,7 @@ import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { registerAccountSecurityRoutes } from "./accountSecurity.js";
+import { registerAuthenticatorAppRoutes } from "./authenticatorApp.js";
 import { registerEmailPages } from "./emailPages.js";
 import { linkBase, originOf } from "./links.js";
 import { registerPasskeyRoutes } from "./passkeys.js";
@@ -91,5 +92,6 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
 
   await registerAccountSecurityRoutes(app, ctx);
   await registerPasskeyRoutes(app, ctx);
+  await registerAuthenticatorAppRoutes(app, ctx);
   await registerEmailPages(app, ctx);
 }
