@@ -1,6 +1,7 @@
 // The sign-in screen: an SMS code or a password, then the profile completion for a member without one.
 
 import { useEffect, useRef, useState } from "react";
+import { AUTHENTICATOR_CODE_REQUIRED } from "../../contract/authenticatorApp";
 import { passkeyFailure } from "../account/passkeys";
 import { useBackend } from "../backend/BackendProvider";
 import { Button } from "../ui/Button";
@@ -45,6 +46,8 @@ export default function SignInScreen(props: SignInScreenProps) {
   const [codeSent, setCodeSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [completing, setCompleting] = useState(false);
+  // null until a password sign-in asks for the authenticator app's code
+  const [totpCode, setTotpCode] = useState<string | null>(null);
   const countdown = useResendCountdown();
   const [passkeyBusy, setPasskeyBusy] = useState(false);
   const onLogin = useRef(props.onLogin);
@@ -70,6 +73,7 @@ export default function SignInScreen(props: SignInScreenProps) {
     setMode(next);
     setCodeSent(false);
     setError(null);
+    setTotpCode(null);
   };
 
   const sendCode = async () => {
@@ -104,12 +108,16 @@ export default function SignInScreen(props: SignInScreenProps) {
 
   const signInWithPassword = async () => {
     setError(null);
+    const code = totpCode === null ? undefined : totpCode.trim();
     try {
-      if (email !== "") await emailLogin.mutateAsync({ email, password });
-      else await login.mutateAsync({ phone: withoutWhitespace(phone), password });
+      if (email !== "") await emailLogin.mutateAsync({ email, password, totpCode: code });
+      else await login.mutateAsync({ phone: withoutWhitespace(phone), password, totpCode: code });
       props.onLogin();
     } catch (e) {
-      setError(failureText(e, "Login failed. Please try again."));
+      const text = failureText(e, "Login failed. Please try again.");
+      // the password was right and the account has the authenticator app on: its code comes next
+      if (text === AUTHENTICATOR_CODE_REQUIRED && totpCode === null) setTotpCode("");
+      else setError(text);
     }
   };
 
@@ -164,6 +172,8 @@ export default function SignInScreen(props: SignInScreenProps) {
             onPasswordChange={setPassword}
             signingIn={login.isPending || emailLogin.isPending}
             onSignIn={signInWithPassword}
+            totpCode={totpCode}
+            onTotpCodeChange={setTotpCode}
             onForgotPassword={props.onForgotPassword}
           />
         )}

@@ -20,7 +20,10 @@ export interface BackendClient {
     peekSession(): Session | null | undefined;
     onAuthStateChange(cb: (event: string, session: Session | null) => void): { unsubscribe(): void };
     signInWithPassword(
-      args: { phone: string; password: string } | { email: string; password: string },
+      args: ({ phone: string; password: string } | { email: string; password: string }) & {
+        /** the authenticator app's code, for an account that has it on */
+        totp_code?: string;
+      },
     ): SignIn;
     signInWithOtp(args: { phone: string; options?: { shouldCreateUser?: boolean } }): Promise<Result<Empty>>;
     verifyOtp(args: { phone: string; token: string; type: "sms" }): SignIn;
