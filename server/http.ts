@@ -16,6 +16,7 @@ import { registerCounterRoutes } from "./counter/routes.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
+import { registerPushRoutes } from "./push/pushRoutes.js";
 import { registerSecurityHeaders } from "./securityHeaders.js";
 import { registerTextGuard } from "./textGuard.js";
 import { installZodSchemas, validationMessage } from "./zodSchemas.js";
@@ -154,6 +155,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   await registerFunctionRoutes(app, ctx);
   await registerFeedRoutes(app, ctx);
   await registerCounterRoutes(app, ctx);
+  await registerPushRoutes(app, ctx);
 
   if (fs.existsSync(DIST_DIR)) {
     await serveBuiltFiles(app, DIST_DIR);
