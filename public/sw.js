@@ -1,6 +1,8 @@
 // The service worker: keeps the app shell (the page, its scripts and styles, the runtime settings and
 // the icons) so the app opens without a network and can say it is offline. The API is never cached:
 // members' data comes only from the server.
+importScripts("/sw-push.js");
+
 const SHELL = "orvane-shell-v1";
 const FIXED = ["/manifest.webmanifest", "/icons/icon.svg", "/icons/icon-192.png", "/icons/icon-512.png"];
 const NEVER = ["/api/", "/dev/", "/healthz", "/counter"];

@@ -3,6 +3,7 @@
 import { useProfile } from "../account/profile";
 import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
+import { useAppBadge } from "../notifications/appBadge";
 import { useNotificationFeed } from "../notifications/notificationFeed";
 import { usePointsBalance } from "../points/pointsBalance";
 import { useTransactions } from "../points/transactions";
@@ -22,6 +23,7 @@ export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
   const transactions = useTransactions(user?.id, { limit: 3 }).data ?? [];
   // The bell reflects the three newest notifications only.
   const { unreadCount } = useNotificationFeed(user?.id, { limit: 3 });
+  useAppBadge(user?.id);
 
   return (
     <ScreenFrame className="flex flex-col gap-6 pt-4">
