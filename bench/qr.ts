@@ -7,6 +7,7 @@ import os from "node:os";
 import { parseArgs } from "node:util";
 import { type Db, openDb } from "../server/db/connect.js";
 import { migrate } from "../server/db/migrate.js";
+import { qrPublicKeys } from "../server/qr/qrKeys.js";
 import { newQrPayload, signQrToken, verifyQrToken } from "../server/qr/qrToken.js";
 import { processCpuSeconds } from "./cpu.js";
 import { seedMembers } from "./members.js";
@@ -37,6 +38,7 @@ const MEMBERS = Number(args.members);
 
 function tokenLoop() {
   const { privateKey, publicKey } = generateKeyPairSync("ed25519");
+  const keys = qrPublicKeys(publicKey, []);
   const now = Math.floor(Date.now() / 1000);
   const tokens: string[] = new Array(TOKENS);
   let t0 = performance.now();
@@ -44,7 +46,7 @@ function tokenLoop() {
     tokens[i] = signQrToken(privateKey, newQrPayload(randomUUID(), randomUUID(), now));
   const signMs = performance.now() - t0;
   t0 = performance.now();
-  for (const t of tokens) if (!verifyQrToken(publicKey, t, now).ok) throw new Error("token did not verify");
+  for (const t of tokens) if (!verifyQrToken(keys, t, now).ok) throw new Error("token did not verify");
   const verifyMs = performance.now() - t0;
   console.log(
     `tokens: ${TOKENS} signed at ${Math.round(TOKENS / (signMs / 1000))}/s, verified at ${Math.round(TOKENS / (verifyMs / 1000))}/s (one core, token ${tokens[0].length} chars)`,

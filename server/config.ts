@@ -43,6 +43,8 @@ const schema = z.object({
   DB_NAMED_STATEMENTS: boolFlag.default(true),
   JWT_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
   QR_SIGNING_KEY: z.string().min(1).optional(),
+  // keys QR_SIGNING_KEY replaced, comma-separated: their tokens stay valid until they expire
+  QR_PREVIOUS_KEYS: z.string().min(1).optional(),
   COUNTER_KEYS: z.string().min(1).optional(),
   // web push: the VAPID key pair (base64url, as web-push makes them) and the contact the push services see
   VAPID_PUBLIC_KEY: z
@@ -112,6 +114,8 @@ export interface Config {
   dbNamedStatements: boolean;
   jwtSecret: string | null;
   qrSigningKey: string | null;
+  /** Earlier QR keys (public or private PEM, or that PEM in base64): they still verify, never sign. */
+  qrPreviousKeys: string[];
   counterKeys: string[] | null;
   vapid: { publicKey: string; privateKey: string; subject: string } | null;
   /** Origins of the push services a subscription's endpoint may name. */
@@ -195,6 +199,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dbNamedStatements: s.DB_NAMED_STATEMENTS,
     jwtSecret: s.JWT_SECRET ?? null,
     qrSigningKey: s.QR_SIGNING_KEY ?? null,
+    qrPreviousKeys: (s.QR_PREVIOUS_KEYS ?? "")
+      .split(",")
+      .map((k) => k.trim())
+      .filter(Boolean),
     counterKeys,
     vapid:
       s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY

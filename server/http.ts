@@ -5,13 +5,17 @@ import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
-import { ZodError } from "zod";
+import { ZodError, z } from "zod";
 import { INVALID_TOKEN } from "../contract/errors.js";
+import { errorReply } from "../contract/functions.js";
 import { MAX_REFERRAL_CODE } from "../contract/limits.js";
+import { catalogRoutes } from "./apiDocs/routeCatalog.js";
+import { API_DOC_PATHS, registerApiDocRoutes } from "./apiDocs/routes.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { registerAuthRoutes } from "./auth/routes.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
+import { registerQrKeyRoute } from "./counter/qrKeyRoute.js";
 import { registerCounterRoutes } from "./counter/routes.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
@@ -19,7 +23,7 @@ import { registerFunctionRoutes } from "./functions/routes.js";
 import { registerPushRoutes } from "./push/pushRoutes.js";
 import { registerSecurityHeaders } from "./securityHeaders.js";
 import { registerTextGuard } from "./textGuard.js";
-import { installZodSchemas, validationMessage } from "./zodSchemas.js";
+import { installZodSchemas, noContent, textReply, validationMessage } from "./zodSchemas.js";
 
 export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
@@ -32,7 +36,8 @@ function needsApiKey(url: string): boolean {
     url.startsWith("/api/counter/") ||
     url.startsWith("/api/feed") ||
     url.startsWith("/api/auth/reset") ||
-    url.startsWith("/api/auth/confirm-email")
+    url.startsWith("/api/auth/confirm-email") ||
+    API_DOC_PATHS.some((p) => url === p || url.startsWith(`${p}?`))
   );
 }
 
@@ -64,6 +69,8 @@ export async function serveBuiltFiles(app: FastifyInstance, root: string): Promi
 
 export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<FastifyInstance> {
   app.decorateRequest("caller", null as unknown as Caller);
+  // First, so that every route after it is in the API description.
+  const routes = catalogRoutes(app);
   installZodSchemas(app);
   registerSecurityHeaders(app, ctx.config.publicUrl);
   registerTextGuard(app);
@@ -114,35 +121,73 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  app.get("/healthz", async () => {
-    await ctx.db.query("SELECT 1");
-    return { status: "ok", database: ctx.db.engine };
-  });
+  app.get(
+    "/healthz",
+    {
+      schema: {
+        summary: "The server and its database answer",
+        response: { 200: z.object({ status: z.literal("ok"), database: z.string() }) },
+      },
+    },
+    async () => {
+      await ctx.db.query("SELECT 1");
+      return { status: "ok", database: ctx.db.engine };
+    },
+  );
 
-  app.get("/config.js", async (_request, reply) => {
-    const settings = { anonKey: ctx.anonKey, referralHost: ctx.config.referralHost };
-    return reply
-      .type("application/javascript")
-      .header("cache-control", "no-store")
-      .send(`window.__ORVANE_CONFIG__ = ${JSON.stringify(settings)};\n`);
-  });
+  app.get(
+    "/config.js",
+    {
+      schema: {
+        summary: "The app's runtime settings (the anonymous key, the referral host)",
+        response: { 200: textReply("application/javascript", "A script that sets window.__ORVANE_CONFIG__") },
+      },
+    },
+    async (_request, reply) => {
+      const settings = { anonKey: ctx.anonKey, referralHost: ctx.config.referralHost };
+      return reply
+        .type("application/javascript")
+        .header("cache-control", "no-store")
+        .send(`window.__ORVANE_CONFIG__ = ${JSON.stringify(settings)};\n`);
+    },
+  );
 
   // A referral link opens the app's create-account screen with the code kept (the app reads and drops
   // the query). A code too long to be one leads to the plain app.
-  app.get<{ Params: { code: string } }>("/ref/:code", async (request, reply) => {
-    const { code } = request.params;
-    const target =
-      code.length > 0 && code.length <= MAX_REFERRAL_CODE ? `/?ref=${encodeURIComponent(code)}` : "/";
-    return reply
-      .header("cache-control", "no-store")
-      .header("referrer-policy", "no-referrer")
-      .redirect(target, 302);
-  });
+  app.get<{ Params: { code: string } }>(
+    "/ref/:code",
+    {
+      schema: {
+        summary: "A referral link: on to the app's create-account screen with the code",
+        params: z.object({ code: z.string() }),
+        response: { 302: noContent },
+      },
+    },
+    async (request, reply) => {
+      const { code } = request.params;
+      const target =
+        code.length > 0 && code.length <= MAX_REFERRAL_CODE ? `/?ref=${encodeURIComponent(code)}` : "/";
+      return reply
+        .header("cache-control", "no-store")
+        .header("referrer-policy", "no-referrer")
+        .redirect(target, 302);
+    },
+  );
 
   if (!ctx.config.production) {
     // It lists live sign-in codes: only for this machine, whatever address the server listens on. The
     // socket's own peer is used, not request.ip, which a forwarded-for header could name.
-    app.get("/dev/outbox", async (request, reply) => {
+    const outboxMessage = z.object({
+      to: z.string(),
+      kind: z.enum(["sms", "email"]),
+      text: z.string(),
+      created_at: z.string(),
+    });
+    const outboxSchema = {
+      summary: "Development only: the SMS codes and e-mails sent, newest first (to this machine only)",
+      response: { 200: z.array(outboxMessage), 403: errorReply },
+    };
+    app.get("/dev/outbox", { schema: outboxSchema }, async (request, reply) => {
       const peer = request.raw.socket.remoteAddress ?? "";
       if (!isLoopback(peer))
         return reply.status(403).send({ error: "The outbox is only shown on this machine" });
@@ -156,6 +201,8 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   await registerFeedRoutes(app, ctx);
   await registerCounterRoutes(app, ctx);
   await registerPushRoutes(app, ctx);
+  registerQrKeyRoute(app, ctx);
+  registerApiDocRoutes(app, routes);
 
   if (fs.existsSync(DIST_DIR)) {
     await serveBuiltFiles(app, DIST_DIR);

@@ -1,3 +1,4 @@
+import { generateKeyPairSync, type KeyObject } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -34,5 +35,33 @@ describe("secrets kept in DATA_DIR", () => {
     expect(() => resolveSecrets(config)).toThrow(ConfigError);
     expect(() => resolveSecrets(config)).toThrow("secrets.json is damaged");
     expect(() => resolveSecrets(config)).not.toThrow("kept-secre");
+  });
+});
+
+describe("QR keys from settings", () => {
+  const pem = (k: KeyObject, type: "pkcs8" | "spki") => k.export({ type, format: "pem" }).toString();
+  const current = generateKeyPairSync("ed25519");
+  const previous = generateKeyPairSync("ed25519");
+  const settings = (previousKeys: string) =>
+    loadConfig({
+      DATA_DIR: dataDir(),
+      QR_SIGNING_KEY: pem(current.privateKey, "pkcs8"),
+      QR_PREVIOUS_KEYS: previousKeys,
+    });
+
+  it.each([
+    ["a public PEM", pem(previous.publicKey, "spki")],
+    ["a private PEM in base64", Buffer.from(pem(previous.privateKey, "pkcs8")).toString("base64")],
+    ["a public PEM written on one line", pem(previous.publicKey, "spki").replace(/\n/g, "\\n")],
+  ])("verify with the current key first, then a previous one given as %s", (_case, value) => {
+    const { qrKeys } = resolveSecrets(settings(value));
+    const raw = (k: KeyObject) => k.export({ type: "spki", format: "der" });
+    expect(qrKeys.map((k) => raw(k.key))).toEqual([raw(current.publicKey), raw(previous.publicKey)]);
+  });
+
+  it("stop the start on a previous key that is not an Ed25519 key, naming which", () => {
+    const rsa = generateKeyPairSync("rsa", { modulusLength: 1024 }).publicKey;
+    const config = settings(`${pem(previous.publicKey, "spki")},${pem(rsa, "spki")}`);
+    expect(() => resolveSecrets(config)).toThrow("Setting QR_PREVIOUS_KEYS is invalid: key 2 must be");
   });
 });

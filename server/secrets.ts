@@ -12,11 +12,14 @@ import fs from "node:fs";
 import path from "node:path";
 import webpush from "web-push";
 import { type Config, ConfigError } from "./config.js";
+import { type QrPublicKey, qrPublicKeys } from "./qr/qrKeys.js";
 
 export interface Secrets {
   jwtSecret: Uint8Array;
   qrPrivateKey: KeyObject;
   qrPublicKey: KeyObject;
+  /** Every key a QR token may be signed with: the current one first, then those of QR_PREVIOUS_KEYS. */
+  qrKeys: QrPublicKey[];
   counterKeys: string[];
   /** Where the generated counter key is kept, when it was generated; the console names the file. */
   counterKeyFile: string | null;
@@ -62,14 +65,33 @@ function parseStored(text: string, file: string): StoredSecrets {
   );
 }
 
+// A PEM as given, its newlines perhaps written \\n, or that PEM in base64.
+function pemOf(value: string): string {
+  return value.includes("BEGIN") ? value.replace(/\\n/g, "\n") : Buffer.from(value, "base64").toString();
+}
+
 function parseQrKey(value: string): KeyObject {
-  const pem = value.includes("BEGIN") ? value.replace(/\\n/g, "\n") : Buffer.from(value, "base64").toString();
+  const pem = pemOf(value);
   try {
     const key = createPrivateKey(pem);
     if (key.asymmetricKeyType !== "ed25519") throw new Error("not ed25519");
     return key;
   } catch {
     throw new ConfigError("Setting QR_SIGNING_KEY is invalid: must be an Ed25519 private key (PKCS#8 PEM)");
+  }
+}
+
+// A key QR_SIGNING_KEY replaced: its public half is enough, and the private one is taken as well.
+function parsePreviousQrKey(value: string, index: number): KeyObject {
+  const pem = pemOf(value);
+  try {
+    const key = pem.includes("PRIVATE KEY") ? createPublicKey(createPrivateKey(pem)) : createPublicKey(pem);
+    if (key.asymmetricKeyType !== "ed25519") throw new Error("not ed25519");
+    return key;
+  } catch {
+    throw new ConfigError(
+      `Setting QR_PREVIOUS_KEYS is invalid: key ${index + 1} must be an Ed25519 public key (SPKI PEM) or private key (PKCS#8 PEM)`,
+    );
   }
 }
 
@@ -100,12 +122,14 @@ export function resolveSecrets(config: Config): Secrets {
       counterKeys = [randomBytes(24).toString("base64url")];
     }
   }
+  const qrPublicKey = createPublicKey(qrPrivateKey);
   const platform = platformSecrets(config);
   return {
     ...platform,
     jwtSecret: new TextEncoder().encode(config.jwtSecret ?? stored!.jwtSecret),
     qrPrivateKey,
-    qrPublicKey: createPublicKey(qrPrivateKey),
+    qrPublicKey,
+    qrKeys: qrPublicKeys(qrPublicKey, config.qrPreviousKeys.map(parsePreviousQrKey)),
     counterKeys,
     counterKeyFile,
   };

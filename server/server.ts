@@ -1,5 +1,5 @@
 // Opens the database, migrates it, and starts the HTTP server on it; used by main.ts and by tests.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, RouteOptions } from "fastify";
 import { createOutbox } from "./auth/outbox.js";
 import { SWEEP_EVERY_MS, sweepSignInState } from "./auth/sweep.js";
 import { makeAnonKey } from "./auth/tokens.js";
@@ -23,6 +23,8 @@ export interface StartOptions {
   print?: (line: string) => void;
   /** Runs after migrating and before listening (the embedded default seeds its demo data here). */
   beforeListen?: (ctx: AppContext) => Promise<void>;
+  /** Told of every route as it is registered (tests that walk the routes). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export interface RunningServer {
@@ -58,6 +60,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   try {
     if (!opts.loadDataDir) await migrate(db);
     const app = newFastify(config.logLevel, config.trustProxy);
+    if (opts.onRoute) app.addHook("onRoute", opts.onRoute);
     const ctx: AppContext = {
       config,
       secrets,

@@ -7,7 +7,7 @@ import {
   PIN_MAX_FAILURES,
   PIN_PATTERN,
 } from "../../contract/counterPin.js";
-import { hashPassword } from "../auth/passwords.js";
+import { hashPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
 
 export type Check<T> = { ok: true; value: T } | { ok: false; error: string };

@@ -8,6 +8,8 @@ import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt } 
 import type { FastifyInstance } from "fastify";
 import { Secret, TOTP } from "otpauth";
 import { z } from "zod";
+import { emptyReply } from "../../contract/auth.js";
+
 import {
   AUTHENTICATOR_CODE_REQUIRED,
   AUTHENTICATOR_CODE_WRONG,
@@ -19,7 +21,7 @@ import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { liveCaller } from "./accountSecurity.js";
-import { parseBody } from "./body.js";
+import { authBody, parseBody } from "./body.js";
 import { userById } from "./users.js";
 
 const ISSUER = "Orvane";
@@ -150,70 +152,108 @@ async function takeCodeTry(ctx: AppContext, userId: string): Promise<() => Promi
 }
 
 const CodeBody = z.object({ code: z.string({ error: AUTHENTICATOR_CODE_WRONG }).max(40) });
+const statusReply = z.object({
+  state: z.enum(["off", "pending", "active"]),
+  recovery_codes_left: z.number().int(),
+});
 
 export async function registerAuthenticatorAppRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get("/api/auth/totp", async (request): Promise<AuthenticatorStatus> => {
-    const { userId } = await liveCaller(ctx, request);
-    const factor = await factorOf(ctx.db, userId);
-    const left = await ctx.db.query<{ n: number }>(
-      "SELECT count(*)::int AS n FROM private.recovery_codes WHERE user_id = $1 AND used_at IS NULL",
-      [userId],
-    );
-    const state = !factor ? "off" : factor.confirmed_at ? "active" : "pending";
-    return { state, recovery_codes_left: state === "active" ? left.rows[0].n : 0 };
-  });
+  app.get(
+    "/api/auth/totp",
+    { schema: { summary: "Whether the authenticator app is on", response: { 200: statusReply } } },
+    async (request): Promise<AuthenticatorStatus> => {
+      const { userId } = await liveCaller(ctx, request);
+      const factor = await factorOf(ctx.db, userId);
+      const left = await ctx.db.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM private.recovery_codes WHERE user_id = $1 AND used_at IS NULL",
+        [userId],
+      );
+      const state = !factor ? "off" : factor.confirmed_at ? "active" : "pending";
+      return { state, recovery_codes_left: state === "active" ? left.rows[0].n : 0 };
+    },
+  );
 
-  app.post("/api/auth/totp/enroll", async (request): Promise<AuthenticatorEnrollment> => {
-    const { userId } = await liveCaller(ctx, request);
-    const user = await userById(ctx.db, userId);
-    const secret = new Secret({ size: 20 }).base32;
-    // A new key replaces one not yet confirmed, never an active one.
-    const made = await ctx.db.query(
-      `INSERT INTO private.totp_factors (user_id, sealed_secret) VALUES ($1, $2)
+  app.post(
+    "/api/auth/totp/enroll",
+    {
+      schema: {
+        summary: "A new authenticator key, to confirm with a first code",
+        body: z.unknown(),
+        response: { 200: z.object({ secret: z.string(), uri: z.string() }) },
+      },
+    },
+    async (request): Promise<AuthenticatorEnrollment> => {
+      const { userId } = await liveCaller(ctx, request);
+      const user = await userById(ctx.db, userId);
+      const secret = new Secret({ size: 20 }).base32;
+      // A new key replaces one not yet confirmed, never an active one.
+      const made = await ctx.db.query(
+        `INSERT INTO private.totp_factors (user_id, sealed_secret) VALUES ($1, $2)
        ON CONFLICT (user_id) DO UPDATE SET sealed_secret = EXCLUDED.sealed_secret, created_at = now(), last_step = NULL
         WHERE private.totp_factors.confirmed_at IS NULL`,
-      [userId, seal(ctx.secrets.totpSealKey, secret)],
-    );
-    if (made.rowCount === 0) throw new HttpError(409, "The authenticator app is already on");
-    const uri = totpOf(secret, user?.phone ?? user?.email ?? "member").toString();
-    return { secret, uri };
-  });
+        [userId, seal(ctx.secrets.totpSealKey, secret)],
+      );
+      if (made.rowCount === 0) throw new HttpError(409, "The authenticator app is already on");
+      const uri = totpOf(secret, user?.phone ?? user?.email ?? "member").toString();
+      return { secret, uri };
+    },
+  );
 
-  app.post("/api/auth/totp/confirm", async (request): Promise<{ recovery_codes: string[] }> => {
-    const { userId } = await liveCaller(ctx, request);
-    const { code } = parseBody(CodeBody, request.body);
-    const factor = await factorOf(ctx.db, userId);
-    if (!factor || factor.confirmed_at)
-      throw new HttpError(409, "Start enabling the authenticator app first");
-    const takeBack = await takeCodeTry(ctx, userId);
-    if (!(await spendTotp(ctx, userId, factor, code))) throw new HttpError(400, AUTHENTICATOR_CODE_WRONG);
-    await takeBack();
-    const codes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
-    await ctx.db.tx(async (tx) => {
-      await tx.query("UPDATE private.totp_factors SET confirmed_at = now() WHERE user_id = $1", [userId]);
-      await tx.query("DELETE FROM private.recovery_codes WHERE user_id = $1", [userId]);
-      for (const c of codes) {
-        await tx.query("INSERT INTO private.recovery_codes (user_id, code_hash) VALUES ($1, $2)", [
-          userId,
-          hashRecovery(ctx.secrets.totpSealKey, userId, c),
-        ]);
-      }
-    });
-    return { recovery_codes: codes };
-  });
+  app.post(
+    "/api/auth/totp/confirm",
+    {
+      schema: {
+        summary: "Turn the authenticator app on with its first code; the recovery codes, once",
+        body: authBody(CodeBody),
+        response: { 200: z.object({ recovery_codes: z.array(z.string()) }) },
+      },
+    },
+    async (request): Promise<{ recovery_codes: string[] }> => {
+      const { userId } = await liveCaller(ctx, request);
+      const { code } = parseBody(CodeBody, request.body);
+      const factor = await factorOf(ctx.db, userId);
+      if (!factor || factor.confirmed_at)
+        throw new HttpError(409, "Start enabling the authenticator app first");
+      const takeBack = await takeCodeTry(ctx, userId);
+      if (!(await spendTotp(ctx, userId, factor, code))) throw new HttpError(400, AUTHENTICATOR_CODE_WRONG);
+      await takeBack();
+      const codes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
+      await ctx.db.tx(async (tx) => {
+        await tx.query("UPDATE private.totp_factors SET confirmed_at = now() WHERE user_id = $1", [userId]);
+        await tx.query("DELETE FROM private.recovery_codes WHERE user_id = $1", [userId]);
+        for (const c of codes) {
+          await tx.query("INSERT INTO private.recovery_codes (user_id, code_hash) VALUES ($1, $2)", [
+            userId,
+            hashRecovery(ctx.secrets.totpSealKey, userId, c),
+          ]);
+        }
+      });
+      return { recovery_codes: codes };
+    },
+  );
 
-  app.post("/api/auth/totp/disable", async (request) => {
-    const { userId } = await liveCaller(ctx, request);
-    const { code } = parseBody(CodeBody, request.body);
-    const factor = await factorOf(ctx.db, userId);
-    if (!factor?.confirmed_at) throw new HttpError(409, "The authenticator app is not on");
-    const takeBack = await takeCodeTry(ctx, userId);
-    if (!(await spendTotp(ctx, userId, factor, code))) throw new HttpError(400, AUTHENTICATOR_CODE_WRONG);
-    await takeBack();
-    await ctx.db.tx(async (tx) => {
-      await tx.query("DELETE FROM private.totp_factors WHERE user_id = $1", [userId]);
-      await tx.query("DELETE FROM private.recovery_codes WHERE user_id = $1", [userId]);
-    });
-    return {};
-  });
+  app.post(
+    "/api/auth/totp/disable",
+    {
+      schema: {
+        summary: "Turn the authenticator app off with a current code",
+        body: authBody(CodeBody),
+        response: { 200: emptyReply },
+      },
+    },
+    async (request) => {
+      const { userId } = await liveCaller(ctx, request);
+      const { code } = parseBody(CodeBody, request.body);
+      const factor = await factorOf(ctx.db, userId);
+      if (!factor?.confirmed_at) throw new HttpError(409, "The authenticator app is not on");
+      const takeBack = await takeCodeTry(ctx, userId);
+      if (!(await spendTotp(ctx, userId, factor, code))) throw new HttpError(400, AUTHENTICATOR_CODE_WRONG);
+      await takeBack();
+      await ctx.db.tx(async (tx) => {
+        await tx.query("DELETE FROM private.totp_factors WHERE user_id = $1", [userId]);
+        await tx.query("DELETE FROM private.recovery_codes WHERE user_id = $1", [userId]);
+      });
+      return {};
+    },
+  );
 }

@@ -2,7 +2,11 @@
 // A browser reaches them by navigation and by a plain form post, so they answer HTML and read
 // form-encoded bodies (JSON is answered in JSON, for scripts and tests).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { emptyReply } from "../../contract/auth.js";
+import { errorReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
+import { checkedBy } from "../zodSchemas.js";
 import { confirmEmail, isLiveConfirmationToken } from "./emailConfirmation.js";
 import { escapeHtml, messagePage, sendPage } from "./pages.js";
 import { INVALID_LINK, isLiveResetToken, resetPassword } from "./passwordReset.js";
@@ -17,6 +21,28 @@ function tokenOf(source: unknown): string {
   const token = (source as { token?: unknown } | null)?.token;
   return typeof token === "string" ? token : "";
 }
+
+// A link's token arrives as it was pasted or posted: anything that is not text is no token.
+const tokenQuery = checkedBy(z.object({ token: z.string() }), (query) => ({ token: tokenOf(query) }));
+const resetBody = checkedBy(
+  z.object({ token: z.string(), password: z.string() }).describe("Form-encoded or JSON"),
+  (body) => {
+    const raw = (body as { password?: unknown } | null)?.password;
+    return { token: tokenOf(body), password: typeof raw === "string" ? raw : "" };
+  },
+);
+const confirmBody = checkedBy(z.object({ token: z.string() }).describe("Form-encoded or JSON"), (body) => ({
+  token: tokenOf(body),
+}));
+
+const page = { "text/html": { schema: z.string() } };
+// A form post is answered with a page, a JSON post in JSON.
+const pageOrJson = (json: z.ZodType) => ({ content: { ...page, "application/json": { schema: json } } });
+const linkPage = (summary: string) => ({
+  summary,
+  querystring: tokenQuery,
+  response: { 200: { content: page }, 400: pageOrJson(errorReply) },
+});
 
 function resetForm(reply: FastifyReply, status: number, token: string, error: string | null): FastifyReply {
   return sendPage(
@@ -46,59 +72,85 @@ export async function registerEmailPages(app: FastifyInstance, ctx: AppContext):
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
 
-    scope.get("/api/auth/reset", async (request, reply) => {
-      const token = tokenOf(request.query);
-      if (!token || !(await isLiveResetToken(ctx, token))) {
-        return messagePage(reply, 400, "Link not valid", INVALID_LINK);
-      }
-      return resetForm(reply, 200, token, null);
-    });
+    scope.get<{ Querystring: { token: string } }>(
+      "/api/auth/reset",
+      { schema: linkPage("The page a reset link opens: a form for the new password") },
+      async (request, reply) => {
+        const { token } = request.query;
+        if (!token || !(await isLiveResetToken(ctx, token))) {
+          return messagePage(reply, 400, "Link not valid", INVALID_LINK);
+        }
+        return resetForm(reply, 200, token, null);
+      },
+    );
 
-    scope.post("/api/auth/reset", async (request, reply) => {
-      const token = tokenOf(request.body);
-      const raw = (request.body as { password?: unknown } | null)?.password;
-      const password = typeof raw === "string" ? raw : "";
-      const outcome = token ? await resetPassword(ctx, token, password) : "invalid";
-      if (wantsJson(request)) {
-        if (outcome === "done") return {};
-        return reply.status(400).send({ error: outcome === "short" ? SHORT_PASSWORD : INVALID_LINK });
-      }
-      if (outcome === "short") return resetForm(reply, 400, token, SHORT_PASSWORD);
-      if (outcome === "invalid") return messagePage(reply, 400, "Link not valid", INVALID_LINK);
-      return messagePage(reply, 200, "Password changed", CHANGED);
-    });
+    scope.post<{ Body: { token: string; password: string } }>(
+      "/api/auth/reset",
+      {
+        schema: {
+          summary: "Set the new password of a reset link",
+          body: resetBody,
+          response: { 200: pageOrJson(emptyReply), 400: pageOrJson(errorReply) },
+        },
+      },
+      async (request, reply) => {
+        const { token, password } = request.body;
+        const outcome = token ? await resetPassword(ctx, token, password) : "invalid";
+        if (wantsJson(request)) {
+          if (outcome === "done") return {};
+          return reply.status(400).send({ error: outcome === "short" ? SHORT_PASSWORD : INVALID_LINK });
+        }
+        if (outcome === "short") return resetForm(reply, 400, token, SHORT_PASSWORD);
+        if (outcome === "invalid") return messagePage(reply, 400, "Link not valid", INVALID_LINK);
+        return messagePage(reply, 200, "Password changed", CHANGED);
+      },
+    );
 
     // Opening the link only asks: mail scanners and link previews open links, and must not confirm.
-    scope.get("/api/auth/confirm-email", async (request, reply) => {
-      const token = tokenOf(request.query);
-      if (!token || !(await isLiveConfirmationToken(ctx, token))) {
-        return messagePage(reply, 400, "Link not valid", CONFIRM_INVALID);
-      }
-      return sendPage(
-        reply,
-        200,
-        "Confirm your e-mail",
-        `<h1>Confirm your e-mail</h1>
+    scope.get<{ Querystring: { token: string } }>(
+      "/api/auth/confirm-email",
+      { schema: linkPage("The page a confirmation link opens: it asks before confirming") },
+      async (request, reply) => {
+        const { token } = request.query;
+        if (!token || !(await isLiveConfirmationToken(ctx, token))) {
+          return messagePage(reply, 400, "Link not valid", CONFIRM_INVALID);
+        }
+        return sendPage(
+          reply,
+          200,
+          "Confirm your e-mail",
+          `<h1>Confirm your e-mail</h1>
 <p>Use this address to sign in to your Orvane account?</p>
 <form method="post" action="confirm-email">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <button type="submit">Confirm E-mail</button>
 </form>`,
-      );
-    });
+        );
+      },
+    );
 
-    scope.post("/api/auth/confirm-email", async (request, reply) => {
-      const token = tokenOf(request.body);
-      const outcome = token ? await confirmEmail(ctx, token) : "invalid";
-      if (wantsJson(request)) {
-        if (outcome === "confirmed") return {};
-        return reply
-          .status(outcome === "taken" ? 409 : 400)
-          .send({ error: outcome === "taken" ? ADDRESS_TAKEN : CONFIRM_INVALID });
-      }
-      if (outcome === "confirmed") return messagePage(reply, 200, "E-mail confirmed", EMAIL_CONFIRMED);
-      if (outcome === "taken") return messagePage(reply, 409, "Address in use", ADDRESS_TAKEN);
-      return messagePage(reply, 400, "Link not valid", CONFIRM_INVALID);
-    });
+    scope.post<{ Body: { token: string } }>(
+      "/api/auth/confirm-email",
+      {
+        schema: {
+          summary: "Confirm the e-mail address of a confirmation link",
+          body: confirmBody,
+          response: { 200: pageOrJson(emptyReply), 400: pageOrJson(errorReply), 409: pageOrJson(errorReply) },
+        },
+      },
+      async (request, reply) => {
+        const { token } = request.body;
+        const outcome = token ? await confirmEmail(ctx, token) : "invalid";
+        if (wantsJson(request)) {
+          if (outcome === "confirmed") return {};
+          return reply
+            .status(outcome === "taken" ? 409 : 400)
+            .send({ error: outcome === "taken" ? ADDRESS_TAKEN : CONFIRM_INVALID });
+        }
+        if (outcome === "confirmed") return messagePage(reply, 200, "E-mail confirmed", EMAIL_CONFIRMED);
+        if (outcome === "taken") return messagePage(reply, 409, "Address in use", ADDRESS_TAKEN);
+        return messagePage(reply, 400, "Link not valid", CONFIRM_INVALID);
+      },
+    );
   });
 }

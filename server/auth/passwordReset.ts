@@ -1,10 +1,12 @@
 // Password reset by e-mail: a link valid 24 hours and once, opening a page of this server where the
 // new password is set. A request for an unknown address answers exactly like one for a known one.
 
+import { z } from "zod";
 import { MIN_PASSWORD } from "../../contract/limits.js";
 import type { AppContext } from "../context.js";
+import { hashPassword } from "../crypto/passwords.js";
 import { HttpError } from "../httpError.js";
-import { hashPassword } from "./passwords.js";
+import { checkedBy } from "../zodSchemas.js";
 import { hashToken, randomToken } from "./secretTokens.js";
 import { revokeUserSessions } from "./sessions.js";
 import { userBySignInEmail } from "./users.js";
@@ -15,10 +17,17 @@ const RESEND_AFTER = "60 seconds";
 
 export const INVALID_LINK = "This reset link is invalid or has expired.";
 
-export async function requestPasswordReset(ctx: AppContext, email: unknown, base: string): Promise<void> {
-  if (typeof email !== "string" || !/^[^\s@]+@[^\s@]+$/.test(email.trim())) {
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+/** The body of POST /api/auth/recover. */
+export const recoverBody = checkedBy(z.object({ email: z.string().regex(EMAIL) }), (body) => {
+  const email = (body as { email?: unknown } | null)?.email;
+  if (typeof email !== "string" || !EMAIL.test(email.trim()))
     throw new HttpError(400, "Invalid email address");
-  }
+  return { email };
+});
+
+export async function requestPasswordReset(ctx: AppContext, email: string, base: string): Promise<void> {
   const user = await userBySignInEmail(ctx.db, email);
   if (!user?.email) return;
   const now = new Date();

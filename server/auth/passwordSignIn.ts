@@ -2,11 +2,11 @@
 // time, whether the account is missing, has no password or the password is wrong.
 import { z } from "zod";
 import type { AppContext } from "../context.js";
+import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { requireSecondFactor } from "./authenticatorApp.js";
-import { parseBody } from "./body.js";
-import { verifyAgainstDummy, verifyPassword } from "./passwords.js";
+import { authBody } from "./body.js";
 import { requirePhone } from "./phone.js";
 import { type SessionReply, startSession } from "./sessions.js";
 import { deviceOf } from "./signInDevice.js";
@@ -16,13 +16,15 @@ const INVALID = "Invalid login credentials";
 const MAX_FAILURES = 10;
 const FAILURE_WINDOW = "15 minutes";
 
-const Body = z.object({
-  phone: z.unknown().optional(),
-  email: z.string().optional(),
-  password: z.string({ error: INVALID }),
-  /** the authenticator app's code (or a recovery code), for an account that has the app on */
-  totp_code: z.string().max(40).optional(),
-});
+export const passwordSignInBody = authBody(
+  z.object({
+    phone: z.unknown().optional().describe("+63 and 10 digits, when no e-mail is given"),
+    email: z.string().optional(),
+    password: z.string({ error: INVALID }),
+    /** the authenticator app's code (or a recovery code), for an account that has the app on */
+    totp_code: z.string().max(40).optional(),
+  }),
+);
 
 // Every try is recorded as a failure before its password is checked, under a lock on the key, so a
 // burst of tries sent at the same moment cannot all pass the count before any of them is recorded.
@@ -60,8 +62,11 @@ async function unconfirmedOwnerHash(q: Queryable, email: string): Promise<string
   return rows[0]?.password_hash ?? null;
 }
 
-export async function passwordSignIn(ctx: AppContext, body: unknown, device?: string): Promise<SessionReply> {
-  const input = parseBody(Body, body);
+export async function passwordSignIn(
+  ctx: AppContext,
+  input: z.infer<typeof passwordSignInBody>,
+  device?: string,
+): Promise<SessionReply> {
   const email = input.email?.trim() ? normalizeEmail(input.email) : null;
   const phone = email ? null : requirePhone(input.phone);
   const key = email ? `email:${email}` : `phone:${phone}`;

@@ -2,18 +2,18 @@
 import { z } from "zod";
 import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
-import { parseBody } from "./body.js";
+import { phoneBody } from "./body.js";
 import { checkSendLimits, deliverCode, lockPhone, storeCode } from "./codes.js";
-import { phoneOf, requirePhone } from "./phone.js";
 import { createUser, userByPhone } from "./users.js";
 
-const Body = z.object({
-  create_user: z.boolean({ error: "create_user must be true or false" }).optional(),
-});
+export const sendOtpBody = phoneBody(
+  z.object({
+    create_user: z.boolean({ error: "create_user must be true or false" }).optional(),
+  }),
+);
 
-export async function sendOtp(ctx: AppContext, body: unknown): Promise<void> {
-  const phone = requirePhone(phoneOf(body));
-  const input = parseBody(Body, body);
+export async function sendOtp(ctx: AppContext, input: z.infer<typeof sendOtpBody>): Promise<void> {
+  const { phone } = input;
   const now = new Date();
   const issued = await ctx.db.tx(async (tx) => {
     await lockPhone(tx, phone);

@@ -4,21 +4,22 @@
 import { z } from "zod";
 import { MIN_PASSWORD } from "../../contract/limits.js";
 import type { AppContext } from "../context.js";
+import { hashPassword } from "../crypto/passwords.js";
 import { HttpError } from "../httpError.js";
-import { parseBody } from "./body.js";
+import { phoneBody } from "./body.js";
 import { checkSendLimits, deliverCode, lockPhone, storeCode } from "./codes.js";
-import { hashPassword } from "./passwords.js";
-import { phoneOf, requirePhone } from "./phone.js";
 import { type AuthUser, createUser, publicUser, userByPhone } from "./users.js";
 export const SHORT_PASSWORD = "Password should be at least 8 characters.";
 
-const Body = z.object({
-  password: z.string({ error: SHORT_PASSWORD }).min(MIN_PASSWORD, SHORT_PASSWORD),
-});
+export const signupBody = phoneBody(
+  z.object({ password: z.string({ error: SHORT_PASSWORD }).min(MIN_PASSWORD, SHORT_PASSWORD) }),
+);
 
-export async function signup(ctx: AppContext, body: unknown): Promise<{ user: AuthUser }> {
-  const phone = requirePhone(phoneOf(body));
-  const input = parseBody(Body, body);
+export async function signup(
+  ctx: AppContext,
+  input: z.infer<typeof signupBody>,
+): Promise<{ user: AuthUser }> {
+  const { phone } = input;
   const passwordHash = await hashPassword(input.password);
   const now = new Date();
   const { user, issued } = await ctx.db.tx(async (tx) => {

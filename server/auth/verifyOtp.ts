@@ -2,23 +2,27 @@
 import { z } from "zod";
 import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
-import { parseBody } from "./body.js";
+import { phoneBody } from "./body.js";
 import { checkCode, lockPhone } from "./codes.js";
-import { phoneOf, requirePhone } from "./phone.js";
 import { type SessionReply, startSession } from "./sessions.js";
 import { deviceOf } from "./signInDevice.js";
 import { userByPhone } from "./users.js";
 
 const INVALID = "Invalid or expired code";
 
-const Body = z.object({
-  token: z.string({ error: INVALID }),
-  type: z.literal("sms", { error: 'type must be "sms"' }),
-});
+export const verifyOtpBody = phoneBody(
+  z.object({
+    token: z.string({ error: INVALID }),
+    type: z.literal("sms", { error: 'type must be "sms"' }),
+  }),
+);
 
-export async function verifyOtp(ctx: AppContext, body: unknown, device?: string): Promise<SessionReply> {
-  const phone = requirePhone(phoneOf(body));
-  const input = parseBody(Body, body);
+export async function verifyOtp(
+  ctx: AppContext,
+  input: z.infer<typeof verifyOtpBody>,
+  device?: string,
+): Promise<SessionReply> {
+  const { phone } = input;
   const token = input.token.trim();
   const now = new Date();
   // The transaction commits a wrong try too, so the count of tries holds.

@@ -14,6 +14,7 @@ import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { moveOrder, openOrders } from "../orders/progress.js";
+import { textReply } from "../zodSchemas.js";
 import { counterKeyStation } from "./counterKey.js";
 
 const CHANNEL = "orvane_counter_orders";
@@ -44,7 +45,13 @@ export async function registerCounterOrderRoutes(counter: FastifyInstance, ctx: 
 
   counter.get<{ Querystring: { station_id: string } }>(
     "/api/counter/orders",
-    { schema: { querystring: counterOrdersQuery, response: { 200: counterOrdersReply } } },
+    {
+      schema: {
+        summary: "The station's open pre-orders, oldest first",
+        querystring: counterOrdersQuery,
+        response: { 200: counterOrdersReply },
+      },
+    },
     async (request) => {
       const stationId = stationOf(ctx, request, request.query.station_id);
       return { orders: await runAs(ctx.db, asServer(), (tx) => openOrders(tx, stationId)) };
@@ -53,7 +60,13 @@ export async function registerCounterOrderRoutes(counter: FastifyInstance, ctx: 
 
   counter.post<{ Body: CounterOrderMoveBody }>(
     "/api/counter/orders/move",
-    { schema: { body: counterOrderMoveBody, response: { 200: counterOrderMoveReply } } },
+    {
+      schema: {
+        summary: "Move a pre-order on (preparing, ready) or cancel it with a reason",
+        body: counterOrderMoveBody,
+        response: { 200: counterOrderMoveReply },
+      },
+    },
     async (request) => {
       const { order_id, stage, reason } = request.body;
       const stationId = stationOf(ctx, request, request.body.station_id);
@@ -69,7 +82,13 @@ export async function registerCounterOrderRoutes(counter: FastifyInstance, ctx: 
   // event when the stream opens and one whenever an order of the station changes.
   counter.get<{ Querystring: { station_id: string } }>(
     "/api/counter/orders/stream",
-    { schema: { querystring: counterOrdersQuery } },
+    {
+      schema: {
+        summary: 'Server-sent events: one "orders" event whenever the station\'s pre-orders change',
+        querystring: counterOrdersQuery,
+        response: { 200: textReply("text/event-stream", "An event stream") },
+      },
+    },
     async (request, reply) => {
       const stationId = stationOf(ctx, request, request.query.station_id);
       reply.hijack();

@@ -10,8 +10,8 @@ import {
   type PinClaimReply,
 } from "../../contract/counterPin.js";
 import { checkClaimAmount, checkPin, counterPhone, isLocked, LOCK_WINDOW } from "../account/counterPin.js";
-import { verifyAgainstDummy, verifyPassword } from "../auth/passwords.js";
 import type { AppContext } from "../context.js";
+import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";

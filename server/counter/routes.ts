@@ -12,6 +12,7 @@ import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { listStations } from "../orders/settle.js";
+import { textReply } from "../zodSchemas.js";
 import { isCounterKey } from "./counterKey.js";
 import { registerCounterOrderRoutes } from "./orders.js";
 import { counterPage } from "./page.js";
@@ -45,18 +46,27 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
     await registerCounterOrderRoutes(counter, ctx);
   });
 
-  app.get("/counter", async (_request, reply) => {
-    const { html, nonce } = counterPage();
-    return reply
-      .type("text/html; charset=utf-8")
-      .header(
-        "content-security-policy",
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; ` +
-          "media-src 'self' blob: mediastream:; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-      )
-      .header("x-content-type-options", "nosniff")
-      .header("referrer-policy", "no-referrer")
-      .header("cache-control", "no-store")
-      .send(html);
-  });
+  app.get(
+    "/counter",
+    {
+      schema: {
+        summary: "The counter page staff open to scan tokens and claim with PINs",
+        response: { 200: textReply("text/html", "The page") },
+      },
+    },
+    async (_request, reply) => {
+      const { html, nonce } = counterPage();
+      return reply
+        .type("text/html; charset=utf-8")
+        .header(
+          "content-security-policy",
+          `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; ` +
+            "media-src 'self' blob: mediastream:; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+        )
+        .header("x-content-type-options", "nosniff")
+        .header("referrer-policy", "no-referrer")
+        .header("cache-control", "no-store")
+        .send(html);
+    },
+  );
 }

@@ -13,7 +13,7 @@ export async function scanQrToken(
   token: string,
   stationId: string | undefined,
 ): Promise<CounterScanReply> {
-  const check = verifyQrToken(ctx.secrets.qrPublicKey, token, Math.floor(Date.now() / 1000));
+  const check = verifyQrToken(ctx.secrets.qrKeys, token, Math.floor(Date.now() / 1000));
   if (!check.ok) throw new HttpError(400, check.error);
   const { sub: memberId, orderId, jti } = check.payload;
   return runAs(ctx.db, asServer(memberId), (tx) =>

@@ -2,6 +2,7 @@
 import { ZodError, z } from "zod";
 import type { Cardinality, ColumnSpec, Filter, Operation } from "../../contract/tableAccess.js";
 import { HttpError } from "../httpError.js";
+import { checkedBy } from "../zodSchemas.js";
 
 export type { Cardinality, ColumnSpec, Filter, Operation };
 export type Row = Record<string, unknown>;
@@ -88,6 +89,25 @@ function nestedTooDeep(value: unknown): boolean {
   }
   return false;
 }
+
+/**
+ * The body as POST /api/db declares it: described by the envelope with each operator's shape, and
+ * checked by parseDbRequest, whose refusals say which rule across the fields a body broke.
+ */
+export const dbRequestBody = checkedBy(
+  envelope.extend({
+    op: z.enum(OPERATIONS),
+    filters: z
+      .array(z.union(Object.values(filterShapes)))
+      .max(100)
+      .optional(),
+    values: z
+      .union([row, z.array(row).min(1).max(1000)])
+      .optional()
+      .describe("insert: one row or an array of rows; update and upsert: one row"),
+  }),
+  parseDbRequest,
+);
 
 export function parseDbRequest(body: unknown): DbRequest {
   if (nestedTooDeep(body)) throw new HttpError(400, `Request is nested more than ${MAX_NESTING} deep`);

@@ -2,10 +2,13 @@
 // and hands each notice to the hub; a socket only ever hears about its own member's rows.
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
+import { z } from "zod";
 import { INVALID_TOKEN } from "../../contract/errors.js";
+import { FEED_CLOSE_CODES, feedClientMessage, feedServerMessage } from "../../contract/feedProtocol.js";
 import { isSessionLive } from "../auth/sessions.js";
 import { isAnonKey, verifyAccessToken } from "../auth/tokens.js";
 import type { AppContext } from "../context.js";
+import { checkedBy, noContent } from "../zodSchemas.js";
 import { type FeedConnection, FeedHub, parseNotice, type Subscription, WATCHED_TABLES } from "./hub.js";
 import { endedSessionOf, SessionSockets, type SignedInSocket } from "./sessionSockets.js";
 
@@ -23,6 +26,17 @@ export function feedHubOf(app: FastifyInstance): FeedHub | undefined {
 }
 
 const watched = new Set<string>(WATCHED_TABLES);
+
+// The key is checked once the socket is open, so that a bad one is told by a close code.
+const feedSchema = {
+  summary: "The change feed: a WebSocket of JSON messages",
+  description:
+    "Open ws(s)://host/api/feed?apikey=<anonymous key>. The client sends x-feed-messages.client, the server answers x-feed-messages.server; x-feed-close-codes lists the codes a socket is closed with.",
+  querystring: checkedBy(z.object({ apikey: z.string() }), (query) => query as { apikey?: unknown }),
+  response: { 101: noContent },
+  "x-feed-messages": { client: feedClientMessage, server: feedServerMessage },
+  "x-feed-close-codes": FEED_CLOSE_CODES,
+};
 
 export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const hub = new FeedHub();
@@ -67,138 +81,142 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
     hub.closeAll(1001, "Server stopping");
   });
 
-  app.get<{ Querystring: { apikey?: string } }>("/api/feed", { websocket: true }, async (socket, request) => {
-    const conn: FeedConnection = {
-      send: (message) => {
-        if (socket.readyState !== socket.OPEN) return;
-        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-          socket.terminate();
-          return;
-        }
-        socket.send(JSON.stringify(message));
-      },
-      close: (code, reason) => socket.close(code, reason),
-    };
-    const subs = new Map<string, Subscription>();
-    let userId: string | null = null;
-    let signIn: SignedInSocket | null = null;
-    let closed = false;
-    // A socket that never signs in holds a connection for nothing: it gets a short while.
-    const authDeadline = setTimeout(() => {
-      if (!userId) conn.close(4001, "Not authenticated");
-    }, ctx.config.feedAuthTimeoutMs);
-    authDeadline.unref();
-    // The sign-in of a socket lasts as long as its access token: a client that refreshed sends a
-    // new auth before then, and one that did not is closed, reconnects and signs in anew.
-    let expiry: NodeJS.Timeout | null = null;
-    const expireAt = (exp: number) => {
-      if (expiry) clearTimeout(expiry);
-      expiry = setTimeout(() => conn.close(4003, "Token expired"), Math.max(0, exp * 1000 - Date.now()));
-      expiry.unref();
-    };
-    const dropAll = () => {
-      for (const sub of subs.values()) hub.remove(sub);
-      subs.clear();
-    };
-
-    // Messages are handled one after another (an auth must be done before the subscribe behind
-    // it), and the first ones wait for the key check.
-    let queue: Promise<void> = (async () => {
-      const apikey = request.query.apikey;
-      if (!(await isAnonKey(ctx.secrets.jwtSecret, typeof apikey === "string" ? apikey : undefined))) {
-        socket.close(4001, "Invalid API key");
-        closed = true;
-        return;
-      }
-      if (closed) return;
-      sockets.add(socket);
-      alive.set(socket, true);
-      hub.connect(conn);
-    })();
-    socket.on("message", (data: Buffer) => {
-      queue = queue
-        .then(() => (closed ? undefined : handle(data)))
-        .catch((err) => request.log.error({ err }, "feed message failed"));
-    });
-    socket.on("pong", () => alive.set(socket, true));
-    socket.on("close", () => {
-      closed = true;
-      if (expiry) clearTimeout(expiry);
-      clearTimeout(authDeadline);
-      if (signIn) signedIn.remove(signIn);
-      sockets.delete(socket);
-      hub.disconnect(conn, subs.values());
-      subs.clear();
-    });
-
-    async function handle(data: Buffer): Promise<void> {
-      let msg: any;
-      try {
-        msg = JSON.parse(data.toString("utf8"));
-      } catch {
-        conn.send({ type: "error", error: "Invalid message" });
-        return;
-      }
-      const id = typeof msg?.id === "string" ? msg.id : undefined;
-      const fail = (error: string) =>
-        conn.send(id === undefined ? { type: "error", error } : { type: "error", id, error });
-      switch (msg?.type) {
-        case "auth": {
-          const claims = await verifyAccessToken(ctx.secrets.jwtSecret, msg.access_token);
-          if (!claims) return fail(INVALID_TOKEN);
-          const previous = signIn;
-          if (previous) signedIn.remove(previous);
-          if (signedIn.countOf(claims.sub) >= ctx.config.feedSocketsPerMember) {
-            signIn = null;
-            conn.close(4008, "Too many connections");
+  app.get<{ Querystring: { apikey?: unknown } }>(
+    "/api/feed",
+    { websocket: true, schema: feedSchema },
+    async (socket, request) => {
+      const conn: FeedConnection = {
+        send: (message) => {
+          if (socket.readyState !== socket.OPEN) return;
+          if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+            socket.terminate();
             return;
           }
-          // Registered before the session is checked, so an end of the session noticed while the
-          // check runs still closes this socket.
-          const next: SignedInSocket = { userId: claims.sub, sessionId: claims.sid, close: conn.close };
-          signedIn.add(next);
-          if (closed || !(await isSessionLive(ctx.db, claims.sid, claims.sub))) {
-            signedIn.remove(next);
-            signIn = null;
-            // A socket that was signed in does not keep its earlier sign-in past a failed renewal.
-            if (previous) return conn.close(4003, "Session ended");
-            return fail(INVALID_TOKEN);
-          }
-          signIn = next;
-          // Subscriptions name their member; a socket that switches member starts over.
-          if (userId !== null && userId !== claims.sub) dropAll();
-          userId = claims.sub;
-          expireAt(claims.exp);
+          socket.send(JSON.stringify(message));
+        },
+        close: (code, reason) => socket.close(code, reason),
+      };
+      const subs = new Map<string, Subscription>();
+      let userId: string | null = null;
+      let signIn: SignedInSocket | null = null;
+      let closed = false;
+      // A socket that never signs in holds a connection for nothing: it gets a short while.
+      const authDeadline = setTimeout(() => {
+        if (!userId) conn.close(4001, "Not authenticated");
+      }, ctx.config.feedAuthTimeoutMs);
+      authDeadline.unref();
+      // The sign-in of a socket lasts as long as its access token: a client that refreshed sends a
+      // new auth before then, and one that did not is closed, reconnects and signs in anew.
+      let expiry: NodeJS.Timeout | null = null;
+      const expireAt = (exp: number) => {
+        if (expiry) clearTimeout(expiry);
+        expiry = setTimeout(() => conn.close(4003, "Token expired"), Math.max(0, exp * 1000 - Date.now()));
+        expiry.unref();
+      };
+      const dropAll = () => {
+        for (const sub of subs.values()) hub.remove(sub);
+        subs.clear();
+      };
+
+      // Messages are handled one after another (an auth must be done before the subscribe behind
+      // it), and the first ones wait for the key check.
+      let queue: Promise<void> = (async () => {
+        const apikey = request.query.apikey;
+        if (!(await isAnonKey(ctx.secrets.jwtSecret, typeof apikey === "string" ? apikey : undefined))) {
+          socket.close(4001, "Invalid API key");
+          closed = true;
           return;
         }
-        case "subscribe": {
-          if (!userId) return fail("Not authenticated");
-          if (!id || id.length > 64) return fail("Subscription id is required");
-          if (typeof msg.table !== "string" || !watched.has(msg.table)) {
-            return fail(`Table is not watched: ${String(msg.table)}`);
-          }
-          if (msg.filter !== `user_id=eq.${userId}`)
-            return fail("Filter must be user_id=eq.<your own user id>");
-          const previous = subs.get(id);
-          if (previous) hub.remove(previous);
-          else if (subs.size >= MAX_SUBSCRIPTIONS) return fail("Too many subscriptions");
-          const sub: Subscription = { conn, id, table: msg.table, userId };
-          subs.set(id, sub);
-          hub.add(sub);
-          conn.send({ type: "subscribed", id });
+        if (closed) return;
+        sockets.add(socket);
+        alive.set(socket, true);
+        hub.connect(conn);
+      })();
+      socket.on("message", (data: Buffer) => {
+        queue = queue
+          .then(() => (closed ? undefined : handle(data)))
+          .catch((err) => request.log.error({ err }, "feed message failed"));
+      });
+      socket.on("pong", () => alive.set(socket, true));
+      socket.on("close", () => {
+        closed = true;
+        if (expiry) clearTimeout(expiry);
+        clearTimeout(authDeadline);
+        if (signIn) signedIn.remove(signIn);
+        sockets.delete(socket);
+        hub.disconnect(conn, subs.values());
+        subs.clear();
+      });
+
+      async function handle(data: Buffer): Promise<void> {
+        let msg: any;
+        try {
+          msg = JSON.parse(data.toString("utf8"));
+        } catch {
+          conn.send({ type: "error", error: "Invalid message" });
           return;
         }
-        case "unsubscribe": {
-          const sub = id === undefined ? undefined : subs.get(id);
-          if (sub) {
-            hub.remove(sub);
-            subs.delete(sub.id);
+        const id = typeof msg?.id === "string" ? msg.id : undefined;
+        const fail = (error: string) =>
+          conn.send(id === undefined ? { type: "error", error } : { type: "error", id, error });
+        switch (msg?.type) {
+          case "auth": {
+            const claims = await verifyAccessToken(ctx.secrets.jwtSecret, msg.access_token);
+            if (!claims) return fail(INVALID_TOKEN);
+            const previous = signIn;
+            if (previous) signedIn.remove(previous);
+            if (signedIn.countOf(claims.sub) >= ctx.config.feedSocketsPerMember) {
+              signIn = null;
+              conn.close(4008, "Too many connections");
+              return;
+            }
+            // Registered before the session is checked, so an end of the session noticed while the
+            // check runs still closes this socket.
+            const next: SignedInSocket = { userId: claims.sub, sessionId: claims.sid, close: conn.close };
+            signedIn.add(next);
+            if (closed || !(await isSessionLive(ctx.db, claims.sid, claims.sub))) {
+              signedIn.remove(next);
+              signIn = null;
+              // A socket that was signed in does not keep its earlier sign-in past a failed renewal.
+              if (previous) return conn.close(4003, "Session ended");
+              return fail(INVALID_TOKEN);
+            }
+            signIn = next;
+            // Subscriptions name their member; a socket that switches member starts over.
+            if (userId !== null && userId !== claims.sub) dropAll();
+            userId = claims.sub;
+            expireAt(claims.exp);
+            return;
           }
-          return;
+          case "subscribe": {
+            if (!userId) return fail("Not authenticated");
+            if (!id || id.length > 64) return fail("Subscription id is required");
+            if (typeof msg.table !== "string" || !watched.has(msg.table)) {
+              return fail(`Table is not watched: ${String(msg.table)}`);
+            }
+            if (msg.filter !== `user_id=eq.${userId}`)
+              return fail("Filter must be user_id=eq.<your own user id>");
+            const previous = subs.get(id);
+            if (previous) hub.remove(previous);
+            else if (subs.size >= MAX_SUBSCRIPTIONS) return fail("Too many subscriptions");
+            const sub: Subscription = { conn, id, table: msg.table, userId };
+            subs.set(id, sub);
+            hub.add(sub);
+            conn.send({ type: "subscribed", id });
+            return;
+          }
+          case "unsubscribe": {
+            const sub = id === undefined ? undefined : subs.get(id);
+            if (sub) {
+              hub.remove(sub);
+              subs.delete(sub.id);
+            }
+            return;
+          }
+          default:
+            return fail("Unknown message type");
         }
-        default:
-          return fail("Unknown message type");
       }
-    }
-  });
+    },
+  );
 }

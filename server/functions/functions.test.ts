@@ -189,7 +189,7 @@ describe("qr-issue", () => {
     expect(payload).toMatchObject({ sub: member.userId, orderId });
     expect(payload.iat).toBeGreaterThanOrEqual(before);
     expect(payload.exp).toBe(payload.iat + 900);
-    expect(verifyQrToken(server.ctx.secrets.qrPublicKey, token, payload.iat)).toEqual({ ok: true, payload });
+    expect(verifyQrToken(server.ctx.secrets.qrKeys, token, payload.iat)).toEqual({ ok: true, payload });
     const second = await qrIssue({ order_id: orderId }, member.accessToken);
     expect(second.body.payload.jti).not.toBe(payload.jti);
   });

@@ -1,7 +1,9 @@
 // Server functions at POST /api/fn/:name. Each runs for the session's member in one transaction as
 // role `service`, so what a function checks and what it writes cannot drift apart under load.
 import type { FastifyInstance } from "fastify";
+import { z } from "zod";
 import { NOT_AUTHENTICATED } from "../../contract/errors.js";
+import { errorReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
 import { asCaller, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
@@ -52,7 +54,18 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppConte
     );
   }
 
-  app.post<{ Params: { name: string } }>("/api/fn/:name", async (request) => {
-    throw new HttpError(404, `Function not found: ${request.params.name}`);
-  });
+  app.post<{ Params: { name: string } }>(
+    "/api/fn/:name",
+    {
+      schema: {
+        summary: "Any other name: no such function",
+        params: z.object({ name: z.string() }),
+        body: z.unknown(),
+        response: { 404: errorReply },
+      },
+    },
+    async (request) => {
+      throw new HttpError(404, `Function not found: ${request.params.name}`);
+    },
+  );
 }

@@ -1,10 +1,13 @@
 // The loyalty QR token: a payload signed with the server's Ed25519 key, so a counter needs only the
 // public key to check it. Compact form: base64url(payload JSON) "." base64url(signature over the
-// first part's text). Only canonical base64url is accepted, so no two texts name one token.
+// first part's text). The payload names its key's `kid`, so a token signed before a key rotation is
+// still checked with the key that signed it. Only canonical base64url is accepted, so no two texts
+// name one token.
 import { type KeyObject, randomUUID, sign, verify } from "node:crypto";
 import { EXPIRED_QR, INVALID_QR } from "../../contract/errors.js";
 import { qrPayload as payloadSchema, type QrPayload } from "../../contract/functions.js";
 import { QR_TOKEN_LIFETIME_SECONDS } from "../../contract/limits.js";
+import { type QrPublicKey, qrKid } from "./qrKeys.js";
 
 export type { QrPayload };
 
@@ -21,7 +24,7 @@ export function newQrPayload(memberId: string, orderId: string, nowSeconds: numb
 }
 
 export function signQrToken(privateKey: KeyObject, payload: QrPayload): string {
-  const body = Buffer.from(JSON.stringify(payload)).toString("base64url");
+  const body = Buffer.from(JSON.stringify({ ...payload, kid: qrKid(privateKey) })).toString("base64url");
   const signature = sign(null, Buffer.from(body), privateKey).toString("base64url");
   return `${body}.${signature}`;
 }
@@ -32,18 +35,24 @@ function canonicalBytes(part: string): Buffer | null {
   return bytes.toString("base64url") === part ? bytes : null;
 }
 
-export function verifyQrToken(publicKey: KeyObject, token: string, nowSeconds: number): QrCheck {
+/** Checks a token against the keys that may have signed it (the payload's `kid` picks one). */
+export function verifyQrToken(keys: readonly QrPublicKey[], token: string, nowSeconds: number): QrCheck {
   const parts = token.trim().split(".");
   if (parts.length !== 2) return { ok: false, error: INVALID_QR };
   const [body, sig] = parts;
   const bodyBytes = canonicalBytes(body);
   const sigBytes = canonicalBytes(sig);
   if (!bodyBytes || !sigBytes || sigBytes.length !== 64) return { ok: false, error: INVALID_QR };
-  if (!verify(null, Buffer.from(body), publicKey, sigBytes)) return { ok: false, error: INVALID_QR };
   let parsed: unknown;
   try {
     parsed = JSON.parse(bodyBytes.toString("utf8"));
   } catch {
+    return { ok: false, error: INVALID_QR };
+  }
+  // Tokens issued before keys had names carry none: any known key may have signed those.
+  const kid = (parsed as { kid?: unknown } | null)?.kid;
+  const candidates = kid === undefined ? keys : keys.filter((k) => k.kid === kid);
+  if (!candidates.some((k) => verify(null, Buffer.from(body), k.key, sigBytes))) {
     return { ok: false, error: INVALID_QR };
   }
   const payload = payloadSchema.safeParse(parsed);

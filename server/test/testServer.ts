@@ -11,8 +11,9 @@ import { loadConfig } from "../config.js";
 import type { OutboxMessage } from "../context.js";
 import { type Db, openDb } from "../db/connect.js";
 import { MIGRATIONS_DIR, migrate, migrationFiles } from "../db/migrate.js";
+import { qrPublicKeys } from "../qr/qrKeys.js";
 import type { Secrets } from "../secrets.js";
-import { type RunningServer, startServer } from "../server.js";
+import { type RunningServer, type StartOptions, startServer } from "../server.js";
 
 const CACHE_DIR = path.resolve(path.dirname(MIGRATIONS_DIR), "..", "..", ".test-data");
 
@@ -119,6 +120,7 @@ export function testSecrets(): Secrets {
     jwtSecret: randomBytes(48),
     qrPrivateKey: privateKey,
     qrPublicKey: publicKey,
+    qrKeys: qrPublicKeys(publicKey, []),
     counterKeys: [randomBytes(24).toString("base64url")],
     counterKeyFile: null,
     vapid: { ...webpush.generateVAPIDKeys(), subject: "mailto:test@orvane.test" },
@@ -184,7 +186,12 @@ export function randomPhone(): string {
 }
 
 export async function startTestServer(
-  opts: { fixture?: "catalogue" | "none"; env?: Record<string, string> } = {},
+  opts: {
+    fixture?: "catalogue" | "none";
+    env?: Record<string, string>;
+    secrets?: Secrets;
+    onRoute?: StartOptions["onRoute"];
+  } = {},
 ): Promise<TestServer> {
   const config = loadConfig({
     PORT: "0",
@@ -201,7 +208,8 @@ export async function startTestServer(
       config,
       db: fresh.db,
       loadDataDir: undefined,
-      secrets: testSecrets(),
+      secrets: opts.secrets ?? testSecrets(),
+      onRoute: opts.onRoute,
       print: () => {},
       beforeListen: async (ctx) => {
         if ((opts.fixture ?? "catalogue") === "catalogue") {
