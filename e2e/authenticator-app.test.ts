@@ -28,7 +28,7 @@ describe("the authenticator app", () => {
     await card.getByText("Inactive").waitFor();
     await card.getByRole("button", { name: "Enable" }).click();
     await page.getByRole("img", { name: "Authenticator app QR code" }).waitFor();
-    const key = (await page.getByLabel("Authenticator key").textContent())!.replace(/\s/g, "");
+    const key = (await page.getByLabel("Authenticator key").inputValue()).replace(/\s/g, "");
     const confirmStep = Math.floor(Date.now() / STEP_MS);
     await page.getByLabel("Code from the app").fill(codeFor(key, confirmStep));
     await page.getByRole("button", { name: "Confirm" }).click();

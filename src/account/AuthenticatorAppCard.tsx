@@ -144,10 +144,13 @@ function EnrollForm({
           title="Authenticator app QR code"
         />
       </div>
-      <p className="mt-3 text-(--muted) text-xs">Key</p>
-      <p className="break-all font-mono text-sm" aria-label="Authenticator key">
-        {enrollment.secret.replace(/(.{4})/g, "$1 ").trim()}
-      </p>
+      <TextField
+        className="mt-3"
+        label="Authenticator key"
+        readOnly
+        spellCheck={false}
+        value={enrollment.secret.replace(/(.{4})/g, "$1 ").trim()}
+      />
       <CodeForm
         label="Code from the app"
         submitLabel="Confirm"
