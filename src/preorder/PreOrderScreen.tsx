@@ -13,10 +13,13 @@ import { type PlacedOrder, usePlaceOrder } from "./placeOrder";
 export default function PreOrderScreen({
   onBack,
   onOpenOrder,
+  onOpenOrders,
 }: {
   onBack: () => void;
   /** the order screen of an order, live as staff move it */
   onOpenOrder?: (orderId: string) => void;
+  /** the order screen of the order on its way, and the member's order history */
+  onOpenOrders?: () => void;
 }) {
   const { user } = useAuthSession();
   const [cart, setCart] = useState<Cart>({});
@@ -56,7 +59,16 @@ export default function PreOrderScreen({
     <div className="flex min-h-full flex-col bg-[var(--bg)] text-[var(--text)]">
       <header className="flex items-center gap-1 px-4 pt-3 pb-2">
         <BackLink onPress={onBack} />
-        <h1 className="text-xl font-bold">Pre-Order Coffee</h1>
+        <h1 className="flex-1 text-xl font-bold">Pre-Order Coffee</h1>
+        {onOpenOrders ? (
+          <button
+            type="button"
+            onClick={onOpenOrders}
+            className="min-h-11 rounded-lg px-2 text-sm font-semibold text-[var(--primary)]"
+          >
+            My Orders
+          </button>
+        ) : null}
       </header>
 
       {placed ? (
