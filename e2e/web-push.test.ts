@@ -75,6 +75,42 @@ describe("web push", () => {
   });
 });
 
+describe("the service worker", () => {
+  it("shows a push it receives as a notification", async () => {
+    const { page, context } = await env.openPhone();
+    await context.grantPermissions(["notifications"], { origin: env.stack.url });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    const cdp = await context.newCDPSession(page);
+    const registration = new Promise<string>((resolve) =>
+      cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+        const mine = registrations.find((r) => !r.isDeleted);
+        if (mine) resolve(mine.registrationId);
+      }),
+    );
+    await cdp.send("ServiceWorker.enable");
+    await cdp.send("ServiceWorker.deliverPushMessage", {
+      origin: env.stack.url,
+      registrationId: await registration,
+      data: JSON.stringify({
+        title: "Order Ready",
+        body: "Your order is ready.",
+        url: "/#/order-status",
+        tag: "t1",
+        unread: 1,
+      }),
+    });
+    const shown = () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [
+          n.title,
+          n.body,
+          n.data?.url,
+        ]),
+      );
+    await expect.poll(shown).toEqual([["Order Ready", "Your order is ready.", "/#/order-status"]]);
+  });
+});
+
 async function stationName(id: string): Promise<string> {
   return (await env.stack.ctx.db.query("SELECT name FROM public.stations WHERE id = $1", [id])).rows[0].name;
 }
