@@ -25,6 +25,7 @@ export const emptyReply = z.object({});
 export const securityReply = z.object({
   password_changed_at: z.string().nullable(),
   pin_updated_at: z.string().nullable(),
+  has_password: z.boolean().describe("False for a member who joined by SMS code and never set a password"),
   sign_ins: z.array(
     z.object({
       at: z.string(),

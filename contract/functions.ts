@@ -90,3 +90,11 @@ export const counterStationsReply = z.object({
 
 /** Every failure reply: its message. */
 export const errorReply = z.object({ error: z.string() });
+
+/** `transfer-contacts`: first name and member ID of members the caller has sent to, received from or asked. */
+export const transferContactsBody = z.object({
+  ids: z.array(z.string().uuid("ids must be member ids")).max(100, "At most 100 ids"),
+});
+export const transferContactsReply = z.object({
+  contacts: z.array(z.object({ id: z.string(), first_name: z.string(), member_id: z.string() })),
+});

@@ -17,5 +17,7 @@ export interface SignInRecord {
 export interface SecurityReply {
   password_changed_at: string | null;
   pin_updated_at: string | null;
+  /** false for a member who joined by SMS code and never set one */
+  has_password: boolean;
   sign_ins: SignInRecord[];
 }

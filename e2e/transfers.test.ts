@@ -47,7 +47,7 @@ const homeBalance = (page: Page) =>
 describe("points between two members", () => {
   it("sends by member ID, asks for points and pays, with both phones following on their own", async () => {
     const { page: a, userId: anaUser, memberId: anaId } = await newPhone("Ana");
-    const { page: b, userId: benUser, memberId: benId } = await newPhone("Ben");
+    const { page: b, memberId: benId } = await newPhone("Ben");
     expect(await earnAtCounter(anaUser, 4500)).toBe(450);
     await expect.poll(() => homeBalance(b).textContent()).toBe("0");
     expect(await b.getByTestId("unread-dot").count()).toBe(0);
@@ -71,10 +71,10 @@ describe("points between two members", () => {
     await b.getByText("Ana sent you 100 points.").waitFor();
 
     await a.getByRole("button", { name: "Done" }).click();
-    await a.getByRole("list", { name: "Transfer History" }).getByText(`Sent to ${benUser}`).waitFor();
+    await a.getByRole("list", { name: "Transfer History" }).getByText(`Sent to Ben · ${benId}`).waitFor();
     await expect.poll(() => a.getByTestId("hub-balance").textContent()).toBe("350");
     await show(b, "transfer-points", "Transfer Points");
-    await b.getByRole("list", { name: "Transfer History" }).getByText(`From ${anaUser}`).waitFor();
+    await b.getByRole("list", { name: "Transfer History" }).getByText(`From Ana · ${anaId}`).waitFor();
 
     // Ben asks Ana for 50; Ana's open request list shows it by itself, and she pays it.
     await show(a, "receive-points", "Receive Points");

@@ -2,6 +2,7 @@
 // server with a message naming the variable instead of failing later on a request.
 import path from "node:path";
 import { z } from "zod";
+import { DEFAULT_SUPPORT_EMAIL, DEFAULT_SUPPORT_PHONE } from "../contract/account.js";
 import { DEFAULT_REFERRAL_HOST, REFERRAL_HOST_PATTERN } from "../contract/limits.js";
 
 export class ConfigError extends Error {}
@@ -78,6 +79,12 @@ const schema = z.object({
     .regex(REFERRAL_HOST_PATTERN, "must be a host name")
     .default(DEFAULT_REFERRAL_HOST),
   SEED_DEMO: boolFlag.optional(),
+  // what the help screen's "Call Support" dials and "Email Support" writes to
+  SUPPORT_PHONE: z
+    .string()
+    .regex(/^\+?[0-9 ()-]{5,30}$/, "must be a phone number")
+    .default(DEFAULT_SUPPORT_PHONE),
+  SUPPORT_EMAIL: z.string().email("must be an e-mail address").default(DEFAULT_SUPPORT_EMAIL),
   FEED_AUTH_TIMEOUT_MS: z.coerce.number().int().min(1).max(600_000).default(10_000),
   FEED_SOCKETS_PER_MEMBER: z.coerce.number().int().min(1).max(1000).default(10),
   // "true" trusts every peer's forwarded headers; otherwise the addresses or CIDR ranges of the proxies.
@@ -126,6 +133,8 @@ export interface Config {
   outboxWebhookUrl: string | null;
   publicUrl: string | null;
   referralHost: string;
+  supportPhone: string;
+  supportEmail: string;
   seedDemo: boolean;
   /** A change-feed socket that has not signed in by then is closed. */
   feedAuthTimeoutMs: number;
@@ -221,6 +230,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     outboxWebhookUrl: s.OUTBOX_WEBHOOK_URL ?? null,
     publicUrl: s.PUBLIC_URL ?? null,
     referralHost: s.REFERRAL_HOST,
+    supportPhone: s.SUPPORT_PHONE,
+    supportEmail: s.SUPPORT_EMAIL,
     seedDemo: s.SEED_DEMO ?? !s.DATABASE_URL,
     feedAuthTimeoutMs: s.FEED_AUTH_TIMEOUT_MS,
     feedSocketsPerMember: s.FEED_SOCKETS_PER_MEMBER,

@@ -139,12 +139,17 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
     "/config.js",
     {
       schema: {
-        summary: "The app's runtime settings (the anonymous key, the referral host)",
+        summary: "The app's runtime settings (the anonymous key, the referral host, the support contacts)",
         response: { 200: textReply("application/javascript", "A script that sets window.__ORVANE_CONFIG__") },
       },
     },
     async (_request, reply) => {
-      const settings = { anonKey: ctx.anonKey, referralHost: ctx.config.referralHost };
+      const settings = {
+        anonKey: ctx.anonKey,
+        referralHost: ctx.config.referralHost,
+        supportPhone: ctx.config.supportPhone,
+        supportEmail: ctx.config.supportEmail,
+      };
       return reply
         .type("application/javascript")
         .header("cache-control", "no-store")

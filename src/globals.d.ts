@@ -6,5 +6,11 @@ declare const __APP_SHA__: string;
 declare const __HOME_CHUNK__: string;
 
 interface Window {
-  __ORVANE_CONFIG__?: { backendUrl?: string; anonKey?: string; referralHost?: string };
+  __ORVANE_CONFIG__?: {
+    backendUrl?: string;
+    anonKey?: string;
+    referralHost?: string;
+    supportPhone?: string;
+    supportEmail?: string;
+  };
 }

@@ -1,16 +1,15 @@
 // A deleted account leaves none of the platform rows behind: passkeys, challenges, the authenticator app
-// and its recovery codes, push subscriptions and queued pushes, and its orders' history.
+// and its recovery codes, and push subscriptions. (Its orders and their history stay, under an id that
+// leads to nobody, like its other records of points.)
 import { Secret, TOTP } from "otpauth";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startPushEndpoint } from "../test/pushEndpoint.js";
 import { register } from "../test/softAuthenticator.js";
-import { placeOrder, seedCounterFixture } from "../test/testOrders.js";
 import { startTestServer, type TestServer } from "../test/testServer.js";
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ fixture: "none" });
-  await seedCounterFixture(server.ctx.db);
 });
 afterAll(() => server?.close());
 
@@ -20,7 +19,6 @@ const PER_MEMBER = [
   ["private.totp_factors", "user_id = $1"],
   ["private.recovery_codes", "user_id = $1"],
   ["private.push_subscriptions", "user_id = $1"],
-  ["public.order_events", "order_id IN (SELECT id FROM public.orders WHERE customer_id = $1)"],
 ] as const;
 
 it("deleting the account removes every row the phone platform keeps for it", async () => {
@@ -38,7 +36,6 @@ it("deleting the account removes every row the phone platform keeps for it", asy
     server.ctx.config.pushServiceOrigins.push(endpoint.origin);
     const sub = endpoint.subscribe();
     await server.api("POST", "/api/auth/push/subscribe", { endpoint: sub.endpoint, keys: sub.keys }, token);
-    await placeOrder(server, member);
 
     const counts = async () =>
       Promise.all(

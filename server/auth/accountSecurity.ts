@@ -118,8 +118,12 @@ export async function registerAccountSecurityRoutes(app: FastifyInstance, ctx: A
     },
     async (request): Promise<SecurityReply> => {
       const { userId, sessionId } = await liveCaller(ctx, request);
-      const { rows } = await ctx.db.query<{ password_changed_at: Date | null; pin_updated_at: Date | null }>(
-        `SELECT u.password_changed_at, p.updated_at AS pin_updated_at
+      const { rows } = await ctx.db.query<{
+        password_changed_at: Date | null;
+        pin_updated_at: Date | null;
+        has_password: boolean;
+      }>(
+        `SELECT u.password_changed_at, p.updated_at AS pin_updated_at, u.password_hash IS NOT NULL AS has_password
          FROM private.users u LEFT JOIN private.counter_pins p ON p.user_id = u.id
         WHERE u.id = $1`,
         [userId],
@@ -138,6 +142,7 @@ export async function registerAccountSecurityRoutes(app: FastifyInstance, ctx: A
       return {
         password_changed_at: iso(rows[0]?.password_changed_at ?? null),
         pin_updated_at: iso(rows[0]?.pin_updated_at ?? null),
+        has_password: rows[0]?.has_password ?? false,
         sign_ins: sessions.rows.map((s) => ({
           at: iso(s.created_at)!,
           method: s.method,

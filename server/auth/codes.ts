@@ -108,6 +108,7 @@ export async function checkCode(
   const { rows } = await q.query<{ id: number; code_hash: string } & CheckedCode>(
     `SELECT id, code_hash, purpose, password_hash FROM private.otp_codes
       WHERE phone = $1 AND consumed_at IS NULL AND expires_at > $2 AND attempts < $3
+        AND purpose IN ('sms', 'signup')
       ORDER BY created_at DESC LIMIT 1
       FOR UPDATE`,
     [phone, now, MAX_TRIES],

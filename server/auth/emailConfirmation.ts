@@ -2,6 +2,7 @@
 // once the member opens the link sent to it. A trigger on profiles queues the request inside the
 // profile write's own transaction; the server then gives it a token and sends the link.
 import type { AppContext } from "../context.js";
+import { asServer, runAs } from "../db/runAs.js";
 import { linkBase } from "./links.js";
 import { hashToken, randomToken } from "./secretTokens.js";
 
@@ -84,8 +85,10 @@ export async function isLiveConfirmationToken(ctx: AppContext, token: string): P
 
 export async function confirmEmail(ctx: AppContext, token: string): Promise<ConfirmOutcome> {
   const now = new Date();
+  let confirmed: { userId: string; address: string } | null = null;
+  let outcome: ConfirmOutcome;
   try {
-    return await ctx.db.tx(async (tx) => {
+    outcome = await ctx.db.tx(async (tx) => {
       const { rows } = await tx.query<{ id: number; user_id: string; email: string }>(
         `SELECT id, user_id, email FROM private.email_confirmations
           WHERE token_hash = $1 AND confirmed_at IS NULL AND superseded_at IS NULL AND expires_at > $2
@@ -109,6 +112,7 @@ export async function confirmEmail(ctx: AppContext, token: string): Promise<Conf
         found.id,
         now,
       ]);
+      confirmed = { userId: found.user_id, address };
       return "confirmed";
     });
   } catch (err: any) {
@@ -116,4 +120,15 @@ export async function confirmEmail(ctx: AppContext, token: string): Promise<Conf
     if (err?.code === "23505") return "taken";
     throw err;
   }
+  const done = confirmed as { userId: string; address: string } | null;
+  if (done) {
+    // The profile held its old address while this one waited; now the new one is proven, it shows.
+    await runAs(ctx.db, asServer(done.userId), (tx) =>
+      tx.query("UPDATE public.profiles SET email = $2 WHERE id = $1 AND lower(pending_email) = $2", [
+        done.userId,
+        done.address,
+      ]),
+    );
+  }
+  return outcome;
 }

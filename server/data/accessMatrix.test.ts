@@ -64,7 +64,7 @@ const MEMBER_TABLES: MemberTable[] = [
       model: "City",
       year: 2019,
       color: "Red",
-      plate_number: "X 1",
+      plate_number: "XYZ 1111",
       fuel_type: "Diesel",
     }),
     change: { color: "Black" },
@@ -162,6 +162,12 @@ const MEMBER_TABLES: MemberTable[] = [
     newRow: ({ b }) => ({ user_id: b, name: "X", target: 1, reward: "X" }),
     change: { progress: 1 },
   },
+  {
+    table: "member_consents",
+    key: byId,
+    newRow: ({ b }) => ({ user_id: b, kind: "marketing", granted: true }),
+    change: { granted: false },
+  },
 ];
 
 const CATALOGUE = [
@@ -172,6 +178,7 @@ const CATALOGUE = [
   "bonus_campaigns",
   "faqs",
   "coffee_menu",
+  "legal_documents",
 ];
 
 const eqFilters = (key: Record<string, unknown>) =>

@@ -247,13 +247,13 @@ describe("writes", () => {
       {
         table: "vehicles",
         op: "insert",
-        values: owned([vehicle("A 1"), vehicle("A 2")]),
+        values: owned([vehicle("AAA 1001"), vehicle("AAA 1002")]),
         columns: ["id", "plate_number"],
       },
       me.accessToken,
     );
     expect(made.status).toBe(200);
-    expect(made.body.data.map((v: any) => v.plate_number)).toEqual(["A 1", "A 2"]);
+    expect(made.body.data.map((v: any) => v.plate_number)).toEqual(["AAA 1001", "AAA 1002"]);
     const [first, second] = made.body.data;
     const byId = (id: string) => [{ op: "eq", column: "id", value: id }];
     const painted = await tableAccess(
@@ -308,29 +308,34 @@ describe("writes", () => {
       : { user_id: me.userId, ...values };
 
   it.each([
-    ["a check", { values: [vehicle("B 1"), vehicle("B 2", { year: 1800 })] }, 400, /check constraint/i],
+    [
+      "a check",
+      { values: [vehicle("BBB 1001"), vehicle("BBB 1002", { year: 1800 })] },
+      400,
+      /check constraint/i,
+    ],
     [
       "a second primary vehicle",
-      { values: [vehicle("B 1", { is_primary: true }), vehicle("B 2", { is_primary: true })] },
+      { values: [vehicle("BBB 1001", { is_primary: true }), vehicle("BBB 1002", { is_primary: true })] },
       409,
       /unique/,
     ],
     [
       "a text where a number goes",
-      { values: vehicle("B 1", { year: "new" }) },
+      { values: vehicle("BBB 1001", { year: "new" }) },
       400,
       /^Column vehicles\.year takes a whole number/,
     ],
     [
       "a list where one value goes",
-      { values: vehicle("B 1", { color: ["Red"] }) },
+      { values: vehicle("BBB 1001", { color: ["Red"] }) },
       400,
       /takes a single value/,
     ],
     ["a missing required column", { values: { make: "Kia" } }, 400, /null value/i],
     [
       "one row asked for, two written",
-      { values: [vehicle("B 1"), vehicle("B 2")], cardinality: "single" },
+      { values: [vehicle("BBB 1001"), vehicle("BBB 1002")], cardinality: "single" },
       406,
       /multiple \(or no\) rows/,
     ],
@@ -349,7 +354,7 @@ describe("writes", () => {
   it("refuses a one-row update that touched several, and changes none of them", async () => {
     await tableAccess(
       server,
-      { table: "vehicles", op: "insert", values: owned([vehicle("C 1"), vehicle("C 2")]) },
+      { table: "vehicles", op: "insert", values: owned([vehicle("CCC 1001"), vehicle("CCC 1002")]) },
       me.accessToken,
     );
     const colours = () => countRows(server, "vehicles", "user_id = $1 AND color = 'Green'", [me.userId]);

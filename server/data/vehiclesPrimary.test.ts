@@ -21,7 +21,7 @@ async function carsOf(member: TestMember, n: number): Promise<string[]> {
         model: `Car ${i}`,
         year: 2020,
         color: "Blue",
-        plate_number: `PLT ${i}`,
+        plate_number: `PLT ${1000 + i}`,
         fuel_type: "Diesel",
       },
       columns: ["id"],

@@ -22,6 +22,7 @@ export const CATALOGUE_KEYS = {
   bonus_campaigns: "name",
   faqs: "question",
   coffee_menu: "id",
+  legal_documents: "version",
 } as const;
 
 export type CatalogueTable = keyof typeof CATALOGUE_KEYS;
@@ -138,7 +139,11 @@ async function loadRow(
     if (cols.length === 0 || cols.some((c) => !IDENT.test(c))) {
       throw new DataFileError(`${table}: every row needs columns with plain names`);
     }
-    const values = await Promise.all(cols.map((c) => resolve(q, row[c], refs, now)));
+    // A list of objects is a JSON column's value (a document's sections): it travels as JSON text,
+    // where a list of plain values is a PostgreSQL array.
+    const values = (await Promise.all(cols.map((c) => resolve(q, row[c], refs, now)))).map((v) =>
+      Array.isArray(v) && v.some((x) => typeof x === "object" && x !== null) ? JSON.stringify(v) : v,
+    );
     const quoted = cols.map((c) => `"${c}"`);
     let id: string | undefined;
     if (key && row[key] !== undefined) {

@@ -109,14 +109,15 @@ describe("points summary", () => {
     await expect(db.query(sql, [user])).rejects.toMatchObject({ code: "42501" });
   });
 
-  it("lets the ledger go only with the whole account", async () => {
+  it("keeps the ledger and its summary when the account itself is deleted", async () => {
     const user = await newUser();
     await addPoints(user, "earned", 10);
     await db.query("DELETE FROM private.users WHERE id = $1", [user]);
     const left = await service((tx) =>
-      tx.query("SELECT 1 FROM public.points_ledger WHERE user_id = $1", [user]),
+      tx.query("SELECT points FROM public.points_ledger WHERE user_id = $1", [user]),
     );
-    expect(left.rows).toEqual([]);
+    expect(left.rows).toEqual([{ points: 10 }]);
+    expect(await summary(user)).toEqual({ balance: 10, total_earned: 10, total_redeemed: 0 });
   });
 });
 
@@ -289,7 +290,7 @@ describe("row-level security", () => {
     [
       "a vehicle for another member",
       `INSERT INTO public.vehicles (user_id, make, model, year, color, plate_number, fuel_type)
-       SELECT $2, 'a', 'b', 2020, 'c', 'd', 'e' WHERE $1::uuid IS NOT NULL`,
+       SELECT $2, 'a', 'b', 2020, 'c', 'ABC 123', 'e' WHERE $1::uuid IS NOT NULL`,
     ],
   ])("refuses %s", async (_case, sql) => {
     const { a, b } = await threeMembers();
@@ -317,7 +318,7 @@ describe("row-level security", () => {
     expect(asked.rows).toEqual([{ status: "pending" }]);
     const removed = await as("member", a, async (tx) => {
       const { rows } = await tx.query(
-        "INSERT INTO public.vehicles (user_id, make, model, year, color, plate_number, fuel_type) VALUES ($1, 'a', 'b', 2020, 'c', 'd', 'e') RETURNING id",
+        "INSERT INTO public.vehicles (user_id, make, model, year, color, plate_number, fuel_type) VALUES ($1, 'a', 'b', 2020, 'c', 'ABC 123', 'e') RETURNING id",
         [a],
       );
       return tx.query("DELETE FROM public.vehicles WHERE id = $1", [rows[0].id]);

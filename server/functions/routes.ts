@@ -14,6 +14,7 @@ import { qrIssue } from "./qrIssue.js";
 import { redeemReward } from "./redeemReward.js";
 import { referralJoin } from "./referralJoin.js";
 import type { ServerFunction } from "./serverFunction.js";
+import { transferContacts } from "./transferContacts.js";
 import { transferRecipient } from "./transferRecipient.js";
 import { transferRequest } from "./transferRequest.js";
 import { transferRequests } from "./transferRequests.js";
@@ -30,6 +31,7 @@ const FUNCTIONS: ServerFunction[] = [
   referralJoin,
   redeemReward,
   counterAttach,
+  transferContacts,
 ];
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -70,6 +70,7 @@ export async function seedCatalogueRows(server: TestServer): Promise<Catalogue> 
   });
   await insertRow(server, "faqs", { question: "How do I earn points?", category: "Points" });
   await insertRow(server, "coffee_menu", { id: "m1", name: "Americano", price: 120 });
+  await insertRow(server, "legal_documents", { version: "test-1", title: "Terms", sections: "[]" });
   return { stationId: station.id, rewardId: reward.id, campaignId: campaign.id };
 }
 
@@ -145,6 +146,7 @@ export async function seedMemberRows(
   await add("notifications", { user_id: userId, title: "Welcome", message: "Hello" });
   await add("referrals", { referrer_id: userId, referred_name: "Juan" });
   await add("referral_challenges", { user_id: userId, name: "Refer 3", target: 3, reward: "100 pts" });
+  await add("member_consents", { user_id: userId, kind: "marketing", granted: true });
   return rows;
 }
 

@@ -12,8 +12,9 @@ describe("AccountScreen", () => {
     ["without an e-mail", null],
     ["with an e-mail on the profile", "dalisay@example.ph"],
   ])("shows the member's own data, %s", async (_case, email) => {
-    const { client, user } = await newMember({ withProfile: { firstName: "Dalisay", lastName: "Reyes" } });
-    if (email) unwrap(await client.from("profiles").update({ email }).eq("id", user.id));
+    const { client, user } = await newMember({
+      withProfile: { firstName: "Dalisay", lastName: "Reyes", email: email ?? undefined },
+    });
     const profile = unwrap(await client.from("profiles").select("*").eq("id", user.id).single());
     renderApp(<AccountScreen onNavigate={() => {}} onLogout={() => {}} />, { client });
 

@@ -2,6 +2,7 @@
 
 import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate, ScreenId } from "../nav/screens";
+import { useStations } from "../stations/stations";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { formatMonthYear } from "../ui/format";
@@ -22,6 +23,7 @@ import {
   VehicleIcon,
 } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
+import { usePreferredStation } from "./preferredStation";
 import { useProfile } from "./profile";
 
 interface MenuRow {
@@ -60,6 +62,10 @@ const MENU: readonly { heading: string; rows: readonly MenuRow[] }[] = [
 ];
 
 export default function AccountScreen({ onNavigate, onLogout }: { onNavigate: Navigate; onLogout(): void }) {
+  const { user } = useAuthSession();
+  const preferredId = usePreferredStation(user?.id).data;
+  const stations = useStations().data;
+  const preferredName = stations?.find((s) => s.id === preferredId)?.name;
   return (
     <ScreenFrame title="Account">
       <AccountHeader onEdit={() => onNavigate("profile-info")} />
@@ -70,7 +76,12 @@ export default function AccountScreen({ onNavigate, onLogout }: { onNavigate: Na
           </h2>
           <Card className="divide-y divide-(--border) overflow-hidden">
             {group.rows.map((row) => (
-              <MenuButton key={row.to} row={row} onNavigate={onNavigate} />
+              <MenuButton
+                key={row.to}
+                row={row}
+                onNavigate={onNavigate}
+                sub={row.to === "preferred-station" ? preferredName : undefined}
+              />
             ))}
           </Card>
         </section>
@@ -135,7 +146,7 @@ function Figure({ label, value }: { label: string; value: string }) {
   );
 }
 
-function MenuButton({ row, onNavigate }: { row: MenuRow; onNavigate: Navigate }) {
+function MenuButton({ row, onNavigate, sub }: { row: MenuRow; onNavigate: Navigate; sub?: string }) {
   const Glyph = row.icon;
   return (
     <button
@@ -146,7 +157,10 @@ function MenuButton({ row, onNavigate }: { row: MenuRow; onNavigate: Navigate })
       <span className="flex size-9 items-center justify-center rounded-xl bg-(--primary)/15">
         <Glyph className="size-4.5 text-(--primary)" aria-hidden="true" />
       </span>
-      <span className="flex-1 font-medium text-[15px]">{row.label}</span>
+      <span className="min-w-0 flex-1">
+        <span className="block font-medium text-[15px]">{row.label}</span>
+        {sub ? <span className="block truncate text-(--muted) text-xs">{sub}</span> : null}
+      </span>
       <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
     </button>
   );

@@ -23,16 +23,45 @@ describe("HelpScreen", () => {
     for (const f of inactive) expect(screen.queryByText(f.question)).toBeNull();
   });
 
-  it("goes back home, and typing in the search changes no list", async () => {
+  it("opens an answer, filters as one types, says when nothing matches, and goes back home", async () => {
     const onNavigate = vi.fn();
     const { client } = await newMember();
     renderApp(<HelpScreen onNavigate={onNavigate} />, { client });
     const list = screen.getByRole("list", { name: "Frequently Asked" });
-    await waitFor(() => expect(within(list).getAllByRole("listitem").length).toBeGreaterThan(0));
-    const before = list.textContent;
-    fireEvent.change(screen.getByPlaceholderText("Search for help..."), { target: { value: "points" } });
-    expect(list.textContent).toBe(before);
+    await waitFor(() => expect(within(list).getAllByRole("listitem").length).toBeGreaterThan(1));
+    const question = screen.getByRole("button", { name: /How do I redeem a reward\?/ });
+    fireEvent.click(question);
+    expect(question.getAttribute("aria-expanded")).toBe("true");
+    expect(screen.getByText(/voucher appears under My Rewards/)).toBeTruthy();
+
+    const search = screen.getByPlaceholderText("Search for help...");
+    // a word only the answer holds finds its question
+    fireEvent.change(search, { target: { value: "15 minutes" } });
+    expect(
+      within(list)
+        .getAllByRole("listitem")
+        .map((li) => li.querySelector("span span")?.textContent),
+    ).toEqual(["What do I do if my QR code expired?"]);
+    fireEvent.change(search, { target: { value: "zebra crossing" } });
+    expect(screen.getByRole("status").textContent).toContain("No questions match “zebra crossing”");
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(onNavigate).toHaveBeenCalledWith("home");
+  });
+
+  it("dials and writes to the programme's support from the settings", async () => {
+    window.__ORVANE_CONFIG__ = { supportPhone: "+63 2 8700 1234", supportEmail: "help@orvane.test" };
+    try {
+      const { client } = await newMember();
+      renderApp(<HelpScreen onNavigate={() => {}} />, { client });
+      expect(screen.getByRole("link", { name: /Call Support/ }).getAttribute("href")).toBe(
+        "tel:+63287001234",
+      );
+      expect(screen.getByRole("link", { name: /Email Support/ }).getAttribute("href")).toBe(
+        "mailto:help@orvane.test",
+      );
+      expect(screen.queryByText(/Version 2\.1\.0/)).toBeNull();
+    } finally {
+      window.__ORVANE_CONFIG__ = undefined;
+    }
   });
 });

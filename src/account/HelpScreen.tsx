@@ -1,7 +1,9 @@
-// Help and support: the programme's questions from the backend, and fixed contact entries, quick links
-// and an about line.
+// Help and support: the programme's questions with their answers (catalogue content), a search over
+// both, the support line and address from the settings, quick links, and the app's real version.
+import { useState } from "react";
 import type { Navigate } from "../nav/screens";
 import { BackLink } from "../ui/BackLink";
+import { BUILD } from "../ui/buildInfo";
 import { Card } from "../ui/Card";
 import {
   ChevronRightIcon,
@@ -15,21 +17,32 @@ import {
 } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { fieldClass } from "../ui/TextField";
+import { FaqList } from "./FaqList";
 import { useFaqs } from "./faqs";
+import { matchingFaqs, supportContacts } from "./helpSearch";
 import { Section } from "./SettingsParts";
 
-const CONTACTS: { label: string; sub: string; icon: Icon }[] = [
-  { label: "Call Support", sub: "Mon–Sat, 8am–8pm", icon: PhoneIcon },
-  { label: "Email Support", sub: "Reply within 24–48 hours", icon: MailIcon },
-];
-const LINKS: { label: string; icon: Icon }[] = [
-  { label: "Terms & Conditions", icon: DocumentIcon },
-  { label: "Privacy Policy", icon: SecurityIcon },
-  { label: "Send Feedback", icon: SendCodeIcon },
-];
+const ROW = "flex min-h-16 w-full items-center gap-3 px-4 text-left";
 
 export default function HelpScreen({ onNavigate }: { onNavigate: Navigate }) {
   const faqs = useFaqs().data ?? [];
+  const [search, setSearch] = useState("");
+  const shown = matchingFaqs(faqs, search);
+  const support = supportContacts();
+  const contacts: { label: string; sub: string; icon: Icon; href: string }[] = [
+    { label: "Call Support", sub: "Mon–Sat, 8am–8pm", icon: PhoneIcon, href: support.tel },
+    { label: "Email Support", sub: "Reply within 24–48 hours", icon: MailIcon, href: support.mailto },
+  ];
+  const links: { label: string; icon: Icon; href?: string; to?: "terms-privacy" }[] = [
+    { label: "Terms & Conditions", icon: DocumentIcon, to: "terms-privacy" },
+    { label: "Privacy Policy", icon: SecurityIcon, to: "terms-privacy" },
+    {
+      label: "Send Feedback",
+      icon: SendCodeIcon,
+      href: `${support.mailto}?subject=${encodeURIComponent("Feedback")}`,
+    },
+  ];
+
   return (
     <ScreenFrame title="Help & Support" back={<BackLink label="Back" onPress={() => onNavigate("home")} />}>
       <div className="relative">
@@ -42,17 +55,15 @@ export default function HelpScreen({ onNavigate }: { onNavigate: Navigate }) {
           aria-label="Search for help"
           placeholder="Search for help..."
           className={`${fieldClass} pl-12`}
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
         />
       </div>
 
       <Section heading="Contact Support">
         <Card className="divide-y divide-(--border) overflow-hidden">
-          {CONTACTS.map(({ label, sub, icon: Glyph }) => (
-            <button
-              key={label}
-              type="button"
-              className="flex min-h-16 w-full items-center gap-3 px-4 text-left"
-            >
+          {contacts.map(({ label, sub, icon: Glyph, href }) => (
+            <a key={label} href={href} className={ROW}>
               <span className="flex size-10 items-center justify-center rounded-xl bg-(--primary)/15">
                 <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
               </span>
@@ -61,50 +72,41 @@ export default function HelpScreen({ onNavigate }: { onNavigate: Navigate }) {
                 <span className="block text-(--muted) text-xs">{sub}</span>
               </span>
               <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
-            </button>
+            </a>
           ))}
         </Card>
       </Section>
 
       <Section heading="Frequently Asked">
-        <Card className="overflow-hidden">
-          <ul aria-label="Frequently Asked" className="divide-y divide-(--border)">
-            {faqs.map((faq) => (
-              <li key={faq.id}>
-                <button type="button" className="flex min-h-14 w-full items-center gap-3 px-4 py-2 text-left">
-                  <span className="flex-1">
-                    <span className="block font-medium text-[15px]">{faq.question}</span>
-                    <span className="mt-1 inline-block rounded-full bg-(--surface-2) px-2 py-0.5 text-(--muted) text-xs">
-                      {faq.category}
-                    </span>
-                  </span>
-                  <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
-                </button>
-              </li>
-            ))}
-          </ul>
-        </Card>
+        <FaqList faqs={shown} search={search} />
       </Section>
 
       <Section heading="Quick Links">
         <Card className="divide-y divide-(--border) overflow-hidden">
-          {LINKS.map(({ label, icon: Glyph }) => (
-            <button
-              key={label}
-              type="button"
-              className="flex min-h-14 w-full items-center gap-3 px-4 text-left"
-            >
-              <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
-              <span className="flex-1 font-medium text-[15px]">{label}</span>
-              <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
-            </button>
-          ))}
+          {links.map(({ label, icon: Glyph, href, to }) => {
+            const inner = (
+              <>
+                <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
+                <span className="flex-1 font-medium text-[15px]">{label}</span>
+                <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
+              </>
+            );
+            return href ? (
+              <a key={label} href={href} className={ROW}>
+                {inner}
+              </a>
+            ) : (
+              <button key={label} type="button" className={ROW} onClick={() => to && onNavigate(to)}>
+                {inner}
+              </button>
+            );
+          })}
         </Card>
       </Section>
 
       <footer className="mt-8 text-center text-(--muted) text-xs">
         <p>Orvane Fuel Rewards</p>
-        <p>Version 2.1.0 · © Orvane Philippines. All rights reserved.</p>
+        <p>Version {BUILD.version} · © Orvane Philippines. All rights reserved.</p>
       </footer>
     </ScreenFrame>
   );

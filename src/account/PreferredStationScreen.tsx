@@ -1,8 +1,11 @@
-// The preferred station screen: the member's preferred station (or the first by name) in detail, and the
-// other stations, each leading to the station finder. It changes nothing.
+// The preferred station screen: the member's preferred station (or the first by name) in detail, with
+// directions, a call and the change of it, and the other stations, each one choosable.
+import { useState } from "react";
 import { useAuthSession } from "../auth/AuthSession";
 import type { Station } from "../backend/records";
+import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
+import { directionsUrl } from "../stations/stationRules";
 import { useStations } from "../stations/stations";
 import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
@@ -17,8 +20,16 @@ import {
   StoreIcon,
 } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { otherRating, pickPrimary, primaryRating, shortPhone, usePreferredStation } from "./preferredStation";
+import {
+  otherRating,
+  pickPrimary,
+  primaryRating,
+  shortPhone,
+  useChoosePreferredStation,
+  usePreferredStation,
+} from "./preferredStation";
 import { Section } from "./SettingsParts";
+import { StationChooser } from "./StationChooser";
 
 const serviceIcon = (service: string) =>
   service === "Fuel" ? FuelIcon : service === "Car Wash" ? CarWashIcon : StoreIcon;
@@ -30,6 +41,16 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
   const stations = useStations().data ?? [];
   const { primary, others } = pickPrimary(stations, preferred);
   const toFinder = () => onNavigate("stations");
+  const choose = useChoosePreferredStation(user?.id);
+  const [choosing, setChoosing] = useState(false);
+  const pick = (station: Station) =>
+    choose.mutate(station.id, {
+      onSuccess: () => {
+        setChoosing(false);
+        notifier.success(`${station.name} is your preferred station`);
+      },
+      onError: () => notifier.error("Could not save your preferred station"),
+    });
 
   return (
     <ScreenFrame
@@ -54,8 +75,17 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
               </p>
             </div>
           </div>
-          {primary ? <PrimaryDetails station={primary} /> : null}
+          {primary ? <PrimaryDetails station={primary} onChange={() => setChoosing((c) => !c)} /> : null}
         </Card>
+        {choosing ? (
+          <StationChooser
+            stations={stations}
+            chosenId={preferred}
+            busy={choose.isPending}
+            onChoose={pick}
+            onCancel={() => setChoosing(false)}
+          />
+        ) : null}
       </Section>
 
       <Section heading="Recent Stations" icon={<ExpiringIcon className="size-3.5" aria-hidden="true" />}>
@@ -81,6 +111,9 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
                 </button>
                 <button
                   type="button"
+                  aria-label={`Set as Primary: ${s.name}`}
+                  disabled={choose.isPending}
+                  onClick={() => pick(s)}
                   className="min-h-11 rounded-xl px-2 font-semibold text-(--primary) text-xs"
                 >
                   Set as Primary
@@ -102,7 +135,10 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
   );
 }
 
-function PrimaryDetails({ station }: { station: Station }) {
+const ACTION =
+  "flex min-h-11 items-center justify-center rounded-xl border border-(--border) font-semibold text-sm";
+
+function PrimaryDetails({ station, onChange }: { station: Station; onChange(): void }) {
   return (
     <>
       <dl className="mt-4 grid grid-cols-2 gap-3">
@@ -130,16 +166,18 @@ function PrimaryDetails({ station }: { station: Station }) {
           })}
         </ul>
       ) : null}
-      <div className="mt-4 grid grid-cols-3 gap-2">
-        {["Directions", "Call", "Change"].map((label) => (
-          <button
-            key={label}
-            type="button"
-            className="min-h-11 rounded-xl border border-(--border) font-semibold text-sm"
-          >
-            {label}
-          </button>
-        ))}
+      <div className={`mt-4 grid gap-2 ${station.phone ? "grid-cols-3" : "grid-cols-2"}`}>
+        <a className={ACTION} href={directionsUrl(station)} target="_blank" rel="noreferrer">
+          Directions
+        </a>
+        {station.phone ? (
+          <a className={ACTION} href={`tel:${station.phone.replace(/[^\d+]/g, "")}`}>
+            Call
+          </a>
+        ) : null}
+        <button type="button" className={ACTION} onClick={onChange}>
+          Change
+        </button>
       </div>
     </>
   );

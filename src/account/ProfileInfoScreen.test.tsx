@@ -36,32 +36,59 @@ describe("ProfileInfoScreen", () => {
     expect(within(personal).getAllByText("—")).toHaveLength(5);
   });
 
-  it("saves the loaded personal values and no address column, once per tap", async () => {
+  it("saves only what changed, with Save enabled only then and busy while saving", async () => {
     const { client, user } = await newMember({ withProfile: { firstName: "Lakan", lastName: "Bautista" } });
     renderApp(<ProfileInfoScreen onNavigate={() => {}} />, { client });
     await waitFor(() => expect(shownAs("First Name")).toBe("Lakan"));
-    const loaded = unwrap(await client.from("profiles").select("*").eq("id", user.id).single());
+    const save = screen.getByRole("button", { name: "Save Changes" }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Edit Personal Info" }));
+    const first = screen.getByLabelText("First Name");
+    fireEvent.change(first, { target: { value: "Lakan " } });
+    expect(save.disabled).toBe(true);
+    fireEvent.change(first, { target: { value: "Makisig" } });
+    expect(save.disabled).toBe(false);
     const writes = recordTableWrites("update");
     try {
-      const button = screen.getByRole("button", { name: "Save Changes" });
-      fireEvent.click(button);
-      fireEvent.click(button);
-      expect(button.textContent).toBe("Saving…");
-      await waitFor(() => expect(writes.seen).toHaveLength(2));
-      await waitFor(() => expect(button.textContent).toBe("Save Changes"));
+      fireEvent.click(save);
+      expect(save.textContent).toBe("Saving…");
+      await waitFor(() => expect(shownAs("First Name")).toBe("Makisig"));
     } finally {
       writes.stop();
     }
-    const sent = {
-      first_name: loaded.first_name,
-      last_name: loaded.last_name,
-      email: loaded.email,
-      phone: loaded.phone,
-      date_of_birth: loaded.date_of_birth,
-    };
-    expect(writes.seen).toEqual([
-      { table: "profiles", values: sent },
-      { table: "profiles", values: sent },
-    ]);
+    expect(writes.seen).toEqual([{ table: "profiles", values: { first_name: "Makisig" } }]);
+    expect(save.disabled).toBe(true);
+    const stored = unwrap(await client.from("profiles").select("first_name").eq("id", user.id).single());
+    expect(stored.first_name).toBe("Makisig");
+  });
+
+  it.each([
+    ["Last Name", "  ", "Last name is required"],
+    ["Email", "not-an-address", "Enter a valid e-mail address"],
+    ["Phone", "12345", "Enter a Philippine mobile number, like +63 917 123 4567"],
+  ])("shows the server's refusal of %s at its field and stores nothing", async (label, value, message) => {
+    const { client, user } = await newMember({ withProfile: { firstName: "Tala", lastName: "Santos" } });
+    const before = unwrap(await client.from("profiles").select("*").eq("id", user.id).single());
+    renderApp(<ProfileInfoScreen onNavigate={() => {}} />, { client });
+    await waitFor(() => expect(shownAs("First Name")).toBe("Tala"));
+    fireEvent.click(screen.getByRole("button", { name: "Edit Personal Info" }));
+    const field = screen.getByLabelText(label);
+    fireEvent.change(field, { target: { value } });
+    fireEvent.click(screen.getByRole("button", { name: "Save Changes" }));
+    await waitFor(() => expect(field.getAttribute("aria-invalid")).toBe("true"));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(unwrap(await client.from("profiles").select("*").eq("id", user.id).single())).toEqual(before);
+  });
+
+  it("keeps the old e-mail and says a confirmation was sent for a new one", async () => {
+    const { client } = await newMember({ withProfile: { firstName: "Ligaya", lastName: "Cruz" } });
+    renderApp(<ProfileInfoScreen onNavigate={() => {}} />, { client });
+    await waitFor(() => expect(shownAs("First Name")).toBe("Ligaya"));
+    fireEvent.click(screen.getByRole("button", { name: "Edit Personal Info" }));
+    fireEvent.change(screen.getByLabelText("Email"), { target: { value: "ligaya@example.ph" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save Changes" }));
+    const notice = await screen.findByText(/A confirmation link was sent to/);
+    expect(notice.textContent).toContain("ligaya@example.ph");
+    expect(shownAs("Email")).toBe("—");
   });
 });

@@ -17,6 +17,7 @@ import { BiometricSwitches } from "./BiometricSwitches";
 import { ChangePasswordForm } from "./ChangePasswordForm";
 import { CounterPinCard } from "./CounterPinCard";
 import { LoginHistory } from "./LoginHistory";
+import { SetPasswordForm } from "./SetPasswordForm";
 import { dateOrNever, Section } from "./SettingsParts";
 import { SmsAuthCard } from "./SmsAuthCard";
 
@@ -28,6 +29,8 @@ export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate })
   const [historyShown, setHistoryShown] = useState(false);
   const [smsOpen, setSmsOpen] = useState(false);
   const lastUpdated = latest(security?.password_changed_at, security?.pin_updated_at);
+  // until the summary arrives the row shows the password kind, as before
+  const hasPassword = security?.has_password ?? true;
 
   const onLogoutAll = () =>
     logoutAll.mutate(undefined, { onError: () => notifier.error("Could not log out all devices") });
@@ -50,22 +53,31 @@ export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate })
       <Section heading="Password">
         <Card className="overflow-hidden">
           <div className="flex min-h-14 items-center justify-between gap-3 px-4">
-            <div>
-              <p className="font-medium text-[15px]">Current Password</p>
-              <p className="text-(--muted) text-sm">••••••••••</p>
-            </div>
+            {/* a member who joined by SMS code has no password to show or change */}
+            {hasPassword ? (
+              <div>
+                <p className="font-medium text-[15px]">Current Password</p>
+                <p className="text-(--muted) text-sm">••••••••••</p>
+              </div>
+            ) : (
+              <div>
+                <p className="font-medium text-[15px]">No password yet</p>
+                <p className="text-(--muted) text-sm">You sign in with SMS codes</p>
+              </div>
+            )}
             <button
               type="button"
               onClick={() => setChanging((c) => !c)}
               className="min-h-11 rounded-xl px-3 font-semibold text-(--primary)"
             >
-              Change
+              {hasPassword ? "Change" : "Set Password"}
             </button>
           </div>
           <p className="border-(--border) border-t px-4 py-2.5 text-(--muted) text-sm">
             Last changed: {dateOrNever(security?.password_changed_at, formatDate)}
           </p>
-          {changing ? <ChangePasswordForm onDone={() => setChanging(false)} /> : null}
+          {changing && hasPassword ? <ChangePasswordForm onDone={() => setChanging(false)} /> : null}
+          {changing && !hasPassword ? <SetPasswordForm onDone={() => setChanging(false)} /> : null}
         </Card>
       </Section>
 

@@ -1,5 +1,5 @@
 // "SMS Authentication": active while the account has a phone; "Manage" shows which phone receives the
-// codes and leads to changing it on the profile screen.
+// codes and leads to the phone change.
 import type { Navigate } from "../nav/screens";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -35,7 +35,7 @@ export function SmsAuthCard({
           <p className="text-sm">
             {phone ? `Sign-in codes are sent by SMS to ${phone}.` : "No phone receives sign-in codes yet."}
           </p>
-          <Button onClick={() => onNavigate("profile-info")}>Change phone number</Button>
+          <Button onClick={() => onNavigate("change-phone")}>Change phone number</Button>
         </div>
       ) : null}
     </Card>

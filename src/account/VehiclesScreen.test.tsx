@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
 import { unwrap } from "../backend/unwrap";
 import { newMember, renderApp } from "../test/render";
@@ -54,7 +54,7 @@ const primaries = async (client: BackendClient, userId: string) =>
   ).filter((v) => v.is_primary).length;
 
 describe("VehiclesScreen", () => {
-  it("lists the cars oldest first, none primary: Set as Primary on each and no label", async () => {
+  it("lists the cars oldest first, the first one primary: Set as Primary on the others", async () => {
     await memberWithCars();
     const cards = screen.getAllByRole("listitem").filter((li) => li.getAttribute("aria-label"));
     expect(cards.map((c) => c.getAttribute("aria-label"))).toEqual([
@@ -63,8 +63,8 @@ describe("VehiclesScreen", () => {
     ]);
     expect(within(card("2019 Toyota Vios")).getByText("Silver · ABC 1234")).toBeTruthy();
     expect(within(card("2019 Toyota Vios")).getByText("Fuel: Unleaded")).toBeTruthy();
-    expect(screen.getAllByRole("button", { name: "Set as Primary" })).toHaveLength(2);
-    expect(screen.queryByText("Primary Vehicle")).toBeNull();
+    expect(screen.getAllByRole("button", { name: "Set as Primary" })).toHaveLength(1);
+    expect(within(card("2019 Toyota Vios")).getByText("Primary Vehicle")).toBeTruthy();
   });
 
   it("makes another car primary: the flag moves and the former primary offers Set as Primary", async () => {
@@ -97,10 +97,45 @@ describe("VehiclesScreen", () => {
     expect(within(card("2019 Toyota Vios")).getByText("Primary Vehicle")).toBeTruthy();
   });
 
-  it("removes a car at once, without asking", async () => {
+  it("removes a car only once the member confirms", async () => {
     await memberWithCars();
-    fireEvent.click(within(card("2019 Toyota Vios")).getByRole("button", { name: "Remove" }));
-    await waitFor(() => expect(screen.queryByRole("listitem", { name: "2019 Toyota Vios" })).toBeNull());
-    expect(card("2022 Mitsubishi Xpander")).toBeTruthy();
+    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
+    try {
+      const remove = () =>
+        fireEvent.click(within(card("2019 Toyota Vios")).getByRole("button", { name: "Remove" }));
+      remove();
+      expect(confirm).toHaveBeenLastCalledWith("Remove ABC 1234 from your vehicles?");
+      await act(async () => {});
+      expect(card("2019 Toyota Vios")).toBeTruthy();
+      remove();
+      await waitFor(() => expect(screen.queryByRole("listitem", { name: "2019 Toyota Vios" })).toBeNull());
+      expect(card("2022 Mitsubishi Xpander")).toBeTruthy();
+    } finally {
+      confirm.mockRestore();
+    }
   });
+
+  it.each([["a plate in no Philippine format", "AB-12", "Enter a Philippine plate number, like ABC 1234"]])(
+    "adds a vehicle through the form, refusing %s with the server's message",
+    async (_case, bad, message) => {
+      const { client, user } = await memberWithCars();
+      fireEvent.click(screen.getByRole("button", { name: "Add Vehicle" }));
+      const form = screen.getByRole("form", { name: "Add vehicle" });
+      const type = (label: string, value: string) =>
+        fireEvent.change(within(form).getByLabelText(label), { target: { value } });
+      type("Plate Number", bad);
+      type("Make", "Ford");
+      type("Model", "Ranger");
+      type("Year", "2021");
+      fireEvent.click(within(form).getByRole("button", { name: "Save Vehicle" }));
+      expect(await within(form).findByText(message)).toBeTruthy();
+      type("Plate Number", "nbc 1234");
+      fireEvent.click(within(form).getByRole("button", { name: "Save Vehicle" }));
+      await screen.findByRole("listitem", { name: "2021 Ford Ranger" });
+      const rows = unwrap(await client.from("vehicles").select("plate_number").eq("user_id", user.id)) as {
+        plate_number: string;
+      }[];
+      expect(rows.map((r) => r.plate_number)).toContain("NBC 1234");
+    },
+  );
 });

@@ -1,5 +1,6 @@
-// The vehicles screen: the member's vehicles, oldest first, the primary one marked; make one primary or
-// remove one (at once, without asking).
+// The vehicles screen: the member's vehicles, oldest first, the primary one marked; add one, edit one,
+// make one primary, or remove one after confirming.
+import { useState } from "react";
 import { useAuthSession } from "../auth/AuthSession";
 import type { Vehicle } from "../backend/records";
 import type { Navigate } from "../nav/screens";
@@ -8,6 +9,7 @@ import { Card } from "../ui/Card";
 import { EditIcon, FuelIcon, MoreIcon, PointsIcon, VehicleIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { useMemberVehicles } from "./memberVehicles";
+import { VehicleForm } from "./VehicleForm";
 
 const WHY = [
   "Faster checkout at the pump",
@@ -21,6 +23,12 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();
   const vehicles = useMemberVehicles(user?.id);
+  // "new", a vehicle's id, or null while no form is open
+  const [form, setForm] = useState<string | null>(null);
+  const editing = vehicles.data?.find((v) => v.id === form);
+  const remove = (v: Vehicle) => {
+    if (window.confirm(`Remove ${v.plate_number} from your vehicles?`)) vehicles.removeVehicle.mutate(v.id);
+  };
   return (
     <ScreenFrame
       title="My Vehicles"
@@ -28,6 +36,7 @@ export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate })
       actions={
         <button
           type="button"
+          onClick={() => setForm("new")}
           className="flex min-h-11 items-center gap-1 rounded-xl bg-(--primary-strong) px-3 font-semibold text-sm text-white"
         >
           <MoreIcon className="size-4" aria-hidden="true" />
@@ -35,13 +44,27 @@ export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate })
         </button>
       }
     >
+      {form ? (
+        <VehicleForm
+          key={form}
+          vehicle={editing}
+          busy={vehicles.addVehicle.isPending || vehicles.updateVehicle.isPending}
+          onCancel={() => setForm(null)}
+          onSave={async (fields) => {
+            if (editing) await vehicles.updateVehicle.mutateAsync({ id: editing.id, ...fields });
+            else await vehicles.addVehicle.mutateAsync(fields);
+            setForm(null);
+          }}
+        />
+      ) : null}
       <ul className="space-y-3">
         {(vehicles.data ?? []).map((v) => (
           <VehicleCard
             key={v.id}
             vehicle={v}
             onSetPrimary={() => vehicles.setPrimary.mutate(v.id)}
-            onRemove={() => vehicles.removeVehicle.mutate(v.id)}
+            onEdit={() => setForm(v.id)}
+            onRemove={() => remove(v)}
           />
         ))}
       </ul>
@@ -60,13 +83,16 @@ export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate })
 function VehicleCard({
   vehicle: v,
   onSetPrimary,
+  onEdit,
   onRemove,
 }: {
   vehicle: Vehicle;
   onSetPrimary(): void;
+  onEdit(): void;
   onRemove(): void;
 }) {
-  const title = [v.year, v.make, v.model].map(text).join(" ");
+  // the plate given at sign-up is a vehicle before its make and model are known
+  const title = [v.year, v.make, v.model].map(text).join(" ").trim() || "Vehicle";
   return (
     <li
       aria-label={title}
@@ -87,7 +113,7 @@ function VehicleCard({
         <div className="min-w-0">
           <p className="font-semibold">{title}</p>
           <p className="text-(--muted) text-sm">
-            {text(v.color)} · {text(v.plate_number)}
+            {[text(v.color), text(v.plate_number)].filter(Boolean).join(" · ")}
           </p>
         </div>
       </div>
@@ -107,6 +133,7 @@ function VehicleCard({
         ) : null}
         <button
           type="button"
+          onClick={onEdit}
           className="flex min-h-11 flex-1 items-center justify-center gap-1 rounded-xl border border-(--border) font-semibold text-sm"
         >
           <EditIcon className="size-3.5" aria-hidden="true" />

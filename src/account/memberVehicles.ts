@@ -1,4 +1,5 @@
-// `MemberVehicles`: the member's vehicles through the cache, and adding, removing and making one primary.
+// `MemberVehicles`: the member's vehicles through the cache, and adding, editing, removing and making one
+// primary.
 // The database keeps at most one primary vehicle per member whatever runs at once; set-primary operations
 // of one screen also run one after another, so each one's two updates stay together.
 import { useRef } from "react";
@@ -34,6 +35,12 @@ export function useMemberVehicles(userId?: string | null) {
     },
     invalidates,
   });
+  const updateVehicle = useMutation({
+    fn: async ({ id, ...fields }: Partial<VehicleFields> & { id: string }) => {
+      unwrap(await client.from("vehicles").update(fields).eq("id", id));
+    },
+    invalidates,
+  });
   const removeVehicle = useMutation({
     fn: async (vehicleId: string) => {
       unwrap(await client.from("vehicles").delete().eq("id", vehicleId));
@@ -54,5 +61,5 @@ export function useMemberVehicles(userId?: string | null) {
     },
     invalidates,
   });
-  return { ...query, addVehicle, removeVehicle, setPrimary };
+  return { ...query, addVehicle, updateVehicle, removeVehicle, setPrimary };
 }

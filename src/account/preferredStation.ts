@@ -1,9 +1,10 @@
-// The preferred station screen's own read, the member's `user_preferred_station` choice, and the rule
-// that picks the station shown as primary (the stations themselves come from the `stations` query).
+// The member's `user_preferred_station` choice: its read, its change, and the rule that picks the
+// station shown as primary (the stations themselves come from the `stations` query).
 import { useBackend } from "../backend/BackendProvider";
-import { useQuery } from "../backend/queryHooks";
+import { useMutation, useQuery } from "../backend/queryHooks";
 import type { Station } from "../backend/records";
 import { requireUserId } from "../backend/requireUserId";
+import { unwrap } from "../backend/unwrap";
 
 export const preferredStationKey = (userId?: string | null) => ["preferredStation", userId ?? null] as const;
 
@@ -22,6 +23,24 @@ export function usePreferredStation(userId?: string | null) {
         .maybeSingle();
       return error ? null : ((data as { station_id: string } | null)?.station_id ?? null);
     },
+  });
+}
+
+/** Makes stationId the member's preferred station (one row per member). */
+export function useChoosePreferredStation(userId?: string | null) {
+  const client = useBackend();
+  return useMutation({
+    fn: async (stationId: string) => {
+      unwrap(
+        await client
+          .from("user_preferred_station")
+          .upsert(
+            { user_id: requireUserId(userId), station_id: stationId, updated_at: new Date().toISOString() },
+            { onConflict: "user_id" },
+          ),
+      );
+    },
+    invalidates: () => [preferredStationKey(userId)],
   });
 }
 

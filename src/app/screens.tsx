@@ -157,6 +157,14 @@ export const SCREENS: Registry = {
     ...screen("Preferred Station", ...toAccount),
     render: built(() => import("../account/PreferredStationScreen"), navigates),
   },
+  "change-phone": {
+    ...screen("Sign-in Phone", "profile-info", "Back to Profile"),
+    render: built(() => import("../account/ChangePhoneScreen"), navigates),
+  },
+  "terms-privacy": {
+    ...screen("Terms & Privacy", "app-settings", "Back to Settings"),
+    render: built(() => import("../account/TermsPrivacyScreen"), navigates),
+  },
   "security-settings": {
     ...screen("Security Settings", ...toAccount),
     render: built(() => import("../account/SecurityScreen"), navigates),

@@ -1,7 +1,9 @@
 // The create-account form: six sections checked by the browser's own field rules before anything is sent.
 
-import { type ChangeEvent, type ReactNode, useEffect, useId, useRef } from "react";
+import { type ChangeEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { MIN_PASSWORD } from "../../contract/limits";
+import { useLegalDocument } from "../account/consents";
+import { LegalDocumentView } from "../account/LegalDocumentView";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
 import {
@@ -205,22 +207,46 @@ function Section({ icon: Glyph, title, children }: { icon: Icon; title: string; 
 
 function AgreementRow({ agreed, onChange }: { agreed: boolean; onChange(v: boolean): void }) {
   const textId = useId();
+  const [reading, setReading] = useState(false);
+  const doc = useLegalDocument();
+  const link = (text: string) => (
+    <button
+      type="button"
+      aria-expanded={reading}
+      onClick={() => setReading((r) => !r)}
+      className="cursor-pointer text-(--primary) underline"
+    >
+      {text}
+    </button>
+  );
   return (
-    <div className="flex items-center gap-1 text-(--muted) text-sm">
-      {/* only the box flips the agreement; the words beside it are not its label */}
-      <label className="flex h-11 w-11 shrink-0 cursor-pointer items-center justify-center">
-        <input
-          type="checkbox"
-          checked={agreed}
-          onChange={(e) => onChange(e.target.checked)}
-          aria-labelledby={textId}
-          className="h-6 w-6 accent-[#1A7A34]"
-        />
-      </label>
-      <span id={textId}>
-        I agree to the <span className="cursor-pointer text-(--primary) underline">Terms & Conditions</span>{" "}
-        and <span className="cursor-pointer text-(--primary) underline">Privacy Policy</span>
-      </span>
+    <div className="flex flex-col gap-2">
+      <div className="flex items-center gap-1 text-(--muted) text-sm">
+        {/* only the box flips the agreement; the words beside it are not its label */}
+        <label className="flex h-11 w-11 shrink-0 cursor-pointer items-center justify-center">
+          <input
+            type="checkbox"
+            checked={agreed}
+            onChange={(e) => onChange(e.target.checked)}
+            aria-labelledby={textId}
+            className="h-6 w-6 accent-[#1A7A34]"
+          />
+        </label>
+        <span id={textId}>
+          I agree to the {link("Terms & Conditions")} and {link("Privacy Policy")}
+        </span>
+      </div>
+      {reading ? (
+        <div className="max-h-80 overflow-y-auto rounded-xl border border-(--border) p-4 text-(--text)">
+          {doc.data ? (
+            <LegalDocumentView doc={doc.data} />
+          ) : (
+            <p className="text-(--muted) text-sm">
+              {doc.status === "loading" ? "Loading…" : "The terms could not be loaded."}
+            </p>
+          )}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // Who is signed in, and the operations that sign in, sign up, sign out and reset a password.
 import { useEffect, useState } from "react";
+import { acceptTerms } from "../account/consents";
 import { profileKey } from "../account/profile";
 import type { AuthUser, Session } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
@@ -18,6 +19,10 @@ export interface ProfileDraft {
   dateOfBirth?: string;
   /** the referral code the account joined with, from a referral link */
   referralCode?: string;
+  /** the plate given with the form: the member's first vehicle */
+  plateNumber?: string;
+  /** the form's agreement tick: the terms' present version is recorded as accepted */
+  acceptedTerms?: boolean;
 }
 
 export interface AuthSessionState {
@@ -114,6 +119,30 @@ export function useAuthSession(): AuthSessionState {
           referral_code: referralCode(draft.firstName, Date.now()),
         }),
       );
+      // The profile stands whatever these do: a plate or a consent that did not save is said, not fatal.
+      if (draft.plateNumber) {
+        try {
+          unwrap(
+            await client.from("vehicles").insert({
+              user_id: user.id,
+              plate_number: draft.plateNumber,
+              make: "",
+              model: "",
+              color: "",
+              fuel_type: "",
+            }),
+          );
+        } catch (e) {
+          notifier.error(`Plate number not saved: ${failureText(e, "try again under My Vehicles")}`);
+        }
+      }
+      if (draft.acceptedTerms) {
+        try {
+          await acceptTerms(client, user.id);
+        } catch {
+          // the terms screen asks again for a version not on record
+        }
+      }
       if (draft.referralCode) {
         // The account stands whatever the code: a code that does not qualify is said, not fatal.
         try {

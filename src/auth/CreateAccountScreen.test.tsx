@@ -128,6 +128,15 @@ describe("form rules", () => {
     expect(screen.queryByText("Passwords do not match")).toBeNull();
   });
 
+  it("shows the published terms and privacy notice to read before agreeing, without ticking the box", async () => {
+    const { user } = renderCreateAccount(signedOutClient());
+    await user.click(screen.getByRole("button", { name: "Privacy Policy" }));
+    expect(await screen.findByRole("heading", { name: "What we hold" })).toBeTruthy();
+    expect((screen.getByRole("checkbox") as HTMLInputElement).checked).toBe(false);
+    await user.click(screen.getByRole("button", { name: "Terms & Conditions" }));
+    expect(screen.queryByRole("heading", { name: "What we hold" })).toBeNull();
+  });
+
   it("capitalises the plate number and keeps it to 8 characters, and the ZIP code to 10", async () => {
     const { user } = renderCreateAccount(signedOutClient());
     await user.type(field("Plate Number *"), "abc 12345");
@@ -206,6 +215,11 @@ describe("verify step", () => {
     const { data: me } = await client.auth.getUser();
     const { data: profile } = await client.from("profiles").select("*").eq("id", me!.user!.id).maybeSingle();
     expect(profile).toMatchObject({ first_name: "Maria", last_name: "Clara", phone, ...columns });
+    // the plate is the first, primary vehicle; the ticked terms are on record with their version
+    const { data: vehicles } = await client.from("vehicles").select("plate_number, is_primary");
+    expect(vehicles).toEqual([{ plate_number: "NAB 1234", is_primary: true }]);
+    const { data: consents } = await client.from("member_consents").select("kind, version, granted");
+    expect(consents).toEqual([{ kind: "terms", version: expect.any(String), granted: true }]);
   });
 
   it("goes back to the form with every value, and shows a wrong code's message", async () => {
@@ -249,6 +263,23 @@ describe("verify step", () => {
       agreed: true,
     });
     expect(screen.getAllByText("sss.pdf")).toHaveLength(2);
+  });
+
+  it("offers the code step again when a second submit meets the resend limit, and the first code still works", async () => {
+    const { user, onAccountCreated } = renderCreateAccount(signedOutClient());
+    const filled = await fillForm(user);
+    await submit(user);
+    await screen.findByPlaceholderText("6-digit code");
+    await user.click(screen.getByRole("button", { name: "Back to form" }));
+    await submit(user);
+    await waitFor(() => expect(errorBox()).toMatch(/you can only request this after \d+ seconds/));
+    await user.click(screen.getByRole("button", { name: `Enter the code already sent to ${filled.phone}` }));
+    await user.type(
+      await screen.findByPlaceholderText("6-digit code"),
+      await smsCode(`+63${filled.phone.replace(/\s/g, "").slice(1)}`),
+    );
+    await user.click(screen.getByRole("button", { name: "Confirm & Create Account" }));
+    await waitFor(() => expect(onAccountCreated).toHaveBeenCalled());
   });
 
   it("shows the fallback when verifying fails without a message", async () => {

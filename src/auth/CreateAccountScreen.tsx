@@ -4,7 +4,7 @@ import { useState } from "react";
 import { BackLink } from "../ui/BackLink";
 import { BenefitIcon, FuelIcon } from "../ui/icons";
 import { AccountForm, type AccountFormValues, EMPTY_ACCOUNT_FORM } from "./AccountForm";
-import { AuthHeader, AuthPage } from "./AuthParts";
+import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
 import type { AuthSessionState } from "./AuthSession";
 import { failureText, withoutWhitespace } from "./authText";
 import type { IdFile } from "./UploadIdPanel";
@@ -33,6 +33,9 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
   const [idFile, setIdFile] = useState<IdFile | null>(null);
   const [code, setCode] = useState("");
   const [error, setError] = useState<string | null>(null);
+  // the number a code was last sent to: that code stays good after "Back to form"
+  const [codeSentTo, setCodeSentTo] = useState<string | null>(null);
+  const phoneAsSent = withoutWhitespace(values.phone);
 
   const signUp = async () => {
     setError(null);
@@ -45,7 +48,8 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
       return;
     }
     try {
-      await signup.mutateAsync({ phone: withoutWhitespace(values.phone), password: values.password });
+      await signup.mutateAsync({ phone: phoneAsSent, password: values.password });
+      setCodeSentTo(phoneAsSent);
       setStep("verify");
     } catch (e) {
       setError(failureText(e, "Signup failed. Please try again."));
@@ -63,6 +67,8 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
         email: values.email || undefined,
         dateOfBirth: values.dob || undefined,
         referralCode: props.referralCode ?? undefined,
+        plateNumber: values.plateNo.trim() || undefined,
+        acceptedTerms: agreed,
       });
       props.onAccountCreated();
     } catch (e) {
@@ -105,7 +111,20 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
           onSubmit={signUp}
           onSignIn={props.onBackToLogin}
         />
-      ) : (
+      ) : null}
+      {step === "form" && codeSentTo === phoneAsSent ? (
+        <div className="flex justify-center">
+          <LinkButton
+            onClick={() => {
+              setError(null);
+              setStep("verify");
+            }}
+          >
+            Enter the code already sent to {values.phone}
+          </LinkButton>
+        </div>
+      ) : null}
+      {step === "form" ? null : (
         <VerifyPhoneStep
           phone={values.phone}
           code={code}

@@ -1,5 +1,6 @@
 // The app's one connection to the server: authentication, table access, server functions and the
 // change feed. No operation throws; each answers data or an error with a message.
+import type { AccountCodePurpose } from "../../contract/account";
 import type { SecurityReply } from "../../contract/security";
 import { ChangeFeed, type Channel } from "./changeFeed";
 import type { AuthUser, BackendError, Empty, Result, Session } from "./clientTypes";
@@ -43,6 +44,16 @@ export interface BackendClient {
     call<T = any>(path: string, body?: unknown, method?: "GET" | "POST"): Promise<Result<T>>;
     /** an /api/auth operation whose reply begins a session (a passkey sign-in) */
     signInWith(path: string, body: unknown): SignIn;
+    /** a fresh SMS code for a change to the account: to the account's phone, or to the new one */
+    requestAccountCode(args: { purpose: AccountCodePurpose; phone?: string }): Promise<Result<Empty>>;
+    /** a first password for an account that has none, with the code of "set_password" */
+    setPassword(args: { code: string; password: string }): Promise<Result<Empty>>;
+    /** a new sign-in phone, with the code sent to it */
+    changePhone(args: { phone: string; code: string }): Promise<Result<Empty>>;
+    /** deletes the account, with the code of "delete_account"; this device's session ends too */
+    deleteAccount(args: { code: string }): Promise<Result<Empty>>;
+    /** everything the backend holds about the member */
+    exportData(): Promise<Result<Record<string, unknown>>>;
   };
   from(table: string): TableQuery;
   functions: { invoke<T = any>(name: string, args: { body: unknown }): Promise<Result<T>> };
@@ -165,6 +176,31 @@ export function createBackendClient(settings: {
     },
     async signInWith(path, body) {
       return beginSession(await post(`/api/auth/${path}`, body));
+    },
+    async requestAccountCode(args) {
+      const reply = await keeper.request(`${base}/api/auth/account/code`, { method: "POST", body: args });
+      return reply.ok ? { data: {}, error: null } : failure(reply);
+    },
+    async setPassword(args) {
+      const reply = await keeper.request(`${base}/api/auth/account/password`, { method: "POST", body: args });
+      return reply.ok ? { data: {}, error: null } : failure(reply);
+    },
+    async changePhone(args) {
+      const reply = await keeper.request(`${base}/api/auth/account/phone`, { method: "POST", body: args });
+      if (!reply.ok) return failure(reply);
+      // the session's user now carries the new phone
+      await auth.getUser();
+      return { data: {}, error: null };
+    },
+    async deleteAccount(args) {
+      const reply = await keeper.request(`${base}/api/auth/account/delete`, { method: "POST", body: args });
+      if (!reply.ok) return failure(reply);
+      if (keeper.peek()) keeper.set("SIGNED_OUT", null);
+      return { data: {}, error: null };
+    },
+    async exportData() {
+      const reply = await keeper.request(`${base}/api/auth/account/export`, { method: "GET" });
+      return reply.ok ? { data: reply.body as Record<string, unknown>, error: null } : failure(reply);
     },
   };
 

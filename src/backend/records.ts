@@ -18,6 +18,8 @@ export interface Profile {
   city: string | null;
   province: string | null;
   zip_code: string | null;
+  /** a new e-mail address waiting for its confirmation link; `email` keeps the old one until then */
+  pending_email?: string | null;
   created_at?: string;
 }
 
@@ -38,7 +40,8 @@ export interface Vehicle {
   user_id: string;
   make: string;
   model: string;
-  year: number;
+  /** unknown for the plate given at sign-up until the member fills it in */
+  year: number | null;
   color: string;
   plate_number: string;
   fuel_type: string;
@@ -287,6 +290,8 @@ export interface BonusCampaignWithProgress extends BonusCampaign {
 export interface Faq {
   id: string;
   question: string;
+  /** the answer shown under the question; catalogue content */
+  answer?: string;
   category: string;
   is_active: boolean;
   sort_order: number;

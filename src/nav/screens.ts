@@ -32,6 +32,8 @@ export const SCREEN_IDS = [
   "birthday-special",
   "pre-order",
   "order-status",
+  "change-phone",
+  "terms-privacy",
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];

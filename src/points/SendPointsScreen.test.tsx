@@ -160,4 +160,23 @@ describe("SendPointsScreen", () => {
       Reflect.deleteProperty(navigator, "mediaDevices");
     }
   });
+
+  it("shows recent contacts by first name and member ID, and picking one fills the member ID", async () => {
+    const sender = await memberWithPoints("Andres", BIG_ORDER);
+    const recipient = await memberWithPoints("Bea");
+    unwrap(
+      await sender.client.functions.invoke("transfer-send", {
+        body: { recipient: recipient.memberId, points: 50, message: "" },
+      }),
+    );
+    renderApp(<SendPointsScreen onNavigate={() => {}} />, { client: sender.client });
+    const contact = await screen.findByRole(
+      "button",
+      { name: new RegExp(`Bea\\s*${recipient.memberId}`) },
+      SERVER_WAIT,
+    );
+    expect(screen.queryByText(recipient.user.id)).toBeNull();
+    fireEvent.click(contact);
+    expect(field("Recipient").value).toBe(recipient.memberId);
+  });
 });

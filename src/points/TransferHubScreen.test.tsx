@@ -8,7 +8,7 @@ import TransferHubScreen from "./TransferHubScreen";
 const history = () => within(screen.getByRole("list", { name: "Transfer History" }));
 
 describe("TransferHubScreen", () => {
-  it("lists a transfer on both sides and follows the balance as it arrives", async () => {
+  it("lists a transfer on both sides by first name and member ID, and follows the balance as it arrives", async () => {
     const sender = await memberWithPoints("Ana", BIG_ORDER);
     const receiver = await memberWithPoints("Ben");
     const theirs = renderApp(<TransferHubScreen onNavigate={() => {}} />, { client: receiver.client });
@@ -24,12 +24,18 @@ describe("TransferHubScreen", () => {
     await waitFor(() => expect(screen.getByTestId("hub-balance").textContent).toBe("100"), {
       timeout: 10_000,
     });
-    await waitFor(() => expect(history().getByText(`From ${sender.user.id}`)).toBeTruthy(), SERVER_WAIT);
+    await waitFor(
+      () => expect(history().getByText(`From Ana · ${sender.memberId}`)).toBeTruthy(),
+      SERVER_WAIT,
+    );
     expect(history().getByText("+100 pts")).toBeTruthy();
     theirs.unmount();
 
     renderApp(<TransferHubScreen onNavigate={() => {}} />, { client: sender.client });
-    await waitFor(() => expect(history().getByText(`Sent to ${receiver.user.id}`)).toBeTruthy(), SERVER_WAIT);
+    await waitFor(
+      () => expect(history().getByText(`Sent to Ben · ${receiver.memberId}`)).toBeTruthy(),
+      SERVER_WAIT,
+    );
     expect(history().getByText("-100 pts")).toBeTruthy();
     expect(screen.getByTestId("hub-balance").textContent).toBe("1,350");
   });

@@ -17,6 +17,7 @@ import {
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { usePointsBalance } from "./pointsBalance";
 import { transferSide, useTransferHistory } from "./pointTransfers";
+import { contactLabel, useTransferContacts } from "./transferContacts";
 
 const ACTIONS: Array<{ label: string; sub: string; to: ScreenId; tint: string; icon: Icon }> = [
   {
@@ -46,6 +47,10 @@ export default function TransferHubScreen({ onNavigate }: { onNavigate: Navigate
   const { user } = useAuthSession();
   const balance = usePointsBalance(user?.id).data?.balance ?? 0;
   const history = useTransferHistory(user?.id).data ?? [];
+  const contacts = useTransferContacts(
+    user?.id,
+    history.map((row) => transferSide(row, user?.id).otherId),
+  );
 
   return (
     <ScreenFrame back={<BackLink label="Back" onPress={() => onNavigate("home")} />} title="Transfer Points">
@@ -98,7 +103,7 @@ export default function TransferHubScreen({ onNavigate }: { onNavigate: Navigate
               <li key={row.id ?? row.reference_code} className="flex items-center gap-3 px-4 py-3">
                 <Arrow className={`size-5 shrink-0 ${tone}`} aria-hidden="true" />
                 <div className="min-w-0 flex-1">
-                  <p className="truncate font-semibold text-sm">{`${sent ? "Sent to " : "From "}${otherId}`}</p>
+                  <p className="truncate font-semibold text-sm">{`${sent ? "Sent to " : "From "}${contactLabel(contacts.byId.get(otherId), contacts.status === "success")}`}</p>
                   <p className="text-(--muted) text-xs">{formatShortDate(row.created_at)}</p>
                 </div>
                 <p className={`shrink-0 font-semibold text-sm ${tone}`}>

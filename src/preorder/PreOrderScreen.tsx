@@ -1,7 +1,9 @@
 // The coffee pre-order screen: pick drinks from the menu, place the order, pay at the counter.
 import { useRef, useState } from "react";
+import { usePreferredStation } from "../account/preferredStation";
 import { useAuthSession } from "../auth/AuthSession";
 import { notifier } from "../nav/notifier";
+import { useStations } from "../stations/stations";
 import { BackLink } from "../ui/BackLink";
 import { formatPesos } from "../ui/format";
 import { CartIcon } from "../ui/icons";
@@ -29,6 +31,9 @@ export default function PreOrderScreen({
   const sending = useRef(false);
   const total = cartTotal(cart);
   const placing = place.isPending;
+  // the server takes the member's preferred station as the order's; the screen says which it is
+  const preferredId = usePreferredStation(user?.id).data;
+  const pickUp = useStations().data?.find((s) => s.id === preferredId)?.name;
 
   function placeOrder() {
     if (total === 0 || !user || sending.current) return;
@@ -70,6 +75,7 @@ export default function PreOrderScreen({
           </button>
         ) : null}
       </header>
+      {pickUp ? <p className="px-4 text-(--muted) text-sm">Pick up at {pickUp}</p> : null}
 
       {placed ? (
         <OrderPlacedView order={placed} onAnother={placeAnother} onOpen={onOpenOrder} />

@@ -3,8 +3,9 @@ import type { RedeemedVoucher } from "../../contract/rewards";
 import type { Reward } from "../backend/records";
 import { Button } from "../ui/Button";
 import { formatPoints } from "../ui/format";
-import { CalendarIcon, OrderPlacedIcon, ShareIcon } from "../ui/icons";
+import { CalendarIcon, OrderPlacedIcon } from "../ui/icons";
 import { formatLongDate } from "./longDate";
+import { ShareRewardButton } from "./ShareRewardButton";
 import { VoucherQr } from "./VoucherQr";
 
 const HOW_TO_USE = [
@@ -65,13 +66,7 @@ export function RedeemedView({
         <Button variant="secondary" onClick={onRedeemMore}>
           Redeem More
         </Button>
-        <button
-          type="button"
-          aria-label="Share"
-          className="flex size-12 shrink-0 items-center justify-center rounded-xl border border-(--border) bg-(--surface)"
-        >
-          <ShareIcon className="size-5" aria-hidden="true" />
-        </button>
+        <ShareRewardButton rewardName={reward.name} />
       </div>
     </div>
   );

@@ -9,10 +9,11 @@ import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
 import { accentText } from "../ui/contrast";
 import { formatDate } from "../ui/format";
-import { CalendarIcon, ExpiringIcon, FuelIcon, ShareIcon, StationPinIcon } from "../ui/icons";
+import { CalendarIcon, ExpiringIcon, FuelIcon, StationPinIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { useRedeemedRewards } from "./redeemedRewards";
 import { rewardColour } from "./rewardRules";
+import { ShareRewardButton } from "./ShareRewardButton";
 import { UseVoucherView } from "./UseVoucherView";
 import { VoucherQr } from "./VoucherQr";
 import { findVoucher, lookOf, STATUS_LOOKS, VOUCHER_STATUSES } from "./voucherStatus";
@@ -149,13 +150,7 @@ export default function VoucherDetailScreen({
         {status === "unused" ? (
           <div className="flex gap-2">
             <Button onClick={() => setCashierView(true)}>Use This Voucher</Button>
-            <button
-              type="button"
-              aria-label="Share"
-              className="flex size-12 shrink-0 items-center justify-center rounded-xl border border-(--border) bg-(--surface)"
-            >
-              <ShareIcon className="size-5" aria-hidden="true" />
-            </button>
+            <ShareRewardButton rewardName={voucher.reward?.name ?? "a reward"} />
           </div>
         ) : null}
         {status === "expired" ? (

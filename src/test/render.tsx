@@ -67,7 +67,7 @@ export interface TestMember {
 
 /** A new member, signed in by SMS code on a client of its own; with a profile row when asked. */
 export async function newMember(
-  options: { withProfile?: { firstName: string; lastName: string }; storage?: Storage } = {},
+  options: { withProfile?: { firstName: string; lastName: string; email?: string }; storage?: Storage } = {},
 ): Promise<TestMember> {
   const phone = randomPhone();
   const client = makeClient(options.storage);
@@ -81,6 +81,7 @@ export async function newMember(
       id: user.id,
       first_name: options.withProfile.firstName,
       last_name: options.withProfile.lastName,
+      email: options.withProfile.email ?? null,
       phone,
       referral_code: `${options.withProfile.firstName.toUpperCase().slice(0, 4)}${Date.now().toString(36)}`,
     });

@@ -8,6 +8,7 @@ import { IconButton } from "../../ui/IconButton";
 import { CheckIcon, PersonIcon, ScanIcon, SendIcon } from "../../ui/icons";
 import { fieldClass } from "../../ui/TextField";
 import { transferSide } from "../pointTransfers";
+import { contactLabel, useTransferContacts } from "../transferContacts";
 import { canContinue, chipLit, QUICK_AMOUNTS } from "./sendAmount";
 
 export interface SendDraft {
@@ -27,6 +28,16 @@ export function SendForm(props: {
   onContinue(): void;
 }) {
   const { draft, onChange } = props;
+  // the three most recent people, each once
+  const seen = new Set<string>();
+  const recent = props.contacts
+    .map((row) => ({ row, otherId: transferSide(row, props.userId).otherId }))
+    .filter(({ otherId }) => !seen.has(otherId) && Boolean(seen.add(otherId)))
+    .slice(0, 3);
+  const people = useTransferContacts(
+    props.userId,
+    recent.map((r) => r.otherId),
+  );
   return (
     <div className="flex flex-col gap-4">
       <Card className="p-4">
@@ -114,19 +125,22 @@ export function SendForm(props: {
       <h2 className="mt-2 font-bold text-lg">Recent Contacts</h2>
       <Card>
         <ul aria-label="Recent Contacts" className="divide-y divide-(--border)">
-          {props.contacts.slice(0, 3).map((row) => {
-            const { otherId } = transferSide(row, props.userId);
+          {recent.map(({ row, otherId }) => {
+            const contact = people.byId.get(otherId);
             return (
               <li key={row.id ?? row.reference_code}>
                 <button
                   type="button"
-                  onClick={() => onChange({ recipient: otherId })}
-                  className="flex min-h-14 w-full items-center gap-3 px-4 py-2 text-left"
+                  disabled={!contact}
+                  onClick={() => contact && onChange({ recipient: contact.member_id })}
+                  className="flex min-h-14 w-full items-center gap-3 px-4 py-2 text-left disabled:opacity-60"
                 >
                   <PersonIcon className="size-5 shrink-0 text-(--muted)" aria-hidden="true" />
                   <span className="min-w-0 flex-1">
-                    <span className="block truncate font-semibold text-sm">{otherId}</span>
-                    <span className="block truncate text-(--muted) text-xs">{otherId}</span>
+                    <span className="block truncate font-semibold text-sm">
+                      {contact?.first_name ?? contactLabel(undefined, people.status === "success")}
+                    </span>
+                    <span className="block truncate text-(--muted) text-xs">{contact?.member_id ?? ""}</span>
                   </span>
                   <span className="shrink-0 text-(--muted) text-xs">{formatShortDate(row.created_at)}</span>
                 </button>

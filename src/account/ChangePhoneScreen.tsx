@@ -1,0 +1,104 @@
+// The sign-in phone's change: the new number gets a code, and only that code moves the account to it.
+// Reached from the profile screen and from anywhere that names "change-phone".
+import { useState } from "react";
+import { useAuthSession } from "../auth/AuthSession";
+import { failureText } from "../auth/authText";
+import { normalizePhone } from "../auth/normalizePhone";
+import { notifier } from "../nav/notifier";
+import type { Navigate } from "../nav/screens";
+import { BackLink } from "../ui/BackLink";
+import { Button } from "../ui/Button";
+import { Card } from "../ui/Card";
+import { ErrorBox } from "../ui/ErrorBox";
+import { PhoneIcon } from "../ui/icons";
+import { ScreenFrame } from "../ui/ScreenFrame";
+import { TextField } from "../ui/TextField";
+import { useChangePhone, useRequestAccountCode } from "./accountCodes";
+import { CodeStep } from "./CodeStep";
+
+export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const { user } = useAuthSession();
+  const requestCode = useRequestAccountCode();
+  const change = useChangePhone(user?.id);
+  const [phone, setPhone] = useState("");
+  const [sentTo, setSentTo] = useState<string | null>(null);
+  const [code, setCode] = useState("");
+  const [error, setError] = useState<string | null>(null);
+
+  const send = async () => {
+    setError(null);
+    const target = normalizePhone(phone.replace(/\s/g, ""));
+    try {
+      await requestCode.mutateAsync({ purpose: "phone_change", phone: target });
+      setSentTo(target);
+      setCode("");
+    } catch (e) {
+      setError(failureText(e, "Could not send the code"));
+    }
+  };
+  const confirm = async () => {
+    if (!sentTo) return;
+    setError(null);
+    try {
+      await change.mutateAsync({ phone: sentTo, code });
+      notifier.success("Sign-in phone changed");
+      onNavigate("profile-info");
+    } catch (e) {
+      setError(failureText(e, "Could not change the phone"));
+    }
+  };
+
+  return (
+    <ScreenFrame
+      title="Sign-in Phone"
+      back={<BackLink label="Back to Profile" onPress={() => onNavigate("profile-info")} />}
+    >
+      <Card className="flex flex-col gap-4 p-5">
+        <p className="flex items-center gap-2 text-(--text) text-sm">
+          <PhoneIcon className="size-4 text-(--primary)" aria-hidden="true" />
+          Current: <span className="font-semibold">{user?.phone ?? "—"}</span>
+        </p>
+        {sentTo ? (
+          <CodeStep
+            sentTo={sentTo}
+            code={code}
+            onCode={setCode}
+            confirmLabel="Confirm New Phone"
+            busyLabel="Confirming..."
+            busy={change.isPending}
+            error={error}
+            onConfirm={confirm}
+            onResend={send}
+            resending={requestCode.isPending}
+          />
+        ) : (
+          <form
+            className="flex flex-col gap-3"
+            onSubmit={(e) => {
+              e.preventDefault();
+              if (phone.trim()) send();
+            }}
+          >
+            <TextField
+              label="New phone number"
+              type="tel"
+              placeholder="+63 917 123 4567"
+              value={phone}
+              onChange={(e) => setPhone(e.target.value)}
+              hint="We send a code to the new number; the change takes effect once you enter it."
+            />
+            <Button
+              type="submit"
+              disabled={!phone.trim()}
+              busy={requestCode.isPending}
+              busyLabel="Sending Code..."
+            >
+              Send Code
+            </Button>
+            <ErrorBox message={error} />
+          </form>
+        )}
+      </Card>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,24 @@
+// The share control of a voucher: what was redeemed, never the voucher's code, which is its value.
+import { notifier } from "../nav/notifier";
+import { ShareIcon } from "../ui/icons";
+import { shareText } from "../ui/shareText";
+
+/** The words shared for a reward: its name and the programme, nothing that redeems it. */
+export const rewardShareText = (rewardName: string) =>
+  `I just redeemed ${rewardName} with my Orvane Rewards points!`;
+
+export function ShareRewardButton({ rewardName }: { rewardName: string }) {
+  return (
+    <button
+      type="button"
+      aria-label="Share"
+      onClick={async () => {
+        const done = await shareText("Orvane Rewards", rewardShareText(rewardName));
+        if (done === "copied") notifier.success("Copied to share");
+      }}
+      className="flex size-12 shrink-0 items-center justify-center rounded-xl border border-(--border) bg-(--surface)"
+    >
+      <ShareIcon className="size-5" aria-hidden="true" />
+    </button>
+  );
+}
