@@ -54,21 +54,27 @@ describe("web push", () => {
     await page.getByRole("button", { name: "Place Order · ₱80.00" }).click();
     await page.getByRole("heading", { name: "Order Placed!" }).waitFor();
 
-    const { rows } = await env.stack.ctx.db.query(
-      `SELECT o.id, o.station_id FROM public.orders o JOIN private.users u ON u.id = o.customer_id WHERE u.phone = $1`,
-      [phone],
-    );
+    const [order] = (
+      await env.stack.ctx.db.query(
+        "SELECT o.id FROM public.orders o JOIN private.users u ON u.id = o.customer_id WHERE u.phone = $1",
+        [phone],
+      )
+    ).rows;
+    // the member chose no preferred station, so the order is open to every counter: this one takes it
+    const [station] = (
+      await env.stack.ctx.db.query("SELECT id, name FROM public.stations ORDER BY name LIMIT 1")
+    ).rows;
     const moved = await fetch(`${env.stack.url}/api/counter/orders/move`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${env.stack.counterKey}` },
-      body: JSON.stringify({ station_id: rows[0].station_id, order_id: rows[0].id, stage: "ready" }),
+      body: JSON.stringify({ station_id: station.id, order_id: order.id, stage: "ready" }),
     });
     expect(moved.status).toBe(200);
     await expect
       .poll(() => endpoint.received.filter((r) => r.subscription === sub.id).map((r) => r.payload.title))
       .toEqual(["Order Ready"]);
     expect(endpoint.received[0].payload).toMatchObject({
-      body: `Your order ${rows[0].id.slice(0, 8)} is ready at ${await stationName(rows[0].station_id)}.`,
+      body: `Your order ${order.id.slice(0, 8)} is ready at ${station.name}.`,
       url: "/#/order-status",
     });
     expect(endpoint.failures).toEqual([]);
@@ -110,7 +116,3 @@ describe("the service worker", () => {
     await expect.poll(shown).toEqual([["Order Ready", "Your order is ready.", "/#/order-status"]]);
   });
 });
-
-async function stationName(id: string): Promise<string> {
-  return (await env.stack.ctx.db.query("SELECT name FROM public.stations WHERE id = $1", [id])).rows[0].name;
-}

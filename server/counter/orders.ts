@@ -100,7 +100,8 @@ export async function registerCounterOrderRoutes(counter: FastifyInstance, ctx: 
       });
       const send = () => res.write("event: orders\ndata: {}\n\n");
       const listener: Listener = (changed) => {
-        if (changed === stationId || changed === "*") send();
+        // "" is an order without a station, which every counter lists
+        if (changed === stationId || changed === "*" || changed === "") send();
       };
       listeners.add(listener);
       const keepalive = setInterval(() => res.write(": keepalive\n\n"), KEEPALIVE_MS);

@@ -34,20 +34,22 @@ async function existingOrder(
   return { ok: true, order: { id: orderId, status: row.status, total: row.total } };
 }
 
-/** The station the order is picked up at: the one named, else the member's preferred, else the first by name. */
+/**
+ * The station the order is picked up at: the one named, else the member's preferred; none when the
+ * member has no preferred station, and then any counter may take it (server/orders/progress.ts).
+ */
 async function pickUpStation(
   tx: Queryable,
   memberId: string,
   stationId: string | undefined,
 ): Promise<string | null> {
-  const { rows } = await tx.query<{ named: string | null; fallback: string | null }>(
+  const { rows } = await tx.query<{ named: string | null; preferred: string | null }>(
     `SELECT (SELECT id FROM public.stations WHERE id = $1::uuid) AS named,
-            coalesce((SELECT station_id FROM public.user_preferred_station WHERE user_id = $2),
-                     (SELECT id FROM public.stations ORDER BY name, id LIMIT 1)) AS fallback`,
+            (SELECT station_id FROM public.user_preferred_station WHERE user_id = $2) AS preferred`,
     [stationId ?? null, memberId],
   );
   if (stationId !== undefined && !rows[0].named) throw new HttpError(400, "Unknown station");
-  return rows[0].named ?? rows[0].fallback;
+  return rows[0].named ?? rows[0].preferred;
 }
 
 export async function placeOrder(

@@ -172,6 +172,23 @@ describe("moving a pre-order at the counter", () => {
     expect((await stageOf(orderId)).stage).toBe(from);
   });
 
+  it("without a station is open to every counter until the first that moves it takes it", async () => {
+    const member = await server.newMember();
+    const orderId = randomUUID();
+    await server.api("POST", "/api/fn/ingest", orderBody(twoCoffeesAndEspresso, orderId), member.accessToken);
+    const listedAt = async (station: string) =>
+      (await counter("GET", `/api/counter/orders?station_id=${station}`)).body.orders.map(
+        (o: { id: string }) => o.id,
+      );
+    expect(await listedAt(stationA)).toContain(orderId);
+    expect(await listedAt(stationB)).toContain(orderId);
+    const first = await move(orderId, "preparing", { station: stationB });
+    expect(first.body).toMatchObject({ order: { stage: "preparing" } });
+    expect(await listedAt(stationA)).not.toContain(orderId);
+    expect((await move(orderId, "ready", { key: keyA })).status).toBe(403);
+    expect((await move(orderId, "ready", { station: stationB })).status).toBe(200);
+  });
+
   it("is placed at the member's preferred station when the app names none", async () => {
     const member = await server.newMember();
     await server.ctx.db.query(

@@ -1,6 +1,8 @@
 // A pre-order's way through the counter: staff move it forward (preparing, ready) or cancel it with a
 // reason; the paid scan alone makes it collected (the database moves the stage with the payment).
-// Only staff of the order's station move it, and "ready" and a cancellation tell the member.
+// Only staff of the order's station move it; an order placed without one (the member chose no
+// preferred station) is open to every counter until the first that moves it takes it. "Ready" and a
+// cancellation tell the member.
 import {
   CANCEL_REASON_REQUIRED,
   type CounterOrder,
@@ -54,7 +56,7 @@ const toOrder = (r: OrderRow): CounterOrder => ({
 export async function openOrders(tx: Queryable, stationId: string): Promise<CounterOrder[]> {
   const { rows } = await tx.query<OrderRow>(
     `SELECT ${ORDER_COLUMNS} FROM public.orders o LEFT JOIN public.profiles p ON p.id = o.customer_id
-      WHERE o.station_id = $1 AND o.stage IN ('placed', 'preparing', 'ready')
+      WHERE (o.station_id = $1 OR o.station_id IS NULL) AND o.stage IN ('placed', 'preparing', 'ready')
       ORDER BY o.created_at, o.id LIMIT 200`,
     [stationId],
   );
@@ -76,28 +78,32 @@ export async function moveOrder(tx: Queryable, move: Move): Promise<CounterOrder
     station_id: string | null;
     name: string | null;
   }>(
-    `SELECT o.customer_id, o.stage, o.station_id, s.name FROM public.orders o
-       LEFT JOIN public.stations s ON s.id = o.station_id WHERE o.id = $1 FOR UPDATE OF o`,
-    [move.orderId],
+    `SELECT o.customer_id, o.stage, o.station_id,
+            (SELECT name FROM public.stations WHERE id = $2) AS name
+       FROM public.orders o WHERE o.id = $1 FOR UPDATE`,
+    [move.orderId, move.stationId],
   );
   const order = found.rows[0];
   if (!order) throw new HttpError(404, "Unknown order");
-  if (order.station_id !== move.stationId) throw new HttpError(403, ORDER_OF_OTHER_STATION);
+  if (order.station_id !== null && order.station_id !== move.stationId) {
+    throw new HttpError(403, ORDER_OF_OTHER_STATION);
+  }
+  if (order.name === null) throw new HttpError(404, "Unknown station");
   const reason = move.reason?.trim() || undefined;
   const rule = staffMove(order.stage, move.stage, reason);
   if (!rule.ok) throw new HttpError(409, rule.error);
   await tx.query(
-    `UPDATE public.orders SET stage = $2, cancel_reason = $3,
+    `UPDATE public.orders SET stage = $2, cancel_reason = $3, station_id = coalesce(station_id, $4),
         status = CASE WHEN $2 = 'cancelled' THEN 'cancelled' ELSE status END
       WHERE id = $1`,
-    [move.orderId, move.stage, move.stage === "cancelled" ? reason : null],
+    [move.orderId, move.stage, move.stage === "cancelled" ? reason : null, move.stationId],
   );
   const short = move.orderId.slice(0, 8);
   if (move.stage === "ready") {
     await notify(tx, {
       userId: order.customer_id,
       title: "Order Ready",
-      message: `Your order ${short} is ready at ${order.name ?? "the counter"}.`,
+      message: `Your order ${short} is ready at ${order.name}.`,
       category: "order",
       color: "#34C759",
     });
