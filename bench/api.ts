@@ -100,8 +100,8 @@ async function overHttp(
 
 const callerOf = (c: Case, m: Member): Caller =>
   c.role === "member"
-    ? { role: "member", userId: m.userId, sessionId: m.sessionId, phone: m.phone, email: null }
-    : { role: "anon", userId: null, sessionId: null, phone: null, email: null };
+    ? { role: "member", userId: m.userId, sessionId: m.sessionId }
+    : { role: "anon", userId: null, sessionId: null };
 
 // The route's own statements through a pool of the server's size, from this one process.
 async function today(

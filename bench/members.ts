@@ -60,9 +60,7 @@ export async function seedMembers(
   return Promise.all(
     rows.map(async (r) => ({
       ...r,
-      token: (
-        await signAccessToken(secret, { sub: r.userId, sid: r.sessionId, phone: r.phone, email: null }, 3600)
-      ).token,
+      token: (await signAccessToken(secret, { sub: r.userId, sid: r.sessionId }, 3600)).token,
     })),
   );
 }

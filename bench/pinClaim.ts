@@ -1,6 +1,7 @@
 // Counter PIN benchmark: latency of setting a PIN (`counter-attach`) and of a counter claim with phone and
 // PIN, one at a time and 20 at once, on one in-process server over the embedded engine. The slow salted
-// hash of the PIN is what a claim pays for, on purpose.
+// hash of the PIN is what a claim pays for, on purpose; it runs with no transaction open, so the last
+// figures show a member's table read served while 20 claims are being checked.
 // Usage: npx tsx bench/pinClaim.ts [-- --claims 40]
 import { randomUUID } from "node:crypto";
 import { parseArgs } from "node:util";
@@ -57,5 +58,28 @@ const burst = await Promise.all(Array.from({ length: 20 }, () => timed(claim)));
 const wall = performance.now() - start;
 report("pin-claim, 20 at once", burst);
 console.log(`pin-claim, 20 at once: ${(20 / (wall / 1000)).toFixed(1)} claims/s`);
+
+// A member's read of their own profile, alone and while 20 claims are checked.
+const read = () =>
+  fetch(`${server.url}/api/db`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      apikey: server.anonKey,
+      authorization: `Bearer ${member.accessToken}`,
+    },
+    body: JSON.stringify({ op: "select", table: "profiles", columns: ["first_name"], limit: 1 }),
+  });
+const alone: number[] = [];
+for (let i = 0; i < 20; i++) alone.push(await timed(read));
+report("table read, alone", alone);
+const during: number[] = [];
+let claiming = true;
+const claims = Promise.all(Array.from({ length: 20 }, () => timed(claim))).finally(() => {
+  claiming = false;
+});
+while (claiming) during.push(await timed(read));
+await claims;
+report("table read, during 20 claims", during);
 
 await server.close();

@@ -27,8 +27,8 @@ async function once(): Promise<void> {
   const m = job.members[Math.floor(Math.random() * job.members.length)];
   const caller: Caller =
     c.role === "member"
-      ? { role: "member", userId: m.userId, sessionId: m.sessionId, phone: null, email: null }
-      : { role: "anon", userId: null, sessionId: null, phone: null, email: null };
+      ? { role: "member", userId: m.userId, sessionId: m.sessionId }
+      : { role: "anon", userId: null, sessionId: null };
   const query = buildQuery(catalog, parseDbRequest(c.body(m.userId)), c.role);
   const actor = asCaller(caller, c.role);
   // A closed session fails the pipeline itself.

@@ -59,20 +59,28 @@ function report(label: string, count: number, seconds: number, latencies: number
   );
 }
 
+// Each sender is a phone of its own, with its own address (forwarded, as by a proxy the server
+// trusts): lookups and sends are counted per client address too, and 50 phones are not one client.
+const addressOf = (i: number) => `10.${Math.floor(i / 250) % 250}.${i % 250}.1`;
+
 async function scenario(label: string, server: ServerProcess, senders: Member[], to: (i: number) => string) {
   const sends = senders.flatMap((sender, i) =>
-    Array.from({ length: SENDS }, () => ({ sender, recipient: to(i) })),
+    Array.from({ length: SENDS }, () => ({ sender, from: addressOf(i), recipient: to(i) })),
   );
   let refused = 0;
   const t0 = performance.now();
-  const latencies = await pool(sends, SENDERS, async ({ sender, recipient }) => {
-    const res = await api(
-      server,
-      "POST",
-      "/api/fn/transfer-send",
-      { recipient, points: POINTS },
-      sender.accessToken,
-    );
+  const latencies = await pool(sends, SENDERS, async ({ sender, from, recipient }) => {
+    const res = await fetch(`${server.url}/api/fn/transfer-send`, {
+      method: "POST",
+      headers: {
+        apikey: server.anonKey,
+        authorization: `Bearer ${sender.accessToken}`,
+        "content-type": "application/json",
+        "x-forwarded-for": from,
+      },
+      body: JSON.stringify({ recipient, points: POINTS }),
+    });
+    await res.arrayBuffer();
     if (res.status !== 200) refused++;
   });
   report(label, sends.length, (performance.now() - t0) / 1000, latencies, `, ${refused} refused`);
@@ -119,7 +127,12 @@ async function main() {
   const adminUrl = process.env.BENCH_DATABASE_URL;
   if (adminUrl) {
     const db = await scratchDatabase(adminUrl);
-    const server = await spawnServer({ ...sharedSecrets(), DATABASE_URL: db.url, SEED_DEMO: "0" });
+    const server = await spawnServer({
+      ...sharedSecrets(),
+      DATABASE_URL: db.url,
+      SEED_DEMO: "0",
+      TRUST_PROXY: "127.0.0.1",
+    });
     try {
       await seedBenchCatalogue(db.url);
       await run("real PostgreSQL", server);
@@ -131,7 +144,12 @@ async function main() {
   }
   console.log("real PostgreSQL: skipped (set BENCH_DATABASE_URL to an admin URL); embedded PGlite instead");
   const data = tempDataDir();
-  const server = await spawnServer({ ...sharedSecrets(), DATA_DIR: data.dir, SEED_DEMO: "1" });
+  const server = await spawnServer({
+    ...sharedSecrets(),
+    DATA_DIR: data.dir,
+    SEED_DEMO: "1",
+    TRUST_PROXY: "127.0.0.1",
+  });
   try {
     await run("embedded PGlite", server);
   } finally {

@@ -1,6 +1,7 @@
 // The counter PIN: what `counter-attach` takes and answers, what the counter's PIN claim takes and
 // answers, and the texts and limits both sides use.
 import { z } from "zod";
+import { litresFitKind, purchaseFields, recordedPurchaseReply } from "./purchases.js";
 
 export const PIN_MIN_DIGITS = 4;
 export const PIN_MAX_DIGITS = 6;
@@ -29,19 +30,23 @@ export const counterAttachReply = z.object({ ok: z.literal(true) });
 export const CLAIM_MAX_AMOUNT = 100_000;
 
 /** POST /api/counter/pin-claim: a purchase claimed for the member whose sign-in phone and PIN are given. */
-export const pinClaimBody = z.object({
-  /** made by the counter for each claim, so a claim sent again is recorded once */
-  claim_id: z.uuid(),
-  phone: z.string().max(40),
-  pin: z.string().max(100),
-  amount: z.number(),
-  station_id: z.string().max(100).optional(),
-});
+export const pinClaimBody = z
+  .object({
+    /** made by the counter for each claim, so a claim sent again is recorded once */
+    claim_id: z.uuid(),
+    phone: z.string().max(40),
+    pin: z.string().max(100),
+    amount: z.number(),
+    station_id: z.string().max(100).optional(),
+    ...purchaseFields,
+  })
+  .superRefine(litresFitKind);
 export type PinClaimBody = z.infer<typeof pinClaimBody>;
 export const pinClaimReply = z.object({
   ok: z.literal(true),
   points_earned: z.number().int(),
   amount: z.number(),
   station_name: z.string(),
+  ...recordedPurchaseReply,
 });
 export type PinClaimReply = z.infer<typeof pinClaimReply>;

@@ -15,5 +15,8 @@ export const EXPIRED_QR = "QR code expired";
 export const QR_ALREADY_USED = "QR code already used";
 export const ORDER_NOT_AWAITING_PAYMENT = "Order is not awaiting payment";
 
-/** The same order id placed again with other lines: the first order stands and nothing new is recorded. */
-export const ORDER_ID_REUSED = "Order id already used with different items";
+/**
+ * An idempotency key (an order id, a redemption's request id) sent again with another request: the
+ * first stands and nothing new is recorded. An exact replay answers as the first time.
+ */
+export const REQUEST_ID_REUSED = "Request id already used with a different request";

@@ -5,6 +5,7 @@ export const FEED_CHANNELS = {
   notifications: "notifications-changes",
   redeemedRewards: "redeemed-rewards-changes",
   orders: "orders-changes",
+  purchases: "purchase-changes",
 } as const;
 
 export type FeedChannel = (typeof FEED_CHANNELS)[keyof typeof FEED_CHANNELS];

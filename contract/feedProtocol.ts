@@ -11,7 +11,7 @@ export const feedClientMessage = z.discriminatedUnion("type", [
     type: z.literal("subscribe"),
     id: z.string().min(1).max(64),
     channel: z.enum(Object.values(FEED_CHANNELS) as [string, ...string[]]),
-    table: z.enum(["points_ledger", "notifications", "redeemed_rewards"]),
+    table: z.enum(["points_ledger", "notifications", "redeemed_rewards", "purchase_transactions"]),
     filter: z.string().describe("user_id=eq.<your own user id>"),
   }),
   z.object({ type: z.literal("unsubscribe"), id: z.string() }).describe("Answers nothing"),

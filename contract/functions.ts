@@ -2,6 +2,7 @@
 // the server validates bodies and filters replies through them; the app takes their types.
 import { z } from "zod";
 import { MAX_REFERRAL_CODE } from "./limits.js";
+import { litresFitKind, purchaseFields, recordedPurchaseReply } from "./purchases.js";
 
 const orderLine = z.object({
   id: z.string().max(100),
@@ -68,18 +69,23 @@ export const referralJoinReply = z.object({ ok: z.literal(true), status: z.liter
 export type ReferralJoinReply = z.infer<typeof referralJoinReply>;
 
 /** POST /api/counter/scan. */
-export const counterScanBody = z.object({
-  token: z.string().min(1).max(4000),
-  station_id: z.string().max(100).optional(),
-});
+export const counterScanBody = z
+  .object({
+    token: z.string().min(1).max(4000),
+    station_id: z.string().max(100).optional(),
+    /** an order's scan is a store purchase unless staff say otherwise */
+    kind: purchaseFields.kind.default("Store Purchase"),
+    litres: purchaseFields.litres,
+  })
+  .superRefine(litresFitKind);
 export type CounterScanBody = z.infer<typeof counterScanBody>;
 export const counterScanReply = z.object({
   ok: z.literal(true),
   points_earned: z.number().int(),
-  balance: z.number().int(),
   order_id: z.string(),
   amount: z.number(),
   station_name: z.string(),
+  ...recordedPurchaseReply,
 });
 export type CounterScanReply = z.infer<typeof counterScanReply>;
 

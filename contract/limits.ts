@@ -41,3 +41,32 @@ export const DEFAULT_REFERRAL_HOST = "orvane.ph";
 export const TRANSFER_DAILY_MAX_POINTS = 500;
 /** Ledger rows the points history shows at a time. */
 export const POINTS_HISTORY_PAGE = 20;
+
+/** Most characters of a message a member writes to another (with a transfer or a request for points). */
+export const MAX_MEMBER_MESSAGE = 500;
+
+/** Requests for points one member may make in one day (rolling 24 hours). */
+export const REQUESTS_PER_DAY = 10;
+/** Reminders one member may receive in one day, from all members together. */
+export const REMINDERS_RECEIVED_PER_DAY = 10;
+/** Notifications one member's actions may write to one other member in one day. */
+export const NOTICES_PER_MEMBER_PAIR_PER_DAY = 12;
+
+/** Recipient lookups (transfer-recipient, and the lookup inside a send or a request) per account. */
+export const LOOKUPS_PER_ACCOUNT_PER_MINUTE = 60;
+export const LOOKUPS_PER_ACCOUNT_PER_DAY = 200;
+/**
+ * The same, per client address: several accounts behind one address add up, and a carrier's shared
+ * address carries many members, so these are wider.
+ */
+export const LOOKUPS_PER_ADDRESS_PER_MINUTE = 300;
+export const LOOKUPS_PER_ADDRESS_PER_DAY = 5000;
+
+/** Wrong passwords one client address may try against one account within the window. */
+export const PASSWORD_FAILURES_PER_ADDRESS = 10;
+export const PASSWORD_FAILURE_WINDOW_MINUTES = 15;
+/** Past this many wrong passwords on one account from all addresses, tries are spaced out... */
+export const PASSWORD_SLOW_AFTER = 20;
+export const PASSWORD_SLOW_SPACING_SECONDS = 10;
+/** ...and past this many, refused until the oldest leaves the window. */
+export const PASSWORD_ACCOUNT_CEILING = 60;

@@ -4,6 +4,10 @@ import { z } from "zod";
 
 export const NOT_ENOUGH_POINTS = "Not enough points for this reward";
 export const REWARD_NOT_AVAILABLE = "This reward is no longer available";
+/** A voucher shown at a station that does not offer its reward. */
+export const VOUCHER_NOT_AT_STATION = "This voucher's reward is not offered at this station";
+/** A reward with a per-member limit the member has reached. */
+export const REWARD_LIMIT_REACHED = "You have already redeemed this reward as many times as it allows";
 export const UNKNOWN_VOUCHER = "Unknown voucher code";
 export const VOUCHER_ALREADY_USED = "Voucher already used";
 export const VOUCHER_EXPIRED = "Voucher expired";

@@ -1,10 +1,14 @@
 // Bodies and replies of the points functions (sending, asking for points, the points history), and the
 // refusal texts the app shows as they come.
 import { z } from "zod";
+import { MAX_MEMBER_MESSAGE } from "./limits.js";
 
 /** A recipient as a member types it: a member ID (any case), an e-mail address or a user id. */
 const recipient = z.string().trim().min(1, "Enter a member ID or e-mail").max(254);
-const message = z.string().max(500).default("");
+const message = z
+  .string()
+  .max(MAX_MEMBER_MESSAGE, `Message must be at most ${MAX_MEMBER_MESSAGE} characters`)
+  .default("");
 
 /** `transfer-recipient`: who a typed recipient is, by first name only. */
 export const transferRecipientBody = z.object({ recipient });
@@ -87,6 +91,8 @@ export const TRANSFER_ERRORS = {
   balance: "Not enough points for this transfer",
   notPending: "This request is no longer pending",
   remindedToday: "You can send one reminder a day",
+  alreadyAsked: "You already have an open request to this member",
+  requestTooMany: "Ask for at most 500 points",
 } as const;
 
 /** The daily cap's refusal, with what is left of today's allowance. */

@@ -2,7 +2,7 @@
 // used on the counter's staff page, and the light theme chosen in app settings still there after a reload.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { joinByCode, stackForFile } from "./harness";
+import { closePointsEarned, joinByCode, stackForFile } from "./harness";
 
 const env = stackForFile();
 
@@ -35,9 +35,11 @@ describe("account settings in Chromium", () => {
     await counter.getByLabel("Member's phone").fill(phone.replace(/^\+63/, "0"));
     await counter.getByLabel("Member's PIN").fill("4821");
     await counter.getByLabel("Purchase amount (₱)").fill("120");
+    await counter.getByLabel("Purchase kind").selectOption("Store Purchase");
     await counter.getByRole("button", { name: "Record purchase" }).click();
     await counter.getByText("Recorded: 12 points earned").waitFor();
     expect(await counter.getByLabel("Member's PIN").inputValue()).toBe("");
+    await closePointsEarned(page);
 
     await page.getByRole("button", { name: "Back to Account" }).click();
     await page.getByRole("button", { name: "App Settings" }).click();

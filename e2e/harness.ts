@@ -169,3 +169,13 @@ export async function joinByCode(
   await page.getByRole("button", { name: "Finish & Sign In" }).click();
   return phone;
 }
+
+/**
+ * A purchase recorded at the counter while the member's app is open brings up the "Points earned" sheet
+ * over whatever it shows: waits for it, as the member sees it, and closes it.
+ */
+export async function closePointsEarned(page: Page): Promise<void> {
+  const sheet = page.getByRole("dialog", { name: "Points earned" });
+  await sheet.getByRole("button", { name: "Close" }).click();
+  await sheet.waitFor({ state: "detached" });
+}

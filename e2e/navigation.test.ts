@@ -2,9 +2,11 @@
 // visited screens, a reload stays, and every screen is reached from a control.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { issueToken, menuLine, placeOrder, scan } from "../server/test/testOrders";
+import type { TestMember } from "../server/test/testServer";
 import { SCREENS } from "../src/app/screens";
 import { SCREEN_IDS, type ScreenId } from "../src/nav/screens";
-import { joinByCode, stackForFile } from "./harness";
+import { closePointsEarned, joinByCode, stackForFile } from "./harness";
 
 const env = stackForFile();
 
@@ -157,6 +159,12 @@ describe("a way to every screen", () => {
       .click();
     await page.getByRole("button", { name: "Confirm Redemption" }).click();
     await page.getByRole("heading", { name: "Reward Redeemed!" }).waitFor();
+    // and a purchase recorded at the counter, so that recent activity leads on to its receipt
+    const session = await page.evaluate(() => JSON.parse(localStorage.getItem("orvane.session") ?? "null"));
+    const member = { accessToken: session.access_token } as TestMember;
+    const orderId = await placeOrder(env.stack, member, [menuLine("m1", "Brewed Coffee", 90, 1)]);
+    expect((await scan(env.stack, { token: await issueToken(env.stack, member, orderId) })).status).toBe(200);
+    await closePointsEarned(page);
 
     const reached = new Set<ScreenId>(["home"]);
     const queue = ["#/home"];

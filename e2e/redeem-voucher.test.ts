@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { issueToken, menuLine, placeOrder, scan } from "../server/test/testOrders";
 import type { TestMember } from "../server/test/testServer";
-import { joinByCode, stackForFile } from "./harness";
+import { closePointsEarned, joinByCode, stackForFile } from "./harness";
 
 const env = stackForFile();
 
@@ -26,6 +26,7 @@ describe("redeeming a reward", () => {
     const orderId = await placeOrder(env.stack, member, [menuLine("m1", "Brewed Coffee", 90, 50)]);
     const paid = await scan(env.stack, { token: await issueToken(env.stack, member, orderId) });
     expect(paid.body).toMatchObject({ points_earned: 450, balance: 450 });
+    await closePointsEarned(page);
 
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Redeem" }).click();
     const available = page.getByText("Available Points").locator("xpath=following-sibling::p[1]");

@@ -33,7 +33,9 @@ describe("promotions and referrals", () => {
     await page.getByRole("button", { name: /Birthday Special! 🎂/ }).click();
     await title(page, "Birthday Special");
     await page.getByText("3X", { exact: true }).waitFor();
-    await page.getByText("Registered: March 15").waitFor();
+    // a member without a date of birth is told how to get the offer
+    await page.getByText("NOT SET", { exact: true }).waitFor();
+    await page.getByText("Next Activation: add your date of birth").waitFor();
   });
 
   it("pays the member when a friend from their link makes a ₱20 first purchase, seen without a reload", async () => {
@@ -93,7 +95,8 @@ describe("promotions and referrals", () => {
     const buyer = { userId: session.user.id, accessToken: session.access_token } as TestMember;
     const orderId = await placeOrder(env.stack, buyer, [menuLine("w20", "Bottled Water", 20, 1)]);
     const paid = await scan(env.stack, { token: await issueToken(env.stack, buyer, orderId) });
-    expect(paid).toMatchObject({ status: 200, body: { amount: 20, points_earned: 2, balance: 102 } });
+    // the friend's receipt counts the welcome bonus beside the purchase's own 2 points
+    expect(paid).toMatchObject({ status: 200, body: { amount: 20, points_earned: 102, balance: 102 } });
 
     // Nothing on the member's screen is touched: the ledger's notice brings the completed referral.
     const row = member.page.getByRole("listitem", { name: "Ben Cruz" });

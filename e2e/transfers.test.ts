@@ -6,7 +6,7 @@ import { asServer, runAs } from "../server/db/runAs";
 import { issueQrToken } from "../server/qr/issue";
 import { insertRow } from "../server/test/dataTestKit";
 import { scan } from "../server/test/testOrders";
-import { joinByCode, stackForFile } from "./harness";
+import { closePointsEarned, joinByCode, stackForFile } from "./harness";
 
 const env = stackForFile();
 
@@ -49,6 +49,7 @@ describe("points between two members", () => {
     const { page: a, userId: anaUser, memberId: anaId } = await newPhone("Ana");
     const { page: b, memberId: benId } = await newPhone("Ben");
     expect(await earnAtCounter(anaUser, 4500)).toBe(450);
+    await closePointsEarned(a);
     await expect.poll(() => homeBalance(b).textContent()).toBe("0");
     expect(await b.getByTestId("unread-dot").count()).toBe(0);
 

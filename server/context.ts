@@ -35,8 +35,6 @@ export interface Caller {
   userId: string | null;
   /** The session the access token belongs to (sign-out and the current-user read end or check it). */
   sessionId: string | null;
-  phone: string | null;
-  email: string | null;
 }
 
 declare module "fastify" {

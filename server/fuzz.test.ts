@@ -167,7 +167,7 @@ function fuzzRequest(r: Random): FuzzRequest {
       return "%ED%A0%80";
     }
   };
-  switch (r.int(16)) {
+  switch (r.int(18)) {
     case 0:
       return {
         method: "POST",
@@ -228,6 +228,27 @@ function fuzzRequest(r: Random): FuzzRequest {
         path: "/api/counter/scan",
         auth: r.chance(0.8) ? "counter" : auth,
         ...json(r, withFields(r, ["token", "station_id"])),
+      };
+    case 16: {
+      // The counted routes: recipient lookups, sends, requests and reminders.
+      const name = r.pick(["transfer-recipient", "transfer-send", "transfer-request", "transfer-requests"]);
+      const body = r.chance(0.5)
+        ? {
+            action: r.pick(["request", "remind", "cancel", "pay", "decline", q()]),
+            recipient: r.pick(["QQ-1234", "a@b.c", UUID, q()]),
+            points: r.pick([0, 50, 500, 501, -1]),
+            message: q(),
+            request_id: r.pick([UUID, q()]),
+          }
+        : withFields(r, ["action", "recipient", "points", "message", "request_id"]);
+      return { method: "POST", path: `/api/fn/${name}`, auth, ...json(r, body) };
+    }
+    case 17:
+      return {
+        method: "POST",
+        path: "/api/counter/pin-claim",
+        auth: r.chance(0.8) ? "counter" : auth,
+        ...json(r, withFields(r, ["claim_id", "phone", "pin", "amount", "station_id"])),
       };
     case 14:
       return {

@@ -17,17 +17,19 @@ import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
 import { registerQrKeyRoute } from "./counter/qrKeyRoute.js";
 import { registerCounterRoutes } from "./counter/routes.js";
+import { registerCspReports } from "./cspReports.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
 import { registerPushRoutes } from "./push/pushRoutes.js";
-import { registerSecurityHeaders } from "./securityHeaders.js";
+import { RetryLaterError } from "./rateLimit.js";
+import { CSP_REPORT_PATH, registerSecurityHeaders } from "./securityHeaders.js";
 import { registerTextGuard } from "./textGuard.js";
 import { installZodSchemas, noContent, textReply, validationMessage } from "./zodSchemas.js";
 
 export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
-const ANONYMOUS: Caller = { role: "anon", userId: null, sessionId: null, phone: null, email: null };
+const ANONYMOUS: Caller = { role: "anon", userId: null, sessionId: null };
 
 // Paths a browser opens by navigation (no headers can be added), or that carry their own key.
 function needsApiKey(url: string): boolean {
@@ -35,10 +37,23 @@ function needsApiKey(url: string): boolean {
   return !(
     url.startsWith("/api/counter/") ||
     url.startsWith("/api/feed") ||
+    url.startsWith(CSP_REPORT_PATH) ||
     url.startsWith("/api/auth/reset") ||
     url.startsWith("/api/auth/confirm-email") ||
     API_DOC_PATHS.some((p) => url === p || url.startsWith(`${p}?`))
   );
+}
+
+/**
+ * Whether a path no file answers is one of the app's own addresses, answered with the page. A missing
+ * file (under /assets/ or /icons/, or any name with an extension, as /favicon.ico) is a 404: the page
+ * with 200 in its place would be cached or parsed as the file.
+ */
+export function isAppPath(url: string): boolean {
+  const pathname = url.split("?")[0];
+  if (/^\/(api|dev|assets|icons|images)(\/|$)/.test(pathname)) return false;
+  const last = pathname.slice(pathname.lastIndexOf("/") + 1);
+  return !last.includes(".");
 }
 
 function isLoopback(address: string): boolean {
@@ -79,13 +94,13 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
     // A body refused by its route's schema, or by a parse inside a route: the first problem, with its field.
     if (err instanceof ZodError) return reply.status(400).send({ error: validationMessage(err) });
     const status = typeof err.statusCode === "number" ? err.statusCode : 500;
+    if (err instanceof RetryLaterError) reply.header("retry-after", String(Math.ceil(err.retryAfterSeconds)));
     if (status < 500) return reply.status(status).send({ error: err.message || "Bad Request" });
     request.log.error({ err, method: request.method, route: request.routeOptions?.url }, "request failed");
     return reply.status(500).send({ error: "Internal Server Error" });
   });
   app.setNotFoundHandler((request, reply) => {
-    const appPath = !request.url.startsWith("/api/") && !request.url.startsWith("/dev/");
-    if (request.method === "GET" && appPath && fs.existsSync(DIST_DIR)) {
+    if (request.method === "GET" && isAppPath(request.url) && fs.existsSync(DIST_DIR)) {
       return reply.type("text/html").sendFile("index.html", DIST_DIR);
     }
     return reply.status(404).send({ error: "Not Found" });
@@ -109,13 +124,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
       if (bearer === key) return;
       const claims = await verifyAccessToken(ctx.secrets.jwtSecret, bearer);
       if (!claims) return reply.status(401).send({ error: INVALID_TOKEN });
-      request.caller = {
-        role: "member",
-        userId: claims.sub,
-        sessionId: claims.sid || null,
-        phone: claims.phone,
-        email: claims.email,
-      };
+      request.caller = { role: "member", userId: claims.sub, sessionId: claims.sid || null };
     }
   });
 
@@ -139,7 +148,8 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
     "/config.js",
     {
       schema: {
-        summary: "The app's runtime settings (the anonymous key, the referral host, the support contacts)",
+        summary:
+          "The app's runtime settings (the anonymous key, the referral host, the support contacts, the earn rate)",
         response: { 200: textReply("application/javascript", "A script that sets window.__ORVANE_CONFIG__") },
       },
     },
@@ -149,11 +159,13 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
         referralHost: ctx.config.referralHost,
         supportPhone: ctx.config.supportPhone,
         supportEmail: ctx.config.supportEmail,
+        pesosPerPoint: ctx.config.pesosPerPoint,
       };
       return reply
         .type("application/javascript")
         .header("cache-control", "no-store")
-        .send(`window.__ORVANE_CONFIG__ = ${JSON.stringify(settings)};\n`);
+        .send(`window.__ORVANE_CONFIG__ = ${JSON.stringify(settings)};
+`);
     },
   );
 
@@ -200,6 +212,7 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
     });
   }
 
+  await registerCspReports(app);
   await registerAuthRoutes(app, ctx);
   await registerDataRoutes(app, ctx, [profileEmailConfirmations(ctx)]);
   await registerFunctionRoutes(app, ctx);

@@ -61,6 +61,12 @@ function spawnWith(cmd: string, args: string[], env: Record<string, string>): Pr
 const server = (env: Record<string, string>) =>
   spawnWith(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], env);
 
+/** The anonymous key the server hands the app in /config.js. */
+async function anonKeyOf(url: string): Promise<string> {
+  const js = await (await fetch(`${url}/config.js`)).text();
+  return JSON.parse(js.slice(js.indexOf("{"), js.lastIndexOf("}") + 1)).anonKey;
+}
+
 async function health(url: string): Promise<unknown> {
   const res = await fetch(`${url}/healthz`);
   return res.json();
@@ -113,6 +119,59 @@ describe("server process", () => {
     first.child.kill("SIGTERM");
     expect(await first.exited).toBe(0);
     expect(fs.existsSync(path.join(dataDir, "server.lock"))).toBe(false);
+  }, 300_000);
+
+  it("keeps a fresh DATA_DIR owner-only under a usual umask, and puts an existing one right at start", async () => {
+    const dataDir = fresh("modes");
+    // under umask 022, as most shells have it
+    const start = () =>
+      spawnWith(
+        "sh",
+        [
+          "-c",
+          'umask 022 && exec "$0" "$@"',
+          process.execPath,
+          "--import",
+          "tsx",
+          path.join(root, "server/main.ts"),
+        ],
+        { DATA_DIR: dataDir },
+      );
+    /** Every entry whose mode is not the owner's alone: folders 0700, files 0600. */
+    const open = (dir: string): string[] =>
+      fs.readdirSync(dir, { recursive: true, withFileTypes: true }).flatMap((e) => {
+        const file = path.join(e.parentPath, e.name);
+        const mode = fs.lstatSync(file).mode & 0o777;
+        if (e.isSymbolicLink()) return [];
+        return mode === (e.isDirectory() ? 0o700 : 0o600)
+          ? []
+          : [`${path.relative(dir, file)} ${mode.toString(8)}`];
+      });
+    const modeOf = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
+
+    const first = start();
+    const url = await first.listening;
+    // a sign-in code goes through the database's log too
+    await fetch(`${url}/api/auth/otp`, {
+      method: "POST",
+      headers: { "content-type": "application/json", apikey: await anonKeyOf(url) },
+      body: JSON.stringify({ phone: "+639170000001" }),
+    });
+    expect(modeOf(dataDir)).toBe("700");
+    expect(open(dataDir)).toEqual([]);
+    first.child.kill("SIGTERM");
+    expect(await first.exited).toBe(0);
+
+    // a copy made without care: readable by everyone
+    fs.chmodSync(dataDir, 0o755);
+    fs.chmodSync(path.join(dataDir, "pg"), 0o755);
+    fs.chmodSync(path.join(dataDir, "secrets.json"), 0o644);
+    const again = start();
+    await again.listening;
+    expect(modeOf(dataDir)).toBe("700");
+    expect(open(dataDir)).toEqual([]);
+    again.child.kill("SIGTERM");
+    expect(await again.exited).toBe(0);
   }, 300_000);
 
   it.each(["SIGTERM", "SIGINT"] as const)(

@@ -5,9 +5,11 @@ import { SWEEP_EVERY_MS, sweepSignInState } from "./auth/sweep.js";
 import { makeAnonKey } from "./auth/tokens.js";
 import type { Config } from "./config.js";
 import type { AppContext, Outbox } from "./context.js";
+import { keepDataDirPrivate } from "./dataDir.js";
 import { type Db, openDb } from "./db/connect.js";
 import { migrate } from "./db/migrate.js";
 import { buildApp, newFastify } from "./http.js";
+import { BIRTHDAY_JOB_EVERY_MS, runBirthdayJob } from "./points/birthdayBonus.js";
 import { checkPortFree, databaseError, portError } from "./preflight.js";
 import { resolveSecrets, type Secrets } from "./secrets.js";
 
@@ -41,6 +43,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   // Nothing is written (data folder, secrets, database) before the port and the database are known
   // to be there.
   await checkPortFree(config.host, config.port);
+  if (config.dataDir) keepDataDirPrivate(config.dataDir);
   const secrets = opts.secrets ?? resolveSecrets(config);
   const db =
     opts.db ??
@@ -77,6 +80,23 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     sweeper.unref();
     closers.push(() => clearInterval(sweeper));
     await opts.beforeListen?.(ctx);
+    // The embedded engine gives the files it makes modes of its own (0666): put them right once it has
+    // written the database, and again with each sweep. The folder's 0700 keeps others out meanwhile.
+    if (config.dataDir) {
+      const dataDir = config.dataDir;
+      keepDataDirPrivate(dataDir);
+      const repairs = setInterval(() => keepDataDirPrivate(dataDir), SWEEP_EVERY_MS);
+      repairs.unref();
+      closers.push(() => clearInterval(repairs));
+    }
+    // The birthday bonuses of the day: at every start (a day the server was down is caught up) and
+    // then hourly; the job's day row makes it one run a day across processes.
+    const birthdays = () =>
+      runBirthdayJob(db).catch((err) => app.log.error({ err }, "birthday bonus job failed"));
+    await birthdays();
+    const birthdayTimer = setInterval(birthdays, BIRTHDAY_JOB_EVERY_MS);
+    birthdayTimer.unref();
+    closers.push(() => clearInterval(birthdayTimer));
     // The address is printed by the caller in its own words; Fastify's own line would name every
     // interface of the machine.
     const level = app.log.level;

@@ -12,5 +12,6 @@ interface Window {
     referralHost?: string;
     supportPhone?: string;
     supportEmail?: string;
+    pesosPerPoint?: number;
   };
 }

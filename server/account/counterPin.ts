@@ -39,10 +39,13 @@ export function counterPhone(text: string): string | null {
 export const isLocked = (failuresInWindow: number) => failuresInWindow >= PIN_MAX_FAILURES;
 export const LOCK_WINDOW = `${PIN_LOCK_MINUTES} minutes`;
 
-export async function storePin(tx: Queryable, userId: string, pin: string): Promise<void> {
+/** The stored form of a PIN: slow to make, so made before any transaction opens. */
+export const hashPin = (pin: string): Promise<string> => hashPassword(pin);
+
+export async function storePin(tx: Queryable, userId: string, pinHash: string): Promise<void> {
   await tx.query(
     `INSERT INTO private.counter_pins (user_id, pin_hash, updated_at) VALUES ($1, $2, now())
      ON CONFLICT (user_id) DO UPDATE SET pin_hash = EXCLUDED.pin_hash, updated_at = EXCLUDED.updated_at`,
-    [userId, await hashPassword(pin)],
+    [userId, pinHash],
   );
 }

@@ -23,7 +23,9 @@ describe("password sign-in", () => {
       user: { id: member.userId, phone: member.phone },
     });
     const claims = decodeJwt(reply.body.access_token);
-    expect(claims).toMatchObject({ sub: member.userId, role: "member", phone: member.phone });
+    // identifiers only: tokens end up in proxy and monitoring logs
+    expect(Object.keys(claims).sort()).toEqual(["aud", "exp", "iat", "iss", "role", "sid", "sub"]);
+    expect(claims).toMatchObject({ sub: member.userId, role: "member", iss: "orvane", aud: "orvane-api" });
     expect(Number(claims.exp) - Number(claims.iat)).toBe(3600);
   });
 
@@ -56,7 +58,7 @@ describe("password sign-in", () => {
       expect(await signIn(server, { phone: member.phone, password: `wrong ${i}` })).toEqual(INVALID);
     expect(await signIn(server, { phone: member.phone, password: member.password })).toEqual({
       status: 429,
-      body: { error: "Too many sign-in attempts. Try again later." },
+      body: { error: "Too many sign-in attempts. Try again in 15 minutes." },
     });
   });
 

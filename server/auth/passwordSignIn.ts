@@ -1,10 +1,18 @@
 // Password sign-in by phone or by confirmed e-mail. Every refusal reads the same and costs the same
 // time, whether the account is missing, has no password or the password is wrong.
 import { z } from "zod";
+import {
+  PASSWORD_ACCOUNT_CEILING,
+  PASSWORD_FAILURE_WINDOW_MINUTES,
+  PASSWORD_FAILURES_PER_ADDRESS,
+  PASSWORD_SLOW_AFTER,
+  PASSWORD_SLOW_SPACING_SECONDS,
+} from "../../contract/limits.js";
 import type { AppContext } from "../context.js";
 import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
+import { RetryLaterError } from "../rateLimit.js";
 import { requireSecondFactor } from "./authenticatorApp.js";
 import { authBody } from "./body.js";
 import { requirePhone } from "./phone.js";
@@ -13,8 +21,8 @@ import { deviceOf } from "./signInDevice.js";
 import { normalizeEmail, type UserRow, userByPhone, userBySignInEmail } from "./users.js";
 
 const INVALID = "Invalid login credentials";
-const MAX_FAILURES = 10;
-const FAILURE_WINDOW = "15 minutes";
+const TOO_MANY = "Too many sign-in attempts.";
+const WINDOW_SECONDS = PASSWORD_FAILURE_WINDOW_MINUTES * 60;
 
 export const passwordSignInBody = authBody(
   z.object({
@@ -26,25 +34,52 @@ export const passwordSignInBody = authBody(
   }),
 );
 
+/** When the try may be made, from the failures in the window: now (0) or in some seconds. */
+export function passwordWait(f: {
+  /** failures of this account from this client address, newest first, within the window */
+  fromAddress: number[];
+  /** failures of this account from every address, newest first, within the window */
+  all: number[];
+  now: number;
+}): number {
+  const until = (at: number | undefined) => (at === undefined ? 0 : at + WINDOW_SECONDS * 1000 - f.now);
+  // One address: ten wrong tries, then it waits for the oldest of them to leave the window.
+  if (f.fromAddress.length >= PASSWORD_FAILURES_PER_ADDRESS)
+    return until(f.fromAddress[PASSWORD_FAILURES_PER_ADDRESS - 1]) / 1000;
+  // Many addresses: past a ceiling every try waits for room; before it, past a lower mark, tries are
+  // spaced out. Neither lasts longer than the window, so nobody can lock the owner out for good.
+  if (f.all.length >= PASSWORD_ACCOUNT_CEILING) return until(f.all[PASSWORD_ACCOUNT_CEILING - 1]) / 1000;
+  if (f.all.length >= PASSWORD_SLOW_AFTER) {
+    const next = f.all[0] + PASSWORD_SLOW_SPACING_SECONDS * 1000 - f.now;
+    if (next > 0) return next / 1000;
+  }
+  return 0;
+}
+
 // Every try is recorded as a failure before its password is checked, under a lock on the key, so a
 // burst of tries sent at the same moment cannot all pass the count before any of them is recorded.
-// The right password takes its try back.
-async function takeTry(ctx: AppContext, key: string, now: Date): Promise<number> {
+// The right password takes its try back. Failures are counted per client address, so a stranger's
+// wrong tries lock out only the stranger's address, and per account against guessing from many.
+async function takeTry(ctx: AppContext, key: string, client: string, now: Date): Promise<number> {
   return ctx.db.tx(async (tx) => {
     await tx.query("SELECT pg_advisory_xact_lock(7410322, hashtext($1))", [key]);
-    const { rows } = await tx.query<{ n: number }>(
-      `SELECT count(*)::int AS n FROM private.sign_in_failures
-        WHERE key = $1 AND failed_at > $2::timestamptz - interval '${FAILURE_WINDOW}'`,
-      [key, now],
+    const { rows } = await tx.query<{ client: string | null; failed_at: Date }>(
+      `SELECT client, failed_at FROM private.sign_in_failures
+        WHERE key = $1 AND failed_at > $2::timestamptz - make_interval(secs => $3)
+        ORDER BY failed_at DESC`,
+      [key, now, WINDOW_SECONDS],
     );
-    if (rows[0].n >= MAX_FAILURES) throw new HttpError(429, "Too many sign-in attempts. Try again later.");
+    const all = rows.map((r) => new Date(r.failed_at).getTime());
+    const fromAddress = rows.filter((r) => r.client === client).map((r) => new Date(r.failed_at).getTime());
+    const wait = passwordWait({ fromAddress, all, now: now.getTime() });
+    if (wait > 0) throw new RetryLaterError(TOO_MANY, wait);
     await tx.query(
       "DELETE FROM private.sign_in_failures WHERE key = $1 AND failed_at < $2::timestamptz - interval '1 day'",
       [key, now],
     );
     const made = await tx.query<{ id: number }>(
-      "INSERT INTO private.sign_in_failures (key, failed_at) VALUES ($1, $2) RETURNING id",
-      [key, now],
+      "INSERT INTO private.sign_in_failures (key, client, failed_at) VALUES ($1, $2, $3) RETURNING id",
+      [key, client, now],
     );
     return made.rows[0].id;
   });
@@ -65,12 +100,13 @@ async function unconfirmedOwnerHash(q: Queryable, email: string): Promise<string
 export async function passwordSignIn(
   ctx: AppContext,
   input: z.infer<typeof passwordSignInBody>,
-  device?: string,
+  device: string | undefined,
+  client: string,
 ): Promise<SessionReply> {
   const email = input.email?.trim() ? normalizeEmail(input.email) : null;
   const phone = email ? null : requirePhone(input.phone);
   const key = email ? `email:${email}` : `phone:${phone}`;
-  const tryId = await takeTry(ctx, key, new Date());
+  const tryId = await takeTry(ctx, key, client, new Date());
   const user: UserRow | null = email
     ? await userBySignInEmail(ctx.db, email)
     : await userByPhone(ctx.db, phone!);
@@ -80,7 +116,12 @@ export async function passwordSignIn(
         await ctx.db.query("DELETE FROM private.sign_in_failures WHERE id = $1", [tryId]);
       });
       return ctx.db.tx(async (tx) => {
-        await tx.query("DELETE FROM private.sign_in_failures WHERE key = $1", [key]);
+        // The owner's own address starts afresh; other addresses' failures still count.
+        await tx.query("DELETE FROM private.sign_in_failures WHERE key = $1 AND (client = $2 OR id = $3)", [
+          key,
+          client,
+          tryId,
+        ]);
         return startSession(ctx, tx, user, { method: "password", device: deviceOf(device) });
       });
     }

@@ -116,7 +116,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
         response: { 200: sessionReply },
       },
     },
-    async (request) => passwordSignIn(ctx, request.body, request.headers["user-agent"]),
+    async (request) => passwordSignIn(ctx, request.body, request.headers["user-agent"], request.ip),
   );
   app.post<{ Body: z.infer<typeof refreshGrantBody> }>(
     "/api/auth/token",

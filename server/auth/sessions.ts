@@ -38,7 +38,7 @@ async function reply(
   const ttl = ctx.config.accessTokenTtl;
   const { token, expiresAt } = await signAccessToken(
     ctx.secrets.jwtSecret,
-    { sub: user.id, sid: sessionId, phone: user.phone, email: user.email },
+    { sub: user.id, sid: sessionId },
     ttl,
   );
   return {

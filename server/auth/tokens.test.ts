@@ -1,9 +1,10 @@
 // The remembered verifications must never let through what a fresh check would refuse.
 import { randomBytes } from "node:crypto";
+import { SignJWT } from "jose";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isAnonKey, makeAnonKey, signAccessToken, VerifiedTokens, verifyAccessToken } from "./tokens.js";
 
-const claims = { sub: "8d3c1c52-6a8e-4f7e-9d0b-2f7a4c1e9b10", sid: "s", phone: "+639171234567", email: null };
+const claims = { sub: "8d3c1c52-6a8e-4f7e-9d0b-2f7a4c1e9b10", sid: "s" };
 
 afterEach(() => {
   vi.useRealTimers();
@@ -40,6 +41,24 @@ describe("verified tokens", () => {
     expect(await verifyAccessToken(secret, anon)).toBeNull();
     expect(await isAnonKey(secret, member)).toBe(false);
     expect(await verifyAccessToken(randomBytes(32), member)).toBeNull();
+  });
+
+  // A token of the right secret but for another issuer or audience (another service sharing the
+  // secret) is not a member's access token here.
+  it.each([
+    ["no issuer or audience", {}],
+    ["another issuer", { iss: "elsewhere", aud: "orvane-api" }],
+    ["another audience", { iss: "orvane", aud: "orvane-admin" }],
+  ])("are refused with %s", async (_case, extra) => {
+    const secret = randomBytes(32);
+    const now = Math.floor(Date.now() / 1000);
+    const token = await new SignJWT({ role: "member", sid: "s", ...extra })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setSubject(claims.sub)
+      .setIssuedAt(now)
+      .setExpirationTime(now + 60)
+      .sign(secret);
+    expect(await verifyAccessToken(secret, token)).toBeNull();
   });
 
   it("are remembered up to the limit at a time, and each only until it expires", () => {

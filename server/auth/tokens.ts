@@ -68,11 +68,14 @@ export async function isAnonKey(secret: Uint8Array, key: string | undefined): Pr
   }
 }
 
+/** Who issues members' access tokens and whom they are for; a token naming others is refused. */
+export const TOKEN_ISSUER = "orvane";
+export const TOKEN_AUDIENCE = "orvane-api";
+
+// No phone or e-mail: tokens end up in proxy and monitoring logs, so they carry only identifiers.
 export interface AccessClaims {
   sub: string;
   sid: string;
-  phone: string | null;
-  email: string | null;
 }
 
 export function signAccessToken(
@@ -82,8 +85,10 @@ export function signAccessToken(
 ): Promise<{ token: string; expiresAt: number }> {
   const now = Math.floor(Date.now() / 1000);
   const expiresAt = now + ttlSeconds;
-  return new SignJWT({ role: "member", sid: claims.sid, phone: claims.phone, email: claims.email })
+  return new SignJWT({ role: "member", sid: claims.sid })
     .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setIssuer(TOKEN_ISSUER)
+    .setAudience(TOKEN_AUDIENCE)
     .setSubject(claims.sub)
     .setIssuedAt(now)
     .setExpirationTime(expiresAt)
@@ -101,16 +106,16 @@ export async function verifyAccessToken(secret: Uint8Array, token: unknown): Pro
   if (typeof token !== "string" || !token) return null;
   try {
     const payload = await verifyHs256(secret, token);
-    if (payload.role !== "member" || typeof payload.sub !== "string" || typeof payload.exp !== "number") {
+    if (
+      payload.role !== "member" ||
+      payload.iss !== TOKEN_ISSUER ||
+      payload.aud !== TOKEN_AUDIENCE ||
+      typeof payload.sub !== "string" ||
+      typeof payload.exp !== "number"
+    ) {
       return null;
     }
-    return {
-      exp: payload.exp,
-      sub: payload.sub,
-      sid: String(payload.sid ?? ""),
-      phone: (payload.phone as string | null) ?? null,
-      email: (payload.email as string | null) ?? null,
-    };
+    return { exp: payload.exp, sub: payload.sub, sid: String(payload.sid ?? "") };
   } catch {
     return null;
   }

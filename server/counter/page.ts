@@ -2,6 +2,7 @@
 // only by a per-response nonce). Everything the server answers is put on the page as text, never
 // as markup.
 import { randomBytes } from "node:crypto";
+import { PURCHASE_KINDS } from "../../contract/purchases.js";
 import { ORDERS_HTML, ORDERS_SCRIPT, ORDERS_STYLE } from "./orderSection.js";
 import { PIN_CLAIM_FORM, PIN_CLAIM_SCRIPT } from "./pinClaimPage.js";
 import { VOUCHER_HTML, VOUCHER_SCRIPT } from "./voucherSection.js";
@@ -47,24 +48,44 @@ async function loadStations() {
   stationField.dispatchEvent(new Event("change"));
 }
 
+// The kind and litres staff chose, written into a purchase's body; a refusal's text when they do not fit.
+function purchaseFields(body, kindRequired) {
+  const kind = $("kind").value;
+  if (kind) body.kind = kind;
+  else if (kindRequired) return "Choose the purchase kind first";
+  const litres = $("litres").value.trim();
+  if (litres) {
+    if (kind !== "Fuel Purchase") return "Litres are for a Fuel Purchase only";
+    body.litres = Number(litres);
+  }
+  return null;
+}
+
+const pointsWord = (n) => Number(n).toLocaleString("en-US") + (n === 1 ? " point" : " points");
+const lineTexts = (data) => (data.lines || []).map((l) => l.label + ": +" + pointsWord(l.points));
+
 async function submit() {
   const token = tokenField.value.trim();
   if (!keyField.value.trim()) { show("bad", ["Enter the counter key first"]); return; }
   if (!token) { show("bad", ["Paste or scan a QR token first"]); return; }
+  const body = { token };
+  const unfit = purchaseFields(body, false);
+  if (unfit) { show("bad", [unfit]); return; }
   const button = $("submit");
   button.disabled = true;
   button.textContent = "Checking…";
   try {
-    const body = { token };
     if (stationField.value) body.station_id = stationField.value;
     const { ok, data } = await call("POST", "/api/counter/scan", body);
     if (ok) {
       show("good", [
-        "Accepted: " + data.points_earned + " points earned",
-        "Order " + String(data.order_id).slice(0, 8) + " · ₱" + Number(data.amount).toFixed(2) + " at " + data.station_name,
-        "Member balance: " + data.balance + " points",
+        "Accepted: " + pointsWord(data.points_earned) + " earned",
+        data.kind + " · order " + String(data.order_id).slice(0, 8) + " · ₱" + Number(data.amount).toFixed(2) + " at " + data.station_name,
+        ...lineTexts(data),
+        "Member balance: " + pointsWord(data.balance),
       ]);
       tokenField.value = "";
+      $("litres").value = "";
     } else {
       show("bad", ["Refused: " + (data.error || "Scan failed")]);
     }
@@ -132,7 +153,7 @@ label{display:block;margin:.75rem 0 .25rem;font-weight:600}
 input,textarea,select{width:100%;padding:.6rem;border-radius:.5rem;border:1px solid #444;background:#1c1c1e;color:#eee;font:inherit}
 textarea{min-height:7rem;font-family:ui-monospace,monospace;font-size:.85rem;word-break:break-all}
 .row{display:flex;gap:.5rem;margin-top:1rem}button{flex:1;min-height:44px;border:0;border-radius:.6rem;font:inherit;font-weight:700;cursor:pointer}
-#submit,#voucher-lookup,#voucher-use,#pin-submit{background:linear-gradient(#34C759,#28A048);color:#fff}#scan,#voucher-scan{background:#2c2c2e;color:#eee}
+#submit,#voucher-lookup,#voucher-use,#pin-submit{background:linear-gradient(#1A7A34,#15702F);color:#fff}#scan,#voucher-scan{background:#2c2c2e;color:#eee}
 section{margin-top:2rem;border-top:1px solid #333;padding-top:1rem}h2{font-size:1.15rem;margin:0}
 button:disabled{opacity:.6}button:focus-visible,input:focus-visible,textarea:focus-visible,select:focus-visible{outline:3px solid #34C759}
 video{width:100%;margin-top:1rem;border-radius:.6rem}
@@ -159,6 +180,10 @@ export function counterPage(): { html: string; nonce: string } {
 <input id="key" type="password" autocomplete="off" spellcheck="false">
 <label for="station">Station</label>
 <select id="station"><option value="">Default station</option></select>
+<label for="kind">Purchase kind</label>
+<select id="kind"><option value="">Choose the kind (a scan without one is a Store Purchase)</option>${PURCHASE_KINDS.map((k) => `<option>${k}</option>`).join("")}</select>
+<label for="litres">Litres (Fuel Purchase, optional)</label>
+<input id="litres" type="number" inputmode="decimal" min="0.01" step="0.01">
 <label for="token">Member's QR token</label>
 <textarea id="token" spellcheck="false" autocomplete="off" placeholder="Paste the token or scan the code"></textarea>
 <div class="row">

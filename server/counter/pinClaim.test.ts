@@ -33,7 +33,7 @@ async function claim(body: Record<string, unknown>, on: { url: string } = server
   const res = await fetch(`${on.url}/api/counter/pin-claim`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${server.counterKey}` },
-    body: JSON.stringify({ claim_id: randomUUID(), amount: 250, ...body }),
+    body: JSON.stringify({ claim_id: randomUUID(), amount: 250, kind: "Store Purchase", ...body }),
   });
   return { status: res.status, body: await res.json() };
 }
@@ -118,7 +118,16 @@ describe("a claim at the counter with phone and PIN", () => {
     const res = await claim({ phone: local, pin: "4821", amount: 259.9 });
     expect(res).toEqual({
       status: 200,
-      body: { ok: true, points_earned: 25, amount: 259.9, station_name: "Orvane Alabang" },
+      body: {
+        ok: true,
+        points_earned: 25,
+        amount: 259.9,
+        station_name: "Orvane Alabang",
+        kind: "Store Purchase",
+        purchase_id: expect.any(String),
+        lines: [{ kind: "base", label: "Base points", points: 25 }],
+        balance: 25,
+      },
     });
     expect(await purchasesOf(member.userId)).toEqual([
       { amount: 259.9, points_earned: 25, station_name: "Orvane Alabang" },
@@ -130,8 +139,8 @@ describe("a claim at the counter with phone and PIN", () => {
       member.userId,
     ]);
     expect(notice).toEqual({
-      title: "Purchase recorded",
-      message: "Your ₱259.90 purchase at Orvane Alabang earned 25 points.",
+      title: "Points Earned",
+      message: "Your ₱259.90 store purchase at Orvane Alabang earned 25 points.",
     });
   });
 
@@ -195,8 +204,10 @@ describe("a claim at the counter with phone and PIN", () => {
 
   it("rolls the purchase back when a purchase-recorded hook fails", async () => {
     const member = await memberWithPin();
-    const failing = async () => {
-      throw new Error("hook failed");
+    const failing = {
+      run: async () => {
+        throw new Error("hook failed");
+      },
     };
     purchaseRecordedHooks.push(failing);
     try {
@@ -225,9 +236,50 @@ describe("wrong PINs at the counter", () => {
       [member.phone],
     );
     expect((await claim({ phone: member.phone, pin: "4821" })).status).toBe(200);
-    expect(await rows("SELECT 1 FROM private.counter_pin_failures WHERE phone = $1", [member.phone])).toEqual(
-      [],
+    // the right PIN leaves no try of its own counted
+    expect(
+      await rows(
+        "SELECT 1 FROM private.counter_pin_failures WHERE phone = $1 AND failed_at > now() - interval '15 minutes'",
+        [member.phone],
+      ),
+    ).toEqual([]);
+  });
+
+  // Each right PIN used to wipe the count, so a counter key got four guesses per real claim for ever.
+  it.each([
+    ["4 wrong, a right one, then a wrong one", ["0000", "0000", "0000", "0000", "4821", "0000"]],
+    [
+      "right ones between every wrong one",
+      ["0000", "4821", "0001", "4821", "0002", "4821", "0003", "4821", "0004"],
+    ],
+  ])("count wrong PINs over the window whatever succeeds between: %s", async (_case, pins) => {
+    const member = await memberWithPin();
+    for (const pin of pins)
+      expect((await claim({ phone: member.phone, pin })).status).toBe(pin === "4821" ? 200 : 400);
+    expect(await claim({ phone: member.phone, pin: "4821" })).toEqual({
+      status: 429,
+      body: { error: PIN_CLAIM_LOCKED },
+    });
+  });
+
+  it("check exactly the one wrong PIN left when right and wrong ones arrive at once on two processes", async () => {
+    const member = await memberWithPin();
+    for (let i = 0; i < 4; i++) expect((await claim({ phone: member.phone, pin: "0000" })).status).toBe(400);
+    const pins = ["4821", "1111", "4821", "2222", "4821", "3333", "4821", "5555"];
+    const replies = await Promise.all(
+      pins.map((pin, i) => claim({ phone: member.phone, pin }, i % 2 ? other : server)),
     );
+    const wrong = replies.filter((_, i) => pins[i] !== "4821").map((r) => r.status);
+    expect(wrong.sort()).toEqual([400, 429, 429, 429]);
+    // right PINs checked before the last wrong one settled are recorded, the others refused as locked
+    const right = replies.filter((_, i) => pins[i] === "4821");
+    for (const r of right) expect([200, 429]).toContain(r.status);
+    expect(await purchasesOf(member.userId)).toHaveLength(right.filter((r) => r.status === 200).length);
+    expect(
+      await rows("SELECT 1 FROM private.counter_pin_failures WHERE phone = $1 AND NOT pending", [
+        member.phone,
+      ]),
+    ).toHaveLength(5);
   });
 
   it("never lock right PINs, however many arrive at once", async () => {

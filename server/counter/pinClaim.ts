@@ -1,7 +1,7 @@
 // A purchase claimed at the counter with the member's phone and counter PIN. Wrong PINs are counted per
-// phone in the database, under a lock on the phone that every server process queues on, so tries
-// arriving at once cannot slip under the count. A wrong phone and a wrong PIN are refused alike, after
-// the same slow hash check.
+// phone in the database over a rolling window, under a lock on the phone that every server process
+// queues on, so tries arriving at once cannot slip under the count, and a right PIN does not renew the
+// allowance. A wrong phone and a wrong PIN are refused alike, after the same slow hash check.
 import {
   PIN_CLAIM_LOCKED,
   PIN_CLAIM_REFUSED,
@@ -15,32 +15,8 @@ import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
-import { notify } from "../notifications/notify.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { findStation } from "../orders/settle.js";
-import { formatPesos } from "./pesos.js";
-
-/**
- * Locks claims for the phone until the transaction ends (every process queues on it) and tells whether
- * wrong PINs already lock it.
- */
-async function lockPhone(tx: Queryable, phone: string): Promise<boolean> {
-  await tx.query("SELECT pg_advisory_xact_lock(7410330, hashtext($1))", [phone]);
-  const { rows } = await tx.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM private.counter_pin_failures
-      WHERE phone = $1 AND failed_at > now() - interval '${LOCK_WINDOW}'`,
-    [phone],
-  );
-  return isLocked(rows[0].n);
-}
-
-async function recordFailure(tx: Queryable, phone: string): Promise<void> {
-  await tx.query(
-    "DELETE FROM private.counter_pin_failures WHERE phone = $1 AND failed_at < now() - interval '1 day'",
-    [phone],
-  );
-  await tx.query("INSERT INTO private.counter_pin_failures (phone, failed_at) VALUES ($1, now())", [phone]);
-}
 
 /** The member whose sign-in phone this is, and their PIN hash; none when either is missing. */
 async function pinOf(q: Queryable, phone: string): Promise<{ userId: string; hash: string } | null> {
@@ -52,6 +28,44 @@ async function pinOf(q: Queryable, phone: string): Promise<{ userId: string; has
   return rows[0] ? { userId: rows[0].user_id, hash: rows[0].pin_hash } : null;
 }
 
+type Taken = { tryId: number; found: { userId: string; hash: string } | null };
+
+/**
+ * Takes one try for the phone: under a lock on it that every process queues on, counts the wrong PINs
+ * of the window and the tries still being checked, and with room for this one records it, pending,
+ * before its PIN is checked. So no more tries are ever checked than the allowance leaves, and a try
+ * that finds the room taken by tries still being checked waits for them to settle rather than being
+ * refused for PINs that may yet prove right.
+ */
+async function takeTry(ctx: AppContext, phone: string): Promise<Taken | "locked"> {
+  for (;;) {
+    const taken = await runAs(ctx.db, asServer(), async (tx): Promise<Taken | "locked" | "busy"> => {
+      await tx.query("SELECT pg_advisory_xact_lock(7410330, hashtext($1))", [phone]);
+      const { rows } = await tx.query<{ failed: number; checking: number }>(
+        `SELECT count(*) FILTER (WHERE NOT pending OR failed_at <= now() - interval '1 minute')::int AS failed,
+                count(*) FILTER (WHERE pending AND failed_at > now() - interval '1 minute')::int AS checking
+           FROM private.counter_pin_failures
+          WHERE phone = $1 AND failed_at > now() - interval '${LOCK_WINDOW}'`,
+        [phone],
+      );
+      if (isLocked(rows[0].failed)) return "locked";
+      if (isLocked(rows[0].failed + rows[0].checking)) return "busy";
+      await tx.query(
+        "DELETE FROM private.counter_pin_failures WHERE phone = $1 AND failed_at < now() - interval '1 day'",
+        [phone],
+      );
+      const made = await tx.query<{ id: number }>(
+        "INSERT INTO private.counter_pin_failures (phone, failed_at, pending) VALUES ($1, now(), true) RETURNING id",
+        [phone],
+      );
+      return { tryId: made.rows[0].id, found: await pinOf(tx, phone) };
+    });
+    if (taken !== "busy") return taken;
+    // The tries being checked settle within a hash's time.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 export async function claimWithPin(ctx: AppContext, body: PinClaimBody): Promise<PinClaimReply> {
   const amount = checkClaimAmount(body.amount);
   if (!amount.ok) throw new HttpError(400, amount.error);
@@ -59,57 +73,48 @@ export async function claimWithPin(ctx: AppContext, body: PinClaimBody): Promise
   const pin = checkPin(body.pin);
   // A malformed phone or PIN can never be right: refused alike, and before any try is counted.
   if (!phone || !pin.ok) throw new HttpError(400, PIN_CLAIM_REFUSED);
-  // One transaction per claim, holding the phone's lock from the count to the outcome: claims for one
-  // phone run one after another, so each sees every failure before it, and a wrong PIN commits its
-  // failure (the refusal is thrown after the commit).
-  const outcome = await runAs(
-    ctx.db,
-    asServer(),
-    async (tx): Promise<PinClaimReply | "locked" | "refused"> => {
-      if (await lockPhone(tx, phone)) return "locked";
-      const found = await pinOf(tx, phone);
-      const right = found ? await verifyPassword(pin.value, found.hash) : await verifyAgainstDummy(pin.value);
-      if (!found || !right) {
-        await recordFailure(tx, phone);
-        return "refused";
-      }
-      await tx.query("DELETE FROM private.counter_pin_failures WHERE phone = $1", [phone]);
-      const station = await findStation(tx, body.station_id);
-      const purchase = await recordPurchase(tx, {
-        memberId: found.userId,
-        type: "Store Purchase",
-        stationName: station.name,
-        amount: amount.value,
-        pesosPerPoint: ctx.config.pesosPerPoint,
-        orderId: null,
-        description: `Counter purchase at ${station.name}`,
-        reference: body.claim_id,
-      });
-      const claimed = await tx.query(
-        `INSERT INTO private.counter_claims (claim_id, user_id, purchase_id) VALUES ($1, $2, $3)
+  // The try is counted and committed first; the slow hash runs with no transaction open, so the one
+  // connection of the embedded engine serves others meanwhile. A wrong PIN leaves its try counted; a
+  // right one takes back only its own, so wrong PINs count over the window whatever succeeds between.
+  const taken = await takeTry(ctx, phone);
+  if (taken === "locked") throw new HttpError(429, PIN_CLAIM_LOCKED);
+  const { found } = taken;
+  const right = found ? await verifyPassword(pin.value, found.hash) : await verifyAgainstDummy(pin.value);
+  if (!found || !right) {
+    await ctx.db.query("UPDATE private.counter_pin_failures SET pending = false WHERE id = $1", [
+      taken.tryId,
+    ]);
+    throw new HttpError(400, PIN_CLAIM_REFUSED);
+  }
+  await ctx.db.query("DELETE FROM private.counter_pin_failures WHERE id = $1", [taken.tryId]);
+  return runAs(ctx.db, asServer(), async (tx): Promise<PinClaimReply> => {
+    const station = await findStation(tx, body.station_id);
+    const purchase = await recordPurchase(tx, {
+      memberId: found.userId,
+      kind: body.kind,
+      litres: body.litres ?? null,
+      stationName: station.name,
+      amount: amount.value,
+      pesosPerPoint: ctx.config.pesosPerPoint,
+      orderId: null,
+      description: `Counter purchase at ${station.name}`,
+      reference: body.claim_id,
+    });
+    const claimed = await tx.query(
+      `INSERT INTO private.counter_claims (claim_id, user_id, purchase_id) VALUES ($1, $2, $3)
        ON CONFLICT (claim_id) DO NOTHING`,
-        [body.claim_id, found.userId, purchase.purchaseId],
-      );
-      if (claimed.rowCount === 0) throw new HttpError(409, PIN_CLAIM_REPEATED);
-      await notify(tx, {
-        userId: found.userId,
-        title: "Purchase recorded",
-        message:
-          purchase.pointsEarned > 0
-            ? `Your ${formatPesos(amount.value)} purchase at ${station.name} earned ${purchase.pointsEarned} points.`
-            : `Your ${formatPesos(amount.value)} purchase at ${station.name} was recorded.`,
-        iconType: "TrendingUp",
-        color: "#34C759",
-      });
-      return {
-        ok: true as const,
-        points_earned: purchase.pointsEarned,
-        amount: amount.value,
-        station_name: station.name,
-      };
-    },
-  );
-  if (outcome === "locked") throw new HttpError(429, PIN_CLAIM_LOCKED);
-  if (outcome === "refused") throw new HttpError(400, PIN_CLAIM_REFUSED);
-  return outcome;
+      [body.claim_id, found.userId, purchase.purchaseId],
+    );
+    if (claimed.rowCount === 0) throw new HttpError(409, PIN_CLAIM_REPEATED);
+    return {
+      ok: true as const,
+      points_earned: purchase.pointsEarned,
+      amount: amount.value,
+      station_name: station.name,
+      kind: purchase.kind,
+      purchase_id: purchase.purchaseId,
+      lines: purchase.lines,
+      balance: purchase.balance,
+    };
+  });
 }

@@ -5,6 +5,7 @@
 export const PIN_CLAIM_FORM = `
 <section aria-labelledby="pin-heading">
 <h2 id="pin-heading">Claim with phone + PIN</h2>
+<p>Uses the station, purchase kind and litres chosen above.</p>
 <form id="pin-form" autocomplete="off">
 <label for="pin-phone">Member's phone</label>
 <input id="pin-phone" type="tel" inputmode="tel" autocomplete="off" placeholder="0917 123 4567">
@@ -19,24 +20,29 @@ export const PIN_CLAIM_FORM = `
 
 export const PIN_CLAIM_SCRIPT = `
 let claimId = crypto.randomUUID();
-for (const id of ["pin-phone", "pin-pin", "pin-amount"]) {
+for (const id of ["pin-phone", "pin-pin", "pin-amount", "kind", "litres"]) {
   $(id).addEventListener("input", () => { claimId = crypto.randomUUID(); });
 }
 async function claimWithPin() {
   if (!keyField.value.trim()) { show("bad", ["Enter the counter key first"]); return; }
   const amount = Number($("pin-amount").value);
+  const body = { claim_id: claimId, phone: $("pin-phone").value, pin: $("pin-pin").value, amount };
+  const unfit = purchaseFields(body, true);
+  if (unfit) { show("bad", [unfit]); return; }
   const button = $("pin-submit");
   button.disabled = true;
   button.textContent = "Checking…";
   try {
-    const body = { claim_id: claimId, phone: $("pin-phone").value, pin: $("pin-pin").value, amount };
     if (stationField.value) body.station_id = stationField.value;
     const { ok, data } = await call("POST", "/api/counter/pin-claim", body);
     if (ok) {
       show("good", [
-        "Recorded: " + data.points_earned + " points earned",
-        "₱" + Number(data.amount).toFixed(2) + " at " + data.station_name,
+        "Recorded: " + pointsWord(data.points_earned) + " earned",
+        data.kind + " · ₱" + Number(data.amount).toFixed(2) + " at " + data.station_name,
+        ...lineTexts(data),
+        "Member balance: " + pointsWord(data.balance),
       ]);
+      $("litres").value = "";
       claimId = crypto.randomUUID();
       $("pin-phone").value = "";
       $("pin-amount").value = "";

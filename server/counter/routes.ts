@@ -12,6 +12,7 @@ import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { listStations } from "../orders/settle.js";
+import { COUNTER_PERMISSIONS, CSP_REPORT_PATH } from "../securityHeaders.js";
 import { textReply } from "../zodSchemas.js";
 import { isCounterKey } from "./counterKey.js";
 import { registerCounterOrderRoutes } from "./orders.js";
@@ -30,7 +31,7 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
     counter.post<{ Body: CounterScanBody }>(
       "/api/counter/scan",
       { schema: { body: counterScanBody, response: { 200: counterScanReply } } },
-      async (request) => scanQrToken(ctx, request.body.token, request.body.station_id),
+      async (request) => scanQrToken(ctx, request.body),
     );
     counter.post<{ Body: PinClaimBody }>(
       "/api/counter/pin-claim",
@@ -61,8 +62,10 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
         .header(
           "content-security-policy",
           `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; ` +
-            "media-src 'self' blob: mediastream:; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+            "media-src 'self' blob: mediastream:; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; " +
+            `report-uri ${CSP_REPORT_PATH}; report-to csp`,
         )
+        .header("permissions-policy", COUNTER_PERMISSIONS)
         .header("x-content-type-options", "nosniff")
         .header("referrer-policy", "no-referrer")
         .header("cache-control", "no-store")

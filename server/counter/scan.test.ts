@@ -39,6 +39,9 @@ describe("a counter scan", () => {
         order_id: orderId,
         amount: 260,
         station_name: otherStation.name,
+        kind: "Store Purchase",
+        purchase_id: expect.any(String),
+        lines: [{ kind: "base", label: "Base points", points: 26 }],
       },
     });
     const db = await recorded(server, member.userId, orderId);
@@ -61,7 +64,7 @@ describe("a counter scan", () => {
     expect(rows).toEqual([
       {
         title: "Points Earned",
-        message: `You earned 26 points at ${otherStation.name}.`,
+        message: `Your ₱260.00 store purchase at ${otherStation.name} earned 26 points.`,
         icon_type: "TrendingUp",
         is_read: false,
       },

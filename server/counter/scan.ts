@@ -1,22 +1,27 @@
 // A counter scan: the member's QR token pays for its order. The token is checked first (no database
 // needed for a forged or expired one); then the order is settled in one transaction as the server,
 // for the token's member.
-import type { CounterScanReply } from "../../contract/functions.js";
+import type { CounterScanBody, CounterScanReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { settleOrder } from "../orders/settle.js";
 import { verifyQrToken } from "../qr/qrToken.js";
 
-export async function scanQrToken(
-  ctx: AppContext,
-  token: string,
-  stationId: string | undefined,
-): Promise<CounterScanReply> {
+export async function scanQrToken(ctx: AppContext, body: CounterScanBody): Promise<CounterScanReply> {
+  const { token, station_id: stationId, kind } = body;
   const check = verifyQrToken(ctx.secrets.qrKeys, token, Math.floor(Date.now() / 1000));
   if (!check.ok) throw new HttpError(400, check.error);
   const { sub: memberId, orderId, jti } = check.payload;
   return runAs(ctx.db, asServer(memberId), (tx) =>
-    settleOrder(tx, { memberId, orderId, jti, stationId, pesosPerPoint: ctx.config.pesosPerPoint }),
+    settleOrder(tx, {
+      memberId,
+      orderId,
+      jti,
+      stationId,
+      kind,
+      litres: body.litres ?? null,
+      pesosPerPoint: ctx.config.pesosPerPoint,
+    }),
   );
 }

@@ -103,6 +103,19 @@ const MEMBER_TABLES: MemberTable[] = [
     change: { amount: 9999 },
   },
   {
+    table: "purchase_point_lines",
+    key: (row) => ({ purchase_id: row.purchase_id, position: row.position }),
+    newRow: ({ b }) => ({
+      purchase_id: bRows.purchase_transactions.id,
+      position: 7,
+      user_id: b,
+      kind: "campaign",
+      label: "Forged",
+      points: 1000,
+    }),
+    change: { points: 1000 },
+  },
+  {
     table: "points_ledger",
     key: byId,
     newRow: ({ b }) => ({ user_id: b, type: "earned", points: 1000 }),
@@ -337,23 +350,18 @@ describe("a member's own rows", () => {
     expect(balance.body.data).toBeNull();
   });
 
-  it("take a request for points the member sends, but not its outcome", async () => {
+  // Requests go through `transfer-request`, which checks the amount and the limits: a direct insert let
+  // one member bury another's list under a thousand rows in a moment.
+  it.each([
+    ["a request of the member's own", (me: TestMember) => ({ requestor_id: me.userId, points: 100 })],
+    ["a request of 25 points", (me: TestMember) => ({ requestor_id: me.userId, points: 25 })],
+    ["an answered one", (me: TestMember) => ({ requestor_id: me.userId, points: 100, status: "approved" })],
+  ])("refuse %s written through the table, and leave none", async (_case, make) => {
     const me = await server.newMember();
-    const values = { requestor_id: me.userId, target_id: b.userId, points: 25, message: "lunch" };
-    const sent = await tableAccess(
-      server,
-      { table: "point_requests", op: "insert", values, cardinality: "single" },
-      me.accessToken,
-    );
-    expect(sent.status).toBe(200);
-    expect(sent.body.data).toMatchObject({ ...values, status: "pending" });
-    const decided = await tableAccess(
-      server,
-      { table: "point_requests", op: "insert", values: { ...values, status: "accepted" } },
-      me.accessToken,
-    );
-    expect(decided.status).toBe(403);
-    expect(await countRows(server, "point_requests", "requestor_id = $1", [me.userId])).toBe(1);
+    const values = { target_id: b.userId, message: "lunch", ...make(me) };
+    const sent = await tableAccess(server, { table: "point_requests", op: "insert", values }, me.accessToken);
+    expect(sent).toEqual({ status: 403, body: { error: "Permission denied for table point_requests" } });
+    expect(await countRows(server, "point_requests", "requestor_id = $1", [me.userId])).toBe(0);
   });
 
   it("keep the member number the backend gave", async () => {

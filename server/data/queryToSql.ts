@@ -175,7 +175,12 @@ function selectSql(
   sql += whereClause(table, "t0", req.filters, params);
   if (req.order) {
     const column = columnOf(table, req.order.column);
-    sql += ` ORDER BY t0.${q(column.name)} ${req.order.ascending ? "ASC" : "DESC"}${tiebreak(table, "t0", column.name)}`;
+    const direction = req.order.ascending ? "ASC" : "DESC";
+    // Rows of one day (a purchase's date) tie by nature: they come in the order they were made, when the
+    // table keeps created_at. Ties on any other column fall to the key alone.
+    const within =
+      column.castType === "date" && table.columns.has("created_at") ? `, t0."created_at" ${direction}` : "";
+    sql += ` ORDER BY t0.${q(column.name)} ${direction}${within}${tiebreak(table, "t0", column.name)}`;
   }
   const limit = req.cardinality === "many" ? req.limit : Math.min(req.limit ?? 2, 2);
   if (limit != null) sql += ` LIMIT ${params.add(limit, "integer")}`;

@@ -86,6 +86,30 @@ describe("the catalogue file", () => {
     expect(() => readCatalogueFile(file(content))).toThrow(message);
   });
 
+  it("carries the purchase kinds a campaign counts, and refuses a kind the counter never records", async () => {
+    const campaign = {
+      name: "Test Fuel Run",
+      description: "Fuel only",
+      bonus_type: "fixed",
+      bonus_points: 100,
+      target_actions: 2,
+      purchase_kinds: ["Fuel Purchase"],
+      start_date: "now-1d",
+      end_date: "now+7d",
+    };
+    await asService((tx) => loadCatalogue(tx, readCatalogueFile(file({ bonus_campaigns: [campaign] }))));
+    const [row] = await asService(
+      async (tx) =>
+        (await tx.query("SELECT purchase_kinds FROM public.bonus_campaigns WHERE name = $1", [campaign.name]))
+          .rows,
+    );
+    expect(row).toEqual({ purchase_kinds: ["Fuel Purchase"] });
+    const bad = file({ bonus_campaigns: [{ ...campaign, purchase_kinds: ["Coffee"] }] });
+    await expect(asService((tx) => loadCatalogue(tx, readCatalogueFile(bad)))).rejects.toThrow(
+      /^bonus_campaigns\[0\] \(Test Fuel Run\): .*purchase_kinds/,
+    );
+  });
+
   it("names the row the database refuses", async () => {
     const bad = file({ stations: [{ name: "Orvane No Phone", address: "x", city: "y" }] });
     await expect(asService((tx) => loadCatalogue(tx, readCatalogueFile(bad)))).rejects.toThrow(

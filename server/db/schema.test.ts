@@ -297,7 +297,7 @@ describe("row-level security", () => {
     await expect(as("member", a, (tx) => tx.query(sql, [a, b]))).rejects.toMatchObject({ code: "42501" });
   });
 
-  it("lets a member write what is theirs: preferences by upsert, point requests, vehicles", async () => {
+  it("lets a member write what is theirs: preferences by upsert and vehicles, but requests only through their function", async () => {
     const { a, b } = await threeMembers();
     const upsert = (dark: boolean) =>
       as("member", a, (tx) =>
@@ -309,13 +309,14 @@ describe("row-level security", () => {
       );
     await upsert(true);
     expect((await upsert(false)).rows).toEqual([{ dark_mode: false }]);
-    const asked = await as("member", a, (tx) =>
-      tx.query(
-        "INSERT INTO public.point_requests (requestor_id, target_id, points, message) VALUES ($1, $2, 10, 'hi') RETURNING status",
-        [a, b],
+    await expect(
+      as("member", a, (tx) =>
+        tx.query(
+          "INSERT INTO public.point_requests (requestor_id, target_id, points, message) VALUES ($1, $2, 100, 'hi')",
+          [a, b],
+        ),
       ),
-    );
-    expect(asked.rows).toEqual([{ status: "pending" }]);
+    ).rejects.toMatchObject({ code: "42501" });
     const removed = await as("member", a, async (tx) => {
       const { rows } = await tx.query(
         "INSERT INTO public.vehicles (user_id, make, model, year, color, plate_number, fuel_type) VALUES ($1, 'a', 'b', 2020, 'c', 'ABC 123', 'e') RETURNING id",

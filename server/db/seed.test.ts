@@ -66,6 +66,15 @@ describe("seed", () => {
       `SELECT bool_or(start_date <= now() AND end_date > now()) AND bool_or(start_date > now())
           AND bool_or(end_date < now()) AND bool_or(bonus_type = 'birthday') AS ok FROM public.bonus_campaigns`,
     ],
+    [
+      "an active multiplier campaign and an active target campaign that pay, whatever the day",
+      `SELECT bool_or(multiplier > 1 AND bonus_type <> 'birthday') AND bool_or(target_actions > 1 AND bonus_points > 0) AS ok
+         FROM public.bonus_campaigns WHERE start_date <= now() AND end_date > now() + interval '1 day'`,
+    ],
+    [
+      "a free reward limited to one per member",
+      "SELECT bool_or(points_cost = 0 AND per_member_limit = 1) AS ok FROM public.rewards",
+    ],
     ["an inactive question", "SELECT bool_or(NOT is_active) AND bool_or(is_active) AS ok FROM public.faqs"],
   ])("holds %s", async (_case, sql) => {
     expect(await one(sql)).toEqual({ ok: true });

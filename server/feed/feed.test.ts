@@ -121,12 +121,20 @@ describe("the change feed", () => {
     const member = await server.newMember({ profile: false });
     await server.api("POST", "/api/auth/logout", {}, member.accessToken);
     const feed = await feedOf();
-    expect(await subscribeOwn(feed, member.accessToken, member.userId, "x")).toEqual({
-      type: "error",
-      id: "x",
-      error: "Not authenticated",
-    });
-    expect(feed.messages).toContainEqual({ type: "error", error: "Invalid or expired token" });
+    // The sign-out's notice may reach this process after the socket's sign-in was registered (under
+    // load it does): then the socket is closed as one of the ended session's. Either way it never
+    // subscribes with that token.
+    const outcome = await Promise.race([
+      subscribeOwn(feed, member.accessToken, member.userId, "x"),
+      feed.closed,
+    ]);
+    if ("code" in outcome) {
+      expect(outcome).toEqual({ code: 4003, reason: "Session ended" });
+    } else {
+      expect(outcome).toEqual({ type: "error", id: "x", error: "Not authenticated" });
+      expect(feed.messages).toContainEqual({ type: "error", error: "Invalid or expired token" });
+    }
+    expect(feed.messages).not.toContainEqual(expect.objectContaining({ type: "subscribed" }));
   });
 
   it("closes a socket opened without the anonymous key", async () => {

@@ -1,7 +1,13 @@
 // Fans database change notices out to feed subscriptions. Subscriptions are indexed by member id,
 // so a notice costs one map lookup however many members are connected.
 
-export const WATCHED_TABLES = ["points_ledger", "notifications", "redeemed_rewards", "orders"] as const;
+export const WATCHED_TABLES = [
+  "points_ledger",
+  "notifications",
+  "redeemed_rewards",
+  "purchase_transactions",
+  "orders",
+] as const;
 
 export interface FeedConnection {
   send(message: object): void;

@@ -1,7 +1,7 @@
 // `counter-attach`, action "set_pin": sets the session's member's counter PIN. The PIN is checked here,
 // whatever the app let through, and neither logged nor answered back.
 import { counterAttachBody, counterAttachReply } from "../../contract/counterPin.js";
-import { checkPin, storePin } from "../account/counterPin.js";
+import { checkPin, hashPin, storePin } from "../account/counterPin.js";
 import { HttpError } from "../httpError.js";
 import { defineFunction } from "./serverFunction.js";
 
@@ -9,10 +9,14 @@ export const counterAttach = defineFunction({
   name: "counter-attach",
   body: counterAttachBody,
   reply: counterAttachReply,
-  run: async ({ tx, member, body }) => {
+  // The hash is made before the transaction opens, so no connection waits on it.
+  prepare: async ({ body }) => {
     const pin = checkPin(body.pin);
     if (!pin.ok) throw new HttpError(400, pin.error);
-    await storePin(tx, member.id, pin.value);
+    return hashPin(pin.value);
+  },
+  run: async ({ tx, member, prepared }) => {
+    await storePin(tx, member.id, prepared as string);
     return { ok: true as const };
   },
 });

@@ -141,8 +141,7 @@ describe("ingest", () => {
     const member = await server.newMember({ profile: false });
     const orderId = await placeOrder(server, member);
     const res = await ingest(orderBody(items, orderId), member.accessToken);
-    expect(res.status).toBe(409);
-    expect(res.body.error).toBe("Order id already used with different items");
+    expect(res).toEqual({ status: 422, body: { error: "Request id already used with a different request" } });
     const db = await recorded(server, member.userId, orderId);
     expect(db.order).toMatchObject({ total: 260 });
     expect(db.items).toHaveLength(2);

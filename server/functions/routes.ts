@@ -7,6 +7,7 @@ import { errorReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
 import { asCaller, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
+import { spend } from "../rateLimit.js";
 import { counterAttach } from "./counterAttach.js";
 import { ingest } from "./ingest.js";
 import { pointsHistory } from "./pointsHistory.js";
@@ -48,9 +49,13 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppConte
       },
       async (request) => {
         const { caller } = request;
-        const member = { id: caller.userId!, phone: caller.phone };
+        const member = { id: caller.userId! };
+        const before = { member, clientAddress: request.ip, body: request.body };
+        const checks = fn.limits?.(before) ?? [];
+        if (checks.length > 0) await runAs(ctx.db, asCaller(caller, "service"), (tx) => spend(tx, checks));
+        const prepared = await fn.prepare?.(before);
         return runAs(ctx.db, asCaller(caller, "service"), (tx) =>
-          fn.run({ ctx, tx, member, body: request.body }),
+          fn.run({ ctx, tx, member, body: request.body, prepared }),
         );
       },
     );

@@ -3,12 +3,23 @@
 import type { z } from "zod";
 import type { AppContext } from "../context.js";
 import type { Tx } from "../db/connect.js";
+import type { RateCheck } from "../rateLimit.js";
 
 export interface FunctionCall<Body> {
   ctx: AppContext;
   tx: Tx;
   /** The signed-in member, from the session; a body never names who is acting. */
-  member: { id: string; phone: string | null };
+  member: { id: string };
+  body: Body;
+  /** What `prepare` made before the transaction opened. */
+  prepared?: unknown;
+}
+
+/** What a function may look at before its transaction opens. */
+export interface BeforeCall<Body> {
+  member: { id: string };
+  /** The client's address as the server sees it (behind a trusted proxy, the forwarded one). */
+  clientAddress: string;
   body: Body;
 }
 
@@ -17,6 +28,13 @@ export interface ServerFunction<Body = any, Reply = any> {
   body: z.ZodType<Body>;
   /** Also filters what leaves the server: fields it does not name are dropped. */
   reply: z.ZodType<Reply>;
+  /**
+   * Actions counted before the function runs, in a transaction of their own that commits even when
+   * the function then refuses (a lookup of nobody still counts).
+   */
+  limits?(call: BeforeCall<Body>): RateCheck[];
+  /** Slow work (a hash) done before the transaction opens, so no connection is held while it runs. */
+  prepare?(call: BeforeCall<Body>): Promise<unknown>;
   run(call: FunctionCall<Body>): Promise<Reply>;
 }
 

@@ -1,15 +1,20 @@
 // `transfer-recipient`: the first name of the member a sender typed, so the send screen can show whom
-// the points go to; nothing else about that member leaves.
+// the points go to; nothing else about that member leaves. An e-mail address answers the same empty
+// name whether or not it is a member's (the send itself tells), so lookups cannot sort addresses into
+// members and others. Every lookup is counted per account and per client address.
 import { TRANSFER_ERRORS, transferRecipientBody, transferRecipientReply } from "../../contract/transfers.js";
 import { HttpError } from "../httpError.js";
-import { findMember } from "../points/recipient.js";
+import { lookupChecks } from "../points/memberLimits.js";
+import { findMember, isEmailRecipient } from "../points/recipient.js";
 import { defineFunction } from "./serverFunction.js";
 
 export const transferRecipient = defineFunction({
   name: "transfer-recipient",
   body: transferRecipientBody,
   reply: transferRecipientReply,
+  limits: ({ member, clientAddress }) => lookupChecks(member.id, clientAddress),
   run: async ({ tx, body }) => {
+    if (isEmailRecipient(body.recipient)) return { first_name: "" };
     const found = await findMember(tx, body.recipient);
     if (!found) throw new HttpError(404, TRANSFER_ERRORS.unknownRecipient);
     return { first_name: found.firstName };

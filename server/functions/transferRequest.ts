@@ -1,5 +1,6 @@
 // `transfer-request`: ask a member for points, or withdraw, remind, pay or decline a request.
 import { transferRequestBody, transferRequestReply } from "../../contract/transfers.js";
+import { lookupChecks } from "../points/memberLimits.js";
 import { actOnRequest, askForPoints } from "../points/requests.js";
 import { defineFunction } from "./serverFunction.js";
 
@@ -7,6 +8,9 @@ export const transferRequest = defineFunction({
   name: "transfer-request",
   body: transferRequestBody,
   reply: transferRequestReply,
+  // An ask names its recipient: counted like a lookup.
+  limits: ({ member, clientAddress, body }) =>
+    body.action === "request" ? lookupChecks(member.id, clientAddress) : [],
   run: ({ tx, member, body }) =>
     body.action === "request"
       ? askForPoints(tx, member.id, body)

@@ -1,6 +1,7 @@
 // `transfer-send`: points from the session's member to the member named by ID, e-mail or user id, in
 // one transaction through the points domain.
 import { transferSendBody, transferSendReply } from "../../contract/transfers.js";
+import { lookupChecks } from "../points/memberLimits.js";
 import { findMember } from "../points/recipient.js";
 import { transferPoints } from "../points/sendPoints.js";
 import { defineFunction } from "./serverFunction.js";
@@ -9,6 +10,8 @@ export const transferSend = defineFunction({
   name: "transfer-send",
   body: transferSendBody,
   reply: transferSendReply,
+  // A send names its recipient too: counted like a lookup, so sends cannot stand in for lookups.
+  limits: ({ member, clientAddress }) => lookupChecks(member.id, clientAddress),
   run: async ({ tx, member, body }) => {
     const recipient = await findMember(tx, body.recipient);
     const done = await transferPoints(tx, {

@@ -2,7 +2,7 @@
 // member. Placing one order id again with the same lines answers like the first time, so an app that
 // retries after a lost reply never orders twice; the same id with other lines is refused, since
 // answering "ok" would hide that the new lines were never recorded.
-import { ORDER_ID_REUSED } from "../../contract/errors.js";
+import { REQUEST_ID_REUSED } from "../../contract/errors.js";
 import type { IngestResult, OrderLineInput } from "../../contract/functions.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
@@ -30,7 +30,7 @@ async function existingOrder(
     "SELECT id, quantity, unit_price FROM public.order_items WHERE order_id = $1",
     [orderId],
   );
-  if (linesText(stored.rows) !== linesText(lines)) throw new HttpError(409, ORDER_ID_REUSED);
+  if (linesText(stored.rows) !== linesText(lines)) throw new HttpError(422, REQUEST_ID_REUSED);
   return { ok: true, order: { id: orderId, status: row.status, total: row.total } };
 }
 

@@ -1,18 +1,22 @@
-// What runs when a member's purchase has been recorded, inside the purchase's own transaction (a hook
-// that throws rolls the purchase back). The referral programme completes a friend's first purchase here:
-// its hook takes its types from purchaseTypes.ts and is listed below.
-import { completeReferral } from "../referrals/completeReferral.js";
+// What runs when a member's purchase is recorded, inside the purchase's own transaction (a hook that
+// throws rolls the purchase back). The referral programme completes a friend's first purchase here: its
+// hook takes its types from purchaseTypes.ts and is listed below. Every purchase path (the counter scan,
+// a PIN claim, anything later) goes through purchase.ts and so runs these; none keeps a copy.
+import { REFERRAL_WELCOME_POINTS } from "../../contract/limits.js";
+import { completeFoundReferral, pendingReferralRead } from "../referrals/completeReferral.js";
 import type { PurchaseHook } from "./purchaseTypes.js";
 
 export type { Purchase, PurchaseHook, RecordedPurchase } from "./purchaseTypes.js";
 
-/**
- * Run in this order, in the purchase's transaction, before its own ledger row. The counter scan's
- * settlement (settle.ts) sends its statements in batches and runs the referral's two halves
- * (pendingReferralRead, completeFoundReferral) itself: a hook added here must be added there too.
- */
+/** Run in this order, in the purchase's transaction, before its own ledger rows. */
 export const purchaseRecordedHooks: PurchaseHook[] = [
-  async (tx, purchase) => {
-    await completeReferral(tx, purchase.memberId, purchase.amount);
+  {
+    read: (purchase) => pendingReferralRead(purchase.memberId),
+    run: async (tx, purchase, found) => {
+      const done = found && (await completeFoundReferral(tx, purchase.memberId, purchase.amount, found));
+      return done
+        ? [{ kind: "referral", label: "Referral welcome bonus", points: REFERRAL_WELCOME_POINTS }]
+        : [];
+    },
   },
 ];

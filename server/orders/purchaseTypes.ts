@@ -1,25 +1,41 @@
-// What a recorded purchase is, and the shape of a hook run after one. A leaf: a hook's own module takes
-// these types from here, so listing the hook in purchaseRecorded.ts makes no import cycle.
-import type { Queryable } from "../db/connect.js";
+// What a purchase is, what it earned once recorded, and the shape of a hook run with one. A leaf: a
+// hook's own module takes these types from here, so listing the hook in purchaseRecorded.ts makes no
+// import cycle.
+import type { PointLine, PurchaseKind } from "../../contract/purchases.js";
+import type { PipelineStep, Queryable, QueryResult } from "../db/connect.js";
 
 export interface Purchase {
   memberId: string;
-  /** the kind shown in the member's transactions ("Store Purchase") */
-  type: string;
+  /** the kind staff chose, shown in the member's transactions */
+  kind: PurchaseKind;
+  /** litres of a fuel purchase, when told */
+  litres: number | null;
   stationName: string;
   /** pesos, two decimals */
   amount: number;
   pesosPerPoint: number;
   /** the paid order, when the purchase settles one */
   orderId: string | null;
-  /** the ledger row's text and reference */
+  /** the base points' ledger text, and the reference of every ledger row the purchase writes */
   description: string;
   reference: string | null;
 }
 
 export interface RecordedPurchase extends Purchase {
   purchaseId: string;
+  /** every point the purchase brought the member: the sum of its lines */
   pointsEarned: number;
+  lines: PointLine[];
+  /** the member's balance after the purchase */
+  balance: number;
 }
 
-export type PurchaseHook = (tx: Queryable, purchase: RecordedPurchase) => Promise<void>;
+/**
+ * What a purchase sets off beyond its own points (a referral completed by a first purchase). `read` goes
+ * out with the purchase's first statements; `run` gets its result, runs in the purchase's transaction
+ * before the purchase's own ledger rows, and may add lines to the member's receipt.
+ */
+export interface PurchaseHook {
+  read?: (purchase: Purchase) => PipelineStep;
+  run: (tx: Queryable, purchase: Purchase, found: QueryResult<any> | null) => Promise<PointLine[]>;
+}

@@ -1,18 +1,17 @@
-// Settles an order at a station counter: the order is paid, the purchase recorded and its points
-// awarded, all in the caller's transaction. Locks are taken in one order, the order row first, so
+// Settles an order at a station counter: the order is paid and the purchase recorded through the one
+// purchase path (purchase.ts), its first statements sent with the order's, all in the caller's
+// transaction. Locks are taken in one order, the order row first, so
 // scans of several tokens of one order at once queue on that row instead of deadlocking: the first
 // settles it, each later one then finds it settled and is refused.
 
 import { INVALID_QR, ORDER_NOT_AWAITING_PAYMENT, QR_ALREADY_USED } from "../../contract/errors.js";
 import type { CounterScanReply } from "../../contract/functions.js";
+import type { PurchaseKind } from "../../contract/purchases.js";
 import type { PipelineStep, Queryable, QueryResult, Tx } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
-import { noticeStep } from "../notifications/notify.js";
-import { pointsForTotal } from "../points/counterAward.js";
-import { balanceOf, balanceRead, ledgerRowStep } from "../points/ledger.js";
 import { claimQrToken, claimQrTokenStep } from "../qr/claim.js";
-import { completeFoundReferral, pendingReferralRead } from "../referrals/completeReferral.js";
+import { beginPurchase } from "./purchase.js";
 
 export interface Station {
   id: string;
@@ -43,6 +42,9 @@ export async function listStations(tx: Queryable): Promise<Array<Station & { cit
   return (await tx.query("SELECT id, name, city FROM public.stations ORDER BY name, id")).rows;
 }
 
+/** "Fuel Purchase" as a ledger text starts it: "Fuel purchase". */
+export const sentence = (kind: string) => kind[0] + kind.slice(1).toLowerCase();
+
 export interface Settlement {
   memberId: string;
   orderId: string;
@@ -50,6 +52,8 @@ export interface Settlement {
   jti: string;
   /** The counter's station; none names the first by name. */
   stationId: string | undefined;
+  kind: PurchaseKind;
+  litres: number | null;
   pesosPerPoint: number;
 }
 
@@ -78,54 +82,37 @@ export async function settleOrder(
     if (!(await claimQrToken(tx, s.jti, s.orderId))) throw new HttpError(409, QR_ALREADY_USED);
     throw new HttpError(409, ORDER_NOT_AWAITING_PAYMENT);
   }
-  const points = pointsForTotal(row.total, s.pesosPerPoint);
-  const [claimed, , , pendingReferral] = await tx.pipeline([
+  const purchase = beginPurchase({
+    memberId: s.memberId,
+    kind: s.kind,
+    litres: s.litres,
+    stationName: station.name,
+    amount: Number(row.total),
+    pesosPerPoint: s.pesosPerPoint,
+    orderId: s.orderId,
+    description: `${sentence(s.kind)} at ${station.name}`,
+    reference: s.orderId,
+  });
+  const [claimed, , ...started] = await tx.pipeline([
     claimQrTokenStep(s.jti, s.orderId),
     {
       sql: "UPDATE public.orders SET status = 'completed', completed_at = now(), station_id = $2 WHERE id = $1",
       params: [s.orderId, station.id],
     },
-    // The purchase date is the member's calendar day in the Philippines, not the server's.
-    {
-      sql: `INSERT INTO public.purchase_transactions (user_id, type, station_name, amount, points_earned, date, order_id)
-     VALUES ($1, 'Store Purchase', $2, $3, $4, (now() AT TIME ZONE 'Asia/Manila')::date, $5)`,
-      params: [s.memberId, station.name, row.total, points, s.orderId],
-    },
-    pendingReferralRead(s.memberId),
+    ...purchase.steps,
   ]);
-  // The order's update and purchase above roll back with this refusal.
+  // The order's update and the purchase's counts above roll back with this refusal.
   if (claimed.rows.length === 0) throw new HttpError(409, QR_ALREADY_USED);
-  // A referred friend's first qualifying purchase pays the referral with this same transaction.
-  await completeFoundReferral(tx, s.memberId, Number(row.total), pendingReferral);
-  // The ledger refuses zero-point rows, and a purchase under one step earns nothing to record.
-  const award =
-    points > 0
-      ? [
-          ledgerRowStep({
-            userId: s.memberId,
-            type: "earned",
-            points,
-            description: `Store purchase at ${station.name}`,
-            reference: s.orderId,
-          }),
-          noticeStep({
-            userId: s.memberId,
-            title: "Points Earned",
-            message: `You earned ${points.toLocaleString("en-US")} points at ${station.name}.`,
-            category: "points",
-            iconType: "TrendingUp",
-            color: "#34C759",
-          }),
-        ]
-      : [];
-  // The balance read last, so it sees the points just awarded.
-  const awarded = await tx.pipeline([...award, balanceRead(s.memberId)]);
+  const recorded = await purchase.finish(tx, started);
   return {
     ok: true,
-    points_earned: points,
-    balance: balanceOf(awarded[awarded.length - 1]),
+    points_earned: recorded.pointsEarned,
+    balance: recorded.balance,
     order_id: s.orderId,
     amount: row.total,
     station_name: station.name,
+    kind: recorded.kind,
+    purchase_id: recorded.purchaseId,
+    lines: recorded.lines,
   };
 }

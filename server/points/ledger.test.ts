@@ -57,4 +57,35 @@ describe("the points ledger", () => {
     const { userId } = await server.newMember({ profile: false });
     await expect(inTx((tx) => appendLedgerRow(tx, entry(userId, points)))).rejects.toThrow(/whole, non-zero/);
   });
+
+  it("keeps transfers apart in the summary, so earned − redeemed ± transfers is the balance", async () => {
+    const { userId } = await server.newMember({ profile: false });
+    const move = (type: LedgerEntry["type"], points: number) => ({ ...entry(userId, points), type });
+    await inTx(async (tx) => {
+      for (const e of [
+        move("earned", 500),
+        move("transferred_received", 300),
+        move("redeemed", -200),
+        move("transferred_sent", -250),
+        move("bonus", 100),
+      ])
+        await appendLedgerRow(tx, e);
+    });
+    const [s] = (
+      await server.ctx.db.query(
+        `SELECT balance, total_earned, total_redeemed, total_transferred_in, total_transferred_out
+           FROM public.user_points_summary WHERE user_id = $1`,
+        [userId],
+      )
+    ).rows;
+    expect(s).toEqual({
+      balance: 450,
+      total_earned: 900,
+      total_redeemed: 200,
+      total_transferred_in: 300,
+      total_transferred_out: 250,
+    });
+    const earned = s.total_earned - s.total_transferred_in;
+    expect(earned - s.total_redeemed + (s.total_transferred_in - s.total_transferred_out)).toBe(s.balance);
+  });
 });

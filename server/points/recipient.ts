@@ -1,5 +1,7 @@
-// Finds the member a sender names: by member ID (any case, as in QZ-7890), by e-mail address (the
-// account's, or a profile's when only one profile gives it) or by user id. Only the first name leaves.
+// Finds the member a sender names: by member ID (any case, as in QZ-7890), by e-mail address or by user
+// id. An e-mail names a member only once they confirmed it on their account: an address anyone can
+// write into their own profile would let them receive transfers meant for its owner. Only the first
+// name leaves.
 import type { Queryable } from "../db/connect.js";
 import { isUuid } from "../isUuid.js";
 
@@ -9,6 +11,12 @@ export interface FoundMember {
 }
 
 const MEMBER_ID = /^[A-Za-z]{2}-\d{4,}$/;
+
+/** Whether the typed recipient is an e-mail address, whose lookup must not tell whether it is a member's. */
+export const isEmailRecipient = (typed: string) => {
+  const text = typed.trim();
+  return !isUuid(text as unknown) && !MEMBER_ID.test(text) && text.includes("@");
+};
 
 export async function findMember(tx: Queryable, typed: string): Promise<FoundMember | null> {
   const text = typed.trim();
@@ -21,13 +29,11 @@ export async function findMember(tx: Queryable, typed: string): Promise<FoundMem
     ids = found.rows.map((r) => r.id);
   } else if (text.includes("@")) {
     const found = await tx.query(
-      `SELECT id FROM private.users WHERE email = lower($1)
-       UNION SELECT id FROM public.profiles WHERE lower(email) = lower($1)`,
+      "SELECT id FROM private.users WHERE email = lower($1) AND email_confirmed_at IS NOT NULL",
       [text],
     );
     ids = found.rows.map((r) => r.id);
   }
-  // An address two members give names neither of them for sure.
   if (ids.length !== 1) return null;
   return { id: ids[0], firstName: await firstName(tx, ids[0]) };
 }

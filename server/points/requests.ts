@@ -1,16 +1,21 @@
 // Requests for points between members, in the caller's transaction: asking (the member asked is told),
 // withdrawing, reminding at most once a day, paying through the one transfer, and declining. Acting on
-// a request locks its row first, so two answers at once cannot both pass it as pending.
+// a request locks its row first, so two answers at once cannot both pass it as pending. Asks and
+// reminders are the notices a member can send at will, so they are counted: asks per asker, reminders
+// per member reminded, and both per pair of members (transfers, payments and declines are bounded by
+// the daily send cap and by the requests themselves).
 import type { PointRequestEntry, RequestStatus, TransferRequestReply } from "../../contract/transfers.js";
 import { TRANSFER_ERRORS } from "../../contract/transfers.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { notify } from "../notifications/notify.js";
+import { spend } from "../rateLimit.js";
+import { LIMITS, noticeCheck } from "./memberLimits.js";
 import { findMember, firstName } from "./recipient.js";
 import { transferPoints } from "./sendPoints.js";
 import { decideRequest } from "./transfer.js";
 
-const points = (n: number) => `${n.toLocaleString("en-US")} points`;
+const points = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "point" : "points"}`;
 
 export async function askForPoints(
   tx: Queryable,
@@ -20,11 +25,20 @@ export async function askForPoints(
   const target = await findMember(tx, ask.recipient);
   const decision = decideRequest({ requestorId, targetId: target?.id ?? null, points: ask.points });
   if (!decision.ok) throw new HttpError(decision.status, decision.error);
+  const open = await tx.query(
+    "SELECT 1 FROM public.point_requests WHERE requestor_id = $1 AND target_id = $2 AND status = 'pending'",
+    [requestorId, target!.id],
+  );
+  if (open.rows.length > 0) throw new HttpError(409, TRANSFER_ERRORS.alreadyAsked);
+  await spend(tx, [{ limit: LIMITS.ask, key: requestorId }, noticeCheck(requestorId, target!.id)]);
+  // The unique index on open requests settles two asks at once: the second is refused like above.
   const { rows } = await tx.query(
     `INSERT INTO public.point_requests (requestor_id, target_id, points, message)
-     VALUES ($1, $2, $3, $4) RETURNING id`,
+     VALUES ($1, $2, $3, $4) ON CONFLICT (requestor_id, target_id) WHERE status = 'pending' DO NOTHING
+     RETURNING id`,
     [requestorId, target!.id, ask.points, ask.message],
   );
+  if (rows.length === 0) throw new HttpError(409, TRANSFER_ERRORS.alreadyAsked);
   const who = await firstName(tx, requestorId);
   await notify(tx, {
     userId: target!.id,
@@ -89,6 +103,7 @@ export async function actOnRequest(
       [r.id],
     );
     if (recent.rows.length > 0) throw new HttpError(429, TRANSFER_ERRORS.remindedToday);
+    await spend(tx, [{ limit: LIMITS.reminded, key: r.target_id }, noticeCheck(memberId, r.target_id)]);
     await tx.query("UPDATE public.point_requests SET reminded_at = now() WHERE id = $1", [r.id]);
     const who = await firstName(tx, memberId);
     await notify(tx, {

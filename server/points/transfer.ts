@@ -34,6 +34,8 @@ export function decideRequest(r: { requestorId: string; targetId: string | null;
   if (r.targetId === r.requestorId) return refuse(400, TRANSFER_ERRORS.askSelf);
   const wholeEnough = Number.isInteger(r.points) && r.points >= TRANSFER_MIN_POINTS;
   if (r.points !== 0 && !wholeEnough) return refuse(400, TRANSFER_ERRORS.requestAmount);
+  // More than a day's sending can never be paid in one transfer.
+  if (r.points > TRANSFER_DAILY_MAX_POINTS) return refuse(400, TRANSFER_ERRORS.requestTooMany);
   return { ok: true };
 }
 

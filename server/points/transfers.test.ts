@@ -1,6 +1,7 @@
 // The transfer and request functions over HTTP, on the engine of the run (PGlite, or PostgreSQL 15 with
 // TEST_DATABASE_URL): every refusal leaves the data as it was, and races never forge or lose points.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { confirmLink, lastLink } from "../test/authTestKit.js";
 import { countRows, insertRow, tableAccess } from "../test/dataTestKit.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
@@ -15,8 +16,10 @@ const fn = (name: string, body: object, member?: TestMember) =>
 const send = (from: TestMember, recipient: string, points: number, message = "") =>
   fn("transfer-send", { recipient, points, message }, from);
 
+/** A member with points; an e-mail given is confirmed, as only a confirmed one names a recipient. */
 async function member(firstName = "Test", points = 0, email?: string) {
   const m = await server.newMember({ profile: { first_name: firstName, email } });
+  if (email) expect((await confirmLink(await lastLink(server, email))).status).toBe(200);
   if (points > 0) await insertRow(server, "points_ledger", { user_id: m.userId, type: "earned", points });
   const { rows } = await server.ctx.db.query("SELECT member_id FROM public.profiles WHERE id = $1", [
     m.userId,

@@ -152,7 +152,18 @@ describe("the friend's first purchase at the counter", () => {
   it("of ₱20 completes the referral: 200 points to the referrer, 100 to the friend, both told", async () => {
     const { referrer, friend } = await referredPair();
     const scanned = await buyAtCounter(friend);
-    expect(scanned).toMatchObject({ status: 200, body: { points_earned: 2, balance: 102 } });
+    // the receipt counts the welcome bonus as a line of its own
+    expect(scanned).toMatchObject({
+      status: 200,
+      body: {
+        points_earned: 102,
+        balance: 102,
+        lines: [
+          { kind: "base", points: 2 },
+          { kind: "referral", points: 100 },
+        ],
+      },
+    });
     expect(await referralsOf(referrer)).toEqual([
       expect.objectContaining({ status: "completed", points_awarded_referrer: 200, done: true }),
     ]);

@@ -14,6 +14,7 @@ import { decideVoucherUse } from "./voucherUse.js";
 interface Row {
   id: string;
   user_id: string;
+  reward_id: string;
   voucher_code: string;
   status: string;
   points_cost: number;
@@ -26,7 +27,7 @@ interface Row {
 }
 
 const SELECT = `
-  SELECT v.id, v.user_id, v.voucher_code, v.status, v.points_cost, v.redeemed_at, v.expires_at, v.used_at,
+  SELECT v.id, v.user_id, v.reward_id, v.voucher_code, v.status, v.points_cost, v.redeemed_at, v.expires_at, v.used_at,
          r.name AS reward_name, r.category, s.name AS used_station_name
     FROM public.redeemed_rewards v
     JOIN public.rewards r ON r.id = v.reward_id
@@ -64,7 +65,12 @@ export async function lookUpVoucher(tx: Queryable, code: string): Promise<Counte
 export async function useVoucher(tx: Queryable, code: string, station: Station): Promise<CounterVoucher> {
   const row = await find(tx, code, true);
   const now = new Date();
-  const decision = decideVoucherUse(row.status, new Date(row.expires_at), now);
+  const offered = await tx.query<{ here: boolean }>(
+    `SELECT NOT EXISTS (SELECT 1 FROM public.reward_stations WHERE reward_id = $1)
+         OR EXISTS (SELECT 1 FROM public.reward_stations WHERE reward_id = $1 AND station_id = $2) AS here`,
+    [row.reward_id, station.id],
+  );
+  const decision = decideVoucherUse(row.status, new Date(row.expires_at), now, offered.rows[0].here);
   if (!decision.ok) throw new HttpError(409, decision.error);
   await tx.query(
     "UPDATE public.redeemed_rewards SET status = 'used', used_at = $2, used_station_id = $3 WHERE id = $1",

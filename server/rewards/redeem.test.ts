@@ -2,6 +2,7 @@
 // when TEST_DATABASE_URL names one).
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { REWARD_LIMIT_REACHED, VOUCHER_NOT_AT_STATION } from "../../contract/rewards.js";
 import { asService, insertRow } from "../test/dataTestKit.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
@@ -152,6 +153,36 @@ describe("redeem-reward", () => {
     expect(await held(member.userId)).toMatchObject({ vouchers: [{ status: "unused" }], ledger: 900 });
   });
 
+  it("refuses one confirmation's key sent again with another reward, keeping the first voucher alone", async () => {
+    const [reward, other] = [await newReward({ points_cost: 100 }), await newReward({ points_cost: 50 })];
+    const member = await memberWith(1000);
+    const requestId = randomUUID();
+    expect((await redeem(member, reward.id, requestId)).status).toBe(200);
+    expect(await redeem(member, other.id, requestId)).toEqual({
+      status: 422,
+      body: { error: "Request id already used with a different request" },
+    });
+    expect(await held(member.userId)).toMatchObject({ vouchers: [{ points_cost: 100 }], ledger: 900 });
+  });
+
+  it.each([
+    ["one after the other", false],
+    ["ten at once", true],
+  ])("makes one voucher of a free reward limited to one per member, redeemed %s", async (_case, atOnce) => {
+    const treat = await newReward({ name: "Welcome Treat", points_cost: 0, per_member_limit: 1 });
+    const member = await memberWith(0);
+    const replies = atOnce
+      ? await Promise.all(Array.from({ length: 10 }, () => redeem(member, treat.id)))
+      : [await redeem(member, treat.id), await redeem(member, treat.id)];
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    for (const refused of replies.filter((r) => r.status !== 200)) {
+      expect(refused).toEqual({ status: 409, body: { error: REWARD_LIMIT_REACHED } });
+    }
+    expect((await held(member.userId)).vouchers).toHaveLength(1);
+    // another member still gets theirs
+    expect((await redeem(await memberWith(0), treat.id)).status).toBe(200);
+  });
+
   it("keeps another member's confirmation key apart", async () => {
     const reward = await newReward({ points_cost: 100 });
     const [one, two] = [await memberWith(100), await memberWith(100)];
@@ -203,6 +234,27 @@ describe("a voucher at the counter", () => {
     expect(after.notices).toEqual([
       { title: "Voucher used", message: `Your Free Brewed Coffee voucher was used at ${station.name}` },
     ]);
+  });
+
+  it("is refused at a station that does not offer its reward, and taken at one that does", async () => {
+    const { member, code } = await redeemed();
+    const elsewhere = await insertRow(server, "stations", {
+      name: "Orvane Test Davao",
+      address: "J.P. Laurel Ave",
+      phone: "+6382000000",
+    });
+    const [voucher] = (
+      await asService(server, (tx) =>
+        tx.query("SELECT reward_id FROM public.redeemed_rewards WHERE voucher_code = $1", [code]),
+      )
+    ).rows;
+    await insertRow(server, "reward_stations", { reward_id: voucher.reward_id, station_id: station.id });
+    expect(await counter("use", { code, station_id: elsewhere.id })).toEqual({
+      status: 409,
+      body: { error: VOUCHER_NOT_AT_STATION },
+    });
+    expect((await held(member.userId)).vouchers).toMatchObject([{ status: "unused" }]);
+    expect((await counter("use", { code, station_id: station.id })).status).toBe(200);
   });
 
   it("is used once when two counters take it at the same moment", async () => {

@@ -1,6 +1,7 @@
 // Redeems a reward for a member inside the caller's transaction: the balance is locked first, so
 // redemptions of one member queue and each sees what the one before it spent; then the confirmation's
 // key is looked up, the rule decides, the points leave through the ledger and the voucher is written.
+import { REQUEST_ID_REUSED } from "../../contract/errors.js";
 import type { RedeemRewardReply } from "../../contract/rewards.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
@@ -33,20 +34,42 @@ export async function redeemReward(
   requestId: string,
 ): Promise<RedeemRewardReply> {
   const balance = await lockBalance(tx, memberId);
-  // A confirmation sent again (a double tap, a retry after a lost answer) gets the voucher it made.
-  const earlier = await tx.query<VoucherRow>(
-    `SELECT ${VOUCHER_COLUMNS} FROM public.redeemed_rewards WHERE user_id = $1 AND request_id = $2`,
+  // A confirmation sent again (a double tap, a retry after a lost answer) gets the voucher it made;
+  // its key sent with another reward is refused rather than answered with a voucher for the first.
+  const earlier = await tx.query<VoucherRow & { reward_id: string }>(
+    `SELECT ${VOUCHER_COLUMNS}, reward_id FROM public.redeemed_rewards WHERE user_id = $1 AND request_id = $2`,
     [memberId, requestId],
   );
-  if (earlier.rows[0]) return { voucher: toVoucher(earlier.rows[0]), balance };
+  if (earlier.rows[0]) {
+    const { reward_id, ...voucher } = earlier.rows[0];
+    if (reward_id !== rewardId) throw new HttpError(422, REQUEST_ID_REUSED);
+    return { voucher: toVoucher(voucher), balance };
+  }
 
-  const found = await tx.query<{ name: string; is_active: boolean; points_cost: number; valid_days: number }>(
-    "SELECT name, is_active, points_cost, valid_days FROM public.rewards WHERE id = $1 FOR SHARE",
+  const found = await tx.query<{
+    name: string;
+    is_active: boolean;
+    points_cost: number;
+    valid_days: number;
+    per_member_limit: number | null;
+  }>(
+    "SELECT name, is_active, points_cost, valid_days, per_member_limit FROM public.rewards WHERE id = $1 FOR SHARE",
     [rewardId],
   );
   const reward = found.rows[0] ?? null;
+  // Counted under the balance's lock: the member's redemptions queue on it, so ten at once see each
+  // other's vouchers and a limit of one makes one.
+  const held =
+    reward?.per_member_limit != null
+      ? (
+          await tx.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM public.redeemed_rewards WHERE user_id = $1 AND reward_id = $2",
+            [memberId, rewardId],
+          )
+        ).rows[0].n
+      : 0;
   const now = new Date();
-  const decision = decideRedemption(reward, balance, now);
+  const decision = decideRedemption(reward, balance, now, held);
   if (!decision.ok) throw new HttpError(decision.status, decision.error);
 
   const code = newVoucherCode();

@@ -1,10 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { voucherStatusAt } from "../../contract/rewards.js";
+import { REWARD_LIMIT_REACHED, voucherStatusAt } from "../../contract/rewards.js";
 import { decideRedemption } from "./redemption.js";
 import { decideVoucherUse } from "./voucherUse.js";
 
 const now = new Date("2026-03-01T10:00:00Z");
-const reward = (over: object = {}) => ({ is_active: true, points_cost: 500, valid_days: 30, ...over });
+const reward = (over: object = {}) => ({
+  is_active: true,
+  points_cost: 500,
+  valid_days: 30,
+  per_member_limit: null,
+  ...over,
+});
 
 describe("decideRedemption", () => {
   it.each([
@@ -18,8 +24,17 @@ describe("decideRedemption", () => {
       { ok: false, error: "This reward is no longer available" },
     ],
     ["a reward that is gone", null, 9999, { ok: false, error: "This reward is no longer available" }],
-  ])("%s", (_case, terms, balance, expected) => {
-    expect(decideRedemption(terms, balance, now)).toMatchObject(expected);
+    ["a reward of one per member, not yet held", reward({ per_member_limit: 1 }), 500, { ok: true }, 0],
+    [
+      "a reward of one per member, held once",
+      reward({ per_member_limit: 1, points_cost: 0 }),
+      0,
+      { ok: false, error: REWARD_LIMIT_REACHED },
+      1,
+    ],
+    ["a reward of three per member, held twice", reward({ per_member_limit: 3 }), 500, { ok: true }, 2],
+  ])("%s", (_case, terms, balance, expected, held = 0) => {
+    expect(decideRedemption(terms, balance, now, held)).toMatchObject(expected);
   });
 
   it("sets the expiry valid_days after now", () => {

@@ -1,11 +1,13 @@
 // Whether a member may redeem a reward, decided from plain values: the reward as stored now and the
 // balance locked for the movement. The function that runs it holds the lock until the voucher is written.
-import { NOT_ENOUGH_POINTS, REWARD_NOT_AVAILABLE } from "../../contract/rewards.js";
+import { NOT_ENOUGH_POINTS, REWARD_LIMIT_REACHED, REWARD_NOT_AVAILABLE } from "../../contract/rewards.js";
 
 export interface RewardTerms {
   is_active: boolean;
   points_cost: number;
   valid_days: number;
+  /** how many vouchers of it one member may ever hold; none: no limit */
+  per_member_limit: number | null;
 }
 
 const DAY_MS = 86_400_000;
@@ -13,8 +15,17 @@ const DAY_MS = 86_400_000;
 export type RedemptionDecision =
   { ok: true; cost: number; expiresAt: Date } | { ok: false; status: 409; error: string };
 
-export function decideRedemption(reward: RewardTerms | null, balance: number, now: Date): RedemptionDecision {
+/** `held`: the member's vouchers of this reward so far, whatever their status, counted under the lock. */
+export function decideRedemption(
+  reward: RewardTerms | null,
+  balance: number,
+  now: Date,
+  held = 0,
+): RedemptionDecision {
   if (!reward?.is_active) return { ok: false, status: 409, error: REWARD_NOT_AVAILABLE };
+  if (reward.per_member_limit !== null && held >= reward.per_member_limit) {
+    return { ok: false, status: 409, error: REWARD_LIMIT_REACHED };
+  }
   // Equal is enough: a member may spend every last point.
   if (balance < reward.points_cost) return { ok: false, status: 409, error: NOT_ENOUGH_POINTS };
   return {

@@ -122,6 +122,14 @@ export async function seedMemberRows(
     station_name: "Matrix",
     amount: 500,
   });
+  await add("purchase_point_lines", {
+    purchase_id: rows.purchase_transactions.id,
+    position: 0,
+    user_id: userId,
+    kind: "base",
+    label: "Base points",
+    points: 50,
+  });
   await add("points_ledger", { user_id: userId, type: "earned", points: 50, description: "Fuel" });
   rows.user_points_summary = await asService(
     server,

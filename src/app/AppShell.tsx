@@ -7,12 +7,13 @@ import { useAuthSession } from "../auth/AuthSession";
 import CompleteProfileView from "../auth/CompleteProfileView";
 import SignInScreen from "../auth/SignInScreen";
 import { notifier } from "../nav/notifier";
+import { useNewPurchase } from "../points/newPurchaseWatch";
 import { takeReferralCode } from "../referrals/joinReferral";
 import { CentredSpinner } from "../ui/Spinner";
 import { BottomBar } from "./BottomBar";
 import { OfflineNotice } from "./OfflineNotice";
 import { ScreenRouter } from "./ScreenRouter";
-import { LoyaltyQrOverlay, type ShellInputs } from "./screens";
+import { LoyaltyQrOverlay, PointsEarnedSheet, type ShellInputs } from "./screens";
 import { colourScheme } from "./theme";
 import { useScreenHistory } from "./useScreenHistory";
 
@@ -28,6 +29,7 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const auth = useAuthSession();
   const { route, navigate, replace } = useScreenHistory(initialScreen);
   const [showQR, setShowQR] = useState(false);
+  const [earned, dismissEarned] = useNewPurchase(auth.isAuthenticated ? auth.user?.id : null);
   // A referral link opens the create-account screen with its code kept for the new account, however it
   // is made: there, or by a code sign-in and the completion view.
   const [referralCode] = useState(takeReferralCode);
@@ -159,6 +161,19 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
       {signedIn && showQR ? (
         <Suspense fallback={null}>
           <LoyaltyQrOverlay onClose={() => setShowQR(false)} />
+        </Suspense>
+      ) : null}
+      {signedIn && earned ? (
+        <Suspense fallback={null}>
+          <PointsEarnedSheet
+            purchase={earned}
+            onClose={dismissEarned}
+            onReceipt={() => {
+              dismissEarned();
+              setShowQR(false);
+              navigate("purchase-receipt", { purchaseId: earned.id, from: "transactions" });
+            }}
+          />
         </Suspense>
       ) : null}
     </div>

@@ -41,6 +41,7 @@ describe("screen addresses", () => {
     // a screen that cannot show without its input gets a sample one
     const inputs: Record<string, unknown> = {
       "redeem-item": { rewardId: "5b0e3c1a-8f0e-4c55-9d7a-1f2a3b4c5d6e", from: "redeem" },
+      "purchase-receipt": { purchaseId: "5b0e3c1a-8f0e-4c55-9d7a-1f2a3b4c5d6e", from: "transactions" },
     };
     for (const id of SCREEN_IDS) {
       expect(routeFromAddress(addressOf({ id, input: inputs[id] }))?.id).toBe(id);

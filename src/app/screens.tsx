@@ -198,6 +198,24 @@ export const SCREENS: Registry = {
       }),
     ),
   },
+  "purchase-receipt": {
+    ...screen("Receipt", "transactions"),
+    input: {
+      toPath: ({ purchaseId, from }) => [from, purchaseId],
+      fromPath: ([from, purchaseId, ...rest]) =>
+        rest.length === 0 && (from === "home" || from === "transactions") && UUID.test(purchaseId ?? "")
+          ? { purchaseId, from }
+          : undefined,
+    },
+    render: built(
+      () => import("../points/PurchaseReceiptScreen"),
+      ({ onNavigate, input }: ScreenContext<"purchase-receipt">) => ({
+        onNavigate,
+        purchaseId: input?.purchaseId ?? null,
+        from: input?.from ?? "transactions",
+      }),
+    ),
+  },
   "send-points": {
     ...screen("Send Points", "transfer-points"),
     render: built(() => import("../points/SendPointsScreen"), navigates),
@@ -264,3 +282,4 @@ export const SCREENS: Registry = {
 };
 
 export const LoyaltyQrOverlay = lazy(() => import("../qr/LoyaltyQrOverlay"));
+export const PointsEarnedSheet = lazy(() => import("../points/PointsEarnedSheet"));

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
@@ -163,6 +163,18 @@ describe("phone code", () => {
 });
 
 describe("password", () => {
+  it.each([
+    ["Phone Code", "Sign in with a phone code", "Phone Number"],
+    ["Password", "Sign in with a password", "Phone or Email"],
+  ])("ties the %s tab to its panel, which holds its form", async (name, panelName, field) => {
+    const { user } = renderSignIn(signedOutClient());
+    const tab = screen.getByRole("tab", { name });
+    await user.click(tab);
+    const panel = screen.getByRole("tabpanel", { name: panelName });
+    expect(tab.getAttribute("aria-controls")).toBe(panel.id);
+    expect(within(panel).getByLabelText(field)).toBeTruthy();
+  });
+
   it("signs a member in with phone and password", async () => {
     const member = await memberWithPassword();
     const client = signedOutClient();

@@ -1,13 +1,13 @@
 // The sign-in screen: an SMS code or a password, then the profile completion for a member without one.
 
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { AUTHENTICATOR_CODE_REQUIRED } from "../../contract/authenticatorApp";
 import { passkeyFailure } from "../account/passkeys";
 import { useBackend } from "../backend/BackendProvider";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
 import { FuelIcon, PasskeyIcon } from "../ui/icons";
-import { Tabs } from "../ui/Tabs";
+import { Tabs, tabPanelProps } from "../ui/Tabs";
 import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
 import type { AuthSessionState } from "./AuthSession";
 import { failureText, withoutWhitespace } from "./authText";
@@ -38,6 +38,7 @@ export interface SignInScreenProps
 export default function SignInScreen(props: SignInScreenProps) {
   const { login, emailLogin, sendOtp, verifyOtp, createProfile } = props;
   const backend = useBackend();
+  const tabsId = useId();
   const [mode, setMode] = useState<SignInMode>("otp");
   const [phone, setPhone] = useState("");
   const [email, setEmail] = useState("");
@@ -144,39 +145,48 @@ export default function SignInScreen(props: SignInScreenProps) {
     <AuthPage>
       <AuthHeader icon={FuelIcon} title="Fuel Rewards" subtitle="Sign in to your account" />
       <section className="flex flex-col gap-5 rounded-3xl border border-(--border) bg-(--surface) p-5 shadow-sm">
-        <Tabs tabs={MODES} value={mode} onChange={chooseMode} label="Sign-in method" />
-        {mode === "otp" ? (
-          <PhoneCodeForm
-            phone={phone}
-            onPhoneChange={setPhone}
-            code={code}
-            onCodeChange={setCode}
-            codeSent={codeSent}
-            sending={sendOtp.isPending}
-            verifying={verifyOtp.isPending}
-            secondsLeft={countdown.secondsLeft}
-            onSend={sendCode}
-            onVerify={verifyCode}
-            onDifferentNumber={() => {
-              setCodeSent(false);
-              setPhone("");
-              setCode("");
-            }}
-          />
-        ) : (
-          <PasswordSignInForm
-            phone={phone}
-            email={email}
-            onIdentifierChange={changeIdentifier}
-            password={password}
-            onPasswordChange={setPassword}
-            signingIn={login.isPending || emailLogin.isPending}
-            onSignIn={signInWithPassword}
-            totpCode={totpCode}
-            onTotpCodeChange={setTotpCode}
-            onForgotPassword={props.onForgotPassword}
-          />
-        )}
+        <Tabs tabs={MODES} value={mode} onChange={chooseMode} label="Sign-in method" idPrefix={tabsId} />
+        <div
+          {...tabPanelProps(
+            tabsId,
+            mode,
+            mode === "otp" ? "Sign in with a phone code" : "Sign in with a password",
+          )}
+          className="flex flex-col gap-5"
+        >
+          {mode === "otp" ? (
+            <PhoneCodeForm
+              phone={phone}
+              onPhoneChange={setPhone}
+              code={code}
+              onCodeChange={setCode}
+              codeSent={codeSent}
+              sending={sendOtp.isPending}
+              verifying={verifyOtp.isPending}
+              secondsLeft={countdown.secondsLeft}
+              onSend={sendCode}
+              onVerify={verifyCode}
+              onDifferentNumber={() => {
+                setCodeSent(false);
+                setPhone("");
+                setCode("");
+              }}
+            />
+          ) : (
+            <PasswordSignInForm
+              phone={phone}
+              email={email}
+              onIdentifierChange={changeIdentifier}
+              password={password}
+              onPasswordChange={setPassword}
+              signingIn={login.isPending || emailLogin.isPending}
+              onSignIn={signInWithPassword}
+              totpCode={totpCode}
+              onTotpCodeChange={setTotpCode}
+              onForgotPassword={props.onForgotPassword}
+            />
+          )}
+        </div>
         {passkeysSupported() ? (
           <Button
             type="button"

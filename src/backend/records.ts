@@ -97,6 +97,10 @@ export interface UserPointsSummary {
   balance: number;
   total_earned: number;
   total_redeemed: number;
+  /** points received from other members (also counted in total_earned) */
+  total_transferred_in?: number;
+  /** points sent to other members */
+  total_transferred_out?: number;
   updated_at?: string;
 }
 
@@ -120,6 +124,25 @@ export interface PurchaseTransaction {
   date: string;
   order_id?: string | null;
   created_at?: string;
+  /** litres of a fuel purchase, when the counter told them */
+  litres?: number | null;
+  /** the member's balance once the purchase was recorded */
+  balance_after?: number | null;
+}
+
+/** One line of a purchase's receipt: where some of its points came from. */
+export interface PurchasePointLine {
+  purchase_id: string;
+  position: number;
+  user_id: string;
+  kind: string;
+  label: string;
+  points: number;
+  campaign_id: string | null;
+}
+
+export interface PurchaseWithLines extends PurchaseTransaction {
+  purchase_point_lines: PurchasePointLine[];
 }
 
 export interface PointTransfer {
@@ -188,6 +211,10 @@ export interface Reward {
   is_featured: boolean;
   is_active: boolean;
   created_at: string;
+  /** how many vouchers of it one member may ever hold; none: no limit */
+  per_member_limit?: number | null;
+  /** the stations that offer it, when read with them; none linked: every station */
+  reward_stations?: Array<{ station_id: string }>;
 }
 
 export interface RewardStation {
@@ -271,6 +298,8 @@ export interface BonusCampaign {
   start_date: string;
   end_date: string | null;
   created_at?: string;
+  /** the purchase kinds it counts; every kind when empty */
+  purchase_kinds?: string[];
 }
 
 export interface UserCampaignProgress {
@@ -318,6 +347,7 @@ export interface Tables {
   user_points_summary: UserPointsSummary;
   points_ledger: PointsLedgerEntry;
   purchase_transactions: PurchaseTransaction;
+  purchase_point_lines: PurchasePointLine;
   point_transfers: PointTransfer;
   point_requests: PointRequest;
   referrals: Referral;

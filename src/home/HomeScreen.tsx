@@ -41,7 +41,10 @@ export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
       </section>
       <section className="flex flex-col gap-3">
         <SectionHeading title="Recent Activity" link="View all" onPress={() => onNavigate("transactions")} />
-        <RecentActivity rows={transactions} />
+        <RecentActivity
+          rows={transactions}
+          onOpen={(purchaseId) => onNavigate("purchase-receipt", { purchaseId, from: "home" })}
+        />
       </section>
     </ScreenFrame>
   );

@@ -10,7 +10,14 @@ function purchaseIcon(type: string): Icon {
   return FuelIcon;
 }
 
-export function RecentActivity({ rows }: { rows: readonly PurchaseTransaction[] }) {
+export function RecentActivity({
+  rows,
+  onOpen,
+}: {
+  rows: readonly PurchaseTransaction[];
+  /** opens the purchase's receipt */
+  onOpen(purchaseId: string): void;
+}) {
   return (
     <Card className="divide-y divide-(--border)">
       {rows.length === 0 ? (
@@ -19,7 +26,12 @@ export function RecentActivity({ rows }: { rows: readonly PurchaseTransaction[] 
         rows.slice(0, 2).map((row) => {
           const Glyph = purchaseIcon(row.type);
           return (
-            <div key={row.id} className="flex items-center gap-3 px-4 py-3">
+            <button
+              type="button"
+              key={row.id}
+              onClick={() => onOpen(row.id)}
+              className="flex w-full items-center gap-3 px-4 py-3 text-left active:bg-(--primary)/5"
+            >
               <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-(--primary)/15">
                 <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
               </span>
@@ -31,7 +43,7 @@ export function RecentActivity({ rows }: { rows: readonly PurchaseTransaction[] 
                 <p className="font-semibold text-(--primary) text-sm">{`+${row.points_earned} pts`}</p>
                 <p className="text-(--muted) text-xs">{formatPesos(row.amount)}</p>
               </div>
-            </div>
+            </button>
           );
         })
       )}

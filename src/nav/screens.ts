@@ -34,6 +34,7 @@ export const SCREEN_IDS = [
   "order-status",
   "change-phone",
   "terms-privacy",
+  "purchase-receipt",
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
@@ -56,6 +57,8 @@ export interface ScreenInputs {
   "voucher-detail": { voucherCode: string | null };
   /** the order to show; none shows the order on its way, else the newest */
   "order-status": { orderId: string | null };
+  /** the purchase whose receipt is shown, and the screen its row was on (where Back leads) */
+  "purchase-receipt": { purchaseId: string; from: "home" | "transactions" };
 }
 
 export type InputOf<K extends ScreenId> = K extends keyof ScreenInputs ? ScreenInputs[K] : undefined;

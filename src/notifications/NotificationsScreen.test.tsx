@@ -7,7 +7,7 @@ import { notifier } from "../nav/notifier";
 import { awardAtCounter } from "../test/counter";
 import { newMember, renderApp, type TestMember } from "../test/render";
 import { failWrites, recordTableWrites } from "../test/tableWrites";
-import { SERVER_WAIT } from "../test/transfers";
+import { BIG_ORDER, memberWithPoints, SERVER_WAIT } from "../test/transfers";
 import { InfoIcon, TagIcon, TrendingUpIcon } from "../ui/icons";
 import NotificationsScreen from "./NotificationsScreen";
 import { filterNotifications, notificationIcon } from "./notificationFilter";
@@ -69,7 +69,7 @@ describe("NotificationsScreen", () => {
     const fetched = vi.spyOn(globalThis, "fetch");
     renderApp(<NotificationsScreen onNavigate={() => {}} />, { client });
     await waitFor(() => expect(cards()).toHaveLength(3), SERVER_WAIT);
-    expect(screen.getAllByText(/^You earned 90 points at /)).toHaveLength(3);
+    expect(screen.getAllByText(/^Your ₱900\.00 store purchase at .+ earned 90 points\.$/)).toHaveLength(3);
     expect(screen.getAllByText("0 min ago")).toHaveLength(3);
 
     fireEvent.click(screen.getByRole("button", { name: "Unread" }));
@@ -88,6 +88,24 @@ describe("NotificationsScreen", () => {
     expect(screen.queryAllByTestId("unread-mark")).toHaveLength(0);
     fireEvent.click(screen.getByRole("button", { name: "Promos" }));
     expect(cards()).toHaveLength(0);
+  });
+
+  it("shows a sender's name and message with markup as the text they typed, never as HTML", async () => {
+    const markup = `<img src=x onerror="window.__hit=1"><b>Bold</b> & <a href="/x">link</a>`;
+    const sender = await memberWithPoints('<i>Ana</i>"', BIG_ORDER);
+    const recipient = await memberWithPoints("Ben");
+    unwrap(
+      await sender.client.functions.invoke("transfer-send", {
+        body: { recipient: recipient.memberId, points: 50, message: markup },
+      }),
+    );
+    const { container } = renderApp(<NotificationsScreen onNavigate={() => {}} />, {
+      client: recipient.client,
+    });
+    const text = `<i>Ana</i>" sent you 50 points: “${markup}”`;
+    await waitFor(() => expect(screen.getByText(text)).toBeTruthy(), SERVER_WAIT);
+    expect(container.querySelectorAll("img, b, i, a[href='/x']")).toHaveLength(0);
+    expect((window as { __hit?: number }).__hit).toBeUndefined();
   });
 
   it("leaves the home bell dark when only the fourth-newest is unread, which the screen still lists", async () => {

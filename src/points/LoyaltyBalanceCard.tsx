@@ -1,27 +1,40 @@
-// The points totals of the loyalty screen.
+// The points totals of the loyalty screen, in figures that add up to the balance: earned (purchases,
+// bonuses, referrals) − redeemed ± transfers between members.
+import type { UserPointsSummary } from "../backend/records";
 import { formatPoints } from "../ui/format";
 
-interface Props {
-  balance: number;
-  totalEarned: number;
-  totalRedeemed: number;
+/** The three tiles' figures from the member's summary; their sum with signs is the balance. */
+export function balanceTiles(
+  s: Pick<UserPointsSummary, "total_earned" | "total_redeemed"> & Partial<UserPointsSummary>,
+) {
+  const received = s.total_transferred_in ?? 0;
+  const sent = s.total_transferred_out ?? 0;
+  return { earned: s.total_earned - received, redeemed: s.total_redeemed, transfers: received - sent };
 }
 
-export function LoyaltyBalanceCard({ balance, totalEarned, totalRedeemed }: Props) {
+const signed = (n: number) => (n > 0 ? `+${formatPoints(n)}` : n < 0 ? `−${formatPoints(-n)}` : "0");
+
+export function LoyaltyBalanceCard({ summary }: { summary: UserPointsSummary | undefined }) {
+  const tiles = balanceTiles(summary ?? { total_earned: 0, total_redeemed: 0 });
+  const figures = [
+    ["Total Earned", formatPoints(tiles.earned), "Purchases, bonuses and referrals"],
+    ["Total Redeemed", formatPoints(tiles.redeemed), "Spent on rewards"],
+    ["Transfers", signed(tiles.transfers), "Received minus sent"],
+  ] as const;
   return (
     <section className="rounded-3xl bg-linear-to-br from-[#1A7A34] to-[#15702F] p-5 text-white shadow-[0_10px_30px_rgba(52,199,89,0.25)]">
       <p className="text-sm font-medium text-white/90">Total Points Balance</p>
-      <p className="mt-1 text-4xl font-bold tabular-nums">{formatPoints(balance)}</p>
-      <div className="mt-4 grid grid-cols-2 gap-3">
-        <div className="rounded-2xl bg-white/15 px-3 py-2.5">
-          <p className="text-xs text-white/90">Total Earned</p>
-          <p className="text-lg font-semibold tabular-nums">{formatPoints(totalEarned)}</p>
-        </div>
-        <div className="rounded-2xl bg-white/15 px-3 py-2.5">
-          <p className="text-xs text-white/90">Total Redeemed</p>
-          <p className="text-lg font-semibold tabular-nums">{formatPoints(totalRedeemed)}</p>
-        </div>
-      </div>
+      <p className="mt-1 text-4xl font-bold tabular-nums">{formatPoints(summary?.balance ?? 0)}</p>
+      <dl className="mt-4 grid grid-cols-3 gap-2">
+        {figures.map(([label, value, counts]) => (
+          <div key={label} className="rounded-2xl bg-white/15 px-2.5 py-2.5">
+            <dt className="text-xs text-white/90">{label}</dt>
+            <dd className="text-lg font-semibold tabular-nums">{value}</dd>
+            <dd className="text-[11px] leading-tight text-white/80">{counts}</dd>
+          </div>
+        ))}
+      </dl>
+      <p className="mt-3 text-xs text-white/80">Earned − Redeemed ± Transfers = Balance</p>
     </section>
   );
 }

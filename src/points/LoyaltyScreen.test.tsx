@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { placeCoffee, scanAtCounter } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
 import { formatPoints } from "../ui/format";
+import { balanceTiles } from "./LoyaltyBalanceCard";
 import { qrCardHint } from "./LoyaltyQrCard";
 import LoyaltyScreen from "./LoyaltyScreen";
 
@@ -10,6 +11,42 @@ const card = () => screen.getByRole("button", { name: /Show QR Code/ });
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe("the loyalty tiles", () => {
+  it.each([
+    [
+      "no movements",
+      { balance: 0, total_earned: 0, total_redeemed: 0 },
+      { earned: 0, redeemed: 0, transfers: 0 },
+    ],
+    [
+      "transfers both ways",
+      {
+        balance: 850,
+        total_earned: 1300,
+        total_redeemed: 200,
+        total_transferred_in: 300,
+        total_transferred_out: 250,
+      },
+      { earned: 1000, redeemed: 200, transfers: 50 },
+    ],
+    [
+      "more sent than received",
+      {
+        balance: 300,
+        total_earned: 1000,
+        total_redeemed: 500,
+        total_transferred_in: 0,
+        total_transferred_out: 200,
+      },
+      { earned: 1000, redeemed: 500, transfers: -200 },
+    ],
+  ])("add up to the balance with %s", (_case, summary, tiles) => {
+    const shown = balanceTiles(summary);
+    expect(shown).toEqual(tiles);
+    expect(shown.earned - shown.redeemed + shown.transfers).toBe(summary.balance);
+  });
 });
 
 describe("LoyaltyScreen", () => {
@@ -23,7 +60,7 @@ describe("LoyaltyScreen", () => {
       },
     });
     renderApp(<LoyaltyScreen onNavigate={() => {}} />, { client });
-    await waitFor(() => expect(screen.getAllByText("0")).toHaveLength(3));
+    await waitFor(() => expect(screen.getAllByText("0")).toHaveLength(4));
 
     const scan = await scanAtCounter(issued.data!.token);
     expect(scan.status).toBe(200);

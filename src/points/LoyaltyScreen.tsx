@@ -28,11 +28,7 @@ export default function LoyaltyScreen({ onNavigate }: { onNavigate: Navigate }) 
       <h1 className="mt-1 text-2xl font-bold">Loyalty</h1>
 
       <div className="mt-4 flex flex-col gap-3">
-        <LoyaltyBalanceCard
-          balance={balance?.balance ?? 0}
-          totalEarned={balance?.total_earned ?? 0}
-          totalRedeemed={balance?.total_redeemed ?? 0}
-        />
+        <LoyaltyBalanceCard summary={balance} />
         <LoyaltyQrCard isExpired={cardQr.isExpired} secondsLeft={cardQr.secondsLeft} onPress={showQr} />
         <button
           type="button"

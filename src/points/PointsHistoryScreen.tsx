@@ -153,7 +153,7 @@ function EntryRow({ entry }: { entry: PointsHistoryEntry }) {
         <p className="text-(--muted) text-xs">{formatDate(entry.created_at)}</p>
       </div>
       <div className="shrink-0 text-right">
-        <p className={`font-semibold ${earned ? "text-(--primary)" : "text-red-500"}`}>
+        <p className={`font-semibold ${earned ? "text-(--primary)" : "text-(--danger)"}`}>
           {earned ? `+${formatPoints(entry.points)}` : `-${formatPoints(-entry.points)}`}
         </p>
         <p className="text-(--muted) text-xs">pts</p>

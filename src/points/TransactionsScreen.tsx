@@ -48,7 +48,11 @@ export default function TransactionsScreen({ onNavigate }: { onNavigate: Navigat
       <Card className="divide-y divide-(--border)">
         <ul aria-label="Recent Transactions">
           {filterPurchases(rows, filter).map((row) => (
-            <PurchaseRow key={row.id} row={row} />
+            <PurchaseRow
+              key={row.id}
+              row={row}
+              onOpen={() => onNavigate("purchase-receipt", { purchaseId: row.id, from: "transactions" })}
+            />
           ))}
         </ul>
       </Card>
@@ -65,22 +69,28 @@ function Figure({ label, value }: { label: string; value: string }) {
   );
 }
 
-function PurchaseRow({ row }: { row: PurchaseTransaction }) {
+function PurchaseRow({ row, onOpen }: { row: PurchaseTransaction; onOpen(): void }) {
   const Glyph = purchaseIcon(row.type);
   return (
-    <li className="flex items-center gap-3 px-4 py-3">
-      <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-(--primary)/15">
-        <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
-      </span>
-      <div className="min-w-0 flex-1">
-        <p className="truncate font-semibold text-[15px]">{row.type}</p>
-        <p className="truncate text-(--muted) text-xs">{row.station_name}</p>
-        <p className="text-(--muted) text-xs">{formatDate(row.date)}</p>
-      </div>
-      <div className="shrink-0 text-right">
-        <p className="font-semibold text-sm">{formatPesos(row.amount)}</p>
-        <p className="font-semibold text-(--primary) text-xs">{`+${row.points_earned} pts`}</p>
-      </div>
+    <li>
+      <button
+        type="button"
+        onClick={onOpen}
+        className="flex w-full items-center gap-3 px-4 py-3 text-left active:bg-(--primary)/5"
+      >
+        <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-(--primary)/15">
+          <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
+        </span>
+        <div className="min-w-0 flex-1">
+          <p className="truncate font-semibold text-[15px]">{row.type}</p>
+          <p className="truncate text-(--muted) text-xs">{row.station_name}</p>
+          <p className="text-(--muted) text-xs">{formatDate(row.date)}</p>
+        </div>
+        <div className="shrink-0 text-right">
+          <p className="font-semibold text-sm">{formatPesos(row.amount)}</p>
+          <p className="font-semibold text-(--primary) text-xs">{`+${row.points_earned} pts`}</p>
+        </div>
+      </button>
     </li>
   );
 }

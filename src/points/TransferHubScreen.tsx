@@ -98,7 +98,7 @@ export default function TransferHubScreen({ onNavigate }: { onNavigate: Navigate
           {history.map((row) => {
             const { sent, otherId } = transferSide(row, user?.id);
             const Arrow = sent ? SentIcon : ReceivedIcon;
-            const tone = sent ? "text-red-500" : "text-(--primary)";
+            const tone = sent ? "text-(--danger)" : "text-(--primary)";
             return (
               <li key={row.id ?? row.reference_code} className="flex items-center gap-3 px-4 py-3">
                 <Arrow className={`size-5 shrink-0 ${tone}`} aria-hidden="true" />

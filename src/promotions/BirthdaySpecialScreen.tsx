@@ -1,8 +1,12 @@
-// The birthday offer: the multiplier, next activation and days left from the birthday campaign, the
-// member's own birthday month from their date of birth, and the offer's fixed gifts, example and terms.
+// The birthday offer as the server pays it: the multiplier of the birthday campaign, the member's own
+// birthday month and its status from their date of birth, the birthday bonus, an example at the
+// programme's earn rate, and the terms.
+
+import { BIRTHDAY_BONUS_POINTS } from "../../contract/purchases";
 import { useProfile } from "../account/profile";
 import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
+import { earnRate } from "../points/earnRate";
 import { BackLink } from "../ui/BackLink";
 import { Card } from "../ui/Card";
 import { CheckIcon, GiftIcon } from "../ui/icons";
@@ -11,33 +15,25 @@ import {
   birthdayCampaign,
   birthdayMonth,
   birthdayMultiplier,
-  daysRemaining,
-  nextActivation,
+  birthdayStatus,
+  exampleRows,
+  multiplierOf,
 } from "./birthdayRules";
 import { useCampaigns } from "./campaigns";
 
-const GIFTS = [
-  "Free birthday drink or snack",
-  "500 bonus points on your birthday",
-  "Exclusive birthday discount coupon",
-];
-const EXAMPLE = [
-  ["Regular Purchase", "₱50 fuel"],
-  ["Normal Points", "50 pts"],
-  ["Birthday Bonus (3x)", "+100 pts"],
-  ["Total Points Earned", "150 pts"],
-] as const;
-const STEPS = [
-  ["Automatic Activation", "3x points multiplier activates on the first day of your birthday month"],
-  ["Make Purchases", "Earn triple points on all fuel, store, and car wash purchases"],
-  ["Enjoy Rewards", "Points are automatically tripled and added to your account"],
-] as const;
-const TERMS = [
-  "Valid for the entire calendar month of your birthday",
-  "3x points apply to all qualifying purchases",
-  "Birthday gift available once per year",
-  "Must scan loyalty card or app at time of purchase",
-  "Cannot be combined with other point multiplier offers",
+const times = (m: number) => (m === 3 ? "tripled" : m === 2 ? "doubled" : `multiplied by ${m}`);
+const steps = (m: number) =>
+  [
+    ["Automatic Activation", `${m}x points multiplier activates on the first day of your birthday month`],
+    ["Make Purchases", `Earn ${m}x points on all fuel, store, and car wash purchases`],
+    ["Enjoy Rewards", `Points are automatically ${times(m)} and added to your account`],
+  ] as const;
+const terms = (m: number) => [
+  "Valid for the entire calendar month of your birthday (Philippine time)",
+  `${m}x points apply to all qualifying purchases`,
+  "Birthday bonus credited once per year",
+  "Must scan loyalty card or app, or claim with phone and PIN, at time of purchase",
+  "Cannot be combined with other point multiplier offers: the highest one applies",
 ];
 
 const heading = "mt-6 mb-2 px-1 font-semibold text-(--muted) text-xs uppercase tracking-wider";
@@ -45,7 +41,12 @@ const heading = "mt-6 mb-2 px-1 font-semibold text-(--muted) text-xs uppercase t
 export default function BirthdaySpecialScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();
   const campaign = birthdayCampaign(useCampaigns(user?.id).data);
-  const { month, registered } = birthdayMonth(useProfile(user?.id).data?.date_of_birth);
+  const dob = useProfile(user?.id).data?.date_of_birth;
+  const { month, registered } = birthdayMonth(dob);
+  const status = birthdayStatus(dob, Date.now());
+  const multiplier = multiplierOf(campaign);
+  const example = exampleRows(multiplier, earnRate());
+  const gifts = [`${BIRTHDAY_BONUS_POINTS} bonus points on your birthday`];
 
   return (
     <ScreenFrame
@@ -82,15 +83,15 @@ export default function BirthdaySpecialScreen({ onNavigate }: { onNavigate: Navi
       <section aria-label="Status">
         <h2 className={heading}>Status</h2>
         <Card className="p-4 text-sm">
-          <p>Next Activation: {nextActivation(campaign)}</p>
-          <p className="text-(--muted)">{daysRemaining(campaign, Date.now())}</p>
+          <p>{status.activation}</p>
+          <p className="text-(--muted)">{status.remaining}</p>
         </Card>
       </section>
 
       <section aria-label="Birthday Gifts">
         <h2 className={heading}>Birthday Gifts</h2>
         <Card className="flex flex-col gap-2 p-4 text-sm">
-          {GIFTS.map((g) => (
+          {gifts.map((g) => (
             <p key={g} className="flex items-center gap-2">
               <CheckIcon className="size-4 text-(--primary)" aria-hidden="true" />
               {g}
@@ -102,10 +103,10 @@ export default function BirthdaySpecialScreen({ onNavigate }: { onNavigate: Navi
       <section aria-label="Example Calculation">
         <h2 className={heading}>Example Calculation</h2>
         <Card className="p-4 text-sm">
-          {EXAMPLE.map(([label, value], i) => (
+          {example.map(([label, value], i) => (
             <div
               key={label}
-              className={`flex justify-between py-1 ${i === EXAMPLE.length - 1 ? "mt-1 border-(--border) border-t pt-2 font-bold" : ""}`}
+              className={`flex justify-between py-1 ${i === example.length - 1 ? "mt-1 border-(--border) border-t pt-2 font-bold" : ""}`}
             >
               <span>{label}</span>
               <span>{value}</span>
@@ -117,7 +118,7 @@ export default function BirthdaySpecialScreen({ onNavigate }: { onNavigate: Navi
       <section aria-label="How It Works">
         <h2 className={heading}>How It Works</h2>
         <Card className="flex flex-col gap-3 p-4">
-          {STEPS.map(([title, line], i) => (
+          {steps(multiplier).map(([title, line], i) => (
             <div key={title} className="flex gap-3">
               <span className="flex size-7 shrink-0 items-center justify-center rounded-lg bg-(--primary)/15 font-bold text-(--primary) text-xs">
                 {i + 1}
@@ -134,7 +135,7 @@ export default function BirthdaySpecialScreen({ onNavigate }: { onNavigate: Navi
       <Card className="mt-6 p-4">
         <h2 className="font-semibold text-sm">Terms &amp; Conditions</h2>
         <ul className="mt-2 text-(--muted) text-xs">
-          {TERMS.map((t) => (
+          {terms(multiplier).map((t) => (
             <li key={t}>· {t}</li>
           ))}
         </ul>

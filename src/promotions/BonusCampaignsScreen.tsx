@@ -30,7 +30,8 @@ const when = (iso: string | null, form: (iso: string) => string) => (iso ? form(
 
 export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();
-  const list = useCampaigns(user?.id).data;
+  // The birthday offer is each member's own month, shown on its own screen, not a campaign for everyone.
+  const list = useCampaigns(user?.id).data?.filter((c) => c.bonus_type !== "birthday");
   const groups = groupCampaigns(list ?? [], new Date().toISOString());
   const figures = [
     [String(groups.active.length), "Active"],

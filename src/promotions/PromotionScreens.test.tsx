@@ -68,8 +68,9 @@ describe("BonusCampaignsScreen", () => {
     const completed = within(screen.getByRole("region", { name: "Completed" }));
     expect(completed.getByText("Store Explorer")).toBeTruthy();
     expect(completed.getByText("0 pts")).toBeTruthy();
-    // the birthday campaign is running too
-    expect([tile("Active"), tile("Completed"), tile("Pts Earned")]).toEqual(["2", "1", "0"]);
+    // the birthday offer is each member's own month, not a campaign running for everyone
+    expect(screen.queryByRole("group", { name: "Birthday Month Bonus" })).toBeNull();
+    expect([tile("Active"), tile("Completed"), tile("Pts Earned")]).toEqual(["1", "1", "0"]);
   });
 
   it("leads back to the promotions", async () => {
@@ -84,7 +85,7 @@ describe("BonusCampaignsScreen", () => {
 describe("BirthdaySpecialScreen", () => {
   it.each([
     ["the member's own date of birth", "1990-07-04", "JULY", "Registered: July 4"],
-    ["the fixed month without a date of birth", null, "MARCH", "Registered: March 15"],
+    ["what to do without a date of birth", null, "NOT SET", "Add your date of birth in your profile"],
   ])("shows %s", async (_case, dob, month, registered) => {
     const { client, user } = await newMember({ withProfile: { firstName: "Lea", lastName: "Salonga" } });
     if (dob) unwrap(await client.from("profiles").update({ date_of_birth: dob }).eq("id", user.id));
@@ -94,24 +95,33 @@ describe("BirthdaySpecialScreen", () => {
     expect(section.getByText(registered)).toBeTruthy();
   });
 
-  it("takes the multiplier and dates from the birthday campaign", async () => {
-    const { client } = await newMember();
+  it("takes the multiplier from the birthday campaign and the status from the member's own month", async () => {
+    const { client, user } = await newMember({ withProfile: { firstName: "Lea", lastName: "Salonga" } });
     const { data: campaign } = await client
       .from("bonus_campaigns")
       .select("*")
       .eq("bonus_type", "birthday")
       .single();
+    // born in the month after this one (Manila time), so the next activation is its first day
+    const manila = new Date(Date.now() + 8 * 3_600_000);
+    const next = new Date(Date.UTC(manila.getUTCFullYear(), manila.getUTCMonth() + 1, 1));
+    const dob = `1990-${String(next.getUTCMonth() + 1).padStart(2, "0")}-01`;
+    unwrap(await client.from("profiles").update({ date_of_birth: dob }).eq("id", user.id));
     renderApp(<BirthdaySpecialScreen onNavigate={() => {}} />, { client });
     const status = within(screen.getByRole("region", { name: "Status" }));
-    const start = new Date(campaign.start_date).toLocaleDateString("en-US", {
+    const start = next.toLocaleDateString("en-US", {
       month: "long",
       day: "numeric",
       year: "numeric",
+      timeZone: "UTC",
     });
     await waitFor(() => expect(status.getByText(`Next Activation: ${start}`)).toBeTruthy());
-    expect(status.getByText(/^\d+ days remaining$/).textContent).not.toBe("25 days remaining");
+    expect(status.getByText(/^Starts in \d+ days?$/)).toBeTruthy();
     expect(screen.getByText(`${Number(campaign.multiplier)}X`)).toBeTruthy();
-    expect(screen.getByText("₱50 fuel")).toBeTruthy();
+    const example = within(screen.getByRole("region", { name: "Example Calculation" }));
+    expect(example.getByText("₱500 fuel")).toBeTruthy();
+    expect(example.getByText("50 pts")).toBeTruthy();
+    expect(example.getByText("150 pts")).toBeTruthy();
   });
 
   it.each([

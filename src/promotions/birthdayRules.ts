@@ -1,8 +1,8 @@
-// The birthday screen's values: from the birthday campaign where there is one, from the member's own date
-// of birth for the month, each with its fixed fallback.
+// The birthday screen's values: the multiplier from the programme's birthday campaign (3× without
+// one), the member's own birthday month and its status from their date of birth (Manila time, as the
+// server pays it), and the example worked out at the programme's real earn rate.
+import { DEFAULT_BIRTHDAY_MULTIPLIER, birthdayMonth as monthOf } from "../../contract/purchases";
 import type { BonusCampaignWithProgress } from "../backend/records";
-
-const DAY_MS = 86_400_000;
 
 export function birthdayCampaign(
   list: BonusCampaignWithProgress[] | undefined,
@@ -10,32 +10,65 @@ export function birthdayCampaign(
   return list?.find((c) => c.bonus_type === "birthday") ?? null;
 }
 
-export function birthdayMultiplier(c: BonusCampaignWithProgress | null): string {
-  return `${c?.multiplier != null ? Number(c.multiplier) : 3}X`;
+export function multiplierOf(c: BonusCampaignWithProgress | null): number {
+  return c?.multiplier != null ? Number(c.multiplier) : DEFAULT_BIRTHDAY_MULTIPLIER;
 }
 
-/** "March 1, 2026" in the device's time zone. */
-export function nextActivation(c: BonusCampaignWithProgress | null): string {
-  if (!c?.start_date) return "March 1, 2026";
-  return new Date(c.start_date).toLocaleDateString("en-US", {
+export function birthdayMultiplier(c: BonusCampaignWithProgress | null): string {
+  return `${multiplierOf(c)}X`;
+}
+
+const DOB = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** A calendar day "2027-03-01" as "March 1, 2027": a day is the same in every time zone, so read in UTC. */
+const longDay = (day: string) =>
+  new Date(`${day}T00:00:00Z`).toLocaleDateString("en-US", {
     month: "long",
     day: "numeric",
     year: "numeric",
+    timeZone: "UTC",
   });
-}
 
-/** Whole days left, rounded up: 36 hours are 2 days, 24 hours 1. */
-export function daysRemaining(c: BonusCampaignWithProgress | null, nowMs: number): string {
-  if (!c?.end_date) return "25 days remaining";
-  return `${Math.ceil((Date.parse(c.end_date) - nowMs) / DAY_MS)} days remaining`;
+const days = (n: number) => `${n} ${n === 1 ? "day" : "days"}`;
+
+/** Where the member's birthday month stands now; without a date of birth, what to do to get it. */
+export function birthdayStatus(
+  dateOfBirth: string | null | undefined,
+  nowMs: number,
+): { activation: string; remaining: string } {
+  const match = DOB.exec(dateOfBirth ?? "");
+  if (!match) {
+    return {
+      activation: "Next Activation: add your date of birth",
+      remaining: "The offer starts with your first birthday month after you add it",
+    };
+  }
+  const month = monthOf(match[0], nowMs);
+  return month.active
+    ? { activation: `Active now, until ${longDay(month.end)}`, remaining: `${days(month.days)} remaining` }
+    : { activation: `Next Activation: ${longDay(month.start)}`, remaining: `Starts in ${days(month.days)}` };
 }
 
 /** The member's birthday month in capitals and "Registered: " with month and day, from `date_of_birth`. */
 export function birthdayMonth(dateOfBirth: string | null | undefined): { month: string; registered: string } {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(dateOfBirth ?? "");
-  if (!match) return { month: "MARCH", registered: "Registered: March 15" };
-  // A date of birth is a calendar day, the same in every time zone: read it in UTC.
+  const match = DOB.exec(dateOfBirth ?? "");
+  if (!match) return { month: "NOT SET", registered: "Add your date of birth in your profile" };
   const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
   const month = day.toLocaleDateString("en-US", { month: "long", timeZone: "UTC" });
   return { month: month.toUpperCase(), registered: `Registered: ${month} ${day.getUTCDate()}` };
+}
+
+/** The pesos the example names. */
+export const EXAMPLE_PESOS = 500;
+
+/** The example box: a ₱500 fuel purchase at the programme's earn rate, in and out of the birthday month. */
+export function exampleRows(multiplier: number, pesosPerPoint: number): Array<[string, string]> {
+  const normal = Math.floor((EXAMPLE_PESOS * 100) / Math.round(pesosPerPoint * 100));
+  const total = Math.floor(normal * multiplier);
+  return [
+    ["Regular Purchase", `₱${EXAMPLE_PESOS} fuel`],
+    ["Normal Points", `${normal} pts`],
+    [`Birthday Bonus (${multiplier}x)`, `+${total - normal} pts`],
+    ["Total Points Earned", `${total} pts`],
+  ];
 }

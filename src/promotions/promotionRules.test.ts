@@ -4,8 +4,8 @@ import {
   birthdayCampaign,
   birthdayMonth,
   birthdayMultiplier,
-  daysRemaining,
-  nextActivation,
+  birthdayStatus,
+  exampleRows,
 } from "./birthdayRules";
 import {
   campaignBadge,
@@ -115,38 +115,65 @@ describe("campaign badges and bars", () => {
 });
 
 describe("the birthday values", () => {
-  const NOW = Date.parse("2026-03-10T00:00:00Z");
   const birthday = (over: Partial<BonusCampaignWithProgress>) =>
     campaign({ bonus_type: "birthday", ...over });
   it.each([
-    ["no birthday campaign", null, "3X", "March 1, 2026", "25 days remaining"],
+    ["no birthday campaign", null, "3X"],
+    ["a birthday campaign of 2×", birthday({ multiplier: 2 }), "2X"],
+    ["a birthday campaign without a multiplier", birthday({}), "3X"],
+  ])("%s shows %s", (_case, c, multiplier) => {
+    expect(birthdayMultiplier(c)).toBe(multiplier);
+  });
+
+  it.each([
     [
-      "an end 36 hours ahead",
-      birthday({ multiplier: 2, end_date: new Date(NOW + 36 * 3_600_000).toISOString() }),
-      "2X",
-      "March 1, 2026",
-      "2 days remaining",
+      "in the month, Manila time",
+      "1990-03-15",
+      "2026-03-01T00:00:00+08:00",
+      "Active now, until March 31, 2026",
+      "31 days remaining",
     ],
     [
-      "an end exactly 24 hours ahead, and no multiplier",
-      birthday({ end_date: new Date(NOW + 24 * 3_600_000).toISOString() }),
-      "3X",
-      "March 1, 2026",
-      "1 days remaining",
+      "on its last day",
+      "1990-03-15",
+      "2026-03-31T23:59:00+08:00",
+      "Active now, until March 31, 2026",
+      "1 day remaining",
     ],
     [
-      "no end date",
-      birthday({ start_date: "2026-07-01T04:00:00+00:00", end_date: null }),
-      "3X",
-      "July 1, 2026",
-      "25 days remaining",
+      "before it",
+      "1990-03-15",
+      "2026-02-28T23:59:00+08:00",
+      "Next Activation: March 1, 2026",
+      "Starts in 1 day",
     ],
-  ])("%s", (_case, c, multiplier, activation, remaining) => {
-    expect([birthdayMultiplier(c), nextActivation(c), daysRemaining(c, NOW)]).toEqual([
-      multiplier,
-      activation,
-      remaining,
-    ]);
+    [
+      "after it: next year's",
+      "1990-03-15",
+      "2026-04-01T00:00:00+08:00",
+      "Next Activation: March 1, 2027",
+      "Starts in 334 days",
+    ],
+    [
+      "without a date of birth",
+      null,
+      "2026-03-10T00:00:00Z",
+      "Next Activation: add your date of birth",
+      expect.any(String),
+    ],
+  ])("the status %s", (_case, dob, now, activation, remaining) => {
+    expect(birthdayStatus(dob, Date.parse(now))).toEqual({ activation, remaining });
+  });
+
+  it.each([
+    [3, 10, ["50 pts", "+100 pts", "150 pts"]],
+    [2, 10, ["50 pts", "+50 pts", "100 pts"]],
+    [3, 20, ["25 pts", "+50 pts", "75 pts"]],
+  ])("the example at %dx and ₱%d a point", (multiplier, rate, values) => {
+    const rows = exampleRows(multiplier, rate);
+    expect(rows[0]).toEqual(["Regular Purchase", "₱500 fuel"]);
+    expect(rows.slice(1).map(([, v]) => v)).toEqual(values);
+    expect(rows[2][0]).toBe(`Birthday Bonus (${multiplier}x)`);
   });
 
   it("takes the first birthday campaign of the list (the later start)", () => {
@@ -158,8 +185,8 @@ describe("the birthday values", () => {
   it.each([
     ["1990-07-04", "JULY", "Registered: July 4"],
     ["2001-12-31", "DECEMBER", "Registered: December 31"],
-    [null, "MARCH", "Registered: March 15"],
-    ["", "MARCH", "Registered: March 15"],
+    [null, "NOT SET", "Add your date of birth in your profile"],
+    ["", "NOT SET", "Add your date of birth in your profile"],
   ])("a date of birth of %s shows %s", (dob, month, registered) => {
     expect(birthdayMonth(dob)).toEqual({ month, registered });
   });

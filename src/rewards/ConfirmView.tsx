@@ -1,5 +1,6 @@
 // The confirm view of a redemption: the chosen reward, the member's balance before and after, validity,
 // terms and the warning, with "Confirm Redemption" and "Cancel".
+import { NOT_ENOUGH_POINTS } from "../../contract/rewards";
 import type { Reward } from "../backend/records";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
@@ -7,14 +8,29 @@ import { formatPoints } from "../ui/format";
 import { CalendarIcon, WarningIcon } from "../ui/icons";
 import { expiryFromToday, formatLongDate } from "./longDate";
 
-/** The reward's own description first, then the programme's standing terms. */
-export function redemptionTerms(reward: Pick<Reward, "description" | "valid_days">): string[] {
+/** What one voucher of a category covers, and what it does not combine with. */
+const CATEGORY_TERMS: Record<string, [string, string]> = {
+  Fuel: ["One discount per transaction", "Cannot be combined with other fuel offers"],
+  Store: ["One item per voucher", "Cannot be combined with other store promotions"],
+  "Car Wash": ["One wash per voucher", "Cannot be combined with other car wash offers"],
+  Voucher: ["One voucher per transaction", "Cannot be combined with other vouchers"],
+  Service: ["One service per voucher", "Cannot be combined with other service offers"],
+};
+
+/** The reward's own description first, then the terms of its category and the programme's. */
+export function redemptionTerms(
+  reward: Pick<Reward, "description" | "valid_days" | "category"> & Partial<Pick<Reward, "per_member_limit">>,
+): string[] {
+  const limit = reward.per_member_limit;
   return [
     ...(reward.description ? [reward.description] : []),
     `Valid for ${reward.valid_days} days after redemption`,
-    "One discount per transaction",
-    "Cannot be combined with other fuel offers",
-    "Valid at participating stations only",
+    ...(CATEGORY_TERMS[reward.category] ?? [
+      "One voucher per transaction",
+      "Cannot be combined with other offers",
+    ]),
+    ...(limit ? [`Limited to ${limit} per member`] : []),
+    "Valid at the stations that offer this reward",
     "Non-transferable and non-refundable",
   ];
 }
@@ -37,6 +53,8 @@ export function ConfirmView({
   onCancel(): void;
 }) {
   const cost = reward.points_cost;
+  // Reached by its address with too few points: the shortfall shows, and nothing can be confirmed.
+  const short = balance !== undefined && balance < cost ? cost - balance : 0;
   return (
     <div className="flex flex-col gap-4">
       <section className="rounded-2xl bg-linear-to-br from-[#1A7A34] to-[#15702F] p-5 text-white">
@@ -61,9 +79,13 @@ export function ConfirmView({
           </div>
           <div className="flex justify-between border-(--border) border-t pt-2">
             <dt className="font-bold">Remaining Balance</dt>
-            <dd className="font-bold text-(--primary)">
-              {pts(balance === undefined ? undefined : balance - cost)}
-            </dd>
+            {short > 0 ? (
+              <dd className="font-bold text-(--danger)">{`${formatPoints(short)} pts short`}</dd>
+            ) : (
+              <dd className="font-bold text-(--primary)">
+                {pts(balance === undefined ? undefined : balance - cost)}
+              </dd>
+            )}
           </div>
         </dl>
       </section>
@@ -90,9 +112,9 @@ export function ConfirmView({
         This action cannot be undone. Points will be deducted immediately upon confirmation.
       </p>
 
-      <ErrorBox message={error} />
+      <ErrorBox message={error ?? (short > 0 ? NOT_ENOUGH_POINTS : null)} />
 
-      <Button busy={busy} busyLabel="Redeeming..." onClick={onConfirm}>
+      <Button busy={busy} busyLabel="Redeeming..." onClick={onConfirm} disabled={short > 0}>
         Confirm Redemption
       </Button>
       <Button variant="secondary" onClick={onCancel}>

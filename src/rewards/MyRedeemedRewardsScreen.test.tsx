@@ -2,6 +2,7 @@ import { configure, fireEvent, screen, waitFor, within } from "@testing-library/
 import { describe, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/BackendClient";
 import { unwrap } from "../backend/unwrap";
+import { awardAtCounter } from "../test/counter";
 import { whenSubscribed } from "../test/feed";
 import { newMember, renderApp } from "../test/render";
 import MyRedeemedRewardsScreen from "./MyRedeemedRewardsScreen";
@@ -12,8 +13,8 @@ import VoucherDetailScreen from "./VoucherDetailScreen";
 // Reads go to the real server, which other suites load too: wait for a state up to 10 s, not 1 s.
 configure({ asyncUtilTimeout: 10_000 });
 
-async function redeemFree(client: BackendClient): Promise<string> {
-  const treat = (await fetchRewards(client, {})).find((r) => r.name === "Welcome Treat")!;
+async function redeemFree(client: BackendClient, name = "Welcome Treat"): Promise<string> {
+  const treat = (await fetchRewards(client, {})).find((r) => r.name === name)!;
   const reply = unwrap(
     await client.functions.invoke("redeem-reward", {
       body: { reward_id: treat.id, request_id: crypto.randomUUID() },
@@ -42,9 +43,12 @@ describe("MyRedeemedRewardsScreen", () => {
     fireEvent.click(tile("Used"));
     expect(screen.getByRole("button", { name: "All", pressed: true })).toBeTruthy();
 
-    // Redeemed on another device of the member: the feed brings it, nothing on screen is touched.
+    // Redeemed on another device of the member: the feed brings it, nothing on screen is touched. (The
+    // free treat is once per member, so the second is bought with points earned at the counter.)
     await listening;
-    const second = await redeemFree(client);
+    await awardAtCounter(client);
+    await awardAtCounter(client);
+    const second = await redeemFree(client, "Ice Cream Cone");
     await waitFor(() => expect(tile("Unused").textContent).toBe("2 Unused"), {
       timeout: 5000,
     });
@@ -53,8 +57,9 @@ describe("MyRedeemedRewardsScreen", () => {
     expect(onNavigate).toHaveBeenLastCalledWith("voucher-detail", { voucherCode: second });
     fireEvent.click(rows[1]);
     expect(onNavigate).toHaveBeenLastCalledWith("voucher-detail", { voucherCode: first });
-    expect(within(rows[0]).getByText("Welcome Treat")).toBeTruthy();
-    expect(within(rows[0]).getByText(/^Voucher · Redeemed [A-Z][a-z]{2} \d{1,2}, \d{4}$/)).toBeTruthy();
+    expect(within(rows[0]).getByText("Ice Cream Cone")).toBeTruthy();
+    expect(within(rows[1]).getByText("Welcome Treat")).toBeTruthy();
+    expect(within(rows[1]).getByText(/^Voucher · Redeemed [A-Z][a-z]{2} \d{1,2}, \d{4}$/)).toBeTruthy();
   });
 });
 

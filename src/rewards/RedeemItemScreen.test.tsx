@@ -13,7 +13,7 @@ const rewardNamed = async (client: Awaited<ReturnType<typeof newMember>>["client
   (await fetchRewards(client, {})).find((r) => r.name === name)!;
 
 describe("RedeemItemScreen", () => {
-  it("shows the chosen reward against the real balance, and a refusal on the confirm view", async () => {
+  it("shows the chosen reward against the real balance, and what is short with Confirm disabled", async () => {
     const { client, user } = await newMember();
     await awardAtCounter(client); // 90 points
     const drink = await rewardNamed(client, "Fountain Drink");
@@ -27,10 +27,11 @@ describe("RedeemItemScreen", () => {
     expect(screen.getByText("· Any size fountain drink")).toBeTruthy();
     await screen.findByText("90 pts");
     expect(screen.getByText("-120 pts")).toBeTruthy();
-    expect(screen.getByText("-30 pts")).toBeTruthy();
-
-    fireEvent.click(screen.getByRole("button", { name: "Confirm Redemption" }));
-    expect(await screen.findByText("Not enough points for this reward")).toBeTruthy();
+    expect(screen.getByText("30 pts short")).toBeTruthy();
+    expect(screen.getByText("Not enough points for this reward")).toBeTruthy();
+    const confirm = screen.getByRole("button", { name: "Confirm Redemption" }) as HTMLButtonElement;
+    expect(confirm.disabled).toBe(true);
+    fireEvent.click(confirm);
     expect(unwrap(await client.from("redeemed_rewards").select("id").eq("user_id", user.id))).toEqual([]);
 
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));

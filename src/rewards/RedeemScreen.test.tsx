@@ -59,6 +59,8 @@ describe("RedeemScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Car Wash" }));
     await waitFor(() => expect(screen.queryByRole("article", { name: "Welcome Treat" })).toBeNull());
     const wash = await screen.findByRole("article", { name: "Basic Exterior Wash" });
+    // a reward linked to some stations counts those; one linked to none is offered at all seven
+    expect(within(wash).getByRole("button", { name: "4 participating stations" })).toBeTruthy();
     expect(screen.getAllByRole("article").every((a) => within(a).queryByText("Car Wash") !== null)).toBe(
       true,
     );

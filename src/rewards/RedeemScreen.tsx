@@ -13,6 +13,7 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { CategoryLinks } from "./CategoryLinks";
 import { PointsPanel } from "./PointsPanel";
 import { RewardCard } from "./RewardCard";
+import { offeringStations } from "./rewardRules";
 import { useRewards } from "./rewards";
 import { StationsSheet } from "./StationsSheet";
 
@@ -25,7 +26,7 @@ export default function RedeemScreen({ onNavigate }: { onNavigate: Navigate }) {
   const [category, setCategory] = useState<Category>("All");
   const [sheetFor, setSheetFor] = useState<Reward | null>(null);
   const rewards = useRewards(category === "All" ? {} : { category }).data ?? [];
-  const stationCount = useStations().data?.length ?? 0;
+  const stations = useStations().data ?? [];
 
   return (
     <ScreenFrame back={<BackLink label="Back" onPress={() => onNavigate("home")} />} title="Redeem">
@@ -43,8 +44,8 @@ export default function RedeemScreen({ onNavigate }: { onNavigate: Navigate }) {
       <p className="mt-3 flex gap-2 text-(--muted) text-xs">
         <InfoIcon className="size-4 shrink-0" aria-hidden="true" />
         <span>
-          Some rewards are only available at select stations. Tap <strong>stations</strong> on any item to see
-          where you can redeem it.
+          Some rewards are only offered at some stations. Tap <strong>stations</strong> on any item to see
+          where you can use it.
         </span>
       </p>
 
@@ -62,7 +63,7 @@ export default function RedeemScreen({ onNavigate }: { onNavigate: Navigate }) {
             key={reward.id}
             reward={reward}
             balance={balance}
-            stationCount={stationCount}
+            stationCount={offeringStations(reward, stations).length}
             onRedeem={() => onNavigate("redeem-item", { rewardId: reward.id, from: "redeem" })}
             onViewStations={() => setSheetFor(reward)}
           />

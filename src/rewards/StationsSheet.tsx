@@ -3,10 +3,10 @@ import type { Reward } from "../backend/records";
 import { useStations } from "../stations/stations";
 import { CloseIcon, StationPinIcon } from "../ui/icons";
 import { FrameLayer } from "./FrameLayer";
-import { acceptText, rewardColour } from "./rewardRules";
+import { acceptText, offeringStations, rewardColour } from "./rewardRules";
 
 export function StationsSheet({ reward, onDismiss }: { reward: Reward; onDismiss(): void }) {
-  const stations = useStations().data ?? [];
+  const stations = offeringStations(reward, useStations().data ?? []);
   const colour = rewardColour(reward);
   return (
     <FrameLayer className="z-40 flex items-end justify-center">

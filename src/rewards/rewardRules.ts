@@ -16,3 +16,12 @@ export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" :
 
 export const participatingText = (count: number) => `${plural(count, "participating station")}`;
 export const acceptText = (count: number) => `${plural(count, "station")} accept this reward`;
+
+/** The stations that offer a reward: those linked to it, or every station when it names none. */
+export function offeringStations<S extends { id: string }>(
+  reward: Pick<Reward, "reward_stations">,
+  all: readonly S[],
+): S[] {
+  const linked = new Set((reward.reward_stations ?? []).map((l) => l.station_id));
+  return linked.size === 0 ? [...all] : all.filter((s) => linked.has(s.id));
+}

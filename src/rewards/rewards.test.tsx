@@ -56,10 +56,11 @@ describe("the stations query", () => {
     expect(names).toEqual([...names].sort());
   });
 
-  it("orders by price ascending and carries the seeded positions", async () => {
+  it("orders by price ascending, unpriced stations last, and carries the seeded positions", async () => {
     const byPrice = await fetchStations(client, { sortBy: "price" });
-    const prices = byPrice.map((s) => s.fuel_price_per_gallon).filter((p) => p !== null) as number[];
-    expect(prices).toEqual([...prices].sort((a, b) => a - b));
+    const prices = byPrice.map((s) => Number(s.fuel_price_per_gallon ?? 0));
+    const priced = prices.filter((p) => p > 0);
+    expect(prices).toEqual([...priced.sort((a, b) => a - b), ...prices.filter((p) => p === 0)]);
     expect(byPrice.every((s) => typeof s.latitude === "number" && typeof s.longitude === "number")).toBe(
       true,
     );

@@ -19,7 +19,7 @@ export const rewardsKey = ({ category, stationId, search }: RewardsOptions = {})
 export async function fetchRewards(client: BackendClient, { category, stationId, search }: RewardsOptions) {
   let query = client
     .from("rewards")
-    .select("*")
+    .select("*, reward_stations(station_id)")
     .eq("is_active", true)
     .order("created_at", { ascending: false });
   if (category) query = query.eq("category", category);

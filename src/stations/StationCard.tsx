@@ -21,7 +21,7 @@ const SERVICE_ICONS: Record<string, Icon> = {
 
 export const serviceIcon = (service: string): Icon => SERVICE_ICONS[service] ?? FuelIcon;
 
-/** `nearest`: the badge; by distance where the device position is known, else the station's featured mark. */
+/** `nearest`: the badge, only where the device position is known and the station is the nearest. */
 export function StationCard({
   station,
   km,

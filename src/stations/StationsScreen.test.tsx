@@ -37,11 +37,8 @@ describe("StationsScreen", () => {
     renderApp(<StationsScreen onNavigate={() => {}} />);
     await screen.findByText("7 stations nearby · Avg ₱238.07/gal");
     expect(screen.getByText("Your location is off, so stations are listed by name.")).toBeTruthy();
-    expect(
-      screen
-        .getAllByText("Nearest", { selector: "span" })
-        .map((b) => b.closest("li")?.getAttribute("aria-label")),
-    ).toEqual(["Orvane EDSA Cubao"]);
+    // without the position no station is called the nearest
+    expect(screen.queryAllByText("Nearest", { selector: "span" })).toEqual([]);
     const shown = names();
     expect(shown).toEqual([...shown].sort());
     const baguio = screen.getByRole("listitem", { name: "Orvane Session Road" });
@@ -68,6 +65,25 @@ describe("StationsScreen", () => {
 
     fireEvent.click(screen.getByRole("tab", { name: "All Services" }));
     await waitFor(() => expect(names()[0]).toBe("Orvane Ayala Avenue"));
+  });
+
+  it("lists the lowest price first and the stations without a price last", async () => {
+    devicePosition("refused");
+    renderApp(<StationsScreen onNavigate={() => {}} />);
+    await screen.findByText(/^7 stations nearby/);
+    fireEvent.click(screen.getByRole("tab", { name: "Lowest Price" }));
+    // Session Road shows a price of 0 and J.P. Laurel none: both are unpriced
+    await waitFor(() =>
+      expect(names().slice(-2).sort()).toEqual(["Orvane J.P. Laurel", "Orvane Session Road"]),
+    );
+    const prices = names()
+      .slice(0, -2)
+      .map(
+        (name) =>
+          within(screen.getByRole("listitem", { name: name! })).getByText(/^₱[\d.]+\/gal$/).textContent,
+      );
+    const values = prices.map((p) => Number(p!.slice(1, -4)));
+    expect(values).toEqual([...values].sort((a, b) => a - b));
   });
 
   it("filters by name, address or city as typed", async () => {

@@ -109,7 +109,7 @@ export default function StationsScreen({ onNavigate }: { onNavigate: Navigate })
             key={station.id}
             station={station}
             km={km}
-            nearest={byPosition ? i === 0 && km !== null : station.is_featured}
+            nearest={byPosition && i === 0 && km !== null}
           />
         ))}
       </ul>

@@ -5,6 +5,7 @@ import { useBackend } from "../backend/BackendProvider";
 import { useQuery } from "../backend/queryHooks";
 import type { Station } from "../backend/records";
 import { unwrap } from "../backend/unwrap";
+import { isPriced } from "./stationRules";
 
 export interface StationsOptions {
   sortBy?: string;
@@ -24,7 +25,11 @@ export async function fetchStations(
   else if (sortBy === "rating") query = query.order("rating", { ascending: false });
   else query = query.order("name", { ascending: true });
   if (service) query = query.contains("services", [service]);
-  return (unwrap(await query) ?? []) as Station[];
+  const stations = (unwrap(await query) ?? []) as Station[];
+  // A station without a price (none or 0) has no place at the head of "Lowest Price": it goes last.
+  return sortBy === "price"
+    ? [...stations.filter(isPriced), ...stations.filter((s) => !isPriced(s))]
+    : stations;
 }
 
 export function useStations(options: StationsOptions = {}) {

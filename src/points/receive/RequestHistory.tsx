@@ -9,7 +9,7 @@ type Action = "cancel" | "remind" | "pay" | "decline";
 const STATUS_TONE: Record<string, string> = {
   pending: "text-[#FF9F1C]",
   approved: "text-(--primary)",
-  declined: "text-red-500",
+  declined: "text-(--danger)",
   cancelled: "text-(--muted)",
 };
 

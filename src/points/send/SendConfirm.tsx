@@ -33,7 +33,7 @@ export function SendConfirm(props: {
       </Card>
       <Card className="divide-y divide-(--border)">
         <Line label="Current Balance" value={`${formatPoints(props.balance)} pts`} />
-        <Line label="Transfer Amount" value={`-${props.amount} pts`} tone="text-red-500" />
+        <Line label="Transfer Amount" value={`-${props.amount} pts`} tone="text-(--danger)" />
         <Line label="New Balance" value={`${formatPoints(after)} pts`} tone="font-bold text-(--primary)" />
       </Card>
       <div className="flex gap-2 rounded-xl border border-[#FF9F1C]/30 bg-[#FF9F1C]/10 p-3 text-sm">

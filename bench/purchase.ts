@@ -1,0 +1,147 @@
+// Purchase benchmark: counter scans per second end to end over HTTP through the one purchase path (the
+// order settled, the purchase counted in every active campaign, its lines and ledger rows written, in
+// one transaction), with a 2× campaign and a target campaign running; then one member's scans arriving
+// at once, which queue on their campaign progress rows and pay the target exactly once. On the embedded
+// engine and, with BENCH_DATABASE_URL (an admin URL of a real PostgreSQL), on a real database too.
+// Usage: npm run bench:purchase [-- --members 200 --concurrency 16]
+import { randomUUID } from "node:crypto";
+import { parseArgs } from "node:util";
+import pg from "pg";
+import {
+  api,
+  type Member,
+  percentile,
+  pool,
+  type ServerProcess,
+  scratchDatabase,
+  seedBenchCatalogue,
+  sharedSecrets,
+  signIn,
+  spawnServer,
+  tempDataDir,
+} from "./spawnServer.js";
+
+const { values: args } = parseArgs({
+  options: {
+    members: { type: "string", default: "200" },
+    concurrency: { type: "string", default: "16" },
+  },
+});
+const MEMBERS = Number(args.members);
+const CONCURRENCY = Number(args.concurrency);
+const AT_ONCE = 20;
+
+const CAMPAIGNS = `
+  INSERT INTO public.bonus_campaigns (name, description, bonus_type, multiplier, start_date, end_date)
+  VALUES ('Bench Double', '2×', 'multiplier', 2, now() - interval '1 day', now() + interval '1 day');
+  INSERT INTO public.bonus_campaigns (name, description, bonus_type, bonus_points, target_actions, start_date, end_date)
+  VALUES ('Bench Target', 'bonus at 5', 'fixed', 500, 5, now() - interval '1 day', now() + interval '1 day');`;
+
+/** A ₱900 order of the member's, its token issued: what the counter scans. */
+async function orderToken(server: ServerProcess, member: Member): Promise<string> {
+  const orderId = randomUUID();
+  const items = [
+    { id: "itm-m1", type: "menu_item", name: "m1", quantity: 10, unit_price: 90, line_total: 900 },
+  ];
+  const body = {
+    op: "order",
+    order_id: orderId,
+    action: "place",
+    vertical: "coffee",
+    source: "bench",
+    items,
+  };
+  const placed = await api(server, "POST", "/api/fn/ingest", body, member.accessToken);
+  if (placed.body?.results?.[0]?.ok !== true) throw new Error(`ingest: ${JSON.stringify(placed.body)}`);
+  const issued = await api(
+    server,
+    "POST",
+    "/api/fn/qr-issue",
+    { order_id: orderId, items: [] },
+    member.accessToken,
+  );
+  return issued.body.token;
+}
+
+async function scan(server: ServerProcess, token: string) {
+  const res = await fetch(`${server.url}/api/counter/scan`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${server.counterKey}`, "content-type": "application/json" },
+    body: JSON.stringify({ token, kind: "Fuel Purchase", litres: 14.2 }),
+  });
+  const body = await res.json();
+  if (res.status !== 200) throw new Error(`scan: ${res.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+const rate = (n: number, ms: number) => Math.round(n / (ms / 1000));
+const spread = (l: number[]) =>
+  `p50 ${percentile(l, 50).toFixed(1)} ms, p99 ${percentile(l, 99).toFixed(1)} ms`;
+
+async function run(label: string, server: ServerProcess) {
+  const members: Member[] = [];
+  const tokens: string[] = [];
+  await pool(
+    Array.from({ length: MEMBERS }, (_, i) => i),
+    8,
+    async (i) => {
+      members[i] = await signIn(server);
+      tokens[i] = await orderToken(server, members[i]);
+    },
+  );
+  const t0 = performance.now();
+  const latencies = await pool(tokens, CONCURRENCY, async (token) => {
+    const reply = await scan(server, token);
+    if (reply.points_earned !== 180) throw new Error(`expected 2× of 90 points, got ${reply.points_earned}`);
+  });
+  console.log(
+    `${label}: ${MEMBERS} scans of different members at ${rate(MEMBERS, performance.now() - t0)}/s, ${spread(latencies)}`,
+  );
+
+  const one = members[0];
+  const mine = [];
+  for (let i = 0; i < AT_ONCE; i++) mine.push(await orderToken(server, one));
+  const t1 = performance.now();
+  const replies = await Promise.all(mine.map((token) => scan(server, token)));
+  const paid = replies.filter((r) => r.lines.some((l: { kind: string }) => l.kind === "campaign")).length;
+  console.log(
+    `${label}: ${AT_ONCE} scans of one member at once took ${(performance.now() - t1).toFixed(0)} ms, ` +
+      `target bonus paid ${paid}× (expected 1), server peak RSS ${server.peakRssMiB().toFixed(0)} MiB`,
+  );
+  if (paid !== 1) throw new Error(`the target bonus was paid ${paid} times`);
+}
+
+async function main() {
+  if (process.env.BENCH_DATABASE_URL) await realPostgres(process.env.BENCH_DATABASE_URL);
+  else console.log("real PostgreSQL: skipped (set BENCH_DATABASE_URL to an admin URL)");
+  const data = tempDataDir();
+  // The demo data runs a 2× campaign and "Fuel Up 5 Times" from its first day.
+  const embedded = await spawnServer({ ...sharedSecrets(), DATA_DIR: data.dir, SEED_DEMO: "1" });
+  try {
+    await run("embedded PGlite", embedded);
+  } finally {
+    await embedded.stop();
+    data.remove();
+  }
+}
+
+async function realPostgres(adminUrl: string) {
+  const db = await scratchDatabase(adminUrl);
+  const server = await spawnServer({ ...sharedSecrets(), DATABASE_URL: db.url, SEED_DEMO: "0" });
+  try {
+    await seedBenchCatalogue(db.url);
+    const c = new pg.Client({ connectionString: db.url });
+    await c.connect();
+    await c.query(CAMPAIGNS);
+    await c.end();
+    await run("real PostgreSQL", server);
+  } finally {
+    await server.stop();
+    await db.drop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

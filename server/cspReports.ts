@@ -1,0 +1,78 @@
+// Where browsers send what the content security policy blocked (report-uri's application/csp-report
+// and report-to's application/reports+json). Each report is logged in a few short fields; a small
+// body limit and a per-process budget a minute keep a flood of reports from filling the log.
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { CSP_REPORT_PATH } from "./securityHeaders.js";
+import { checkedBy, noContent } from "./zodSchemas.js";
+
+const BODY_LIMIT = 16 * 1024;
+const LOGGED_PER_MINUTE = 60;
+const FIELD = 300;
+
+type Report = Record<string, unknown>;
+
+// Browsers send what they send: any body is taken (and only its few fields logged), so a report the
+// server cannot read never turns into an error the browser would retry.
+const reportBody = checkedBy(
+  z.union([
+    z.object({ "csp-report": z.record(z.string(), z.unknown()) }).describe("report-uri's form"),
+    z
+      .array(z.object({ type: z.string(), body: z.record(z.string(), z.unknown()) }))
+      .describe("report-to's form"),
+  ]),
+  (body) => body,
+);
+
+const text = (v: unknown) => (typeof v === "string" ? v.slice(0, FIELD) : undefined);
+
+/** The reports in a body of either form, each as the few fields worth a log line. */
+export function reportsOf(body: unknown): Array<Record<string, string | undefined>> {
+  const list: Report[] = Array.isArray(body)
+    ? body.map((r) => (r as Report)?.body as Report).filter(Boolean)
+    : body && typeof body === "object" && (body as Report)["csp-report"]
+      ? [(body as Report)["csp-report"] as Report]
+      : [];
+  return list.slice(0, 10).map((r) => ({
+    document: text(r["document-uri"] ?? r.documentURL),
+    blocked: text(r["blocked-uri"] ?? r.blockedURL),
+    directive: text(r["effective-directive"] ?? r["violated-directive"] ?? r.effectiveDirective),
+    source: text(r["source-file"] ?? r.sourceFile),
+  }));
+}
+
+export async function registerCspReports(app: FastifyInstance): Promise<void> {
+  let minute = 0;
+  let logged = 0;
+  await app.register(async (scope) => {
+    for (const type of ["application/csp-report", "application/reports+json"]) {
+      scope.addContentTypeParser(type, { parseAs: "string", bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+        try {
+          done(null, JSON.parse(body as string));
+        } catch {
+          done(null, null);
+        }
+      });
+    }
+    scope.post(
+      CSP_REPORT_PATH,
+      {
+        bodyLimit: BODY_LIMIT,
+        schema: {
+          summary: "Where browsers report what the content security policy blocked (no key needed)",
+          body: reportBody,
+          response: { 204: noContent },
+        },
+      },
+      async (request, reply) => {
+        const now = Math.floor(Date.now() / 60_000);
+        if (now !== minute) [minute, logged] = [now, 0];
+        for (const report of reportsOf(request.body)) {
+          if (logged++ >= LOGGED_PER_MINUTE) break;
+          request.log.warn({ csp: report }, "content security policy report");
+        }
+        return reply.status(204).send();
+      },
+    );
+  });
+}

@@ -1,0 +1,78 @@
+// One purchase with the lines of its points, for its receipt; and the newest purchase, which the
+// "Points earned" sheet reads when the counter records one. Both read the member's own rows only.
+import type { BackendClient } from "../backend/BackendClient";
+import { useBackend } from "../backend/BackendProvider";
+import { useQuery } from "../backend/queryHooks";
+import type { PurchasePointLine, PurchaseWithLines } from "../backend/records";
+import { unwrap } from "../backend/unwrap";
+import { formatPesos, formatPoints } from "../ui/format";
+
+export const purchaseReceiptKey = (purchaseId: string | null) => ["purchaseReceipt", purchaseId] as const;
+
+const COLUMNS = "*, purchase_point_lines(*)";
+
+function ordered(row: PurchaseWithLines): PurchaseWithLines {
+  const lines = [...(row.purchase_point_lines ?? [])].sort((a, b) => a.position - b.position);
+  return { ...row, purchase_point_lines: lines };
+}
+
+export function usePurchaseReceipt(purchaseId: string | null) {
+  const backend = useBackend();
+  return useQuery<PurchaseWithLines | null>({
+    key: purchaseReceiptKey(purchaseId),
+    enabled: Boolean(purchaseId),
+    fn: async () => {
+      const row = unwrap(
+        await backend.from("purchase_transactions").select(COLUMNS).eq("id", purchaseId).maybeSingle(),
+      ) as PurchaseWithLines | null;
+      return row ? ordered(row) : null;
+    },
+  });
+}
+
+/** The member's newest purchase with its lines; none before the first. */
+export async function readNewestPurchase(
+  backend: BackendClient,
+  userId: string,
+): Promise<PurchaseWithLines | null> {
+  const rows = unwrap(
+    await backend
+      .from("purchase_transactions")
+      .select(COLUMNS)
+      .eq("user_id", userId)
+      .order("created_at", { ascending: false })
+      .limit(1),
+  ) as PurchaseWithLines[];
+  return rows[0] ? ordered(rows[0]) : null;
+}
+
+/** When the purchase was recorded, in the programme's time zone: "Mar 3, 2026, 2:05 PM". */
+export function manilaDateTime(iso: string | undefined): string {
+  if (!iso) return "";
+  return new Date(iso).toLocaleString("en-US", {
+    timeZone: "Asia/Manila",
+    month: "short",
+    day: "numeric",
+    year: "numeric",
+    hour: "numeric",
+    minute: "2-digit",
+  });
+}
+
+export const pointsText = (n: number) => `${formatPoints(n)} ${n === 1 ? "pt" : "pts"}`;
+
+/** Litres as the receipt writes them: "32.5 L". */
+export const litresText = (litres: number | string) => `${Number(litres)} L`;
+
+/** The receipt as plain text, for the share sheet or the clipboard. */
+export function receiptText(p: PurchaseWithLines): string {
+  const lines: string[] = [
+    `Orvane receipt: ${p.type}`,
+    `${p.station_name}, ${manilaDateTime(p.created_at)}`,
+    `Amount: ${formatPesos(p.amount)}${p.litres ? ` (${litresText(p.litres)})` : ""}`,
+    ...p.purchase_point_lines.map((l: PurchasePointLine) => `${l.label}: +${pointsText(l.points)}`),
+    `Points earned: +${pointsText(p.points_earned)}`,
+  ];
+  if (p.balance_after != null) lines.push(`Balance after: ${pointsText(p.balance_after)}`);
+  return lines.join("\n");
+}
