@@ -3,6 +3,7 @@ import { execSync } from "node:child_process";
 import path from "node:path";
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { earlyStart } from "./scripts/earlyStart.js";
 import { precompress } from "./scripts/precompress.js";
 
@@ -51,7 +52,26 @@ function homeChunk(id: string, graph: ModuleGraph): string | null {
 }
 
 export default defineConfig({
-  plugins: [tailwindcss(), earlyStart(), precompress()],
+  plugins: [
+    tailwindcss(),
+    earlyStart(),
+    // The service worker (src/sw/sw.ts) is built with the list of every file of this build written
+    // into it; the app registers it itself (src/app/serviceWorker.ts) and keeps its own web manifest.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/sw",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["**/*.{js,css,html,svg,png,webp,jpg,jpeg,woff,woff2,webmanifest}"],
+        globIgnores: ["sw.js", "**/*.br", "**/*.gz"],
+        // hashed names change with their content; the rest are told apart by a revision
+        dontCacheBustURLsMatching: /^assets\//,
+      },
+    }),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? "0.0.1"),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? "258"),

@@ -2,7 +2,8 @@
 // (562 ms round trip, 180 KB/s down), a fresh profile each run (empty HTTP cache). Times to the sign-in
 // screen (no stored session) and to home with the member's real balance drawn (a stored session),
 // beside the same page load of a React-only page (bench/web/index.html) built and served the same
-// way (pre-compressed, same headers), printing medians of the runs and the ratios to that floor.
+// way (pre-compressed, same headers), printing medians of the runs and the ratios to that floor; then,
+// offline after one visit, the time from a tap on "Earn Points" to the member card's code.
 // Usage: npm run build && npm run bench:web [-- --runs 3]
 import fs from "node:fs";
 import os from "node:os";
@@ -130,14 +131,8 @@ async function timeTo(browser: Browser, url: string, shown: Shown, storageState?
   return percentile(times, 50);
 }
 
-// A member with a profile and a balance, signed in through the app itself, whose stored session the
-// timed runs start from.
-async function memberSession(
-  browser: Browser,
-  server: ServerProcess,
-): Promise<{ state: any; balance: string }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+/** A new member joins through the app's own sign-in, ending on home. */
+async function signIn(page: Page, server: ServerProcess): Promise<void> {
   const phone = randomPhone();
   await page.goto(server.url);
   const typed = String(phone).replace(/^\+63/, "0");
@@ -149,6 +144,64 @@ async function memberSession(
   await page.getByLabel("Last Name *").fill("Garcia");
   await page.getByRole("button", { name: "Finish & Sign In" }).click();
   await page.getByText("Marisol 👋").waitFor();
+}
+
+/**
+ * At the pump with no signal: a member who used the app once online opens it again offline (from
+ * what the service worker kept) and taps "Earn Points"; the time, by the page's clock, from the tap to
+ * the first frame with the member card's code drawn. CPU 4× slower; median of RUNS opens.
+ */
+async function memberCardOffline(browser: Browser, server: ServerProcess): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await signIn(page, server);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // the card's key registers in the background after the sign-in; the overlay shows the code then
+    await page.getByRole("button", { name: "Earn Points" }).click();
+    await page.locator('[aria-label="Member card"] svg').waitFor({ timeout: 60_000 });
+    await context.setOffline(true);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.reload();
+      await page.getByText("Marisol 👋").waitFor({ timeout: 60_000 });
+      // plain text, since the TypeScript loader adds helpers a page does not have
+      const ms = (await page.evaluate(`new Promise((resolve) => {
+        const button = document.querySelector('button[aria-label="Earn Points"]');
+        const shown = () => document.querySelector('[aria-label="Member card"] svg');
+        const t0 = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        });
+        observer.observe(document, { subtree: true, childList: true });
+        button.click();
+      })`)) as number;
+      times.push(Math.round(ms));
+    }
+    return percentile(times, 50);
+  } finally {
+    await context.close();
+  }
+}
+
+// A member with a profile and a balance, signed in through the app itself, whose stored session the
+// timed runs start from.
+async function memberSession(
+  browser: Browser,
+  server: ServerProcess,
+): Promise<{ state: any; balance: string }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await signIn(page, server);
   const accessToken: string = await page.evaluate(
     (key) => JSON.parse(localStorage.getItem(key) ?? "{}").access_token,
     SESSION_STORAGE_KEY,
@@ -211,6 +264,10 @@ async function main() {
     );
     console.log(
       `  home with balance ${balance.padEnd(6)} ${String(homeMs).padStart(6)} ms   ${(homeMs / floorMs).toFixed(2)}× floor`,
+    );
+    const cardMs = await memberCardOffline(browser, server);
+    console.log(
+      `  offline: "Earn Points" tap to the member card's code ${String(cardMs).padStart(6)} ms (target < 300 ms)`,
     );
   } finally {
     await browser.close();

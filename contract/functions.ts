@@ -71,11 +71,15 @@ export type ReferralJoinReply = z.infer<typeof referralJoinReply>;
 /** POST /api/counter/scan. */
 export const counterScanBody = z
   .object({
+    /** an order's QR token, or a member card code */
     token: z.string().min(1).max(4000),
     station_id: z.string().max(100).optional(),
-    /** an order's scan is a store purchase unless staff say otherwise */
-    kind: purchaseFields.kind.default("Store Purchase"),
+    /** an order's scan is a store purchase unless staff say otherwise; a member card's must say */
+    kind: purchaseFields.kind.optional(),
     litres: purchaseFields.litres,
+    /** a member card's purchase: its pesos and the counter's id for it (a resend records once) */
+    amount: z.number().optional(),
+    claim_id: z.string().max(40).optional(),
   })
   .superRefine(litresFitKind);
 export type CounterScanBody = z.infer<typeof counterScanBody>;
@@ -88,6 +92,15 @@ export const counterScanReply = z.object({
   ...recordedPurchaseReply,
 });
 export type CounterScanReply = z.infer<typeof counterScanReply>;
+/** POST /api/counter/scan of a member card: the purchase recorded for the card's member. */
+export const memberCardScanReply = z.object({
+  ok: z.literal(true),
+  member_card: z.literal(true),
+  points_earned: z.number().int(),
+  amount: z.number(),
+  station_name: z.string(),
+  ...recordedPurchaseReply,
+});
 
 /** GET /api/counter/stations. */
 export const counterStationsReply = z.object({
@@ -96,6 +109,15 @@ export const counterStationsReply = z.object({
 
 /** Every failure reply: its message. */
 export const errorReply = z.object({ error: z.string() });
+
+/** `device-key`: registers this phone's public key (SubjectPublicKeyInfo, base64url) for the session. */
+export const deviceKeyBody = z.object({
+  public_key: z
+    .string()
+    .max(200)
+    .regex(/^[A-Za-z0-9_-]+$/, "public_key must be base64url"),
+});
+export const deviceKeyReply = z.object({ key_id: z.string() });
 
 /** `transfer-contacts`: first name and member ID of members the caller has sent to, received from or asked. */
 export const transferContactsBody = z.object({

@@ -1,12 +1,14 @@
 // The station counter: staff scan a member's QR token to settle an order and award its points.
 // Counters carry a key of COUNTER_KEYS instead of the app's anonymous key.
 import type { FastifyInstance } from "fastify";
+import { z } from "zod";
 import { type PinClaimBody, pinClaimBody, pinClaimReply } from "../../contract/counterPin.js";
 import {
   type CounterScanBody,
   counterScanBody,
   counterScanReply,
   counterStationsReply,
+  memberCardScanReply,
 } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
@@ -15,6 +17,8 @@ import { listStations } from "../orders/settle.js";
 import { COUNTER_PERMISSIONS, CSP_REPORT_PATH } from "../securityHeaders.js";
 import { textReply } from "../zodSchemas.js";
 import { isCounterKey } from "./counterKey.js";
+import { isMemberCardCode } from "./memberCardCode.js";
+import { scanMemberCard } from "./memberCardScan.js";
 import { registerCounterOrderRoutes } from "./orders.js";
 import { counterPage } from "./page.js";
 import { claimWithPin } from "./pinClaim.js";
@@ -30,8 +34,16 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
     });
     counter.post<{ Body: CounterScanBody }>(
       "/api/counter/scan",
-      { schema: { body: counterScanBody, response: { 200: counterScanReply } } },
-      async (request) => scanQrToken(ctx, request.body),
+      {
+        schema: {
+          body: counterScanBody,
+          response: { 200: z.union([counterScanReply, memberCardScanReply]) },
+        },
+      },
+      async (request) =>
+        isMemberCardCode(request.body.token)
+          ? scanMemberCard(ctx, request.body)
+          : scanQrToken(ctx, request.body),
     );
     counter.post<{ Body: PinClaimBody }>(
       "/api/counter/pin-claim",

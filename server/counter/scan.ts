@@ -9,7 +9,8 @@ import { settleOrder } from "../orders/settle.js";
 import { verifyQrToken } from "../qr/qrToken.js";
 
 export async function scanQrToken(ctx: AppContext, body: CounterScanBody): Promise<CounterScanReply> {
-  const { token, station_id: stationId, kind } = body;
+  // an order's scan is a store purchase unless staff say otherwise
+  const { token, station_id: stationId, kind = "Store Purchase" } = body;
   const check = verifyQrToken(ctx.secrets.qrKeys, token, Math.floor(Date.now() / 1000));
   if (!check.ok) throw new HttpError(400, check.error);
   const { sub: memberId, orderId, jti } = check.payload;

@@ -9,6 +9,7 @@ import { asCaller, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { spend } from "../rateLimit.js";
 import { counterAttach } from "./counterAttach.js";
+import { deviceKey } from "./deviceKey.js";
 import { ingest } from "./ingest.js";
 import { pointsHistory } from "./pointsHistory.js";
 import { qrIssue } from "./qrIssue.js";
@@ -32,6 +33,7 @@ const FUNCTIONS: ServerFunction[] = [
   referralJoin,
   redeemReward,
   counterAttach,
+  deviceKey,
   transferContacts,
 ];
 
@@ -49,7 +51,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppConte
       },
       async (request) => {
         const { caller } = request;
-        const member = { id: caller.userId! };
+        const member = { id: caller.userId!, sessionId: caller.sessionId ?? null };
         const before = { member, clientAddress: request.ip, body: request.body };
         const checks = fn.limits?.(before) ?? [];
         if (checks.length > 0) await runAs(ctx.db, asCaller(caller, "service"), (tx) => spend(tx, checks));

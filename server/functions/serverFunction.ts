@@ -9,7 +9,7 @@ export interface FunctionCall<Body> {
   ctx: AppContext;
   tx: Tx;
   /** The signed-in member, from the session; a body never names who is acting. */
-  member: { id: string };
+  member: { id: string; sessionId?: string | null };
   body: Body;
   /** What `prepare` made before the transaction opened. */
   prepared?: unknown;

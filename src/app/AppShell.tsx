@@ -6,12 +6,15 @@ import { useProfile } from "../account/profile";
 import { useAuthSession } from "../auth/AuthSession";
 import CompleteProfileView from "../auth/CompleteProfileView";
 import SignInScreen from "../auth/SignInScreen";
+import { useBackend } from "../backend/BackendProvider";
 import { notifier } from "../nav/notifier";
 import { useNewPurchase } from "../points/newPurchaseWatch";
 import { takeReferralCode } from "../referrals/joinReferral";
 import { CentredSpinner } from "../ui/Spinner";
 import { BottomBar } from "./BottomBar";
 import { OfflineNotice } from "./OfflineNotice";
+import { ReleaseOffer, useWaitingRelease } from "./ReleaseOffer";
+import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
 import { ScreenRouter } from "./ScreenRouter";
 import { LoyaltyQrOverlay, PointsEarnedSheet, type ShellInputs } from "./screens";
 import { colourScheme } from "./theme";
@@ -24,11 +27,15 @@ const loadPasswordReset = () => import("../auth/PasswordResetScreen");
 const CreateAccountScreen = lazy(loadCreateAccount);
 const PasswordResetScreen = lazy(loadPasswordReset);
 
+// The main screens hold nothing under way (no form, no payment), so a reload there interrupts nothing.
+const QUIET_SCREENS = new Set(["home", "loyalty", "redeem", "account"]);
+
 /** Without an initial screen the address decides which screen shows (home when it names none). */
 export default function AppShell({ initialScreen }: { initialScreen?: string }) {
   const auth = useAuthSession();
   const { route, navigate, replace } = useScreenHistory(initialScreen);
   const [showQR, setShowQR] = useState(false);
+  const releaseWaiting = useWaitingRelease();
   const [earned, dismissEarned] = useNewPurchase(auth.isAuthenticated ? auth.user?.id : null);
   // A referral link opens the create-account screen with its code kept for the new account, however it
   // is made: there, or by a code sign-in and the completion view.
@@ -37,6 +44,24 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const [showForgotPassword, setShowForgotPassword] = useState(false);
   const profile = useProfile(auth.isAuthenticated ? auth.user?.id : undefined);
   const signedOut = !auth.loading && !auth.isAuthenticated;
+  const client = useBackend();
+  const memberId = auth.isAuthenticated ? (auth.user?.id ?? null) : null;
+  // The member card works with no signal only if this phone's key was registered while online: it is
+  // made and registered in the background after the sign-in, not when the card is first opened.
+  // With it the overlay's code is fetched and the card's first code signed, so that "Earn Points" at
+  // the pump draws the card at once.
+  // At a sign-out the phone's keys go: the session they were registered for is over.
+  const cardHolder = useRef<string | null>(null);
+  useEffect(() => {
+    const left = cardHolder.current;
+    cardHolder.current = memberId;
+    if (!memberId) {
+      if (left) import("../qr/memberCard").then((m) => m.forgetDeviceKeys()).catch(() => {});
+      return;
+    }
+    LoyaltyQrOverlay.preload().catch(() => {});
+    import("../qr/memberCard").then((m) => m.prepareMemberCard(client, memberId)).catch(() => {});
+  }, [client, memberId]);
   useEffect(() => {
     if (!signedOut) return;
     loadCreateAccount().catch(() => {});
@@ -155,13 +180,16 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
       <main className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain">
         <Suspense fallback={<CentredSpinner />}>{content}</Suspense>
       </main>
+      {releaseWaiting && signedIn && !showQR && QUIET_SCREENS.has(route.id) ? <ReleaseOffer /> : null}
       {signedIn ? (
         <BottomBar currentScreen={route.id} onNavigate={navigate} onShowQR={() => setShowQR(true)} />
       ) : null}
       {signedIn && showQR ? (
-        <Suspense fallback={null}>
-          <LoyaltyQrOverlay onClose={() => setShowQR(false)} />
-        </Suspense>
+        <ScreenLoadBoundary compact>
+          <Suspense fallback={null}>
+            <LoyaltyQrOverlay onClose={() => setShowQR(false)} />
+          </Suspense>
+        </ScreenLoadBoundary>
       ) : null}
       {signedIn && earned ? (
         <Suspense fallback={null}>

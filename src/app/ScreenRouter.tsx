@@ -1,8 +1,9 @@
 // Draws the screen that the current route names, through its registry entry; an identifier that names no
 // screen shows home.
-import { Fragment, Suspense } from "react";
+import { Suspense } from "react";
 import { isScreenId, type Navigate, type ScreenId } from "../nav/screens";
 import { CentredSpinner } from "../ui/Spinner";
+import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
 import { addressOf, type Route } from "./screenAddress";
 import { SCREENS, type ScreenContext, type ScreenEntry, type ShellInputs } from "./screens";
 
@@ -19,10 +20,10 @@ export function ScreenRouter({
   // One identifier at a time: the entry and the context are of the same screen.
   const entry = SCREENS[id] as ScreenEntry<ScreenId>;
   const context = { onNavigate, input: route.input, shell, entry } as ScreenContext<ScreenId>;
+  // keyed by address so a screen starts fresh at every visit and with every other input
   return (
-    <Suspense fallback={<CentredSpinner />}>
-      {/* keyed by address so a screen starts fresh at every visit and with every other input */}
-      <Fragment key={addressOf({ ...route, id })}>{entry.render(context)}</Fragment>
-    </Suspense>
+    <ScreenLoadBoundary key={addressOf({ ...route, id })}>
+      <Suspense fallback={<CentredSpinner />}>{entry.render(context)}</Suspense>
+    </ScreenLoadBoundary>
   );
 }

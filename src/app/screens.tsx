@@ -1,7 +1,7 @@
 // The screen registry: for every identifier its title, its back target, the inputs it takes through the
 // address, and the screen itself, loaded lazily so each is its own chunk and the first load carries only
 // the shell and the signed-out screens. A screen still to be built shows a titled stand-in.
-import { type ComponentType, createElement, lazy, type ReactElement, useState } from "react";
+import { type ComponentType, createElement, type ReactElement, useState } from "react";
 import {
   type InputOf,
   type Navigate,
@@ -9,6 +9,7 @@ import {
   type ScreenId,
   type ScreenInputs,
 } from "../nav/screens";
+import { attemptedLazy } from "./loadAttempt";
 import PlaceholderScreen from "./PlaceholderScreen";
 
 /** What the shell hands every screen; the registry picks what each one takes. */
@@ -48,7 +49,7 @@ type BuiltScreen<K extends ScreenId> = ((context: ScreenContext<K>) => ReactElem
 
 interface ScreenModule<P> {
   loaded: ComponentType<P> | null;
-  Lazy: ComponentType<P>;
+  lazy(): ComponentType<P>;
 }
 
 // A lazy component suspends on its first render even when its module has already arrived, and React
@@ -64,7 +65,7 @@ function LoadedOrLazy<P extends object>({
   screenProps: P;
 }) {
   const [Direct] = useState(() => module.loaded);
-  return createElement(Direct ?? module.Lazy, screenProps);
+  return createElement(Direct ?? module.lazy(), screenProps);
 }
 
 /** A built screen: its lazily loaded module and the props it takes from the context. */
@@ -77,14 +78,28 @@ function built<P extends object, K extends ScreenId = ScreenId>(
       module.loaded = loaded.default;
       return loaded;
     });
-  const module: ScreenModule<P> = {
-    loaded: null,
-    Lazy: lazy(preload) as unknown as ComponentType<P>,
-  };
+  const module: ScreenModule<P> = { loaded: null, lazy: attemptedLazy(preload) };
   return Object.assign(
     (context: ScreenContext<K>) => createElement(LoadedOrLazy<P>, { module, screenProps: props(context) }),
     { preload },
   );
+}
+
+/** A lazily loaded component whose failed load is tried again after "Try again". */
+function retryableLazy<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): ComponentType<P> & { preload(): Promise<unknown> } {
+  // as with screens, a module already here (preloaded) is drawn directly, without the lazy one's
+  // suspended first render and the reveal throttle after it
+  const module: ScreenModule<P> = { loaded: null, lazy: attemptedLazy(() => preload()) };
+  const preload = () =>
+    load().then((loaded) => {
+      module.loaded = loaded.default;
+      return loaded;
+    });
+  return Object.assign((props: P) => createElement(LoadedOrLazy<P>, { module, screenProps: props }), {
+    preload,
+  });
 }
 
 function standIn(context: ScreenContext<ScreenId>): ReactElement {
@@ -281,5 +296,5 @@ export const SCREENS: Registry = {
   },
 };
 
-export const LoyaltyQrOverlay = lazy(() => import("../qr/LoyaltyQrOverlay"));
-export const PointsEarnedSheet = lazy(() => import("../points/PointsEarnedSheet"));
+export const LoyaltyQrOverlay = retryableLazy(() => import("../qr/LoyaltyQrOverlay"));
+export const PointsEarnedSheet = retryableLazy(() => import("../points/PointsEarnedSheet"));

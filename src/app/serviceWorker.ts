@@ -1,8 +1,60 @@
-// Registers the service worker that keeps the app shell for starts without a network. Only the built
-// app has one; the development server's modules change under it.
+// Registers the service worker that keeps the whole build for starts without a network, and follows its
+// releases: a new one installs and waits, is announced to the shell (which offers it when nothing is
+// under way), and takes over only when the member says so. Only the built app has a worker; the
+// development server's modules change under it.
+import { TAKE_OVER } from "../sw/messages";
+
+type Listener = () => void;
+let waiting: ServiceWorker | null = null;
+const listeners = new Set<Listener>();
+
+function announce(worker: ServiceWorker | null): void {
+  waiting = worker;
+  for (const listener of listeners) listener();
+}
+
+/** The release that waits to take over, if any. */
+export function waitingRelease(): ServiceWorker | null {
+  return waiting;
+}
+
+export function onReleaseChange(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Lets the waiting release take over; the page reloads into it once it controls the page. */
+export function takeRelease(): void {
+  if (!waiting) return;
+  navigator.serviceWorker.addEventListener("controllerchange", () => location.reload(), { once: true });
+  waiting.postMessage({ type: TAKE_OVER });
+}
+
+function follow(registration: ServiceWorkerRegistration): void {
+  // a worker that installs while another controls the page is a new release
+  const watch = (worker: ServiceWorker | null) => {
+    if (!worker) return;
+    const check = () => {
+      if (worker.state === "installed" && navigator.serviceWorker.controller) announce(worker);
+    };
+    check();
+    worker.addEventListener("statechange", check);
+  };
+  if (registration.waiting && navigator.serviceWorker.controller) announce(registration.waiting);
+  watch(registration.installing);
+  registration.addEventListener("updatefound", () => watch(registration.installing));
+  // a phone keeps an app open for days: each return to it asks whether there is a newer release
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible" && navigator.onLine) registration.update().catch(() => {});
+  });
+}
+
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   window.addEventListener("load", () => {
-    navigator.serviceWorker.register("/sw.js").catch(() => {});
+    navigator.serviceWorker
+      .register("/sw.js")
+      .then(follow)
+      .catch(() => {});
   });
 }

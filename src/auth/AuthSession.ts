@@ -5,6 +5,7 @@ import { profileKey } from "../account/profile";
 import type { AuthUser, Session } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
 import { type Mutation, useMutation, useQueryCache } from "../backend/queryHooks";
+import { followSignedInMember } from "../backend/savedReads";
 import { unwrap } from "../backend/unwrap";
 import { notifier } from "../nav/notifier";
 import { joinReferral } from "../referrals/joinReferral";
@@ -51,13 +52,18 @@ function useSessionState(): { session: Session | null; loading: boolean } {
   });
   useEffect(() => {
     let live = true;
-    const subscription = client.auth.onAuthStateChange((_event, session) => {
+    followSignedInMember(cache, client.auth.peekSession()?.user.id ?? null, false);
+    const subscription = client.auth.onAuthStateChange((event, session) => {
       setState((s) => ({ ...s, session }));
       // No member's data may outlive a sign-in, a sign-out or a token change.
       cache.clear();
+      followSignedInMember(cache, session?.user.id ?? null, event === "SIGNED_OUT");
     });
-    const settle = (session: Session | null) =>
-      live && setState((s) => (!s.loading && s.session === session ? s : { session, loading: false }));
+    const settle = (session: Session | null) => {
+      if (!live) return;
+      followSignedInMember(cache, session?.user.id ?? null, false);
+      setState((s) => (!s.loading && s.session === session ? s : { session, loading: false }));
+    };
     client.auth.getSession().then(
       (result) => settle(result.data?.session ?? null),
       () => settle(null),
@@ -157,6 +163,7 @@ export function useAuthSession(): AuthSessionState {
     invalidates: (_draft, user) => [profileKey(user.id)],
   });
   const logout = useMutation({
+    worksOffline: true,
     fn: async () => {
       const { error } = await client.auth.signOut();
       if (error) throw error;

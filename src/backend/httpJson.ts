@@ -1,8 +1,11 @@
 // One JSON request to the server, answered as a value: a network failure or an error reply never throws.
 import type { BackendError } from "./clientTypes";
 import { type EarlyReply, takeEarlyReply } from "./earlyReplies";
+import { learnServerClock } from "./serverClock";
 
 export const NETWORK_ERROR = "Could not reach the server. Check your connection and try again.";
+/** A write started with no network: refused at once, nothing sent (and nothing kept to send later). */
+export const OFFLINE_WRITE = "You're offline — this needs a connection";
 
 export type Reply =
   { ok: true; status: number; body: any } | { ok: false; status?: number; body: any; error: BackendError };
@@ -31,7 +34,9 @@ export function requestHeaders(req: JsonRequest): Record<string, string> {
 
 /** Sends req as it is and answers with the reply as it came (a network failure rejects). */
 export async function fetchRaw(url: string, req: JsonRequest, body?: string): Promise<EarlyReply> {
+  const sentAt = Date.now();
   const res = await fetch(url, { method: req.method ?? "POST", headers: requestHeaders(req), body });
+  learnServerClock(res.headers.get("date"), sentAt, Date.now());
   return { ok: res.ok, status: res.status, statusText: res.statusText, text: await res.text() };
 }
 

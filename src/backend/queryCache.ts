@@ -1,6 +1,12 @@
 // The app-wide cache of backend reads: one entry per query key, shared fetches, retries, staleness,
 // prefix invalidation, garbage collection of unused entries and refetch on regained focus.
-import { type EntryAction, type EntryState, initialEntryState, reduceEntry } from "./queryEntry";
+import {
+  type EntryAction,
+  type EntryState,
+  initialEntryState,
+  reduceEntry,
+  savedEntryState,
+} from "./queryEntry";
 import { hashKey, keyHasPrefix, type QueryKey } from "./queryKey";
 import { DEFAULT_STALE_TIME, GC_TIME, isStale, retryDelay, shouldRetry } from "./queryPolicy";
 
@@ -27,6 +33,12 @@ export interface QueryObserver {
   fn: () => Promise<unknown>;
   staleTime?: number;
   onChange(): void;
+}
+
+/** What the phone saved of one member's reads: given back at start, written as reads succeed. */
+export interface SavedReads {
+  get(hash: string): { data: unknown; at: number } | undefined;
+  put(key: QueryKey, hash: string, data: unknown, at: number): void;
 }
 
 interface Watcher {
@@ -56,6 +68,7 @@ export class QueryCache {
   private readonly timers: Timers;
   private readonly now: () => number;
   private online = true;
+  private saved: SavedReads | null = null;
 
   constructor(options: QueryCacheOptions = {}) {
     this.timers = options.timers ?? globalTimers;
@@ -128,6 +141,23 @@ export class QueryCache {
     for (const watcher of watchers) watcher.observer.onChange();
   }
 
+  /**
+   * Takes the signed-in member's saved reads (null: none, at sign-out): entries without data start from
+   * them, and every successful read is saved.
+   */
+  takeSaved(saved: SavedReads | null): void {
+    this.saved = saved;
+    if (!saved) return;
+    for (const entry of this.entries.values()) {
+      const { state } = entry;
+      const kept = state.data === undefined ? saved.get(entry.hash) : undefined;
+      if (kept) this.dispatch(entry, { type: "restore", data: kept.data, at: kept.at });
+      // what was read while the saved reads were loading is saved now
+      else if (state.status === "success" && !state.saved && state.updatedAt !== null)
+        saved.put(entry.key, entry.hash, state.data, state.updatedAt);
+    }
+  }
+
   /** The focus source calls this; regaining focus reads again the stale entries in use. */
   setFocused(focused: boolean): void {
     if (!focused) return;
@@ -155,10 +185,11 @@ export class QueryCache {
     const hash = hashKey(key);
     let entry = this.entries.get(hash);
     if (!entry) {
+      const kept = this.saved?.get(hash);
       entry = {
         key,
         hash,
-        state: initialEntryState(),
+        state: kept ? savedEntryState(kept.data, kept.at) : initialEntryState(),
         watchers: new Set(),
         lastObserver: null,
         inFlight: null,
@@ -232,6 +263,7 @@ export class QueryCache {
     // A read that finishes after a clear() belongs to a dropped entry and must not reach any screen.
     if (!this.isLive(entry)) return;
     entry.state = reduceEntry(entry.state, action);
+    if (action.type === "success") this.saved?.put(entry.key, entry.hash, action.data, action.at);
     for (const watcher of entry.watchers) watcher.observer.onChange();
   }
 

@@ -10,13 +10,16 @@ export interface EntryState<T> {
   updatedAt: number | null;
   fetching: boolean;
   invalidated: boolean;
+  /** The data was saved on this phone at updatedAt and the server has not confirmed it since. */
+  saved?: boolean;
 }
 
 export type EntryAction<T> =
   | { type: "fetch" }
   | { type: "success"; data: T; at: number }
   | { type: "error"; error: unknown }
-  | { type: "invalidate" };
+  | { type: "invalidate" }
+  | { type: "restore"; data: T; at: number };
 
 export function initialEntryState<T>(): EntryState<T> {
   return {
@@ -27,6 +30,11 @@ export function initialEntryState<T>(): EntryState<T> {
     fetching: false,
     invalidated: false,
   };
+}
+
+/** An entry that starts from data saved on this phone at `at`: shown, and read again when in use. */
+export function savedEntryState<T>(data: T, at: number): EntryState<T> {
+  return { ...initialEntryState<T>(), data, status: "success", updatedAt: at, saved: true };
 }
 
 export function reduceEntry<T>(state: EntryState<T>, action: EntryAction<T>): EntryState<T> {
@@ -47,5 +55,7 @@ export function reduceEntry<T>(state: EntryState<T>, action: EntryAction<T>): En
       return { ...state, error: action.error, status: "error", fetching: false };
     case "invalidate":
       return { ...state, invalidated: true };
+    case "restore":
+      return { ...savedEntryState(action.data, action.at), fetching: state.fetching };
   }
 }

@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { watchNetwork, watchWindowFocus } from "./focusSource";
+import { OFFLINE_WRITE } from "./httpJson";
 import { QueryCache, type QueryKey, type QueryObserver } from "./queryCache";
 import { type EntryState, initialEntryState, type QueryStatus } from "./queryEntry";
 import { hashKey } from "./queryKey";
@@ -42,6 +43,8 @@ export interface QueryResult<T> {
   error: unknown;
   status: QueryStatus;
   isFetching: boolean;
+  /** When the data shown was saved on this phone, while the server has not confirmed it; else null */
+  savedAt: number | null;
   refetch(): Promise<void>;
 }
 
@@ -79,6 +82,7 @@ export function useQuery<T>(def: QueryDef<T>): QueryResult<T> {
     error: state.error,
     status: state.status,
     isFetching: state.fetching,
+    savedAt: state.saved ? state.updatedAt : null,
     refetch,
   };
 }
@@ -95,6 +99,8 @@ export interface MutationDef<V, R> {
   /** key prefixes read again on success; a function builds them from the variables and the result */
   invalidates?: QueryKey[] | ((v: V, r: R) => QueryKey[]);
   onSuccess?(r: R, v: V): void;
+  /** the operation has a sound outcome with no network (a sign-out ends the session on the phone) */
+  worksOffline?: boolean;
 }
 
 export function useMutation<V, R>(def: MutationDef<V, R>): Mutation<V, R> {
@@ -107,7 +113,11 @@ export function useMutation<V, R>(def: MutationDef<V, R>): Mutation<V, R> {
     async (v: V): Promise<R> => {
       setState((s) => ({ running: s.running + 1, error: null }));
       try {
-        const { fn, invalidates = [], onSuccess } = defRef.current;
+        // A write never waits for a network that is not there: the member hears so at once, and what
+        // they entered (a cart, a form) stays on the screen for when the network is back.
+        const { fn, invalidates = [], onSuccess, worksOffline } = defRef.current;
+        if (!worksOffline && typeof navigator !== "undefined" && navigator.onLine === false)
+          throw { message: OFFLINE_WRITE };
         const result = await fn(v);
         // Stays pending until the invalidated reads are back, so what follows sees fresh data.
         const prefixes = typeof invalidates === "function" ? invalidates(v, result) : invalidates;

@@ -6,7 +6,7 @@ export const GC_TIME = 300_000;
 export const MAX_RETRIES = 2;
 
 export function isStale(state: EntryState<unknown>, staleTime: number, now: number): boolean {
-  if (state.invalidated || state.updatedAt === null) return true;
+  if (state.invalidated || state.saved || state.updatedAt === null) return true;
   return now - state.updatedAt >= staleTime;
 }
 

@@ -3,10 +3,12 @@
 import { INVALID_TOKEN } from "../../contract/errors";
 import type { AuthUser, Session } from "./clientTypes";
 import { errorText, type JsonRequest, type Reply, sendJson } from "./httpJson";
+import { serverNow } from "./serverClock";
 
 export const SESSION_STORAGE_KEY = "orvane.session";
 const REFRESH_AHEAD_MS = 60_000;
 const RETRY_REFRESH_MS = 10_000;
+const RETRY_REFRESH_MAX_MS = 300_000;
 
 export type AuthEvent = "SIGNED_IN" | "SIGNED_OUT" | "TOKEN_REFRESHED" | "USER_UPDATED";
 type Listener = (event: AuthEvent, session: Session | null) => void;
@@ -45,6 +47,8 @@ export class SessionKeeper {
   private readonly listeners = new Set<Listener>();
   private refreshing: Promise<Session | null> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Refreshes that failed in a row (no network, a server error): each waits twice as long as the last. */
+  private failedRefreshes = 0;
 
   constructor(
     private readonly baseUrl: string,
@@ -67,7 +71,7 @@ export class SessionKeeper {
   }
 
   private runningOut(session: Session): boolean {
-    return session.expires_at * 1000 - Date.now() < 5_000;
+    return session.expires_at * 1000 - serverNow() < 5_000;
   }
 
   /** The session to act with; one that has run out is refreshed first. */
@@ -139,6 +143,7 @@ export class SessionKeeper {
     if (this.session !== from) return this.session;
     const next = reply.ok ? toSession(reply.body) : null;
     if (next) {
+      this.failedRefreshes = 0;
       this.set("TOKEN_REFRESHED", next);
       return next;
     }
@@ -146,7 +151,8 @@ export class SessionKeeper {
       this.set("SIGNED_OUT", null);
       return null;
     }
-    this.schedule(RETRY_REFRESH_MS);
+    this.schedule(Math.min(RETRY_REFRESH_MS * 2 ** this.failedRefreshes, RETRY_REFRESH_MAX_MS));
+    this.failedRefreshes += 1;
     return null;
   }
 
@@ -154,7 +160,7 @@ export class SessionKeeper {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (!this.session) return;
-    const wait = delay ?? Math.max(0, this.session.expires_at * 1000 - Date.now() - REFRESH_AHEAD_MS);
+    const wait = delay ?? Math.max(0, this.session.expires_at * 1000 - serverNow() - REFRESH_AHEAD_MS);
     this.timer = setTimeout(() => void this.refresh(), Math.min(wait, 2_000_000_000));
     // Node (tests, tools) must be able to exit while a session waits for its refresh.
     (this.timer as { unref?: () => void }).unref?.();

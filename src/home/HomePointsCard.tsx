@@ -1,8 +1,18 @@
 // The balance card: total points and the member number.
 import { formatPoints } from "../ui/format";
 import { PointsIcon } from "../ui/icons";
+import { SavedAt } from "../ui/SavedAt";
 
-export function HomePointsCard({ balance, memberId }: { balance: number; memberId: string }) {
+/** An unknown balance (not read yet, nothing saved) says so instead of showing 0. */
+export function HomePointsCard({
+  balance,
+  memberId,
+  savedAt = null,
+}: {
+  balance: number | undefined;
+  memberId: string;
+  savedAt?: number | null;
+}) {
   return (
     <section
       aria-label="Total Points"
@@ -12,7 +22,12 @@ export function HomePointsCard({ balance, memberId }: { balance: number; memberI
       <div className="relative flex items-start justify-between">
         <div>
           <p className="font-medium text-sm text-white/90">Total Points</p>
-          <p className="mt-1 font-bold text-4xl tracking-tight">{formatPoints(balance)}</p>
+          {balance === undefined ? (
+            <p className="mt-1 font-semibold text-lg">Not known yet</p>
+          ) : (
+            <p className="mt-1 font-bold text-4xl tracking-tight">{formatPoints(balance)}</p>
+          )}
+          <SavedAt at={savedAt} className="mt-1 text-white/90" />
         </div>
         <span className="flex size-10 items-center justify-center rounded-xl bg-white/20">
           <PointsIcon className="size-5" aria-hidden="true" />

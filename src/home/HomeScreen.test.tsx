@@ -21,7 +21,8 @@ describe("HomeScreen", () => {
 
     await screen.findByText("Mayumi 👋");
     await screen.findByText(`Member ID: ${profile.member_id}`);
-    expect(screen.getByText("Total Points").nextSibling?.textContent).toBe("0");
+    // an unread balance says it is not known yet; read, it is the member's 0
+    await waitFor(() => expect(screen.getByText("Total Points").nextSibling?.textContent).toBe("0"));
     await screen.findByText("No recent activity");
     expect(screen.queryByTestId("unread-dot")).toBeNull();
   });

@@ -18,8 +18,12 @@ import { RewardCarousel } from "./RewardCarousel";
 
 export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();
-  const profile = useProfile(user?.id).data;
-  const balance = usePointsBalance(user?.id).data;
+  const profileRead = useProfile(user?.id);
+  const profile = profileRead.data;
+  // "no row" is known (a member who has no profile); anything else not read yet is only unknown
+  const noProfile = (profileRead.error as { status?: number } | null)?.status === 406;
+  const balanceRead = usePointsBalance(user?.id);
+  const balance = balanceRead.data;
   const transactions = useTransactions(user?.id, { limit: 3 }).data ?? [];
   // The bell reflects the three newest notifications only.
   const { unreadCount } = useNotificationFeed(user?.id, { limit: 3 });
@@ -28,11 +32,15 @@ export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
   return (
     <ScreenFrame className="flex flex-col gap-6 pt-4">
       <HomeGreeting
-        firstName={profile?.first_name || "Member"}
+        firstName={profile || noProfile ? profile?.first_name || "Member" : "…"}
         hasUnread={unreadCount > 0}
         onBell={() => onNavigate("notifications")}
       />
-      <HomePointsCard balance={balance?.balance ?? 0} memberId={profile?.member_id ?? ""} />
+      <HomePointsCard
+        balance={balance === undefined ? undefined : (balance?.balance ?? 0)}
+        memberId={profile?.member_id ?? (noProfile ? "" : "…")}
+        savedAt={balanceRead.savedAt}
+      />
       <HomeOrderCard userId={user?.id} onNavigate={onNavigate} />
       <HomeQuickActions onNavigate={onNavigate} />
       <section className="flex flex-col gap-3">

@@ -7,6 +7,14 @@ import { balanceTiles } from "./LoyaltyBalanceCard";
 import { qrCardHint } from "./LoyaltyQrCard";
 import LoyaltyScreen from "./LoyaltyScreen";
 
+// These tests move the phone's clock to see the time left; the offset to the server's clock, which the
+// app learns from replies, would move it back, so here the phone's clock is taken as the server's.
+vi.mock("../backend/serverClock", () => ({
+  serverNow: () => Date.now(),
+  serverClockOffset: () => 0,
+  learnServerClock: () => {},
+}));
+
 const card = () => screen.getByRole("button", { name: /Show QR Code/ });
 
 afterEach(() => {

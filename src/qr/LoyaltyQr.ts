@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { BackendClient, BackendError } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
 import { useMutation } from "../backend/queryHooks";
+import { serverNow } from "../backend/serverClock";
 
 export const NO_ACTIVE_ORDER = "NO_ACTIVE_ORDER";
 export const NO_ACTIVE_ORDER_TEXT = "No active pre-order — place a pre-order to get your QR code";
@@ -166,7 +167,8 @@ export function useLoyaltyQr(userId: string | null | undefined): LoyaltyQr {
     }
   }, [userId, generate]);
 
-  const now = Date.now();
+  // the token's expiry is the server's time
+  const now = serverNow();
   return {
     qr: reply,
     token: reply?.token ?? null,

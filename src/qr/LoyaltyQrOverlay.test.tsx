@@ -10,6 +10,14 @@ function fakeClipboard() {
   return writeText;
 }
 
+// These tests move the phone's clock to a token's expiry; the offset to the server's clock, which the
+// app learns from replies, would move it back, so here the phone's clock is taken as the server's.
+vi.mock("../backend/serverClock", () => ({
+  serverNow: () => Date.now(),
+  serverClockOffset: () => 0,
+  learnServerClock: () => {},
+}));
+
 const tokenBox = () => screen.getByRole("button", { name: /Signed token · tap to copy/ });
 const tick = { timeout: 15_000 };
 

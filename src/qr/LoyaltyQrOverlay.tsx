@@ -5,9 +5,13 @@ import { IconButton } from "../ui/IconButton";
 import { BusyIcon, CloseIcon, ExpiringIcon, RefreshIcon, ValidIcon, WarningIcon } from "../ui/icons";
 import { useScreenWakeLock } from "../ui/useScreenWakeLock";
 import { useLoyaltyQr } from "./LoyaltyQr";
+import { MemberCardPanel } from "./MemberCardPanel";
+import { useMemberCard } from "./memberCard";
+import { keepFocusInside } from "./overlayFocus";
 import { QrCountdownRing } from "./QrCountdownRing";
 import { QrTokenCard } from "./QrTokenCard";
 import { COLOUR_EXPIRED, countdown } from "./qrCountdown";
+import { useTokenUsed } from "./tokenUsed";
 
 const primaryButton =
   "flex h-12 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-[#1A7A34] to-[#15702F] text-[15px] font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-60";
@@ -16,8 +20,12 @@ const secondaryButton =
 
 export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
   const { user } = useAuthSession();
+  const card = useMemberCard(user?.id);
   const qr = useLoyaltyQr(user?.id);
-  const view = countdown(qr.secondsLeft, qr.isExpired);
+  const used = useTokenUsed(user?.id, qr.qrId);
+  // a token the counter took is spent like an expired one, and says so
+  const spent = qr.isExpired || used;
+  const view = countdown(qr.secondsLeft, spent);
   const memberLine = user?.phone ?? "Member";
   // The panel covers what opened it, so a screen reader or keyboard starts inside it.
   const panel = useRef<HTMLDivElement>(null);
@@ -31,6 +39,10 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
       role="dialog"
       aria-modal="true"
       aria-label="Loyalty QR Code"
+      onKeyDown={(event) => {
+        if (event.key === "Escape") onClose();
+        else if (event.key === "Tab" && panel.current) keepFocusInside(panel.current, event);
+      }}
       className="absolute inset-0 z-50 outline-none overflow-y-auto bg-black/92 text-white backdrop-blur-md [scrollbar-width:none]"
     >
       {/* The bottom padding keeps Close clear of the bar's raised button when a screen shows this over its own area. */}
@@ -44,6 +56,7 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
         </header>
 
         <div className="flex flex-1 flex-col items-center justify-center gap-3 py-4">
+          <MemberCardPanel card={card} />
           {qr.error ? (
             <div className="flex w-full flex-col items-center gap-3 rounded-3xl bg-white/5 px-6 py-8 text-center">
               <WarningIcon className="size-10" style={{ color: COLOUR_EXPIRED }} aria-hidden="true" />
@@ -69,33 +82,33 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
               <p className="text-sm text-white/70">Issuing your QR code…</p>
             </div>
           ) : (
-            <QrTokenCard token={qr.token} isExpired={qr.isExpired} />
+            <QrTokenCard token={qr.token} isExpired={spent} coverText={used ? "QR Used" : "QR Expired"} />
           )}
 
           <p className="min-h-5 text-sm font-medium text-white/70">{memberLine}</p>
 
           {qr.error ? null : (
             <div className="flex flex-col items-center gap-2.5">
-              <QrCountdownRing view={view} isExpired={qr.isExpired} />
+              <QrCountdownRing view={view} isExpired={spent} />
               <span
                 className="inline-flex items-center gap-1.5 rounded-full px-3 py-1 text-xs font-semibold"
                 style={{ color: view.colour, background: `${view.colour}20` }}
               >
-                {qr.isExpired ? (
+                {spent ? (
                   <WarningIcon className="size-3.5" aria-hidden="true" />
                 ) : view.expiringSoon ? (
                   <ExpiringIcon className="size-3.5" aria-hidden="true" />
                 ) : (
                   <ValidIcon className="size-3.5" aria-hidden="true" />
                 )}
-                {view.pill}
+                {used ? "Used at the counter" : view.pill}
               </span>
             </div>
           )}
         </div>
 
         <footer className="flex flex-col gap-2">
-          {!qr.error && qr.isExpired ? (
+          {!qr.error && spent ? (
             <button type="button" onClick={qr.generate} disabled={qr.isGenerating} className={primaryButton}>
               {qr.isGenerating ? (
                 <BusyIcon className="size-4 animate-spin" aria-hidden="true" />

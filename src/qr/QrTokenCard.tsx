@@ -12,7 +12,16 @@ function copyToClipboard(text: string): void {
   } catch {}
 }
 
-export function QrTokenCard({ token, isExpired }: { token: string | null; isExpired: boolean }) {
+export function QrTokenCard({
+  token,
+  isExpired,
+  coverText = "QR Expired",
+}: {
+  token: string | null;
+  /** spent: expired, or taken by the counter (coverText says which) */
+  isExpired: boolean;
+  coverText?: string;
+}) {
   const glow = `${isExpired ? COLOUR_EXPIRED : COLOUR_VALID}40`;
   return (
     <div className="flex w-full flex-col items-center gap-3">
@@ -35,7 +44,7 @@ export function QrTokenCard({ token, isExpired }: { token: string | null; isExpi
         {isExpired ? (
           <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 rounded-3xl bg-black/70 text-white">
             <WarningIcon className="size-8" style={{ color: COLOUR_EXPIRED }} aria-hidden="true" />
-            <span className="text-base font-semibold">QR Expired</span>
+            <span className="text-base font-semibold">{coverText}</span>
           </div>
         ) : null}
       </div>

@@ -10,7 +10,9 @@ import { Button } from "../ui/Button";
 import { accentText } from "../ui/contrast";
 import { formatDate } from "../ui/format";
 import { CalendarIcon, ExpiringIcon, FuelIcon, StationPinIcon } from "../ui/icons";
+import { SavedAt } from "../ui/SavedAt";
 import { ScreenFrame } from "../ui/ScreenFrame";
+import { CentredSpinner } from "../ui/Spinner";
 import { useRedeemedRewards } from "./redeemedRewards";
 import { rewardColour } from "./rewardRules";
 import { ShareRewardButton } from "./ShareRewardButton";
@@ -36,7 +38,8 @@ export default function VoucherDetailScreen({
   onNavigate: Navigate;
 }) {
   const { user } = useAuthSession();
-  const rows = useRedeemedRewards(user?.id).data ?? [];
+  const redeemed = useRedeemedRewards(user?.id);
+  const rows = redeemed.data ?? [];
   const [tab, setTab] = useState<VoucherStatus>("unused");
   const [cashierView, setCashierView] = useState(false);
   const stations = useStations().data ?? [];
@@ -44,6 +47,8 @@ export default function VoucherDetailScreen({
   const look = voucher ? lookOf(voucher.status) : undefined;
 
   if (!voucher || !look) {
+    // vouchers not read yet (nor saved on this phone) are not known to be missing
+    if (redeemed.data === undefined && redeemed.status === "loading") return <CentredSpinner />;
     return (
       <p className="flex min-h-full items-center justify-center p-6 text-(--muted)">Voucher not found.</p>
     );
@@ -64,6 +69,7 @@ export default function VoucherDetailScreen({
       title="Voucher Details"
     >
       <div className="flex flex-col gap-4">
+        <SavedAt at={redeemed.savedAt} className="-mt-2 text-(--muted)" />
         {voucherCode ? null : (
           <div role="tablist" aria-label="Status" className="flex gap-1 rounded-xl bg-(--surface-2) p-1">
             {VOUCHER_STATUSES.map((s) => (

@@ -1,0 +1,105 @@
+// A member card scanned at the counter: the purchase the staff entered is recorded for the card's
+// member, like a PIN claim without the PIN. The code is checked as values first (form, step,
+// signature against its key), then in one transaction: the key is the member's and its session is
+// live, the (key, step) is taken once, the purchase and its points are recorded, the claim is noted so
+// that a resend records nothing more.
+import { PIN_CLAIM_REPEATED } from "../../contract/counterPin.js";
+import type { CounterScanBody } from "../../contract/functions.js";
+import {
+  MEMBER_CARD_BAD,
+  MEMBER_CARD_NEEDS_PURCHASE,
+  MEMBER_CARD_REVOKED,
+  MEMBER_CARD_USED,
+  memberCardStep,
+} from "../../contract/memberCard.js";
+import type { PointLine, PurchaseKind } from "../../contract/purchases.js";
+import { checkClaimAmount } from "../account/counterPin.js";
+import type { AppContext } from "../context.js";
+import type { Queryable } from "../db/connect.js";
+import { asServer, runAs } from "../db/runAs.js";
+import { HttpError } from "../httpError.js";
+import { isUuid } from "../isUuid.js";
+import { recordPurchase } from "../orders/purchase.js";
+import { findStation } from "../orders/settle.js";
+import { parseMemberCardCode, signedBy, stepRefusal } from "./memberCardCode.js";
+
+export interface MemberCardScanReply {
+  ok: true;
+  member_card: true;
+  points_earned: number;
+  amount: number;
+  station_name: string;
+  kind: PurchaseKind;
+  purchase_id: string;
+  lines: PointLine[];
+  balance: number;
+}
+
+/** The key's public half when it is the member's and the session that registered it is still live. */
+async function liveKey(q: Queryable, keyId: string, memberId: string): Promise<string | null> {
+  const { rows } = await q.query<{ public_key: string }>(
+    `SELECT k.public_key FROM private.device_keys k JOIN private.sessions s ON s.id = k.session_id
+      WHERE k.id = $1 AND k.user_id = $2 AND s.revoked_at IS NULL`,
+    [keyId, memberId],
+  );
+  return rows[0]?.public_key ?? null;
+}
+
+export async function scanMemberCard(
+  ctx: AppContext,
+  body: CounterScanBody,
+  nowMs = Date.now(),
+): Promise<MemberCardScanReply> {
+  const { kind } = body;
+  if (body.amount === undefined || !kind || !isUuid(body.claim_id))
+    throw new HttpError(400, MEMBER_CARD_NEEDS_PURCHASE);
+  const amount = checkClaimAmount(body.amount);
+  if (!amount.ok) throw new HttpError(400, amount.error);
+  const code = parseMemberCardCode(body.token);
+  if (!code) throw new HttpError(400, MEMBER_CARD_BAD);
+  const late = stepRefusal(code.step, memberCardStep(nowMs));
+  if (late) throw new HttpError(400, late);
+  const claimId = body.claim_id;
+
+  return runAs(ctx.db, asServer(code.memberId), async (tx) => {
+    const publicKey = await liveKey(tx, code.keyId, code.memberId);
+    if (!publicKey) throw new HttpError(400, MEMBER_CARD_REVOKED);
+    if (!signedBy(publicKey, code)) throw new HttpError(400, MEMBER_CARD_BAD);
+    const seen = await tx.query("SELECT 1 FROM private.counter_claims WHERE claim_id = $1", [claimId]);
+    if (seen.rows.length > 0) throw new HttpError(409, PIN_CLAIM_REPEATED);
+    const taken = await tx.query(
+      "INSERT INTO private.member_card_uses (key_id, step) VALUES ($1, $2) ON CONFLICT DO NOTHING",
+      [code.keyId, code.step],
+    );
+    if (taken.rowCount === 0) throw new HttpError(409, MEMBER_CARD_USED);
+    const station = await findStation(tx, body.station_id);
+    const purchase = await recordPurchase(tx, {
+      memberId: code.memberId,
+      kind,
+      litres: body.litres ?? null,
+      stationName: station.name,
+      amount: amount.value,
+      pesosPerPoint: ctx.config.pesosPerPoint,
+      orderId: null,
+      description: `${kind} at ${station.name}`,
+      reference: claimId,
+    });
+    const claimed = await tx.query(
+      `INSERT INTO private.counter_claims (claim_id, user_id, purchase_id) VALUES ($1, $2, $3)
+       ON CONFLICT (claim_id) DO NOTHING`,
+      [claimId, code.memberId, purchase.purchaseId],
+    );
+    if (claimed.rowCount === 0) throw new HttpError(409, PIN_CLAIM_REPEATED);
+    return {
+      ok: true as const,
+      member_card: true as const,
+      points_earned: purchase.pointsEarned,
+      amount: amount.value,
+      station_name: station.name,
+      kind: purchase.kind,
+      purchase_id: purchase.purchaseId,
+      lines: purchase.lines,
+      balance: purchase.balance,
+    };
+  });
+}
