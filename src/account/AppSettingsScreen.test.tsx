@@ -46,7 +46,7 @@ describe("the app settings switches", () => {
     ]);
   });
 
-  it("start from the Part's positions when nothing is saved, and from what was saved otherwise", async () => {
+  it("start from their default positions when nothing is saved, and from what was saved otherwise", async () => {
     const member = await newMember();
     const first = await settingsFor(member);
     expect([checked("Points Updates"), checked("Email Notifications")]).toEqual(["true", "false"]);
