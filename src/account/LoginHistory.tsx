@@ -4,7 +4,7 @@ import { Card } from "../ui/Card";
 import { formatDateTime } from "../ui/format";
 import { deviceName } from "./deviceName";
 
-const HOW: Record<string, string> = { sms: "SMS code", password: "Password" };
+const HOW: Record<string, string> = { sms: "SMS code", password: "Password", passkey: "Passkey" };
 
 export function LoginHistory({ signIns }: { signIns: SignInRecord[] | undefined }) {
   return (
