@@ -269,7 +269,7 @@ export const SCREENS: Registry = {
       ({ onNavigate, entry }) => ({
         onBack: () => onNavigate(entry.back),
         onOpenOrder: (orderId: string) => onNavigate("order-status", { orderId }),
-        onOpenOrders: () => onNavigate("order-status"),
+        onOpenOrders: () => onNavigate("order-status", { orderId: null }),
       }),
     ),
   },
