@@ -7,7 +7,7 @@ import { FuelIcon, PhoneIcon } from "../ui/icons";
 import { TextField } from "../ui/TextField";
 import { AuthHeader, AuthPage } from "./AuthParts";
 import type { AuthSessionState } from "./AuthSession";
-import { failureText } from "./authText";
+import { useFormError } from "./useFormError";
 
 export interface CompleteProfileViewProps {
   createProfile: AuthSessionState["createProfile"];
@@ -23,18 +23,14 @@ export default function CompleteProfileView({
 }: CompleteProfileViewProps) {
   const [firstName, setFirstName] = useState("");
   const [lastName, setLastName] = useState("");
-  const [error, setError] = useState<string | null>(null);
+  const { error, attempt } = useFormError();
   const ready = !createProfile.isPending && firstName !== "" && lastName !== "";
 
-  const finish = async () => {
-    setError(null);
-    try {
+  const finish = () =>
+    attempt("Could not complete your profile.", async () => {
       await createProfile.mutateAsync({ firstName, lastName, referralCode: referralCode ?? undefined });
       onDone?.();
-    } catch (e) {
-      setError(failureText(e, "Could not complete your profile."));
-    }
-  };
+    });
 
   return (
     <AuthPage>

@@ -6,8 +6,9 @@ import { BenefitIcon, FuelIcon } from "../ui/icons";
 import { AccountForm, type AccountFormValues, EMPTY_ACCOUNT_FORM } from "./AccountForm";
 import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
 import type { AuthSessionState } from "./AuthSession";
-import { failureText, withoutWhitespace } from "./authText";
+import { withoutWhitespace } from "./authText";
 import type { IdFile } from "./UploadIdPanel";
+import { useFormError } from "./useFormError";
 import { VerifyPhoneStep } from "./VerifyPhoneStep";
 
 export interface CreateAccountScreenProps
@@ -32,33 +33,28 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
   const [agreed, setAgreed] = useState(false);
   const [idFile, setIdFile] = useState<IdFile | null>(null);
   const [code, setCode] = useState("");
-  const [error, setError] = useState<string | null>(null);
+  const { error, setError, attempt } = useFormError();
   // the number a code was last sent to: that code stays good after "Back to form"
   const [codeSentTo, setCodeSentTo] = useState<string | null>(null);
   const phoneAsSent = withoutWhitespace(values.phone);
 
-  const signUp = async () => {
-    setError(null);
-    if (values.password !== values.confirmPassword) {
-      window.alert("Passwords do not match!");
-      return;
-    }
-    if (!agreed) {
-      window.alert("Please agree to the Terms & Conditions");
-      return;
-    }
-    try {
+  const signUp = () =>
+    attempt("Signup failed. Please try again.", async () => {
+      if (values.password !== values.confirmPassword) {
+        window.alert("Passwords do not match!");
+        return;
+      }
+      if (!agreed) {
+        window.alert("Please agree to the Terms & Conditions");
+        return;
+      }
       await signup.mutateAsync({ phone: phoneAsSent, password: values.password });
       setCodeSentTo(phoneAsSent);
       setStep("verify");
-    } catch (e) {
-      setError(failureText(e, "Signup failed. Please try again."));
-    }
-  };
+    });
 
-  const confirm = async () => {
-    setError(null);
-    try {
+  const confirm = () =>
+    attempt("Verification failed. Try again.", async () => {
       await verifyOtp.mutateAsync({ phone: withoutWhitespace(values.phone), token: code.trim() });
       // the session has begun and the shell may already have moved on; the profile is made all the same
       await createProfile.mutateAsync({
@@ -71,10 +67,7 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
         acceptedTerms: agreed,
       });
       props.onAccountCreated();
-    } catch (e) {
-      setError(failureText(e, "Verification failed. Try again."));
-    }
-  };
+    });
 
   return (
     <AuthPage>

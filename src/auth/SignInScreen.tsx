@@ -17,6 +17,7 @@ import { PasswordSignInForm } from "./PasswordSignInForm";
 import { PhoneCodeForm } from "./PhoneCodeForm";
 import { offerPasskeyAutofill, passkeysSupported, signInWithPasskey } from "./passkeySignIn";
 import { SignInFooter } from "./SignInFooter";
+import { useFormError } from "./useFormError";
 import { useResendCountdown } from "./useResendCountdown";
 
 export type SignInMode = "otp" | "password";
@@ -45,7 +46,7 @@ export default function SignInScreen(props: SignInScreenProps) {
   const [password, setPassword] = useState("");
   const [code, setCode] = useState("");
   const [codeSent, setCodeSent] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { error, setError, attempt } = useFormError();
   const [completing, setCompleting] = useState(false);
   // null until a password sign-in asks for the authenticator app's code
   const [totpCode, setTotpCode] = useState<string | null>(null);
@@ -77,35 +78,27 @@ export default function SignInScreen(props: SignInScreenProps) {
     setTotpCode(null);
   };
 
-  const sendCode = async () => {
-    setError(null);
-    const to = withoutWhitespace(phone);
-    if (to === "") {
-      setError("Enter your phone number");
-      return;
-    }
-    try {
+  const sendCode = () =>
+    attempt("Could not send code. Try again later.", async () => {
+      const to = withoutWhitespace(phone);
+      if (to === "") {
+        setError("Enter your phone number");
+        return;
+      }
       await sendOtp.mutateAsync(to);
       setCodeSent(true);
       countdown.start();
-    } catch (e) {
-      setError(failureText(e, "Could not send code. Try again later."));
-    }
-  };
+    });
 
-  const verifyCode = async () => {
-    setError(null);
-    try {
+  const verifyCode = () =>
+    attempt("Invalid code. Try again.", async () => {
       await verifyOtp.mutateAsync({ phone: withoutWhitespace(phone), token: code.trim() });
       if (!(await memberHasProfile(backend))) {
         setCompleting(true);
         return;
       }
       props.onLogin();
-    } catch (e) {
-      setError(failureText(e, "Invalid code. Try again."));
-    }
-  };
+    });
 
   const signInWithPassword = async () => {
     setError(null);
