@@ -16,6 +16,17 @@ export interface Notice {
   color?: string;
 }
 
+/** How a notice looks in the app (its icon and colour), by what it tells of: one look for each. */
+export const NOTICE_LOOK = {
+  /** points arrived: a purchase, a transfer received, a request paid */
+  pointsIn: { iconType: "TrendingUp", color: "#34C759" },
+  birthday: { iconType: "Gift", color: "#34C759" },
+  /** someone asks the member for points */
+  pointsAsked: { iconType: "Info", color: "#5856D6" },
+  /** the member's request was turned down */
+  requestDeclined: { iconType: "Info", color: "#FF9F1C" },
+} as const satisfies Record<string, Pick<Notice, "iconType" | "color">>;
+
 /** The notice's insert as a statement to send along with others. */
 export function noticeStep(notice: Notice): PipelineStep {
   return {

@@ -17,7 +17,7 @@ import {
   type PointLine,
 } from "../../contract/purchases.js";
 import type { PipelineStep, QueryResult, Tx } from "../db/connect.js";
-import { noticeStep } from "../notifications/notify.js";
+import { NOTICE_LOOK, noticeStep } from "../notifications/notify.js";
 import { creditBirthday } from "../points/birthdayBonus.js";
 import { type CountedCampaign, type EarnedLine, earnedLines, reachesTarget } from "../points/earnRules.js";
 import { balanceOf, balanceStatement, ledgerRowStep } from "../points/ledger.js";
@@ -205,8 +205,7 @@ export function beginPurchase(p: Purchase): PurchaseStart {
               ? `Your ${formatPesos(p.amount)} ${kindText} at ${p.stationName} earned ${pointsWord(total)}.`
               : `Your ${formatPesos(p.amount)} ${kindText} at ${p.stationName} was recorded.`,
           category: "points",
-          iconType: "TrendingUp",
-          color: "#34C759",
+          ...NOTICE_LOOK.pointsIn,
         }),
       );
       statements.push(balanceStatement(p.memberId));

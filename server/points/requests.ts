@@ -8,7 +8,7 @@ import type { PointRequestEntry, RequestStatus, TransferRequestReply } from "../
 import { TRANSFER_ERRORS } from "../../contract/transfers.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
-import { notify } from "../notifications/notify.js";
+import { NOTICE_LOOK, notify } from "../notifications/notify.js";
 import { spend } from "../rateLimit.js";
 import { LIMITS, noticeCheck } from "./memberLimits.js";
 import { findMember, firstName } from "./recipient.js";
@@ -45,8 +45,7 @@ export async function askForPoints(
     title: "Points Requested",
     message: ask.points > 0 ? `${who} asked you for ${points(ask.points)}.` : `${who} asked you for points.`,
     category: "points",
-    iconType: "Info",
-    color: "#5856D6",
+    ...NOTICE_LOOK.pointsAsked,
   });
   return { id: rows[0].id, status: "pending", reference_code: null };
 }
@@ -114,8 +113,7 @@ export async function actOnRequest(
           ? `${who} is still asking you for ${points(r.points)}.`
           : `${who} is still asking you for points.`,
       category: "points",
-      iconType: "Info",
-      color: "#5856D6",
+      ...NOTICE_LOOK.pointsAsked,
     });
     return { id: r.id, status: "pending", reference_code: null };
   }
@@ -128,8 +126,7 @@ export async function actOnRequest(
       title: "Request Declined",
       message: `${who} declined your request for ${r.points > 0 ? points(r.points) : "points"}.`,
       category: "points",
-      iconType: "Info",
-      color: "#FF9F1C",
+      ...NOTICE_LOOK.requestDeclined,
     });
     return { id: r.id, status: "declined", reference_code: null };
   }
@@ -145,8 +142,7 @@ export async function actOnRequest(
     title: "Request Paid",
     message: `${who} paid your request for ${points(r.points)}.`,
     category: "points",
-    iconType: "TrendingUp",
-    color: "#34C759",
+    ...NOTICE_LOOK.pointsIn,
   });
   return { id: r.id, status: "approved", reference_code: done.referenceCode };
 }

@@ -4,7 +4,7 @@
 // notification are written together or not at all.
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
-import { notify } from "../notifications/notify.js";
+import { NOTICE_LOOK, notify } from "../notifications/notify.js";
 import { appendLedgerRow, lockBalance } from "./ledger.js";
 import { firstName } from "./recipient.js";
 import { decideTransfer, referenceCode } from "./transferRules.js";
@@ -78,8 +78,7 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
     title: "Points Received",
     message: `${await firstName(tx, t.senderId)} sent you ${t.points.toLocaleString("en-US")} points${note}`,
     category: "points",
-    iconType: "TrendingUp",
-    color: "#34C759",
+    ...NOTICE_LOOK.pointsIn,
   });
   return { referenceCode: code, balance: balances[t.senderId] - t.points };
 }
