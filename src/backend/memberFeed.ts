@@ -4,6 +4,8 @@
 // screen's read but before the feed listened would otherwise never reach the screen.
 import { useEffect, useRef } from "react";
 import { useBackend } from "./BackendProvider";
+import { useQueryCache } from "./queryHooks";
+import type { QueryKey } from "./queryKey";
 
 export function useMemberFeed(
   channelName: string,
@@ -26,4 +28,20 @@ export function useMemberFeed(
       });
     return () => client.removeChannel(channel);
   }, [client, channelName, table, userId]);
+}
+
+/**
+ * The common use of the feed: on every notice read the member's cache again, either one entry at once
+ * (`refetch`: a list on screen) or every entry under a prefix (`invalidate`: each limit, each page).
+ */
+export function useFeedReads(
+  channelName: string,
+  table: string,
+  userId: string | null | undefined,
+  reads: { refetch: QueryKey } | { invalidate: QueryKey },
+): void {
+  const cache = useQueryCache();
+  useMemberFeed(channelName, table, userId, () => {
+    void ("refetch" in reads ? cache.refetch(reads.refetch) : cache.invalidate(reads.invalidate));
+  });
 }

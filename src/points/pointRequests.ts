@@ -3,8 +3,8 @@
 import { FEED_CHANNELS } from "../../contract/feed";
 import type { PointRequestEntry, TransferRequestBody, TransferRequestReply } from "../../contract/transfers";
 import { useBackend } from "../backend/BackendProvider";
-import { useMemberFeed } from "../backend/memberFeed";
-import { useMutation, useQuery, useQueryCache } from "../backend/queryHooks";
+import { useFeedReads } from "../backend/memberFeed";
+import { useMutation, useQuery } from "../backend/queryHooks";
 import { requireUserId } from "../backend/requireUserId";
 import { unwrap } from "../backend/unwrap";
 import { transferInvalidations } from "./pointTransfers";
@@ -13,7 +13,6 @@ export const pointRequestsKey = (userId?: string | null) => ["pointRequests", us
 
 export function usePointRequests(userId: string | null | undefined) {
   const client = useBackend();
-  const cache = useQueryCache();
   const query = useQuery<PointRequestEntry[]>({
     key: pointRequestsKey(userId),
     enabled: Boolean(userId),
@@ -25,12 +24,9 @@ export function usePointRequests(userId: string | null | undefined) {
       return reply.requests;
     },
   });
-  useMemberFeed(
-    FEED_CHANNELS.notifications,
-    "notifications",
-    userId,
-    () => void cache.invalidate(pointRequestsKey(userId)),
-  );
+  useFeedReads(FEED_CHANNELS.notifications, "notifications", userId, {
+    invalidate: pointRequestsKey(userId),
+  });
   return query;
 }
 

@@ -3,8 +3,8 @@
 import { FEED_CHANNELS } from "../../contract/feed";
 import type { TransferRecipientReply, TransferSendBody, TransferSendReply } from "../../contract/transfers";
 import { useBackend } from "../backend/BackendProvider";
-import { useMemberFeed } from "../backend/memberFeed";
-import { useMutation, useQuery, useQueryCache } from "../backend/queryHooks";
+import { useFeedReads } from "../backend/memberFeed";
+import { useMutation, useQuery } from "../backend/queryHooks";
 import type { PointTransfer } from "../backend/records";
 import { requireUserId } from "../backend/requireUserId";
 import { unwrap } from "../backend/unwrap";
@@ -15,7 +15,6 @@ export const transferHistoryKey = (userId?: string | null) => ["transferHistory"
 
 export function useTransferHistory(userId: string | null | undefined) {
   const client = useBackend();
-  const cache = useQueryCache();
   const query = useQuery<PointTransfer[]>({
     key: transferHistoryKey(userId),
     enabled: Boolean(userId),
@@ -32,12 +31,7 @@ export function useTransferHistory(userId: string | null | undefined) {
     },
   });
   // Every transfer writes a ledger row of each side, so the ledger's notices also tell of new transfers.
-  useMemberFeed(
-    FEED_CHANNELS.points,
-    "points_ledger",
-    userId,
-    () => void cache.invalidate(transferHistoryKey(userId)),
-  );
+  useFeedReads(FEED_CHANNELS.points, "points_ledger", userId, { invalidate: transferHistoryKey(userId) });
   return query;
 }
 

@@ -2,8 +2,8 @@
 // it current on every screen that shows it.
 import { FEED_CHANNELS } from "../../contract/feed";
 import { useBackend } from "../backend/BackendProvider";
-import { useMemberFeed } from "../backend/memberFeed";
-import { useQuery, useQueryCache } from "../backend/queryHooks";
+import { useFeedReads } from "../backend/memberFeed";
+import { useQuery } from "../backend/queryHooks";
 import type { UserPointsSummary } from "../backend/records";
 import { pointsBalanceKey, readPointsBalance } from "./balanceRead";
 
@@ -11,17 +11,11 @@ export { pointsBalanceKey } from "./balanceRead";
 
 export function usePointsBalance(userId?: string | null) {
   const client = useBackend();
-  const cache = useQueryCache();
   const query = useQuery<UserPointsSummary>({
     key: pointsBalanceKey(userId),
     enabled: Boolean(userId),
     fn: () => readPointsBalance(client, userId),
   });
-  useMemberFeed(
-    FEED_CHANNELS.points,
-    "points_ledger",
-    userId,
-    () => void cache.refetch(pointsBalanceKey(userId)),
-  );
+  useFeedReads(FEED_CHANNELS.points, "points_ledger", userId, { refetch: pointsBalanceKey(userId) });
   return query;
 }

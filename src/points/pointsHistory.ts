@@ -3,8 +3,8 @@
 import { FEED_CHANNELS } from "../../contract/feed";
 import type { PointsHistoryReply } from "../../contract/transfers";
 import { useBackend } from "../backend/BackendProvider";
-import { useMemberFeed } from "../backend/memberFeed";
-import { useQuery, useQueryCache } from "../backend/queryHooks";
+import { useFeedReads } from "../backend/memberFeed";
+import { useQuery } from "../backend/queryHooks";
 import { requireUserId } from "../backend/requireUserId";
 import { unwrap } from "../backend/unwrap";
 
@@ -36,11 +36,5 @@ export function usePointsHistoryPage(userId: string | null | undefined, offset: 
 
 /** Held once by the screen: a movement of the member's points reads every page again. */
 export function usePointsHistoryFeed(userId: string | null | undefined): void {
-  const cache = useQueryCache();
-  useMemberFeed(
-    FEED_CHANNELS.points,
-    "points_ledger",
-    userId,
-    () => void cache.invalidate(memberPointsHistoryKey(userId)),
-  );
+  useFeedReads(FEED_CHANNELS.points, "points_ledger", userId, { invalidate: memberPointsHistoryKey(userId) });
 }

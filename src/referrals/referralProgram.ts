@@ -2,8 +2,8 @@
 // challenges and the three stats. No read's failure reaches the screen: each counts as empty.
 import { FEED_CHANNELS } from "../../contract/feed";
 import { useBackend } from "../backend/BackendProvider";
-import { useMemberFeed } from "../backend/memberFeed";
-import { useQuery, useQueryCache } from "../backend/queryHooks";
+import { useFeedReads } from "../backend/memberFeed";
+import { useQuery } from "../backend/queryHooks";
 import type { Referral, ReferralChallenge } from "../backend/records";
 import { requireUserId } from "../backend/requireUserId";
 
@@ -27,7 +27,6 @@ export function referralStats(referrals: Referral[]): ReferralProgram["stats"] {
 
 export function useReferralProgram(userId?: string | null) {
   const client = useBackend();
-  const cache = useQueryCache();
   const query = useQuery<ReferralProgram>({
     key: referralProgramKey(userId),
     enabled: Boolean(userId),
@@ -49,11 +48,6 @@ export function useReferralProgram(userId?: string | null) {
     },
   });
   // A completed referral pays the member through the ledger: its notice is the moment to read again.
-  useMemberFeed(
-    FEED_CHANNELS.points,
-    "points_ledger",
-    userId,
-    () => void cache.refetch(referralProgramKey(userId)),
-  );
+  useFeedReads(FEED_CHANNELS.points, "points_ledger", userId, { refetch: referralProgramKey(userId) });
   return query;
 }
