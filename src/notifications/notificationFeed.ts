@@ -2,8 +2,9 @@
 // that keeps every notifications entry current. The home screen's bell and the notifications screen share it.
 import { FEED_CHANNELS } from "../../contract/feed";
 import { useBackend } from "../backend/BackendProvider";
-import { useMemberFeed } from "../backend/memberFeed";
-import { useMutation, useQuery, useQueryCache } from "../backend/queryHooks";
+import { useFeedReads } from "../backend/memberFeed";
+import { readMemberRows } from "../backend/memberRows";
+import { useMutation, useQuery } from "../backend/queryHooks";
 import type { Notification } from "../backend/records";
 import { NO_USER_ID, requireUserId } from "../backend/requireUserId";
 import { unwrap } from "../backend/unwrap";
@@ -17,20 +18,13 @@ export const notificationsKey = (userId?: string | null, limit?: number) =>
 
 export function useNotificationFeed(userId: string | null | undefined, options: { limit?: number } = {}) {
   const client = useBackend();
-  const cache = useQueryCache();
   const { limit } = options;
   const query = useQuery<Notification[]>({
     key: notificationsKey(userId, limit),
     enabled: Boolean(userId),
     fn: async () => {
       if (!userId) throw new Error(NO_USER_ID);
-      let read = client
-        .from("notifications")
-        .select("*")
-        .eq("user_id", userId)
-        .order("created_at", { ascending: false });
-      if (limit) read = read.limit(limit);
-      return unwrap(await read) as Notification[];
+      return readMemberRows<Notification>(client, "notifications", userId, { newest: "created_at", limit });
     },
   });
   const markAsRead = useMutation({
@@ -54,12 +48,9 @@ export function useNotificationFeed(userId: string | null | undefined, options: 
     invalidates: [memberNotificationsKey(userId)],
   });
 
-  useMemberFeed(
-    FEED_CHANNELS.notifications,
-    "notifications",
-    userId,
-    () => void cache.invalidate(memberNotificationsKey(userId)),
-  );
+  useFeedReads(FEED_CHANNELS.notifications, "notifications", userId, {
+    invalidate: memberNotificationsKey(userId),
+  });
 
   // Only the rows loaded under this key count: with a limit, the newest ones alone.
   const unreadCount = (query.data ?? []).filter((n) => n.is_read !== true).length;

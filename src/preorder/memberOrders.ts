@@ -4,11 +4,11 @@
 import { FEED_CHANNELS } from "../../contract/feed";
 import { OPEN_STAGES } from "../../contract/orderStages";
 import { useBackend } from "../backend/BackendProvider";
-import { useMemberFeed } from "../backend/memberFeed";
-import { useQuery, useQueryCache } from "../backend/queryHooks";
+import { useFeedReads } from "../backend/memberFeed";
+import { readMemberRows } from "../backend/memberRows";
+import { useQuery } from "../backend/queryHooks";
 import type { Order, OrderEvent, OrderItem } from "../backend/records";
 import { requireUserId } from "../backend/requireUserId";
-import { unwrap } from "../backend/unwrap";
 
 export type MemberOrder = Order & {
   order_items: OrderItem[];
@@ -22,25 +22,22 @@ export const memberOrdersKey = (userId?: string | null) => ["orders", userId ?? 
 
 export function useMemberOrders(userId?: string | null) {
   const client = useBackend();
-  const cache = useQueryCache();
   const query = useQuery<MemberOrder[]>({
     key: memberOrdersKey(userId),
     enabled: Boolean(userId),
     fn: async () => {
-      const rows = unwrap(
-        await client
-          .from("orders")
-          .select("*, order_items(*), order_events(*), station(name)")
-          .eq("customer_id", requireUserId(userId))
-          .order("created_at", { ascending: false })
-          .limit(HISTORY_ROWS),
-      ) as MemberOrder[];
+      const rows = await readMemberRows<MemberOrder>(client, "orders", requireUserId(userId), {
+        owner: "customer_id",
+        newest: "created_at",
+        select: "*, order_items(*), order_events(*), station(name)",
+        limit: HISTORY_ROWS,
+      });
       // the embedded history comes in no set order
       for (const o of rows) o.order_events = [...(o.order_events ?? [])].sort((a, b) => a.id - b.id);
       return rows;
     },
   });
-  useMemberFeed(FEED_CHANNELS.orders, "orders", userId, () => void cache.invalidate(memberOrdersKey(userId)));
+  useFeedReads(FEED_CHANNELS.orders, "orders", userId, { invalidate: memberOrdersKey(userId) });
   return query;
 }
 

@@ -4,11 +4,11 @@
 import { FEED_CHANNELS } from "../../contract/feed";
 import { voucherStatusAt } from "../../contract/rewards";
 import { useBackend } from "../backend/BackendProvider";
-import { useMemberFeed } from "../backend/memberFeed";
-import { useQuery, useQueryCache } from "../backend/queryHooks";
+import { useFeedReads } from "../backend/memberFeed";
+import { readMemberRows } from "../backend/memberRows";
+import { useQuery } from "../backend/queryHooks";
 import type { RedeemedRewardWithReward } from "../backend/records";
 import { requireUserId } from "../backend/requireUserId";
-import { unwrap } from "../backend/unwrap";
 
 /** The rows with the status each holds at `now`. */
 export const asOfNow = (rows: readonly RedeemedRewardWithReward[], now: Date): RedeemedRewardWithReward[] =>
@@ -18,27 +18,20 @@ export const redeemedRewardsKey = (userId?: string | null) => ["redeemedRewards"
 
 export function useRedeemedRewards(userId: string | null | undefined) {
   const client = useBackend();
-  const cache = useQueryCache();
   const query = useQuery<RedeemedRewardWithReward[]>({
     key: redeemedRewardsKey(userId),
     enabled: Boolean(userId),
     fn: async () => {
       const id = requireUserId(userId);
-      const rows = (unwrap(
-        await client
-          .from("redeemed_rewards")
-          .select("*, reward(*)")
-          .eq("user_id", id)
-          .order("redeemed_at", { ascending: false }),
-      ) ?? []) as RedeemedRewardWithReward[];
+      const rows = await readMemberRows<RedeemedRewardWithReward>(client, "redeemed_rewards", id, {
+        newest: "redeemed_at",
+        select: "*, reward(*)",
+      });
       return asOfNow(rows, new Date());
     },
   });
-  useMemberFeed(
-    FEED_CHANNELS.redeemedRewards,
-    "redeemed_rewards",
-    userId,
-    () => void cache.refetch(redeemedRewardsKey(userId)),
-  );
+  useFeedReads(FEED_CHANNELS.redeemedRewards, "redeemed_rewards", userId, {
+    refetch: redeemedRewardsKey(userId),
+  });
   return query;
 }
