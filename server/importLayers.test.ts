@@ -27,6 +27,8 @@ const cases: Array<[name: string, folder: string, from: string, refused: boolean
   ["a feature importing its own screen", "src/notifications", "./NotificationsScreen", false],
   ["a feature importing another feature's module", "src/notifications", "../points/balanceRead", false],
   ["a feature importing the shell", "src/home", "../app/AppShell", true],
+  ["the session importing a feature", "src/session", "../auth/AuthSession", true],
+  ["the session importing the backend", "src/session", "../backend/queryHooks", false],
 ];
 
 const probes = cases.map(([, folder], i) => path.join(folder, `layerProbe${process.pid}x${i}.ts`));

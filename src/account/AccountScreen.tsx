@@ -1,7 +1,7 @@
 // The account screen: who is signed in, the way to profile, points and rewards, and settings, and signing out.
 
-import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate, ScreenId } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { useStations } from "../stations/stations";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -62,7 +62,7 @@ const MENU: readonly { heading: string; rows: readonly MenuRow[] }[] = [
 ];
 
 export default function AccountScreen({ onNavigate, onLogout }: { onNavigate: Navigate; onLogout(): void }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const preferredId = usePreferredStation(user?.id).data;
   const stations = useStations().data;
   const preferredName = stations?.find((s) => s.id === preferredId)?.name;
@@ -99,7 +99,7 @@ export default function AccountScreen({ onNavigate, onLogout }: { onNavigate: Na
 }
 
 function AccountHeader({ onEdit }: { onEdit(): void }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const profile = useProfile(user?.id).data;
   const name = [profile?.first_name, profile?.last_name].filter(Boolean).join(" ") || "Member";
   const email = profile?.email || user?.email || "—";

@@ -2,14 +2,14 @@
 // the account end on the server; this one stays.
 import { type FormEvent, useState } from "react";
 import { MIN_PASSWORD } from "../../contract/limits";
-import { useAuthSession } from "../auth/AuthSession";
 import { notifier } from "../nav/notifier";
+import { useSession } from "../session/useSession";
 import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";
 import { useChangePassword } from "./accountSecurity";
 
 export function ChangePasswordForm({ onDone }: { onDone(): void }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const change = useChangePassword(user?.id);
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");

@@ -1,11 +1,11 @@
 // The sign-in phone's change: the new number gets a code, and only that code moves the account to it.
 // Reached from the profile screen and from anywhere that names "change-phone".
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import { failureText } from "../auth/authText";
 import { normalizePhone } from "../auth/normalizePhone";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -17,7 +17,7 @@ import { useChangePhone, useRequestAccountCode } from "./accountCodes";
 import { CodeStep } from "./CodeStep";
 
 export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const requestCode = useRequestAccountCode();
   const change = useChangePhone(user?.id);
   const [phone, setPhone] = useState("");

@@ -1,14 +1,14 @@
 // The "Fast Attach PIN" card: a masked field of 4 to 6 digits and its save button. The PIN goes to
 // "counter-attach", which checks it again; after a success the field is emptied and nothing keeps it.
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
+import { useSession } from "../session/useSession";
 import { Card } from "../ui/Card";
 import { fieldClass } from "../ui/TextField";
 import { useSetCounterPin } from "./accountSecurity";
 import { filterPin, pinButton } from "./pinInput";
 
 export function CounterPinCard() {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const setPin = useSetCounterPin(user?.id);
   const [pin, setPinText] = useState("");
   const [saving, setSaving] = useState(false);

@@ -1,7 +1,6 @@
 // "Delete All Data": what is lost, named first; then a fresh SMS code to the account's phone, and the
 // deletion. Every session ends with it, so the app returns to sign-in.
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import { failureText } from "../auth/authText";
 import { useBackend } from "../backend/BackendProvider";
 import { useQuery } from "../backend/queryHooks";
@@ -9,6 +8,7 @@ import { requireUserId } from "../backend/requireUserId";
 import { unwrap } from "../backend/unwrap";
 import { notifier } from "../nav/notifier";
 import { usePointsBalance } from "../points/pointsBalance";
+import { useSession } from "../session/useSession";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
 import { formatPoints } from "../ui/format";
@@ -36,7 +36,7 @@ function useUnusedVouchers(userId?: string | null) {
 }
 
 export function DeleteAccountPanel({ onCancel, onDeleted }: { onCancel(): void; onDeleted(): void }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance ?? 0;
   const vouchers = useUnusedVouchers(user?.id).data ?? 0;
   const requestCode = useRequestAccountCode();

@@ -1,10 +1,10 @@
 // The preferred station screen: the member's preferred station (or the first by name) in detail, with
 // directions, a call and the change of it, and the other stations, each one choosable.
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Station } from "../backend/records";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { directionsUrl } from "../stations/stationRules";
 import { useStations } from "../stations/stations";
 import { BackLink } from "../ui/BackLink";
@@ -35,7 +35,7 @@ const serviceIcon = (service: string) =>
   service === "Fuel" ? FuelIcon : service === "Car Wash" ? CarWashIcon : StoreIcon;
 
 export default function PreferredStationScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const preferred = usePreferredStation(user?.id).data;
   // every station by name: the finder's list with no sort option and no service filter, one cache entry
   const stations = useStations().data ?? [];

@@ -1,11 +1,11 @@
 // App settings' "Privacy & Data": the marketing opt-in (separate from service messages), clearing this
 // device's stored data with its real size, the download of one's data, and deleting the account.
 import { useEffect, useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import { failureText } from "../auth/authText";
 import { useQueryCache } from "../backend/queryHooks";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { Card } from "../ui/Card";
 import { useConsents, useSetMarketing } from "./consents";
 import { DeleteAccountPanel } from "./DeleteAccountPanel";
@@ -15,7 +15,7 @@ import { RowButton } from "./RowButton";
 import { Section, SwitchRow } from "./SettingsParts";
 
 export function PrivacyDataSection({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const cache = useQueryCache();
   const consents = useConsents(user?.id);
   const setMarketing = useSetMarketing(user?.id);

@@ -2,10 +2,10 @@
 // and "Save Changes", which writes what changed. A new e-mail waits for its confirmation link; the
 // sign-in phone changes on its own screen, after a code to the new number.
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import { failureText } from "../auth/authText";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
@@ -16,7 +16,7 @@ import { useProfile, useUpdateProfile } from "./profile";
 import { changedValues, draftOf, type EditableColumn, fieldOfError, type ProfileDraft } from "./profileForm";
 
 export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const profile = useProfile(user?.id).data;
   const update = useUpdateProfile();
   const [editing, setEditing] = useState<Record<string, boolean>>({});

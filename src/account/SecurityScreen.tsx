@@ -2,9 +2,9 @@
 // phone), the controls that act on it (change password, login history, log out all devices), the
 // biometric switches and the counter PIN.
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -22,7 +22,7 @@ import { dateOrNever, Section } from "./SettingsParts";
 import { SmsAuthCard } from "./SmsAuthCard";
 
 export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const security = useSecurity(user?.id).data;
   const logoutAll = useLogoutAll();
   const [changing, setChanging] = useState(false);

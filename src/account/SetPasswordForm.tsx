@@ -3,9 +3,9 @@
 import { useState } from "react";
 import { MIN_PASSWORD } from "../../contract/limits";
 import { CodeField } from "../auth/AuthParts";
-import { useAuthSession } from "../auth/AuthSession";
 import { failureText } from "../auth/authText";
 import { notifier } from "../nav/notifier";
+import { useSession } from "../session/useSession";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
 import { TextField } from "../ui/TextField";
@@ -13,7 +13,7 @@ import { useRequestAccountCode, useSetPassword } from "./accountCodes";
 import { maskPhone } from "./accountSecurity";
 
 export function SetPasswordForm({ onDone }: { onDone(): void }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const requestCode = useRequestAccountCode();
   const setPassword = useSetPassword(user?.id);
   const [sent, setSent] = useState(false);

@@ -1,7 +1,8 @@
 // The programme's terms and privacy notice, as published (versioned content), with the member's
 // acceptance on record and, for a version not yet accepted, the way to accept it.
-import { useAuthSession } from "../auth/AuthSession";
+
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -11,7 +12,7 @@ import { useAcceptTerms, useConsents, useLegalDocument } from "./consents";
 import { LegalDocumentView } from "./LegalDocumentView";
 
 export default function TermsPrivacyScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const doc = useLegalDocument();
   const consents = useConsents(user?.id);
   const accept = useAcceptTerms(user?.id);

@@ -1,9 +1,9 @@
 // The vehicles screen: the member's vehicles, oldest first, the primary one marked; add one, edit one,
 // make one primary, or remove one after confirming.
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Vehicle } from "../backend/records";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Card } from "../ui/Card";
 import { EditIcon, FuelIcon, MoreIcon, PointsIcon, VehicleIcon } from "../ui/icons";
@@ -21,7 +21,7 @@ const WHY = [
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const vehicles = useMemberVehicles(user?.id);
   // "new", a vehicle's id, or null while no form is open
   const [form, setForm] = useState<string | null>(null);

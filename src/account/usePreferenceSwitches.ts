@@ -2,8 +2,8 @@
 // nothing is saved), moves at once when tapped, saves only its own column, and goes back to the saved
 // position with a message when the save fails.
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import { notifier } from "../nav/notifier";
+import { useSession } from "../session/useSession";
 import { type PreferenceColumn, usePreferences, useSavePreference } from "./preferences";
 
 export const SAVE_FAILED = "Could not save your setting";
@@ -12,7 +12,7 @@ export function usePreferenceSwitches<K extends string>(
   columns: Record<K, PreferenceColumn>,
   initial: Record<K, boolean>,
 ) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const saved = usePreferences(user?.id).data;
   const save = useSavePreference();
   // what was tapped since the screen opened; a key not here shows the saved value

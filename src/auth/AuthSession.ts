@@ -1,14 +1,13 @@
-// Who is signed in, and the operations that sign in, sign up, sign out and reset a password.
-import { useEffect, useState } from "react";
+// The operations that sign in, sign up, sign out and reset a password, beside who is signed in (session/).
 import { acceptTerms } from "../account/consents";
 import { profileKey } from "../account/profile";
-import type { AuthUser, Session } from "../backend/BackendClient";
+import type { AuthUser } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
-import { type Mutation, useMutation, useQueryCache } from "../backend/queryHooks";
-import { followSignedInMember } from "../backend/savedReads";
+import { type Mutation, useMutation } from "../backend/queryHooks";
 import { unwrap } from "../backend/unwrap";
 import { notifier } from "../nav/notifier";
 import { joinReferral } from "../referrals/joinReferral";
+import { type SessionState, useSession } from "../session/useSession";
 import { failureText } from "./authText";
 import { normalizePhone } from "./normalizePhone";
 import { referralCode } from "./referralCode";
@@ -26,11 +25,7 @@ export interface ProfileDraft {
   acceptedTerms?: boolean;
 }
 
-export interface AuthSessionState {
-  session: Session | null;
-  user: AuthUser | null;
-  isAuthenticated: boolean;
-  loading: boolean;
+export interface AuthSessionState extends SessionState {
   login: Mutation<{ phone: string; password: string; totpCode?: string }, unknown>;
   emailLogin: Mutation<{ email: string; password: string; totpCode?: string }, unknown>;
   sendOtp: Mutation<string, unknown>;
@@ -41,44 +36,9 @@ export interface AuthSessionState {
   resetPassword: Mutation<string, void>;
 }
 
-function useSessionState(): { session: Session | null; loading: boolean } {
-  const client = useBackend();
-  const cache = useQueryCache();
-  // Known at once unless the stored session must be refreshed first: the first frame is then already
-  // the sign-in screen or the member's, not a spinner before it.
-  const [state, setState] = useState<{ session: Session | null; loading: boolean }>(() => {
-    const now = client.auth.peekSession();
-    return now === undefined ? { session: null, loading: true } : { session: now, loading: false };
-  });
-  useEffect(() => {
-    let live = true;
-    followSignedInMember(cache, client.auth.peekSession()?.user.id ?? null, false);
-    const subscription = client.auth.onAuthStateChange((event, session) => {
-      setState((s) => ({ ...s, session }));
-      // No member's data may outlive a sign-in, a sign-out or a token change.
-      cache.clear();
-      followSignedInMember(cache, session?.user.id ?? null, event === "SIGNED_OUT");
-    });
-    const settle = (session: Session | null) => {
-      if (!live) return;
-      followSignedInMember(cache, session?.user.id ?? null, false);
-      setState((s) => (!s.loading && s.session === session ? s : { session, loading: false }));
-    };
-    client.auth.getSession().then(
-      (result) => settle(result.data?.session ?? null),
-      () => settle(null),
-    );
-    return () => {
-      live = false;
-      subscription.unsubscribe();
-    };
-  }, [client, cache]);
-  return state;
-}
-
 export function useAuthSession(): AuthSessionState {
   const client = useBackend();
-  const { session, loading } = useSessionState();
+  const state = useSession();
 
   const login = useMutation({
     fn: async ({ phone, password, totpCode }: { phone: string; password: string; totpCode?: string }) =>
@@ -176,10 +136,7 @@ export function useAuthSession(): AuthSessionState {
   });
 
   return {
-    session,
-    user: session?.user ?? null,
-    isAuthenticated: session !== null,
-    loading,
+    ...state,
     login,
     emailLogin,
     sendOtp,

@@ -1,12 +1,12 @@
 // The member's dashboard: greeting, balance, shortcuts, reward offers and the latest purchases.
 
 import { useProfile } from "../account/profile";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
 import { useAppBadge } from "../notifications/appBadge";
 import { useNotificationFeed } from "../notifications/notificationFeed";
 import { usePointsBalance } from "../points/pointsBalance";
 import { useTransactions } from "../points/transactions";
+import { useSession } from "../session/useSession";
 import { ChevronRightIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { HomeGreeting } from "./HomeGreeting";
@@ -17,7 +17,7 @@ import { RecentActivity } from "./RecentActivity";
 import { RewardCarousel } from "./RewardCarousel";
 
 export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const profileRead = useProfile(user?.id);
   const profile = profileRead.data;
   // "no row" is known (a member who has no profile); anything else not read yet is only unknown

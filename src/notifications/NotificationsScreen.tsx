@@ -2,8 +2,8 @@
 // notification switches.
 import { useState } from "react";
 import { usePreferenceSwitches } from "../account/usePreferenceSwitches";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Chip } from "../ui/Chip";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -14,7 +14,7 @@ import { useNotificationFeed } from "./notificationFeed";
 import { filterNotifications, NOTIFICATION_FILTERS, type NotificationFilter } from "./notificationFilter";
 
 export default function NotificationsScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const feed = useNotificationFeed(user?.id);
   useAppBadge(user?.id);
   const [filter, setFilter] = useState<NotificationFilter>("All");

@@ -1,9 +1,9 @@
 // The loyalty screen: points totals, the QR card with its own live token hint, and the way to the history.
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
 import { useLoyaltyQr } from "../qr/LoyaltyQr";
 import LoyaltyQrOverlay from "../qr/LoyaltyQrOverlay";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { ChevronRightIcon, HistoryIcon } from "../ui/icons";
 import { LoyaltyBalanceCard } from "./LoyaltyBalanceCard";
@@ -11,7 +11,7 @@ import { LoyaltyQrCard } from "./LoyaltyQrCard";
 import { usePointsBalance } from "./pointsBalance";
 
 export default function LoyaltyScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const balance = usePointsBalance(user?.id).data;
   const cardQr = useLoyaltyQr(user?.id);
   const [overlayShown, setOverlayShown] = useState(false);

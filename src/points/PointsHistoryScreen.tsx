@@ -4,8 +4,8 @@
 import { useState } from "react";
 import { POINTS_HISTORY_PAGE } from "../../contract/limits";
 import type { PointsHistoryEntry } from "../../contract/transfers";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { BRAND_GREEN } from "../ui/brand";
 import { Card } from "../ui/Card";
@@ -45,7 +45,7 @@ const LOOKS: Record<string, [Icon, string]> = {
 };
 
 export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const [monthStart] = useState(() => currentMonthStart());
   const [filter, setFilter] = useState<HistoryFilter>("All");
   const [pages, setPages] = useState(1);

@@ -2,8 +2,8 @@
 // the member's requests with their answers.
 import { useState } from "react";
 import { useProfile } from "../account/profile";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { ErrorBox } from "../ui/ErrorBox";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -13,7 +13,7 @@ import { RequestForm } from "./receive/RequestForm";
 import { RequestHistory } from "./receive/RequestHistory";
 
 export default function ReceivePointsScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const profile = useProfile(user?.id).data;
   const requests = usePointRequests(user?.id).data ?? [];
   const act = useRequestAction(user?.id);

@@ -1,8 +1,8 @@
 // Sending points in three steps: the form, the confirmation with the real balance, and the receipt with
 // the server's reference code.
 import { useRef, useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { formatDate } from "../ui/format";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -21,7 +21,7 @@ const messageOf = (e: unknown) =>
   (e as { message?: string } | null)?.message || "Could not send points. Please try again.";
 
 export default function SendPointsScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance ?? 0;
   const contacts = useTransferHistory(user?.id).data ?? [];
   const send = useSendPoints(user?.id);

@@ -1,8 +1,8 @@
 // The member's purchases: this month's summary, a fuel filter and the list, in pesos.
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import type { PurchaseTransaction } from "../backend/records";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Card } from "../ui/Card";
 import { Chip } from "../ui/Chip";
@@ -19,7 +19,7 @@ function purchaseIcon(type: string): Icon {
 }
 
 export default function TransactionsScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const rows = useTransactions(user?.id).data ?? [];
   const [filter, setFilter] = useState<PurchaseFilter>("All");
   const summary = monthSummary(rows);

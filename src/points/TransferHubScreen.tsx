@@ -1,6 +1,7 @@
 // The transfer hub: the balance and the transfer rules, the three ways on, and the transfer history.
-import { useAuthSession } from "../auth/AuthSession";
+
 import type { Navigate, ScreenId } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { BRAND_GREEN } from "../ui/brand";
 import { Card } from "../ui/Card";
@@ -45,7 +46,7 @@ const ACTIONS: Array<{ label: string; sub: string; to: ScreenId; tint: string; i
 ];
 
 export default function TransferHubScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance ?? 0;
   const history = useTransferHistory(user?.id).data ?? [];
   const contacts = useTransferContacts(

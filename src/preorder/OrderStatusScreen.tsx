@@ -1,8 +1,8 @@
 // The order screen: one pre-order's stage, live (staff move it at the counter and it changes here
 // without a reload), its lines, station and history; under it the member's other orders.
 import { type OrderStage, STAGE_LABELS } from "../../contract/orderStages";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Card } from "../ui/Card";
 import { formatPesos } from "../ui/format";
@@ -28,7 +28,7 @@ export default function OrderStatusScreen({
   onNavigate: Navigate;
   orderId: string | null;
 }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const orders = useMemberOrders(user?.id);
   const list = orders.data ?? [];
   const shown = (orderId ? list.find((o) => o.id === orderId) : (openOrderOf(list) ?? list[0])) ?? null;

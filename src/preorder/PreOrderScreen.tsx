@@ -1,8 +1,8 @@
 // The coffee pre-order screen: pick drinks from the menu, place the order, pay at the counter.
 import { useRef, useState } from "react";
 import { usePreferredStation } from "../account/preferredStation";
-import { useAuthSession } from "../auth/AuthSession";
 import { notifier } from "../nav/notifier";
+import { useSession } from "../session/useSession";
 import { useStations } from "../stations/stations";
 import { BackLink } from "../ui/BackLink";
 import { formatPesos } from "../ui/format";
@@ -23,7 +23,7 @@ export default function PreOrderScreen({
   /** the order screen of the order on its way, and the member's order history */
   onOpenOrders?: () => void;
 }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const [cart, setCart] = useState<Cart>({});
   const [placed, setPlaced] = useState<PlacedOrder | null>(null);
   const place = usePlaceOrder();

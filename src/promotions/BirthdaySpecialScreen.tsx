@@ -4,9 +4,9 @@
 
 import { BIRTHDAY_BONUS_POINTS } from "../../contract/purchases";
 import { useProfile } from "../account/profile";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
 import { earnRate } from "../points/earnRate";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Card } from "../ui/Card";
 import { CheckIcon, GiftIcon } from "../ui/icons";
@@ -39,7 +39,7 @@ const terms = (m: number) => [
 const heading = "mt-6 mb-2 px-1 font-semibold text-(--muted) text-xs uppercase tracking-wider";
 
 export default function BirthdaySpecialScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const campaign = birthdayCampaign(useCampaigns(user?.id).data);
   const dob = useProfile(user?.id).data?.date_of_birth;
   const { month, registered } = birthdayMonth(dob);

@@ -1,9 +1,9 @@
 // The bonus campaigns: active ones with the member's progress, upcoming ones, completed ones, and how
 // campaigns work. Groups are worked out anew on every draw from the cached list and the clock.
 
-import { useAuthSession } from "../auth/AuthSession";
 import type { BonusCampaignWithProgress } from "../backend/records";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { BRAND_GREEN } from "../ui/brand";
 import { Card } from "../ui/Card";
@@ -31,7 +31,7 @@ const heading = "mt-6 mb-2 px-1 font-semibold text-(--muted) text-xs uppercase t
 const when = (iso: string | null, form: (iso: string) => string) => (iso ? form(iso) : "");
 
 export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   // The birthday offer is each member's own month, shown on its own screen, not a campaign for everyone.
   const list = useCampaigns(user?.id).data?.filter((c) => c.bonus_type !== "birthday");
   const groups = groupCampaigns(list ?? [], new Date().toISOString());

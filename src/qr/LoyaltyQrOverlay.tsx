@@ -1,6 +1,6 @@
 // The full-screen panel that shows the member's signed QR token with its live countdown.
 import { useEffect, useRef } from "react";
-import { useAuthSession } from "../auth/AuthSession";
+import { useSession } from "../session/useSession";
 import { IconButton } from "../ui/IconButton";
 import { BusyIcon, CloseIcon, ExpiringIcon, RefreshIcon, ValidIcon, WarningIcon } from "../ui/icons";
 import { useScreenWakeLock } from "../ui/useScreenWakeLock";
@@ -19,7 +19,7 @@ const secondaryButton =
   "flex h-12 w-full items-center justify-center rounded-2xl bg-white/10 text-[15px] font-semibold text-white active:bg-white/15";
 
 export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const card = useMemberCard(user?.id);
   const qr = useLoyaltyQr(user?.id);
   const used = useTokenUsed(user?.id, qr.qrId);

@@ -1,6 +1,7 @@
 // The referral programme: what it pays, the member's stats, code and link, their referrals and challenges.
-import { useAuthSession } from "../auth/AuthSession";
+
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Card } from "../ui/Card";
 import { formatPoints } from "../ui/format";
@@ -26,7 +27,7 @@ const TERMS = [
 ];
 
 export default function ReferralProgramScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const program = useReferralProgram(user?.id).data;
   const code = program ? program.referralCode : "------";
   const stats = program?.stats ?? { referred: 0, pending: 0, earned: 0 };

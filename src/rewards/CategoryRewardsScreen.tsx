@@ -2,9 +2,9 @@
 // cards of the chosen filter and the notes. Every enabled "Redeem" hands its reward to the confirmation.
 
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
 import { usePointsBalance } from "../points/pointsBalance";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { BRAND_GREEN } from "../ui/brand";
 import { Chip } from "../ui/Chip";
@@ -24,7 +24,7 @@ export default function CategoryRewardsScreen({
   onNavigate: Navigate;
 }) {
   const member = FAMILY[kind];
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance;
   const rows = useRewards({ category: member.category }).data ?? [];
   const [filter, setFilter] = useState("All");

@@ -1,8 +1,8 @@
 // The member's vouchers: counts per status that also filter, the filter chips, and the list; the feed keeps
 // it current without any action on screen.
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Chip } from "../ui/Chip";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -19,7 +19,7 @@ import {
 } from "./voucherStatus";
 
 export default function MyRedeemedRewardsScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const rows = useRedeemedRewards(user?.id).data ?? [];
   const [filter, setFilter] = useState<VoucherFilter>("All");
   const counts = countByStatus(rows);

@@ -2,9 +2,9 @@
 // is made per visit, so pressing "Confirm Redemption" twice, or again after a lost answer, redeems once.
 import { useEffect, useRef, useState } from "react";
 import type { RedeemRewardReply } from "../../contract/rewards";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate, RedeemOrigin } from "../nav/screens";
 import { usePointsBalance } from "../points/pointsBalance";
+import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { CentredSpinner } from "../ui/Spinner";
@@ -27,7 +27,7 @@ export default function RedeemItemScreen({
   from: RedeemOrigin;
   onNavigate: Navigate;
 }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance;
   const reward = useReward(rewardId);
   const redeem = useRedeemReward();

@@ -1,10 +1,10 @@
 // The redeem screen: available points, the category chips, the grid of active rewards of the chosen
 // category, the participating-stations sheet, the way to the member's vouchers and to each category screen.
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import type { Reward } from "../backend/records";
 import type { Navigate } from "../nav/screens";
 import { usePointsBalance } from "../points/pointsBalance";
+import { useSession } from "../session/useSession";
 import { useStations } from "../stations/stations";
 import { BackLink } from "../ui/BackLink";
 import { Chip } from "../ui/Chip";
@@ -21,7 +21,7 @@ export const CATALOGUE_CATEGORIES = ["All", "Fuel", "Store", "Car Wash", "Vouche
 type Category = (typeof CATALOGUE_CATEGORIES)[number];
 
 export default function RedeemScreen({ onNavigate }: { onNavigate: Navigate }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance;
   const [category, setCategory] = useState<Category>("All");
   const [sheetFor, setSheetFor] = useState<Reward | null>(null);

@@ -1,9 +1,9 @@
 // One voucher: status banner, reward, QR code while unused, where it was used, code, dates and terms. The
 // feed refreshes the list it is found in, so a voucher taken at a counter switches here at once.
 import { useState } from "react";
-import { useAuthSession } from "../auth/AuthSession";
 import type { VoucherStatus } from "../backend/records";
 import type { Navigate } from "../nav/screens";
+import { useSession } from "../session/useSession";
 import { useStations } from "../stations/stations";
 import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
@@ -37,7 +37,7 @@ export default function VoucherDetailScreen({
   voucherCode: string | null;
   onNavigate: Navigate;
 }) {
-  const { user } = useAuthSession();
+  const { user } = useSession();
   const redeemed = useRedeemedRewards(user?.id);
   const rows = redeemed.data ?? [];
   const [tab, setTab] = useState<VoucherStatus>("unused");
