@@ -22,6 +22,8 @@ export interface LoadResult {
   seconds: number;
   p50: number;
   p99: number;
+  /** The 99.9th percentile, to a tenth of a millisecond. */
+  p999: number;
   failed: number;
   /** CPU seconds this load process had used when it finished. */
   cpuSeconds: number;
@@ -103,6 +105,10 @@ async function load(job: LoadJob, requests: Buffer[], seconds: number): Promise<
     seconds,
     p50: at(0.5),
     p99: at(0.99),
+    p999:
+      Math.round(
+        10 * (latencies[Math.min(latencies.length - 1, Math.floor(0.999 * latencies.length))] ?? 0),
+      ) / 10,
     failed: tally.failed,
     cpuSeconds: processCpuSeconds(process.pid),
   };

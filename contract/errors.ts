@@ -20,3 +20,6 @@ export const ORDER_NOT_AWAITING_PAYMENT = "Order is not awaiting payment";
  * first stands and nothing new is recorded. An exact replay answers as the first time.
  */
 export const REQUEST_ID_REUSED = "Request id already used with a different request";
+
+/** The database is busy or not answering: nothing was done that the app can rely on; try again. */
+export const SERVICE_UNAVAILABLE = "Service unavailable, try again";

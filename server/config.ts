@@ -40,8 +40,16 @@ const schema = z.object({
   DB_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(20),
   // table reads and writes: each of these connections carries many requests at once
   DB_PIPELINE_CONNECTIONS: z.coerce.number().int().min(1).max(100).default(4),
+  // opened past DB_PIPELINE_CONNECTIONS while slow statements hold the others up (default twice as many)
+  DB_PIPELINE_MAX_CONNECTIONS: z.coerce.number().int().min(1).max(200).optional(),
   // "0" behind a pooler in transaction mode that keeps no prepared statements (PgBouncer < 1.21)
   DB_NAMED_STATEMENTS: boolFlag.default(true),
+  // opening a connection (start-up included) fails after this long without the database's answer
+  DB_CONNECT_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(10_000),
+  // statement_timeout of what runs for a request (member or anonymous) and of the server's own work;
+  // a statement not answered within its limit (and a moment more) is a database that does not answer
+  DB_MEMBER_STATEMENT_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(5_000),
+  DB_SERVER_STATEMENT_TIMEOUT_MS: z.coerce.number().int().min(100).max(3_600_000).default(30_000),
   JWT_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
   QR_SIGNING_KEY: z.string().min(1).optional(),
   // keys QR_SIGNING_KEY replaced, comma-separated: their tokens stay valid until they expire
@@ -86,8 +94,13 @@ export interface Config {
   databaseListenUrl: string | null;
   dbPoolSize: number;
   dbPipelineConnections: number;
+  /** Pipeline connections at most, the ones past dbPipelineConnections only while slow statements hold the others. */
+  dbPipelineMaxConnections: number;
   /** Keep pipelined statements prepared by name on each pooled connection. */
   dbNamedStatements: boolean;
+  dbConnectTimeoutMs: number;
+  /** statement_timeout for requests' statements and for the server's own, in milliseconds. */
+  dbStatementTimeoutMs: { member: number; server: number };
   jwtSecret: string | null;
   qrSigningKey: string | null;
   /** Earlier QR keys (public or private PEM, or that PEM in base64): they still verify, never sign. */
@@ -165,7 +178,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseListenUrl: s.DATABASE_LISTEN_URL ?? null,
     dbPoolSize: s.DB_POOL_SIZE,
     dbPipelineConnections: s.DB_PIPELINE_CONNECTIONS,
+    dbPipelineMaxConnections: Math.max(
+      s.DB_PIPELINE_CONNECTIONS,
+      s.DB_PIPELINE_MAX_CONNECTIONS ?? 2 * s.DB_PIPELINE_CONNECTIONS,
+    ),
     dbNamedStatements: s.DB_NAMED_STATEMENTS,
+    dbConnectTimeoutMs: s.DB_CONNECT_TIMEOUT_MS,
+    dbStatementTimeoutMs: {
+      member: s.DB_MEMBER_STATEMENT_TIMEOUT_MS,
+      server: s.DB_SERVER_STATEMENT_TIMEOUT_MS,
+    },
     jwtSecret: s.JWT_SECRET ?? null,
     qrSigningKey: s.QR_SIGNING_KEY ?? null,
     qrPreviousKeys: (s.QR_PREVIOUS_KEYS ?? "")

@@ -6,7 +6,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ZodError, z } from "zod";
-import { INVALID_TOKEN } from "../contract/errors.js";
+import { INVALID_TOKEN, SERVICE_UNAVAILABLE } from "../contract/errors.js";
 import { errorReply } from "../contract/functions.js";
 import { MAX_REFERRAL_CODE } from "../contract/limits.js";
 import { catalogRoutes } from "./apiDocs/routeCatalog.js";
@@ -100,6 +100,15 @@ export async function buildApp(
     const status = typeof err.statusCode === "number" ? err.statusCode : 500;
     if (err instanceof RetryLaterError) reply.header("retry-after", String(Math.ceil(err.retryAfterSeconds)));
     if (status < 500) return reply.status(status).send({ error: err.message || "Bad Request" });
+    // The database is busy past its bounds, not answering, or gone: the client may try again.
+    // PostgreSQL's own statement_timeout (57014) is the same for the caller.
+    if (status === 503 || err.code === "57014") {
+      request.log.warn(
+        { reason: err.reason ?? err.message, route: request.routeOptions?.url },
+        "database unavailable",
+      );
+      return reply.status(503).send({ error: SERVICE_UNAVAILABLE });
+    }
     request.log.error({ err, method: request.method, route: request.routeOptions?.url }, "request failed");
     return reply.status(500).send({ error: "Internal Server Error" });
   });

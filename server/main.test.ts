@@ -93,6 +93,30 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** A listener that takes connections and never answers (a wrong port, a hung database). */
+async function silentListener(): Promise<{ port: number; connected: Promise<void>; close(): void }> {
+  const sockets: net.Socket[] = [];
+  let connected!: () => void;
+  const first = new Promise<void>((resolve) => {
+    connected = resolve;
+  });
+  const s = net.createServer((socket) => {
+    sockets.push(socket);
+    socket.on("error", () => {});
+    connected();
+  });
+  s.listen(0, "127.0.0.1");
+  await new Promise((r) => s.once("listening", r));
+  return {
+    port: (s.address() as net.AddressInfo).port,
+    connected: first,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      s.close();
+    },
+  };
+}
+
 const fresh = (name: string) => path.join(tmp, `${name}-${randomBytes(4).toString("hex")}`);
 
 describe("server process", () => {
@@ -220,6 +244,78 @@ describe("server process", () => {
     expect(fs.existsSync(dataDir)).toBe(false);
   });
 
+  it("stops with one line, exit 1, when DATABASE_URL's listener takes the connection and never answers", async () => {
+    const silent = await silentListener();
+    try {
+      const p = server({
+        DATA_DIR: fresh("silent"),
+        DATABASE_URL: `postgres://orvane:hunter22@127.0.0.1:${silent.port}/orvane`,
+        DB_CONNECT_TIMEOUT_MS: "1000",
+      });
+      expect(await p.exited).toBe(1);
+      expect(p.output().trim()).toBe(
+        `Orvane cannot start: Setting DATABASE_URL: the database at 127.0.0.1:${silent.port}/orvane did not answer within 1 s (DB_CONNECT_TIMEOUT_MS)`,
+      );
+    } finally {
+      silent.close();
+    }
+  });
+
+  it.each(["SIGTERM", "SIGINT"] as const)(
+    "stops at once with one line on %s while starting",
+    async (signal) => {
+      const silent = await silentListener();
+      try {
+        const p = server({
+          DATA_DIR: fresh("starting"),
+          DATABASE_URL: `postgres://orvane@127.0.0.1:${silent.port}/orvane`,
+          DB_CONNECT_TIMEOUT_MS: "600000",
+        });
+        // the server is held in its start, waiting for the database's answer
+        await silent.connected;
+        p.child.kill(signal);
+        expect(await p.exited).toBe(signal === "SIGINT" ? 130 : 143);
+        expect(p.output().trim()).toBe(`${signal}: stopped while starting`);
+      } finally {
+        silent.close();
+      }
+    },
+  );
+
+  it.each([
+    [
+      "a file",
+      (dir: string) => fs.writeFileSync(dir, "x"),
+      (dir: string) => `${dir} is a file, not a folder`,
+    ],
+    [
+      "under a file",
+      (dir: string) => fs.writeFileSync(dir, "x"),
+      (dir: string) => `${dir}/data cannot be made, ${dir} is a file`,
+      "data",
+    ],
+  ])("stops with one line, exit 1, when DATA_DIR is %s", async (_, make, line, below = "") => {
+    const dir = fresh("notdir");
+    make(dir);
+    const p = server({ DATA_DIR: below ? path.join(dir, below) : dir });
+    expect(await p.exited).toBe(1);
+    expect(p.output().trim()).toBe(`Orvane cannot start: Setting DATA_DIR: ${line(dir)}`);
+  });
+
+  // The superuser may write anywhere: the case needs an ordinary user.
+  it.skipIf(process.getuid?.() === 0)(
+    "stops with one line, exit 1, when DATA_DIR is not writable",
+    async () => {
+      const dir = fresh("readonly");
+      fs.mkdirSync(dir, { mode: 0o500 });
+      const p = server({ DATA_DIR: dir });
+      expect(await p.exited).toBe(1);
+      expect(p.output().trim()).toBe(
+        `Orvane cannot start: Setting DATA_DIR: ${dir} is not writable by this user`,
+      );
+    },
+  );
+
   it("stops with a message naming a bad setting", async () => {
     const bad = server({ DATA_DIR: fresh("bad"), PORT: "not-a-port" });
     expect(await bad.exited).toBe(1);
@@ -228,6 +324,17 @@ describe("server process", () => {
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)("server processes on a fresh PostgreSQL", () => {
+  it("stops with one line, exit 1, when the database refuses the sign-in", async () => {
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.username = "orvane_nobody";
+    url.password = "wrong";
+    const p = server({ DATABASE_URL: url.toString() });
+    expect(await p.exited).toBe(1);
+    expect(p.output().trim()).toBe(
+      `Orvane cannot start: Setting DATABASE_URL: the database at ${url.hostname}:${url.port}${url.pathname} refused: role "orvane_nobody" does not exist`,
+    );
+  });
+
   it("all come up when three start at once on an empty database", async () => {
     const admin = process.env.TEST_DATABASE_URL!;
     const name = `orvane_start_${randomBytes(6).toString("hex")}`;

@@ -10,15 +10,16 @@ const DEMO_PHONE = "+639170000001";
 
 async function main() {
   const config = loadConfig();
-  // Signals are taken from the very start: one that comes while starting stops the server as soon
-  // as it is up, so no way of stopping it leaves a data folder locked or a port held.
+  // Signals are taken from the very start. One that comes while starting ends the process at once
+  // (a silent database may hold the start for as long as its connect timeout): nothing listens yet,
+  // the data folder's lock names a process that is gone and is taken over by the next start, and a
+  // new embedded database is made aside and moved into place only once complete.
   let server: RunningServer | null = null;
-  let requested: string | null = null;
   let stopping = false;
   const stop = async (signal: string) => {
     if (!server) {
-      requested = signal;
-      return;
+      console.log(`${signal}: stopped while starting`);
+      process.exit(signal === "SIGINT" ? 130 : 143);
     }
     if (stopping) return;
     stopping = true;
@@ -41,7 +42,6 @@ async function main() {
       await seed(ctx.db, { demoPhone: DEMO_PHONE });
     },
   });
-  if (requested) return stop(requested);
   const { ctx } = server;
   const where = (file: string) => {
     const rel = path.relative(process.cwd(), file);
@@ -68,11 +68,13 @@ async function main() {
       `Warning: the catalogue has no ${empty.join(", ")}; load it with \`npm run catalogue:load -- <file>\``,
     );
   }
-  if (requested) await stop(requested);
 }
 
 main().catch((err) => {
   if (err instanceof ConfigError || err instanceof DataDirLockedError || err instanceof MigrationError) {
+    console.error(`Orvane cannot start: ${err.message}`);
+  } else if (typeof err?.syscall === "string" && typeof err?.code === "string") {
+    // The system refused a file or a socket: its message names the path and the reason.
     console.error(`Orvane cannot start: ${err.message}`);
   } else {
     console.error("Orvane cannot start:", err);

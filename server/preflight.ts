@@ -1,6 +1,8 @@
 // Checks made before anything is written at start: a busy port or an unreachable database stop the
 // server with one line naming the setting, and no data folder or secrets file is left behind.
+import fs from "node:fs";
 import net from "node:net";
+import path from "node:path";
 import { ConfigError } from "./config.js";
 
 /** Refuses a port another process listens on; port 0 (the system picks one) is always free. */
@@ -39,6 +41,12 @@ export function databaseWhere(url: string): string {
 export function databaseError(err: any, url: string): Error {
   const where = databaseWhere(url);
   const code = typeof err?.code === "string" ? err.code : "";
+  // A listener that takes the connection and never answers (a wrong port, a hung server).
+  if (typeof err?.connectTimeoutMs === "number") {
+    return new ConfigError(
+      `Setting DATABASE_URL: the database at ${where} did not answer within ${err.connectTimeoutMs / 1000} s (DB_CONNECT_TIMEOUT_MS)`,
+    );
+  }
   if (["ECONNREFUSED", "ENOTFOUND", "EHOSTUNREACH", "ETIMEDOUT", "EAI_AGAIN", "ECONNRESET"].includes(code)) {
     return new ConfigError(`Setting DATABASE_URL: cannot reach the database at ${where} (${code})`);
   }
@@ -47,4 +55,39 @@ export function databaseError(err: any, url: string): Error {
     return new ConfigError(`Setting DATABASE_URL: the database at ${where} refused: ${err.message}`);
   }
   return err;
+}
+
+/**
+ * Refuses a DATA_DIR this process cannot use (a file, under a file, or not writable) before anything
+ * is written: the folder need not exist yet, but the nearest one above it that does must be writable.
+ */
+export function checkDataDir(dir: string): void {
+  let at = dir;
+  for (;;) {
+    let stat: fs.Stats | null = null;
+    try {
+      stat = fs.statSync(at);
+    } catch (err: any) {
+      if (err.code !== "ENOENT" && err.code !== "ENOTDIR")
+        throw new ConfigError(`Setting DATA_DIR: ${dir} cannot be used (${err.code})`);
+    }
+    if (stat) {
+      if (!stat.isDirectory()) {
+        throw new ConfigError(
+          at === dir
+            ? `Setting DATA_DIR: ${dir} is a file, not a folder`
+            : `Setting DATA_DIR: ${dir} cannot be made, ${at} is a file`,
+        );
+      }
+      try {
+        fs.accessSync(at, fs.constants.W_OK | fs.constants.X_OK);
+      } catch {
+        throw new ConfigError(`Setting DATA_DIR: ${at} is not writable by this user`);
+      }
+      return;
+    }
+    const up = path.dirname(at);
+    if (up === at) return;
+    at = up;
+  }
 }

@@ -10,7 +10,7 @@ import { type Db, openDb } from "./db/connect.js";
 import { migrate } from "./db/migrate.js";
 import { buildApp, newFastify } from "./http.js";
 import { BIRTHDAY_JOB_EVERY_MS, runBirthdayJob } from "./points/birthdayBonus.js";
-import { checkPortFree, databaseError, portError } from "./preflight.js";
+import { checkDataDir, checkPortFree, databaseError, portError } from "./preflight.js";
 import { resolveSecrets, type Secrets } from "./secrets.js";
 
 export interface StartOptions {
@@ -43,6 +43,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   // Nothing is written (data folder, secrets, database) before the port and the database are known
   // to be there.
   await checkPortFree(config.host, config.port);
+  if (config.dataDir && !opts.loadDataDir && !opts.db) checkDataDir(config.dataDir);
   if (config.dataDir) keepDataDirPrivate(config.dataDir);
   const secrets = opts.secrets ?? resolveSecrets(config);
   const db =
@@ -54,8 +55,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           databaseUrl: config.databaseUrl,
           poolSize: config.dbPoolSize,
           pipelineConnections: config.dbPipelineConnections,
+          maxPipelineConnections: config.dbPipelineMaxConnections,
           namedStatements: config.dbNamedStatements,
           listenUrl: config.databaseListenUrl,
+          connectTimeoutMs: config.dbConnectTimeoutMs,
+          statementTimeouts: config.dbStatementTimeoutMs,
         }).catch((err) => {
           throw config.databaseUrl ? databaseError(err, config.databaseUrl) : err;
         }));

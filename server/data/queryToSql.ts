@@ -13,6 +13,8 @@ export interface BuiltQuery {
   cardinality: Cardinality;
   /** Whether the statement changes rows (insert, upsert, update, delete). */
   write: boolean;
+  /** A pattern search: it may read many rows, so it is kept off the connections of quick reads. */
+  search: boolean;
 }
 
 const MAX_EMBED_DEPTH = 3;
@@ -264,5 +266,6 @@ export function buildQuery(catalog: Catalog, req: DbRequest, role: RoleName): Bu
     req.op === "select"
       ? aggregate(req.cardinality, selectSql(catalog, role, table, req, params))
       : writeSql(catalog, role, table, req, params);
-  return { sql, params: params.values, cardinality: req.cardinality, write: req.op !== "select" };
+  const search = req.op === "select" && (req.filters ?? []).some((f) => f.op === "ilike");
+  return { sql, params: params.values, cardinality: req.cardinality, write: req.op !== "select", search };
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { AppContext } from "../context.js";
+import { requestSignal } from "../db/requestScope.js";
 import type { AfterCommit } from "./afterCommit.js";
 import { asHttpError } from "./dbErrors.js";
 import { buildQuery } from "./queryToSql.js";
@@ -42,7 +43,7 @@ export async function registerDataRoutes(
       const query = buildQuery(catalog, req, role);
       let data: string;
       try {
-        data = await runAsCaller(ctx.db, role, caller, query);
+        data = await runAsCaller(ctx.db, role, caller, query, requestSignal(reply));
       } catch (err) {
         throw asHttpError(err);
       }

@@ -6,6 +6,7 @@
 import type { Caller } from "../context.js";
 import type { Db } from "../db/connect.js";
 import { asCaller, pipelineAs } from "../db/runAs.js";
+import type { GiveUpSignal } from "../db/wire.js";
 import { HttpError } from "../httpError.js";
 import type { BuiltQuery } from "./queryToSql.js";
 import type { RoleName } from "./schemaCatalog.js";
@@ -21,13 +22,20 @@ function replyOf(query: BuiltQuery, result: ReplyRow): string {
   return result.body ?? "null";
 }
 
-/** The reply's `data` as JSON text. */
+/**
+ * The reply's `data` as JSON text. A read is cancelled when `signal` (its request's) aborts; a write
+ * runs to its end, so that what follows its commit is never skipped.
+ */
 export async function runAsCaller(
   db: Db,
   role: RoleName,
   caller: Caller,
   query: BuiltQuery,
+  signal?: GiveUpSignal,
 ): Promise<string> {
-  const [result] = await pipelineAs(db, asCaller(caller, role), [{ sql: query.sql, params: query.params }]);
+  const [result] = await pipelineAs(db, asCaller(caller, role), [{ sql: query.sql, params: query.params }], {
+    long: query.search,
+    signal: query.write ? undefined : signal,
+  });
   return replyOf(query, result.rows[0]);
 }

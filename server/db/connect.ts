@@ -1,5 +1,6 @@
-// One database handle over either engine: the embedded PGlite in DATA_DIR, or a real PostgreSQL
-// through the connections of wire.ts. Both return numbers for numeric and bigint columns and keep
+// One database handle over either engine: the embedded PGlite in DATA_DIR, or a real PostgreSQL:
+// table access and single statements through the shared connections of wire.ts, transactions on
+// pg's own pool in its pipeline mode. Both return numbers for numeric and bigint columns and keep
 // dates and timestamps as the text PostgreSQL sends, so replies look the same whichever engine runs.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -8,9 +9,17 @@ import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { acquireDirLock, type DirLock } from "./lock.js";
-import { type PipelineError, type PipelineStep, type QueryResult, WirePool } from "./wire.js";
+import {
+  DatabaseUnavailable,
+  type PipelineError,
+  type PipelineStep,
+  type QueryResult,
+  type RunOptions,
+  WirePool,
+} from "./wire.js";
 
-export type { PipelineError, PipelineStep, QueryResult } from "./wire.js";
+export type { PipelineError, PipelineStep, QueryResult, RunOptions } from "./wire.js";
+export { DatabaseUnavailable, ResultUnreadable } from "./wire.js";
 
 export interface Queryable {
   query<T = any>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
@@ -27,8 +36,15 @@ export interface Tx extends Queryable {
   pipeline(steps: PipelineStep[]): Promise<QueryResult[]>;
 }
 
+/** statement_timeout of what runs for a request and of the server's own work, in milliseconds. */
+export interface StatementTimeouts {
+  member: number;
+  server: number;
+}
+
 export interface Db extends Queryable {
   readonly engine: "pglite" | "postgres";
+  readonly timeouts: StatementTimeouts;
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
   /**
@@ -36,14 +52,14 @@ export interface Db extends Queryable {
    * steps run first in it; on PostgreSQL they go out with the BEGIN and fn's first statement in one
    * round trip, so a set-up that must stop that statement has to fail inside SQL.
    */
-  tx<T>(fn: (tx: Tx) => Promise<T>, setUp?: PipelineStep[]): Promise<T>;
+  tx<T>(fn: (tx: Tx) => Promise<T>, setUp?: PipelineStep[], opts?: RunOptions): Promise<T>;
   /**
    * Runs the steps in order in one transaction and returns their results in the same order. On
    * PostgreSQL they go out together and come back together (one round trip); the transaction
    * commits once the last step succeeded, so a check that must undo a write has to fail inside SQL.
    * A failed step rolls every step back and rejects with its error, `step` set to its index.
    */
-  pipeline(steps: PipelineStep[]): Promise<QueryResult[]>;
+  pipeline(steps: PipelineStep[], opts?: RunOptions): Promise<QueryResult[]>;
   /** Calls cb with each NOTIFY payload on channel; onReconnect after a lost listening connection came back. */
   listen(
     channel: string,
@@ -51,6 +67,8 @@ export interface Db extends Queryable {
     onReconnect?: () => void,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** PostgreSQL only: the shared connections now (open, held up by a slow statement, waiting callers). */
+  pipelineStats?(): { open: number; heldUp: number; inFlight: number; waiting: number };
   /** The embedded engine only: a dump of the whole database, to start copies from. */
   dump?(): Promise<Blob>;
 }
@@ -75,7 +93,18 @@ export interface OpenOptions {
   listenUrl?: string | null;
   /** Start an in-memory embedded database from a dump of another (the migrated test template). */
   loadDataDir?: Blob;
+  /** Pipeline connections opened at most while every open one is held up by a slow statement. */
+  maxPipelineConnections?: number;
+  /** Opening a connection fails after this long without the database's answer (default 10 s). */
+  connectTimeoutMs?: number;
+  statementTimeouts?: StatementTimeouts;
 }
+
+export const DEFAULT_TIMEOUTS: StatementTimeouts = { member: 5_000, server: 30_000 };
+
+// A statement the database has not answered this long after its own limit would have stopped it:
+// the database is not answering.
+const ANSWER_GRACE_MS = 500;
 
 const NUMERIC = 1700;
 const INT8 = 20;
@@ -85,18 +114,15 @@ const TIMESTAMPTZ = 1184;
 const asText = (v: string) => v;
 
 export async function openDb(opts: OpenOptions): Promise<Db> {
-  if (opts.databaseUrl)
-    return openPostgres(
-      opts.databaseUrl,
-      opts.poolSize ?? 20,
-      opts.pipelineConnections ?? 4,
-      opts.namedStatements ?? true,
-      opts.listenUrl ?? null,
-    );
-  return openPglite(opts.dataDir ?? null, opts.loadDataDir);
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts);
+  return openPglite(opts.dataDir ?? null, opts.loadDataDir, opts.statementTimeouts ?? DEFAULT_TIMEOUTS);
 }
 
-async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<Db> {
+async function openPglite(
+  dataDir: string | null,
+  loadDataDir: Blob | undefined,
+  timeouts: StatementTimeouts,
+): Promise<Db> {
   let lock: DirLock | null = null;
   if (dataDir) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -128,6 +154,7 @@ async function openPglite(dataDir: string | null, loadDataDir?: Blob): Promise<D
   });
   return {
     engine: "pglite",
+    timeouts,
     query: async (sql, params) => wrap(await pgl.query(sql, params as any[])),
     exec: async (sql) => {
       await pgl.exec(sql);
@@ -184,8 +211,19 @@ async function inOrder(
 
 const INIT_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), "pgliteInit.mjs");
 
-// A new database folder is made by a short-lived process, so initdb's memory goes away with it.
-function createPgliteDir(pgDir: string): Promise<void> {
+// A new database folder is made by a short-lived process, so initdb's memory goes away with it. It
+// is made beside its place and moved there once complete: a start stopped halfway leaves no folder
+// that looks like a database.
+async function createPgliteDir(pgDir: string): Promise<void> {
+  const aside = `${pgDir}.new-${process.pid}`;
+  fs.rmSync(aside, { recursive: true, force: true });
+  await initPgliteDir(aside);
+  // what an interrupted start of an earlier version may have left: no PG_VERSION, no database
+  fs.rmSync(pgDir, { recursive: true, force: true });
+  fs.renameSync(aside, pgDir);
+}
+
+function initPgliteDir(pgDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [INIT_SCRIPT, pgDir], { stdio: ["ignore", "ignore", "pipe"] });
     let stderr = "";
@@ -212,94 +250,166 @@ const types = {
 // Named statements kept per pooled connection; the built queries of a running server are few.
 const STATEMENT_CACHE_SIZE = 256;
 
-async function openPostgres(
-  url: string,
-  poolSize: number,
-  pipelineConnections: number,
-  namedStatements: boolean,
-  listenUrl: string | null,
-): Promise<Db> {
-  const statementCacheSize = namedStatements ? STATEMENT_CACHE_SIZE : 0;
+async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
+  const namedStatements = opts.namedStatements ?? true;
+  const size = opts.pipelineConnections ?? 4;
+  const connectTimeoutMs = opts.connectTimeoutMs ?? 10_000;
+  const timeouts = opts.statementTimeouts ?? DEFAULT_TIMEOUTS;
+  const serverLimit = timeouts.server + ANSWER_GRACE_MS;
   // Table access (and the handle's own statements) over connections that carry many callers'
   // pipelines at once; behind a transaction pooler, one transaction at a time per connection.
   const pipes = new WirePool({
     url,
-    size: pipelineConnections,
-    statementCacheSize,
+    size,
+    maxSize: Math.max(size, opts.maxPipelineConnections ?? size * 2),
+    statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0,
     depth: namedStatements ? undefined : 1,
     types,
     options: "-c timezone=UTC",
+    connectTimeoutMs,
+    defaultTimeoutMs: serverLimit,
+    onNotice: (n) => console.warn(`Database ${n.severity ?? "NOTICE"}: ${n.message}`),
   });
-  // Transactions whose statements wait for each other's results, each on a connection of its own.
-  const txs = new WirePool({ url, size: poolSize, statementCacheSize, types, options: "-c timezone=UTC" });
+  // Statements known to take long (searches) on connections of their own, so that no quick read is
+  // written behind one before it is seen to be slow.
+  const longPipes = new WirePool({
+    url,
+    size: 2,
+    maxSize: 4,
+    statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0,
+    depth: namedStatements ? undefined : 1,
+    types,
+    options: "-c timezone=UTC",
+    connectTimeoutMs,
+    defaultTimeoutMs: serverLimit,
+    onNotice: (n) => console.warn(`Database ${n.severity ?? "NOTICE"}: ${n.message}`),
+  });
+  // Transactions, whose statements wait for each other's results, each on a client of its own;
+  // in pg's pipeline mode the statements that do not wait for each other go out together.
+  const txs = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 20,
+    options: "-c timezone=UTC",
+    connectionTimeoutMillis: connectTimeoutMs,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+    types,
+    pipeline: true,
+  } as pg.PoolConfig);
+  // An idle client's lost connection: the pool drops it and opens another when asked.
+  txs.on("error", () => {});
   const one = async (sql: string, params?: unknown[]) => (await pipes.run([{ sql, params }]))[0];
   try {
     await one("select 1");
   } catch (err) {
-    await pipes.close();
+    await Promise.all([pipes.close(), longPipes.close(), txs.end()]);
     throw err;
   }
   const listeners: Array<() => Promise<void>> = [];
   return {
     engine: "postgres",
+    timeouts,
     query: one as Db["query"],
     exec: async (sql) => {
-      await pipes.simple(sql);
+      // migrations and loads: as long as they take (a silent database is caught by the connect
+      // timeout at start, and requests never come this way)
+      await pipes.simple(sql, { timeoutMs: Number.POSITIVE_INFINITY });
     },
-    tx: async (fn, setUp) => {
-      const conn = await txs.lease();
-      let broken = false;
-      // With a set-up, BEGIN, the set-up and fn's first statement share one Sync; the explicit BEGIN
-      // keeps the transaction open past it for fn's further statements and the COMMIT.
-      let pending: PipelineStep[] | null = setUp ? [{ sql: "BEGIN" }, ...setUp] : null;
-      // The results of `more`, sent behind whatever is still pending.
+    tx: async (fn, setUp, runOpts) => {
+      const limit = (runOpts?.timeoutMs ?? serverLimit - ANSWER_GRACE_MS) + ANSWER_GRACE_MS;
+      const client = await txs.connect().catch((err) => {
+        throw unavailable(err);
+      });
+      const send1 = (sql: string, params?: unknown[]) =>
+        client.query({ text: sql, values: params as any[], query_timeout: limit } as any);
+      // Sent and not yet awaited: the BEGIN and the set-up travel with fn's first statement.
+      let pending: Array<Promise<pg.QueryResult>> = [
+        send1("BEGIN"),
+        ...(setUp ?? []).map((s) => send1(s.sql, s.params)),
+      ];
+      // The results of `more`, sent behind whatever is still pending; the first failure is the
+      // one reported (what follows it in the transaction fails only because it did).
       const send = async (more: PipelineStep[]): Promise<QueryResult[]> => {
-        const before = pending ?? [];
-        pending = null;
-        try {
-          return (await conn.run([...before, ...more])).slice(before.length);
-        } catch (err) {
-          const step = (err as PipelineError).step;
-          if (typeof step === "number") (err as PipelineError).step = step - before.length;
+        const before = pending;
+        pending = [];
+        const all = [...before, ...more.map((s) => send1(s.sql, s.params))];
+        const settled = await Promise.allSettled(all);
+        const failed = settled.findIndex((r) => r.status === "rejected");
+        if (failed >= 0) {
+          const err = unavailable((settled[failed] as PromiseRejectedResult).reason) as PipelineError;
+          err.step = failed - before.length;
           throw err;
         }
+        return settled
+          .slice(before.length)
+          .map((r) => asResult((r as PromiseFulfilledResult<pg.QueryResult>).value));
       };
+      let broken: Error | boolean = false;
       try {
-        if (!setUp) await conn.simple("BEGIN");
         const result = await fn({
           query: async (sql, params) => (await send([{ sql, params }]))[0],
           exec: async (sql) => {
-            if (pending) await send([]);
-            await conn.simple(sql);
+            await send([]);
+            await client.query(sql);
           },
           pipeline: send,
         });
         // fn asked nothing of the database: its set-up (a session check) still has to pass.
-        if (pending) await send([]);
-        await conn.simple("COMMIT");
+        await send([]);
+        await send1("COMMIT");
         return result;
       } catch (err) {
-        // A connection that cannot even roll back is in no state to serve the next caller.
-        broken = await conn.simple("ROLLBACK").then(
+        // A client that cannot even roll back is in no state to serve the next caller.
+        broken = await send1("ROLLBACK").then(
           () => false,
           () => true,
         );
-        throw err;
+        throw unavailable(err);
       } finally {
-        txs.release(conn, broken);
+        client.release(broken);
       }
     },
-    pipeline: (steps) => (steps.length === 0 ? Promise.resolve([]) : pipes.run(steps)),
+    pipeline: (steps, runOpts) =>
+      steps.length === 0
+        ? Promise.resolve([])
+        : runOpts?.long
+          ? longPipes.run(steps, {
+              ...runOpts,
+              timeoutMs: (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS,
+            })
+          : pipes.run(
+              steps,
+              runOpts?.timeoutMs ? { ...runOpts, timeoutMs: runOpts.timeoutMs + ANSWER_GRACE_MS } : runOpts,
+            ),
+    pipelineStats: () => pipes.stats(),
     listen: async (channel, cb, onReconnect) => {
-      const stop = await listenWithReconnect(listenUrl ?? url, channel, cb, onReconnect);
+      const stop = await listenWithReconnect(opts.listenUrl ?? url, channel, cb, onReconnect);
       listeners.push(stop);
       return stop;
     },
     close: async () => {
       await Promise.all(listeners.map((stop) => stop()));
-      await Promise.all([pipes.close(), txs.close()]);
+      await Promise.all([pipes.close(), longPipes.close(), txs.end()]);
     },
   };
+}
+
+function asResult(r: pg.QueryResult): QueryResult {
+  return { rows: r.rows, rowCount: r.rowCount ?? r.rows.length };
+}
+
+// pg's own failures of the connection (not the SQL) are, for the caller, a database not available now.
+function unavailable(err: unknown): unknown {
+  if (!(err instanceof Error) || (err as { code?: unknown }).code !== undefined) return err;
+  if (/Query read timeout/.test(err.message))
+    return new DatabaseUnavailable("the database did not answer in time");
+  if (
+    /Connection terminated|not queryable|timeout exceeded when trying to connect|timeout expired/.test(
+      err.message,
+    )
+  )
+    return new DatabaseUnavailable(err.message);
+  return err;
 }
 
 // One dedicated connection per LISTEN channel, re-established with backoff when it drops.

@@ -43,7 +43,9 @@ async function noticesOf(id: string): Promise<number> {
 
 beforeAll(async () => {
   fresh = await freshDatabase();
-  db = fresh.url ? await openDb({ databaseUrl: fresh.url, poolSize: 1, pipelineConnections: 1 }) : fresh.db;
+  db = fresh.url
+    ? await openDb({ databaseUrl: fresh.url, poolSize: 1, pipelineConnections: 1, maxPipelineConnections: 1 })
+    : fresh.db;
   const users = await db.query("INSERT INTO private.users (phone) VALUES ($1), ($2) RETURNING id", [
     "+639170000001",
     "+639170000002",

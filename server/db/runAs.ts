@@ -7,7 +7,16 @@ import { INVALID_TOKEN } from "../../contract/errors.js";
 import type { Caller } from "../context.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
-import type { Db, PipelineError, PipelineStep, QueryResult, Tx } from "./connect.js";
+import {
+  type Db,
+  DEFAULT_TIMEOUTS,
+  type PipelineError,
+  type PipelineStep,
+  type QueryResult,
+  type StatementTimeouts,
+  type Tx,
+} from "./connect.js";
+import type { GiveUpSignal } from "./wire.js";
 
 export type DbRole = "anon" | "member" | "service";
 
@@ -21,8 +30,6 @@ export interface Actor {
   /** A member's request: their session must still be open, else it is refused. */
   checkSession: boolean;
 }
-
-const STATEMENT_TIMEOUT = "10s";
 
 /** A request's caller as `role`: a member's session is checked; anyone else acts as nobody. */
 export function asCaller(caller: Caller, role: DbRole): Actor {
@@ -46,14 +53,19 @@ const START = `SELECT set_config('role', $1, true), set_config('app.user_id', $2
 /** The database's refusal of a closed session, raised by the set-up. */
 const SESSION_CLOSED = "OR401";
 
+/** The statement time limit of actor's statements: short for requests, longer for the server's own work. */
+export function timeoutOf(timeouts: StatementTimeouts, actor: Actor): number {
+  return actor.role === "service" ? timeouts.server : timeouts.member;
+}
+
 /** The set-up as a statement to send first in a pipeline; it fails the pipeline for a closed session. */
-export function startStep(actor: Actor): PipelineStep {
+export function startStep(actor: Actor, timeoutMs: number = DEFAULT_TIMEOUTS.server): PipelineStep {
   return {
     sql: START,
     params: [
       actor.role,
       actor.userId ?? "",
-      STATEMENT_TIMEOUT,
+      String(timeoutMs),
       actor.sessionId,
       actor.checkSession ? actor.userId : null,
     ],
@@ -72,7 +84,8 @@ function asSessionError(err: unknown): unknown {
  */
 export async function runAs<T>(db: Db, actor: Actor, fn: (tx: Tx) => Promise<T>): Promise<T> {
   try {
-    return await db.tx(fn, [startStep(actor)]);
+    const timeoutMs = timeoutOf(db.timeouts, actor);
+    return await db.tx(fn, [startStep(actor, timeoutMs)], { timeoutMs });
   } catch (err) {
     throw asSessionError(err);
   }
@@ -82,9 +95,19 @@ export async function runAs<T>(db: Db, actor: Actor, fn: (tx: Tx) => Promise<T>)
  * Runs steps as actor in one transaction behind one Sync, set-up first; their results in order.
  * Nothing the server reads from a result can undo a step: a check that must, has to fail in SQL.
  */
-export async function pipelineAs(db: Db, actor: Actor, steps: PipelineStep[]): Promise<QueryResult[]> {
+export async function pipelineAs(
+  db: Db,
+  actor: Actor,
+  steps: PipelineStep[],
+  opts: { long?: boolean; signal?: GiveUpSignal } = {},
+): Promise<QueryResult[]> {
   try {
-    const [, ...results] = await db.pipeline([startStep(actor), ...steps]);
+    const timeoutMs = timeoutOf(db.timeouts, actor);
+    const [, ...results] = await db.pipeline([startStep(actor, timeoutMs), ...steps], {
+      timeoutMs,
+      long: opts.long,
+      signal: opts.signal,
+    });
     return results;
   } catch (err) {
     const step = (err as PipelineError).step;
