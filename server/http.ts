@@ -21,6 +21,7 @@ import { registerCspReports } from "./cspReports.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
+import { registerPushRoutes } from "./push/pushRoutes.js";
 import { RetryLaterError } from "./rateLimit.js";
 import { CSP_REPORT_PATH, registerSecurityHeaders } from "./securityHeaders.js";
 import { registerTextGuard } from "./textGuard.js";
@@ -231,6 +232,7 @@ export async function buildApp(
   await registerFunctionRoutes(app, ctx);
   await registerFeedRoutes(app, ctx);
   await registerCounterRoutes(app, ctx);
+  await registerPushRoutes(app, ctx);
   registerQrKeyRoute(app, ctx);
   registerApiDocRoutes(app, routes);
 
