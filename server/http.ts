@@ -82,7 +82,12 @@ export async function serveBuiltFiles(app: FastifyInstance, root: string): Promi
   });
 }
 
-export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<FastifyInstance> {
+/** appDir is the built app to serve: dist/ of this checkout, or another release's folder (tests). */
+export async function buildApp(
+  ctx: AppContext,
+  app: FastifyInstance,
+  appDir: string = DIST_DIR,
+): Promise<FastifyInstance> {
   app.decorateRequest("caller", null as unknown as Caller);
   // First, so that every route after it is in the API description.
   const routes = catalogRoutes(app);
@@ -109,8 +114,8 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
     return reply.status(500).send({ error: "Internal Server Error" });
   });
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === "GET" && isAppPath(request.url) && fs.existsSync(DIST_DIR)) {
-      return reply.type("text/html").sendFile("index.html", DIST_DIR);
+    if (request.method === "GET" && isAppPath(request.url) && fs.existsSync(appDir)) {
+      return reply.type("text/html").sendFile("index.html", appDir);
     }
     return reply.status(404).send({ error: "Not Found" });
   });
@@ -231,8 +236,8 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   registerQrKeyRoute(app, ctx);
   registerApiDocRoutes(app, routes);
 
-  if (fs.existsSync(DIST_DIR)) {
-    await serveBuiltFiles(app, DIST_DIR);
+  if (fs.existsSync(appDir)) {
+    await serveBuiltFiles(app, appDir);
   }
   return app;
 }
