@@ -17,7 +17,7 @@ export function MenuRow({ entry, quantity, onAdd, onRemove }: Props) {
       className="flex items-center gap-3 rounded-2xl border border-[var(--border)] bg-[var(--surface)] p-3"
     >
       <span
-        className="flex size-14 shrink-0 items-center justify-center rounded-xl bg-[#34C759]/12 text-3xl"
+        className="flex size-14 shrink-0 items-center justify-center rounded-xl bg-brand/12 text-3xl"
         aria-hidden="true"
       >
         {entry.emoji}
@@ -30,7 +30,7 @@ export function MenuRow({ entry, quantity, onAdd, onRemove }: Props) {
         <button
           type="button"
           onClick={onAdd}
-          className="h-11 min-w-[72px] rounded-full bg-[#1A7A34] px-5 text-sm font-semibold text-white active:opacity-80"
+          className="h-11 min-w-[72px] rounded-full bg-brand-strong px-5 text-sm font-semibold text-white active:opacity-80"
         >
           Add
         </button>

@@ -13,8 +13,8 @@ export function OrderPlacedView({
 }) {
   return (
     <section className="flex flex-col items-center px-6 pt-12 text-center" aria-live="polite">
-      <span className="flex size-20 items-center justify-center rounded-full bg-[#34C759]/15">
-        <OrderPlacedIcon className="size-10 text-[#34C759]" aria-hidden="true" />
+      <span className="flex size-20 items-center justify-center rounded-full bg-brand/15">
+        <OrderPlacedIcon className="size-10 text-brand" aria-hidden="true" />
       </span>
       <h2 className="mt-5 text-2xl font-bold text-[var(--text)]">Order Placed!</h2>
       <p className="mt-2 text-[15px] leading-relaxed text-[var(--muted)]">
@@ -24,7 +24,7 @@ export function OrderPlacedView({
         <button
           type="button"
           onClick={() => onOpen(order.orderId)}
-          className="mt-8 h-12 rounded-2xl bg-linear-to-r from-[#1A7A34] to-[#15702F] px-6 text-[15px] font-semibold text-white"
+          className="mt-8 h-12 rounded-2xl bg-linear-to-r from-brand-strong to-brand-strong-deep px-6 text-[15px] font-semibold text-white"
         >
           Follow your order
         </button>

@@ -20,7 +20,7 @@ export function OrderStages({ stage, reason }: { stage: OrderStage; reason?: str
           key={s}
           aria-current={i === reached ? "step" : undefined}
           className={`rounded-lg px-1 py-1.5 text-center font-semibold text-xs ${
-            i <= reached ? "bg-[#1A7A34] text-white" : "bg-(--surface-2) text-(--muted)"
+            i <= reached ? "bg-brand-strong text-white" : "bg-(--surface-2) text-(--muted)"
           }`}
         >
           {STAGE_LABELS[s]}

@@ -98,7 +98,7 @@ export default function PreOrderScreen({
               onClick={placeOrder}
               // until the session is read there is nobody to order for, so the button waits with it
               disabled={total === 0 || placing || !user}
-              className="flex h-13 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-[#1A7A34] to-[#15702F] text-base font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-45 disabled:shadow-none"
+              className="flex h-13 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-brand-strong to-brand-strong-deep text-base font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-45 disabled:shadow-none"
             >
               <CartIcon className="size-5" aria-hidden="true" />
               {placing ? "Placing..." : `Place Order · ${formatPesos(total)}`}
