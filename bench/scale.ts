@@ -52,6 +52,9 @@ const { values: args } = parseArgs({
     pin: { type: "boolean", default: false },
     // requests of the write mix per server process, a tenth more before them to warm up
     writes: { type: "string", default: "3000" },
+    // the kinds of write in the mix, in turn; without claims, the PIN's slow hash leaves the servers'
+    // CPU and the database's commit path is what is left to limit
+    mix: { type: "string", default: "scans,claims,transfers" },
   },
 });
 const WRITES = args.case === "writes";
@@ -63,6 +66,12 @@ const PROFILE = args.profile ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(arg
 const LOAD_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), "httpLoad.ts");
 const PER_PROCESS = Number(args.writes);
 const WARMUP = Math.round(PER_PROCESS / 10);
+const MIX = args.mix.split(",").map((k) => k.trim());
+for (const k of MIX)
+  if (!["scans", "claims", "transfers"].includes(k)) throw new Error(`--mix: no such write: ${k}`);
+/** How many of `total` requests in turn are of the kind. */
+const shareOf = (kind: string, total: number) =>
+  MIX.includes(kind) ? Math.ceil((total * MIX.filter((k) => k === kind).length) / MIX.length) : 0;
 const PIN = "4821";
 const PIN_MEMBERS = 400;
 // a sender's sends in one run: 5 × 50 points stays inside the daily cap and the seeded balance
@@ -421,8 +430,8 @@ const addressOf = (i: number) => `10.${Math.floor(i / 250) % 250}.${i % 250}.1`;
 /** The requests of every load process of one run: scans, claims and transfers in turn. */
 async function writeMix(servers: ServerProcess[], d: Deployment): Promise<WriteRequest[][]> {
   const total = PER_PROCESS + WARMUP;
-  const scans = Math.ceil(total / 3) * servers.length;
-  const transfers = Math.ceil(total / 3) * servers.length;
+  const scans = shareOf("scans", total) * servers.length;
+  const transfers = shareOf("transfers", total) * servers.length;
   const pinMembers = d.members.slice(0, PIN_MEMBERS);
   const senderCount = Math.ceil(transfers / SENDS_EACH);
   const first = d.nextSender;
@@ -443,9 +452,10 @@ async function writeMix(servers: ServerProcess[], d: Deployment): Promise<WriteR
   return servers.map((server) =>
     Array.from({ length: total }, (_, k): WriteRequest => {
       const counter = { authorization: `Bearer ${server.counterKey}` };
-      if (k % 3 === 0)
+      const kind = MIX[k % MIX.length];
+      if (kind === "scans")
         return { path: "/api/counter/scan", headers: counter, body: { token: tokens[scan++] } };
-      if (k % 3 === 1) {
+      if (kind === "claims") {
         const m = pinMembers[Math.floor(Math.random() * pinMembers.length)];
         return {
           path: "/api/counter/pin-claim",
@@ -477,7 +487,7 @@ async function writeMix(servers: ServerProcess[], d: Deployment): Promise<WriteR
 
 /** Members a write mix of `runs` × (1 + servers) processes needs: PIN holders, senders, recipients. */
 function writeMembers(): number {
-  const transfers = Math.ceil((PER_PROCESS + WARMUP) / 3) * RUNS * (1 + N);
+  const transfers = shareOf("transfers", PER_PROCESS + WARMUP) * RUNS * (1 + N);
   return PIN_MEMBERS + 2 * Math.ceil(transfers / SENDS_EACH) + 2 * RUNS * (1 + N);
 }
 
@@ -508,7 +518,7 @@ async function deploy(adminUrl: string, migrations?: string): Promise<Deployment
       nextSender: PIN_MEMBERS,
       drop: () => scratch.drop(),
     };
-    if (WRITES) {
+    if (WRITES && MIX.includes("claims")) {
       // the PINs are set once, through one server: each is a slow hash
       const server = await spawnServer(
         env,
@@ -545,7 +555,7 @@ async function main() {
           childrenOf(postmaster).reduce((t, pid) => t + processCpuSeconds(pid), processCpuSeconds(postmaster))
       : null;
     console.log(
-      `${args.case}: ${CONNECTIONS} connections per server, ` +
+      `${args.case}${WRITES ? ` (${MIX.join(", ")})` : ""}: ${CONNECTIONS} connections per server, ` +
         `${WRITES ? `${PER_PROCESS} writes (after ${WARMUP} to warm up) per server` : `${SECONDS} s`}, pool ${args.pool} per server, ` +
         `${now.members.length} members; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
     );
