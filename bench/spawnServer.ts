@@ -1,5 +1,6 @@
 // Benchmark support: runs the real server (server/main.ts) as its own process on loopback, reads
 // SMS codes from its console outbox, signs members in, and reports the process's peak memory.
+
 import { type ChildProcess, spawn } from "node:child_process";
 import { generateKeyPairSync, randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -7,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
+import webpush from "web-push";
 import { apiCall, randomPhone } from "../server/test/testServer.js";
 
 // BENCH_SERVER_ROOT runs the server (and serves the app built) in another checkout, to measure an
@@ -24,6 +26,17 @@ export function sharedSecrets(): Record<string, string> {
       "base64",
     ),
     COUNTER_KEYS: randomBytes(24).toString("base64url"),
+    ...vapidSettings(),
+    TOTP_SEAL_KEY: randomBytes(32).toString("base64"),
+  };
+}
+
+function vapidSettings(): Record<string, string> {
+  const { publicKey, privateKey } = webpush.generateVAPIDKeys();
+  return {
+    VAPID_PUBLIC_KEY: publicKey,
+    VAPID_PRIVATE_KEY: privateKey,
+    VAPID_SUBJECT: "mailto:bench@orvane.test",
   };
 }
 

@@ -4,6 +4,7 @@ export const FEED_CHANNELS = {
   points: "points-changes",
   notifications: "notifications-changes",
   redeemedRewards: "redeemed-rewards-changes",
+  orders: "orders-changes",
   purchases: "purchase-changes",
 } as const;
 

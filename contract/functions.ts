@@ -25,6 +25,8 @@ export const ingestBody = z.object({
   items: z.array(orderLine).max(50),
   // Sent by the app but never used to find or credit anyone: the member is the session's.
   phone: z.string().max(40).nullable().optional(),
+  /** where the member picks the order up; the preferred station when absent */
+  station_id: z.uuid("must be a station id").optional(),
 });
 export type IngestBody = z.infer<typeof ingestBody>;
 

@@ -102,7 +102,7 @@ describe("a new member", () => {
     await page.getByRole("tab", { name: "Password" }).click();
     await page.getByLabel("Phone or Email").fill(typed);
     await page.getByLabel("Password", { exact: true }).fill(password);
-    await page.getByRole("button", { name: "Sign In" }).click();
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
     await expectHomeGreeting(page, "Maria");
 
     await signOut(page);
@@ -171,7 +171,7 @@ describe("signing in", () => {
     await page.getByRole("tab", { name: "Password" }).click();
     await page.getByLabel("Phone or Email").fill(email);
     await page.getByLabel("Password", { exact: true }).fill("first-password-1");
-    await page.getByRole("button", { name: "Sign In" }).click();
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
     await expect.poll(() => page.getByRole("alert").textContent()).toBe("Email not confirmed");
     await page.goto(await linkFor(email));
     await page.getByRole("button", { name: "Confirm E-mail" }).click();
@@ -194,7 +194,7 @@ describe("signing in", () => {
     await page.getByRole("tab", { name: "Password" }).click();
     await page.getByLabel("Phone or Email").fill(email);
     await page.getByLabel("Password", { exact: true }).fill("second-password-2");
-    await page.getByRole("button", { name: "Sign In" }).click();
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
     await expectHomeGreeting(page, "Rosa");
   });
 });

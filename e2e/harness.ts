@@ -64,7 +64,7 @@ export interface Phone {
  */
 export async function openPhone(
   url: string,
-  opts: { permissions?: string[]; home?: string } = {},
+  opts: { permissions?: string[]; home?: string; serviceWorkers?: "allow" | "block" } = {},
 ): Promise<Phone> {
   const context = await (await browser()).newContext({
     viewport: { width: 390, height: 844 },
@@ -76,6 +76,8 @@ export async function openPhone(
     permissions: opts.permissions,
     // Toasts then appear without fading in, so the accessibility check sees their final colours.
     reducedMotion: "reduce",
+    // "block": a browser whose tab no service worker controls, which asks the server for every file
+    serviceWorkers: opts.serviceWorkers,
   });
   const home = new URL(opts.home ?? url).origin;
   const foreignRequests: string[] = [];
@@ -111,7 +113,10 @@ export async function closeBrowser(): Promise<void> {
  * One stack for a test file: started before its tests, and after them every phone it opened, the browser
  * and the stack are closed. A test whose phones asked another host than the stack's for anything fails.
  */
-export function stackForFile(): { readonly stack: Stack; openPhone(url?: string): Promise<Phone> } {
+export function stackForFile(): {
+  readonly stack: Stack;
+  openPhone(url?: string, opts?: { serviceWorkers?: "allow" | "block" }): Promise<Phone>;
+} {
   let stack: Stack | null = null;
   const phones: Phone[] = [];
   beforeAll(async () => {
@@ -138,8 +143,8 @@ export function stackForFile(): { readonly stack: Stack; openPhone(url?: string)
       if (!stack) throw new Error("the stack is not started yet");
       return stack;
     },
-    async openPhone(url) {
-      const phone = await openPhone(url ?? this.stack.url, { home: this.stack.url });
+    async openPhone(url, opts = {}) {
+      const phone = await openPhone(url ?? this.stack.url, { ...opts, home: this.stack.url });
       phones.push(phone);
       return phone;
     },

@@ -117,7 +117,7 @@ describe("a member's own account in Chromium", () => {
     await page.getByRole("tab", { name: "Password" }).click();
     await page.getByLabel("Phone or Email").fill(phone.replace(/^\+63/, "0"));
     await page.getByLabel("Password", { exact: true }).fill("kalayaan 1898");
-    await page.getByRole("button", { name: "Sign In" }).click();
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
     await page.getByText("Dakila 👋").waitFor();
 
     await toAccount(page);

@@ -106,8 +106,10 @@ describe("navigation with the browser's history", () => {
   });
 });
 
-// Controls that open an overlay, end the visit or record an answer instead of leading to a screen.
-const NOT_NAVIGATION = /^(Sign Out|Log Out All Devices|Earn Points|Place Order|Accept Terms)$|Show QR/;
+// Controls that open an overlay, end the visit, record an answer or ask the platform (a passkey, the
+// notification permission) instead of leading to a screen.
+const NOT_NAVIGATION =
+  /^(Sign Out|Log Out All Devices|Earn Points|Place Order|Accept Terms|Face ID|Fingerprint|Push Notifications)$|Show QR/;
 
 /** The address a screen id is shown at: the whole address it was reached by (with its inputs). */
 const idOf = (hash: string) => hash.slice(2).split("/")[0] as ScreenId;

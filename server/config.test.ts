@@ -9,6 +9,10 @@ const prodBase = {
   COUNTER_KEYS: "counter-key-0123456789",
   OUTBOX_WEBHOOK_URL: "https://sms.example.ph/send",
   PUBLIC_URL: "https://app.orvane.ph",
+  VAPID_PUBLIC_KEY: `B${"A".repeat(86)}`,
+  VAPID_PRIVATE_KEY: "A".repeat(43),
+  VAPID_SUBJECT: "mailto:ops@orvane.ph",
+  TOTP_SEAL_KEY: `${"A".repeat(43)}=`,
 };
 
 describe("loadConfig", () => {

@@ -55,6 +55,29 @@ const schema = z.object({
   // keys QR_SIGNING_KEY replaced, comma-separated: their tokens stay valid until they expire
   QR_PREVIOUS_KEYS: z.string().min(1).optional(),
   COUNTER_KEYS: z.string().min(1).optional(),
+  // web push: the VAPID key pair (base64url, as web-push makes them) and the contact the push services see
+  VAPID_PUBLIC_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{80,100}$/, "must be a base64url P-256 public key")
+    .optional(),
+  VAPID_PRIVATE_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{40,50}$/, "must be a base64url P-256 private key")
+    .optional(),
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:|https:\/\/)\S+$/, "must be a mailto: or https:// address")
+    .optional(),
+  // the push services the server may deliver to (a subscription names its endpoint: anything else is refused)
+  PUSH_SERVICE_ORIGINS: z
+    .string()
+    .regex(/^https?:\/\/[^,\s]+(,\s*https?:\/\/[^,\s]+)*$/, "must be a list of origins")
+    .optional(),
+  // 32 bytes, base64: seals the authenticator-app secrets kept in the database
+  TOTP_SEAL_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9+/]{43}=$/, "must be 32 bytes in base64")
+    .optional(),
   PESOS_PER_POINT: z.coerce.number().positive().default(10),
   ACCESS_TOKEN_TTL: z.coerce.number().int().min(60).max(86400).default(3600),
   OUTBOX_WEBHOOK_URL: httpUrl.optional(),
@@ -83,6 +106,14 @@ const schema = z.object({
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
+// The push services of the browsers the app runs in.
+const DEFAULT_PUSH_SERVICES = [
+  "https://fcm.googleapis.com",
+  "https://updates.push.services.mozilla.com",
+  "https://*.push.apple.com",
+  "https://*.notify.windows.com",
+];
+
 export interface Config {
   production: boolean;
   port: number;
@@ -106,6 +137,10 @@ export interface Config {
   /** Earlier QR keys (public or private PEM, or that PEM in base64): they still verify, never sign. */
   qrPreviousKeys: string[];
   counterKeys: string[] | null;
+  vapid: { publicKey: string; privateKey: string; subject: string } | null;
+  /** Origins of the push services a subscription's endpoint may name. */
+  pushServiceOrigins: string[];
+  totpSealKey: string | null;
   pesosPerPoint: number;
   accessTokenTtl: number;
   outboxWebhookUrl: string | null;
@@ -167,6 +202,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     if (missing.length > 1) problems.push(`Settings ${missing.join(", ")} are required in production`);
     // The demo member's phone is a real-looking number: in production its codes would go to whoever holds it.
     if (s.SEED_DEMO) problems.push("Setting SEED_DEMO must be off in production");
+    const platform = ["VAPID_PUBLIC_KEY", "VAPID_PRIVATE_KEY", "VAPID_SUBJECT", "TOTP_SEAL_KEY"] as const;
+    const platformMissing = platform.filter((name) => !s[name]);
+    if (platformMissing.length > 0) {
+      problems.push(`Settings ${platformMissing.join(", ")} are required in production`);
+    }
     if (problems.length > 0) throw new ConfigError(problems.join("; "));
   }
   return {
@@ -195,6 +235,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .map((k) => k.trim())
       .filter(Boolean),
     counterKeys,
+    vapid:
+      s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY
+        ? {
+            publicKey: s.VAPID_PUBLIC_KEY,
+            privateKey: s.VAPID_PRIVATE_KEY,
+            subject: s.VAPID_SUBJECT ?? "mailto:operations@orvane.ph",
+          }
+        : null,
+    pushServiceOrigins: s.PUSH_SERVICE_ORIGINS
+      ? s.PUSH_SERVICE_ORIGINS.split(",").map((o) => o.trim())
+      : DEFAULT_PUSH_SERVICES,
+    totpSealKey: s.TOTP_SEAL_KEY ?? null,
     pesosPerPoint: s.PESOS_PER_POINT,
     accessTokenTtl: s.ACCESS_TOKEN_TTL,
     outboxWebhookUrl: s.OUTBOX_WEBHOOK_URL ?? null,

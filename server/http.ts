@@ -21,6 +21,7 @@ import { registerCspReports } from "./cspReports.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
+import { registerPushRoutes } from "./push/pushRoutes.js";
 import { RetryLaterError } from "./rateLimit.js";
 import { CSP_REPORT_PATH, registerSecurityHeaders } from "./securityHeaders.js";
 import { registerTextGuard } from "./textGuard.js";
@@ -81,7 +82,12 @@ export async function serveBuiltFiles(app: FastifyInstance, root: string): Promi
   });
 }
 
-export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<FastifyInstance> {
+/** appDir is the built app to serve: dist/ of this checkout, or another release's folder (tests). */
+export async function buildApp(
+  ctx: AppContext,
+  app: FastifyInstance,
+  appDir: string = DIST_DIR,
+): Promise<FastifyInstance> {
   app.decorateRequest("caller", null as unknown as Caller);
   // First, so that every route after it is in the API description.
   const routes = catalogRoutes(app);
@@ -108,8 +114,8 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
     return reply.status(500).send({ error: "Internal Server Error" });
   });
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === "GET" && isAppPath(request.url) && fs.existsSync(DIST_DIR)) {
-      return reply.type("text/html").sendFile("index.html", DIST_DIR);
+    if (request.method === "GET" && isAppPath(request.url) && fs.existsSync(appDir)) {
+      return reply.type("text/html").sendFile("index.html", appDir);
     }
     return reply.status(404).send({ error: "Not Found" });
   });
@@ -226,11 +232,12 @@ export async function buildApp(ctx: AppContext, app: FastifyInstance): Promise<F
   await registerFunctionRoutes(app, ctx);
   await registerFeedRoutes(app, ctx);
   await registerCounterRoutes(app, ctx);
+  await registerPushRoutes(app, ctx);
   registerQrKeyRoute(app, ctx);
   registerApiDocRoutes(app, routes);
 
-  if (fs.existsSync(DIST_DIR)) {
-    await serveBuiltFiles(app, DIST_DIR);
+  if (fs.existsSync(appDir)) {
+    await serveBuiltFiles(app, appDir);
   }
   return app;
 }

@@ -10,6 +10,7 @@ import {
 } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import webpush from "web-push";
 import { type Config, ConfigError } from "./config.js";
 import { type QrPublicKey, qrPublicKeys } from "./qr/qrKeys.js";
 
@@ -22,6 +23,10 @@ export interface Secrets {
   counterKeys: string[];
   /** Where the generated counter key is kept, when it was generated; the console names the file. */
   counterKeyFile: string | null;
+  /** Web push's VAPID key pair (base64url) and the contact the push services see. */
+  vapid: { publicKey: string; privateKey: string; subject: string };
+  /** 32 bytes that seal the authenticator-app secrets in the database. */
+  totpSealKey: Buffer;
 }
 
 interface StoredSecrets {
@@ -118,12 +123,58 @@ export function resolveSecrets(config: Config): Secrets {
     }
   }
   const qrPublicKey = createPublicKey(qrPrivateKey);
+  const platform = platformSecrets(config);
   return {
+    ...platform,
     jwtSecret: new TextEncoder().encode(config.jwtSecret ?? stored!.jwtSecret),
     qrPrivateKey,
     qrPublicKey,
     qrKeys: qrPublicKeys(qrPublicKey, config.qrPreviousKeys.map(parsePreviousQrKey)),
     counterKeys,
     counterKeyFile,
+  };
+}
+
+interface StoredPlatformSecrets {
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  totpSealKey: string;
+}
+
+function newPlatformSecrets(): StoredPlatformSecrets {
+  const vapid = webpush.generateVAPIDKeys();
+  return {
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
+    totpSealKey: randomBytes(32).toString("base64"),
+  };
+}
+
+// Kept in a file of their own, so a DATA_DIR made before web push and the authenticator app keeps its
+// other secrets as they were.
+function platformSecrets(config: Config): Pick<Secrets, "vapid" | "totpSealKey"> {
+  let stored: StoredPlatformSecrets | null = null;
+  if (!config.vapid || !config.totpSealKey) {
+    if (config.dataDir) {
+      const file = path.join(config.dataDir, "platform-secrets.json");
+      try {
+        stored = JSON.parse(readOrCreate(file, () => JSON.stringify(newPlatformSecrets())));
+      } catch {}
+      if (typeof stored?.vapidPrivateKey !== "string" || typeof stored.totpSealKey !== "string") {
+        throw new ConfigError(
+          `${file} is damaged; remove it to have new ones made (push subscriptions and authenticator apps are lost)`,
+        );
+      }
+    } else {
+      stored = newPlatformSecrets();
+    }
+  }
+  return {
+    vapid: config.vapid ?? {
+      publicKey: stored!.vapidPublicKey,
+      privateKey: stored!.vapidPrivateKey,
+      subject: "mailto:operations@orvane.ph",
+    },
+    totpSealKey: Buffer.from(config.totpSealKey ?? stored!.totpSealKey, "base64"),
   };
 }

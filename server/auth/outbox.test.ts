@@ -58,6 +58,10 @@ describe("in production", () => {
         COUNTER_KEYS: "k".repeat(24),
         OUTBOX_WEBHOOK_URL: `http://127.0.0.1:${port}/messages`,
         PUBLIC_URL: "https://app.orvane.ph",
+        VAPID_PUBLIC_KEY: `B${"A".repeat(86)}`,
+        VAPID_PRIVATE_KEY: "A".repeat(43),
+        TOTP_SEAL_KEY: `${"A".repeat(43)}=`,
+        VAPID_SUBJECT: "mailto:ops@orvane.ph",
       },
     });
   });

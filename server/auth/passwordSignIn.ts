@@ -13,6 +13,7 @@ import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { RetryLaterError } from "../rateLimit.js";
+import { requireSecondFactor } from "./authenticatorApp.js";
 import { authBody } from "./body.js";
 import { requirePhone } from "./phone.js";
 import { type SessionReply, startSession } from "./sessions.js";
@@ -28,6 +29,8 @@ export const passwordSignInBody = authBody(
     phone: z.unknown().optional().describe("+63 and 10 digits, when no e-mail is given"),
     email: z.string().optional(),
     password: z.string({ error: INVALID }),
+    /** the authenticator app's code (or a recovery code), for an account that has the app on */
+    totp_code: z.string().max(40).optional(),
   }),
 );
 
@@ -109,6 +112,9 @@ export async function passwordSignIn(
     : await userByPhone(ctx.db, phone!);
   if (user?.password_hash) {
     if (await verifyPassword(input.password, user.password_hash)) {
+      await requireSecondFactor(ctx, user.id, input.totp_code, async () => {
+        await ctx.db.query("DELETE FROM private.sign_in_failures WHERE id = $1", [tryId]);
+      });
       return ctx.db.tx(async (tx) => {
         // The owner's own address starts afresh; other addresses' failures still count.
         await tx.query("DELETE FROM private.sign_in_failures WHERE key = $1 AND (client = $2 OR id = $3)", [

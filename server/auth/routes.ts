@@ -11,8 +11,10 @@ import { isUuid } from "../isUuid.js";
 import { registerMemberAccountRoutes } from "../member/accountRoutes.js";
 import { checkedBy } from "../zodSchemas.js";
 import { registerAccountSecurityRoutes } from "./accountSecurity.js";
+import { registerAuthenticatorAppRoutes } from "./authenticatorApp.js";
 import { registerEmailPages } from "./emailPages.js";
 import { linkBase, originOf } from "./links.js";
+import { registerPasskeyRoutes } from "./passkeys.js";
 import { recoverBody, requestPasswordReset } from "./passwordReset.js";
 import { passwordSignIn, passwordSignInBody } from "./passwordSignIn.js";
 import { sendOtp, sendOtpBody } from "./sendOtp.js";
@@ -200,6 +202,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   );
 
   await registerAccountSecurityRoutes(app, ctx);
+  await registerPasskeyRoutes(app, ctx);
+  await registerAuthenticatorAppRoutes(app, ctx);
   await registerMemberAccountRoutes(app, ctx);
   await registerEmailPages(app, ctx);
 }

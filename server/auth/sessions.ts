@@ -53,7 +53,7 @@ async function reply(
 
 /** How a session began, for the member's login history: the method and the device's own description. */
 export interface SignInWay {
-  method: "sms" | "password";
+  method: "sms" | "password" | "passkey";
   device: string | null;
 }
 

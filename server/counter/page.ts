@@ -3,6 +3,7 @@
 // as markup.
 import { randomBytes } from "node:crypto";
 import { PURCHASE_KINDS } from "../../contract/purchases.js";
+import { ORDERS_HTML, ORDERS_SCRIPT, ORDERS_STYLE } from "./orderSection.js";
 import { PIN_CLAIM_FORM, PIN_CLAIM_SCRIPT } from "./pinClaimPage.js";
 import { VOUCHER_HTML, VOUCHER_SCRIPT } from "./voucherSection.js";
 
@@ -43,6 +44,8 @@ async function loadStations() {
     return o;
   }));
   if (keep) stationField.value = keep;
+  // the station's own sections follow the station now shown
+  stationField.dispatchEvent(new Event("change"));
 }
 
 // The kind and litres staff chose, written into a purchase's body; a refusal's text when they do not fit.
@@ -167,7 +170,7 @@ export function counterPage(): { html: string; nonce: string } {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>Orvane counter</title>
-<style nonce="${nonce}">${STYLE}</style>
+<style nonce="${nonce}">${STYLE}${ORDERS_STYLE}</style>
 </head>
 <body>
 <main>
@@ -190,10 +193,11 @@ export function counterPage(): { html: string; nonce: string } {
 </form>
 <video id="video" playsinline muted hidden></video>
 <div id="outcome" class="outcome" role="status" aria-live="polite"></div>
+${ORDERS_HTML}
 ${PIN_CLAIM_FORM}
 ${VOUCHER_HTML}
 </main>
-<script nonce="${nonce}">${SCRIPT}${PIN_CLAIM_SCRIPT}${VOUCHER_SCRIPT}</script>
+<script nonce="${nonce}">${SCRIPT}${PIN_CLAIM_SCRIPT}${VOUCHER_SCRIPT}${ORDERS_SCRIPT}</script>
 </body>
 </html>
 `;

@@ -19,6 +19,7 @@ import { textReply } from "../zodSchemas.js";
 import { isCounterKey } from "./counterKey.js";
 import { isMemberCardCode } from "./memberCardCode.js";
 import { scanMemberCard } from "./memberCardScan.js";
+import { registerCounterOrderRoutes } from "./orders.js";
 import { counterPage } from "./page.js";
 import { claimWithPin } from "./pinClaim.js";
 import { scanQrToken } from "./scan.js";
@@ -55,6 +56,7 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
       async () => ({ stations: await runAs(ctx.db, asServer(), listStations) }),
     );
     await registerCounterVoucherRoutes(counter, ctx);
+    await registerCounterOrderRoutes(counter, ctx);
   });
 
   app.get(

@@ -91,6 +91,12 @@ const MEMBER_TABLES: MemberTable[] = [
     change: { quantity: 9 },
   },
   {
+    table: "order_events",
+    key: byId,
+    newRow: () => ({ order_id: bRows.orders.id, stage: "ready" }),
+    change: { stage: "collected" },
+  },
+  {
     table: "purchase_transactions",
     key: byId,
     newRow: ({ b }) => ({ user_id: b, type: "Store Purchase", station_name: "X", amount: 1 }),

@@ -6,6 +6,7 @@ export const WATCHED_TABLES = [
   "notifications",
   "redeemed_rewards",
   "purchase_transactions",
+  "orders",
 ] as const;
 
 export interface FeedConnection {

@@ -8,6 +8,6 @@ export const ingest = defineFunction({
   body: ingestBody,
   reply: ingestReply,
   run: async ({ tx, member, body }) => ({
-    results: [await placeOrder(tx, member.id, body.order_id, body.items)],
+    results: [await placeOrder(tx, member.id, body.order_id, body.items, body.station_id)],
   }),
 });

@@ -34,24 +34,42 @@ async function existingOrder(
   return { ok: true, order: { id: orderId, status: row.status, total: row.total } };
 }
 
+/**
+ * The station the order is picked up at: the one named, else the member's preferred; none when the
+ * member has no preferred station, and then any counter may take it (server/orders/progress.ts).
+ */
+async function pickUpStation(
+  tx: Queryable,
+  memberId: string,
+  stationId: string | undefined,
+): Promise<string | null> {
+  const { rows } = await tx.query<{ named: string | null; preferred: string | null }>(
+    `SELECT (SELECT id FROM public.stations WHERE id = $1::uuid) AS named,
+            (SELECT station_id FROM public.user_preferred_station WHERE user_id = $2) AS preferred`,
+    [stationId ?? null, memberId],
+  );
+  if (stationId !== undefined && !rows[0].named) throw new HttpError(400, "Unknown station");
+  return rows[0].named ?? rows[0].preferred;
+}
+
 export async function placeOrder(
   tx: Queryable,
   memberId: string,
   orderId: string,
   items: OrderLineInput[],
+  stationId?: string,
 ): Promise<IngestResult> {
   const menu = await tx.query("SELECT id, name, price, is_active FROM public.coffee_menu");
   const priced = priceOrderLines(items, menu.rows);
   if (!priced.ok) return priced;
+  const station = await pickUpStation(tx, memberId, stationId);
   // ON CONFLICT waits for a concurrent placement of the same id, so the loser reads its row back.
   const inserted = await tx.query(
-    // the member's preferred station is where a pre-order is picked up unless another is chosen
     `INSERT INTO public.orders (id, customer_id, status, total, station_id)
-     VALUES ($1, $2, 'placed', $3,
-             (SELECT station_id FROM public.user_preferred_station WHERE user_id = $2))
+     VALUES ($1, $2, 'placed', $3, $4)
      ON CONFLICT (id) DO NOTHING
      RETURNING id`,
-    [orderId, memberId, priced.total],
+    [orderId, memberId, priced.total, station],
   );
   if (inserted.rows.length === 0) return existingOrder(tx, orderId, memberId, priced.lines);
   for (const l of priced.lines) {

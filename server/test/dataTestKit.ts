@@ -101,6 +101,12 @@ export async function seedMemberRows(
   });
   await add("user_preferred_station", { user_id: userId, station_id: cat.stationId });
   await add("orders", { customer_id: userId });
+  // the order's first history row is the database's own
+  rows.order_events = await asService(
+    server,
+    async (tx) =>
+      (await tx.query("SELECT * FROM public.order_events WHERE order_id = $1", [rows.orders.id])).rows[0],
+  );
   await add("order_items", {
     order_id: rows.orders.id,
     id: "itm-m1",

@@ -1,10 +1,12 @@
 // Test servers: each starts on a fresh database copied from a migrated template (a dump for the
 // embedded engine, a template database on a real PostgreSQL when TEST_DATABASE_URL is set), so no
 // test pays for migrating and no two tests share rows.
+
 import { createHash, generateKeyPairSync, randomBytes, randomInt } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import pg from "pg";
+import webpush from "web-push";
 import { loadConfig } from "../config.js";
 import type { OutboxMessage } from "../context.js";
 import { type Db, openDb } from "../db/connect.js";
@@ -121,6 +123,8 @@ export function testSecrets(): Secrets {
     qrKeys: qrPublicKeys(publicKey, []),
     counterKeys: [randomBytes(24).toString("base64url")],
     counterKeyFile: null,
+    vapid: { ...webpush.generateVAPIDKeys(), subject: "mailto:test@orvane.test" },
+    totpSealKey: randomBytes(32),
   };
 }
 

@@ -28,7 +28,6 @@ const checked = (name: string) => switchOf(name).getAttribute("aria-checked");
 
 describe("the app settings switches", () => {
   it.each([
-    ["Push Notifications", "notifications_push", false],
     ["Points Updates", "notifications_points", false],
     ["Email Notifications", "notifications_email", true],
     ["Dark Mode", "dark_mode", false],
@@ -47,14 +46,10 @@ describe("the app settings switches", () => {
     ]);
   });
 
-  it("start from the Part's positions when nothing is saved, and from what was saved otherwise", async () => {
+  it("start from their default positions when nothing is saved, and from what was saved otherwise", async () => {
     const member = await newMember();
     const first = await settingsFor(member);
-    expect([
-      checked("Push Notifications"),
-      checked("Points Updates"),
-      checked("Email Notifications"),
-    ]).toEqual(["true", "true", "false"]);
+    expect([checked("Points Updates"), checked("Email Notifications")]).toEqual(["true", "false"]);
     first.unmount();
     unwrap(
       await member.client
@@ -62,11 +57,16 @@ describe("the app settings switches", () => {
         .upsert({ user_id: member.user.id, notifications_push: false, notifications_email: true }),
     );
     await settingsFor(member);
-    expect([
-      checked("Push Notifications"),
-      checked("Points Updates"),
-      checked("Email Notifications"),
-    ]).toEqual(["false", "true", "true"]);
+    expect([checked("Points Updates"), checked("Email Notifications")]).toEqual(["true", "true"]);
+  });
+
+  // "Push Notifications" stands for this device's push subscription (turned on and off in the browser
+  // tests); a browser without web push cannot have one, and says so.
+  it("show Push Notifications off and not to be turned on where the browser has no web push", async () => {
+    await settingsFor();
+    expect(checked("Push Notifications")).toBe("false");
+    expect((switchOf("Push Notifications") as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText("Not available on this device")).toBeTruthy();
   });
 
   it("switch the theme and its sub-line at once", async () => {

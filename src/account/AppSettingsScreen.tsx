@@ -6,13 +6,13 @@ import BuildBadge from "../ui/BuildBadge";
 import { Card } from "../ui/Card";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { PrivacyDataSection } from "./PrivacyDataSection";
+import { PushSwitchRow } from "./PushSwitchRow";
 import { RowButton } from "./RowButton";
 import { Section, SwitchRow } from "./SettingsParts";
 import { ThemeSwitchRow } from "./ThemeSwitchRow";
 import { usePreferenceSwitches } from "./usePreferenceSwitches";
 
 const NOTIFICATIONS = [
-  { key: "push", label: "Push Notifications", sub: "Receive app alerts" },
   { key: "points", label: "Points Updates", sub: "Earning & redemption alerts" },
   { key: "email", label: "Email Notifications", sub: "Weekly summaries" },
 ] as const;
@@ -27,8 +27,8 @@ export default function AppSettingsScreen({
   onThemeToggle?(): void;
 }) {
   const switches = usePreferenceSwitches(
-    { push: "notifications_push", points: "notifications_points", email: "notifications_email" },
-    { push: true, points: true, email: false },
+    { points: "notifications_points", email: "notifications_email" },
+    { points: true, email: false },
   );
   return (
     <ScreenFrame
@@ -37,6 +37,7 @@ export default function AppSettingsScreen({
     >
       <Section heading="Notifications">
         <Card className="divide-y divide-(--border)">
+          <PushSwitchRow userId={switches.userId} />
           {NOTIFICATIONS.map((n) => (
             <SwitchRow
               key={n.key}

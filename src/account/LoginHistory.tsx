@@ -3,7 +3,7 @@ import type { SignInRecord } from "../../contract/security";
 import { Card } from "../ui/Card";
 import { deviceName } from "./deviceName";
 
-const HOW: Record<string, string> = { sms: "SMS code", password: "Password" };
+const HOW: Record<string, string> = { sms: "SMS code", password: "Password", passkey: "Passkey" };
 
 const when = (iso: string) =>
   new Date(iso).toLocaleString("en-US", {

@@ -4,7 +4,6 @@ import type { AuthUser, BackendClient } from "../backend/BackendClient";
 import { unwrap } from "../backend/unwrap";
 import { memberWithPassword } from "../test/authTestKit";
 import { makeClient, newMember, renderApp } from "../test/render";
-import { failWrites, recordTableWrites } from "../test/tableWrites";
 import { formatDate } from "../ui/format";
 import SecurityScreen from "./SecurityScreen";
 
@@ -121,45 +120,15 @@ describe("the password change", () => {
 });
 
 describe("the biometric switches", () => {
-  it("send one upsert of the tapped switch's column only, and show what was saved next time", async () => {
-    const { user, client, unmount } = await securityFor();
-    const faceId = await screen.findByRole("switch", { name: "Face ID" });
-    expect(faceId.getAttribute("aria-checked")).toBe("true");
-    const writes = recordTableWrites("upsert");
-    try {
-      fireEvent.click(faceId);
-      expect(faceId.getAttribute("aria-checked")).toBe("false");
-      await waitFor(() => expect(writes.seen).toHaveLength(1));
-    } finally {
-      writes.stop();
+  // They stand for this device's passkeys (registered and removed in the browser tests, with
+  // Chromium's authenticator); a browser without passkeys cannot have one, and says so.
+  it("are off and cannot be turned on where the browser has no passkeys", async () => {
+    await securityFor();
+    for (const name of ["Face ID", "Fingerprint"]) {
+      const toggle = await screen.findByRole("switch", { name });
+      expect(toggle.getAttribute("aria-checked")).toBe("false");
+      expect((toggle as HTMLButtonElement).disabled).toBe(true);
     }
-    expect(writes.seen).toEqual([
-      { table: "user_preferences", values: { user_id: user.id, biometric_faceId: false } },
-    ]);
-    await waitFor(async () =>
-      expect(
-        unwrap(await client.from("user_preferences").select("*").eq("user_id", user.id).single())
-          .biometric_faceId,
-      ).toBe(false),
-    );
-    unmount();
-    renderApp(<SecurityScreen onNavigate={() => {}} />, { client });
-    await waitFor(() =>
-      expect(screen.getByRole("switch", { name: "Face ID" }).getAttribute("aria-checked")).toBe("false"),
-    );
-    expect(screen.getByRole("switch", { name: "Fingerprint" }).getAttribute("aria-checked")).toBe("false");
-  });
-
-  it("goes back to the saved position with a message when the save fails", async () => {
-    const notifier = await import("../nav/notifier");
-    const error = vi.spyOn(notifier.notifier, "error");
-    const { client } = await securityFor();
-    failWrites(client, "user_preferences", "upsert");
-    const fingerprint = screen.getByRole("switch", { name: "Fingerprint" });
-    fireEvent.click(fingerprint);
-    expect(fingerprint.getAttribute("aria-checked")).toBe("true");
-    await waitFor(() => expect(fingerprint.getAttribute("aria-checked")).toBe("false"));
-    expect(error).toHaveBeenCalledWith("Could not save your setting");
-    error.mockRestore();
+    expect(screen.getAllByText("Not available on this device")).toHaveLength(2);
   });
 });

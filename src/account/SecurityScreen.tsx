@@ -9,20 +9,17 @@ import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { formatDate } from "../ui/format";
-import { CheckIcon, ChevronRightIcon, HistoryIcon, SignOutIcon, ValidIcon } from "../ui/icons";
+import { ChevronRightIcon, HistoryIcon, SignOutIcon, ValidIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { latest, maskPhone, useLogoutAll, useSecurity } from "./accountSecurity";
+import { AuthenticatorAppCard } from "./AuthenticatorAppCard";
+import { latest, useLogoutAll, useSecurity } from "./accountSecurity";
+import { BiometricSwitches } from "./BiometricSwitches";
 import { ChangePasswordForm } from "./ChangePasswordForm";
 import { CounterPinCard } from "./CounterPinCard";
 import { LoginHistory } from "./LoginHistory";
 import { SetPasswordForm } from "./SetPasswordForm";
-import { dateOrNever, Section, SwitchRow } from "./SettingsParts";
-import { usePreferenceSwitches } from "./usePreferenceSwitches";
-
-const BIOMETRICS = [
-  { key: "faceId", label: "Face ID", sub: "Use facial recognition" },
-  { key: "fingerprint", label: "Fingerprint", sub: "Use Touch ID" },
-] as const;
+import { dateOrNever, Section } from "./SettingsParts";
+import { SmsAuthCard } from "./SmsAuthCard";
 
 export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();
@@ -30,12 +27,8 @@ export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate })
   const logoutAll = useLogoutAll();
   const [changing, setChanging] = useState(false);
   const [historyShown, setHistoryShown] = useState(false);
-  const switches = usePreferenceSwitches(
-    { faceId: "biometric_faceId", fingerprint: "biometric_fingerprint" },
-    { faceId: true, fingerprint: false },
-  );
+  const [smsOpen, setSmsOpen] = useState(false);
   const lastUpdated = latest(security?.password_changed_at, security?.pin_updated_at);
-  const phone = maskPhone(user?.phone);
   // until the summary arrives the row shows the password kind, as before
   const hasPassword = security?.has_password ?? true;
 
@@ -90,54 +83,18 @@ export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate })
 
       <Section heading="Two-Factor Auth">
         <div className="space-y-3">
-          <Card className="p-4">
-            <div className="flex items-start justify-between gap-2">
-              <div>
-                <p className="font-semibold">SMS Authentication</p>
-                <p className="text-(--muted) text-sm">Phone: {phone ?? "—"}</p>
-              </div>
-              {phone ? (
-                <span className="flex items-center gap-1 rounded-full bg-(--primary)/15 px-2 py-0.5 font-semibold text-(--primary) text-xs">
-                  <CheckIcon className="size-3" aria-hidden="true" />
-                  Active
-                </span>
-              ) : (
-                <span className="rounded-full bg-(--surface-2) px-2 py-0.5 font-semibold text-(--muted) text-xs">
-                  Inactive
-                </span>
-              )}
-            </div>
-            <Button variant="secondary" className="mt-3">
-              Manage
-            </Button>
-          </Card>
-          <Card className="p-4">
-            <div className="flex items-start justify-between gap-2">
-              <div>
-                <p className="font-semibold">Authenticator App</p>
-                <p className="text-(--muted) text-sm">Google Authenticator or similar</p>
-              </div>
-              <span className="rounded-full bg-(--surface-2) px-2 py-0.5 font-semibold text-(--muted) text-xs">
-                Inactive
-              </span>
-            </div>
-            <Button className="mt-3">Enable</Button>
-          </Card>
+          <SmsAuthCard
+            phone={user?.phone}
+            open={smsOpen}
+            onToggle={() => setSmsOpen((o) => !o)}
+            onNavigate={onNavigate}
+          />
+          <AuthenticatorAppCard userId={user?.id} />
         </div>
       </Section>
 
       <Section heading="Biometric Login">
-        <Card className="divide-y divide-(--border)">
-          {BIOMETRICS.map((b) => (
-            <SwitchRow
-              key={b.key}
-              label={b.label}
-              sub={b.sub}
-              checked={switches.value(b.key)}
-              onToggle={() => switches.toggle(b.key)}
-            />
-          ))}
-        </Card>
+        <BiometricSwitches userId={user?.id} />
       </Section>
 
       <Section heading="Counter PIN">

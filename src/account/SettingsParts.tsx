@@ -27,11 +27,13 @@ export function SwitchRow({
   sub,
   checked,
   onToggle,
+  disabled,
 }: {
   label: string;
   sub: string;
   checked: boolean;
   onToggle(): void;
+  disabled?: boolean;
 }) {
   return (
     <div className="flex min-h-16 items-center gap-3 px-4 py-2">
@@ -39,7 +41,7 @@ export function SwitchRow({
         <p className="font-medium text-[15px]">{label}</p>
         <p className="text-(--muted) text-xs">{sub}</p>
       </div>
-      <Switch checked={checked} onChange={onToggle} label={label} />
+      <Switch checked={checked} onChange={onToggle} label={label} disabled={disabled} />
     </div>
   );
 }

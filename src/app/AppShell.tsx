@@ -191,18 +191,22 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
           </Suspense>
         </ScreenLoadBoundary>
       ) : null}
+      {/* the sheet's code is loaded when a purchase comes: a tab of an old release reloads into the new one,
+          and a load that fails for good stays in its place instead of taking the whole app down */}
       {signedIn && earned ? (
-        <Suspense fallback={null}>
-          <PointsEarnedSheet
-            purchase={earned}
-            onClose={dismissEarned}
-            onReceipt={() => {
-              dismissEarned();
-              setShowQR(false);
-              navigate("purchase-receipt", { purchaseId: earned.id, from: "transactions" });
-            }}
-          />
-        </Suspense>
+        <ScreenLoadBoundary compact>
+          <Suspense fallback={null}>
+            <PointsEarnedSheet
+              purchase={earned}
+              onClose={dismissEarned}
+              onReceipt={() => {
+                dismissEarned();
+                setShowQR(false);
+                navigate("purchase-receipt", { purchaseId: earned.id, from: "transactions" });
+              }}
+            />
+          </Suspense>
+        </ScreenLoadBoundary>
       ) : null}
     </div>
   );

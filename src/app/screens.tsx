@@ -275,6 +275,22 @@ export const SCREENS: Registry = {
       () => import("../preorder/PreOrderScreen"),
       ({ onNavigate, entry }) => ({
         onBack: () => onNavigate(entry.back),
+        onOpenOrder: (orderId: string) => onNavigate("order-status", { orderId }),
+        onOpenOrders: () => onNavigate("order-status"),
+      }),
+    ),
+  },
+  "order-status": {
+    ...screen("My Order"),
+    input: {
+      toPath: ({ orderId }) => (orderId ? [orderId] : []),
+      fromPath: (segments) => (segments.length <= 1 ? { orderId: segments[0] || null } : undefined),
+    },
+    render: built(
+      () => import("../preorder/OrderStatusScreen"),
+      ({ onNavigate, input }: ScreenContext<"order-status">) => ({
+        onNavigate,
+        orderId: input?.orderId ?? null,
       }),
     ),
   },

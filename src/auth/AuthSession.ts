@@ -31,8 +31,8 @@ export interface AuthSessionState {
   user: AuthUser | null;
   isAuthenticated: boolean;
   loading: boolean;
-  login: Mutation<{ phone: string; password: string }, unknown>;
-  emailLogin: Mutation<{ email: string; password: string }, unknown>;
+  login: Mutation<{ phone: string; password: string; totpCode?: string }, unknown>;
+  emailLogin: Mutation<{ email: string; password: string; totpCode?: string }, unknown>;
   sendOtp: Mutation<string, unknown>;
   verifyOtp: Mutation<{ phone: string; token: string }, unknown>;
   signup: Mutation<{ phone: string; password: string }, unknown>;
@@ -81,12 +81,14 @@ export function useAuthSession(): AuthSessionState {
   const { session, loading } = useSessionState();
 
   const login = useMutation({
-    fn: async ({ phone, password }: { phone: string; password: string }) =>
-      unwrap(await client.auth.signInWithPassword({ phone: normalizePhone(phone), password })),
+    fn: async ({ phone, password, totpCode }: { phone: string; password: string; totpCode?: string }) =>
+      unwrap(
+        await client.auth.signInWithPassword({ phone: normalizePhone(phone), password, totp_code: totpCode }),
+      ),
   });
   const emailLogin = useMutation({
-    fn: async ({ email, password }: { email: string; password: string }) =>
-      unwrap(await client.auth.signInWithPassword({ email, password })),
+    fn: async ({ email, password, totpCode }: { email: string; password: string; totpCode?: string }) =>
+      unwrap(await client.auth.signInWithPassword({ email, password, totp_code: totpCode })),
   });
   const sendOtp = useMutation({
     fn: async (phone: string) =>

@@ -14,6 +14,9 @@ interface Props {
   signingIn: boolean;
   onSignIn(): void;
   onForgotPassword(): void;
+  /** the authenticator app's code, once the sign-in asked for it (null before) */
+  totpCode?: string | null;
+  onTotpCodeChange?(v: string): void;
 }
 
 export function PasswordSignInForm(p: Props) {
@@ -29,7 +32,7 @@ export function PasswordSignInForm(p: Props) {
         label="Phone or Email"
         icon={MailIcon}
         type="text"
-        autoComplete="username"
+        autoComplete="username webauthn"
         autoCapitalize="none"
         placeholder="+63 917 123 4567 or juan@email.com"
         value={p.email !== "" ? p.email : p.phone}
@@ -43,6 +46,20 @@ export function PasswordSignInForm(p: Props) {
         value={p.password}
         onChange={(e) => p.onPasswordChange(e.target.value)}
       />
+      {p.totpCode !== null && p.totpCode !== undefined ? (
+        <TextField
+          label="Authenticator code"
+          hint="The 6-digit code from your authenticator app, or a recovery code"
+          inputMode="text"
+          autoComplete="one-time-code"
+          autoCapitalize="characters"
+          placeholder="6-digit code"
+          maxLength={20}
+          autoFocus
+          value={p.totpCode}
+          onChange={(e) => p.onTotpCodeChange?.(e.target.value)}
+        />
+      ) : null}
       <div className="-mt-2 flex justify-end">
         <LinkButton onClick={p.onForgotPassword}>Forgot Password?</LinkButton>
       </div>

@@ -34,7 +34,7 @@ export function PhoneCodeForm(p: Props) {
           icon={PhoneIcon}
           type="tel"
           inputMode="tel"
-          autoComplete="tel"
+          autoComplete="tel webauthn"
           placeholder="+63 917 123 4567"
           value={p.phone}
           onChange={(e) => p.onPhoneChange(e.target.value)}

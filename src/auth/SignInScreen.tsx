@@ -1,9 +1,12 @@
 // The sign-in screen: an SMS code or a password, then the profile completion for a member without one.
 
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
+import { AUTHENTICATOR_CODE_REQUIRED } from "../../contract/authenticatorApp";
+import { passkeyFailure } from "../account/passkeys";
 import { useBackend } from "../backend/BackendProvider";
+import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
-import { FuelIcon } from "../ui/icons";
+import { FuelIcon, PasskeyIcon } from "../ui/icons";
 import { Tabs, tabPanelProps } from "../ui/Tabs";
 import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
 import type { AuthSessionState } from "./AuthSession";
@@ -12,6 +15,7 @@ import CompleteProfileView from "./CompleteProfileView";
 import { memberHasProfile } from "./memberHasProfile";
 import { PasswordSignInForm } from "./PasswordSignInForm";
 import { PhoneCodeForm } from "./PhoneCodeForm";
+import { offerPasskeyAutofill, passkeysSupported, signInWithPasskey } from "./passkeySignIn";
 import { SignInFooter } from "./SignInFooter";
 import { useResendCountdown } from "./useResendCountdown";
 
@@ -43,12 +47,34 @@ export default function SignInScreen(props: SignInScreenProps) {
   const [codeSent, setCodeSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [completing, setCompleting] = useState(false);
+  // null until a password sign-in asks for the authenticator app's code
+  const [totpCode, setTotpCode] = useState<string | null>(null);
   const countdown = useResendCountdown();
+  const [passkeyBusy, setPasskeyBusy] = useState(false);
+  const onLogin = useRef(props.onLogin);
+  onLogin.current = props.onLogin;
+
+  useEffect(() => offerPasskeyAutofill(backend, () => onLogin.current()), [backend]);
+
+  const passkeySignIn = async () => {
+    setError(null);
+    setPasskeyBusy(true);
+    try {
+      await signInWithPasskey(backend);
+      props.onLogin();
+    } catch (e) {
+      const text = passkeyFailure(e, "Passkey sign-in failed. Try again.");
+      if (text) setError(text);
+    } finally {
+      setPasskeyBusy(false);
+    }
+  };
 
   const chooseMode = (next: SignInMode) => {
     setMode(next);
     setCodeSent(false);
     setError(null);
+    setTotpCode(null);
   };
 
   const sendCode = async () => {
@@ -83,12 +109,16 @@ export default function SignInScreen(props: SignInScreenProps) {
 
   const signInWithPassword = async () => {
     setError(null);
+    const code = totpCode === null ? undefined : totpCode.trim();
     try {
-      if (email !== "") await emailLogin.mutateAsync({ email, password });
-      else await login.mutateAsync({ phone: withoutWhitespace(phone), password });
+      if (email !== "") await emailLogin.mutateAsync({ email, password, totpCode: code });
+      else await login.mutateAsync({ phone: withoutWhitespace(phone), password, totpCode: code });
       props.onLogin();
     } catch (e) {
-      setError(failureText(e, "Login failed. Please try again."));
+      const text = failureText(e, "Login failed. Please try again.");
+      // the password was right and the account has the authenticator app on: its code comes next
+      if (text === AUTHENTICATOR_CODE_REQUIRED && totpCode === null) setTotpCode("");
+      else setError(text);
     }
   };
 
@@ -151,10 +181,24 @@ export default function SignInScreen(props: SignInScreenProps) {
               onPasswordChange={setPassword}
               signingIn={login.isPending || emailLogin.isPending}
               onSignIn={signInWithPassword}
+              totpCode={totpCode}
+              onTotpCodeChange={setTotpCode}
               onForgotPassword={props.onForgotPassword}
             />
           )}
         </div>
+        {passkeysSupported() ? (
+          <Button
+            type="button"
+            variant="secondary"
+            icon={<PasskeyIcon className="size-5" aria-hidden="true" />}
+            busy={passkeyBusy}
+            busyLabel="Waiting for your passkey..."
+            onClick={passkeySignIn}
+          >
+            Sign in with a passkey
+          </Button>
+        ) : null}
         <ErrorBox message={error} />
       </section>
       <p className="-my-2 flex items-center justify-center text-(--muted) text-sm">

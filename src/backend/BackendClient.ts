@@ -21,7 +21,10 @@ export interface BackendClient {
     peekSession(): Session | null | undefined;
     onAuthStateChange(cb: (event: string, session: Session | null) => void): { unsubscribe(): void };
     signInWithPassword(
-      args: { phone: string; password: string } | { email: string; password: string },
+      args: ({ phone: string; password: string } | { email: string; password: string }) & {
+        /** the authenticator app's code, for an account that has it on */
+        totp_code?: string;
+      },
     ): SignIn;
     signInWithOtp(args: { phone: string; options?: { shouldCreateUser?: boolean } }): Promise<Result<Empty>>;
     verifyOtp(args: { phone: string; token: string; type: "sms" }): SignIn;
@@ -37,6 +40,10 @@ export interface BackendClient {
     changePassword(args: { currentPassword: string; password: string }): Promise<Result<Empty>>;
     /** the account's login history and when its password and counter PIN were last set */
     getSecurity(): Promise<Result<SecurityReply>>;
+    /** another /api/auth operation (passkeys, the authenticator app, push), with the session when there is one */
+    call<T = any>(path: string, body?: unknown, method?: "GET" | "POST"): Promise<Result<T>>;
+    /** an /api/auth operation whose reply begins a session (a passkey sign-in) */
+    signInWith(path: string, body: unknown): SignIn;
     /** a fresh SMS code for a change to the account: to the account's phone, or to the new one */
     requestAccountCode(args: { purpose: AccountCodePurpose; phone?: string }): Promise<Result<Empty>>;
     /** a first password for an account that has none, with the code of "set_password" */
@@ -159,6 +166,16 @@ export function createBackendClient(settings: {
     async getSecurity() {
       const reply = await keeper.request(`${base}/api/auth/security`, { method: "GET" });
       return reply.ok ? { data: reply.body as SecurityReply, error: null } : failure(reply);
+    },
+    async call(path, body, method = "POST") {
+      const reply = await keeper.request(`${base}/api/auth/${path}`, {
+        method,
+        body: method === "GET" ? undefined : (body ?? {}),
+      });
+      return reply.ok ? { data: reply.body, error: null } : failure(reply);
+    },
+    async signInWith(path, body) {
+      return beginSession(await post(`/api/auth/${path}`, body));
     },
     async requestAccountCode(args) {
       const reply = await keeper.request(`${base}/api/auth/account/code`, { method: "POST", body: args });

@@ -1,6 +1,7 @@
 // The rows of the programme's tables as the backend sends them: ids are UUID texts, timestamps
 // ISO-8601 texts, dates year-month-day texts, money decimal pesos, points whole numbers.
 // Optional fields are the backend's own columns, which the app may read but never relies on.
+import type { OrderStage } from "../../contract/orderStages";
 
 // Member
 
@@ -66,6 +67,19 @@ export interface Order {
   total?: number;
   station_id?: string | null;
   completed_at?: string | null;
+  /** placed → preparing → ready → collected, or cancelled (contract/orders.ts) */
+  stage?: OrderStage;
+  cancel_reason?: string | null;
+  stage_changed_at?: string;
+}
+
+/** A stage an order reached: its history. */
+export interface OrderEvent {
+  id: number;
+  order_id: string;
+  stage: OrderStage;
+  reason: string | null;
+  at: string;
 }
 
 export interface OrderItem {

@@ -3,12 +3,14 @@
 import { useProfile } from "../account/profile";
 import { useAuthSession } from "../auth/AuthSession";
 import type { Navigate } from "../nav/screens";
+import { useAppBadge } from "../notifications/appBadge";
 import { useNotificationFeed } from "../notifications/notificationFeed";
 import { usePointsBalance } from "../points/pointsBalance";
 import { useTransactions } from "../points/transactions";
 import { ChevronRightIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { HomeGreeting } from "./HomeGreeting";
+import { HomeOrderCard } from "./HomeOrderCard";
 import { HomePointsCard } from "./HomePointsCard";
 import { HomeQuickActions } from "./HomeQuickActions";
 import { RecentActivity } from "./RecentActivity";
@@ -25,6 +27,7 @@ export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
   const transactions = useTransactions(user?.id, { limit: 3 }).data ?? [];
   // The bell reflects the three newest notifications only.
   const { unreadCount } = useNotificationFeed(user?.id, { limit: 3 });
+  useAppBadge(user?.id);
 
   return (
     <ScreenFrame className="flex flex-col gap-6 pt-4">
@@ -38,6 +41,7 @@ export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
         memberId={profile?.member_id ?? (noProfile ? "" : "…")}
         savedAt={balanceRead.savedAt}
       />
+      <HomeOrderCard userId={user?.id} onNavigate={onNavigate} />
       <HomeQuickActions onNavigate={onNavigate} />
       <section className="flex flex-col gap-3">
         <SectionHeading title="Redeem with Points" link="See all" onPress={() => onNavigate("redeem")} />

@@ -31,6 +31,7 @@ export const SCREEN_IDS = [
   "bonus-points-campaigns",
   "birthday-special",
   "pre-order",
+  "order-status",
   "change-phone",
   "terms-privacy",
   "purchase-receipt",
@@ -54,6 +55,8 @@ export interface ScreenInputs {
   "redeem-item": { rewardId: string; from: RedeemOrigin };
   /** the code chosen in the redeemed-rewards list; none when the screen is opened without one */
   "voucher-detail": { voucherCode: string | null };
+  /** the order to show; none shows the order on its way, else the newest */
+  "order-status": { orderId: string | null };
   /** the purchase whose receipt is shown, and the screen its row was on (where Back leads) */
   "purchase-receipt": { purchaseId: string; from: "home" | "transactions" };
 }

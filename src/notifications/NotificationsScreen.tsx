@@ -8,6 +8,7 @@ import { BackLink } from "../ui/BackLink";
 import { Chip } from "../ui/Chip";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { Switch } from "../ui/Switch";
+import { useAppBadge } from "./appBadge";
 import { NotificationCard } from "./NotificationCard";
 import { useNotificationFeed } from "./notificationFeed";
 import { filterNotifications, NOTIFICATION_FILTERS, type NotificationFilter } from "./notificationFilter";
@@ -15,6 +16,7 @@ import { filterNotifications, NOTIFICATION_FILTERS, type NotificationFilter } fr
 export default function NotificationsScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useAuthSession();
   const feed = useNotificationFeed(user?.id);
+  useAppBadge(user?.id);
   const [filter, setFilter] = useState<NotificationFilter>("All");
   // "Points Updates" is the same saved switch as on the app settings screen
   const switches = usePreferenceSwitches(

@@ -2,7 +2,15 @@
 import { OrderPlacedIcon } from "../ui/icons";
 import type { PlacedOrder } from "./placeOrder";
 
-export function OrderPlacedView({ order, onAnother }: { order: PlacedOrder; onAnother: () => void }) {
+export function OrderPlacedView({
+  order,
+  onAnother,
+  onOpen,
+}: {
+  order: PlacedOrder;
+  onAnother: () => void;
+  onOpen?: (orderId: string) => void;
+}) {
   return (
     <section className="flex flex-col items-center px-6 pt-12 text-center" aria-live="polite">
       <span className="flex size-20 items-center justify-center rounded-full bg-[#34C759]/15">
@@ -12,10 +20,19 @@ export function OrderPlacedView({ order, onAnother }: { order: PlacedOrder; onAn
       <p className="mt-2 text-[15px] leading-relaxed text-[var(--muted)]">
         {`Order ${order.orderId.slice(0, 8)} is ${order.status}. Show this at the counter to pay.`}
       </p>
+      {onOpen ? (
+        <button
+          type="button"
+          onClick={() => onOpen(order.orderId)}
+          className="mt-8 h-12 rounded-2xl bg-linear-to-r from-[#1A7A34] to-[#15702F] px-6 text-[15px] font-semibold text-white"
+        >
+          Follow your order
+        </button>
+      ) : null}
       <button
         type="button"
         onClick={onAnother}
-        className="mt-8 h-12 rounded-2xl border border-[var(--border)] bg-[var(--surface)] px-6 text-[15px] font-semibold text-[var(--text)] active:opacity-80"
+        className="mt-4 h-12 rounded-2xl border border-[var(--border)] bg-[var(--surface)] px-6 text-[15px] font-semibold text-[var(--text)] active:opacity-80"
       >
         Place another order
       </button>

@@ -12,7 +12,17 @@ import { MenuRow } from "./MenuRow";
 import { OrderPlacedView } from "./OrderPlacedView";
 import { type PlacedOrder, usePlaceOrder } from "./placeOrder";
 
-export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
+export default function PreOrderScreen({
+  onBack,
+  onOpenOrder,
+  onOpenOrders,
+}: {
+  onBack: () => void;
+  /** the order screen of an order, live as staff move it */
+  onOpenOrder?: (orderId: string) => void;
+  /** the order screen of the order on its way, and the member's order history */
+  onOpenOrders?: () => void;
+}) {
   const { user } = useAuthSession();
   const [cart, setCart] = useState<Cart>({});
   const [placed, setPlaced] = useState<PlacedOrder | null>(null);
@@ -54,12 +64,21 @@ export default function PreOrderScreen({ onBack }: { onBack: () => void }) {
     <div className="flex min-h-full flex-col bg-[var(--bg)] text-[var(--text)]">
       <header className="flex items-center gap-1 px-4 pt-3 pb-2">
         <BackLink onPress={onBack} />
-        <h1 className="text-xl font-bold">Pre-Order Coffee</h1>
+        <h1 className="flex-1 text-xl font-bold">Pre-Order Coffee</h1>
+        {onOpenOrders ? (
+          <button
+            type="button"
+            onClick={onOpenOrders}
+            className="min-h-11 rounded-lg px-2 text-sm font-semibold text-[var(--primary)]"
+          >
+            My Orders
+          </button>
+        ) : null}
       </header>
       {pickUp ? <p className="px-4 text-(--muted) text-sm">Pick up at {pickUp}</p> : null}
 
       {placed ? (
-        <OrderPlacedView order={placed} onAnother={placeAnother} />
+        <OrderPlacedView order={placed} onAnother={placeAnother} onOpen={onOpenOrder} />
       ) : (
         <>
           <ul className="flex flex-1 flex-col gap-3 px-4 pt-2 pb-4">

@@ -3,6 +3,7 @@ import type { AuthUser, BackendClient } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
 import { type Mutation, useMutation } from "../backend/queryHooks";
 import { type Cart, type OrderLine, orderLines } from "./coffeeMenu";
+import { memberOrdersKey } from "./memberOrders";
 
 export const ORDER_REJECTED = "Order rejected";
 
@@ -61,5 +62,7 @@ export function usePlaceOrder(): Mutation<{ cart: Cart; user: AuthUser }, Placed
   const client = useBackend();
   return useMutation({
     fn: ({ cart, user }: { cart: Cart; user: AuthUser }) => placeOrder(client, cart, user),
+    // the home card and the order screen show the new order at once
+    invalidates: ({ user }) => [memberOrdersKey(user.id)],
   });
 }

@@ -3,9 +3,11 @@
 // never cached here: saved member data lives in the app's own store. Each concern is a module of its own,
 // imported here, so more handlers (push, notification taps) join beside these.
 import { keepBuild } from "./keepBuild";
+import { showPushes } from "./push";
 import { answerReleaseMessages } from "./release";
 import { keepRuntimeSettings } from "./runtimeSettings";
 
 keepBuild();
 keepRuntimeSettings();
 answerReleaseMessages();
+showPushes();

@@ -1,0 +1,19 @@
+// Passkeys: which switch registered one, what the security screen lists, and the texts both sides match.
+
+export const PASSKEY_LABELS = ["faceId", "fingerprint"] as const;
+export type PasskeyLabel = (typeof PASSKEY_LABELS)[number];
+
+/** A challenge lives this long, and answers once. */
+export const PASSKEY_CHALLENGE_SECONDS = 5 * 60;
+
+export const PASSKEY_CHALLENGE_REFUSED = "The passkey request expired or was already used. Try again.";
+export const PASSKEY_REFUSED = "This passkey is not registered for an Orvane account";
+
+export interface PasskeyRecord {
+  id: string;
+  label: PasskeyLabel;
+  /** the device's own description (its browser's user agent) when it was registered */
+  device: string | null;
+  created_at: string;
+  last_used_at: string | null;
+}

@@ -1,0 +1,301 @@
+// Passkeys (WebAuthn): a signed-in member registers one on a device, lists and removes them; anyone
+// signs in with one. Every challenge is kept in the database (any server process checks the answer),
+// answers once (it is deleted as it is checked) and for five minutes.
+import {
+  generateAuthenticationOptions,
+  generateRegistrationOptions,
+  verifyAuthenticationResponse,
+  verifyRegistrationResponse,
+} from "@simplewebauthn/server";
+import { isoBase64URL, isoUint8Array } from "@simplewebauthn/server/helpers";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { emptyReply, sessionReply } from "../../contract/auth.js";
+
+import {
+  PASSKEY_CHALLENGE_REFUSED,
+  PASSKEY_CHALLENGE_SECONDS,
+  PASSKEY_LABELS,
+  PASSKEY_REFUSED,
+  type PasskeyRecord,
+} from "../../contract/passkeys.js";
+import type { AppContext } from "../context.js";
+import type { Queryable } from "../db/connect.js";
+import { HttpError } from "../httpError.js";
+import { liveCaller } from "./accountSecurity.js";
+import { authBody, parseBody } from "./body.js";
+import { startSession } from "./sessions.js";
+import { deviceOf } from "./signInDevice.js";
+import { userById } from "./users.js";
+
+const RP_NAME = "Orvane";
+
+/** Where the app is served: PUBLIC_URL when set (a Host header could be forged), else this request's. */
+function relyingParty(ctx: AppContext, request: FastifyRequest): { rpID: string; origin: string } {
+  const url = new URL(ctx.config.publicUrl ?? `${request.protocol}://${request.host}`);
+  return { rpID: url.hostname, origin: url.origin };
+}
+
+const ResponseBody = z.object({
+  // the browser's answer, as @simplewebauthn/browser gives it; the library checks its shape
+  response: z.object({ id: z.string().max(1400), rawId: z.string().max(1400) }).passthrough(),
+});
+const RegisterBody = ResponseBody.extend({ label: z.enum(PASSKEY_LABELS) });
+const LabelBody = z.object({ label: z.enum(PASSKEY_LABELS) });
+const RemoveBody = z.object({ id: z.string().min(1).max(1400) });
+
+// The options go to @simplewebauthn/browser as the library made them.
+const optionsReply = z.looseObject({ challenge: z.string() });
+const passkeyReply = z.object({
+  id: z.string(),
+  label: z.enum(PASSKEY_LABELS),
+  device: z.string().nullable(),
+  created_at: z.string(),
+  last_used_at: z.string().nullable(),
+});
+
+async function saveChallenge(q: Queryable, challenge: string, purpose: string, userId: string | null) {
+  const now = new Date();
+  // Old ones go as new ones come, so anonymous sign-in requests leave nothing behind for long.
+  await q.query("DELETE FROM private.webauthn_challenges WHERE created_at < $1", [
+    new Date(now.getTime() - PASSKEY_CHALLENGE_SECONDS * 1000),
+  ]);
+  await q.query(
+    "INSERT INTO private.webauthn_challenges (challenge, user_id, purpose, created_at) VALUES ($1, $2, $3, $4)",
+    [challenge, userId, purpose, now],
+  );
+}
+
+/** Takes the challenge once: true only for a live one of this purpose (and member, for a registration). */
+async function spendChallenge(q: Queryable, challenge: string, purpose: string, userId: string | null) {
+  const { rows } = await q.query<{ created_at: Date | string }>(
+    `DELETE FROM private.webauthn_challenges
+      WHERE challenge = $1 AND purpose = $2 AND user_id IS NOT DISTINCT FROM $3 RETURNING created_at`,
+    [challenge, purpose, userId],
+  );
+  const made = rows[0] ? new Date(rows[0].created_at).getTime() : null;
+  return made !== null && Date.now() - made <= PASSKEY_CHALLENGE_SECONDS * 1000;
+}
+
+const refuse = (message: string) => new HttpError(400, message);
+
+export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post(
+    "/api/auth/passkeys/register/options",
+    {
+      schema: {
+        summary: "A passkey registration challenge for this device",
+        body: authBody(LabelBody),
+        response: { 200: optionsReply },
+      },
+    },
+    async (request) => {
+      const { userId } = await liveCaller(ctx, request);
+      parseBody(LabelBody, request.body);
+      const user = await userById(ctx.db, userId);
+      if (!user) throw new HttpError(401, PASSKEY_REFUSED);
+      const existing = await ctx.db.query<{ id: string; transports: string[] }>(
+        "SELECT id, transports FROM private.passkeys WHERE user_id = $1",
+        [userId],
+      );
+      const { rpID } = relyingParty(ctx, request);
+      const options = await generateRegistrationOptions({
+        rpName: RP_NAME,
+        rpID,
+        userName: user.phone ?? user.email ?? userId,
+        userDisplayName: user.phone ?? user.email ?? "Orvane member",
+        userID: isoUint8Array.fromUTF8String(userId),
+        attestationType: "none",
+        excludeCredentials: existing.rows.map((c) => ({ id: c.id, transports: c.transports as never })),
+        authenticatorSelection: { residentKey: "required", userVerification: "preferred" },
+        preferredAuthenticatorType: "localDevice",
+      });
+      await saveChallenge(ctx.db, options.challenge, "register", userId);
+      return options;
+    },
+  );
+
+  app.post(
+    "/api/auth/passkeys/register",
+    {
+      schema: {
+        summary: "Register the passkey the browser made",
+        body: authBody(RegisterBody),
+        response: { 200: passkeyReply },
+      },
+    },
+    async (request): Promise<PasskeyRecord> => {
+      const { userId } = await liveCaller(ctx, request);
+      const body = parseBody(RegisterBody, request.body);
+      const { rpID, origin } = relyingParty(ctx, request);
+      let verified: Awaited<ReturnType<typeof verifyRegistrationResponse>>;
+      try {
+        verified = await verifyRegistrationResponse({
+          response: body.response as never,
+          expectedChallenge: (c) => spendChallenge(ctx.db, c, "register", userId),
+          expectedOrigin: origin,
+          expectedRPID: rpID,
+          requireUserVerification: false,
+        });
+      } catch (err) {
+        throw refuse(challengeFault(err) ? PASSKEY_CHALLENGE_REFUSED : "The passkey could not be checked");
+      }
+      if (!verified.verified) throw refuse("The passkey could not be checked");
+      const { credential } = verified.registrationInfo;
+      const { rows } = await ctx.db.query<PasskeyRecord>(
+        `INSERT INTO private.passkeys (id, user_id, public_key, counter, transports, label, device)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)
+       ON CONFLICT (id) DO NOTHING
+       RETURNING id, label, device, created_at, last_used_at`,
+        [
+          credential.id,
+          userId,
+          Buffer.from(credential.publicKey),
+          credential.counter,
+          credential.transports ?? [],
+          body.label,
+          deviceOf(request.headers["user-agent"]),
+        ],
+      );
+      if (!rows[0]) throw new HttpError(409, "This passkey is already registered");
+      return record(rows[0]);
+    },
+  );
+
+  app.get(
+    "/api/auth/passkeys",
+    {
+      schema: {
+        summary: "The account's passkeys",
+        response: { 200: z.object({ passkeys: z.array(passkeyReply) }) },
+      },
+    },
+    async (request): Promise<{ passkeys: PasskeyRecord[] }> => {
+      const { userId } = await liveCaller(ctx, request);
+      const { rows } = await ctx.db.query<PasskeyRecord>(
+        `SELECT id, label, device, created_at, last_used_at FROM private.passkeys
+        WHERE user_id = $1 ORDER BY created_at, id`,
+        [userId],
+      );
+      return { passkeys: rows.map(record) };
+    },
+  );
+
+  app.post(
+    "/api/auth/passkeys/remove",
+    {
+      schema: {
+        summary: "Remove one of the account's passkeys",
+        body: authBody(RemoveBody),
+        response: { 200: emptyReply },
+      },
+    },
+    async (request) => {
+      const { userId } = await liveCaller(ctx, request);
+      const { id } = parseBody(RemoveBody, request.body);
+      const removed = await ctx.db.query("DELETE FROM private.passkeys WHERE id = $1 AND user_id = $2", [
+        id,
+        userId,
+      ]);
+      if (removed.rowCount === 0) throw new HttpError(404, "No such passkey");
+      return {};
+    },
+  );
+
+  app.post(
+    "/api/auth/passkeys/sign-in/options",
+    {
+      schema: { summary: "A passkey sign-in challenge", body: z.unknown(), response: { 200: optionsReply } },
+    },
+    async (request) => {
+      const { rpID } = relyingParty(ctx, request);
+      const options = await generateAuthenticationOptions({ rpID, userVerification: "preferred" });
+      await saveChallenge(ctx.db, options.challenge, "sign_in", null);
+      return options;
+    },
+  );
+
+  app.post(
+    "/api/auth/passkeys/sign-in",
+    {
+      schema: {
+        summary: "Sign in with a passkey's signed answer and begin a session",
+        body: authBody(ResponseBody),
+        response: { 200: sessionReply },
+      },
+    },
+    async (request) => {
+      const body = parseBody(ResponseBody, request.body);
+      const { rpID, origin } = relyingParty(ctx, request);
+      const found = await ctx.db.query<{
+        id: string;
+        user_id: string;
+        public_key: Uint8Array;
+        counter: number;
+        transports: string[];
+      }>("SELECT id, user_id, public_key, counter, transports FROM private.passkeys WHERE id = $1", [
+        body.response.id,
+      ]);
+      const passkey = found.rows[0];
+      // The passkey names its account twice: by its id here and by the user handle it signs.
+      const handle = (body.response as { response?: { userHandle?: unknown } }).response?.userHandle;
+      const handleUser =
+        typeof handle === "string" && handle !== ""
+          ? isoUint8Array.toUTF8String(isoBase64URL.toBuffer(handle))
+          : null;
+      if (!passkey || (handleUser !== null && handleUser !== passkey.user_id)) {
+        // The challenge is spent whatever the fault, so a refused answer cannot be tried again with it.
+        await spendAnswered(ctx, body.response);
+        throw refuse(PASSKEY_REFUSED);
+      }
+      let verified: Awaited<ReturnType<typeof verifyAuthenticationResponse>>;
+      try {
+        verified = await verifyAuthenticationResponse({
+          response: body.response as never,
+          expectedChallenge: (c) => spendChallenge(ctx.db, c, "sign_in", null),
+          expectedOrigin: origin,
+          expectedRPID: rpID,
+          credential: {
+            id: passkey.id,
+            publicKey: new Uint8Array(passkey.public_key),
+            counter: Number(passkey.counter),
+            transports: passkey.transports as never,
+          },
+          requireUserVerification: false,
+        });
+      } catch (err) {
+        throw refuse(challengeFault(err) ? PASSKEY_CHALLENGE_REFUSED : "The passkey could not be checked");
+      }
+      if (!verified.verified) throw refuse("The passkey could not be checked");
+      const user = await userById(ctx.db, passkey.user_id);
+      if (!user) throw refuse(PASSKEY_REFUSED);
+      return ctx.db.tx(async (tx) => {
+        await tx.query("UPDATE private.passkeys SET counter = $2, last_used_at = now() WHERE id = $1", [
+          passkey.id,
+          verified.authenticationInfo.newCounter,
+        ]);
+        return startSession(ctx, tx, user, {
+          method: "passkey",
+          device: deviceOf(request.headers["user-agent"]),
+        });
+      });
+    },
+  );
+}
+
+/** Spends the challenge an answer names, when it names one. */
+async function spendAnswered(ctx: AppContext, response: object): Promise<void> {
+  try {
+    const clientData = (response as { response?: { clientDataJSON?: unknown } }).response?.clientDataJSON;
+    if (typeof clientData !== "string") return;
+    const { challenge } = JSON.parse(isoBase64URL.toUTF8String(clientData));
+    if (typeof challenge === "string") await spendChallenge(ctx.db, challenge, "sign_in", null);
+  } catch {}
+}
+
+const challengeFault = (err: unknown) => err instanceof Error && /challenge/i.test(err.message);
+
+function record(r: PasskeyRecord): PasskeyRecord {
+  const iso = (d: Date | string | null) => (d === null ? null : new Date(d).toISOString());
+  return { ...r, created_at: iso(r.created_at)!, last_used_at: iso(r.last_used_at) };
+}

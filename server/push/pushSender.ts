@@ -1,0 +1,129 @@
+// Sends the pushes the database queued, one per notification written: each server process listens for
+// the queue's notice and also looks at it now and then, and takes rows with a delete that skips rows
+// another process holds, so a notification is pushed once however many processes run. A push service
+// that says a subscription is gone (404, 410) has it deleted.
+import webpush from "web-push";
+import type { PushMessage } from "../../contract/push.js";
+import type { AppContext } from "../context.js";
+import { allowedEndpoint, type PushSwitches, screenOf, shouldPush } from "./pushRules.js";
+
+const SWEEP_MS = 60_000;
+const BATCH = 50;
+const TTL_SECONDS = 6 * 3600;
+
+interface Queued {
+  id: string;
+  user_id: string;
+  title: string;
+  message: string;
+  category: string;
+}
+
+export function startPushSender(ctx: AppContext): { drain(): Promise<void>; stop(): Promise<void> } {
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = false;
+
+  async function takeBatch(): Promise<Queued[]> {
+    const { rows } = await ctx.db.query<Queued>(
+      `WITH taken AS (
+         DELETE FROM private.push_outbox WHERE notification_id IN (
+           SELECT notification_id FROM private.push_outbox ORDER BY created_at, notification_id
+            LIMIT ${BATCH} FOR UPDATE SKIP LOCKED)
+         RETURNING notification_id)
+       SELECT n.id, n.user_id, n.title, n.message, n.category
+         FROM taken JOIN public.notifications n ON n.id = taken.notification_id
+        ORDER BY n.created_at, n.id`,
+    );
+    return rows;
+  }
+
+  async function push(n: Queued): Promise<void> {
+    const [prefs, subs, unread] = await Promise.all([
+      ctx.db.query<PushSwitches>(
+        "SELECT notifications_push, notifications_points, notifications_system FROM public.user_preferences WHERE user_id = $1",
+        [n.user_id],
+      ),
+      ctx.db.query<{ endpoint: string; p256dh: string; auth: string }>(
+        "SELECT endpoint, p256dh, auth FROM private.push_subscriptions WHERE user_id = $1",
+        [n.user_id],
+      ),
+      ctx.db.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM public.notifications WHERE user_id = $1 AND NOT is_read",
+        [n.user_id],
+      ),
+    ]);
+    if (!shouldPush(n.category, prefs.rows[0] ?? null)) return;
+    const message: PushMessage = {
+      title: n.title,
+      body: n.message,
+      url: screenOf(n.category),
+      tag: n.id,
+      unread: unread.rows[0].n,
+    };
+    const payload = JSON.stringify(message);
+    for (const sub of subs.rows) {
+      if (!allowedEndpoint(sub.endpoint, ctx.config.pushServiceOrigins)) continue;
+      // web-push encrypts and signs; the request goes out through fetch, which also speaks plain http to
+      // a push service on this host (the tests' one)
+      const request = webpush.generateRequestDetails(
+        { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+        payload,
+        { vapidDetails: ctx.secrets.vapid, TTL: TTL_SECONDS, contentEncoding: "aes128gcm" },
+      );
+      let status: number | undefined;
+      try {
+        const res = await fetch(request.endpoint, {
+          method: request.method,
+          headers: request.headers as Record<string, string>,
+          body: new Uint8Array(request.body as Buffer),
+          redirect: "error",
+          signal: AbortSignal.timeout(10_000),
+        });
+        status = res.status;
+        await res.body?.cancel();
+      } catch {}
+      if (status === 404 || status === 410) {
+        await ctx.db.query("DELETE FROM private.push_subscriptions WHERE endpoint = $1", [sub.endpoint]);
+      } else if (status === undefined || status >= 300) {
+        ctx.log.warn({ status, notification: n.id }, "push not delivered");
+      }
+    }
+  }
+
+  async function run(): Promise<void> {
+    do {
+      again = false;
+      for (;;) {
+        const batch = await takeBatch();
+        for (const n of batch) await push(n);
+        if (batch.length < BATCH || stopped) break;
+      }
+    } while (again && !stopped);
+  }
+
+  function drain(): Promise<void> {
+    if (stopped) return Promise.resolve();
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = run()
+      .catch((err) => ctx.log.error({ err }, "push sending failed"))
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  }
+
+  const sweep = setInterval(() => void drain(), SWEEP_MS);
+  sweep.unref();
+  return {
+    drain,
+    async stop() {
+      stopped = true;
+      clearInterval(sweep);
+      await running;
+    },
+  };
+}
