@@ -123,6 +123,23 @@ describe("offline after one visit", () => {
     await page.getByRole("heading", { level: 1, name: "Loyalty", exact: true }).waitFor();
   });
 
+  it("keeps the create-account screen's failed file on the sign-in frame with Try again, then loads it", async () => {
+    // a phone with no worker whose fetch of that screen's file failed
+    const { page } = await env.openPhone(undefined, { serviceWorkers: "block" });
+    const file = /\/assets\/CreateAccountScreen-[^/]*\.js$/;
+    await page.route(file, (route) => route.abort());
+    await page.reload();
+    const createAccount = page.getByRole("button", { name: "Create Account" });
+    // online, the first failure reloads the tab once in case a newer release took the file away
+    await Promise.all([page.waitForEvent("load"), createAccount.click()]);
+    await createAccount.click();
+    await page.getByText("This screen isn't available offline").waitFor();
+
+    await page.unroute(file);
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByText("Join the Fuel Rewards Program").waitFor();
+  });
+
   it("shows the saved balance and name after a restart with no network, and drops them at sign-out", async () => {
     const { page, setOffline } = await visitedOnce();
     await insertRow(env.stack, "points_ledger", {

@@ -1,6 +1,6 @@
 // The frame around everything the member sees: the authentication gate, the screen router, the bottom bar,
 // the QR overlay, the theme and the sign-out handler.
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { usePreferences } from "../account/preferences";
 import { useProfile } from "../account/profile";
 import { useAuthSession } from "../auth/AuthSession";
@@ -16,16 +16,16 @@ import { OfflineNotice } from "./OfflineNotice";
 import { ReleaseOffer, useWaitingRelease } from "./ReleaseOffer";
 import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
 import { ScreenRouter } from "./ScreenRouter";
-import { LoyaltyQrOverlay, PointsEarnedSheet, type ShellInputs } from "./screens";
+import { LoyaltyQrOverlay, PointsEarnedSheet, retryableLazy, type ShellInputs } from "./screens";
 import { colourScheme } from "./theme";
 import { useScreenHistory } from "./useScreenHistory";
 
 // The sign-in screen is in the first load; creating an account and resetting a password come in their
 // own chunks, fetched as soon as the sign-in screen is up so that a tap on either finds them here.
-const loadCreateAccount = () => import("../auth/CreateAccountScreen");
-const loadPasswordReset = () => import("../auth/PasswordResetScreen");
-const CreateAccountScreen = lazy(loadCreateAccount);
-const PasswordResetScreen = lazy(loadPasswordReset);
+// Both are kept by the load boundary like any screen, so a failed fetch (offline with no worker) says so
+// and "Try again" loads them afresh.
+const CreateAccountScreen = retryableLazy(() => import("../auth/CreateAccountScreen"));
+const PasswordResetScreen = retryableLazy(() => import("../auth/PasswordResetScreen"));
 
 // The main screens hold nothing under way (no form, no payment), so a reload there interrupts nothing.
 const QUIET_SCREENS = new Set(["home", "loyalty", "redeem", "account"]);
@@ -64,8 +64,8 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   }, [client, memberId]);
   useEffect(() => {
     if (!signedOut) return;
-    loadCreateAccount().catch(() => {});
-    loadPasswordReset().catch(() => {});
+    CreateAccountScreen.preload().catch(() => {});
+    PasswordResetScreen.preload().catch(() => {});
   }, [signedOut]);
   // Every token refresh clears the cache and the profile is read again; a member whose profile was
   // already seen keeps the current screen (and what was typed on it) meanwhile.
@@ -141,17 +141,23 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     }
   } else if (showCreateAccount) {
     content = (
-      <CreateAccountScreen
-        signup={auth.signup}
-        verifyOtp={auth.verifyOtp}
-        createProfile={auth.createProfile}
-        onBackToLogin={backToSignIn}
-        onAccountCreated={() => setShowCreateAccount(false)}
-        referralCode={referralCode}
-      />
+      <ScreenLoadBoundary>
+        <CreateAccountScreen
+          signup={auth.signup}
+          verifyOtp={auth.verifyOtp}
+          createProfile={auth.createProfile}
+          onBackToLogin={backToSignIn}
+          onAccountCreated={() => setShowCreateAccount(false)}
+          referralCode={referralCode}
+        />
+      </ScreenLoadBoundary>
     );
   } else if (showForgotPassword) {
-    content = <PasswordResetScreen resetPassword={auth.resetPassword} onBackToLogin={backToSignIn} />;
+    content = (
+      <ScreenLoadBoundary>
+        <PasswordResetScreen resetPassword={auth.resetPassword} onBackToLogin={backToSignIn} />
+      </ScreenLoadBoundary>
+    );
   } else {
     content = (
       <SignInScreen

@@ -86,7 +86,7 @@ function built<P extends object, K extends ScreenId = ScreenId>(
 }
 
 /** A lazily loaded component whose failed load is tried again after "Try again". */
-function retryableLazy<P extends object>(
+export function retryableLazy<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> & { preload(): Promise<unknown> } {
   // as with screens, a module already here (preloaded) is drawn directly, without the lazy one's
