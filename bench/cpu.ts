@@ -22,8 +22,8 @@ export function processCpuSeconds(pid: number): number {
   return statOf(pid)?.seconds ?? 0;
 }
 
-/** A reader of the CPU seconds the PostgreSQL behind url has used, or null when it runs elsewhere. */
-export async function postgresCpu(url: string): Promise<(() => number) | null> {
+/** The postmaster of the PostgreSQL behind url when it runs on this machine, else undefined. */
+export async function postmasterOf(url: string): Promise<number | undefined> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   let postmaster: number | undefined;
@@ -34,14 +34,21 @@ export async function postgresCpu(url: string): Promise<(() => number) | null> {
   } finally {
     await c.end();
   }
+  return postmaster;
+}
+
+/** The processes the postmaster forked that run now (its backends and background workers). */
+export function childrenOf(postmaster: number): number[] {
+  return fs
+    .readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name) && statOf(Number(name))?.ppid === postmaster)
+    .map(Number);
+}
+
+/** A reader of the CPU seconds the PostgreSQL behind url has used, or null when it runs elsewhere. */
+export async function postgresCpu(url: string): Promise<(() => number) | null> {
+  const postmaster = await postmasterOf(url);
   if (!postmaster) return null;
-  return () => {
-    let seconds = processCpuSeconds(postmaster);
-    for (const name of fs.readdirSync("/proc")) {
-      if (!/^\d+$/.test(name)) continue;
-      const s = statOf(Number(name));
-      if (s?.ppid === postmaster) seconds += s.seconds;
-    }
-    return seconds;
-  };
+  return () =>
+    childrenOf(postmaster).reduce((t, pid) => t + processCpuSeconds(pid), processCpuSeconds(postmaster));
 }

@@ -3,7 +3,9 @@
 // the load is never what a many-server run hits first. Every member's request is built into bytes
 // once, beforehand: the load's own CPU per request stays small, which matters when the load shares
 // the machine with the servers and PostgreSQL it measures. Over the IPC channel: the job in,
-// "ready" after a warm-up, then "go", then its figures.
+// "ready" after a warm-up, then "go", then its figures. A write job instead brings requests that are
+// each sent once (a token scanned twice is refused): its first ones warm up, the rest are measured,
+// and it ends when they are all answered.
 import net from "node:net";
 import { CASES } from "./apiCases.js";
 import { processCpuSeconds } from "./cpu.js";
@@ -15,6 +17,15 @@ export interface LoadJob {
   connections: number;
   seconds: number;
   members: Array<{ userId: string; token: string }>;
+  /** Requests each sent exactly once instead of the case's; `warmup` of them before "ready". */
+  writes?: WriteRequest[];
+  warmup?: number;
+}
+
+export interface WriteRequest {
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
 }
 
 export interface LoadResult {
@@ -25,6 +36,9 @@ export interface LoadResult {
   /** The 99.9th percentile, to a tenth of a millisecond. */
   p999: number;
   failed: number;
+  /** Replies other than 200, by status, and the first such reply's body. */
+  statuses: Record<string, number>;
+  firstFailure?: string;
   /** CPU seconds this load process had used when it finished. */
   cpuSeconds: number;
 }
@@ -43,16 +57,24 @@ function requestsOf(job: LoadJob): Buffer[] {
   });
 }
 
+function writeBytes(host: string, w: WriteRequest): Buffer {
+  const body = JSON.stringify(w.body);
+  const headers = Object.entries(w.headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join("");
+  return Buffer.from(
+    `POST ${w.path} HTTP/1.1\r\nhost: ${host}\r\n${headers}` +
+      `content-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+// The next request of a connection: a member's at random until the time is up, or the next unsent one.
+type Next = () => Buffer | null;
+
 const HEAD_END = Buffer.from("\r\n\r\n");
 
 // The replies on one connection: each one's status and, once its body is in, the next request.
-function connection(
-  url: URL,
-  requests: Buffer[],
-  until: number,
-  latencies: number[],
-  tally: { failed: number },
-): Promise<void> {
+function connection(url: URL, next: Next, latencies: number[], tally: Tally): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(url.port), url.hostname);
     socket.setNoDelay(true);
@@ -60,14 +82,15 @@ function connection(
     let sentAt = 0;
     let done = false;
     const send = () => {
-      if (performance.now() >= until) {
+      const request = next();
+      if (!request) {
         done = true;
         socket.end();
         resolve();
         return;
       }
       sentAt = performance.now();
-      socket.write(requests[Math.floor(Math.random() * requests.length)]);
+      socket.write(request);
     };
     socket.on("connect", send);
     socket.on("error", reject);
@@ -81,28 +104,46 @@ function connection(
       const head = pending.toString("latin1", 0, headEnd);
       const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
       if (pending.length < headEnd + 4 + length) return;
+      const status = head.slice(9, 12);
+      if (status !== "200") {
+        tally.failed++;
+        tally.statuses[status] = (tally.statuses[status] ?? 0) + 1;
+        tally.firstFailure ??= pending.toString("utf8", headEnd + 4, headEnd + 4 + Math.min(length, 300));
+      }
       pending = pending.subarray(headEnd + 4 + length);
-      if (head.slice(9, 12) !== "200") tally.failed++;
       latencies.push(performance.now() - sentAt);
       send();
     });
   });
 }
 
-async function load(job: LoadJob, requests: Buffer[], seconds: number): Promise<LoadResult> {
+interface Tally {
+  failed: number;
+  statuses: Record<string, number>;
+  firstFailure?: string;
+}
+
+/** For `seconds`, random requests of the list; with seconds null, every one of the list once. */
+async function load(job: LoadJob, requests: Buffer[], seconds: number | null): Promise<LoadResult> {
   const url = new URL(job.url);
   const latencies: number[] = [];
-  const tally = { failed: 0 };
-  const until = performance.now() + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: job.connections }, () => connection(url, requests, until, latencies, tally)),
-  );
+  const tally: Tally = { failed: 0, statuses: {} };
+  const started = performance.now();
+  let next: Next;
+  if (seconds === null) {
+    let i = 0;
+    next = () => (i < requests.length ? requests[i++] : null);
+  } else {
+    const until = started + seconds * 1000;
+    next = () => (performance.now() < until ? requests[Math.floor(Math.random() * requests.length)] : null);
+  }
+  await Promise.all(Array.from({ length: job.connections }, () => connection(url, next, latencies, tally)));
   latencies.sort((a, b) => a - b);
   const at = (p: number) =>
     Math.round(latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? 0);
   return {
     count: latencies.length,
-    seconds,
+    seconds: seconds ?? (performance.now() - started) / 1000,
     p50: at(0.5),
     p99: at(0.99),
     p999:
@@ -110,16 +151,22 @@ async function load(job: LoadJob, requests: Buffer[], seconds: number): Promise<
         10 * (latencies[Math.min(latencies.length - 1, Math.floor(0.999 * latencies.length))] ?? 0),
       ) / 10,
     failed: tally.failed,
+    statuses: tally.statuses,
+    firstFailure: tally.firstFailure,
     cpuSeconds: processCpuSeconds(process.pid),
   };
 }
 
 process.once("message", async (job: LoadJob) => {
-  const requests = requestsOf(job);
-  await load(job, requests, 3);
+  const host = new URL(job.url).host;
+  const writes = job.writes?.map((w) => writeBytes(host, w));
+  const warmup = writes ? writes.slice(0, job.warmup ?? 0) : requestsOf(job);
+  await load(job, warmup, writes ? null : 3);
   process.send!({ ready: true });
   process.once("message", async () => {
-    const result = await load(job, requests, job.seconds);
+    const result = writes
+      ? await load(job, writes.slice(job.warmup ?? 0), null)
+      : await load(job, warmup, job.seconds);
     process.send!({ result }, () => process.exit(0));
   });
 });

@@ -4,11 +4,9 @@
 // at once, which queue on their campaign progress rows and pay the target exactly once. On the embedded
 // engine and, with BENCH_DATABASE_URL (an admin URL of a real PostgreSQL), on a real database too.
 // Usage: npm run bench:purchase [-- --members 200 --concurrency 16]
-import { randomUUID } from "node:crypto";
 import { parseArgs } from "node:util";
 import pg from "pg";
 import {
-  api,
   type Member,
   percentile,
   pool,
@@ -20,6 +18,9 @@ import {
   spawnServer,
   tempDataDir,
 } from "./spawnServer.js";
+import { orderToken as tokenOf } from "./writeSetup.js";
+
+const orderToken = (server: ServerProcess, member: Member) => tokenOf(server, member.accessToken);
 
 const { values: args } = parseArgs({
   options: {
@@ -36,32 +37,6 @@ const CAMPAIGNS = `
   VALUES ('Bench Double', '2×', 'multiplier', 2, now() - interval '1 day', now() + interval '1 day');
   INSERT INTO public.bonus_campaigns (name, description, bonus_type, bonus_points, target_actions, start_date, end_date)
   VALUES ('Bench Target', 'bonus at 5', 'fixed', 500, 5, now() - interval '1 day', now() + interval '1 day');`;
-
-/** A ₱900 order of the member's, its token issued: what the counter scans. */
-async function orderToken(server: ServerProcess, member: Member): Promise<string> {
-  const orderId = randomUUID();
-  const items = [
-    { id: "itm-m1", type: "menu_item", name: "m1", quantity: 10, unit_price: 90, line_total: 900 },
-  ];
-  const body = {
-    op: "order",
-    order_id: orderId,
-    action: "place",
-    vertical: "coffee",
-    source: "bench",
-    items,
-  };
-  const placed = await api(server, "POST", "/api/fn/ingest", body, member.accessToken);
-  if (placed.body?.results?.[0]?.ok !== true) throw new Error(`ingest: ${JSON.stringify(placed.body)}`);
-  const issued = await api(
-    server,
-    "POST",
-    "/api/fn/qr-issue",
-    { order_id: orderId, items: [] },
-    member.accessToken,
-  );
-  return issued.body.token;
-}
 
 async function scan(server: ServerProcess, token: string) {
   const res = await fetch(`${server.url}/api/counter/scan`, {
