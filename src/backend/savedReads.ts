@@ -1,6 +1,8 @@
 // The member's reads saved on the phone (IndexedDB), so what they saw stays through a start with no
 // network: one row per member and query, written as reads succeed, dropped at sign-out, and all of
 // them by clearSavedData ("Clear Cache", "Delete All Data").
+
+import { idbDatabase } from "./idbDatabase";
 import type { QueryCache, SavedReads } from "./queryCache";
 import type { QueryKey } from "./queryKey";
 
@@ -15,28 +17,7 @@ interface Row {
   at: number;
 }
 
-let opened: Promise<IDBDatabase> | null = null;
-
-function database(): Promise<IDBDatabase> {
-  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: ["member", "hash"] });
-    request.onsuccess = () => {
-      const db = request.result;
-      // a deletion of the data ("Clear Cache", "Delete All Data") waits for no open connection
-      db.onversionchange = () => {
-        db.close();
-        opened = null;
-      };
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error);
-  }).catch((error) => {
-    opened = null;
-    throw error;
-  });
-  return opened;
-}
+const database = idbDatabase(DB_NAME, STORE, ["member", "hash"]);
 
 function done(request: IDBRequest | IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -3,6 +3,7 @@
 // session. The card's codes are signed with it on the phone, with no network.
 import { memberCardMessage } from "../../contract/memberCard";
 import type { BackendClient } from "../backend/BackendClient";
+import { idbDatabase } from "../backend/idbDatabase";
 
 const DB_NAME = "orvane-device";
 const STORE = "keys";
@@ -16,28 +17,7 @@ export interface DeviceKey {
   keyId: string | null;
 }
 
-let opened: Promise<IDBDatabase> | null = null;
-
-function database(): Promise<IDBDatabase> {
-  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: "memberId" });
-    request.onsuccess = () => {
-      const db = request.result;
-      // a deletion of the data ("Clear Cache", "Delete All Data") waits for no open connection
-      db.onversionchange = () => {
-        db.close();
-        opened = null;
-      };
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error);
-  }).catch((error) => {
-    opened = null;
-    throw error;
-  });
-  return opened;
-}
+const database = idbDatabase(DB_NAME, STORE, "memberId");
 
 function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   return database().then(
