@@ -5,19 +5,7 @@
 // engine and, with BENCH_DATABASE_URL (an admin URL of a real PostgreSQL), on a real database too.
 // Usage: npm run bench:purchase [-- --members 200 --concurrency 16]
 import { parseArgs } from "node:util";
-import pg from "pg";
-import {
-  type Member,
-  percentile,
-  pool,
-  type ServerProcess,
-  scratchDatabase,
-  seedBenchCatalogue,
-  sharedSecrets,
-  signIn,
-  spawnServer,
-  tempDataDir,
-} from "./spawnServer.js";
+import { type Member, onBothEngines, percentile, pool, type ServerProcess, signIn } from "./spawnServer.js";
 import { orderToken as tokenOf } from "./writeSetup.js";
 
 const orderToken = (server: ServerProcess, member: Member) => tokenOf(server, member.accessToken);
@@ -87,33 +75,9 @@ async function run(label: string, server: ServerProcess) {
 }
 
 async function main() {
-  if (process.env.BENCH_DATABASE_URL) await realPostgres(process.env.BENCH_DATABASE_URL);
-  else console.log("real PostgreSQL: skipped (set BENCH_DATABASE_URL to an admin URL)");
-  const data = tempDataDir();
-  // The demo data runs a 2× campaign and "Fuel Up 5 Times" from its first day.
-  const embedded = await spawnServer({ ...sharedSecrets(), DATA_DIR: data.dir, SEED_DEMO: "1" });
-  try {
-    await run("embedded PGlite", embedded);
-  } finally {
-    await embedded.stop();
-    data.remove();
-  }
-}
-
-async function realPostgres(adminUrl: string) {
-  const db = await scratchDatabase(adminUrl);
-  const server = await spawnServer({ ...sharedSecrets(), DATABASE_URL: db.url, SEED_DEMO: "0" });
-  try {
-    await seedBenchCatalogue(db.url);
-    const c = new pg.Client({ connectionString: db.url });
-    await c.connect();
-    await c.query(CAMPAIGNS);
-    await c.end();
-    await run("real PostgreSQL", server);
-  } finally {
-    await server.stop();
-    await db.drop();
-  }
+  // The demo data runs a 2× campaign and "Fuel Up 5 Times" from its first day; a real database gets
+  // the same two.
+  await onBothEngines(run, CAMPAIGNS);
 }
 
 main().catch((err) => {

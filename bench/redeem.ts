@@ -5,19 +5,14 @@
 // Usage: npm run bench:redeem [-- --members 200 --concurrency 16]
 import { randomUUID } from "node:crypto";
 import { parseArgs } from "node:util";
-import pg from "pg";
 import {
   api,
   type Member,
+  onBothEngines,
   percentile,
   pool,
   type ServerProcess,
-  scratchDatabase,
-  seedBenchCatalogue,
-  sharedSecrets,
   signIn,
-  spawnServer,
-  tempDataDir,
 } from "./spawnServer.js";
 
 const { values: args } = parseArgs({
@@ -71,6 +66,9 @@ const redeem = (server: ServerProcess, member: Member, rewardId: string) =>
     member.accessToken,
   );
 
+// the cost of "Ice Cream Cone", the reward redeemed, in the demo catalogue and below
+const COST = 100;
+
 const rate = (n: number, ms: number) => Math.round(n / (ms / 1000));
 const spread = (l: number[]) =>
   `p50 ${percentile(l, 50).toFixed(1)} ms, p99 ${percentile(l, 99).toFixed(1)} ms`;
@@ -86,17 +84,21 @@ async function run(label: string, server: ServerProcess, rewardId: string) {
   );
 
   const codes: string[] = [];
+  // what the first member has left after this pass; campaigns running on the demo data raise it
+  let left = 0;
   let t0 = performance.now();
   const apart = await pool(members, CONCURRENCY, async (m) => {
     const res = await redeem(server, m, rewardId);
     if (res.status !== 200) throw new Error(`redeem: ${res.status} ${JSON.stringify(res.body)}`);
     codes.push(res.body.voucher.voucher_code);
+    if (m === members[0]) left = res.body.balance;
   });
   console.log(
     `${label}: ${MEMBERS} members redeemed at ${rate(MEMBERS, performance.now() - t0)}/s, ${spread(apart)}`,
   );
 
-  // One member, 50 presses at once, a balance (350 left) covering 3: the balance lock puts them in a line.
+  // One member, 50 presses at once, with a balance covering a few: the balance lock puts them in a line.
+  const covered = Math.floor(left / COST);
   const one = members[0];
   t0 = performance.now();
   const replies = await Promise.all(Array.from({ length: 50 }, () => redeem(server, one, rewardId)));
@@ -104,7 +106,7 @@ async function run(label: string, server: ServerProcess, rewardId: string) {
   console.log(
     `${label}: 50 redemptions of one member at once took ${(performance.now() - t0).toFixed(0)} ms, ${ok} made, ${50 - ok} refused`,
   );
-  if (ok !== 3) throw new Error(`expected exactly 3 vouchers, got ${ok}`);
+  if (ok !== covered) throw new Error(`expected exactly ${covered} vouchers, got ${ok}`);
 
   t0 = performance.now();
   const taken = await pool(codes, CONCURRENCY, async (code) => {
@@ -134,34 +136,10 @@ async function rewardOf(server: ServerProcess): Promise<string> {
 }
 
 async function main() {
-  if (process.env.BENCH_DATABASE_URL) await realPostgres(process.env.BENCH_DATABASE_URL);
-  else console.log("real PostgreSQL: skipped (set BENCH_DATABASE_URL to an admin URL)");
-  const data = tempDataDir();
-  const embedded = await spawnServer({ ...sharedSecrets(), DATA_DIR: data.dir, SEED_DEMO: "1" });
-  try {
-    await run("embedded PGlite", embedded, await rewardOf(embedded));
-  } finally {
-    await embedded.stop();
-    data.remove();
-  }
-}
-
-async function realPostgres(adminUrl: string) {
-  const db = await scratchDatabase(adminUrl);
-  const server = await spawnServer({ ...sharedSecrets(), DATABASE_URL: db.url, SEED_DEMO: "0" });
-  try {
-    await seedBenchCatalogue(db.url);
-    const c = new pg.Client({ connectionString: db.url });
-    await c.connect();
-    await c.query(
-      "INSERT INTO public.rewards (name, category, points_cost, valid_days) VALUES ('Ice Cream Cone', 'Store', 100, 7)",
-    );
-    await c.end();
-    await run("real PostgreSQL", server, await rewardOf(server));
-  } finally {
-    await server.stop();
-    await db.drop();
-  }
+  await onBothEngines(
+    async (label, server) => run(label, server, await rewardOf(server)),
+    `INSERT INTO public.rewards (name, category, points_cost, valid_days) VALUES ('Ice Cream Cone', 'Store', ${COST}, 7)`,
+  );
 }
 
 main().catch((err) => {

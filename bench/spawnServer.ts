@@ -211,3 +211,38 @@ export async function seedBenchCatalogue(dbUrl: string): Promise<void> {
     await c.end();
   }
 }
+
+/**
+ * A benchmark's run on a real PostgreSQL (when BENCH_DATABASE_URL names an admin URL of one), then on
+ * the embedded engine with the demo seed. The real database gets the bench catalogue and extraSql, which
+ * stands in for what the run needs of the demo seed.
+ */
+export async function onBothEngines(
+  run: (label: string, server: ServerProcess) => Promise<void>,
+  extraSql: string,
+): Promise<void> {
+  const adminUrl = process.env.BENCH_DATABASE_URL;
+  if (adminUrl) {
+    const db = await scratchDatabase(adminUrl);
+    const server = await spawnServer({ ...sharedSecrets(), DATABASE_URL: db.url, SEED_DEMO: "0" });
+    try {
+      await seedBenchCatalogue(db.url);
+      const c = new pg.Client({ connectionString: db.url });
+      await c.connect();
+      await c.query(extraSql);
+      await c.end();
+      await run("real PostgreSQL", server);
+    } finally {
+      await server.stop();
+      await db.drop();
+    }
+  } else console.log("real PostgreSQL: skipped (set BENCH_DATABASE_URL to an admin URL)");
+  const data = tempDataDir();
+  const embedded = await spawnServer({ ...sharedSecrets(), DATA_DIR: data.dir, SEED_DEMO: "1" });
+  try {
+    await run("embedded PGlite", embedded);
+  } finally {
+    await embedded.stop();
+    data.remove();
+  }
+}
