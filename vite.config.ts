@@ -113,7 +113,8 @@ export default defineConfig({
           name: "unit",
           environment: "jsdom",
           include: ["src/**/*.test.{ts,tsx}"],
-          setupFiles: ["src/test/setup.ts"],
+          // the screens run with the steps the app registers to follow a first sign-in, as the app does
+          setupFiles: ["src/test/setup.ts", "src/app/afterSignIn.ts"],
           // Timeouts are backstops for a hung test, not budgets: a test waits on what it awaits, and
           // a loaded machine (several suites at once) makes a typed form take many times longer.
           globalSetup: ["src/test/globalServer.ts"],

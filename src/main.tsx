@@ -1,7 +1,8 @@
-// Start-up: one backend connection from the runtime settings, the first reads of a stored session, then
-// the root with the query cache, the shell and the toast area beside it.
+// Start-up: what follows a first sign-in wired, one backend connection from the runtime settings, the first
+// reads of a stored session, then the root with the query cache, the shell and the toast area beside it.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import "./app/afterSignIn";
 import AppShell from "./app/AppShell";
 import { startBootReads } from "./app/bootReads";
 import { registerServiceWorker } from "./app/serviceWorker";

@@ -1,5 +1,6 @@
 // The account screen: who is signed in, the way to profile, points and rewards, and settings, and signing out.
 
+import { useProfile } from "../member/profile";
 import type { Navigate, ScreenId } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { useStations } from "../stations/stations";
@@ -24,7 +25,6 @@ import {
 } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { usePreferredStation } from "./preferredStation";
-import { useProfile } from "./profile";
 
 interface MenuRow {
   label: string;

@@ -4,10 +4,10 @@
 import { QRCodeSVG } from "qrcode.react";
 import { type FormEvent, type ReactNode, useState } from "react";
 import type { AuthenticatorEnrollment } from "../../contract/authenticatorApp";
-import { failureText } from "../auth/authText";
 import { notifier } from "../nav/notifier";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
+import { failureText } from "../ui/failureText";
 import { TextField } from "../ui/TextField";
 import {
   useAuthenticatorStatus,

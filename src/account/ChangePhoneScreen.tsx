@@ -1,8 +1,6 @@
 // The sign-in phone's change: the new number gets a code, and only that code moves the account to it.
 // Reached from the profile screen and from anywhere that names "change-phone".
 import { useState } from "react";
-import { failureText } from "../auth/authText";
-import { normalizePhone } from "../auth/normalizePhone";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
@@ -10,7 +8,9 @@ import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { ErrorBox } from "../ui/ErrorBox";
+import { failureText } from "../ui/failureText";
 import { PhoneIcon } from "../ui/icons";
+import { normalizePhone } from "../ui/normalizePhone";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { TextField } from "../ui/TextField";
 import { useChangePhone, useRequestAccountCode } from "./accountCodes";

@@ -1,6 +1,7 @@
 // The step of a fresh SMS code: where it went, the code field, the confirming button and a resend.
-import { CodeField } from "../auth/AuthParts";
+
 import { Button } from "../ui/Button";
+import { CodeField } from "../ui/CodeField";
 import { ErrorBox } from "../ui/ErrorBox";
 
 export function CodeStep(p: {

@@ -1,7 +1,6 @@
 // "Delete All Data": what is lost, named first; then a fresh SMS code to the account's phone, and the
 // deletion. Every session ends with it, so the app returns to sign-in.
 import { useState } from "react";
-import { failureText } from "../auth/authText";
 import { useBackend } from "../backend/BackendProvider";
 import { useQuery } from "../backend/queryHooks";
 import { requireUserId } from "../backend/requireUserId";
@@ -11,6 +10,7 @@ import { usePointsBalance } from "../points/pointsBalance";
 import { useSession } from "../session/useSession";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
+import { failureText } from "../ui/failureText";
 import { formatPoints } from "../ui/format";
 import { useDeleteAccount, useRequestAccountCode } from "./accountCodes";
 import { maskPhone } from "./accountSecurity";

@@ -1,12 +1,12 @@
 // App settings' "Privacy & Data": the marketing opt-in (separate from service messages), clearing this
 // device's stored data with its real size, the download of one's data, and deleting the account.
 import { useEffect, useState } from "react";
-import { failureText } from "../auth/authText";
 import { useQueryCache } from "../backend/queryHooks";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { Card } from "../ui/Card";
+import { failureText } from "../ui/failureText";
 import { useConsents, useSetMarketing } from "./consents";
 import { DeleteAccountPanel } from "./DeleteAccountPanel";
 import { clearDeviceData, formatBytes, storageUsage } from "./deviceStorage";

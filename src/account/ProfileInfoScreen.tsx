@@ -2,18 +2,19 @@
 // and "Save Changes", which writes what changed. A new e-mail waits for its confirmation link; the
 // sign-in phone changes on its own screen, after a code to the new number.
 import { useState } from "react";
-import { failureText } from "../auth/authText";
+import { useProfile } from "../member/profile";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
+import { failureText } from "../ui/failureText";
 import { CameraIcon, ProfileIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { ADDRESS, PERSONAL, ProfileSection } from "./ProfileSection";
-import { useProfile, useUpdateProfile } from "./profile";
 import { changedValues, draftOf, type EditableColumn, fieldOfError, type ProfileDraft } from "./profileForm";
+import { useUpdateProfile } from "./updateProfile";
 
 export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();

@@ -1,8 +1,8 @@
 // "Push Notifications": on while this device receives the app's pushes. Turning it on asks the browser's
 // permission (after the tap, never before) and saves the subscription; off removes it.
 import { useState } from "react";
-import { failureText } from "../auth/authText";
 import { notifier } from "../nav/notifier";
+import { failureText } from "../ui/failureText";
 import { useSavePreference } from "./preferences";
 import { SwitchRow } from "./SettingsParts";
 import { pushSupported, usePushState, useSetPush } from "./webPush";

@@ -2,12 +2,12 @@
 // new password with that code. Password sign-in works from then on, by phone or confirmed e-mail.
 import { useState } from "react";
 import { MIN_PASSWORD } from "../../contract/limits";
-import { CodeField } from "../auth/AuthParts";
-import { failureText } from "../auth/authText";
 import { notifier } from "../nav/notifier";
 import { useSession } from "../session/useSession";
 import { Button } from "../ui/Button";
+import { CodeField } from "../ui/CodeField";
 import { ErrorBox } from "../ui/ErrorBox";
+import { failureText } from "../ui/failureText";
 import { TextField } from "../ui/TextField";
 import { useRequestAccountCode, useSetPassword } from "./accountCodes";
 import { maskPhone } from "./accountSecurity";

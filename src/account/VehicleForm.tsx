@@ -1,11 +1,11 @@
 // The form of one vehicle, new or edited: the plate (checked by the server in the Philippine formats),
 // make, model, year, colour and fuel.
 import { useState } from "react";
-import { failureText } from "../auth/authText";
 import type { Vehicle } from "../backend/records";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { ErrorBox } from "../ui/ErrorBox";
+import { failureText } from "../ui/failureText";
 import { fieldClass, TextField } from "../ui/TextField";
 import type { VehicleFields } from "./memberVehicles";
 

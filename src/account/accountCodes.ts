@@ -3,8 +3,8 @@ import type { AccountCodePurpose } from "../../contract/account";
 import { useBackend } from "../backend/BackendProvider";
 import { useMutation } from "../backend/queryHooks";
 import { unwrap } from "../backend/unwrap";
+import { profileKey } from "../member/profileRead";
 import { securityKey } from "./accountSecurity";
-import { profileKey } from "./profile";
 
 export function useRequestAccountCode() {
   const client = useBackend();

@@ -1,7 +1,8 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { useProfile } from "../member/profile";
 import { newMember, renderApp } from "../test/render";
-import { useProfile, useUpdateProfile } from "./profile";
+import { useUpdateProfile } from "./updateProfile";
 
 let update: ReturnType<typeof useUpdateProfile>;
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Toaster } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { profileKey } from "../account/profile";
 import { NETWORK_ERROR } from "../backend/httpJson";
+import { profileKey } from "../member/profileRead";
 import { makeClient, memoryStorage, newMember, randomPhone, readSmsCode, renderApp } from "../test/render";
 import AppShell from "./AppShell";
 

@@ -2,14 +2,17 @@
 // the QR overlay, the theme and the sign-out handler.
 import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { usePreferences } from "../account/preferences";
-import { useProfile } from "../account/profile";
-import { useAuthSession } from "../auth/AuthSession";
 import CompleteProfileView from "../auth/CompleteProfileView";
 import SignInScreen from "../auth/SignInScreen";
+import { useSignInOperations } from "../auth/signInOperations";
 import { useBackend } from "../backend/BackendProvider";
+import { useProfile } from "../member/profile";
 import { notifier } from "../nav/notifier";
 import { useNewPurchase } from "../points/newPurchaseWatch";
 import { takeReferralCode } from "../referrals/joinReferral";
+import { useCompleteSignIn } from "../session/afterSignIn";
+import { useSession } from "../session/useSession";
+import { useSignOut } from "../session/useSignOut";
 import { CentredSpinner } from "../ui/Spinner";
 import { BottomBar } from "./BottomBar";
 import { OfflineNotice } from "./OfflineNotice";
@@ -32,20 +35,23 @@ const QUIET_SCREENS = new Set(["home", "loyalty", "redeem", "account"]);
 
 /** Without an initial screen the address decides which screen shows (home when it names none). */
 export default function AppShell({ initialScreen }: { initialScreen?: string }) {
-  const auth = useAuthSession();
+  const session = useSession();
+  const signIn = useSignInOperations();
+  const createProfile = useCompleteSignIn();
+  const logout = useSignOut();
   const { route, navigate, replace } = useScreenHistory(initialScreen);
   const [showQR, setShowQR] = useState(false);
   const releaseWaiting = useWaitingRelease();
-  const [earned, dismissEarned] = useNewPurchase(auth.isAuthenticated ? auth.user?.id : null);
+  const [earned, dismissEarned] = useNewPurchase(session.isAuthenticated ? session.user?.id : null);
   // A referral link opens the create-account screen with its code kept for the new account, however it
   // is made: there, or by a code sign-in and the completion view.
   const [referralCode] = useState(takeReferralCode);
   const [showCreateAccount, setShowCreateAccount] = useState(referralCode !== null);
   const [showForgotPassword, setShowForgotPassword] = useState(false);
-  const profile = useProfile(auth.isAuthenticated ? auth.user?.id : undefined);
-  const signedOut = !auth.loading && !auth.isAuthenticated;
+  const profile = useProfile(session.isAuthenticated ? session.user?.id : undefined);
+  const signedOut = !session.loading && !session.isAuthenticated;
   const client = useBackend();
-  const memberId = auth.isAuthenticated ? (auth.user?.id ?? null) : null;
+  const memberId = session.isAuthenticated ? (session.user?.id ?? null) : null;
   // The member card works with no signal only if this phone's key was registered while online: it is
   // made and registered in the background after the sign-in, not when the card is first opened.
   // With it the overlay's code is fetched and the card's first code signed, so that "Earn Points" at
@@ -70,10 +76,10 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   // Every token refresh clears the cache and the profile is read again; a member whose profile was
   // already seen keeps the current screen (and what was typed on it) meanwhile.
   const profileSeenFor = useRef<string | null>(null);
-  if (profile.data && auth.user) profileSeenFor.current = auth.user.id;
-  const profileKnown = auth.user != null && profileSeenFor.current === auth.user.id;
+  if (profile.data && session.user) profileSeenFor.current = session.user.id;
+  const profileKnown = session.user != null && profileSeenFor.current === session.user.id;
   // The theme is the member's saved one until they switch it here; a switch lasts for their session.
-  const userId = auth.isAuthenticated ? (auth.user?.id ?? null) : null;
+  const userId = session.isAuthenticated ? (session.user?.id ?? null) : null;
   const preferences = usePreferences(userId);
   const [themeChoice, setThemeChoice] = useState<{ userId: string | null; dark: boolean } | null>(null);
   const chosen = themeChoice?.userId === userId ? themeChoice.dark : undefined;
@@ -94,7 +100,7 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
 
   const onLogout = async () => {
     try {
-      await auth.logout.mutateAsync();
+      await logout.mutateAsync();
     } catch {
       notifier.error("Failed to log out");
       return;
@@ -117,9 +123,9 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const completionShown = useRef(false);
   const completing = completionShown.current
     ? profile.data === undefined && (profileMissing || profile.status === "loading")
-    : profileMissing && !auth.createProfile.isPending;
+    : profileMissing && !createProfile.isPending;
   const profilePending =
-    auth.createProfile.isPending ||
+    createProfile.isPending ||
     (!profileKnown && profile.status === "loading" && profile.data === undefined) ||
     // the first frame is drawn in the saved theme, not dark and then switched
     (userId !== null && saved === undefined && preferences.status === "loading");
@@ -127,13 +133,13 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   let content: ReactNode;
   let signedIn = false;
   completionShown.current = false;
-  if (auth.loading) {
+  if (session.loading) {
     content = <CentredSpinner />;
-  } else if (auth.isAuthenticated) {
+  } else if (session.isAuthenticated) {
     if (completing) {
       completionShown.current = true;
       // createProfile reads the profile again before it answers, so home follows without more ado
-      content = <CompleteProfileView createProfile={auth.createProfile} referralCode={referralCode} />;
+      content = <CompleteProfileView createProfile={createProfile} referralCode={referralCode} />;
     } else if (profilePending) content = <CentredSpinner />;
     else {
       signedIn = true;
@@ -143,9 +149,9 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     content = (
       <ScreenLoadBoundary>
         <CreateAccountScreen
-          signup={auth.signup}
-          verifyOtp={auth.verifyOtp}
-          createProfile={auth.createProfile}
+          signup={signIn.signup}
+          verifyOtp={signIn.verifyOtp}
+          createProfile={createProfile}
           onBackToLogin={backToSignIn}
           onAccountCreated={() => setShowCreateAccount(false)}
           referralCode={referralCode}
@@ -155,17 +161,17 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   } else if (showForgotPassword) {
     content = (
       <ScreenLoadBoundary>
-        <PasswordResetScreen resetPassword={auth.resetPassword} onBackToLogin={backToSignIn} />
+        <PasswordResetScreen resetPassword={signIn.resetPassword} onBackToLogin={backToSignIn} />
       </ScreenLoadBoundary>
     );
   } else {
     content = (
       <SignInScreen
-        login={auth.login}
-        emailLogin={auth.emailLogin}
-        sendOtp={auth.sendOtp}
-        verifyOtp={auth.verifyOtp}
-        createProfile={auth.createProfile}
+        login={signIn.login}
+        emailLogin={signIn.emailLogin}
+        sendOtp={signIn.sendOtp}
+        verifyOtp={signIn.verifyOtp}
+        createProfile={createProfile}
         onLogin={backToSignIn}
         onCreateAccount={() => setShowCreateAccount(true)}
         onForgotPassword={() => setShowForgotPassword(true)}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { preferencesKey } from "../account/preferences";
-import { profileKey } from "../account/profile";
 import { QueryCache } from "../backend/queryCache";
+import { profileKey } from "../member/profileRead";
 import { pointsBalanceKey } from "../points/balanceRead";
 import { makeClient, newMember } from "../test/render";
 import { startBootReads } from "./bootReads";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, it, vi } from "vitest";
 import { preferencesKey } from "../account/preferencesRead";
-import { profileKey } from "../account/profileRead";
 import { QueryCache } from "../backend/queryCache";
+import { profileKey } from "../member/profileRead";
 import { pointsBalanceKey } from "../points/balanceRead";
 import { newMember } from "../test/render";
 import { startBootReads } from "./bootReads";

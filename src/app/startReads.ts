@@ -3,9 +3,9 @@
 // (earlyStart.ts) and the app's own start (bootReads.ts): the early replies serve the app only where
 // both send the very same requests. No React here, so the early script stays small.
 import { preferencesKey, readPreferences } from "../account/preferencesRead";
-import { profileKey, readProfile } from "../account/profileRead";
 import type { BackendClient } from "../backend/BackendClient";
 import type { QueryKey } from "../backend/queryCache";
+import { profileKey, readProfile } from "../member/profileRead";
 import { pointsBalanceKey, readPointsBalance } from "../points/balanceRead";
 
 export interface StartRead {

@@ -1,8 +1,7 @@
-// The building blocks the signed-out screens share: badge header, password and code fields, link buttons, page.
-import { type ButtonHTMLAttributes, type ReactNode, useId, useState } from "react";
+// The building blocks the signed-out screens share: badge header, password field, link buttons, page.
+import { type ButtonHTMLAttributes, type ReactNode, useState } from "react";
 import { HideIcon, type Icon, ShowIcon } from "../ui/icons";
-import { fieldClass, TextField, type TextFieldProps } from "../ui/TextField";
-import { codeDigits } from "./authText";
+import { TextField, type TextFieldProps } from "../ui/TextField";
 
 export function AuthHeader({
   icon: Glyph,
@@ -64,41 +63,6 @@ export function LinkButton({
     >
       {children}
     </button>
-  );
-}
-
-/** The one-time code field: digits only, at most six, with the phone's code autofill. */
-export function CodeField({
-  label,
-  hideLabel = false,
-  value,
-  onChange,
-}: {
-  label: string;
-  hideLabel?: boolean;
-  value: string;
-  onChange(v: string): void;
-}) {
-  const id = useId();
-  return (
-    <div>
-      <label
-        htmlFor={id}
-        className={hideLabel ? "sr-only" : "mb-1.5 block text-center font-medium text-(--muted) text-sm"}
-      >
-        {label}
-      </label>
-      <input
-        id={id}
-        type="text"
-        inputMode="numeric"
-        autoComplete="one-time-code"
-        placeholder="6-digit code"
-        value={value}
-        onChange={(e) => onChange(codeDigits(e.target.value))}
-        className={`${fieldClass} h-14 text-center font-semibold text-2xl tracking-[0.4em] placeholder:font-normal placeholder:text-base placeholder:tracking-normal`}
-      />
-    </div>
   );
 }
 

@@ -1,16 +1,16 @@
 // "Complete Your Profile": the names a member signed in by code still owes before the account is usable.
 
 import { useState } from "react";
+import type { CompleteSignIn } from "../session/afterSignIn";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
 import { FuelIcon, PhoneIcon } from "../ui/icons";
 import { TextField } from "../ui/TextField";
 import { AuthHeader, AuthPage } from "./AuthParts";
-import type { AuthSessionState } from "./AuthSession";
 import { useFormError } from "./useFormError";
 
 export interface CompleteProfileViewProps {
-  createProfile: AuthSessionState["createProfile"];
+  createProfile: CompleteSignIn;
   onDone?(): void;
   /** the code of the referral link that opened the app, joined with once the profile exists */
   referralCode?: string | null;

@@ -1,18 +1,20 @@
 // The create-account screen: the long form, then the SMS code that confirms the number and opens the session.
 
 import { useState } from "react";
+import type { CompleteSignIn } from "../session/afterSignIn";
 import { BackLink } from "../ui/BackLink";
 import { BenefitIcon, FuelIcon } from "../ui/icons";
 import { AccountForm, type AccountFormValues, EMPTY_ACCOUNT_FORM } from "./AccountForm";
 import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
-import type { AuthSessionState } from "./AuthSession";
 import { withoutWhitespace } from "./authText";
+import type { SignInOperations } from "./signInOperations";
 import type { IdFile } from "./UploadIdPanel";
 import { useFormError } from "./useFormError";
 import { VerifyPhoneStep } from "./VerifyPhoneStep";
 
-export interface CreateAccountScreenProps
-  extends Pick<AuthSessionState, "signup" | "verifyOtp" | "createProfile"> {
+export interface CreateAccountScreenProps extends Pick<SignInOperations, "signup" | "verifyOtp"> {
+  /** the session's completion of a first sign-in: the profile and what the features registered after it */
+  createProfile: CompleteSignIn;
   onAccountCreated(): void;
   onBackToLogin(): void;
   /** the code of the referral link that opened the app, joined with once the profile exists */

@@ -6,9 +6,9 @@ import { Button } from "../ui/Button";
 import { CheckIcon, MailIcon, PasswordIcon } from "../ui/icons";
 import { TextField } from "../ui/TextField";
 import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
-import type { AuthSessionState } from "./AuthSession";
+import type { SignInOperations } from "./signInOperations";
 
-export interface PasswordResetScreenProps extends Pick<AuthSessionState, "resetPassword"> {
+export interface PasswordResetScreenProps extends Pick<SignInOperations, "resetPassword"> {
   onBackToLogin(): void;
 }
 

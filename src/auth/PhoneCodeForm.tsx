@@ -1,9 +1,10 @@
 // The "Phone Code" tab: the phone-entry view, then the code-entry view once a code was sent.
 
 import { Button } from "../ui/Button";
+import { CodeField } from "../ui/CodeField";
 import { PhoneIcon, SendCodeIcon } from "../ui/icons";
 import { TextField } from "../ui/TextField";
-import { CodeField, LinkButton } from "./AuthParts";
+import { LinkButton } from "./AuthParts";
 
 interface Props {
   phone: string;

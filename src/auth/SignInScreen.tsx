@@ -4,19 +4,21 @@ import { useEffect, useId, useRef, useState } from "react";
 import { AUTHENTICATOR_CODE_REQUIRED } from "../../contract/authenticatorApp";
 import { passkeyFailure } from "../account/passkeys";
 import { useBackend } from "../backend/BackendProvider";
+import type { CompleteSignIn } from "../session/afterSignIn";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
+import { failureText } from "../ui/failureText";
 import { FuelIcon, PasskeyIcon } from "../ui/icons";
 import { Tabs, tabPanelProps } from "../ui/Tabs";
 import { AuthHeader, AuthPage, LinkButton } from "./AuthParts";
-import type { AuthSessionState } from "./AuthSession";
-import { failureText, withoutWhitespace } from "./authText";
+import { withoutWhitespace } from "./authText";
 import CompleteProfileView from "./CompleteProfileView";
 import { memberHasProfile } from "./memberHasProfile";
 import { PasswordSignInForm } from "./PasswordSignInForm";
 import { PhoneCodeForm } from "./PhoneCodeForm";
 import { offerPasskeyAutofill, passkeysSupported, signInWithPasskey } from "./passkeySignIn";
 import { SignInFooter } from "./SignInFooter";
+import type { SignInOperations } from "./signInOperations";
 import { useFormError } from "./useFormError";
 import { useResendCountdown } from "./useResendCountdown";
 
@@ -28,7 +30,9 @@ const MODES = [
 ] as const satisfies readonly { id: SignInMode; label: string }[];
 
 export interface SignInScreenProps
-  extends Pick<AuthSessionState, "login" | "emailLogin" | "sendOtp" | "verifyOtp" | "createProfile"> {
+  extends Pick<SignInOperations, "login" | "emailLogin" | "sendOtp" | "verifyOtp"> {
+  /** the session's completion of a first sign-in: the profile and what the features registered after it */
+  createProfile: CompleteSignIn;
   onLogin(): void;
   onCreateAccount(): void;
   onForgotPassword(): void;

@@ -1,9 +1,10 @@
 // The create-account verify step: the 6-digit code sent to the new number.
 
 import { Button } from "../ui/Button";
+import { CodeField } from "../ui/CodeField";
 import { ErrorBox } from "../ui/ErrorBox";
 import { PhoneIcon } from "../ui/icons";
-import { CodeField, LinkButton } from "./AuthParts";
+import { LinkButton } from "./AuthParts";
 
 interface Props {
   phone: string;

@@ -1,15 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { codeDigits, failureText, withoutWhitespace } from "./authText";
-
-describe("codeDigits", () => {
-  it.each([
-    ["digits only", "1234", "1234"],
-    ["letters dropped", "1a2b3c", "123"],
-    ["cut to six", "123456789", "123456"],
-    ["pasted with spaces and hyphens", "98 76-54 3210", "987654"],
-    ["no digits", "abc", ""],
-  ])("%s", (_case, typed, kept) => expect(codeDigits(typed)).toBe(kept));
-});
+import { withoutWhitespace } from "./authText";
 
 describe("withoutWhitespace", () => {
   it.each([
@@ -17,14 +7,4 @@ describe("withoutWhitespace", () => {
     ["tabs, line breaks and a non-breaking space", "0917\t123\n45\u00a067", "09171234567"],
     ["all blank", "   ", ""],
   ])("%s", (_case, typed, sent) => expect(withoutWhitespace(typed)).toBe(sent));
-});
-
-describe("failureText", () => {
-  it.each([
-    ["its message", { message: "Invalid or expired code" }, "Invalid or expired code"],
-    ["an empty message", { message: "" }, "Fallback"],
-    ["no message", {}, "Fallback"],
-    ["nothing at all", undefined, "Fallback"],
-    ["an Error", new Error("Not authenticated"), "Not authenticated"],
-  ])("%s", (_case, failure, shown) => expect(failureText(failure, "Fallback")).toBe(shown));
 });

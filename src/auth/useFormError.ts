@@ -1,7 +1,7 @@
 // The error line of a signed-out form: cleared when the member tries again, filled with what the
 // server said (or the form's own words when it said nothing readable) when the attempt fails.
 import { useCallback, useState } from "react";
-import { failureText } from "./authText";
+import { failureText } from "../ui/failureText";
 
 export function useFormError() {
   const [error, setError] = useState<string | null>(null);

@@ -1,6 +1,6 @@
 // The member's dashboard: greeting, balance, shortcuts, reward offers and the latest purchases.
 
-import { useProfile } from "../account/profile";
+import { useProfile } from "../member/profile";
 import type { Navigate } from "../nav/screens";
 import { useAppBadge } from "../notifications/appBadge";
 import { useNotificationFeed } from "../notifications/notificationFeed";

@@ -1,7 +1,7 @@
 // Receiving points: the member's QR code, member ID and e-mail to share, asking someone for points, and
 // the member's requests with their answers.
 import { useState } from "react";
-import { useProfile } from "../account/profile";
+import { useProfile } from "../member/profile";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";

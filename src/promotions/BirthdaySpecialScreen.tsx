@@ -3,7 +3,7 @@
 // programme's earn rate, and the terms.
 
 import { BIRTHDAY_BONUS_POINTS } from "../../contract/purchases";
-import { useProfile } from "../account/profile";
+import { useProfile } from "../member/profile";
 import type { Navigate } from "../nav/screens";
 import { earnRate } from "../points/earnRate";
 import { useSession } from "../session/useSession";

@@ -3,10 +3,10 @@
 import { randomInt } from "node:crypto";
 import type { ReactNode } from "react";
 import { inject } from "vitest";
-import type { AuthSessionState } from "../auth/AuthSession";
-import { useAuthSession } from "../auth/AuthSession";
+import { type SignInOperations, useSignInOperations } from "../auth/signInOperations";
 import type { BackendClient } from "../backend/BackendClient";
 import type { Mutation } from "../backend/queryHooks";
+import { type CompleteSignIn, useCompleteSignIn } from "../session/afterSignIn";
 import { makeClient, readSmsCode } from "./render";
 
 /** A client of its own, signed out, so no test sees another's session. */
@@ -63,9 +63,14 @@ export async function memberWithPassword(
   return { phone, password };
 }
 
-/** Hands the real session operations to a screen, as the shell does. */
-export function WithAuth({ children }: { children(auth: AuthSessionState): ReactNode }) {
-  return <>{children(useAuthSession())}</>;
+/** What the shell hands the signed-out screens: auth's sign-in operations and the session's completion. */
+export type ShellAuth = SignInOperations & { createProfile: CompleteSignIn };
+
+/** Hands the real operations to a screen, as the shell does. */
+export function WithAuth({ children }: { children(auth: ShellAuth): ReactNode }) {
+  const operations = useSignInOperations();
+  const createProfile = useCompleteSignIn();
+  return <>{children({ ...operations, createProfile })}</>;
 }
 
 /** An operation that always fails with the given message (the backend's messages are tested for real). */

@@ -1,17 +1,29 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { profileKey, useProfile } from "../account/profile";
+import { type SignInOperations, useSignInOperations } from "../auth/signInOperations";
 import type { BackendClient } from "../backend/BackendClient";
 import type { QueryCache } from "../backend/queryCache";
 import { SESSION_STORAGE_KEY } from "../backend/sessionKeeper";
+import { useProfile } from "../member/profile";
+import { profileKey } from "../member/profileRead";
 import { makeClient, memoryStorage, newMember, randomPhone, readSmsCode, renderApp } from "../test/render";
-import { type AuthSessionState, useAuthSession } from "./AuthSession";
+import { type CompleteSignIn, registerAfterSignIn, useCompleteSignIn } from "./afterSignIn";
+import { type SessionState, useSession } from "./useSession";
+import { useSignOut } from "./useSignOut";
 
-let auth: AuthSessionState;
+type Shell = SessionState &
+  SignInOperations & { createProfile: CompleteSignIn; logout: ReturnType<typeof useSignOut> };
+let auth: Shell;
 
 /** Shows the holder's state as text and the member's first name from the shared profile read. */
 function Probe({ log = [] }: { log?: string[] }) {
-  auth = useAuthSession();
+  // the pieces the shell puts together: the session, auth's sign-in operations, the completion, sign-out
+  auth = {
+    ...useSession(),
+    ...useSignInOperations(),
+    createProfile: useCompleteSignIn(),
+    logout: useSignOut(),
+  };
   const profile = useProfile(auth.user?.id);
   const state = auth.loading ? "loading" : auth.isAuthenticated ? `in:${auth.user?.id}` : "out";
   if (log[log.length - 1] !== state) log.push(state);
@@ -34,7 +46,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("useAuthSession", () => {
+describe("the session", () => {
   it.each([
     ["a stored session is signed in", 3600],
     ["no session is signed out", null],
@@ -178,24 +190,33 @@ describe("useAuthSession", () => {
     expect(auth.createProfile.error).toBe(failure);
   });
 
-  it("signs in by password with the phone as typed, and raises the backend's error unchanged", async () => {
-    const phone = randomPhone();
-    const password = "orvane-pass-1";
-    const setup = makeClient();
-    expect((await setup.auth.signUp({ phone, password })).error).toBeNull();
-    await setup.auth.verifyOtp({ phone, token: await readSmsCode(phone), type: "sms" });
-    await setup.auth.signOut();
-
-    renderApp(<Probe />);
-    await waitFor(() => expect(shown("state")).toBe("out"));
-    await expect(
-      act(() => auth.login.mutateAsync({ phone: phone.replace("+63", "0"), password: "wrong-pass" })),
-    ).rejects.toEqual({
-      message: "Invalid login credentials",
-      status: 400,
-    });
-    const typed = `0${phone.slice(3, 6)} ${phone.slice(6, 9)} ${phone.slice(9)}`;
-    await act(() => auth.login.mutateAsync({ phone: typed, password }));
-    expect(auth.user?.phone).toBe(phone);
+  it("runs the features' steps in their order after the account's, and a step that throws stops the rest", async () => {
+    const { client, user } = await newMember();
+    renderApp(<Probe />, { client });
+    await waitFor(() => expect(shown("state")).toBe(`in:${user.id}`));
+    const ran: string[] = [];
+    const unregister = [
+      registerAfterSignIn({ name: "probe first", run: async (_c, member) => void ran.push(member.id) }),
+      registerAfterSignIn({
+        name: "probe failing",
+        run: async () => {
+          throw new Error("Probe step failed");
+        },
+      }),
+      registerAfterSignIn({ name: "probe after", run: async () => void ran.push("after") }),
+    ];
+    try {
+      let failure: unknown;
+      await act(() =>
+        auth.createProfile.mutateAsync({ firstName: "Eva", lastName: "Lim" }).catch((e) => (failure = e)),
+      );
+      expect(failure).toMatchObject({ message: "Probe step failed" });
+      expect(ran).toEqual([user.id]);
+      // the account's steps were registered first: the profile row was made before the probes ran
+      const row = await client.from("profiles").select("first_name").eq("id", user.id).single();
+      expect(row.data).toEqual({ first_name: "Eva" });
+    } finally {
+      for (const take of unregister) take();
+    }
   });
 });
