@@ -1,6 +1,7 @@
 // The signed-in member's session, below every feature: who is signed in, and whether that is known yet.
-// Features read the member from here; signing in and out are the operations of auth/, and what follows
-// a sign-in (the profile, a referral) belongs to the features that do it.
+// Features read the member from here; signing in is the operations of auth/, signing out is useSignOut.ts,
+// and what follows a first sign-in (the profile, a referral) is registered by the features that do it
+// (afterSignIn.ts).
 import { useEffect, useState } from "react";
 import type { AuthUser, Session } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
