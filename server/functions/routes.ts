@@ -5,6 +5,7 @@ import { z } from "zod";
 import { NOT_AUTHENTICATED } from "../../contract/errors.js";
 import { errorReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
+import { requestSignal } from "../db/requestScope.js";
 import { asCaller, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { spend } from "../rateLimit.js";
@@ -49,15 +50,18 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppConte
           if (caller.role !== "member" || !caller.userId) throw new HttpError(401, NOT_AUTHENTICATED);
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { caller } = request;
         const member = { id: caller.userId!, sessionId: caller.sessionId ?? null };
         const before = { member, clientAddress: request.ip, body: request.body };
         const checks = fn.limits?.(before) ?? [];
         if (checks.length > 0) await runAs(ctx.db, asCaller(caller, "service"), (tx) => spend(tx, checks));
         const prepared = await fn.prepare?.(before);
-        return runAs(ctx.db, asCaller(caller, "service"), (tx) =>
-          fn.run({ ctx, tx, member, body: request.body, prepared }),
+        return runAs(
+          ctx.db,
+          asCaller(caller, "service"),
+          (tx) => fn.run({ ctx, tx, member, body: request.body, prepared }),
+          { signal: fn.readOnly ? requestSignal(reply) : undefined },
         );
       },
     );
