@@ -60,7 +60,7 @@ export async function scanMemberCard(
   const code = parseMemberCardCode(body.token);
   if (!code) throw new HttpError(400, MEMBER_CARD_BAD);
   const late = stepRefusal(code.step, memberCardStep(nowMs));
-  if (late) throw new HttpError(400, late);
+  if (late) throw replyTo(counterReplies, late);
   const claimId = body.claim_id;
 
   return runAs(ctx.db, asServer(code.memberId), async (tx) => {

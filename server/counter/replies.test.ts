@@ -18,7 +18,7 @@ describe("the counter's replies", () => {
     [{ ok: false, reason: "amountOverCap" }, "Amount must be at most ₱100000.00"],
     [{ ok: false, reason: "amountNotPositive" }, "Amount must be more than ₱0.00"],
     [{ ok: false, reason: "amountPartCentavo" }, "Amount must be in whole centavos"],
-  ])("word $reason as before", (refusal, text) => {
+  ])("words %j as before", (refusal, text) => {
     expect(messageOf(counterReplies, refusal)).toBe(text);
   });
 });

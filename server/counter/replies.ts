@@ -13,13 +13,16 @@ import {
   VOUCHER_EXPIRED,
   VOUCHER_NOT_AT_STATION,
 } from "../../contract/errors.js";
+import { MEMBER_CARD_OUT_OF_TIME } from "../../contract/memberCard.js";
 import type { ClaimAmountRefusal } from "../account/counterPin.js";
 import type { StaffMoveRefusal } from "../orders/progress.js";
 import type { QrRefusal } from "../qr/qrToken.js";
 import type { Replies } from "../refusal.js";
 import type { VoucherUseRefusal } from "../rewards/voucherUse.js";
+import type { CardStepRefusal } from "./memberCardCode.js";
 
-export type CounterRefusal = QrRefusal | VoucherUseRefusal | ClaimAmountRefusal | StaffMoveRefusal;
+export type CounterRefusal =
+  QrRefusal | VoucherUseRefusal | ClaimAmountRefusal | StaffMoveRefusal | CardStepRefusal;
 
 export const counterReplies: Replies<CounterRefusal> = {
   qrInvalid: { status: 400, message: INVALID_QR },
@@ -33,4 +36,5 @@ export const counterReplies: Replies<CounterRefusal> = {
   orderClosed: { status: 409, message: (r) => orderClosedError(r.stage) },
   cancelReasonMissing: { status: 409, message: CANCEL_REASON_REQUIRED },
   orderMovesBackward: { status: 409, message: ORDER_MOVE_BACKWARD },
+  cardOutOfTime: { status: 400, message: MEMBER_CARD_OUT_OF_TIME },
 };

@@ -37,7 +37,7 @@ describe("the server functions' replies", () => {
       "Line total of Caramel Latte must be ₱300.05 (price × quantity)",
     ],
     [{ ok: false, reason: "orderIdTaken" }, "Order id already used"],
-  ])("word an order refused for $reason", (refusal, text) => {
+  ])("words an order refused with %j", (refusal, text) => {
     expect(placeRefusalText(refusal as Parameters<typeof placeRefusalText>[0])).toBe(text);
   });
 });
