@@ -28,8 +28,14 @@ afterAll(() => {
   for (const p of started) if (p.child.exitCode === null) p.child.kill("SIGKILL");
 });
 
-function spawnWith(cmd: string, args: string[], env: Record<string, string>): Proc {
+function spawnWith(
+  cmd: string,
+  args: string[],
+  env: Record<string, string>,
+  user: { uid?: number; gid?: number } = {},
+): Proc {
   const child = spawn(cmd, args, {
+    ...user,
     cwd: root,
     env: { ...process.env, NODE_ENV: "", DATABASE_URL: "", LOG_LEVEL: "warn", PORT: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -58,8 +64,8 @@ function spawnWith(cmd: string, args: string[], env: Record<string, string>): Pr
   return proc;
 }
 
-const server = (env: Record<string, string>) =>
-  spawnWith(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], env);
+const server = (env: Record<string, string>, user?: { uid: number; gid: number }) =>
+  spawnWith(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], env, user);
 
 /** The anonymous key the server hands the app in /config.js. */
 async function anonKeyOf(url: string): Promise<string> {
@@ -303,18 +309,24 @@ describe("server process", () => {
   });
 
   // The superuser may write anywhere: the case needs an ordinary user.
-  it.skipIf(process.getuid?.() === 0)(
-    "stops with one line, exit 1, when DATA_DIR is not writable",
-    async () => {
-      const dir = fresh("readonly");
-      fs.mkdirSync(dir, { mode: 0o500 });
-      const p = server({ DATA_DIR: dir });
+  it("stops with one line, exit 1, when DATA_DIR is not writable", async () => {
+    // Root may write anywhere, so under root the server runs as nobody, on a folder it may reach
+    // and read but not write.
+    const asRoot = process.getuid?.() === 0;
+    const parent = asRoot ? fs.mkdtempSync(path.join(os.tmpdir(), "orvane-ro-")) : tmp;
+    if (asRoot) fs.chmodSync(parent, 0o755);
+    const dir = path.join(parent, "readonly");
+    fs.mkdirSync(dir, { mode: 0o555 });
+    const p = asRoot ? server({ DATA_DIR: dir }, { uid: 65534, gid: 65534 }) : server({ DATA_DIR: dir });
+    try {
       expect(await p.exited).toBe(1);
       expect(p.output().trim()).toBe(
         `Orvane cannot start: Setting DATA_DIR: ${dir} is not writable by this user`,
       );
-    },
-  );
+    } finally {
+      if (asRoot) fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
 
   it("stops with a message naming a bad setting", async () => {
     const bad = server({ DATA_DIR: fresh("bad"), PORT: "not-a-port" });

@@ -9,12 +9,14 @@ import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { acquireDirLock, type DirLock } from "./lock.js";
+import { NOTICES_SQL, NoticeSender } from "./notices.js";
 import {
   DatabaseUnavailable,
   type PipelineError,
   type PipelineStep,
   type QueryResult,
   type RunOptions,
+  sendCancel,
   WirePool,
 } from "./wire.js";
 
@@ -247,6 +249,10 @@ const types = {
   },
 };
 
+// A transaction's triggers collect its notices instead of sending them (see notices.ts).
+const DEFER_NOTICES = "SELECT set_config('orvane.defer_notices', 'on', true)";
+const COLLECTED_NOTICES = "SELECT current_setting('orvane.notices', true) AS notices";
+
 // Named statements kept per pooled connection; the built queries of a running server are few.
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -298,11 +304,24 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
   } as pg.PoolConfig);
   // An idle client's lost connection: the pool drops it and opens another when asked.
   txs.on("error", () => {});
+  // The notices the transactions' triggers collected, sent after their commits on a connection of
+  // their own (each send is a NOTIFY transaction, which waits for its flush holding the lock).
+  const noticePool = new pg.Pool({
+    connectionString: url,
+    max: 1,
+    connectionTimeoutMillis: connectTimeoutMs,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  });
+  noticePool.on("error", () => {});
+  const notices = new NoticeSender((channels, payloads) =>
+    noticePool.query({ text: NOTICES_SQL, values: [channels, payloads], query_timeout: serverLimit } as any),
+  );
   const one = async (sql: string, params?: unknown[]) => (await pipes.run([{ sql, params }]))[0];
   try {
     await one("select 1");
   } catch (err) {
-    await Promise.all([pipes.close(), longPipes.close(), txs.end()]);
+    await Promise.all([pipes.close(), longPipes.close(), txs.end(), noticePool.end()]);
     throw err;
   }
   const listeners: Array<() => Promise<void>> = [];
@@ -317,14 +336,36 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
     },
     tx: async (fn, setUp, runOpts) => {
       const limit = (runOpts?.timeoutMs ?? serverLimit - ANSWER_GRACE_MS) + ANSWER_GRACE_MS;
+      const signal = runOpts?.signal;
+      if (signal?.aborted) throw new DatabaseUnavailable("the caller gave up");
       const client = await txs.connect().catch((err) => {
         throw unavailable(err);
       });
-      const send1 = (sql: string, params?: unknown[]) =>
-        client.query({ text: sql, values: params as any[], query_timeout: limit } as any);
+      // A caller that gives up has what its backend runs now cancelled; the transaction then only
+      // rolls back, and the client is not lent again (a cancel still on its way would reach the
+      // next caller's statement).
+      let cancelled = false;
+      const giveUp = () => {
+        cancelled = true;
+        const c = client as any;
+        sendCancel({
+          host: c.host,
+          port: c.port,
+          pid: c.processID,
+          secret: c.secretKey,
+          timeoutMs: connectTimeoutMs,
+        });
+      };
+      signal?.addEventListener("abort", giveUp, { once: true });
+      if (signal?.aborted) giveUp();
+      const send1 = (sql: string, params?: unknown[]) => {
+        if (cancelled) return Promise.reject(new DatabaseUnavailable("the caller gave up"));
+        return client.query({ text: sql, values: params as any[], query_timeout: limit } as any);
+      };
       // Sent and not yet awaited: the BEGIN and the set-up travel with fn's first statement.
       let pending: Array<Promise<pg.QueryResult>> = [
         send1("BEGIN"),
+        send1(DEFER_NOTICES),
         ...(setUp ?? []).map((s) => send1(s.sql, s.params)),
       ];
       // The results of `more`, sent behind whatever is still pending; the first failure is the
@@ -354,19 +395,30 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
           },
           pipeline: send,
         });
-        // fn asked nothing of the database: its set-up (a session check) still has to pass.
+        // The collected notices are read and the COMMIT sent behind whatever is pending (fn asked
+        // nothing of the database: its set-up, a session check, still has to pass), in one round
+        // trip. Should a pending statement have failed, the COMMIT only ends the failed transaction.
+        const collected = send1(COLLECTED_NOTICES);
+        const commit = send1("COMMIT");
+        collected.catch(() => {});
+        commit.catch(() => {});
         await send([]);
-        await send1("COMMIT");
+        const held = (await collected).rows[0]?.notices as string | null;
+        await commit;
+        notices.add(held);
         return result;
       } catch (err) {
         // A client that cannot even roll back is in no state to serve the next caller.
-        broken = await send1("ROLLBACK").then(
-          () => false,
-          () => true,
-        );
-        throw unavailable(err);
+        broken =
+          cancelled ||
+          (await send1("ROLLBACK").then(
+            () => false,
+            () => true,
+          ));
+        throw cancelled ? new DatabaseUnavailable("the caller gave up") : unavailable(err);
       } finally {
-        client.release(broken);
+        signal?.removeEventListener("abort", giveUp);
+        client.release(broken || cancelled);
       }
     },
     pipeline: (steps, runOpts) =>
@@ -388,8 +440,9 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
       return stop;
     },
     close: async () => {
+      await notices.drain();
       await Promise.all(listeners.map((stop) => stop()));
-      await Promise.all([pipes.close(), longPipes.close(), txs.end()]);
+      await Promise.all([pipes.close(), longPipes.close(), txs.end(), noticePool.end()]);
     },
   };
 }

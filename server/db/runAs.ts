@@ -80,12 +80,18 @@ function asSessionError(err: unknown): unknown {
 
 /**
  * Runs fn in one transaction as actor: committed when it resolves, rolled back when it throws. On
- * PostgreSQL the set-up travels with fn's first statement.
+ * PostgreSQL the set-up travels with fn's first statement, and a caller that gives up (`signal`) has
+ * its statement cancelled on the server and the transaction rolled back.
  */
-export async function runAs<T>(db: Db, actor: Actor, fn: (tx: Tx) => Promise<T>): Promise<T> {
+export async function runAs<T>(
+  db: Db,
+  actor: Actor,
+  fn: (tx: Tx) => Promise<T>,
+  opts: { signal?: GiveUpSignal } = {},
+): Promise<T> {
   try {
     const timeoutMs = timeoutOf(db.timeouts, actor);
-    return await db.tx(fn, [startStep(actor, timeoutMs)], { timeoutMs });
+    return await db.tx(fn, [startStep(actor, timeoutMs)], { timeoutMs, signal: opts.signal });
   } catch (err) {
     throw asSessionError(err);
   }

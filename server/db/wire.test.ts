@@ -197,6 +197,29 @@ describe.runIf(PG)("callers that give up and bursts past the bounds", () => {
     },
   );
 
+  it("cancels a transaction's statement when its caller gives up, and keeps nothing it wrote", async () => {
+    const db = await handle({ poolSize: 1 });
+    const marker = "gave_up_in_tx";
+    const ac = new AbortController();
+    const settled = db
+      .tx(
+        async (tx) => {
+          await tx.query("INSERT INTO public.wire_t (n) VALUES (4711)");
+          await tx.query(`SELECT pg_sleep(600) AS ${marker}`);
+        },
+        [],
+        { signal: ac.signal },
+      )
+      .catch((e) => e);
+    await expect.poll(() => activeWith(marker), { timeout: 60_000 }).toBe(1);
+    ac.abort();
+    expect(await settled).toBeInstanceOf(DatabaseUnavailable);
+    await expect.poll(() => activeWith(marker), { timeout: 10_000 }).toBe(0);
+    expect(await stored()).not.toContain(4711);
+    // the pool's one client was replaced, not lent on with a cancel perhaps still on its way
+    expect(await db.tx((tx) => tx.query("SELECT 1 AS n"))).toMatchObject({ rows: [{ n: 1 }] });
+  });
+
   it("refuses a burst past the bounds at once while a cheap read is still answered", async () => {
     const db = await handle({ pipelineConnections: 2, maxPipelineConnections: 3 });
     // both connections open before the burst comes

@@ -419,7 +419,7 @@ const WATCHED = [
   "standard_conforming_strings",
 ];
 
-interface Cancelling {
+export interface Cancelling {
   host: string;
   port: number;
   pid: number;
@@ -428,7 +428,7 @@ interface Cancelling {
 }
 
 /** PostgreSQL's cancel request: on a connection of its own, for whatever the backend runs now. */
-function sendCancel(c: Cancelling): void {
+export function sendCancel(c: Cancelling): void {
   const socket = c.host.startsWith("/")
     ? net.connect(`${c.host}/.s.PGSQL.${c.port}`)
     : net.connect(c.port, c.host);

@@ -7,5 +7,6 @@ export const pointsHistory = defineFunction({
   name: "points-history",
   body: pointsHistoryBody,
   reply: pointsHistoryReply,
+  readOnly: true,
   run: ({ tx, member, body }) => readHistory(tx, member.id, body.offset, body.month_start),
 });

@@ -6,6 +6,7 @@ import { z } from "zod";
 import { NOT_AUTHENTICATED } from "../../contract/errors.js";
 import { errorReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
+import { requestSignal } from "../db/requestScope.js";
 import { asCaller, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { spend } from "../rateLimit.js";
@@ -52,7 +53,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppConte
           if (caller.role !== "member" || !caller.userId) throw new HttpError(401, NOT_AUTHENTICATED);
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { caller } = request;
         const member = { id: caller.userId!, sessionId: caller.sessionId ?? null };
         const before = { member, clientAddress: request.ip, body: request.body };
@@ -61,8 +62,11 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppConte
         // A rule's refusal, thrown in the transaction (which it rolls back), is answered here.
         return answering(functionReplies, async () => {
           const prepared = await fn.prepare?.(before);
-          return runAs(ctx.db, asCaller(caller, "service"), (tx) =>
-            fn.run({ ctx, tx, member, body: request.body, prepared }),
+          return runAs(
+            ctx.db,
+            asCaller(caller, "service"),
+            (tx) => fn.run({ ctx, tx, member, body: request.body, prepared }),
+            { signal: fn.readOnly ? requestSignal(reply) : undefined },
           );
         });
       },

@@ -35,6 +35,11 @@ export interface ServerFunction<Body = any, Reply = any> {
   limits?(call: BeforeCall<Body>): RateCheck[];
   /** Slow work (a hash) done before the transaction opens, so no connection is held while it runs. */
   prepare?(call: BeforeCall<Body>): Promise<unknown>;
+  /**
+   * Reads only: when its caller goes away before the answer, its statement is cancelled on the
+   * server. A function that writes runs to its commit or rollback whether or not anyone waits.
+   */
+  readOnly?: boolean;
   run(call: FunctionCall<Body>): Promise<Reply>;
 }
 

@@ -8,6 +8,7 @@ export const transferContacts = defineFunction({
   name: "transfer-contacts",
   body: transferContactsBody,
   reply: transferContactsReply,
+  readOnly: true,
   run: async ({ tx, member, body }) => {
     if (body.ids.length === 0) return { contacts: [] };
     const { rows } = await tx.query<{ id: string; first_name: string; member_id: string }>(

@@ -12,6 +12,7 @@ export const transferRecipient = defineFunction({
   name: "transfer-recipient",
   body: transferRecipientBody,
   reply: transferRecipientReply,
+  readOnly: true,
   limits: ({ member, clientAddress }) => lookupChecks(member.id, clientAddress),
   run: async ({ tx, body }) => {
     if (isEmailRecipient(body.recipient)) return { first_name: "" };

@@ -8,5 +8,6 @@ export const transferRequests = defineFunction({
   name: "transfer-requests",
   body: transferRequestsBody,
   reply: transferRequestsReply,
+  readOnly: true,
   run: async ({ tx, member }) => ({ requests: await listRequests(tx, member.id) }),
 });
