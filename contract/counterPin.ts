@@ -8,7 +8,7 @@ export const PIN_MAX_DIGITS = 6;
 /** ASCII digits only: a full-width or Arabic-Indic digit is not a PIN a counter keypad can type. */
 export const PIN_PATTERN = /^[0-9]{4,6}$/;
 
-export const PIN_FORMAT_ERROR = "PIN must be 4 to 6 digits";
+export { PIN_FORMAT_ERROR } from "./errors.js";
 /** The one refusal of a claim, whether the phone, the PIN or both were wrong. */
 export const PIN_CLAIM_REFUSED = "Phone number or PIN is incorrect";
 export const PIN_CLAIM_LOCKED = "Too many wrong PINs for this phone. Try again in 15 minutes.";

@@ -23,3 +23,70 @@ export const REQUEST_ID_REUSED = "Request id already used with a different reque
 
 /** The database is busy or not answering: nothing was done that the app can rely on; try again. */
 export const SERVICE_UNAVAILABLE = "Service unavailable, try again";
+
+// Refusals of the server's rules, worded here for every route that answers one (server/*/replies.ts).
+// The modules that first held some of them (transfers, rewards, counterPin, orderStages) pass them on.
+
+/** Sending points and asking for them (`transfer-send`, `transfer-request`). */
+export const TRANSFER_ERRORS = {
+  unknownRecipient: "No member found with that member ID or e-mail",
+  toSelf: "You cannot send points to yourself",
+  askSelf: "You cannot ask yourself for points",
+  amount: "Send a whole number of at least 50 points",
+  requestAmount: "Ask for a whole number of at least 50 points, or leave the amount empty",
+  balance: "Not enough points for this transfer",
+  notPending: "This request is no longer pending",
+  remindedToday: "You can send one reminder a day",
+  alreadyAsked: "You already have an open request to this member",
+  requestTooMany: "Ask for at most 500 points",
+} as const;
+
+/** The daily cap's refusal, with what is left of today's allowance. */
+export const dailyCapError = (left: number) =>
+  left > 0
+    ? `You can send at most 500 points a day: ${left} left today`
+    : "You can send at most 500 points a day: none left today";
+
+/** Redeeming a reward, and vouchers at the counter. */
+export const NOT_ENOUGH_POINTS = "Not enough points for this reward";
+export const REWARD_NOT_AVAILABLE = "This reward is no longer available";
+/** A voucher shown at a station that does not offer its reward. */
+export const VOUCHER_NOT_AT_STATION = "This voucher's reward is not offered at this station";
+/** A reward with a per-member limit the member has reached. */
+export const REWARD_LIMIT_REACHED = "You have already redeemed this reward as many times as it allows";
+export const UNKNOWN_VOUCHER = "Unknown voucher code";
+export const VOUCHER_ALREADY_USED = "Voucher already used";
+export const VOUCHER_EXPIRED = "Voucher expired";
+
+/** Joining with a friend's referral code (`referral-join`). */
+export const OWN_REFERRAL_CODE = "You cannot use your own referral code";
+export const UNKNOWN_REFERRAL_CODE = "Unknown referral code";
+export const NOT_A_NEW_MEMBER = "Referral codes are for new members only";
+export const ALREADY_REFERRED = "You have already joined with a referral code";
+
+/** The counter PIN's form, and the amount of a purchase claimed at the counter. */
+export const PIN_FORMAT_ERROR = "PIN must be 4 to 6 digits";
+export const CLAIM_AMOUNT_ERRORS = {
+  notPositive: "Amount must be more than ₱0.00",
+  overCap: (max: number) => `Amount must be at most ₱${max}.00`,
+  partCentavo: "Amount must be in whole centavos",
+} as const;
+
+/** A coffee order's lines, priced from the menu (`ingest`): each names the line it is about. */
+const pesosText = (centavos: number) => `₱${(centavos / 100).toFixed(2)}`;
+export const ORDER_LINE_ERRORS = {
+  noItems: "Order has no items",
+  unknownItem: (item: string) => `Unknown item: ${item}`,
+  itemTwice: (name: string) => `Item listed twice: ${name}`,
+  unsupportedType: (type: string) => `Unsupported item type: ${type}`,
+  badQuantity: (name: string, max: number) => `Quantity of ${name} must be a whole number from 1 to ${max}`,
+  priceMismatch: (name: string, centavos: number) =>
+    `Price of ${name} does not match the menu (${pesosText(centavos)})`,
+  lineTotalMismatch: (name: string, centavos: number) =>
+    `Line total of ${name} must be ${pesosText(centavos)} (price × quantity)`,
+  orderIdTaken: "Order id already used",
+} as const;
+
+/** Staff moving a pre-order at the counter. */
+export const orderClosedError = (stage: string) => `The order is already ${stage}`;
+export { CANCEL_REASON_REQUIRED, ORDER_MOVE_BACKWARD, ORDER_OF_OTHER_STATION } from "./orderStages.js";

@@ -1,21 +1,64 @@
-// The change feed's messages (JSON texts over the WebSocket of GET /api/feed) and the codes it closes
-// a socket with, as the API description gives them.
+// The change feed's messages (JSON texts over the WebSocket of GET /api/feed), the texts a message is
+// refused with and the codes the feed closes a socket with. The server parses every message it
+// receives with `feedClientMessage` and sends only `FeedServerMessage`s, so what is described here is
+// what the feed does: each field names the refusal its fault gets.
 import { z } from "zod";
+import { INVALID_TOKEN, NOT_AUTHENTICATED } from "./errors.js";
 import { FEED_CHANNELS } from "./feed.js";
 
-export const feedClientMessage = z.discriminatedUnion("type", [
-  z
-    .object({ type: z.literal("auth"), access_token: z.string() })
-    .describe("First, and again after every token refresh"),
-  z.object({
-    type: z.literal("subscribe"),
-    id: z.string().min(1).max(64),
-    channel: z.enum(Object.values(FEED_CHANNELS) as [string, ...string[]]),
-    table: z.enum(["points_ledger", "notifications", "redeemed_rewards", "purchase_transactions"]),
-    filter: z.string().describe("user_id=eq.<your own user id>"),
-  }),
-  z.object({ type: z.literal("unsubscribe"), id: z.string() }).describe("Answers nothing"),
-]);
+/** The tables a subscription may follow, always for the subscriber's own rows. */
+export const FEED_TABLES = [
+  "points_ledger",
+  "notifications",
+  "redeemed_rewards",
+  "purchase_transactions",
+  "orders",
+] as const;
+export type FeedTable = (typeof FEED_TABLES)[number];
+
+/** What an `error` message says. */
+export const FEED_ERRORS = {
+  /** not JSON, or a field of a known message that is none of those named below */
+  invalidMessage: "Invalid message",
+  unknownType: "Unknown message type",
+  subscriptionId: "Subscription id is required",
+  notWatched: (table: unknown) => `Table is not watched: ${String(table)}`,
+  filter: "Filter must be user_id=eq.<your own user id>",
+  tooManySubscriptions: "Too many subscriptions",
+  /** a subscribe before a sign-in took */
+  notAuthenticated: NOT_AUTHENTICATED,
+  /** an auth whose token does not check out */
+  invalidToken: INVALID_TOKEN,
+} as const;
+
+const subscriptionId = z
+  .string({ error: FEED_ERRORS.subscriptionId })
+  .min(1, { error: FEED_ERRORS.subscriptionId })
+  .max(64, { error: FEED_ERRORS.subscriptionId });
+
+export const feedClientMessage = z.discriminatedUnion(
+  "type",
+  [
+    z
+      .object({ type: z.literal("auth"), access_token: z.string({ error: FEED_ERRORS.invalidToken }) })
+      .describe("First, and again after every token refresh"),
+    z.object({
+      type: z.literal("subscribe"),
+      id: subscriptionId,
+      channel: z
+        .string({ error: FEED_ERRORS.invalidMessage })
+        .optional()
+        .describe(
+          `The client's own name for what the subscription serves (${Object.values(FEED_CHANNELS).join(", ")}); the server does not read it`,
+        ),
+      table: z.enum(FEED_TABLES, { error: (issue) => FEED_ERRORS.notWatched(issue.input) }),
+      filter: z.string({ error: FEED_ERRORS.filter }).describe("user_id=eq.<your own user id>"),
+    }),
+    z.object({ type: z.literal("unsubscribe"), id: subscriptionId }).describe("Answers nothing"),
+  ],
+  { error: FEED_ERRORS.unknownType },
+);
+export type FeedClientMessage = z.infer<typeof feedClientMessage>;
 
 export const feedServerMessage = z.discriminatedUnion("type", [
   z.object({ type: z.literal("subscribed"), id: z.string() }),
@@ -29,8 +72,11 @@ export const feedServerMessage = z.discriminatedUnion("type", [
   }),
   z
     .object({ type: z.literal("error"), id: z.string().optional(), error: z.string() })
-    .describe("id names the subscription the error is about; none for a failed auth"),
+    .describe(
+      "id names the subscription the error is about, or echoes the id of the refused message; none for a failed auth",
+    ),
 ]);
+export type FeedServerMessage = z.infer<typeof feedServerMessage>;
 
 /** Close codes of the feed, with the reasons sent. */
 export const FEED_CLOSE_CODES = {

@@ -2,15 +2,15 @@
 // bodies and replies as zod schemas, and the refusal texts the app shows as they are.
 import { z } from "zod";
 
-export const NOT_ENOUGH_POINTS = "Not enough points for this reward";
-export const REWARD_NOT_AVAILABLE = "This reward is no longer available";
-/** A voucher shown at a station that does not offer its reward. */
-export const VOUCHER_NOT_AT_STATION = "This voucher's reward is not offered at this station";
-/** A reward with a per-member limit the member has reached. */
-export const REWARD_LIMIT_REACHED = "You have already redeemed this reward as many times as it allows";
-export const UNKNOWN_VOUCHER = "Unknown voucher code";
-export const VOUCHER_ALREADY_USED = "Voucher already used";
-export const VOUCHER_EXPIRED = "Voucher expired";
+export {
+  NOT_ENOUGH_POINTS,
+  REWARD_LIMIT_REACHED,
+  REWARD_NOT_AVAILABLE,
+  UNKNOWN_VOUCHER,
+  VOUCHER_ALREADY_USED,
+  VOUCHER_EXPIRED,
+  VOUCHER_NOT_AT_STATION,
+} from "./errors.js";
 
 /** `redeem-reward`: one confirmation; `request_id` is made once per confirmation, so a resend is harmless. */
 export const redeemRewardBody = z.object({

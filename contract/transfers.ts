@@ -82,21 +82,5 @@ export const pointsHistoryReply = z.object({
 });
 export type PointsHistoryReply = z.infer<typeof pointsHistoryReply>;
 
-export const TRANSFER_ERRORS = {
-  unknownRecipient: "No member found with that member ID or e-mail",
-  toSelf: "You cannot send points to yourself",
-  askSelf: "You cannot ask yourself for points",
-  amount: "Send a whole number of at least 50 points",
-  requestAmount: "Ask for a whole number of at least 50 points, or leave the amount empty",
-  balance: "Not enough points for this transfer",
-  notPending: "This request is no longer pending",
-  remindedToday: "You can send one reminder a day",
-  alreadyAsked: "You already have an open request to this member",
-  requestTooMany: "Ask for at most 500 points",
-} as const;
-
-/** The daily cap's refusal, with what is left of today's allowance. */
-export const dailyCapError = (left: number) =>
-  left > 0
-    ? `You can send at most 500 points a day: ${left} left today`
-    : "You can send at most 500 points a day: none left today";
+// Their refusal texts live with the other failure texts.
+export { dailyCapError, TRANSFER_ERRORS } from "./errors.js";

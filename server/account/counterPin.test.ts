@@ -12,7 +12,7 @@ describe("counter PIN rules", () => {
     ["superscript digits", "¹²³⁴", false],
     ["a number, not text", 1234, false],
   ])("a PIN of %s is %s", (_case, pin, ok) => {
-    expect(checkPin(pin).ok).toBe(ok);
+    expect(checkPin(pin)).toEqual(ok ? { ok, value: pin } : { ok, reason: "pinFormat" });
   });
 
   it.each([
@@ -29,13 +29,14 @@ describe("counter PIN rules", () => {
   it.each([
     ["₱20.00", 20, { ok: true, value: 20 }],
     ["₱259.90 given with float error", 259.90000000000003, { ok: true, value: 259.9 }],
-    ["zero", 0, { ok: false }],
-    ["a negative amount", -1, { ok: false }],
-    ["half a centavo", 0.005, { ok: false }],
-    ["not a number", Number.NaN, { ok: false }],
-    ["over the cap", 100_000.01, { ok: false }],
+    ["the cap itself", 100_000, { ok: true, value: 100_000 }],
+    ["zero", 0, { ok: false, reason: "amountNotPositive" }],
+    ["a negative amount", -1, { ok: false, reason: "amountNotPositive" }],
+    ["half a centavo", 0.005, { ok: false, reason: "amountPartCentavo" }],
+    ["not a number", Number.NaN, { ok: false, reason: "amountNotPositive" }],
+    ["over the cap", 100_000.01, { ok: false, reason: "amountOverCap" }],
   ])("an amount of %s", (_case, amount, expected) => {
-    expect(checkClaimAmount(amount)).toMatchObject(expected);
+    expect(checkClaimAmount(amount)).toEqual(expected);
   });
 
   it.each([

@@ -2,29 +2,31 @@
 // slow salted hash is kept, in schema private, so no member query can read it.
 import {
   CLAIM_MAX_AMOUNT,
-  PIN_FORMAT_ERROR,
   PIN_LOCK_MINUTES,
   PIN_MAX_FAILURES,
   PIN_PATTERN,
 } from "../../contract/counterPin.js";
 import { hashPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
+import type { Refusal } from "../refusal.js";
 
-export type Check<T> = { ok: true; value: T } | { ok: false; error: string };
+export type Check<T, R extends Refusal> = { ok: true; value: T } | R;
 
-export function checkPin(pin: unknown): Check<string> {
+export type PinRefusal = Refusal<"pinFormat">;
+export type ClaimAmountRefusal = Refusal<"amountNotPositive" | "amountOverCap" | "amountPartCentavo">;
+
+export function checkPin(pin: unknown): Check<string, PinRefusal> {
   return typeof pin === "string" && PIN_PATTERN.test(pin)
     ? { ok: true, value: pin }
-    : { ok: false, error: PIN_FORMAT_ERROR };
+    : { ok: false, reason: "pinFormat" };
 }
 
 /** A purchase amount in pesos: above zero, at most the cap, whole centavos. */
-export function checkClaimAmount(amount: number): Check<number> {
-  if (!Number.isFinite(amount) || amount <= 0) return { ok: false, error: "Amount must be more than ₱0.00" };
-  if (amount > CLAIM_MAX_AMOUNT)
-    return { ok: false, error: `Amount must be at most ₱${CLAIM_MAX_AMOUNT}.00` };
+export function checkClaimAmount(amount: number): Check<number, ClaimAmountRefusal> {
+  if (!Number.isFinite(amount) || amount <= 0) return { ok: false, reason: "amountNotPositive" };
+  if (amount > CLAIM_MAX_AMOUNT) return { ok: false, reason: "amountOverCap" };
   const cents = Math.round(amount * 100);
-  if (Math.abs(cents - amount * 100) > 1e-6) return { ok: false, error: "Amount must be in whole centavos" };
+  if (Math.abs(cents - amount * 100) > 1e-6) return { ok: false, reason: "amountPartCentavo" };
   return { ok: true, value: cents / 100 };
 }
 

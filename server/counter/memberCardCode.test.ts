@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { MEMBER_CARD_OUT_OF_TIME } from "../../contract/memberCard.js";
 import { parseMemberCardCode, stepRefusal } from "./memberCardCode.js";
 
 describe("a member card code's step against the counter's", () => {
@@ -7,9 +6,9 @@ describe("a member card code's step against the counter's", () => {
     ["two steps early", 102, null],
     ["two steps late", 98, null],
     ["the same step", 100, null],
-    ["three steps early", 103, MEMBER_CARD_OUT_OF_TIME],
-    ["three steps late", 97, MEMBER_CARD_OUT_OF_TIME],
-  ])("%s", (_case, step, refusal) => expect(stepRefusal(step, 100)).toBe(refusal));
+    ["three steps early", 103, { ok: false, reason: "cardOutOfTime" }],
+    ["three steps late", 97, { ok: false, reason: "cardOutOfTime" }],
+  ])("%s", (_case, step, refusal) => expect(stepRefusal(step, 100)).toEqual(refusal));
 });
 
 describe("reading a member card code", () => {

@@ -1,13 +1,11 @@
 // A member card code, read and checked as plain values: its parts, its step against the counter's, and
 // its signature against the device key's public half. No database here.
 import { createPublicKey, verify } from "node:crypto";
-import {
-  MEMBER_CARD_OUT_OF_TIME,
-  MEMBER_CARD_PREFIX,
-  MEMBER_CARD_STEP_SLACK,
-  memberCardMessage,
-} from "../../contract/memberCard.js";
+import { MEMBER_CARD_PREFIX, MEMBER_CARD_STEP_SLACK, memberCardMessage } from "../../contract/memberCard.js";
 import { isUuid } from "../isUuid.js";
+import type { Refusal } from "../refusal.js";
+
+export type CardStepRefusal = Refusal<"cardOutOfTime">;
 
 export interface MemberCardCode {
   memberId: string;
@@ -40,8 +38,10 @@ export function parseMemberCardCode(text: string): MemberCardCode | null {
 }
 
 /** Whether the code's step is within the slack of the counter's own step; else the refusal. */
-export function stepRefusal(codeStep: number, counterStep: number): string | null {
-  return Math.abs(codeStep - counterStep) <= MEMBER_CARD_STEP_SLACK ? null : MEMBER_CARD_OUT_OF_TIME;
+export function stepRefusal(codeStep: number, counterStep: number): CardStepRefusal | null {
+  return Math.abs(codeStep - counterStep) <= MEMBER_CARD_STEP_SLACK
+    ? null
+    : { ok: false, reason: "cardOutOfTime" };
 }
 
 /** Whether the device key (SubjectPublicKeyInfo, base64url) signed the code (raw r‖s, as WebCrypto signs). */

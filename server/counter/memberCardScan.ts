@@ -21,7 +21,9 @@ import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { findStation } from "../orders/settle.js";
+import { replyTo } from "../refusal.js";
 import { parseMemberCardCode, signedBy, stepRefusal } from "./memberCardCode.js";
+import { counterReplies } from "./replies.js";
 
 export interface MemberCardScanReply {
   ok: true;
@@ -54,11 +56,11 @@ export async function scanMemberCard(
   if (body.amount === undefined || !kind || !isUuid(body.claim_id))
     throw new HttpError(400, MEMBER_CARD_NEEDS_PURCHASE);
   const amount = checkClaimAmount(body.amount);
-  if (!amount.ok) throw new HttpError(400, amount.error);
+  if (!amount.ok) throw replyTo(counterReplies, amount);
   const code = parseMemberCardCode(body.token);
   if (!code) throw new HttpError(400, MEMBER_CARD_BAD);
   const late = stepRefusal(code.step, memberCardStep(nowMs));
-  if (late) throw new HttpError(400, late);
+  if (late) throw replyTo(counterReplies, late);
   const claimId = body.claim_id;
 
   return runAs(ctx.db, asServer(code.memberId), async (tx) => {

@@ -14,8 +14,10 @@ import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { moveOrder, openOrders } from "../orders/progress.js";
+import { answering } from "../refusal.js";
 import { textReply } from "../zodSchemas.js";
 import { counterKeyStation } from "./counterKey.js";
+import { counterReplies } from "./replies.js";
 
 const CHANNEL = "orvane_counter_orders";
 const KEEPALIVE_MS = 25_000;
@@ -71,8 +73,8 @@ export async function registerCounterOrderRoutes(counter: FastifyInstance, ctx: 
       const { order_id, stage, reason } = request.body;
       const stationId = stationOf(ctx, request, request.body.station_id);
       return {
-        order: await runAs(ctx.db, asServer(), (tx) =>
-          moveOrder(tx, { orderId: order_id, stationId, stage, reason }),
+        order: await answering(counterReplies, () =>
+          runAs(ctx.db, asServer(), (tx) => moveOrder(tx, { orderId: order_id, stationId, stage, reason })),
         ),
       };
     },

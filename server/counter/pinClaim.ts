@@ -17,6 +17,8 @@ import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { findStation } from "../orders/settle.js";
+import { replyTo } from "../refusal.js";
+import { counterReplies } from "./replies.js";
 
 /** The member whose sign-in phone this is, and their PIN hash; none when either is missing. */
 async function pinOf(q: Queryable, phone: string): Promise<{ userId: string; hash: string } | null> {
@@ -68,7 +70,7 @@ async function takeTry(ctx: AppContext, phone: string): Promise<Taken | "locked"
 
 export async function claimWithPin(ctx: AppContext, body: PinClaimBody): Promise<PinClaimReply> {
   const amount = checkClaimAmount(body.amount);
-  if (!amount.ok) throw new HttpError(400, amount.error);
+  if (!amount.ok) throw replyTo(counterReplies, amount);
   const phone = counterPhone(body.phone);
   const pin = checkPin(body.pin);
   // A malformed phone or PIN can never be right: refused alike, and before any try is counted.

@@ -4,15 +4,16 @@
 import type { CounterScanBody, CounterScanReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
-import { HttpError } from "../httpError.js";
 import { settleOrder } from "../orders/settle.js";
 import { verifyQrToken } from "../qr/qrToken.js";
+import { replyTo } from "../refusal.js";
+import { counterReplies } from "./replies.js";
 
 export async function scanQrToken(ctx: AppContext, body: CounterScanBody): Promise<CounterScanReply> {
   // an order's scan is a store purchase unless staff say otherwise
   const { token, station_id: stationId, kind = "Store Purchase" } = body;
   const check = verifyQrToken(ctx.secrets.qrKeys, token, Math.floor(Date.now() / 1000));
-  if (!check.ok) throw new HttpError(400, check.error);
+  if (!check.ok) throw replyTo(counterReplies, check);
   const { sub: memberId, orderId, jti } = check.payload;
   return runAs(ctx.db, asServer(memberId), (tx) =>
     settleOrder(tx, {

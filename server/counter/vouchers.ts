@@ -11,7 +11,9 @@ import {
 import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { findStation } from "../orders/settle.js";
+import { answering } from "../refusal.js";
 import { lookUpVoucher, useVoucher } from "../rewards/counterVouchers.js";
+import { counterReplies } from "./replies.js";
 
 export async function registerCounterVoucherRoutes(counter: FastifyInstance, ctx: AppContext): Promise<void> {
   counter.post<{ Body: CounterVoucherLookupBody }>(
@@ -25,8 +27,10 @@ export async function registerCounterVoucherRoutes(counter: FastifyInstance, ctx
     "/api/counter/voucher/use",
     { schema: { body: counterVoucherUseBody, response: { 200: counterVoucherReply } } },
     async (request) => ({
-      voucher: await runAs(ctx.db, asServer(), async (tx) =>
-        useVoucher(tx, request.body.code, await findStation(tx, request.body.station_id)),
+      voucher: await answering(counterReplies, () =>
+        runAs(ctx.db, asServer(), async (tx) =>
+          useVoucher(tx, request.body.code, await findStation(tx, request.body.station_id)),
+        ),
       ),
     }),
   );

@@ -117,6 +117,61 @@ describe("the change feed", () => {
     expect(feed.messages).toContainEqual({ type: "error", id: "x", error: "Not authenticated" });
   });
 
+  it("refuses each malformed message with the contract's words, and keeps the socket for good ones", async () => {
+    const member = await server.newMember({ profile: false });
+    const own = `user_id=eq.${member.userId}`;
+    const malformed: Array<[string, string | object, object]> = [
+      ["text that is not JSON", "{not json", { error: "Invalid message" }],
+      ["a JSON number", "42", { error: "Unknown message type" }],
+      ["no type", { id: "m" }, { id: "m", error: "Unknown message type" }],
+      ["an unknown type", { type: "publish", id: "m" }, { id: "m", error: "Unknown message type" }],
+      ["an auth without a token", { type: "auth" }, { error: "Invalid or expired token" }],
+      [
+        "an auth with a number for a token",
+        { type: "auth", access_token: 7 },
+        { error: "Invalid or expired token" },
+      ],
+      [
+        "a subscribe without an id",
+        { type: "subscribe", table: "points_ledger", filter: own },
+        { error: "Subscription id is required" },
+      ],
+      [
+        "a subscribe with an id past 64 characters",
+        { type: "subscribe", id: "x".repeat(65), table: "points_ledger", filter: own },
+        { id: "x".repeat(65), error: "Subscription id is required" },
+      ],
+      [
+        "a subscribe without a table",
+        { type: "subscribe", id: "m", filter: own },
+        { id: "m", error: "Table is not watched: undefined" },
+      ],
+      [
+        "a subscribe without a filter",
+        { type: "subscribe", id: "m", table: "orders" },
+        { id: "m", error: "Filter must be user_id=eq.<your own user id>" },
+      ],
+      [
+        "a channel that is not text",
+        { type: "subscribe", id: "m", channel: 3, table: "orders", filter: own },
+        { id: "m", error: "Invalid message" },
+      ],
+      ["an unsubscribe without an id", { type: "unsubscribe" }, { error: "Subscription id is required" }],
+    ];
+    const feed = await feedOf();
+    feed.send({ type: "auth", access_token: member.accessToken });
+    for (const [, message] of malformed) {
+      if (typeof message === "string") feed.sendText(message);
+      else feed.send(message);
+    }
+    // Messages are answered in the order they came, so the good one's answer comes after every refusal.
+    feed.send({ type: "subscribe", id: "good", channel: "orders-changes", table: "orders", filter: own });
+    expect(await feed.next((m) => m.id === "good")).toEqual({ type: "subscribed", id: "good" });
+    expect(feed.messages.filter((m) => m.type === "error")).toEqual(
+      malformed.map(([, , refusal]) => ({ type: "error", ...refusal })),
+    );
+  });
+
   it("refuses to sign in with the access token of a signed-out session", async () => {
     const member = await server.newMember({ profile: false });
     await server.api("POST", "/api/auth/logout", {}, member.accessToken);

@@ -1,30 +1,28 @@
 // Fans database change notices out to feed subscriptions. Subscriptions are indexed by member id,
 // so a notice costs one map lookup however many members are connected.
+import { FEED_TABLES, type FeedServerMessage, type FeedTable } from "../../contract/feedProtocol.js";
 
-export const WATCHED_TABLES = [
-  "points_ledger",
-  "notifications",
-  "redeemed_rewards",
-  "purchase_transactions",
-  "orders",
-] as const;
+export const WATCHED_TABLES = FEED_TABLES;
 
 export interface FeedConnection {
-  send(message: object): void;
+  send(message: FeedServerMessage): void;
   close(code: number, reason: string): void;
 }
 
 export interface Subscription {
   conn: FeedConnection;
   id: string;
-  table: string;
+  table: FeedTable;
   userId: string;
 }
+
+type Operation = "INSERT" | "UPDATE" | "DELETE";
+const OPERATIONS: readonly string[] = ["INSERT", "UPDATE", "DELETE"] satisfies Operation[];
 
 export interface ChangeNotice {
   table: string;
   user_id: string;
-  op: string;
+  op: Operation;
 }
 
 export function parseNotice(payload: string): ChangeNotice | null {
@@ -32,7 +30,9 @@ export function parseNotice(payload: string): ChangeNotice | null {
     const n = JSON.parse(payload);
     if (typeof n?.table !== "string" || typeof n?.user_id !== "string" || typeof n?.op !== "string")
       return null;
-    return n;
+    const op = n.op.toUpperCase();
+    // what the triggers send; anything else is no row change a subscriber could act on
+    return OPERATIONS.includes(op) ? { table: n.table, user_id: n.user_id, op } : null;
   } catch {
     return null;
   }
@@ -67,10 +67,9 @@ export class FeedHub {
   dispatch(notice: ChangeNotice): void {
     const set = this.byUser.get(notice.user_id);
     if (!set) return;
-    const operation = notice.op.toUpperCase();
     for (const sub of set) {
       if (sub.table === notice.table) {
-        sub.conn.send({ type: "event", id: sub.id, table: sub.table, operation });
+        sub.conn.send({ type: "event", id: sub.id, table: sub.table, operation: notice.op });
       }
     }
   }

@@ -1,15 +1,20 @@
 // The change feed at GET /api/feed (WebSocket). The process listens once on the database channel
-// and hands each notice to the hub; a socket only ever hears about its own member's rows.
+// and hands each notice to the hub; a socket only ever hears about its own member's rows. Every
+// message a socket sends is parsed with the contract's schema, which also words its refusal.
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import { z } from "zod";
-import { INVALID_TOKEN } from "../../contract/errors.js";
-import { FEED_CLOSE_CODES, feedClientMessage, feedServerMessage } from "../../contract/feedProtocol.js";
+import {
+  FEED_CLOSE_CODES,
+  FEED_ERRORS,
+  feedClientMessage,
+  feedServerMessage,
+} from "../../contract/feedProtocol.js";
 import { isSessionLive } from "../auth/sessions.js";
 import { isAnonKey, verifyAccessToken } from "../auth/tokens.js";
 import type { AppContext } from "../context.js";
 import { checkedBy, noContent } from "../zodSchemas.js";
-import { type FeedConnection, FeedHub, parseNotice, type Subscription, WATCHED_TABLES } from "./hub.js";
+import { type FeedConnection, FeedHub, parseNotice, type Subscription } from "./hub.js";
 import { endedSessionOf, SessionSockets, type SignedInSocket } from "./sessionSockets.js";
 
 export const FEED_CHANNEL = "orvane_feed";
@@ -24,8 +29,6 @@ const hubs = new WeakMap<FastifyInstance, FeedHub>();
 export function feedHubOf(app: FastifyInstance): FeedHub | undefined {
   return hubs.get(app);
 }
-
-const watched = new Set<string>(WATCHED_TABLES);
 
 // The key is checked once the socket is open, so that a bad one is told by a close code.
 const feedSchema = {
@@ -149,20 +152,25 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
       });
 
       async function handle(data: Buffer): Promise<void> {
-        let msg: any;
+        let raw: unknown;
         try {
-          msg = JSON.parse(data.toString("utf8"));
+          raw = JSON.parse(data.toString("utf8"));
         } catch {
-          conn.send({ type: "error", error: "Invalid message" });
+          conn.send({ type: "error", error: FEED_ERRORS.invalidMessage });
           return;
         }
-        const id = typeof msg?.id === "string" ? msg.id : undefined;
-        const fail = (error: string) =>
+        // A refusal names the message it is about, by the id the message carried.
+        const rawId = (raw as { id?: unknown } | null)?.id;
+        const fail = (error: string, id = typeof rawId === "string" ? rawId : undefined) =>
           conn.send(id === undefined ? { type: "error", error } : { type: "error", id, error });
-        switch (msg?.type) {
+        const parsed = feedClientMessage.safeParse(raw);
+        // The schema words each fault; the first one found is the one told.
+        if (!parsed.success) return fail(parsed.error.issues[0]?.message ?? FEED_ERRORS.invalidMessage);
+        const msg = parsed.data;
+        switch (msg.type) {
           case "auth": {
             const claims = await verifyAccessToken(ctx.secrets.jwtSecret, msg.access_token);
-            if (!claims) return fail(INVALID_TOKEN);
+            if (!claims) return fail(FEED_ERRORS.invalidToken);
             const previous = signIn;
             if (previous) signedIn.remove(previous);
             if (signedIn.countOf(claims.sub) >= ctx.config.feedSocketsPerMember) {
@@ -179,7 +187,7 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
               signIn = null;
               // A socket that was signed in does not keep its earlier sign-in past a failed renewal.
               if (previous) return conn.close(4003, "Session ended");
-              return fail(INVALID_TOKEN);
+              return fail(FEED_ERRORS.invalidToken);
             }
             signIn = next;
             // Subscriptions name their member; a socket that switches member starts over.
@@ -189,32 +197,26 @@ export async function registerFeedRoutes(app: FastifyInstance, ctx: AppContext):
             return;
           }
           case "subscribe": {
-            if (!userId) return fail("Not authenticated");
-            if (!id || id.length > 64) return fail("Subscription id is required");
-            if (typeof msg.table !== "string" || !watched.has(msg.table)) {
-              return fail(`Table is not watched: ${String(msg.table)}`);
-            }
-            if (msg.filter !== `user_id=eq.${userId}`)
-              return fail("Filter must be user_id=eq.<your own user id>");
+            const { id, table } = msg;
+            if (!userId) return fail(FEED_ERRORS.notAuthenticated, id);
+            if (msg.filter !== `user_id=eq.${userId}`) return fail(FEED_ERRORS.filter, id);
             const previous = subs.get(id);
             if (previous) hub.remove(previous);
-            else if (subs.size >= MAX_SUBSCRIPTIONS) return fail("Too many subscriptions");
-            const sub: Subscription = { conn, id, table: msg.table, userId };
+            else if (subs.size >= MAX_SUBSCRIPTIONS) return fail(FEED_ERRORS.tooManySubscriptions, id);
+            const sub: Subscription = { conn, id, table, userId };
             subs.set(id, sub);
             hub.add(sub);
             conn.send({ type: "subscribed", id });
             return;
           }
           case "unsubscribe": {
-            const sub = id === undefined ? undefined : subs.get(id);
+            const sub = subs.get(msg.id);
             if (sub) {
               hub.remove(sub);
               subs.delete(sub.id);
             }
             return;
           }
-          default:
-            return fail("Unknown message type");
         }
       }
     },

@@ -2,7 +2,8 @@
 // whatever the app let through, and neither logged nor answered back.
 import { counterAttachBody, counterAttachReply } from "../../contract/counterPin.js";
 import { checkPin, hashPin, storePin } from "../account/counterPin.js";
-import { HttpError } from "../httpError.js";
+import { replyTo } from "../refusal.js";
+import { functionReplies } from "./replies.js";
 import { defineFunction } from "./serverFunction.js";
 
 export const counterAttach = defineFunction({
@@ -12,7 +13,7 @@ export const counterAttach = defineFunction({
   // The hash is made before the transaction opens, so no connection waits on it.
   prepare: async ({ body }) => {
     const pin = checkPin(body.pin);
-    if (!pin.ok) throw new HttpError(400, pin.error);
+    if (!pin.ok) throw replyTo(functionReplies, pin);
     return hashPin(pin.value);
   },
   run: async ({ tx, member, prepared }) => {

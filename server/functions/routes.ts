@@ -1,5 +1,6 @@
 // Server functions at POST /api/fn/:name. Each runs for the session's member in one transaction as
-// role `service`, so what a function checks and what it writes cannot drift apart under load.
+// role `service`, so what a function checks and what it writes cannot drift apart under load. The
+// refusals of the rules they run are answered through replies.ts.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { NOT_AUTHENTICATED } from "../../contract/errors.js";
@@ -9,6 +10,7 @@ import { requestSignal } from "../db/requestScope.js";
 import { asCaller, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { spend } from "../rateLimit.js";
+import { answering } from "../refusal.js";
 import { counterAttach } from "./counterAttach.js";
 import { deviceKey } from "./deviceKey.js";
 import { ingest } from "./ingest.js";
@@ -16,6 +18,7 @@ import { pointsHistory } from "./pointsHistory.js";
 import { qrIssue } from "./qrIssue.js";
 import { redeemReward } from "./redeemReward.js";
 import { referralJoin } from "./referralJoin.js";
+import { functionReplies } from "./replies.js";
 import type { ServerFunction } from "./serverFunction.js";
 import { transferContacts } from "./transferContacts.js";
 import { transferRecipient } from "./transferRecipient.js";
@@ -56,13 +59,16 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppConte
         const before = { member, clientAddress: request.ip, body: request.body };
         const checks = fn.limits?.(before) ?? [];
         if (checks.length > 0) await runAs(ctx.db, asCaller(caller, "service"), (tx) => spend(tx, checks));
-        const prepared = await fn.prepare?.(before);
-        return runAs(
-          ctx.db,
-          asCaller(caller, "service"),
-          (tx) => fn.run({ ctx, tx, member, body: request.body, prepared }),
-          { signal: fn.readOnly ? requestSignal(reply) : undefined },
-        );
+        // A rule's refusal, thrown in the transaction (which it rolls back), is answered here.
+        return answering(functionReplies, async () => {
+          const prepared = await fn.prepare?.(before);
+          return runAs(
+            ctx.db,
+            asCaller(caller, "service"),
+            (tx) => fn.run({ ctx, tx, member, body: request.body, prepared }),
+            { signal: fn.readOnly ? requestSignal(reply) : undefined },
+          );
+        });
       },
     );
   }

@@ -1,12 +1,19 @@
 // Places a coffee order: prices the lines from coffee_menu and records the order and its lines for the
 // member. Placing one order id again with the same lines answers like the first time, so an app that
 // retries after a lost reply never orders twice; the same id with other lines is refused, since
-// answering "ok" would hide that the new lines were never recorded.
+// answering "ok" would hide that the new lines were never recorded. A refused order is returned, not
+// thrown: the reply lists it as a result that failed, worded by the function that answers.
 import { REQUEST_ID_REUSED } from "../../contract/errors.js";
-import type { IngestResult, OrderLineInput } from "../../contract/functions.js";
+import type { OrderLineInput } from "../../contract/functions.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
-import { type PricedLine, priceOrderLines } from "./pricing.js";
+import type { Refusal } from "../refusal.js";
+import { type PricedLine, type PricingRefusal, priceOrderLines } from "./pricing.js";
+
+/** `orderIdTaken`: the id is another member's order. */
+export type PlaceRefusal = PricingRefusal | Refusal<"orderIdTaken">;
+
+export type Placed = { ok: true; order: { id: string; status: string; total: number } } | PlaceRefusal;
 
 type LineFacts = { id: string; quantity: number; unit_price: number };
 
@@ -19,13 +26,13 @@ async function existingOrder(
   orderId: string,
   memberId: string,
   lines: PricedLine[],
-): Promise<IngestResult> {
+): Promise<Placed> {
   const found = await tx.query<{ customer_id: string; status: string; total: number }>(
     "SELECT customer_id, status, total FROM public.orders WHERE id = $1",
     [orderId],
   );
   const row = found.rows[0];
-  if (!row || row.customer_id !== memberId) return { ok: false, error: "Order id already used" };
+  if (!row || row.customer_id !== memberId) return { ok: false, reason: "orderIdTaken" };
   const stored = await tx.query<LineFacts>(
     "SELECT id, quantity, unit_price FROM public.order_items WHERE order_id = $1",
     [orderId],
@@ -58,7 +65,7 @@ export async function placeOrder(
   orderId: string,
   items: OrderLineInput[],
   stationId?: string,
-): Promise<IngestResult> {
+): Promise<Placed> {
   const menu = await tx.query("SELECT id, name, price, is_active FROM public.coffee_menu");
   const priced = priceOrderLines(items, menu.rows);
   if (!priced.ok) return priced;

@@ -43,44 +43,41 @@ describe("priceOrderLines", () => {
     });
   });
 
-  it.each<[string, OrderLineInput[], string]>([
-    ["no lines", [], "Order has no items"],
-    ["an unknown item", [line("itm-m7", 1, 90)], "Unknown item: itm-m7"],
-    ["a menu id without the line prefix", [line("m1", 1, 90)], "Unknown item: m1"],
-    ["an inactive item", [line("itm-m9", 1, 120)], "Unknown item: itm-m9"],
-    ["quantity 0", [line("itm-m1", 0, 90)], "Quantity of Brewed Coffee must be a whole number from 1 to 50"],
+  const brewedQuantity = { ok: false, reason: "badQuantity", name: "Brewed Coffee", max: 50 };
+  it.each<[string, OrderLineInput[], object]>([
+    ["no lines", [], { ok: false, reason: "noItems" }],
+    ["an unknown item", [line("itm-m7", 1, 90)], { ok: false, reason: "unknownItem", item: "itm-m7" }],
     [
-      "quantity 1.5",
-      [line("itm-m1", 1.5, 90)],
-      "Quantity of Brewed Coffee must be a whole number from 1 to 50",
+      "a menu id without the line prefix",
+      [line("m1", 1, 90)],
+      { ok: false, reason: "unknownItem", item: "m1" },
     ],
-    [
-      "quantity -1",
-      [line("itm-m1", -1, 90)],
-      "Quantity of Brewed Coffee must be a whole number from 1 to 50",
-    ],
-    [
-      "quantity 51",
-      [line("itm-m1", 51, 90)],
-      "Quantity of Brewed Coffee must be a whole number from 1 to 50",
-    ],
+    ["an inactive item", [line("itm-m9", 1, 120)], { ok: false, reason: "unknownItem", item: "itm-m9" }],
+    ["quantity 0", [line("itm-m1", 0, 90)], brewedQuantity],
+    ["quantity 1.5", [line("itm-m1", 1.5, 90)], brewedQuantity],
+    ["quantity -1", [line("itm-m1", -1, 90)], brewedQuantity],
+    ["quantity 51", [line("itm-m1", 51, 90)], brewedQuantity],
     [
       "a cheaper unit price",
       [line("itm-m2", 1, 1)],
-      "Price of Caramel Latte does not match the menu (₱150.00)",
+      { ok: false, reason: "priceMismatch", name: "Caramel Latte", priceCents: 15000 },
     ],
     [
       "a wrong line total",
       [line("itm-m2", 2, 150, 150)],
-      "Line total of Caramel Latte must be ₱300.00 (price × quantity)",
+      { ok: false, reason: "lineTotalMismatch", name: "Caramel Latte", lineCents: 30000 },
     ],
     [
       "the same item twice",
       [line("itm-m1", 1, 90), line("itm-m1", 1, 90)],
-      "Item listed twice: Brewed Coffee",
+      { ok: false, reason: "itemTwice", name: "Brewed Coffee" },
     ],
-    ["another kind of line", [{ ...line("itm-m1", 1, 90), type: "fuel" }], "Unsupported item type: fuel"],
-  ])("refuses %s", (_case, items, error) => {
-    expect(priceOrderLines(items, menu)).toEqual({ ok: false, error });
+    [
+      "another kind of line",
+      [{ ...line("itm-m1", 1, 90), type: "fuel" }],
+      { ok: false, reason: "unsupportedType", type: "fuel" },
+    ],
+  ])("refuses %s", (_case, items, refusal) => {
+    expect(priceOrderLines(items, menu)).toEqual(refusal);
   });
 });

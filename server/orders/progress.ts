@@ -4,32 +4,35 @@
 // preferred station) is open to every counter until the first that moves it takes it. "Ready" and a
 // cancellation tell the member.
 import {
-  CANCEL_REASON_REQUIRED,
   type CounterOrder,
   OPEN_STAGES,
-  ORDER_MOVE_BACKWARD,
   ORDER_OF_OTHER_STATION,
   type OrderStage,
 } from "../../contract/orders.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { notify } from "../notifications/notify.js";
+import { type Refusal, Refused } from "../refusal.js";
 
 export type StaffStage = "preparing" | "ready" | "cancelled";
 
 const FORWARD: readonly OrderStage[] = ["placed", "preparing", "ready", "collected"];
+
+export type StaffMoveRefusal =
+  | { ok: false; reason: "orderClosed"; stage: OrderStage }
+  | Refusal<"cancelReasonMissing" | "orderMovesBackward">;
 
 /** Whether staff may move an order from `current` to `next`. */
 export function staffMove(
   current: OrderStage,
   next: StaffStage,
   reason: string | undefined,
-): { ok: true } | { ok: false; error: string } {
-  if (!OPEN_STAGES.includes(current)) return { ok: false, error: `The order is already ${current}` };
-  if (next === "cancelled") return reason ? { ok: true } : { ok: false, error: CANCEL_REASON_REQUIRED };
+): { ok: true } | StaffMoveRefusal {
+  if (!OPEN_STAGES.includes(current)) return { ok: false, reason: "orderClosed", stage: current };
+  if (next === "cancelled") return reason ? { ok: true } : { ok: false, reason: "cancelReasonMissing" };
   return FORWARD.indexOf(next) > FORWARD.indexOf(current)
     ? { ok: true }
-    : { ok: false, error: ORDER_MOVE_BACKWARD };
+    : { ok: false, reason: "orderMovesBackward" };
 }
 
 const ORDER_COLUMNS = `o.id, o.stage, o.total, o.created_at,
@@ -91,7 +94,7 @@ export async function moveOrder(tx: Queryable, move: Move): Promise<CounterOrder
   if (order.name === null) throw new HttpError(404, "Unknown station");
   const reason = move.reason?.trim() || undefined;
   const rule = staffMove(order.stage, move.stage, reason);
-  if (!rule.ok) throw new HttpError(409, rule.error);
+  if (!rule.ok) throw new Refused(rule);
   await tx.query(
     `UPDATE public.orders SET stage = $2, cancel_reason = $3, station_id = coalesce(station_id, $4),
         status = CASE WHEN $2 = 'cancelled' THEN 'cancelled' ELSE status END

@@ -10,6 +10,7 @@ import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { NOTICE_LOOK, notify } from "../notifications/notify.js";
 import { spend } from "../rateLimit.js";
+import { Refused } from "../refusal.js";
 import { LIMITS, noticeCheck } from "./memberLimits.js";
 import { findMember, firstName } from "./recipient.js";
 import { transferPoints } from "./transferPoints.js";
@@ -24,7 +25,7 @@ export async function askForPoints(
 ): Promise<TransferRequestReply> {
   const target = await findMember(tx, ask.recipient);
   const decision = decideRequest({ requestorId, targetId: target?.id ?? null, points: ask.points });
-  if (!decision.ok) throw new HttpError(decision.status, decision.error);
+  if (!decision.ok) throw new Refused(decision);
   const open = await tx.query(
     "SELECT 1 FROM public.point_requests WHERE requestor_id = $1 AND target_id = $2 AND status = 'pending'",
     [requestorId, target!.id],

@@ -1,10 +1,11 @@
 // A transfer of points between two members, in the caller's transaction: both balances are locked (in
 // one order, so two members sending to each other at once cannot deadlock), the rule decides from the
 // locked balance and today's sends, and the transfer row, both ledger rows and the recipient's
-// notification are written together or not at all.
+// notification are written together or not at all. A refusal is thrown as the rule's reason, for the
+// route to answer.
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
 import { NOTICE_LOOK, notify } from "../notifications/notify.js";
+import { Refused } from "../refusal.js";
 import { appendLedgerRow, lockBalance } from "./ledger.js";
 import { firstName } from "./recipient.js";
 import { decideTransfer, referenceCode } from "./transferRules.js";
@@ -41,7 +42,7 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
     balance: Number.POSITIVE_INFINITY,
     sentToday: Number.NEGATIVE_INFINITY,
   });
-  if (!early.ok) throw new HttpError(early.status, early.error);
+  if (!early.ok) throw new Refused(early);
   const recipientId = t.recipientId!;
   const [first, second] = [t.senderId, recipientId].sort();
   const balances = { [first]: await lockBalance(tx, first), [second]: await lockBalance(tx, second) };
@@ -50,7 +51,7 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
     balance: balances[t.senderId],
     sentToday: await sentToday(tx, t.senderId),
   });
-  if (!decision.ok) throw new HttpError(decision.status, decision.error);
+  if (!decision.ok) throw new Refused(decision);
 
   const code = referenceCode(Date.now());
   await tx.query(

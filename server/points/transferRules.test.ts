@@ -9,51 +9,19 @@ describe("decideTransfer", () => {
     ["the minimum", { points: 50 }, { ok: true }],
     ["the whole balance", { points: 300, balance: 300 }, { ok: true }],
     ["up to the daily cap", { points: 150, sentToday: 350 }, { ok: true }],
-    [
-      "an unknown recipient",
-      { recipientId: null },
-      { ok: false, status: 404, error: "No member found with that member ID or e-mail" },
-    ],
-    [
-      "oneself",
-      { recipientId: "a" },
-      { ok: false, status: 400, error: "You cannot send points to yourself" },
-    ],
-    [
-      "49 points",
-      { points: 49 },
-      { ok: false, status: 400, error: "Send a whole number of at least 50 points" },
-    ],
-    [
-      "60.7 points",
-      { points: 60.7 },
-      { ok: false, status: 400, error: "Send a whole number of at least 50 points" },
-    ],
-    [
-      "a negative amount",
-      { points: -100 },
-      { ok: false, status: 400, error: "Send a whole number of at least 50 points" },
-    ],
-    [
-      "more than the balance",
-      { points: 600, balance: 599 },
-      { ok: false, status: 409, error: "Not enough points for this transfer" },
-    ],
-    [
-      "over the daily cap",
-      { points: 200, sentToday: 350 },
-      { ok: false, status: 409, error: "You can send at most 500 points a day: 150 left today" },
-    ],
+    ["an unknown recipient", { recipientId: null }, { ok: false, reason: "unknownRecipient" }],
+    ["oneself", { recipientId: "a" }, { ok: false, reason: "toSelf" }],
+    ["49 points", { points: 49 }, { ok: false, reason: "badAmount" }],
+    ["60.7 points", { points: 60.7 }, { ok: false, reason: "badAmount" }],
+    ["a negative amount", { points: -100 }, { ok: false, reason: "badAmount" }],
+    ["more than the balance", { points: 600, balance: 599 }, { ok: false, reason: "notEnoughPoints" }],
+    ["over the daily cap", { points: 200, sentToday: 350 }, { ok: false, reason: "dailyCap", left: 150 }],
     [
       "anything once the cap is used",
       { points: 50, sentToday: 500 },
-      { ok: false, status: 409, error: "You can send at most 500 points a day: none left today" },
+      { ok: false, reason: "dailyCap", left: 0 },
     ],
-    [
-      "600 in one go",
-      { points: 600 },
-      { ok: false, status: 409, error: "You can send at most 500 points a day: 500 left today" },
-    ],
+    ["600 in one go", { points: 600 }, { ok: false, reason: "dailyCap", left: 500 }],
   ])("%s", (_case, change, decision) => {
     expect(decideTransfer({ ...base, ...change })).toEqual(decision);
   });
@@ -61,14 +29,18 @@ describe("decideTransfer", () => {
 
 describe("decideRequest", () => {
   it.each([
-    ["no amount", "b", 0, true],
-    ["50 points", "b", 50, true],
-    ["an unknown member", null, 50, false],
-    ["oneself", "a", 50, false],
-    ["under the minimum", "b", 10, false],
-    ["a fraction", "b", 60.5, false],
-  ])("%s", (_case, targetId, points, ok) => {
-    expect(decideRequest({ requestorId: "a", targetId, points }).ok).toBe(ok);
+    ["no amount", "b", 0, null],
+    ["50 points", "b", 50, null],
+    ["a day's whole allowance", "b", 500, null],
+    ["an unknown member", null, 50, "unknownRecipient"],
+    ["oneself", "a", 50, "askSelf"],
+    ["under the minimum", "b", 10, "badRequestAmount"],
+    ["a fraction", "b", 60.5, "badRequestAmount"],
+    ["more than a day's sending", "b", 501, "overDailyMax"],
+  ])("%s", (_case, targetId, points, reason) => {
+    expect(decideRequest({ requestorId: "a", targetId, points })).toEqual(
+      reason === null ? { ok: true } : { ok: false, reason },
+    );
   });
 });
 

@@ -2,11 +2,16 @@
 // amount, the sender's locked balance and what they already sent today. Also the amount rule of a
 // request for points, which a later transfer must be able to pay.
 import { TRANSFER_DAILY_MAX_POINTS, TRANSFER_MIN_POINTS } from "../../contract/limits.js";
-import { dailyCapError, TRANSFER_ERRORS } from "../../contract/transfers.js";
+import type { Refusal } from "../refusal.js";
 
-export type Decision = { ok: true } | { ok: false; status: 400 | 404 | 409; error: string };
+export type TransferRefusal =
+  | Refusal<"unknownRecipient" | "toSelf" | "badAmount" | "notEnoughPoints">
+  /** `left`: what remains of today's allowance */
+  | { ok: false; reason: "dailyCap"; left: number };
 
-const refuse = (status: 400 | 404 | 409, error: string): Decision => ({ ok: false, status, error });
+export type RequestRefusal = Refusal<"unknownRecipient" | "askSelf" | "badRequestAmount" | "overDailyMax">;
+
+const refuse = <R extends string>(reason: R): Refusal<R> => ({ ok: false, reason });
 
 export interface TransferCase {
   senderId: string;
@@ -17,25 +22,28 @@ export interface TransferCase {
   sentToday: number;
 }
 
-export function decideTransfer(t: TransferCase): Decision {
-  if (t.recipientId === null) return refuse(404, TRANSFER_ERRORS.unknownRecipient);
-  if (t.recipientId === t.senderId) return refuse(400, TRANSFER_ERRORS.toSelf);
-  if (!Number.isInteger(t.points) || t.points < TRANSFER_MIN_POINTS)
-    return refuse(400, TRANSFER_ERRORS.amount);
-  if (t.points > t.balance) return refuse(409, TRANSFER_ERRORS.balance);
+export function decideTransfer(t: TransferCase): { ok: true } | TransferRefusal {
+  if (t.recipientId === null) return refuse("unknownRecipient");
+  if (t.recipientId === t.senderId) return refuse("toSelf");
+  if (!Number.isInteger(t.points) || t.points < TRANSFER_MIN_POINTS) return refuse("badAmount");
+  if (t.points > t.balance) return refuse("notEnoughPoints");
   const left = Math.max(0, TRANSFER_DAILY_MAX_POINTS - t.sentToday);
-  if (t.points > left) return refuse(409, dailyCapError(left));
+  if (t.points > left) return { ok: false, reason: "dailyCap", left };
   return { ok: true };
 }
 
 /** A request asks for nothing in particular (0) or for an amount a transfer could move. */
-export function decideRequest(r: { requestorId: string; targetId: string | null; points: number }): Decision {
-  if (r.targetId === null) return refuse(404, TRANSFER_ERRORS.unknownRecipient);
-  if (r.targetId === r.requestorId) return refuse(400, TRANSFER_ERRORS.askSelf);
+export function decideRequest(r: {
+  requestorId: string;
+  targetId: string | null;
+  points: number;
+}): { ok: true } | RequestRefusal {
+  if (r.targetId === null) return refuse("unknownRecipient");
+  if (r.targetId === r.requestorId) return refuse("askSelf");
   const wholeEnough = Number.isInteger(r.points) && r.points >= TRANSFER_MIN_POINTS;
-  if (r.points !== 0 && !wholeEnough) return refuse(400, TRANSFER_ERRORS.requestAmount);
+  if (r.points !== 0 && !wholeEnough) return refuse("badRequestAmount");
   // More than a day's sending can never be paid in one transfer.
-  if (r.points > TRANSFER_DAILY_MAX_POINTS) return refuse(400, TRANSFER_ERRORS.requestTooMany);
+  if (r.points > TRANSFER_DAILY_MAX_POINTS) return refuse("overDailyMax");
   return { ok: true };
 }
 

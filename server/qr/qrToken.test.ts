@@ -21,35 +21,25 @@ describe("QR tokens", () => {
   });
 
   it.each([
-    ["at its expiry", token, NOW + 900, "QR code expired"],
-    ["long after expiry", token, NOW + 86_400, "QR code expired"],
-    ["with a flipped payload character", `${flip(body, 10)}.${sig}`, NOW, "Invalid QR code"],
-    [
-      "with a flipped last payload character",
-      `${flip(body, body.length - 1)}.${sig}`,
-      NOW,
-      "Invalid QR code",
-    ],
-    ["with a flipped signature character", `${body}.${flip(sig, 5)}`, NOW, "Invalid QR code"],
-    [
-      "with a flipped last signature character",
-      `${body}.${flip(sig, sig.length - 1)}`,
-      NOW,
-      "Invalid QR code",
-    ],
-    ["signed by another key", signQrToken(foreign.privateKey, payload), NOW, "Invalid QR code"],
-    ["without a signature", body, NOW, "Invalid QR code"],
-    ["with an extra part", `${token}.x`, NOW, "Invalid QR code"],
-    ["of padded base64", `${body}.${sig}==`, NOW, "Invalid QR code"],
-    ["of plain garbage", "not a token", NOW, "Invalid QR code"],
-  ])("are refused %s", (_case, text, now, error) => {
-    expect(verifyQrToken(keys, text, now)).toEqual({ ok: false, error });
+    ["at its expiry", token, NOW + 900, "qrExpired"],
+    ["long after expiry", token, NOW + 86_400, "qrExpired"],
+    ["with a flipped payload character", `${flip(body, 10)}.${sig}`, NOW, "qrInvalid"],
+    ["with a flipped last payload character", `${flip(body, body.length - 1)}.${sig}`, NOW, "qrInvalid"],
+    ["with a flipped signature character", `${body}.${flip(sig, 5)}`, NOW, "qrInvalid"],
+    ["with a flipped last signature character", `${body}.${flip(sig, sig.length - 1)}`, NOW, "qrInvalid"],
+    ["signed by another key", signQrToken(foreign.privateKey, payload), NOW, "qrInvalid"],
+    ["without a signature", body, NOW, "qrInvalid"],
+    ["with an extra part", `${token}.x`, NOW, "qrInvalid"],
+    ["of padded base64", `${body}.${sig}==`, NOW, "qrInvalid"],
+    ["of plain garbage", "not a token", NOW, "qrInvalid"],
+  ])("are refused %s", (_case, text, now, reason) => {
+    expect(verifyQrToken(keys, text, now)).toEqual({ ok: false, reason });
   });
 
   it("refuse a well-signed payload of the wrong shape", () => {
     const odd = Buffer.from(JSON.stringify({ sub: "x", orderId: 1 })).toString("base64url");
     const forged = `${odd}.${sign(null, Buffer.from(odd), privateKey).toString("base64url")}`;
-    expect(verifyQrToken(keys, forged, NOW)).toEqual({ ok: false, error: "Invalid QR code" });
+    expect(verifyQrToken(keys, forged, NOW)).toEqual({ ok: false, reason: "qrInvalid" });
   });
 
   const previous = generateKeyPairSync("ed25519");

@@ -4,14 +4,19 @@
 // still checked with the key that signed it. Only canonical base64url is accepted, so no two texts
 // name one token.
 import { type KeyObject, randomUUID, sign, verify } from "node:crypto";
-import { EXPIRED_QR, INVALID_QR } from "../../contract/errors.js";
 import { qrPayload as payloadSchema, type QrPayload } from "../../contract/functions.js";
 import { QR_TOKEN_LIFETIME_SECONDS } from "../../contract/limits.js";
+import type { Refusal } from "../refusal.js";
 import { type QrPublicKey, qrKid } from "./qrKeys.js";
 
 export type { QrPayload };
 
-export type QrCheck = { ok: true; payload: QrPayload } | { ok: false; error: string };
+/** `qrInvalid`: not a token, altered, or signed by no key the server knows. */
+export type QrRefusal = Refusal<"qrInvalid" | "qrExpired">;
+
+export type QrCheck = { ok: true; payload: QrPayload } | QrRefusal;
+
+const refuse = (reason: QrRefusal["reason"]): QrRefusal => ({ ok: false, reason });
 
 export function newQrPayload(memberId: string, orderId: string, nowSeconds: number): QrPayload {
   return {
@@ -38,25 +43,25 @@ function canonicalBytes(part: string): Buffer | null {
 /** Checks a token against the keys that may have signed it (the payload's `kid` picks one). */
 export function verifyQrToken(keys: readonly QrPublicKey[], token: string, nowSeconds: number): QrCheck {
   const parts = token.trim().split(".");
-  if (parts.length !== 2) return { ok: false, error: INVALID_QR };
+  if (parts.length !== 2) return refuse("qrInvalid");
   const [body, sig] = parts;
   const bodyBytes = canonicalBytes(body);
   const sigBytes = canonicalBytes(sig);
-  if (!bodyBytes || !sigBytes || sigBytes.length !== 64) return { ok: false, error: INVALID_QR };
+  if (!bodyBytes || !sigBytes || sigBytes.length !== 64) return refuse("qrInvalid");
   let parsed: unknown;
   try {
     parsed = JSON.parse(bodyBytes.toString("utf8"));
   } catch {
-    return { ok: false, error: INVALID_QR };
+    return refuse("qrInvalid");
   }
   // Tokens issued before keys had names carry none: any known key may have signed those.
   const kid = (parsed as { kid?: unknown } | null)?.kid;
   const candidates = kid === undefined ? keys : keys.filter((k) => k.kid === kid);
   if (!candidates.some((k) => verify(null, Buffer.from(body), k.key, sigBytes))) {
-    return { ok: false, error: INVALID_QR };
+    return refuse("qrInvalid");
   }
   const payload = payloadSchema.safeParse(parsed);
-  if (!payload.success) return { ok: false, error: INVALID_QR };
-  if (nowSeconds >= payload.data.exp) return { ok: false, error: EXPIRED_QR };
+  if (!payload.success) return refuse("qrInvalid");
+  if (nowSeconds >= payload.data.exp) return refuse("qrExpired");
   return { ok: true, payload: payload.data };
 }

@@ -1,7 +1,10 @@
 // Records a "pending" referral for a new account that joined with a friend's code, in the caller's
 // transaction (run as the server's role: members cannot write referrals).
+
+import { ALREADY_REFERRED } from "../../contract/errors.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
+import { Refused } from "../refusal.js";
 import { decideJoin } from "./referralRules.js";
 
 export async function recordReferral(tx: Queryable, memberId: string, code: string): Promise<void> {
@@ -29,7 +32,7 @@ export async function recordReferral(tx: Queryable, memberId: string, code: stri
     hasPurchases: facts.rows[0]?.purchased ?? false,
     accountAgeMs: Number(facts.rows[0]?.age_ms ?? Number.POSITIVE_INFINITY),
   });
-  if (!decision.ok) throw new HttpError(decision.status, decision.error);
+  if (!decision.ok) throw new Refused(decision);
   // Two joins of one account at once: the unique index lets one in, the other finds it joined.
   const inserted = await tx.query(
     `INSERT INTO public.referrals (referrer_id, referred_name, referred_user_id, status)
@@ -37,5 +40,5 @@ export async function recordReferral(tx: Queryable, memberId: string, code: stri
      RETURNING id`,
     [decision.referrerId, `${profile.first_name} ${profile.last_name}`.trim(), memberId],
   );
-  if (inserted.rows.length === 0) throw new HttpError(409, "You have already joined with a referral code");
+  if (inserted.rows.length === 0) throw new HttpError(409, ALREADY_REFERRED);
 }

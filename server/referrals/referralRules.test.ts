@@ -1,13 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  ALREADY_REFERRED,
-  completesReferral,
-  decideJoin,
-  NEW_ACCOUNT_MS,
-  NOT_A_NEW_MEMBER,
-  OWN_REFERRAL_CODE,
-  UNKNOWN_REFERRAL_CODE,
-} from "./referralRules.js";
+import { completesReferral, decideJoin, NEW_ACCOUNT_MS } from "./referralRules.js";
 
 const joiner = {
   referrers: ["r1"],
@@ -20,27 +12,15 @@ const joiner = {
 describe("decideJoin", () => {
   it.each([
     ["a new account with a friend's code", {}, { ok: true, referrerId: "r1" }],
-    ["a code nobody has", { referrers: [] }, { ok: false, status: 404, error: UNKNOWN_REFERRAL_CODE }],
-    [
-      "the joiner's own code",
-      { referrers: [], ownCode: true },
-      { ok: false, status: 400, error: OWN_REFERRAL_CODE },
-    ],
-    [
-      "a code two members share",
-      { referrers: ["r1", "r2"] },
-      { ok: false, status: 404, error: UNKNOWN_REFERRAL_CODE },
-    ],
-    ["a second code", { alreadyReferred: true }, { ok: false, status: 409, error: ALREADY_REFERRED }],
-    [
-      "a member who bought before",
-      { hasPurchases: true },
-      { ok: false, status: 409, error: NOT_A_NEW_MEMBER },
-    ],
+    ["a code nobody has", { referrers: [] }, { ok: false, reason: "unknownCode" }],
+    ["the joiner's own code", { referrers: [], ownCode: true }, { ok: false, reason: "ownCode" }],
+    ["a code two members share", { referrers: ["r1", "r2"] }, { ok: false, reason: "sharedCode" }],
+    ["a second code", { alreadyReferred: true }, { ok: false, reason: "alreadyReferred" }],
+    ["a member who bought before", { hasPurchases: true }, { ok: false, reason: "notNewMember" }],
     [
       "an account older than a day",
       { accountAgeMs: NEW_ACCOUNT_MS + 1 },
-      { ok: false, status: 409, error: NOT_A_NEW_MEMBER },
+      { ok: false, reason: "notNewMember" },
     ],
   ])("%s", (_case, facts, expected) => {
     expect(decideJoin({ ...joiner, ...facts })).toEqual(expected);

@@ -1,6 +1,7 @@
 // Whether a referral may be recorded for a new account, and whether a purchase completes one: decided
 // from plain values, so every case is a row of a table test.
 import { REFERRAL_COMPLETE_WITHIN_DAYS, REFERRAL_MIN_PURCHASE_PESOS } from "../../contract/limits.js";
+import type { Refusal } from "../refusal.js";
 
 /** How long after its creation an account still counts as new for joining with a code. */
 export const NEW_ACCOUNT_MS = 24 * 60 * 60 * 1000;
@@ -17,25 +18,20 @@ export interface JoinFacts {
   accountAgeMs: number;
 }
 
-export type JoinDecision = { ok: true; referrerId: string } | { ok: false; status: number; error: string };
+export type JoinRefusal = Refusal<
+  "ownCode" | "unknownCode" | "sharedCode" | "alreadyReferred" | "notNewMember"
+>;
 
-export const OWN_REFERRAL_CODE = "You cannot use your own referral code";
-export const UNKNOWN_REFERRAL_CODE = "Unknown referral code";
-export const NOT_A_NEW_MEMBER = "Referral codes are for new members only";
-export const ALREADY_REFERRED = "You have already joined with a referral code";
+export type JoinDecision = { ok: true; referrerId: string } | JoinRefusal;
+
+const refuse = (reason: JoinRefusal["reason"]): JoinRefusal => ({ ok: false, reason });
 
 export function decideJoin(f: JoinFacts): JoinDecision {
-  if (f.referrers.length === 0) {
-    return f.ownCode
-      ? { ok: false, status: 400, error: OWN_REFERRAL_CODE }
-      : { ok: false, status: 404, error: UNKNOWN_REFERRAL_CODE };
-  }
+  if (f.referrers.length === 0) return refuse(f.ownCode ? "ownCode" : "unknownCode");
   // Codes are not unique: when two members share one, paying either could pay the wrong one.
-  if (f.referrers.length > 1) return { ok: false, status: 404, error: UNKNOWN_REFERRAL_CODE };
-  if (f.alreadyReferred) return { ok: false, status: 409, error: ALREADY_REFERRED };
-  if (f.hasPurchases || f.accountAgeMs > NEW_ACCOUNT_MS) {
-    return { ok: false, status: 409, error: NOT_A_NEW_MEMBER };
-  }
+  if (f.referrers.length > 1) return refuse("sharedCode");
+  if (f.alreadyReferred) return refuse("alreadyReferred");
+  if (f.hasPurchases || f.accountAgeMs > NEW_ACCOUNT_MS) return refuse("notNewMember");
   return { ok: true, referrerId: f.referrers[0] };
 }
 

@@ -8,6 +8,7 @@ import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { notify } from "../notifications/notify.js";
 import type { Station } from "../orders/settle.js";
+import { Refused } from "../refusal.js";
 import { normaliseVoucherCode } from "./voucherCode.js";
 import { decideVoucherUse } from "./voucherUse.js";
 
@@ -71,7 +72,7 @@ export async function useVoucher(tx: Queryable, code: string, station: Station):
     [row.reward_id, station.id],
   );
   const decision = decideVoucherUse(row.status, new Date(row.expires_at), now, offered.rows[0].here);
-  if (!decision.ok) throw new HttpError(409, decision.error);
+  if (!decision.ok) throw new Refused(decision);
   await tx.query(
     "UPDATE public.redeemed_rewards SET status = 'used', used_at = $2, used_station_id = $3 WHERE id = $1",
     [row.id, now, station.id],

@@ -6,6 +6,7 @@ import type { RedeemRewardReply } from "../../contract/rewards.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { appendLedgerRow, lockBalance, readBalance } from "../points/ledger.js";
+import { Refused } from "../refusal.js";
 import { decideRedemption } from "./redemption.js";
 import { newVoucherCode } from "./voucherCode.js";
 
@@ -70,7 +71,7 @@ export async function redeemReward(
       : 0;
   const now = new Date();
   const decision = decideRedemption(reward, balance, now, held);
-  if (!decision.ok) throw new HttpError(decision.status, decision.error);
+  if (!decision.ok) throw new Refused(decision);
 
   const code = newVoucherCode();
   const made = await tx.query<VoucherRow>(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { REWARD_LIMIT_REACHED, voucherStatusAt } from "../../contract/rewards.js";
+import { voucherStatusAt } from "../../contract/rewards.js";
 import { decideRedemption } from "./redemption.js";
 import { decideVoucherUse } from "./voucherUse.js";
 
@@ -15,21 +15,16 @@ const reward = (over: object = {}) => ({
 describe("decideRedemption", () => {
   it.each([
     ["a balance exactly the cost", reward(), 500, { ok: true, cost: 500 }],
-    ["a balance one short", reward(), 499, { ok: false, error: "Not enough points for this reward" }],
+    ["a balance one short", reward(), 499, { ok: false, reason: "pointsShortOfCost" }],
     ["a free reward at a zero balance", reward({ points_cost: 0 }), 0, { ok: true, cost: 0 }],
-    [
-      "an inactive reward",
-      reward({ is_active: false }),
-      9999,
-      { ok: false, error: "This reward is no longer available" },
-    ],
-    ["a reward that is gone", null, 9999, { ok: false, error: "This reward is no longer available" }],
+    ["an inactive reward", reward({ is_active: false }), 9999, { ok: false, reason: "rewardUnavailable" }],
+    ["a reward that is gone", null, 9999, { ok: false, reason: "rewardUnavailable" }],
     ["a reward of one per member, not yet held", reward({ per_member_limit: 1 }), 500, { ok: true }, 0],
     [
       "a reward of one per member, held once",
       reward({ per_member_limit: 1, points_cost: 0 }),
       0,
-      { ok: false, error: REWARD_LIMIT_REACHED },
+      { ok: false, reason: "rewardLimitReached" },
       1,
     ],
     ["a reward of three per member, held twice", reward({ per_member_limit: 3 }), 500, { ok: true }, 2],
@@ -48,14 +43,14 @@ describe("a voucher's status now, and whether the counter may take it", () => {
   const earlier = new Date("2026-02-28T00:00:00Z");
   it.each([
     ["unused and in time", "unused", later, "unused", null],
-    ["unused but past its expiry", "unused", earlier, "expired", "Voucher expired"],
-    ["unused, expiring this very moment", "unused", now, "expired", "Voucher expired"],
-    ["stored expired though in time", "expired", later, "expired", "Voucher expired"],
-    ["used, also after its expiry", "used", earlier, "used", "Voucher already used"],
+    ["unused but past its expiry", "unused", earlier, "expired", "voucherExpired"],
+    ["unused, expiring this very moment", "unused", now, "expired", "voucherExpired"],
+    ["stored expired though in time", "expired", later, "expired", "voucherExpired"],
+    ["used, also after its expiry", "used", earlier, "used", "voucherUsed"],
   ])("%s", (_case, stored, expiresAt, status, refusal) => {
     expect(voucherStatusAt(stored, expiresAt, now)).toBe(status);
     expect(decideVoucherUse(stored, expiresAt, now)).toEqual(
-      refusal === null ? { ok: true } : { ok: false, error: refusal },
+      refusal === null ? { ok: true } : { ok: false, reason: refusal },
     );
   });
 });

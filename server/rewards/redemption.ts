@@ -1,6 +1,6 @@
 // Whether a member may redeem a reward, decided from plain values: the reward as stored now and the
 // balance locked for the movement. The function that runs it holds the lock until the voucher is written.
-import { NOT_ENOUGH_POINTS, REWARD_LIMIT_REACHED, REWARD_NOT_AVAILABLE } from "../../contract/rewards.js";
+import type { Refusal } from "../refusal.js";
 
 export interface RewardTerms {
   is_active: boolean;
@@ -12,8 +12,9 @@ export interface RewardTerms {
 
 const DAY_MS = 86_400_000;
 
-export type RedemptionDecision =
-  { ok: true; cost: number; expiresAt: Date } | { ok: false; status: 409; error: string };
+export type RedemptionRefusal = Refusal<"rewardUnavailable" | "rewardLimitReached" | "pointsShortOfCost">;
+
+export type RedemptionDecision = { ok: true; cost: number; expiresAt: Date } | RedemptionRefusal;
 
 /** `held`: the member's vouchers of this reward so far, whatever their status, counted under the lock. */
 export function decideRedemption(
@@ -22,12 +23,12 @@ export function decideRedemption(
   now: Date,
   held = 0,
 ): RedemptionDecision {
-  if (!reward?.is_active) return { ok: false, status: 409, error: REWARD_NOT_AVAILABLE };
+  if (!reward?.is_active) return { ok: false, reason: "rewardUnavailable" };
   if (reward.per_member_limit !== null && held >= reward.per_member_limit) {
-    return { ok: false, status: 409, error: REWARD_LIMIT_REACHED };
+    return { ok: false, reason: "rewardLimitReached" };
   }
   // Equal is enough: a member may spend every last point.
-  if (balance < reward.points_cost) return { ok: false, status: 409, error: NOT_ENOUGH_POINTS };
+  if (balance < reward.points_cost) return { ok: false, reason: "pointsShortOfCost" };
   return {
     ok: true,
     cost: reward.points_cost,

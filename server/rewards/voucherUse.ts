@@ -1,13 +1,11 @@
 // Whether the counter may take a voucher, from its stored status and expiry (by its status as it holds
 // now) and whether the counter's station offers its reward.
-import {
-  VOUCHER_ALREADY_USED,
-  VOUCHER_EXPIRED,
-  VOUCHER_NOT_AT_STATION,
-  voucherStatusAt,
-} from "../../contract/rewards.js";
+import { voucherStatusAt } from "../../contract/rewards.js";
+import type { Refusal } from "../refusal.js";
 
-export type UseDecision = { ok: true } | { ok: false; error: string };
+export type VoucherUseRefusal = Refusal<"voucherUsed" | "voucherExpired" | "voucherNotOfferedHere">;
+
+export type UseDecision = { ok: true } | VoucherUseRefusal;
 
 /** `offeredHere`: the reward is offered at the counter's station (a reward linked to none is offered at all). */
 export function decideVoucherUse(
@@ -17,8 +15,8 @@ export function decideVoucherUse(
   offeredHere = true,
 ): UseDecision {
   const status = voucherStatusAt(stored, expiresAt, now);
-  if (status === "used") return { ok: false, error: VOUCHER_ALREADY_USED };
-  if (status === "expired") return { ok: false, error: VOUCHER_EXPIRED };
-  if (!offeredHere) return { ok: false, error: VOUCHER_NOT_AT_STATION };
+  if (status === "used") return { ok: false, reason: "voucherUsed" };
+  if (status === "expired") return { ok: false, reason: "voucherExpired" };
+  if (!offeredHere) return { ok: false, reason: "voucherNotOfferedHere" };
   return { ok: true };
 }

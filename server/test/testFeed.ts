@@ -4,6 +4,8 @@ import WebSocket from "ws";
 export interface FeedClient {
   messages: any[];
   send(message: object): void;
+  /** Sends a text as it is, JSON or not. */
+  sendText(text: string): void;
   /** The first message (already received or still to come) that matches. */
   next(match: (message: any) => boolean): Promise<any>;
   closed: Promise<{ code: number; reason: string }>;
@@ -34,6 +36,7 @@ export async function openFeed(baseUrl: string, apikey: string): Promise<FeedCli
   return {
     messages,
     send: (message) => ws.send(JSON.stringify(message)),
+    sendText: (text) => ws.send(text),
     next: (match) => {
       const seen = messages.find(match);
       if (seen) return Promise.resolve(seen);

@@ -1,0 +1,66 @@
+// How the server functions answer the refusals of the rules they run: a status and a text from
+// contract/errors.ts for every reason, so a reason added to a rule fails the type check here until
+// it is answered.
+import {
+  ALREADY_REFERRED,
+  dailyCapError,
+  NOT_A_NEW_MEMBER,
+  NOT_ENOUGH_POINTS,
+  ORDER_LINE_ERRORS,
+  OWN_REFERRAL_CODE,
+  PIN_FORMAT_ERROR,
+  REWARD_LIMIT_REACHED,
+  REWARD_NOT_AVAILABLE,
+  TRANSFER_ERRORS,
+  UNKNOWN_REFERRAL_CODE,
+} from "../../contract/errors.js";
+import type { PinRefusal } from "../account/counterPin.js";
+import type { PlaceRefusal } from "../orders/place.js";
+import type { RequestRefusal, TransferRefusal } from "../points/transferRules.js";
+import type { JoinRefusal } from "../referrals/referralRules.js";
+import type { Replies } from "../refusal.js";
+import type { RedemptionRefusal } from "../rewards/redemption.js";
+
+export type FunctionRefusal = TransferRefusal | RequestRefusal | RedemptionRefusal | JoinRefusal | PinRefusal;
+
+export const functionReplies: Replies<FunctionRefusal> = {
+  unknownRecipient: { status: 404, message: TRANSFER_ERRORS.unknownRecipient },
+  toSelf: { status: 400, message: TRANSFER_ERRORS.toSelf },
+  badAmount: { status: 400, message: TRANSFER_ERRORS.amount },
+  notEnoughPoints: { status: 409, message: TRANSFER_ERRORS.balance },
+  dailyCap: { status: 409, message: (r) => dailyCapError(r.left) },
+  askSelf: { status: 400, message: TRANSFER_ERRORS.askSelf },
+  badRequestAmount: { status: 400, message: TRANSFER_ERRORS.requestAmount },
+  overDailyMax: { status: 400, message: TRANSFER_ERRORS.requestTooMany },
+  rewardUnavailable: { status: 409, message: REWARD_NOT_AVAILABLE },
+  rewardLimitReached: { status: 409, message: REWARD_LIMIT_REACHED },
+  pointsShortOfCost: { status: 409, message: NOT_ENOUGH_POINTS },
+  ownCode: { status: 400, message: OWN_REFERRAL_CODE },
+  unknownCode: { status: 404, message: UNKNOWN_REFERRAL_CODE },
+  // told like a code nobody has: which codes two members share is not the joiner's to learn
+  sharedCode: { status: 404, message: UNKNOWN_REFERRAL_CODE },
+  alreadyReferred: { status: 409, message: ALREADY_REFERRED },
+  notNewMember: { status: 409, message: NOT_A_NEW_MEMBER },
+  pinFormat: { status: 400, message: PIN_FORMAT_ERROR },
+};
+
+/**
+ * An order that cannot be placed is one failed result of the `ingest` reply (answered 200, as the
+ * batch it belongs to may hold others), so its reasons get a text and no status.
+ */
+export const placeRefusalTexts: {
+  [R in PlaceRefusal["reason"]]: (r: Extract<PlaceRefusal, { reason: R }>) => string;
+} = {
+  noItems: () => ORDER_LINE_ERRORS.noItems,
+  unknownItem: (r) => ORDER_LINE_ERRORS.unknownItem(r.item),
+  itemTwice: (r) => ORDER_LINE_ERRORS.itemTwice(r.name),
+  unsupportedType: (r) => ORDER_LINE_ERRORS.unsupportedType(r.type),
+  badQuantity: (r) => ORDER_LINE_ERRORS.badQuantity(r.name, r.max),
+  priceMismatch: (r) => ORDER_LINE_ERRORS.priceMismatch(r.name, r.priceCents),
+  lineTotalMismatch: (r) => ORDER_LINE_ERRORS.lineTotalMismatch(r.name, r.lineCents),
+  orderIdTaken: () => ORDER_LINE_ERRORS.orderIdTaken,
+};
+
+export function placeRefusalText(refusal: PlaceRefusal): string {
+  return (placeRefusalTexts[refusal.reason] as (r: PlaceRefusal) => string)(refusal);
+}
