@@ -19,6 +19,8 @@ const cases: Array<[name: string, folder: string, from: string, refused: boolean
   ["the database layer importing contract/", "server/db", "../../contract/limits.js", false],
   ["a domain folder importing a route folder", "server/points", "../functions/routes.js", true],
   ["account importing sign-in routes", "server/account", "../auth/users.js", true],
+  ["a domain folder importing the push routes", "server/notifications", "../push/pushRules.js", true],
+  ["the database layer importing the member's account routes", "server/db", "../member/eraseMember.js", true],
   ["a domain folder importing the hashing leaf", "server/account", "../crypto/passwords.js", false],
   ["a domain folder importing the database layer", "server/orders", "../db/connect.js", false],
   ["contract/ importing the server", "contract", "../server/httpError.js", true],
