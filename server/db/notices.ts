@@ -19,7 +19,12 @@ const MAX_BATCH = 2_000;
 /** Tries of one batch before it is given up. */
 const TRIES = 3;
 
-export const NOTICES_SQL = "SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) AS n(c, p)";
+// Sending notices writes nothing worth keeping (the changes they report are committed and on disk
+// already), so their transaction does not wait for its flush: it holds the NOTIFY lock for
+// microseconds, and a crash that loses it also ends every listener's connection, whose reconnect
+// reads everything again.
+export const NOTICES_SQL = `WITH quick AS (SELECT set_config('synchronous_commit', 'off', true))
+  SELECT pg_notify(c, p) FROM quick, unnest($1::text[], $2::text[]) AS n(c, p)`;
 
 export class NoticeSender {
   // keyed by channel and payload: the same notice waiting twice is sent once, as NOTIFY does
