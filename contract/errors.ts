@@ -90,3 +90,6 @@ export const ORDER_LINE_ERRORS = {
 /** Staff moving a pre-order at the counter. */
 export const orderClosedError = (stage: string) => `The order is already ${stage}`;
 export { CANCEL_REASON_REQUIRED, ORDER_MOVE_BACKWARD, ORDER_OF_OTHER_STATION } from "./orderStages.js";
+
+/** A counter key given for one station, used for another. */
+export const COUNTER_KEY_OTHER_STATION = "This counter key is for another station";

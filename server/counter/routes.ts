@@ -17,6 +17,7 @@ import { listStations } from "../orders/settle.js";
 import { COUNTER_PERMISSIONS, CSP_REPORT_PATH } from "../securityHeaders.js";
 import { textReply } from "../zodSchemas.js";
 import { isCounterKey } from "./counterKey.js";
+import { actingStation } from "./keyStation.js";
 import { isMemberCardCode } from "./memberCardCode.js";
 import { scanMemberCard } from "./memberCardScan.js";
 import { registerCounterOrderRoutes } from "./orders.js";
@@ -40,15 +41,19 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
           response: { 200: z.union([counterScanReply, memberCardScanReply]) },
         },
       },
-      async (request) =>
-        isMemberCardCode(request.body.token)
-          ? scanMemberCard(ctx, request.body)
-          : scanQrToken(ctx, request.body),
+      async (request) => {
+        const body = { ...request.body, station_id: actingStation(ctx, request, request.body.station_id) };
+        return isMemberCardCode(body.token) ? scanMemberCard(ctx, body) : scanQrToken(ctx, body);
+      },
     );
     counter.post<{ Body: PinClaimBody }>(
       "/api/counter/pin-claim",
       { schema: { body: pinClaimBody, response: { 200: pinClaimReply } } },
-      async (request) => claimWithPin(ctx, request.body),
+      async (request) =>
+        claimWithPin(ctx, {
+          ...request.body,
+          station_id: actingStation(ctx, request, request.body.station_id),
+        }),
     );
     counter.get(
       "/api/counter/stations",

@@ -13,6 +13,7 @@ import { asServer, runAs } from "../db/runAs.js";
 import { findStation } from "../orders/settle.js";
 import { answering } from "../refusal.js";
 import { lookUpVoucher, useVoucher } from "../rewards/counterVouchers.js";
+import { actingStation } from "./keyStation.js";
 import { counterReplies } from "./replies.js";
 
 export async function registerCounterVoucherRoutes(counter: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -26,12 +27,15 @@ export async function registerCounterVoucherRoutes(counter: FastifyInstance, ctx
   counter.post<{ Body: CounterVoucherUseBody }>(
     "/api/counter/voucher/use",
     { schema: { body: counterVoucherUseBody, response: { 200: counterVoucherReply } } },
-    async (request) => ({
-      voucher: await answering(counterReplies, () =>
-        runAs(ctx.db, asServer(), async (tx) =>
-          useVoucher(tx, request.body.code, await findStation(tx, request.body.station_id)),
+    async (request) => {
+      const stationId = actingStation(ctx, request, request.body.station_id);
+      return {
+        voucher: await answering(counterReplies, () =>
+          runAs(ctx.db, asServer(), async (tx) =>
+            useVoucher(tx, request.body.code, await findStation(tx, stationId)),
+          ),
         ),
-      ),
-    }),
+      };
+    },
   );
 }
