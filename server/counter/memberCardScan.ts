@@ -22,6 +22,7 @@ import { isUuid } from "../isUuid.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { findStation } from "../orders/settle.js";
 import { replyTo } from "../refusal.js";
+import { recordClaim } from "./counterClaims.js";
 import { parseMemberCardCode, signedBy, stepRefusal } from "./memberCardCode.js";
 import { counterReplies } from "./replies.js";
 
@@ -86,12 +87,7 @@ export async function scanMemberCard(
       description: `${kind} at ${station.name}`,
       reference: claimId,
     });
-    const claimed = await tx.query(
-      `INSERT INTO private.counter_claims (claim_id, user_id, purchase_id) VALUES ($1, $2, $3)
-       ON CONFLICT (claim_id) DO NOTHING`,
-      [claimId, code.memberId, purchase.purchaseId],
-    );
-    if (claimed.rowCount === 0) throw new HttpError(409, PIN_CLAIM_REPEATED);
+    await recordClaim(tx, claimId, code.memberId, purchase.purchaseId);
     return {
       ok: true as const,
       member_card: true as const,

@@ -5,7 +5,6 @@
 import {
   PIN_CLAIM_LOCKED,
   PIN_CLAIM_REFUSED,
-  PIN_CLAIM_REPEATED,
   type PinClaimBody,
   type PinClaimReply,
 } from "../../contract/counterPin.js";
@@ -18,6 +17,7 @@ import { HttpError } from "../httpError.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { findStation } from "../orders/settle.js";
 import { replyTo } from "../refusal.js";
+import { recordClaim } from "./counterClaims.js";
 import { counterReplies } from "./replies.js";
 
 /** The member whose sign-in phone this is, and their PIN hash; none when either is missing. */
@@ -102,12 +102,7 @@ export async function claimWithPin(ctx: AppContext, body: PinClaimBody): Promise
       description: `Counter purchase at ${station.name}`,
       reference: body.claim_id,
     });
-    const claimed = await tx.query(
-      `INSERT INTO private.counter_claims (claim_id, user_id, purchase_id) VALUES ($1, $2, $3)
-       ON CONFLICT (claim_id) DO NOTHING`,
-      [body.claim_id, found.userId, purchase.purchaseId],
-    );
-    if (claimed.rowCount === 0) throw new HttpError(409, PIN_CLAIM_REPEATED);
+    await recordClaim(tx, body.claim_id, found.userId, purchase.purchaseId);
     return {
       ok: true as const,
       points_earned: purchase.pointsEarned,
