@@ -6,7 +6,7 @@
 // the daily send cap and by the requests themselves).
 import type { PointRequestEntry, RequestStatus, TransferRequestReply } from "../../contract/transfers.js";
 import { TRANSFER_ERRORS } from "../../contract/transfers.js";
-import type { Queryable } from "../db/connect.js";
+import type { Queryable, Tx } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { NOTICE_LOOK, notify } from "../notifications/notify.js";
 import { spend } from "../rateLimit.js";
@@ -19,7 +19,7 @@ import { decideRequest } from "./transferRules.js";
 const points = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "point" : "points"}`;
 
 export async function askForPoints(
-  tx: Queryable,
+  tx: Tx,
   requestorId: string,
   ask: { recipient: string; points: number; message: string },
 ): Promise<TransferRequestReply> {
@@ -86,7 +86,7 @@ async function answer(tx: Queryable, id: string, status: RequestStatus, referenc
 }
 
 export async function actOnRequest(
-  tx: Queryable,
+  tx: Tx,
   memberId: string,
   action: "cancel" | "remind" | "pay" | "decline",
   requestId: string,
