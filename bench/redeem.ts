@@ -14,6 +14,7 @@ import {
   type ServerProcess,
   signIn,
 } from "./spawnServer.js";
+import { orderToken } from "./writeSetup.js";
 
 const { values: args } = parseArgs({
   options: {
@@ -27,31 +28,11 @@ const CONCURRENCY = Number(args.concurrency);
 /** A member with 450 points, paid for at the counter like any other. */
 async function memberWithPoints(server: ServerProcess): Promise<Member> {
   const member = await signIn(server);
-  const orderId = randomUUID();
-  const items = [
-    { id: "itm-m1", type: "menu_item", name: "m1", quantity: 50, unit_price: 90, line_total: 4500 },
-  ];
-  const body = {
-    op: "order",
-    order_id: orderId,
-    action: "place",
-    vertical: "coffee",
-    source: "bench",
-    items,
-  };
-  const placed = await api(server, "POST", "/api/fn/ingest", body, member.accessToken);
-  if (placed.body?.results?.[0]?.ok !== true) throw new Error(`ingest: ${JSON.stringify(placed.body)}`);
-  const issued = await api(
-    server,
-    "POST",
-    "/api/fn/qr-issue",
-    { order_id: orderId, items: [] },
-    member.accessToken,
-  );
+  const token = await orderToken(server, member.accessToken, 50);
   const res = await fetch(`${server.url}/api/counter/scan`, {
     method: "POST",
     headers: { authorization: `Bearer ${server.counterKey}`, "content-type": "application/json" },
-    body: JSON.stringify({ token: issued.body.token }),
+    body: JSON.stringify({ token }),
   });
   if (res.status !== 200) throw new Error(`scan: ${res.status}`);
   return member;

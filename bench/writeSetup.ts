@@ -1,13 +1,20 @@
 // What the write benchmarks set up over HTTP before they measure: placed orders with their QR tokens
-// for the counter to scan, and counter PINs for claims. Shared by bench/purchase and bench/scale.
+// for the counter to scan, and counter PINs for claims. Shared by bench/purchase, bench/redeem and bench/scale.
 import { randomUUID } from "node:crypto";
 import { api, type ServerProcess } from "./spawnServer.js";
 
-/** A ₱900 order of the member's (ten brewed coffees), its token issued: what the counter scans. */
-export async function orderToken(server: ServerProcess, accessToken: string): Promise<string> {
+/** An order of `coffees` brewed coffees (₱90 each; ten by default), its token issued: what the counter scans. */
+export async function orderToken(server: ServerProcess, accessToken: string, coffees = 10): Promise<string> {
   const orderId = randomUUID();
   const items = [
-    { id: "itm-m1", type: "menu_item", name: "m1", quantity: 10, unit_price: 90, line_total: 900 },
+    {
+      id: "itm-m1",
+      type: "menu_item",
+      name: "m1",
+      quantity: coffees,
+      unit_price: 90,
+      line_total: 90 * coffees,
+    },
   ];
   const body = {
     op: "order",
