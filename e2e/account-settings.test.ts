@@ -2,7 +2,7 @@
 // used on the counter's staff page, and the light theme chosen in app settings still there after a reload.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { closePointsEarned, joinByCode, stackForFile } from "./harness";
+import { closePointsEarned, joinByCode, shotPath, stackForFile } from "./harness";
 
 const env = stackForFile();
 
@@ -27,7 +27,7 @@ describe("account settings in Chromium", () => {
     await page.getByRole("button", { name: "Save PIN" }).click();
     await page.getByRole("button", { name: "Saved ✓" }).waitFor();
     expect(await page.getByPlaceholder("••••").inputValue()).toBe("");
-    await page.screenshot({ path: "/tmp/orvane-security.png", fullPage: true });
+    await page.screenshot({ path: shotPath("security"), fullPage: true });
 
     // staff record a ₱120.00 purchase with the phone as the member says it and the PIN
     const counter = (await env.openPhone(`${env.stack.url}/counter`)).page;
@@ -61,6 +61,6 @@ describe("account settings in Chromium", () => {
     await page.getByText("Currently using light theme").waitFor();
     expect(await theme(page)).toBe("light");
     expect(await page.getByRole("switch", { name: "Dark Mode" }).getAttribute("aria-checked")).toBe("false");
-    await page.screenshot({ path: "/tmp/orvane-app-settings-light.png" });
+    await page.screenshot({ path: shotPath("app-settings-light") });
   });
 });

@@ -2,6 +2,8 @@
 // system Chromium driven by playwright-core at a phone's viewport.
 import { execSync } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { DIST_DIR } from "../server/http";
@@ -9,6 +11,14 @@ import { randomPhone, startTestServer, type TestServer } from "../server/test/te
 import { type AxeFinding, checkViewNow, describeFindings, watchAccessibility } from "./axe";
 
 export type Stack = TestServer;
+
+let shotDir: string | undefined;
+/** Where a test keeps a screenshot: a folder of this run's own, so runs by other users or at the same
+ * time never meet on a fixed name in the shared temporary folder. */
+export function shotPath(name: string): string {
+  shotDir ??= fs.mkdtempSync(path.join(os.tmpdir(), "orvane-shots-"));
+  return path.join(shotDir, `${name}.png`);
+}
 
 /** The server on a fresh database with the catalogue fixture; the app must be built (`vite build`). */
 export async function startStack(): Promise<Stack> {

@@ -2,7 +2,7 @@
 // preferred station, a first password, help that answers, and deleting the account.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { joinByCode, stackForFile } from "./harness";
+import { joinByCode, shotPath, stackForFile } from "./harness";
 
 const env = stackForFile();
 
@@ -39,7 +39,7 @@ describe("a member's own account in Chromium", () => {
     const save = page.getByRole("button", { name: "Save Changes" });
     expect(await save.isDisabled()).toBe(true);
     await page.getByLabel("First Name").fill("Luningning");
-    await page.screenshot({ path: "/tmp/orvane-profile-edit.png", fullPage: true });
+    await page.screenshot({ path: shotPath("profile-edit"), fullPage: true });
     await save.click();
     await page.getByText("Profile saved").waitFor();
     await page.reload();
@@ -87,7 +87,7 @@ describe("a member's own account in Chromium", () => {
     expect(await page.getByRole("button", { name: /How do I earn points\?/ }).count()).toBe(0);
     await page.getByPlaceholder("Search for help...").fill("nothing like this");
     await page.getByText(/No questions match/).waitFor();
-    await page.screenshot({ path: "/tmp/orvane-help.png", fullPage: true });
+    await page.screenshot({ path: shotPath("help"), fullPage: true });
   });
 
   it("sets a first password and signs in with it, then deletes everything and joins anew", async () => {
@@ -125,7 +125,7 @@ describe("a member's own account in Chromium", () => {
     await page.getByText(/Free up storage · \d/).waitFor();
     await page.getByRole("button", { name: /Delete All Data/ }).click();
     await page.getByText(/You lose 250 points and 0 unused vouchers/).waitFor();
-    await page.screenshot({ path: "/tmp/orvane-delete.png", fullPage: true });
+    await page.screenshot({ path: shotPath("delete"), fullPage: true });
     const erase = await sendCode(page, "Send Code", phone);
     await page.getByLabel("Verification code").fill(erase);
     await page.getByRole("button", { name: "Delete My Account" }).click();

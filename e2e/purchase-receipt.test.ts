@@ -3,7 +3,7 @@
 // its receipt with the same lines and the balance after, and the campaign progress moved by one.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { joinByCode, stackForFile } from "./harness";
+import { joinByCode, shotPath, stackForFile } from "./harness";
 
 const env = stackForFile();
 
@@ -55,7 +55,7 @@ describe("a fuel purchase at the counter", () => {
     await sheet.waitFor();
     expect(await linesOf(page, "Points")).toEqual(LINES);
     await sheet.getByText("Balance now 100 pts").waitFor();
-    await page.screenshot({ path: "/tmp/orvane-points-earned.png" });
+    await page.screenshot({ path: shotPath("points-earned") });
 
     await sheet.getByRole("button", { name: "View receipt" }).click();
     await page.getByRole("heading", { name: "Receipt" }).waitFor();
@@ -71,7 +71,7 @@ describe("a fuel purchase at the counter", () => {
     expect(
       await page.getByText("Balance after").locator("xpath=following-sibling::span[1]").textContent(),
     ).toBe("100 pts");
-    await page.screenshot({ path: "/tmp/orvane-receipt.png", fullPage: true });
+    await page.screenshot({ path: shotPath("receipt"), fullPage: true });
 
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("heading", { name: "Transactions", exact: true }).waitFor();

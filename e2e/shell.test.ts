@@ -1,7 +1,7 @@
 // The shell in Chromium at a phone's size: what the first seconds look like with and without a stored session.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { joinByCode, type Phone, stackForFile } from "./harness";
+import { joinByCode, type Phone, shotPath, stackForFile } from "./harness";
 
 const env = stackForFile();
 
@@ -58,6 +58,6 @@ describe("the shell in Chromium", () => {
     const bar = page.getByRole("navigation", { name: "Main" });
     expect(await bar.getByRole("button", { name: "Home" }).getAttribute("aria-current")).toBe("page");
     await bar.getByRole("button", { name: "Earn Points" }).waitFor();
-    await page.screenshot({ path: "/tmp/orvane-home.png" });
+    await page.screenshot({ path: shotPath("home") });
   });
 });

@@ -6,7 +6,7 @@ import { asServer, runAs } from "../server/db/runAs";
 import { issueQrToken } from "../server/qr/issue";
 import { insertRow } from "../server/test/dataTestKit";
 import { scan } from "../server/test/testOrders";
-import { closePointsEarned, joinByCode, stackForFile } from "./harness";
+import { closePointsEarned, joinByCode, shotPath, stackForFile } from "./harness";
 
 const env = stackForFile();
 
@@ -98,6 +98,6 @@ describe("points between two members", () => {
     await show(b, "points-history", "Points History");
     const bHistory = b.getByRole("list", { name: "Points History" });
     await expect.poll(() => bHistory.getByText(/^[+-][\d,]+$/).allTextContents()).toEqual(["+50", "+100"]);
-    await a.screenshot({ path: "/tmp/orvane-transfers-a.png" });
+    await a.screenshot({ path: shotPath("transfers-a") });
   });
 });
