@@ -24,7 +24,14 @@ const reportBody = checkedBy(
   (body) => body,
 );
 
-const text = (v: unknown) => (typeof v === "string" ? v.slice(0, FIELD) : undefined);
+// A log line must stay one line whatever a report holds: control characters, and the line and paragraph
+// separators that JSON leaves raw, are written as \u escapes.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what it removes
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const text = (v: unknown) =>
+  typeof v === "string"
+    ? v.slice(0, FIELD).replace(UNPRINTABLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`)
+    : undefined;
 
 /** The reports in a body of either form, each as the few fields worth a log line. */
 export function reportsOf(body: unknown): Array<Record<string, string | undefined>> {

@@ -52,6 +52,9 @@ function needsApiKey(url: string): boolean {
 export function isAppPath(url: string): boolean {
   const pathname = url.split("?")[0];
   if (/^\/(api|dev|assets|icons|images)(\/|$)/.test(pathname)) return false;
+  // A segment starting with a dot names a file a server must never be mistaken for (/.git/config,
+  // /.env): it is not found rather than answered with the app. /.well-known/ has routes of its own.
+  if (/(^|\/)\./.test(pathname)) return false;
   const last = pathname.slice(pathname.lastIndexOf("/") + 1);
   return !last.includes(".");
 }

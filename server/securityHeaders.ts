@@ -11,7 +11,7 @@ export const CSP_REPORT_PATH = "/api/csp-report";
 export const APP_PERMISSIONS = "camera=(self), geolocation=(self), microphone=(), payment=(), usb=()";
 /** The counter page scans QR codes with the camera and needs nothing else. */
 export const COUNTER_PERMISSIONS = "camera=(self), geolocation=(), microphone=(), payment=(), usb=()";
-/** Everything else (API replies, files, the e-mail link pages). */
+/** Everything else (API replies, files, the API's docs page, the e-mail link pages). */
 export const NO_PERMISSIONS = "camera=(), geolocation=(), microphone=(), payment=(), usb=()";
 
 export const HSTS = "max-age=31536000; includeSubDomains";
@@ -47,9 +47,12 @@ export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string 
   const policy = appContentSecurityPolicy(feedOriginOf(publicUrl));
   const https = publicUrl?.startsWith("https://") ?? false;
   const reportTo = `csp="${publicUrl ? new URL(CSP_REPORT_PATH, publicUrl).href : CSP_REPORT_PATH}"`;
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", async (request, reply, payload) => {
     const ownPolicy = reply.hasHeader("content-security-policy");
-    const page = String(reply.getHeader("content-type") ?? "").startsWith("text/html");
+    // Only the app's own document gets the camera and position; a page of the API (its docs) none.
+    const page =
+      String(reply.getHeader("content-type") ?? "").startsWith("text/html") &&
+      !/^\/(api|dev)(\/|$|\?)/.test(request.url);
     if (!ownPolicy) reply.header("content-security-policy", policy);
     if (!reply.hasHeader("permissions-policy"))
       reply.header("permissions-policy", page && !ownPolicy ? APP_PERMISSIONS : NO_PERMISSIONS);

@@ -3,6 +3,7 @@
 // style and a form posting back here.
 import { randomBytes } from "node:crypto";
 import type { FastifyReply } from "fastify";
+import { CSP_REPORT_PATH } from "../securityHeaders.js";
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -35,7 +36,8 @@ export function sendPage(reply: FastifyReply, status: number, title: string, bod
     .type("text/html; charset=utf-8")
     .header(
       "content-security-policy",
-      `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+      `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'; ` +
+        `report-uri ${CSP_REPORT_PATH}; report-to csp`,
     )
     .header("cache-control", "no-store")
     .header("referrer-policy", "no-referrer")
