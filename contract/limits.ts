@@ -70,3 +70,6 @@ export const PASSWORD_SLOW_AFTER = 20;
 export const PASSWORD_SLOW_SPACING_SECONDS = 10;
 /** ...and past this many, refused until the oldest leaves the window. */
 export const PASSWORD_ACCOUNT_CEILING = 60;
+
+/** The programme's minimum age: a date of birth fewer years ago is refused (the database holds the same 13). */
+export const MIN_MEMBER_AGE = 13;

@@ -4,6 +4,7 @@ import { unwrap } from "../backend/unwrap";
 import { newMember, renderApp } from "../test/render";
 import { recordTableWrites } from "../test/tableWrites";
 import ProfileInfoScreen from "./ProfileInfoScreen";
+import { BIRTH_DATE_LOCKED } from "./ProfileSection";
 
 const shownAs = (label: string) => screen.getByText(label).parentElement?.querySelector("dd")?.textContent;
 
@@ -27,6 +28,26 @@ describe("ProfileInfoScreen", () => {
     expect(shownAs("Street Address")).toBe("—");
     expect(shownAs("City")).toBe("Quezon City");
     expect(shownAs("ZIP Code")).toBe("");
+  });
+
+  it("locks a date of birth once given, saying why, and leaves an empty one to fill", async () => {
+    const { client, user } = await newMember({ withProfile: { firstName: "Dalisay", lastName: "Cruz" } });
+    renderApp(<ProfileInfoScreen onNavigate={() => {}} />, { client });
+    await waitFor(() => expect(shownAs("First Name")).toBe("Dalisay"));
+    fireEvent.click(screen.getByRole("button", { name: "Edit Personal Info" }));
+    const empty = screen.getByLabelText("Date of Birth") as HTMLInputElement;
+    expect(empty.readOnly).toBe(false);
+    expect(screen.queryByText(BIRTH_DATE_LOCKED)).toBeNull();
+    fireEvent.change(empty, { target: { value: "1990-07-04" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save Changes" }));
+    await waitFor(() => expect(shownAs("Date of Birth")).toBe("1990-07-04"));
+    fireEvent.click(screen.getByRole("button", { name: "Edit Personal Info" }));
+    const set = screen.getByLabelText("Date of Birth") as HTMLInputElement;
+    expect(set.readOnly).toBe(true);
+    expect(set.getAttribute("aria-describedby")).toBe(screen.getByText(BIRTH_DATE_LOCKED).id);
+    // the database holds the same line for a write that goes round the form
+    const moved = await client.from("profiles").update({ date_of_birth: "1990-12-25" }).eq("id", user.id);
+    expect(moved.error?.message).toMatch(/^Date of birth is already set/);
   });
 
   it("shows dashes everywhere while there is no profile", async () => {

@@ -21,6 +21,10 @@ export const ADDRESS: Row[] = [
   { label: "ZIP Code", column: "zip_code", max: 10 },
 ];
 
+/** Why a date of birth once given cannot be typed over (the database refuses it too). */
+export const BIRTH_DATE_LOCKED =
+  "Set once, as the birthday bonus depends on it. To correct it, contact support.";
+
 /** A stored text as it is; null or absent as an em dash. */
 const shown = (value: unknown) => (value === null || value === undefined ? "—" : String(value));
 
@@ -52,19 +56,25 @@ export function ProfileSection(p: {
       </div>
       {p.editing ? (
         <Card className="flex flex-col gap-3 p-4">
-          {p.rows.map(({ label, column, icon, type, max }) => (
-            <TextField
-              key={column}
-              label={label}
-              icon={icon}
-              type={type ?? "text"}
-              maxLength={max}
-              value={p.values[column]}
-              problem={p.problems[column]}
-              aria-invalid={p.problems[column] ? true : undefined}
-              onChange={(e) => p.onType(column, e.target.value)}
-            />
-          ))}
+          {p.rows.map(({ label, column, icon, type, max }) => {
+            const locked = column === "date_of_birth" && Boolean(p.profile?.date_of_birth);
+            return (
+              <TextField
+                key={column}
+                label={label}
+                icon={icon}
+                type={type ?? "text"}
+                maxLength={max}
+                value={p.values[column]}
+                readOnly={locked}
+                aria-readonly={locked || undefined}
+                hint={locked ? BIRTH_DATE_LOCKED : undefined}
+                problem={p.problems[column]}
+                aria-invalid={p.problems[column] ? true : undefined}
+                onChange={(e) => p.onType(column, e.target.value)}
+              />
+            );
+          })}
         </Card>
       ) : (
         <Card className="divide-y divide-(--border)">
