@@ -19,13 +19,23 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 afterEach(() => vi.useRealTimers());
 
-async function signInFrom(address: string, phone: string, password: string) {
+async function signInFrom(address: string, phone: string, password: string, cookie?: string) {
   const res = await fetch(`${server.url}/api/auth/token?grant_type=password`, {
     method: "POST",
-    headers: { apikey: server.anonKey, "content-type": "application/json", "x-forwarded-for": address },
+    headers: {
+      apikey: server.anonKey,
+      "content-type": "application/json",
+      "x-forwarded-for": address,
+      ...(cookie ? { cookie } : {}),
+    },
     body: JSON.stringify({ phone, password }),
   });
-  return { status: res.status, body: await res.json(), retryAfter: res.headers.get("retry-after") };
+  return {
+    status: res.status,
+    body: await res.json(),
+    retryAfter: res.headers.get("retry-after"),
+    setCookie: res.headers.get("set-cookie"),
+  };
 }
 
 const INVALID = { error: "Invalid login credentials" };
@@ -90,6 +100,81 @@ describe("password sign-in from several addresses", () => {
     expect((await signInFrom(OWNER, member.phone, member.password)).status).toBe(429);
     move(Number(refused.retryAfter) * 1000);
     expect((await signInFrom(OWNER, member.phone, member.password)).status).toBe(200);
+  });
+});
+
+describe("the owner's own device", () => {
+  /** The owner signs in once from OWNER: the browser's device cookie, as it would send it back. */
+  async function ownersDevice(member: { phone: string; password: string }) {
+    const first = await signInFrom(OWNER, member.phone, member.password);
+    expect(first.status).toBe(200);
+    expect(first.setCookie).toMatch(
+      /^orvane_device=[\w-]{43}; Path=\/api\/auth; Max-Age=\d+; HttpOnly; SameSite=Strict/,
+    );
+    return first.setCookie!.split(";")[0];
+  }
+
+  it("signs in through 20 wrong passwords from 2 addresses and every free slot taken from 6 more", async () => {
+    const move = freezeClock();
+    const member = await signUpMember(server);
+    const device = await ownersDevice(member);
+    let n = 0;
+    for (const address of ["203.0.113.1", "203.0.113.2"])
+      for (let i = 0; i < PASSWORD_FAILURES_PER_ADDRESS; i++)
+        expect((await signInFrom(address, member.phone, `guess ${n++}`)).body).toEqual(INVALID);
+    const strangers = [
+      "203.0.113.3",
+      "203.0.113.4",
+      "203.0.113.5",
+      "203.0.113.6",
+      "203.0.113.7",
+      "203.0.113.8",
+    ];
+    let ownerIn = 0;
+    let unknownIn = 0;
+    for (let slot = 0; slot < 30; slot++) {
+      move(PASSWORD_SLOW_SPACING_SECONDS * 1000);
+      // the stranger takes the slot the moment it opens, from whichever address has tries left
+      for (const address of strangers)
+        if ((await signInFrom(address, member.phone, `guess ${n++}`)).status === 400) break;
+      if ((await signInFrom(OWNER, member.phone, member.password, device)).status === 200) ownerIn++;
+      // the same owner on a browser the account does not know waits like everyone else
+      if ((await signInFrom(OWNER, member.phone, member.password)).status === 200) unknownIn++;
+    }
+    expect(ownerIn).toBe(30);
+    expect(unknownIn).toBe(0);
+  });
+
+  it.each([
+    ["with the device cookie", 200, true],
+    ["on a browser the account does not know", 429, false],
+  ])(
+    "after a stranger's ten wrong passwords from the owner's own shared address, the owner %s answers %i",
+    async (_case, status, withCookie) => {
+      const member = await signUpMember(server);
+      const device = await ownersDevice(member);
+      for (let i = 0; i < PASSWORD_FAILURES_PER_ADDRESS; i++)
+        expect((await signInFrom(OWNER, member.phone, `wrong ${i}`)).body).toEqual(INVALID);
+      const reply = await signInFrom(OWNER, member.phone, member.password, withCookie ? device : undefined);
+      expect(reply.status).toBe(status);
+    },
+  );
+
+  it("counts wrong passwords on the known device against that device, and another account's cookie is no key", async () => {
+    const member = await signUpMember(server);
+    const other = await signUpMember(server);
+    const device = await ownersDevice(member);
+    const othersDevice = await ownersDevice(other);
+    for (let i = 0; i < PASSWORD_FAILURES_PER_ADDRESS; i++)
+      expect((await signInFrom(OWNER, member.phone, `wrong ${i}`, device)).body).toEqual(INVALID);
+    expect((await signInFrom(OWNER, member.phone, member.password, device)).status).toBe(429);
+    // the owner's other browsers and addresses are not held up by it
+    expect((await signInFrom("192.0.2.9", member.phone, member.password)).status).toBe(200);
+    // a cookie of the stranger's own account counts as an unknown device here
+    for (let i = 0; i < PASSWORD_FAILURES_PER_ADDRESS; i++)
+      await signInFrom(STRANGER, other.phone, `wrong ${i}`);
+    expect((await signInFrom(STRANGER, other.phone, other.password, device)).status).toBe(429);
+    expect((await signInFrom(STRANGER, other.phone, other.password, othersDevice)).status).toBe(200);
   });
 });
 

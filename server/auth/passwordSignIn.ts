@@ -15,6 +15,7 @@ import { HttpError } from "../httpError.js";
 import { RetryLaterError } from "../rateLimit.js";
 import { requireSecondFactor } from "./authenticatorApp.js";
 import { authBody } from "./body.js";
+import { knownDeviceOf } from "./knownDevices.js";
 import { requirePhone } from "./phone.js";
 import { type SessionReply, startSession } from "./sessions.js";
 import { deviceOf } from "./signInDevice.js";
@@ -58,28 +59,37 @@ export function passwordWait(f: {
 
 // Every try is recorded as a failure before its password is checked, under a lock on the key, so a
 // burst of tries sent at the same moment cannot all pass the count before any of them is recorded.
-// The right password takes its try back. Failures are counted per client address, so a stranger's
-// wrong tries lock out only the stranger's address, and per account against guessing from many.
-async function takeTry(ctx: AppContext, key: string, client: string, now: Date): Promise<number> {
+// The right password takes its try back. A try from a device the account knows (its device cookie)
+// is counted with that device's failures alone: no stranger's tries, from any address, slow it. Every
+// other try is counted per client address, so a stranger's wrong tries lock out only the stranger's
+// address, and per account (unknown devices only) against guessing from many.
+async function takeTry(
+  ctx: AppContext,
+  key: string,
+  client: string,
+  device: string | null,
+  now: Date,
+): Promise<number> {
   return ctx.db.tx(async (tx) => {
     await tx.query("SELECT pg_advisory_xact_lock(7410322, hashtext($1))", [key]);
-    const { rows } = await tx.query<{ client: string | null; failed_at: Date }>(
-      `SELECT client, failed_at FROM private.sign_in_failures
+    const { rows } = await tx.query<{ client: string | null; device_id: string | null; failed_at: Date }>(
+      `SELECT client, device_id, failed_at FROM private.sign_in_failures
         WHERE key = $1 AND failed_at > $2::timestamptz - make_interval(secs => $3)
         ORDER BY failed_at DESC`,
       [key, now, WINDOW_SECONDS],
     );
-    const all = rows.map((r) => new Date(r.failed_at).getTime());
-    const fromAddress = rows.filter((r) => r.client === client).map((r) => new Date(r.failed_at).getTime());
-    const wait = passwordWait({ fromAddress, all, now: now.getTime() });
+    const at = (r: { failed_at: Date }) => new Date(r.failed_at).getTime();
+    const counted = rows.filter((r) => r.device_id === device);
+    const fromAddress = device ? counted.map(at) : counted.filter((r) => r.client === client).map(at);
+    const wait = passwordWait({ fromAddress, all: counted.map(at), now: now.getTime() });
     if (wait > 0) throw new RetryLaterError(TOO_MANY, wait);
     await tx.query(
       "DELETE FROM private.sign_in_failures WHERE key = $1 AND failed_at < $2::timestamptz - interval '1 day'",
       [key, now],
     );
     const made = await tx.query<{ id: number }>(
-      "INSERT INTO private.sign_in_failures (key, client, failed_at) VALUES ($1, $2, $3) RETURNING id",
-      [key, client, now],
+      "INSERT INTO private.sign_in_failures (key, client, device_id, failed_at) VALUES ($1, $2, $3, $4) RETURNING id",
+      [key, client, device, now],
     );
     return made.rows[0].id;
   });
@@ -102,26 +112,30 @@ export async function passwordSignIn(
   input: z.infer<typeof passwordSignInBody>,
   device: string | undefined,
   client: string,
+  /** the browser's device cookie, when it sent one */
+  deviceToken: string | null = null,
 ): Promise<SessionReply> {
   const email = input.email?.trim() ? normalizeEmail(input.email) : null;
   const phone = email ? null : requirePhone(input.phone);
   const key = email ? `email:${email}` : `phone:${phone}`;
-  const tryId = await takeTry(ctx, key, client, new Date());
   const user: UserRow | null = email
     ? await userBySignInEmail(ctx.db, email)
     : await userByPhone(ctx.db, phone!);
+  const knownDevice = user ? await knownDeviceOf(ctx.db, user.id, deviceToken) : null;
+  const tryId = await takeTry(ctx, key, client, knownDevice, new Date());
   if (user?.password_hash) {
     if (await verifyPassword(input.password, user.password_hash)) {
       await requireSecondFactor(ctx, user.id, input.totp_code, async () => {
         await ctx.db.query("DELETE FROM private.sign_in_failures WHERE id = $1", [tryId]);
       });
       return ctx.db.tx(async (tx) => {
-        // The owner's own address starts afresh; other addresses' failures still count.
-        await tx.query("DELETE FROM private.sign_in_failures WHERE key = $1 AND (client = $2 OR id = $3)", [
-          key,
-          client,
-          tryId,
-        ]);
+        // The owner's own device (or, from an unknown one, address) starts afresh; others' failures
+        // still count.
+        await tx.query(
+          `DELETE FROM private.sign_in_failures
+            WHERE key = $1 AND (id = $4 OR device_id = $3 OR ($3::uuid IS NULL AND device_id IS NULL AND client = $2))`,
+          [key, client, knownDevice, tryId],
+        );
         return startSession(ctx, tx, user, { method: "password", device: deviceOf(device) });
       });
     }

@@ -13,6 +13,7 @@ import { checkedBy } from "../zodSchemas.js";
 import { registerAccountSecurityRoutes } from "./accountSecurity.js";
 import { registerAuthenticatorAppRoutes } from "./authenticatorApp.js";
 import { registerEmailPages } from "./emailPages.js";
+import { deviceTokenOf, registerKnownDevices } from "./knownDevices.js";
 import { linkBase, originOf } from "./links.js";
 import { registerPasskeyRoutes } from "./passkeys.js";
 import { recoverBody, requestPasswordReset } from "./passwordReset.js";
@@ -70,6 +71,7 @@ function addGrantStrategy(app: FastifyInstance): void {
 }
 
 export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  registerKnownDevices(app, ctx);
   app.post<{ Body: z.infer<typeof sendOtpBody> }>(
     "/api/auth/otp",
     { schema: { summary: "Send a sign-in code by SMS", body: sendOtpBody, response: { 200: emptyReply } } },
@@ -116,7 +118,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
         response: { 200: sessionReply },
       },
     },
-    async (request) => passwordSignIn(ctx, request.body, request.headers["user-agent"], request.ip),
+    async (request) =>
+      passwordSignIn(ctx, request.body, request.headers["user-agent"], request.ip, deviceTokenOf(request)),
   );
   app.post<{ Body: z.infer<typeof refreshGrantBody> }>(
     "/api/auth/token",
