@@ -4,7 +4,11 @@ export const PASSKEY_LABELS = ["faceId", "fingerprint"] as const;
 export type PasskeyLabel = (typeof PASSKEY_LABELS)[number];
 
 /** A challenge lives this long, and answers once. */
-export const PASSKEY_CHALLENGE_SECONDS = 5 * 60;
+export const PASSKEY_CHALLENGE_SECONDS = 2 * 60;
+/** Anonymous sign-in challenges one client address may hold at once (a carrier's address carries many). */
+export const PASSKEY_CHALLENGES_PER_ADDRESS = 30;
+/** Anonymous sign-in challenges held at once, from everyone. */
+export const PASSKEY_CHALLENGES_OPEN = 10_000;
 
 export const PASSKEY_CHALLENGE_REFUSED = "The passkey request expired or was already used. Try again.";
 export const PASSKEY_REFUSED = "This passkey is not registered for an Orvane account";

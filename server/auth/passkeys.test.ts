@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { PASSKEY_CHALLENGE_REFUSED, PASSKEY_REFUSED } from "../../contract/passkeys.js";
+import {
+  PASSKEY_CHALLENGE_REFUSED,
+  PASSKEY_CHALLENGE_SECONDS,
+  PASSKEY_REFUSED,
+} from "../../contract/passkeys.js";
 import { freezeClock } from "../test/authTestKit.js";
 import { assert, register, type SoftCredential } from "../test/softAuthenticator.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
@@ -74,8 +78,8 @@ describe("passkeys", () => {
   });
 
   it.each([
-    ["exactly 5 minutes", 5 * 60_000, 200],
-    ["just over 5 minutes", 5 * 60_000 + 1000, 400],
+    ["exactly its lifetime", PASSKEY_CHALLENGE_SECONDS * 1000, 200],
+    ["just over its lifetime", PASSKEY_CHALLENGE_SECONDS * 1000 + 1000, 400],
   ])("answers a challenge after %s with %s", async (_case, wait, status) => {
     const member = await server.newMember();
     const credential = await registered(member);

@@ -24,6 +24,7 @@ import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { liveCaller } from "./accountSecurity.js";
 import { authBody, parseBody } from "./body.js";
+import { saveSignInChallenge } from "./passkeyChallenges.js";
 import { startSession } from "./sessions.js";
 import { deviceOf } from "./signInDevice.js";
 import { userById } from "./users.js";
@@ -210,7 +211,7 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
     async (request) => {
       const { rpID } = relyingParty(ctx, request);
       const options = await generateAuthenticationOptions({ rpID, userVerification: "preferred" });
-      await saveChallenge(ctx.db, options.challenge, "sign_in", null);
+      await saveSignInChallenge(ctx.db, options.challenge, request.ip);
       return options;
     },
   );
