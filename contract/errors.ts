@@ -63,6 +63,7 @@ export const OWN_REFERRAL_CODE = "You cannot use your own referral code";
 export const UNKNOWN_REFERRAL_CODE = "Unknown referral code";
 export const NOT_A_NEW_MEMBER = "Referral codes are for new members only";
 export const ALREADY_REFERRED = "You have already joined with a referral code";
+export const PHONE_ALREADY_REFERRED = "This phone number has already joined with a friend's referral code";
 
 /** The counter PIN's form, and the amount of a purchase claimed at the counter. */
 export const PIN_FORMAT_ERROR = "PIN must be 4 to 6 digits";

@@ -8,6 +8,7 @@ import {
   NOT_ENOUGH_POINTS,
   ORDER_LINE_ERRORS,
   OWN_REFERRAL_CODE,
+  PHONE_ALREADY_REFERRED,
   PIN_FORMAT_ERROR,
   REWARD_LIMIT_REACHED,
   REWARD_NOT_AVAILABLE,
@@ -40,6 +41,7 @@ export const functionReplies: Replies<FunctionRefusal> = {
   // told like a code nobody has: which codes two members share is not the joiner's to learn
   sharedCode: { status: 404, message: UNKNOWN_REFERRAL_CODE },
   alreadyReferred: { status: 409, message: ALREADY_REFERRED },
+  phoneReferredBefore: { status: 409, message: PHONE_ALREADY_REFERRED },
   notNewMember: { status: 409, message: NOT_A_NEW_MEMBER },
   pinFormat: { status: 400, message: PIN_FORMAT_ERROR },
 };

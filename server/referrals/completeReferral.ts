@@ -62,6 +62,15 @@ export async function completeFoundReferral(
     nowMs: Number(referral.now_ms),
   });
   if (!qualifies) return null;
+  // Once per person: the friend's phone is written down as paid, and a phone written before (an
+  // account since deleted, or one that took the phone over) is not paid again. No phone, no payment.
+  const firstTime = await tx.query(
+    `INSERT INTO private.paid_referral_phones (phone_hash)
+     SELECT private.referral_phone_hash(phone) FROM private.users WHERE id = $1 AND phone IS NOT NULL
+     ON CONFLICT (phone_hash) DO NOTHING RETURNING phone_hash`,
+    [memberId],
+  );
+  if (firstTime.rows.length === 0) return null;
 
   const completed = await tx.query(
     `UPDATE public.referrals SET status = 'completed', points_awarded_referrer = $2, completed_at = now()

@@ -18,8 +18,10 @@ export async function recordReferral(tx: Queryable, memberId: string, code: stri
     "SELECT id FROM public.profiles WHERE referral_code = $1 AND id <> $2 LIMIT 2",
     [code, memberId],
   );
-  const facts = await tx.query<{ referred: boolean; purchased: boolean; age_ms: number }>(
+  const facts = await tx.query<{ referred: boolean; paid: boolean; purchased: boolean; age_ms: number }>(
     `SELECT EXISTS (SELECT 1 FROM public.referrals WHERE referred_user_id = $1) AS referred,
+            EXISTS (SELECT 1 FROM private.paid_referral_phones
+                     WHERE phone_hash = private.referral_phone_hash(phone)) AS paid,
             EXISTS (SELECT 1 FROM public.purchase_transactions WHERE user_id = $1) AS purchased,
             (extract(epoch FROM now() - created_at) * 1000)::float8 AS age_ms
        FROM private.users WHERE id = $1`,
@@ -29,6 +31,7 @@ export async function recordReferral(tx: Queryable, memberId: string, code: stri
     referrers: referrers.rows.map((r) => r.id),
     ownCode: profile.referral_code === code,
     alreadyReferred: facts.rows[0]?.referred ?? false,
+    phonePaidBefore: facts.rows[0]?.paid ?? false,
     hasPurchases: facts.rows[0]?.purchased ?? false,
     accountAgeMs: Number(facts.rows[0]?.age_ms ?? Number.POSITIVE_INFINITY),
   });

@@ -5,6 +5,7 @@ const joiner = {
   referrers: ["r1"],
   ownCode: false,
   alreadyReferred: false,
+  phonePaidBefore: false,
   hasPurchases: false,
   accountAgeMs: 60_000,
 };
@@ -16,6 +17,11 @@ describe("decideJoin", () => {
     ["the joiner's own code", { referrers: [], ownCode: true }, { ok: false, reason: "ownCode" }],
     ["a code two members share", { referrers: ["r1", "r2"] }, { ok: false, reason: "sharedCode" }],
     ["a second code", { alreadyReferred: true }, { ok: false, reason: "alreadyReferred" }],
+    [
+      "a phone paid as a friend before, on an account since deleted",
+      { phonePaidBefore: true },
+      { ok: false, reason: "phoneReferredBefore" },
+    ],
     ["a member who bought before", { hasPurchases: true }, { ok: false, reason: "notNewMember" }],
     [
       "an account older than a day",

@@ -13,13 +13,15 @@ export interface JoinFacts {
   ownCode: boolean;
   /** the joiner was referred before */
   alreadyReferred: boolean;
+  /** the joiner's sign-in phone was paid as a referred friend before, on any account */
+  phonePaidBefore: boolean;
   /** the joiner has bought something already */
   hasPurchases: boolean;
   accountAgeMs: number;
 }
 
 export type JoinRefusal = Refusal<
-  "ownCode" | "unknownCode" | "sharedCode" | "alreadyReferred" | "notNewMember"
+  "ownCode" | "unknownCode" | "sharedCode" | "alreadyReferred" | "phoneReferredBefore" | "notNewMember"
 >;
 
 export type JoinDecision = { ok: true; referrerId: string } | JoinRefusal;
@@ -31,6 +33,7 @@ export function decideJoin(f: JoinFacts): JoinDecision {
   // Codes are not unique: when two members share one, paying either could pay the wrong one.
   if (f.referrers.length > 1) return refuse("sharedCode");
   if (f.alreadyReferred) return refuse("alreadyReferred");
+  if (f.phonePaidBefore) return refuse("phoneReferredBefore");
   if (f.hasPurchases || f.accountAgeMs > NEW_ACCOUNT_MS) return refuse("notNewMember");
   return { ok: true, referrerId: f.referrers[0] };
 }

@@ -1,9 +1,11 @@
 // The referral programme end to end over HTTP: a new account joins with a friend's code, and the friend's
 // first qualifying purchase at the counter pays both, once, in the purchase's transaction.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PHONE_ALREADY_REFERRED } from "../../contract/errors.js";
 import { loadConfig } from "../config.js";
 import { openDb } from "../db/connect.js";
 import { type RunningServer, startServer } from "../server.js";
+import { eraseAccount } from "../test/authTestKit.js";
 import { countRows } from "../test/dataTestKit.js";
 import { issueToken, menuLine, placeOrder, scan, seedCounterFixture } from "../test/testOrders.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
@@ -241,6 +243,53 @@ describe("the friend's first purchase at the counter", () => {
     const member = await server.newMember();
     expect((await buyAtCounter(member)).body).toMatchObject({ points_earned: 2, balance: 2 });
     expect(await ledgerOf(member)).toEqual([{ type: "earned", points: 2 }]);
+  });
+});
+
+describe("a referral pays once per person", () => {
+  const erase = (m: TestMember) => eraseAccount(server, m.userId);
+
+  it("never pays a phone again after its account is deleted and made anew with the same referrer's link", async () => {
+    const { referrer, friend } = await referredPair();
+    expect((await buyAtCounter(friend)).body).toMatchObject({ points_earned: 102 });
+    expect(await erase(friend)).toBe(true);
+    // the same phone signs up again and opens the same link
+    const again = await server.newMember({
+      phone: friend.phone,
+      profile: { first_name: "Ben", last_name: "Cruz" },
+    });
+    expect(again.userId).not.toBe(friend.userId);
+    expect(await join(again, { referral_code: await codeOf(referrer) })).toEqual({
+      status: 409,
+      body: { error: PHONE_ALREADY_REFERRED },
+    });
+    expect((await buyAtCounter(again)).body).toMatchObject({ points_earned: 2, balance: 2 });
+    expect(await ledgerOf(referrer)).toEqual([{ type: "referral", points: 200 }]);
+    expect(await ledgerOf(again)).toEqual([{ type: "earned", points: 2 }]);
+  });
+
+  it("is held by the database too: a pending referral of a phone paid before completes for nobody", async () => {
+    const { friend } = await referredPair();
+    expect((await buyAtCounter(friend)).body).toMatchObject({ points_earned: 102 });
+    await erase(friend);
+    const again = await server.newMember({ phone: friend.phone });
+    const other = await server.newMember({ profile: { first_name: "Cora" } });
+    // a referral written past the join's check (another referrer, a row of old)
+    await server.ctx.db.query(
+      "INSERT INTO public.referrals (referrer_id, referred_name, referred_user_id, status) VALUES ($1, 'x', $2, 'pending')",
+      [other.userId, again.userId],
+    );
+    expect((await buyAtCounter(again)).body).toMatchObject({ points_earned: 2 });
+    expect(await ledgerOf(other)).toEqual([]);
+    // kept as a hash only: the phone itself is nowhere in the table
+    const { rows } = await server.ctx.db.query("SELECT * FROM private.paid_referral_phones");
+    expect(JSON.stringify(rows)).not.toContain(friend.phone.slice(3));
+  });
+
+  it("still pays a friend with a new phone who was never paid", async () => {
+    const { referrer, friend } = await referredPair();
+    expect((await buyAtCounter(friend)).body).toMatchObject({ points_earned: 102 });
+    expect(await ledgerOf(referrer)).toEqual([{ type: "referral", points: 200 }]);
   });
 });
 

@@ -97,3 +97,9 @@ export function freezeClock(): (ms: number) => void {
   vi.setSystemTime(new Date());
   return (ms) => vi.setSystemTime(new Date(Date.now() + ms));
 }
+
+/** Deletes the member's account as Delete All Data does, without its code round trip. */
+export async function eraseAccount(server: TestServer, userId: string): Promise<boolean> {
+  const { eraseMember } = await import("../member/eraseMember.js");
+  return server.ctx.db.tx((tx) => eraseMember(tx, userId, new Date()));
+}

@@ -153,6 +153,8 @@ export interface TestServer extends RunningServer {
   /** A new member signed in through the real SMS-code flow, with a profile unless profile is false. */
   newMember(opts?: {
     profile?: false | { first_name?: string; last_name?: string; email?: string };
+    /** the sign-in phone; a random one when absent */
+    phone?: string;
   }): Promise<TestMember>;
 }
 
@@ -245,7 +247,7 @@ export async function startTestServer(
     lastCode,
     api,
     newMember: async (memberOpts = {}) => {
-      const phone = randomPhone();
+      const phone = memberOpts.phone ?? randomPhone();
       const sent = await api("POST", "/api/auth/otp", { phone, create_user: true });
       if (sent.status !== 200) throw new Error(`otp: ${sent.status} ${JSON.stringify(sent.body)}`);
       const verified = await api("POST", "/api/auth/verify", {
