@@ -8,6 +8,8 @@ const SWEEPS = [
   "DELETE FROM private.otp_codes WHERE created_at < $1::timestamptz - interval '1 day'",
   "DELETE FROM private.sign_in_failures WHERE failed_at < $1::timestamptz - interval '1 day'",
   "DELETE FROM private.password_resets WHERE expires_at < $1::timestamptz - interval '1 day'",
+  // wrong counter PINs: their rule looks back 15 minutes, and the phone should not stay for ever
+  "DELETE FROM private.counter_pin_failures WHERE failed_at < $1::timestamptz - interval '1 day'",
   // passkey challenges nobody answered
   `DELETE FROM private.webauthn_challenges WHERE created_at <= $1::timestamptz - make_interval(secs => ${PASSKEY_CHALLENGE_SECONDS})`,
   // counted actions: no limit looks back more than a day
