@@ -10,6 +10,7 @@ import { freezeClock, writeProfile } from "../test/authTestKit.js";
 import { insertRow, tableAccess } from "../test/dataTestKit.js";
 import { seedCounterFixture } from "../test/testOrders.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
+import { EXPORT_SECTIONS, NOT_EXPORTED } from "./memberExport.js";
 
 let server: TestServer;
 let tick: (ms: number) => void;
@@ -144,5 +145,103 @@ describe("Delete All Data", () => {
       [],
     );
     expect(after).toEqual(before);
+  });
+});
+
+/** Every table that holds rows of one member: a key to the account or its member id, or a user_id. */
+async function memberTables(q: Queryable): Promise<Map<string, string[]>> {
+  const { rows } = await q.query<{ t: string; cols: string[] }>(
+    `SELECT n.nspname || '.' || c.relname AS t,
+            array_agg(a.attname::text ORDER BY a.attnum) AS cols
+       FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+       JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped
+      WHERE c.relkind IN ('r', 'p') AND n.nspname NOT IN ('pg_catalog', 'information_schema')
+        AND (EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conrelid = c.oid AND k.contype = 'f'
+                      AND k.confrelid IN ('private.users'::regclass, 'private.member_ids'::regclass))
+             OR EXISTS (SELECT 1 FROM pg_attribute u WHERE u.attrelid = c.oid AND u.attname = 'user_id')
+             OR c.oid = 'private.users'::regclass)
+      GROUP BY 1 ORDER BY 1`,
+  );
+  return new Map(rows.map((r) => [r.t, r.cols]));
+}
+
+describe("Download My Data", () => {
+  it("gives every column kept about the member, but the secrets it names as left out", async () => {
+    const tables = await memberTables(server.ctx.db);
+    const given = new Set(Object.values(EXPORT_SECTIONS).map((s) => s.table));
+    const uncovered = [...tables.keys()].filter((t) => !given.has(t) && !(t in NOT_EXPORTED));
+    expect(uncovered).toEqual([]);
+
+    const friend = await server.newMember({ profile: { first_name: "Lorna" } });
+    const m = await server.newMember({ profile: { first_name: "Mina" } });
+    const { referral_code } = await one("SELECT referral_code FROM public.profiles WHERE id = $1", [
+      friend.userId,
+    ]);
+    expect((await fn("referral-join", { referral_code }, m)).status).toBe(200);
+    expect((await fn("counter-attach", { action: "set_pin", pin: "4821" }, m)).status).toBe(200);
+    expect(await claimAtCounter(m, "4821")).toBe(200);
+    const db = server.ctx.db;
+    await db.query(
+      `INSERT INTO private.passkeys (id, user_id, public_key, counter, transports, label, device, last_used_at)
+       VALUES ($1, $2, '\\x01', 3, ARRAY['internal'], 'faceId', 'Test phone', now())`,
+      [`pk-${m.userId}`, m.userId],
+    );
+    await db.query(
+      "INSERT INTO private.totp_factors (user_id, sealed_secret, created_at, confirmed_at) VALUES ($1, 'sealed', now(), now())",
+      [m.userId],
+    );
+    await db.query("INSERT INTO private.recovery_codes (user_id, code_hash) VALUES ($1, 'h1'), ($1, 'h2')", [
+      m.userId,
+    ]);
+    await db.query(
+      "INSERT INTO private.push_subscriptions (endpoint, user_id, p256dh, auth) VALUES ($1, $2, 'key-p256dh', 'key-auth')",
+      [`https://push.invalid/${m.userId}`, m.userId],
+    );
+
+    const data = (await server.api("GET", "/api/auth/account/export", undefined, m.accessToken)).body;
+    expect(data.passkeys).toEqual([
+      expect.objectContaining({ label: "faceId", device: "Test phone", created_at: expect.any(String) }),
+    ]);
+    expect(data.authenticator_app).toMatchObject({
+      confirmed_at: expect.any(String),
+      recovery_codes_left: 2,
+    });
+    expect(data.push_subscriptions).toEqual([
+      expect.objectContaining({ endpoint: `https://push.invalid/${m.userId}` }),
+    ]);
+    expect(data.counter_pin).toEqual({ user_id: m.userId, updated_at: expect.any(String) });
+    expect(data.referral_joined_by).toMatchObject({ referrer_id: friend.userId, status: "completed" });
+    const text = JSON.stringify(data);
+    for (const secret of ["sealed", "key-p256dh", "key-auth", "pin_hash", "password_hash", "token_hash"])
+      expect(text).not.toContain(secret);
+
+    // every column of every table with the member's rows is in its section, or named as left out
+    const missing: string[] = [];
+    for (const [name, section] of Object.entries(EXPORT_SECTIONS)) {
+      const value = data[name];
+      const row = Array.isArray(value) ? value[0] : value;
+      if (!row) continue;
+      for (const column of tables.get(section.table) ?? [])
+        if (!(column in row) && !(`${section.table}.${column}` in NOT_EXPORTED))
+          missing.push(`${name}: ${column}`);
+    }
+    expect(missing).toEqual([]);
+    const filled = Object.keys(EXPORT_SECTIONS).filter((n) =>
+      Array.isArray(data[n]) ? data[n].length : data[n],
+    );
+    expect(filled).toEqual(
+      expect.arrayContaining([
+        "passkeys",
+        "authenticator_app",
+        "push_subscriptions",
+        "counter_pin",
+        "referral_joined_by",
+        "account",
+        "profile",
+        "sign_in_history",
+        "known_devices",
+        "counter_claims",
+      ]),
+    );
   });
 });
