@@ -18,3 +18,6 @@ export interface PushMessage {
 }
 
 export const PUSH_ENDPOINT_REFUSED = "This push service is not one the server delivers to";
+
+/** Push subscriptions one member keeps at most (the database holds the same 10): the oldest goes past it. */
+export const PUSH_SUBSCRIPTIONS_PER_MEMBER = 10;

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PUSH_ENDPOINT_REFUSED } from "../../contract/push.js";
+import { PUSH_ENDPOINT_REFUSED, PUSH_SUBSCRIPTIONS_PER_MEMBER } from "../../contract/push.js";
 import { startPushEndpoint, type TestSubscription } from "../test/pushEndpoint.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 import { allowedEndpoint, shouldPush } from "./pushRules.js";
+import { PUSH_PER_MEMBER_AT_ONCE } from "./pushSender.js";
 
 describe("shouldPush", () => {
   it.each([
@@ -137,5 +138,65 @@ describe("web push", () => {
       [member.userId],
     );
     expect(rows).toEqual([]);
+  });
+});
+
+describe("one member's many devices", () => {
+  const subscribe = async (member: TestMember) => {
+    const sub = endpoint.subscribe();
+    const res = await server.api(
+      "POST",
+      "/api/auth/push/subscribe",
+      { endpoint: sub.endpoint, keys: sub.keys },
+      member.accessToken,
+    );
+    expect(res.status).toBe(200);
+    return sub;
+  };
+  const endpointsOf = async (member: TestMember) =>
+    (
+      await server.ctx.db.query<{ endpoint: string }>(
+        "SELECT endpoint FROM private.push_subscriptions WHERE user_id = $1 ORDER BY created_at",
+        [member.userId],
+      )
+    ).rows.map((r) => r.endpoint);
+
+  it(`keeps ${PUSH_SUBSCRIPTIONS_PER_MEMBER} subscriptions at most, dropping the oldest`, async () => {
+    const member = await server.newMember();
+    const subs: TestSubscription[] = [];
+    for (let i = 0; i < PUSH_SUBSCRIPTIONS_PER_MEMBER + 3; i++) subs.push(await subscribe(member));
+    const kept = await endpointsOf(member);
+    expect(kept).toHaveLength(PUSH_SUBSCRIPTIONS_PER_MEMBER);
+    expect(kept).not.toContain(subs[0].endpoint);
+    expect(kept).toContain(subs.at(-1)!.endpoint);
+    // held by the database whoever writes
+    await server.ctx.db.query(
+      `INSERT INTO private.push_subscriptions (endpoint, user_id, p256dh, auth)
+       SELECT 'http://127.0.0.1:1/x/' || i, $1, 'k', 'a' FROM generate_series(1, 50) AS i`,
+      [member.userId],
+    );
+    expect(await endpointsOf(member)).toHaveLength(PUSH_SUBSCRIPTIONS_PER_MEMBER);
+  });
+
+  it("never hold up another member's push, and go a few at a time while their service is slow", async () => {
+    const busy = await server.newMember();
+    const subs: TestSubscription[] = [];
+    for (let i = 0; i < PUSH_SUBSCRIPTIONS_PER_MEMBER; i++) subs.push(await subscribe(busy));
+    const other = await subscribed();
+    endpoint.hold(subs.map((s) => s.id));
+    try {
+      await write(busy.userId, "Busy", "order");
+      const busyIds = new Set(subs.map((s) => s.id));
+      const heldForBusy = () => endpoint.held.filter((h) => busyIds.has(h.subscription)).length;
+      await expect.poll(heldForBusy).toBe(PUSH_PER_MEMBER_AT_ONCE);
+      // the busy member's pushes all wait on their slow service; the other member's goes through now
+      await write(other.member.userId, "Mine", "order");
+      await expect.poll(() => pushedTo(other.sub).map((p) => p.title)).toEqual(["Mine"]);
+      expect(heldForBusy()).toBe(PUSH_PER_MEMBER_AT_ONCE);
+    } finally {
+      endpoint.release();
+    }
+    // once answered, the rest of the busy member's devices get theirs
+    await expect.poll(() => subs.filter((s) => pushedTo(s).length === 1).length).toBe(subs.length);
   });
 });

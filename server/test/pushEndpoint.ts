@@ -1,6 +1,7 @@
 // A push service for tests: an HTTP endpoint that checks the VAPID signature of each push it receives and
 // decrypts its payload (RFC 8291, aes128gcm) with the keys of a subscription it handed out, the way a
-// browser's push service and the browser would. A subscription can be told to answer "gone".
+// browser's push service and the browser would. A subscription can be told to answer "gone", or to hold
+// its pushes unanswered (a slow push service) until released.
 import { createDecipheriv, createECDH, createHmac, randomBytes, randomUUID } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -65,6 +66,9 @@ async function checkVapid(header: string | undefined, audience: string): Promise
 export async function startPushEndpoint() {
   const subs = new Map<string, { ecdh: ReturnType<typeof createECDH>; auth: Buffer; gone: boolean }>();
   const received: ReceivedPush[] = [];
+  const holding = new Set<string>();
+  /** pushes held unanswered, as their subscription and how to answer them */
+  const held: Array<{ subscription: string; answer(): void }> = [];
   const failures: string[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -79,7 +83,8 @@ export async function startPushEndpoint() {
         if (req.headers["content-encoding"] !== "aes128gcm") throw new Error("not aes128gcm");
         const payload = JSON.parse(decrypt(Buffer.concat(chunks), sub.ecdh, sub.auth));
         received.push({ subscription: id, payload, vapidKey });
-        res.writeHead(201).end();
+        if (holding.has(id)) held.push({ subscription: id, answer: () => res.writeHead(201).end() });
+        else res.writeHead(201).end();
       } catch (err) {
         failures.push(String(err));
         res.writeHead(400).end();
@@ -108,6 +113,19 @@ export async function startPushEndpoint() {
     gone(id: string) {
       subs.get(id)!.gone = true;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    held,
+    /** Pushes to these subscriptions arrive but get no answer until release. */
+    hold(ids: string[]) {
+      for (const id of ids) holding.add(id);
+    },
+    release() {
+      holding.clear();
+      for (const h of held.splice(0)) h.answer();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const h of held.splice(0)) h.answer();
+        server.close(() => resolve());
+      }),
   };
 }
