@@ -21,6 +21,8 @@ export const transferSendBody = z.object({
   // Loose here so that 60.7 or 49 is refused with the transfer's own reason.
   points: z.number(),
   message,
+  /** made once per confirmation and kept across its retries: the same send again is answered, not sent */
+  request_id: z.uuid().optional(),
 });
 export type TransferSendBody = z.input<typeof transferSendBody>;
 export const transferSendReply = z.object({ reference_code: z.string(), balance: z.number().int() });

@@ -66,6 +66,10 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
     table: "public.point_transfers",
     sql: "SELECT * FROM public.point_transfers WHERE $1 IN (sender_id, receiver_id) ORDER BY created_at",
   },
+  transfer_sends: {
+    table: "private.transfer_sends",
+    sql: "SELECT * FROM private.transfer_sends WHERE sender_id = $1 ORDER BY created_at",
+  },
   point_requests: {
     table: "public.point_requests",
     sql: "SELECT * FROM public.point_requests WHERE $1 IN (requestor_id, target_id) ORDER BY created_at",

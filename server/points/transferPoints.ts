@@ -3,7 +3,9 @@
 // locked balance and today's sends, and the transfer row, both ledger rows and the recipient's
 // notification are written together or not at all. A refusal is thrown as the rule's reason, for the
 // route to answer.
+import { REQUEST_ID_REUSED } from "../../contract/errors.js";
 import type { Queryable } from "../db/connect.js";
+import { HttpError } from "../httpError.js";
 import { NOTICE_LOOK, notify } from "../notifications/notify.js";
 import { Refused } from "../refusal.js";
 import { appendLedgerRow, lockBalance } from "./ledger.js";
@@ -16,6 +18,8 @@ export interface TransferOrder {
   recipientId: string | null;
   points: number;
   message: string;
+  /** the app's id of this send; a send with one seen before is answered with what it did */
+  requestId?: string | null;
 }
 
 export interface TransferDone {
@@ -46,6 +50,27 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
   const recipientId = t.recipientId!;
   const [first, second] = [t.senderId, recipientId].sort();
   const balances = { [first]: await lockBalance(tx, first), [second]: await lockBalance(tx, second) };
+  // Read under the sender's lock: a second copy sent at the same moment waits, then finds the first.
+  if (t.requestId) {
+    const { rows } = await tx.query<{
+      receiver_id: string;
+      points: number;
+      message: string;
+      reference_code: string;
+      sender_balance_after: number;
+    }>(
+      `SELECT t.receiver_id, t.points, t.message, t.reference_code, s.sender_balance_after
+         FROM private.transfer_sends s JOIN public.point_transfers t ON t.id = s.transfer_id
+        WHERE s.sender_id = $1 AND s.request_id = $2`,
+      [t.senderId, t.requestId],
+    );
+    const earlier = rows[0];
+    if (earlier) {
+      if (earlier.receiver_id !== recipientId || earlier.points !== t.points || earlier.message !== t.message)
+        throw new HttpError(422, REQUEST_ID_REUSED);
+      return { referenceCode: earlier.reference_code, balance: earlier.sender_balance_after };
+    }
+  }
   const decision = decideTransfer({
     ...t,
     balance: balances[t.senderId],
@@ -54,11 +79,17 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
   if (!decision.ok) throw new Refused(decision);
 
   const code = referenceCode(Date.now());
-  await tx.query(
+  const made = await tx.query<{ id: string }>(
     `INSERT INTO public.point_transfers (sender_id, receiver_id, points, message, reference_code, status)
-     VALUES ($1, $2, $3, $4, $5, 'completed')`,
+     VALUES ($1, $2, $3, $4, $5, 'completed') RETURNING id`,
     [t.senderId, recipientId, t.points, t.message, code],
   );
+  if (t.requestId)
+    await tx.query(
+      `INSERT INTO private.transfer_sends (sender_id, request_id, transfer_id, sender_balance_after)
+       VALUES ($1, $2, $3, $4)`,
+      [t.senderId, t.requestId, made.rows[0].id, balances[t.senderId] - t.points],
+    );
   await appendLedgerRow(tx, {
     userId: t.senderId,
     type: "transferred_sent",

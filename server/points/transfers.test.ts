@@ -1,6 +1,8 @@
 // The transfer and request functions over HTTP, on the engine of the run (PGlite, or PostgreSQL 15 with
 // TEST_DATABASE_URL): every refusal leaves the data as it was, and races never forge or lose points.
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REQUEST_ID_REUSED } from "../../contract/errors.js";
 import { confirmLink, lastLink } from "../test/authTestKit.js";
 import { countRows, insertRow, tableAccess } from "../test/dataTestKit.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
@@ -189,6 +191,66 @@ async function emailOf(userId: string): Promise<string> {
   const { rows } = await server.ctx.db.query("SELECT email FROM public.profiles WHERE id = $1", [userId]);
   return rows[0].email;
 }
+
+describe("transfer-send with a request id", () => {
+  const sends = async (senderId: string) =>
+    Number(
+      (
+        await server.ctx.db.query("SELECT count(*) AS n FROM public.point_transfers WHERE sender_id = $1", [
+          senderId,
+        ])
+      ).rows[0].n,
+    );
+
+  it.each([
+    ["the same send again", { points: 60, message: "for lunch" }, 200],
+    ["its id with other points", { points: 70, message: "for lunch" }, 422],
+    ["its id with another message", { points: 60, message: "for dinner" }, 422],
+  ])("answers %s with %i, and the points move once", async (_case, second, status) => {
+    const [from, to] = [await member("Sender", 300), await member("Receiver")];
+    const request_id = randomUUID();
+    const body = { recipient: to.memberId, request_id };
+    const first = await fn("transfer-send", { ...body, points: 60, message: "for lunch" }, from);
+    expect(first).toEqual({ status: 200, body: { reference_code: expect.any(String), balance: 240 } });
+    const again = await fn("transfer-send", { ...body, ...second }, from);
+    expect(again).toEqual(status === 200 ? first : { status, body: { error: REQUEST_ID_REUSED } });
+    expect([await balance(from.userId), await balance(to.userId), await sends(from.userId)]).toEqual([
+      240, 60, 1,
+    ]);
+  });
+
+  it("sends once for ten copies at once, each told the one transfer", async () => {
+    const [from, to] = [await member("Sender", 300), await member("Receiver")];
+    const body = { recipient: to.memberId, points: 50, request_id: randomUUID() };
+    const replies = await Promise.all(Array.from({ length: 10 }, () => fn("transfer-send", body, from)));
+    expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify(replies[0])]));
+    expect(replies[0].status).toBe(200);
+    expect([await balance(from.userId), await sends(from.userId)]).toEqual([250, 1]);
+  });
+
+  it("tells a client that gave up what happened when it sends again", async () => {
+    const [from, to] = [await member("Sender", 300), await member("Receiver")];
+    const body = { recipient: to.memberId, points: 80, message: "", request_id: randomUUID() };
+    const gaveUp = new AbortController();
+    const lost = fetch(`${server.url}/api/fn/transfer-send`, {
+      method: "POST",
+      headers: {
+        apikey: server.anonKey,
+        authorization: `Bearer ${from.accessToken}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify(body),
+      signal: gaveUp.signal,
+    }).catch(() => null);
+    gaveUp.abort();
+    await lost;
+    const retry = await fn("transfer-send", body, from);
+    expect(retry).toEqual({ status: 200, body: { reference_code: expect.any(String), balance: 220 } });
+    expect([await balance(from.userId), await balance(to.userId), await sends(from.userId)]).toEqual([
+      220, 80, 1,
+    ]);
+  });
+});
 
 describe("transfer-recipient", () => {
   it("tells the first name of a member ID and nothing else", async () => {

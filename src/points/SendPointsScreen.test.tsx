@@ -4,6 +4,7 @@ import { unwrap } from "../backend/unwrap";
 import { renderApp } from "../test/render";
 import { BIG_ORDER, memberWithPoints, SERVER_WAIT } from "../test/transfers";
 import { formatDate } from "../ui/format";
+import { SEND_UNCONFIRMED } from "./pointTransfers";
 import SendPointsScreen from "./SendPointsScreen";
 import { NO_SCANNER } from "./send/QrScanPanel";
 import { amountNumber, canContinue, chipLit } from "./send/sendAmount";
@@ -66,7 +67,17 @@ describe("SendPointsScreen", () => {
     await screen.findByRole("heading", { name: "Transfer Successful!" }, SERVER_WAIT);
     const sends = invoke.mock.calls.filter(([name]) => name === "transfer-send");
     expect(sends).toEqual([
-      ["transfer-send", { body: { recipient: recipient.memberId.toLowerCase(), points: 60, message: "" } }],
+      [
+        "transfer-send",
+        {
+          body: {
+            recipient: recipient.memberId.toLowerCase(),
+            points: 60,
+            message: "",
+            request_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+          },
+        },
+      ],
     ]);
     const reply =
       await invoke.mock.results[invoke.mock.calls.findIndex(([n]) => n === "transfer-send")].value;
@@ -75,6 +86,39 @@ describe("SendPointsScreen", () => {
     expect(screen.getByText(formatDate(new Date().toISOString()))).toBeTruthy();
     const theirs = unwrap(await recipient.client.from("user_points_summary").select("balance").single());
     expect(theirs.balance).toBe(60);
+  });
+
+  it.each([
+    ["sent again with the same request id, and shows the one transfer", 1, "Transfer Successful!"],
+    ["told it could not be confirmed, with the balance read again", 2, null],
+  ])("when the send's answer is lost, is %s", async (_case, lost, heading) => {
+    const { sender, recipient } = await sendScreen();
+    const real = sender.client.functions.invoke.bind(sender.client.functions);
+    let left = lost;
+    // the send reaches the server and goes through; its answer does not come back
+    const invoke = vi.spyOn(sender.client.functions, "invoke").mockImplementation(async (name, args) => {
+      const reply = await real(name, args);
+      if (name !== "transfer-send" || left-- <= 0) return reply;
+      return {
+        data: null,
+        error: { message: "Could not reach the server. Check your connection and try again." },
+      };
+    });
+    type("Recipient", recipient.memberId);
+    type("Points to Send", "60");
+    fireEvent.click(screen.getByRole("button", { name: "Send Points" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Confirm & Send" }, SERVER_WAIT));
+    if (heading) await screen.findByRole("heading", { name: heading }, SERVER_WAIT);
+    else expect((await screen.findByRole("alert", {}, SERVER_WAIT)).textContent).toBe(SEND_UNCONFIRMED);
+    const ids = invoke.mock.calls
+      .filter(([n]) => n === "transfer-send")
+      .map(([, a]) => (a.body as any).request_id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(1);
+    const theirs = unwrap(await recipient.client.from("user_points_summary").select("balance").single());
+    expect(theirs.balance).toBe(60);
+    // the balance read again: 1,390 now, and 1,330 after another 60
+    if (!heading) await screen.findByText("1,330 pts", {}, SERVER_WAIT);
   });
 
   it("shows a refusal on the confirm step and stays there", async () => {

@@ -4,7 +4,7 @@ import { FEED_CHANNELS } from "../../contract/feed";
 import type { TransferRecipientReply, TransferSendBody, TransferSendReply } from "../../contract/transfers";
 import { useBackend } from "../backend/BackendProvider";
 import { useFeedReads } from "../backend/memberFeed";
-import { useMutation, useQuery } from "../backend/queryHooks";
+import { useMutation, useQuery, useQueryCache } from "../backend/queryHooks";
 import type { PointTransfer } from "../backend/records";
 import { requireUserId } from "../backend/requireUserId";
 import { unwrap } from "../backend/unwrap";
@@ -47,12 +47,32 @@ export const transferInvalidations = (userId: string | null | undefined) => [
   memberPointsHistoryKey(userId),
 ];
 
+/** A send whose answer never came (the network, or the server gave up): it may have gone through. */
+export const SEND_UNCONFIRMED =
+  "The transfer could not be confirmed. Your balance and history show whether it went through; Confirm & Send again finishes it without sending twice.";
+
+const unanswered = (e: { status?: number } | null) =>
+  Boolean(e) && (e!.status === undefined || e!.status >= 500);
+
+/**
+ * Sends points with the confirmation's request id. A send left without an answer is sent once more with
+ * the same id, which the server answers with what the first did (or does it, when it never arrived);
+ * left unanswered again, the balance and history are read afresh and the member is told so.
+ */
 export function useSendPoints(userId: string | null | undefined) {
   const client = useBackend();
+  const cache = useQueryCache();
   return useMutation({
     fn: async (body: TransferSendBody) => {
       requireUserId(userId);
-      return unwrap(await client.functions.invoke<TransferSendReply>("transfer-send", { body }));
+      let reply = await client.functions.invoke<TransferSendReply>("transfer-send", { body });
+      if (unanswered(reply.error))
+        reply = await client.functions.invoke<TransferSendReply>("transfer-send", { body });
+      if (unanswered(reply.error)) {
+        await Promise.all(transferInvalidations(userId).map((key) => cache.invalidate(key)));
+        throw { message: SEND_UNCONFIRMED };
+      }
+      return unwrap(reply);
     },
     invalidates: transferInvalidations(userId),
   });
