@@ -11,7 +11,8 @@ export const PIN_PATTERN = /^[0-9]{4,6}$/;
 export { PIN_FORMAT_ERROR } from "./errors.js";
 /** The one refusal of a claim, whether the phone, the PIN or both were wrong. */
 export const PIN_CLAIM_REFUSED = "Phone number or PIN is incorrect";
-export const PIN_CLAIM_LOCKED = "Too many wrong PINs for this phone. Try again in 15 minutes.";
+/** followed by " Try again in …" with the time until the oldest counted wrong PIN leaves the window */
+export const PIN_CLAIM_LOCKED = "Too many wrong PINs for this phone.";
 export const PIN_CLAIM_REPEATED = "This claim was already recorded";
 
 /** Wrong PINs a phone may take within the window before claims for it are refused. */

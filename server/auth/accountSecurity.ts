@@ -11,7 +11,9 @@ import type { AppContext } from "../context.js";
 import { hashPassword, verifyPassword } from "../crypto/passwords.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
+import { RetryLaterError } from "../rateLimit.js";
 import { authBody } from "./body.js";
+import { failuresWait } from "./failureWindow.js";
 import { isSessionLive, revokeUserSessions } from "./sessions.js";
 import { userById } from "./users.js";
 
@@ -46,12 +48,8 @@ async function takeChangeTry(ctx: AppContext, userId: string): Promise<void> {
   const key = `change:${userId}`;
   await ctx.db.tx(async (tx) => {
     await tx.query("SELECT pg_advisory_xact_lock(7410331, hashtext($1))", [key]);
-    const { rows } = await tx.query<{ n: number }>(
-      `SELECT count(*)::int AS n FROM private.sign_in_failures
-        WHERE key = $1 AND failed_at > now() - interval '15 minutes'`,
-      [key],
-    );
-    if (rows[0].n >= MAX_CHANGE_FAILURES) throw new HttpError(429, "Too many attempts. Try again later.");
+    const wait = await failuresWait(tx, key, MAX_CHANGE_FAILURES);
+    if (wait > 0) throw new RetryLaterError("Too many attempts.", wait);
     await tx.query("INSERT INTO private.sign_in_failures (key, failed_at) VALUES ($1, now())", [key]);
   });
 }

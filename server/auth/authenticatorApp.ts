@@ -20,8 +20,10 @@ import {
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
+import { RetryLaterError } from "../rateLimit.js";
 import { liveCaller } from "./accountSecurity.js";
 import { authBody, parseBody } from "./body.js";
+import { failuresWait } from "./failureWindow.js";
 import { userById } from "./users.js";
 
 const ISSUER = "Orvane";
@@ -135,11 +137,8 @@ async function takeCodeTry(ctx: AppContext, userId: string): Promise<() => Promi
   const key = `totp:${userId}`;
   const id = await ctx.db.tx(async (tx) => {
     await tx.query("SELECT pg_advisory_xact_lock(7410345, hashtext($1))", [key]);
-    const { rows } = await tx.query<{ n: number }>(
-      `SELECT count(*)::int AS n FROM private.sign_in_failures WHERE key = $1 AND failed_at > now() - interval '15 minutes'`,
-      [key],
-    );
-    if (rows[0].n >= MAX_CODE_FAILURES) throw new HttpError(429, "Too many attempts. Try again later.");
+    const wait = await failuresWait(tx, key, MAX_CODE_FAILURES);
+    if (wait > 0) throw new RetryLaterError("Too many attempts.", wait);
     const made = await tx.query<{ id: number }>(
       "INSERT INTO private.sign_in_failures (key, failed_at) VALUES ($1, now()) RETURNING id",
       [key],

@@ -2,7 +2,7 @@
 // HMAC, live 10 minutes, die after 5 wrong tries and are used once; a new code replaces the last.
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
+import { RetryLaterError } from "../rateLimit.js";
 import { hashCode, newCode, sameDigest } from "./secretTokens.js";
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -26,11 +26,14 @@ export async function checkSendLimits(q: Queryable, phone: string, now: Date): P
       ORDER BY created_at DESC`,
     [phone, now],
   );
-  if (rows.length > 0 && Number(rows[0].age) < RESEND_AFTER_S) {
-    const wait = Math.max(1, Math.ceil(RESEND_AFTER_S - Number(rows[0].age)));
-    throw new HttpError(429, `For security purposes, you can only request this after ${wait} seconds.`);
-  }
-  if (rows.length >= SENDS_PER_HOUR) throw new HttpError(429, "Too many codes requested. Try again later.");
+  if (rows.length > 0 && Number(rows[0].age) < RESEND_AFTER_S)
+    throw new RetryLaterError(
+      `For security purposes, a new code can be sent ${RESEND_AFTER_S} seconds after the last.`,
+      RESEND_AFTER_S - Number(rows[0].age),
+    );
+  // the hour's oldest of the five leaves it first
+  if (rows.length >= SENDS_PER_HOUR)
+    throw new RetryLaterError("Too many codes requested.", 3600 - Number(rows[SENDS_PER_HOUR - 1].age));
 }
 
 export interface IssuedCode {

@@ -74,7 +74,10 @@ describe("sending a code", () => {
     advance(12_000);
     expect(await otp(phone)).toEqual({
       status: 429,
-      body: { error: "For security purposes, you can only request this after 18 seconds." },
+      body: {
+        error:
+          "For security purposes, a new code can be sent 30 seconds after the last. Try again in 18 seconds.",
+      },
     });
     advance(18_000);
     expect((await otp(phone)).status).toBe(200);
@@ -94,7 +97,7 @@ describe("sending a code", () => {
     }
     expect(await otp(phone)).toEqual({
       status: 429,
-      body: { error: "Too many codes requested. Try again later." },
+      body: { error: "Too many codes requested. Try again in 58 minutes." },
     });
     advance(60 * MINUTE);
     expect((await otp(phone)).status).toBe(200);

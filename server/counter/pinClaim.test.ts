@@ -220,6 +220,8 @@ describe("a claim at the counter with phone and PIN", () => {
   });
 });
 
+const LOCKED = `${PIN_CLAIM_LOCKED} Try again in 15 minutes.`;
+
 describe("wrong PINs at the counter", () => {
   it("lock claims for the phone after 5, even the right PIN, for 15 minutes", async () => {
     const member = await memberWithPin();
@@ -228,7 +230,7 @@ describe("wrong PINs at the counter", () => {
     }
     expect(await claim({ phone: member.phone, pin: "4821" })).toEqual({
       status: 429,
-      body: { error: PIN_CLAIM_LOCKED },
+      body: { error: LOCKED },
     });
     // the database's clock decides the window: the failures are moved back past it
     await rows(
@@ -258,7 +260,7 @@ describe("wrong PINs at the counter", () => {
       expect((await claim({ phone: member.phone, pin })).status).toBe(pin === "4821" ? 200 : 400);
     expect(await claim({ phone: member.phone, pin: "4821" })).toEqual({
       status: 429,
-      body: { error: PIN_CLAIM_LOCKED },
+      body: { error: LOCKED },
     });
   });
 
@@ -296,7 +298,7 @@ describe("wrong PINs at the counter", () => {
   it("lock an unknown phone the same way, so a lock tells nothing about accounts", async () => {
     const phone = randomPhone();
     for (let i = 0; i < 5; i++) expect((await claim({ phone, pin: "0000" })).status).toBe(400);
-    expect((await claim({ phone, pin: "0000" })).body).toEqual({ error: PIN_CLAIM_LOCKED });
+    expect((await claim({ phone, pin: "0000" })).body).toEqual({ error: LOCKED });
   });
 
   it("count 5 at most when ten arrive at once on two server processes", async () => {

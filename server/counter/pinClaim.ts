@@ -5,6 +5,7 @@
 import {
   PIN_CLAIM_LOCKED,
   PIN_CLAIM_REFUSED,
+  PIN_MAX_FAILURES,
   type PinClaimBody,
   type PinClaimReply,
 } from "../../contract/counterPin.js";
@@ -16,6 +17,7 @@ import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { findStation } from "../orders/settle.js";
+import { RetryLaterError } from "../rateLimit.js";
 import { replyTo } from "../refusal.js";
 import { recordClaim } from "./counterClaims.js";
 import { counterReplies } from "./replies.js";
@@ -39,29 +41,39 @@ type Taken = { tryId: number; found: { userId: string; hash: string } | null };
  * that finds the room taken by tries still being checked waits for them to settle rather than being
  * refused for PINs that may yet prove right.
  */
-async function takeTry(ctx: AppContext, phone: string): Promise<Taken | "locked"> {
+async function takeTry(ctx: AppContext, phone: string): Promise<Taken | { lockedFor: number }> {
   for (;;) {
-    const taken = await runAs(ctx.db, asServer(), async (tx): Promise<Taken | "locked" | "busy"> => {
-      await tx.query("SELECT pg_advisory_xact_lock(7410330, hashtext($1))", [phone]);
-      const { rows } = await tx.query<{ failed: number; checking: number }>(
-        `SELECT count(*) FILTER (WHERE NOT pending OR failed_at <= now() - interval '1 minute')::int AS failed,
-                count(*) FILTER (WHERE pending AND failed_at > now() - interval '1 minute')::int AS checking
+    const taken = await runAs(
+      ctx.db,
+      asServer(),
+      async (tx): Promise<Taken | { lockedFor: number } | "busy"> => {
+        await tx.query("SELECT pg_advisory_xact_lock(7410330, hashtext($1))", [phone]);
+        const { rows } = await tx.query<{ failed: number; checking: number; oldest_counted: number | null }>(
+          `SELECT count(*) FILTER (WHERE NOT pending OR failed_at <= now() - interval '1 minute')::int AS failed,
+                count(*) FILTER (WHERE pending AND failed_at > now() - interval '1 minute')::int AS checking,
+                -- seconds until the newest PIN_MAX_FAILURES shrink by one: the oldest of them leaves
+                (SELECT extract(epoch FROM f.failed_at + interval '${LOCK_WINDOW}' - now())::float8
+                   FROM private.counter_pin_failures f
+                  WHERE f.phone = $1 AND f.failed_at > now() - interval '${LOCK_WINDOW}'
+                    AND (NOT f.pending OR f.failed_at <= now() - interval '1 minute')
+                  ORDER BY f.failed_at DESC OFFSET ${PIN_MAX_FAILURES - 1} LIMIT 1) AS oldest_counted
            FROM private.counter_pin_failures
           WHERE phone = $1 AND failed_at > now() - interval '${LOCK_WINDOW}'`,
-        [phone],
-      );
-      if (isLocked(rows[0].failed)) return "locked";
-      if (isLocked(rows[0].failed + rows[0].checking)) return "busy";
-      await tx.query(
-        "DELETE FROM private.counter_pin_failures WHERE phone = $1 AND failed_at < now() - interval '1 day'",
-        [phone],
-      );
-      const made = await tx.query<{ id: number }>(
-        "INSERT INTO private.counter_pin_failures (phone, failed_at, pending) VALUES ($1, now(), true) RETURNING id",
-        [phone],
-      );
-      return { tryId: made.rows[0].id, found: await pinOf(tx, phone) };
-    });
+          [phone],
+        );
+        if (isLocked(rows[0].failed)) return { lockedFor: Number(rows[0].oldest_counted ?? 1) };
+        if (isLocked(rows[0].failed + rows[0].checking)) return "busy";
+        await tx.query(
+          "DELETE FROM private.counter_pin_failures WHERE phone = $1 AND failed_at < now() - interval '1 day'",
+          [phone],
+        );
+        const made = await tx.query<{ id: number }>(
+          "INSERT INTO private.counter_pin_failures (phone, failed_at, pending) VALUES ($1, now(), true) RETURNING id",
+          [phone],
+        );
+        return { tryId: made.rows[0].id, found: await pinOf(tx, phone) };
+      },
+    );
     if (taken !== "busy") return taken;
     // The tries being checked settle within a hash's time.
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -79,7 +91,7 @@ export async function claimWithPin(ctx: AppContext, body: PinClaimBody): Promise
   // connection of the embedded engine serves others meanwhile. A wrong PIN leaves its try counted; a
   // right one takes back only its own, so wrong PINs count over the window whatever succeeds between.
   const taken = await takeTry(ctx, phone);
-  if (taken === "locked") throw new HttpError(429, PIN_CLAIM_LOCKED);
+  if ("lockedFor" in taken) throw new RetryLaterError(PIN_CLAIM_LOCKED, taken.lockedFor);
   const { found } = taken;
   const right = found ? await verifyPassword(pin.value, found.hash) : await verifyAgainstDummy(pin.value);
   if (!found || !right) {

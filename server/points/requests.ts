@@ -9,7 +9,7 @@ import { TRANSFER_ERRORS } from "../../contract/transfers.js";
 import type { Queryable, Tx } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { NOTICE_LOOK, notify } from "../notifications/notify.js";
-import { spend } from "../rateLimit.js";
+import { RetryLaterError, spend } from "../rateLimit.js";
 import { Refused } from "../refusal.js";
 import { LIMITS, noticeCheck } from "./memberLimits.js";
 import { findMember, firstName } from "./recipient.js";
@@ -98,11 +98,13 @@ export async function actOnRequest(
   }
   if (action === "remind") {
     const r = await lockPending(tx, requestId, memberId, "requestor_id");
-    const recent = await tx.query(
-      "SELECT 1 FROM public.point_requests WHERE id = $1 AND reminded_at > now() - interval '1 day'",
+    const recent = await tx.query<{ wait: number }>(
+      `SELECT extract(epoch FROM reminded_at + interval '1 day' - now())::float8 AS wait
+         FROM public.point_requests WHERE id = $1 AND reminded_at > now() - interval '1 day'`,
       [r.id],
     );
-    if (recent.rows.length > 0) throw new HttpError(429, TRANSFER_ERRORS.remindedToday);
+    if (recent.rows.length > 0)
+      throw new RetryLaterError(`${TRANSFER_ERRORS.remindedToday}.`, recent.rows[0].wait);
     await spend(tx, [{ limit: LIMITS.reminded, key: r.target_id }, noticeCheck(memberId, r.target_id)]);
     await tx.query("UPDATE public.point_requests SET reminded_at = now() WHERE id = $1", [r.id]);
     const who = await firstName(tx, memberId);

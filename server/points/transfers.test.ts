@@ -340,7 +340,7 @@ describe("transfer-request", () => {
     expect((await act(a, "remind", first)).status).toBe(200);
     expect(await act(a, "remind", first)).toEqual({
       status: 429,
-      body: { error: "You can send one reminder a day" },
+      body: { error: "You can send one reminder a day. Try again in 24 hours." },
     });
     expect((await list(a))[0].can_remind).toBe(false);
     // only the asker withdraws or reminds; only the member asked pays or declines

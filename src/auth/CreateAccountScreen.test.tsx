@@ -272,7 +272,11 @@ describe("verify step", () => {
     await screen.findByPlaceholderText("6-digit code");
     await user.click(screen.getByRole("button", { name: "Back to form" }));
     await submit(user);
-    await waitFor(() => expect(errorBox()).toMatch(/you can only request this after \d+ seconds/));
+    await waitFor(() =>
+      expect(errorBox()).toMatch(
+        /a new code can be sent 30 seconds after the last\. Try again in \d+ seconds\./,
+      ),
+    );
     await user.click(screen.getByRole("button", { name: `Enter the code already sent to ${filled.phone}` }));
     await user.type(
       await screen.findByPlaceholderText("6-digit code"),
