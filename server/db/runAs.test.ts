@@ -9,7 +9,7 @@ import { HttpError } from "../httpError.js";
 import { PGBOUNCER, startPgBouncer } from "../test/pgbouncer.js";
 import { freshDatabase } from "../test/testServer.js";
 import { type Db, openDb } from "./connect.js";
-import { type Actor, pipelineAs, runAs } from "./runAs.js";
+import { type Actor, asCaller, asServer, pipelineAs, runAs } from "./runAs.js";
 
 let fresh: Awaited<ReturnType<typeof freshDatabase>>;
 let db: Db;
@@ -127,6 +127,26 @@ describe("runAs and pipelineAs", () => {
     );
     expect(err.step).toBe(1);
     expect(await probe()).toEqual({ role: baseRole, uid: "" });
+  });
+
+  it.each([
+    [
+      "a server function for a member's request",
+      () => asCaller({ role: "member", userId: member, sessionId: openSession } as never, "service"),
+      "member",
+    ],
+    ["the server's own work", () => asServer(member), "server"],
+  ] as const)("gives %s the %s statement time limit", async (_case, actor, limit) => {
+    const shown = await runAs(db, actor(), async (tx) =>
+      Number(
+        (
+          await tx.query(
+            "SELECT extract(epoch FROM current_setting('statement_timeout')::interval) * 1000 AS ms",
+          )
+        ).rows[0].ms,
+      ),
+    );
+    expect(shown).toBe(db.timeouts[limit]);
   });
 
   it("still checks the session of a transaction that runs no statement", async () => {

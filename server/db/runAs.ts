@@ -29,6 +29,8 @@ export interface Actor {
   sessionId: string | null;
   /** A member's request: their session must still be open, else it is refused. */
   checkSession: boolean;
+  /** Runs for a request (even as the server's role): its statements get the request's time limit. */
+  forRequest?: boolean;
 }
 
 /** A request's caller as `role`: a member's session is checked; anyone else acts as nobody. */
@@ -39,6 +41,7 @@ export function asCaller(caller: Caller, role: DbRole): Actor {
     userId: member ? caller.userId : null,
     sessionId: member && isUuid(caller.sessionId) ? caller.sessionId : null,
     checkSession: member,
+    forRequest: true,
   };
 }
 
@@ -53,9 +56,12 @@ const START = `SELECT set_config('role', $1, true), set_config('app.user_id', $2
 /** The database's refusal of a closed session, raised by the set-up. */
 const SESSION_CLOSED = "OR401";
 
-/** The statement time limit of actor's statements: short for requests, longer for the server's own work. */
+/**
+ * The statement time limit of actor's statements: short for requests, a server function's included
+ * (it runs as the server's role for a member who is waiting), longer for the server's own work.
+ */
 export function timeoutOf(timeouts: StatementTimeouts, actor: Actor): number {
-  return actor.role === "service" ? timeouts.server : timeouts.member;
+  return actor.role === "service" && !actor.forRequest ? timeouts.server : timeouts.member;
 }
 
 /** The set-up as a statement to send first in a pipeline; it fails the pipeline for a closed session. */
