@@ -197,4 +197,51 @@ describe("signing in", () => {
     await page.getByRole("button", { name: "Sign In", exact: true }).click();
     await expectHomeGreeting(page, "Rosa");
   });
+
+  it("lets the owner's own browser in through a stranger's wrong passwords from the same address", async () => {
+    const e164 = randomPhone();
+    const password = "owner-password-1";
+    expect((await env.stack.api("POST", "/api/auth/signup", { phone: e164, password })).status).toBe(200);
+    const session = (
+      await env.stack.api("POST", "/api/auth/verify", {
+        phone: e164,
+        token: await codeFor(e164),
+        type: "sms",
+      })
+    ).body;
+    const values = { id: session.user.id, first_name: "Lorna", last_name: "Bautista", phone: e164 };
+    const made = await env.stack.api(
+      "POST",
+      "/api/db",
+      { table: "profiles", op: "insert", values: { ...values, referral_code: `LORNA${e164.slice(4)}` } },
+      session.access_token,
+    );
+    expect(made.status).toBe(200);
+    const signInWithPassword = async (page: Page) => {
+      await page.getByRole("tab", { name: "Password" }).click();
+      await page.getByLabel("Phone or Email").fill(e164);
+      await page.getByLabel("Password", { exact: true }).fill(password);
+      await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    };
+    const page = await open();
+    await signInWithPassword(page);
+    await expectHomeGreeting(page, "Lorna");
+    await signOut(page);
+    // a stranger on the same address (a carrier's shared one: here, this machine's) guesses ten times
+    for (let i = 0; i < 10; i++) {
+      const guess = await env.stack.api("POST", "/api/auth/token?grant_type=password", {
+        phone: e164,
+        password: `guess ${i}`,
+      });
+      expect(guess.status).toBe(400);
+    }
+    await signInWithPassword(page);
+    await expectHomeGreeting(page, "Lorna");
+    // a browser the account has never seen waits like the stranger
+    const fresh = await open();
+    await signInWithPassword(fresh);
+    await expect
+      .poll(() => fresh.getByRole("alert").textContent())
+      .toMatch(/^Too many sign-in attempts\. Try again in 15 minutes\.$/);
+  });
 });
