@@ -67,6 +67,7 @@ export async function startPushEndpoint() {
   const subs = new Map<string, { ecdh: ReturnType<typeof createECDH>; auth: Buffer; gone: boolean }>();
   const received: ReceivedPush[] = [];
   const holding = new Set<string>();
+  const slowBy = new Map<string, number>();
   /** pushes held unanswered, as their subscription and how to answer them */
   const held: Array<{ subscription: string; answer(): void }> = [];
   const failures: string[] = [];
@@ -84,6 +85,7 @@ export async function startPushEndpoint() {
         const payload = JSON.parse(decrypt(Buffer.concat(chunks), sub.ecdh, sub.auth));
         received.push({ subscription: id, payload, vapidKey });
         if (holding.has(id)) held.push({ subscription: id, answer: () => res.writeHead(201).end() });
+        else if (slowBy.has(id)) setTimeout(() => res.writeHead(201).end(), slowBy.get(id));
         else res.writeHead(201).end();
       } catch (err) {
         failures.push(String(err));
@@ -117,6 +119,10 @@ export async function startPushEndpoint() {
     /** Pushes to these subscriptions arrive but get no answer until release. */
     hold(ids: string[]) {
       for (const id of ids) holding.add(id);
+    },
+    /** Pushes to these subscriptions are answered only after ms (a slow push service, for benchmarks). */
+    slow(ids: string[], ms: number) {
+      for (const id of ids) slowBy.set(id, ms);
     },
     release() {
       holding.clear();
