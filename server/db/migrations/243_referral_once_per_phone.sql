@@ -12,3 +12,11 @@ CREATE TABLE private.paid_referral_phones (
 );
 GRANT SELECT, INSERT ON private.paid_referral_phones TO service;
 GRANT EXECUTE ON FUNCTION private.referral_phone_hash(text) TO service;
+
+-- Friends paid before this table existed: their phones (of accounts not yet deleted) are paid already.
+INSERT INTO private.paid_referral_phones (phone_hash, paid_at)
+SELECT DISTINCT ON (h) h, coalesce(r.completed_at, now())
+  FROM public.referrals r JOIN private.users u ON u.id = r.referred_user_id,
+       LATERAL (SELECT private.referral_phone_hash(u.phone) AS h) x
+ WHERE r.status = 'completed' AND u.phone IS NOT NULL
+ON CONFLICT (phone_hash) DO NOTHING;
