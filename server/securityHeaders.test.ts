@@ -61,15 +61,19 @@ it("gives the API's docs page no camera, position or other powerful feature", as
   expect(res.headers.get("permissions-policy")).toBe(NO_PERMISSIONS);
 });
 
-it.each(["/.git/config", "/.env", "/.ssh/id_rsa", "/station/.htaccess", "/.well-known/unknown"])(
-  "answers the dot-path %s with 404, not the app",
-  async (path) => {
-    const res = await fetch(`${server.url}${path}`);
-    expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ error: "Not Found" });
-    expect(isAppPath(path)).toBe(false);
-  },
-);
+it.each([
+  "/.git/config",
+  "/.env",
+  "/.ssh/id_rsa",
+  "/station/.htaccess",
+  "/.vite/manifest.json",
+  "/.well-known/unknown",
+])("answers the dot-path %s with 404, not the app", async (path) => {
+  const res = await fetch(`${server.url}${path}`);
+  expect(res.status).toBe(404);
+  expect(await res.json()).toEqual({ error: "Not Found" });
+  expect(isAppPath(path)).toBe(false);
+});
 
 it("keeps the app's own paths the app's", () => {
   expect(["/", "/profile", "/ref/ABC123", "/station/12"].every(isAppPath)).toBe(true);
