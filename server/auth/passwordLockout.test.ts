@@ -178,6 +178,25 @@ describe("the owner's own device", () => {
   });
 });
 
+describe("devices made known with the account's own sessions", () => {
+  it("share the account's spacing among themselves, so more of them do not multiply the guesses", async () => {
+    const member = await signUpMember(server);
+    const devices: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const made = await signInFrom(OWNER, member.phone, member.password);
+      devices.push(made.setCookie!.split(";")[0]);
+    }
+    for (const device of devices.slice(0, 2))
+      for (let i = 0; i < PASSWORD_FAILURES_PER_ADDRESS; i++)
+        expect((await signInFrom(OWNER, member.phone, `wrong ${i}`, device)).body).toEqual(INVALID);
+    expect((await signInFrom(OWNER, member.phone, "wrong again", devices[2])).body).toEqual({
+      error: `Too many sign-in attempts. Try again in ${PASSWORD_SLOW_SPACING_SECONDS} seconds.`,
+    });
+    // browsers the account does not know are counted apart, as before
+    expect((await signInFrom("192.0.2.77", member.phone, member.password)).status).toBe(200);
+  });
+});
+
 describe("passwordWait", () => {
   const now = 1_800_000_000_000;
   const ago = (s: number) => now - s * 1000;

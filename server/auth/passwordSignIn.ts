@@ -79,8 +79,12 @@ async function takeTry(
       [key, now, WINDOW_SECONDS],
     );
     const at = (r: { failed_at: Date }) => new Date(r.failed_at).getTime();
-    const counted = rows.filter((r) => r.device_id === device);
-    const fromAddress = device ? counted.map(at) : counted.filter((r) => r.client === client).map(at);
+    // A known device's own failures stand for its "address"; the account's known devices together
+    // still meet the ceiling, so devices minted with a stolen session do not multiply the guesses.
+    const counted = rows.filter((r) => (device ? r.device_id !== null : r.device_id === null));
+    const fromAddress = device
+      ? counted.filter((r) => r.device_id === device).map(at)
+      : counted.filter((r) => r.client === client).map(at);
     const wait = passwordWait({ fromAddress, all: counted.map(at), now: now.getTime() });
     if (wait > 0) throw new RetryLaterError(TOO_MANY, wait);
     await tx.query(
