@@ -4,7 +4,7 @@ import { unwrap } from "../backend/unwrap";
 import { newMember, renderApp } from "../test/render";
 import { recordTableWrites } from "../test/tableWrites";
 import ProfileInfoScreen from "./ProfileInfoScreen";
-import { BIRTH_DATE_LOCKED } from "./ProfileSection";
+import { BIRTH_DATE_LOCKED, latestBirthDate } from "./ProfileSection";
 
 const shownAs = (label: string) => screen.getByText(label).parentElement?.querySelector("dd")?.textContent;
 
@@ -37,6 +37,7 @@ describe("ProfileInfoScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Edit Personal Info" }));
     const empty = screen.getByLabelText("Date of Birth") as HTMLInputElement;
     expect(empty.readOnly).toBe(false);
+    expect(empty.max).toBe(latestBirthDate());
     expect(screen.queryByText(BIRTH_DATE_LOCKED)).toBeNull();
     fireEvent.change(empty, { target: { value: "1990-07-04" } });
     fireEvent.click(screen.getByRole("button", { name: "Save Changes" }));

@@ -1,4 +1,5 @@
 // One section of the profile information screen: its rows as text, or as fields after "Edit".
+import { MIN_MEMBER_AGE } from "../../contract/limits";
 import type { Profile } from "../backend/records";
 import { Card } from "../ui/Card";
 import { CalendarIcon, EditIcon, type Icon, MailIcon, PhoneIcon } from "../ui/icons";
@@ -24,6 +25,15 @@ export const ADDRESS: Row[] = [
 /** Why a date of birth once given cannot be typed over (the database refuses it too). */
 export const BIRTH_DATE_LOCKED =
   "Set once, as the birthday bonus depends on it. To correct it, contact support.";
+
+/** The latest date of birth the programme takes today: MIN_MEMBER_AGE years ago (the server checks it). */
+export function latestBirthDate(now = new Date()): string {
+  const manila = new Date(now.getTime() + 8 * 3_600_000);
+  const y = manila.getUTCFullYear() - MIN_MEMBER_AGE;
+  const m = String(manila.getUTCMonth() + 1).padStart(2, "0");
+  const d = String(manila.getUTCDate()).padStart(2, "0");
+  return `${y}-${m}-${d}`;
+}
 
 /** A stored text as it is; null or absent as an em dash. */
 const shown = (value: unknown) => (value === null || value === undefined ? "—" : String(value));
@@ -67,6 +77,7 @@ export function ProfileSection(p: {
                 maxLength={max}
                 value={p.values[column]}
                 readOnly={locked}
+                max={column === "date_of_birth" ? latestBirthDate() : undefined}
                 aria-readonly={locked || undefined}
                 hint={locked ? BIRTH_DATE_LOCKED : undefined}
                 problem={p.problems[column]}
