@@ -42,7 +42,7 @@ const live = new WeakMap<FastifyRequest, { userId: string; sessionId: string }>(
 
 // A session in the wrong hands must not try current passwords without end: every try counts as a
 // failure until the right one takes them back, under a lock so a burst cannot pass the count at once.
-async function takeChangeTry(ctx: AppContext, userId: string): Promise<void> {
+export async function takeChangeTry(ctx: AppContext, userId: string): Promise<void> {
   const key = `change:${userId}`;
   await ctx.db.tx(async (tx) => {
     await tx.query("SELECT pg_advisory_xact_lock(7410331, hashtext($1))", [key]);
@@ -54,6 +54,11 @@ async function takeChangeTry(ctx: AppContext, userId: string): Promise<void> {
     if (rows[0].n >= MAX_CHANGE_FAILURES) throw new HttpError(429, "Too many attempts. Try again later.");
     await tx.query("INSERT INTO private.sign_in_failures (key, failed_at) VALUES ($1, now())", [key]);
   });
+}
+
+/** The right current password takes back the tries counted before it. */
+export async function clearChangeTries(ctx: AppContext, userId: string): Promise<void> {
+  await ctx.db.query("DELETE FROM private.sign_in_failures WHERE key = $1", [`change:${userId}`]);
 }
 
 export async function registerAccountSecurityRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -93,7 +98,7 @@ export async function registerAccountSecurityRoutes(app: FastifyInstance, ctx: A
       if (!user?.password_hash || !(await verifyPassword(input.current_password, user.password_hash))) {
         throw new HttpError(400, WRONG_CURRENT_PASSWORD);
       }
-      await ctx.db.query("DELETE FROM private.sign_in_failures WHERE key = $1", [`change:${userId}`]);
+      await clearChangeTries(ctx, userId);
       const hash = await hashPassword(input.password);
       await ctx.db.tx(async (tx) => {
         // Only if nobody changed it meanwhile: the current password was checked against this hash.

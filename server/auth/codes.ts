@@ -17,17 +17,27 @@ export async function lockPhone(q: Queryable, phone: string): Promise<void> {
   await q.query("SELECT pg_advisory_xact_lock(7410320, hashtext($1))", [phone]);
 }
 
-/** Refuses a send that comes too soon after the last one or past the hourly limit. */
-export async function checkSendLimits(q: Queryable, phone: string, now: Date): Promise<void> {
-  const { rows } = await q.query<{ age: number }>(
-    `SELECT extract(epoch FROM ($2::timestamptz - created_at)) AS age
+/**
+ * Refuses a send that comes too soon after the last one or past the hourly limit. A code that proves
+ * the owner of a signed-in session (`spacedBy` "step_up") waits only for the last of its kind, so the
+ * sign-in code a member just typed does not hold up the first proof asked of them after it.
+ */
+export async function checkSendLimits(
+  q: Queryable,
+  phone: string,
+  now: Date,
+  spacedBy: string | null = null,
+): Promise<void> {
+  const { rows } = await q.query<{ age: number; purpose: string }>(
+    `SELECT extract(epoch FROM ($2::timestamptz - created_at)) AS age, purpose
        FROM private.otp_codes
       WHERE phone = $1 AND created_at > $2::timestamptz - interval '1 hour'
       ORDER BY created_at DESC`,
     [phone, now],
   );
-  if (rows.length > 0 && Number(rows[0].age) < RESEND_AFTER_S) {
-    const wait = Math.max(1, Math.ceil(RESEND_AFTER_S - Number(rows[0].age)));
+  const last = spacedBy ? rows.find((r) => r.purpose === spacedBy) : rows[0];
+  if (last && Number(last.age) < RESEND_AFTER_S) {
+    const wait = Math.max(1, Math.ceil(RESEND_AFTER_S - Number(last.age)));
     throw new HttpError(429, `For security purposes, you can only request this after ${wait} seconds.`);
   }
   if (rows.length >= SENDS_PER_HOUR) throw new HttpError(429, "Too many codes requested. Try again later.");
@@ -96,7 +106,8 @@ export interface CheckedCode {
 
 /**
  * Checks token against the live code of phone inside the caller's transaction (which must hold the
- * phone's lock). A wrong try is counted; the right one spends the code. Null when it does not match.
+ * phone's lock). A wrong try is counted; the right one spends the code (unless `spend` is false: a
+ * sign-in that needs a second factor keeps it until that comes). Null when it does not match.
  */
 export async function checkCode(
   ctx: AppContext,
@@ -104,6 +115,7 @@ export async function checkCode(
   phone: string,
   token: string,
   now: Date,
+  spend = true,
 ): Promise<CheckedCode | null> {
   const { rows } = await q.query<{ id: number; code_hash: string } & CheckedCode>(
     `SELECT id, code_hash, purpose, password_hash FROM private.otp_codes
@@ -120,6 +132,6 @@ export async function checkCode(
     await q.query("UPDATE private.otp_codes SET attempts = attempts + 1 WHERE id = $1", [live.id]);
     return null;
   }
-  await q.query("UPDATE private.otp_codes SET consumed_at = $2 WHERE id = $1", [live.id, now]);
+  if (spend) await q.query("UPDATE private.otp_codes SET consumed_at = $2 WHERE id = $1", [live.id, now]);
   return { purpose: live.purpose, password_hash: live.password_hash };
 }

@@ -16,6 +16,7 @@ import {
   PASSKEY_CHALLENGE_REFUSED,
   PASSKEY_CHALLENGE_SECONDS,
   PASSKEY_LABELS,
+  PASSKEY_NOT_VERIFIED,
   PASSKEY_REFUSED,
   type PasskeyRecord,
 } from "../../contract/passkeys.js";
@@ -26,6 +27,7 @@ import { liveCaller } from "./accountSecurity.js";
 import { authBody, parseBody } from "./body.js";
 import { startSession } from "./sessions.js";
 import { deviceOf } from "./signInDevice.js";
+import { requireStepUp } from "./stepUpCheck.js";
 import { userById } from "./users.js";
 
 const RP_NAME = "Orvane";
@@ -90,7 +92,9 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
       },
     },
     async (request) => {
-      const { userId } = await liveCaller(ctx, request);
+      const caller = await liveCaller(ctx, request);
+      await requireStepUp(ctx.db, caller);
+      const { userId } = caller;
       parseBody(LabelBody, request.body);
       const user = await userById(ctx.db, userId);
       if (!user) throw new HttpError(401, PASSKEY_REFUSED);
@@ -107,7 +111,8 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
         userID: isoUint8Array.fromUTF8String(userId),
         attestationType: "none",
         excludeCredentials: existing.rows.map((c) => ({ id: c.id, transports: c.transports as never })),
-        authenticatorSelection: { residentKey: "required", userVerification: "preferred" },
+        // a passkey stands for Face ID or a fingerprint: one that only sees someone present is not one
+        authenticatorSelection: { residentKey: "required", userVerification: "required" },
         preferredAuthenticatorType: "localDevice",
       });
       await saveChallenge(ctx.db, options.challenge, "register", userId);
@@ -125,7 +130,9 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
       },
     },
     async (request): Promise<PasskeyRecord> => {
-      const { userId } = await liveCaller(ctx, request);
+      const caller = await liveCaller(ctx, request);
+      await requireStepUp(ctx.db, caller);
+      const { userId } = caller;
       const body = parseBody(RegisterBody, request.body);
       const { rpID, origin } = relyingParty(ctx, request);
       let verified: Awaited<ReturnType<typeof verifyRegistrationResponse>>;
@@ -135,10 +142,10 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
           expectedChallenge: (c) => spendChallenge(ctx.db, c, "register", userId),
           expectedOrigin: origin,
           expectedRPID: rpID,
-          requireUserVerification: false,
+          requireUserVerification: true,
         });
       } catch (err) {
-        throw refuse(challengeFault(err) ? PASSKEY_CHALLENGE_REFUSED : "The passkey could not be checked");
+        throw refuse(passkeyFault(err));
       }
       if (!verified.verified) throw refuse("The passkey could not be checked");
       const { credential } = verified.registrationInfo;
@@ -191,7 +198,9 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
       },
     },
     async (request) => {
-      const { userId } = await liveCaller(ctx, request);
+      const caller = await liveCaller(ctx, request);
+      await requireStepUp(ctx.db, caller);
+      const { userId } = caller;
       const { id } = parseBody(RemoveBody, request.body);
       const removed = await ctx.db.query("DELETE FROM private.passkeys WHERE id = $1 AND user_id = $2", [
         id,
@@ -209,7 +218,8 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
     },
     async (request) => {
       const { rpID } = relyingParty(ctx, request);
-      const options = await generateAuthenticationOptions({ rpID, userVerification: "preferred" });
+      // verified by the device, a passkey is both factors: it is asked for no authenticator code
+      const options = await generateAuthenticationOptions({ rpID, userVerification: "required" });
       await saveChallenge(ctx.db, options.challenge, "sign_in", null);
       return options;
     },
@@ -261,10 +271,10 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
             counter: Number(passkey.counter),
             transports: passkey.transports as never,
           },
-          requireUserVerification: false,
+          requireUserVerification: true,
         });
       } catch (err) {
-        throw refuse(challengeFault(err) ? PASSKEY_CHALLENGE_REFUSED : "The passkey could not be checked");
+        throw refuse(passkeyFault(err));
       }
       if (!verified.verified) throw refuse("The passkey could not be checked");
       const user = await userById(ctx.db, passkey.user_id);
@@ -294,6 +304,14 @@ async function spendAnswered(ctx: AppContext, response: object): Promise<void> {
 }
 
 const challengeFault = (err: unknown) => err instanceof Error && /challenge/i.test(err.message);
+const verificationFault = (err: unknown) => err instanceof Error && /user.*verif/i.test(err.message);
+
+/** What a refused answer tells the member: a spent challenge, a device that did not verify them, or neither. */
+function passkeyFault(err: unknown): string {
+  if (challengeFault(err)) return PASSKEY_CHALLENGE_REFUSED;
+  if (verificationFault(err)) return PASSKEY_NOT_VERIFIED;
+  return "The passkey could not be checked";
+}
 
 function record(r: PasskeyRecord): PasskeyRecord {
   const iso = (d: Date | string | null) => (d === null ? null : new Date(d).toISOString());
