@@ -1,5 +1,6 @@
-// The sign-in phone's change: the new number gets a code, and only that code moves the account to it.
-// Reached from the profile screen and from anywhere that names "change-phone".
+// The sign-in phone's change: first the session proves its owner (a code to the current phone, the
+// password or the authenticator app), then the new number gets a code, and only that code moves the
+// account to it. Reached from the profile screen and from anywhere that names "change-phone".
 import { useState } from "react";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
@@ -15,6 +16,7 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { TextField } from "../ui/TextField";
 import { useChangePhone, useRequestAccountCode } from "./accountCodes";
 import { CodeStep } from "./CodeStep";
+import { StepUpGate } from "./StepUpPanel";
 
 export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();
@@ -41,7 +43,7 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
     setError(null);
     try {
       await change.mutateAsync({ phone: sentTo, code });
-      notifier.success("Sign-in phone changed");
+      notifier.success("Sign-in phone changed. Your other devices were signed out.");
       onNavigate("profile-info");
     } catch (e) {
       setError(failureText(e, "Could not change the phone"));
@@ -58,46 +60,48 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
           <PhoneIcon className="size-4 text-(--primary)" aria-hidden="true" />
           Current: <span className="font-semibold">{user?.phone ?? "—"}</span>
         </p>
-        {sentTo ? (
-          <CodeStep
-            sentTo={sentTo}
-            code={code}
-            onCode={setCode}
-            confirmLabel="Confirm New Phone"
-            busyLabel="Confirming..."
-            busy={change.isPending}
-            error={error}
-            onConfirm={confirm}
-            onResend={send}
-            resending={requestCode.isPending}
-          />
-        ) : (
-          <form
-            className="flex flex-col gap-3"
-            onSubmit={(e) => {
-              e.preventDefault();
-              if (phone.trim()) send();
-            }}
-          >
-            <TextField
-              label="New phone number"
-              type="tel"
-              placeholder="+63 917 123 4567"
-              value={phone}
-              onChange={(e) => setPhone(e.target.value)}
-              hint="We send a code to the new number; the change takes effect once you enter it."
+        <StepUpGate>
+          {sentTo ? (
+            <CodeStep
+              sentTo={sentTo}
+              code={code}
+              onCode={setCode}
+              confirmLabel="Confirm New Phone"
+              busyLabel="Confirming..."
+              busy={change.isPending}
+              error={error}
+              onConfirm={confirm}
+              onResend={send}
+              resending={requestCode.isPending}
             />
-            <Button
-              type="submit"
-              disabled={!phone.trim()}
-              busy={requestCode.isPending}
-              busyLabel="Sending Code..."
+          ) : (
+            <form
+              className="flex flex-col gap-3"
+              onSubmit={(e) => {
+                e.preventDefault();
+                if (phone.trim()) send();
+              }}
             >
-              Send Code
-            </Button>
-            <ErrorBox message={error} />
-          </form>
-        )}
+              <TextField
+                label="New phone number"
+                type="tel"
+                placeholder="+63 917 123 4567"
+                value={phone}
+                onChange={(e) => setPhone(e.target.value)}
+                hint="We send a code to the new number; the change takes effect once you enter it."
+              />
+              <Button
+                type="submit"
+                disabled={!phone.trim()}
+                busy={requestCode.isPending}
+                busyLabel="Sending Code..."
+              >
+                Send Code
+              </Button>
+              <ErrorBox message={error} />
+            </form>
+          )}
+        </StepUpGate>
       </Card>
     </ScreenFrame>
   );
