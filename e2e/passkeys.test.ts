@@ -2,6 +2,7 @@
 // sign-out "Sign in with a passkey" opens home.
 import { describe, expect, it } from "vitest";
 import { checkViewNow } from "./axe";
+import { confirmItsYou } from "./confirmItsYou";
 import { joinByCode, openPhone, stackForFile } from "./harness";
 
 const env = stackForFile();
@@ -25,13 +26,15 @@ describe("passkeys", () => {
           automaticPresenceSimulation: true,
         },
       });
-      await joinByCode(page, env.stack, { firstName: "Nena", lastName: "Cruz" });
+      const number = await joinByCode(page, env.stack, { firstName: "Nena", lastName: "Cruz" });
       await page.getByRole("button", { name: "Account", exact: true }).click();
       await page.getByRole("button", { name: "Security Settings" }).click();
       const faceId = page.getByRole("switch", { name: "Face ID" });
       await expect.poll(() => faceId.isEnabled()).toBe(true);
       expect(await faceId.getAttribute("aria-checked")).toBe("false");
       await faceId.click();
+      // a passkey is a way into the account: the session proves its owner first
+      await confirmItsYou(page, env.stack, number);
       await expect.poll(() => faceId.getAttribute("aria-checked")).toBe("true");
       await page.getByRole("list", { name: "Passkeys" }).getByText("Face ID passkey").waitFor();
 

@@ -17,16 +17,20 @@ export async function lockPhone(q: Queryable, phone: string): Promise<void> {
   await q.query("SELECT pg_advisory_xact_lock(7410320, hashtext($1))", [phone]);
 }
 
+/** The codes a sign-in code waits after: other sign-in codes, not the proofs a signed-in member asked. */
+export const SIGN_IN_PURPOSES = ["sms", "signup"];
+
 /**
- * Refuses a send that comes too soon after the last one or past the hourly limit. A code that proves
- * the owner of a signed-in session (`spacedBy` "step_up") waits only for the last of its kind, so the
- * sign-in code a member just typed does not hold up the first proof asked of them after it.
+ * Refuses a send that comes too soon after the last one or past the hourly limit (which counts every
+ * code). A code waits for the last of the purposes in `spacedBy` (all when null): a proof of the owner
+ * ("step_up") only for the last proof, so the sign-in code a member just typed does not hold up the
+ * first proof asked after it, nor that proof the next sign-in.
  */
 export async function checkSendLimits(
   q: Queryable,
   phone: string,
   now: Date,
-  spacedBy: string | null = null,
+  spacedBy: string[] | null = null,
 ): Promise<void> {
   const { rows } = await q.query<{ age: number; purpose: string }>(
     `SELECT extract(epoch FROM ($2::timestamptz - created_at)) AS age, purpose
@@ -35,7 +39,7 @@ export async function checkSendLimits(
       ORDER BY created_at DESC`,
     [phone, now],
   );
-  const last = spacedBy ? rows.find((r) => r.purpose === spacedBy) : rows[0];
+  const last = spacedBy ? rows.find((r) => spacedBy.includes(r.purpose)) : rows[0];
   if (last && Number(last.age) < RESEND_AFTER_S) {
     const wait = Math.max(1, Math.ceil(RESEND_AFTER_S - Number(last.age)));
     throw new HttpError(429, `For security purposes, you can only request this after ${wait} seconds.`);

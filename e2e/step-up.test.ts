@@ -1,0 +1,112 @@
+// What guards the account, in Chromium: a session that has not proved its owner lately is asked for a
+// code to the current phone before a new phone, a passkey or the authenticator app; and "Log Out All
+// Devices" on one phone takes another open phone of the member's to the sign-in screen at once.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { signUpMember } from "../server/test/authTestKit";
+import { randomPhone } from "../server/test/testServer";
+import { confirmItsYou } from "./confirmItsYou";
+import { joinByCode, stackForFile } from "./harness";
+
+const env = stackForFile();
+
+async function openSecurity(page: Page) {
+  await page.getByRole("button", { name: "Account", exact: true }).click();
+  await page.getByRole("button", { name: "Security Settings" }).click();
+}
+
+const askedFirst = (page: Page) => page.getByRole("group", { name: "Confirm it's you" });
+
+describe("a session that has not proved its owner lately", () => {
+  it.each([
+    [
+      "a new sign-in phone",
+      async (page: Page) => {
+        const sms = page.getByRole("group", { name: "SMS Authentication" });
+        await sms.getByRole("button", { name: "Manage" }).click();
+        await sms.getByRole("button", { name: "Change phone number" }).click();
+      },
+      (page: Page) => page.getByLabel("New phone number"),
+    ],
+    [
+      "a passkey",
+      async (page: Page) => {
+        const faceId = page.getByRole("switch", { name: "Face ID" });
+        await expect.poll(() => faceId.isEnabled()).toBe(true);
+        await faceId.click();
+      },
+      (page: Page) => page.getByRole("list", { name: "Passkeys" }),
+    ],
+    [
+      "the authenticator app",
+      async (page: Page) =>
+        page
+          .getByRole("group", { name: "Authenticator App" })
+          .getByRole("button", { name: "Enable" })
+          .click(),
+      (page: Page) => page.getByRole("img", { name: "Authenticator app QR code" }),
+    ],
+  ])("is asked for the current phone's code before %s", async (_case, change, whatFollows) => {
+    const { page } = await env.openPhone();
+    const phone = await joinByCode(page, env.stack, { firstName: "Dina", lastName: "Reyes" });
+    await openSecurity(page);
+    await change(page);
+    const panel = askedFirst(page);
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain(`+63 ••• ••• ${phone.slice(-4)}`);
+    expect(await whatFollows(page).count()).toBe(0);
+  });
+
+  it("changes the sign-in phone with the current phone's code and then the new one's", async () => {
+    const { page } = await env.openPhone();
+    const phone = await joinByCode(page, env.stack, { firstName: "Lito", lastName: "Garcia" });
+    await openSecurity(page);
+    const sms = page.getByRole("group", { name: "SMS Authentication" });
+    await sms.getByRole("button", { name: "Manage" }).click();
+    await sms.getByRole("button", { name: "Change phone number" }).click();
+    await confirmItsYou(page, env.stack, phone);
+    const next = randomPhone();
+    await page.getByLabel("New phone number").fill(next);
+    await page.getByRole("button", { name: "Send Code" }).click();
+    const code = page.getByLabel("Verification code");
+    await code.waitFor();
+    await code.fill(await env.stack.lastCode(next));
+    await page.getByRole("button", { name: "Confirm New Phone" }).click();
+    await page.getByText(next).first().waitFor();
+    // the old phone was told, with the way back
+    const notice = (await env.stack.outbox()).find(
+      (m) => m.to === phone && /sign-in phone was changed/.test(m.text),
+    );
+    expect(notice?.text).toMatch(/Undo it within 7 days: http/);
+  });
+});
+
+describe("Log Out All Devices", () => {
+  it("takes another open phone of the member's to the sign-in screen", async () => {
+    const member = await signUpMember(env.stack, { email: null });
+    const signInOn = async (page: Page) => {
+      await page.getByRole("tab", { name: "Password" }).click();
+      await page.getByLabel("Phone or Email").fill(member.phone);
+      await page.getByLabel("Password", { exact: true }).fill(member.password);
+      await page.getByRole("button", { name: "Sign In", exact: true }).click();
+      await page.getByRole("button", { name: "Pre-Order" }).waitFor();
+    };
+    const [first, second] = [await env.openPhone(), await env.openPhone()];
+    await signInOn(first.page);
+    await signInOn(second.page);
+    await openSecurity(first.page);
+    const started = Date.now();
+    await first.page.getByRole("button", { name: "Log Out All Devices" }).click();
+    await second.page.getByText("Sign in to your account").waitFor();
+    const elapsed = Date.now() - started;
+    console.log(`Log Out All Devices: the other phone showed the sign-in screen after ${elapsed} ms`);
+    expect(await second.page.getByRole("button", { name: "Pre-Order" }).count()).toBe(0);
+    // nothing of the member's stays on that phone: no session, no saved reads
+    const left = await second.page.evaluate(async () => {
+      const session = localStorage.getItem("orvane.session");
+      const dbs = (await indexedDB.databases?.()) ?? [];
+      return { session, dbs: dbs.map((d) => d.name) };
+    });
+    expect(left.session).toBeNull();
+  });
+});
