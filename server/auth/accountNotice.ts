@@ -45,3 +45,14 @@ export async function notifyAccountChange(
     }
   }
 }
+
+/** The notice of a change with no undo link: what happened, and what to do when it was not the owner. */
+export function changeNotice(what: string): NoticeTexts {
+  return {
+    sms: `Orvane: ${what} your account. Not you? Sign in, use Log Out All Devices and change your password, or call support.`,
+    email: [
+      `${what} your Orvane account.`,
+      "If this was not you, sign in, use Log Out All Devices in Security and change your password, or contact support.",
+    ].join("\n"),
+  };
+}

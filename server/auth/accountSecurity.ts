@@ -11,6 +11,7 @@ import type { AppContext } from "../context.js";
 import { hashPassword, verifyPassword } from "../crypto/passwords.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
+import { changeNotice, notifyAccountChange } from "./accountNotice.js";
 import { authBody } from "./body.js";
 import { isSessionLive, revokeUserSessions } from "./sessions.js";
 import { userById } from "./users.js";
@@ -109,6 +110,7 @@ export async function registerAccountSecurityRoutes(app: FastifyInstance, ctx: A
         if (changed.rowCount === 0) throw new HttpError(409, "The password was changed meanwhile");
         await revokeUserSessions(tx, userId, new Date(), sessionId);
       });
+      await notifyAccountChange(ctx, userId, changeNotice("The password was changed for"));
       return {};
     },
   );

@@ -22,7 +22,7 @@ import {
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
-import { notifyAccountChange } from "./accountNotice.js";
+import { changeNotice, notifyAccountChange } from "./accountNotice.js";
 import { liveCaller } from "./accountSecurity.js";
 import { authBody, parseBody } from "./body.js";
 import { requireStepUp } from "./stepUpCheck.js";
@@ -284,6 +284,7 @@ export async function registerAuthenticatorAppRoutes(app: FastifyInstance, ctx: 
           ]);
         }
       });
+      await notifyAccountChange(ctx, userId, changeNotice("The authenticator app was turned on for"));
       return { recovery_codes: codes };
     },
   );
@@ -309,6 +310,7 @@ export async function registerAuthenticatorAppRoutes(app: FastifyInstance, ctx: 
         await tx.query("DELETE FROM private.totp_factors WHERE user_id = $1", [userId]);
         await tx.query("DELETE FROM private.recovery_codes WHERE user_id = $1", [userId]);
       });
+      await notifyAccountChange(ctx, userId, changeNotice("The authenticator app was turned off for"));
       return {};
     },
   );

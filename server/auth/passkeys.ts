@@ -23,6 +23,7 @@ import {
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
+import { changeNotice, notifyAccountChange } from "./accountNotice.js";
 import { liveCaller } from "./accountSecurity.js";
 import { authBody, parseBody } from "./body.js";
 import { startSession } from "./sessions.js";
@@ -165,6 +166,7 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
         ],
       );
       if (!rows[0]) throw new HttpError(409, "This passkey is already registered");
+      await notifyAccountChange(ctx, userId, changeNotice("A passkey was added to"));
       return record(rows[0]);
     },
   );
@@ -207,6 +209,7 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
         userId,
       ]);
       if (removed.rowCount === 0) throw new HttpError(404, "No such passkey");
+      await notifyAccountChange(ctx, userId, changeNotice("A passkey was removed from"));
       return {};
     },
   );

@@ -284,6 +284,44 @@ describe("the owner's new e-mail", () => {
   });
 });
 
+describe("every change of what guards the account", () => {
+  it("is told to the phone and the confirmed e-mail", async () => {
+    const email = `told.${Date.now()}@example.com`;
+    const member = await signUpMember(server, { email });
+    await confirmLink(await lastLink(server, email));
+    const token = member.accessToken;
+    await post("/api/auth/step-up", { method: "password", password: member.password }, token);
+    const options = await post("/api/auth/passkeys/register/options", { label: "fingerprint" }, token);
+    const key = register(options.body, server.url);
+    await post("/api/auth/passkeys/register", { label: "fingerprint", response: key.response }, token);
+    await post("/api/auth/passkeys/remove", { id: key.credential.id }, token);
+    const { secret } = (await post("/api/auth/totp/enroll", {}, token)).body;
+    await post(
+      "/api/auth/totp/confirm",
+      { code: new TOTP({ secret: Secret.fromBase32(secret) }).generate() },
+      token,
+    );
+    await post(
+      "/api/auth/password",
+      { current_password: member.password, password: "another good one" },
+      token,
+    );
+    const told = async (to: string) =>
+      (await server.outbox())
+        .filter((m) => m.to === to && !/code is|confirm it/i.test(m.text))
+        .map((m) => m.text.match(/^(?:Orvane: )?(.*?) (?:to|from|for) your/)?.[1])
+        .reverse();
+    const expected = [
+      "A passkey was added",
+      "A passkey was removed",
+      "The authenticator app was turned on",
+      "The password was changed",
+    ];
+    expect(await told(member.phone)).toEqual(expected);
+    expect(await told(email)).toEqual(expected);
+  });
+});
+
 describe("passkeys for Face ID and Fingerprint", () => {
   it("ask the device to verify the member, and refuse one that did not", async () => {
     const member = await server.newMember();
