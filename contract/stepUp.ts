@@ -2,7 +2,7 @@
 // password, passkeys, the authenticator app): the ways a session proves it, how long the proof lasts,
 // and the texts both sides match.
 
-export type StepUpMethod = "sms" | "password" | "totp";
+export type StepUpMethod = "sms" | "password" | "totp" | "passkey";
 
 /** A proof lasts this long, for the session that made it. */
 export const STEP_UP_MINUTES = 5;
@@ -10,7 +10,7 @@ export const STEP_UP_MINUTES = 5;
 export interface StepUpStatus {
   /** when this session's proof runs out; null when it has none in force */
   fresh_until: string | null;
-  /** the ways this account can prove its owner: a code to its phone, its password, its authenticator app */
+  /** the ways this account can prove its owner: a code to its phone, its password, its authenticator app, a passkey */
   methods: StepUpMethod[];
   /** the current sign-in phone with all but its last four digits hidden, where the code goes */
   phone_hint: string | null;

@@ -320,3 +320,64 @@ function record(r: PasskeyRecord): PasskeyRecord {
   const iso = (d: Date | string | null) => (d === null ? null : new Date(d).toISOString());
   return { ...r, created_at: iso(r.created_at)!, last_used_at: iso(r.last_used_at) };
 }
+
+/** Options for proving the owner of a signed-in session with one of the member's own passkeys. */
+export async function stepUpPasskeyOptions(ctx: AppContext, request: FastifyRequest, userId: string) {
+  const { rpID } = relyingParty(ctx, request);
+  const own = await ctx.db.query<{ id: string; transports: string[] }>(
+    "SELECT id, transports FROM private.passkeys WHERE user_id = $1",
+    [userId],
+  );
+  if (own.rows.length === 0) throw refuse("This account has no passkey");
+  const options = await generateAuthenticationOptions({
+    rpID,
+    userVerification: "required",
+    allowCredentials: own.rows.map((c) => ({ id: c.id, transports: c.transports as never })),
+  });
+  await saveChallenge(ctx.db, options.challenge, "step_up", userId);
+  return options;
+}
+
+/** Whether the browser's answer is one of the member's own passkeys, verified by the device, to the challenge. */
+export async function checkOwnPasskey(
+  ctx: AppContext,
+  request: FastifyRequest,
+  userId: string,
+  response: { id: string },
+): Promise<void> {
+  const { rpID, origin } = relyingParty(ctx, request);
+  const found = await ctx.db.query<{
+    id: string;
+    public_key: Uint8Array;
+    counter: number;
+    transports: string[];
+  }>("SELECT id, public_key, counter, transports FROM private.passkeys WHERE id = $1 AND user_id = $2", [
+    response.id,
+    userId,
+  ]);
+  const passkey = found.rows[0];
+  if (!passkey) throw refuse(PASSKEY_REFUSED);
+  let verified: Awaited<ReturnType<typeof verifyAuthenticationResponse>>;
+  try {
+    verified = await verifyAuthenticationResponse({
+      response: response as never,
+      expectedChallenge: (c) => spendChallenge(ctx.db, c, "step_up", userId),
+      expectedOrigin: origin,
+      expectedRPID: rpID,
+      credential: {
+        id: passkey.id,
+        publicKey: new Uint8Array(passkey.public_key),
+        counter: Number(passkey.counter),
+        transports: passkey.transports as never,
+      },
+      requireUserVerification: true,
+    });
+  } catch (err) {
+    throw refuse(passkeyFault(err));
+  }
+  if (!verified.verified) throw refuse("The passkey could not be checked");
+  await ctx.db.query("UPDATE private.passkeys SET counter = $2, last_used_at = now() WHERE id = $1", [
+    passkey.id,
+    verified.authenticationInfo.newCounter,
+  ]);
+}

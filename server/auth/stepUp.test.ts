@@ -4,7 +4,7 @@
 // the old phone and address, and can be undone from there.
 import { Secret, TOTP } from "otpauth";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { PASSKEY_NOT_VERIFIED } from "../../contract/passkeys.js";
+import { PASSKEY_NOT_VERIFIED, PASSKEY_REFUSED } from "../../contract/passkeys.js";
 import { STEP_UP_REQUIRED, STEP_UP_WRONG_CODE, STEP_UP_WRONG_PASSWORD } from "../../contract/stepUp.js";
 import {
   confirmLink,
@@ -122,7 +122,7 @@ describe("proving the owner", () => {
       409,
       "The authenticator app is not on",
     ],
-    ["no method", { code: "123456" }, 400, "method must be sms, password or totp"],
+    ["no method", { code: "123456" }, 400, "method must be sms, password, totp or passkey"],
   ] as Array<[string, Record<string, string>, number, string]>)(
     "refuses %s",
     async (_case, body, status, error) => {
@@ -175,6 +175,38 @@ describe("proving the owner", () => {
       "password",
       "totp",
     ]);
+  });
+});
+
+describe("proving the owner with a passkey", () => {
+  it("takes the member's own passkey, verified by the device, and no one else's", async () => {
+    const [member, other] = [await server.newMember(), await server.newMember()];
+    const keyOf = async (m: typeof member) => {
+      await stepUp(server, m.accessToken, m.phone);
+      const options = await post("/api/auth/passkeys/register/options", { label: "faceId" }, m.accessToken);
+      const made = register(options.body, server.url);
+      await post("/api/auth/passkeys/register", { label: "faceId", response: made.response }, m.accessToken);
+      return made.credential;
+    };
+    const [mine, theirs] = [await keyOf(member), await keyOf(other)];
+    const signInOptions = (await server.api("POST", "/api/auth/passkeys/sign-in/options", {})).body;
+    const session = await server.api("POST", "/api/auth/passkeys/sign-in", {
+      response: assert(mine, signInOptions, server.url),
+    });
+    const token = session.body.access_token;
+    expect((await server.api("GET", "/api/auth/step-up", undefined, token)).body.methods).toContain(
+      "passkey",
+    );
+    const prove = async (key: typeof mine, verified = true) => {
+      const options = (await post("/api/auth/step-up/passkey/options", {}, token)).body;
+      const response = assert(key, options, server.url, key.userHandle, verified);
+      return post("/api/auth/step-up", { method: "passkey", response }, token);
+    };
+    expect(await prove(theirs)).toEqual({ status: 400, body: { error: PASSKEY_REFUSED } });
+    expect(await prove(mine, false)).toEqual({ status: 400, body: { error: PASSKEY_NOT_VERIFIED } });
+    expect(await post("/api/auth/totp/enroll", {}, token)).toEqual(REFUSED);
+    expect((await prove(mine)).status).toBe(200);
+    expect((await post("/api/auth/totp/enroll", {}, token)).status).toBe(200);
   });
 });
 

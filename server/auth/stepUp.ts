@@ -1,5 +1,5 @@
 // The routes by which a signed-in session proves its owner again: a code to the current phone, the
-// password, or the authenticator app. The proof is kept on the session for a few minutes; the changes
+// password, the authenticator app, or one of the member's passkeys (verified by the device). The proof is kept on the session for a few minutes; the changes
 // of what guards the account ask for it (stepUpCheck.ts).
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
@@ -19,6 +19,7 @@ import { clearChangeTries, liveCaller, takeChangeTry } from "./accountSecurity.j
 import { factorOf, spendSecondFactor, takeCodeTry } from "./authenticatorApp.js";
 import { authBody, parseBody } from "./body.js";
 import { lockPhone } from "./codes.js";
+import { checkOwnPasskey, stepUpPasskeyOptions } from "./passkeys.js";
 import { markSteppedUp, stepUpUntil } from "./stepUpCheck.js";
 import { userById } from "./users.js";
 
@@ -31,12 +32,17 @@ const ProofBody = z.discriminatedUnion(
       password: z.string({ error: STEP_UP_WRONG_PASSWORD }).max(1000),
     }),
     z.object({ method: z.literal("totp"), code: z.string({ error: STEP_UP_WRONG_CODE }).max(40) }),
+    z.object({
+      method: z.literal("passkey"),
+      // the browser's answer, as @simplewebauthn/browser gives it; the library checks its shape
+      response: z.object({ id: z.string().max(1400), rawId: z.string().max(1400) }).passthrough(),
+    }),
   ],
-  { error: "method must be sms, password or totp" },
+  { error: "method must be sms, password, totp or passkey" },
 );
 const statusReply = z.object({
   fresh_until: z.string().nullable(),
-  methods: z.array(z.enum(["sms", "password", "totp"])),
+  methods: z.array(z.enum(["sms", "password", "totp", "passkey"])),
   phone_hint: z.string().nullable(),
 });
 const provedReply = z.object({ fresh_until: z.string() });
@@ -58,6 +64,10 @@ export async function registerStepUpRoutes(app: FastifyInstance, ctx: AppContext
       if (user?.phone) methods.push("sms");
       if (user?.password_hash) methods.push("password");
       if ((await factorOf(ctx.db, caller.userId))?.confirmed_at) methods.push("totp");
+      const keys = await ctx.db.query("SELECT 1 FROM private.passkeys WHERE user_id = $1 LIMIT 1", [
+        caller.userId,
+      ]);
+      if (keys.rows.length > 0) methods.push("passkey");
       return { fresh_until: until?.toISOString() ?? null, methods, phone_hint: phoneHint(user?.phone) };
     },
   );
@@ -77,6 +87,21 @@ export async function registerStepUpRoutes(app: FastifyInstance, ctx: AppContext
       if (!user?.phone) throw new HttpError(400, "The account has no phone to send a code to");
       await sendAccountCode(ctx, userId, "step_up", user.phone);
       return {};
+    },
+  );
+
+  app.post(
+    "/api/auth/step-up/passkey/options",
+    {
+      schema: {
+        summary: "A challenge for one of the member's own passkeys, to prove the owner",
+        body: z.unknown(),
+        response: { 200: z.looseObject({ challenge: z.string() }) },
+      },
+    },
+    async (request) => {
+      const { userId } = await liveCaller(ctx, request);
+      return stepUpPasskeyOptions(ctx, request, userId);
     },
   );
 
@@ -110,6 +135,8 @@ export async function registerStepUpRoutes(app: FastifyInstance, ctx: AppContext
           throw new HttpError(400, STEP_UP_WRONG_PASSWORD);
         }
         await clearChangeTries(ctx, userId);
+      } else if (proof.method === "passkey") {
+        await checkOwnPasskey(ctx, request, userId, proof.response);
       } else {
         const factor = await factorOf(ctx.db, userId);
         if (!factor?.confirmed_at) throw new HttpError(409, "The authenticator app is not on");

@@ -28,6 +28,7 @@ const OTHER_WAY: Record<StepUpMethod, string> = {
   sms: "Use a code sent to my phone instead",
   password: "Use my password instead",
   totp: "Use my authenticator app instead",
+  passkey: "Use a passkey instead",
 };
 
 export function StepUpPanel({
@@ -85,12 +86,24 @@ export function StepUpPanel({
     setBusy("prove");
     setError(null);
     try {
-      const body =
-        method === "password" ? { method, password: secret } : { method, code: secret.replace(/\s/g, "") };
+      let body: object;
+      if (method === "passkey") {
+        const { startAuthentication } = await import("@simplewebauthn/browser");
+        const optionsJSON = unwrap(await client.auth.call("step-up/passkey/options", {}));
+        body = { method, response: await startAuthentication({ optionsJSON }) };
+      } else if (method === "password") {
+        body = { method, password: secret };
+      } else {
+        body = { method, code: secret.replace(/\s/g, "") };
+      }
       unwrap(await client.auth.call("step-up", body));
       onProved();
     } catch (e) {
-      setError(failureText(e, "That did not work. Try again."));
+      const name = (e as { name?: unknown } | null)?.name;
+      // the member's own cancel of the passkey prompt needs no message
+      if (name !== "NotAllowedError" && name !== "AbortError") {
+        setError(failureText(e, "That did not work. Try again."));
+      }
       setBusy(null);
     }
   };
@@ -108,6 +121,13 @@ export function StepUpPanel({
           </p>
           <Button busy={busy === "send"} busyLabel="Sending Code..." disabled={!status} onClick={send}>
             Send Code
+          </Button>
+        </>
+      ) : method === "passkey" ? (
+        <>
+          <p className="text-(--muted) text-sm">Confirm with Face ID or a fingerprint on this phone.</p>
+          <Button busy={busy === "prove"} busyLabel="Confirming..." onClick={prove}>
+            Use Passkey
           </Button>
         </>
       ) : (
