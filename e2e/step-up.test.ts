@@ -94,6 +94,42 @@ describe("Log Out All Devices", () => {
     const [first, second] = [await env.openPhone(), await env.openPhone()];
     await signInOn(first.page);
     await signInOn(second.page);
+    // what the member's phone keeps: the session, saved reads, the member card's key
+    const left = () =>
+      second.page.evaluate(async () => {
+        const rows = async (name: string) =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open(name);
+            open.onsuccess = () => {
+              const db = open.result;
+              const stores = [...db.objectStoreNames];
+              if (stores.length === 0) return resolve(0);
+              const tx = db.transaction(stores);
+              let total = 0;
+              let pending = stores.length;
+              for (const store of stores) {
+                const count = tx.objectStore(store).count();
+                count.onsuccess = () => {
+                  total += count.result;
+                  pending -= 1;
+                  if (pending === 0) resolve(total);
+                };
+              }
+            };
+            open.onerror = () => resolve(-1);
+          });
+        return {
+          session: localStorage.getItem("orvane.session"),
+          savedReads: await rows("orvane-saved-reads"),
+          deviceKeys: await rows("orvane-device"),
+        };
+      });
+    await expect
+      .poll(async () => {
+        const kept = await left();
+        return kept.session !== null && kept.savedReads > 0 && kept.deviceKeys > 0;
+      })
+      .toBe(true);
     await openSecurity(first.page);
     const started = Date.now();
     await first.page.getByRole("button", { name: "Log Out All Devices" }).click();
@@ -101,12 +137,7 @@ describe("Log Out All Devices", () => {
     const elapsed = Date.now() - started;
     console.log(`Log Out All Devices: the other phone showed the sign-in screen after ${elapsed} ms`);
     expect(await second.page.getByRole("button", { name: "Pre-Order" }).count()).toBe(0);
-    // nothing of the member's stays on that phone: no session, no saved reads
-    const left = await second.page.evaluate(async () => {
-      const session = localStorage.getItem("orvane.session");
-      const dbs = (await indexedDB.databases?.()) ?? [];
-      return { session, dbs: dbs.map((d) => d.name) };
-    });
-    expect(left.session).toBeNull();
+    // and none of it stays after
+    await expect.poll(left).toEqual({ session: null, savedReads: 0, deviceKeys: 0 });
   });
 });
