@@ -125,12 +125,16 @@ export async function confirmEmail(ctx: AppContext, token: string, base: string)
         found.id,
         now,
       ]);
-      // A first address given at sign-up changes nothing that reached the account before; any later
-      // one (asked by a session that proved its owner) replaces how a reset link reaches it.
+      // Any new address is where a reset link goes from now on: the phone hears of it, with the way
+      // back (a first address given with a new profile included, since whoever held the token could
+      // have given it). Other sessions end for a change asked by a proven session, or of an address
+      // that reached the account before; a member just signing up keeps the session in hand.
       let undo: string | null = null;
-      if (old !== address && (old !== null || found.session_id !== null)) {
+      if (old !== address) {
         undo = await recordUndo(tx, found.user_id, "email", old, address);
-        await revokeUserSessions(tx, found.user_id, now, found.session_id);
+        if (old !== null || found.session_id !== null) {
+          await revokeUserSessions(tx, found.user_id, now, found.session_id);
+        }
       }
       confirmed = { userId: found.user_id, address, old, undo };
       return "confirmed";
@@ -160,7 +164,7 @@ export async function confirmEmail(ctx: AppContext, token: string, base: string)
         ctx,
         done.userId,
         {
-          sms: `Orvane: your sign-in e-mail was changed to ${masked("email", done.address)}. Not you? Undo it within ${UNDO_DAYS} days: ${link}`,
+          sms: `Orvane: your sign-in e-mail is now ${masked("email", done.address)}. Not you? Undo it within ${UNDO_DAYS} days: ${link}`,
           email: [
             `The sign-in e-mail of your Orvane account was changed to ${masked("email", done.address)}; every other device was signed out.`,
             `If this was not you, undo it within ${UNDO_DAYS} days by opening:`,

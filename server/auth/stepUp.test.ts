@@ -302,7 +302,7 @@ describe("the owner's new e-mail", () => {
     const notice = (await server.outbox()).find(
       (m) => m.to === first && /sign-in e-mail of your Orvane account was changed/.test(m.text),
     );
-    expect((await smsTo(owner.phone)).some((m) => /sign-in e-mail was changed/.test(m.text))).toBe(true);
+    expect((await smsTo(owner.phone)).some((m) => /sign-in e-mail is now n•••@/.test(m.text))).toBe(true);
     expect((await undo(linkIn(notice?.text))).status).toBe(200);
     expect((await signIn(server, { email: next, password: "the thief's own" })).status).toBe(400);
     expect((await signIn(server, { phone: owner.phone, password: "the thief's own" })).status).toBe(400);
@@ -313,6 +313,21 @@ describe("the owner's new e-mail", () => {
     expect(profile.rows[0]).toEqual({ email: first, pending_email: null });
     const users = await server.ctx.db.query("SELECT email FROM private.users WHERE id = $1", [owner.userId]);
     expect(users.rows[0].email).toBe(first);
+  });
+});
+
+describe("a first e-mail given with a new profile", () => {
+  it("is told to the phone with the way back, and the member signing up stays signed in", async () => {
+    const address = `joined.${Date.now()}@example.com`;
+    const member = await signUpMember(server, { email: address });
+    expect((await confirmLink(await lastLink(server, address))).status).toBe(200);
+    expect((await userOf(member.accessToken)).status).toBe(200);
+    const notice = (await smsTo(member.phone)).find((m) =>
+      /sign-in e-mail is now j•••@example\.com/.test(m.text),
+    );
+    expect((await undo(linkIn(notice?.text))).status).toBe(200);
+    expect((await signIn(server, { email: address, password: member.password })).status).toBe(400);
+    expect((await signIn(server, { phone: member.phone, password: member.password })).status).toBe(200);
   });
 });
 
@@ -340,7 +355,7 @@ describe("every change of what guards the account", () => {
     );
     const told = async (to: string) =>
       (await server.outbox())
-        .filter((m) => m.to === to && !/code is|confirm it/i.test(m.text))
+        .filter((m) => m.to === to && !/code is|confirm it|e-mail is now/i.test(m.text))
         .map((m) => m.text.match(/^(?:Orvane: )?(.*?) (?:to|from|for) your/)?.[1])
         .reverse();
     const expected = [
