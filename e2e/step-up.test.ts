@@ -131,11 +131,25 @@ describe("Log Out All Devices", () => {
       })
       .toBe(true);
     await openSecurity(first.page);
-    const started = Date.now();
+    // measured from the request leaving the first phone to the sign-in screen drawn on the second
+    const sent = new Promise<number>((resolve) =>
+      first.page.on("request", (r) => {
+        if (r.url().includes("/api/auth/logout-all")) resolve(Date.now());
+      }),
+    );
+    await second.page.evaluate(() => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.body.textContent?.includes("Sign in to your account")) return;
+        (window as { signInShownAt?: number }).signInShownAt = Date.now();
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await first.page.getByRole("button", { name: "Log Out All Devices" }).click();
     await second.page.getByText("Sign in to your account").waitFor();
-    const elapsed = Date.now() - started;
-    console.log(`Log Out All Devices: the other phone showed the sign-in screen after ${elapsed} ms`);
+    const shown = await second.page.evaluate(() => (window as { signInShownAt?: number }).signInShownAt ?? 0);
+    console.log(
+      `Log Out All Devices: the other phone showed the sign-in screen ${shown - (await sent)} ms after the request`,
+    );
     expect(await second.page.getByRole("button", { name: "Pre-Order" }).count()).toBe(0);
     // and none of it stays after
     await expect.poll(left).toEqual({ session: null, savedReads: 0, deviceKeys: 0 });
