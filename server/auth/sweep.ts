@@ -7,6 +7,8 @@ const SWEEPS = [
   "DELETE FROM private.otp_codes WHERE created_at < $1::timestamptz - interval '1 day'",
   "DELETE FROM private.sign_in_failures WHERE failed_at < $1::timestamptz - interval '1 day'",
   "DELETE FROM private.password_resets WHERE expires_at < $1::timestamptz - interval '1 day'",
+  // undo links of a phone or e-mail change, past their seven days
+  "DELETE FROM private.account_undos WHERE expires_at < $1::timestamptz - interval '1 day'",
   // counted actions: no limit looks back more than a day
   "DELETE FROM private.rate_events WHERE at < $1::timestamptz - interval '1 day'",
 ];
