@@ -2,6 +2,7 @@
 // password or the authenticator app), then the new number gets a code, and only that code moves the
 // account to it. Reached from the profile screen and from anywhere that names "change-phone".
 import { useState } from "react";
+import { STEP_UP_REQUIRED } from "../../contract/stepUp";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
@@ -16,7 +17,7 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { TextField } from "../ui/TextField";
 import { useChangePhone, useRequestAccountCode } from "./accountCodes";
 import { CodeStep } from "./CodeStep";
-import { StepUpGate } from "./StepUpPanel";
+import { StepUpGate, useStepUpGuard } from "./StepUpPanel";
 
 export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();
@@ -26,6 +27,14 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
   const [sentTo, setSentTo] = useState<string | null>(null);
   const [code, setCode] = useState("");
   const [error, setError] = useState<string | null>(null);
+  // a proof that ran out while the member waited for the new number's code is asked for again here
+  const { guard, panel } = useStepUpGuard();
+  const lapsed = (e: unknown, retry: () => void) => {
+    if ((e as { message?: unknown } | null)?.message !== STEP_UP_REQUIRED) return false;
+    setError(null);
+    guard(retry);
+    return true;
+  };
 
   const send = async () => {
     setError(null);
@@ -35,7 +44,7 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
       setSentTo(target);
       setCode("");
     } catch (e) {
-      setError(failureText(e, "Could not send the code"));
+      if (!lapsed(e, send)) setError(failureText(e, "Could not send the code"));
     }
   };
   const confirm = async () => {
@@ -46,7 +55,7 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
       notifier.success("Sign-in phone changed. Your other devices were signed out.");
       onNavigate("profile-info");
     } catch (e) {
-      setError(failureText(e, "Could not change the phone"));
+      if (!lapsed(e, confirm)) setError(failureText(e, "Could not change the phone"));
     }
   };
 
@@ -101,6 +110,7 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
               <ErrorBox message={error} />
             </form>
           )}
+          {panel}
         </StepUpGate>
       </Card>
     </ScreenFrame>
