@@ -53,7 +53,7 @@ describe("a session that has not proved its owner lately", () => {
     await change(page);
     const panel = askedFirst(page);
     await panel.waitFor();
-    expect(await panel.textContent()).toContain(`+63 ••• ••• ${phone.slice(-4)}`);
+    await expect.poll(() => panel.textContent()).toContain(`+63 ••• ••• ${phone.slice(-4)}`);
     expect(await whatFollows(page).count()).toBe(0);
   });
 
