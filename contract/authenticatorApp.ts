@@ -6,6 +6,8 @@ export interface AuthenticatorStatus {
   state: AuthenticatorState;
   /** unused recovery codes, while active */
   recovery_codes_left: number;
+  /** when an app reported lost goes off (a day after the phone's code asked), unless it is used first */
+  turns_off_at: string | null;
 }
 
 export interface AuthenticatorEnrollment {

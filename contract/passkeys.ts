@@ -12,6 +12,9 @@ export const PASSKEY_CHALLENGES_OPEN = 10_000;
 
 export const PASSKEY_CHALLENGE_REFUSED = "The passkey request expired or was already used. Try again.";
 export const PASSKEY_REFUSED = "This passkey is not registered for an Orvane account";
+/** A device that only saw someone present, without Face ID, a fingerprint or its screen lock. */
+export const PASSKEY_NOT_VERIFIED =
+  "This device did not check your face, fingerprint or screen lock. Turn one on for it and try again.";
 
 export interface PasskeyRecord {
   id: string;

@@ -40,6 +40,7 @@ function needsApiKey(url: string): boolean {
     url.startsWith(CSP_REPORT_PATH) ||
     url.startsWith("/api/auth/reset") ||
     url.startsWith("/api/auth/confirm-email") ||
+    url.startsWith("/api/auth/undo") ||
     API_DOC_PATHS.some((p) => url === p || url.startsWith(`${p}?`))
   );
 }

@@ -3,6 +3,7 @@
 // leads to nobody, like its other records of points.)
 import { Secret, TOTP } from "otpauth";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { stepUp } from "../test/authTestKit.js";
 import { startPushEndpoint } from "../test/pushEndpoint.js";
 import { register } from "../test/softAuthenticator.js";
 import { startTestServer, type TestServer } from "../test/testServer.js";
@@ -24,6 +25,7 @@ const PER_MEMBER = [
 it("deleting the account removes every row the phone platform keeps for it", async () => {
   const member = await server.newMember();
   const token = member.accessToken;
+  await stepUp(server, token, member.phone);
   const options = await server.api("POST", "/api/auth/passkeys/register/options", { label: "faceId" }, token);
   const { response } = register(options.body, server.url);
   await server.api("POST", "/api/auth/passkeys/register", { label: "faceId", response }, token);

@@ -12,6 +12,7 @@ import { hashPassword, verifyPassword } from "../crypto/passwords.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { RetryLaterError } from "../rateLimit.js";
+import { changeNotice, notifyAccountChange } from "./accountNotice.js";
 import { authBody } from "./body.js";
 import { failuresWait } from "./failureWindow.js";
 import { isSessionLive, revokeUserSessions } from "./sessions.js";
@@ -44,7 +45,7 @@ const live = new WeakMap<FastifyRequest, { userId: string; sessionId: string }>(
 
 // A session in the wrong hands must not try current passwords without end: every try counts as a
 // failure until the right one takes them back, under a lock so a burst cannot pass the count at once.
-async function takeChangeTry(ctx: AppContext, userId: string): Promise<void> {
+export async function takeChangeTry(ctx: AppContext, userId: string): Promise<void> {
   const key = `change:${userId}`;
   await ctx.db.tx(async (tx) => {
     await tx.query("SELECT pg_advisory_xact_lock(7410331, hashtext($1))", [key]);
@@ -52,6 +53,11 @@ async function takeChangeTry(ctx: AppContext, userId: string): Promise<void> {
     if (wait > 0) throw new RetryLaterError("Too many attempts.", wait);
     await tx.query("INSERT INTO private.sign_in_failures (key, failed_at) VALUES ($1, now())", [key]);
   });
+}
+
+/** The right current password takes back the tries counted before it. */
+export async function clearChangeTries(ctx: AppContext, userId: string): Promise<void> {
+  await ctx.db.query("DELETE FROM private.sign_in_failures WHERE key = $1", [`change:${userId}`]);
 }
 
 export async function registerAccountSecurityRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -91,7 +97,7 @@ export async function registerAccountSecurityRoutes(app: FastifyInstance, ctx: A
       if (!user?.password_hash || !(await verifyPassword(input.current_password, user.password_hash))) {
         throw new HttpError(400, WRONG_CURRENT_PASSWORD);
       }
-      await ctx.db.query("DELETE FROM private.sign_in_failures WHERE key = $1", [`change:${userId}`]);
+      await clearChangeTries(ctx, userId);
       const hash = await hashPassword(input.password);
       await ctx.db.tx(async (tx) => {
         // Only if nobody changed it meanwhile: the current password was checked against this hash.
@@ -102,6 +108,7 @@ export async function registerAccountSecurityRoutes(app: FastifyInstance, ctx: A
         if (changed.rowCount === 0) throw new HttpError(409, "The password was changed meanwhile");
         await revokeUserSessions(tx, userId, new Date(), sessionId);
       });
+      await notifyAccountChange(ctx, userId, changeNotice("The password was changed for"));
       return {};
     },
   );

@@ -1,6 +1,8 @@
 // The authenticator app (TOTP, RFC 6238, 30-second steps of 6 digits): a member enables it by scanning
-// a key and confirming it with a first code, and gets ten recovery codes shown once. While it is on, a
-// password sign-in needs a current code (or an unused recovery code) too. A code is taken once: the
+// a key and confirming it with a first code (both only after proving the owner again), and gets ten
+// recovery codes shown once. While it is on, every sign-in after a first factor (an SMS code, a
+// password) needs a current code (or an unused recovery code) too. One reported lost with a code to
+// the phone goes off a day later, unless the app is used meanwhile. A code is taken once: the
 // newest step accepted is kept and only a later one passes, decided by one conditional update so two
 // sign-ins with the same code cannot both pass. The key is kept sealed with the server's own key;
 // recovery codes are kept keyed-hashed.
@@ -21,9 +23,11 @@ import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { RetryLaterError } from "../rateLimit.js";
+import { changeNotice, notifyAccountChange } from "./accountNotice.js";
 import { liveCaller } from "./accountSecurity.js";
 import { authBody, parseBody } from "./body.js";
 import { failuresWait } from "./failureWindow.js";
+import { requireStepUp } from "./stepUpCheck.js";
 import { userById } from "./users.js";
 
 const ISSUER = "Orvane";
@@ -68,14 +72,36 @@ interface Factor {
   sealed_secret: string;
   confirmed_at: Date | string | null;
   last_step: number | null;
+  off_requested_at: Date | string | null;
 }
 
-async function factorOf(q: Queryable, userId: string): Promise<Factor | null> {
+/** A member who lost the app asked, with a code to the phone, to turn it off: it goes off this long after. */
+export const LOST_APP_WAIT_MS = 24 * 60 * 60 * 1000;
+
+const offAt = (f: Factor) =>
+  f.off_requested_at ? new Date(new Date(f.off_requested_at).getTime() + LOST_APP_WAIT_MS) : null;
+
+/** The member's authenticator app; one whose asked-for turning off has come is gone, and goes now. */
+export async function factorOf(q: Queryable, userId: string): Promise<Factor | null> {
   const { rows } = await q.query<Factor>(
-    "SELECT sealed_secret, confirmed_at, last_step FROM private.totp_factors WHERE user_id = $1",
+    "SELECT sealed_secret, confirmed_at, last_step, off_requested_at FROM private.totp_factors WHERE user_id = $1",
     [userId],
   );
-  return rows[0] ?? null;
+  const factor = rows[0] ?? null;
+  const off = factor && offAt(factor);
+  if (off && off.getTime() <= Date.now()) {
+    await q.query("DELETE FROM private.totp_factors WHERE user_id = $1 AND off_requested_at IS NOT NULL", [
+      userId,
+    ]);
+    await q.query("DELETE FROM private.recovery_codes WHERE user_id = $1", [userId]);
+    return null;
+  }
+  return factor;
+}
+
+/** Whether the member has the authenticator app on, so every sign-in asks for its code too. */
+export async function hasActiveFactor(q: Queryable, userId: string): Promise<boolean> {
+  return Boolean((await factorOf(q, userId))?.confirmed_at);
 }
 
 /** True when code is a current code not used before; it is then spent. */
@@ -88,7 +114,8 @@ async function spendTotp(ctx: AppContext, userId: string, factor: Factor, code: 
   if (delta === null) return false;
   const step = totp.counter({ timestamp: now }) + delta;
   const taken = await ctx.db.query(
-    `UPDATE private.totp_factors SET last_step = $2
+    // the app in the member's hand withdraws a turning off asked for by someone with only the phone
+    `UPDATE private.totp_factors SET last_step = $2, off_requested_at = NULL
       WHERE user_id = $1 AND (last_step IS NULL OR last_step < $2)`,
     [userId, step],
   );
@@ -104,7 +131,7 @@ async function spendRecoveryCode(ctx: AppContext, userId: string, code: string):
 }
 
 /** A current code or an unused recovery code of an account with the app on; either is spent. */
-async function spendSecondFactor(ctx: AppContext, userId: string, factor: Factor, code: string) {
+export async function spendSecondFactor(ctx: AppContext, userId: string, factor: Factor, code: string) {
   return /^\s*\d{6}\s*$/.test(code)
     ? spendTotp(ctx, userId, factor, code)
     : spendRecoveryCode(ctx, userId, code);
@@ -131,9 +158,27 @@ export async function requireSecondFactor(
     throw new HttpError(400, AUTHENTICATOR_CODE_WRONG);
 }
 
+/**
+ * The second step after a first factor that counts no tries of its own (an SMS code): a wrong code
+ * counts, as at enabling, so a stolen phone cannot try codes without end.
+ */
+export async function requireCountedSecondFactor(
+  ctx: AppContext,
+  userId: string,
+  code: string | undefined,
+): Promise<void> {
+  const factor = await factorOf(ctx.db, userId);
+  if (!factor?.confirmed_at) return;
+  if (!code?.trim()) throw new HttpError(401, AUTHENTICATOR_CODE_REQUIRED);
+  const takeBack = await takeCodeTry(ctx, userId);
+  if (!(await spendSecondFactor(ctx, userId, factor, code)))
+    throw new HttpError(400, AUTHENTICATOR_CODE_WRONG);
+  await takeBack();
+}
+
 // Wrong codes at enabling and turning off count like wrong passwords: a session in other hands cannot
 // try codes without end.
-async function takeCodeTry(ctx: AppContext, userId: string): Promise<() => Promise<void>> {
+export async function takeCodeTry(ctx: AppContext, userId: string): Promise<() => Promise<void>> {
   const key = `totp:${userId}`;
   const id = await ctx.db.tx(async (tx) => {
     await tx.query("SELECT pg_advisory_xact_lock(7410345, hashtext($1))", [key]);
@@ -154,6 +199,7 @@ const CodeBody = z.object({ code: z.string({ error: AUTHENTICATOR_CODE_WRONG }).
 const statusReply = z.object({
   state: z.enum(["off", "pending", "active"]),
   recovery_codes_left: z.number().int(),
+  turns_off_at: z.string().nullable(),
 });
 
 export async function registerAuthenticatorAppRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -168,7 +214,12 @@ export async function registerAuthenticatorAppRoutes(app: FastifyInstance, ctx: 
         [userId],
       );
       const state = !factor ? "off" : factor.confirmed_at ? "active" : "pending";
-      return { state, recovery_codes_left: state === "active" ? left.rows[0].n : 0 };
+      const off = factor && state === "active" ? offAt(factor) : null;
+      return {
+        state,
+        recovery_codes_left: state === "active" ? left.rows[0].n : 0,
+        turns_off_at: off ? off.toISOString() : null,
+      };
     },
   );
 
@@ -182,7 +233,9 @@ export async function registerAuthenticatorAppRoutes(app: FastifyInstance, ctx: 
       },
     },
     async (request): Promise<AuthenticatorEnrollment> => {
-      const { userId } = await liveCaller(ctx, request);
+      const caller = await liveCaller(ctx, request);
+      await requireStepUp(ctx.db, caller);
+      const { userId } = caller;
       const user = await userById(ctx.db, userId);
       const secret = new Secret({ size: 20 }).base32;
       // A new key replaces one not yet confirmed, never an active one.
@@ -208,7 +261,10 @@ export async function registerAuthenticatorAppRoutes(app: FastifyInstance, ctx: 
       },
     },
     async (request): Promise<{ recovery_codes: string[] }> => {
-      const { userId } = await liveCaller(ctx, request);
+      const caller = await liveCaller(ctx, request);
+      // the recovery codes are shown only to a session that proved its owner
+      await requireStepUp(ctx.db, caller);
+      const { userId } = caller;
       const { code } = parseBody(CodeBody, request.body);
       const factor = await factorOf(ctx.db, userId);
       if (!factor || factor.confirmed_at)
@@ -227,6 +283,7 @@ export async function registerAuthenticatorAppRoutes(app: FastifyInstance, ctx: 
           ]);
         }
       });
+      await notifyAccountChange(ctx, userId, changeNotice("The authenticator app was turned on for"));
       return { recovery_codes: codes };
     },
   );
@@ -252,7 +309,47 @@ export async function registerAuthenticatorAppRoutes(app: FastifyInstance, ctx: 
         await tx.query("DELETE FROM private.totp_factors WHERE user_id = $1", [userId]);
         await tx.query("DELETE FROM private.recovery_codes WHERE user_id = $1", [userId]);
       });
+      await notifyAccountChange(ctx, userId, changeNotice("The authenticator app was turned off for"));
       return {};
+    },
+  );
+
+  app.post(
+    "/api/auth/totp/lost",
+    {
+      schema: {
+        summary:
+          "Lost the authenticator app: after a code to the current phone, it turns off in 24 hours (every channel is told)",
+        body: z.unknown(),
+        response: { 200: statusReply },
+      },
+    },
+    async (request): Promise<AuthenticatorStatus> => {
+      const caller = await liveCaller(ctx, request);
+      // only the phone's own code: whoever has the app needs no wait, and a password may be the thief's
+      await requireStepUp(ctx.db, caller, "sms");
+      const { userId } = caller;
+      const factor = await factorOf(ctx.db, userId);
+      if (!factor?.confirmed_at) throw new HttpError(409, "The authenticator app is not on");
+      const asked = await ctx.db.query<{ off_requested_at: Date | string }>(
+        `UPDATE private.totp_factors SET off_requested_at = coalesce(off_requested_at, $2)
+          WHERE user_id = $1 RETURNING off_requested_at`,
+        [userId, new Date()],
+      );
+      const off = new Date(new Date(asked.rows[0].off_requested_at).getTime() + LOST_APP_WAIT_MS);
+      await notifyAccountChange(ctx, userId, {
+        sms: `Orvane: someone with a code to this phone asked to turn off your authenticator app. It goes off on ${off.toUTCString()}. If this was not you, sign in with the app's code to keep it on.`,
+        email: [
+          "Someone with a code sent to your phone asked to turn off the authenticator app of your Orvane account.",
+          `It goes off on ${off.toUTCString()}.`,
+          "If this was not you, sign in with a code from the app: that keeps it on.",
+        ].join("\n"),
+      });
+      const left = await ctx.db.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM private.recovery_codes WHERE user_id = $1 AND used_at IS NULL",
+        [userId],
+      );
+      return { state: "active", recovery_codes_left: left.rows[0].n, turns_off_at: off.toISOString() };
     },
   );
 }

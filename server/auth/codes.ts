@@ -17,19 +17,33 @@ export async function lockPhone(q: Queryable, phone: string): Promise<void> {
   await q.query("SELECT pg_advisory_xact_lock(7410320, hashtext($1))", [phone]);
 }
 
-/** Refuses a send that comes too soon after the last one or past the hourly limit. */
-export async function checkSendLimits(q: Queryable, phone: string, now: Date): Promise<void> {
-  const { rows } = await q.query<{ age: number }>(
-    `SELECT extract(epoch FROM ($2::timestamptz - created_at)) AS age
+/** The codes a sign-in code waits after: other sign-in codes, not the proofs a signed-in member asked. */
+export const SIGN_IN_PURPOSES = ["sms", "signup"];
+
+/**
+ * Refuses a send that comes too soon after the last one or past the hourly limit (which counts every
+ * code). A code waits for the last of the purposes in `spacedBy` (all when null): a proof of the owner
+ * ("step_up") only for the last proof, so the sign-in code a member just typed does not hold up the
+ * first proof asked after it, nor that proof the next sign-in.
+ */
+export async function checkSendLimits(
+  q: Queryable,
+  phone: string,
+  now: Date,
+  spacedBy: string[] | null = null,
+): Promise<void> {
+  const { rows } = await q.query<{ age: number; purpose: string }>(
+    `SELECT extract(epoch FROM ($2::timestamptz - created_at)) AS age, purpose
        FROM private.otp_codes
       WHERE phone = $1 AND created_at > $2::timestamptz - interval '1 hour'
       ORDER BY created_at DESC`,
     [phone, now],
   );
-  if (rows.length > 0 && Number(rows[0].age) < RESEND_AFTER_S)
+  const last = spacedBy ? rows.find((r) => spacedBy.includes(r.purpose)) : rows[0];
+  if (last && Number(last.age) < RESEND_AFTER_S)
     throw new RetryLaterError(
       `For security purposes, a new code can be sent ${RESEND_AFTER_S} seconds after the last.`,
-      RESEND_AFTER_S - Number(rows[0].age),
+      RESEND_AFTER_S - Number(last.age),
     );
   // the hour's oldest of the five leaves it first
   if (rows.length >= SENDS_PER_HOUR)
@@ -99,7 +113,8 @@ export interface CheckedCode {
 
 /**
  * Checks token against the live code of phone inside the caller's transaction (which must hold the
- * phone's lock). A wrong try is counted; the right one spends the code. Null when it does not match.
+ * phone's lock). A wrong try is counted; the right one spends the code (unless `spend` is false: a
+ * sign-in that needs a second factor keeps it until that comes). Null when it does not match.
  */
 export async function checkCode(
   ctx: AppContext,
@@ -107,6 +122,7 @@ export async function checkCode(
   phone: string,
   token: string,
   now: Date,
+  spend = true,
 ): Promise<CheckedCode | null> {
   const { rows } = await q.query<{ id: number; code_hash: string } & CheckedCode>(
     `SELECT id, code_hash, purpose, password_hash FROM private.otp_codes
@@ -123,6 +139,6 @@ export async function checkCode(
     await q.query("UPDATE private.otp_codes SET attempts = attempts + 1 WHERE id = $1", [live.id]);
     return null;
   }
-  await q.query("UPDATE private.otp_codes SET consumed_at = $2 WHERE id = $1", [live.id, now]);
+  if (spend) await q.query("UPDATE private.otp_codes SET consumed_at = $2 WHERE id = $1", [live.id, now]);
   return { purpose: live.purpose, password_hash: live.password_hash };
 }

@@ -4,6 +4,7 @@ import {
   freezeClock,
   getPage,
   lastLink,
+  type PasswordMember,
   postForm,
   signIn,
   signUpMember,
@@ -21,6 +22,17 @@ let mailbox = 0;
 const newAddress = () => `Member.${++mailbox}.${Date.now()}@Example.com`;
 const emailsTo = async (address: string) =>
   (await server.outbox()).filter((m) => m.to === address && m.kind === "email").length;
+/** A new address by the account route, after the password proved the owner (as the app does). */
+async function giveEmail(member: PasswordMember, email: string) {
+  const proved = await server.api(
+    "POST",
+    "/api/auth/step-up",
+    { method: "password", password: member.password },
+    member.accessToken,
+  );
+  expect(proved.status).toBe(200);
+  return server.api("POST", "/api/auth/account/email", { email }, member.accessToken);
+}
 const CONFIRMED = "Your e-mail address is confirmed. You can now sign in with it.";
 const INVALID_LINK = "This confirmation link is invalid or has expired.";
 
@@ -102,7 +114,7 @@ describe("profile writes", () => {
     const email = newAddress();
     const member = await signUpMember(server, { email: null });
     const values = { id: member.userId, first_name: "Test", last_name: "Member", email };
-    expect((await writeProfile(server, member.accessToken, "update", values)).status).toBe(200);
+    expect((await giveEmail(member, email)).status).toBe(200);
     expect(await emailsTo(email)).toBe(1);
     expect(
       (await writeProfile(server, member.accessToken, "update", { ...values, first_name: "Renamed" })).status,
@@ -114,7 +126,7 @@ describe("profile writes", () => {
     const [before, after] = [newAddress(), newAddress()];
     const member = await signUpMember(server, { email: before });
     const oldLink = await lastLink(server, before);
-    await writeProfile(server, member.accessToken, "update", { id: member.userId, email: after });
+    await giveEmail(member, after);
     const newLink = await lastLink(server, after);
     expect((await getPage(oldLink)).html).toContain(INVALID_LINK);
     expect((await confirmLink(newLink)).html).toContain(CONFIRMED);
@@ -131,7 +143,7 @@ describe("profile writes", () => {
       throw new Error("provider down");
     };
     try {
-      expect((await writeProfile(server, member.accessToken, "update", values)).status).toBe(200);
+      expect((await giveEmail(member, email)).status).toBe(200);
     } finally {
       server.ctx.outbox.send = send;
     }
@@ -143,9 +155,7 @@ describe("profile writes", () => {
   it("send at most five links an hour, keeping the newest address queued for a later save", async () => {
     const member = await signUpMember(server, { email: null });
     const addresses = Array.from({ length: 6 }, newAddress);
-    for (const email of addresses) {
-      await writeProfile(server, member.accessToken, "update", { id: member.userId, email });
-    }
+    for (const email of addresses) await giveEmail(member, email);
     const sent = await Promise.all(addresses.map(emailsTo));
     expect(sent).toEqual([1, 1, 1, 1, 1, 0]);
     const later = freezeClock();

@@ -3,8 +3,11 @@
 // profile write's own transaction; the server then gives it a token and sends the link.
 import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
+import { notifyAccountChange } from "./accountNotice.js";
+import { masked, recordUndo, UNDO_DAYS, undoLink } from "./accountUndo.js";
 import { linkBase } from "./links.js";
 import { hashToken, randomToken } from "./secretTokens.js";
+import { revokeUserSessions } from "./sessions.js";
 
 const LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 const LINKS_PER_HOUR = 5;
@@ -83,14 +86,19 @@ export async function isLiveConfirmationToken(ctx: AppContext, token: string): P
   return rows.length > 0;
 }
 
-export async function confirmEmail(ctx: AppContext, token: string): Promise<ConfirmOutcome> {
+export async function confirmEmail(ctx: AppContext, token: string, base: string): Promise<ConfirmOutcome> {
   const now = new Date();
-  let confirmed: { userId: string; address: string } | null = null;
+  let confirmed: { userId: string; address: string; old: string | null; undo: string | null } | null = null;
   let outcome: ConfirmOutcome;
   try {
     outcome = await ctx.db.tx(async (tx) => {
-      const { rows } = await tx.query<{ id: number; user_id: string; email: string }>(
-        `SELECT id, user_id, email FROM private.email_confirmations
+      const { rows } = await tx.query<{
+        id: number;
+        user_id: string;
+        email: string;
+        session_id: string | null;
+      }>(
+        `SELECT id, user_id, email, session_id FROM private.email_confirmations
           WHERE token_hash = $1 AND confirmed_at IS NULL AND superseded_at IS NULL AND expires_at > $2
           FOR UPDATE`,
         [hashToken(token), now],
@@ -103,6 +111,11 @@ export async function confirmEmail(ctx: AppContext, token: string): Promise<Conf
         found.user_id,
       ]);
       if (taken.rows.length > 0) return "taken";
+      const before = await tx.query<{ email: string | null }>(
+        "SELECT email FROM private.users WHERE id = $1 AND email_confirmed_at IS NOT NULL FOR UPDATE",
+        [found.user_id],
+      );
+      const old = before.rows[0]?.email ?? null;
       await tx.query("UPDATE private.users SET email = $2, email_confirmed_at = $3 WHERE id = $1", [
         found.user_id,
         address,
@@ -112,7 +125,18 @@ export async function confirmEmail(ctx: AppContext, token: string): Promise<Conf
         found.id,
         now,
       ]);
-      confirmed = { userId: found.user_id, address };
+      // Any new address is where a reset link goes from now on: the phone hears of it, with the way
+      // back (a first address given with a new profile included, since whoever held the token could
+      // have given it). Other sessions end for a change asked by a proven session, or of an address
+      // that reached the account before; a member just signing up keeps the session in hand.
+      let undo: string | null = null;
+      if (old !== address) {
+        undo = await recordUndo(tx, found.user_id, "email", old, address);
+        if (old !== null || found.session_id !== null) {
+          await revokeUserSessions(tx, found.user_id, now, found.session_id);
+        }
+      }
+      confirmed = { userId: found.user_id, address, old, undo };
       return "confirmed";
     });
   } catch (err: any) {
@@ -120,7 +144,12 @@ export async function confirmEmail(ctx: AppContext, token: string): Promise<Conf
     if (err?.code === "23505") return "taken";
     throw err;
   }
-  const done = confirmed as { userId: string; address: string } | null;
+  const done = confirmed as {
+    userId: string;
+    address: string;
+    old: string | null;
+    undo: string | null;
+  } | null;
   if (done) {
     // The profile held its old address while this one waited; now the new one is proven, it shows.
     await runAs(ctx.db, asServer(done.userId), (tx) =>
@@ -129,6 +158,22 @@ export async function confirmEmail(ctx: AppContext, token: string): Promise<Conf
         done.address,
       ]),
     );
+    if (done.undo) {
+      const link = undoLink(base, done.undo);
+      await notifyAccountChange(
+        ctx,
+        done.userId,
+        {
+          sms: `Orvane: your sign-in e-mail is now ${masked("email", done.address)}. Not you? Undo it within ${UNDO_DAYS} days: ${link}`,
+          email: [
+            `The sign-in e-mail of your Orvane account was changed to ${masked("email", done.address)}; every other device was signed out.`,
+            `If this was not you, undo it within ${UNDO_DAYS} days by opening:`,
+            link,
+          ].join("\n"),
+        },
+        { emails: [done.old], not: [done.address] },
+      );
+    }
   }
   return outcome;
 }

@@ -8,6 +8,7 @@ import { errorReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
 import { checkedBy } from "../zodSchemas.js";
 import { confirmEmail, isLiveConfirmationToken } from "./emailConfirmation.js";
+import { linkBase, originOf } from "./links.js";
 import { escapeHtml, messagePage, sendPage } from "./pages.js";
 import { INVALID_LINK, isLiveResetToken, resetPassword } from "./passwordReset.js";
 import { SHORT_PASSWORD } from "./signup.js";
@@ -140,7 +141,7 @@ export async function registerEmailPages(app: FastifyInstance, ctx: AppContext):
       },
       async (request, reply) => {
         const { token } = request.body;
-        const outcome = token ? await confirmEmail(ctx, token) : "invalid";
+        const outcome = token ? await confirmEmail(ctx, token, linkBase(ctx, originOf(request))) : "invalid";
         if (wantsJson(request)) {
           if (outcome === "confirmed") return {};
           return reply

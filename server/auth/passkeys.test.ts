@@ -4,7 +4,7 @@ import {
   PASSKEY_CHALLENGE_SECONDS,
   PASSKEY_REFUSED,
 } from "../../contract/passkeys.js";
-import { freezeClock } from "../test/authTestKit.js";
+import { freezeClock, stepUp } from "../test/authTestKit.js";
 import { assert, register, type SoftCredential } from "../test/softAuthenticator.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
@@ -20,6 +20,7 @@ afterEach(() => {
 const origin = () => server.url;
 
 async function registered(member: TestMember): Promise<SoftCredential> {
+  await stepUp(server, member.accessToken, member.phone);
   const options = await server.api(
     "POST",
     "/api/auth/passkeys/register/options",
@@ -58,6 +59,7 @@ describe("passkeys", () => {
 
   it("refuses a sign-in challenge answered twice, and a registration answered twice", async () => {
     const member = await server.newMember();
+    await stepUp(server, member.accessToken, member.phone);
     const options = await server.api(
       "POST",
       "/api/auth/passkeys/register/options",
@@ -108,10 +110,13 @@ describe("passkeys", () => {
   it("stay through Log Out All Devices, and go when removed", async () => {
     const member = await server.newMember();
     const credential = await registered(member);
+    const forward = freezeClock();
+    forward(31_000); // the next proof's code may be sent
     expect((await server.api("POST", "/api/auth/logout-all", {}, member.accessToken)).status).toBe(200);
     const res = await signIn(assert(credential, await signInOptions(), origin()));
     expect(res.status).toBe(200);
     const token = res.body.access_token;
+    await stepUp(server, token, member.phone);
     expect((await server.api("POST", "/api/auth/passkeys/remove", { id: credential.id }, token)).status).toBe(
       200,
     );

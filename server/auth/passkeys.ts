@@ -16,17 +16,20 @@ import {
   PASSKEY_CHALLENGE_REFUSED,
   PASSKEY_CHALLENGE_SECONDS,
   PASSKEY_LABELS,
+  PASSKEY_NOT_VERIFIED,
   PASSKEY_REFUSED,
   type PasskeyRecord,
 } from "../../contract/passkeys.js";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
+import { changeNotice, notifyAccountChange } from "./accountNotice.js";
 import { liveCaller } from "./accountSecurity.js";
 import { authBody, parseBody } from "./body.js";
 import { saveSignInChallenge } from "./passkeyChallenges.js";
 import { startSession } from "./sessions.js";
 import { deviceOf } from "./signInDevice.js";
+import { requireStepUp } from "./stepUpCheck.js";
 import { userById } from "./users.js";
 
 const RP_NAME = "Orvane";
@@ -91,7 +94,9 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
       },
     },
     async (request) => {
-      const { userId } = await liveCaller(ctx, request);
+      const caller = await liveCaller(ctx, request);
+      await requireStepUp(ctx.db, caller);
+      const { userId } = caller;
       parseBody(LabelBody, request.body);
       const user = await userById(ctx.db, userId);
       if (!user) throw new HttpError(401, PASSKEY_REFUSED);
@@ -108,7 +113,8 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
         userID: isoUint8Array.fromUTF8String(userId),
         attestationType: "none",
         excludeCredentials: existing.rows.map((c) => ({ id: c.id, transports: c.transports as never })),
-        authenticatorSelection: { residentKey: "required", userVerification: "preferred" },
+        // a passkey stands for Face ID or a fingerprint: one that only sees someone present is not one
+        authenticatorSelection: { residentKey: "required", userVerification: "required" },
         preferredAuthenticatorType: "localDevice",
       });
       await saveChallenge(ctx.db, options.challenge, "register", userId);
@@ -126,7 +132,9 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
       },
     },
     async (request): Promise<PasskeyRecord> => {
-      const { userId } = await liveCaller(ctx, request);
+      const caller = await liveCaller(ctx, request);
+      await requireStepUp(ctx.db, caller);
+      const { userId } = caller;
       const body = parseBody(RegisterBody, request.body);
       const { rpID, origin } = relyingParty(ctx, request);
       let verified: Awaited<ReturnType<typeof verifyRegistrationResponse>>;
@@ -136,10 +144,10 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
           expectedChallenge: (c) => spendChallenge(ctx.db, c, "register", userId),
           expectedOrigin: origin,
           expectedRPID: rpID,
-          requireUserVerification: false,
+          requireUserVerification: true,
         });
       } catch (err) {
-        throw refuse(challengeFault(err) ? PASSKEY_CHALLENGE_REFUSED : "The passkey could not be checked");
+        throw refuse(passkeyFault(err));
       }
       if (!verified.verified) throw refuse("The passkey could not be checked");
       const { credential } = verified.registrationInfo;
@@ -159,6 +167,7 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
         ],
       );
       if (!rows[0]) throw new HttpError(409, "This passkey is already registered");
+      await notifyAccountChange(ctx, userId, changeNotice("A passkey was added to"));
       return record(rows[0]);
     },
   );
@@ -192,13 +201,16 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
       },
     },
     async (request) => {
-      const { userId } = await liveCaller(ctx, request);
+      const caller = await liveCaller(ctx, request);
+      await requireStepUp(ctx.db, caller);
+      const { userId } = caller;
       const { id } = parseBody(RemoveBody, request.body);
       const removed = await ctx.db.query("DELETE FROM private.passkeys WHERE id = $1 AND user_id = $2", [
         id,
         userId,
       ]);
       if (removed.rowCount === 0) throw new HttpError(404, "No such passkey");
+      await notifyAccountChange(ctx, userId, changeNotice("A passkey was removed from"));
       return {};
     },
   );
@@ -210,7 +222,8 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
     },
     async (request) => {
       const { rpID } = relyingParty(ctx, request);
-      const options = await generateAuthenticationOptions({ rpID, userVerification: "preferred" });
+      // verified by the device, a passkey is both factors: it is asked for no authenticator code
+      const options = await generateAuthenticationOptions({ rpID, userVerification: "required" });
       await saveSignInChallenge(ctx.db, options.challenge, request.ip);
       return options;
     },
@@ -262,10 +275,10 @@ export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContex
             counter: Number(passkey.counter),
             transports: passkey.transports as never,
           },
-          requireUserVerification: false,
+          requireUserVerification: true,
         });
       } catch (err) {
-        throw refuse(challengeFault(err) ? PASSKEY_CHALLENGE_REFUSED : "The passkey could not be checked");
+        throw refuse(passkeyFault(err));
       }
       if (!verified.verified) throw refuse("The passkey could not be checked");
       const user = await userById(ctx.db, passkey.user_id);
@@ -295,8 +308,77 @@ async function spendAnswered(ctx: AppContext, response: object): Promise<void> {
 }
 
 const challengeFault = (err: unknown) => err instanceof Error && /challenge/i.test(err.message);
+const verificationFault = (err: unknown) => err instanceof Error && /user.*verif/i.test(err.message);
+
+/** What a refused answer tells the member: a spent challenge, a device that did not verify them, or neither. */
+function passkeyFault(err: unknown): string {
+  if (challengeFault(err)) return PASSKEY_CHALLENGE_REFUSED;
+  if (verificationFault(err)) return PASSKEY_NOT_VERIFIED;
+  return "The passkey could not be checked";
+}
 
 function record(r: PasskeyRecord): PasskeyRecord {
   const iso = (d: Date | string | null) => (d === null ? null : new Date(d).toISOString());
   return { ...r, created_at: iso(r.created_at)!, last_used_at: iso(r.last_used_at) };
+}
+
+/** Options for proving the owner of a signed-in session with one of the member's own passkeys. */
+export async function stepUpPasskeyOptions(ctx: AppContext, request: FastifyRequest, userId: string) {
+  const { rpID } = relyingParty(ctx, request);
+  const own = await ctx.db.query<{ id: string; transports: string[] }>(
+    "SELECT id, transports FROM private.passkeys WHERE user_id = $1",
+    [userId],
+  );
+  if (own.rows.length === 0) throw refuse("This account has no passkey");
+  const options = await generateAuthenticationOptions({
+    rpID,
+    userVerification: "required",
+    allowCredentials: own.rows.map((c) => ({ id: c.id, transports: c.transports as never })),
+  });
+  await saveChallenge(ctx.db, options.challenge, "step_up", userId);
+  return options;
+}
+
+/** Whether the browser's answer is one of the member's own passkeys, verified by the device, to the challenge. */
+export async function checkOwnPasskey(
+  ctx: AppContext,
+  request: FastifyRequest,
+  userId: string,
+  response: { id: string },
+): Promise<void> {
+  const { rpID, origin } = relyingParty(ctx, request);
+  const found = await ctx.db.query<{
+    id: string;
+    public_key: Uint8Array;
+    counter: number;
+    transports: string[];
+  }>("SELECT id, public_key, counter, transports FROM private.passkeys WHERE id = $1 AND user_id = $2", [
+    response.id,
+    userId,
+  ]);
+  const passkey = found.rows[0];
+  if (!passkey) throw refuse(PASSKEY_REFUSED);
+  let verified: Awaited<ReturnType<typeof verifyAuthenticationResponse>>;
+  try {
+    verified = await verifyAuthenticationResponse({
+      response: response as never,
+      expectedChallenge: (c) => spendChallenge(ctx.db, c, "step_up", userId),
+      expectedOrigin: origin,
+      expectedRPID: rpID,
+      credential: {
+        id: passkey.id,
+        publicKey: new Uint8Array(passkey.public_key),
+        counter: Number(passkey.counter),
+        transports: passkey.transports as never,
+      },
+      requireUserVerification: true,
+    });
+  } catch (err) {
+    throw refuse(passkeyFault(err));
+  }
+  if (!verified.verified) throw refuse("The passkey could not be checked");
+  await ctx.db.query("UPDATE private.passkeys SET counter = $2, last_used_at = now() WHERE id = $1", [
+    passkey.id,
+    verified.authenticationInfo.newCounter,
+  ]);
 }

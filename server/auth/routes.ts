@@ -11,6 +11,7 @@ import { isUuid } from "../isUuid.js";
 import { registerMemberAccountRoutes } from "../member/accountRoutes.js";
 import { checkedBy } from "../zodSchemas.js";
 import { registerAccountSecurityRoutes } from "./accountSecurity.js";
+import { registerUndoPages } from "./accountUndo.js";
 import { registerAuthenticatorAppRoutes } from "./authenticatorApp.js";
 import { registerEmailPages } from "./emailPages.js";
 import { deviceTokenOf, registerKnownDevices } from "./knownDevices.js";
@@ -21,6 +22,7 @@ import { passwordSignIn, passwordSignInBody } from "./passwordSignIn.js";
 import { sendOtp, sendOtpBody } from "./sendOtp.js";
 import { isSessionLive, refreshSession, sessionOfRefreshToken } from "./sessions.js";
 import { signup, signupBody } from "./signup.js";
+import { registerStepUpRoutes } from "./stepUp.js";
 import { publicUser, userById } from "./users.js";
 import { verifyOtp, verifyOtpBody } from "./verifyOtp.js";
 
@@ -205,8 +207,10 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   );
 
   await registerAccountSecurityRoutes(app, ctx);
+  await registerStepUpRoutes(app, ctx);
   await registerPasskeyRoutes(app, ctx);
   await registerAuthenticatorAppRoutes(app, ctx);
   await registerMemberAccountRoutes(app, ctx);
   await registerEmailPages(app, ctx);
+  await registerUndoPages(app, ctx);
 }

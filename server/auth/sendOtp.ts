@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
 import { phoneBody } from "./body.js";
-import { checkSendLimits, deliverCode, lockPhone, storeCode } from "./codes.js";
+import { checkSendLimits, deliverCode, lockPhone, SIGN_IN_PURPOSES, storeCode } from "./codes.js";
 import { createUser, userByPhone } from "./users.js";
 
 export const sendOtpBody = phoneBody(
@@ -19,7 +19,7 @@ export async function sendOtp(ctx: AppContext, input: z.infer<typeof sendOtpBody
     await lockPhone(tx, phone);
     const user = await userByPhone(tx, phone);
     if (!user && input.create_user === false) throw new HttpError(400, "Signups not allowed for otp");
-    await checkSendLimits(tx, phone, now);
+    await checkSendLimits(tx, phone, now, SIGN_IN_PURPOSES);
     if (!user) await createUser(tx, phone, now);
     return storeCode(ctx, tx, phone, "sms", now);
   });

@@ -7,7 +7,7 @@ import type { AppContext } from "../context.js";
 import { hashPassword } from "../crypto/passwords.js";
 import { HttpError } from "../httpError.js";
 import { phoneBody } from "./body.js";
-import { checkSendLimits, deliverCode, lockPhone, storeCode } from "./codes.js";
+import { checkSendLimits, deliverCode, lockPhone, SIGN_IN_PURPOSES, storeCode } from "./codes.js";
 import { type AuthUser, createUser, publicUser, userByPhone } from "./users.js";
 export const SHORT_PASSWORD = "Password should be at least 8 characters.";
 
@@ -28,7 +28,7 @@ export async function signup(
     if (existing && (existing.password_hash || existing.phone_confirmed_at)) {
       throw new HttpError(400, "Phone number already registered");
     }
-    await checkSendLimits(tx, phone, now);
+    await checkSendLimits(tx, phone, now, SIGN_IN_PURPOSES);
     const user = existing ?? (await createUser(tx, phone, now));
     return { user, issued: await storeCode(ctx, tx, phone, "signup", now, passwordHash) };
   });

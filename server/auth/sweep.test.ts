@@ -38,6 +38,16 @@ it("drops codes and failed sign-ins older than a day and spent-out reset links, 
       [hash, member.userId, expires],
     );
   }
+  for (const [hash, expires] of [
+    ["old-undo", ago(2)],
+    ["live-undo", ago(-6)],
+  ] as const) {
+    await db.query(
+      `INSERT INTO private.account_undos (token_hash, user_id, kind, old_value, created_at, expires_at)
+       VALUES ($1, $2, 'phone', '+639170000103', $3, $3)`,
+      [hash, member.userId, expires],
+    );
+  }
   await sweepSignInState(db, now);
   const left = async (sql: string) => (await db.query(sql)).rows.map((r) => r.v);
   expect(await left("SELECT phone AS v FROM private.otp_codes WHERE phone LIKE '+63917000010%'")).toEqual([
@@ -45,4 +55,5 @@ it("drops codes and failed sign-ins older than a day and spent-out reset links, 
   ]);
   expect(await left("SELECT key AS v FROM private.sign_in_failures")).toEqual(["phone:+639170000102"]);
   expect(await left("SELECT token_hash AS v FROM private.password_resets")).toEqual(["live-link"]);
+  expect(await left("SELECT token_hash AS v FROM private.account_undos")).toEqual(["live-undo"]);
 });

@@ -12,6 +12,8 @@ const SWEEPS = [
   "DELETE FROM private.counter_pin_failures WHERE failed_at < $1::timestamptz - interval '1 day'",
   // passkey challenges nobody answered
   `DELETE FROM private.webauthn_challenges WHERE created_at <= $1::timestamptz - make_interval(secs => ${PASSKEY_CHALLENGE_SECONDS})`,
+  // undo links of a phone or e-mail change, past their seven days
+  "DELETE FROM private.account_undos WHERE expires_at < $1::timestamptz - interval '1 day'",
   // counted actions: no limit looks back more than a day
   "DELETE FROM private.rate_events WHERE at < $1::timestamptz - interval '1 day'",
 ];

@@ -1,7 +1,9 @@
-// Checks an SMS code and begins a session: the code proves the phone, so it also confirms it.
+// Checks an SMS code and begins a session: the code proves the phone, so it also confirms it. An
+// account with the authenticator app on needs its code too: the phone alone is one factor.
 import { z } from "zod";
 import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
+import { hasActiveFactor, requireCountedSecondFactor } from "./authenticatorApp.js";
 import { phoneBody } from "./body.js";
 import { checkCode, lockPhone } from "./codes.js";
 import { type SessionReply, startSession } from "./sessions.js";
@@ -14,6 +16,8 @@ export const verifyOtpBody = phoneBody(
   z.object({
     token: z.string({ error: INVALID }),
     type: z.literal("sms", { error: 'type must be "sms"' }),
+    /** the authenticator app's code (or a recovery code), for an account that has the app on */
+    totp_code: z.string().max(40).optional(),
   }),
 );
 
@@ -25,6 +29,16 @@ export async function verifyOtp(
   const { phone } = input;
   const token = input.token.trim();
   const now = new Date();
+  const owner = await userByPhone(ctx.db, phone);
+  if (owner && (await hasActiveFactor(ctx.db, owner.id))) {
+    // The SMS code is checked first (a wrong one counts) and kept until the app's code is right too.
+    const right = await ctx.db.tx(async (tx) => {
+      await lockPhone(tx, phone);
+      return checkCode(ctx, tx, phone, token, now, false);
+    });
+    if (!right) throw new HttpError(400, INVALID);
+    await requireCountedSecondFactor(ctx, owner.id, input.totp_code);
+  }
   // The transaction commits a wrong try too, so the count of tries holds.
   const session = await ctx.db.tx(async (tx) => {
     await lockPhone(tx, phone);

@@ -7,7 +7,7 @@ import { hashCode, newCode, sameDigest } from "../auth/secretTokens.js";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 
-export type AccountPurpose = "set_password" | "phone_change" | "delete_account";
+export type AccountPurpose = "set_password" | "phone_change" | "delete_account" | "step_up";
 
 export const WRONG_CODE = "Invalid or expired code";
 
@@ -21,7 +21,7 @@ export async function sendAccountCode(
   const now = new Date();
   const issued = await ctx.db.tx(async (tx) => {
     await lockPhone(tx, phone);
-    await checkSendLimits(tx, phone, now);
+    await checkSendLimits(tx, phone, now, purpose === "step_up" ? ["step_up"] : null);
     await tx.query(
       "UPDATE private.otp_codes SET consumed_at = $3 WHERE phone = $1 AND purpose = $2 AND consumed_at IS NULL",
       [phone, purpose, now],

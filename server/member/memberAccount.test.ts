@@ -2,7 +2,7 @@
 // sign-up, an e-mail or sign-in phone that changes only once proven, a first password, the download
 // of one's data and the deletion of the account, which keeps the programme's books whole.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { confirmLink, freezeClock, lastLink, signIn, writeProfile } from "../test/authTestKit.js";
+import { confirmLink, freezeClock, lastLink, signIn, stepUp, writeProfile } from "../test/authTestKit.js";
 import { asService, insertRow, tableAccess } from "../test/dataTestKit.js";
 import { placeOrder } from "../test/testOrders.js";
 import { randomPhone, startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
@@ -27,6 +27,12 @@ async function askCode(m: TestMember, purpose: string, phone = m.phone) {
   const sent = await account("code", { purpose, phone }, m);
   expect(sent).toEqual({ status: 200, body: {} });
   return server.lastCode(phone);
+}
+
+/** Proves the owner for the member's session with a code to the current phone. */
+async function proven(m: TestMember) {
+  tick(31_000);
+  await stepUp(server, m.accessToken, m.phone);
 }
 
 const profileOf = async (id: string) =>
@@ -95,15 +101,22 @@ describe("profile edits", () => {
 
   it("uses a new e-mail only once its link is opened", async () => {
     const m = await server.newMember({ profile: { first_name: "Ana" } });
-    await writeProfile(server, m.accessToken, "update", { id: m.userId, email: "old.one@example.com" });
+    await proven(m);
+    await account("email", { email: "old.one@example.com" }, m);
     await confirmLink(await lastLink(server, "old.one@example.com"));
     const password = "s3cret-enough";
     await account("password", { code: await askCode(m, "set_password"), password }, m);
 
     const address = `ana.${Date.now()}@example.com`;
-    expect(
-      (await writeProfile(server, m.accessToken, "update", { id: m.userId, email: address })).status,
-    ).toBe(200);
+    // the table write no longer moves the address a reset link goes to
+    expect(await writeProfile(server, m.accessToken, "update", { id: m.userId, email: address })).toEqual({
+      status: 400,
+      body: { error: "Changing your e-mail needs a code sent to your phone first" },
+    });
+    expect(await account("email", { email: address }, m)).toEqual({
+      status: 200,
+      body: { email: "old.one@example.com", pending_email: address },
+    });
     expect(await profileOf(m.userId)).toMatchObject({ email: "old.one@example.com", pending_email: address });
     expect((await signIn(server, { email: address, password })).status).toBe(400);
 
@@ -116,6 +129,7 @@ describe("profile edits", () => {
 describe("the sign-in phone", () => {
   it("changes only with the code sent to the new number", async () => {
     const m = await server.newMember();
+    await proven(m);
     const next = randomPhone();
     const code = await askCode(m, "phone_change", next);
     const wrong = code === "000000" ? "111111" : "000000";
@@ -139,6 +153,7 @@ describe("the sign-in phone", () => {
     ["a number another member holds", () => taken.phone, "Phone number already registered"],
   ])("refuses a code for %s", async (_case, phoneOf, message) => {
     const m = await server.newMember();
+    await proven(m);
     tick(31_000);
     expect(await account("code", { purpose: "phone_change", phone: phoneOf(m) }, m)).toEqual({
       status: 400,

@@ -11,7 +11,7 @@ import {
   REMINDERS_RECEIVED_PER_DAY,
   REQUESTS_PER_DAY,
 } from "../../contract/limits.js";
-import { confirmLink, freezeClock, lastLink, writeProfile } from "../test/authTestKit.js";
+import { confirmLink, freezeClock, lastLink, stepUp, writeProfile } from "../test/authTestKit.js";
 import { insertRow } from "../test/dataTestKit.js";
 import { secondProcess } from "../test/secondProcess.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
@@ -251,8 +251,9 @@ describe("recipients by e-mail", () => {
     const victim = await member("Vic");
     const thief = await member("Tom");
     // the thief gives the victim's address in his own profile (the victim never confirmed it)
+    await stepUp(server, thief.accessToken, thief.phone);
     expect(
-      (await writeProfile(server, thief.accessToken, "update", { id: thief.userId, email: victim.email }))
+      (await server.api("POST", "/api/auth/account/email", { email: victim.email }, thief.accessToken))
         .status,
     ).toBe(200);
     expect(

@@ -103,3 +103,16 @@ export async function eraseAccount(server: TestServer, userId: string): Promise<
   const { eraseMember } = await import("../member/eraseMember.js");
   return server.ctx.db.tx((tx) => eraseMember(tx, userId, new Date()));
 }
+
+/** Proves the owner again for the member's session, with a code sent to the current phone. */
+export async function stepUp(server: TestServer, token: string, phone: string): Promise<void> {
+  const sent = await server.api("POST", "/api/auth/step-up/code", {}, token);
+  if (sent.status !== 200) throw new Error(`step-up code: ${sent.status} ${JSON.stringify(sent.body)}`);
+  const proved = await server.api(
+    "POST",
+    "/api/auth/step-up",
+    { method: "sms", code: await server.lastCode(phone) },
+    token,
+  );
+  if (proved.status !== 200) throw new Error(`step-up: ${proved.status} ${JSON.stringify(proved.body)}`);
+}

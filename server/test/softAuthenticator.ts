@@ -29,6 +29,8 @@ function authData(rpID: string, flags: number, counter: number, attested?: Uint8
 export function register(
   options: { challenge: string; rp: { id: string }; user: { id: string } },
   origin: string,
+  /** false: a device that only sees someone present, without checking who */
+  verifiesUser = true,
 ): { credential: SoftCredential; response: object } {
   const { privateKey, publicKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
   const jwk = publicKey.export({ format: "jwk" });
@@ -47,7 +49,7 @@ export function register(
     new Map<string, unknown>([
       ["fmt", "none"],
       ["attStmt", new Map()],
-      ["authData", authData(options.rp.id, 0x45, 0, attested)],
+      ["authData", authData(options.rp.id, verifiesUser ? 0x45 : 0x41, 0, attested)],
     ]) as never,
   );
   return {
@@ -73,9 +75,10 @@ export function assert(
   options: { challenge: string; rpId: string },
   origin: string,
   userHandle: string = credential.userHandle,
+  verifiesUser = true,
 ): object {
   credential.counter += 1;
-  const data = authData(options.rpId, 0x05, credential.counter);
+  const data = authData(options.rpId, verifiesUser ? 0x05 : 0x01, credential.counter);
   const client = clientData("webauthn.get", options.challenge, origin);
   const signature = sign("sha256", Buffer.concat([data, sha256(client)]), credential.privateKey);
   return {

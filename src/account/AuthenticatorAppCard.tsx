@@ -1,6 +1,7 @@
-// "Authenticator App": its badge reads "Active" only while the app is on. "Enable" shows a key as a QR
-// code and as text, confirmed by the app's first code, then the recovery codes once; "Manage" shows
-// the state and turns the app off after a current code.
+// "Authenticator App": its badge reads "Active" only while the app is on. "Enable" (after the session
+// proved its owner) shows a key as a QR code and as text, confirmed by the app's first code, then the
+// recovery codes once; "Manage" shows the state and turns the app off after a current code, or, for a
+// lost app, a day after a code to the phone.
 import { QRCodeSVG } from "qrcode.react";
 import { type FormEvent, type ReactNode, useState } from "react";
 import type { AuthenticatorEnrollment } from "../../contract/authenticatorApp";
@@ -14,8 +15,10 @@ import {
   useConfirmAuthenticator,
   useDisableAuthenticator,
   useEnrollAuthenticator,
+  useReportLostAuthenticator,
 } from "./authenticatorApp";
 import { StateBadge } from "./StateBadge";
+import { StepUpPanel, useStepUpGuard } from "./StepUpPanel";
 
 const digitsOnly = (text: string) => text.replace(/\D/g, "").slice(0, 6);
 
@@ -26,12 +29,15 @@ export function AuthenticatorAppCard({ userId }: { userId: string | undefined })
   const [recovery, setRecovery] = useState<string[] | null>(null);
   const [managing, setManaging] = useState(false);
   const active = status?.state === "active";
+  const { guard, panel } = useStepUpGuard();
 
   const start = () =>
-    enroll.mutate(undefined, {
-      onSuccess: setEnrollment,
-      onError: (e) => notifier.error(failureText(e, "Could not start the authenticator app")),
-    });
+    guard(() =>
+      enroll.mutate(undefined, {
+        onSuccess: setEnrollment,
+        onError: (e) => notifier.error(failureText(e, "Could not start the authenticator app")),
+      }),
+    );
 
   return (
     <Card className="p-4" role="group" aria-label="Authenticator App">
@@ -59,6 +65,7 @@ export function AuthenticatorAppCard({ userId }: { userId: string | undefined })
           <ManagePanel
             userId={userId}
             codesLeft={status.recovery_codes_left}
+            turnsOffAt={status.turns_off_at ?? null}
             onClose={() => setManaging(false)}
           />
         ) : (
@@ -67,9 +74,12 @@ export function AuthenticatorAppCard({ userId }: { userId: string | undefined })
           </Button>
         )
       ) : (
-        <Button className="mt-3" busy={enroll.isPending} busyLabel="Starting..." onClick={start}>
-          Enable
-        </Button>
+        <>
+          <Button className="mt-3" busy={enroll.isPending} busyLabel="Starting..." onClick={start}>
+            Enable
+          </Button>
+          {panel}
+        </>
       )}
     </Card>
   );
@@ -187,18 +197,50 @@ function RecoveryCodes({ codes, onDone }: { codes: string[]; onDone(): void }) {
 function ManagePanel({
   userId,
   codesLeft,
+  turnsOffAt,
   onClose,
 }: {
   userId: string | undefined;
   codesLeft: number;
+  turnsOffAt: string | null;
   onClose(): void;
 }) {
   const disable = useDisableAuthenticator(userId);
+  const lost = useReportLostAuthenticator(userId);
+  const [losing, setLosing] = useState(false);
   return (
     <div className="mt-3 border-(--border) border-t pt-3">
       <p className="text-sm">
-        The authenticator app is on: a password sign-in asks for its code. {codesLeft} recovery codes left.
+        The authenticator app is on: every sign-in asks for its code. {codesLeft} recovery codes left.
       </p>
+      {turnsOffAt ? (
+        <p className="mt-2 text-(--muted) text-sm">
+          It turns off on {new Date(turnsOffAt).toLocaleString("en-US")}, as asked with a code to your phone.
+          A sign-in with its code keeps it on.
+        </p>
+      ) : losing ? (
+        <StepUpPanel
+          smsOnly
+          onCancel={() => setLosing(false)}
+          onProved={() =>
+            lost.mutate(undefined, {
+              onSuccess: () => {
+                setLosing(false);
+                notifier.success("The authenticator app turns off in 24 hours");
+              },
+              onError: (e) => notifier.error(failureText(e, "Could not turn off the authenticator app")),
+            })
+          }
+        />
+      ) : (
+        <button
+          type="button"
+          className="mt-2 min-h-11 font-semibold text-(--primary) text-sm"
+          onClick={() => setLosing(true)}
+        >
+          Lost your authenticator app?
+        </button>
+      )}
       <CodeForm
         label="Current code to turn it off"
         submitLabel="Turn Off"

@@ -1,5 +1,6 @@
 // "Face ID" and "Fingerprint": each switch shows whether this device holds a passkey it registered;
-// on registers one (the phone decides which biometric unlocks it), off removes it. The account's
+// on registers one (the phone decides which biometric unlocks it), off removes it, each after the
+// session proved its owner. The account's
 // passkeys are listed under them.
 import type { PasskeyLabel } from "../../contract/passkeys";
 import { notifier } from "../nav/notifier";
@@ -8,6 +9,7 @@ import { PasskeyList } from "./PasskeyList";
 import { devicePasskey, passkeyFailure, usePasskeys, useRegisterPasskey, useRemovePasskey } from "./passkeys";
 import { useSavePreference } from "./preferences";
 import { SwitchRow } from "./SettingsParts";
+import { useStepUpGuard } from "./StepUpPanel";
 
 const BIOMETRICS = [
   { key: "faceId", label: "Face ID", sub: "Use facial recognition", column: "biometric_faceId" },
@@ -21,6 +23,7 @@ export function BiometricSwitches({ userId }: { userId: string | undefined }) {
   const register = useRegisterPasskey(userId);
   const remove = useRemovePasskey(userId);
   const save = useSavePreference();
+  const { guard, panel } = useStepUpGuard();
   const busy = register.isPending || remove.isPending || passkeys.data === undefined;
 
   const toggle = (key: PasskeyLabel, column: (typeof BIOMETRICS)[number]["column"]) => {
@@ -52,10 +55,11 @@ export function BiometricSwitches({ userId }: { userId: string | undefined }) {
             sub={supported() ? b.sub : "Not available on this device"}
             checked={Boolean(devicePasskey(passkeys.data, b.key))}
             disabled={!supported() || busy}
-            onToggle={() => toggle(b.key, b.column)}
+            onToggle={() => guard(() => toggle(b.key, b.column))}
           />
         ))}
       </Card>
+      {panel}
       <PasskeyList userId={userId} passkeys={passkeys.data ?? []} />
     </>
   );

@@ -1,6 +1,8 @@
-// The sign-in phone's change: the new number gets a code, and only that code moves the account to it.
-// Reached from the profile screen and from anywhere that names "change-phone".
+// The sign-in phone's change: first the session proves its owner (a code to the current phone, the
+// password or the authenticator app), then the new number gets a code, and only that code moves the
+// account to it. Reached from the profile screen and from anywhere that names "change-phone".
 import { useState } from "react";
+import { STEP_UP_REQUIRED } from "../../contract/stepUp";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
@@ -15,6 +17,7 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { TextField } from "../ui/TextField";
 import { useChangePhone, useRequestAccountCode } from "./accountCodes";
 import { CodeStep } from "./CodeStep";
+import { StepUpGate, useStepUpGuard } from "./StepUpPanel";
 
 export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();
@@ -24,6 +27,14 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
   const [sentTo, setSentTo] = useState<string | null>(null);
   const [code, setCode] = useState("");
   const [error, setError] = useState<string | null>(null);
+  // a proof that ran out while the member waited for the new number's code is asked for again here
+  const { guard, panel } = useStepUpGuard();
+  const lapsed = (e: unknown, retry: () => void) => {
+    if ((e as { message?: unknown } | null)?.message !== STEP_UP_REQUIRED) return false;
+    setError(null);
+    guard(retry);
+    return true;
+  };
 
   const send = async () => {
     setError(null);
@@ -33,7 +44,7 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
       setSentTo(target);
       setCode("");
     } catch (e) {
-      setError(failureText(e, "Could not send the code"));
+      if (!lapsed(e, send)) setError(failureText(e, "Could not send the code"));
     }
   };
   const confirm = async () => {
@@ -41,10 +52,10 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
     setError(null);
     try {
       await change.mutateAsync({ phone: sentTo, code });
-      notifier.success("Sign-in phone changed");
+      notifier.success("Sign-in phone changed. Your other devices were signed out.");
       onNavigate("profile-info");
     } catch (e) {
-      setError(failureText(e, "Could not change the phone"));
+      if (!lapsed(e, confirm)) setError(failureText(e, "Could not change the phone"));
     }
   };
 
@@ -58,46 +69,49 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
           <PhoneIcon className="size-4 text-(--primary)" aria-hidden="true" />
           Current: <span className="font-semibold">{user?.phone ?? "—"}</span>
         </p>
-        {sentTo ? (
-          <CodeStep
-            sentTo={sentTo}
-            code={code}
-            onCode={setCode}
-            confirmLabel="Confirm New Phone"
-            busyLabel="Confirming..."
-            busy={change.isPending}
-            error={error}
-            onConfirm={confirm}
-            onResend={send}
-            resending={requestCode.isPending}
-          />
-        ) : (
-          <form
-            className="flex flex-col gap-3"
-            onSubmit={(e) => {
-              e.preventDefault();
-              if (phone.trim()) send();
-            }}
-          >
-            <TextField
-              label="New phone number"
-              type="tel"
-              placeholder="+63 917 123 4567"
-              value={phone}
-              onChange={(e) => setPhone(e.target.value)}
-              hint="We send a code to the new number; the change takes effect once you enter it."
+        <StepUpGate>
+          {sentTo ? (
+            <CodeStep
+              sentTo={sentTo}
+              code={code}
+              onCode={setCode}
+              confirmLabel="Confirm New Phone"
+              busyLabel="Confirming..."
+              busy={change.isPending}
+              error={error}
+              onConfirm={confirm}
+              onResend={send}
+              resending={requestCode.isPending}
             />
-            <Button
-              type="submit"
-              disabled={!phone.trim()}
-              busy={requestCode.isPending}
-              busyLabel="Sending Code..."
+          ) : (
+            <form
+              className="flex flex-col gap-3"
+              onSubmit={(e) => {
+                e.preventDefault();
+                if (phone.trim()) send();
+              }}
             >
-              Send Code
-            </Button>
-            <ErrorBox message={error} />
-          </form>
-        )}
+              <TextField
+                label="New phone number"
+                type="tel"
+                placeholder="+63 917 123 4567"
+                value={phone}
+                onChange={(e) => setPhone(e.target.value)}
+                hint="We send a code to the new number; the change takes effect once you enter it."
+              />
+              <Button
+                type="submit"
+                disabled={!phone.trim()}
+                busy={requestCode.isPending}
+                busyLabel="Sending Code..."
+              >
+                Send Code
+              </Button>
+              <ErrorBox message={error} />
+            </form>
+          )}
+          {panel}
+        </StepUpGate>
       </Card>
     </ScreenFrame>
   );

@@ -1,5 +1,5 @@
 // The account's passkeys in the security screen: which switch made each, on which device, its last use,
-// and a remove button.
+// and a remove button (after the session proved its owner).
 import type { PasskeyRecord } from "../../contract/passkeys";
 import { notifier } from "../nav/notifier";
 import { Card } from "../ui/Card";
@@ -7,11 +7,13 @@ import { formatDate } from "../ui/format";
 import { PasskeyIcon, RemoveIcon } from "../ui/icons";
 import { deviceName } from "./deviceName";
 import { passkeyFailure, useRemovePasskey } from "./passkeys";
+import { useStepUpGuard } from "./StepUpPanel";
 
 const LABEL = { faceId: "Face ID", fingerprint: "Fingerprint" } as const;
 
 export function PasskeyList({ userId, passkeys }: { userId: string | undefined; passkeys: PasskeyRecord[] }) {
   const remove = useRemovePasskey(userId);
+  const { guard, panel } = useStepUpGuard();
   if (passkeys.length === 0) return null;
   return (
     <Card className="mt-3 overflow-hidden">
@@ -32,9 +34,11 @@ export function PasskeyList({ userId, passkeys }: { userId: string | undefined; 
               aria-label={`Remove ${LABEL[p.label]} passkey on ${deviceName(p.device)}`}
               disabled={remove.isPending}
               onClick={() =>
-                remove.mutate(p, {
-                  onError: (e) => notifier.error(passkeyFailure(e, "Could not remove the passkey") ?? ""),
-                })
+                guard(() =>
+                  remove.mutate(p, {
+                    onError: (e) => notifier.error(passkeyFailure(e, "Could not remove the passkey") ?? ""),
+                  }),
+                )
               }
               className="flex min-h-11 min-w-11 items-center justify-center rounded-xl text-(--danger) disabled:opacity-50"
             >
@@ -43,6 +47,7 @@ export function PasskeyList({ userId, passkeys }: { userId: string | undefined; 
           </li>
         ))}
       </ul>
+      {panel}
     </Card>
   );
 }

@@ -1,10 +1,20 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { unwrap } from "../backend/unwrap";
-import { newMember, renderApp } from "../test/render";
+import { newMember, readSmsCode, renderApp } from "../test/render";
 import { recordTableWrites } from "../test/tableWrites";
 import ProfileInfoScreen from "./ProfileInfoScreen";
 import { BIRTH_DATE_LOCKED, latestBirthDate } from "./ProfileSection";
+
+/** Answers "Confirm it's you" with the code the server sent to the member's current phone. */
+async function proveOwner(phone: string) {
+  const send = (await screen.findByRole("button", { name: "Send Code" })) as HTMLButtonElement;
+  await waitFor(() => expect(send.disabled).toBe(false));
+  fireEvent.click(send);
+  const field = await screen.findByLabelText(/Code sent to/);
+  fireEvent.change(field, { target: { value: await readSmsCode(phone) } });
+  fireEvent.click(screen.getByRole("button", { name: "Confirm" }));
+}
 
 const shownAs = (label: string) => screen.getByText(label).parentElement?.querySelector("dd")?.textContent;
 
@@ -89,7 +99,9 @@ describe("ProfileInfoScreen", () => {
     ["Email", "not-an-address", "Enter a valid e-mail address"],
     ["Phone", "12345", "Enter a Philippine mobile number, like +63 917 123 4567"],
   ])("shows the server's refusal of %s at its field and stores nothing", async (label, value, message) => {
-    const { client, user } = await newMember({ withProfile: { firstName: "Tala", lastName: "Santos" } });
+    const { client, user, phone } = await newMember({
+      withProfile: { firstName: "Tala", lastName: "Santos" },
+    });
     const before = unwrap(await client.from("profiles").select("*").eq("id", user.id).single());
     renderApp(<ProfileInfoScreen onNavigate={() => {}} />, { client });
     await waitFor(() => expect(shownAs("First Name")).toBe("Tala"));
@@ -97,18 +109,21 @@ describe("ProfileInfoScreen", () => {
     const field = screen.getByLabelText(label);
     fireEvent.change(field, { target: { value } });
     fireEvent.click(screen.getByRole("button", { name: "Save Changes" }));
+    // a new e-mail is asked only of a session that proved its owner
+    if (label === "Email") await proveOwner(phone);
     await waitFor(() => expect(field.getAttribute("aria-invalid")).toBe("true"));
     expect(screen.getByText(message)).toBeTruthy();
     expect(unwrap(await client.from("profiles").select("*").eq("id", user.id).single())).toEqual(before);
   });
 
   it("keeps the old e-mail and says a confirmation was sent for a new one", async () => {
-    const { client } = await newMember({ withProfile: { firstName: "Ligaya", lastName: "Cruz" } });
+    const { client, phone } = await newMember({ withProfile: { firstName: "Ligaya", lastName: "Cruz" } });
     renderApp(<ProfileInfoScreen onNavigate={() => {}} />, { client });
     await waitFor(() => expect(shownAs("First Name")).toBe("Ligaya"));
     fireEvent.click(screen.getByRole("button", { name: "Edit Personal Info" }));
     fireEvent.change(screen.getByLabelText("Email"), { target: { value: "ligaya@example.ph" } });
     fireEvent.click(screen.getByRole("button", { name: "Save Changes" }));
+    await proveOwner(phone);
     const notice = await screen.findByText(/A confirmation link was sent to/);
     expect(notice.textContent).toContain("ligaya@example.ph");
     expect(shownAs("Email")).toBe("—");

@@ -14,6 +14,7 @@ import { CameraIcon, ProfileIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { ADDRESS, PERSONAL, ProfileSection } from "./ProfileSection";
 import { changedValues, draftOf, type EditableColumn, fieldOfError, type ProfileDraft } from "./profileForm";
+import { useStepUpGuard } from "./StepUpPanel";
 import { useUpdateProfile } from "./updateProfile";
 
 export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate }) {
@@ -38,8 +39,15 @@ export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate
     setProblems((p) => ({ ...p, [column]: undefined }));
   };
 
-  const save = async () => {
+  const { guard, panel } = useStepUpGuard();
+  // a new e-mail is how a reset link reaches the account: the session proves its owner first
+  const save = () => {
     if (!user?.id || !changed) return;
+    if (changes.email !== undefined) guard(write);
+    else write();
+  };
+  const write = async () => {
+    if (!user?.id) return;
     setError(null);
     setProblems({});
     try {
@@ -109,6 +117,7 @@ export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate
         problems={problems}
         onType={type}
       />
+      {panel}
       <div className="mt-4">
         <ErrorBox message={error} />
       </div>

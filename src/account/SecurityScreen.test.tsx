@@ -132,3 +132,28 @@ describe("the biometric switches", () => {
     expect(screen.getAllByText("Not available on this device")).toHaveLength(2);
   });
 });
+
+describe("Confirm it's you", () => {
+  it("comes before the authenticator app's key, and takes the password instead of a code", async () => {
+    const { phone, password } = await memberWithPassword();
+    const client = makeClient();
+    const { user } = unwrap(await client.auth.signInWithPassword({ phone: phone.e164, password }));
+    await securityFor(Promise.resolve({ client, user, phone: phone.e164 }));
+    const card = screen.getByRole("group", { name: "Authenticator App" });
+    fireEvent.click(within(card).getByRole("button", { name: "Enable" }));
+    const panel = await screen.findByRole("group", { name: "Confirm it's you" });
+    await waitFor(() => expect(panel.textContent).toContain(`+63 ••• ••• ${phone.e164.slice(-4)}`));
+    expect(screen.queryByLabelText("Authenticator key")).toBeNull();
+
+    fireEvent.click(await within(panel).findByRole("button", { name: "Use my password instead" }));
+    fireEvent.change(within(panel).getByLabelText("Current password"), { target: { value: "not it" } });
+    fireEvent.click(within(panel).getByRole("button", { name: "Confirm" }));
+    await within(panel).findByText("The password is not right");
+    expect(screen.queryByLabelText("Authenticator key")).toBeNull();
+
+    fireEvent.change(within(panel).getByLabelText("Current password"), { target: { value: password } });
+    fireEvent.click(within(panel).getByRole("button", { name: "Confirm" }));
+    await screen.findByLabelText("Authenticator key");
+    expect(screen.queryByRole("group", { name: "Confirm it's you" })).toBeNull();
+  });
+});

@@ -1,5 +1,6 @@
 // The authenticator app's state and its three steps: a new key to scan, the first code that turns it
-// on (answered by the recovery codes, shown once), and a current code that turns it off.
+// on (answered by the recovery codes, shown once), a current code that turns it off, and a lost app
+// reported with a code to the phone.
 import type { AuthenticatorEnrollment, AuthenticatorStatus } from "../../contract/authenticatorApp";
 import { useBackend } from "../backend/BackendProvider";
 import { useMutation, useQuery } from "../backend/queryHooks";
@@ -43,6 +44,15 @@ export function useDisableAuthenticator(userId?: string | null) {
     fn: async (code: string) => {
       unwrap(await client.auth.call("totp/disable", { code }));
     },
+    invalidates: () => [authenticatorKey(userId)],
+  });
+}
+
+/** A lost app: after a code to the phone proved the owner, it turns off a day later. */
+export function useReportLostAuthenticator(userId?: string | null) {
+  const client = useBackend();
+  return useMutation({
+    fn: async () => unwrap(await client.auth.call<AuthenticatorStatus>("totp/lost", {})),
     invalidates: () => [authenticatorKey(userId)],
   });
 }

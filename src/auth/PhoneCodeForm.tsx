@@ -1,4 +1,5 @@
-// The "Phone Code" tab: the phone-entry view, then the code-entry view once a code was sent.
+// The "Phone Code" tab: the phone-entry view, then the code-entry view once a code was sent (with the
+// authenticator app's code too, once the sign-in asked for it).
 
 import { Button } from "../ui/Button";
 import { CodeField } from "../ui/CodeField";
@@ -18,6 +19,9 @@ interface Props {
   onSend(): void;
   onVerify(): void;
   onDifferentNumber(): void;
+  /** the authenticator app's code, once the sign-in asked for it (null before) */
+  totpCode?: string | null;
+  onTotpCodeChange?(v: string): void;
 }
 
 export function PhoneCodeForm(p: Props) {
@@ -60,6 +64,20 @@ export function PhoneCodeForm(p: Props) {
       }}
     >
       <CodeField label={`Enter the Code Sent to ${p.phone}`} value={p.code} onChange={p.onCodeChange} />
+      {p.totpCode !== null && p.totpCode !== undefined ? (
+        <TextField
+          label="Authenticator code"
+          hint="The 6-digit code from your authenticator app, or a recovery code"
+          inputMode="text"
+          autoComplete="one-time-code"
+          autoCapitalize="characters"
+          placeholder="6-digit code"
+          maxLength={20}
+          autoFocus
+          value={p.totpCode}
+          onChange={(e) => p.onTotpCodeChange?.(e.target.value)}
+        />
+      ) : null}
       <Button type="submit" disabled={p.code.length < 4} busy={p.verifying} busyLabel="Verifying...">
         Verify & Sign In
       </Button>

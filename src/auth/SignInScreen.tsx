@@ -52,7 +52,7 @@ export default function SignInScreen(props: SignInScreenProps) {
   const [codeSent, setCodeSent] = useState(false);
   const { error, setError, attempt } = useFormError();
   const [completing, setCompleting] = useState(false);
-  // null until a password sign-in asks for the authenticator app's code
+  // null until a sign-in (password or SMS code) asks for the authenticator app's code
   const [totpCode, setTotpCode] = useState<string | null>(null);
   const countdown = useResendCountdown();
   const [passkeyBusy, setPasskeyBusy] = useState(false);
@@ -94,15 +94,26 @@ export default function SignInScreen(props: SignInScreenProps) {
       countdown.start();
     });
 
-  const verifyCode = () =>
-    attempt("Invalid code. Try again.", async () => {
-      await verifyOtp.mutateAsync({ phone: withoutWhitespace(phone), token: code.trim() });
+  const verifyCode = async () => {
+    setError(null);
+    const second = totpCode === null ? undefined : totpCode.trim();
+    try {
+      await verifyOtp.mutateAsync({ phone: withoutWhitespace(phone), token: code.trim(), totpCode: second });
+    } catch (e) {
+      const text = failureText(e, "Invalid code. Try again.");
+      // the phone's code was right and the account has the authenticator app on: its code comes next
+      if (text === AUTHENTICATOR_CODE_REQUIRED && totpCode === null) setTotpCode("");
+      else setError(text);
+      return;
+    }
+    await attempt("Invalid code. Try again.", async () => {
       if (!(await memberHasProfile(backend))) {
         setCompleting(true);
         return;
       }
       props.onLogin();
     });
+  };
 
   const signInWithPassword = async () => {
     setError(null);
@@ -163,10 +174,13 @@ export default function SignInScreen(props: SignInScreenProps) {
               secondsLeft={countdown.secondsLeft}
               onSend={sendCode}
               onVerify={verifyCode}
+              totpCode={totpCode}
+              onTotpCodeChange={setTotpCode}
               onDifferentNumber={() => {
                 setCodeSent(false);
                 setPhone("");
                 setCode("");
+                setTotpCode(null);
               }}
             />
           ) : (

@@ -10,7 +10,7 @@ export interface SignInOperations {
   login: Mutation<{ phone: string; password: string; totpCode?: string }, unknown>;
   emailLogin: Mutation<{ email: string; password: string; totpCode?: string }, unknown>;
   sendOtp: Mutation<string, unknown>;
-  verifyOtp: Mutation<{ phone: string; token: string }, unknown>;
+  verifyOtp: Mutation<{ phone: string; token: string; totpCode?: string }, unknown>;
   signup: Mutation<{ phone: string; password: string }, unknown>;
   resetPassword: Mutation<string, void>;
 }
@@ -38,8 +38,15 @@ export function useSignInOperations(): SignInOperations {
       ),
   });
   const verifyOtp = useMutation({
-    fn: async ({ phone, token }: { phone: string; token: string }) =>
-      unwrap(await client.auth.verifyOtp({ phone: normalizePhone(phone), token, type: "sms" })),
+    fn: async ({ phone, token, totpCode }: { phone: string; token: string; totpCode?: string }) =>
+      unwrap(
+        await client.auth.verifyOtp({
+          phone: normalizePhone(phone),
+          token,
+          type: "sms",
+          totp_code: totpCode,
+        }),
+      ),
   });
   const signup = useMutation({
     fn: async ({ phone, password }: { phone: string; password: string }) => {

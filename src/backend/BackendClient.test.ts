@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import { memberWithPassword } from "../test/authTestKit";
 import { awardAtCounter } from "../test/counter";
 import { makeClient, memoryStorage, newMember } from "../test/render";
 import { type BackendClient, createBackendClient, type Session } from "./BackendClient";
 import { NETWORK_ERROR } from "./httpJson";
 import { SESSION_STORAGE_KEY } from "./sessionKeeper";
+import { unwrap } from "./unwrap";
 
 function storedSession(storage: Storage): Session | null {
   const text = storage.getItem(SESSION_STORAGE_KEY);
@@ -263,6 +265,29 @@ describe("change feed", () => {
     await vi.waitFor(() => expect(heard).toHaveLength(3));
     client.removeChannel(channel);
     await vi.waitFor(() => expect(sockets[1].readyState).toBe(WebSocket.CLOSED), { timeout: 15_000 });
+  });
+
+  it("signs this device out as soon as another device ends every session of the account", async () => {
+    const { phone, password } = await memberWithPassword();
+    const [here, there] = [makeClient(), makeClient()];
+    const { user } = unwrap(await here.auth.signInWithPassword({ phone: phone.e164, password }));
+    unwrap(await there.auth.signInWithPassword({ phone: phone.e164, password }));
+    const events: string[] = [];
+    here.auth.onAuthStateChange((event) => events.push(event));
+    const statuses: string[] = [];
+    const channel = here
+      .channel("points-changes")
+      .on(
+        "postgres_changes",
+        { event: "*", schema: "public", table: "points_ledger", filter: `user_id=eq.${user!.id}` },
+        () => {},
+      )
+      .subscribe((status) => statuses.push(status));
+    await vi.waitFor(() => expect(statuses).toEqual(["SUBSCRIBED"]));
+    expect((await there.auth.signOut({ scope: "global" })).error).toBeNull();
+    await vi.waitFor(() => expect(events).toContain("SIGNED_OUT"), { timeout: 5_000 });
+    expect(here.auth.peekSession()).toBeNull();
+    here.removeChannel(channel);
   });
 
   it("refuses a filter on another member's rows", async () => {

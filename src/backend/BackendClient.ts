@@ -26,7 +26,13 @@ export interface BackendClient {
       },
     ): SignIn;
     signInWithOtp(args: { phone: string; options?: { shouldCreateUser?: boolean } }): Promise<Result<Empty>>;
-    verifyOtp(args: { phone: string; token: string; type: "sms" }): SignIn;
+    verifyOtp(args: {
+      phone: string;
+      token: string;
+      type: "sms";
+      /** the authenticator app's code, for an account that has it on */
+      totp_code?: string;
+    }): SignIn;
     signUp(args: {
       phone: string;
       password: string;
@@ -86,6 +92,8 @@ export function createBackendClient(settings: {
   const feed = new ChangeFeed(
     `${base.replace(/^http/, "ws")}/api/feed?apikey=${encodeURIComponent(apikey)}`,
     async () => (await keeper.current())?.access_token ?? null,
+    // a refresh of an ended session is refused, which signs this device out
+    () => void keeper.refresh(),
   );
   keeper.onChange((event) => feed.sessionChanged(event));
 

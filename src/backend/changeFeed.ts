@@ -1,5 +1,7 @@
 // The change feed: one WebSocket per client, opened when the first channel subscribes, re-authenticated
-// on every session change, and reopened with backoff when it drops.
+// on every session change, and reopened with backoff when it drops. A session the server says is over
+// ends here too, at once.
+import { FEED_ERRORS } from "../../contract/feedProtocol";
 import type { BackendError } from "./clientTypes";
 
 export type ChannelStatus = "SUBSCRIBED" | "CHANNEL_ERROR" | "CLOSED";
@@ -46,6 +48,8 @@ export class ChangeFeed {
   constructor(
     private readonly url: string,
     private readonly accessToken: () => Promise<string | null>,
+    /** the server says the session is over (ended here or on another device): the session ends here too */
+    private readonly onSessionEnded: () => void = () => {},
   ) {}
 
   channel(name: string): Channel {
@@ -124,8 +128,10 @@ export class ChangeFeed {
       for (const binding of this.bindings.values()) this.subscribeOn(ws, binding);
     };
     ws.onmessage = (message) => this.receive(message.data);
-    ws.onclose = () => {
+    ws.onclose = (event) => {
       if (this.socket !== ws) return;
+      // "Log Out All Devices", a deletion or a change of the phone on another device ended this session
+      if (event?.code === 4003 && event.reason === "Session ended") this.onSessionEnded();
       this.socket = null;
       this.ready = false;
       if (this.bindings.size === 0) return;
@@ -169,6 +175,11 @@ export class ChangeFeed {
     try {
       message = JSON.parse(String(data));
     } catch {
+      return;
+    }
+    // a sign-in refused on a fresh socket: the session may have ended while the socket was away
+    if (message?.type === "error" && message.id === undefined && message.error === FEED_ERRORS.invalidToken) {
+      this.onSessionEnded();
       return;
     }
     const binding = typeof message?.id === "string" ? this.bindings.get(message.id) : undefined;

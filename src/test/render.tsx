@@ -52,7 +52,9 @@ export function randomPhone(): string {
 export async function readSmsCode(phone: string): Promise<string> {
   const res = await fetch(`${inject("serverUrl")}/dev/outbox`);
   const messages = (await res.json()) as Array<{ to: string; kind: string; text: string }>;
-  const text = messages.find((m) => m.to === phone && m.kind === "sms")?.text ?? "";
+  // notices of account changes go to the phone too; only a message with a code is one
+  const text =
+    messages.find((m) => m.to === phone && m.kind === "sms" && /code is \d{6}/.test(m.text))?.text ?? "";
   const code = /\b(\d{6})\b/.exec(text)?.[1];
   if (!code) throw new Error(`No SMS code was sent to ${phone}`);
   return code;
