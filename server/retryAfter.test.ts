@@ -2,7 +2,7 @@
 // Retry-After header of as many seconds, whichever limit it is.
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
-import { freezeClock, signUpMember } from "./test/authTestKit.js";
+import { freezeClock, signUpMember, stepUp } from "./test/authTestKit.js";
 import { randomPhone, startTestServer, type TestMember, type TestServer } from "./test/testServer.js";
 
 let server: TestServer;
@@ -84,6 +84,7 @@ it.each<[string, RegExp, () => Promise<Reply>]>([
     /^Too many attempts\. Try again in 15 minutes\.$/,
     async () => {
       const m = await server.newMember();
+      await stepUp(server, m.accessToken, m.phone);
       expect((await call("/api/auth/totp/enroll", {}, m.accessToken)).status).toBe(200);
       const confirm = () => call("/api/auth/totp/confirm", { code: "000000" }, m.accessToken);
       for (let i = 0; i < 5; i++) expect((await confirm()).status).toBe(400);

@@ -6,7 +6,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Queryable } from "../db/connect.js";
-import { freezeClock, writeProfile } from "../test/authTestKit.js";
+import { confirmLink, freezeClock, lastLink, stepUp } from "../test/authTestKit.js";
 import { insertRow, tableAccess } from "../test/dataTestKit.js";
 import { seedCounterFixture } from "../test/testOrders.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
@@ -65,9 +65,12 @@ describe("Delete All Data", () => {
     const friend = await server.newMember({ profile: { first_name: "Amparo", last_name: "Lacsamana" } });
     const gone = await server.newMember({ profile: { first_name: "Benedicto", last_name: "Quizonbe" } });
     const email = `benedicto.q.${randomUUID().slice(0, 8)}@example.com`;
-    expect((await writeProfile(server, gone.accessToken, "update", { id: gone.userId, email })).status).toBe(
+    // a new e-mail needs the owner's proof and its own link, as in the app
+    await stepUp(server, gone.accessToken, gone.phone);
+    expect((await server.api("POST", "/api/auth/account/email", { email }, gone.accessToken)).status).toBe(
       200,
     );
+    expect((await confirmLink(await lastLink(server, email))).status).toBe(200);
     const plate = `NBQ ${String(Date.now()).slice(-4)}`;
     await tableAccess(
       server,

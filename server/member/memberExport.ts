@@ -102,7 +102,7 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
   },
   authenticator_app: {
     table: "private.totp_factors",
-    sql: `SELECT user_id, created_at, confirmed_at,
+    sql: `SELECT user_id, created_at, confirmed_at, off_requested_at,
             (SELECT count(*)::int FROM private.recovery_codes r WHERE r.user_id = $1 AND r.used_at IS NULL)
               AS recovery_codes_left
             FROM private.totp_factors WHERE user_id = $1`,
@@ -147,7 +147,13 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
   },
   sign_in_history: {
     table: "private.sessions",
-    sql: `SELECT id, user_id, created_at, refreshed_at, method, device, revoked_at FROM private.sessions
+    sql: `SELECT id, user_id, created_at, refreshed_at, method, device, revoked_at, stepped_up_at, stepped_up_by
+            FROM private.sessions
+            WHERE user_id = $1 ORDER BY created_at`,
+  },
+  account_changes: {
+    table: "private.account_undos",
+    sql: `SELECT user_id, kind, old_value, new_value, created_at, expires_at, used_at FROM private.account_undos
             WHERE user_id = $1 ORDER BY created_at`,
   },
 };
@@ -165,6 +171,7 @@ export const NOT_EXPORTED: Record<string, string> = {
   "private.push_subscriptions.auth": "the device's keys that seal each push",
   "private.known_devices.token_hash": "a hash of the browser's device cookie",
   "private.email_confirmations.token_hash": "a hash of a confirmation link's secret",
+  "private.account_undos.token_hash": "a hash of an undo link's secret",
   "private.otp_codes": "SMS codes in flight, gone within a day",
   "private.password_resets": "reset links in flight, gone once expired",
   "private.webauthn_challenges": "passkey challenges in flight, gone within minutes",
