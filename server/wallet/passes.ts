@@ -67,11 +67,14 @@ export interface StoredPass extends PassContent {
   updatedMs: number;
 }
 
-/** What the pass shows: the member, the balance and tier, read with the pass row. */
+/** What the pass shows: the member, the balance and tier (none without tiers in the catalogue), read with the pass row. */
 export const PASS_COLUMNS = `p.serial, p.user_id, p.auth_token_hash, p.google_object, p.revoked_at IS NOT NULL AS voided,
   floor(extract(epoch FROM p.updated_at) * 1000)::float8 AS updated_ms,
   coalesce(f.first_name, '') AS first_name, coalesce(f.last_name, '') AS last_name,
-  coalesce(f.member_id, '') AS member_id, coalesce(s.balance, 0)::int AS balance`;
+  coalesce(f.member_id, '') AS member_id, coalesce(s.balance, 0)::int AS balance,
+  (SELECT t.name FROM public.status_tiers t
+    WHERE t.id = coalesce((SELECT m.tier_id FROM public.member_tiers m WHERE m.user_id = p.user_id),
+                          (SELECT l.id FROM public.status_tiers l ORDER BY l.threshold LIMIT 1))) AS tier`;
 export const PASS_JOINS = `LEFT JOIN public.profiles f ON f.id = p.user_id
   LEFT JOIN public.user_points_summary s ON s.user_id = p.user_id`;
 
