@@ -4,7 +4,8 @@ import { z } from "zod";
 
 export const memberTierBody = z.object({}).strict();
 export const memberTierReply = z.object({
-  tier: z.string(),
+  /** none when the catalogue holds no tiers */
+  tier: z.string().nullable(),
   perks: z.array(z.string()),
   earn_multiplier: z.number(),
   qualifying_points: z.number().int(),

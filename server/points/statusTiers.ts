@@ -113,7 +113,8 @@ export const statusTierHook: PurchaseHook = {
 };
 
 export interface TierStanding {
-  tier: string;
+  /** none when the catalogue holds no tiers */
+  tier: string | null;
   perks: string[];
   earn_multiplier: number;
   qualifying_points: number;
