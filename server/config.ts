@@ -243,7 +243,8 @@ function walletSettingsGiven(s: Settings, names: readonly (keyof Settings)[], wa
   const given = names.filter((n) => s[n]);
   if (given.length === 0) return false;
   const missing = names.filter((n) => !s[n]);
-  if (missing.length > 0)
+  if (missing.length === 1) throw new ConfigError(`Setting ${missing[0]} is required for ${wallet} passes`);
+  if (missing.length > 1)
     throw new ConfigError(`Settings ${missing.join(", ")} are required for ${wallet} passes`);
   if (!s.PUBLIC_URL) throw new ConfigError(`Setting PUBLIC_URL is required for ${wallet} passes`);
   return true;

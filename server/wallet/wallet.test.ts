@@ -34,6 +34,9 @@ beforeAll(async () => {
   google = await startGoogleEndpoint();
   server = await startTestServer({ fixture: "none", env: walletEnv(files, apns.url, google.url) });
   await seedCounterFixture(server.ctx.db);
+  await server.ctx.db.query(
+    "INSERT INTO public.status_tiers (name, threshold, earn_multiplier) VALUES ('Member', 0, 1), ('Silver', 1500, 1.25)",
+  );
 });
 afterAll(async () => {
   await server?.close();
@@ -157,6 +160,7 @@ describe("the Apple Wallet pass", () => {
     expect(Object.fromEntries(fields.map((f: any) => [f.key, f.value]))).toEqual({
       balance: 0,
       member: "Rosa Cruz",
+      tier: "Member",
       memberId: profile.member_id,
     });
     const serial: string = pass.serialNumber;
@@ -229,6 +233,16 @@ describe("the Apple Wallet pass", () => {
       ).status,
     ).toBe(304);
 
+    // a purchase that moves the member up: the pass shows the new tier
+    await passScan(barcode, 15_000);
+    await expect.poll(() => apns.pushes.filter((p) => p.token === "abc123").length).toBe(2);
+    const moved = JSON.parse(
+      readZip((await device("GET", `/passes/${TEST_PASS_TYPE}/${serial}`, token)).buffer)
+        .get("pass.json")!
+        .toString(),
+    );
+    expect(moved.storeCard.secondaryFields.find((f: any) => f.key === "tier").value).toBe("Silver");
+
     // unregistered, the device is pushed no more
     expect((await device("DELETE", registration, token)).status).toBe(200);
     await passScan(barcode, 100);
@@ -238,7 +252,7 @@ describe("the Apple Wallet pass", () => {
           (await server.ctx.db.query("SELECT count(*)::int AS n FROM private.wallet_outbox")).rows[0].n,
       )
       .toBe(0);
-    expect(apns.pushes.filter((p) => p.token === "abc123")).toHaveLength(1);
+    expect(apns.pushes.filter((p) => p.token === "abc123")).toHaveLength(2);
   });
 
   it("is refused at the counter once revoked or forged, and a new one replaces it", async () => {
@@ -337,7 +351,7 @@ describe("without wallet settings", () => {
     }
     const env = walletEnv(files, apns.url, google.url);
     expect(() => loadConfig({ ...env, APPLE_WALLET_WWDR_FILE: "" })).toThrow(
-      new ConfigError("Settings APPLE_WALLET_WWDR_FILE are required for Apple Wallet passes"),
+      new ConfigError("Setting APPLE_WALLET_WWDR_FILE is required for Apple Wallet passes"),
     );
     expect(() => loadConfig({ ...env, APPLE_WALLET_KEY_FILE: files.caCert })).toThrow(
       /APPLE_WALLET_KEY_FILE is invalid/,
