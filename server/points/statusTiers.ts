@@ -186,7 +186,7 @@ export async function runTierReview(db: Db, nowMs?: number): Promise<number | nu
       [today],
     );
     if (claimed.rows.length === 0) return null;
-    const kept = await tx.query(
+    const moved = await tx.query(
       `WITH due AS (
          SELECT m.user_id, t.threshold FROM public.member_tiers m JOIN public.status_tiers t ON t.id = m.tier_id
           WHERE m.held_until <= $1 FOR UPDATE OF m
@@ -223,15 +223,15 @@ export async function runTierReview(db: Db, nowMs?: number): Promise<number | nu
        SELECT * FROM noted ORDER BY user_id`,
       [now.toISOString(), today],
     );
-    for (const m of kept.rows) {
+    for (const m of moved.rows) {
       await notify(tx, {
         userId: m.user_id,
         title: `Your status is now ${m.to_tier}`,
-        message: `${pointsText(Number(m.qualifying_points))} qualifying points in 12 months kept ${m.to_tier}, one tier below ${m.from_tier}. Earn again to move back up.`,
+        message: `Your ${m.from_tier} status ended with ${pointsText(Number(m.qualifying_points))} qualifying points in 12 months. You hold ${m.to_tier} now: earn again to move back up.`,
         category: "points",
         ...NOTICE_LOOK.pointsIn,
       });
     }
-    return kept.rows.length;
+    return moved.rows.length;
   });
 }
