@@ -22,39 +22,52 @@ export function qualifyingPoints(lines: PointLine[]): number {
   return lines.filter((l) => QUALIFYING.has(l.kind)).reduce((sum, l) => sum + l.points, 0);
 }
 
-/** The tier the member holds now (the lowest one without a row), with its multiplier. */
+/** The tier the member holds now (the lowest one without a row), its multiplier, and the next one's threshold. */
 function heldTierRead(memberId: string): PipelineStep {
   return {
-    sql: `SELECT name, earn_multiplier::float8 AS multiplier FROM public.status_tiers
-           WHERE id = coalesce((SELECT tier_id FROM public.member_tiers WHERE user_id = $1),
-                               (SELECT id FROM public.status_tiers ORDER BY threshold LIMIT 1))`,
+    sql: `SELECT h.name, h.earn_multiplier::float8 AS multiplier,
+            (SELECT min(t.threshold) FROM public.status_tiers t WHERE t.threshold > h.threshold) AS next_threshold
+       FROM public.status_tiers h
+      WHERE h.id = coalesce((SELECT tier_id FROM public.member_tiers WHERE user_id = $1),
+                            (SELECT id FROM public.status_tiers ORDER BY threshold LIMIT 1))`,
     params: [memberId],
   };
 }
 
 /**
- * Counts the purchase's qualifying points on today's row and moves the member up to the highest tier
- * the 12 months now reach, if above the one held. Sent after the purchase's ledger rows, which queue a
- * member's purchases on the balance's row, so each sees the other's points and one of two purchases at
- * once crosses a threshold; the upsert's condition refuses a move to a tier not above the one held.
+ * Counts the purchase's qualifying points on today's row and answers the 12 months' total. Sent after
+ * the purchase's ledger rows, which queue a member's purchases on the balance's row, so of two purchases
+ * at once the second sees the first's points.
  */
-function countAndMoveUp(memberId: string, points: number, purchaseId: string): PipelineStep {
+function countStep(memberId: string, points: number): PipelineStep {
   return {
     sql: `WITH counted AS (
         INSERT INTO private.tier_qualifying_days (user_id, day, points)
         VALUES ($1, (now() AT TIME ZONE 'Asia/Manila')::date, $2)
         ON CONFLICT (user_id, day) DO UPDATE SET points = tier_qualifying_days.points + EXCLUDED.points
         RETURNING day, points
-      ), total AS (
-        SELECT c.points + coalesce((SELECT sum(d.points) FROM private.tier_qualifying_days d
-                WHERE d.user_id = $1 AND d.day > (c.day - interval '12 months')::date AND d.day < c.day), 0)::int AS points
-          FROM counted c
-      ), held AS (
+      )
+      SELECT (c.points + coalesce((SELECT sum(d.points) FROM private.tier_qualifying_days d
+               WHERE d.user_id = $1 AND d.day > (c.day - interval '12 months')::date AND d.day < c.day), 0))::int
+             AS qualifying
+        FROM counted c`,
+    params: [memberId, points],
+  };
+}
+
+/**
+ * Moves the member up to the highest tier the total reaches, when above the one held now (the upsert's
+ * condition reads the held tier under the row's lock, so a tier is never moved to twice), with its
+ * history row. Sent only when the total reached the next threshold the purchase's first read saw.
+ */
+async function moveUp(tx: Queryable, memberId: string, total: number, purchaseId: string) {
+  const { rows } = await tx.query(
+    `WITH held AS (
         SELECT t.name, t.threshold FROM public.member_tiers m JOIN public.status_tiers t ON t.id = m.tier_id
          WHERE m.user_id = $1
       ), target AS (
-        SELECT t.id, t.name, t.threshold FROM public.status_tiers t, total
-         WHERE t.threshold <= total.points ORDER BY t.threshold DESC LIMIT 1
+        SELECT t.id, t.name, t.threshold FROM public.status_tiers t
+         WHERE t.threshold <= $2 ORDER BY t.threshold DESC LIMIT 1
       ), moved AS (
         INSERT INTO public.member_tiers (user_id, tier_id, since, held_until, updated_at)
         SELECT $1, target.id, now(), now() + interval '12 months', now() FROM target
@@ -69,14 +82,14 @@ function countAndMoveUp(memberId: string, points: number, purchaseId: string): P
         INSERT INTO public.tier_history (user_id, from_tier, to_tier, reason, qualifying_points, purchase_id)
         SELECT $1, coalesce((SELECT name FROM held),
                  (SELECT name FROM public.status_tiers ORDER BY threshold LIMIT 1)),
-               target.name, 'qualified', total.points, $3
-          FROM moved, target, total
+               target.name, 'qualified', $2, $3
+          FROM moved, target
         RETURNING to_tier
       )
-      SELECT (SELECT points FROM total) AS qualifying, (SELECT to_tier FROM noted) AS moved_to,
-             (SELECT held_until FROM moved) AS held_until`,
-    params: [memberId, points, purchaseId],
-  };
+      SELECT (SELECT to_tier FROM noted) AS moved_to, (SELECT held_until FROM moved) AS held_until`,
+    [memberId, total, purchaseId],
+  );
+  return rows[0] as { moved_to: string | null; held_until: string | null };
 }
 
 const pointsText = (n: number) => n.toLocaleString("en-US");
@@ -96,15 +109,18 @@ export const statusTierHook: PurchaseHook = {
         }
       : null;
   },
-  written: ({ purchase, purchaseId, lines }) => ({
-    steps: [countAndMoveUp(purchase.memberId, qualifyingPoints(lines), purchaseId)],
-    afterwards: async (tx, [moved]: QueryResult<any>[]) => {
-      const row = moved.rows[0];
-      if (!row?.moved_to) return;
+  written: ({ purchase, purchaseId, lines }, found) => ({
+    steps: [countStep(purchase.memberId, qualifyingPoints(lines))],
+    afterwards: async (tx, [counted]: QueryResult<any>[]) => {
+      const next = found?.rows[0]?.next_threshold;
+      const total = Number(counted.rows[0]?.qualifying ?? 0);
+      if (next === null || next === undefined || total < Number(next)) return;
+      const moved = await moveUp(tx, purchase.memberId, total, purchaseId);
+      if (!moved.moved_to || !moved.held_until) return;
       await notify(tx, {
         userId: purchase.memberId,
-        title: `You're now ${row.moved_to}`,
-        message: `${pointsText(Number(row.qualifying))} qualifying points in 12 months made you ${row.moved_to}. Your status is held until ${dateText(new Date(row.held_until))}.`,
+        title: `You're now ${moved.moved_to}`,
+        message: `${pointsText(total)} qualifying points in 12 months made you ${moved.moved_to}. Your status is held until ${dateText(new Date(moved.held_until))}.`,
         category: "points",
         ...NOTICE_LOOK.pointsIn,
       });
