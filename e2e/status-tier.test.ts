@@ -2,7 +2,7 @@
 // the way to Gold and the date the status is held until arrive, then the tier's line on the next purchase.
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { closePointsEarned, joinByCode, stackForFile } from "./harness";
+import { closePointsEarned, joinByCode, shotPath, stackForFile } from "./harness";
 
 const env = stackForFile();
 
@@ -58,6 +58,7 @@ describe("the status tier", () => {
     heldUntil.setFullYear(heldUntil.getFullYear() + 1);
     const shown = heldUntil.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" });
     expect(await status.getByTestId("tier-held").textContent()).toBe(`Silver held until ${shown}`);
+    await page.screenshot({ path: shotPath("loyalty-silver"), fullPage: true });
 
     // the next purchase earns Silver's multiplier, named on its own line
     await claim(1_000);
