@@ -27,6 +27,7 @@ export const POINT_LINE_KINDS = [
   "birthday_multiplier",
   "birthday",
   "referral",
+  "tier_multiplier",
 ] as const;
 export type PointLineKind = (typeof POINT_LINE_KINDS)[number];
 

@@ -1,5 +1,6 @@
 // Server settings: read from the environment once at start and validated, so a bad value stops the
 // server with a message naming the variable instead of failing later on a request.
+import fs from "node:fs";
 import path from "node:path";
 import { z } from "zod";
 import { DEFAULT_SUPPORT_EMAIL, DEFAULT_SUPPORT_PHONE } from "../contract/account.js";
@@ -78,6 +79,31 @@ const schema = z.object({
     .string()
     .regex(/^[A-Za-z0-9+/]{43}=$/, "must be 32 bytes in base64")
     .optional(),
+  // Apple Wallet: the pass type's certificate and its key (PEM files), the key's passphrase when it has
+  // one, Apple's WWDR intermediate certificate (PEM), the pass type identifier and the team; the same
+  // certificate signs the update pushes, sent to the APNs host
+  APPLE_WALLET_CERT_FILE: z.string().min(1).optional(),
+  APPLE_WALLET_KEY_FILE: z.string().min(1).optional(),
+  APPLE_WALLET_KEY_PASSPHRASE: z.string().min(1).optional(),
+  APPLE_WALLET_WWDR_FILE: z.string().min(1).optional(),
+  APPLE_WALLET_PASS_TYPE_ID: z
+    .string()
+    .regex(/^pass\.[A-Za-z0-9.-]+$/, "must be a pass type identifier (pass.…)")
+    .optional(),
+  APPLE_WALLET_TEAM_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, "must be a 10-character team identifier")
+    .optional(),
+  APPLE_WALLET_APNS_URL: httpUrl.default("https://api.push.apple.com"),
+  // Google Wallet: the issuer, the service account's key file (JSON, as the console makes it), and the
+  // hosts the objects are patched at and the access token is asked from
+  GOOGLE_WALLET_ISSUER_ID: z
+    .string()
+    .regex(/^[0-9]{5,30}$/, "must be the issuer's number")
+    .optional(),
+  GOOGLE_WALLET_SERVICE_ACCOUNT_FILE: z.string().min(1).optional(),
+  GOOGLE_WALLET_API_URL: httpUrl.default("https://walletobjects.googleapis.com/walletobjects/v1"),
+  GOOGLE_WALLET_TOKEN_URL: httpUrl.default("https://oauth2.googleapis.com/token"),
   PESOS_PER_POINT: z.coerce.number().positive().default(10),
   ACCESS_TOKEN_TTL: z.coerce.number().int().min(60).max(86400).default(3600),
   OUTBOX_WEBHOOK_URL: httpUrl.optional(),
@@ -141,6 +167,10 @@ export interface Config {
   /** Origins of the push services a subscription's endpoint may name. */
   pushServiceOrigins: string[];
   totpSealKey: string | null;
+  /** Apple Wallet passes; null when its settings are not all given. */
+  appleWallet: AppleWalletConfig | null;
+  /** Google Wallet loyalty objects; null when its settings are not all given. */
+  googleWallet: GoogleWalletConfig | null;
   pesosPerPoint: number;
   accessTokenTtl: number;
   outboxWebhookUrl: string | null;
@@ -156,6 +186,104 @@ export interface Config {
   /** Whose X-Forwarded-* headers count: nobody's (false), every peer's (true) or these addresses'. */
   trustProxy: boolean | string[];
   logLevel: string;
+}
+
+export interface AppleWalletConfig {
+  /** PEM texts */
+  signerCert: string;
+  signerKey: string;
+  signerKeyPassphrase: string | null;
+  wwdr: string;
+  passTypeId: string;
+  teamId: string;
+  apnsUrl: string;
+  /** the pass web service's address, which devices register at and fetch updates from */
+  webServiceUrl: string;
+}
+
+export interface GoogleWalletConfig {
+  issuerId: string;
+  clientEmail: string;
+  /** the service account's RSA private key, PEM */
+  privateKey: string;
+  apiUrl: string;
+  tokenUrl: string;
+  /** the page origin the save button may be shown on */
+  origin: string;
+}
+
+function readSetting(name: string, file: string): string {
+  try {
+    return fs.readFileSync(file, "utf8");
+  } catch {
+    throw new ConfigError(`Setting ${name} is invalid: cannot read ${file}`);
+  }
+}
+
+function pemOf(name: string, file: string, kind: "CERTIFICATE" | "PRIVATE KEY"): string {
+  const text = readSetting(name, file);
+  if (!new RegExp(`-----BEGIN [A-Z ]*${kind}-----`).test(text))
+    throw new ConfigError(`Setting ${name} is invalid: ${file} holds no PEM ${kind.toLowerCase()}`);
+  return text;
+}
+
+const APPLE_SETTINGS = [
+  "APPLE_WALLET_CERT_FILE",
+  "APPLE_WALLET_KEY_FILE",
+  "APPLE_WALLET_WWDR_FILE",
+  "APPLE_WALLET_PASS_TYPE_ID",
+  "APPLE_WALLET_TEAM_ID",
+] as const;
+const GOOGLE_SETTINGS = ["GOOGLE_WALLET_ISSUER_ID", "GOOGLE_WALLET_SERVICE_ACCOUNT_FILE"] as const;
+
+type Settings = z.infer<typeof schema>;
+
+/** None of a wallet's settings: off; some: a mistake the operator hears of at once. */
+function walletSettingsGiven(s: Settings, names: readonly (keyof Settings)[], wallet: string): boolean {
+  const given = names.filter((n) => s[n]);
+  if (given.length === 0) return false;
+  const missing = names.filter((n) => !s[n]);
+  if (missing.length === 1) throw new ConfigError(`Setting ${missing[0]} is required for ${wallet} passes`);
+  if (missing.length > 1)
+    throw new ConfigError(`Settings ${missing.join(", ")} are required for ${wallet} passes`);
+  if (!s.PUBLIC_URL) throw new ConfigError(`Setting PUBLIC_URL is required for ${wallet} passes`);
+  return true;
+}
+
+function appleWalletOf(s: Settings): AppleWalletConfig | null {
+  if (!walletSettingsGiven(s, APPLE_SETTINGS, "Apple Wallet")) return null;
+  return {
+    signerCert: pemOf("APPLE_WALLET_CERT_FILE", s.APPLE_WALLET_CERT_FILE as string, "CERTIFICATE"),
+    signerKey: pemOf("APPLE_WALLET_KEY_FILE", s.APPLE_WALLET_KEY_FILE as string, "PRIVATE KEY"),
+    signerKeyPassphrase: s.APPLE_WALLET_KEY_PASSPHRASE ?? null,
+    wwdr: pemOf("APPLE_WALLET_WWDR_FILE", s.APPLE_WALLET_WWDR_FILE as string, "CERTIFICATE"),
+    passTypeId: s.APPLE_WALLET_PASS_TYPE_ID as string,
+    teamId: s.APPLE_WALLET_TEAM_ID as string,
+    apnsUrl: s.APPLE_WALLET_APNS_URL.replace(/\/+$/, ""),
+    webServiceUrl: `${(s.PUBLIC_URL as string).replace(/\/+$/, "")}/wallet`,
+  };
+}
+
+function googleWalletOf(s: Settings): GoogleWalletConfig | null {
+  if (!walletSettingsGiven(s, GOOGLE_SETTINGS, "Google Wallet")) return null;
+  const name = "GOOGLE_WALLET_SERVICE_ACCOUNT_FILE";
+  let account: { client_email?: unknown; private_key?: unknown };
+  try {
+    account = JSON.parse(readSetting(name, s.GOOGLE_WALLET_SERVICE_ACCOUNT_FILE as string));
+  } catch (err) {
+    if (err instanceof ConfigError) throw err;
+    throw new ConfigError(`Setting ${name} is invalid: not a JSON key file`);
+  }
+  if (typeof account.client_email !== "string" || typeof account.private_key !== "string")
+    throw new ConfigError(`Setting ${name} is invalid: the key file names no client_email and private_key`);
+  return {
+    issuerId: s.GOOGLE_WALLET_ISSUER_ID as string,
+    clientEmail: account.client_email,
+    privateKey: account.private_key,
+    apiUrl: s.GOOGLE_WALLET_API_URL.replace(/\/+$/, ""),
+    tokenUrl: s.GOOGLE_WALLET_TOKEN_URL,
+    origin: new URL(s.PUBLIC_URL as string).origin,
+  };
 }
 
 function trustProxyOf(value: string | undefined): boolean | string[] {
@@ -247,6 +375,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ? s.PUSH_SERVICE_ORIGINS.split(",").map((o) => o.trim())
       : DEFAULT_PUSH_SERVICES,
     totpSealKey: s.TOTP_SEAL_KEY ?? null,
+    appleWallet: appleWalletOf(s),
+    googleWallet: googleWalletOf(s),
     pesosPerPoint: s.PESOS_PER_POINT,
     accessTokenTtl: s.ACCESS_TOKEN_TTL,
     outboxWebhookUrl: s.OUTBOX_WEBHOOK_URL ?? null,

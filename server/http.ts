@@ -25,6 +25,7 @@ import { registerPushRoutes } from "./push/pushRoutes.js";
 import { RetryLaterError } from "./rateLimit.js";
 import { CSP_REPORT_PATH, registerSecurityHeaders } from "./securityHeaders.js";
 import { registerTextGuard } from "./textGuard.js";
+import { registerWalletRoutes } from "./wallet/walletRoutes.js";
 import { installZodSchemas, noContent, textReply, validationMessage } from "./zodSchemas.js";
 
 export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
@@ -237,6 +238,7 @@ export async function buildApp(
   await registerFeedRoutes(app, ctx);
   await registerCounterRoutes(app, ctx);
   await registerPushRoutes(app, ctx);
+  await registerWalletRoutes(app, ctx);
   registerQrKeyRoute(app, ctx);
   registerApiDocRoutes(app, routes);
 

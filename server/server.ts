@@ -10,6 +10,7 @@ import { type Db, openDb } from "./db/connect.js";
 import { migrate } from "./db/migrate.js";
 import { buildApp, newFastify } from "./http.js";
 import { BIRTHDAY_JOB_EVERY_MS, runBirthdayJob } from "./points/birthdayBonus.js";
+import { runTierReview, TIER_REVIEW_EVERY_MS } from "./points/statusTiers.js";
 import { checkDataDir, checkPortFree, databaseError, portError } from "./preflight.js";
 import { resolveSecrets, type Secrets } from "./secrets.js";
 
@@ -101,6 +102,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const birthdayTimer = setInterval(birthdays, BIRTHDAY_JOB_EVERY_MS);
     birthdayTimer.unref();
     closers.push(() => clearInterval(birthdayTimer));
+    // The status tiers' review, the same way: one run a night across processes.
+    const tierReview = () =>
+      runTierReview(db).catch((err) => app.log.error({ err }, "status tier review failed"));
+    await tierReview();
+    const tierTimer = setInterval(tierReview, TIER_REVIEW_EVERY_MS);
+    tierTimer.unref();
+    closers.push(() => clearInterval(tierTimer));
     // The address is printed by the caller in its own words; Fastify's own line would name every
     // interface of the machine.
     const level = app.log.level;

@@ -25,6 +25,7 @@ import { counterPage } from "./page.js";
 import { claimWithPin } from "./pinClaim.js";
 import { scanQrToken } from "./scan.js";
 import { registerCounterVoucherRoutes } from "./vouchers.js";
+import { registerCounterWalletPassRoute } from "./walletPassRoute.js";
 
 export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (counter) => {
@@ -62,6 +63,7 @@ export async function registerCounterRoutes(app: FastifyInstance, ctx: AppContex
     );
     await registerCounterVoucherRoutes(counter, ctx);
     await registerCounterOrderRoutes(counter, ctx);
+    await registerCounterWalletPassRoute(counter, ctx);
   });
 
   app.get(

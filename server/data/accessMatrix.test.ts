@@ -181,6 +181,18 @@ const MEMBER_TABLES: MemberTable[] = [
     newRow: ({ b }) => ({ user_id: b, kind: "marketing", granted: true }),
     change: { granted: false },
   },
+  {
+    table: "member_tiers",
+    key: byUser,
+    newRow: ({ b }) => ({ user_id: b, tier_id: cat.tierId }),
+    change: { held_until: "2040-01-01T00:00:00Z" },
+  },
+  {
+    table: "tier_history",
+    key: byId,
+    newRow: ({ b }) => ({ user_id: b, to_tier: "Gold", reason: "qualified", qualifying_points: 1 }),
+    change: { to_tier: "Gold" },
+  },
 ];
 
 const CATALOGUE = [
@@ -189,6 +201,7 @@ const CATALOGUE = [
   "reward_stations",
   "promotions",
   "bonus_campaigns",
+  "status_tiers",
   "faqs",
   "coffee_menu",
   "legal_documents",

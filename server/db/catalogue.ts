@@ -1,5 +1,5 @@
 // Loads table rows from data files: the operator's catalogue (stations, menu, rewards, FAQs,
-// promotions, bonus campaigns and where rewards are offered) and the demo seed, which is the same
+// promotions, bonus campaigns, status tiers and where rewards are offered) and the demo seed, which is the same
 // catalogue format plus the demo member's rows.
 //
 // A value may name a moment relative to the load ("now", "now-2d", "now+30d"; "today-1d" for a date
@@ -20,6 +20,7 @@ export const CATALOGUE_KEYS = {
   reward_stations: null,
   promotions: "title",
   bonus_campaigns: "name",
+  status_tiers: "name",
   faqs: "question",
   coffee_menu: "id",
   legal_documents: "version",

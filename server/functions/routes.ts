@@ -14,6 +14,7 @@ import { answering } from "../refusal.js";
 import { counterAttach } from "./counterAttach.js";
 import { deviceKey } from "./deviceKey.js";
 import { ingest } from "./ingest.js";
+import { memberTier } from "./memberTier.js";
 import { pointsHistory } from "./pointsHistory.js";
 import { qrIssue } from "./qrIssue.js";
 import { redeemReward } from "./redeemReward.js";
@@ -39,6 +40,7 @@ const FUNCTIONS: ServerFunction[] = [
   counterAttach,
   deviceKey,
   transferContacts,
+  memberTier,
 ];
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

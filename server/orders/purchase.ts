@@ -19,7 +19,13 @@ import {
 import type { PipelineStep, QueryResult, Tx } from "../db/connect.js";
 import { NOTICE_LOOK, noticeStep } from "../notifications/notify.js";
 import { creditBirthday } from "../points/birthdayBonus.js";
-import { type CountedCampaign, type EarnedLine, earnedLines, reachesTarget } from "../points/earnRules.js";
+import {
+  type CountedCampaign,
+  chooseMultiplier,
+  type EarnedLine,
+  earnedLines,
+  reachesTarget,
+} from "../points/earnRules.js";
 import { balanceOf, balanceStatement, ledgerRowStep } from "../points/ledger.js";
 import { formatPesos } from "./pesos.js";
 import { purchaseRecordedHooks } from "./purchaseRecorded.js";
@@ -81,6 +87,7 @@ const LEDGER_TEXT: Record<PointLine["kind"], (label: string) => string> = {
   birthday_multiplier: (label) => `Birthday multiplier: ${label}`,
   birthday: (label) => label,
   referral: (label) => label,
+  tier_multiplier: (label) => `Status multiplier: ${label}`,
 };
 
 const pointsWord = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "point" : "points"}`;
@@ -119,9 +126,9 @@ export function beginPurchase(p: Purchase): PurchaseStart {
         extra.push({ kind: "birthday", label: `Birthday bonus ${due.year}`, points: BIRTHDAY_BONUS_POINTS });
       }
       let next = 0;
+      const hookFound = hooks.map((_, i) => (hookReads[i] ? found[next++] : null));
       for (const [i, hook] of hooks.entries()) {
-        const result = hookReads[i] ? found[next++] : null;
-        extra.push(...(await hook.run(tx, p, result)));
+        if (hook.run) extra.push(...(await hook.run(tx, p, hookFound[i])));
       }
       const campaigns: CountedCampaign[] = counted.rows.map((r) => ({
         id: r.id,
@@ -139,6 +146,7 @@ export function beginPurchase(p: Purchase): PurchaseStart {
         birthdayMultiplier: isBirthdayMonth(b.dob, today)
           ? (b.birthday_multiplier ?? DEFAULT_BIRTHDAY_MULTIPLIER)
           : null,
+        tierMultiplier: chooseMultiplier(hooks.flatMap((h, i) => h.multiplier?.(hookFound[i]) ?? [])),
       });
       // The birthday's and the hooks' points moved already (creditBirthday, the referral); their lines
       // show them on the receipt.
@@ -195,6 +203,12 @@ export function beginPurchase(p: Purchase): PurchaseStart {
           lines.map((l) => l.campaignId),
         ],
       });
+      const shown = lines.map(({ kind, label, points }) => ({ kind, label, points }));
+      const writes = hooks.map((h, i) =>
+        h.written?.({ purchase: p, purchaseId, lines: shown }, hookFound[i]),
+      );
+      const firstWrite = statements.length;
+      for (const w of writes) if (w) statements.push(...w.steps);
       const kindText = p.kind === "Car Wash" ? "car wash" : p.kind.toLowerCase();
       statements.push(
         noticeStep({
@@ -210,11 +224,18 @@ export function beginPurchase(p: Purchase): PurchaseStart {
       );
       statements.push(balanceStatement(p.memberId));
       const written = await tx.pipeline(statements);
+      let at = firstWrite;
+      for (const w of writes) {
+        if (!w) continue;
+        const results = written.slice(at, at + w.steps.length);
+        at += w.steps.length;
+        await w.afterwards?.(tx, results);
+      }
       return {
         ...p,
         purchaseId,
         pointsEarned: total,
-        lines: lines.map(({ kind, label, points }) => ({ kind, label, points })),
+        lines: shown,
         balance: balanceOf(written[written.length - 1]),
       };
     },

@@ -1,8 +1,10 @@
 // What runs when a member's purchase is recorded, inside the purchase's own transaction (a hook that
-// throws rolls the purchase back). The referral programme completes a friend's first purchase here: its
-// hook takes its types from purchaseTypes.ts and is listed below. Every purchase path (the counter scan,
+// throws rolls the purchase back). The referral programme completes a friend's first purchase here, and
+// the status tiers offer their multiplier and count the purchase's qualifying points: each hook takes
+// its types from purchaseTypes.ts and is listed below. Every purchase path (the counter scan,
 // a PIN claim, anything later) goes through purchase.ts and so runs these; none keeps a copy.
 import { REFERRAL_WELCOME_POINTS } from "../../contract/limits.js";
+import { statusTierHook } from "../points/statusTiers.js";
 import { completeFoundReferral, pendingReferralRead } from "../referrals/completeReferral.js";
 import type { PurchaseHook } from "./purchaseTypes.js";
 
@@ -17,4 +19,5 @@ export const purchaseRecordedHooks: PurchaseHook[] = [
         : [];
     },
   },
+  statusTierHook,
 ];

@@ -3,6 +3,7 @@
 // import cycle.
 import type { PointLine, PurchaseKind } from "../../contract/purchases.js";
 import type { PipelineStep, Queryable, QueryResult } from "../db/connect.js";
+import type { Multiplier } from "../points/earnRules.js";
 
 export interface Purchase {
   memberId: string;
@@ -37,5 +38,20 @@ export interface RecordedPurchase extends Purchase {
  */
 export interface PurchaseHook {
   read?: (purchase: Purchase) => PipelineStep;
-  run: (tx: Queryable, purchase: Purchase, found: QueryResult<any> | null) => Promise<PointLine[]>;
+  run?: (tx: Queryable, purchase: Purchase, found: QueryResult<any> | null) => Promise<PointLine[]>;
+  /** A multiplier offered beside the campaigns' for the purchase's own points (the highest applies). */
+  multiplier?: (found: QueryResult<any> | null) => Multiplier | null;
+  /**
+   * Statements sent in the purchase's last batch, after its own rows, knowing what it earned; `afterwards`
+   * gets their results in the same transaction.
+   */
+  written?: (
+    recorded: { purchase: Purchase; purchaseId: string; lines: PointLine[] },
+    found: QueryResult<any> | null,
+  ) => HookWrite;
+}
+
+export interface HookWrite {
+  steps: PipelineStep[];
+  afterwards?: (tx: Queryable, results: QueryResult<any>[]) => Promise<void>;
 }

@@ -1,6 +1,6 @@
 // What a purchase earns: base points by kind, the one multiplier that applies (the highest of the
-// active campaigns' and the birthday month's; they never stack), and the bonuses of campaigns whose
-// target the purchase reaches. Pure: the purchase path reads the campaigns and writes what this decides.
+// active campaigns', the birthday month's and the member's status tier's; they never stack), and the
+// bonuses of campaigns whose target the purchase reaches. Pure: the purchase path reads the campaigns and writes what this decides.
 import type { PointLine, PurchaseKind } from "../../contract/purchases.js";
 import { pointsForTotal } from "./counterAward.js";
 
@@ -30,10 +30,12 @@ export interface CountedCampaign {
 }
 
 export interface Multiplier {
-  /** the campaign's id; none for the birthday month */
+  /** the campaign's id; none for the birthday month and a tier */
   campaignId: string | null;
   name: string;
   factor: number;
+  /** the receipt line's kind when it is no campaign's: the birthday month's unless told */
+  kind?: "birthday_multiplier" | "tier_multiplier";
 }
 
 /** The one multiplier that applies: the highest above 1; on a tie the first offered. */
@@ -64,6 +66,8 @@ export function earnedLines(input: {
   campaigns: CountedCampaign[];
   /** the birthday month's multiplier, when the purchase falls in it */
   birthdayMultiplier: number | null;
+  /** the member's status tier's multiplier, when it has one */
+  tierMultiplier?: Multiplier | null;
 }): EarnedLine[] {
   const base = basePoints(input.kind, input.amount, input.pesosPerPoint);
   const lines: EarnedLine[] = [{ kind: "base", label: "Base points", points: base, campaignId: null }];
@@ -73,11 +77,12 @@ export function earnedLines(input: {
   if (input.birthdayMultiplier !== null) {
     offers.push({ campaignId: null, name: "Birthday month", factor: input.birthdayMultiplier });
   }
+  if (input.tierMultiplier) offers.push({ ...input.tierMultiplier, kind: "tier_multiplier" });
   const applied = chooseMultiplier(offers);
   if (applied) {
     const extra = Math.floor(base * applied.factor) - base;
     lines.push({
-      kind: applied.campaignId ? "multiplier" : "birthday_multiplier",
+      kind: applied.campaignId ? "multiplier" : (applied.kind ?? "birthday_multiplier"),
       label: `${applied.name} (${times(applied.factor)})`,
       points: extra,
       campaignId: applied.campaignId,

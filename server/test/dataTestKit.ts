@@ -42,6 +42,7 @@ export interface Catalogue {
   stationId: string;
   rewardId: string;
   campaignId: string;
+  tierId: string;
 }
 
 /** One row in each catalogue table. */
@@ -71,7 +72,12 @@ export async function seedCatalogueRows(server: TestServer): Promise<Catalogue> 
   await insertRow(server, "faqs", { question: "How do I earn points?", category: "Points" });
   await insertRow(server, "coffee_menu", { id: "m1", name: "Americano", price: 120 });
   await insertRow(server, "legal_documents", { version: "test-1", title: "Terms", sections: "[]" });
-  return { stationId: station.id, rewardId: reward.id, campaignId: campaign.id };
+  const tier = await insertRow(server, "status_tiers", {
+    name: "Silver",
+    threshold: 1500,
+    earn_multiplier: 1.25,
+  });
+  return { stationId: station.id, rewardId: reward.id, campaignId: campaign.id, tierId: tier.id };
 }
 
 /** Rows a member owns, one per member table, written as the server functions would. */
@@ -155,6 +161,14 @@ export async function seedMemberRows(
   await add("referrals", { referrer_id: userId, referred_name: "Juan" });
   await add("referral_challenges", { user_id: userId, name: "Refer 3", target: 3, reward: "100 pts" });
   await add("member_consents", { user_id: userId, kind: "marketing", granted: true });
+  await add("member_tiers", { user_id: userId, tier_id: cat.tierId, held_until: "2030-01-01T00:00:00Z" });
+  await add("tier_history", {
+    user_id: userId,
+    from_tier: "Member",
+    to_tier: "Silver",
+    reason: "qualified",
+    qualifying_points: 1500,
+  });
   return rows;
 }
 

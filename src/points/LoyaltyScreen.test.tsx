@@ -85,7 +85,9 @@ describe("LoyaltyScreen", () => {
     renderApp(<LoyaltyScreen onNavigate={() => {}} />, { client });
     await waitFor(() => expect(card().textContent).toMatch(/Valid · 1[45]:\d\d left/));
 
-    const exp: number = (await invoke.mock.results[0].value).data.payload.exp;
+    // the screen calls other functions too (the status tier): only the QR's issues count here
+    const issues = () => invoke.mock.calls.flatMap(([name], i) => (name === "qr-issue" ? [i] : []));
+    const exp: number = (await invoke.mock.results[issues()[0]].value).data.payload.exp;
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(exp * 1000 - 125_000);
     await waitFor(() => expect(card().textContent).toContain("Valid · 2:05 left"), { timeout: 15_000 });
@@ -94,7 +96,7 @@ describe("LoyaltyScreen", () => {
     vi.useRealTimers();
     fireEvent.click(card());
     await screen.findByRole("dialog", { name: "Loyalty QR Code" });
-    await waitFor(() => expect(invoke).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(issues()).toHaveLength(2));
   });
 
   it("without a placed order issues again for the card and opens the overlay on its error", async () => {

@@ -9,6 +9,8 @@ import { ChevronRightIcon, HistoryIcon } from "../ui/icons";
 import { LoyaltyBalanceCard } from "./LoyaltyBalanceCard";
 import { LoyaltyQrCard } from "./LoyaltyQrCard";
 import { usePointsBalance } from "./pointsBalance";
+import { TierCard } from "./TierCard";
+import { WalletPassCard } from "./WalletPassCard";
 
 export default function LoyaltyScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();
@@ -29,7 +31,9 @@ export default function LoyaltyScreen({ onNavigate }: { onNavigate: Navigate }) 
 
       <div className="mt-4 flex flex-col gap-3">
         <LoyaltyBalanceCard summary={balance} />
+        <TierCard />
         <LoyaltyQrCard isExpired={cardQr.isExpired} secondsLeft={cardQr.secondsLeft} onPress={showQr} />
+        <WalletPassCard />
         <button
           type="button"
           onClick={() => onNavigate("points-history")}

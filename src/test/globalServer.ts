@@ -1,8 +1,16 @@
 // Starts one real server on a fresh embedded database for the whole screen-test run; each test
 // makes its own member, so tests never share rows.
+
+import fs from "node:fs";
 import type {} from "vitest";
 import type { TestProject } from "vitest/node";
 import { startTestServer } from "../../server/test/testServer";
+import {
+  makeWalletFiles,
+  startApnsEndpoint,
+  startGoogleEndpoint,
+  walletEnv,
+} from "../../server/test/walletKit";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -13,11 +21,21 @@ declare module "vitest" {
 }
 
 export default async function setup(project: TestProject) {
-  const server = await startTestServer({ fixture: "catalogue" });
+  // wallet passes on, against this machine's own stand-ins for Apple's and Google's hosts
+  const wallet = makeWalletFiles();
+  const apns = await startApnsEndpoint();
+  const google = await startGoogleEndpoint();
+  const server = await startTestServer({
+    fixture: "catalogue",
+    env: walletEnv(wallet, apns.url, google.url),
+  });
   project.provide("serverUrl", server.url);
   project.provide("anonKey", server.anonKey);
   project.provide("counterKey", server.counterKey);
   return async () => {
     await server.close();
+    await apns.close();
+    await google.close();
+    fs.rmSync(wallet.dir, { recursive: true, force: true });
   };
 }
