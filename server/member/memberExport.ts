@@ -151,6 +151,25 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
             FROM private.sessions
             WHERE user_id = $1 ORDER BY created_at`,
   },
+  status_tier: {
+    table: "public.member_tiers",
+    sql: `SELECT m.*, t.name AS tier_name FROM public.member_tiers m
+            JOIN public.status_tiers t ON t.id = m.tier_id WHERE m.user_id = $1`,
+    single: true,
+  },
+  tier_history: {
+    table: "public.tier_history",
+    sql: "SELECT * FROM public.tier_history WHERE user_id = $1 ORDER BY created_at",
+  },
+  qualifying_points: {
+    table: "private.tier_qualifying_days",
+    sql: "SELECT * FROM private.tier_qualifying_days WHERE user_id = $1 ORDER BY day",
+  },
+  wallet_passes: {
+    table: "private.wallet_passes",
+    sql: `SELECT serial, user_id, google_object, created_at, updated_at, revoked_at FROM private.wallet_passes
+            WHERE user_id = $1 ORDER BY created_at`,
+  },
   account_changes: {
     table: "private.account_undos",
     sql: `SELECT user_id, kind, old_value, new_value, created_at, expires_at, used_at FROM private.account_undos
@@ -172,6 +191,8 @@ export const NOT_EXPORTED: Record<string, string> = {
   "private.known_devices.token_hash": "a hash of the browser's device cookie",
   "private.email_confirmations.token_hash": "a hash of a confirmation link's secret",
   "private.account_undos.token_hash": "a hash of an undo link's secret",
+  "private.wallet_passes.auth_token_hash": "a hash of the wallet pass's token for its update service",
+  "private.wallet_downloads": "one-time links to the wallet pass in flight, gone within minutes",
   "private.otp_codes": "SMS codes in flight, gone within a day",
   "private.password_resets": "reset links in flight, gone once expired",
   "private.webauthn_challenges": "passkey challenges in flight, gone within minutes",

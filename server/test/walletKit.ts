@@ -102,9 +102,14 @@ export function makeWalletFiles(): WalletFiles {
 }
 
 /** The settings that turn both wallets on against the local endpoints. */
-export function walletEnv(files: WalletFiles, apnsUrl: string, googleUrl: string): Record<string, string> {
+export function walletEnv(
+  files: WalletFiles,
+  apnsUrl: string,
+  googleUrl: string,
+  publicUrl = "http://localhost:8080",
+): Record<string, string> {
   return {
-    PUBLIC_URL: "http://localhost:8080",
+    PUBLIC_URL: publicUrl,
     APPLE_WALLET_CERT_FILE: files.passCert,
     APPLE_WALLET_KEY_FILE: files.passKey,
     APPLE_WALLET_WWDR_FILE: files.caCert,
