@@ -93,3 +93,8 @@ export { CANCEL_REASON_REQUIRED, ORDER_MOVE_BACKWARD, ORDER_OF_OTHER_STATION } f
 
 /** A counter key given for one station, used for another. */
 export const COUNTER_KEY_OTHER_STATION = "This counter key is for another station";
+
+/** A station the counter names that does not exist. */
+export const UNKNOWN_STATION = "Unknown station";
+/** An order the counter names that does not exist. */
+export const UNKNOWN_ORDER = "Unknown order";

@@ -15,14 +15,14 @@ import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { registerAuthRoutes } from "./auth/routes.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
-import { registerQrKeyRoute } from "./counter/qrKeyRoute.js";
-import { registerCounterRoutes } from "./counter/routes.js";
 import { registerCspReports } from "./cspReports.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
 import { registerFunctionRoutes } from "./functions/routes.js";
 import { registerPushRoutes } from "./push/pushRoutes.js";
 import { RetryLaterError } from "./rateLimit.js";
+import { ROUTES } from "./routeTable.js";
+import { registerRoutes } from "./routing/registerRoutes.js";
 import { CSP_REPORT_PATH, registerSecurityHeaders } from "./securityHeaders.js";
 import { registerTextGuard } from "./textGuard.js";
 import { installZodSchemas, noContent, textReply, validationMessage } from "./zodSchemas.js";
@@ -231,9 +231,8 @@ export async function buildApp(
   await registerDataRoutes(app, ctx, [profileEmailConfirmations(ctx)]);
   await registerFunctionRoutes(app, ctx);
   await registerFeedRoutes(app, ctx);
-  await registerCounterRoutes(app, ctx);
   await registerPushRoutes(app, ctx);
-  registerQrKeyRoute(app, ctx);
+  await registerRoutes(app, ctx, ROUTES);
   registerApiDocRoutes(app, routes);
 
   if (fs.existsSync(appDir)) {

@@ -15,6 +15,7 @@ import {
   isBirthdayMonth,
   manilaDate,
   type PointLine,
+  purchaseKindInSentence,
 } from "../../contract/purchases.js";
 import type { PipelineStep, QueryResult, Tx } from "../db/connect.js";
 import { NOTICE_LOOK, noticeStep } from "../notifications/notify.js";
@@ -195,7 +196,7 @@ export function beginPurchase(p: Purchase): PurchaseStart {
           lines.map((l) => l.campaignId),
         ],
       });
-      const kindText = p.kind === "Car Wash" ? "car wash" : p.kind.toLowerCase();
+      const kindText = purchaseKindInSentence(p.kind);
       statements.push(
         noticeStep({
           userId: p.memberId,
