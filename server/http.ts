@@ -18,7 +18,6 @@ import type { AppContext, Caller } from "./context.js";
 import { registerCspReports } from "./cspReports.js";
 import { registerDataRoutes } from "./data/routes.js";
 import { registerFeedRoutes } from "./feed/routes.js";
-import { registerFunctionRoutes } from "./functions/routes.js";
 import { registerPushRoutes } from "./push/pushRoutes.js";
 import { RetryLaterError } from "./rateLimit.js";
 import { ROUTES } from "./routeTable.js";
@@ -229,7 +228,6 @@ export async function buildApp(
   await registerCspReports(app);
   await registerAuthRoutes(app, ctx);
   await registerDataRoutes(app, ctx, [profileEmailConfirmations(ctx)]);
-  await registerFunctionRoutes(app, ctx);
   await registerFeedRoutes(app, ctx);
   await registerPushRoutes(app, ctx);
   await registerRoutes(app, ctx, ROUTES);

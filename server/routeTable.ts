@@ -5,9 +5,37 @@ import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/o
 import { qrKeysRoute } from "./counter/qrKeyRoute.js";
 import { counterPageRoute, counterPinClaim, counterScan, counterStations } from "./counter/routes.js";
 import { counterVoucherLookup, counterVoucherUse } from "./counter/vouchers.js";
+import { counterAttach } from "./functions/counterAttach.js";
+import { deviceKey } from "./functions/deviceKey.js";
+import { ingest } from "./functions/ingest.js";
+import { pointsHistory } from "./functions/pointsHistory.js";
+import { qrIssue } from "./functions/qrIssue.js";
+import { redeemReward } from "./functions/redeemReward.js";
+import { referralJoin } from "./functions/referralJoin.js";
+import { unknownFunction } from "./functions/routes.js";
+import { transferContacts } from "./functions/transferContacts.js";
+import { transferRecipient } from "./functions/transferRecipient.js";
+import { transferRequest } from "./functions/transferRequest.js";
+import { transferRequests } from "./functions/transferRequests.js";
+import { transferSend } from "./functions/transferSend.js";
 import type { DeclaredRoute } from "./routing/declaredRoute.js";
 
 export const ROUTES: readonly DeclaredRoute[] = [
+  // the server functions, POST /api/fn/<name>
+  ingest,
+  qrIssue,
+  transferSend,
+  transferRecipient,
+  transferRequest,
+  transferRequests,
+  pointsHistory,
+  referralJoin,
+  redeemReward,
+  counterAttach,
+  deviceKey,
+  transferContacts,
+  unknownFunction,
+  // the station counter
   counterScan,
   counterPinClaim,
   counterStations,

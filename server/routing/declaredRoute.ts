@@ -69,11 +69,12 @@ export type RouteCall<K extends CallerKind, B, Q, P, R extends Refusal, S> = Cal
 type TxPart<T extends TransactionKind, R extends Refusal> = T extends "none" ? object : { tx: RefusingTx<R> };
 
 /** What `limits` and `prepare` may look at, before the transaction opens. */
-export interface BeforeRun<B> {
+export interface BeforeRun<B, R extends Refusal = never> {
   member: Member;
   /** The client's address as the server sees it (behind a trusted proxy, the forwarded one). */
   clientAddress: string;
   body: B;
+  refuse: Refuse<R>;
 }
 
 export interface RouteDeclaration<
@@ -105,9 +106,9 @@ export interface RouteDeclaration<
    */
   readOnly?: boolean;
   /** A member's actions counted before the work, in a transaction of their own that commits even when the work refuses. */
-  limits?(call: BeforeRun<B>): RateCheck[];
+  limits?(call: BeforeRun<B, R>): RateCheck[];
   /** Slow work (a hash) done before the transaction opens, so no connection is held while it runs. */
-  prepare?(call: BeforeRun<B>): Promise<unknown>;
+  prepare?(call: BeforeRun<B, R>): Promise<unknown>;
   /** Made once when the route is registered (a listener, a catalogue), handed to every call. */
   setup?(ctx: AppContext, app: FastifyInstance): Promise<S> | S;
   /** Extensions of the API description (x-…). */

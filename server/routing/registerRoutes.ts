@@ -98,7 +98,7 @@ export async function registerRoutes(
         };
         try {
           if (route.limits || route.prepare) {
-            const before = { member: who.member!, clientAddress: request.ip, body: request.body };
+            const before = { member: who.member!, clientAddress: request.ip, body: request.body, refuse };
             const checks = route.limits?.(before) ?? [];
             if (checks.length > 0)
               await runAs(ctx.db, asCaller(caller, "service"), (tx) => spend(tx, checks));
