@@ -11,14 +11,11 @@ import { errorReply } from "../contract/functions.js";
 import { MAX_REFERRAL_CODE } from "../contract/limits.js";
 import { catalogRoutes } from "./apiDocs/routeCatalog.js";
 import { API_DOC_PATHS, registerApiDocRoutes } from "./apiDocs/routes.js";
-import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { registerAuthRoutes } from "./auth/routes.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
 import { registerCspReports } from "./cspReports.js";
-import { registerDataRoutes } from "./data/routes.js";
-import { registerFeedRoutes } from "./feed/routes.js";
-import { registerPushRoutes } from "./push/pushRoutes.js";
+import { startPushDelivery } from "./push/pushRoutes.js";
 import { RetryLaterError } from "./rateLimit.js";
 import { ROUTES } from "./routeTable.js";
 import { registerRoutes } from "./routing/registerRoutes.js";
@@ -227,9 +224,7 @@ export async function buildApp(
 
   await registerCspReports(app);
   await registerAuthRoutes(app, ctx);
-  await registerDataRoutes(app, ctx, [profileEmailConfirmations(ctx)]);
-  await registerFeedRoutes(app, ctx);
-  await registerPushRoutes(app, ctx);
+  await startPushDelivery(ctx);
   await registerRoutes(app, ctx, ROUTES);
   registerApiDocRoutes(app, routes);
 

@@ -1,10 +1,13 @@
 // Every declared route of the server, one row each: http.ts registers them with registerRoutes, which
 // takes everything else (caller, schemas, transaction, refusals, the API description) from the row's
 // declaration.
+import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/orders.js";
 import { qrKeysRoute } from "./counter/qrKeyRoute.js";
 import { counterPageRoute, counterPinClaim, counterScan, counterStations } from "./counter/routes.js";
 import { counterVoucherLookup, counterVoucherUse } from "./counter/vouchers.js";
+import { dbRoute } from "./data/routes.js";
+import { feedRoute } from "./feed/routes.js";
 import { counterAttach } from "./functions/counterAttach.js";
 import { deviceKey } from "./functions/deviceKey.js";
 import { ingest } from "./functions/ingest.js";
@@ -18,9 +21,14 @@ import { transferRecipient } from "./functions/transferRecipient.js";
 import { transferRequest } from "./functions/transferRequest.js";
 import { transferRequests } from "./functions/transferRequests.js";
 import { transferSend } from "./functions/transferSend.js";
+import { pushKey, pushSubscribe, pushUnsubscribe } from "./push/pushRoutes.js";
 import type { DeclaredRoute } from "./routing/declaredRoute.js";
 
 export const ROUTES: readonly DeclaredRoute[] = [
+  // tables, under row-level security; a profile's e-mail confirmation follows its committed write
+  dbRoute((ctx) => [profileEmailConfirmations(ctx)]),
+  // the change feed (a WebSocket)
+  feedRoute,
   // the server functions, POST /api/fn/<name>
   ingest,
   qrIssue,
@@ -46,4 +54,8 @@ export const ROUTES: readonly DeclaredRoute[] = [
   counterOrderStream,
   counterPageRoute,
   qrKeysRoute,
+  // web push
+  pushKey,
+  pushSubscribe,
+  pushUnsubscribe,
 ];
