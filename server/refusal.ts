@@ -2,14 +2,13 @@
 // HTTP. The route folder that runs the rule picks the status and the words (its replies.ts), so the
 // statuses a client sees are chosen in one place per folder and a rule stays a plain function.
 import type { Tx } from "./db/connect.js";
-import { HttpError } from "./httpError.js";
 
 /** Distributed over R, so that one reason of a union can be picked out of it. */
 export type Refusal<R extends string = string> = R extends string ? { ok: false; reason: R } : never;
 
 /**
- * Thrown by domain code that meets a refusal inside a transaction, so the transaction rolls back;
- * the route that ran the work answers it through its folder's replies.
+ * A refusal on its way out: thrown by the `refuse` a route hands its work (server/routing/), so the
+ * transaction rolls back, and answered by the route with the reply it declared for the reason.
  */
 export class Refused<T extends Refusal = Refusal> extends Error {
   constructor(readonly refusal: T) {
@@ -100,26 +99,4 @@ const replyOf = <U extends Refusal>(replies: Replies<U>, refusal: U) =>
 export function messageOf<U extends Refusal>(replies: Replies<U>, refusal: U): string {
   const { message } = replyOf(replies, refusal);
   return typeof message === "function" ? message(refusal) : message;
-}
-
-export function replyTo<U extends Refusal>(replies: Replies<U>, refusal: U): HttpError {
-  return new HttpError(replyOf(replies, refusal).status, messageOf(replies, refusal));
-}
-
-/**
- * Runs domain work whose refusals the folder answers: a thrown `Refused` becomes its reply. One of a
- * reason the folder does not know passes on and ends as a 500, loudly, rather than as a guessed status.
- */
-export async function answering<T, U extends Refusal>(
-  replies: Replies<U>,
-  work: () => Promise<T>,
-): Promise<T> {
-  try {
-    return await work();
-  } catch (err) {
-    if (err instanceof Refused && Object.hasOwn(replies, err.refusal.reason)) {
-      throw replyTo(replies, err.refusal as U);
-    }
-    throw err;
-  }
 }
