@@ -15,6 +15,7 @@ import { registerAuthRoutes } from "./auth/routes.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
 import { registerCspReports } from "./cspReports.js";
+import { registerMemberAccountRoutes } from "./member/accountRoutes.js";
 import { startPushDelivery } from "./push/pushRoutes.js";
 import { RetryLaterError } from "./rateLimit.js";
 import { ROUTES } from "./routeTable.js";
@@ -224,6 +225,7 @@ export async function buildApp(
 
   await registerCspReports(app);
   await registerAuthRoutes(app, ctx);
+  await registerMemberAccountRoutes(app, ctx);
   await startPushDelivery(ctx);
   await registerRoutes(app, ctx, ROUTES);
   registerApiDocRoutes(app, routes);

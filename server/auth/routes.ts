@@ -8,7 +8,6 @@ import { errorReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
-import { registerMemberAccountRoutes } from "../member/accountRoutes.js";
 import { checkedBy } from "../zodSchemas.js";
 import { registerAccountSecurityRoutes } from "./accountSecurity.js";
 import { registerAuthenticatorAppRoutes } from "./authenticatorApp.js";
@@ -204,6 +203,5 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   await registerAccountSecurityRoutes(app, ctx);
   await registerPasskeyRoutes(app, ctx);
   await registerAuthenticatorAppRoutes(app, ctx);
-  await registerMemberAccountRoutes(app, ctx);
   await registerEmailPages(app, ctx);
 }

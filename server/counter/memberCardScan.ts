@@ -6,8 +6,8 @@
 import type { CounterScanBody } from "../../contract/functions.js";
 import { memberCardStep } from "../../contract/memberCard.js";
 import { type PointLine, type PurchaseKind, purchaseDescription } from "../../contract/purchases.js";
-import { type ClaimAmountRefusal, checkClaimAmount } from "../account/counterPin.js";
 import type { AppContext } from "../context.js";
+import { type ClaimAmountRefusal, checkClaimAmount } from "../counterPin/counterPin.js";
 import type { Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { isUuid } from "../isUuid.js";

@@ -4,6 +4,7 @@
 // allowance. A wrong phone and a wrong PIN are refused alike, after the same slow hash check.
 import type { PinClaimBody, PinClaimReply } from "../../contract/counterPin.js";
 import { purchaseDescription } from "../../contract/purchases.js";
+import type { AppContext } from "../context.js";
 import {
   type ClaimAmountRefusal,
   checkClaimAmount,
@@ -11,8 +12,7 @@ import {
   counterPhone,
   isLocked,
   LOCK_WINDOW,
-} from "../account/counterPin.js";
-import type { AppContext } from "../context.js";
+} from "../counterPin/counterPin.js";
 import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";

@@ -1,7 +1,7 @@
 // `counter-attach`, action "set_pin": sets the session's member's counter PIN. The PIN is checked here,
 // whatever the app let through, and neither logged nor answered back.
 import { counterAttachBody, counterAttachReply } from "../../contract/counterPin.js";
-import { checkPin, hashPin, storePin } from "../account/counterPin.js";
+import { checkPin, hashPin, storePin } from "../counterPin/counterPin.js";
 import { functionRefusals } from "./replies.js";
 import { defineFunction } from "./serverFunction.js";
 

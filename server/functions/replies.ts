@@ -18,7 +18,7 @@ import {
   UNKNOWN_REFERRAL_CODE,
   UNKNOWN_STATION,
 } from "../../contract/errors.js";
-import type { PinRefusal } from "../account/counterPin.js";
+import type { PinRefusal } from "../counterPin/counterPin.js";
 import type { PlaceFailure, PlaceRefusal } from "../orders/place.js";
 import type { AnswerRefusal, AskRefusal } from "../points/requests.js";
 import type { IssueRefusal } from "../qr/issue.js";
