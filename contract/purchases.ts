@@ -37,7 +37,6 @@ export const POINT_LINE_KINDS = [
   "birthday",
   "referral",
 ] as const;
-export type PointLineKind = (typeof POINT_LINE_KINDS)[number];
 
 export const pointLine = z.object({
   kind: z.enum(POINT_LINE_KINDS),

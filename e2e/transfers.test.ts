@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { asServer, runAs } from "../server/db/runAs";
 import { issueQrToken } from "../server/qr/issue";
 import { insertRow } from "../server/test/dataTestKit";
-import { refusingTx } from "../server/test/refusing";
+import { refusingTx } from "../server/test/dbHelpers";
 import { scan } from "../server/test/testOrders";
 import { closePointsEarned, joinByCode, shotPath, stackForFile } from "./harness";
 

@@ -41,8 +41,6 @@ export interface TextReply {
   content: Record<string, { schema: z.ZodType }>;
 }
 
-export type ReplyOf<S> = S extends z.ZodType<infer T> ? T : unknown;
-
 interface CallerParts {
   public: object;
   anonymous: object;
