@@ -3,6 +3,7 @@
 // status and rolls its transaction back, one slipped past a cast is a 500, a caller the route does not
 // take is refused before its body is read; and on the real server every route of the table asks for
 // the key its caller declares, and the API description names each one's security and refusals.
+import fs from "node:fs";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
@@ -16,6 +17,7 @@ import { startTestServer, type TestServer } from "../test/testServer.js";
 import { installZodSchemas } from "../zodSchemas.js";
 import { defineRoute } from "./declaredRoute.js";
 import { registerRoutes } from "./registerRoutes.js";
+import { routeTableRow } from "./routeDoc.js";
 
 // A new rule with a reason of its own, and the domain function that raises it.
 type WalletRefusal = Refusal<"walletFrozen">;
@@ -135,6 +137,13 @@ describe("a declared route", () => {
 });
 
 describe("the route table on the real server", () => {
+  it("is the table of docs/architecture.md, row for row", () => {
+    const doc = fs.readFileSync(new URL("../../docs/architecture.md", import.meta.url), "utf8");
+    const start = doc.indexOf("| route | caller | transaction | refusals (status) |");
+    const rows = doc.slice(start).split("\n\n")[0].split("\n").slice(2);
+    expect(rows).toEqual(ROUTES.map(routeTableRow));
+  });
+
   it("asks every route for the key its caller declares: none for public and counter routes", async () => {
     const asked = await Promise.all(
       ROUTES.map(async (r) => {
