@@ -342,9 +342,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("server processes on a fresh Pos
     url.password = "wrong";
     const p = server({ DATABASE_URL: url.toString() });
     expect(await p.exited).toBe(1);
-    expect(p.output().trim()).toBe(
-      `Orvane cannot start: Setting DATABASE_URL: the database at ${url.hostname}:${url.port}${url.pathname} refused: role "orvane_nobody" does not exist`,
+    // a server that trusts its clients says the role is unknown; one asking for passwords, that it failed
+    expect(p.output().trim()).toMatch(
+      new RegExp(
+        `^Orvane cannot start: Setting DATABASE_URL: the database at ${url.hostname}:${url.port}${url.pathname} refused: (role "orvane_nobody" does not exist|password authentication failed for user "orvane_nobody")$`,
+      ),
     );
+    expect(p.output()).not.toContain("wrong");
   });
 
   it("all come up when three start at once on an empty database", async () => {
