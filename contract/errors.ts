@@ -104,3 +104,12 @@ export const UNKNOWN_ORDER = "Unknown order";
 export const PROFILE_FIRST = "Create your profile first";
 /** A QR token asked for an order that is not the member's or no longer waits to be paid. */
 export const ORDER_NOT_PLACED = "Order not found or not placed";
+/** `device-key`: a key that is not a P-256 public key, or a token that names no session to bind it to. */
+export const DEVICE_KEY_ERRORS = {
+  notP256: "public_key must be a P-256 public key",
+  noSession: "A member card needs a signed-in session",
+} as const;
+/** A server function name nobody registered. */
+export const unknownFunctionError = (name: string) => `Function not found: ${name}`;
+/** A counter request without a key of COUNTER_KEYS. */
+export const INVALID_COUNTER_KEY = "Invalid counter key";

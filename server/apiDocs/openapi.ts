@@ -2,6 +2,7 @@
 // they declare: bodies and queries as the server takes them, replies as it sends them.
 import { STATUS_CODES } from "node:http";
 import { type ZodType, z } from "zod";
+import { INVALID_COUNTER_KEY, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
 import { errorReply } from "../../contract/functions.js";
 import { noContent } from "../zodSchemas.js";
 import type { CatalogRoute } from "./routeCatalog.js";
@@ -165,8 +166,8 @@ const SECURITY: Record<CallerKind, Json[]> = {
 const CALLER_REFUSALS: Record<CallerKind, string[]> = {
   public: [],
   anonymous: ["Invalid API key"],
-  member: ["Invalid API key", "Not authenticated", "Invalid or expired token"],
-  counter: ["Invalid counter key"],
+  member: ["Invalid API key", NOT_AUTHENTICATED, INVALID_TOKEN],
+  counter: [INVALID_COUNTER_KEY],
 };
 
 const errorContent = { [JSON_TYPE]: { schema: { $ref: "#/components/schemas/ErrorReply" } } };

@@ -3,6 +3,7 @@
 // it is answered. Each function picks the ones it may meet (`functionRefusals(...)`).
 import {
   ALREADY_REFERRED,
+  DEVICE_KEY_ERRORS,
   dailyCapError,
   NOT_A_NEW_MEMBER,
   NOT_ENOUGH_POINTS,
@@ -17,6 +18,7 @@ import {
   TRANSFER_ERRORS,
   UNKNOWN_REFERRAL_CODE,
   UNKNOWN_STATION,
+  unknownFunctionError,
 } from "../../contract/errors.js";
 import type { PinRefusal } from "../counterPin/counterPin.js";
 import type { PlaceFailure, PlaceRefusal } from "../orders/place.js";
@@ -66,9 +68,9 @@ export const functionReplies: Replies<FunctionRefusal> = {
   profileMissing: { status: 409, message: PROFILE_FIRST },
   unknownStation: { status: 400, message: UNKNOWN_STATION },
   orderNotPlaced: { status: 404, message: ORDER_NOT_PLACED },
-  notP256Key: { status: 400, message: "public_key must be a P-256 public key" },
-  noSession: { status: 401, message: "A member card needs a signed-in session" },
-  unknownFunction: { status: 404, message: (r) => `Function not found: ${r.name}` },
+  notP256Key: { status: 400, message: DEVICE_KEY_ERRORS.notP256 },
+  noSession: { status: 401, message: DEVICE_KEY_ERRORS.noSession },
+  unknownFunction: { status: 404, message: (r) => unknownFunctionError(r.name) },
 };
 
 export const functionRefusals = refusalsOf(functionReplies);

@@ -4,7 +4,7 @@
 // its status and text. A refusal it did not declare cannot type-check; one that slips past a cast
 // ends as a 500, loudly, rather than as a guessed status.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { NOT_AUTHENTICATED } from "../../contract/errors.js";
+import { INVALID_COUNTER_KEY, NOT_AUTHENTICATED } from "../../contract/errors.js";
 import type { AppContext } from "../context.js";
 import { requestSignal } from "../db/requestScope.js";
 import { asCaller, asServer, runAs } from "../db/runAs.js";
@@ -14,8 +14,6 @@ import { messageOf, type Refusal, Refused, repliesOf, withRefuse } from "../refu
 import { noContent as noBody } from "../zodSchemas.js";
 import { counterKeyStation } from "./counterKey.js";
 import type { CallerKind, CounterKey, DeclaredRoute, Member } from "./declaredRoute.js";
-
-export const INVALID_COUNTER_KEY = "Invalid counter key";
 
 /** The caller's part of a call, or the 401 of a caller the route does not take. */
 function callerOf(
