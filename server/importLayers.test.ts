@@ -189,6 +189,7 @@ const SERVER_LAYERS: Record<string, number> = {
   counter: 4,
   push: 4,
   apiDocs: 4,
+  site: 4,
   // test helpers: anything, imported by no production file
   test: 9,
 };

@@ -23,8 +23,14 @@ import { transferRequests } from "./functions/transferRequests.js";
 import { transferSend } from "./functions/transferSend.js";
 import { pushKey, pushSubscribe, pushUnsubscribe } from "./push/pushRoutes.js";
 import type { DeclaredRoute } from "./routing/declaredRoute.js";
+import { devOutbox, healthCheck, referralLink, runtimeSettings } from "./site/routes.js";
 
 export const ROUTES: readonly DeclaredRoute[] = [
+  // the server's own: health, the app's settings, referral links, the development outbox
+  healthCheck,
+  runtimeSettings,
+  referralLink,
+  devOutbox,
   // tables, under row-level security; a profile's e-mail confirmation follows its committed write
   dbRoute((ctx) => [profileEmailConfirmations(ctx)]),
   // the change feed (a WebSocket)

@@ -96,6 +96,10 @@ export interface RouteDeclaration<
   params?: z.ZodType<P>;
   /** The 200's schema, which also filters what leaves (fields it does not name are dropped). */
   reply: z.ZodType<Out> | TextReply;
+  /** The status of the reply when not 200 (a redirect). */
+  replyStatus?: 302;
+  /** Registered only when this holds (the development outbox, never in production). */
+  when?(ctx: AppContext): boolean;
   /** The refusals `run` (and every function it calls) may raise; each is a 4xx of the route. */
   refusals?: Refusals<R>;
   /**

@@ -48,6 +48,7 @@ export async function registerRoutes(
   routes: readonly DeclaredRoute[],
 ): Promise<void> {
   for (const route of routes) {
+    if (route.kind === "http" && route.when && !route.when(ctx)) continue;
     const state = await route.setup?.(ctx, app);
     const described = {
       summary: route.summary,
@@ -72,7 +73,7 @@ export async function registerRoutes(
         ...described,
         ...(route.body ? { body: route.body } : {}),
         ...(route.params ? { params: route.params } : {}),
-        response: { 200: route.reply },
+        response: { [route.replyStatus ?? 200]: route.reply },
         refusals: refusals ? repliesOf(refusals) : [],
       },
       onRequest: async (request) => {
