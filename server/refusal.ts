@@ -77,6 +77,18 @@ export function allOf<A extends Refusal, B extends Refusal>(a: Refusals<A>, b: R
   return { replies: { ...a.replies, ...b.replies } as unknown as Replies<A | B> };
 }
 
+/** A text made from a refusal's facts, told with each fact as `<name>` ("Function not found: <name>"). */
+function withPlaceholders(message: (refusal: Refusal) => string, reason: string): string {
+  const facts = new Proxy({ ok: false, reason } as Refusal, {
+    get: (target, key) => (key in target ? target[key as keyof Refusal] : `<${String(key)}>`),
+  });
+  try {
+    return message(facts);
+  } catch {
+    return `(${reason}: a text with its facts)`;
+  }
+}
+
 /** Every reply of a set, for the API description: reason, status and text (a text with facts as a pattern). */
 export function repliesOf(
   refusals: Refusals<Refusal>,
@@ -85,7 +97,7 @@ export function repliesOf(
     ([reason, reply]) => ({
       reason,
       status: reply.status,
-      text: typeof reply.message === "function" ? `(${reason}: a text with its facts)` : reply.message,
+      text: typeof reply.message === "function" ? withPlaceholders(reply.message, reason) : reply.message,
     }),
   );
 }
