@@ -136,6 +136,19 @@ describe("a declared route", () => {
   });
 });
 
+describe("where a refusal is thrown", () => {
+  it("is only the route layer's refuse: no production module throws Refused itself", () => {
+    const root = new URL("../", import.meta.url);
+    const throwing = (fs.readdirSync(root, { recursive: true }) as string[])
+      .filter(
+        (f) =>
+          f.endsWith(".ts") && !f.endsWith(".test.ts") && !f.startsWith("test/") && !f.startsWith("routing/"),
+      )
+      .filter((f) => /new Refused\b/.test(fs.readFileSync(new URL(f, root), "utf8")));
+    expect(throwing).toEqual([]);
+  });
+});
+
 describe("the route table on the real server", () => {
   it("is the table of docs/architecture.md, row for row", () => {
     const doc = fs.readFileSync(new URL("../../docs/architecture.md", import.meta.url), "utf8");
