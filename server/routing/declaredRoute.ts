@@ -90,6 +90,11 @@ export interface RouteDeclaration<
   summary: string;
   description?: string;
   caller: K;
+  /**
+   * A member's route whose session must be open before the body is read (401 "Invalid or expired
+   * token"), as the account routes need; a `member` transaction checks it anyway, at its start.
+   */
+  liveSession?: K extends "member" ? boolean : never;
   transaction: T;
   body?: z.ZodType<B>;
   query?: z.ZodType<Q>;

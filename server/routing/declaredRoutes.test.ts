@@ -176,6 +176,23 @@ describe("the route table on the real server", () => {
     expect(asked.filter(([, wants, got]) => wants !== got)).toEqual([]);
   });
 
+  it("checks a member's session open before reading the body where the route asks", async () => {
+    const member = await server.newMember({ profile: false });
+    const bad = { endpoint: 1 };
+    const before = await server.api("POST", "/api/auth/push/subscribe", bad, member.accessToken);
+    expect(before.status).toBe(400);
+    const out = await server.api(
+      "POST",
+      "/api/auth/logout",
+      { refresh_token: member.refreshToken },
+      member.accessToken,
+    );
+    expect(out.status).toBeLessThan(300);
+    // the access token still verifies; its session is what ended
+    const after = await server.api("POST", "/api/auth/push/subscribe", bad, member.accessToken);
+    expect(after).toEqual({ status: 401, body: { error: "Invalid or expired token" } });
+  });
+
   it("describes each operation's security scheme and its refusals with their texts", async () => {
     const doc = await (await fetch(`${server.url}/api/openapi.json`)).json();
     const operations = Object.entries<any>(doc.paths).flatMap(([path, item]) =>

@@ -4,11 +4,12 @@
 // its status and text. A refusal it did not declare cannot type-check; one that slips past a cast
 // ends as a 500, loudly, rather than as a guessed status.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { INVALID_COUNTER_KEY, NOT_AUTHENTICATED } from "../../contract/errors.js";
+import { INVALID_COUNTER_KEY, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
 import type { AppContext } from "../context.js";
 import { requestSignal } from "../db/requestScope.js";
 import { asCaller, asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
+import { isUuid } from "../isUuid.js";
 import { spend } from "../rateLimit.js";
 import { messageOf, type Refusal, Refused, repliesOf, withRefuse } from "../refusal.js";
 import { noContent as noBody } from "../zodSchemas.js";
@@ -39,6 +40,19 @@ function callerOf(
 const refuse = (refusal: Refusal): never => {
   throw new Refused(refusal);
 };
+
+/** 401 unless the member's session is still open (not signed out, not ended by a password change). */
+async function requireLiveSession(ctx: AppContext, member: Member): Promise<void> {
+  const open =
+    isUuid(member.sessionId) &&
+    (
+      await ctx.db.query<{ open: boolean }>("SELECT private.session_open($1::uuid, $2::uuid) AS open", [
+        member.sessionId,
+        member.id,
+      ])
+    ).rows[0].open;
+  if (!open) throw new HttpError(401, INVALID_TOKEN);
+}
 
 const parts = new WeakMap<FastifyRequest, { member?: Member; counter?: CounterKey }>();
 
@@ -77,7 +91,9 @@ export async function registerRoutes(
         refusals: refusals ? repliesOf(refusals) : [],
       },
       onRequest: async (request) => {
-        parts.set(request, callerOf(ctx, route.caller, request));
+        const who = callerOf(ctx, route.caller, request);
+        if (route.liveSession && who.member) await requireLiveSession(ctx, who.member);
+        parts.set(request, who);
       },
       handler: async (request, reply) => {
         const { caller } = request;
