@@ -76,8 +76,18 @@ describe("loadConfig", () => {
   });
 
   it.each([
-    ["a public address without a scheme", { PUBLIC_URL: "app.orvane.example" }, "PUBLIC_URL", "no scheme"],
-    ["a public address with its colon missing", { PUBLIC_URL: "https//x" }, "PUBLIC_URL", "no scheme"],
+    [
+      "a public address without a scheme",
+      { PUBLIC_URL: "app.orvane.example" },
+      "PUBLIC_URL",
+      "names no scheme: write it as https://app.orvane.example",
+    ],
+    [
+      "a public address with its colon missing",
+      { PUBLIC_URL: "https//app.orvane.example" },
+      "PUBLIC_URL",
+      "names no scheme: write it as https://app.orvane.example",
+    ],
     [
       "a provider URL without a scheme",
       { OUTBOX_WEBHOOK_URL: "sms.example.ph/send" },

@@ -20,7 +20,7 @@ const httpUrl = z.string().superRefine((v, ctx) => {
   if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(v)) {
     ctx.addIssue({
       code: "custom",
-      message: `names no scheme: write it as https://${v.replace(/^[a-z]+\/*/i, "")}`,
+      message: `names no scheme: write it as https://${v.replace(/^[a-z][a-z0-9+.-]*:?\/+/i, "")}`,
     });
     return;
   }

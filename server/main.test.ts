@@ -333,6 +333,14 @@ describe("server process", () => {
     expect(await bad.exited).toBe(1);
     expect(bad.output()).toContain("Setting PORT is invalid");
   });
+
+  it("stops with one line naming every bad setting, a URL without its scheme told as such", async () => {
+    const bad = server({ DATA_DIR: fresh("bad-url"), PUBLIC_URL: "app.orvane.example", PORT: "abc" });
+    expect(await bad.exited).toBe(1);
+    expect(bad.output().trim()).toMatch(
+      /^Orvane cannot start: Setting PORT is invalid: [^\n]*; Setting PUBLIC_URL is invalid: names no scheme: write it as https:\/\/app\.orvane\.example$/,
+    );
+  });
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)("server processes on a fresh PostgreSQL", () => {
