@@ -128,6 +128,8 @@ export default defineConfig({
           name: "server",
           environment: "node",
           include: ["server/**/*.test.ts"],
+          // on a real PostgreSQL, the template databases the run made are dropped at its end
+          globalSetup: ["server/test/dropTemplates.ts"],
           testTimeout: 60000,
           hookTimeout: 120000,
         },

@@ -24,7 +24,6 @@ export const counterAttachBody = z.object({
   action: z.literal("set_pin"),
   pin: z.string().max(100),
 });
-export type CounterAttachBody = z.infer<typeof counterAttachBody>;
 export const counterAttachReply = z.object({ ok: z.literal(true) });
 
 /** Most pesos one counter claim may record. */

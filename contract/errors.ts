@@ -1,4 +1,5 @@
 // Failure texts the server sends and the app recognises by their exact wording.
+import { TRANSFER_DAILY_MAX_POINTS, TRANSFER_MIN_POINTS } from "./limits.js";
 
 /** The access token is unknown, expired, or its session has ended: the app refreshes or signs out. */
 export const INVALID_TOKEN = "Invalid or expired token";
@@ -32,20 +33,21 @@ export const TRANSFER_ERRORS = {
   unknownRecipient: "No member found with that member ID or e-mail",
   toSelf: "You cannot send points to yourself",
   askSelf: "You cannot ask yourself for points",
-  amount: "Send a whole number of at least 50 points",
-  requestAmount: "Ask for a whole number of at least 50 points, or leave the amount empty",
+  amount: `Send a whole number of at least ${TRANSFER_MIN_POINTS} points`,
+  requestAmount: `Ask for a whole number of at least ${TRANSFER_MIN_POINTS} points, or leave the amount empty`,
   balance: "Not enough points for this transfer",
   notPending: "This request is no longer pending",
+  requestNotFound: "Request not found",
   remindedToday: "You can send one reminder a day",
   alreadyAsked: "You already have an open request to this member",
-  requestTooMany: "Ask for at most 500 points",
+  requestTooMany: `Ask for at most ${TRANSFER_DAILY_MAX_POINTS} points`,
 } as const;
 
 /** The daily cap's refusal, with what is left of today's allowance. */
 export const dailyCapError = (left: number) =>
   left > 0
-    ? `You can send at most 500 points a day: ${left} left today`
-    : "You can send at most 500 points a day: none left today";
+    ? `You can send at most ${TRANSFER_DAILY_MAX_POINTS} points a day: ${left} left today`
+    : `You can send at most ${TRANSFER_DAILY_MAX_POINTS} points a day: none left today`;
 
 /** Redeeming a reward, and vouchers at the counter. */
 export const NOT_ENOUGH_POINTS = "Not enough points for this reward";
@@ -94,3 +96,21 @@ export { CANCEL_REASON_REQUIRED, ORDER_MOVE_BACKWARD, ORDER_OF_OTHER_STATION } f
 
 /** A counter key given for one station, used for another. */
 export const COUNTER_KEY_OTHER_STATION = "This counter key is for another station";
+
+/** A station the counter names that does not exist. */
+export const UNKNOWN_STATION = "Unknown station";
+/** An order the counter names that does not exist. */
+export const UNKNOWN_ORDER = "Unknown order";
+/** A referral joined before the joiner's profile row exists. */
+export const PROFILE_FIRST = "Create your profile first";
+/** A QR token asked for an order that is not the member's or no longer waits to be paid. */
+export const ORDER_NOT_PLACED = "Order not found or not placed";
+/** `device-key`: a key that is not a P-256 public key, or a token that names no session to bind it to. */
+export const DEVICE_KEY_ERRORS = {
+  notP256: "public_key must be a P-256 public key",
+  noSession: "A member card needs a signed-in session",
+} as const;
+/** A server function name nobody registered. */
+export const unknownFunctionError = (name: string) => `Function not found: ${name}`;
+/** A counter request without a key of COUNTER_KEYS. */
+export const INVALID_COUNTER_KEY = "Invalid counter key";

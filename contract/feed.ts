@@ -7,5 +7,3 @@ export const FEED_CHANNELS = {
   orders: "orders-changes",
   purchases: "purchase-changes",
 } as const;
-
-export type FeedChannel = (typeof FEED_CHANNELS)[keyof typeof FEED_CHANNELS];

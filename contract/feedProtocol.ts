@@ -58,7 +58,6 @@ export const feedClientMessage = z.discriminatedUnion(
   ],
   { error: FEED_ERRORS.unknownType },
 );
-export type FeedClientMessage = z.infer<typeof feedClientMessage>;
 
 export const feedServerMessage = z.discriminatedUnion("type", [
   z.object({ type: z.literal("subscribed"), id: z.string() }),

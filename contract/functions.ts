@@ -28,7 +28,6 @@ export const ingestBody = z.object({
   /** where the member picks the order up; the preferred station when absent */
   station_id: z.uuid("must be a station id").optional(),
 });
-export type IngestBody = z.infer<typeof ingestBody>;
 
 export const ingestResult = z.union([
   z.object({
@@ -37,7 +36,6 @@ export const ingestResult = z.union([
   }),
   z.object({ ok: z.literal(false), error: z.string() }),
 ]);
-export type IngestResult = z.infer<typeof ingestResult>;
 export const ingestReply = z.object({ results: z.array(ingestResult) });
 export type IngestReply = z.infer<typeof ingestReply>;
 
@@ -56,7 +54,6 @@ export const qrIssueBody = z.object({
   order_id: z.uuid(),
   items: z.array(z.unknown()).max(100).optional(),
 });
-export type QrIssueBody = z.infer<typeof qrIssueBody>;
 export const qrIssueReply = z.object({ token: z.string(), payload: qrPayload });
 export type QrIssueReply = z.infer<typeof qrIssueReply>;
 
@@ -64,7 +61,6 @@ export type QrIssueReply = z.infer<typeof qrIssueReply>;
 export const referralJoinBody = z.object({
   referral_code: z.string().trim().min(1, "Referral code is empty").max(MAX_REFERRAL_CODE),
 });
-export type ReferralJoinBody = z.infer<typeof referralJoinBody>;
 export const referralJoinReply = z.object({ ok: z.literal(true), status: z.literal("pending") });
 export type ReferralJoinReply = z.infer<typeof referralJoinReply>;
 

@@ -24,6 +24,5 @@ export const counterOrderMoveBody = z.object({
   stage: z.enum(["preparing", "ready", "cancelled"]),
   reason: z.string().trim().max(MAX_CANCEL_REASON).optional(),
 });
-export type CounterOrderMoveBody = z.infer<typeof counterOrderMoveBody>;
 
 export const counterOrderMoveReply = z.object({ order: counterOrder });

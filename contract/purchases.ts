@@ -9,6 +9,15 @@ export type PurchaseKind = (typeof PURCHASE_KINDS)[number];
 export const UNKNOWN_KIND = `must be one of ${PURCHASE_KINDS.map((k) => `"${k}"`).join(", ")}`;
 export const purchaseKind = z.enum(PURCHASE_KINDS, { error: () => UNKNOWN_KIND });
 
+/**
+ * What the ledger and the notice call a purchase, whichever way staff recorded it (an order's scan, a
+ * member card, a PIN claim): its kind as a title, an en dash, the station ("Fuel Purchase – Station #145").
+ */
+export const purchaseDescription = (kind: PurchaseKind, stationName: string) => `${kind} – ${stationName}`;
+
+/** A purchase's kind inside a sentence, as the notice says it: "Your ₱500.00 fuel purchase at …". */
+export const purchaseKindInSentence = (kind: PurchaseKind) => kind.toLowerCase();
+
 /** Most litres one fuel purchase may record. */
 export const MAX_LITRES = 1000;
 export const LITRES_ERROR = `a number above 0 and at most ${MAX_LITRES}, with at most two decimals`;
@@ -29,7 +38,6 @@ export const POINT_LINE_KINDS = [
   "referral",
   "tier_multiplier",
 ] as const;
-export type PointLineKind = (typeof POINT_LINE_KINDS)[number];
 
 export const pointLine = z.object({
   kind: z.enum(POINT_LINE_KINDS),

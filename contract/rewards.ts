@@ -17,7 +17,6 @@ export const redeemRewardBody = z.object({
   reward_id: z.uuid(),
   request_id: z.uuid(),
 });
-export type RedeemRewardBody = z.infer<typeof redeemRewardBody>;
 
 export const redeemedVoucher = z.object({
   id: z.string(),
@@ -40,13 +39,11 @@ export type RedeemRewardReply = z.infer<typeof redeemRewardReply>;
 const voucherCode = z.string().trim().min(1, "Enter a voucher code").max(64);
 
 export const counterVoucherLookupBody = z.object({ code: voucherCode });
-export type CounterVoucherLookupBody = z.infer<typeof counterVoucherLookupBody>;
 
 export const counterVoucherUseBody = z.object({
   code: voucherCode,
   station_id: z.string().max(100).optional(),
 });
-export type CounterVoucherUseBody = z.infer<typeof counterVoucherUseBody>;
 
 /** What the counter sees of a voucher; its status already reads "expired" once its time has passed. */
 export const counterVoucher = z.object({
@@ -63,7 +60,6 @@ export const counterVoucher = z.object({
 export type CounterVoucher = z.infer<typeof counterVoucher>;
 
 export const counterVoucherReply = z.object({ voucher: counterVoucher });
-export type CounterVoucherReply = z.infer<typeof counterVoucherReply>;
 
 export type VoucherStatus = "unused" | "used" | "expired";
 

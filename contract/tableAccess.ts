@@ -26,6 +26,3 @@ export interface TableRequest {
   values?: unknown;
   on_conflict?: string[];
 }
-
-/** A reply carries data, or an error with its message. */
-export type TableReply<T = unknown> = { data: T } | { error: string };

@@ -67,7 +67,6 @@ export const pointsHistoryBody = z.object({
   /** where the member's calendar month begins, in the device's time zone */
   month_start: z.iso.datetime({ offset: true }),
 });
-export type PointsHistoryBody = z.infer<typeof pointsHistoryBody>;
 export const pointsHistoryEntry = z.object({
   id: z.string(),
   type: z.string(),

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { asServer, runAs } from "../server/db/runAs";
 import { issueQrToken } from "../server/qr/issue";
 import { insertRow } from "../server/test/dataTestKit";
+import { refusingTx } from "../server/test/dbHelpers";
 import { scan } from "../server/test/testOrders";
 import { closePointsEarned, joinByCode, shotPath, stackForFile } from "./harness";
 
@@ -27,7 +28,7 @@ async function earnAtCounter(userId: string, total: number): Promise<number> {
   const order = await insertRow(env.stack, "orders", { customer_id: userId, status: "placed", total });
   const { ctx } = env.stack;
   const { token } = await runAs(ctx.db, asServer(userId), (tx) =>
-    issueQrToken(tx, ctx.secrets.qrPrivateKey, userId, order.id, Math.floor(Date.now() / 1000)),
+    issueQrToken(refusingTx(tx), ctx.secrets.qrPrivateKey, userId, order.id, Math.floor(Date.now() / 1000)),
   );
   const scanned = await scan(env.stack, { token });
   return scanned.body.balance;

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
+import webpush from "web-push";
 import { ConfigError, loadConfig } from "./config";
+
+const pair = webpush.generateVAPIDKeys();
+const otherPair = webpush.generateVAPIDKeys();
 
 const prodBase = {
   NODE_ENV: "production",
@@ -9,8 +13,8 @@ const prodBase = {
   COUNTER_KEYS: "counter-key-0123456789",
   OUTBOX_WEBHOOK_URL: "https://sms.example.ph/send",
   PUBLIC_URL: "https://app.orvane.ph",
-  VAPID_PUBLIC_KEY: `B${"A".repeat(86)}`,
-  VAPID_PRIVATE_KEY: "A".repeat(43),
+  VAPID_PUBLIC_KEY: pair.publicKey,
+  VAPID_PRIVATE_KEY: pair.privateKey,
   VAPID_SUBJECT: "mailto:ops@orvane.ph",
   TOTP_SEAL_KEY: `${"A".repeat(43)}=`,
 };
@@ -68,6 +72,65 @@ describe("loadConfig", () => {
     );
     expect(() => loadConfig({ PORT: "eighty", JWT_SECRET: "short" })).toThrow(
       /Setting PORT is invalid: .*; Setting JWT_SECRET is invalid: /,
+    );
+  });
+
+  it.each([
+    [
+      "a public address without a scheme",
+      { PUBLIC_URL: "app.orvane.example" },
+      "PUBLIC_URL",
+      "names no scheme: write it as https://app.orvane.example",
+    ],
+    [
+      "a public address with its colon missing",
+      { PUBLIC_URL: "https//app.orvane.example" },
+      "PUBLIC_URL",
+      "names no scheme: write it as https://app.orvane.example",
+    ],
+    [
+      "a provider URL without a scheme",
+      { OUTBOX_WEBHOOK_URL: "sms.example.ph/send" },
+      "OUTBOX_WEBHOOK_URL",
+      "no scheme",
+    ],
+    [
+      "a private VAPID key of another pair",
+      { VAPID_PRIVATE_KEY: otherPair.privateKey },
+      "VAPID_PRIVATE_KEY",
+      "not the private half of VAPID_PUBLIC_KEY",
+    ],
+    [
+      "half a VAPID pair",
+      { VAPID_PRIVATE_KEY: undefined },
+      "VAPID_PRIVATE_KEY",
+      "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together",
+    ],
+    [
+      "one platform setting missing",
+      { VAPID_SUBJECT: undefined },
+      "VAPID_SUBJECT",
+      "Setting VAPID_SUBJECT is required in production",
+    ],
+  ])("names %s as such, in one line", (_case, change, name, text) => {
+    const env: Record<string, string | undefined> = { ...prodBase, ...change };
+    let message = "";
+    try {
+      loadConfig(env);
+    } catch (err) {
+      expect(err).toBeInstanceOf(ConfigError);
+      message = (err as Error).message;
+    }
+    expect(message).toContain(name);
+    expect(message).toContain(text);
+    expect(message).not.toContain("\n");
+  });
+
+  it("names a bad setting and every missing production setting in the same message", () => {
+    expect(() =>
+      loadConfig({ NODE_ENV: "production", PORT: "abc", PUBLIC_URL: "app.orvane.example" }),
+    ).toThrow(
+      /^Setting PORT is invalid: .*; Setting PUBLIC_URL is invalid: .*no scheme.*; Settings DATABASE_URL, JWT_SECRET, QR_SIGNING_KEY, COUNTER_KEYS, OUTBOX_WEBHOOK_URL are required in production; Settings VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT, TOTP_SEAL_KEY are required in production$/,
     );
   });
 

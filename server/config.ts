@@ -1,5 +1,6 @@
 // Server settings: read from the environment once at start and validated, so a bad value stops the
 // server with a message naming the variable instead of failing later on a request.
+import { createECDH } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { z } from "zod";
@@ -14,14 +15,31 @@ const boolFlag = z
 
 // Links and provider calls are made from these; a user name or password in one would be refused by
 // fetch with the whole URL in its error, which ends up in the log.
-const httpUrl = z
-  .string()
-  .url()
-  .regex(/^https?:\/\//i, "must be an http:// or https:// URL")
-  .refine((v) => {
-    const u = new URL(v);
-    return u.username === "" && u.password === "";
-  }, "must not hold a user name or password");
+// A value without "scheme://" is told so, rather than as an invalid URL (the usual slip is leaving
+// out "https://" or its colon).
+const httpUrl = z.string().superRefine((v, ctx) => {
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(v)) {
+    ctx.addIssue({
+      code: "custom",
+      message: `names no scheme: write it as https://${v.replace(/^[a-z][a-z0-9+.-]*:?\/+/i, "")}`,
+    });
+    return;
+  }
+  if (!/^https?:\/\//i.test(v)) {
+    ctx.addIssue({ code: "custom", message: "must be an http:// or https:// URL" });
+    return;
+  }
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    ctx.addIssue({ code: "custom", message: "is not a URL" });
+    return;
+  }
+  if (u.username !== "" || u.password !== "") {
+    ctx.addIssue({ code: "custom", message: "must not hold a user name or password" });
+  }
+});
 
 const schema = z.object({
   NODE_ENV: z.string().optional(),
@@ -292,28 +310,58 @@ function trustProxyOf(value: string | undefined): boolean | string[] {
   return value.split(",").map((a) => a.trim());
 }
 
-export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const cleaned = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ""));
-  const parsed = schema.safeParse(cleaned);
-  if (!parsed.success) {
-    // Every bad setting at once, so an operator fixes them in one go instead of one per try.
-    const seen = new Set<string>();
-    const lines = parsed.error.issues
-      .filter((issue) => !seen.has(String(issue.path[0])) && seen.add(String(issue.path[0])))
-      .map((issue) => `Setting ${String(issue.path[0])} is invalid: ${issue.message}`);
-    throw new ConfigError(lines.join("; "));
+const requiredText = (names: readonly string[]) =>
+  names.length === 1
+    ? `Setting ${names[0]} is required in production`
+    : `Settings ${names.join(", ")} are required in production`;
+
+/** Whether a VAPID private key (base64url) is the private half of the public one. */
+function vapidPair(publicKey: string, privateKey: string): boolean {
+  try {
+    const ecdh = createECDH("prime256v1");
+    ecdh.setPrivateKey(Buffer.from(privateKey, "base64url"));
+    return ecdh.getPublicKey().toString("base64url") === publicKey.replace(/=+$/, "");
+  } catch {
+    return false;
   }
-  const s = parsed.data;
-  const production = s.NODE_ENV === "production";
-  const counterKeys = s.COUNTER_KEYS
-    ? s.COUNTER_KEYS.split(",")
-        .map((k) => k.trim())
-        .filter(Boolean)
-    : null;
-  if (counterKeys?.some((k) => k.length < 16)) {
-    throw new ConfigError("Setting COUNTER_KEYS is invalid: every key must be at least 16 characters");
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Every fault of the settings at once, in the order an operator reads them (the settings' own, then
+ * what production requires), so they are fixed in one go instead of one per try.
+ */
+function faultsOf(env: Env, issues: readonly z.core.$ZodIssue[]): string[] {
+  const faults: string[] = [];
+  const seen = new Set<string>();
+  for (const issue of issues) {
+    const name = String(issue.path[0]);
+    if (seen.has(name)) continue;
+    seen.add(name);
+    faults.push(`Setting ${name} is invalid: ${issue.message}`);
   }
-  if (production) {
+  const given = (name: string) => Boolean(env[name]);
+  const counterKeys = (env.COUNTER_KEYS ?? "").split(",").map((k) => k.trim());
+  if (
+    !seen.has("COUNTER_KEYS") &&
+    given("COUNTER_KEYS") &&
+    counterKeys.filter(Boolean).some((k) => k.length < 16)
+  ) {
+    faults.push("Setting COUNTER_KEYS is invalid: every key must be at least 16 characters");
+  }
+  // A push signed with a private key of another pair is refused by every push service.
+  if (given("VAPID_PUBLIC_KEY") !== given("VAPID_PRIVATE_KEY")) {
+    faults.push("Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: give both or neither");
+  } else if (
+    given("VAPID_PUBLIC_KEY") &&
+    !seen.has("VAPID_PUBLIC_KEY") &&
+    !seen.has("VAPID_PRIVATE_KEY") &&
+    !vapidPair(env.VAPID_PUBLIC_KEY!, env.VAPID_PRIVATE_KEY!)
+  ) {
+    faults.push("Setting VAPID_PRIVATE_KEY is invalid: it is not the private half of VAPID_PUBLIC_KEY");
+  }
+  if (env.NODE_ENV === "production") {
     // Links in e-mails are built from PUBLIC_URL (a request's Host header could be forged), and
     // without OUTBOX_WEBHOOK_URL there is no SMS/e-mail provider.
     const required = [
@@ -323,20 +371,31 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       "COUNTER_KEYS",
       "PUBLIC_URL",
       "OUTBOX_WEBHOOK_URL",
-    ] as const;
-    const missing = required.filter((name) => !s[name]);
-    const problems: string[] = [];
-    if (missing.length === 1) problems.push(`Setting ${missing[0]} is required in production`);
-    if (missing.length > 1) problems.push(`Settings ${missing.join(", ")} are required in production`);
+    ];
+    const missing = required.filter((name) => !given(name));
+    if (missing.length > 0) faults.push(requiredText(missing));
     // The demo member's phone is a real-looking number: in production its codes would go to whoever holds it.
-    if (s.SEED_DEMO) problems.push("Setting SEED_DEMO must be off in production");
-    const platform = ["VAPID_PUBLIC_KEY", "VAPID_PRIVATE_KEY", "VAPID_SUBJECT", "TOTP_SEAL_KEY"] as const;
-    const platformMissing = platform.filter((name) => !s[name]);
-    if (platformMissing.length > 0) {
-      problems.push(`Settings ${platformMissing.join(", ")} are required in production`);
-    }
-    if (problems.length > 0) throw new ConfigError(problems.join("; "));
+    if (["1", "true", "yes"].includes(env.SEED_DEMO ?? ""))
+      faults.push("Setting SEED_DEMO must be off in production");
+    const platform = ["VAPID_PUBLIC_KEY", "VAPID_PRIVATE_KEY", "VAPID_SUBJECT", "TOTP_SEAL_KEY"];
+    const platformMissing = platform.filter((name) => !given(name));
+    if (platformMissing.length > 0) faults.push(requiredText(platformMissing));
   }
+  return faults;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const cleaned = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ""));
+  const parsed = schema.safeParse(cleaned);
+  const faults = faultsOf(cleaned, parsed.success ? [] : parsed.error.issues);
+  if (faults.length > 0 || !parsed.success) throw new ConfigError(faults.join("; "));
+  const s = parsed.data;
+  const production = s.NODE_ENV === "production";
+  const counterKeys = s.COUNTER_KEYS
+    ? s.COUNTER_KEYS.split(",")
+        .map((k) => k.trim())
+        .filter(Boolean)
+    : null;
   return {
     production,
     port: s.PORT,

@@ -333,6 +333,14 @@ describe("server process", () => {
     expect(await bad.exited).toBe(1);
     expect(bad.output()).toContain("Setting PORT is invalid");
   });
+
+  it("stops with one line naming every bad setting, a URL without its scheme told as such", async () => {
+    const bad = server({ DATA_DIR: fresh("bad-url"), PUBLIC_URL: "app.orvane.example", PORT: "abc" });
+    expect(await bad.exited).toBe(1);
+    expect(bad.output().trim()).toMatch(
+      /^Orvane cannot start: Setting PORT is invalid: [^\n]*; Setting PUBLIC_URL is invalid: names no scheme: write it as https:\/\/app\.orvane\.example$/,
+    );
+  });
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)("server processes on a fresh PostgreSQL", () => {
@@ -342,9 +350,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("server processes on a fresh Pos
     url.password = "wrong";
     const p = server({ DATABASE_URL: url.toString() });
     expect(await p.exited).toBe(1);
-    expect(p.output().trim()).toBe(
-      `Orvane cannot start: Setting DATABASE_URL: the database at ${url.hostname}:${url.port}${url.pathname} refused: role "orvane_nobody" does not exist`,
+    // a server that trusts its clients says the role is unknown; one asking for passwords, that it failed
+    expect(p.output().trim()).toMatch(
+      new RegExp(
+        `^Orvane cannot start: Setting DATABASE_URL: the database at ${url.hostname}:${url.port}${url.pathname} refused: (role "orvane_nobody" does not exist|password authentication failed for user "orvane_nobody")$`,
+      ),
     );
+    expect(p.output()).not.toContain("wrong");
   });
 
   it("all come up when three start at once on an empty database", async () => {

@@ -65,6 +65,10 @@ declare module "fastify" {
     description?: string;
     /** Left out of the description (the built app's files). */
     hide?: boolean;
+    /** Who may call the route (a declared route's caller; see server/routing/declaredRoute.ts). */
+    caller?: "public" | "anonymous" | "member" | "counter";
+    /** The refusals a declared route may answer with. */
+    refusals?: { reason: string; status: number; text: string }[];
     [extension: `x-${string}`]: unknown;
   }
 }

@@ -2,6 +2,7 @@
 // they declare: bodies and queries as the server takes them, replies as it sends them.
 import { STATUS_CODES } from "node:http";
 import { type ZodType, z } from "zod";
+import { INVALID_COUNTER_KEY, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
 import { errorReply } from "../../contract/functions.js";
 import { noContent } from "../zodSchemas.js";
 import type { CatalogRoute } from "./routeCatalog.js";
@@ -118,6 +119,78 @@ function extensionsOf(set: SchemaSet, schema: Json): Json {
   );
 }
 
+type CallerKind = "public" | "anonymous" | "member" | "counter";
+
+// Routes not yet declared with defineRoute say who may call them here, so that every operation names
+// its security scheme (a generated client sends the key). Paths the server asks no key on are public;
+// any other /api/ path takes the anonymous key, signed in or not, unless listed as a member's.
+const MEMBER_PATHS = new Set([
+  "/api/auth/user",
+  "/api/auth/logout-all",
+  "/api/auth/password",
+  "/api/auth/security",
+  "/api/auth/totp",
+  "/api/auth/totp/enroll",
+  "/api/auth/totp/confirm",
+  "/api/auth/totp/disable",
+  "/api/auth/passkeys",
+  "/api/auth/passkeys/register/options",
+  "/api/auth/passkeys/register",
+  "/api/auth/passkeys/remove",
+  "/api/auth/account/code",
+  "/api/auth/account/password",
+  "/api/auth/account/phone",
+  "/api/auth/account/delete",
+  "/api/auth/account/export",
+]);
+const KEYLESS_PREFIXES = [
+  "/api/auth/reset",
+  "/api/auth/confirm-email",
+  "/api/csp-report",
+  "/api/openapi.json",
+  "/api/docs",
+];
+
+export function undeclaredCaller(url: string): CallerKind {
+  if (!url.startsWith("/api/") || KEYLESS_PREFIXES.some((p) => url.startsWith(p))) return "public";
+  return MEMBER_PATHS.has(url) ? "member" : "anonymous";
+}
+
+const SECURITY: Record<CallerKind, Json[]> = {
+  public: [],
+  anonymous: [{ apikey: [] }, { apikey: [], member: [] }],
+  member: [{ apikey: [], member: [] }],
+  counter: [{ counter: [] }],
+};
+
+const CALLER_REFUSALS: Record<CallerKind, string[]> = {
+  public: [],
+  anonymous: ["Invalid API key"],
+  member: ["Invalid API key", NOT_AUTHENTICATED, INVALID_TOKEN],
+  counter: [INVALID_COUNTER_KEY],
+};
+
+const errorContent = { [JSON_TYPE]: { schema: { $ref: "#/components/schemas/ErrorReply" } } };
+
+/** The 4xx replies of a route: its declared refusals, its caller's 401s and a body's 400, each with its texts. */
+function refusalsOf(schema: Json, caller: CallerKind, bodied: boolean): Json {
+  const texts = new Map<string, string[]>();
+  const add = (status: number, text: string) => {
+    const list = texts.get(String(status)) ?? [];
+    if (!list.includes(text)) list.push(text);
+    texts.set(String(status), list);
+  };
+  if (bodied) add(400, "<field>: <problem>");
+  for (const text of CALLER_REFUSALS[caller]) add(401, text);
+  for (const r of (schema.refusals ?? []) as { status: number; text: string }[]) add(r.status, r.text);
+  return Object.fromEntries(
+    [...texts].map(([status, list]) => [
+      status,
+      { description: list.map((t) => `"${t}"`).join(", "), content: errorContent },
+    ]),
+  );
+}
+
 function operationOf(set: SchemaSet, route: CatalogRoute, path: string): Json {
   const schema = (route.schema ?? {}) as Json;
   const pathParams = parametersOf(set, schema.params, "path");
@@ -127,12 +200,18 @@ function operationOf(set: SchemaSet, route: CatalogRoute, path: string): Json {
       pathParams.push({ name, in: "path", required: true, schema: { type: "string" } });
     }
   }
+  const caller: CallerKind = schema.caller ?? undeclaredCaller(route.url);
+  const bodied = isZod(schema.body) || isZod(schema.querystring);
   const operation: Json = {
     operationId: `${route.method.toLowerCase()}${path.replace(/[^A-Za-z0-9]+(.)?/g, (_m, c: string = "") => c.toUpperCase())}`,
     summary: schema.summary ?? `${route.method} ${route.url}`,
     ...(schema.description ? { description: schema.description } : {}),
     parameters: [...pathParams, ...parametersOf(set, schema.querystring, "query")],
-    responses: responsesOf(set, schema.response),
+    responses: {
+      ...refusalsOf(schema, caller, bodied && schema.caller !== undefined),
+      ...responsesOf(set, schema.response),
+    },
+    security: SECURITY[caller],
     ...extensionsOf(set, schema),
   };
   if (isZod(schema.body)) {

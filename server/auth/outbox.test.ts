@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import webpush from "web-push";
 import { randomPhone, startTestServer, type TestServer } from "../test/testServer.js";
 import { createOutbox } from "./outbox.js";
 
@@ -58,8 +59,10 @@ describe("in production", () => {
         COUNTER_KEYS: "k".repeat(24),
         OUTBOX_WEBHOOK_URL: `http://127.0.0.1:${port}/messages`,
         PUBLIC_URL: "https://app.orvane.ph",
-        VAPID_PUBLIC_KEY: `B${"A".repeat(86)}`,
-        VAPID_PRIVATE_KEY: "A".repeat(43),
+        // a real pair: the settings check that the private key is the public one's half
+        ...(({ publicKey, privateKey }) => ({ VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey }))(
+          webpush.generateVAPIDKeys(),
+        ),
         TOTP_SEAL_KEY: `${"A".repeat(43)}=`,
         VAPID_SUBJECT: "mailto:ops@orvane.ph",
       },

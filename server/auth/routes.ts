@@ -8,7 +8,6 @@ import { errorReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
-import { registerMemberAccountRoutes } from "../member/accountRoutes.js";
 import { checkedBy } from "../zodSchemas.js";
 import { registerAccountSecurityRoutes } from "./accountSecurity.js";
 import { registerUndoPages } from "./accountUndo.js";
@@ -210,7 +209,6 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   await registerStepUpRoutes(app, ctx);
   await registerPasskeyRoutes(app, ctx);
   await registerAuthenticatorAppRoutes(app, ctx);
-  await registerMemberAccountRoutes(app, ctx);
   await registerEmailPages(app, ctx);
   await registerUndoPages(app, ctx);
 }

@@ -1,11 +1,12 @@
 // A counter's claim (a PIN claim, a member card's purchase) is recorded under the id the counter made
 // for it, in the purchase's transaction: a claim sent again finds its id taken and records nothing.
-import { PIN_CLAIM_REPEATED } from "../../contract/counterPin.js";
-import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
+import type { Refusal, RefusingTx } from "../refusal.js";
+
+/** `claimRepeated`: the counter sent a claim it sent before. */
+export type ClaimRefusal = Refusal<"claimRepeated">;
 
 export async function recordClaim(
-  tx: Queryable,
+  tx: RefusingTx<ClaimRefusal>,
   claimId: string,
   userId: string,
   purchaseId: string,
@@ -15,5 +16,5 @@ export async function recordClaim(
      ON CONFLICT (claim_id) DO NOTHING`,
     [claimId, userId, purchaseId],
   );
-  if (claimed.rowCount === 0) throw new HttpError(409, PIN_CLAIM_REPEATED);
+  if (claimed.rowCount === 0) tx.refuse({ ok: false, reason: "claimRepeated" });
 }

@@ -54,13 +54,3 @@ export function signedBy(publicKey: string, code: MemberCardCode): boolean {
     return false;
   }
 }
-
-/** A key that parses as a P-256 public key; registration refuses any other. */
-export function isP256PublicKey(publicKey: string): boolean {
-  try {
-    const key = createPublicKey({ key: Buffer.from(publicKey, "base64url"), format: "der", type: "spki" });
-    return key.asymmetricKeyType === "ec" && key.asymmetricKeyDetails?.namedCurve === "prime256v1";
-  } catch {
-    return false;
-  }
-}

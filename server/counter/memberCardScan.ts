@@ -3,28 +3,31 @@
 // signature against its key), then in one transaction: the key is the member's and its session is
 // live, the (key, step) is taken once, the purchase and its points are recorded, the claim is noted so
 // that a resend records nothing more.
-import { PIN_CLAIM_REPEATED } from "../../contract/counterPin.js";
 import type { CounterScanBody } from "../../contract/functions.js";
-import {
-  MEMBER_CARD_BAD,
-  MEMBER_CARD_NEEDS_PURCHASE,
-  MEMBER_CARD_REVOKED,
-  MEMBER_CARD_USED,
-  memberCardStep,
-} from "../../contract/memberCard.js";
-import type { PointLine, PurchaseKind } from "../../contract/purchases.js";
-import { checkClaimAmount } from "../account/counterPin.js";
+import { memberCardStep } from "../../contract/memberCard.js";
+import { type PointLine, type PurchaseKind, purchaseDescription } from "../../contract/purchases.js";
 import type { AppContext } from "../context.js";
+import { type ClaimAmountRefusal, checkClaimAmount } from "../counterPin/counterPin.js";
 import type { Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
-import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { recordPurchase } from "../orders/purchase.js";
-import { findStation } from "../orders/settle.js";
-import { replyTo } from "../refusal.js";
-import { recordClaim } from "./counterClaims.js";
-import { parseMemberCardCode, signedBy, stepRefusal } from "./memberCardCode.js";
-import { counterReplies } from "./replies.js";
+import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
+import { findStation, type StationRefusal } from "../stations/stations.js";
+import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
+import { type CardStepRefusal, parseMemberCardCode, signedBy, stepRefusal } from "./memberCardCode.js";
+
+/**
+ * `cardNeedsPurchase`: a member card scan came without the purchase (amount, kind, claim id);
+ * `cardBad`: not a member card's code, or not signed by its key; `cardRevoked`: the key is not the
+ * member's or its session ended; `cardUsed`: this code was scanned before.
+ */
+export type MemberCardRefusal =
+  | Refusal<"cardNeedsPurchase" | "cardBad" | "cardRevoked" | "cardUsed">
+  | CardStepRefusal
+  | ClaimAmountRefusal
+  | ClaimRefusal
+  | StationRefusal;
 
 export interface MemberCardScanReply {
   ok: true;
@@ -50,31 +53,34 @@ async function liveKey(q: Queryable, keyId: string, memberId: string): Promise<s
 
 export async function scanMemberCard(
   ctx: AppContext,
+  refuse: Refuse<MemberCardRefusal>,
   body: CounterScanBody,
   nowMs = Date.now(),
 ): Promise<MemberCardScanReply> {
   const { kind } = body;
-  if (body.amount === undefined || !kind || !isUuid(body.claim_id))
-    throw new HttpError(400, MEMBER_CARD_NEEDS_PURCHASE);
+  if (body.amount === undefined || !kind || !isUuid(body.claim_id)) {
+    return refuse({ ok: false, reason: "cardNeedsPurchase" });
+  }
   const amount = checkClaimAmount(body.amount);
-  if (!amount.ok) throw replyTo(counterReplies, amount);
+  if (!amount.ok) return refuse(amount);
   const code = parseMemberCardCode(body.token);
-  if (!code) throw new HttpError(400, MEMBER_CARD_BAD);
+  if (!code) return refuse({ ok: false, reason: "cardBad" });
   const late = stepRefusal(code.step, memberCardStep(nowMs));
-  if (late) throw replyTo(counterReplies, late);
+  if (late) refuse(late);
   const claimId = body.claim_id;
 
-  return runAs(ctx.db, asServer(code.memberId), async (tx) => {
+  return runAs(ctx.db, asServer(code.memberId), async (plain) => {
+    const tx = withRefuse(plain, refuse);
     const publicKey = await liveKey(tx, code.keyId, code.memberId);
-    if (!publicKey) throw new HttpError(400, MEMBER_CARD_REVOKED);
-    if (!signedBy(publicKey, code)) throw new HttpError(400, MEMBER_CARD_BAD);
+    if (!publicKey) return refuse({ ok: false, reason: "cardRevoked" });
+    if (!signedBy(publicKey, code)) refuse({ ok: false, reason: "cardBad" });
     const seen = await tx.query("SELECT 1 FROM private.counter_claims WHERE claim_id = $1", [claimId]);
-    if (seen.rows.length > 0) throw new HttpError(409, PIN_CLAIM_REPEATED);
+    if (seen.rows.length > 0) refuse({ ok: false, reason: "claimRepeated" });
     const taken = await tx.query(
       "INSERT INTO private.member_card_uses (key_id, step) VALUES ($1, $2) ON CONFLICT DO NOTHING",
       [code.keyId, code.step],
     );
-    if (taken.rowCount === 0) throw new HttpError(409, MEMBER_CARD_USED);
+    if (taken.rowCount === 0) refuse({ ok: false, reason: "cardUsed" });
     const station = await findStation(tx, body.station_id);
     const purchase = await recordPurchase(tx, {
       memberId: code.memberId,
@@ -84,7 +90,7 @@ export async function scanMemberCard(
       amount: amount.value,
       pesosPerPoint: ctx.config.pesosPerPoint,
       orderId: null,
-      description: `${kind} at ${station.name}`,
+      description: purchaseDescription(kind, station.name),
       reference: claimId,
     });
     await recordClaim(tx, claimId, code.memberId, purchase.purchaseId);

@@ -4,23 +4,35 @@
 // allowance. A wrong phone and a wrong PIN are refused alike, after the same slow hash check.
 import {
   PIN_CLAIM_LOCKED,
-  PIN_CLAIM_REFUSED,
   PIN_MAX_FAILURES,
   type PinClaimBody,
   type PinClaimReply,
 } from "../../contract/counterPin.js";
-import { checkClaimAmount, checkPin, counterPhone, isLocked, LOCK_WINDOW } from "../account/counterPin.js";
+import { purchaseDescription } from "../../contract/purchases.js";
 import type { AppContext } from "../context.js";
+import {
+  type ClaimAmountRefusal,
+  checkClaimAmount,
+  checkPin,
+  counterPhone,
+  isLocked,
+  LOCK_WINDOW,
+} from "../counterPin/counterPin.js";
 import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
-import { HttpError } from "../httpError.js";
 import { recordPurchase } from "../orders/purchase.js";
-import { findStation } from "../orders/settle.js";
 import { RetryLaterError } from "../rateLimit.js";
-import { replyTo } from "../refusal.js";
-import { recordClaim } from "./counterClaims.js";
-import { counterReplies } from "./replies.js";
+import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
+import { findStation, type StationRefusal } from "../stations/stations.js";
+import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
+
+/**
+ * `pinClaimRefused`: the phone or the PIN is wrong (told alike); `pinClaimLocked`: too many wrong
+ * PINs for the phone lately.
+ */
+export type PinClaimRefusal =
+  Refusal<"pinClaimRefused" | "pinClaimLocked"> | ClaimAmountRefusal | ClaimRefusal | StationRefusal;
 
 /** The member whose sign-in phone this is, and their PIN hash; none when either is missing. */
 async function pinOf(q: Queryable, phone: string): Promise<{ userId: string; hash: string } | null> {
@@ -80,17 +92,22 @@ async function takeTry(ctx: AppContext, phone: string): Promise<Taken | { locked
   }
 }
 
-export async function claimWithPin(ctx: AppContext, body: PinClaimBody): Promise<PinClaimReply> {
+export async function claimWithPin(
+  ctx: AppContext,
+  refuse: Refuse<PinClaimRefusal>,
+  body: PinClaimBody,
+): Promise<PinClaimReply> {
   const amount = checkClaimAmount(body.amount);
-  if (!amount.ok) throw replyTo(counterReplies, amount);
+  if (!amount.ok) return refuse(amount);
   const phone = counterPhone(body.phone);
   const pin = checkPin(body.pin);
   // A malformed phone or PIN can never be right: refused alike, and before any try is counted.
-  if (!phone || !pin.ok) throw new HttpError(400, PIN_CLAIM_REFUSED);
+  if (!phone || !pin.ok) return refuse({ ok: false, reason: "pinClaimRefused" });
   // The try is counted and committed first; the slow hash runs with no transaction open, so the one
   // connection of the embedded engine serves others meanwhile. A wrong PIN leaves its try counted; a
   // right one takes back only its own, so wrong PINs count over the window whatever succeeds between.
   const taken = await takeTry(ctx, phone);
+  // a lock tells when the oldest counted wrong PIN leaves the window, in the text and in Retry-After
   if ("lockedFor" in taken) throw new RetryLaterError(PIN_CLAIM_LOCKED, taken.lockedFor);
   const { found } = taken;
   const right = found ? await verifyPassword(pin.value, found.hash) : await verifyAgainstDummy(pin.value);
@@ -98,10 +115,11 @@ export async function claimWithPin(ctx: AppContext, body: PinClaimBody): Promise
     await ctx.db.query("UPDATE private.counter_pin_failures SET pending = false WHERE id = $1", [
       taken.tryId,
     ]);
-    throw new HttpError(400, PIN_CLAIM_REFUSED);
+    return refuse({ ok: false, reason: "pinClaimRefused" });
   }
   await ctx.db.query("DELETE FROM private.counter_pin_failures WHERE id = $1", [taken.tryId]);
-  return runAs(ctx.db, asServer(), async (tx): Promise<PinClaimReply> => {
+  return runAs(ctx.db, asServer(), async (plain): Promise<PinClaimReply> => {
+    const tx = withRefuse(plain, refuse);
     const station = await findStation(tx, body.station_id);
     const purchase = await recordPurchase(tx, {
       memberId: found.userId,
@@ -111,7 +129,7 @@ export async function claimWithPin(ctx: AppContext, body: PinClaimBody): Promise
       amount: amount.value,
       pesosPerPoint: ctx.config.pesosPerPoint,
       orderId: null,
-      description: `Counter purchase at ${station.name}`,
+      description: purchaseDescription(body.kind, station.name),
       reference: body.claim_id,
     });
     await recordClaim(tx, body.claim_id, found.userId, purchase.purchaseId);

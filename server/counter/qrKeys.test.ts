@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../config.js";
 import { newQrPayload, signQrToken } from "../qr/qrToken.js";
 import { resolveSecrets } from "../secrets.js";
+import { secondProcess } from "../test/secondProcess.js";
 import { issueToken, placeOrder, scan, seedCounterFixture } from "../test/testOrders.js";
-import { startTestServer, type TestServer } from "../test/testServer.js";
+import { apiCall, startTestServer, type TestServer } from "../test/testServer.js";
 
 const oldKey = generateKeyPairSync("ed25519");
 const newKey = generateKeyPairSync("ed25519");
@@ -97,5 +98,75 @@ describe("the published QR keys", () => {
     const res = await fetch(`${after.url}/.well-known/orvane-qr-keys.json`);
     expect(res.headers.get("cache-control")).toBe("public, max-age=300");
     expect(res.headers.get("content-type")).toMatch(/^application\/json/);
+  });
+});
+
+// Two processes behind one load balancer, one database: a rolling rotation restarts them one at a time,
+// so for a while one signs with the new key and the other with the old. Each must accept the other's
+// tokens, which holds only when the new key was first published as a previous key on every process.
+describe("a rolling QR key rotation", () => {
+  const counterKey = randomBytes(24).toString("base64url");
+  const jwt = randomBytes(48).toString("base64url");
+  const secretsOf = (signing: KeyObject, previous: KeyObject | null) =>
+    resolveSecrets(
+      loadConfig({
+        JWT_SECRET: jwt,
+        COUNTER_KEYS: counterKey,
+        QR_SIGNING_KEY: pem(signing, "pkcs8"),
+        ...(previous ? { QR_PREVIOUS_KEYS: pem(previous, "pkcs8") } : {}),
+      }),
+    );
+
+  /** The scan status at each process of a token the other issued. */
+  async function acrossProcesses(first: ReturnType<typeof secretsOf>, second: ReturnType<typeof secretsOf>) {
+    const a = await startTestServer({ fixture: "none", secrets: first });
+    await seedCounterFixture(a.ctx.db);
+    const b = await secondProcess(a, second);
+    try {
+      const ofA = await freshToken(a);
+      // a member of the same deployment whose app reached B for its token
+      const member = await a.newMember({ profile: false });
+      const orderId = await placeOrder(a, member);
+      const issued = await apiCall(
+        b.url,
+        a.anonKey,
+        "POST",
+        "/api/fn/qr-issue",
+        { order_id: orderId, items: [] },
+        member.accessToken,
+      );
+      expect(issued.status).toBe(200);
+      return {
+        "A's token at B": (await scan({ url: b.url, counterKey }, { token: ofA.token })).status,
+        "B's token at A": (await scan(a, { token: issued.body.token })).status,
+      };
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  }
+
+  it("leaves a window of refused tokens when one process signs with a key the other never heard of", async () => {
+    const restarted = secretsOf(newKey.privateKey, oldKey.privateKey);
+    const notYet = secretsOf(oldKey.privateKey, null);
+    expect(await acrossProcesses(restarted, notYet)).toEqual({
+      "A's token at B": 400,
+      "B's token at A": 200,
+    });
+    expect(await acrossProcesses(notYet, restarted)).toEqual({
+      "A's token at B": 200,
+      "B's token at A": 400,
+    });
+  });
+
+  it("has none when the new key was published as a previous key on every process first", async () => {
+    // step 1, on every process: QR_PREVIOUS_KEYS=<new>; step 2, one by one: QR_SIGNING_KEY=<new>,
+    // QR_PREVIOUS_KEYS=<old>; step 3, 15 minutes after the last: drop <old>
+    const restarted = secretsOf(newKey.privateKey, oldKey.privateKey);
+    const published = secretsOf(oldKey.privateKey, newKey.privateKey);
+    expect(await acrossProcesses(restarted, published)).toEqual({
+      "A's token at B": 200,
+      "B's token at A": 200,
+    });
   });
 });

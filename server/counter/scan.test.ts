@@ -50,7 +50,7 @@ describe("a counter scan", () => {
       { type: "Store Purchase", station_name: otherStation.name, amount: 260, points_earned: 26 },
     ]);
     expect(db.ledger).toEqual([
-      { type: "earned", points: 26, description: `Store purchase at ${otherStation.name}` },
+      { type: "earned", points: 26, description: `Store Purchase – ${otherStation.name}` },
     ]);
   });
 

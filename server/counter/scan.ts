@@ -4,19 +4,22 @@
 import type { CounterScanBody, CounterScanReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
-import { settleOrder } from "../orders/settle.js";
-import { verifyQrToken } from "../qr/qrToken.js";
-import { replyTo } from "../refusal.js";
-import { counterReplies } from "./replies.js";
+import { type SettleRefusal, settleOrder } from "../orders/settle.js";
+import { type QrRefusal, verifyQrToken } from "../qr/qrToken.js";
+import { type Refuse, withRefuse } from "../refusal.js";
 
-export async function scanQrToken(ctx: AppContext, body: CounterScanBody): Promise<CounterScanReply> {
+export async function scanQrToken(
+  ctx: AppContext,
+  refuse: Refuse<QrRefusal | SettleRefusal>,
+  body: CounterScanBody,
+): Promise<CounterScanReply> {
   // an order's scan is a store purchase unless staff say otherwise
   const { token, station_id: stationId, kind = "Store Purchase" } = body;
   const check = verifyQrToken(ctx.secrets.qrKeys, token, Math.floor(Date.now() / 1000));
-  if (!check.ok) throw replyTo(counterReplies, check);
+  if (!check.ok) return refuse(check);
   const { sub: memberId, orderId, jti } = check.payload;
   return runAs(ctx.db, asServer(memberId), (tx) =>
-    settleOrder(tx, {
+    settleOrder(withRefuse(tx, refuse), {
       memberId,
       orderId,
       jti,

@@ -1,41 +1,46 @@
 // The counter's side of vouchers: look one up by its code (typed, or read from its QR code), and take it
-// at the counter's station. Registered inside the counter's scope, behind its key.
-import type { FastifyInstance } from "fastify";
+// at the counter's station.
 import {
-  type CounterVoucherLookupBody,
-  type CounterVoucherUseBody,
   counterVoucherLookupBody,
   counterVoucherReply,
   counterVoucherUseBody,
 } from "../../contract/rewards.js";
-import type { AppContext } from "../context.js";
-import { asServer, runAs } from "../db/runAs.js";
-import { findStation } from "../orders/settle.js";
-import { answering } from "../refusal.js";
 import { lookUpVoucher, useVoucher } from "../rewards/counterVouchers.js";
+import { defineRoute } from "../routing/declaredRoute.js";
+import { findStation } from "../stations/stations.js";
 import { actingStation } from "./keyStation.js";
-import { counterReplies } from "./replies.js";
+import { counterRefusals } from "./replies.js";
 
-export async function registerCounterVoucherRoutes(counter: FastifyInstance, ctx: AppContext): Promise<void> {
-  counter.post<{ Body: CounterVoucherLookupBody }>(
-    "/api/counter/voucher/lookup",
-    { schema: { body: counterVoucherLookupBody, response: { 200: counterVoucherReply } } },
-    async (request) => ({
-      voucher: await runAs(ctx.db, asServer(), (tx) => lookUpVoucher(tx, request.body.code)),
-    }),
-  );
-  counter.post<{ Body: CounterVoucherUseBody }>(
-    "/api/counter/voucher/use",
-    { schema: { body: counterVoucherUseBody, response: { 200: counterVoucherReply } } },
-    async (request) => {
-      const stationId = actingStation(ctx, request, request.body.station_id);
-      return {
-        voucher: await answering(counterReplies, () =>
-          runAs(ctx.db, asServer(), async (tx) =>
-            useVoucher(tx, request.body.code, await findStation(tx, stationId)),
-          ),
-        ),
-      };
-    },
-  );
-}
+export const counterVoucherLookup = defineRoute({
+  method: "POST",
+  path: "/api/counter/voucher/lookup",
+  summary: "Look a voucher up by its code",
+  caller: "counter",
+  transaction: "server",
+  body: counterVoucherLookupBody,
+  reply: counterVoucherReply,
+  refusals: counterRefusals("unknownVoucher"),
+  run: async ({ tx, body }) => ({ voucher: await lookUpVoucher(tx, body.code) }),
+});
+
+export const counterVoucherUse = defineRoute({
+  method: "POST",
+  path: "/api/counter/voucher/use",
+  summary: "Take a voucher at the counter's station",
+  caller: "counter",
+  transaction: "server",
+  body: counterVoucherUseBody,
+  reply: counterVoucherReply,
+  refusals: counterRefusals(
+    "unknownVoucher",
+    "voucherUsed",
+    "voucherExpired",
+    "voucherNotOfferedHere",
+    "unknownStation",
+    "keyOfOtherStation",
+  ),
+  run: async ({ tx, counter, body }) => {
+    const station = await findStation(tx, actingStation(tx.refuse, counter, body.station_id));
+    return { voucher: await useVoucher(tx, body.code, station) };
+  },
+});

@@ -3,48 +3,53 @@
 // of the pass holds it), so no voucher, redemption or transfer path accepts it; a revoked pass's code
 // is refused. Checked as a value first (the tag made from the serial with the server's secret), then in
 // one transaction: the pass is live, the claim is new, the purchase and its points are recorded.
-import { PIN_CLAIM_REPEATED } from "../../contract/counterPin.js";
-import {
-  type PassScanBody,
-  type PassScanReply,
-  WALLET_PASS_BAD,
-  WALLET_PASS_REVOKED,
-} from "../../contract/wallet.js";
-import { checkClaimAmount } from "../account/counterPin.js";
+import { purchaseDescription } from "../../contract/purchases.js";
+import type { PassScanBody, PassScanReply } from "../../contract/wallet.js";
 import type { AppContext } from "../context.js";
+import { type ClaimAmountRefusal, checkClaimAmount } from "../counterPin/counterPin.js";
 import { asServer, runAs } from "../db/runAs.js";
-import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { recordPurchase } from "../orders/purchase.js";
-import { findStation } from "../orders/settle.js";
-import { replyTo } from "../refusal.js";
+import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
+import { findStation, type StationRefusal } from "../stations/stations.js";
 import { passSerialOf } from "../wallet/passBarcode.js";
-import { recordClaim } from "./counterClaims.js";
-import { counterReplies } from "./replies.js";
+import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
 
-export async function scanWalletPass(ctx: AppContext, body: PassScanBody): Promise<PassScanReply> {
-  if (!isUuid(body.claim_id)) throw new HttpError(400, "claim_id: must be a UUID");
+/**
+ * `passClaimIdBad`: the claim id is no UUID; `passBad`: not a pass code this server made;
+ * `passRevoked`: the member removed the pass (or it was never live).
+ */
+export type WalletPassRefusal =
+  Refusal<"passClaimIdBad" | "passBad" | "passRevoked"> | ClaimAmountRefusal | ClaimRefusal | StationRefusal;
+
+export async function scanWalletPass(
+  ctx: AppContext,
+  refuse: Refuse<WalletPassRefusal>,
+  body: PassScanBody,
+): Promise<PassScanReply> {
+  if (!isUuid(body.claim_id)) return refuse({ ok: false, reason: "passClaimIdBad" });
   const amount = checkClaimAmount(body.amount);
-  if (!amount.ok) throw replyTo(counterReplies, amount);
+  if (!amount.ok) return refuse(amount);
   const serial = passSerialOf(ctx.secrets.jwtSecret, body.code);
-  if (!serial) throw new HttpError(400, WALLET_PASS_BAD);
+  if (!serial) return refuse({ ok: false, reason: "passBad" });
   const claimId = body.claim_id;
   const owner = await ctx.db.query<{ user_id: string }>(
     "SELECT user_id FROM private.wallet_passes WHERE serial = $1 AND revoked_at IS NULL",
     [serial],
   );
   const memberId = owner.rows[0]?.user_id;
-  if (!memberId) throw new HttpError(400, WALLET_PASS_REVOKED);
+  if (!memberId) return refuse({ ok: false, reason: "passRevoked" });
 
-  return runAs(ctx.db, asServer(memberId), async (tx) => {
+  return runAs(ctx.db, asServer(memberId), async (plain) => {
+    const tx = withRefuse(plain, refuse);
     // again under the purchase's transaction: a pass revoked meanwhile earns nothing
     const live = await tx.query(
       "SELECT 1 FROM private.wallet_passes WHERE serial = $1 AND revoked_at IS NULL FOR SHARE",
       [serial],
     );
-    if (live.rows.length === 0) throw new HttpError(400, WALLET_PASS_REVOKED);
+    if (live.rows.length === 0) return refuse({ ok: false, reason: "passRevoked" });
     const seen = await tx.query("SELECT 1 FROM private.counter_claims WHERE claim_id = $1", [claimId]);
-    if (seen.rows.length > 0) throw new HttpError(409, PIN_CLAIM_REPEATED);
+    if (seen.rows.length > 0) refuse({ ok: false, reason: "claimRepeated" });
     const station = await findStation(tx, body.station_id);
     const purchase = await recordPurchase(tx, {
       memberId,
@@ -54,7 +59,7 @@ export async function scanWalletPass(ctx: AppContext, body: PassScanBody): Promi
       amount: amount.value,
       pesosPerPoint: ctx.config.pesosPerPoint,
       orderId: null,
-      description: `${body.kind} at ${station.name}`,
+      description: purchaseDescription(body.kind, station.name),
       reference: claimId,
     });
     await recordClaim(tx, claimId, memberId, purchase.purchaseId);

@@ -1,13 +1,15 @@
 // POST /api/db: one table read or write, run as the caller's database role so row-level security
 // decides what it sees and may change. The reply's JSON is built by PostgreSQL and passed on as text.
-import type { FastifyInstance } from "fastify";
+// Its refusals are the table language's own (requestBody.ts, queryToSql.ts) and the database's
+// (dbErrors.ts), each a 4xx with its text.
 import { z } from "zod";
 import type { AppContext } from "../context.js";
 import { requestSignal } from "../db/requestScope.js";
+import { defineRoute } from "../routing/declaredRoute.js";
 import type { AfterCommit } from "./afterCommit.js";
 import { asHttpError } from "./dbErrors.js";
 import { buildQuery } from "./queryToSql.js";
-import { type DbRequest, dbRequestBody } from "./requestBody.js";
+import { dbRequestBody } from "./requestBody.js";
 import { runAsCaller } from "./runQuery.js";
 import { loadCatalog, type RoleName } from "./schemaCatalog.js";
 
@@ -20,25 +22,18 @@ const dbReply = z.object({
     ),
 });
 
-export async function registerDataRoutes(
-  app: FastifyInstance,
-  ctx: AppContext,
-  afterCommit: readonly AfterCommit[] = [],
-): Promise<void> {
-  const catalog = await loadCatalog(ctx.db);
-
-  app.post<{ Body: DbRequest }>(
-    "/api/db",
-    {
-      schema: {
-        summary: "One table read or write, under the caller's row-level security",
-        body: dbRequestBody,
-        response: { 200: dbReply },
-      },
-    },
-    async (request, reply) => {
-      const req = request.body;
-      const { caller } = request;
+/** The route, with the work that follows a member's committed write of some tables. */
+export function dbRoute(afterCommit: (ctx: AppContext) => readonly AfterCommit[] = () => []) {
+  return defineRoute({
+    method: "POST",
+    path: "/api/db",
+    summary: "One table read or write, under the caller's row-level security",
+    caller: "anonymous",
+    transaction: "none",
+    body: dbRequestBody,
+    reply: dbReply,
+    setup: async (ctx) => ({ catalog: await loadCatalog(ctx.db), hooks: afterCommit(ctx) }),
+    run: async ({ ctx, caller, body: req, state: { catalog, hooks }, request, reply }) => {
       const role: RoleName = caller.role === "member" && caller.userId ? "member" : "anon";
       const query = buildQuery(catalog, req, role);
       let data: string;
@@ -48,7 +43,7 @@ export async function registerDataRoutes(
         throw asHttpError(err);
       }
       if (role === "member") {
-        for (const hook of afterCommit) {
+        for (const hook of hooks) {
           if (!hook.tables.includes(req.table) || !hook.ops.includes(req.op)) continue;
           try {
             await hook.run(request, req);
@@ -59,5 +54,5 @@ export async function registerDataRoutes(
       }
       return reply.type("application/json; charset=utf-8").send(`{"data":${data}}`);
     },
-  );
+  });
 }

@@ -47,8 +47,6 @@ export interface StatementTimeouts {
 export interface Db extends Queryable {
   readonly engine: "pglite" | "postgres";
   readonly timeouts: StatementTimeouts;
-  /** Runs several statements without parameters (migrations). */
-  exec(sql: string): Promise<void>;
   /**
    * Runs fn in one transaction: committed when it resolves, rolled back when it throws. The setUp
    * steps run first in it; on PostgreSQL they go out with the BEGIN and fn's first statement in one
@@ -158,9 +156,6 @@ async function openPglite(
     engine: "pglite",
     timeouts,
     query: async (sql, params) => wrap(await pgl.query(sql, params as any[])),
-    exec: async (sql) => {
-      await pgl.exec(sql);
-    },
     tx: (fn, setUp = []) =>
       pgl.transaction(async (t) => {
         for (const step of setUp) await t.query(step.sql, step.params as any[]);
@@ -329,11 +324,6 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
     engine: "postgres",
     timeouts,
     query: one as Db["query"],
-    exec: async (sql) => {
-      // migrations and loads: as long as they take (a silent database is caught by the connect
-      // timeout at start, and requests never come this way)
-      await pipes.simple(sql, { timeoutMs: Number.POSITIVE_INFINITY });
-    },
     tx: async (fn, setUp, runOpts) => {
       const limit = (runOpts?.timeoutMs ?? serverLimit - ANSWER_GRACE_MS) + ANSWER_GRACE_MS;
       const signal = runOpts?.signal;

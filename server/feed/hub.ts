@@ -1,8 +1,6 @@
 // Fans database change notices out to feed subscriptions. Subscriptions are indexed by member id,
 // so a notice costs one map lookup however many members are connected.
-import { FEED_TABLES, type FeedServerMessage, type FeedTable } from "../../contract/feedProtocol.js";
-
-export const WATCHED_TABLES = FEED_TABLES;
+import type { FeedServerMessage, FeedTable } from "../../contract/feedProtocol.js";
 
 export interface FeedConnection {
   send(message: FeedServerMessage): void;

@@ -1,28 +1,46 @@
-// How the server functions answer the refusals of the rules they run: a status and a text from
+// How the server functions answer the refusals of their work: a status and a text from
 // contract/errors.ts for every reason, so a reason added to a rule fails the type check here until
-// it is answered.
+// it is answered. Each function picks the ones it may meet (`functionRefusals(...)`).
 import {
   ALREADY_REFERRED,
+  DEVICE_KEY_ERRORS,
   dailyCapError,
   NOT_A_NEW_MEMBER,
   NOT_ENOUGH_POINTS,
   ORDER_LINE_ERRORS,
+  ORDER_NOT_PLACED,
   OWN_REFERRAL_CODE,
   PHONE_ALREADY_REFERRED,
   PIN_FORMAT_ERROR,
+  PROFILE_FIRST,
+  REQUEST_ID_REUSED,
   REWARD_LIMIT_REACHED,
   REWARD_NOT_AVAILABLE,
   TRANSFER_ERRORS,
   UNKNOWN_REFERRAL_CODE,
+  UNKNOWN_STATION,
+  unknownFunctionError,
 } from "../../contract/errors.js";
-import type { PinRefusal } from "../account/counterPin.js";
-import type { PlaceRefusal } from "../orders/place.js";
-import type { RequestRefusal, TransferRefusal } from "../points/transferRules.js";
-import type { JoinRefusal } from "../referrals/referralRules.js";
-import type { Replies } from "../refusal.js";
-import type { RedemptionRefusal } from "../rewards/redemption.js";
+import type { PinRefusal } from "../counterPin/counterPin.js";
+import type { PlaceFailure, PlaceRefusal } from "../orders/place.js";
+import type { AnswerRefusal, AskRefusal } from "../points/requests.js";
+import type { IssueRefusal } from "../qr/issue.js";
+import type { RecordReferralRefusal } from "../referrals/recordReferral.js";
+import { type Refusal, type Replies, refusalsOf } from "../refusal.js";
+import type { RedeemRefusal } from "../rewards/redeem.js";
 
-export type FunctionRefusal = TransferRefusal | RequestRefusal | RedemptionRefusal | JoinRefusal | PinRefusal;
+export type FunctionRefusal =
+  | AskRefusal
+  | AnswerRefusal
+  | RedeemRefusal
+  | RecordReferralRefusal
+  | PinRefusal
+  | PlaceFailure
+  | IssueRefusal
+  // device-key: the key sent is not a P-256 public key, or the token names no session to bind it to
+  | Refusal<"notP256Key" | "noSession">
+  | { ok: false; reason: "unknownFunction"; name: string }
+  | Refusal<"unknownRecipient">;
 
 export const functionReplies: Replies<FunctionRefusal> = {
   unknownRecipient: { status: 404, message: TRANSFER_ERRORS.unknownRecipient },
@@ -44,7 +62,20 @@ export const functionReplies: Replies<FunctionRefusal> = {
   phoneReferredBefore: { status: 409, message: PHONE_ALREADY_REFERRED },
   notNewMember: { status: 409, message: NOT_A_NEW_MEMBER },
   pinFormat: { status: 400, message: PIN_FORMAT_ERROR },
+  alreadyAsked: { status: 409, message: TRANSFER_ERRORS.alreadyAsked },
+  requestNotFound: { status: 404, message: TRANSFER_ERRORS.requestNotFound },
+  requestNotPending: { status: 409, message: TRANSFER_ERRORS.notPending },
+  remindedToday: { status: 429, message: TRANSFER_ERRORS.remindedToday },
+  requestIdReused: { status: 422, message: REQUEST_ID_REUSED },
+  profileMissing: { status: 409, message: PROFILE_FIRST },
+  unknownStation: { status: 400, message: UNKNOWN_STATION },
+  orderNotPlaced: { status: 404, message: ORDER_NOT_PLACED },
+  notP256Key: { status: 400, message: DEVICE_KEY_ERRORS.notP256 },
+  noSession: { status: 401, message: DEVICE_KEY_ERRORS.noSession },
+  unknownFunction: { status: 404, message: (r) => unknownFunctionError(r.name) },
 };
+
+export const functionRefusals = refusalsOf(functionReplies);
 
 /**
  * An order that cannot be placed is one failed result of the `ingest` reply (answered 200, as the

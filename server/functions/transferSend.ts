@@ -4,12 +4,14 @@ import { transferSendBody, transferSendReply } from "../../contract/transfers.js
 import { lookupChecks } from "../points/memberLimits.js";
 import { findMember } from "../points/recipient.js";
 import { transferPoints } from "../points/transferPoints.js";
+import { functionRefusals } from "./replies.js";
 import { defineFunction } from "./serverFunction.js";
 
 export const transferSend = defineFunction({
   name: "transfer-send",
   body: transferSendBody,
   reply: transferSendReply,
+  refusals: functionRefusals("unknownRecipient", "toSelf", "badAmount", "notEnoughPoints", "dailyCap"),
   // A send names its recipient too: counted like a lookup, so sends cannot stand in for lookups.
   limits: ({ member, clientAddress }) => lookupChecks(member.id, clientAddress),
   run: async ({ tx, member, body }) => {

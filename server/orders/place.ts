@@ -3,15 +3,19 @@
 // retries after a lost reply never orders twice; the same id with other lines is refused, since
 // answering "ok" would hide that the new lines were never recorded. A refused order is returned, not
 // thrown: the reply lists it as a result that failed, worded by the function that answers.
-import { REQUEST_ID_REUSED } from "../../contract/errors.js";
 import type { OrderLineInput } from "../../contract/functions.js";
-import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
-import type { Refusal } from "../refusal.js";
+import type { Refusal, RefusingTx } from "../refusal.js";
+import type { StationRefusal } from "../stations/stations.js";
 import { type PricedLine, type PricingRefusal, priceOrderLines } from "./pricing.js";
 
 /** `orderIdTaken`: the id is another member's order. */
 export type PlaceRefusal = PricingRefusal | Refusal<"orderIdTaken">;
+
+/**
+ * What refuses the whole call rather than one order: the id sent again with other lines
+ * (`requestIdReused`), a pick-up station that does not exist.
+ */
+export type PlaceFailure = StationRefusal | Refusal<"requestIdReused">;
 
 export type Placed = { ok: true; order: { id: string; status: string; total: number } } | PlaceRefusal;
 
@@ -22,7 +26,7 @@ const linesText = (lines: LineFacts[]) =>
   JSON.stringify(lines.map((l) => [l.id, l.quantity, Math.round(l.unit_price * 100)]).sort());
 
 async function existingOrder(
-  tx: Queryable,
+  tx: RefusingTx<PlaceFailure>,
   orderId: string,
   memberId: string,
   lines: PricedLine[],
@@ -37,7 +41,7 @@ async function existingOrder(
     "SELECT id, quantity, unit_price FROM public.order_items WHERE order_id = $1",
     [orderId],
   );
-  if (linesText(stored.rows) !== linesText(lines)) throw new HttpError(422, REQUEST_ID_REUSED);
+  if (linesText(stored.rows) !== linesText(lines)) tx.refuse({ ok: false, reason: "requestIdReused" });
   return { ok: true, order: { id: orderId, status: row.status, total: row.total } };
 }
 
@@ -46,7 +50,7 @@ async function existingOrder(
  * member has no preferred station, and then any counter may take it (server/orders/progress.ts).
  */
 async function pickUpStation(
-  tx: Queryable,
+  tx: RefusingTx<PlaceFailure>,
   memberId: string,
   stationId: string | undefined,
 ): Promise<string | null> {
@@ -55,12 +59,12 @@ async function pickUpStation(
             (SELECT station_id FROM public.user_preferred_station WHERE user_id = $2) AS preferred`,
     [stationId ?? null, memberId],
   );
-  if (stationId !== undefined && !rows[0].named) throw new HttpError(400, "Unknown station");
+  if (stationId !== undefined && !rows[0].named) tx.refuse({ ok: false, reason: "unknownStation" });
   return rows[0].named ?? rows[0].preferred;
 }
 
 export async function placeOrder(
-  tx: Queryable,
+  tx: RefusingTx<PlaceFailure>,
   memberId: string,
   orderId: string,
   items: OrderLineInput[],

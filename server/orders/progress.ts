@@ -3,16 +3,11 @@
 // Only staff of the order's station move it; an order placed without one (the member chose no
 // preferred station) is open to every counter until the first that moves it takes it. "Ready" and a
 // cancellation tell the member.
-import {
-  type CounterOrder,
-  OPEN_STAGES,
-  ORDER_OF_OTHER_STATION,
-  type OrderStage,
-} from "../../contract/orders.js";
+import { type CounterOrder, OPEN_STAGES, type OrderStage } from "../../contract/orders.js";
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
 import { notify } from "../notifications/notify.js";
-import { type Refusal, Refused } from "../refusal.js";
+import type { Refusal, RefusingTx } from "../refusal.js";
+import type { StationRefusal } from "../stations/stations.js";
 
 export type StaffStage = "preparing" | "ready" | "cancelled";
 
@@ -21,6 +16,9 @@ const FORWARD: readonly OrderStage[] = ["placed", "preparing", "ready", "collect
 export type StaffMoveRefusal =
   | { ok: false; reason: "orderClosed"; stage: OrderStage }
   | Refusal<"cancelReasonMissing" | "orderMovesBackward">;
+
+/** What moving an order may meet in the database besides the rule: no such order, or another station's. */
+export type MoveRefusal = StaffMoveRefusal | StationRefusal | Refusal<"unknownOrder" | "orderOfOtherStation">;
 
 /** Whether staff may move an order from `current` to `next`. */
 export function staffMove(
@@ -74,7 +72,7 @@ export interface Move {
   reason?: string;
 }
 
-export async function moveOrder(tx: Queryable, move: Move): Promise<CounterOrder> {
+export async function moveOrder(tx: RefusingTx<MoveRefusal>, move: Move): Promise<CounterOrder> {
   const found = await tx.query<{
     customer_id: string;
     stage: OrderStage;
@@ -87,14 +85,14 @@ export async function moveOrder(tx: Queryable, move: Move): Promise<CounterOrder
     [move.orderId, move.stationId],
   );
   const order = found.rows[0];
-  if (!order) throw new HttpError(404, "Unknown order");
+  if (!order) return tx.refuse({ ok: false, reason: "unknownOrder" });
   if (order.station_id !== null && order.station_id !== move.stationId) {
-    throw new HttpError(403, ORDER_OF_OTHER_STATION);
+    tx.refuse({ ok: false, reason: "orderOfOtherStation" });
   }
-  if (order.name === null) throw new HttpError(404, "Unknown station");
+  if (order.name === null) tx.refuse({ ok: false, reason: "unknownStation" });
   const reason = move.reason?.trim() || undefined;
   const rule = staffMove(order.stage, move.stage, reason);
-  if (!rule.ok) throw new Refused(rule);
+  if (!rule.ok) tx.refuse(rule);
   await tx.query(
     `UPDATE public.orders SET stage = $2, cancel_reason = $3, station_id = coalesce(station_id, $4),
         status = CASE WHEN $2 = 'cancelled' THEN 'cancelled' ELSE status END

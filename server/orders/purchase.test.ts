@@ -185,7 +185,7 @@ describe("campaigns a purchase counts in", () => {
         [member.userId],
       ),
     ).toEqual([
-      { type: "earned", points: 50, description: "Counter purchase at Orvane Alabang" },
+      { type: "earned", points: 50, description: "Fuel Purchase – Orvane Alabang" },
       { type: "bonus", points: 50, description: "Campaign multiplier: Double Points Weekend (2×)" },
     ]);
     // the member reads their own receipt's lines, and no one else's

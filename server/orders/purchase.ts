@@ -15,6 +15,7 @@ import {
   isBirthdayMonth,
   manilaDate,
   type PointLine,
+  purchaseKindInSentence,
 } from "../../contract/purchases.js";
 import type { PipelineStep, QueryResult, Tx } from "../db/connect.js";
 import { NOTICE_LOOK, noticeStep } from "../notifications/notify.js";
@@ -209,7 +210,7 @@ export function beginPurchase(p: Purchase): PurchaseStart {
       );
       const firstWrite = statements.length;
       for (const w of writes) if (w) statements.push(...w.steps);
-      const kindText = p.kind === "Car Wash" ? "car wash" : p.kind.toLowerCase();
+      const kindText = purchaseKindInSentence(p.kind);
       statements.push(
         noticeStep({
           userId: p.memberId,

@@ -4,33 +4,41 @@
 // reminders are the notices a member can send at will, so they are counted: asks per asker, reminders
 // per member reminded, and both per pair of members (transfers, payments and declines are bounded by
 // the daily send cap and by the requests themselves).
+import { TRANSFER_ERRORS } from "../../contract/errors.js";
 import type { PointRequestEntry, RequestStatus, TransferRequestReply } from "../../contract/transfers.js";
-import { TRANSFER_ERRORS } from "../../contract/transfers.js";
-import type { Queryable, Tx } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
+import type { Queryable } from "../db/connect.js";
 import { NOTICE_LOOK, notify } from "../notifications/notify.js";
 import { RetryLaterError, spend } from "../rateLimit.js";
-import { Refused } from "../refusal.js";
+import type { Refusal, RefusingTx } from "../refusal.js";
 import { LIMITS, noticeCheck } from "./memberLimits.js";
 import { findMember, firstName } from "./recipient.js";
 import { transferPoints } from "./transferPoints.js";
-import { decideRequest } from "./transferRules.js";
+import { decideRequest, type RequestRefusal, type TransferRefusal } from "./transferRules.js";
+
+/**
+ * What an ask or an answer may meet in the database: an open ask of the same member already
+ * (`alreadyAsked`), no such request of theirs (`requestNotFound`), one answered already
+ * (`requestNotPending`), a reminder sent within the day (`remindedToday`).
+ */
+export type PendingRefusal = Refusal<"requestNotFound" | "requestNotPending">;
+export type AskRefusal = RequestRefusal | Refusal<"alreadyAsked">;
+export type AnswerRefusal = PendingRefusal | TransferRefusal | Refusal<"remindedToday">;
 
 const points = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "point" : "points"}`;
 
 export async function askForPoints(
-  tx: Tx,
+  tx: RefusingTx<AskRefusal>,
   requestorId: string,
   ask: { recipient: string; points: number; message: string },
 ): Promise<TransferRequestReply> {
   const target = await findMember(tx, ask.recipient);
   const decision = decideRequest({ requestorId, targetId: target?.id ?? null, points: ask.points });
-  if (!decision.ok) throw new Refused(decision);
+  if (!decision.ok) return tx.refuse(decision);
   const open = await tx.query(
     "SELECT 1 FROM public.point_requests WHERE requestor_id = $1 AND target_id = $2 AND status = 'pending'",
     [requestorId, target!.id],
   );
-  if (open.rows.length > 0) throw new HttpError(409, TRANSFER_ERRORS.alreadyAsked);
+  if (open.rows.length > 0) tx.refuse({ ok: false, reason: "alreadyAsked" });
   await spend(tx, [{ limit: LIMITS.ask, key: requestorId }, noticeCheck(requestorId, target!.id)]);
   // The unique index on open requests settles two asks at once: the second is refused like above.
   const { rows } = await tx.query(
@@ -39,7 +47,7 @@ export async function askForPoints(
      RETURNING id`,
     [requestorId, target!.id, ask.points, ask.message],
   );
-  if (rows.length === 0) throw new HttpError(409, TRANSFER_ERRORS.alreadyAsked);
+  if (rows.length === 0) tx.refuse({ ok: false, reason: "alreadyAsked" });
   const who = await firstName(tx, requestorId);
   await notify(tx, {
     userId: target!.id,
@@ -63,7 +71,7 @@ interface RequestRow {
 
 /** The pending request, locked, where the member plays the given part in it; 409 once answered. */
 async function lockPending(
-  tx: Queryable,
+  tx: RefusingTx<PendingRefusal>,
   requestId: string,
   memberId: string,
   part: "requestor_id" | "target_id",
@@ -73,8 +81,8 @@ async function lockPending(
        FROM public.point_requests WHERE id = $1 AND ${part} = $2 FOR UPDATE`,
     [requestId, memberId],
   );
-  if (rows.length === 0) throw new HttpError(404, "Request not found");
-  if (rows[0].status !== "pending") throw new HttpError(409, TRANSFER_ERRORS.notPending);
+  if (rows.length === 0) tx.refuse({ ok: false, reason: "requestNotFound" });
+  if (rows[0].status !== "pending") tx.refuse({ ok: false, reason: "requestNotPending" });
   return rows[0];
 }
 
@@ -86,7 +94,7 @@ async function answer(tx: Queryable, id: string, status: RequestStatus, referenc
 }
 
 export async function actOnRequest(
-  tx: Tx,
+  tx: RefusingTx<AnswerRefusal>,
   memberId: string,
   action: "cancel" | "remind" | "pay" | "decline",
   requestId: string,
@@ -103,6 +111,7 @@ export async function actOnRequest(
          FROM public.point_requests WHERE id = $1 AND reminded_at > now() - interval '1 day'`,
       [r.id],
     );
+    // a second reminder tells when the day is up, in the text and in Retry-After
     if (recent.rows.length > 0)
       throw new RetryLaterError(`${TRANSFER_ERRORS.remindedToday}.`, recent.rows[0].wait);
     await spend(tx, [{ limit: LIMITS.reminded, key: r.target_id }, noticeCheck(memberId, r.target_id)]);

@@ -7,10 +7,10 @@ import { REQUEST_ID_REUSED } from "../../contract/errors.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
 import { NOTICE_LOOK, notify } from "../notifications/notify.js";
-import { Refused } from "../refusal.js";
+import type { RefusingTx } from "../refusal.js";
 import { appendLedgerRow, lockBalance } from "./ledger.js";
 import { firstName } from "./recipient.js";
-import { decideTransfer, referenceCode } from "./transferRules.js";
+import { decideTransfer, referenceCode, type TransferRefusal } from "./transferRules.js";
 
 export interface TransferOrder {
   senderId: string;
@@ -39,14 +39,17 @@ async function sentToday(tx: Queryable, senderId: string): Promise<number> {
   return rows[0].sent;
 }
 
-export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<TransferDone> {
+export async function transferPoints(
+  tx: RefusingTx<TransferRefusal>,
+  t: TransferOrder,
+): Promise<TransferDone> {
   // What needs no lock is refused before any is taken; balance and cap are judged once locked.
   const early = decideTransfer({
     ...t,
     balance: Number.POSITIVE_INFINITY,
     sentToday: Number.NEGATIVE_INFINITY,
   });
-  if (!early.ok) throw new Refused(early);
+  if (!early.ok) tx.refuse(early);
   const recipientId = t.recipientId!;
   const [first, second] = [t.senderId, recipientId].sort();
   const balances = { [first]: await lockBalance(tx, first), [second]: await lockBalance(tx, second) };
@@ -76,7 +79,7 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
     balance: balances[t.senderId],
     sentToday: await sentToday(tx, t.senderId),
   });
-  if (!decision.ok) throw new Refused(decision);
+  if (!decision.ok) tx.refuse(decision);
 
   const code = referenceCode(Date.now());
   const made = await tx.query<{ id: string }>(

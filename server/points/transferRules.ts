@@ -11,7 +11,7 @@ export type TransferRefusal =
 
 export type RequestRefusal = Refusal<"unknownRecipient" | "askSelf" | "badRequestAmount" | "overDailyMax">;
 
-const refuse = <R extends string>(reason: R): Refusal<R> => ({ ok: false, reason });
+const refuse = <R extends string>(reason: R): Refusal<R> => ({ ok: false, reason }) as Refusal<R>;
 
 export interface TransferCase {
   senderId: string;

@@ -1,14 +1,11 @@
 // /api/auth/push: the server's VAPID public key, and saving or removing this device's subscription for
-// the signed-in member. Starts the sender that delivers the queued pushes.
-import type { FastifyInstance } from "fastify";
+// the signed-in member; and the start of the sender that delivers the queued pushes.
 import { z } from "zod";
 import { emptyReply } from "../../contract/auth.js";
-
 import { PUSH_ENDPOINT_REFUSED } from "../../contract/push.js";
-import { liveCaller } from "../auth/accountSecurity.js";
-import { authBody, parseBody } from "../auth/body.js";
 import type { AppContext } from "../context.js";
-import { HttpError } from "../httpError.js";
+import { type Refusal, type Replies, refusalsOf } from "../refusal.js";
+import { defineRoute } from "../routing/declaredRoute.js";
 import { allowedEndpoint } from "./pushRules.js";
 import { startPushSender } from "./pushSender.js";
 
@@ -24,7 +21,15 @@ const SubscribeBody = z.object({
 });
 const UnsubscribeBody = z.object({ endpoint: z.string().max(2000) });
 
-export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+/** `endpointRefused`: a subscription whose endpoint is not a push service the settings allow. */
+type PushRefusal = Refusal<"endpointRefused">;
+const pushReplies: Replies<PushRefusal> = {
+  endpointRefused: { status: 400, message: PUSH_ENDPOINT_REFUSED },
+};
+const pushRefusals = refusalsOf(pushReplies);
+
+/** Delivers the queued pushes: at the start, and whenever the database says a notice was queued. */
+export async function startPushDelivery(ctx: AppContext): Promise<void> {
   const sender = startPushSender(ctx);
   const stopListening = await ctx.db.listen(
     "orvane_push",
@@ -36,60 +41,57 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
     await sender.stop();
   });
   void sender.drain();
+}
 
-  app.get(
-    "/api/auth/push/key",
-    {
-      schema: {
-        summary: "The server's VAPID public key",
-        response: { 200: z.object({ public_key: z.string() }) },
-      },
-    },
-    async () => ({ public_key: ctx.secrets.vapid.publicKey }),
-  );
+export const pushKey = defineRoute({
+  method: "GET",
+  path: "/api/auth/push/key",
+  summary: "The server's VAPID public key",
+  caller: "anonymous",
+  transaction: "none",
+  reply: z.object({ public_key: z.string() }),
+  run: async ({ ctx }) => ({ public_key: ctx.secrets.vapid.publicKey }),
+});
 
-  app.post(
-    "/api/auth/push/subscribe",
-    {
-      schema: {
-        summary: "Save this device's push subscription",
-        body: authBody(SubscribeBody),
-        response: { 200: emptyReply },
-      },
-    },
-    async (request) => {
-      const { userId } = await liveCaller(ctx, request);
-      const body = parseBody(SubscribeBody, request.body);
-      if (!allowedEndpoint(body.endpoint, ctx.config.pushServiceOrigins))
-        throw new HttpError(400, PUSH_ENDPOINT_REFUSED);
-      // A device's subscription belongs to whoever signed in on it last.
-      await ctx.db.query(
-        `INSERT INTO private.push_subscriptions (endpoint, user_id, p256dh, auth) VALUES ($1, $2, $3, $4)
+export const pushSubscribe = defineRoute({
+  method: "POST",
+  path: "/api/auth/push/subscribe",
+  summary: "Save this device's push subscription",
+  caller: "member",
+  liveSession: true,
+  transaction: "member",
+  body: SubscribeBody,
+  reply: emptyReply,
+  refusals: pushRefusals("endpointRefused"),
+  run: async ({ ctx, tx, member, body }) => {
+    if (!allowedEndpoint(body.endpoint, ctx.config.pushServiceOrigins)) {
+      tx.refuse({ ok: false, reason: "endpointRefused" });
+    }
+    // A device's subscription belongs to whoever signed in on it last.
+    await tx.query(
+      `INSERT INTO private.push_subscriptions (endpoint, user_id, p256dh, auth) VALUES ($1, $2, $3, $4)
        ON CONFLICT (endpoint) DO UPDATE SET user_id = EXCLUDED.user_id, p256dh = EXCLUDED.p256dh,
          auth = EXCLUDED.auth, created_at = now()`,
-        [body.endpoint, userId, body.keys.p256dh, body.keys.auth],
-      );
-      return {};
-    },
-  );
+      [body.endpoint, member.id, body.keys.p256dh, body.keys.auth],
+    );
+    return {};
+  },
+});
 
-  app.post(
-    "/api/auth/push/unsubscribe",
-    {
-      schema: {
-        summary: "Remove this device's push subscription",
-        body: authBody(UnsubscribeBody),
-        response: { 200: emptyReply },
-      },
-    },
-    async (request) => {
-      const { userId } = await liveCaller(ctx, request);
-      const { endpoint } = parseBody(UnsubscribeBody, request.body);
-      await ctx.db.query("DELETE FROM private.push_subscriptions WHERE endpoint = $1 AND user_id = $2", [
-        endpoint,
-        userId,
-      ]);
-      return {};
-    },
-  );
-}
+export const pushUnsubscribe = defineRoute({
+  method: "POST",
+  path: "/api/auth/push/unsubscribe",
+  summary: "Remove this device's push subscription",
+  caller: "member",
+  liveSession: true,
+  transaction: "member",
+  body: UnsubscribeBody,
+  reply: emptyReply,
+  run: async ({ tx, member, body }) => {
+    await tx.query("DELETE FROM private.push_subscriptions WHERE endpoint = $1 AND user_id = $2", [
+      body.endpoint,
+      member.id,
+    ]);
+    return {};
+  },
+});

@@ -13,20 +13,7 @@ export interface CompletedReferral {
 }
 
 /**
- * Call it before the purchase's own ledger row: it locks both members' balances in one order (by id), so
- * two movements touching the same two members queue instead of deadlocking.
- */
-export async function completeReferral(
-  tx: Queryable,
-  memberId: string,
-  amount: number,
-): Promise<CompletedReferral | null> {
-  const { sql, params } = pendingReferralRead(memberId);
-  return completeFoundReferral(tx, memberId, amount, await tx.query(sql, params));
-}
-
-/**
- * The read completeReferral starts with, to send along with other statements; its result then goes
+ * The read a purchase's hook sends along with the purchase's other statements; its result then goes
  * to completeFoundReferral. The row lock makes a second purchase recorded at the same moment wait
  * here; it then reads the row as completed and pays nothing.
  */
@@ -47,6 +34,10 @@ type PendingRow = {
   now_ms: number;
 };
 
+/**
+ * Call it before the purchase's own ledger row: it locks both members' balances in one order (by id), so
+ * two movements touching the same two members queue instead of deadlocking.
+ */
 export async function completeFoundReferral(
   tx: Queryable,
   memberId: string,

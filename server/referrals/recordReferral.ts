@@ -1,19 +1,23 @@
 // Records a "pending" referral for a new account that joined with a friend's code, in the caller's
 // transaction (run as the server's role: members cannot write referrals).
 
-import { ALREADY_REFERRED } from "../../contract/errors.js";
-import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
-import { Refused } from "../refusal.js";
-import { decideJoin } from "./referralRules.js";
+import type { Refusal, RefusingTx } from "../refusal.js";
+import { decideJoin, type JoinRefusal } from "./referralRules.js";
 
-export async function recordReferral(tx: Queryable, memberId: string, code: string): Promise<void> {
+/** `profileMissing`: the joiner has no profile row yet (its name goes into the referral). */
+export type RecordReferralRefusal = JoinRefusal | Refusal<"profileMissing">;
+
+export async function recordReferral(
+  tx: RefusingTx<RecordReferralRefusal>,
+  memberId: string,
+  code: string,
+): Promise<void> {
   const own = await tx.query<{ first_name: string; last_name: string; referral_code: string }>(
     "SELECT first_name, last_name, referral_code FROM public.profiles WHERE id = $1",
     [memberId],
   );
   const profile = own.rows[0];
-  if (!profile) throw new HttpError(409, "Create your profile first");
+  if (!profile) return tx.refuse({ ok: false, reason: "profileMissing" });
   const referrers = await tx.query<{ id: string }>(
     "SELECT id FROM public.profiles WHERE referral_code = $1 AND id <> $2 LIMIT 2",
     [code, memberId],
@@ -35,7 +39,7 @@ export async function recordReferral(tx: Queryable, memberId: string, code: stri
     hasPurchases: facts.rows[0]?.purchased ?? false,
     accountAgeMs: Number(facts.rows[0]?.age_ms ?? Number.POSITIVE_INFINITY),
   });
-  if (!decision.ok) throw new Refused(decision);
+  if (!decision.ok) return tx.refuse(decision);
   // Two joins of one account at once: the unique index lets one in, the other finds it joined.
   const inserted = await tx.query(
     `INSERT INTO public.referrals (referrer_id, referred_name, referred_user_id, status)
@@ -43,5 +47,5 @@ export async function recordReferral(tx: Queryable, memberId: string, code: stri
      RETURNING id`,
     [decision.referrerId, `${profile.first_name} ${profile.last_name}`.trim(), memberId],
   );
-  if (inserted.rows.length === 0) throw new HttpError(409, ALREADY_REFERRED);
+  if (inserted.rows.length === 0) tx.refuse({ ok: false, reason: "alreadyReferred" });
 }

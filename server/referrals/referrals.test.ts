@@ -7,6 +7,7 @@ import { openDb } from "../db/connect.js";
 import { type RunningServer, startServer } from "../server.js";
 import { eraseAccount } from "../test/authTestKit.js";
 import { countRows } from "../test/dataTestKit.js";
+import { execAll } from "../test/dbHelpers.js";
 import { issueToken, menuLine, placeOrder, scan, seedCounterFixture } from "../test/testOrders.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
@@ -17,8 +18,11 @@ let second: RunningServer | null = null;
 beforeAll(async () => {
   server = await startTestServer({ fixture: "none" });
   await seedCounterFixture(server.ctx.db);
-  await server.ctx.db.exec(`INSERT INTO public.coffee_menu (id, name, price, emoji, sort_order) VALUES
-    ('w20', 'Bottled Water', 20, '💧', 8), ('c19', 'Candy', 19.99, '🍬', 9)`);
+  await execAll(
+    server.ctx.db,
+    `INSERT INTO public.coffee_menu (id, name, price, emoji, sort_order) VALUES
+    ('w20', 'Bottled Water', 20, '💧', 8), ('c19', 'Candy', 19.99, '🍬', 9)`,
+  );
   far = server;
   if (process.env.TEST_DATABASE_URL) {
     const name = (await server.ctx.db.query("SELECT current_database() AS name")).rows[0].name;
@@ -215,16 +219,22 @@ describe("the friend's first purchase at the counter", () => {
     const orderId = await placeOrder(server, friend, water);
     const token = await issueToken(server, friend, orderId);
     // The friend's notice is the last write of the completion: make it fail once.
-    await server.ctx.db.exec(`
+    await execAll(
+      server.ctx.db,
+      `
       CREATE FUNCTION public.refuse_referral_notice() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN RAISE EXCEPTION 'notice refused'; END; $$;
       CREATE TRIGGER refuse_referral_notice BEFORE INSERT ON public.notifications
-        FOR EACH ROW WHEN (NEW.title = 'Welcome bonus') EXECUTE FUNCTION public.refuse_referral_notice();`);
+        FOR EACH ROW WHEN (NEW.title = 'Welcome bonus') EXECUTE FUNCTION public.refuse_referral_notice();`,
+    );
     try {
       expect((await scan(server, { token })).status).toBe(500);
     } finally {
-      await server.ctx.db.exec(`DROP TRIGGER refuse_referral_notice ON public.notifications;
-        DROP FUNCTION public.refuse_referral_notice();`);
+      await execAll(
+        server.ctx.db,
+        `DROP TRIGGER refuse_referral_notice ON public.notifications;
+        DROP FUNCTION public.refuse_referral_notice();`,
+      );
     }
     expect(await referralsOf(referrer)).toEqual([
       expect.objectContaining({ status: "pending", done: false }),

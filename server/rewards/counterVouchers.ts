@@ -3,14 +3,14 @@
 // same moment the second waits and then finds it used. The member is told in the same transaction.
 
 import type { CounterVoucher } from "../../contract/rewards.js";
-import { UNKNOWN_VOUCHER, voucherStatusAt } from "../../contract/rewards.js";
-import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
+import { voucherStatusAt } from "../../contract/rewards.js";
 import { notify } from "../notifications/notify.js";
-import type { Station } from "../orders/settle.js";
-import { Refused } from "../refusal.js";
+import type { Refusal, RefusingTx } from "../refusal.js";
+import type { Station } from "../stations/stations.js";
 import { normaliseVoucherCode } from "./voucherCode.js";
-import { decideVoucherUse } from "./voucherUse.js";
+import { decideVoucherUse, type VoucherUseRefusal } from "./voucherUse.js";
+
+export type UnknownVoucher = Refusal<"unknownVoucher">;
 
 interface Row {
   id: string;
@@ -51,19 +51,23 @@ function toCounterVoucher(row: Row, now: Date): CounterVoucher {
   };
 }
 
-async function find(tx: Queryable, code: string, lock: boolean): Promise<Row> {
+async function find(tx: RefusingTx<UnknownVoucher>, code: string, lock: boolean): Promise<Row> {
   const { rows } = await tx.query<Row>(`${SELECT}${lock ? " FOR UPDATE OF v" : ""}`, [
     normaliseVoucherCode(code),
   ]);
-  if (!rows[0]) throw new HttpError(404, UNKNOWN_VOUCHER);
+  if (!rows[0]) tx.refuse({ ok: false, reason: "unknownVoucher" });
   return rows[0];
 }
 
-export async function lookUpVoucher(tx: Queryable, code: string): Promise<CounterVoucher> {
+export async function lookUpVoucher(tx: RefusingTx<UnknownVoucher>, code: string): Promise<CounterVoucher> {
   return toCounterVoucher(await find(tx, code, false), new Date());
 }
 
-export async function useVoucher(tx: Queryable, code: string, station: Station): Promise<CounterVoucher> {
+export async function useVoucher(
+  tx: RefusingTx<UnknownVoucher | VoucherUseRefusal>,
+  code: string,
+  station: Station,
+): Promise<CounterVoucher> {
   const row = await find(tx, code, true);
   const now = new Date();
   const offered = await tx.query<{ here: boolean }>(
@@ -72,7 +76,7 @@ export async function useVoucher(tx: Queryable, code: string, station: Station):
     [row.reward_id, station.id],
   );
   const decision = decideVoucherUse(row.status, new Date(row.expires_at), now, offered.rows[0].here);
-  if (!decision.ok) throw new Refused(decision);
+  if (!decision.ok) tx.refuse(decision);
   await tx.query(
     "UPDATE public.redeemed_rewards SET status = 'used', used_at = $2, used_station_id = $3 WHERE id = $1",
     [row.id, now, station.id],

@@ -1,13 +1,14 @@
 // Redeems a reward for a member inside the caller's transaction: the balance is locked first, so
 // redemptions of one member queue and each sees what the one before it spent; then the confirmation's
 // key is looked up, the rule decides, the points leave through the ledger and the voucher is written.
-import { REQUEST_ID_REUSED } from "../../contract/errors.js";
 import type { RedeemRewardReply } from "../../contract/rewards.js";
-import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
 import { appendLedgerRow, lockBalance, readBalance } from "../points/ledger.js";
-import { Refused } from "../refusal.js";
-import { decideRedemption } from "./redemption.js";
+import type { Refusal, RefusingTx } from "../refusal.js";
+import { decideRedemption, type RedemptionRefusal } from "./redemption.js";
+
+/** `requestIdReused`: a redemption's key sent again with another reward. */
+export type RedeemRefusal = RedemptionRefusal | Refusal<"requestIdReused">;
+
 import { newVoucherCode } from "./voucherCode.js";
 
 const VOUCHER_COLUMNS = "id, voucher_code, status, points_cost, redeemed_at, expires_at";
@@ -29,7 +30,7 @@ const toVoucher = (r: VoucherRow) => ({
 });
 
 export async function redeemReward(
-  tx: Queryable,
+  tx: RefusingTx<RedeemRefusal>,
   memberId: string,
   rewardId: string,
   requestId: string,
@@ -43,7 +44,7 @@ export async function redeemReward(
   );
   if (earlier.rows[0]) {
     const { reward_id, ...voucher } = earlier.rows[0];
-    if (reward_id !== rewardId) throw new HttpError(422, REQUEST_ID_REUSED);
+    if (reward_id !== rewardId) tx.refuse({ ok: false, reason: "requestIdReused" });
     return { voucher: toVoucher(voucher), balance };
   }
 
@@ -71,7 +72,7 @@ export async function redeemReward(
       : 0;
   const now = new Date();
   const decision = decideRedemption(reward, balance, now, held);
-  if (!decision.ok) throw new Refused(decision);
+  if (!decision.ok) return tx.refuse(decision);
 
   const code = newVoucherCode();
   const made = await tx.query<VoucherRow>(

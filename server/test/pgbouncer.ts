@@ -1,6 +1,6 @@
 // The system's PgBouncer in transaction mode in front of a PostgreSQL, on a port the OS picked, for
 // tests and benchmarks that must run through a pooler as production would.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -29,11 +29,13 @@ export interface PgBouncer {
 export async function startPgBouncer(targetUrl: string, serverConnections = 4): Promise<PgBouncer> {
   const target = new URL(targetUrl);
   const user = decodeURIComponent(target.username || "postgres");
+  // The pooler signs in to PostgreSQL with the target's own password (its clients need none here).
+  const password = decodeURIComponent(target.password).replace(/"/g, '""');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-pgbouncer-"));
   fs.chmodSync(dir, 0o755);
   const port = await freePort();
   const users = path.join(dir, "users.txt");
-  fs.writeFileSync(users, `"${user}" ""\n`);
+  fs.writeFileSync(users, `"${user}" "${password}"\n`);
   const ini = path.join(dir, "pgbouncer.ini");
   // The app's connections send its time zone as a startup option, which PgBouncer cannot pass on; the
   // database's own setting has to carry it behind a pooler (see docs/operations.md).
@@ -55,7 +57,10 @@ export async function startPgBouncer(targetUrl: string, serverConnections = 4): 
       "",
     ].join("\n"),
   );
-  for (const f of [users, ini]) fs.chmodSync(f, 0o644);
+  fs.chmodSync(ini, 0o644);
+  // The password file is the pooler's alone: as root it is handed to the user PgBouncer runs as.
+  fs.chmodSync(users, 0o600);
+  if (process.getuid?.() === 0) spawnSync("chown", ["postgres", users]);
   // PgBouncer refuses to run as root; it can drop to another user itself.
   const asUser = process.getuid?.() === 0 ? ["-u", "postgres"] : [];
   const child: ChildProcess = spawn(PGBOUNCER, [...asUser, ini], { stdio: ["ignore", "ignore", "pipe"] });

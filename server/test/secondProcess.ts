@@ -1,11 +1,16 @@
 // A second server process of the same deployment, for tests of what must hold across processes: the
-// same database and secrets, its own HTTP server (and, on a real PostgreSQL, its own pool).
+// same database and secrets (or, for a key rotation half done, secrets of its own), its own HTTP
+// server (and, on a real PostgreSQL, its own pool).
 import { loadConfig } from "../config.js";
 import { type Db, openDb } from "../db/connect.js";
+import type { Secrets } from "../secrets.js";
 import { type RunningServer, startServer } from "../server.js";
 import type { TestServer } from "./testServer.js";
 
-export async function secondProcess(server: TestServer): Promise<RunningServer> {
+export async function secondProcess(
+  server: TestServer,
+  secrets: Secrets = server.ctx.secrets,
+): Promise<RunningServer> {
   const base = { PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "silent", SEED_DEMO: "0" };
   let db: Db;
   let env: Record<string, string> = base;
@@ -23,5 +28,5 @@ export async function secondProcess(server: TestServer): Promise<RunningServer> 
   }
   const config = loadConfig(env);
   config.dataDir = null;
-  return startServer({ config, db, secrets: server.ctx.secrets, print: () => {} });
+  return startServer({ config, db, secrets, print: () => {} });
 }

@@ -2,11 +2,14 @@
 // at the counter, and read back what the database recorded.
 import { randomUUID } from "node:crypto";
 import type { Db } from "../db/connect.js";
+import { execAll } from "./dbHelpers.js";
 import type { ApiReply, TestMember, TestServer } from "./testServer.js";
 
 /** The coffee menu and two stations, so these tests own every row they price and award from. */
 export async function seedCounterFixture(db: Db): Promise<void> {
-  await db.exec(`
+  await execAll(
+    db,
+    `
     INSERT INTO public.coffee_menu (id, name, price, emoji, sort_order) VALUES
       ('m1', 'Brewed Coffee', 90, '☕', 1), ('m2', 'Caramel Latte', 150, '🥤', 2),
       ('m3', 'Cappuccino', 140, '🍵', 3), ('m4', 'Espresso', 80, '☕', 4)
@@ -14,7 +17,8 @@ export async function seedCounterFixture(db: Db): Promise<void> {
     INSERT INTO public.stations (name, address, city, phone) VALUES
       ('Orvane Alabang', 'Madrigal Ave', 'Muntinlupa', '+63281234567'),
       ('Orvane Zamboanga', 'Veterans Ave', 'Zamboanga City', '+63621234567');
-  `);
+  `,
+  );
 }
 
 export interface Line {

@@ -46,5 +46,3 @@ export const notifier = {
     show(({ toast }) => toast(text));
   },
 };
-
-export type Notifier = typeof notifier;

@@ -50,7 +50,8 @@ describe("PurchaseReceiptScreen", () => {
     expect(screen.getByText("₱900.00")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Share receipt" }));
     await waitFor(() => expect(sent).toHaveLength(1));
-    expect(sent[0]).toContain("Orvane receipt: Store Purchase");
+    // the words the ledger has for the same purchase
+    expect(sent[0]).toMatch(/^Orvane receipt: Store Purchase – \S.*$/m);
     expect(sent[0]).toContain("Base points: +90 pts");
     expect(sent[0]).toContain("Balance after: 90 pts");
     fireEvent.click(screen.getByRole("button", { name: "Back" }));

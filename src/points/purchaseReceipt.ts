@@ -1,5 +1,6 @@
 // One purchase with the lines of its points, for its receipt; and the newest purchase, which the
 // "Points earned" sheet reads when the counter records one. Both read the member's own rows only.
+import { type PurchaseKind, purchaseDescription } from "../../contract/purchases";
 import type { BackendClient } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
 import { useQuery } from "../backend/queryHooks";
@@ -60,8 +61,9 @@ export const litresText = (litres: number | string) => `${Number(litres)} L`;
 /** The receipt as plain text, for the share sheet or the clipboard. */
 export function receiptText(p: PurchaseWithLines): string {
   const lines: string[] = [
-    `Orvane receipt: ${p.type}`,
-    `${p.station_name}, ${manilaDateTime(p.created_at)}`,
+    // the same words the points history has for this purchase
+    `Orvane receipt: ${purchaseDescription(p.type as PurchaseKind, p.station_name)}`,
+    manilaDateTime(p.created_at),
     `Amount: ${formatPesos(p.amount)}${p.litres ? ` (${litresText(p.litres)})` : ""}`,
     ...p.purchase_point_lines.map((l: PurchasePointLine) => `${l.label}: +${pointsText(l.points)}`),
     `Points earned: +${pointsText(p.points_earned)}`,

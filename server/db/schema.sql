@@ -1,0 +1,1600 @@
+-- The database after every migration of server/db/migrations, made by `npm run db:schema`.
+-- Read it to see the schema in one place; change it only through a new migration.
+
+-- Types
+
+-- Tables
+
+CREATE TABLE private.birthday_bonuses (
+  user_id uuid NOT NULL,
+  year smallint NOT NULL,
+  points integer NOT NULL,
+  credited_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT birthday_bonuses_pkey PRIMARY KEY (user_id, year),
+  CONSTRAINT birthday_bonuses_points_check CHECK ((points > 0))
+);
+
+CREATE TABLE private.counter_claims (
+  claim_id uuid NOT NULL,
+  user_id uuid NOT NULL,
+  purchase_id uuid NOT NULL,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT counter_claims_pkey PRIMARY KEY (claim_id),
+  CONSTRAINT counter_claims_purchase_id_fkey FOREIGN KEY (purchase_id) REFERENCES purchase_transactions(id) ON DELETE CASCADE,
+  CONSTRAINT counter_claims_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.counter_pin_failures (
+  id bigint NOT NULL DEFAULT nextval('private.counter_pin_failures_id_seq'::regclass),
+  phone text NOT NULL,
+  failed_at timestamp with time zone NOT NULL,
+  pending boolean NOT NULL DEFAULT false,
+  CONSTRAINT counter_pin_failures_pkey PRIMARY KEY (id)
+);
+
+CREATE TABLE private.counter_pins (
+  user_id uuid NOT NULL,
+  pin_hash text NOT NULL,
+  updated_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT counter_pins_pkey PRIMARY KEY (user_id),
+  CONSTRAINT counter_pins_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.daily_job_runs (
+  job text NOT NULL,
+  day date NOT NULL,
+  finished_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT daily_job_runs_job_check CHECK ((job ~ '^[a-z_]{1,40}$'::text)),
+  CONSTRAINT daily_job_runs_pkey PRIMARY KEY (job, day)
+);
+
+CREATE TABLE private.device_keys (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  user_id uuid NOT NULL,
+  session_id uuid NOT NULL,
+  public_key text NOT NULL,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT device_keys_pkey PRIMARY KEY (id),
+  CONSTRAINT device_keys_public_key_check CHECK ((char_length(public_key) <= 200)),
+  CONSTRAINT device_keys_session_id_fkey FOREIGN KEY (session_id) REFERENCES private.sessions(id) ON DELETE CASCADE,
+  CONSTRAINT device_keys_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.email_confirmations (
+  id bigint NOT NULL DEFAULT nextval('private.email_confirmations_id_seq'::regclass),
+  user_id uuid NOT NULL,
+  email text NOT NULL,
+  requested_at timestamp with time zone NOT NULL DEFAULT now(),
+  token_hash text,
+  sent_at timestamp with time zone,
+  expires_at timestamp with time zone,
+  confirmed_at timestamp with time zone,
+  superseded_at timestamp with time zone,
+  CONSTRAINT email_confirmations_pkey PRIMARY KEY (id),
+  CONSTRAINT email_confirmations_token_hash_key UNIQUE (token_hash),
+  CONSTRAINT email_confirmations_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.member_card_uses (
+  key_id uuid NOT NULL,
+  step bigint NOT NULL,
+  used_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT member_card_uses_key_id_fkey FOREIGN KEY (key_id) REFERENCES private.device_keys(id) ON DELETE CASCADE,
+  CONSTRAINT member_card_uses_pkey PRIMARY KEY (key_id, step)
+);
+
+CREATE TABLE private.member_ids (
+  id uuid NOT NULL,
+  erased_at timestamp with time zone,
+  CONSTRAINT member_ids_pkey PRIMARY KEY (id)
+);
+
+CREATE TABLE private.member_numbers (
+  member_id text NOT NULL,
+  reserved_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT member_numbers_pkey PRIMARY KEY (member_id)
+);
+
+CREATE TABLE private.otp_codes (
+  id bigint NOT NULL DEFAULT nextval('private.otp_codes_id_seq'::regclass),
+  phone text NOT NULL,
+  purpose text NOT NULL,
+  code_hash text NOT NULL,
+  password_hash text,
+  created_at timestamp with time zone NOT NULL,
+  expires_at timestamp with time zone NOT NULL,
+  attempts integer NOT NULL DEFAULT 0,
+  consumed_at timestamp with time zone,
+  user_id uuid,
+  CONSTRAINT otp_codes_pkey PRIMARY KEY (id),
+  CONSTRAINT otp_codes_purpose_check CHECK ((purpose = ANY (ARRAY['sms'::text, 'signup'::text, 'set_password'::text, 'phone_change'::text, 'delete_account'::text]))),
+  CONSTRAINT otp_codes_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.outbox (
+  id bigint NOT NULL DEFAULT nextval('private.outbox_id_seq'::regclass),
+  to_address text NOT NULL,
+  kind text NOT NULL,
+  text text NOT NULL,
+  created_at timestamp with time zone NOT NULL,
+  CONSTRAINT outbox_kind_check CHECK ((kind = ANY (ARRAY['sms'::text, 'email'::text]))),
+  CONSTRAINT outbox_pkey PRIMARY KEY (id)
+);
+
+CREATE TABLE private.passkeys (
+  id text NOT NULL,
+  user_id uuid NOT NULL,
+  public_key bytea NOT NULL,
+  counter bigint NOT NULL DEFAULT 0,
+  transports text[] NOT NULL DEFAULT '{}'::text[],
+  label text NOT NULL,
+  device text,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  last_used_at timestamp with time zone,
+  CONSTRAINT passkeys_id_check CHECK ((char_length(id) <= 1400)),
+  CONSTRAINT passkeys_label_check CHECK ((label = ANY (ARRAY['faceId'::text, 'fingerprint'::text]))),
+  CONSTRAINT passkeys_pkey PRIMARY KEY (id),
+  CONSTRAINT passkeys_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.password_resets (
+  token_hash text NOT NULL,
+  user_id uuid NOT NULL,
+  created_at timestamp with time zone NOT NULL,
+  expires_at timestamp with time zone NOT NULL,
+  used_at timestamp with time zone,
+  CONSTRAINT password_resets_pkey PRIMARY KEY (token_hash),
+  CONSTRAINT password_resets_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.push_outbox (
+  notification_id uuid NOT NULL,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT push_outbox_notification_id_fkey FOREIGN KEY (notification_id) REFERENCES notifications(id) ON DELETE CASCADE,
+  CONSTRAINT push_outbox_pkey PRIMARY KEY (notification_id)
+);
+
+CREATE TABLE private.push_subscriptions (
+  endpoint text NOT NULL,
+  user_id uuid NOT NULL,
+  p256dh text NOT NULL,
+  auth text NOT NULL,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT push_subscriptions_auth_check CHECK ((char_length(auth) <= 100)),
+  CONSTRAINT push_subscriptions_endpoint_check CHECK ((char_length(endpoint) <= 2000)),
+  CONSTRAINT push_subscriptions_p256dh_check CHECK ((char_length(p256dh) <= 200)),
+  CONSTRAINT push_subscriptions_pkey PRIMARY KEY (endpoint),
+  CONSTRAINT push_subscriptions_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.rate_events (
+  id bigint NOT NULL DEFAULT nextval('private.rate_events_id_seq'::regclass),
+  bucket text NOT NULL,
+  key text NOT NULL,
+  at timestamp with time zone NOT NULL,
+  CONSTRAINT rate_events_pkey PRIMARY KEY (id)
+);
+
+CREATE TABLE private.recovery_codes (
+  user_id uuid NOT NULL,
+  code_hash text NOT NULL,
+  used_at timestamp with time zone,
+  CONSTRAINT recovery_codes_pkey PRIMARY KEY (user_id, code_hash),
+  CONSTRAINT recovery_codes_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.referral_codes (
+  code text NOT NULL,
+  reserved_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT referral_codes_pkey PRIMARY KEY (code)
+);
+
+CREATE TABLE private.refresh_tokens (
+  token_hash text NOT NULL,
+  session_id uuid NOT NULL,
+  created_at timestamp with time zone NOT NULL,
+  spent_at timestamp with time zone,
+  CONSTRAINT refresh_tokens_pkey PRIMARY KEY (token_hash),
+  CONSTRAINT refresh_tokens_session_id_fkey FOREIGN KEY (session_id) REFERENCES private.sessions(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.schema_migrations (
+  name text NOT NULL,
+  applied_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT schema_migrations_pkey PRIMARY KEY (name)
+);
+
+CREATE TABLE private.sessions (
+  id uuid NOT NULL,
+  user_id uuid NOT NULL,
+  created_at timestamp with time zone NOT NULL,
+  refreshed_at timestamp with time zone,
+  revoked_at timestamp with time zone,
+  method text,
+  device text,
+  CONSTRAINT sessions_device_check CHECK ((char_length(device) <= 300)),
+  CONSTRAINT sessions_method_check CHECK ((char_length(method) <= 20)),
+  CONSTRAINT sessions_pkey PRIMARY KEY (id),
+  CONSTRAINT sessions_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.sign_in_failures (
+  id bigint NOT NULL DEFAULT nextval('private.sign_in_failures_id_seq'::regclass),
+  key text NOT NULL,
+  failed_at timestamp with time zone NOT NULL,
+  client text,
+  CONSTRAINT sign_in_failures_client_check CHECK ((char_length(client) <= 100)),
+  CONSTRAINT sign_in_failures_pkey PRIMARY KEY (id)
+);
+
+CREATE TABLE private.totp_factors (
+  user_id uuid NOT NULL,
+  sealed_secret text NOT NULL,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  confirmed_at timestamp with time zone,
+  last_step bigint,
+  CONSTRAINT totp_factors_pkey PRIMARY KEY (user_id),
+  CONSTRAINT totp_factors_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.used_qr_tokens (
+  jti uuid NOT NULL,
+  order_id uuid NOT NULL,
+  used_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT used_qr_tokens_order_id_fkey FOREIGN KEY (order_id) REFERENCES orders(id) ON DELETE CASCADE,
+  CONSTRAINT used_qr_tokens_pkey PRIMARY KEY (jti)
+);
+
+CREATE TABLE private.users (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  phone text,
+  email text,
+  email_confirmed_at timestamp with time zone,
+  phone_confirmed_at timestamp with time zone,
+  password_hash text,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  password_changed_at timestamp with time zone,
+  CONSTRAINT users_email_check CHECK ((email = lower(email))),
+  CONSTRAINT users_email_key UNIQUE (email),
+  CONSTRAINT users_phone_check CHECK ((phone ~ '^\+63[0-9]{10}$'::text)),
+  CONSTRAINT users_phone_key UNIQUE (phone),
+  CONSTRAINT users_pkey PRIMARY KEY (id)
+);
+
+CREATE TABLE private.webauthn_challenges (
+  challenge text NOT NULL,
+  user_id uuid,
+  purpose text NOT NULL,
+  created_at timestamp with time zone NOT NULL,
+  CONSTRAINT webauthn_challenges_pkey PRIMARY KEY (challenge),
+  CONSTRAINT webauthn_challenges_purpose_check CHECK ((purpose = ANY (ARRAY['register'::text, 'sign_in'::text]))),
+  CONSTRAINT webauthn_challenges_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE public.bonus_campaigns (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  name text NOT NULL,
+  description text NOT NULL,
+  bonus_type text NOT NULL,
+  bonus_points integer,
+  multiplier numeric(6,2),
+  target_actions integer,
+  start_date timestamp with time zone NOT NULL,
+  end_date timestamp with time zone,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  purchase_kinds text[] NOT NULL DEFAULT '{}'::text[],
+  CONSTRAINT bonus_campaigns_bonus_points_check CHECK ((bonus_points >= 0)),
+  CONSTRAINT bonus_campaigns_check CHECK ((end_date >= start_date)),
+  CONSTRAINT bonus_campaigns_multiplier_check CHECK ((multiplier > (0)::numeric)),
+  CONSTRAINT bonus_campaigns_pkey PRIMARY KEY (id),
+  CONSTRAINT bonus_campaigns_purchase_kinds_check CHECK ((purchase_kinds <@ ARRAY['Fuel Purchase'::text, 'Store Purchase'::text, 'Car Wash'::text])),
+  CONSTRAINT bonus_campaigns_target_actions_check CHECK ((target_actions > 0))
+);
+ALTER TABLE public.bonus_campaigns ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.bonus_campaigns FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.coffee_menu (
+  id text NOT NULL,
+  name text NOT NULL,
+  price numeric(12,2) NOT NULL,
+  emoji text,
+  sort_order integer NOT NULL DEFAULT 0,
+  is_active boolean NOT NULL DEFAULT true,
+  CONSTRAINT coffee_menu_id_check CHECK ((id ~ '^[a-z0-9_-]{1,40}$'::text)),
+  CONSTRAINT coffee_menu_pkey PRIMARY KEY (id),
+  CONSTRAINT coffee_menu_price_check CHECK ((price >= (0)::numeric))
+);
+ALTER TABLE public.coffee_menu ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.coffee_menu FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.faqs (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  question text NOT NULL,
+  category text NOT NULL,
+  is_active boolean NOT NULL DEFAULT true,
+  sort_order integer NOT NULL DEFAULT 0,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  answer text NOT NULL DEFAULT ''::text,
+  CONSTRAINT faqs_pkey PRIMARY KEY (id)
+);
+ALTER TABLE public.faqs ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.faqs FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.legal_documents (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  version text NOT NULL,
+  title text NOT NULL,
+  sections jsonb NOT NULL DEFAULT '[]'::jsonb,
+  published_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT legal_documents_pkey PRIMARY KEY (id),
+  CONSTRAINT legal_documents_version_check CHECK (((char_length(version) >= 1) AND (char_length(version) <= 40))),
+  CONSTRAINT legal_documents_version_key UNIQUE (version)
+);
+ALTER TABLE public.legal_documents ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.legal_documents FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.member_consents (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  user_id uuid NOT NULL,
+  kind text NOT NULL,
+  version text NOT NULL DEFAULT ''::text,
+  granted boolean NOT NULL,
+  recorded_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT member_consents_kind_check CHECK ((kind = ANY (ARRAY['terms'::text, 'marketing'::text]))),
+  CONSTRAINT member_consents_pkey PRIMARY KEY (id),
+  CONSTRAINT member_consents_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE,
+  CONSTRAINT member_consents_version_check CHECK ((char_length(version) <= 40))
+);
+ALTER TABLE public.member_consents ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.member_consents FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.notifications (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  user_id uuid NOT NULL,
+  title text NOT NULL,
+  message text NOT NULL,
+  category text NOT NULL DEFAULT 'general'::text,
+  icon_type text NOT NULL DEFAULT 'Info'::text,
+  color text,
+  is_read boolean NOT NULL DEFAULT false,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT notifications_color_check CHECK ((color ~ '^#[0-9A-Fa-f]{6}$'::text)),
+  CONSTRAINT notifications_pkey PRIMARY KEY (id),
+  CONSTRAINT notifications_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+ALTER TABLE public.notifications ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.notifications FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.order_events (
+  id bigint NOT NULL GENERATED ALWAYS AS IDENTITY,
+  order_id uuid NOT NULL,
+  stage text NOT NULL,
+  reason text,
+  at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT order_events_order_id_fkey FOREIGN KEY (order_id) REFERENCES orders(id) ON DELETE CASCADE,
+  CONSTRAINT order_events_pkey PRIMARY KEY (id)
+);
+ALTER TABLE public.order_events ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.order_events FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.order_items (
+  order_id uuid NOT NULL,
+  id text NOT NULL,
+  item_type text NOT NULL,
+  name text NOT NULL,
+  quantity integer NOT NULL,
+  unit_price numeric(12,2) NOT NULL,
+  line_total numeric(12,2) NOT NULL,
+  CONSTRAINT order_items_id_check CHECK ((char_length(id) <= 100)),
+  CONSTRAINT order_items_line_total_check CHECK ((line_total >= (0)::numeric)),
+  CONSTRAINT order_items_order_id_fkey FOREIGN KEY (order_id) REFERENCES orders(id) ON DELETE CASCADE,
+  CONSTRAINT order_items_pkey PRIMARY KEY (order_id, id),
+  CONSTRAINT order_items_quantity_check CHECK ((quantity > 0)),
+  CONSTRAINT order_items_unit_price_check CHECK ((unit_price >= (0)::numeric))
+);
+ALTER TABLE public.order_items ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.order_items FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.orders (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  customer_id uuid NOT NULL,
+  status text NOT NULL DEFAULT 'placed'::text,
+  total numeric(12,2) NOT NULL DEFAULT 0,
+  station_id uuid,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  completed_at timestamp with time zone,
+  stage text NOT NULL DEFAULT 'placed'::text,
+  cancel_reason text,
+  stage_changed_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT orders_cancel_reason_check CHECK ((char_length(cancel_reason) <= 200)),
+  CONSTRAINT orders_check CHECK (((status = 'completed'::text) = (completed_at IS NOT NULL))),
+  CONSTRAINT orders_customer_id_fkey FOREIGN KEY (customer_id) REFERENCES private.member_ids(id),
+  CONSTRAINT orders_pkey PRIMARY KEY (id),
+  CONSTRAINT orders_stage_check CHECK ((stage = ANY (ARRAY['placed'::text, 'preparing'::text, 'ready'::text, 'collected'::text, 'cancelled'::text]))),
+  CONSTRAINT orders_stage_matches_status CHECK ((((stage = 'collected'::text) = (status = 'completed'::text)) AND ((stage = 'cancelled'::text) = (status = 'cancelled'::text)))),
+  CONSTRAINT orders_station_id_fkey FOREIGN KEY (station_id) REFERENCES stations(id) ON DELETE SET NULL,
+  CONSTRAINT orders_status_check CHECK ((status = ANY (ARRAY['placed'::text, 'completed'::text, 'cancelled'::text]))),
+  CONSTRAINT orders_total_check CHECK ((total >= (0)::numeric))
+);
+ALTER TABLE public.orders ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.orders FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.point_requests (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  requestor_id uuid NOT NULL,
+  target_id uuid NOT NULL,
+  points integer NOT NULL DEFAULT 0,
+  message text NOT NULL DEFAULT ''::text,
+  status text NOT NULL DEFAULT 'pending'::text,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  answered_at timestamp with time zone,
+  reminded_at timestamp with time zone,
+  transfer_reference text,
+  CONSTRAINT point_requests_check CHECK ((requestor_id <> target_id)),
+  CONSTRAINT point_requests_message_check CHECK ((char_length(message) <= 500)),
+  CONSTRAINT point_requests_pkey PRIMARY KEY (id),
+  CONSTRAINT point_requests_points_check CHECK ((points >= 0)),
+  CONSTRAINT point_requests_requestor_id_fkey FOREIGN KEY (requestor_id) REFERENCES private.users(id) ON DELETE CASCADE,
+  CONSTRAINT point_requests_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'approved'::text, 'declined'::text, 'cancelled'::text]))),
+  CONSTRAINT point_requests_target_id_fkey FOREIGN KEY (target_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+ALTER TABLE public.point_requests ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.point_requests FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.point_transfers (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  sender_id uuid NOT NULL,
+  receiver_id uuid NOT NULL,
+  points integer NOT NULL,
+  message text NOT NULL DEFAULT ''::text,
+  reference_code text NOT NULL,
+  status text NOT NULL DEFAULT 'completed'::text,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT point_transfers_check CHECK ((sender_id <> receiver_id)),
+  CONSTRAINT point_transfers_message_check CHECK ((char_length(message) <= 500)),
+  CONSTRAINT point_transfers_pkey PRIMARY KEY (id),
+  CONSTRAINT point_transfers_points_check CHECK ((points > 0)),
+  CONSTRAINT point_transfers_receiver_id_fkey FOREIGN KEY (receiver_id) REFERENCES private.member_ids(id),
+  CONSTRAINT point_transfers_sender_id_fkey FOREIGN KEY (sender_id) REFERENCES private.member_ids(id),
+  CONSTRAINT point_transfers_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'completed'::text, 'failed'::text])))
+);
+ALTER TABLE public.point_transfers ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.point_transfers FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.points_ledger (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  user_id uuid NOT NULL,
+  type text NOT NULL,
+  points integer NOT NULL,
+  description text NOT NULL DEFAULT ''::text,
+  reference text,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT points_ledger_pkey PRIMARY KEY (id),
+  CONSTRAINT points_ledger_points_check CHECK ((points <> 0)),
+  CONSTRAINT points_ledger_type_check CHECK ((type ~ '^[a-z][a-z_]{0,39}$'::text)),
+  CONSTRAINT points_ledger_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.member_ids(id)
+);
+ALTER TABLE public.points_ledger ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.points_ledger FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.profiles (
+  id uuid NOT NULL,
+  first_name text NOT NULL,
+  last_name text NOT NULL,
+  email text,
+  phone text,
+  date_of_birth date,
+  referral_code text NOT NULL,
+  member_id text NOT NULL,
+  street_address text,
+  city text,
+  province text,
+  zip_code text,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  pending_email text,
+  CONSTRAINT profiles_city_check CHECK ((char_length(city) <= 100)),
+  CONSTRAINT profiles_email_check CHECK ((char_length(email) <= 254)),
+  CONSTRAINT profiles_first_name_check CHECK ((char_length(first_name) <= 100)),
+  CONSTRAINT profiles_id_fkey FOREIGN KEY (id) REFERENCES private.users(id) ON DELETE CASCADE,
+  CONSTRAINT profiles_last_name_check CHECK ((char_length(last_name) <= 100)),
+  CONSTRAINT profiles_member_id_check CHECK ((member_id ~ '^[A-Z]{2}-[0-9]{4,}$'::text)),
+  CONSTRAINT profiles_pending_email_check CHECK ((char_length(pending_email) <= 254)),
+  CONSTRAINT profiles_phone_check CHECK ((char_length(phone) <= 40)),
+  CONSTRAINT profiles_pkey PRIMARY KEY (id),
+  CONSTRAINT profiles_province_check CHECK ((char_length(province) <= 100)),
+  CONSTRAINT profiles_referral_code_check CHECK ((char_length(referral_code) <= 40)),
+  CONSTRAINT profiles_street_address_check CHECK ((char_length(street_address) <= 200)),
+  CONSTRAINT profiles_zip_code_check CHECK ((char_length(zip_code) <= 20))
+);
+ALTER TABLE public.profiles ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.profiles FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.promotions (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  title text NOT NULL,
+  description text NOT NULL,
+  bonus_type text,
+  is_featured boolean NOT NULL DEFAULT false,
+  is_active boolean NOT NULL DEFAULT true,
+  start_date timestamp with time zone NOT NULL DEFAULT now(),
+  valid_until timestamp with time zone,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT promotions_check CHECK (((valid_until IS NULL) OR (valid_until >= start_date))),
+  CONSTRAINT promotions_pkey PRIMARY KEY (id)
+);
+ALTER TABLE public.promotions ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.promotions FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.purchase_point_lines (
+  purchase_id uuid NOT NULL,
+  "position" smallint NOT NULL,
+  user_id uuid NOT NULL,
+  kind text NOT NULL,
+  label text NOT NULL,
+  points integer NOT NULL,
+  campaign_id uuid,
+  CONSTRAINT purchase_point_lines_campaign_id_fkey FOREIGN KEY (campaign_id) REFERENCES bonus_campaigns(id) ON DELETE SET NULL,
+  CONSTRAINT purchase_point_lines_kind_check CHECK ((kind = ANY (ARRAY['base'::text, 'multiplier'::text, 'campaign'::text, 'birthday_multiplier'::text, 'birthday'::text, 'referral'::text]))),
+  CONSTRAINT purchase_point_lines_label_check CHECK ((char_length(label) <= 200)),
+  CONSTRAINT purchase_point_lines_pkey PRIMARY KEY (purchase_id, "position"),
+  CONSTRAINT purchase_point_lines_points_check CHECK ((points >= 0)),
+  CONSTRAINT purchase_point_lines_position_check CHECK (("position" >= 0)),
+  CONSTRAINT purchase_point_lines_purchase_id_fkey FOREIGN KEY (purchase_id) REFERENCES purchase_transactions(id) ON DELETE CASCADE
+);
+ALTER TABLE public.purchase_point_lines ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.purchase_point_lines FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.purchase_transactions (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  user_id uuid NOT NULL,
+  type text NOT NULL,
+  station_name text NOT NULL,
+  amount numeric(12,2) NOT NULL,
+  points_earned integer NOT NULL DEFAULT 0,
+  date date NOT NULL DEFAULT CURRENT_DATE,
+  order_id uuid,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  litres numeric(10,2),
+  balance_after integer,
+  CONSTRAINT purchase_transactions_amount_check CHECK ((amount >= (0)::numeric)),
+  CONSTRAINT purchase_transactions_balance_after_check CHECK ((balance_after >= 0)),
+  CONSTRAINT purchase_transactions_litres_check CHECK ((litres > (0)::numeric)),
+  CONSTRAINT purchase_transactions_order_id_fkey FOREIGN KEY (order_id) REFERENCES orders(id) ON DELETE SET NULL,
+  CONSTRAINT purchase_transactions_order_id_key UNIQUE (order_id),
+  CONSTRAINT purchase_transactions_pkey PRIMARY KEY (id),
+  CONSTRAINT purchase_transactions_points_earned_check CHECK ((points_earned >= 0)),
+  CONSTRAINT purchase_transactions_type_check CHECK ((type = ANY (ARRAY['Fuel Purchase'::text, 'Store Purchase'::text, 'Car Wash'::text]))) NOT VALID,
+  CONSTRAINT purchase_transactions_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.member_ids(id)
+);
+ALTER TABLE public.purchase_transactions ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.purchase_transactions FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.redeemed_rewards (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  user_id uuid NOT NULL,
+  reward_id uuid NOT NULL,
+  voucher_code text NOT NULL,
+  status text NOT NULL DEFAULT 'unused'::text,
+  points_cost integer NOT NULL,
+  redeemed_at timestamp with time zone NOT NULL DEFAULT now(),
+  expires_at timestamp with time zone NOT NULL,
+  used_at timestamp with time zone,
+  used_station_id uuid,
+  request_id uuid,
+  CONSTRAINT redeemed_rewards_check CHECK ((expires_at >= redeemed_at)),
+  CONSTRAINT redeemed_rewards_check1 CHECK (((status <> 'used'::text) OR (used_at IS NOT NULL))),
+  CONSTRAINT redeemed_rewards_pkey PRIMARY KEY (id),
+  CONSTRAINT redeemed_rewards_points_cost_check CHECK ((points_cost >= 0)),
+  CONSTRAINT redeemed_rewards_reward_id_fkey FOREIGN KEY (reward_id) REFERENCES rewards(id) ON DELETE RESTRICT,
+  CONSTRAINT redeemed_rewards_status_check CHECK ((status = ANY (ARRAY['unused'::text, 'used'::text, 'expired'::text]))),
+  CONSTRAINT redeemed_rewards_used_station_id_fkey FOREIGN KEY (used_station_id) REFERENCES stations(id) ON DELETE SET NULL,
+  CONSTRAINT redeemed_rewards_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.member_ids(id),
+  CONSTRAINT redeemed_rewards_voucher_code_key UNIQUE (voucher_code)
+);
+ALTER TABLE public.redeemed_rewards ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.redeemed_rewards FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.referral_challenges (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  user_id uuid NOT NULL,
+  name text NOT NULL,
+  progress integer NOT NULL DEFAULT 0,
+  target integer NOT NULL,
+  reward text NOT NULL,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT referral_challenges_pkey PRIMARY KEY (id),
+  CONSTRAINT referral_challenges_progress_check CHECK ((progress >= 0)),
+  CONSTRAINT referral_challenges_target_check CHECK ((target > 0)),
+  CONSTRAINT referral_challenges_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+ALTER TABLE public.referral_challenges ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.referral_challenges FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.referrals (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  referrer_id uuid NOT NULL,
+  referred_name text NOT NULL,
+  referred_user_id uuid,
+  status text NOT NULL DEFAULT 'pending'::text,
+  points_awarded_referrer integer,
+  created_at timestamp with time zone DEFAULT now(),
+  completed_at timestamp with time zone,
+  CONSTRAINT referrals_not_self CHECK (((referred_user_id IS NULL) OR (referred_user_id <> referrer_id))),
+  CONSTRAINT referrals_pkey PRIMARY KEY (id),
+  CONSTRAINT referrals_points_awarded_referrer_check CHECK ((points_awarded_referrer >= 0)),
+  CONSTRAINT referrals_referred_user_id_fkey FOREIGN KEY (referred_user_id) REFERENCES private.users(id) ON DELETE SET NULL,
+  CONSTRAINT referrals_referrer_id_fkey FOREIGN KEY (referrer_id) REFERENCES private.users(id) ON DELETE CASCADE,
+  CONSTRAINT referrals_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'completed'::text])))
+);
+ALTER TABLE public.referrals ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.referrals FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.reward_stations (
+  reward_id uuid NOT NULL,
+  station_id uuid NOT NULL,
+  CONSTRAINT reward_stations_pkey PRIMARY KEY (reward_id, station_id),
+  CONSTRAINT reward_stations_reward_id_fkey FOREIGN KEY (reward_id) REFERENCES rewards(id) ON DELETE CASCADE,
+  CONSTRAINT reward_stations_station_id_fkey FOREIGN KEY (station_id) REFERENCES stations(id) ON DELETE CASCADE
+);
+ALTER TABLE public.reward_stations ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.reward_stations FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.rewards (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  name text NOT NULL,
+  description text,
+  category text NOT NULL,
+  sub_type text,
+  tier text,
+  points_cost integer NOT NULL,
+  valid_days integer NOT NULL DEFAULT 30,
+  image_url text,
+  tag text,
+  color text,
+  is_featured boolean NOT NULL DEFAULT false,
+  is_active boolean NOT NULL DEFAULT true,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  per_member_limit integer,
+  CONSTRAINT rewards_category_check CHECK ((category = ANY (ARRAY['Fuel'::text, 'Store'::text, 'Car Wash'::text, 'Voucher'::text, 'Service'::text]))),
+  CONSTRAINT rewards_color_check CHECK ((color ~ '^#[0-9A-Fa-f]{6}$'::text)),
+  CONSTRAINT rewards_per_member_limit_check CHECK ((per_member_limit > 0)),
+  CONSTRAINT rewards_pkey PRIMARY KEY (id),
+  CONSTRAINT rewards_points_cost_check CHECK ((points_cost >= 0)),
+  CONSTRAINT rewards_valid_days_check CHECK ((valid_days > 0))
+);
+ALTER TABLE public.rewards ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.rewards FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.stations (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  name text NOT NULL,
+  address text NOT NULL,
+  city text,
+  phone text NOT NULL,
+  rating numeric(2,1) NOT NULL DEFAULT 0,
+  fuel_price_per_gallon numeric(12,2),
+  services text[],
+  is_featured boolean NOT NULL DEFAULT false,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  latitude double precision,
+  longitude double precision,
+  CONSTRAINT stations_fuel_price_per_gallon_check CHECK ((fuel_price_per_gallon >= (0)::numeric)),
+  CONSTRAINT stations_latitude_check CHECK (((latitude >= ('-90'::integer)::double precision) AND (latitude <= (90)::double precision))),
+  CONSTRAINT stations_longitude_check CHECK (((longitude >= ('-180'::integer)::double precision) AND (longitude <= (180)::double precision))),
+  CONSTRAINT stations_pkey PRIMARY KEY (id),
+  CONSTRAINT stations_position_whole CHECK (((latitude IS NULL) = (longitude IS NULL))),
+  CONSTRAINT stations_rating_check CHECK (((rating >= (0)::numeric) AND (rating <= (5)::numeric)))
+);
+ALTER TABLE public.stations ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.stations FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.user_campaign_progress (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  campaign_id uuid NOT NULL,
+  user_id uuid NOT NULL,
+  progress integer NOT NULL DEFAULT 0,
+  points_earned integer NOT NULL DEFAULT 0,
+  updated_at timestamp with time zone NOT NULL DEFAULT now(),
+  completed_at timestamp with time zone,
+  CONSTRAINT user_campaign_progress_campaign_id_fkey FOREIGN KEY (campaign_id) REFERENCES bonus_campaigns(id) ON DELETE CASCADE,
+  CONSTRAINT user_campaign_progress_campaign_id_user_id_key UNIQUE (campaign_id, user_id),
+  CONSTRAINT user_campaign_progress_pkey PRIMARY KEY (id),
+  CONSTRAINT user_campaign_progress_points_earned_check CHECK ((points_earned >= 0)),
+  CONSTRAINT user_campaign_progress_progress_check CHECK ((progress >= 0)),
+  CONSTRAINT user_campaign_progress_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+ALTER TABLE public.user_campaign_progress ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.user_campaign_progress FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.user_points_summary (
+  user_id uuid NOT NULL,
+  balance integer NOT NULL DEFAULT 0,
+  total_earned integer NOT NULL DEFAULT 0,
+  total_redeemed integer NOT NULL DEFAULT 0,
+  updated_at timestamp with time zone NOT NULL DEFAULT now(),
+  total_transferred_in integer NOT NULL DEFAULT 0,
+  total_transferred_out integer NOT NULL DEFAULT 0,
+  CONSTRAINT user_points_summary_balance_check CHECK ((balance >= 0)),
+  CONSTRAINT user_points_summary_pkey PRIMARY KEY (user_id),
+  CONSTRAINT user_points_summary_total_earned_check CHECK ((total_earned >= 0)),
+  CONSTRAINT user_points_summary_total_redeemed_check CHECK ((total_redeemed >= 0)),
+  CONSTRAINT user_points_summary_total_transferred_in_check CHECK ((total_transferred_in >= 0)),
+  CONSTRAINT user_points_summary_total_transferred_out_check CHECK ((total_transferred_out >= 0)),
+  CONSTRAINT user_points_summary_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.member_ids(id)
+);
+ALTER TABLE public.user_points_summary ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.user_points_summary FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.user_preferences (
+  user_id uuid NOT NULL,
+  "biometric_faceId" boolean NOT NULL DEFAULT true,
+  biometric_fingerprint boolean NOT NULL DEFAULT false,
+  notifications_push boolean NOT NULL DEFAULT true,
+  notifications_points boolean NOT NULL DEFAULT true,
+  notifications_email boolean NOT NULL DEFAULT false,
+  dark_mode boolean NOT NULL DEFAULT true,
+  updated_at timestamp with time zone NOT NULL DEFAULT now(),
+  notifications_system boolean NOT NULL DEFAULT false,
+  CONSTRAINT user_preferences_pkey PRIMARY KEY (user_id),
+  CONSTRAINT user_preferences_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+ALTER TABLE public.user_preferences ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.user_preferences FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.user_preferred_station (
+  user_id uuid NOT NULL,
+  station_id uuid NOT NULL,
+  updated_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT user_preferred_station_pkey PRIMARY KEY (user_id),
+  CONSTRAINT user_preferred_station_station_id_fkey FOREIGN KEY (station_id) REFERENCES stations(id) ON DELETE CASCADE,
+  CONSTRAINT user_preferred_station_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+ALTER TABLE public.user_preferred_station ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.user_preferred_station FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.vehicles (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  user_id uuid NOT NULL,
+  make text NOT NULL,
+  model text NOT NULL,
+  year integer,
+  color text NOT NULL,
+  plate_number text NOT NULL,
+  fuel_type text NOT NULL,
+  is_primary boolean NOT NULL DEFAULT false,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT vehicles_color_check CHECK ((char_length(color) <= 40)),
+  CONSTRAINT vehicles_fuel_type_check CHECK ((char_length(fuel_type) <= 40)),
+  CONSTRAINT vehicles_make_check CHECK ((char_length(make) <= 60)),
+  CONSTRAINT vehicles_model_check CHECK ((char_length(model) <= 60)),
+  CONSTRAINT vehicles_pkey PRIMARY KEY (id),
+  CONSTRAINT vehicles_plate_number_check CHECK ((char_length(plate_number) <= 20)),
+  CONSTRAINT vehicles_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE,
+  CONSTRAINT vehicles_year_check CHECK (((year >= 1900) AND (year <= 2100)))
+);
+ALTER TABLE public.vehicles ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.vehicles FORCE ROW LEVEL SECURITY;
+
+-- Indexes (other than those of constraints)
+CREATE INDEX counter_claims_user_idx ON private.counter_claims USING btree (user_id);
+CREATE INDEX counter_pin_failures_phone_idx ON private.counter_pin_failures USING btree (phone, failed_at);
+CREATE INDEX device_keys_session_idx ON private.device_keys USING btree (session_id);
+CREATE INDEX device_keys_user_idx ON private.device_keys USING btree (user_id);
+CREATE INDEX email_confirmations_email_idx ON private.email_confirmations USING btree (lower(email));
+CREATE INDEX email_confirmations_open_idx ON private.email_confirmations USING btree (user_id) WHERE ((confirmed_at IS NULL) AND (superseded_at IS NULL));
+CREATE INDEX email_confirmations_sent_idx ON private.email_confirmations USING btree (user_id, sent_at DESC) WHERE (sent_at IS NOT NULL);
+CREATE INDEX otp_codes_phone_idx ON private.otp_codes USING btree (phone, created_at DESC);
+CREATE INDEX outbox_created_idx ON private.outbox USING btree (created_at DESC, id DESC);
+CREATE INDEX passkeys_user_idx ON private.passkeys USING btree (user_id, created_at);
+CREATE INDEX password_resets_user_idx ON private.password_resets USING btree (user_id, created_at DESC);
+CREATE INDEX push_subscriptions_user_idx ON private.push_subscriptions USING btree (user_id);
+CREATE INDEX rate_events_key_idx ON private.rate_events USING btree (bucket, key, at);
+CREATE INDEX refresh_tokens_session_idx ON private.refresh_tokens USING btree (session_id);
+CREATE INDEX sessions_user_created_idx ON private.sessions USING btree (user_id, created_at DESC);
+CREATE INDEX sessions_user_idx ON private.sessions USING btree (user_id);
+CREATE INDEX sign_in_failures_client_idx ON private.sign_in_failures USING btree (key, client, failed_at);
+CREATE INDEX sign_in_failures_key_idx ON private.sign_in_failures USING btree (key, failed_at);
+CREATE INDEX used_qr_tokens_order_idx ON private.used_qr_tokens USING btree (order_id);
+CREATE INDEX webauthn_challenges_created_idx ON private.webauthn_challenges USING btree (created_at);
+CREATE INDEX bonus_campaigns_dates_idx ON public.bonus_campaigns USING btree (start_date, end_date);
+CREATE INDEX bonus_campaigns_start_idx ON public.bonus_campaigns USING btree (start_date DESC);
+CREATE INDEX faqs_listing_idx ON public.faqs USING btree (is_active, sort_order);
+CREATE INDEX member_consents_user_idx ON public.member_consents USING btree (user_id, kind, recorded_at DESC);
+CREATE INDEX notifications_unread_idx ON public.notifications USING btree (user_id) WHERE (NOT is_read);
+CREATE INDEX notifications_user_idx ON public.notifications USING btree (user_id, created_at DESC);
+CREATE INDEX order_events_order_idx ON public.order_events USING btree (order_id, at, id);
+CREATE INDEX orders_customer_idx ON public.orders USING btree (customer_id, status, created_at DESC);
+CREATE INDEX orders_station_open_idx ON public.orders USING btree (station_id, created_at) WHERE (stage = ANY (ARRAY['placed'::text, 'preparing'::text, 'ready'::text]));
+CREATE UNIQUE INDEX point_requests_one_open_idx ON public.point_requests USING btree (requestor_id, target_id) WHERE (status = 'pending'::text);
+CREATE INDEX point_requests_requestor_idx ON public.point_requests USING btree (requestor_id, created_at DESC);
+CREATE INDEX point_requests_target_idx ON public.point_requests USING btree (target_id, created_at DESC);
+CREATE INDEX point_transfers_receiver_idx ON public.point_transfers USING btree (receiver_id, created_at DESC);
+CREATE INDEX point_transfers_reference_idx ON public.point_transfers USING btree (reference_code);
+CREATE INDEX point_transfers_sender_idx ON public.point_transfers USING btree (sender_id, created_at DESC);
+CREATE INDEX points_ledger_reference_idx ON public.points_ledger USING btree (reference) WHERE (reference IS NOT NULL);
+CREATE INDEX points_ledger_user_idx ON public.points_ledger USING btree (user_id, created_at DESC);
+CREATE UNIQUE INDEX profiles_member_id_key ON public.profiles USING btree (member_id);
+CREATE UNIQUE INDEX profiles_referral_code_key ON public.profiles USING btree (referral_code);
+CREATE INDEX promotions_listing_idx ON public.promotions USING btree (is_active, start_date DESC);
+CREATE INDEX purchase_point_lines_user_idx ON public.purchase_point_lines USING btree (user_id);
+CREATE INDEX purchase_transactions_user_idx ON public.purchase_transactions USING btree (user_id, date DESC, created_at DESC);
+CREATE UNIQUE INDEX redeemed_rewards_request_idx ON public.redeemed_rewards USING btree (user_id, request_id) WHERE (request_id IS NOT NULL);
+CREATE INDEX redeemed_rewards_reward_idx ON public.redeemed_rewards USING btree (reward_id);
+CREATE INDEX redeemed_rewards_user_idx ON public.redeemed_rewards USING btree (user_id, redeemed_at DESC);
+CREATE INDEX referral_challenges_user_idx ON public.referral_challenges USING btree (user_id, created_at);
+CREATE UNIQUE INDEX referrals_referred_user_key ON public.referrals USING btree (referred_user_id) WHERE (referred_user_id IS NOT NULL);
+CREATE INDEX referrals_referrer_idx ON public.referrals USING btree (referrer_id, created_at DESC);
+CREATE INDEX reward_stations_station_idx ON public.reward_stations USING btree (station_id);
+CREATE INDEX rewards_active_idx ON public.rewards USING btree (is_active, created_at DESC);
+CREATE INDEX rewards_listing_idx ON public.rewards USING btree (is_active, category, created_at DESC);
+CREATE INDEX stations_name_idx ON public.stations USING btree (name);
+CREATE INDEX stations_price_idx ON public.stations USING btree (fuel_price_per_gallon);
+CREATE INDEX stations_rating_idx ON public.stations USING btree (rating DESC);
+CREATE INDEX stations_services_idx ON public.stations USING gin (services);
+CREATE INDEX user_campaign_progress_user_idx ON public.user_campaign_progress USING btree (user_id, campaign_id);
+CREATE INDEX user_preferred_station_station_idx ON public.user_preferred_station USING btree (station_id);
+CREATE UNIQUE INDEX vehicles_one_primary_idx ON public.vehicles USING btree (user_id) WHERE is_primary;
+CREATE INDEX vehicles_user_idx ON public.vehicles USING btree (user_id, created_at);
+
+-- Views
+
+-- Row-level security policies
+CREATE POLICY catalogue_read ON public.bonus_campaigns FOR SELECT TO anon, member USING (true);
+CREATE POLICY service_all ON public.bonus_campaigns FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_read ON public.coffee_menu FOR SELECT TO anon, member USING (true);
+CREATE POLICY service_all ON public.coffee_menu FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_read ON public.faqs FOR SELECT TO anon, member USING (true);
+CREATE POLICY service_all ON public.faqs FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_read ON public.legal_documents FOR SELECT TO anon, member USING (true);
+CREATE POLICY service_all ON public.legal_documents FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_insert ON public.member_consents FOR INSERT TO member WITH CHECK ((user_id = private.uid()));
+CREATE POLICY own_read ON public.member_consents FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY service_all ON public.member_consents FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.notifications FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY own_update ON public.notifications FOR UPDATE TO member USING ((user_id = private.uid())) WITH CHECK ((user_id = private.uid()));
+CREATE POLICY service_all ON public.notifications FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.order_events FOR SELECT TO member USING ((EXISTS ( SELECT 1
+   FROM orders o
+  WHERE ((o.id = order_events.order_id) AND (o.customer_id = private.uid())))));
+CREATE POLICY service_all ON public.order_events FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.order_items FOR SELECT TO member USING ((EXISTS ( SELECT 1
+   FROM orders o
+  WHERE ((o.id = order_items.order_id) AND (o.customer_id = private.uid())))));
+CREATE POLICY service_all ON public.order_items FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.orders FOR SELECT TO member USING ((customer_id = private.uid()));
+CREATE POLICY service_all ON public.orders FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.point_requests FOR SELECT TO member USING (((private.uid() = requestor_id) OR (private.uid() = target_id)));
+CREATE POLICY service_all ON public.point_requests FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.point_transfers FOR SELECT TO member USING (((private.uid() = sender_id) OR (private.uid() = receiver_id)));
+CREATE POLICY service_all ON public.point_transfers FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.points_ledger FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY service_all ON public.points_ledger FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_insert ON public.profiles FOR INSERT TO member WITH CHECK ((id = private.uid()));
+CREATE POLICY own_read ON public.profiles FOR SELECT TO member USING ((id = private.uid()));
+CREATE POLICY own_update ON public.profiles FOR UPDATE TO member USING ((id = private.uid())) WITH CHECK ((id = private.uid()));
+CREATE POLICY service_all ON public.profiles FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_read ON public.promotions FOR SELECT TO anon, member USING (true);
+CREATE POLICY service_all ON public.promotions FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.purchase_point_lines FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY service_all ON public.purchase_point_lines FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.purchase_transactions FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY service_all ON public.purchase_transactions FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.redeemed_rewards FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY service_all ON public.redeemed_rewards FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.referral_challenges FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY service_all ON public.referral_challenges FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.referrals FOR SELECT TO member USING ((referrer_id = private.uid()));
+CREATE POLICY service_all ON public.referrals FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_read ON public.reward_stations FOR SELECT TO anon, member USING (true);
+CREATE POLICY service_all ON public.reward_stations FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_read ON public.rewards FOR SELECT TO anon, member USING (true);
+CREATE POLICY service_all ON public.rewards FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_read ON public.stations FOR SELECT TO anon, member USING (true);
+CREATE POLICY service_all ON public.stations FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.user_campaign_progress FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY service_all ON public.user_campaign_progress FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.user_points_summary FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY service_all ON public.user_points_summary FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_insert ON public.user_preferences FOR INSERT TO member WITH CHECK ((user_id = private.uid()));
+CREATE POLICY own_read ON public.user_preferences FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY own_update ON public.user_preferences FOR UPDATE TO member USING ((user_id = private.uid())) WITH CHECK ((user_id = private.uid()));
+CREATE POLICY service_all ON public.user_preferences FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_insert ON public.user_preferred_station FOR INSERT TO member WITH CHECK ((user_id = private.uid()));
+CREATE POLICY own_read ON public.user_preferred_station FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY own_update ON public.user_preferred_station FOR UPDATE TO member USING ((user_id = private.uid())) WITH CHECK ((user_id = private.uid()));
+CREATE POLICY service_all ON public.user_preferred_station FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_delete ON public.vehicles FOR DELETE TO member USING ((user_id = private.uid()));
+CREATE POLICY own_insert ON public.vehicles FOR INSERT TO member WITH CHECK ((user_id = private.uid()));
+CREATE POLICY own_read ON public.vehicles FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY own_update ON public.vehicles FOR UPDATE TO member USING ((user_id = private.uid())) WITH CHECK ((user_id = private.uid()));
+CREATE POLICY service_all ON public.vehicles FOR ALL TO service USING (true) WITH CHECK (true);
+
+-- Functions
+
+CREATE OR REPLACE FUNCTION private.assign_member_id()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+DECLARE
+  letters constant text := 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  digits integer := 4;
+  tries integer := 0;
+  candidate text;
+BEGIN
+  LOOP
+    candidate := substr(letters, 1 + floor(random() * 26)::int, 1)
+      || substr(letters, 1 + floor(random() * 26)::int, 1)
+      || '-'
+      || lpad(floor(random() * (10 ^ digits))::bigint::text, digits, '0');
+    BEGIN
+      INSERT INTO private.member_numbers (member_id) VALUES (candidate);
+      NEW.member_id := candidate;
+      NEW.created_at := now();
+      RETURN NEW;
+    EXCEPTION WHEN unique_violation THEN
+      tries := tries + 1;
+      -- a crowded space of numbers gets longer numbers rather than ever more retries
+      IF tries % 20 = 0 THEN
+        digits := digits + 1;
+      END IF;
+    END;
+  END LOOP;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.assign_referral_code()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  NEW.referral_code := private.reserve_referral_code(NEW.first_name, NEW.referral_code);
+  RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.check_profile_values()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+DECLARE
+  inserting boolean := TG_OP = 'INSERT';
+BEGIN
+  IF inserting OR NEW.first_name IS DISTINCT FROM OLD.first_name THEN
+    NEW.first_name := btrim(NEW.first_name);
+    IF NEW.first_name = '' THEN
+      RAISE EXCEPTION 'First name is required' USING ERRCODE = 'P0001';
+    END IF;
+  END IF;
+  IF inserting OR NEW.last_name IS DISTINCT FROM OLD.last_name THEN
+    NEW.last_name := btrim(NEW.last_name);
+    IF NEW.last_name = '' THEN
+      RAISE EXCEPTION 'Last name is required' USING ERRCODE = 'P0001';
+    END IF;
+  END IF;
+  IF inserting OR NEW.email IS DISTINCT FROM OLD.email THEN
+    NEW.email := nullif(btrim(NEW.email), '');
+    IF NEW.email IS NOT NULL AND NEW.email !~ '^[^@\s]+@[^@\s]+\.[^@\s]+$' THEN
+      RAISE EXCEPTION 'Enter a valid e-mail address' USING ERRCODE = 'P0001';
+    END IF;
+  END IF;
+  IF inserting OR NEW.phone IS DISTINCT FROM OLD.phone THEN
+    NEW.phone := nullif(btrim(NEW.phone), '');
+    IF NEW.phone IS NOT NULL THEN
+      IF public.normalize_ph_phone(NEW.phone) IS NULL THEN
+        RAISE EXCEPTION 'Enter a Philippine mobile number, like +63 917 123 4567' USING ERRCODE = 'P0001';
+      END IF;
+      NEW.phone := public.normalize_ph_phone(NEW.phone);
+    END IF;
+  END IF;
+  IF (inserting OR NEW.date_of_birth IS DISTINCT FROM OLD.date_of_birth) AND NEW.date_of_birth IS NOT NULL
+     AND (NEW.date_of_birth > current_date OR NEW.date_of_birth < DATE '1900-01-01') THEN
+    RAISE EXCEPTION 'Date of birth must be a past date' USING ERRCODE = 'P0001';
+  END IF;
+  RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.check_vehicle_values()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  -- a missing plate is the NOT NULL constraint's to refuse
+  IF NEW.plate_number IS NOT NULL AND (TG_OP = 'INSERT' OR NEW.plate_number IS DISTINCT FROM OLD.plate_number) THEN
+    IF public.normalize_ph_plate(NEW.plate_number) IS NULL THEN
+      RAISE EXCEPTION 'Enter a Philippine plate number, like ABC 1234' USING ERRCODE = 'P0001';
+    END IF;
+    NEW.plate_number := public.normalize_ph_plate(NEW.plate_number);
+  END IF;
+  IF (TG_OP = 'INSERT' OR NEW.year IS DISTINCT FROM OLD.year) AND NEW.year IS NOT NULL
+     AND NEW.year > extract(year FROM current_date)::int + 1 THEN
+    RAISE EXCEPTION 'Year cannot be later than next year' USING ERRCODE = 'P0001';
+  END IF;
+  NEW.make := btrim(NEW.make);
+  NEW.model := btrim(NEW.model);
+  -- a member's first vehicle is their primary one
+  IF TG_OP = 'INSERT' AND NOT EXISTS (
+    SELECT 1 FROM public.vehicles v WHERE v.user_id = NEW.user_id AND v.is_primary
+  ) THEN
+    NEW.is_primary := true;
+  END IF;
+  RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.hold_new_email()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+DECLARE
+  address text := nullif(btrim(NEW.email), '');
+BEGIN
+  IF address IS NOT NULL AND EXISTS (
+    SELECT 1 FROM private.users u
+     WHERE u.id = NEW.id AND u.email = lower(address) AND u.email_confirmed_at IS NOT NULL
+  ) THEN
+    NEW.pending_email := NULL;
+    RETURN NEW;
+  END IF;
+  -- the address already waiting, given again: it goes on waiting, with no second link
+  IF address IS NOT NULL AND lower(address) = lower(coalesce(OLD.pending_email, '')) THEN
+    NEW.email := OLD.email;
+    NEW.pending_email := OLD.pending_email;
+    RETURN NEW;
+  END IF;
+  -- the old address kept (or none given): a different one that was waiting is withdrawn
+  IF address IS NULL OR lower(address) = lower(coalesce(btrim(OLD.email), '')) THEN
+    IF OLD.pending_email IS NOT NULL THEN
+      UPDATE private.email_confirmations SET superseded_at = now()
+       WHERE user_id = NEW.id AND lower(email) = lower(OLD.pending_email)
+         AND confirmed_at IS NULL AND superseded_at IS NULL;
+    END IF;
+    NEW.pending_email := NULL;
+    RETURN NEW;
+  END IF;
+  -- Only the newest address given can be confirmed.
+  UPDATE private.email_confirmations SET superseded_at = now()
+   WHERE user_id = NEW.id AND confirmed_at IS NULL AND superseded_at IS NULL;
+  INSERT INTO private.email_confirmations (user_id, email) VALUES (NEW.id, address);
+  NEW.pending_email := address;
+  NEW.email := OLD.email;
+  RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.keep_member_id()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  NEW.id := OLD.id;
+  NEW.member_id := OLD.member_id;
+  NEW.created_at := OLD.created_at;
+  RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.keep_referral_code()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  NEW.referral_code := OLD.referral_code;
+  RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.notify_feed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+DECLARE
+  row_user uuid := CASE WHEN TG_OP = 'DELETE' THEN OLD.user_id ELSE NEW.user_id END;
+BEGIN
+  PERFORM private.send_notice(
+    'orvane_feed',
+    json_build_object('table', TG_TABLE_NAME, 'user_id', row_user, 'op', TG_OP)::text
+  );
+  RETURN NULL;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.notify_session_ended()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  PERFORM private.send_notice(
+    'orvane_feed',
+    json_build_object('session_ended', NEW.id, 'user_id', NEW.user_id)::text
+  );
+  RETURN NULL;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.order_stage_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  IF TG_OP = 'INSERT' OR NEW.stage IS DISTINCT FROM OLD.stage THEN
+    INSERT INTO public.order_events (order_id, stage, reason, at)
+    VALUES (NEW.id, NEW.stage, CASE WHEN NEW.stage = 'cancelled' THEN NEW.cancel_reason END, NEW.stage_changed_at);
+  END IF;
+  PERFORM private.send_notice(
+    'orvane_feed',
+    json_build_object('table', 'orders', 'user_id', NEW.customer_id, 'op', TG_OP)::text
+  );
+  PERFORM private.send_notice('orvane_counter_orders', coalesce(NEW.station_id::text, ''));
+  IF TG_OP = 'UPDATE' AND OLD.station_id IS DISTINCT FROM NEW.station_id AND OLD.station_id IS NOT NULL THEN
+    PERFORM private.send_notice('orvane_counter_orders', OLD.station_id::text);
+  END IF;
+  RETURN NULL;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.order_stage_follows_status()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  IF NEW.status = 'completed' AND OLD.status <> 'completed' THEN
+    NEW.stage := 'collected';
+  ELSIF NEW.status = 'cancelled' AND OLD.status <> 'cancelled' THEN
+    NEW.stage := 'cancelled';
+  END IF;
+  IF NEW.stage IS DISTINCT FROM OLD.stage THEN
+    NEW.stage_changed_at := now();
+  END IF;
+  RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.points_ledger_append_only()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  RAISE EXCEPTION 'points_ledger is append-only: % refused', TG_OP
+    USING ERRCODE = 'insufficient_privilege';
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.points_ledger_no_truncate()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  RAISE EXCEPTION 'points_ledger is append-only: TRUNCATE refused'
+    USING ERRCODE = 'insufficient_privilege';
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.points_ledger_summarise()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  -- Not one upsert: the check would judge the movement alone, before the conflict turns it into
+  -- an update. The update's row lock also puts concurrent movements of one member in a line.
+  INSERT INTO public.user_points_summary (user_id) VALUES (NEW.user_id) ON CONFLICT (user_id) DO NOTHING;
+  UPDATE public.user_points_summary
+     SET balance = balance + NEW.points,
+         total_earned = total_earned + greatest(NEW.points, 0),
+         total_redeemed = total_redeemed + CASE WHEN NEW.type = 'redeemed' THEN greatest(-NEW.points, 0) ELSE 0 END,
+         total_transferred_in = total_transferred_in
+           + CASE WHEN NEW.type = 'transferred_received' THEN greatest(NEW.points, 0) ELSE 0 END,
+         total_transferred_out = total_transferred_out
+           + CASE WHEN NEW.type = 'transferred_sent' THEN greatest(-NEW.points, 0) ELSE 0 END,
+         updated_at = now()
+   WHERE user_id = NEW.user_id;
+  RETURN NULL;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.queue_email_confirmation()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+DECLARE
+  address text := nullif(btrim(NEW.email), '');
+BEGIN
+  IF address IS NULL THEN
+    RETURN NULL;
+  END IF;
+  IF TG_OP = 'UPDATE' AND lower(address) = lower(coalesce(btrim(OLD.email), '')) THEN
+    RETURN NULL;
+  END IF;
+  IF EXISTS (
+    SELECT 1 FROM private.users u
+    WHERE u.id = NEW.id AND u.email = lower(address) AND u.email_confirmed_at IS NOT NULL
+  ) THEN
+    RETURN NULL;
+  END IF;
+  IF NOT EXISTS (SELECT 1 FROM private.users u WHERE u.id = NEW.id) THEN
+    RETURN NULL;
+  END IF;
+  -- Only the newest address given can be confirmed: a link to an address the profile no longer
+  -- holds must not become the sign-in e-mail.
+  UPDATE private.email_confirmations
+     SET superseded_at = now()
+   WHERE user_id = NEW.id AND confirmed_at IS NULL AND superseded_at IS NULL;
+  INSERT INTO private.email_confirmations (user_id, email) VALUES (NEW.id, address);
+  RETURN NULL;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.queue_push()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  IF EXISTS (SELECT 1 FROM private.push_subscriptions WHERE user_id = NEW.user_id) THEN
+    INSERT INTO private.push_outbox (notification_id) VALUES (NEW.id);
+    PERFORM private.send_notice('orvane_push', '');
+  END IF;
+  RETURN NULL;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.register_member_id()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  INSERT INTO private.member_ids (id) VALUES (NEW.id) ON CONFLICT (id) DO NOTHING;
+  RETURN NULL;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.require_session(session_id uuid, member uuid)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  IF member IS NULL THEN
+    RETURN true;
+  END IF;
+  IF NOT EXISTS (
+    SELECT 1 FROM private.sessions s
+     WHERE s.id = session_id AND s.user_id = member AND s.revoked_at IS NULL
+  ) THEN
+    RAISE EXCEPTION 'Invalid or expired token' USING ERRCODE = 'OR401';
+  END IF;
+  RETURN true;
+END
+$function$;
+
+CREATE OR REPLACE FUNCTION private.reserve_referral_code(first_name text, wanted text)
+ RETURNS text
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+DECLARE
+  alphabet constant text := 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  prefix text := upper(left(regexp_replace(coalesce(first_name, ''), '[^A-Za-z]', '', 'g'), 4));
+  candidate text;
+BEGIN
+  IF wanted IS NOT NULL AND btrim(wanted) <> '' THEN
+    BEGIN
+      INSERT INTO private.referral_codes (code) VALUES (wanted);
+      RETURN wanted;
+    EXCEPTION WHEN unique_violation THEN
+      NULL;
+    END;
+  END IF;
+  IF prefix = '' THEN
+    prefix := 'ORV';
+  END IF;
+  LOOP
+    candidate := prefix;
+    FOR i IN 1..8 LOOP
+      candidate := candidate || substr(alphabet, 1 + floor(random() * length(alphabet))::int, 1);
+    END LOOP;
+    BEGIN
+      INSERT INTO private.referral_codes (code) VALUES (candidate);
+      RETURN candidate;
+    EXCEPTION WHEN unique_violation THEN
+      NULL;
+    END;
+  END LOOP;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.send_notice(channel text, payload text)
+ RETURNS void
+ LANGUAGE plpgsql
+AS $function$
+DECLARE
+  entry jsonb := jsonb_build_array(jsonb_build_array(channel, payload));
+  held jsonb := nullif(current_setting('orvane.notices', true), '')::jsonb;
+BEGIN
+  IF current_setting('orvane.defer_notices', true) IS DISTINCT FROM 'on' THEN
+    PERFORM pg_notify(channel, payload);
+  ELSIF held IS NULL THEN
+    PERFORM set_config('orvane.notices', entry::text, true);
+  ELSIF held @> entry THEN
+    -- the same notice twice in one transaction is sent once, as NOTIFY does
+    NULL;
+  ELSIF jsonb_array_length(held) >= 100 THEN
+    -- A bulk change (a load, a clean-up): collecting would cost more than the lock it saves, so the
+    -- transaction sends what it collected and the rest itself.
+    PERFORM pg_notify(e ->> 0, e ->> 1) FROM jsonb_array_elements(held) e;
+    PERFORM pg_notify(channel, payload);
+    PERFORM set_config('orvane.notices', '', true);
+    PERFORM set_config('orvane.defer_notices', 'off', true);
+  ELSE
+    PERFORM set_config('orvane.notices', (held || entry)::text, true);
+  END IF;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.session_open(session_id uuid, member uuid)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  RETURN EXISTS (
+    SELECT 1 FROM private.sessions s
+     WHERE s.id = session_id AND s.user_id = member AND s.revoked_at IS NULL
+  );
+END
+$function$;
+
+CREATE OR REPLACE FUNCTION private.stamp_consent()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  NEW.recorded_at := now();
+  RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.stamp_password_change()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  IF NEW.password_hash IS DISTINCT FROM OLD.password_hash THEN
+    NEW.password_changed_at := now();
+  END IF;
+  RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.uid()
+ RETURNS uuid
+ LANGUAGE sql
+ STABLE
+AS $function$
+  SELECT nullif(current_setting('app.user_id', true), '')::uuid
+$function$;
+
+CREATE OR REPLACE FUNCTION public.normalize_ph_phone(raw text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  SELECT CASE
+    WHEN d ~ '^63[0-9]{10}$' THEN '+' || d
+    WHEN d ~ '^0[0-9]{10}$' THEN '+63' || substr(d, 2)
+    WHEN d ~ '^[0-9]{10}$' THEN '+63' || d
+    ELSE NULL
+  END
+  FROM (SELECT regexp_replace(raw, '[\s().+-]', '', 'g') AS d) AS t
+  WHERE raw !~ '[^0-9\s().+-]'
+$function$;
+
+CREATE OR REPLACE FUNCTION public.normalize_ph_plate(raw text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  SELECT CASE
+    WHEN p ~ '^[A-Z]{3}[0-9]{3,4}$' THEN substr(p, 1, 3) || ' ' || substr(p, 4)
+    WHEN p ~ '^[A-Z]{2}[0-9]{4,5}$' THEN substr(p, 1, 2) || ' ' || substr(p, 3)
+    WHEN p ~ '^[0-9]{3,4}[A-Z]{2,3}$' THEN regexp_replace(p, '^([0-9]+)([A-Z]+)$', '\1 \2')
+    ELSE NULL
+  END
+  FROM (SELECT upper(regexp_replace(raw, '[\s-]', '', 'g')) AS p) AS t
+$function$;
+
+CREATE OR REPLACE FUNCTION public.require_row_count(n integer, none_allowed boolean)
+ RETURNS integer
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  IF n > 1 OR (n = 0 AND NOT none_allowed) THEN
+    RAISE EXCEPTION 'JSON object requested, multiple (or no) rows returned' USING ERRCODE = 'OR406';
+  END IF;
+  RETURN n;
+END
+$function$;
+
+-- Triggers
+CREATE TRIGGER sessions_ended_feed AFTER UPDATE OF revoked_at ON private.sessions FOR EACH ROW WHEN (((old.revoked_at IS NULL) AND (new.revoked_at IS NOT NULL))) EXECUTE FUNCTION private.notify_session_ended();
+CREATE TRIGGER users_register_member_id AFTER INSERT ON private.users FOR EACH ROW EXECUTE FUNCTION private.register_member_id();
+CREATE TRIGGER users_stamp_password_change BEFORE UPDATE OF password_hash ON private.users FOR EACH ROW EXECUTE FUNCTION private.stamp_password_change();
+CREATE TRIGGER member_consents_stamp BEFORE INSERT ON public.member_consents FOR EACH ROW EXECUTE FUNCTION private.stamp_consent();
+CREATE TRIGGER notifications_feed AFTER INSERT OR DELETE OR UPDATE ON public.notifications FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
+CREATE TRIGGER notifications_push AFTER INSERT ON public.notifications FOR EACH ROW EXECUTE FUNCTION private.queue_push();
+CREATE TRIGGER orders_stage_changed AFTER INSERT OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.order_stage_changed();
+CREATE TRIGGER orders_stage_follows_status BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.order_stage_follows_status();
+CREATE TRIGGER points_ledger_append_only BEFORE DELETE OR UPDATE ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.points_ledger_append_only();
+CREATE TRIGGER points_ledger_feed AFTER INSERT OR DELETE OR UPDATE ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
+CREATE TRIGGER points_ledger_no_truncate BEFORE TRUNCATE ON public.points_ledger FOR EACH STATEMENT EXECUTE FUNCTION private.points_ledger_no_truncate();
+CREATE TRIGGER points_ledger_summarise AFTER INSERT ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.points_ledger_summarise();
+CREATE TRIGGER profiles_assign_member_id BEFORE INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.assign_member_id();
+CREATE TRIGGER profiles_assign_referral_code BEFORE INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.assign_referral_code();
+CREATE TRIGGER profiles_check_values BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_profile_values();
+CREATE TRIGGER profiles_hold_new_email BEFORE UPDATE OF email ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.hold_new_email();
+CREATE TRIGGER profiles_keep_member_id BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.keep_member_id();
+CREATE TRIGGER profiles_keep_referral_code BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.keep_referral_code();
+CREATE TRIGGER profiles_queue_email_confirmation AFTER INSERT OR UPDATE OF email ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.queue_email_confirmation();
+CREATE TRIGGER purchase_transactions_feed AFTER INSERT OR DELETE OR UPDATE ON public.purchase_transactions FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
+CREATE TRIGGER redeemed_rewards_feed AFTER INSERT OR DELETE OR UPDATE ON public.redeemed_rewards FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
+CREATE TRIGGER vehicles_check_values BEFORE INSERT OR UPDATE ON public.vehicles FOR EACH ROW EXECUTE FUNCTION private.check_vehicle_values();
+
+-- Grants to the roles requests run as
+GRANT INSERT, SELECT ON private.birthday_bonuses TO service;
+GRANT INSERT, SELECT ON private.counter_claims TO service;
+GRANT DELETE, INSERT, SELECT ON private.counter_pin_failures TO service;
+GRANT INSERT, SELECT, UPDATE ON private.counter_pins TO service;
+GRANT INSERT, SELECT ON private.daily_job_runs TO service;
+GRANT INSERT, SELECT ON private.device_keys TO service;
+GRANT INSERT, SELECT ON private.member_card_uses TO service;
+GRANT DELETE, INSERT, SELECT, UPDATE ON private.push_subscriptions TO service;
+GRANT DELETE, INSERT, SELECT ON private.rate_events TO service;
+GRANT INSERT, SELECT ON private.used_qr_tokens TO service;
+GRANT INSERT ON private.users TO service;
+GRANT SELECT ON public.bonus_campaigns TO anon;
+GRANT SELECT ON public.bonus_campaigns TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.bonus_campaigns TO service;
+GRANT SELECT ON public.coffee_menu TO anon;
+GRANT SELECT ON public.coffee_menu TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.coffee_menu TO service;
+GRANT SELECT ON public.faqs TO anon;
+GRANT SELECT ON public.faqs TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.faqs TO service;
+GRANT SELECT ON public.legal_documents TO anon;
+GRANT SELECT ON public.legal_documents TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.legal_documents TO service;
+GRANT INSERT, SELECT ON public.member_consents TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.member_consents TO service;
+GRANT SELECT ON public.notifications TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.notifications TO service;
+GRANT SELECT ON public.order_events TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.order_events TO service;
+GRANT SELECT ON public.order_items TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.order_items TO service;
+GRANT SELECT ON public.orders TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.orders TO service;
+GRANT SELECT ON public.point_requests TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.point_requests TO service;
+GRANT SELECT ON public.point_transfers TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.point_transfers TO service;
+GRANT SELECT ON public.points_ledger TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.points_ledger TO service;
+GRANT INSERT, SELECT ON public.profiles TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.profiles TO service;
+GRANT SELECT ON public.promotions TO anon;
+GRANT SELECT ON public.promotions TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.promotions TO service;
+GRANT SELECT ON public.purchase_point_lines TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.purchase_point_lines TO service;
+GRANT SELECT ON public.purchase_transactions TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.purchase_transactions TO service;
+GRANT SELECT ON public.redeemed_rewards TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.redeemed_rewards TO service;
+GRANT SELECT ON public.referral_challenges TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.referral_challenges TO service;
+GRANT SELECT ON public.referrals TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.referrals TO service;
+GRANT SELECT ON public.reward_stations TO anon;
+GRANT SELECT ON public.reward_stations TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.reward_stations TO service;
+GRANT SELECT ON public.rewards TO anon;
+GRANT SELECT ON public.rewards TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.rewards TO service;
+GRANT SELECT ON public.stations TO anon;
+GRANT SELECT ON public.stations TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.stations TO service;
+GRANT SELECT ON public.user_campaign_progress TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.user_campaign_progress TO service;
+GRANT SELECT ON public.user_points_summary TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.user_points_summary TO service;
+GRANT INSERT, SELECT, UPDATE ON public.user_preferences TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.user_preferences TO service;
+GRANT INSERT, SELECT, UPDATE ON public.user_preferred_station TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.user_preferred_station TO service;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.vehicles TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.vehicles TO service;
+GRANT UPDATE (pending) ON private.counter_pin_failures TO service;
+GRANT SELECT (id, revoked_at, user_id) ON private.sessions TO service;
+GRANT SELECT (created_at, email, email_confirmed_at, id, phone, phone_confirmed_at) ON private.users TO service;
+GRANT UPDATE (is_read) ON public.notifications TO member;
+GRANT UPDATE (city, date_of_birth, email, first_name, last_name, phone, province, street_address, zip_code) ON public.profiles TO member;
+GRANT EXECUTE ON FUNCTION private.check_profile_values() TO anon;
+GRANT EXECUTE ON FUNCTION private.check_profile_values() TO member;
+GRANT EXECUTE ON FUNCTION private.check_profile_values() TO service;
+GRANT EXECUTE ON FUNCTION private.check_vehicle_values() TO anon;
+GRANT EXECUTE ON FUNCTION private.check_vehicle_values() TO member;
+GRANT EXECUTE ON FUNCTION private.check_vehicle_values() TO service;
+GRANT EXECUTE ON FUNCTION private.keep_member_id() TO anon;
+GRANT EXECUTE ON FUNCTION private.keep_member_id() TO member;
+GRANT EXECUTE ON FUNCTION private.keep_member_id() TO service;
+GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO anon;
+GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO member;
+GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO service;
+GRANT EXECUTE ON FUNCTION private.notify_feed() TO anon;
+GRANT EXECUTE ON FUNCTION private.notify_feed() TO member;
+GRANT EXECUTE ON FUNCTION private.notify_feed() TO service;
+GRANT EXECUTE ON FUNCTION private.notify_session_ended() TO anon;
+GRANT EXECUTE ON FUNCTION private.notify_session_ended() TO member;
+GRANT EXECUTE ON FUNCTION private.notify_session_ended() TO service;
+GRANT EXECUTE ON FUNCTION private.order_stage_changed() TO anon;
+GRANT EXECUTE ON FUNCTION private.order_stage_changed() TO member;
+GRANT EXECUTE ON FUNCTION private.order_stage_changed() TO service;
+GRANT EXECUTE ON FUNCTION private.order_stage_follows_status() TO anon;
+GRANT EXECUTE ON FUNCTION private.order_stage_follows_status() TO member;
+GRANT EXECUTE ON FUNCTION private.order_stage_follows_status() TO service;
+GRANT EXECUTE ON FUNCTION private.points_ledger_no_truncate() TO anon;
+GRANT EXECUTE ON FUNCTION private.points_ledger_no_truncate() TO member;
+GRANT EXECUTE ON FUNCTION private.points_ledger_no_truncate() TO service;
+GRANT EXECUTE ON FUNCTION private.points_ledger_summarise() TO anon;
+GRANT EXECUTE ON FUNCTION private.points_ledger_summarise() TO member;
+GRANT EXECUTE ON FUNCTION private.points_ledger_summarise() TO service;
+GRANT EXECUTE ON FUNCTION private.queue_push() TO anon;
+GRANT EXECUTE ON FUNCTION private.queue_push() TO member;
+GRANT EXECUTE ON FUNCTION private.queue_push() TO service;
+GRANT EXECUTE ON FUNCTION private.require_session(session_id uuid, member uuid) TO anon;
+GRANT EXECUTE ON FUNCTION private.require_session(session_id uuid, member uuid) TO member;
+GRANT EXECUTE ON FUNCTION private.require_session(session_id uuid, member uuid) TO service;
+GRANT EXECUTE ON FUNCTION private.send_notice(channel text, payload text) TO service;
+GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO anon;
+GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO member;
+GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO service;
+GRANT EXECUTE ON FUNCTION private.stamp_consent() TO anon;
+GRANT EXECUTE ON FUNCTION private.stamp_consent() TO member;
+GRANT EXECUTE ON FUNCTION private.stamp_consent() TO service;
+GRANT EXECUTE ON FUNCTION private.stamp_password_change() TO anon;
+GRANT EXECUTE ON FUNCTION private.stamp_password_change() TO member;
+GRANT EXECUTE ON FUNCTION private.stamp_password_change() TO service;
+GRANT EXECUTE ON FUNCTION private.uid() TO anon;
+GRANT EXECUTE ON FUNCTION private.uid() TO member;
+GRANT EXECUTE ON FUNCTION private.uid() TO service;
+GRANT EXECUTE ON FUNCTION public.normalize_ph_phone(raw text) TO anon;
+GRANT EXECUTE ON FUNCTION public.normalize_ph_phone(raw text) TO member;
+GRANT EXECUTE ON FUNCTION public.normalize_ph_phone(raw text) TO service;
+GRANT EXECUTE ON FUNCTION public.normalize_ph_plate(raw text) TO anon;
+GRANT EXECUTE ON FUNCTION public.normalize_ph_plate(raw text) TO member;
+GRANT EXECUTE ON FUNCTION public.normalize_ph_plate(raw text) TO service;
+GRANT EXECUTE ON FUNCTION public.require_row_count(n integer, none_allowed boolean) TO anon;
+GRANT EXECUTE ON FUNCTION public.require_row_count(n integer, none_allowed boolean) TO member;
+GRANT EXECUTE ON FUNCTION public.require_row_count(n integer, none_allowed boolean) TO service;

@@ -1,0 +1,137 @@
+// Puts declared routes on the server: each route's caller is checked before its body is read (an
+// anonymous caller learns nothing about what a body must hold), its body, query and path by its zod
+// schemas, its work runs in the transaction it declares, and a refusal it declared is answered with
+// its status and text. A refusal it did not declare cannot type-check; one that slips past a cast
+// ends as a 500, loudly, rather than as a guessed status.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { INVALID_COUNTER_KEY, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
+import type { AppContext } from "../context.js";
+import { requestSignal } from "../db/requestScope.js";
+import { asCaller, asServer, runAs } from "../db/runAs.js";
+import { HttpError } from "../httpError.js";
+import { isUuid } from "../isUuid.js";
+import { spend } from "../rateLimit.js";
+import { messageOf, type Refusal, Refused, repliesOf, withRefuse } from "../refusal.js";
+import { noContent as noBody } from "../zodSchemas.js";
+import { counterKeyStation } from "./counterKey.js";
+import type { CallerKind, CounterKey, DeclaredRoute, Member } from "./declaredRoute.js";
+
+/** The caller's part of a call, or the 401 of a caller the route does not take. */
+function callerOf(
+  ctx: AppContext,
+  kind: CallerKind,
+  request: FastifyRequest,
+): { member?: Member; counter?: CounterKey } {
+  if (kind === "member") {
+    const { caller } = request;
+    if (caller.role !== "member" || !caller.userId) throw new HttpError(401, NOT_AUTHENTICATED);
+    return { member: { id: caller.userId, sessionId: caller.sessionId ?? null } };
+  }
+  if (kind === "counter") {
+    const station = counterKeyStation(ctx.secrets.counterKeys, request.headers.authorization);
+    if (station === undefined) throw new HttpError(401, INVALID_COUNTER_KEY);
+    return { counter: { station } };
+  }
+  return {};
+}
+
+// The one place a refusal is thrown: the route's work is given this as its `refuse`, typed by the
+// refusals the route declared.
+const refuse = (refusal: Refusal): never => {
+  throw new Refused(refusal);
+};
+
+/** 401 unless the member's session is still open (not signed out, not ended by a password change). */
+async function requireLiveSession(ctx: AppContext, member: Member): Promise<void> {
+  const open =
+    isUuid(member.sessionId) &&
+    (
+      await ctx.db.query<{ open: boolean }>("SELECT private.session_open($1::uuid, $2::uuid) AS open", [
+        member.sessionId,
+        member.id,
+      ])
+    ).rows[0].open;
+  if (!open) throw new HttpError(401, INVALID_TOKEN);
+}
+
+const parts = new WeakMap<FastifyRequest, { member?: Member; counter?: CounterKey }>();
+
+export async function registerRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  routes: readonly DeclaredRoute[],
+): Promise<void> {
+  for (const route of routes) {
+    if (route.kind === "http" && route.when && !route.when(ctx)) continue;
+    const state = await route.setup?.(ctx, app);
+    const described = {
+      summary: route.summary,
+      ...(route.description ? { description: route.description } : {}),
+      ...(route.query ? { querystring: route.query } : {}),
+      ...route.extensions,
+      caller: route.caller,
+    };
+    if (route.kind === "socket") {
+      app.get(
+        route.path,
+        { websocket: true, schema: { ...described, response: { 101: noBody } } },
+        (socket, request) => route.socket({ ctx, socket, request, query: request.query, state }),
+      );
+      continue;
+    }
+    const refusals = route.refusals;
+    app.route({
+      method: route.method,
+      url: route.path,
+      schema: {
+        ...described,
+        ...(route.body ? { body: route.body } : {}),
+        ...(route.params ? { params: route.params } : {}),
+        response: { [route.replyStatus ?? 200]: route.reply },
+        refusals: refusals ? repliesOf(refusals) : [],
+      },
+      onRequest: async (request) => {
+        const who = callerOf(ctx, route.caller, request);
+        if (route.liveSession && who.member) await requireLiveSession(ctx, who.member);
+        parts.set(request, who);
+      },
+      handler: async (request, reply) => {
+        const { caller } = request;
+        const who = parts.get(request) ?? {};
+        const call = {
+          ctx,
+          caller,
+          ...who,
+          body: request.body,
+          query: request.query,
+          params: request.params,
+          refuse,
+          state,
+          prepared: undefined as unknown,
+          request,
+          reply,
+        };
+        try {
+          if (route.limits || route.prepare) {
+            const before = { member: who.member!, clientAddress: request.ip, body: request.body, refuse };
+            const checks = route.limits?.(before) ?? [];
+            if (checks.length > 0)
+              await runAs(ctx.db, asCaller(caller, "service"), (tx) => spend(tx, checks));
+            call.prepared = await route.prepare?.(before);
+          }
+          if (route.transaction === "none") return await route.run(call);
+          const actor = route.transaction === "member" ? asCaller(caller, "service") : asServer();
+          return await runAs(ctx.db, actor, (tx) => route.run({ ...call, tx: withRefuse(tx, refuse) }), {
+            signal: route.readOnly ? requestSignal(reply) : undefined,
+          });
+        } catch (err) {
+          if (err instanceof Refused && refusals && Object.hasOwn(refusals.replies, err.refusal.reason)) {
+            const { status } = (refusals.replies as Record<string, { status: number }>)[err.refusal.reason];
+            throw new HttpError(status, messageOf(refusals.replies, err.refusal as Refusal));
+          }
+          throw err;
+        }
+      },
+    });
+  }
+}
