@@ -188,6 +188,7 @@ const SERVER_LAYERS: Record<string, number> = {
   feed: 4,
   counter: 4,
   push: 4,
+  wallet: 4,
   apiDocs: 4,
   site: 4,
   // test helpers: anything, imported by no production file
@@ -223,11 +224,11 @@ describe("the server's folders, by layer", () => {
     [
       "a new folder nobody placed, and a domain folder importing a route folder",
       {
-        "server/wallet/freeze.ts": "export const freeze = 1;\n",
+        "server/frozen/freeze.ts": "export const freeze = 1;\n",
         "server/points/ledger.ts": 'import { scan } from "../counter/scan.js";\n',
         "server/counter/scan.ts": "export const scan = 1;\n",
       },
-      ["server/wallet/ has no layer", "server/points/ledger.ts imports ../counter/scan.js, a higher layer"],
+      ["server/frozen/ has no layer", "server/points/ledger.ts imports ../counter/scan.js, a higher layer"],
     ],
     [
       "two folders of one layer importing each other, and a folder importing the server's assembly",

@@ -1,13 +1,14 @@
 // The examples of docs/api.md, sent as written to a real server: the table-access request, the coffee
 // order, and every request of the station counter's table. Placeholders ("uuid", "<QR token>",
-// "OC1.…", "ORV-…", the phone and PIN) are filled with this test's own member, order and station, and
+// "OC1.…", "ORV-…", "OVW1.…", the phone and PIN) are filled with this test's own member, order and station, and
 // every example must be answered 200; a doc that drifts from the server fails here.
-import { generateKeyPairSync, randomUUID, sign } from "node:crypto";
+import { createHash, generateKeyPairSync, randomUUID, sign } from "node:crypto";
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memberCardMessage, memberCardStep } from "../../contract/memberCard.js";
 import { issueToken, placeOrder, seedCounterFixture } from "../test/testOrders.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
+import { passBarcode } from "../wallet/passBarcode.js";
 
 const doc = fs.readFileSync(new URL("../../docs/api.md", import.meta.url), "utf8");
 
@@ -76,6 +77,7 @@ async function filled(body: Record<string, unknown>): Promise<Record<string, unk
     out.token = await issueToken(server, member, await placeOrder(server, member));
   if (body.token === "OC1.…") out.token = await memberCard();
   if (body.code === "ORV-…") out.code = await voucher();
+  if (body.code === "OVW1.…") out.code = await walletPass();
   if ("phone" in body && "pin" in body) {
     // the member's sign-in phone as staff type it ("0917 123 4567")
     const national = `0${member.phone.slice(3)}`;
@@ -92,6 +94,15 @@ async function memberCard(): Promise<string> {
   const message = memberCardMessage(member.userId, key.body.key_id, memberCardStep(Date.now()));
   const sig = sign("sha256", Buffer.from(message), { key: privateKey, dsaEncoding: "ieee-p1363" });
   return `${message}.${sig.toString("base64url")}`;
+}
+
+/** A live wallet pass of the member's, as "Add to Wallet" leaves one, and its barcode. */
+async function walletPass(): Promise<string> {
+  const { rows } = await server.ctx.db.query(
+    "INSERT INTO private.wallet_passes (user_id, auth_token_hash) VALUES ($1, $2) RETURNING serial",
+    [member.userId, createHash("sha256").update(randomUUID()).digest("hex")],
+  );
+  return passBarcode(server.ctx.secrets.jwtSecret, rows[0].serial);
 }
 
 let voucherCode: string | null = null;

@@ -14,7 +14,7 @@ import {
 import type { AppContext } from "../context.js";
 import { verifyPassword } from "../crypto/passwords.js";
 import { HttpError } from "../httpError.js";
-import { sendAccountCode, takeAccountCode } from "../member/accountCodes.js";
+import { sendAccountCode, takeAccountCode } from "./accountCodes.js";
 import { clearChangeTries, liveCaller, takeChangeTry } from "./accountSecurity.js";
 import { factorOf, spendSecondFactor, takeCodeTry } from "./authenticatorApp.js";
 import { authBody, parseBody } from "./body.js";

@@ -5,6 +5,20 @@
 
 -- Tables
 
+CREATE TABLE private.account_undos (
+  token_hash text NOT NULL,
+  user_id uuid NOT NULL,
+  kind text NOT NULL,
+  old_value text,
+  new_value text,
+  created_at timestamp with time zone NOT NULL,
+  expires_at timestamp with time zone NOT NULL,
+  used_at timestamp with time zone,
+  CONSTRAINT account_undos_kind_check CHECK ((kind = ANY (ARRAY['phone'::text, 'email'::text]))),
+  CONSTRAINT account_undos_pkey PRIMARY KEY (token_hash),
+  CONSTRAINT account_undos_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
 CREATE TABLE private.birthday_bonuses (
   user_id uuid NOT NULL,
   year smallint NOT NULL,
@@ -70,9 +84,22 @@ CREATE TABLE private.email_confirmations (
   expires_at timestamp with time zone,
   confirmed_at timestamp with time zone,
   superseded_at timestamp with time zone,
+  session_id uuid,
   CONSTRAINT email_confirmations_pkey PRIMARY KEY (id),
   CONSTRAINT email_confirmations_token_hash_key UNIQUE (token_hash),
   CONSTRAINT email_confirmations_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.known_devices (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  user_id uuid NOT NULL,
+  token_hash text NOT NULL,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  last_used_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT known_devices_pkey PRIMARY KEY (id),
+  CONSTRAINT known_devices_token_hash_check CHECK ((char_length(token_hash) = 64)),
+  CONSTRAINT known_devices_token_hash_user_id_key UNIQUE (token_hash, user_id),
+  CONSTRAINT known_devices_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
 
 CREATE TABLE private.member_card_uses (
@@ -107,7 +134,7 @@ CREATE TABLE private.otp_codes (
   consumed_at timestamp with time zone,
   user_id uuid,
   CONSTRAINT otp_codes_pkey PRIMARY KEY (id),
-  CONSTRAINT otp_codes_purpose_check CHECK ((purpose = ANY (ARRAY['sms'::text, 'signup'::text, 'set_password'::text, 'phone_change'::text, 'delete_account'::text]))),
+  CONSTRAINT otp_codes_purpose_check CHECK ((purpose = ANY (ARRAY['sms'::text, 'signup'::text, 'set_password'::text, 'phone_change'::text, 'delete_account'::text, 'step_up'::text]))),
   CONSTRAINT otp_codes_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
 
@@ -119,6 +146,13 @@ CREATE TABLE private.outbox (
   created_at timestamp with time zone NOT NULL,
   CONSTRAINT outbox_kind_check CHECK ((kind = ANY (ARRAY['sms'::text, 'email'::text]))),
   CONSTRAINT outbox_pkey PRIMARY KEY (id)
+);
+
+CREATE TABLE private.paid_referral_phones (
+  phone_hash text NOT NULL,
+  paid_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT paid_referral_phones_phone_hash_check CHECK ((char_length(phone_hash) = 64)),
+  CONSTRAINT paid_referral_phones_pkey PRIMARY KEY (phone_hash)
 );
 
 CREATE TABLE private.passkeys (
@@ -212,9 +246,12 @@ CREATE TABLE private.sessions (
   revoked_at timestamp with time zone,
   method text,
   device text,
+  stepped_up_at timestamp with time zone,
+  stepped_up_by text,
   CONSTRAINT sessions_device_check CHECK ((char_length(device) <= 300)),
   CONSTRAINT sessions_method_check CHECK ((char_length(method) <= 20)),
   CONSTRAINT sessions_pkey PRIMARY KEY (id),
+  CONSTRAINT sessions_stepped_up_by_check CHECK ((stepped_up_by = ANY (ARRAY['sms'::text, 'password'::text, 'totp'::text, 'passkey'::text]))),
   CONSTRAINT sessions_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
 
@@ -223,8 +260,18 @@ CREATE TABLE private.sign_in_failures (
   key text NOT NULL,
   failed_at timestamp with time zone NOT NULL,
   client text,
+  device_id uuid,
   CONSTRAINT sign_in_failures_client_check CHECK ((char_length(client) <= 100)),
   CONSTRAINT sign_in_failures_pkey PRIMARY KEY (id)
+);
+
+CREATE TABLE private.tier_qualifying_days (
+  user_id uuid NOT NULL,
+  day date NOT NULL,
+  points integer NOT NULL,
+  CONSTRAINT tier_qualifying_days_pkey PRIMARY KEY (user_id, day),
+  CONSTRAINT tier_qualifying_days_points_check CHECK ((points >= 0)),
+  CONSTRAINT tier_qualifying_days_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
 
 CREATE TABLE private.totp_factors (
@@ -233,8 +280,20 @@ CREATE TABLE private.totp_factors (
   created_at timestamp with time zone NOT NULL DEFAULT now(),
   confirmed_at timestamp with time zone,
   last_step bigint,
+  off_requested_at timestamp with time zone,
   CONSTRAINT totp_factors_pkey PRIMARY KEY (user_id),
   CONSTRAINT totp_factors_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.transfer_sends (
+  sender_id uuid NOT NULL,
+  request_id uuid NOT NULL,
+  transfer_id uuid NOT NULL,
+  sender_balance_after integer NOT NULL,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT transfer_sends_pkey PRIMARY KEY (sender_id, request_id),
+  CONSTRAINT transfer_sends_sender_id_fkey FOREIGN KEY (sender_id) REFERENCES private.member_ids(id),
+  CONSTRAINT transfer_sends_transfer_id_fkey FOREIGN KEY (transfer_id) REFERENCES point_transfers(id)
 );
 
 CREATE TABLE private.used_qr_tokens (
@@ -261,13 +320,55 @@ CREATE TABLE private.users (
   CONSTRAINT users_pkey PRIMARY KEY (id)
 );
 
+CREATE TABLE private.wallet_downloads (
+  ticket_hash text NOT NULL,
+  user_id uuid NOT NULL,
+  expires_at timestamp with time zone NOT NULL,
+  CONSTRAINT wallet_downloads_pkey PRIMARY KEY (ticket_hash),
+  CONSTRAINT wallet_downloads_ticket_hash_check CHECK ((ticket_hash ~ '^[0-9a-f]{64}$'::text)),
+  CONSTRAINT wallet_downloads_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.wallet_outbox (
+  serial uuid NOT NULL,
+  queued_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT wallet_outbox_pkey PRIMARY KEY (serial),
+  CONSTRAINT wallet_outbox_serial_fkey FOREIGN KEY (serial) REFERENCES private.wallet_passes(serial) ON DELETE CASCADE
+);
+
+CREATE TABLE private.wallet_passes (
+  serial uuid NOT NULL DEFAULT gen_random_uuid(),
+  user_id uuid NOT NULL,
+  auth_token_hash text NOT NULL,
+  google_object boolean NOT NULL DEFAULT false,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  updated_at timestamp with time zone NOT NULL DEFAULT now(),
+  revoked_at timestamp with time zone,
+  CONSTRAINT wallet_passes_auth_token_hash_check CHECK ((auth_token_hash ~ '^[0-9a-f]{64}$'::text)),
+  CONSTRAINT wallet_passes_pkey PRIMARY KEY (serial),
+  CONSTRAINT wallet_passes_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.wallet_registrations (
+  device_id text NOT NULL,
+  serial uuid NOT NULL,
+  push_token text NOT NULL,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT wallet_registrations_device_id_check CHECK (((char_length(device_id) >= 1) AND (char_length(device_id) <= 200))),
+  CONSTRAINT wallet_registrations_pkey PRIMARY KEY (device_id, serial),
+  CONSTRAINT wallet_registrations_push_token_check CHECK ((push_token ~ '^[0-9A-Za-z]{1,200}$'::text)),
+  CONSTRAINT wallet_registrations_serial_fkey FOREIGN KEY (serial) REFERENCES private.wallet_passes(serial) ON DELETE CASCADE
+);
+
 CREATE TABLE private.webauthn_challenges (
   challenge text NOT NULL,
   user_id uuid,
   purpose text NOT NULL,
   created_at timestamp with time zone NOT NULL,
+  client text,
+  CONSTRAINT webauthn_challenges_client_check CHECK ((char_length(client) <= 100)),
   CONSTRAINT webauthn_challenges_pkey PRIMARY KEY (challenge),
-  CONSTRAINT webauthn_challenges_purpose_check CHECK ((purpose = ANY (ARRAY['register'::text, 'sign_in'::text]))),
+  CONSTRAINT webauthn_challenges_purpose_check CHECK ((purpose = ANY (ARRAY['register'::text, 'sign_in'::text, 'step_up'::text]))),
   CONSTRAINT webauthn_challenges_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
 
@@ -347,6 +448,19 @@ CREATE TABLE public.member_consents (
 );
 ALTER TABLE public.member_consents ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.member_consents FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.member_tiers (
+  user_id uuid NOT NULL,
+  tier_id uuid NOT NULL,
+  since timestamp with time zone NOT NULL DEFAULT now(),
+  held_until timestamp with time zone,
+  updated_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT member_tiers_pkey PRIMARY KEY (user_id),
+  CONSTRAINT member_tiers_tier_id_fkey FOREIGN KEY (tier_id) REFERENCES status_tiers(id),
+  CONSTRAINT member_tiers_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+ALTER TABLE public.member_tiers ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.member_tiers FORCE ROW LEVEL SECURITY;
 
 CREATE TABLE public.notifications (
   id uuid NOT NULL DEFAULT gen_random_uuid(),
@@ -534,7 +648,7 @@ CREATE TABLE public.purchase_point_lines (
   points integer NOT NULL,
   campaign_id uuid,
   CONSTRAINT purchase_point_lines_campaign_id_fkey FOREIGN KEY (campaign_id) REFERENCES bonus_campaigns(id) ON DELETE SET NULL,
-  CONSTRAINT purchase_point_lines_kind_check CHECK ((kind = ANY (ARRAY['base'::text, 'multiplier'::text, 'campaign'::text, 'birthday_multiplier'::text, 'birthday'::text, 'referral'::text]))),
+  CONSTRAINT purchase_point_lines_kind_check CHECK ((kind = ANY (ARRAY['base'::text, 'multiplier'::text, 'campaign'::text, 'birthday_multiplier'::text, 'birthday'::text, 'referral'::text, 'tier_multiplier'::text]))),
   CONSTRAINT purchase_point_lines_label_check CHECK ((char_length(label) <= 200)),
   CONSTRAINT purchase_point_lines_pkey PRIMARY KEY (purchase_id, "position"),
   CONSTRAINT purchase_point_lines_points_check CHECK ((points >= 0)),
@@ -688,6 +802,40 @@ CREATE TABLE public.stations (
 ALTER TABLE public.stations ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.stations FORCE ROW LEVEL SECURITY;
 
+CREATE TABLE public.status_tiers (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  name text NOT NULL,
+  threshold integer NOT NULL,
+  earn_multiplier numeric(4,2) NOT NULL DEFAULT 1,
+  perks text[] NOT NULL DEFAULT '{}'::text[],
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT status_tiers_earn_multiplier_check CHECK (((earn_multiplier >= (1)::numeric) AND (earn_multiplier <= (10)::numeric))),
+  CONSTRAINT status_tiers_name_check CHECK (((char_length(name) >= 1) AND (char_length(name) <= 40))),
+  CONSTRAINT status_tiers_name_key UNIQUE (name),
+  CONSTRAINT status_tiers_perks_check CHECK ((cardinality(perks) <= 10)),
+  CONSTRAINT status_tiers_pkey PRIMARY KEY (id),
+  CONSTRAINT status_tiers_threshold_check CHECK ((threshold >= 0)),
+  CONSTRAINT status_tiers_threshold_key UNIQUE (threshold)
+);
+ALTER TABLE public.status_tiers ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.status_tiers FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.tier_history (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  user_id uuid NOT NULL,
+  from_tier text,
+  to_tier text NOT NULL,
+  reason text NOT NULL,
+  qualifying_points integer NOT NULL,
+  purchase_id uuid,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT tier_history_pkey PRIMARY KEY (id),
+  CONSTRAINT tier_history_reason_check CHECK ((reason = ANY (ARRAY['qualified'::text, 'fell_short'::text]))),
+  CONSTRAINT tier_history_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+ALTER TABLE public.tier_history ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.tier_history FORCE ROW LEVEL SECURITY;
+
 CREATE TABLE public.user_campaign_progress (
   id uuid NOT NULL DEFAULT gen_random_uuid(),
   campaign_id uuid NOT NULL,
@@ -776,13 +924,16 @@ ALTER TABLE public.vehicles ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.vehicles FORCE ROW LEVEL SECURITY;
 
 -- Indexes (other than those of constraints)
+CREATE INDEX account_undos_user_idx ON private.account_undos USING btree (user_id);
 CREATE INDEX counter_claims_user_idx ON private.counter_claims USING btree (user_id);
+CREATE INDEX counter_pin_failures_failed_idx ON private.counter_pin_failures USING btree (failed_at);
 CREATE INDEX counter_pin_failures_phone_idx ON private.counter_pin_failures USING btree (phone, failed_at);
 CREATE INDEX device_keys_session_idx ON private.device_keys USING btree (session_id);
 CREATE INDEX device_keys_user_idx ON private.device_keys USING btree (user_id);
 CREATE INDEX email_confirmations_email_idx ON private.email_confirmations USING btree (lower(email));
 CREATE INDEX email_confirmations_open_idx ON private.email_confirmations USING btree (user_id) WHERE ((confirmed_at IS NULL) AND (superseded_at IS NULL));
 CREATE INDEX email_confirmations_sent_idx ON private.email_confirmations USING btree (user_id, sent_at DESC) WHERE (sent_at IS NOT NULL);
+CREATE INDEX known_devices_user_idx ON private.known_devices USING btree (user_id, last_used_at);
 CREATE INDEX otp_codes_phone_idx ON private.otp_codes USING btree (phone, created_at DESC);
 CREATE INDEX outbox_created_idx ON private.outbox USING btree (created_at DESC, id DESC);
 CREATE INDEX passkeys_user_idx ON private.passkeys USING btree (user_id, created_at);
@@ -795,11 +946,16 @@ CREATE INDEX sessions_user_idx ON private.sessions USING btree (user_id);
 CREATE INDEX sign_in_failures_client_idx ON private.sign_in_failures USING btree (key, client, failed_at);
 CREATE INDEX sign_in_failures_key_idx ON private.sign_in_failures USING btree (key, failed_at);
 CREATE INDEX used_qr_tokens_order_idx ON private.used_qr_tokens USING btree (order_id);
+CREATE INDEX wallet_downloads_expiry_idx ON private.wallet_downloads USING btree (expires_at);
+CREATE UNIQUE INDEX wallet_passes_live_idx ON private.wallet_passes USING btree (user_id) WHERE (revoked_at IS NULL);
+CREATE INDEX wallet_registrations_serial_idx ON private.wallet_registrations USING btree (serial);
+CREATE INDEX webauthn_challenges_client_idx ON private.webauthn_challenges USING btree (client) WHERE (purpose = 'sign_in'::text);
 CREATE INDEX webauthn_challenges_created_idx ON private.webauthn_challenges USING btree (created_at);
 CREATE INDEX bonus_campaigns_dates_idx ON public.bonus_campaigns USING btree (start_date, end_date);
 CREATE INDEX bonus_campaigns_start_idx ON public.bonus_campaigns USING btree (start_date DESC);
 CREATE INDEX faqs_listing_idx ON public.faqs USING btree (is_active, sort_order);
 CREATE INDEX member_consents_user_idx ON public.member_consents USING btree (user_id, kind, recorded_at DESC);
+CREATE INDEX member_tiers_review_idx ON public.member_tiers USING btree (held_until);
 CREATE INDEX notifications_unread_idx ON public.notifications USING btree (user_id) WHERE (NOT is_read);
 CREATE INDEX notifications_user_idx ON public.notifications USING btree (user_id, created_at DESC);
 CREATE INDEX order_events_order_idx ON public.order_events USING btree (order_id, at, id);
@@ -831,6 +987,7 @@ CREATE INDEX stations_name_idx ON public.stations USING btree (name);
 CREATE INDEX stations_price_idx ON public.stations USING btree (fuel_price_per_gallon);
 CREATE INDEX stations_rating_idx ON public.stations USING btree (rating DESC);
 CREATE INDEX stations_services_idx ON public.stations USING gin (services);
+CREATE INDEX tier_history_user_idx ON public.tier_history USING btree (user_id, created_at);
 CREATE INDEX user_campaign_progress_user_idx ON public.user_campaign_progress USING btree (user_id, campaign_id);
 CREATE INDEX user_preferred_station_station_idx ON public.user_preferred_station USING btree (station_id);
 CREATE UNIQUE INDEX vehicles_one_primary_idx ON public.vehicles USING btree (user_id) WHERE is_primary;
@@ -850,6 +1007,8 @@ CREATE POLICY service_all ON public.legal_documents FOR ALL TO service USING (tr
 CREATE POLICY own_insert ON public.member_consents FOR INSERT TO member WITH CHECK ((user_id = private.uid()));
 CREATE POLICY own_read ON public.member_consents FOR SELECT TO member USING ((user_id = private.uid()));
 CREATE POLICY service_all ON public.member_consents FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.member_tiers FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY service_all ON public.member_tiers FOR ALL TO service USING (true) WITH CHECK (true);
 CREATE POLICY own_read ON public.notifications FOR SELECT TO member USING ((user_id = private.uid()));
 CREATE POLICY own_update ON public.notifications FOR UPDATE TO member USING ((user_id = private.uid())) WITH CHECK ((user_id = private.uid()));
 CREATE POLICY service_all ON public.notifications FOR ALL TO service USING (true) WITH CHECK (true);
@@ -891,6 +1050,10 @@ CREATE POLICY catalogue_read ON public.rewards FOR SELECT TO anon, member USING 
 CREATE POLICY service_all ON public.rewards FOR ALL TO service USING (true) WITH CHECK (true);
 CREATE POLICY catalogue_read ON public.stations FOR SELECT TO anon, member USING (true);
 CREATE POLICY service_all ON public.stations FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_read ON public.status_tiers FOR SELECT TO anon, member USING (true);
+CREATE POLICY service_all ON public.status_tiers FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.tier_history FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY service_all ON public.tier_history FOR ALL TO service USING (true) WITH CHECK (true);
 CREATE POLICY own_read ON public.user_campaign_progress FOR SELECT TO member USING ((user_id = private.uid()));
 CREATE POLICY service_all ON public.user_campaign_progress FOR ALL TO service USING (true) WITH CHECK (true);
 CREATE POLICY own_read ON public.user_points_summary FOR SELECT TO member USING ((user_id = private.uid()));
@@ -952,6 +1115,51 @@ CREATE OR REPLACE FUNCTION private.assign_referral_code()
 AS $function$
 BEGIN
   NEW.referral_code := private.reserve_referral_code(NEW.first_name, NEW.referral_code);
+  RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.birthday_bonus_once_a_year()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  PERFORM pg_advisory_xact_lock(7410350, hashtext(NEW.user_id::text));
+  IF EXISTS (
+    SELECT 1 FROM private.birthday_bonuses b
+     WHERE b.user_id = NEW.user_id
+       AND (b.credited_at AT TIME ZONE 'Asia/Manila')::date
+           > ((NEW.credited_at AT TIME ZONE 'Asia/Manila')::date - interval '12 months')::date
+  ) THEN
+    RETURN NULL;
+  END IF;
+  RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.check_date_of_birth()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+DECLARE
+  today date := (now() AT TIME ZONE 'Asia/Manila')::date;
+BEGIN
+  IF TG_OP = 'UPDATE' AND NEW.date_of_birth IS NOT DISTINCT FROM OLD.date_of_birth THEN
+    RETURN NEW;
+  END IF;
+  IF TG_OP = 'UPDATE' AND OLD.date_of_birth IS NOT NULL THEN
+    RAISE EXCEPTION 'Date of birth is already set and cannot be changed here. To correct it, contact support.'
+      USING ERRCODE = 'P0001';
+  END IF;
+  IF NEW.date_of_birth IS NOT NULL AND NEW.date_of_birth > today THEN
+    RAISE EXCEPTION 'Date of birth must be a past date' USING ERRCODE = 'P0001';
+  END IF;
+  IF NEW.date_of_birth IS NOT NULL AND NEW.date_of_birth > (today - interval '13 years')::date THEN
+    RAISE EXCEPTION 'Date of birth must show you are at least 13: members are 13 or older'
+      USING ERRCODE = 'P0001';
+  END IF;
   RETURN NEW;
 END;
 $function$;
@@ -1028,6 +1236,22 @@ BEGIN
 END;
 $function$;
 
+CREATE OR REPLACE FUNCTION private.email_change_needs_step_up()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  IF current_user = 'member'
+     AND lower(coalesce(NEW.email, '')) IS DISTINCT FROM lower(coalesce(OLD.email, ''))
+     AND lower(coalesce(NEW.email, '')) IS DISTINCT FROM lower(coalesce(OLD.pending_email, '')) THEN
+    RAISE EXCEPTION 'Changing your e-mail needs a code sent to your phone first'
+      USING ERRCODE = 'P0001';
+  END IF;
+  RETURN NEW;
+END;
+$function$;
+
 CREATE OR REPLACE FUNCTION private.hold_new_email()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1079,6 +1303,21 @@ BEGIN
   NEW.member_id := OLD.member_id;
   NEW.created_at := OLD.created_at;
   RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.keep_newest_push_subscriptions()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  DELETE FROM private.push_subscriptions s
+   WHERE s.user_id = NEW.user_id
+     AND s.endpoint NOT IN (
+       SELECT k.endpoint FROM private.push_subscriptions k WHERE k.user_id = NEW.user_id
+        ORDER BY k.created_at DESC, k.endpoint DESC LIMIT 10);
+  RETURN NULL;
 END;
 $function$;
 
@@ -1169,6 +1408,10 @@ CREATE OR REPLACE FUNCTION private.points_ledger_append_only()
  SET search_path TO 'pg_catalog', 'private'
 AS $function$
 BEGIN
+  IF TG_OP = 'UPDATE' AND current_setting('orvane.erasing', true) = 'on'
+     AND (to_jsonb(NEW) - 'description') = (to_jsonb(OLD) - 'description') THEN
+    RETURN NEW;
+  END IF;
   RAISE EXCEPTION 'points_ledger is append-only: % refused', TG_OP
     USING ERRCODE = 'insufficient_privilege';
 END;
@@ -1253,6 +1496,14 @@ BEGIN
   END IF;
   RETURN NULL;
 END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.referral_phone_hash(phone text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE STRICT
+AS $function$
+  SELECT encode(sha256(convert_to('orvane referral friend ' || phone, 'UTF8')), 'hex')
 $function$;
 
 CREATE OR REPLACE FUNCTION private.register_member_id()
@@ -1396,6 +1647,26 @@ AS $function$
   SELECT nullif(current_setting('app.user_id', true), '')::uuid
 $function$;
 
+CREATE OR REPLACE FUNCTION private.wallet_pass_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+DECLARE
+  changed uuid;
+BEGIN
+  UPDATE private.wallet_passes SET updated_at = clock_timestamp()
+   WHERE user_id = NEW.user_id AND revoked_at IS NULL
+  RETURNING serial INTO changed;
+  IF changed IS NOT NULL THEN
+    INSERT INTO private.wallet_outbox (serial) VALUES (changed) ON CONFLICT (serial) DO NOTHING;
+    PERFORM private.send_notice('orvane_wallet', '');
+  END IF;
+  RETURN NULL;
+END;
+$function$;
+
 CREATE OR REPLACE FUNCTION public.normalize_ph_phone(raw text)
  RETURNS text
  LANGUAGE sql
@@ -1438,10 +1709,13 @@ END
 $function$;
 
 -- Triggers
+CREATE TRIGGER birthday_bonuses_once_a_year BEFORE INSERT ON private.birthday_bonuses FOR EACH ROW EXECUTE FUNCTION private.birthday_bonus_once_a_year();
+CREATE TRIGGER push_subscriptions_per_member AFTER INSERT OR UPDATE OF user_id, created_at ON private.push_subscriptions FOR EACH ROW EXECUTE FUNCTION private.keep_newest_push_subscriptions();
 CREATE TRIGGER sessions_ended_feed AFTER UPDATE OF revoked_at ON private.sessions FOR EACH ROW WHEN (((old.revoked_at IS NULL) AND (new.revoked_at IS NOT NULL))) EXECUTE FUNCTION private.notify_session_ended();
 CREATE TRIGGER users_register_member_id AFTER INSERT ON private.users FOR EACH ROW EXECUTE FUNCTION private.register_member_id();
 CREATE TRIGGER users_stamp_password_change BEFORE UPDATE OF password_hash ON private.users FOR EACH ROW EXECUTE FUNCTION private.stamp_password_change();
 CREATE TRIGGER member_consents_stamp BEFORE INSERT ON public.member_consents FOR EACH ROW EXECUTE FUNCTION private.stamp_consent();
+CREATE TRIGGER member_tiers_wallet AFTER INSERT OR UPDATE OF tier_id ON public.member_tiers FOR EACH ROW EXECUTE FUNCTION private.wallet_pass_changed();
 CREATE TRIGGER notifications_feed AFTER INSERT OR DELETE OR UPDATE ON public.notifications FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
 CREATE TRIGGER notifications_push AFTER INSERT ON public.notifications FOR EACH ROW EXECUTE FUNCTION private.queue_push();
 CREATE TRIGGER orders_stage_changed AFTER INSERT OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.order_stage_changed();
@@ -1452,13 +1726,17 @@ CREATE TRIGGER points_ledger_no_truncate BEFORE TRUNCATE ON public.points_ledger
 CREATE TRIGGER points_ledger_summarise AFTER INSERT ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.points_ledger_summarise();
 CREATE TRIGGER profiles_assign_member_id BEFORE INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.assign_member_id();
 CREATE TRIGGER profiles_assign_referral_code BEFORE INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.assign_referral_code();
+CREATE TRIGGER profiles_check_date_of_birth BEFORE INSERT OR UPDATE OF date_of_birth ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_date_of_birth();
 CREATE TRIGGER profiles_check_values BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_profile_values();
+CREATE TRIGGER profiles_email_needs_step_up BEFORE UPDATE OF email ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.email_change_needs_step_up();
 CREATE TRIGGER profiles_hold_new_email BEFORE UPDATE OF email ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.hold_new_email();
 CREATE TRIGGER profiles_keep_member_id BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.keep_member_id();
 CREATE TRIGGER profiles_keep_referral_code BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.keep_referral_code();
 CREATE TRIGGER profiles_queue_email_confirmation AFTER INSERT OR UPDATE OF email ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.queue_email_confirmation();
 CREATE TRIGGER purchase_transactions_feed AFTER INSERT OR DELETE OR UPDATE ON public.purchase_transactions FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
 CREATE TRIGGER redeemed_rewards_feed AFTER INSERT OR DELETE OR UPDATE ON public.redeemed_rewards FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
+CREATE TRIGGER user_points_summary_wallet_insert AFTER INSERT ON public.user_points_summary FOR EACH ROW EXECUTE FUNCTION private.wallet_pass_changed();
+CREATE TRIGGER user_points_summary_wallet_update AFTER UPDATE OF balance ON public.user_points_summary FOR EACH ROW WHEN ((old.balance IS DISTINCT FROM new.balance)) EXECUTE FUNCTION private.wallet_pass_changed();
 CREATE TRIGGER vehicles_check_values BEFORE INSERT OR UPDATE ON public.vehicles FOR EACH ROW EXECUTE FUNCTION private.check_vehicle_values();
 
 -- Grants to the roles requests run as
@@ -1469,10 +1747,17 @@ GRANT INSERT, SELECT, UPDATE ON private.counter_pins TO service;
 GRANT INSERT, SELECT ON private.daily_job_runs TO service;
 GRANT INSERT, SELECT ON private.device_keys TO service;
 GRANT INSERT, SELECT ON private.member_card_uses TO service;
+GRANT INSERT, SELECT ON private.paid_referral_phones TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.push_subscriptions TO service;
 GRANT DELETE, INSERT, SELECT ON private.rate_events TO service;
+GRANT INSERT, SELECT, UPDATE ON private.tier_qualifying_days TO service;
+GRANT INSERT, SELECT ON private.transfer_sends TO service;
 GRANT INSERT, SELECT ON private.used_qr_tokens TO service;
 GRANT INSERT ON private.users TO service;
+GRANT DELETE, INSERT, SELECT ON private.wallet_downloads TO service;
+GRANT DELETE, INSERT, SELECT ON private.wallet_outbox TO service;
+GRANT INSERT, SELECT, UPDATE ON private.wallet_passes TO service;
+GRANT DELETE, INSERT, SELECT, UPDATE ON private.wallet_registrations TO service;
 GRANT SELECT ON public.bonus_campaigns TO anon;
 GRANT SELECT ON public.bonus_campaigns TO member;
 GRANT DELETE, INSERT, SELECT, UPDATE ON public.bonus_campaigns TO service;
@@ -1487,6 +1772,8 @@ GRANT SELECT ON public.legal_documents TO member;
 GRANT DELETE, INSERT, SELECT, UPDATE ON public.legal_documents TO service;
 GRANT INSERT, SELECT ON public.member_consents TO member;
 GRANT DELETE, INSERT, SELECT, UPDATE ON public.member_consents TO service;
+GRANT SELECT ON public.member_tiers TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.member_tiers TO service;
 GRANT SELECT ON public.notifications TO member;
 GRANT DELETE, INSERT, SELECT, UPDATE ON public.notifications TO service;
 GRANT SELECT ON public.order_events TO member;
@@ -1525,6 +1812,11 @@ GRANT DELETE, INSERT, SELECT, UPDATE ON public.rewards TO service;
 GRANT SELECT ON public.stations TO anon;
 GRANT SELECT ON public.stations TO member;
 GRANT DELETE, INSERT, SELECT, UPDATE ON public.stations TO service;
+GRANT SELECT ON public.status_tiers TO anon;
+GRANT SELECT ON public.status_tiers TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.status_tiers TO service;
+GRANT SELECT ON public.tier_history TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.tier_history TO service;
 GRANT SELECT ON public.user_campaign_progress TO member;
 GRANT DELETE, INSERT, SELECT, UPDATE ON public.user_campaign_progress TO service;
 GRANT SELECT ON public.user_points_summary TO member;
@@ -1540,15 +1832,27 @@ GRANT SELECT (id, revoked_at, user_id) ON private.sessions TO service;
 GRANT SELECT (created_at, email, email_confirmed_at, id, phone, phone_confirmed_at) ON private.users TO service;
 GRANT UPDATE (is_read) ON public.notifications TO member;
 GRANT UPDATE (city, date_of_birth, email, first_name, last_name, phone, province, street_address, zip_code) ON public.profiles TO member;
+GRANT EXECUTE ON FUNCTION private.birthday_bonus_once_a_year() TO anon;
+GRANT EXECUTE ON FUNCTION private.birthday_bonus_once_a_year() TO member;
+GRANT EXECUTE ON FUNCTION private.birthday_bonus_once_a_year() TO service;
+GRANT EXECUTE ON FUNCTION private.check_date_of_birth() TO anon;
+GRANT EXECUTE ON FUNCTION private.check_date_of_birth() TO member;
+GRANT EXECUTE ON FUNCTION private.check_date_of_birth() TO service;
 GRANT EXECUTE ON FUNCTION private.check_profile_values() TO anon;
 GRANT EXECUTE ON FUNCTION private.check_profile_values() TO member;
 GRANT EXECUTE ON FUNCTION private.check_profile_values() TO service;
 GRANT EXECUTE ON FUNCTION private.check_vehicle_values() TO anon;
 GRANT EXECUTE ON FUNCTION private.check_vehicle_values() TO member;
 GRANT EXECUTE ON FUNCTION private.check_vehicle_values() TO service;
+GRANT EXECUTE ON FUNCTION private.email_change_needs_step_up() TO anon;
+GRANT EXECUTE ON FUNCTION private.email_change_needs_step_up() TO member;
+GRANT EXECUTE ON FUNCTION private.email_change_needs_step_up() TO service;
 GRANT EXECUTE ON FUNCTION private.keep_member_id() TO anon;
 GRANT EXECUTE ON FUNCTION private.keep_member_id() TO member;
 GRANT EXECUTE ON FUNCTION private.keep_member_id() TO service;
+GRANT EXECUTE ON FUNCTION private.keep_newest_push_subscriptions() TO anon;
+GRANT EXECUTE ON FUNCTION private.keep_newest_push_subscriptions() TO member;
+GRANT EXECUTE ON FUNCTION private.keep_newest_push_subscriptions() TO service;
 GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO anon;
 GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO member;
 GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO service;
@@ -1573,6 +1877,9 @@ GRANT EXECUTE ON FUNCTION private.points_ledger_summarise() TO service;
 GRANT EXECUTE ON FUNCTION private.queue_push() TO anon;
 GRANT EXECUTE ON FUNCTION private.queue_push() TO member;
 GRANT EXECUTE ON FUNCTION private.queue_push() TO service;
+GRANT EXECUTE ON FUNCTION private.referral_phone_hash(phone text) TO anon;
+GRANT EXECUTE ON FUNCTION private.referral_phone_hash(phone text) TO member;
+GRANT EXECUTE ON FUNCTION private.referral_phone_hash(phone text) TO service;
 GRANT EXECUTE ON FUNCTION private.require_session(session_id uuid, member uuid) TO anon;
 GRANT EXECUTE ON FUNCTION private.require_session(session_id uuid, member uuid) TO member;
 GRANT EXECUTE ON FUNCTION private.require_session(session_id uuid, member uuid) TO service;
@@ -1589,6 +1896,9 @@ GRANT EXECUTE ON FUNCTION private.stamp_password_change() TO service;
 GRANT EXECUTE ON FUNCTION private.uid() TO anon;
 GRANT EXECUTE ON FUNCTION private.uid() TO member;
 GRANT EXECUTE ON FUNCTION private.uid() TO service;
+GRANT EXECUTE ON FUNCTION private.wallet_pass_changed() TO anon;
+GRANT EXECUTE ON FUNCTION private.wallet_pass_changed() TO member;
+GRANT EXECUTE ON FUNCTION private.wallet_pass_changed() TO service;
 GRANT EXECUTE ON FUNCTION public.normalize_ph_phone(raw text) TO anon;
 GRANT EXECUTE ON FUNCTION public.normalize_ph_phone(raw text) TO member;
 GRANT EXECUTE ON FUNCTION public.normalize_ph_phone(raw text) TO service;

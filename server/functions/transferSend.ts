@@ -11,7 +11,14 @@ export const transferSend = defineFunction({
   name: "transfer-send",
   body: transferSendBody,
   reply: transferSendReply,
-  refusals: functionRefusals("unknownRecipient", "toSelf", "badAmount", "notEnoughPoints", "dailyCap"),
+  refusals: functionRefusals(
+    "unknownRecipient",
+    "toSelf",
+    "badAmount",
+    "notEnoughPoints",
+    "dailyCap",
+    "requestIdReused",
+  ),
   // A send names its recipient too: counted like a lookup, so sends cannot stand in for lookups.
   limits: ({ member, clientAddress }) => lookupChecks(member.id, clientAddress),
   run: async ({ tx, member, body }) => {
@@ -22,6 +29,7 @@ export const transferSend = defineFunction({
       points: body.points,
       message: body.message,
       requestId: body.request_id ?? null,
+      refuseReusedId: tx.refuse,
     });
     return { reference_code: done.referenceCode, balance: done.balance };
   },

@@ -5,6 +5,7 @@ import { z } from "zod";
 import { ALREADY_HAS_PASSWORD, PHONE_TAKEN, SAME_SIGN_IN_PHONE } from "../../contract/account.js";
 import { emptyReply, userReply } from "../../contract/auth.js";
 import { MIN_PASSWORD } from "../../contract/limits.js";
+import { sendAccountCode, takeAccountCode, WRONG_CODE } from "../auth/accountCodes.js";
 import { notifyAccountChange } from "../auth/accountNotice.js";
 import { liveCaller } from "../auth/accountSecurity.js";
 import { masked, recordUndo, UNDO_DAYS, undoLink } from "../auth/accountUndo.js";
@@ -22,7 +23,6 @@ import type { Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { checkedBy } from "../zodSchemas.js";
-import { sendAccountCode, takeAccountCode, WRONG_CODE } from "./accountCodes.js";
 import { eraseMember } from "./eraseMember.js";
 import { memberExport } from "./memberExport.js";
 

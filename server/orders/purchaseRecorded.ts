@@ -4,7 +4,7 @@
 // its types from purchaseTypes.ts and is listed below. Every purchase path (the counter scan,
 // a PIN claim, anything later) goes through purchase.ts and so runs these; none keeps a copy.
 import { REFERRAL_WELCOME_POINTS } from "../../contract/limits.js";
-import { statusTierHook } from "../points/statusTiers.js";
+import { heldTierRead, tierCount, tierMultiplier } from "../points/statusTiers.js";
 import { completeFoundReferral, pendingReferralRead } from "../referrals/completeReferral.js";
 import type { PurchaseHook } from "./purchaseTypes.js";
 
@@ -19,5 +19,11 @@ export const purchaseRecordedHooks: PurchaseHook[] = [
         : [];
     },
   },
-  statusTierHook,
+  // the status tiers: the held tier's multiplier, and the purchase's qualifying points counted
+  {
+    read: (purchase) => heldTierRead(purchase.memberId),
+    multiplier: tierMultiplier,
+    written: ({ purchase, purchaseId, lines }, found) =>
+      tierCount(purchase.memberId, purchaseId, lines, found),
+  },
 ];

@@ -9,7 +9,6 @@ import { manilaDate } from "../../contract/purchases.js";
 import type { Db, PipelineStep, Queryable, QueryResult } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { NOTICE_LOOK, notify } from "../notifications/notify.js";
-import type { PurchaseHook } from "../orders/purchaseTypes.js";
 import type { Multiplier } from "./earnRules.js";
 
 /** How often a server process checks whether tonight's review is done. */
@@ -23,7 +22,7 @@ export function qualifyingPoints(lines: PointLine[]): number {
 }
 
 /** The tier the member holds now (the lowest one without a row), its multiplier, and the next one's threshold. */
-function heldTierRead(memberId: string): PipelineStep {
+export function heldTierRead(memberId: string): PipelineStep {
   return {
     sql: `SELECT h.name, h.earn_multiplier::float8 AS multiplier,
             (SELECT min(t.threshold) FROM public.status_tiers t WHERE t.threshold > h.threshold) AS next_threshold
@@ -96,37 +95,42 @@ const pointsText = (n: number) => n.toLocaleString("en-US");
 const dateText = (d: Date) =>
   d.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric", timeZone: "Asia/Manila" });
 
-/** The purchase path's part of the tiers: the held tier's multiplier, and the count that may move up. */
-export const statusTierHook: PurchaseHook = {
-  read: (purchase) => heldTierRead(purchase.memberId),
-  multiplier: (found): Multiplier | null => {
-    const row = found?.rows[0];
-    return row && Number(row.multiplier) > 1
-      ? {
-          campaignId: null,
-          name: `${row.name} status`,
-          factor: Number(row.multiplier),
-        }
-      : null;
-  },
-  written: ({ purchase, purchaseId, lines }, found) => ({
-    steps: [countStep(purchase.memberId, qualifyingPoints(lines))],
-    afterwards: async (tx, [counted]: QueryResult<any>[]) => {
+/** The held tier's multiplier for the purchase's own points, from `heldTierRead`'s row. */
+export function tierMultiplier(found: QueryResult<any> | null): Multiplier | null {
+  const row = found?.rows[0];
+  return row && Number(row.multiplier) > 1
+    ? { campaignId: null, name: `${row.name} status`, factor: Number(row.multiplier) }
+    : null;
+}
+
+/**
+ * The purchase's count of qualifying points, sent in its last batch, and afterwards the move up when the
+ * 12 months' total reached the next threshold `heldTierRead` saw.
+ */
+export function tierCount(
+  memberId: string,
+  purchaseId: string,
+  lines: PointLine[],
+  found: QueryResult<any> | null,
+): { steps: PipelineStep[]; afterwards: (tx: Queryable, results: QueryResult<any>[]) => Promise<void> } {
+  return {
+    steps: [countStep(memberId, qualifyingPoints(lines))],
+    afterwards: async (tx, [counted]) => {
       const next = found?.rows[0]?.next_threshold;
       const total = Number(counted.rows[0]?.qualifying ?? 0);
       if (next === null || next === undefined || total < Number(next)) return;
-      const moved = await moveUp(tx, purchase.memberId, total, purchaseId);
+      const moved = await moveUp(tx, memberId, total, purchaseId);
       if (!moved.moved_to || !moved.held_until) return;
       await notify(tx, {
-        userId: purchase.memberId,
+        userId: memberId,
         title: `You're now ${moved.moved_to}`,
         message: `${pointsText(total)} qualifying points in 12 months made you ${moved.moved_to}. Your status is held until ${dateText(new Date(moved.held_until))}.`,
         category: "points",
         ...NOTICE_LOOK.pointsIn,
       });
     },
-  }),
-};
+  };
+}
 
 export interface TierStanding {
   /** none when the catalogue holds no tiers */

@@ -3,11 +3,9 @@
 // locked balance and today's sends, and the transfer row, both ledger rows and the recipient's
 // notification are written together or not at all. A refusal is thrown as the rule's reason, for the
 // route to answer.
-import { REQUEST_ID_REUSED } from "../../contract/errors.js";
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
 import { NOTICE_LOOK, notify } from "../notifications/notify.js";
-import type { RefusingTx } from "../refusal.js";
+import type { Refusal, Refuse, RefusingTx } from "../refusal.js";
 import { appendLedgerRow, lockBalance } from "./ledger.js";
 import { firstName } from "./recipient.js";
 import { decideTransfer, referenceCode, type TransferRefusal } from "./transferRules.js";
@@ -20,6 +18,8 @@ export interface TransferOrder {
   message: string;
   /** the app's id of this send; a send with one seen before is answered with what it did */
   requestId?: string | null;
+  /** refuses an id seen before with another send: the caller that gives an id declares this refusal */
+  refuseReusedId?: Refuse<Refusal<"requestIdReused">>;
 }
 
 export interface TransferDone {
@@ -38,6 +38,10 @@ async function sentToday(tx: Queryable, senderId: string): Promise<number> {
   );
   return rows[0].sent;
 }
+
+const refuseUndeclared = (): never => {
+  throw new Error("a transfer with a request id needs refuseReusedId");
+};
 
 export async function transferPoints(
   tx: RefusingTx<TransferRefusal>,
@@ -70,7 +74,7 @@ export async function transferPoints(
     const earlier = rows[0];
     if (earlier) {
       if (earlier.receiver_id !== recipientId || earlier.points !== t.points || earlier.message !== t.message)
-        throw new HttpError(422, REQUEST_ID_REUSED);
+        return (t.refuseReusedId ?? refuseUndeclared)({ ok: false, reason: "requestIdReused" });
       return { referenceCode: earlier.reference_code, balance: earlier.sender_balance_after };
     }
   }

@@ -2,10 +2,10 @@
 // phone, or deleting the account. Each is sent fresh for its purpose, bound to the member who asked,
 // and spent by that purpose alone, so a sign-in code cannot delete an account nor the other way round.
 
-import { CODE_LIFETIME_MS, checkSendLimits, deliverCode, lockPhone, MAX_TRIES } from "../auth/codes.js";
-import { hashCode, newCode, sameDigest } from "../auth/secretTokens.js";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
+import { CODE_LIFETIME_MS, checkSendLimits, deliverCode, lockPhone, MAX_TRIES } from "./codes.js";
+import { hashCode, newCode, sameDigest } from "./secretTokens.js";
 
 export type AccountPurpose = "set_password" | "phone_change" | "delete_account" | "step_up";
 
