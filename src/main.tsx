@@ -11,13 +11,15 @@ import { createBackendClient } from "./backend/BackendClient";
 import { BackendProvider } from "./backend/BackendProvider";
 import { QueryCache } from "./backend/queryCache";
 import { QueryCacheProvider } from "./backend/queryHooks";
+import { fetchRuntimeSettings, runtimeSettings } from "./backend/runtimeSettings";
 import { loadToasts } from "./nav/notifier";
 import "./index.css";
 
-const settings = window.__ORVANE_CONFIG__ ?? {};
+const settings = runtimeSettings();
 const client = createBackendClient({
   url: settings.backendUrl ?? location.origin,
   anonKey: settings.anonKey ?? "",
+  fetchAnonKey: async () => (await fetchRuntimeSettings())?.anonKey ?? null,
 });
 
 const cache = new QueryCache();

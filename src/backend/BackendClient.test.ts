@@ -99,7 +99,7 @@ describe("session", () => {
     const storage = memoryStorage();
     const { client, session } = await newMember({ storage });
     const events = recordEvents(client);
-    expect(await client.auth.signOut()).toEqual({ error: null });
+    expect(await client.auth.signOut()).toEqual({ error: null, pending: false });
     expect(events).toEqual([["SIGNED_OUT", null]]);
     expect(storedSession(storage)).toBeNull();
     expect((await client.auth.getUser()).data?.user).toBeNull();

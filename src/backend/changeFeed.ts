@@ -44,7 +44,8 @@ export class ChangeFeed {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly url: string,
+    /** the socket's address, asked at each connection: it carries the API key of that moment */
+    private readonly url: () => string,
     private readonly accessToken: () => Promise<string | null>,
   ) {}
 
@@ -113,7 +114,7 @@ export class ChangeFeed {
         b.onStatus?.("CHANNEL_ERROR", { message: "No change feed here" });
       return;
     }
-    const ws = new WebSocket(this.url);
+    const ws = new WebSocket(this.url());
     this.socket = ws;
     this.ready = false;
     ws.onopen = async () => {

@@ -1,0 +1,197 @@
+// The app at the pump for real, in Chromium: a phone that opened the app once starts with no signal and
+// recovers when the signal returns, signs out with no signal without pretending, shows a card the counter
+// takes even when the phone's clock is wrong, and says what it does not have instead of a zero.
+
+import { randomUUID } from "node:crypto";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { MEMBER_CARD_REVOKED } from "../contract/memberCard";
+import { insertRow } from "../server/test/dataTestKit";
+import { joinByCode, stackForFile } from "./harness";
+import { readQr } from "./qrFromScreen";
+
+const env = stackForFile();
+
+/** A member who has opened the app once, online, with the service worker holding the build. */
+async function visitedOnce(
+  opts: { clockAhead?: number } = {},
+): Promise<{ page: Page; context: BrowserContext }> {
+  const { page, context } = await env.openPhone();
+  if (opts.clockAhead !== undefined) {
+    // the phone's own clock, set wrong; it runs on from there
+    await page.clock.install({ time: Date.now() + opts.clockAhead });
+    await page.reload();
+  }
+  await joinByCode(page, env.stack, { firstName: "Rosario", lastName: "Dimaculangan" });
+  await page.getByText("Welcome back,").waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return { page, context };
+}
+
+const memberOf = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("orvane.session")!).user.id as string);
+
+const storeCount = (page: Page, db: string, store: string) =>
+  page.evaluate(
+    ([name, storeName]) =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => {
+          const idb = open.result;
+          if (!idb.objectStoreNames.contains(storeName)) return resolve(0);
+          const all = idb.transaction(storeName).objectStore(storeName).count();
+          all.onsuccess = () => resolve(all.result);
+        };
+      }),
+    [db, store] as const,
+  );
+
+const cardRegistered = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open("orvane-device");
+        open.onsuccess = () => {
+          const idb = open.result;
+          if (!idb.objectStoreNames.contains("keys")) return resolve(false);
+          const all = idb.transaction("keys").objectStore("keys").getAll();
+          all.onsuccess = () => resolve(all.result.some((key) => typeof key.keyId === "string"));
+        };
+      }),
+  );
+
+async function scan(token: string) {
+  const res = await fetch(`${env.stack.url}/api/counter/scan`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${env.stack.counterKey}` },
+    body: JSON.stringify({ token, amount: 1500, kind: "Fuel Purchase", claim_id: randomUUID() }),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+const bar = (page: Page) => page.getByRole("navigation", { name: "Main" });
+
+async function memberCardCode(page: Page): Promise<string> {
+  await bar(page).getByRole("button", { name: "Earn Points" }).click();
+  const card = page.getByRole("region", { name: "Member card" });
+  return readQr(card.getByRole("img", { name: "Member card code" }));
+}
+
+describe("a start with no signal, and the signal back", () => {
+  it("starts offline after one visit with its API key, and the first reads after the signal returns succeed", async () => {
+    const { page, context } = await visitedOnce();
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText("Welcome back,").waitFor();
+
+    await insertRow(env.stack, "points_ledger", {
+      user_id: await memberOf(page),
+      type: "earned",
+      points: 640,
+      description: "Fuel Purchase",
+    });
+    const refused: string[] = [];
+    page.on("response", async (res) => {
+      if (res.status() === 401) refused.push(`${res.url()} ${await res.text().catch(() => "")}`);
+    });
+    await context.setOffline(false);
+    await page.getByRole("region", { name: "Total Points" }).getByText("640", { exact: true }).waitFor();
+    expect(refused).toEqual([]);
+  });
+
+  it("takes a fresh API key when the server refuses the kept one, and goes on", async () => {
+    const { page } = await visitedOnce();
+    // the worker's copy of the settings is an old one, with a key the server no longer takes
+    await page.evaluate(async () => {
+      const cache = await caches.open("orvane-settings");
+      const old = 'window.__ORVANE_CONFIG__ = {"anonKey":"an-old-key"};\n';
+      await cache.put(
+        "/config.js",
+        new Response(old, { headers: { "content-type": "application/javascript" } }),
+      );
+      localStorage.setItem("orvane.settings", JSON.stringify({ anonKey: "an-old-key" }));
+    });
+    await insertRow(env.stack, "points_ledger", {
+      user_id: await memberOf(page),
+      type: "earned",
+      points: 75,
+      description: "Fuel Purchase",
+    });
+    const refused: string[] = [];
+    page.on("response", async (res) => {
+      if (res.status() === 401 && (await res.text().catch(() => "")).includes("Invalid API key"))
+        refused.push(res.url());
+    });
+    await page.reload();
+    await page.getByRole("region", { name: "Total Points" }).getByText("75", { exact: true }).waitFor();
+    // the old key was sent and refused, and the app went on with the fresh one
+    expect(refused.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.__ORVANE_CONFIG__?.anonKey)).not.toBe("an-old-key");
+  });
+});
+
+describe("signing out with no signal", () => {
+  it("drops the phone's keys and saved reads at once, says so, and ends the session when the signal returns", async () => {
+    const { page, context } = await visitedOnce();
+    await expect.poll(() => cardRegistered(page), { timeout: 30_000 }).toBe(true);
+    const code = await memberCardCode(page);
+    await page.keyboard.press("Escape");
+    await bar(page).getByRole("button", { name: "Account", exact: true }).click();
+
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Sign Out" }).click();
+    await page
+      .getByText("Signed out on this phone; other devices stay signed in until the network returns")
+      .waitFor();
+    await page.getByRole("tablist", { name: "Sign-in method" }).waitFor();
+    await expect.poll(() => storeCount(page, "orvane-device", "keys")).toBe(0);
+    await expect.poll(() => storeCount(page, "orvane-saved-reads", "reads")).toBe(0);
+
+    const loggedOut = page.waitForResponse((res) => new URL(res.url()).pathname === "/api/auth/logout");
+    await context.setOffline(false);
+    expect((await loggedOut).status()).toBe(200);
+    expect(await scan(code)).toEqual({ status: 400, body: { error: MEMBER_CARD_REVOKED } });
+  });
+});
+
+describe("the counter page", () => {
+  it("records a pasted member card with the amount and kind it asks for once it sees one", async () => {
+    const { page } = await visitedOnce();
+    await expect.poll(() => cardRegistered(page), { timeout: 30_000 }).toBe(true);
+    const code = await memberCardCode(page);
+
+    const counter = await page.context().newPage();
+    await counter.goto(`${env.stack.url}/counter`);
+    await counter.getByLabel("Counter key").fill(env.stack.counterKey);
+    await counter.getByLabel("Member's QR token").fill(code);
+    const amount = counter.getByLabel("Member card purchase amount (₱)");
+    await amount.waitFor();
+    await amount.fill("1200");
+    await counter.getByLabel("Purchase kind").selectOption("Fuel Purchase");
+    await counter.getByLabel("Litres (Fuel Purchase, optional)").fill("20");
+    await counter.getByRole("button", { name: "Accept token" }).click();
+    await counter.getByText(/^Accepted: [\d,]+ points? earned$/).waitFor();
+    await counter.getByText(/^Fuel Purchase · member card · ₱1200\.00 at /).waitFor();
+    // the same code again is the same card already used, never a second purchase
+    await counter.getByLabel("Member's QR token").fill(code);
+    await amount.fill("1200");
+    await counter.getByRole("button", { name: "Accept token" }).click();
+    await counter.getByText("Refused: This member card code was already used").waitFor();
+    await counter.close();
+  });
+});
+
+describe("a phone whose clock is wrong", () => {
+  it.each([
+    ["65 minutes fast", 65 * 60_000],
+    ["20 minutes slow", -20 * 60_000],
+  ])("a phone %s, started offline, shows a card the counter takes", async (_case, ahead) => {
+    const { page, context } = await visitedOnce({ clockAhead: ahead });
+    await expect.poll(() => cardRegistered(page), { timeout: 30_000 }).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText("Welcome back,").waitFor();
+    const code = await memberCardCode(page);
+    expect((await scan(code)).status).toBe(200);
+  });
+});
