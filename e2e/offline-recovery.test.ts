@@ -11,6 +11,8 @@ import { joinByCode, stackForFile } from "./harness";
 import { readQr } from "./qrFromScreen";
 
 const env = stackForFile();
+const NOT_SAVED = "Not saved on this phone yet — connect once to see it";
+const OFFLINE_WRITE = "You're offline — this needs a connection";
 
 /** A member who has opened the app once, online, with the service worker holding the build. */
 async function visitedOnce(
@@ -193,5 +195,53 @@ describe("a phone whose clock is wrong", () => {
     await page.getByText("Welcome back,").waitFor();
     const code = await memberCardCode(page);
     expect((await scan(code)).status).toBe(200);
+  });
+});
+describe("what a phone never saw", () => {
+  it("says a screen never opened online is not saved, and every write offline says it needs a connection", async () => {
+    const { page, context } = await visitedOnce();
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText("Welcome back,").waitFor();
+    await page.getByText("You're offline. Showing what was saved.", { exact: true }).waitFor();
+    expect(await page.getByText(/wait for the network/).count()).toBe(0);
+
+    for (const screen of ["transactions", "points-history", "fuel-rewards"]) {
+      await page.evaluate((hash) => {
+        location.hash = `#/${hash}`;
+      }, screen);
+      await page.getByText(NOT_SAVED).first().waitFor();
+      expect(await page.getByText(/₱0\.00|0 visits|0 rewards available/).count()).toBe(0);
+    }
+
+    // the app's settings: a switch of the member's and signing out
+    await page.evaluate(() => {
+      location.hash = "#/app-settings";
+    });
+    await page.getByRole("switch", { name: "Promotional Messages" }).click();
+    await page.getByText(OFFLINE_WRITE).first().waitFor();
+  });
+});
+
+describe("home's opening", () => {
+  it("reads each of its keys once, the feed's first subscription adding none", async () => {
+    const { page } = await visitedOnce();
+    const reads = new Map<string, number>();
+    page.on("request", (req) => {
+      if (new URL(req.url()).pathname !== "/api/db" || req.method() !== "POST") return;
+      const body = JSON.parse(req.postData() ?? "{}");
+      const key = `${body.table}:${JSON.stringify(body.filters ?? [])}:${body.limit ?? ""}`;
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+    });
+    const subscribed = page.waitForEvent("websocket");
+    await page.reload();
+    await page.getByText("Welcome back,").waitFor();
+    const socket = await subscribed;
+    // every subscription of home answered, and a moment for any read it would set off
+    await socket.waitForEvent("framereceived", {
+      predicate: (frame) => String(frame.payload).includes('"subscribed"'),
+    });
+    await page.waitForLoadState("networkidle");
+    expect([...reads].filter(([, n]) => n > 1)).toEqual([]);
   });
 });

@@ -55,7 +55,7 @@ export function startEarly(homeChunk: string): void {
         return new Promise(() => {});
       }),
   };
-  window.__orvaneEarly = { url, token: session.token, replies };
+  window.__orvaneEarly = { url, token: session.token, replies, sentAt: Date.now() };
   // only the plain home addresses: any other screen loads its own reads when it is drawn
   const showsHome = /^(#\/?(home)?)?$/.test(location.hash);
   for (const { read } of startReads(showsHome)) void read(client, session.userId);

@@ -3,6 +3,18 @@
 import type { BackendError } from "./clientTypes";
 
 export type ChannelStatus = "SUBSCRIBED" | "CHANNEL_ERROR" | "CLOSED";
+/** What a status tells besides: a subscription whose rows the server knows unchanged since `since`. */
+export interface StatusDetail {
+  unchanged?: boolean;
+}
+type StatusListener = (status: ChannelStatus, error?: BackendError, detail?: StatusDetail) => void;
+export interface SubscribeOptions {
+  /**
+   * The server's time (ms) at or before which the subscriber read the rows, or null: asked when the
+   * subscription first goes out (not after a reconnect), so the server can say nothing changed since.
+   */
+  since?: () => number | null;
+}
 export interface ChangeEvent {
   eventType: string;
   schema: "public";
@@ -17,7 +29,7 @@ export interface Channel {
     filter: { event: string; schema: string; table: string; filter?: string },
     callback: (event: ChangeEvent) => void,
   ): Channel;
-  subscribe(onStatus?: (status: ChannelStatus, error?: BackendError) => void): Channel;
+  subscribe(onStatus?: StatusListener, options?: SubscribeOptions): Channel;
   unsubscribe(): void;
 }
 
@@ -27,7 +39,8 @@ interface Binding {
   table: string;
   filter: string;
   callback: (event: ChangeEvent) => void;
-  onStatus?: (status: ChannelStatus, error?: BackendError) => void;
+  onStatus?: StatusListener;
+  since?: () => number | null;
   catchUp: boolean;
 }
 
@@ -51,7 +64,7 @@ export class ChangeFeed {
 
   channel(name: string): Channel {
     const feed = this;
-    const pending: Array<Omit<Binding, "id" | "channel" | "catchUp" | "onStatus">> = [];
+    const pending: Array<Omit<Binding, "id" | "channel" | "catchUp" | "onStatus" | "since">> = [];
     let ids: string[] = [];
     const ch: Channel = {
       name,
@@ -59,8 +72,10 @@ export class ChangeFeed {
         pending.push({ table: filter.table, filter: filter.filter ?? "", callback });
         return ch;
       },
-      subscribe(onStatus) {
-        ids = ids.concat(pending.splice(0).map((b) => feed.add({ ...b, channel: name, onStatus })));
+      subscribe(onStatus, options) {
+        ids = ids.concat(
+          pending.splice(0).map((b) => feed.add({ ...b, channel: name, onStatus, since: options?.since })),
+        );
         return ch;
       },
       unsubscribe() {
@@ -158,7 +173,10 @@ export class ChangeFeed {
   }
 
   private subscribeOn(ws: WebSocket, b: Binding): void {
-    this.sendOn(ws, { type: "subscribe", id: b.id, channel: b.channel, table: b.table, filter: b.filter });
+    // only a first subscription: after a lost connection the subscriber reads again in any case
+    const since = b.catchUp ? null : (b.since?.() ?? null);
+    const message = { type: "subscribe", id: b.id, channel: b.channel, table: b.table, filter: b.filter };
+    this.sendOn(ws, since === null ? message : { ...message, since: Math.max(0, Math.floor(since)) });
   }
 
   private sendOn(ws: WebSocket, message: object): void {
@@ -175,7 +193,7 @@ export class ChangeFeed {
     const binding = typeof message?.id === "string" ? this.bindings.get(message.id) : undefined;
     if (!binding) return;
     if (message.type === "subscribed") {
-      binding.onStatus?.("SUBSCRIBED");
+      binding.onStatus?.("SUBSCRIBED", undefined, { unchanged: message.unchanged === true });
       if (binding.catchUp) {
         binding.catchUp = false;
         binding.callback({ eventType: "*", schema: "public", table: binding.table, catchUp: true });

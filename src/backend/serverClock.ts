@@ -48,6 +48,11 @@ export function serverClockOffset(): number {
   return offsetMs;
 }
 
+/** Whether a reply of this run taught the offset (rather than a kept one, or none). */
+export function serverClockLearnt(): boolean {
+  return learntThisRun;
+}
+
 /** The offset kept for a member, and when it was learnt; null when none is. */
 export function keptServerClock(memberId: string): Kept | null {
   const kept = keptOffsets()[memberId];
