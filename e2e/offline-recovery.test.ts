@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { MEMBER_CARD_REVOKED } from "../contract/memberCard";
 import { insertRow } from "../server/test/dataTestKit";
 import { joinByCode, stackForFile } from "./harness";
+import { restKept } from "./offlineKit";
 import { readQr } from "./qrFromScreen";
 
 const env = stackForFile();
@@ -200,6 +201,10 @@ describe("a phone whose clock is wrong", () => {
 describe("what a phone never saw", () => {
   it("says a screen never opened online is not saved, and every write offline says it needs a connection", async () => {
     const { page, context } = await visitedOnce();
+    // a later start keeps every screen's file; none of these screens was opened online
+    await page.reload();
+    await page.getByText("Welcome back,").waitFor();
+    await expect.poll(() => restKept(page), { timeout: 30_000 }).toBe(true);
     await context.setOffline(true);
     await page.reload();
     await page.getByText("Welcome back,").waitFor();
@@ -223,9 +228,43 @@ describe("what a phone never saw", () => {
   });
 });
 
+describe("what the first visit keeps", () => {
+  it("keeps the pump's screens at the install and fetches no other screen, which then opens once online", async () => {
+    const { page, context } = await env.openPhone();
+    const screens: string[] = [];
+    // what the worker fetches of its own (the page loads the sign-in screen's neighbours itself)
+    context.on("request", (req) => {
+      const file = /\/assets\/([A-Za-z]+Screen)-/.exec(req.url())?.[1];
+      if (file && req.serviceWorker()) screens.push(file);
+    });
+    await joinByCode(page, env.stack, { firstName: "Rosario", lastName: "Dimaculangan" });
+    await page.getByText("Welcome back,").waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await caches.keys()).some((n) => n.startsWith("workbox-precache"))),
+      )
+      .toBe(true);
+    expect(new Set(screens)).toEqual(
+      new Set(["LoyaltyScreen", "MyRedeemedRewardsScreen", "VoucherDetailScreen"]),
+    );
+
+    await context.setOffline(true);
+    await bar(page).getByRole("button", { name: "Loyalty", exact: true }).click();
+    await page.getByRole("heading", { level: 1, name: "Loyalty", exact: true }).waitFor();
+    await page.evaluate(() => {
+      location.hash = "#/my-redeemed-rewards";
+    });
+    await page.getByRole("heading", { level: 1, name: "My Rewards" }).waitFor();
+    expect(await page.getByText("This screen isn't available offline").count()).toBe(0);
+  });
+});
+
 describe("home's opening", () => {
   it("reads each of its keys once, the feed's first subscription adding none", async () => {
     const { page } = await visitedOnce();
+    // what the visit itself still had under way is over before the reopening is counted
+    await page.waitForLoadState("networkidle");
     const reads = new Map<string, number>();
     page.on("request", (req) => {
       if (new URL(req.url()).pathname !== "/api/db" || req.method() !== "POST") return;
@@ -233,15 +272,17 @@ describe("home's opening", () => {
       const key = `${body.table}:${JSON.stringify(body.filters ?? [])}:${body.limit ?? ""}`;
       reads.set(key, (reads.get(key) ?? 0) + 1);
     });
-    const subscribed = page.waitForEvent("websocket");
+    let subscribed = 0;
+    page.on("websocket", (socket) =>
+      socket.on("framereceived", (frame) => {
+        if (String(frame.payload).includes('"subscribed"')) subscribed += 1;
+      }),
+    );
     await page.reload();
     await page.getByText("Welcome back,").waitFor();
-    const socket = await subscribed;
-    // every subscription of home answered, and a moment for any read it would set off
-    await socket.waitForEvent("framereceived", {
-      predicate: (frame) => String(frame.payload).includes('"subscribed"'),
-    });
+    // home's subscriptions answered, and a moment for any read they would set off
+    await expect.poll(() => subscribed, { timeout: 30_000 }).toBeGreaterThan(0);
     await page.waitForLoadState("networkidle");
-    expect([...reads].filter(([, n]) => n > 1)).toEqual([]);
+    expect([...reads].filter(([, n]) => n > 1).map(([key]) => key)).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { createRoot } from "react-dom/client";
 import "./app/afterSignIn";
 import AppShell from "./app/AppShell";
 import { startBootReads } from "./app/bootReads";
-import { registerServiceWorker } from "./app/serviceWorker";
+import { keepTheRestOfTheBuild, registerServiceWorker } from "./app/serviceWorker";
 import { ToastArea } from "./app/ToastArea";
 import { createBackendClient } from "./backend/BackendClient";
 import { BackendProvider } from "./backend/BackendProvider";
@@ -23,9 +23,11 @@ const client = createBackendClient({
 });
 
 const cache = new QueryCache();
-// the toast library follows the start's own reads instead of competing with them
+// the toast library follows the start's own reads instead of competing with them, and so does the
+// worker keeping the rest of the build
 void startBootReads(client, cache, location.hash).finally(() => {
   loadToasts().catch(() => {});
+  keepTheRestOfTheBuild();
 });
 
 registerServiceWorker();

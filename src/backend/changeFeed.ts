@@ -103,8 +103,15 @@ export class ChangeFeed {
     this.bindings.set(binding.id, binding);
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
-    if (this.ready) this.subscribeOn(this.socket!, binding);
-    else if (!this.socket && !this.reconnectTimer) this.open();
+    if (this.ready) {
+      // Sent once the effects of the same render have run: the screen's read that `since` asks about
+      // starts in one of them.
+      const ws = this.socket!;
+      queueMicrotask(() => {
+        if (this.ready && this.socket === ws && this.bindings.get(binding.id) === binding)
+          this.subscribeOn(ws, binding);
+      });
+    } else if (!this.socket && !this.reconnectTimer) this.open();
     return binding.id;
   }
 
