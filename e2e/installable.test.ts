@@ -53,7 +53,10 @@ describe("the installable app", () => {
       expect(await page.title()).toBe("Orvane");
 
       await context.setOffline(false);
-      await page.getByRole("status").filter({ hasText: "You're offline. Showing what was saved." }).waitFor({ state: "detached" });
+      await page
+        .getByRole("status")
+        .filter({ hasText: "You're offline. Showing what was saved." })
+        .waitFor({ state: "detached" });
       await checkViewNow(page);
       expect(describeFindings(phone.accessibility)).toBe("");
     } finally {

@@ -228,6 +228,78 @@ describe("what a phone never saw", () => {
   });
 });
 
+describe("writes with no signal", () => {
+  it("says each needs a connection: a notice marked read, all marked read, a preferred station, a redemption", async () => {
+    const { page, context } = await visitedOnce();
+    const member = await memberOf(page);
+    await insertRow(env.stack, "notifications", {
+      user_id: member,
+      title: "Double points",
+      message: "This weekend",
+    });
+    await insertRow(env.stack, "points_ledger", {
+      user_id: member,
+      type: "earned",
+      points: 900,
+      description: "Fuel",
+    });
+    const open = (hash: string) =>
+      page.evaluate((h) => {
+        location.hash = `#/${h}`;
+      }, hash);
+    // each screen once online, so what it shows is saved
+    await open("notifications");
+    const notice = page.getByRole("list", { name: "Notifications" }).getByRole("button").first();
+    await notice.waitFor();
+    await open("preferred-station");
+    await page
+      .getByRole("button", { name: /^Set as Primary: / })
+      .first()
+      .waitFor();
+    const reward = await env.stack.ctx.db.query<{ id: string }>(
+      "SELECT id FROM public.rewards WHERE name = 'Ice Cream Cone' LIMIT 1",
+    );
+    await open(`redeem-item/store-rewards/${reward.rows[0].id}`);
+    const confirm = page.getByRole("button", { name: "Confirm Redemption" });
+    await expect.poll(() => confirm.isEnabled(), { timeout: 30_000 }).toBe(true);
+
+    await context.setOffline(true);
+    const toast = page.getByText(OFFLINE_WRITE);
+    await confirm.click();
+    await toast.first().waitFor();
+    expect(await confirm.isVisible()).toBe(true);
+
+    // every toast as it appears, however soon it goes
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as { __toasts?: string[] }).__toasts = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement)
+              for (const toast of [node, ...node.querySelectorAll("*")])
+                if (toast.matches("[data-sonner-toast]")) seen.push(toast.textContent ?? "");
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    const toasts = () =>
+      page.evaluate(
+        (text) => ((window as { __toasts?: string[] }).__toasts ?? []).filter((t) => t.includes(text)).length,
+        OFFLINE_WRITE,
+      );
+    await open("preferred-station");
+    await page
+      .getByRole("button", { name: /^Set as Primary: / })
+      .first()
+      .click();
+    await expect.poll(toasts).toBe(1);
+    await open("notifications");
+    await notice.click();
+    await expect.poll(toasts).toBe(2);
+    await page.getByRole("button", { name: "Mark all read" }).click();
+    await expect.poll(toasts).toBe(3);
+  });
+});
+
 describe("what the first visit keeps", () => {
   it("keeps the pump's screens at the install and fetches no other screen, which then opens once online", async () => {
     const { page, context } = await env.openPhone();

@@ -26,13 +26,9 @@ const PUMP_ROOTS = [
 ];
 // shared chunks named by the build: the home screen's and the member card's
 const PUMP_CHUNKS = [/^_home-/, /^_memberCard-/];
-// not in the bundler's list: the page's start script, its icons and its web manifest
-const PUMP_FILES = [
-  /^index\.html$/,
-  /^assets\/early-/,
-  /^manifest\.webmanifest$/,
-  /^icons\/icon(-192)?\.(svg|png)$/,
-];
+// not in the bundler's list: the page, its start script, its icon and its web manifest (the larger
+// icons are for installing and for notices, kept later)
+const PUMP_FILES = [/^index\.html$/, /^assets\/early-/, /^manifest\.webmanifest$/, /^icons\/icon\.svg$/];
 
 export function pumpFiles(manifestPath: string): Set<string> {
   const chunks: Record<string, Chunk> = JSON.parse(fs.readFileSync(manifestPath, "utf8"));
