@@ -71,7 +71,10 @@ describe("the change feed", () => {
     // the notice of the points has reached the feed once the first subscription hears of it
     await feed.next(eventFor("quiet"));
     expect(await subscribe("after-points", readAt)).toEqual({ type: "subscribed", id: "after-points" });
-    expect(await subscribe("later-read", Date.now() - 1)).toEqual({
+    // a read that went out after the notice, on a later millisecond than the one it was heard in
+    const heard = Date.now();
+    while (Date.now() <= heard);
+    expect(await subscribe("later-read", Date.now())).toEqual({
       type: "subscribed",
       id: "later-read",
       unchanged: true,
