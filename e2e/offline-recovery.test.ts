@@ -133,6 +133,31 @@ describe("a start with no signal, and the signal back", () => {
   });
 });
 
+describe("a server that never answers", () => {
+  it("reopens home from what was saved while the phone believes it is online", async () => {
+    const { page, context } = await visitedOnce();
+    await insertRow(env.stack, "points_ledger", {
+      user_id: await memberOf(page),
+      type: "earned",
+      points: 310,
+      description: "Fuel Purchase",
+    });
+    const card = page.getByRole("region", { name: "Total Points" });
+    await card.getByText("310", { exact: true }).waitFor();
+    await page.waitForLoadState("networkidle");
+    // one bar: every request to the server (the API, its feed, the settings) is left hanging
+    await context.route(
+      (url) => url.pathname.startsWith("/api/") || url.pathname === "/config.js",
+      () => {},
+    );
+    await context.routeWebSocket(/\/api\/feed/, () => {});
+    await page.reload();
+    await card.getByText("310", { exact: true }).waitFor();
+    await card.getByText(/^Saved \d+ min ago$/).waitFor();
+    await page.getByRole("heading", { level: 1, name: "Rosario 👋" }).waitFor();
+  });
+});
+
 describe("signing out with no signal", () => {
   it("drops the phone's keys and saved reads at once, says so, and ends the session when the signal returns", async () => {
     const { page, context } = await visitedOnce();
