@@ -223,6 +223,24 @@ describe("a phone whose clock is wrong", () => {
     expect((await scan(code)).status).toBe(200);
   });
 });
+describe("a phone 65 minutes fast, online", () => {
+  it("shows the points a counter records at once, and the notice of them as just now", async () => {
+    const { page } = await visitedOnce({ clockAhead: 65 * 60_000 });
+    await expect.poll(() => cardRegistered(page), { timeout: 30_000 }).toBe(true);
+    const code = await memberCardCode(page);
+    await page.keyboard.press("Escape");
+    expect((await scan(code)).status).toBe(200);
+    const sheet = page.getByRole("dialog", { name: "Points earned" });
+    await sheet.waitFor();
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await page.evaluate(() => {
+      location.hash = "#/notifications";
+    });
+    await page.getByRole("list", { name: "Notifications" }).getByText("0 min ago").first().waitFor();
+    expect(await page.getByText(/hour ago|-\d+ min ago/).count()).toBe(0);
+  });
+});
+
 describe("what a phone never saw", () => {
   it("says a screen never opened online is not saved, and every write offline says it needs a connection", async () => {
     const { page, context } = await visitedOnce();
