@@ -192,7 +192,7 @@ describe("the counter page", () => {
     await counter.goto(`${env.stack.url}/counter`);
     await counter.getByLabel("Counter key").fill(env.stack.counterKey);
     await counter.getByLabel("Member's QR token").fill(code);
-    const amount = counter.getByLabel("Member card purchase amount (₱)");
+    const amount = counter.getByLabel("Member card amount (₱)");
     await amount.waitFor();
     await amount.fill("1200");
     await counter.getByLabel("Purchase kind").selectOption("Fuel Purchase");

@@ -217,7 +217,7 @@ export function counterPage(): { html: string; nonce: string } {
 <textarea id="token" spellcheck="false" autocomplete="off" placeholder="Paste the token or scan the code"></textarea>
 <div id="card-fields" hidden>
 <p>A member card: enter the purchase amount, and choose the purchase kind above.</p>
-<label for="card-amount">Member card purchase amount (₱)</label>
+<label for="card-amount">Member card amount (₱)</label>
 <input id="card-amount" type="number" inputmode="decimal" min="0.01" step="0.01">
 </div>
 <div class="row">
