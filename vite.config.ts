@@ -6,6 +6,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { earlyStart } from "./scripts/earlyStart.js";
 import { precompress } from "./scripts/precompress.js";
+import { markLaterFiles } from "./scripts/pumpFiles.js";
 
 function sourceRevision(): string {
   if (process.env.GIT_SHA && /^[0-9a-f]{40}$/.test(process.env.GIT_SHA)) return process.env.GIT_SHA;
@@ -56,7 +57,7 @@ export default defineConfig({
     tailwindcss(),
     earlyStart(),
     // The service worker (src/sw/sw.ts) is built with the list of every file of this build written
-    // into it; the app registers it itself (src/app/serviceWorker.ts) and keeps its own web manifest.
+    // into it, each marked whether it is kept at the install or later; the app registers it itself (src/app/serviceWorker.ts) and keeps its own web manifest.
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/sw",
@@ -68,6 +69,8 @@ export default defineConfig({
         globIgnores: ["sw.js", "**/*.br", "**/*.gz"],
         // hashed names change with their content; the rest are told apart by a revision
         dontCacheBustURLsMatching: /^assets\//,
+        // the worker keeps the pump's files at its install and the rest later (src/sw/keepLater.ts)
+        manifestTransforms: [markLaterFiles("dist")],
       },
     }),
     precompress(),

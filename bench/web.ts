@@ -2,8 +2,10 @@
 // (562 ms round trip, 180 KB/s down), a fresh profile each run (empty HTTP cache). Times to the sign-in
 // screen (no stored session) and to home with the member's real balance drawn (a stored session),
 // beside the same page load of a React-only page (bench/web/index.html) built and served the same
-// way (pre-compressed, same headers), printing medians of the runs and the ratios to that floor; then,
-// offline after one visit, the time from a tap on "Earn Points" to the member card's code.
+// way (pre-compressed, same headers), printing medians of the runs and the ratios to that floor; then
+// the first visit's bytes with and without the service worker, home's reads per key at an opening,
+// home drawn from what was saved when the phone believes it is online but the server never answers,
+// and offline after one visit, the time from a tap on "Earn Points" to the member card's code.
 // Usage: npm run build && npm run bench:web [-- --runs 3]
 import fs from "node:fs";
 import os from "node:os";
@@ -193,6 +195,117 @@ async function memberCardOffline(browser: Browser, server: ServerProcess): Promi
   }
 }
 
+/**
+ * A first visit (fresh profile, the sign-in screen), counted until the page and its worker are done: the
+ * bytes that came over the network (bodies as sent, and headers), not what the worker answered from
+ * its own copies. With "block" the same page with no worker, the bytes the worker may add to.
+ */
+async function firstVisitBytes(
+  browser: Browser,
+  url: string,
+  serviceWorkers: "allow" | "block",
+): Promise<{ bytes: number; requests: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers });
+  const sizes: Promise<number>[] = [];
+  context.on("requestfinished", (request) => {
+    sizes.push(
+      (async () => {
+        if ((await request.response())?.fromServiceWorker()) return 0;
+        const size = await request.sizes();
+        return size.responseBodySize + size.responseHeadersSize;
+      })().catch(() => 0),
+    );
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole("tablist", { name: "Sign-in method" }).waitFor({ timeout: 60_000 });
+    if (serviceWorkers === "allow") {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 60_000,
+      });
+    }
+    await page.waitForLoadState("networkidle");
+    const all = await Promise.all(sizes);
+    return { bytes: all.reduce((a, b) => a + b, 0), requests: all.length };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The key a table read is told apart by: its table, filters and limit (as the browser tests count). */
+function readKey(body: any): string {
+  const filters = (body?.filters ?? []).map((f: any) => `${f.column}${f.op === "eq" ? "" : `:${f.op}`}`);
+  return `${body?.table}${filters.length > 0 ? `[${filters.join(",")}]` : ""}${body?.limit ? ` limit ${body.limit}` : ""}`;
+}
+
+/** Home opened with a stored session: every table read it sends, per key, until its feed has answered. */
+async function homeReads(browser: Browser, url: string, storageState: any): Promise<Map<string, number>> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState });
+  const reads = new Map<string, number>();
+  context.on("request", (request) => {
+    if (new URL(request.url()).pathname !== "/api/db" || request.method() !== "POST") return;
+    const key = readKey(JSON.parse(request.postData() ?? "{}"));
+    reads.set(key, (reads.get(key) ?? 0) + 1);
+  });
+  try {
+    const page = await context.newPage();
+    let subscribed = false;
+    page.on("websocket", (socket) =>
+      socket.on("framereceived", (frame) => {
+        if (String(frame.payload).includes('"subscribed"')) subscribed = true;
+      }),
+    );
+    await page.goto(url);
+    await page.getByText("Welcome back,").waitFor({ timeout: 60_000 });
+    while (!subscribed) await page.waitForTimeout(50);
+    await page.waitForLoadState("networkidle");
+    return reads;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Reopened after one visit with the server unreachable while the phone believes it is online: every
+ * request to it (the API, the feed, the settings) left hanging. Milliseconds from navigation to home
+ * drawn with the saved balance, by the page's clock, CPU 4× slower; median of RUNS reopenings.
+ */
+async function homeWithNoAnswer(browser: Browser, server: ServerProcess, balance: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await signIn(page, server);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // the balance is saved on the phone once it has been read
+    await page.reload();
+    await page.getByText("Marisol 👋").waitFor({ timeout: 60_000 });
+    await page.waitForLoadState("networkidle");
+    const hanging = (url: URL) => url.pathname.startsWith("/api/") || url.pathname === "/config.js";
+    await context.route(hanging, () => {});
+    await context.routeWebSocket(/\/api\/feed/, () => {});
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.addInitScript(watchFor({ selector: 'section[aria-label="Total Points"]', text: balance }));
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.reload({ waitUntil: "commit" });
+      const at = await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt, undefined, {
+        timeout: 120_000,
+      });
+      times.push(Math.round((await at.jsonValue()) as number));
+    }
+    return percentile(times, 50);
+  } finally {
+    await context.close();
+  }
+}
+
 // A member with a profile and a balance, signed in through the app itself, whose stored session the
 // timed runs start from.
 async function memberSession(
@@ -264,6 +377,21 @@ async function main() {
     );
     console.log(
       `  home with balance ${balance.padEnd(6)} ${String(homeMs).padStart(6)} ms   ${(homeMs / floorMs).toFixed(2)}× floor`,
+    );
+    const withWorker = await firstVisitBytes(browser, server.url, "allow");
+    const noWorker = await firstVisitBytes(browser, server.url, "block");
+    const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    console.log(
+      `  first visit (sign-in screen and its worker's install): ${kib(withWorker.bytes)} in ${withWorker.requests} requests; ` +
+        `with no worker ${kib(noWorker.bytes)} in ${noWorker.requests}: ${(withWorker.bytes / noWorker.bytes).toFixed(2)}× (target ≤ 1.3×)`,
+    );
+    const reads = await homeReads(browser, server.url, state);
+    const total = [...reads.values()].reduce((a, b) => a + b, 0);
+    console.log(`  home's opening reads: ${total} reads of ${reads.size} keys (target one per key)`);
+    for (const [key, n] of [...reads].sort()) console.log(`    ${String(n).padStart(2)} × ${key}`);
+    const noAnswerMs = await homeWithNoAnswer(browser, server, "0");
+    console.log(
+      `  reopened with the server never answering: home with the saved balance ${String(noAnswerMs).padStart(6)} ms (target < 1000 ms)`,
     );
     const cardMs = await memberCardOffline(browser, server);
     console.log(

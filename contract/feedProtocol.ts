@@ -53,6 +53,14 @@ export const feedClientMessage = z.discriminatedUnion(
         ),
       table: z.enum(FEED_TABLES, { error: (issue) => FEED_ERRORS.notWatched(issue.input) }),
       filter: z.string({ error: FEED_ERRORS.filter }).describe("user_id=eq.<your own user id>"),
+      since: z
+        .number({ error: FEED_ERRORS.invalidMessage })
+        .int({ error: FEED_ERRORS.invalidMessage })
+        .nonnegative({ error: FEED_ERRORS.invalidMessage })
+        .optional()
+        .describe(
+          "The server's time (ms) at or before which the subscriber read these rows: the answer says unchanged when the server knows no change to them since",
+        ),
     }),
     z.object({ type: z.literal("unsubscribe"), id: subscriptionId }).describe("Answers nothing"),
   ],
@@ -60,7 +68,16 @@ export const feedClientMessage = z.discriminatedUnion(
 );
 
 export const feedServerMessage = z.discriminatedUnion("type", [
-  z.object({ type: z.literal("subscribed"), id: z.string() }),
+  z.object({
+    type: z.literal("subscribed"),
+    id: z.string(),
+    unchanged: z
+      .literal(true)
+      .optional()
+      .describe(
+        "The subscribe's since was given and no change to these rows came since: nothing to read again",
+      ),
+  }),
   z.object({
     type: z.literal("event"),
     id: z.string(),

@@ -61,14 +61,5 @@ export type CounterVoucher = z.infer<typeof counterVoucher>;
 
 export const counterVoucherReply = z.object({ voucher: counterVoucher });
 
-export type VoucherStatus = "unused" | "used" | "expired";
-
-/**
- * A voucher's status as it holds now: a stored "unused" whose time has passed is expired, whatever the
- * row says; "used" stays used after its expiry. The app shows it and the counter decides by it.
- */
-export function voucherStatusAt(stored: string, expiresAt: Date | string, now: Date): VoucherStatus {
-  if (stored === "used") return "used";
-  if (stored === "expired" || new Date(expiresAt).getTime() <= now.getTime()) return "expired";
-  return "unused";
-}
+// in a module of its own, without zod: the app's voucher screens, kept for the pump, need only this
+export { type VoucherStatus, voucherStatusAt } from "./voucherStatus.js";

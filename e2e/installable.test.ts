@@ -48,12 +48,15 @@ describe("the installable app", () => {
       await stopServer();
       await context.setOffline(true);
       await page.reload();
-      await page.getByRole("status").filter({ hasText: "You are offline." }).waitFor();
+      await page.getByRole("status").filter({ hasText: "You're offline. Showing what was saved." }).waitFor();
       await page.getByRole("tablist", { name: "Sign-in method" }).waitFor();
       expect(await page.title()).toBe("Orvane");
 
       await context.setOffline(false);
-      await page.getByRole("status").filter({ hasText: "You are offline." }).waitFor({ state: "detached" });
+      await page
+        .getByRole("status")
+        .filter({ hasText: "You're offline. Showing what was saved." })
+        .waitFor({ state: "detached" });
       await checkViewNow(page);
       expect(describeFindings(phone.accessibility)).toBe("");
     } finally {

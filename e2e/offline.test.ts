@@ -1,5 +1,6 @@
-// The app at the pump with no signal, in Chromium: after one online visit every file of the build is
-// kept, so each main screen and the QR overlay open with the network emulated offline.
+// The app at the pump with no signal, in Chromium: after one online visit the pump's screens are kept,
+// and after a later start every file of the build, so each main screen and the QR overlay open with the
+// network emulated offline.
 
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
@@ -7,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { MEMBER_CARD_REVOKED, MEMBER_CARD_USED } from "../contract/memberCard";
 import { insertRow } from "../server/test/dataTestKit";
 import { joinByCode, stackForFile } from "./harness";
+import { restKept } from "./offlineKit";
 import { readQr } from "./qrFromScreen";
 
 const env = stackForFile();
@@ -73,8 +75,12 @@ async function scan(token: string, claimId = randomUUID()) {
 const bar = (page: Page) => page.getByRole("navigation", { name: "Main" });
 
 describe("offline after one visit", () => {
-  it("opens every tab of the bottom bar and the QR overlay, and refuses a pre-order keeping its cart", async () => {
+  it("opens every tab of the bottom bar and the QR overlay after a second start, and refuses a pre-order keeping its cart", async () => {
     const { page, setOffline } = await visitedOnce();
+    // the first visit keeps the pump's screens; a later start keeps the rest behind home
+    await page.reload();
+    await page.getByText("Welcome back,").waitFor();
+    await expect.poll(() => restKept(page), { timeout: 30_000 }).toBe(true);
     await setOffline(true);
     for (const [tab, heading] of [
       ["Loyalty", "Loyalty"],

@@ -13,6 +13,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildApp, DIST_DIR, newFastify } from "../server/http";
 import { joinByCode, stackForFile } from "./harness";
+import { restKept } from "./offlineKit";
 
 const env = stackForFile();
 
@@ -108,6 +109,10 @@ describe("a new release under an open tab", () => {
     await joinByCode(page, env.stack, { firstName: "Dolores", lastName: "Villanueva" });
     await page.getByText("Welcome back,").waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // a later start, which keeps the rest of the build behind home
+    await page.reload();
+    await page.getByText("Welcome back,").waitFor();
+    await expect.poll(() => restKept(page), { timeout: 30_000 }).toBe(true);
     let loads = 0;
     page.on("load", () => {
       loads += 1;

@@ -20,21 +20,31 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      for (const file of walk(outDir)) {
-        if (!TEXT.test(file)) continue;
-        const raw = fs.readFileSync(file);
-        if (raw.length < 512) continue;
-        const br = brotliCompressSync(raw, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: 11,
-            [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-          },
-        });
-        const gz = gzipSync(raw, { level: 9 });
-        if (br.length < raw.length) fs.writeFileSync(`${file}.br`, br);
-        if (gz.length < raw.length) fs.writeFileSync(`${file}.gz`, gz);
-      }
+    // after the service worker is written (its plugin's own close, listed before this one), so it is
+    // sent compressed too
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        compressAll();
+      },
     },
   };
+
+  function compressAll(): void {
+    for (const file of walk(outDir)) {
+      if (!TEXT.test(file)) continue;
+      const raw = fs.readFileSync(file);
+      if (raw.length < 512) continue;
+      const br = brotliCompressSync(raw, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      });
+      const gz = gzipSync(raw, { level: 9 });
+      if (br.length < raw.length) fs.writeFileSync(`${file}.br`, br);
+      if (gz.length < raw.length) fs.writeFileSync(`${file}.gz`, gz);
+    }
+  }
 }

@@ -5,25 +5,29 @@ import { createRoot } from "react-dom/client";
 import "./app/afterSignIn";
 import AppShell from "./app/AppShell";
 import { startBootReads } from "./app/bootReads";
-import { registerServiceWorker } from "./app/serviceWorker";
+import { keepTheRestOfTheBuild, registerServiceWorker } from "./app/serviceWorker";
 import { ToastArea } from "./app/ToastArea";
 import { createBackendClient } from "./backend/BackendClient";
 import { BackendProvider } from "./backend/BackendProvider";
 import { QueryCache } from "./backend/queryCache";
 import { QueryCacheProvider } from "./backend/queryHooks";
+import { fetchRuntimeSettings, runtimeSettings } from "./backend/runtimeSettings";
 import { loadToasts } from "./nav/notifier";
 import "./index.css";
 
-const settings = window.__ORVANE_CONFIG__ ?? {};
+const settings = runtimeSettings();
 const client = createBackendClient({
   url: settings.backendUrl ?? location.origin,
   anonKey: settings.anonKey ?? "",
+  fetchAnonKey: async () => (await fetchRuntimeSettings())?.anonKey ?? null,
 });
 
 const cache = new QueryCache();
-// the toast library follows the start's own reads instead of competing with them
+// the toast library follows the start's own reads instead of competing with them, and so does the
+// worker keeping the rest of the build
 void startBootReads(client, cache, location.hash).finally(() => {
   loadToasts().catch(() => {});
+  keepTheRestOfTheBuild();
 });
 
 registerServiceWorker();

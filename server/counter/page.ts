@@ -2,6 +2,7 @@
 // only by a per-response nonce). Everything the server answers is put on the page as text, never
 // as markup.
 import { randomBytes } from "node:crypto";
+import { MEMBER_CARD_PREFIX } from "../../contract/memberCard.js";
 import { PURCHASE_KINDS } from "../../contract/purchases.js";
 import { ORDERS_HTML, ORDERS_SCRIPT, ORDERS_STYLE } from "./orderSection.js";
 import { PIN_CLAIM_FORM, PIN_CLAIM_SCRIPT } from "./pinClaimPage.js";
@@ -61,6 +62,19 @@ function purchaseFields(body, kindRequired) {
   return null;
 }
 
+// A member card code (the phone's offline card) carries no purchase of its own: the form asks for its
+// amount and kind, and makes its claim id, one per purchase, kept until the card is recorded or a field
+// changes, so pressing again after a lost reply cannot record it twice.
+const isMemberCard = (token) => token.startsWith(${JSON.stringify(`${MEMBER_CARD_PREFIX}.`)});
+let cardClaimId = crypto.randomUUID();
+function followToken() {
+  $("card-fields").hidden = !isMemberCard(tokenField.value.trim());
+}
+for (const id of ["token", "card-amount", "kind", "litres", "station"]) {
+  $(id).addEventListener("input", () => { cardClaimId = crypto.randomUUID(); followToken(); });
+}
+followToken();
+
 const pointsWord = (n) => Number(n).toLocaleString("en-US") + (n === 1 ? " point" : " points");
 const lineTexts = (data) => (data.lines || []).map((l) => l.label + ": +" + pointsWord(l.points));
 
@@ -69,7 +83,14 @@ async function submit() {
   if (!keyField.value.trim()) { show("bad", ["Enter the counter key first"]); return; }
   if (!token) { show("bad", ["Paste or scan a QR token first"]); return; }
   const body = { token };
-  const unfit = purchaseFields(body, false);
+  const card = isMemberCard(token);
+  if (card) {
+    const amount = $("card-amount").value.trim();
+    if (!amount) { show("bad", ["Enter the purchase amount first"]); return; }
+    body.amount = Number(amount);
+    body.claim_id = cardClaimId;
+  }
+  const unfit = purchaseFields(body, card);
   if (unfit) { show("bad", [unfit]); return; }
   const button = $("submit");
   button.disabled = true;
@@ -80,12 +101,17 @@ async function submit() {
     if (ok) {
       show("good", [
         "Accepted: " + pointsWord(data.points_earned) + " earned",
-        data.kind + " · order " + String(data.order_id).slice(0, 8) + " · ₱" + Number(data.amount).toFixed(2) + " at " + data.station_name,
+        data.kind + (data.order_id ? " · order " + String(data.order_id).slice(0, 8) : " · member card") + " · ₱" + Number(data.amount).toFixed(2) + " at " + data.station_name,
         ...lineTexts(data),
         "Member balance: " + pointsWord(data.balance),
       ]);
       tokenField.value = "";
       $("litres").value = "";
+      if (card) {
+        $("card-amount").value = "";
+        cardClaimId = crypto.randomUUID();
+      }
+      followToken();
     } else {
       show("bad", ["Refused: " + (data.error || "Scan failed")]);
     }
@@ -133,7 +159,10 @@ async function readQr(onCode) {
 async function scan() {
   const opened = await readQr((code) => {
     tokenField.value = code;
-    submit();
+    followToken();
+    // a member card waits for its amount, unless staff entered it before scanning
+    if (!isMemberCard(code) || $("card-amount").value.trim()) submit();
+    else $("card-amount").focus();
   });
   if (!opened) show("bad", ["The camera could not be opened; paste the token instead"]);
 }
@@ -186,6 +215,11 @@ export function counterPage(): { html: string; nonce: string } {
 <input id="litres" type="number" inputmode="decimal" min="0.01" step="0.01">
 <label for="token">Member's QR token</label>
 <textarea id="token" spellcheck="false" autocomplete="off" placeholder="Paste the token or scan the code"></textarea>
+<div id="card-fields" hidden>
+<p>A member card: enter the purchase amount, and choose the purchase kind above.</p>
+<label for="card-amount">Member card amount (₱)</label>
+<input id="card-amount" type="number" inputmode="decimal" min="0.01" step="0.01">
+</div>
 <div class="row">
 <button id="scan" type="button" hidden>Scan</button>
 <button id="submit" type="submit">Accept token</button>

@@ -51,6 +51,36 @@ describe("the change feed", () => {
     });
   });
 
+  it("answers a subscription that says when it read whether the member's rows changed since", async () => {
+    const member = await server.newMember({ profile: false });
+    const feed = await feedOf();
+    feed.send({ type: "auth", access_token: member.accessToken });
+    const subscribe = (id: string, since: number) => {
+      feed.send({
+        type: "subscribe",
+        id,
+        table: "points_ledger",
+        filter: `user_id=eq.${member.userId}`,
+        since,
+      });
+      return feed.next((m) => m.id === id && m.type === "subscribed");
+    };
+    const readAt = Date.now() - 1;
+    expect(await subscribe("quiet", readAt)).toEqual({ type: "subscribed", id: "quiet", unchanged: true });
+    await earnPoints(member);
+    // the notice of the points has reached the feed once the first subscription hears of it
+    await feed.next(eventFor("quiet"));
+    expect(await subscribe("after-points", readAt)).toEqual({ type: "subscribed", id: "after-points" });
+    // a read that went out after the notice, on a later millisecond than the one it was heard in
+    const heard = Date.now();
+    while (Date.now() <= heard);
+    expect(await subscribe("later-read", Date.now())).toEqual({
+      type: "subscribed",
+      id: "later-read",
+      unchanged: true,
+    });
+  });
+
   it("stops telling a subscription once it is unsubscribed", async () => {
     const member = await server.newMember({ profile: false });
     const feed = await feedOf();

@@ -228,7 +228,9 @@ function openFeedSocket(
         const sub: Subscription = { conn, id, table, userId };
         subs.set(id, sub);
         hub.add(sub);
-        conn.send({ type: "subscribed", id });
+        // a subscriber that says when it read these rows hears whether anything changed since
+        const unchanged = msg.since !== undefined && hub.unchangedSince(userId, table, msg.since);
+        conn.send(unchanged ? { type: "subscribed", id, unchanged: true } : { type: "subscribed", id });
         return;
       }
       case "unsubscribe": {

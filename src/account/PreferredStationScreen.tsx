@@ -1,5 +1,6 @@
 // The preferred station screen: the member's preferred station (or the first by name) in detail, with
 // directions, a call and the change of it, and the other stations, each one choosable.
+
 import { useState } from "react";
 import type { Station } from "../backend/records";
 import { notifier } from "../nav/notifier";
@@ -10,6 +11,7 @@ import { useStations } from "../stations/stations";
 import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
+import { writeFailureText } from "../ui/failureText";
 import {
   AddressIcon,
   CarWashIcon,
@@ -49,7 +51,7 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
         setChoosing(false);
         notifier.success(`${station.name} is your preferred station`);
       },
-      onError: () => notifier.error("Could not save your preferred station"),
+      onError: (e) => notifier.error(writeFailureText(e, "Could not save your preferred station")),
     });
 
   return (

@@ -1,12 +1,13 @@
 // App settings' "Privacy & Data": the marketing opt-in (separate from service messages), clearing this
 // device's stored data with its real size, the download of one's data, and deleting the account.
+
 import { useEffect, useState } from "react";
 import { useQueryCache } from "../backend/queryHooks";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { Card } from "../ui/Card";
-import { failureText } from "../ui/failureText";
+import { failureText, writeFailureText } from "../ui/failureText";
 import { useConsents, useSetMarketing } from "./consents";
 import { DeleteAccountPanel } from "./DeleteAccountPanel";
 import { clearDeviceData, formatBytes, storageUsage } from "./deviceStorage";
@@ -56,7 +57,7 @@ export function PrivacyDataSection({ onNavigate }: { onNavigate: Navigate }) {
           checked={marketing}
           onToggle={() =>
             setMarketing.mutate(!marketing, {
-              onError: () => notifier.error("Could not save your choice"),
+              onError: (e) => notifier.error(writeFailureText(e, "Could not save your choice")),
             })
           }
         />

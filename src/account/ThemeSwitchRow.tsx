@@ -1,8 +1,10 @@
 // The "Dark Mode" switch: it flips the shell's theme at once and saves the new theme as `dark_mode`; a
 // failed save puts the theme back (unless another tap changed it meanwhile) and says so.
+
 import { useRef } from "react";
 import { notifier } from "../nav/notifier";
 import { Card } from "../ui/Card";
+import { writeFailureText } from "../ui/failureText";
 import { DarkThemeIcon, LightThemeIcon } from "../ui/icons";
 import { useSavePreference } from "./preferences";
 import { Section, SwitchRow } from "./SettingsParts";
@@ -31,9 +33,9 @@ export function ThemeSwitchRow({
     save.mutate(
       { user_id: userId, dark_mode: next },
       {
-        onError: () => {
+        onError: (e) => {
           if (shown.current === next) onThemeToggle?.();
-          notifier.error(SAVE_FAILED);
+          notifier.error(writeFailureText(e, SAVE_FAILED));
         },
       },
     );

@@ -1,9 +1,11 @@
 // Switches backed by saved preferences: each shows what the member saved (its starting position while
 // nothing is saved), moves at once when tapped, saves only its own column, and goes back to the saved
 // position with a message when the save fails.
+
 import { useState } from "react";
 import { notifier } from "../nav/notifier";
 import { useSession } from "../session/useSession";
+import { writeFailureText } from "../ui/failureText";
 import { type PreferenceColumn, usePreferences, useSavePreference } from "./preferences";
 
 export const SAVE_FAILED = "Could not save your setting";
@@ -28,14 +30,14 @@ export function usePreferenceSwitches<K extends string>(
     save.mutate(
       { user_id: user.id, [columns[key]]: next },
       {
-        onError: () => {
+        onError: (e) => {
           // only if no later tap moved it since: that tap's own save decides
           setTapped((t) => {
             if (t[key] !== next) return t;
             const { [key]: _dropped, ...rest } = t;
             return rest as Partial<Record<K, boolean>>;
           });
-          notifier.error(SAVE_FAILED);
+          notifier.error(writeFailureText(e, SAVE_FAILED));
         },
       },
     );

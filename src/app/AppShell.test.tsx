@@ -188,22 +188,39 @@ describe("the router and the bar", () => {
 });
 
 describe("signing out", () => {
-  it("keeps the member on the account screen with a toast when the sign-out cannot reach the server", async () => {
+  it("signs out on the phone at once when the sign-out cannot reach the server, says so, and sends it later", async () => {
     await appWithStoredSession("account");
     await screen.findByRole("heading", { name: "Account" });
     // The phone drops off the network just for the sign-out.
     const online = globalThis.fetch;
-    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) =>
-      String(input instanceof Request ? input.url : input).endsWith("/api/auth/logout")
-        ? Promise.reject(new TypeError("Failed to fetch"))
-        : online(input, init),
-    );
+    let reachable = false;
+    const logouts: Array<Promise<Response>> = [];
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      if (!String(input instanceof Request ? input.url : input).endsWith("/api/auth/logout"))
+        return online(input, init);
+      if (!reachable) return Promise.reject(new TypeError("Failed to fetch"));
+      const sent = online(input, init);
+      logouts.push(sent);
+      return sent;
+    });
 
     fireEvent.click(screen.getByRole("button", { name: "Sign Out" }));
 
-    await screen.findByText("Failed to log out");
-    expect(screen.getByRole("heading", { name: "Account" })).toBeTruthy();
-    expect(bar().getByRole("button", { name: "Account" }).getAttribute("aria-current")).toBe("page");
+    await screen.findByText(
+      "Signed out on this phone; other devices stay signed in until the network returns",
+    );
+    await screen.findByRole("tablist", { name: "Sign-in method" });
+
+    // the network returns: the kept sign-out goes, and is dropped once the server has it
+    reachable = true;
+    window.dispatchEvent(new Event("online"));
+    await waitFor(() => expect(logouts.length).toBeGreaterThan(0));
+    const sent = await Promise.all(logouts);
+    expect(sent.map((res) => res.status)).toEqual(sent.map(() => 200));
+    // once the server has it, it is never sent again
+    window.dispatchEvent(new Event("online"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logouts).toHaveLength(sent.length);
   });
 
   it("opens home at the next sign-in, whatever screen was shown before", async () => {

@@ -12,7 +12,7 @@ import { useNewPurchase } from "../points/newPurchaseWatch";
 import { takeReferralCode } from "../referrals/joinReferral";
 import { useCompleteSignIn } from "../session/afterSignIn";
 import { useSession } from "../session/useSession";
-import { useSignOut } from "../session/useSignOut";
+import { SIGNED_OUT_ON_PHONE, useSignOut } from "../session/useSignOut";
 import { CentredSpinner } from "../ui/Spinner";
 import { BottomBar } from "./BottomBar";
 import { OfflineNotice } from "./OfflineNotice";
@@ -100,7 +100,8 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
 
   const onLogout = async () => {
     try {
-      await logout.mutateAsync();
+      const { pending } = await logout.mutateAsync();
+      if (pending) notifier.info(SIGNED_OUT_ON_PHONE);
     } catch {
       notifier.error("Failed to log out");
       return;

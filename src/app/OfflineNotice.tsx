@@ -1,5 +1,5 @@
-// Says so while the phone has no network: the app opened from what it kept, and reads wait for the
-// network to come back.
+// Says so while the phone has no network: the app shows what it kept. Nothing waits to be sent: a
+// write started offline is refused at once with its own message.
 import { useSyncExternalStore } from "react";
 
 function subscribe(onChange: () => void): () => void {
@@ -23,7 +23,7 @@ export function OfflineNotice() {
       role="status"
       className="shrink-0 bg-(--surface-2) px-4 py-2 text-center font-medium text-(--text) text-sm"
     >
-      You are offline. Showing what was saved; changes wait for the network.
+      You're offline. Showing what was saved.
     </p>
   );
 }

@@ -7,6 +7,8 @@
 // exactly what the app would send.
 import type { EarlyReply } from "../backend/earlyReplies";
 import { fetchRaw } from "../backend/httpJson";
+import { runtimeSettings } from "../backend/runtimeSettings";
+import { followServerClock, serverNow } from "../backend/serverClock";
 import { SESSION_STORAGE_KEY } from "../backend/sessionKeeper";
 import { TableQueryBuilder } from "../backend/tableQuery";
 import { startReads } from "./startReads";
@@ -20,7 +22,9 @@ function storedSession(): { token: string; userId: string } | null {
     const token = stored?.access_token;
     const userId = stored?.user?.id;
     if (typeof token !== "string" || typeof userId !== "string") return null;
-    if (!(Number(stored.expires_at) * 1000 - Date.now() > EXPIRY_MARGIN_MS)) return null;
+    // judged by the server's clock as last learnt, as the session keeper judges it
+    followServerClock(userId);
+    if (!(Number(stored.expires_at) * 1000 - serverNow() > EXPIRY_MARGIN_MS)) return null;
     return { token, userId };
   } catch {
     return null;
@@ -31,7 +35,7 @@ function storedSession(): { token: string; userId: string } | null {
 export function startEarly(homeChunk: string): void {
   const session = storedSession();
   if (!session) return;
-  const settings = window.__ORVANE_CONFIG__ ?? {};
+  const settings = runtimeSettings();
   const url = `${(settings.backendUrl ?? location.origin).replace(/\/+$/, "")}/api/db`;
   const replies = new Map<string, Promise<EarlyReply>>();
   const client = {
@@ -51,7 +55,7 @@ export function startEarly(homeChunk: string): void {
         return new Promise(() => {});
       }),
   };
-  window.__orvaneEarly = { url, token: session.token, replies };
+  window.__orvaneEarly = { url, token: session.token, replies, sentAt: Date.now() };
   // only the plain home addresses: any other screen loads its own reads when it is drawn
   const showsHome = /^(#\/?(home)?)?$/.test(location.hash);
   for (const { read } of startReads(showsHome)) void read(client, session.userId);

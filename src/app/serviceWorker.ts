@@ -2,7 +2,7 @@
 // releases: a new one installs and waits, is announced to the shell (which offers it when nothing is
 // under way), and takes over only when the member says so. Only the built app has a worker; the
 // development server's modules change under it.
-import { TAKE_OVER } from "../sw/messages";
+import { KEEP_THE_REST, TAKE_OVER } from "../sw/messages";
 
 type Listener = () => void;
 let waiting: ServiceWorker | null = null;
@@ -57,4 +57,18 @@ export function registerServiceWorker(): void {
       .then(follow)
       .catch(() => {});
   });
+}
+
+/**
+ * Once the start has drawn its screen, lets the worker keep the rest of the build in the background.
+ * Only at a start the worker already served: the first visit's worker keeps just the pump's files, so
+ * that visit costs little more than the page itself.
+ */
+export function keepTheRestOfTheBuild(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  const worker = navigator.serviceWorker.controller;
+  if (!worker) return;
+  const send = () => worker.postMessage({ type: KEEP_THE_REST });
+  if ("requestIdleCallback" in window) requestIdleCallback(send, { timeout: 5_000 });
+  else setTimeout(send, 1_000);
 }

@@ -101,7 +101,7 @@ describe("session", () => {
     const storage = memoryStorage();
     const { client, session } = await newMember({ storage });
     const events = recordEvents(client);
-    expect(await client.auth.signOut()).toEqual({ error: null });
+    expect(await client.auth.signOut()).toEqual({ error: null, pending: false });
     expect(events).toEqual([["SIGNED_OUT", null]]);
     expect(storedSession(storage)).toBeNull();
     expect((await client.auth.getUser()).data?.user).toBeNull();
@@ -306,5 +306,29 @@ describe("change feed", () => {
       expect(statuses).toEqual([["CHANNEL_ERROR", "Filter must be user_id=eq.<your own user id>"]]),
     );
     client.removeChannel(channel);
+  });
+});
+
+describe("an API key the server no longer takes", () => {
+  const withKey = (anonKey: string, fetchAnonKey: () => Promise<string | null>) =>
+    createBackendClient({ url: inject("serverUrl"), anonKey, storage: memoryStorage(), fetchAnonKey });
+
+  it("fetches the settings once for the requests refused together, and sends them again with the new key", async () => {
+    const fetchAnonKey = vi.fn(async () => inject("anonKey"));
+    const client = withKey("an-old-key", fetchAnonKey);
+    const reads = await Promise.all([1, 2, 3].map(() => client.from("stations").select("id").limit(1)));
+    expect(reads.map((r) => r.error)).toEqual([null, null, null]);
+    expect(fetchAnonKey).toHaveBeenCalledTimes(1);
+    // the new key is kept: the next request is not refused first
+    expect((await client.from("stations").select("id").limit(1)).error).toBeNull();
+    expect(fetchAnonKey).toHaveBeenCalledTimes(1);
+  });
+
+  it("answers the refusal when the settings bring no other key, without asking again and again", async () => {
+    const fetchAnonKey = vi.fn(async () => "an-old-key");
+    const client = withKey("an-old-key", fetchAnonKey);
+    const read = await client.from("stations").select("id").limit(1);
+    expect(read.error).toMatchObject({ message: "Invalid API key", status: 401 });
+    expect(fetchAnonKey).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,9 +2,11 @@
 // change feed. No operation throws; each answers data or an error with a message.
 import type { AccountCodePurpose } from "../../contract/account";
 import type { SecurityReply } from "../../contract/security";
+import { ApiKey, refusesApiKey, sendWithKey } from "./apiKey";
 import { ChangeFeed, type Channel } from "./changeFeed";
 import type { AuthUser, BackendError, Empty, Result, Session } from "./clientTypes";
-import { errorText, type Reply, sendJson } from "./httpJson";
+import { errorText, type Reply } from "./httpJson";
+import { PendingLogouts } from "./pendingLogouts";
 import { type AuthEvent, SessionKeeper, toSession } from "./sessionKeeper";
 import { type TableQuery, TableQueryBuilder } from "./tableQuery";
 
@@ -39,7 +41,13 @@ export interface BackendClient {
     }): Promise<Result<{ user: AuthUser | null; session: null }>>;
     getUser(): Promise<Result<{ user: AuthUser | null }>>;
     /** scope "global" ends every session of the account, on every device */
-    signOut(options?: { scope?: "local" | "global" }): Promise<{ error: BackendError | null }>;
+    /**
+     * Ends the session. With no way to reach the server it ends on this phone at once and `pending` is
+     * true: the server is told when it can be reached, before anything else is sent.
+     */
+    signOut(options?: {
+      scope?: "local" | "global";
+    }): Promise<{ error: BackendError | null; pending?: boolean }>;
     resetPasswordForEmail(email: string): Promise<Result<Empty>>;
     /** a new password, given the current one; the account's other sessions end */
     changePassword(args: { currentPassword: string; password: string }): Promise<Result<Empty>>;
@@ -85,19 +93,32 @@ export function createBackendClient(settings: {
   url: string;
   anonKey: string;
   storage?: Storage;
+  /** the API key of freshly fetched runtime settings, asked for when the server refuses the one held */
+  fetchAnonKey?: () => Promise<string | null>;
 }): BackendClient {
   const base = settings.url.replace(/\/+$/, "");
-  const apikey = settings.anonKey;
-  const keeper = new SessionKeeper(base, apikey, settings.storage ?? defaultStorage());
+  const apikey = new ApiKey(settings.anonKey, settings.fetchAnonKey);
+  const storage = settings.storage ?? defaultStorage();
+  const keeper = new SessionKeeper(base, apikey, storage);
+  const logouts = new PendingLogouts(base, apikey, storage);
+  if (typeof navigator === "undefined" || navigator.onLine !== false) void logouts.flush();
+  // A sign-out this phone could not send goes before anything else the app sends.
+  const request: SessionKeeper["request"] = async (url, req, body) => {
+    await logouts.flush();
+    return keeper.request(url, req, body);
+  };
   const feed = new ChangeFeed(
-    `${base.replace(/^http/, "ws")}/api/feed?apikey=${encodeURIComponent(apikey)}`,
+    () => `${base.replace(/^http/, "ws")}/api/feed?apikey=${encodeURIComponent(apikey.value)}`,
     async () => (await keeper.current())?.access_token ?? null,
     // a refresh of an ended session is refused, which signs this device out
     () => void keeper.refresh(),
   );
   keeper.onChange((event) => feed.sessionChanged(event));
 
-  const post = (path: string, body: unknown) => sendJson(`${base}${path}`, { body, apikey });
+  const post = async (path: string, body: unknown) => {
+    await logouts.flush();
+    return sendWithKey(`${base}${path}`, { body }, apikey);
+  };
 
   async function beginSession(reply: Reply): SignIn {
     if (!reply.ok) return failure(reply);
@@ -136,7 +157,7 @@ export function createBackendClient(settings: {
     async getUser() {
       const session = await keeper.current();
       if (!session) return { data: { user: null }, error: null };
-      const reply = await keeper.request(`${base}/api/auth/user`, { method: "GET" });
+      const reply = await request(`${base}/api/auth/user`, { method: "GET" });
       if (!reply.ok) return failure(reply);
       const user: AuthUser | null = reply.body?.user ?? null;
       const now = keeper.peek();
@@ -146,36 +167,44 @@ export function createBackendClient(settings: {
       return { data: { user }, error: null };
     },
     async signOut(options) {
-      if (!keeper.peek()) return { error: null };
+      const leaving = keeper.peek();
+      if (!leaving) return { error: null };
+      const global = options?.scope === "global";
+      const offline = typeof navigator !== "undefined" && navigator.onLine === false;
       const reply =
-        options?.scope === "global"
-          ? await keeper.request(`${base}/api/auth/logout-all`, { method: "POST", body: {} })
-          : await keeper.request(`${base}/api/auth/logout`, { method: "POST" }, () => ({
-              refresh_token: keeper.peek()?.refresh_token ?? "",
-            }));
-      // A refusal means the server holds no live session for us either; only an unreachable or failing
-      // server keeps the member signed in, so the sign-out can be tried again.
-      if (!reply.ok && (reply.status === undefined || reply.status >= 500)) return { error: reply.error };
+        offline && !global
+          ? null
+          : global
+            ? await request(`${base}/api/auth/logout-all`, { method: "POST", body: {} })
+            : await request(`${base}/api/auth/logout`, { method: "POST" }, () => ({
+                refresh_token: keeper.peek()?.refresh_token ?? "",
+              }));
+      // A refusal of its own means the server holds no live session for us either. An unreachable or
+      // failing server (or one that took none of the API keys the app could find) did not end it.
+      const undelivered =
+        !reply || (!reply.ok && (reply.status === undefined || reply.status >= 500 || refusesApiKey(reply)));
+      if (undelivered && global) return { error: reply!.ok ? null : reply!.error };
+      if (undelivered) logouts.add(keeper.peek()?.refresh_token ?? leaving.refresh_token);
       if (keeper.peek()) keeper.set("SIGNED_OUT", null);
-      return { error: null };
+      return { error: null, pending: undelivered };
     },
     async resetPasswordForEmail(email) {
       const reply = await post("/api/auth/recover", { email });
       return reply.ok ? { data: {}, error: null } : failure(reply);
     },
     async changePassword({ currentPassword, password }) {
-      const reply = await keeper.request(`${base}/api/auth/password`, {
+      const reply = await request(`${base}/api/auth/password`, {
         method: "POST",
         body: { current_password: currentPassword, password },
       });
       return reply.ok ? { data: {}, error: null } : failure(reply);
     },
     async getSecurity() {
-      const reply = await keeper.request(`${base}/api/auth/security`, { method: "GET" });
+      const reply = await request(`${base}/api/auth/security`, { method: "GET" });
       return reply.ok ? { data: reply.body as SecurityReply, error: null } : failure(reply);
     },
     async call(path, body, method = "POST") {
-      const reply = await keeper.request(`${base}/api/auth/${path}`, {
+      const reply = await request(`${base}/api/auth/${path}`, {
         method,
         body: method === "GET" ? undefined : (body ?? {}),
       });
@@ -185,39 +214,38 @@ export function createBackendClient(settings: {
       return beginSession(await post(`/api/auth/${path}`, body));
     },
     async requestAccountCode(args) {
-      const reply = await keeper.request(`${base}/api/auth/account/code`, { method: "POST", body: args });
+      const reply = await request(`${base}/api/auth/account/code`, { method: "POST", body: args });
       return reply.ok ? { data: {}, error: null } : failure(reply);
     },
     async setPassword(args) {
-      const reply = await keeper.request(`${base}/api/auth/account/password`, { method: "POST", body: args });
+      const reply = await request(`${base}/api/auth/account/password`, { method: "POST", body: args });
       return reply.ok ? { data: {}, error: null } : failure(reply);
     },
     async changePhone(args) {
-      const reply = await keeper.request(`${base}/api/auth/account/phone`, { method: "POST", body: args });
+      const reply = await request(`${base}/api/auth/account/phone`, { method: "POST", body: args });
       if (!reply.ok) return failure(reply);
       // the session's user now carries the new phone
       await auth.getUser();
       return { data: {}, error: null };
     },
     async deleteAccount(args) {
-      const reply = await keeper.request(`${base}/api/auth/account/delete`, { method: "POST", body: args });
+      const reply = await request(`${base}/api/auth/account/delete`, { method: "POST", body: args });
       if (!reply.ok) return failure(reply);
       if (keeper.peek()) keeper.set("SIGNED_OUT", null);
       return { data: {}, error: null };
     },
     async exportData() {
-      const reply = await keeper.request(`${base}/api/auth/account/export`, { method: "GET" });
+      const reply = await request(`${base}/api/auth/account/export`, { method: "GET" });
       return reply.ok ? { data: reply.body as Record<string, unknown>, error: null } : failure(reply);
     },
   };
 
   return {
     auth,
-    from: (table) =>
-      new TableQueryBuilder(table, (request) => keeper.request(`${base}/api/db`, { body: request })),
+    from: (table) => new TableQueryBuilder(table, (query) => request(`${base}/api/db`, { body: query })),
     functions: {
       async invoke(name, { body }) {
-        const reply = await keeper.request(`${base}/api/fn/${encodeURIComponent(name)}`, {
+        const reply = await request(`${base}/api/fn/${encodeURIComponent(name)}`, {
           body: body ?? {},
         });
         if (reply.ok) return { data: reply.body, error: null };

@@ -5,6 +5,18 @@ import { FEED_ERRORS } from "../../contract/feedProtocol";
 import type { BackendError } from "./clientTypes";
 
 export type ChannelStatus = "SUBSCRIBED" | "CHANNEL_ERROR" | "CLOSED";
+/** What a status tells besides: a subscription whose rows the server knows unchanged since `since`. */
+export interface StatusDetail {
+  unchanged?: boolean;
+}
+type StatusListener = (status: ChannelStatus, error?: BackendError, detail?: StatusDetail) => void;
+export interface SubscribeOptions {
+  /**
+   * The server's time (ms) at or before which the subscriber read the rows, or null: asked when the
+   * subscription first goes out (not after a reconnect), so the server can say nothing changed since.
+   */
+  since?: () => number | null;
+}
 export interface ChangeEvent {
   eventType: string;
   schema: "public";
@@ -19,7 +31,7 @@ export interface Channel {
     filter: { event: string; schema: string; table: string; filter?: string },
     callback: (event: ChangeEvent) => void,
   ): Channel;
-  subscribe(onStatus?: (status: ChannelStatus, error?: BackendError) => void): Channel;
+  subscribe(onStatus?: StatusListener, options?: SubscribeOptions): Channel;
   unsubscribe(): void;
 }
 
@@ -29,7 +41,8 @@ interface Binding {
   table: string;
   filter: string;
   callback: (event: ChangeEvent) => void;
-  onStatus?: (status: ChannelStatus, error?: BackendError) => void;
+  onStatus?: StatusListener;
+  since?: () => number | null;
   catchUp: boolean;
 }
 
@@ -46,7 +59,8 @@ export class ChangeFeed {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly url: string,
+    /** the socket's address, asked at each connection: it carries the API key of that moment */
+    private readonly url: () => string,
     private readonly accessToken: () => Promise<string | null>,
     /** the server says the session is over (ended here or on another device): the session ends here too */
     private readonly onSessionEnded: () => void = () => {},
@@ -54,7 +68,7 @@ export class ChangeFeed {
 
   channel(name: string): Channel {
     const feed = this;
-    const pending: Array<Omit<Binding, "id" | "channel" | "catchUp" | "onStatus">> = [];
+    const pending: Array<Omit<Binding, "id" | "channel" | "catchUp" | "onStatus" | "since">> = [];
     let ids: string[] = [];
     const ch: Channel = {
       name,
@@ -62,8 +76,10 @@ export class ChangeFeed {
         pending.push({ table: filter.table, filter: filter.filter ?? "", callback });
         return ch;
       },
-      subscribe(onStatus) {
-        ids = ids.concat(pending.splice(0).map((b) => feed.add({ ...b, channel: name, onStatus })));
+      subscribe(onStatus, options) {
+        ids = ids.concat(
+          pending.splice(0).map((b) => feed.add({ ...b, channel: name, onStatus, since: options?.since })),
+        );
         return ch;
       },
       unsubscribe() {
@@ -91,8 +107,15 @@ export class ChangeFeed {
     this.bindings.set(binding.id, binding);
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
-    if (this.ready) this.subscribeOn(this.socket!, binding);
-    else if (!this.socket && !this.reconnectTimer) this.open();
+    if (this.ready) {
+      // Sent once the effects of the same render have run: the screen's read that `since` asks about
+      // starts in one of them.
+      const ws = this.socket!;
+      queueMicrotask(() => {
+        if (this.ready && this.socket === ws && this.bindings.get(binding.id) === binding)
+          this.subscribeOn(ws, binding);
+      });
+    } else if (!this.socket && !this.reconnectTimer) this.open();
     return binding.id;
   }
 
@@ -117,7 +140,7 @@ export class ChangeFeed {
         b.onStatus?.("CHANNEL_ERROR", { message: "No change feed here" });
       return;
     }
-    const ws = new WebSocket(this.url);
+    const ws = new WebSocket(this.url());
     this.socket = ws;
     this.ready = false;
     ws.onopen = async () => {
@@ -163,7 +186,10 @@ export class ChangeFeed {
   }
 
   private subscribeOn(ws: WebSocket, b: Binding): void {
-    this.sendOn(ws, { type: "subscribe", id: b.id, channel: b.channel, table: b.table, filter: b.filter });
+    // only a first subscription: after a lost connection the subscriber reads again in any case
+    const since = b.catchUp ? null : (b.since?.() ?? null);
+    const message = { type: "subscribe", id: b.id, channel: b.channel, table: b.table, filter: b.filter };
+    this.sendOn(ws, since === null ? message : { ...message, since: Math.max(0, Math.floor(since)) });
   }
 
   private sendOn(ws: WebSocket, message: object): void {
@@ -185,7 +211,7 @@ export class ChangeFeed {
     const binding = typeof message?.id === "string" ? this.bindings.get(message.id) : undefined;
     if (!binding) return;
     if (message.type === "subscribed") {
-      binding.onStatus?.("SUBSCRIBED");
+      binding.onStatus?.("SUBSCRIBED", undefined, { unchanged: message.unchanged === true });
       if (binding.catchUp) {
         binding.catchUp = false;
         binding.callback({ eventType: "*", schema: "public", table: binding.table, catchUp: true });

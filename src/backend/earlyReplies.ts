@@ -8,6 +8,8 @@ export interface EarlyReply {
   status: number;
   statusText: string;
   text: string;
+  /** the reply's Date and when the request went and its reply came, for the server's clock */
+  clock?: { date: string | null; sentAt: number; receivedAt: number };
 }
 
 export interface EarlyStart {
@@ -17,6 +19,8 @@ export interface EarlyStart {
   token: string;
   /** by request body, as sent */
   replies: Map<string, Promise<EarlyReply>>;
+  /** the phone's clock when they went */
+  sentAt: number;
 }
 
 declare global {

@@ -36,8 +36,9 @@ export function requestHeaders(req: JsonRequest): Record<string, string> {
 export async function fetchRaw(url: string, req: JsonRequest, body?: string): Promise<EarlyReply> {
   const sentAt = Date.now();
   const res = await fetch(url, { method: req.method ?? "POST", headers: requestHeaders(req), body });
-  learnServerClock(res.headers.get("date"), sentAt, Date.now());
-  return { ok: res.ok, status: res.status, statusText: res.statusText, text: await res.text() };
+  const clock = { date: res.headers.get("date"), sentAt, receivedAt: Date.now() };
+  learnServerClock(clock.date, clock.sentAt, clock.receivedAt);
+  return { ok: res.ok, status: res.status, statusText: res.statusText, text: await res.text(), clock };
 }
 
 export async function sendJson(url: string, req: JsonRequest): Promise<Reply> {
@@ -47,6 +48,8 @@ export async function sendJson(url: string, req: JsonRequest): Promise<Reply> {
     // a start that sent this very request before the app ran has its reply waiting
     const early = req.token && sent !== undefined ? takeEarlyReply(url, req.token, sent) : null;
     res = await (early ?? fetchRaw(url, req, sent));
+    // the start script learnt the clock in a copy of its own: the app learns it from the same reply
+    if (early && res.clock) learnServerClock(res.clock.date, res.clock.sentAt, res.clock.receivedAt);
   } catch {
     return { ok: false, body: null, error: { message: NETWORK_ERROR } };
   }

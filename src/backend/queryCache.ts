@@ -58,6 +58,9 @@ interface Entry {
   refetchAfter: boolean;
   /** A read that failed while the phone was offline; it is read again when the phone is back. */
   pausedOffline: boolean;
+  /** when the read now under way went out, and when the one behind the data shown did */
+  readFrom: number | null;
+  answeredFrom: number | null;
   gcHandle: unknown;
 }
 
@@ -114,6 +117,24 @@ export class QueryCache {
   refetch(key: QueryKey): Promise<void> {
     const entry = this.entries.get(hashKey(key));
     return entry ? this.refetchEntry(entry) : Promise.resolve();
+  }
+
+  /**
+   * When the reads behind what every entry under `prefix` shows went out (the earliest), or null when
+   * one of them (or all: none) shows nothing answered by the server in this run: only restored from what
+   * the phone saved, not read yet, or failed. A read still on its way counts from when it went.
+   */
+  readStartedAt(prefix: QueryKey): number | null {
+    let earliest: number | null = null;
+    for (const entry of this.entries.values()) {
+      if (!keyHasPrefix(entry.key, prefix)) continue;
+      const { state } = entry;
+      const answered = state.status === "success" && !state.saved && entry.answeredFrom !== null;
+      const from = entry.inFlight ? entry.readFrom : answered ? entry.answeredFrom : null;
+      if (from === null) return null;
+      earliest = earliest === null ? from : Math.min(earliest, from);
+    }
+    return earliest;
   }
 
   /** Marks every entry under `prefix` stale and reads again those in use. */
@@ -195,6 +216,8 @@ export class QueryCache {
         inFlight: null,
         refetchAfter: false,
         pausedOffline: false,
+        readFrom: null,
+        answeredFrom: null,
         gcHandle: null,
       };
       this.entries.set(hash, entry);
@@ -243,8 +266,11 @@ export class QueryCache {
     this.dispatch(entry, { type: "fetch" });
     entry.pausedOffline = false;
     for (let failures = 0; ; ) {
+      const from = this.now();
+      entry.readFrom = from;
       try {
         const data = await observer.fn();
+        entry.answeredFrom = from;
         this.dispatch(entry, { type: "success", data, at: this.now() });
         return;
       } catch (error) {

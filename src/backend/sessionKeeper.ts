@@ -1,9 +1,10 @@
 // Keeps the member's session: stored between starts, refreshed before it expires and when the server
 // rejects the access token, and announced to every listener whenever it changes.
 import { INVALID_TOKEN } from "../../contract/errors";
+import { type ApiKey, sendWithKey } from "./apiKey";
 import type { AuthUser, Session } from "./clientTypes";
-import { errorText, type JsonRequest, type Reply, sendJson } from "./httpJson";
-import { serverNow } from "./serverClock";
+import { errorText, type JsonRequest, type Reply } from "./httpJson";
+import { followServerClock, forgetServerClock, serverNow } from "./serverClock";
 
 export const SESSION_STORAGE_KEY = "orvane.session";
 const REFRESH_AHEAD_MS = 60_000;
@@ -52,10 +53,12 @@ export class SessionKeeper {
 
   constructor(
     private readonly baseUrl: string,
-    private readonly apikey: string,
+    private readonly apikey: ApiKey,
     private readonly storage: Storage | null,
   ) {
     this.session = readStored(storage);
+    // the member's kept clock offset first: whether the stored token has run out is judged by it
+    followServerClock(this.session?.user.id ?? null);
     this.schedule();
   }
 
@@ -89,7 +92,10 @@ export class SessionKeeper {
   }
 
   set(event: AuthEvent, session: Session | null): void {
+    const left = this.session?.user.id;
     this.session = session;
+    if (event === "SIGNED_OUT" && left) forgetServerClock(left);
+    followServerClock(session?.user.id ?? null);
     try {
       if (session) this.storage?.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
       else this.storage?.removeItem(SESSION_STORAGE_KEY);
@@ -122,7 +128,7 @@ export class SessionKeeper {
   ): Promise<Reply> {
     const session = await this.current();
     const send = (s: Session | null) =>
-      sendJson(url, { ...req, body: body ? body() : req.body, apikey: this.apikey, token: s?.access_token });
+      sendWithKey(url, { ...req, body: body ? body() : req.body, token: s?.access_token }, this.apikey);
     const reply = await send(session);
     if (!session || reply.ok || reply.status !== 401 || errorText(reply.body) !== INVALID_TOKEN) {
       return reply;
@@ -135,10 +141,11 @@ export class SessionKeeper {
   private async doRefresh(): Promise<Session | null> {
     const from = this.session;
     if (!from) return null;
-    const reply = await sendJson(`${this.baseUrl}/api/auth/token?grant_type=refresh_token`, {
-      body: { refresh_token: from.refresh_token },
-      apikey: this.apikey,
-    });
+    const reply = await sendWithKey(
+      `${this.baseUrl}/api/auth/token?grant_type=refresh_token`,
+      { body: { refresh_token: from.refresh_token } },
+      this.apikey,
+    );
     // A sign-in or sign-out that happened meanwhile wins over this refresh.
     if (this.session !== from) return this.session;
     const next = reply.ok ? toSession(reply.body) : null;

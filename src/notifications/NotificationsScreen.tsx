@@ -1,17 +1,26 @@
 // The member's notifications with filters, marking read one at a time or all at once, and two saved
 // notification switches.
+
 import { useState } from "react";
 import { usePreferenceSwitches } from "../account/usePreferenceSwitches";
+import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Chip } from "../ui/Chip";
+import { writeFailureText } from "../ui/failureText";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { Switch } from "../ui/Switch";
 import { useAppBadge } from "./appBadge";
 import { NotificationCard } from "./NotificationCard";
 import { useNotificationFeed } from "./notificationFeed";
 import { filterNotifications, NOTIFICATION_FILTERS, type NotificationFilter } from "./notificationFilter";
+
+/** Says a mark refused for want of a network; other failures of a mark stay quiet. */
+function sayOffline(failure: unknown): void {
+  const text = writeFailureText(failure, "");
+  if (text) notifier.error(text);
+}
 
 export default function NotificationsScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();
@@ -32,7 +41,7 @@ export default function NotificationsScreen({ onNavigate }: { onNavigate: Naviga
       actions={
         <button
           type="button"
-          onClick={() => feed.markAllRead.mutate(undefined)}
+          onClick={() => feed.markAllRead.mutate(undefined, { onError: sayOffline })}
           disabled={feed.markAllRead.isPending}
           className="min-h-11 rounded-lg px-2 font-semibold text-(--primary) text-sm disabled:opacity-50"
         >
@@ -53,8 +62,9 @@ export default function NotificationsScreen({ onNavigate }: { onNavigate: Naviga
             key={row.id}
             row={row}
             onPress={() => {
-              // A failed mark is not reported: the card stays unread and can be tapped again.
-              if (row.is_read !== true) feed.markAsRead.mutate(row.id);
+              // A failed mark is not reported (the card stays unread and can be tapped again), except
+              // with no network, which the member hears of as for every write.
+              if (row.is_read !== true) feed.markAsRead.mutate(row.id, { onError: sayOffline });
             }}
           />
         ))}

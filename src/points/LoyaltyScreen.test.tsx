@@ -13,6 +13,10 @@ vi.mock("../backend/serverClock", () => ({
   serverNow: () => Date.now(),
   serverClockOffset: () => 0,
   learnServerClock: () => {},
+  followServerClock: () => {},
+  forgetServerClock: () => {},
+  keptServerClock: () => null,
+  serverClockLearnt: () => false,
 }));
 
 const card = () => screen.getByRole("button", { name: /Show QR Code/ });

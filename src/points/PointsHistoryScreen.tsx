@@ -22,6 +22,7 @@ import {
   TrendingDownIcon,
   TrendingUpIcon,
 } from "../ui/icons";
+import { NotSaved, neverSaved } from "../ui/NotSaved";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { currentMonthStart, usePointsHistoryFeed, usePointsHistoryPage } from "./pointsHistory";
 
@@ -50,7 +51,17 @@ export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Naviga
   const [filter, setFilter] = useState<HistoryFilter>("All");
   const [pages, setPages] = useState(1);
   usePointsHistoryFeed(user?.id);
-  const first = usePointsHistoryPage(user?.id, 0, monthStart).data;
+  const firstRead = usePointsHistoryPage(user?.id, 0, monthStart);
+  const first = firstRead.data;
+  if (neverSaved(firstRead))
+    return (
+      <ScreenFrame
+        back={<BackLink label="Back to Loyalty" onPress={() => onNavigate("loyalty")} />}
+        title="Points History"
+      >
+        <NotSaved />
+      </ScreenFrame>
+    );
 
   return (
     <ScreenFrame

@@ -8,6 +8,7 @@ import { Card } from "../ui/Card";
 import { Chip } from "../ui/Chip";
 import { formatDate, formatPesos, formatPoints } from "../ui/format";
 import { CarWashIcon, FuelIcon, type Icon, StoreIcon } from "../ui/icons";
+import { NotSaved, neverSaved } from "../ui/NotSaved";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { filterPurchases, monthSummary, PURCHASE_FILTERS, type PurchaseFilter } from "./purchaseSummary";
 import { useTransactions } from "./transactions";
@@ -20,9 +21,16 @@ function purchaseIcon(type: string): Icon {
 
 export default function TransactionsScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();
-  const rows = useTransactions(user?.id).data ?? [];
+  const read = useTransactions(user?.id);
+  const rows = read.data ?? [];
   const [filter, setFilter] = useState<PurchaseFilter>("All");
   const summary = monthSummary(rows);
+  if (neverSaved(read))
+    return (
+      <ScreenFrame back={<BackLink label="Back" onPress={() => onNavigate("home")} />} title="Transactions">
+        <NotSaved />
+      </ScreenFrame>
+    );
 
   return (
     <ScreenFrame back={<BackLink label="Back" onPress={() => onNavigate("home")} />} title="Transactions">

@@ -6,14 +6,16 @@ import { FEED_CHANNELS } from "../../contract/feed";
 import { useBackend } from "../backend/BackendProvider";
 import { useMemberFeed } from "../backend/memberFeed";
 import type { PurchaseWithLines } from "../backend/records";
+import { serverNow } from "../backend/serverClock";
 import { readNewestPurchase } from "./purchaseReceipt";
 
 export function useNewPurchase(userId: string | null | undefined): [PurchaseWithLines | null, () => void] {
   const backend = useBackend();
   const [shown, setShown] = useState<PurchaseWithLines | null>(null);
-  // The instant following began for this member, and the last purchase shown.
+  // The instant following began for this member (by the server's clock, which stamps the purchases), and
+  // the last purchase shown.
   const watch = useRef<{ userId: string; since: number; last: string | null } | null>(null);
-  if (userId && watch.current?.userId !== userId) watch.current = { userId, since: Date.now(), last: null };
+  if (userId && watch.current?.userId !== userId) watch.current = { userId, since: serverNow(), last: null };
   useMemberFeed(FEED_CHANNELS.purchases, "purchase_transactions", userId, () => {
     const current = watch.current;
     if (!userId || !current) return;

@@ -36,8 +36,9 @@ describe("usePointsBalance", () => {
     const { client, user } = await newMember();
     const from = vi.spyOn(client, "from");
     const listening = whenSubscribed(client, FEED_CHANNELS.points);
-    // A second balance with an id, rendered in the same pass, reads once and once more when its feed
-    // listens (the catch-up read): by then the first one would have read too.
+    // A second balance with an id, rendered in the same pass, reads once, and once more when its feed
+    // listens unless the server knows nothing changed since that read: by then the first one would
+    // have read too.
     renderApp(
       <>
         <Balance userId={null} />
@@ -46,9 +47,8 @@ describe("usePointsBalance", () => {
       { client },
     );
     await listening;
-    await waitFor(() => expect(from).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(shown("own")).toBe("success:0"));
     expect(shown("balance")).toBe("loading:-");
-    expect(from).toHaveBeenCalledTimes(2);
+    expect(from.mock.calls.length).toBeLessThanOrEqual(2);
   });
 });

@@ -16,6 +16,10 @@ vi.mock("../backend/serverClock", () => ({
   serverNow: () => Date.now(),
   serverClockOffset: () => 0,
   learnServerClock: () => {},
+  followServerClock: () => {},
+  forgetServerClock: () => {},
+  keptServerClock: () => null,
+  serverClockLearnt: () => false,
 }));
 
 const tokenBox = () => screen.getByRole("button", { name: /Signed token · tap to copy/ });

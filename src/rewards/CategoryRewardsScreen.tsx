@@ -9,6 +9,7 @@ import { BackLink } from "../ui/BackLink";
 import { BRAND_GREEN } from "../ui/brand";
 import { Chip } from "../ui/Chip";
 import { PackageIcon } from "../ui/icons";
+import { NotSaved, neverSaved } from "../ui/NotSaved";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { Tabs } from "../ui/Tabs";
 import { countLine, FAMILY, type FamilyKind, familyRows, valuePackages } from "./categoryFamily";
@@ -26,7 +27,8 @@ export default function CategoryRewardsScreen({
   const member = FAMILY[kind];
   const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance;
-  const rows = useRewards({ category: member.category }).data ?? [];
+  const read = useRewards({ category: member.category });
+  const rows = read.data ?? [];
   const [filter, setFilter] = useState("All");
   const shown = familyRows(kind, rows, filter, balance);
   const redeem = (rewardId: string) => onNavigate("redeem-item", { rewardId, from: member.id });
@@ -48,8 +50,9 @@ export default function CategoryRewardsScreen({
       </header>
 
       <PointsPanel balance={balance} colour={member.pointsColour}>
-        <p className="text-(--muted) text-sm">{countLine(member, rows)}</p>
+        <p className="text-(--muted) text-sm">{neverSaved(read) ? "" : countLine(member, rows)}</p>
       </PointsPanel>
+      {neverSaved(read) ? <NotSaved /> : null}
 
       <div className="mt-4">
         {kind === "voucher" ? (

@@ -6,6 +6,7 @@ import type { Navigate, RedeemOrigin } from "../nav/screens";
 import { usePointsBalance } from "../points/pointsBalance";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
+import { NotSaved, neverSaved } from "../ui/NotSaved";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { CentredSpinner } from "../ui/Spinner";
 import { ConfirmView } from "./ConfirmView";
@@ -75,6 +76,8 @@ export default function RedeemItemScreen({
           />
         ) : reward.status === "loading" ? (
           <CentredSpinner />
+        ) : neverSaved(reward) ? (
+          <NotSaved />
         ) : (
           <p className="py-10 text-center text-(--muted)">Reward not found.</p>
         )}

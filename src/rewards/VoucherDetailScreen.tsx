@@ -10,6 +10,7 @@ import { Button } from "../ui/Button";
 import { accentText } from "../ui/contrast";
 import { formatDate } from "../ui/format";
 import { CalendarIcon, ExpiringIcon, FuelIcon, StationPinIcon } from "../ui/icons";
+import { NotSaved, neverSaved } from "../ui/NotSaved";
 import { SavedAt } from "../ui/SavedAt";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { CentredSpinner } from "../ui/Spinner";
@@ -49,6 +50,7 @@ export default function VoucherDetailScreen({
   if (!voucher || !look) {
     // vouchers not read yet (nor saved on this phone) are not known to be missing
     if (redeemed.data === undefined && redeemed.status === "loading") return <CentredSpinner />;
+    if (neverSaved(redeemed)) return <NotSaved className="flex min-h-full items-center justify-center" />;
     return (
       <p className="flex min-h-full items-center justify-center p-6 text-(--muted)">Voucher not found.</p>
     );

@@ -2,7 +2,7 @@
 // it holds now (a passed expiry reads "expired" whatever was stored). The "redeemed-rewards-changes" feed
 // reads it again on every change of the member's vouchers.
 import { FEED_CHANNELS } from "../../contract/feed";
-import { voucherStatusAt } from "../../contract/rewards";
+import { voucherStatusAt } from "../../contract/voucherStatus";
 import { useBackend } from "../backend/BackendProvider";
 import { useFeedReads } from "../backend/memberFeed";
 import { readMemberRows } from "../backend/memberRows";

@@ -11,11 +11,11 @@ export function whenSubscribed(client: BackendClient, name: string): Promise<voi
       const channel = open(opened);
       if (opened !== name) return channel;
       const subscribe = channel.subscribe.bind(channel);
-      channel.subscribe = (onStatus) =>
-        subscribe((status, error) => {
+      channel.subscribe = (onStatus, options) =>
+        subscribe((status, error, detail) => {
           if (status === "SUBSCRIBED") resolve();
-          onStatus?.(status, error);
-        });
+          onStatus?.(status, error, detail);
+        }, options);
       return channel;
     });
   });

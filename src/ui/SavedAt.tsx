@@ -1,8 +1,12 @@
 // Says that a figure is the one saved on this phone, and when it was saved: the server has not
-// confirmed it since (the phone is offline, or the read is still on its way).
+// confirmed it since (the phone is offline, or the read is still on its way). Both times are the phone's own.
 import { relativeTime } from "./relativeTime";
 
 export function SavedAt({ at, className = "" }: { at: number | null; className?: string }) {
   if (at === null) return null;
-  return <p className={`text-xs ${className}`}>{`Saved ${relativeTime(new Date(at).toISOString())}`}</p>;
+  return (
+    <p
+      className={`text-xs ${className}`}
+    >{`Saved ${relativeTime(new Date(at).toISOString(), Date.now())}`}</p>
+  );
 }

@@ -14,6 +14,7 @@ describe("relativeTime", () => {
     ["24 hours", 24 * 60 * MIN, "1 day ago"],
     ["48 hours", 48 * 60 * MIN, "2 days ago"],
     ["365 days", 365 * 24 * 60 * MIN, "365 days ago"],
+    ["a time 20 minutes ahead of the clock", -20 * MIN, "0 min ago"],
   ])("%s ago reads %s", (_age, ms, text) => {
     expect(relativeTime(new Date(NOW - ms).toISOString(), NOW)).toBe(text);
   });

@@ -1,7 +1,10 @@
-// How long ago something happened, in whole minutes, hours or days, from the device clock when drawn.
+// How long ago something happened, in whole minutes, hours or days, from the server's clock as the phone
+// knows it when drawn (a phone whose own clock is wrong still says "0 min ago" of what just happened);
+// never a negative time.
+import { serverNow } from "../backend/serverClock";
 
-export function relativeTime(createdAt: string, now: number = Date.now()): string {
-  const minutes = Math.floor((now - new Date(createdAt).getTime()) / 60_000);
+export function relativeTime(createdAt: string, now: number = serverNow()): string {
+  const minutes = Math.max(0, Math.floor((now - new Date(createdAt).getTime()) / 60_000));
   if (minutes < 60) return `${minutes} min ago`;
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return `${hours} hour${hours > 1 ? "s" : ""} ago`;
