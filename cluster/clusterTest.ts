@@ -438,7 +438,8 @@ async function run(cluster: Cluster, servers: ServerProcess[]): Promise<number> 
   const mismatched = await count(
     `SELECT count(*) AS n FROM public.user_points_summary s
        FULL JOIN (SELECT user_id, sum(points) AS total FROM public.points_ledger GROUP BY user_id) l USING (user_id)
-      WHERE coalesce(s.balance, 0) <> coalesce(l.total, 0)`,
+       LEFT JOIN private.ledger_carried c USING (user_id)
+      WHERE coalesce(s.balance, 0) <> coalesce(l.total, 0) + coalesce(c.points, 0)`,
     [],
   );
   // every server's change-feed listener is back, on the new primary

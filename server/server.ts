@@ -10,6 +10,7 @@ import { type Db, openDb } from "./db/connect.js";
 import { migrate } from "./db/migrate.js";
 import { buildApp, newFastify } from "./http.js";
 import { BIRTHDAY_JOB_EVERY_MS, runBirthdayJob } from "./points/birthdayBonus.js";
+import { keepLedgerPartitionsAhead, LEDGER_PARTITION_JOB_EVERY_MS } from "./points/ledgerPartitions.js";
 import { checkDataDir, checkPortFree, databaseError, portError } from "./preflight.js";
 import { resolveSecrets, type Secrets } from "./secrets.js";
 
@@ -101,6 +102,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const birthdayTimer = setInterval(birthdays, BIRTHDAY_JOB_EVERY_MS);
     birthdayTimer.unref();
     closers.push(() => clearInterval(birthdayTimer));
+    // The ledger's months ahead, made before any movement could need one (ledgerPartitions.ts).
+    const partitions = () =>
+      keepLedgerPartitionsAhead(db).catch((err) => app.log.error({ err }, "ledger partition job failed"));
+    await partitions();
+    const partitionTimer = setInterval(partitions, LEDGER_PARTITION_JOB_EVERY_MS);
+    partitionTimer.unref();
+    closers.push(() => clearInterval(partitionTimer));
     // The address is printed by the caller in its own words; Fastify's own line would name every
     // interface of the machine.
     const level = app.log.level;
