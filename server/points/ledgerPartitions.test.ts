@@ -7,11 +7,13 @@ import { randomBytes, randomInt } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Db, openDb, type Tx } from "../db/connect.js";
 import { MIGRATIONS_DIR, migrate } from "../db/migrate.js";
-import { freshDatabase } from "../test/testServer.js";
+import { freshDatabase, startTestServer, type TestServer } from "../test/testServer.js";
+import { archiveLedger } from "./archiveLedger.js";
 import { keepLedgerPartitionsAhead } from "./ledgerPartitions.js";
 
 const PG = process.env.TEST_DATABASE_URL;
@@ -282,18 +284,21 @@ describe("the partitioned ledger", () => {
 });
 
 describe("archiving months", () => {
-  let db: Db;
-  let drop: () => Promise<void>;
+  let server: TestServer;
+  let out: string;
   beforeAll(async () => {
-    ({ db, drop } = await freshDatabase());
+    server = await startTestServer({ fixture: "none" });
+    out = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-archive-"));
   });
   afterAll(async () => {
-    await db?.close();
-    await drop?.();
+    await server?.close();
+    fs.rmSync(out, { recursive: true, force: true });
   });
 
-  it("takes the old months out of the ledger and keeps every balance and its sum", async () => {
-    const user = await newUser(db);
+  it("writes old months out, drops them, keeps every balance, and the history says where it begins", async () => {
+    const db = server.ctx.db;
+    const member = await server.newMember();
+    const user = member.userId;
     await db.query(
       `INSERT INTO public.points_ledger (user_id, type, points, created_at) VALUES
          ($1, 'earned', 300, now() - interval '2 years'), ($1, 'redeemed', -50, now() - interval '1 year')`,
@@ -301,33 +306,53 @@ describe("archiving months", () => {
     );
     const first = (await db.query("SELECT relname, ends FROM private.ledger_months WHERE starts IS NULL"))
       .rows[0];
-    // the months after the first, which hold this movement
+    // a movement in the months after the first, which stay
     await db.query(
       "INSERT INTO public.points_ledger (user_id, type, points, created_at) VALUES ($1, 'earned', 20, $2::timestamptz + interval '1 day')",
       [user, first.ends],
     );
-    const archived = await db.query<{ name: string }>("SELECT private.archive_ledger_months($1) AS name", [
-      first.ends,
-    ]);
-    expect(archived.rows.map((r) => r.name)).toEqual([first.relname]);
+    const archived = await archiveLedger(db, { before: first.ends }, out);
+    expect(archived.map((m) => m.table)).toEqual([first.relname]);
+    const lines = zlib
+      .gunzipSync(fs.readFileSync(archived[0].file))
+      .toString()
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l));
+    expect(lines.filter((l) => l.user_id === user).map((l) => l.points)).toEqual([300, -50]);
+    expect(lines).toHaveLength(archived[0].rows);
+    expect(
+      (await db.query(`SELECT to_regclass('ledger_archive.${first.relname}') AS t`)).rows[0].t,
+    ).toBeNull();
+
     const live = await db.query("SELECT points FROM public.points_ledger WHERE user_id = $1", [user]);
     expect(live.rows).toEqual([{ points: 20 }]);
     const check = await db.query(
-      `SELECT s.balance, c.points AS carried, c.through::text = $2::timestamptz::text AS through_first
-         FROM public.user_points_summary s JOIN private.ledger_carried c USING (user_id) WHERE s.user_id = $1`,
-      [user, first.ends],
+      `SELECT s.balance, c.points AS carried FROM public.user_points_summary s
+         JOIN private.ledger_carried c USING (user_id) WHERE s.user_id = $1`,
+      [user],
     );
-    expect(check.rows[0]).toEqual({ balance: 270, carried: 250, through_first: true });
+    expect(check.rows[0]).toEqual({ balance: 270, carried: 250 });
     const month = await db.query(
       "SELECT archived_at IS NOT NULL AS archived, archived_rows FROM private.ledger_months WHERE relname = $1",
       [first.relname],
     );
-    expect(month.rows[0]).toEqual({ archived: true, archived_rows: 2 });
-    const moved = await db.query(`SELECT count(*)::int AS n FROM ledger_archive.${first.relname}`);
-    expect(moved.rows[0].n).toBe(2);
-    // a second call finds nothing more to take
-    expect((await db.query("SELECT private.archive_ledger_months($1) AS name", [first.ends])).rows).toEqual(
-      [],
+    expect(month.rows[0]).toEqual({ archived: true, archived_rows: archived[0].rows });
+    // a second run finds nothing more to take, and leaves the file
+    expect(await archiveLedger(db, { before: first.ends }, out)).toEqual([]);
+    expect(fs.existsSync(archived[0].file)).toBe(true);
+
+    const history = await server.api(
+      "POST",
+      "/api/fn/points-history",
+      { offset: 0, month_start: new Date().toISOString() },
+      member.accessToken,
     );
+    expect(history.status).toBe(200);
+    expect(history.body).toMatchObject({
+      has_more: false,
+      archived_before: new Date(first.ends).toISOString(),
+    });
+    expect(history.body.entries.map((e: { points: number }) => e.points)).toEqual([20]);
   });
 });
