@@ -321,7 +321,8 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
   const one = async (sql: string, params?: unknown[]) =>
     (await pipes.run([{ sql, params }]).catch(rethrowUnavailable))[0];
   try {
-    await one("select 1");
+    // the start-up probe keeps the error as it came, for the message naming the setting
+    await pipes.run([{ sql: "select 1" }]);
   } catch (err) {
     await Promise.all([pipes.close(), longPipes.close(), txs.end(), noticePool.end()]);
     throw err;
