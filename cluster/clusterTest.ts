@@ -134,6 +134,8 @@ async function run(cluster: Cluster, servers: ServerProcess[]): Promise<number> 
   const env = {
     ...secrets,
     DATABASE_URL: dbUrl,
+    // the catalogue's reads from the standbys, through HAProxy's replica port
+    DATABASE_REPLICA_URL: nodeDb(cluster.replicaUrl),
     SEED_DEMO: "0",
     DB_POOL_SIZE: "10",
     // a node that went away is given up on quickly; HAProxy answers at once while no node leads

@@ -8,6 +8,7 @@ import type { AppContext, Outbox } from "./context.js";
 import { keepDataDirPrivate } from "./dataDir.js";
 import { type Db, openDb } from "./db/connect.js";
 import { migrate } from "./db/migrate.js";
+import { openWithReplica } from "./db/replica.js";
 import { buildApp, newFastify } from "./http.js";
 import { BIRTHDAY_JOB_EVERY_MS, runBirthdayJob } from "./points/birthdayBonus.js";
 import { keepLedgerPartitionsAhead, LEDGER_PARTITION_JOB_EVERY_MS } from "./points/ledgerPartitions.js";
@@ -51,17 +52,20 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     opts.db ??
     (opts.loadDataDir
       ? await openDb({ dataDir: null, loadDataDir: opts.loadDataDir })
-      : await openDb({
-          dataDir: config.dataDir,
-          databaseUrl: config.databaseUrl,
-          poolSize: config.dbPoolSize,
-          pipelineConnections: config.dbPipelineConnections,
-          maxPipelineConnections: config.dbPipelineMaxConnections,
-          namedStatements: config.dbNamedStatements,
-          listenUrl: config.databaseListenUrl,
-          connectTimeoutMs: config.dbConnectTimeoutMs,
-          statementTimeouts: config.dbStatementTimeoutMs,
-        }).catch((err) => {
+      : await openWithReplica(
+          {
+            dataDir: config.dataDir,
+            databaseUrl: config.databaseUrl,
+            poolSize: config.dbPoolSize,
+            pipelineConnections: config.dbPipelineConnections,
+            maxPipelineConnections: config.dbPipelineMaxConnections,
+            namedStatements: config.dbNamedStatements,
+            listenUrl: config.databaseListenUrl,
+            connectTimeoutMs: config.dbConnectTimeoutMs,
+            statementTimeouts: config.dbStatementTimeoutMs,
+          },
+          config.databaseReplicaUrl,
+        ).catch((err) => {
           throw config.databaseUrl ? databaseError(err, config.databaseUrl) : err;
         }));
   const closers: Array<() => Promise<void> | void> = [];

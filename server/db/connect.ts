@@ -74,6 +74,8 @@ export interface Db extends Queryable {
   pipelineStats?(): { open: number; heldUp: number; inFlight: number; waiting: number };
   /** The embedded engine only: a dump of the whole database, to start copies from. */
   dump?(): Promise<Blob>;
+  /** A replica for reads that may be a little behind (replica.ts), when DATABASE_REPLICA_URL names one. */
+  readonly replica?: Db;
 }
 
 export interface OpenOptions {
