@@ -8,7 +8,7 @@
 // Scaled by default to finish in a few minutes on one machine; the national figures are
 //   npm run bench:peakday -- --members 10000000 --rows-per-member 200 --purchases 1200000 --rate 925
 // (10 M members, 2 billion ledger rows a year, 60 % of 2 M purchases between 6 and 9 pm).
-// Usage: npm run bench:peakday [-- --members 50000 --rows-per-member 24 --purchases 6000 --rate 150
+// Usage: npm run bench:peakday [-- --members 50000 --rows-per-member 24 --purchases 6000 --rate 100
 //        --servers 4 --active 2000 --no-failover]
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
@@ -36,7 +36,7 @@ const { values: args } = parseArgs({
     "rows-per-member": { type: "string", default: "24" },
     // the evening's purchases replayed (each a counter write), and the rate they are sent at
     purchases: { type: "string", default: "6000" },
-    rate: { type: "string", default: "150" },
+    rate: { type: "string", default: "100" },
     "reads-per-write": { type: "string", default: "8" },
     servers: { type: "string", default: "4" },
     // members signed in for the replay (their sessions and tokens made in SQL)
@@ -320,7 +320,8 @@ async function run(cluster: Cluster, servers: ServerProcess[]) {
   ];
   const sampler = setInterval(async () => {
     try {
-      const c = new pg.Client({ connectionString: leaderNode.url, connectionTimeoutMillis: 500 });
+      // whichever node leads now, through HAProxy
+      const c = new pg.Client({ connectionString: cluster.primaryUrl, connectionTimeoutMillis: 500 });
       await c.connect();
       const r = await c.query(
         "SELECT coalesce(max(pg_wal_lsn_diff(pg_current_wal_lsn(), replay_lsn)), 0)::float8 AS behind FROM pg_stat_replication",
@@ -410,7 +411,7 @@ async function run(cluster: Cluster, servers: ServerProcess[]) {
     const byRoute = routes.map((r) => `${r} ${during.filter((x) => x.route === r).length}`).join(", ");
     console.log(`  failover: ${leaderNode.name} killed, ${newLeader?.name} took over`);
     console.log(
-      `    what members and counters saw: "Service unavailable, try again" (503) answers — ${byRoute}`,
+      `    what members and counters saw: "Service unavailable, try again" (503) answers, each attempt counted — ${byRoute}`,
     );
     const firstWrite = samples
       .filter(
