@@ -15,12 +15,16 @@ export const transferRecipientBody = z.object({ recipient });
 export const transferRecipientReply = z.object({ first_name: z.string() });
 export type TransferRecipientReply = z.infer<typeof transferRecipientReply>;
 
-/** `transfer-send`: points from the session's member to another. */
+/**
+ * `transfer-send`: points from the session's member to another. `request_id` is made once per
+ * confirmation: a resend (a retry after "try again") answers with the transfer it made.
+ */
 export const transferSendBody = z.object({
   recipient,
   // Loose here so that 60.7 or 49 is refused with the transfer's own reason.
   points: z.number(),
   message,
+  request_id: z.uuid().optional(),
 });
 export type TransferSendBody = z.input<typeof transferSendBody>;
 export const transferSendReply = z.object({ reference_code: z.string(), balance: z.number().int() });

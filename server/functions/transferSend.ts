@@ -19,6 +19,7 @@ export const transferSend = defineFunction({
       recipientId: recipient?.id ?? null,
       points: body.points,
       message: body.message,
+      requestId: body.request_id,
     });
     return { reference_code: done.referenceCode, balance: done.balance };
   },

@@ -3,7 +3,9 @@
 // locked balance and today's sends, and the transfer row, both ledger rows and the recipient's
 // notification are written together or not at all. A refusal is thrown as the rule's reason, for the
 // route to answer.
+import { REQUEST_ID_REUSED } from "../../contract/errors.js";
 import type { Queryable } from "../db/connect.js";
+import { HttpError } from "../httpError.js";
 import { NOTICE_LOOK, notify } from "../notifications/notify.js";
 import { Refused } from "../refusal.js";
 import { appendLedgerRow, lockBalance } from "./ledger.js";
@@ -16,6 +18,8 @@ export interface TransferOrder {
   recipientId: string | null;
   points: number;
   message: string;
+  /** The confirmation's key: a transfer already made under it is answered again, not made twice. */
+  requestId?: string;
 }
 
 export interface TransferDone {
@@ -46,6 +50,19 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
   const recipientId = t.recipientId!;
   const [first, second] = [t.senderId, recipientId].sort();
   const balances = { [first]: await lockBalance(tx, first), [second]: await lockBalance(tx, second) };
+  // Under the sender's lock, so a resend waits for the first and then finds what it made.
+  if (t.requestId) {
+    const earlier = await tx.query<{ reference_code: string; receiver_id: string; points: number }>(
+      "SELECT reference_code, receiver_id, points FROM public.point_transfers WHERE sender_id = $1 AND request_id = $2",
+      [t.senderId, t.requestId],
+    );
+    const made = earlier.rows[0];
+    if (made) {
+      if (made.receiver_id !== recipientId || made.points !== t.points)
+        throw new HttpError(422, REQUEST_ID_REUSED);
+      return { referenceCode: made.reference_code, balance: balances[t.senderId] };
+    }
+  }
   const decision = decideTransfer({
     ...t,
     balance: balances[t.senderId],
@@ -55,9 +72,9 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
 
   const code = referenceCode(Date.now());
   await tx.query(
-    `INSERT INTO public.point_transfers (sender_id, receiver_id, points, message, reference_code, status)
-     VALUES ($1, $2, $3, $4, $5, 'completed')`,
-    [t.senderId, recipientId, t.points, t.message, code],
+    `INSERT INTO public.point_transfers (sender_id, receiver_id, points, message, reference_code, status, request_id)
+     VALUES ($1, $2, $3, $4, $5, 'completed', $6)`,
+    [t.senderId, recipientId, t.points, t.message, code, t.requestId ?? null],
   );
   await appendLedgerRow(tx, {
     userId: t.senderId,

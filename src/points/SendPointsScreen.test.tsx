@@ -66,7 +66,18 @@ describe("SendPointsScreen", () => {
     await screen.findByRole("heading", { name: "Transfer Successful!" }, SERVER_WAIT);
     const sends = invoke.mock.calls.filter(([name]) => name === "transfer-send");
     expect(sends).toEqual([
-      ["transfer-send", { body: { recipient: recipient.memberId.toLowerCase(), points: 60, message: "" } }],
+      [
+        "transfer-send",
+        {
+          body: {
+            recipient: recipient.memberId.toLowerCase(),
+            points: 60,
+            message: "",
+            // one confirmation's key, so a resend cannot move the points again
+            request_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+          },
+        },
+      ],
     ]);
     const reply =
       await invoke.mock.results[invoke.mock.calls.findIndex(([n]) => n === "transfer-send")].value;

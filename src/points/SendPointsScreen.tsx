@@ -32,6 +32,8 @@ export default function SendPointsScreen({ onNavigate }: { onNavigate: Navigate 
   const [problem, setProblem] = useState<string | null>(null);
   const [receipt, setReceipt] = useState<{ reference: string; date: string } | null>(null);
   const inFlight = useRef(false);
+  // one key per confirmation: pressing again, or again after "try again", sends the same transfer
+  const [requestId, setRequestId] = useState(() => crypto.randomUUID());
   const scannedName = useRecipientName(scannedId, scannedId !== "").data ?? null;
   const recipientName = useRecipientName(draft.recipient, step !== "form");
 
@@ -44,6 +46,7 @@ export default function SendPointsScreen({ onNavigate }: { onNavigate: Navigate 
         recipient: draft.recipient.trim(),
         points: amountNumber(draft.amount),
         message: draft.message,
+        request_id: requestId,
       });
       setReceipt({ reference: done.reference_code, date: formatDate(new Date().toISOString()) });
       setStep("success");
@@ -75,6 +78,7 @@ export default function SendPointsScreen({ onNavigate }: { onNavigate: Navigate 
           onScan={() => setScanning(true)}
           onContinue={() => {
             setProblem(null);
+            setRequestId(crypto.randomUUID());
             setStep("confirm");
           }}
         />
