@@ -200,8 +200,8 @@ async function run(cluster: Cluster, servers: ServerProcess[]): Promise<number> 
     return { status: res.status, body: json, retryAfter: res.headers.get("retry-after") };
   };
 
-  // One write, sent again with the same key while the answer says "try again"; a transfer, which
-  // carries no key of its own, is sent once.
+  // One write, sent again with the same key while the answer says "try again", as the counter and the
+  // app do.
   const write = async (op: Op, send: (s: ServerProcess) => ReturnType<typeof post>, retry: boolean) => {
     const until = Date.now() + 60_000;
     while (Date.now() < until) {
@@ -316,24 +316,24 @@ async function run(cluster: Cluster, servers: ServerProcess[]): Promise<number> 
       const m = senderQueue.pop();
       if (!m) return startOp("redeem");
       op.member = m.userId;
+      op.key = randomUUID();
       ops.push(op);
       const to = recipients[i % recipients.length];
-      const body = await write(
+      await write(
         op,
         (s) =>
           post(
             s,
             "/api/fn/transfer-send",
-            { recipient: to.userId, points: 50 },
+            { recipient: to.userId, points: 50, request_id: op.key },
             {
               apikey: s.anonKey,
               authorization: `Bearer ${m.token}`,
               "x-forwarded-for": `10.1.${Math.floor(i / 250)}.${i % 250}`,
             },
           ),
-        false,
+        true,
       );
-      if (body?.reference_code) op.key = body.reference_code;
       return;
     }
     const m = members[300 + Math.floor(Math.random() * 400)];
@@ -423,10 +423,15 @@ async function run(cluster: Cluster, servers: ServerProcess[]): Promise<number> 
         [op.key],
       );
     } else {
-      if (!op.key) continue; // a transfer not answered: its outcome is the member's to look up
-      n = await count("SELECT count(*) AS n FROM public.point_transfers WHERE reference_code = $1", [op.key]);
+      n = await count("SELECT count(*) AS n FROM public.point_transfers WHERE request_id::text = $1", [
+        op.key,
+      ]);
       ledger =
-        (await count("SELECT count(*) AS n FROM public.points_ledger WHERE reference = $1", [op.key])) / 2;
+        (await count(
+          `SELECT count(*) AS n FROM public.points_ledger l JOIN public.point_transfers t ON l.reference = t.reference_code
+            WHERE t.request_id::text = $1`,
+          [op.key],
+        )) / 2;
     }
     if (op.final === "answered" && n === 0) {
       lost++;
@@ -455,7 +460,6 @@ async function run(cluster: Cluster, servers: ServerProcess[]): Promise<number> 
   await c.end();
 
   // ---- the figures ----
-  const by = (f: (o: Op) => boolean) => ops.filter(f).length;
   const after = ops.filter((o) => o.answeredAt && o.attemptStartedAt >= killAt && killAt > 0);
   const firstAfter = after.length ? Math.min(...after.map((o) => o.answeredAt!)) : null;
   const faults = ops.flatMap((o) =>
@@ -464,7 +468,6 @@ async function run(cluster: Cluster, servers: ServerProcess[]): Promise<number> 
   const refusals = ops.flatMap((o) =>
     o.faults.filter((f) => f.startsWith("refused")).map((f) => `${o.kind}: ${f}`),
   );
-  const unknownTransfers = by((o) => o.kind === "transfer" && o.final !== "answered");
   console.log("");
   console.log(`cluster:test on ${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)}`);
   for (const k of kinds) {
@@ -482,7 +485,6 @@ async function run(cluster: Cluster, servers: ServerProcess[]): Promise<number> 
     `  first write answered after the kill: ${firstAfter ? `${((firstAfter - killAt) / 1000).toFixed(1)} s` : "none"} after it`,
   );
   console.log(`  change-feed listeners on the new primary: ${listening ?? "fewer than the servers"}`);
-  console.log(`  transfers not answered (sent once, no key of their own): ${unknownTransfers}`);
   console.log(`  writes lost: ${lost}`);
   console.log(`  writes doubled: ${doubled}`);
   console.log(`  balances differing from their ledger: ${mismatched}`);
