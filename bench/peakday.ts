@@ -16,7 +16,7 @@ import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import pg from "pg";
-import { type Cluster, missingPackages, startCluster } from "../cluster/cluster.js";
+import { type Cluster, missingPackages, startCluster, stopEveryCluster } from "../cluster/cluster.js";
 import { signAccessToken } from "../server/auth/tokens.js";
 import { openDb } from "../server/db/connect.js";
 import { MIGRATIONS_DIR, migrate } from "../server/db/migrate.js";
@@ -75,6 +75,8 @@ async function main(): Promise<number> {
   const cleanUp = async () => {
     await Promise.all(servers.map((s) => s.stop().catch(() => {})));
     await cluster?.stop();
+    // one still starting (a signal or the time limit during its start)
+    await stopEveryCluster();
   };
   const deadline = setTimeout(async () => {
     console.log(`bench:peakday: not finished within ${args.timeout} s; stopping`);
@@ -253,6 +255,13 @@ async function run(cluster: Cluster, servers: ServerProcess[]) {
     return status;
   };
   // a write is sent again with its key while the answer is "try again", as the counter does
+  // how each write ended: 200, 409 "already recorded" (a resend of one that had committed), other
+  const ends = new Map<string, number>();
+  const ended = (route: string, status: number) => {
+    const key = `${route} ${status}`;
+    ends.set(key, (ends.get(key) ?? 0) + 1);
+    return status;
+  };
   const write = async (
     route: string,
     p: string,
@@ -262,10 +271,10 @@ async function run(cluster: Cluster, servers: ServerProcess[]) {
     for (let attempt = 0; attempt < 400; attempt++) {
       const s = servers[(writes + attempt) % SERVERS];
       const status = await send(route, s, p, body, headers(s));
-      if (status !== 503 && status !== 0) return status;
+      if (status !== 503 && status !== 0) return ended(route, status);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    return 503;
+    return ended(route, 503);
   };
   const counter = (s: ServerProcess) => ({ authorization: `Bearer ${s.counterKey}` });
   const memberHeaders = (m: (typeof members)[number]) => (s: ServerProcess) => ({
@@ -392,6 +401,12 @@ async function run(cluster: Cluster, servers: ServerProcess[]) {
         `p99 ${percentile(mine, 99).toFixed(1)} ms  p99.9 ${percentile(mine, 99.9).toFixed(1)} ms`,
     );
   }
+  console.log(
+    `  how the writes ended: ${[...ends.entries()]
+      .sort()
+      .map(([k, n]) => `${k}: ${n}`)
+      .join(", ")}`,
+  );
   if (lag.length)
     console.log(
       `  replication: the furthest standby ${(percentile(lag, 50) / 1024).toFixed(0)} KiB behind at the median, ` +
@@ -407,7 +422,9 @@ async function run(cluster: Cluster, servers: ServerProcess[]) {
     );
   if (killAt) {
     const during = samples.filter((x) => x.at >= killAt && x.status !== 200);
-    const firstOk = samples.filter((x) => x.at >= killAt && x.status === 200).sort((a, b) => a.at - b.at)[0];
+    // answers to requests sent after the kill (an answer just after it may be of one sent before)
+    const sentAfter = (x: Sample) => x.at - x.ms >= killAt;
+    const firstOk = samples.filter((x) => sentAfter(x) && x.status === 200).sort((a, b) => a.at - b.at)[0];
     const byRoute = routes.map((r) => `${r} ${during.filter((x) => x.route === r).length}`).join(", ");
     console.log(`  failover: ${leaderNode.name} killed, ${newLeader?.name} took over`);
     console.log(
@@ -415,11 +432,11 @@ async function run(cluster: Cluster, servers: ServerProcess[]) {
     );
     const firstWrite = samples
       .filter(
-        (x) => x.at >= killAt && x.status === 200 && (x.route === "counter scan" || x.route === "PIN claim"),
+        (x) => sentAfter(x) && x.status === 200 && (x.route === "counter scan" || x.route === "PIN claim"),
       )
       .sort((a, b) => a.at - b.at)[0];
     console.log(
-      `    first answer after the kill ${firstOk ? ((firstOk.at - killAt) / 1000).toFixed(1) : "—"} s, first write ` +
+      `    first answer to a request sent after the kill ${firstOk ? ((firstOk.at - killAt) / 1000).toFixed(1) : "—"} s, first write ` +
         `${firstWrite ? ((firstWrite.at - killAt) / 1000).toFixed(1) : "—"} s; every write was sent again with its key until answered`,
     );
     const check = new pg.Client({

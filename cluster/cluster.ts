@@ -140,6 +140,37 @@ function postmasterPid(node: NodeInfo): number | null {
   }
 }
 
+/** The processes whose parent is pid (a postmaster's backends each lead a process group of their own). */
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const name of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, "utf8");
+      // the fields after the command's closing parenthesis: state, ppid, …
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid === pid) children.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return children;
+}
+
+/** A postmaster and every process it forked, at once. */
+function killPostmaster(pid: number) {
+  for (const child of childrenOf(pid)) killGroup(child);
+  killGroup(pid);
+}
+
+// Clusters started and not yet stopped, so that a signal or a time limit anywhere stops them all.
+const live = new Set<() => Promise<void>>();
+
+/** Stops every cluster this process started that is still running (for signal and timeout handlers). */
+export async function stopEveryCluster(): Promise<void> {
+  await Promise.all([...live].map((stop) => stop()));
+}
+
 /** SIGKILL to a process group, and to the process itself in case it left its group. */
 function killGroup(pid: number) {
   for (const target of [-pid, pid]) {
@@ -167,6 +198,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
   let stopped = false;
 
   const start = (name: string, cmd: string, args: string[], logFile: string) => {
+    if (stopped) throw new Error("the cluster was stopped while it started");
     const out = fs.openSync(logFile, "a");
     const [c, a] = runAsPostgres(cmd, args);
     // its own process group, so that it and what it forks can be killed together
@@ -185,7 +217,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
       if (d.child.pid) killGroup(d.child.pid);
     for (const node of nodes) {
       const pid = postmasterPid(node);
-      if (pid) killGroup(pid);
+      if (pid) killPostmaster(pid);
     }
     for (const d of daemons) if (d.child.pid) killGroup(d.child.pid);
     await Promise.all(
@@ -204,7 +236,9 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
       if (pid) await until("postmaster gone", 5000, async () => (alive(pid) ? null : true)).catch(() => {});
     }
     fs.rmSync(root, { recursive: true, force: true });
+    live.delete(stop);
   };
+  live.add(stop);
 
   try {
     const [etcdClient, etcdPeer, primaryPort, replicaPort, ...nodePorts] = await freePorts(2 + 2 + 3 * 2);
@@ -363,7 +397,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
         const patroni = daemons.find((d) => d.name === `patroni ${node.name}`);
         const postmaster = postmasterPid(node);
         if (patroni?.child.pid) killGroup(patroni.child.pid);
-        if (postmaster) killGroup(postmaster);
+        if (postmaster) killPostmaster(postmaster);
       },
       stop,
     };

@@ -22,7 +22,7 @@ import {
 import { placedOrder, setCounterPin } from "../bench/writeSetup.js";
 import { memberCardMessage, memberCardStep } from "../contract/memberCard.js";
 import { openDb } from "../server/db/connect.js";
-import { type Cluster, missingPackages, startCluster } from "./cluster.js";
+import { type Cluster, missingPackages, startCluster, stopEveryCluster } from "./cluster.js";
 
 const { values: args } = parseArgs({
   options: {
@@ -81,6 +81,8 @@ async function main(): Promise<number> {
   const cleanUp = async () => {
     await Promise.all(servers.map((s) => s.stop().catch(() => {})));
     await cluster?.stop();
+    // one still starting (a signal or the time limit during its start)
+    await stopEveryCluster();
   };
   // The run is bounded: past its time it stops everything it started and fails.
   const deadline = setTimeout(async () => {
