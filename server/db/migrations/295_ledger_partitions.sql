@@ -185,8 +185,10 @@ BEGIN
       part, last_end, next_end);
     EXECUTE format('ALTER TABLE private.%I ENABLE ROW LEVEL SECURITY', part);
     EXECUTE format('REVOKE ALL ON private.%I FROM PUBLIC', part);
+    -- the ledger's TRUNCATE refusals, which fire only on the table named (32: a TRUNCATE trigger)
     FOR t IN SELECT pg_get_triggerdef(oid) AS def FROM pg_trigger
-              WHERE tgrelid = 'public.points_ledger'::regclass AND NOT tgisinternal AND (tgtype & 1) = 0 LOOP
+              WHERE tgrelid = 'public.points_ledger'::regclass AND NOT tgisinternal AND (tgtype & 1) = 0
+                AND (tgtype & 32) <> 0 LOOP
       EXECUTE replace(t.def, ' ON public.points_ledger ', format(' ON private.%I ', part));
     END LOOP;
     INSERT INTO private.ledger_months (relname, starts, ends) VALUES (part, last_end, next_end);
