@@ -119,6 +119,13 @@ describe("the migration onto an existing ledger", () => {
     expect(await ledgerRows(db)).toEqual(rows);
 
     await db.exec("DROP INDEX public.points_ledger_reference_probe_key");
+    // nor can a foreign key onto the ledger's id alone
+    await db.exec(
+      "CREATE TABLE public.ledger_probe (movement uuid REFERENCES public.points_ledger (id)); INSERT INTO public.ledger_probe VALUES (NULL)",
+    );
+    await expect(migrate(db)).rejects.toThrow(/ledger_probe.*references it/);
+    expect(await kind()).toBe("r");
+    await db.exec("DROP TABLE public.ledger_probe");
     await migrate(db);
     expect(await kind()).toBe("p");
     expect(await ledgerRows(db)).toEqual(rows);
