@@ -68,6 +68,8 @@ export async function spawnServer(
   let stderr = "";
   child.stderr!.on("data", (d) => {
     stderr += d;
+    // BENCH_SERVER_STDERR=1: what the server says of itself while the benchmark runs, as it comes
+    if (process.env.BENCH_SERVER_STDERR) process.stderr.write(`[server ${child.pid}] ${d}`);
   });
   const url = await new Promise<string>((resolve, reject) => {
     let buffered = "";

@@ -5,6 +5,15 @@ import { api, type ServerProcess } from "./spawnServer.js";
 
 /** An order of `coffees` brewed coffees (₱90 each; ten by default), its token issued: what the counter scans. */
 export async function orderToken(server: ServerProcess, accessToken: string, coffees = 10): Promise<string> {
+  return (await placedOrder(server, accessToken, coffees)).token;
+}
+
+/** The same, with the order's id beside its token. */
+export async function placedOrder(
+  server: ServerProcess,
+  accessToken: string,
+  coffees = 10,
+): Promise<{ orderId: string; token: string }> {
   const orderId = randomUUID();
   const items = [
     {
@@ -28,7 +37,7 @@ export async function orderToken(server: ServerProcess, accessToken: string, cof
   if (placed.body?.results?.[0]?.ok !== true) throw new Error(`ingest: ${JSON.stringify(placed.body)}`);
   const issued = await api(server, "POST", "/api/fn/qr-issue", { order_id: orderId, items: [] }, accessToken);
   if (issued.status !== 200) throw new Error(`qr-issue: ${issued.status} ${JSON.stringify(issued.body)}`);
-  return issued.body.token;
+  return { orderId, token: issued.body.token };
 }
 
 /** Sets the member's counter PIN (the server hashes it, slowly, on purpose). */

@@ -80,6 +80,8 @@ export const pointsHistoryReply = z.object({
   has_more: z.boolean(),
   earned_this_month: z.number().int(),
   redeemed_this_month: z.number().int(),
+  /** On the last page: where the ledger kept here begins, when older months were archived. */
+  archived_before: z.string().nullable().optional(),
 });
 export type PointsHistoryReply = z.infer<typeof pointsHistoryReply>;
 

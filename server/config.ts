@@ -56,6 +56,12 @@ const schema = z.object({
     .string()
     .regex(/^postgres(ql)?:\/\//, "must be a postgres:// URL")
     .optional(),
+  // reads that may be a little behind (the catalogue, stations, promotions, help) go here when set:
+  // a replica, or HAProxy's replica port of the cluster
+  DATABASE_REPLICA_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, "must be a postgres:// URL")
+    .optional(),
   DB_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(20),
   // table reads and writes: each of these connections carries many requests at once
   DB_PIPELINE_CONNECTIONS: z.coerce.number().int().min(1).max(100).default(4),
@@ -167,6 +173,8 @@ export interface Config {
   databaseUrl: string | null;
   /** Where the change feed listens; DATABASE_URL when unset. */
   databaseListenUrl: string | null;
+  /** A replica for stale-tolerant reads, when set. */
+  databaseReplicaUrl: string | null;
   dbPoolSize: number;
   dbPipelineConnections: number;
   /** Pipeline connections at most, the ones past dbPipelineConnections only while slow statements hold the others. */
@@ -403,6 +411,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: s.DATABASE_URL ? null : path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL ?? null,
     databaseListenUrl: s.DATABASE_LISTEN_URL ?? null,
+    databaseReplicaUrl: s.DATABASE_REPLICA_URL ?? null,
     dbPoolSize: s.DB_POOL_SIZE,
     dbPipelineConnections: s.DB_PIPELINE_CONNECTIONS,
     dbPipelineMaxConnections: Math.max(

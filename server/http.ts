@@ -104,6 +104,8 @@ export async function buildApp(
         { reason: err.reason ?? err.message, route: request.routeOptions?.url },
         "database unavailable",
       );
+      // a failover takes seconds; the idempotency keys make the same request safe to send again
+      if (!reply.hasHeader("retry-after")) reply.header("retry-after", "1");
       return reply.status(503).send({ error: SERVICE_UNAVAILABLE });
     }
     request.log.error({ err, method: request.method, route: request.routeOptions?.url }, "request failed");

@@ -8,8 +8,10 @@ import type { AppContext, Outbox } from "./context.js";
 import { keepDataDirPrivate } from "./dataDir.js";
 import { type Db, openDb } from "./db/connect.js";
 import { migrate } from "./db/migrate.js";
+import { openWithReplica } from "./db/replica.js";
 import { buildApp, newFastify } from "./http.js";
 import { BIRTHDAY_JOB_EVERY_MS, runBirthdayJob } from "./points/birthdayBonus.js";
+import { keepLedgerPartitionsAhead, LEDGER_PARTITION_JOB_EVERY_MS } from "./points/ledgerPartitions.js";
 import { runTierReview, TIER_REVIEW_EVERY_MS } from "./points/statusTiers.js";
 import { checkDataDir, checkPortFree, databaseError, portError } from "./preflight.js";
 import { resolveSecrets, type Secrets } from "./secrets.js";
@@ -51,17 +53,20 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     opts.db ??
     (opts.loadDataDir
       ? await openDb({ dataDir: null, loadDataDir: opts.loadDataDir })
-      : await openDb({
-          dataDir: config.dataDir,
-          databaseUrl: config.databaseUrl,
-          poolSize: config.dbPoolSize,
-          pipelineConnections: config.dbPipelineConnections,
-          maxPipelineConnections: config.dbPipelineMaxConnections,
-          namedStatements: config.dbNamedStatements,
-          listenUrl: config.databaseListenUrl,
-          connectTimeoutMs: config.dbConnectTimeoutMs,
-          statementTimeouts: config.dbStatementTimeoutMs,
-        }).catch((err) => {
+      : await openWithReplica(
+          {
+            dataDir: config.dataDir,
+            databaseUrl: config.databaseUrl,
+            poolSize: config.dbPoolSize,
+            pipelineConnections: config.dbPipelineConnections,
+            maxPipelineConnections: config.dbPipelineMaxConnections,
+            namedStatements: config.dbNamedStatements,
+            listenUrl: config.databaseListenUrl,
+            connectTimeoutMs: config.dbConnectTimeoutMs,
+            statementTimeouts: config.dbStatementTimeoutMs,
+          },
+          config.databaseReplicaUrl,
+        ).catch((err) => {
           throw config.databaseUrl ? databaseError(err, config.databaseUrl) : err;
         }));
   const closers: Array<() => Promise<void> | void> = [];
@@ -102,6 +107,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const birthdayTimer = setInterval(birthdays, BIRTHDAY_JOB_EVERY_MS);
     birthdayTimer.unref();
     closers.push(() => clearInterval(birthdayTimer));
+    // The ledger's months ahead, made before any movement could need one (ledgerPartitions.ts).
+    const partitions = () =>
+      keepLedgerPartitionsAhead(db).catch((err) => app.log.error({ err }, "ledger partition job failed"));
+    await partitions();
+    const partitionTimer = setInterval(partitions, LEDGER_PARTITION_JOB_EVERY_MS);
+    partitionTimer.unref();
+    closers.push(() => clearInterval(partitionTimer));
     // The status tiers' review, the same way: one run a night across processes.
     const tierReview = () =>
       runTierReview(db).catch((err) => app.log.error({ err }, "status tier review failed"));

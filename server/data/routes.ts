@@ -12,6 +12,7 @@ import { buildQuery } from "./queryToSql.js";
 import { dbRequestBody } from "./requestBody.js";
 import { runAsCaller } from "./runQuery.js";
 import { loadCatalog, type RoleName } from "./schemaCatalog.js";
+import { mayReadStale } from "./staleReads.js";
 
 // Built by PostgreSQL and sent as text, so this schema describes the reply and never filters it.
 const dbReply = z.object({
@@ -38,7 +39,7 @@ export function dbRoute(afterCommit: (ctx: AppContext) => readonly AfterCommit[]
       const query = buildQuery(catalog, req, role);
       let data: string;
       try {
-        data = await runAsCaller(ctx.db, role, caller, query, requestSignal(reply));
+        data = await runAsCaller(ctx.db, role, caller, query, requestSignal(reply), mayReadStale(req));
       } catch (err) {
         throw asHttpError(err);
       }

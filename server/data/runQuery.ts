@@ -32,10 +32,12 @@ export async function runAsCaller(
   caller: Caller,
   query: BuiltQuery,
   signal?: GiveUpSignal,
+  stale = false,
 ): Promise<string> {
   const [result] = await pipelineAs(db, asCaller(caller, role), [{ sql: query.sql, params: query.params }], {
     long: query.search,
     signal: query.write ? undefined : signal,
+    stale: stale && !query.write,
   });
   return replyOf(query, result.rows[0]);
 }

@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+import { guardLent, asUnavailable as unavailable } from "./failover.js";
 import { acquireDirLock, type DirLock } from "./lock.js";
 import { NOTICES_SQL, NoticeSender } from "./notices.js";
 import {
@@ -71,6 +72,8 @@ export interface Db extends Queryable {
   pipelineStats?(): { open: number; heldUp: number; inFlight: number; waiting: number };
   /** The embedded engine only: a dump of the whole database, to start copies from. */
   dump?(): Promise<Blob>;
+  /** A replica for reads that may be a little behind (replica.ts), when DATABASE_REPLICA_URL names one. */
+  readonly replica?: Db;
 }
 
 export interface OpenOptions {
@@ -312,9 +315,11 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
   const notices = new NoticeSender((channels, payloads) =>
     noticePool.query({ text: NOTICES_SQL, values: [channels, payloads], query_timeout: serverLimit } as any),
   );
-  const one = async (sql: string, params?: unknown[]) => (await pipes.run([{ sql, params }]))[0];
+  const one = async (sql: string, params?: unknown[]) =>
+    (await pipes.run([{ sql, params }]).catch(rethrowUnavailable))[0];
   try {
-    await one("select 1");
+    // the start-up probe keeps the error as it came, for the message naming the setting
+    await pipes.run([{ sql: "select 1" }]);
   } catch (err) {
     await Promise.all([pipes.close(), longPipes.close(), txs.end(), noticePool.end()]);
     throw err;
@@ -331,6 +336,7 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
       const client = await txs.connect().catch((err) => {
         throw unavailable(err);
       });
+      const unguard = guardLent(client);
       // A caller that gives up has what its backend runs now cancelled; the transaction then only
       // rolls back, and the client is not lent again (a cancel still on its way would reach the
       // next caller's statement).
@@ -409,20 +415,23 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
       } finally {
         signal?.removeEventListener("abort", giveUp);
         client.release(broken || cancelled);
+        // a broken client keeps the guard: it is ended, and may still say so
+        if (!broken && !cancelled) unguard();
       }
     },
     pipeline: (steps, runOpts) =>
       steps.length === 0
         ? Promise.resolve([])
-        : runOpts?.long
-          ? longPipes.run(steps, {
-              ...runOpts,
-              timeoutMs: (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS,
-            })
-          : pipes.run(
-              steps,
-              runOpts?.timeoutMs ? { ...runOpts, timeoutMs: runOpts.timeoutMs + ANSWER_GRACE_MS } : runOpts,
-            ),
+        : (runOpts?.long
+            ? longPipes.run(steps, {
+                ...runOpts,
+                timeoutMs: (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS,
+              })
+            : pipes.run(
+                steps,
+                runOpts?.timeoutMs ? { ...runOpts, timeoutMs: runOpts.timeoutMs + ANSWER_GRACE_MS } : runOpts,
+              )
+          ).catch(rethrowUnavailable),
     pipelineStats: () => pipes.stats(),
     listen: async (channel, cb, onReconnect) => {
       const stop = await listenWithReconnect(opts.listenUrl ?? url, channel, cb, onReconnect);
@@ -441,18 +450,9 @@ function asResult(r: pg.QueryResult): QueryResult {
   return { rows: r.rows, rowCount: r.rowCount ?? r.rows.length };
 }
 
-// pg's own failures of the connection (not the SQL) are, for the caller, a database not available now.
-function unavailable(err: unknown): unknown {
-  if (!(err instanceof Error) || (err as { code?: unknown }).code !== undefined) return err;
-  if (/Query read timeout/.test(err.message))
-    return new DatabaseUnavailable("the database did not answer in time");
-  if (
-    /Connection terminated|not queryable|timeout exceeded when trying to connect|timeout expired/.test(
-      err.message,
-    )
-  )
-    return new DatabaseUnavailable(err.message);
-  return err;
+// A lost or demoted node (failover.ts) is, for the caller, a database not available now.
+function rethrowUnavailable(err: unknown): never {
+  throw unavailable(err);
 }
 
 // One dedicated connection per LISTEN channel, re-established with backoff when it drops.
@@ -467,7 +467,8 @@ async function listenWithReconnect(
   let delay = 100;
   const quoted = `"${channel.replace(/"/g, '""')}"`;
   const connect = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: url });
+    // keepAlive: a primary that vanished without closing its sockets is noticed here too
+    const c = new pg.Client({ connectionString: url, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
     c.on("notification", (msg) => {
       if (msg.channel === channel) cb(msg.payload ?? "");
     });

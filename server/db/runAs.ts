@@ -16,6 +16,7 @@ import {
   type StatementTimeouts,
   type Tx,
 } from "./connect.js";
+import { staleReader } from "./replica.js";
 import type { GiveUpSignal } from "./wire.js";
 
 export type DbRole = "anon" | "member" | "service";
@@ -111,11 +112,13 @@ export async function pipelineAs(
   db: Db,
   actor: Actor,
   steps: PipelineStep[],
-  opts: { long?: boolean; signal?: GiveUpSignal } = {},
+  opts: { long?: boolean; signal?: GiveUpSignal; stale?: boolean } = {},
 ): Promise<QueryResult[]> {
   try {
     const timeoutMs = timeoutOf(db.timeouts, actor);
-    const [, ...results] = await db.pipeline([startStep(actor, timeoutMs), ...steps], {
+    // `stale`: the read may be served by a replica (replica.ts)
+    const target = opts.stale ? staleReader(db) : db;
+    const [, ...results] = await target.pipeline([startStep(actor, timeoutMs), ...steps], {
       timeoutMs,
       long: opts.long,
       signal: opts.signal,

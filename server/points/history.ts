@@ -1,5 +1,7 @@
 // A page of the member's ledger, newest first, and this calendar month's earned and redeemed totals
-// (the month as the member's device counts it, from where it begins).
+// (the month as the member's device counts it, from where it begins). The last page says where the
+// history kept here begins when older months were archived (private.ledger_carried), so an empty
+// end is not read as "nothing happened before".
 import { POINTS_HISTORY_PAGE } from "../../contract/limits.js";
 import type { PointsHistoryReply } from "../../contract/transfers.js";
 import type { Queryable } from "../db/connect.js";
@@ -23,12 +25,21 @@ export async function pointsHistory(
         AND created_at < $2::timestamptz + interval '1 month'`,
     [memberId, monthStart],
   );
+  const hasMore = page.rows.length > POINTS_HISTORY_PAGE;
+  const carried = hasMore
+    ? null
+    : (
+        await tx.query<{ through: string }>("SELECT through FROM private.ledger_carried WHERE user_id = $1", [
+          memberId,
+        ])
+      ).rows[0];
   return {
     entries: page.rows
       .slice(0, POINTS_HISTORY_PAGE)
       .map((r) => ({ ...r, created_at: new Date(r.created_at).toISOString() })),
-    has_more: page.rows.length > POINTS_HISTORY_PAGE,
+    has_more: hasMore,
     earned_this_month: month.rows[0].earned,
     redeemed_this_month: month.rows[0].redeemed,
+    archived_before: carried ? new Date(carried.through).toISOString() : null,
   };
 }

@@ -185,6 +185,25 @@ describe("transfer-send", () => {
     expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
     expect([await balance(a.userId), await balance(b.userId)]).toEqual([500, 500]);
   });
+
+  it("moves the points once for one confirmation, however often and however concurrently it is sent", async () => {
+    const a = await member("Ana", 500);
+    const b = await member("Ben");
+    const request_id = crypto.randomUUID();
+    const body = { recipient: b.memberId, points: 100, message: "", request_id };
+    const replies = await Promise.all(Array.from({ length: 5 }, () => fn("transfer-send", body, a)));
+    const again = await fn("transfer-send", body, a);
+    expect([...replies, again].map((r) => r.status)).toEqual(Array(6).fill(200));
+    expect(new Set([...replies, again].map((r) => r.body.reference_code)).size).toBe(1);
+    expect(again.body.balance).toBe(400);
+    expect([await balance(a.userId), await balance(b.userId)]).toEqual([400, 100]);
+    expect(await notices(b.userId)).toHaveLength(1);
+    // the same key with another amount is not taken for the first transfer
+    const other = await fn("transfer-send", { ...body, points: 50 }, a);
+    expect(other).toMatchObject({ status: 422, body: { error: REQUEST_ID_REUSED } });
+    expect(await balance(a.userId)).toBe(400);
+    await ledgerMatchesBalances([a.userId, b.userId]);
+  });
 });
 
 async function emailOf(userId: string): Promise<string> {

@@ -146,8 +146,18 @@ function HistoryPage(props: {
           </button>
         </li>
       ) : null}
+      {props.onLoadMore && page && !page.has_more && page.archived_before ? (
+        <li className="p-4 text-center text-(--muted) text-xs">
+          Points history before {archivedMonth(page.archived_before)} is archived and not shown here
+        </li>
+      ) : null}
     </>
   );
+}
+
+/** The month the kept history begins with, as the member reads it ("March 2026"). */
+function archivedMonth(iso: string): string {
+  return new Date(iso).toLocaleDateString("en-PH", { month: "long", year: "numeric" });
 }
 
 function EntryRow({ entry }: { entry: PointsHistoryEntry }) {
