@@ -102,6 +102,27 @@ CREATE TABLE private.known_devices (
   CONSTRAINT known_devices_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
 
+CREATE TABLE private.ledger_carried (
+  user_id uuid NOT NULL,
+  points bigint NOT NULL,
+  through timestamp with time zone NOT NULL,
+  CONSTRAINT ledger_carried_pkey PRIMARY KEY (user_id)
+);
+ALTER TABLE private.ledger_carried ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.ledger_carried FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE private.ledger_months (
+  relname text NOT NULL,
+  starts timestamp with time zone,
+  ends timestamp with time zone NOT NULL,
+  archived_at timestamp with time zone,
+  archived_rows bigint,
+  CONSTRAINT ledger_months_ends_key UNIQUE (ends),
+  CONSTRAINT ledger_months_pkey PRIMARY KEY (relname)
+);
+ALTER TABLE private.ledger_months ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.ledger_months FORCE ROW LEVEL SECURITY;
+
 CREATE TABLE private.member_card_uses (
   key_id uuid NOT NULL,
   step bigint NOT NULL,
@@ -583,7 +604,7 @@ CREATE TABLE public.points_ledger (
   description text NOT NULL DEFAULT ''::text,
   reference text,
   created_at timestamp with time zone NOT NULL DEFAULT now(),
-  CONSTRAINT points_ledger_pkey PRIMARY KEY (id),
+  CONSTRAINT points_ledger_pkey PRIMARY KEY (id, created_at),
   CONSTRAINT points_ledger_points_check CHECK ((points <> 0)),
   CONSTRAINT points_ledger_type_check CHECK ((type ~ '^[a-z][a-z_]{0,39}$'::text)),
   CONSTRAINT points_ledger_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.member_ids(id)
@@ -967,8 +988,8 @@ CREATE INDEX point_requests_target_idx ON public.point_requests USING btree (tar
 CREATE INDEX point_transfers_receiver_idx ON public.point_transfers USING btree (receiver_id, created_at DESC);
 CREATE INDEX point_transfers_reference_idx ON public.point_transfers USING btree (reference_code);
 CREATE INDEX point_transfers_sender_idx ON public.point_transfers USING btree (sender_id, created_at DESC);
-CREATE INDEX points_ledger_reference_idx ON public.points_ledger USING btree (reference) WHERE (reference IS NOT NULL);
-CREATE INDEX points_ledger_user_idx ON public.points_ledger USING btree (user_id, created_at DESC);
+CREATE INDEX points_ledger_reference_idx ON ONLY public.points_ledger USING btree (reference) WHERE (reference IS NOT NULL);
+CREATE INDEX points_ledger_user_idx ON ONLY public.points_ledger USING btree (user_id, created_at DESC);
 CREATE UNIQUE INDEX profiles_member_id_key ON public.profiles USING btree (member_id);
 CREATE UNIQUE INDEX profiles_referral_code_key ON public.profiles USING btree (referral_code);
 CREATE INDEX promotions_listing_idx ON public.promotions USING btree (is_active, start_date DESC);
@@ -996,6 +1017,8 @@ CREATE INDEX vehicles_user_idx ON public.vehicles USING btree (user_id, created_
 -- Views
 
 -- Row-level security policies
+CREATE POLICY service_read ON private.ledger_carried FOR SELECT TO service USING (true);
+CREATE POLICY service_read ON private.ledger_months FOR SELECT TO service USING (true);
 CREATE POLICY catalogue_read ON public.bonus_campaigns FOR SELECT TO anon, member USING (true);
 CREATE POLICY service_all ON public.bonus_campaigns FOR ALL TO service USING (true) WITH CHECK (true);
 CREATE POLICY catalogue_read ON public.coffee_menu FOR SELECT TO anon, member USING (true);
@@ -1073,6 +1096,33 @@ CREATE POLICY own_update ON public.vehicles FOR UPDATE TO member USING ((user_id
 CREATE POLICY service_all ON public.vehicles FOR ALL TO service USING (true) WITH CHECK (true);
 
 -- Functions
+
+CREATE OR REPLACE FUNCTION private.archive_ledger_months(before timestamp with time zone)
+ RETURNS SETOF text
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog'
+AS $function$
+DECLARE
+  m record;
+  n bigint;
+BEGIN
+  PERFORM pg_advisory_xact_lock(7410318);
+  FOR m IN SELECT relname, ends FROM private.ledger_months
+            WHERE archived_at IS NULL AND ends <= before ORDER BY ends LOOP
+    EXECUTE format('ALTER TABLE public.points_ledger DETACH PARTITION private.%I', m.relname);
+    EXECUTE format(
+      'INSERT INTO private.ledger_carried AS c (user_id, points, through)
+         SELECT user_id, sum(points), %L FROM private.%I GROUP BY user_id
+       ON CONFLICT (user_id) DO UPDATE SET points = c.points + excluded.points, through = excluded.through',
+      m.ends, m.relname);
+    EXECUTE format('SELECT count(*) FROM private.%I', m.relname) INTO n;
+    EXECUTE format('ALTER TABLE private.%I SET SCHEMA ledger_archive', m.relname);
+    UPDATE private.ledger_months SET archived_at = now(), archived_rows = n WHERE relname = m.relname;
+    RETURN NEXT m.relname;
+  END LOOP;
+END;
+$function$;
 
 CREATE OR REPLACE FUNCTION private.assign_member_id()
  RETURNS trigger
@@ -1252,6 +1302,46 @@ BEGIN
 END;
 $function$;
 
+CREATE OR REPLACE FUNCTION private.ensure_ledger_partitions(months_ahead integer DEFAULT 3)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog'
+AS $function$
+DECLARE
+  last_end timestamptz;
+  next_end timestamptz;
+  target timestamptz :=
+    ((date_trunc('month', now(), 'UTC') AT TIME ZONE 'UTC') + make_interval(months => months_ahead + 1)) AT TIME ZONE 'UTC';
+  part text;
+  made integer := 0;
+  t record;
+BEGIN
+  IF NOT pg_try_advisory_xact_lock(7410318) THEN
+    RETURN 0;
+  END IF;
+  SELECT max(ends) INTO last_end FROM private.ledger_months;
+  WHILE last_end < target LOOP
+    next_end := ((last_end AT TIME ZONE 'UTC') + interval '1 month') AT TIME ZONE 'UTC';
+    part := 'points_ledger_' || to_char(last_end AT TIME ZONE 'UTC', '"y"YYYY"m"MM');
+    EXECUTE format('CREATE TABLE private.%I PARTITION OF public.points_ledger FOR VALUES FROM (%L) TO (%L)',
+      part, last_end, next_end);
+    EXECUTE format('ALTER TABLE private.%I ENABLE ROW LEVEL SECURITY', part);
+    EXECUTE format('REVOKE ALL ON private.%I FROM PUBLIC', part);
+    -- the ledger's TRUNCATE refusals, which fire only on the table named (32: a TRUNCATE trigger)
+    FOR t IN SELECT pg_get_triggerdef(oid) AS def FROM pg_trigger
+              WHERE tgrelid = 'public.points_ledger'::regclass AND NOT tgisinternal AND (tgtype & 1) = 0
+                AND (tgtype & 32) <> 0 LOOP
+      EXECUTE replace(t.def, ' ON public.points_ledger ', format(' ON private.%I ', part));
+    END LOOP;
+    INSERT INTO private.ledger_months (relname, starts, ends) VALUES (part, last_end, next_end);
+    made := made + 1;
+    last_end := next_end;
+  END LOOP;
+  RETURN made;
+END;
+$function$;
+
 CREATE OR REPLACE FUNCTION private.hold_new_email()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1339,10 +1429,15 @@ CREATE OR REPLACE FUNCTION private.notify_feed()
 AS $function$
 DECLARE
   row_user uuid := CASE WHEN TG_OP = 'DELETE' THEN OLD.user_id ELSE NEW.user_id END;
+  root regclass := pg_partition_root(TG_RELID);
 BEGIN
   PERFORM private.send_notice(
     'orvane_feed',
-    json_build_object('table', TG_TABLE_NAME, 'user_id', row_user, 'op', TG_OP)::text
+    json_build_object(
+      'table', CASE WHEN root IS NULL THEN TG_TABLE_NAME ELSE (SELECT relname FROM pg_class WHERE oid = root) END,
+      'user_id', row_user,
+      'op', TG_OP
+    )::text
   );
   RETURN NULL;
 END;
@@ -1746,6 +1841,8 @@ GRANT DELETE, INSERT, SELECT ON private.counter_pin_failures TO service;
 GRANT INSERT, SELECT, UPDATE ON private.counter_pins TO service;
 GRANT INSERT, SELECT ON private.daily_job_runs TO service;
 GRANT INSERT, SELECT ON private.device_keys TO service;
+GRANT SELECT ON private.ledger_carried TO service;
+GRANT SELECT ON private.ledger_months TO service;
 GRANT INSERT, SELECT ON private.member_card_uses TO service;
 GRANT INSERT, SELECT ON private.paid_referral_phones TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.push_subscriptions TO service;

@@ -4,6 +4,10 @@
 import type { Queryable } from "./connect.js";
 
 const SCHEMAS = ["public", "private"];
+// A partitioned table's months are made by date (and by the server's job): the dump holds the parent
+// only, so the file does not change with the month it was written in.
+const PARTITIONS = `SELECT n.nspname || '.' || c.relname FROM pg_class c
+    JOIN pg_namespace n ON n.oid = c.relnamespace WHERE c.relispartition`;
 
 async function rows<T>(q: Queryable, sql: string): Promise<T[]> {
   return (await q.query<T>(sql, [SCHEMAS])).rows;
@@ -31,7 +35,7 @@ export async function dumpSchema(q: Queryable): Promise<string> {
     `SELECT c.oid::int AS oid, n.nspname || '.' || c.relname AS name, c.relrowsecurity AS rls,
             c.relforcerowsecurity AS forced
        FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
-      WHERE n.nspname = ANY ($1) AND c.relkind IN ('r', 'p') ORDER BY 2`,
+      WHERE n.nspname = ANY ($1) AND c.relkind IN ('r', 'p') AND NOT c.relispartition ORDER BY 2`,
   );
   const columns = await rows<{ oid: number; line: string }>(
     q,
@@ -45,14 +49,15 @@ export async function dumpSchema(q: Queryable): Promise<string> {
        FROM pg_attribute a
        JOIN pg_class c ON c.oid = a.attrelid JOIN pg_namespace n ON n.oid = c.relnamespace
        LEFT JOIN pg_attrdef d ON d.adrelid = a.attrelid AND d.adnum = a.attnum
-      WHERE n.nspname = ANY ($1) AND c.relkind IN ('r', 'p', 'v') AND a.attnum > 0 AND NOT a.attisdropped
+      WHERE n.nspname = ANY ($1) AND c.relkind IN ('r', 'p', 'v') AND NOT c.relispartition AND a.attnum > 0
+        AND NOT a.attisdropped
       ORDER BY a.attrelid, a.attnum`,
   );
   const constraints = await rows<{ oid: number; line: string }>(
     q,
     `SELECT k.conrelid::int AS oid, 'CONSTRAINT ' || quote_ident(k.conname) || ' ' || pg_get_constraintdef(k.oid) AS line
        FROM pg_constraint k JOIN pg_class c ON c.oid = k.conrelid JOIN pg_namespace n ON n.oid = c.relnamespace
-      WHERE n.nspname = ANY ($1) AND k.contype IN ('p', 'u', 'f', 'c', 'x') ORDER BY k.conname`,
+      WHERE n.nspname = ANY ($1) AND k.contype IN ('p', 'u', 'f', 'c', 'x') AND NOT c.relispartition ORDER BY k.conname`,
   );
   section("Tables");
   for (const t of tables) {
@@ -70,7 +75,8 @@ export async function dumpSchema(q: Queryable): Promise<string> {
     q,
     `SELECT pg_get_indexdef(i.indexrelid) AS def
        FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_namespace n ON n.oid = c.relnamespace
-      WHERE n.nspname = ANY ($1) AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = i.indexrelid)
+      WHERE n.nspname = ANY ($1) AND NOT c.relispartition
+        AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = i.indexrelid)
       ORDER BY n.nspname, c.relname`,
   )) {
     out.push(`${i.def};`);
@@ -94,7 +100,8 @@ export async function dumpSchema(q: Queryable): Promise<string> {
               || ' FOR ' || cmd || ' TO ' || array_to_string(roles, ', ')
               || coalesce(' USING (' || qual || ')', '') || coalesce(' WITH CHECK (' || with_check || ')', '')
               || ';' AS line
-       FROM pg_policies WHERE schemaname = ANY ($1) ORDER BY schemaname, tablename, policyname`,
+       FROM pg_policies WHERE schemaname = ANY ($1) AND (schemaname || '.' || tablename) NOT IN (${PARTITIONS})
+      ORDER BY schemaname, tablename, policyname`,
   )) {
     out.push(p.line);
   }
@@ -115,7 +122,8 @@ export async function dumpSchema(q: Queryable): Promise<string> {
     q,
     `SELECT pg_get_triggerdef(t.oid) AS def
        FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_namespace n ON n.oid = c.relnamespace
-      WHERE n.nspname = ANY ($1) AND NOT t.tgisinternal ORDER BY n.nspname, c.relname, t.tgname`,
+      WHERE n.nspname = ANY ($1) AND NOT t.tgisinternal AND NOT c.relispartition
+      ORDER BY n.nspname, c.relname, t.tgname`,
   )) {
     out.push(`${t.def};`);
   }
@@ -127,6 +135,7 @@ export async function dumpSchema(q: Queryable): Promise<string> {
               || table_name || ' TO ' || grantee || ';' AS line
        FROM information_schema.role_table_grants
       WHERE table_schema = ANY ($1) AND grantee IN ('anon', 'member', 'service')
+        AND (table_schema || '.' || table_name) NOT IN (${PARTITIONS})
       GROUP BY table_schema, table_name, grantee ORDER BY table_schema, table_name, grantee`,
   )) {
     out.push(g.line);
@@ -137,6 +146,7 @@ export async function dumpSchema(q: Queryable): Promise<string> {
               || ') ON ' || table_schema || '.' || table_name || ' TO ' || grantee || ';' AS line
        FROM information_schema.column_privileges c
       WHERE table_schema = ANY ($1) AND grantee IN ('anon', 'member', 'service')
+        AND (table_schema || '.' || table_name) NOT IN (${PARTITIONS})
         AND NOT EXISTS (SELECT 1 FROM information_schema.role_table_grants t
                          WHERE t.table_schema = c.table_schema AND t.table_name = c.table_name
                            AND t.grantee = c.grantee AND t.privilege_type = c.privilege_type)

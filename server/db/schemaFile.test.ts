@@ -43,7 +43,7 @@ describe("the schema in one place", () => {
   it("names every table in the owner map, and no table that is gone", async () => {
     const { rows } = await embedded.query<{ name: string }>(
       `SELECT n.nspname || '.' || c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
-        WHERE n.nspname IN ('public', 'private') AND c.relkind IN ('r', 'p') ORDER BY 1`,
+        WHERE n.nspname IN ('public', 'private') AND c.relkind IN ('r', 'p') AND NOT c.relispartition ORDER BY 1`,
     );
     expect(ownedTables(fs.readFileSync(ARCHITECTURE, "utf8"))).toEqual(rows.map((r) => r.name));
   });

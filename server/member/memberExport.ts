@@ -170,6 +170,11 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
     sql: `SELECT serial, user_id, google_object, created_at, updated_at, revoked_at FROM private.wallet_passes
             WHERE user_id = $1 ORDER BY created_at`,
   },
+  archived_points: {
+    table: "private.ledger_carried",
+    sql: "SELECT * FROM private.ledger_carried WHERE user_id = $1",
+    single: true,
+  },
   account_changes: {
     table: "private.account_undos",
     sql: `SELECT user_id, kind, old_value, new_value, created_at, expires_at, used_at FROM private.account_undos
