@@ -36,6 +36,8 @@ export async function runAsCaller(
   const [result] = await pipelineAs(db, asCaller(caller, role), [{ sql: query.sql, params: query.params }], {
     long: query.search,
     signal: query.write ? undefined : signal,
+    // a member's reads are bounded and laned per member; writes run as they come
+    member: query.write || caller.userId === null ? undefined : caller.userId,
   });
   return replyOf(query, result.rows[0]);
 }

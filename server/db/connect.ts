@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+import { FairGate, Lanes, PER_MEMBER_READS } from "./lanes.js";
 import { acquireDirLock, type DirLock } from "./lock.js";
 import { NOTICES_SQL, NoticeSender } from "./notices.js";
 import {
@@ -69,6 +70,8 @@ export interface Db extends Queryable {
     onReconnect?: () => void,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** A member's table reads now: in flight, and waiting for one of their own to end. */
+  memberReads(member: string): { running: number; waiting: number };
   /** PostgreSQL only: the shared connections now (open, held up by a slow statement, waiting callers). */
   pipelineStats?(): { open: number; heldUp: number; inFlight: number; waiting: number };
   /** The embedded engine only: a dump of the whole database, to start copies from. */
@@ -101,6 +104,8 @@ export interface OpenOptions {
   connectTimeoutMs?: number;
   statementTimeouts?: StatementTimeouts;
 }
+
+const MEMBER_BUSY = "too many of this member's reads are waiting";
 
 export const DEFAULT_TIMEOUTS: StatementTimeouts = { member: 5_000, server: 30_000 };
 
@@ -150,6 +155,9 @@ async function openPglite(
     lock?.release();
     throw err;
   }
+  // One engine runs one statement at a time; the bound keeps one member's reads from queueing
+  // ahead of everyone else's all the same.
+  const members = new FairGate(PER_MEMBER_READS, Number.POSITIVE_INFINITY, 4 * PER_MEMBER_READS, MEMBER_BUSY);
   const wrap = (r: { rows: any[]; affectedRows?: number }) => ({
     rows: r.rows,
     rowCount: r.affectedRows ?? r.rows.length,
@@ -174,10 +182,18 @@ async function openPglite(
         });
       }),
     // One process, one connection, no network: the same transaction statement by statement.
-    pipeline: (steps) =>
-      pgl.transaction((t) =>
-        inOrder(steps, async (step) => wrap(await t.query(step.sql, step.params as any[]))),
-      ),
+    pipeline: (steps, runOpts) => {
+      const run = () =>
+        pgl.transaction((t) =>
+          inOrder(steps, async (step) => wrap(await t.query(step.sql, step.params as any[]))),
+        );
+      const member = runOpts?.member;
+      if (member === undefined) return run();
+      const entered = members.enter(member, runOpts?.timeoutMs ?? Number.POSITIVE_INFINITY, runOpts?.signal);
+      const go = () => run().finally(() => members.leave(member));
+      return entered === true ? go() : entered.then(go);
+    },
+    memberReads: (member) => members.of(member),
     listen: async (channel, cb) => {
       const unlisten = await pgl.listen(channel, cb);
       return async () => {
@@ -253,6 +269,9 @@ const types = {
 const DEFER_NOTICES = "SELECT set_config('orvane.defer_notices', 'on', true)";
 const COLLECTED_NOTICES = "SELECT current_setting('orvane.notices', true) AS notices";
 
+// Connections of the slow lane at most.
+const SLOW_CONNECTIONS = 4;
+
 // Named statements kept per pooled connection; the built queries of a running server are few.
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -278,12 +297,14 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
   });
   // Statements known to take long (searches) on connections of their own, so that no quick read is
   // written behind one before it is seen to be slow.
+  // One pipeline at a time on each: a slow read gains nothing from company, and one written behind
+  // it would wait for all of it.
   const longPipes = new WirePool({
     url,
     size: 2,
-    maxSize: 4,
+    maxSize: SLOW_CONNECTIONS,
     statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0,
-    depth: namedStatements ? undefined : 1,
+    depth: 1,
     types,
     options: "-c timezone=UTC",
     connectTimeoutMs,
@@ -317,6 +338,7 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
   const notices = new NoticeSender((channels, payloads) =>
     noticePool.query({ text: NOTICES_SQL, values: [channels, payloads], query_timeout: serverLimit } as any),
   );
+  const lanes = new Lanes({ fast: pipes, slow: longPipes, slowConnections: SLOW_CONNECTIONS });
   const one = async (sql: string, params?: unknown[]) => (await pipes.run([{ sql, params }]))[0];
   try {
     await one("select 1");
@@ -424,16 +446,22 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
     pipeline: (steps, runOpts) =>
       steps.length === 0
         ? Promise.resolve([])
-        : runOpts?.long
-          ? longPipes.run(steps, {
+        : runOpts?.member !== undefined
+          ? lanes.read(runOpts.member, steps, {
               ...runOpts,
               timeoutMs: (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS,
             })
-          : pipes.run(
-              steps,
-              runOpts?.timeoutMs ? { ...runOpts, timeoutMs: runOpts.timeoutMs + ANSWER_GRACE_MS } : runOpts,
-            ),
+          : runOpts?.long
+            ? longPipes.run(steps, {
+                ...runOpts,
+                timeoutMs: (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS,
+              })
+            : pipes.run(
+                steps,
+                runOpts?.timeoutMs ? { ...runOpts, timeoutMs: runOpts.timeoutMs + ANSWER_GRACE_MS } : runOpts,
+              ),
     pipelineStats: () => pipes.stats(),
+    memberReads: (member) => lanes.of(member),
     listen: async (channel, cb, onReconnect) => {
       const stop = await listenWithReconnect(opts.listenUrl ?? url, channel, cb, onReconnect);
       listeners.push(stop);

@@ -105,7 +105,7 @@ export async function pipelineAs(
   db: Db,
   actor: Actor,
   steps: PipelineStep[],
-  opts: { long?: boolean; signal?: GiveUpSignal } = {},
+  opts: { long?: boolean; signal?: GiveUpSignal; member?: string } = {},
 ): Promise<QueryResult[]> {
   try {
     const timeoutMs = timeoutOf(db.timeouts, actor);
@@ -113,6 +113,7 @@ export async function pipelineAs(
       timeoutMs,
       long: opts.long,
       signal: opts.signal,
+      member: opts.member,
     });
     return results;
   } catch (err) {

@@ -87,6 +87,12 @@ export interface RunOptions {
   signal?: GiveUpSignal;
   /** A statement known to take long (a pattern search): run on connections of its own. */
   long?: boolean;
+  /** A member's table read: bounded per member and sent to the lane its kind's last run calls for. */
+  member?: string;
+  /** Told how long the server worked on the pipeline once it is answered. */
+  ran?: (ms: number) => void;
+  /** Of a kind never measured: kept off the last connection free of such work. */
+  probe?: boolean;
 }
 
 export interface WirePoolOptions {
@@ -465,6 +471,8 @@ export class WireConnection {
   private readonly startSettings: Record<string, string>;
   private settingsMoved = false;
   lastUsed = performance.now();
+  /** Pipelines in flight of a kind never measured, which may be slow. */
+  probes = 0;
 
   constructor(
     private readonly client: pg.Client,
@@ -610,6 +618,7 @@ export class WireConnection {
   private send(p: Pipeline, bytes: Buffer) {
     if (this.depth === 0) this.headSince = performance.now();
     this.lastUsed = performance.now();
+    if (p.opts.probe) this.probes++;
     this.queue.push(p);
     this.out.push(bytes);
     const signal = p.opts.signal;
@@ -689,6 +698,7 @@ export class WireConnection {
     const waiting = this.queue.slice(this.head);
     this.queue.length = 0;
     this.head = 0;
+    this.probes = 0;
     for (const p of waiting) p.reject(err);
     for (const d of this.drained.splice(0)) d();
     this.socket.destroy();
@@ -872,7 +882,12 @@ export class WireConnection {
           this.head = 0;
         }
         const answeredAt = performance.now();
-        if (p.sentAt > 0) this.hooks.took(answeredAt - Math.max(p.sentAt, this.headSince));
+        if (p.opts.probe) this.probes--;
+        if (p.sentAt > 0) {
+          const took = answeredAt - Math.max(p.sentAt, this.headSince);
+          this.hooks.took(took);
+          if (!p.error) p.opts.ran?.(took);
+        }
         this.headSince = answeredAt;
         // looked at only once a watched setting was reported again (a SET LOCAL reports its revert)
         const changed = this.settingsMoved
@@ -1024,16 +1039,23 @@ export class WirePool {
     let held: WireConnection | null = null;
     let usable = 0;
     let heldUp = 0;
+    let free = 0;
     for (const c of this.open) {
       if (!c.usable) continue;
       usable++;
-      const isHeld = c.heldUp(now, limit);
+      // a read of a kind never measured may be slow: known reads go elsewhere while they can
+      const isHeld = c.heldUp(now, limit) || c.probes > 0;
       if (isHeld) heldUp++;
       if (c.depth >= this.depth) continue;
       if (isHeld) {
         if (!held || c.depth < held.depth) held = c;
-      } else if (!best || c.depth < best.depth) best = c;
+      } else {
+        free++;
+        if (!best || c.depth < best.depth) best = c;
+      }
     }
+    // Such a read leaves the last connection free of it to the reads known to be quick.
+    if (opts.probe && free < 2 && this.open.length + this.opening >= this.opts.size) best = null;
     if (best && best.depth === 0) return best;
     const count = this.open.length + this.opening;
     if (count < this.opts.size) return "connect";
@@ -1045,7 +1067,10 @@ export class WirePool {
     const everyHeld = usable > 0 && heldUp === usable && this.opening === 0;
     // One at a time: callers arriving while one opens wait for it (at start, every caller would
     // otherwise open one).
-    if (this.opening === 0 && (count < this.maxSize - 1 || (count < this.maxSize && everyHeld)))
+    if (
+      this.opening === 0 &&
+      (count < this.maxSize - 1 || (count < this.maxSize && everyHeld && !opts.probe))
+    )
       return "connect";
     // Behind a slow statement only when no connection is on its way.
     if (held && this.opening === 0) return held;
