@@ -9,7 +9,7 @@ import type { AppContext } from "../context.js";
 import { requestSignal } from "../db/requestScope.js";
 import { asCaller, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
-import { spend } from "../rateLimit.js";
+import { runCounted, spend } from "../rateLimit.js";
 import { answering } from "../refusal.js";
 import { counterAttach } from "./counterAttach.js";
 import { deviceKey } from "./deviceKey.js";
@@ -57,14 +57,21 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: AppConte
         const { caller } = request;
         const member = { id: caller.userId!, sessionId: caller.sessionId ?? null };
         const before = { member, clientAddress: request.ip, body: request.body };
-        const checks = fn.limits?.(before) ?? [];
-        if (checks.length > 0) await runAs(ctx.db, asCaller(caller, "service"), (tx) => spend(tx, checks));
+        let checks = fn.limits?.(before) ?? [];
+        // Slow work before the transaction is paid for only by a caller within the limits: their
+        // actions are counted (and committed) before it. Otherwise they are counted in the
+        // function's own transaction.
+        if (checks.length > 0 && fn.prepare) {
+          await runAs(ctx.db, asCaller(caller, "service"), (tx) => spend(tx, checks));
+          checks = [];
+        }
         // A rule's refusal, thrown in the transaction (which it rolls back), is answered here.
         return answering(functionReplies, async () => {
           const prepared = await fn.prepare?.(before);
-          return runAs(
+          return runCounted(
             ctx.db,
             asCaller(caller, "service"),
+            checks,
             (tx) => fn.run({ ctx, tx, member, body: request.body, prepared }),
             { signal: fn.readOnly ? requestSignal(reply) : undefined },
           );
