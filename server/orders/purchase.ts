@@ -20,7 +20,7 @@ import type { PipelineStep, QueryResult, Tx } from "../db/connect.js";
 import { NOTICE_LOOK, noticeStep } from "../notifications/notify.js";
 import { creditBirthday } from "../points/birthdayBonus.js";
 import { type CountedCampaign, type EarnedLine, earnedLines, reachesTarget } from "../points/earnRules.js";
-import { balanceOf, balanceStatement, ledgerRowStep } from "../points/ledger.js";
+import { balanceOf, balanceStatement, ledgerRowStep, lockBalance } from "../points/ledger.js";
 import { formatPesos } from "./pesos.js";
 import { purchaseRecordedHooks } from "./purchaseRecorded.js";
 import type { Purchase, RecordedPurchase } from "./purchaseTypes.js";
@@ -109,6 +109,15 @@ export function beginPurchase(p: Purchase): PurchaseStart {
         QueryResult<BirthdayRow>,
         ...QueryResult<any>[],
       ];
+      let next = 0;
+      const hookResults = hooks.map((_, i) => (hookReads[i] ? found[next++] : null));
+      // A purchase that moves other members' balances too (a referral's) locks every one of them,
+      // its member's among them, in the order of their ids before the first moves: a transfer
+      // between the same members locks in that order, and the two queue instead of deadlocking.
+      const others = hooks.flatMap((hook, i) => hook.moves?.(p, hookResults[i]) ?? []);
+      if (others.length > 0) {
+        for (const id of [...new Set([p.memberId, ...others])].sort()) await lockBalance(tx, id);
+      }
       const extra: PointLine[] = [];
       // The birthday bonus before any hook: the daily job pays it the same way (its key, then the
       // balance), so the two queue instead of deadlocking.
@@ -118,11 +127,7 @@ export function beginPurchase(p: Purchase): PurchaseStart {
       if (due && (await creditBirthday(tx, p.memberId, due.year))) {
         extra.push({ kind: "birthday", label: `Birthday bonus ${due.year}`, points: BIRTHDAY_BONUS_POINTS });
       }
-      let next = 0;
-      for (const [i, hook] of hooks.entries()) {
-        const result = hookReads[i] ? found[next++] : null;
-        extra.push(...(await hook.run(tx, p, result)));
-      }
+      for (const [i, hook] of hooks.entries()) extra.push(...(await hook.run(tx, p, hookResults[i])));
       const campaigns: CountedCampaign[] = counted.rows.map((r) => ({
         id: r.id,
         name: r.name,
