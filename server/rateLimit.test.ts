@@ -58,6 +58,11 @@ describe("counted actions", () => {
     await runAs(db, asServer(), (tx) => spend(tx, both));
     await expect(runAs(db, asServer(), (tx) => spend(tx, both))).rejects.toBeInstanceOf(RetryLaterError);
     expect([await counted(roomy), await counted(full)]).toEqual([1, 1]);
+    // nor when the caller goes on and commits its transaction after the refusal
+    await runAs(db, asServer(), (tx) =>
+      spend(tx, both).catch((e) => expect(e).toBeInstanceOf(RetryLaterError)),
+    );
+    expect([await counted(roomy), await counted(full)]).toEqual([1, 1]);
   });
 
   it("count again once the oldest action has left the window", async () => {

@@ -41,10 +41,41 @@ export function waitText(seconds: number): string {
   return h === 1 ? "1 hour" : `${h} hours`;
 }
 
+// Counts one action against every check in one statement: each check's row is moved on to the
+// current slot of its window and counted in, the rows taken in the order of (bucket, key), so two
+// actions never wait on each other crosswise; the row locks hold to the transaction's end. Answers,
+// for each check in the order given, the seconds until it has room again: all 0 when every check had
+// room. A full check has been counted too: the caller rolls back or takes the counts back (UNCOUNT).
+const COUNT = `WITH c AS (
+    SELECT b, k, m, w, o, floor(extract(epoch FROM $5::timestamptz) / (w / 60.0))::bigint AS s
+      FROM unnest($1::text[], $2::text[], $3::int[], $4::int[]) WITH ORDINALITY AS c (b, k, m, w, o)
+  ), counted AS (
+    INSERT INTO private.rate_counts AS r (bucket, key, slot, counts)
+    SELECT DISTINCT ON (b, k) b, k, s, array_fill(0, ARRAY[59]) || 1 FROM c ORDER BY b, k
+    ON CONFLICT (bucket, key) DO UPDATE
+       SET counts = private.rate_counts_add(r.counts, r.slot, EXCLUDED.slot),
+           slot = greatest(r.slot, EXCLUDED.slot)
+    RETURNING bucket, key, slot, counts
+  )
+  SELECT array_agg(
+           CASE WHEN (SELECT sum(x) FROM unnest(n.counts) x) <= c.m THEN 0::float8
+           ELSE greatest(0.001, (
+             -- without this action, the window is full until its oldest counted slot leaves it
+             SELECT (n.slot + coalesce(min(g.o), 60)) * (c.w / 60.0) - extract(epoch FROM $5::timestamptz)
+               FROM unnest(n.counts[1:59] || (n.counts[60] - 1)) WITH ORDINALITY AS g (x, o) WHERE g.x > 0
+           )::float8) END
+           ORDER BY c.o) AS waits
+    FROM c JOIN counted n ON n.bucket = c.b AND n.key = c.k`;
+
+// The action of a refused count taken back (its rows are still locked by this transaction).
+const UNCOUNT = `UPDATE private.rate_counts r SET counts[60] = r.counts[60] - 1
+    FROM (SELECT DISTINCT b, k FROM unnest($1::text[], $2::text[]) AS c (b, k)) c
+   WHERE r.bucket = c.b AND r.key = c.k`;
+
 /** The count of one action against every check, as a statement to send along with others. */
 export function spendStep(checks: RateCheck[], now: Date = new Date()): PipelineStep {
   return {
-    sql: "SELECT private.spend_counts($1::text[], $2::text[], $3::int[], $4::int[], $5) AS waits",
+    sql: COUNT,
     params: [
       checks.map((c) => c.limit.bucket),
       checks.map((c) => c.key),
@@ -55,7 +86,10 @@ export function spendStep(checks: RateCheck[], now: Date = new Date()): Pipeline
   };
 }
 
-/** Refuses with the first full check, from spendStep's result; the action was then counted by none. */
+/**
+ * Refuses with the first full check, from spendStep's result. The count is undone only when the
+ * transaction rolls back: a caller that goes on to commit takes it back first (as spend does).
+ */
 export function refuseIfFull(checks: RateCheck[], result: QueryResult): void {
   const waits: number[] = result.rows[0].waits;
   checks.forEach((check, i) => {
@@ -77,6 +111,12 @@ export async function spend(
 ): Promise<void> {
   if (checks.length === 0) return;
   const [result] = await tx.pipeline([spendStep(checks, now)]);
+  // counted by none: a caller may go on with its transaction after the refusal
+  if (isFull(result)) {
+    await tx.pipeline([
+      { sql: UNCOUNT, params: [checks.map((c) => c.limit.bucket), checks.map((c) => c.key)] },
+    ]);
+  }
   refuseIfFull(checks, result);
 }
 
