@@ -38,6 +38,7 @@ export async function runAsCaller(
     signal: query.write ? undefined : signal,
     // a member's reads are bounded and laned per member; writes run as they come
     member: query.write || caller.userId === null ? undefined : caller.userId,
+    write: query.write,
   });
   return replyOf(query, result.rows[0]);
 }

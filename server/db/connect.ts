@@ -1,7 +1,8 @@
 // One database handle over either engine: the embedded PGlite in DATA_DIR, or a real PostgreSQL:
-// table access and single statements through the shared connections of wire.ts, transactions on
-// pg's own pool in its pipeline mode. Both return numbers for numeric and bigint columns and keep
-// dates and timestamps as the text PostgreSQL sends, so replies look the same whichever engine runs.
+// table reads through the shared connections of wire.ts (laned per member by lanes.ts), single
+// statements, writes and transactions on pg's own pool in its pipeline mode. Both return numbers
+// for numeric and bigint columns and keep dates and timestamps as the text PostgreSQL sends, so
+// replies look the same whichever engine runs.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -339,7 +340,49 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
     noticePool.query({ text: NOTICES_SQL, values: [channels, payloads], query_timeout: serverLimit } as any),
   );
   const lanes = new Lanes({ fast: pipes, slow: longPipes, slowConnections: SLOW_CONNECTIONS });
-  const one = async (sql: string, params?: unknown[]) => (await pipes.run([{ sql, params }]))[0];
+  // Single statements on pg's pool: the wire path keeps the table reads, which it answers faster.
+  const one = async (sql: string, params?: unknown[]) =>
+    asResult(
+      await txs
+        .query({ text: sql, values: params as any[], query_timeout: serverLimit } as any)
+        .catch((err: unknown) => {
+          throw unavailable(err);
+        }),
+    );
+  // A write's statements on a client of pg's pool, in pipeline mode: the BEGIN, the steps, the
+  // collected notices and the COMMIT go out together (one round trip). After a failed step the
+  // server fails the rest and the COMMIT ends the transaction as a rollback.
+  const pooledWrite = async (steps: PipelineStep[], timeoutMs: number): Promise<QueryResult[]> => {
+    const client = await txs.connect().catch((err) => {
+      throw unavailable(err);
+    });
+    let broken = false;
+    try {
+      const send = (sql: string, params?: unknown[]) =>
+        client.query({ text: sql, values: params as any[], query_timeout: timeoutMs } as any);
+      const sent = [
+        send("BEGIN"),
+        send(DEFER_NOTICES),
+        ...steps.map((st) => send(st.sql, st.params)),
+        send(COLLECTED_NOTICES),
+        send("COMMIT"),
+      ];
+      const settled = await Promise.allSettled(sent);
+      const failed = settled.findIndex((r) => r.status === "rejected");
+      if (failed >= 0) {
+        const err = unavailable((settled[failed] as PromiseRejectedResult).reason) as PipelineError;
+        // not a statement's refusal: the connection is in no state to be lent again
+        broken = (err as { code?: unknown }).code === undefined;
+        if (failed >= 2 && failed < 2 + steps.length) err.step = failed - 2;
+        throw err;
+      }
+      const values = settled.map((r) => (r as PromiseFulfilledResult<pg.QueryResult>).value);
+      notices.add(values[2 + steps.length].rows[0]?.notices as string | null);
+      return values.slice(2, 2 + steps.length).map(asResult);
+    } finally {
+      client.release(broken);
+    }
+  };
   try {
     await one("select 1");
   } catch (err) {
@@ -354,7 +397,14 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
     exec: async (sql) => {
       // migrations and loads: as long as they take (a silent database is caught by the connect
       // timeout at start, and requests never come this way)
-      await pipes.simple(sql, { timeoutMs: Number.POSITIVE_INFINITY });
+      const client = await txs.connect().catch((err) => {
+        throw unavailable(err);
+      });
+      try {
+        await client.query(sql);
+      } finally {
+        client.release();
+      }
     },
     tx: async (fn, setUp, runOpts) => {
       const limit = (runOpts?.timeoutMs ?? serverLimit - ANSWER_GRACE_MS) + ANSWER_GRACE_MS;
@@ -446,20 +496,24 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
     pipeline: (steps, runOpts) =>
       steps.length === 0
         ? Promise.resolve([])
-        : runOpts?.member !== undefined
-          ? lanes.read(runOpts.member, steps, {
-              ...runOpts,
-              timeoutMs: (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS,
-            })
-          : runOpts?.long
-            ? longPipes.run(steps, {
+        : runOpts?.write
+          ? pooledWrite(steps, (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS)
+          : runOpts?.member !== undefined
+            ? lanes.read(runOpts.member, steps, {
                 ...runOpts,
                 timeoutMs: (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS,
               })
-            : pipes.run(
-                steps,
-                runOpts?.timeoutMs ? { ...runOpts, timeoutMs: runOpts.timeoutMs + ANSWER_GRACE_MS } : runOpts,
-              ),
+            : runOpts?.long
+              ? longPipes.run(steps, {
+                  ...runOpts,
+                  timeoutMs: (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS,
+                })
+              : pipes.run(
+                  steps,
+                  runOpts?.timeoutMs
+                    ? { ...runOpts, timeoutMs: runOpts.timeoutMs + ANSWER_GRACE_MS }
+                    : runOpts,
+                ),
     pipelineStats: () => pipes.stats(),
     memberReads: (member) => lanes.of(member),
     listen: async (channel, cb, onReconnect) => {

@@ -105,7 +105,7 @@ export async function pipelineAs(
   db: Db,
   actor: Actor,
   steps: PipelineStep[],
-  opts: { long?: boolean; signal?: GiveUpSignal; member?: string } = {},
+  opts: { long?: boolean; signal?: GiveUpSignal; member?: string; write?: boolean } = {},
 ): Promise<QueryResult[]> {
   try {
     const timeoutMs = timeoutOf(db.timeouts, actor);
@@ -114,6 +114,7 @@ export async function pipelineAs(
       long: opts.long,
       signal: opts.signal,
       member: opts.member,
+      write: opts.write,
     });
     return results;
   } catch (err) {
