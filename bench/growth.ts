@@ -89,7 +89,7 @@ async function main() {
         const newestBody = {
           table: "purchase_transactions",
           op: "select",
-          columns: "*, purchase_point_lines(*)",
+          columns: ["*", { embed: "purchase_point_lines", columns: "*" }],
           filters: [{ op: "eq", column: "user_id", value: m.userId }],
           order: { column: "created_at", ascending: false },
           limit: 1,

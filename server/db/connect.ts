@@ -126,6 +126,11 @@ export async function openDb(opts: OpenOptions): Promise<Db> {
   return openPglite(opts.dataDir ?? null, opts.loadDataDir, opts.statementTimeouts ?? DEFAULT_TIMEOUTS);
 }
 
+// The embedded engine's buffer pool lives in the server process's own memory, which WebAssembly
+// never gives back: PostgreSQL's default of 128 MB would be held whole from the start. Its database
+// is one station's and its members'; the operating system's page cache holds the files as well.
+const PGLITE_SETTINGS = ["-c", "shared_buffers=16MB"];
+
 async function openPglite(
   dataDir: string | null,
   loadDataDir: Blob | undefined,
@@ -143,6 +148,7 @@ async function openPglite(
     pgl = await PGlite.create({
       dataDir: pgDir,
       loadDataDir,
+      startParams: [...PGlite.defaultStartParams, ...PGLITE_SETTINGS],
       parsers: {
         [NUMERIC]: (v: string) => Number(v),
         [INT8]: (v: string) => Number(v),

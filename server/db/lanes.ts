@@ -130,12 +130,14 @@ interface Shape {
   known: boolean;
   /** Callers of a never measured shape waiting for its first run to end. */
   probing: Array<() => void> | null;
+  /** Members whose own last run of it was slow (a long history makes a quick read slow for them). */
+  slowFor: Set<string>;
 }
 
-// Kinds of read remembered, and members' reads of a kind seen slow (a member with a long history
-// makes a read slow that is quick for everyone else): both bounded, the oldest forgotten first.
+// Kinds of read remembered, and per kind the members it was seen slow for: both bounded, the
+// oldest forgotten first.
 const SHAPES_KEPT = 2048;
-const SLOW_KEPT = 8192;
+const SLOW_KEPT = 1024;
 
 export interface LanesOptions {
   fast: WirePool;
@@ -152,7 +154,6 @@ export class Lanes {
   private readonly members: FairGate;
   private readonly slowGate: FairGate;
   private readonly shapes = new Map<string, Shape>();
-  private readonly slowFor = new Set<string>();
   private readonly slowMs: number;
 
   constructor(private readonly opts: LanesOptions) {
@@ -185,33 +186,52 @@ export class Lanes {
     return this.members.of(member);
   }
 
+  // The common case (a kind known to be quick) without an async frame of its own: this is on every
+  // member's read.
   private admitted(member: string, steps: PipelineStep[], opts: RunOptions): Promise<QueryResult[]> {
+    const leave = () => this.members.leave(member);
     let out: Promise<QueryResult[]>;
     try {
-      out = this.route(member, steps, opts);
+      const sql = steps[steps.length - 1].sql;
+      let shape = this.shapes.get(sql);
+      if (!shape) {
+        shape = { slow: false, known: false, probing: null, slowFor: new Set() };
+        this.remember(sql, shape);
+      }
+      out =
+        shape.known && !shape.probing && !opts.long && !shape.slow && !shape.slowFor.has(member)
+          ? this.opts.fast.run(steps, withRan(opts, this.ranOf(shape, member)))
+          : this.route(member, shape, steps, opts);
     } catch (err) {
       out = Promise.reject(err);
     }
-    return out.finally(() => this.members.leave(member));
+    return out.then(
+      (r) => {
+        leave();
+        return r;
+      },
+      (err) => {
+        leave();
+        throw err;
+      },
+    );
   }
 
-  private async route(member: string, steps: PipelineStep[], opts: RunOptions): Promise<QueryResult[]> {
-    const sql = steps[steps.length - 1].sql;
-    const own = `${member}\u0000${sql}`;
-    let shape = this.shapes.get(sql);
-    if (!shape) {
-      shape = { slow: false, known: false, probing: null };
-      this.remember(sql, shape);
-    }
+  private async route(
+    member: string,
+    shape: Shape,
+    steps: PipelineStep[],
+    opts: RunOptions,
+  ): Promise<QueryResult[]> {
     // Another caller's first run of this kind is out: its time decides where this one goes.
     while (shape.probing) {
       const probing = shape.probing;
       await new Promise<void>((resolve) => probing.push(resolve));
     }
-    if (opts.long || shape.slow || this.slowFor.has(own)) return this.onSlow(member, own, shape, steps, opts);
+    const ran = this.ranOf(shape, member);
+    if (opts.long || shape.slow || shape.slowFor.has(member)) return this.onSlow(member, ran, steps, opts);
     const probe = !shape.known;
     if (probe) shape.probing = [];
-    const ran = (ms: number) => this.measured(own, shape, ms);
     try {
       return await this.opts.fast.run(steps, { ...opts, ran, probe });
     } finally {
@@ -226,8 +246,7 @@ export class Lanes {
 
   private async onSlow(
     member: string,
-    own: string,
-    shape: Shape,
+    ran: (ms: number) => void,
     steps: PipelineStep[],
     opts: RunOptions,
   ): Promise<QueryResult[]> {
@@ -235,7 +254,7 @@ export class Lanes {
     const entered = this.slowGate.enter(member, timeoutMs, opts.signal);
     if (entered !== true) await entered;
     try {
-      return await this.opts.slow.run(steps, { ...opts, ran: (ms) => this.measured(own, shape, ms) });
+      return await this.opts.slow.run(steps, { ...opts, ran });
     } finally {
       this.slowGate.leave(member);
     }
@@ -243,16 +262,18 @@ export class Lanes {
 
   // The kind is as slow as its last run, for everyone; a member's own slow run of it keeps it slow
   // for them until one of theirs is quick again.
-  private measured(own: string, shape: Shape, ms: number): void {
-    const slow = ms > this.slowMs;
-    shape.known = true;
-    shape.slow = slow;
-    if (slow) {
-      if (this.slowFor.size >= SLOW_KEPT) this.slowFor.delete(this.slowFor.values().next().value!);
-      this.slowFor.add(own);
-    } else if (this.slowFor.size > 0) {
-      this.slowFor.delete(own);
-    }
+  private ranOf(shape: Shape, member: string): (ms: number) => void {
+    return (ms) => {
+      const slow = ms > this.slowMs;
+      shape.known = true;
+      shape.slow = slow;
+      if (slow) {
+        if (shape.slowFor.size >= SLOW_KEPT) shape.slowFor.delete(shape.slowFor.values().next().value!);
+        shape.slowFor.add(member);
+      } else if (shape.slowFor.size > 0) {
+        shape.slowFor.delete(member);
+      }
+    };
   }
 
   private remember(sql: string, shape: Shape): void {
@@ -265,4 +286,8 @@ export class Lanes {
     }
     this.shapes.set(sql, shape);
   }
+}
+
+function withRan(opts: RunOptions, ran: (ms: number) => void): RunOptions {
+  return { timeoutMs: opts.timeoutMs, signal: opts.signal, ran };
 }
