@@ -50,11 +50,11 @@ const COUNT = `WITH c AS (
     SELECT b, k, m, w, o, floor(extract(epoch FROM $5::timestamptz) / (w / 60.0))::bigint AS s
       FROM unnest($1::text[], $2::text[], $3::int[], $4::int[]) WITH ORDINALITY AS c (b, k, m, w, o)
   ), counted AS (
-    INSERT INTO private.rate_counts AS r (bucket, key, slot, counts)
-    SELECT DISTINCT ON (b, k) b, k, s, array_fill(0, ARRAY[59]) || 1 FROM c ORDER BY b, k
+    INSERT INTO private.rate_counts AS r (bucket, key, slot, counts, last_at)
+    SELECT DISTINCT ON (b, k) b, k, s, array_fill(0, ARRAY[59]) || 1, $5 FROM c ORDER BY b, k
     ON CONFLICT (bucket, key) DO UPDATE
        SET counts = private.rate_counts_add(r.counts, r.slot, EXCLUDED.slot),
-           slot = greatest(r.slot, EXCLUDED.slot)
+           slot = greatest(r.slot, EXCLUDED.slot), last_at = greatest(r.last_at, EXCLUDED.last_at)
     RETURNING bucket, key, slot, counts
   )
   SELECT array_agg(

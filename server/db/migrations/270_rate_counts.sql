@@ -9,6 +9,8 @@ CREATE TABLE private.rate_counts (
   key text NOT NULL,
   slot bigint NOT NULL,
   counts integer[] NOT NULL,
+  -- when it last counted: the sweep drops rows no window reaches back to
+  last_at timestamptz NOT NULL,
   PRIMARY KEY (bucket, key)
 );
 GRANT SELECT, INSERT, UPDATE, DELETE ON private.rate_counts TO service;
