@@ -390,7 +390,8 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
     }
   };
   try {
-    await one("select 1");
+    // on the wire path, whose opening names a silent database and its limit for the start-up message
+    await pipes.run([{ sql: "select 1" }]);
   } catch (err) {
     await Promise.all([pipes.close(), longPipes.close(), txs.end(), noticePool.end()]);
     throw err;
