@@ -6,7 +6,7 @@ import type { AppContext } from "../context.js";
 import { requestSignal } from "../db/requestScope.js";
 import type { AfterCommit } from "./afterCommit.js";
 import { asHttpError } from "./dbErrors.js";
-import { buildQuery } from "./queryToSql.js";
+import { buildQueryOnce } from "./queryToSql.js";
 import { type DbRequest, dbRequestBody } from "./requestBody.js";
 import { runAsCaller } from "./runQuery.js";
 import { loadCatalog, type RoleName } from "./schemaCatalog.js";
@@ -40,7 +40,7 @@ export async function registerDataRoutes(
       const req = request.body;
       const { caller } = request;
       const role: RoleName = caller.role === "member" && caller.userId ? "member" : "anon";
-      const query = buildQuery(catalog, req, role);
+      const query = buildQueryOnce(catalog, req, role);
       let data: string;
       try {
         data = await runAsCaller(ctx.db, role, caller, query, requestSignal(reply));

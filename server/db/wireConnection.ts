@@ -145,6 +145,11 @@ export class WireConnection {
     );
   }
 
+  /** Pipelines are waiting to go out with this turn's write. */
+  get writing(): boolean {
+    return this.flushing;
+  }
+
   /** Pipelines written and not yet answered. */
   get depth(): number {
     return this.queue.length - this.head;

@@ -121,6 +121,7 @@ export class WirePool {
     let usable = 0;
     let heldUp = 0;
     let free = 0;
+    let joinable: WireConnection | null = null;
     for (const c of this.open) {
       if (!c.usable) continue;
       usable++;
@@ -128,6 +129,7 @@ export class WirePool {
       const isHeld = c.heldUp(now, limit) || c.probes > 0;
       if (isHeld) heldUp++;
       if (c.depth >= this.depth) continue;
+      if (c.writing && !isHeld) joinable ??= c;
       if (isHeld) {
         if (!held || c.depth < held.depth) held = c;
       } else {
@@ -135,6 +137,11 @@ export class WirePool {
         if (!best || c.depth < best.depth) best = c;
       }
     }
+    // Once every connection is open, one write per turn of the event loop carries the turn's
+    // pipelines: a connection whose write is still to go takes the next as well, instead of another
+    // connection's write (each is a system call both ways, most of a quick read's cost). The next
+    // turn's go to another connection, so the server still works on several at once.
+    if (joinable && !opts.probe && this.open.length + this.opening >= this.opts.size) return joinable;
     // Such a read leaves the last connection free of it to the reads known to be quick.
     if (opts.probe && free < 2 && this.open.length + this.opening >= this.opts.size) best = null;
     if (best && best.depth === 0) return best;
