@@ -145,9 +145,9 @@ export class WireConnection {
     );
   }
 
-  /** Pipelines are waiting to go out with this turn's write. */
-  get writing(): boolean {
-    return this.flushing;
+  /** Pipelines waiting to go out with this turn's write. */
+  get writing(): number {
+    return this.flushing ? this.out.length : 0;
   }
 
   /** Pipelines written and not yet answered. */

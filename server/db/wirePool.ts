@@ -47,8 +47,8 @@ export interface WirePoolOptions {
   onNotice?: (notice: Record<string, string>) => void;
 }
 
-// A named statement of one connection. Until its ParseComplete has arrived it is not known to
-// exist: the pipeline that parses it may fail before the server reaches the Parse, and a later
+/** Pipelines of one turn a connection's write takes before the next go to another connection. */
+const JOINED_PER_WRITE = 8;
 
 /**
  * Connections that pipelines are spread over. A pipeline goes to an idle connection if there is
@@ -129,7 +129,7 @@ export class WirePool {
       const isHeld = c.heldUp(now, limit) || c.probes > 0;
       if (isHeld) heldUp++;
       if (c.depth >= this.depth) continue;
-      if (c.writing && !isHeld) joinable ??= c;
+      if (c.writing > 0 && c.writing < JOINED_PER_WRITE && !isHeld) joinable ??= c;
       if (isHeld) {
         if (!held || c.depth < held.depth) held = c;
       } else {
@@ -137,10 +137,10 @@ export class WirePool {
         if (!best || c.depth < best.depth) best = c;
       }
     }
-    // Once every connection is open, one write per turn of the event loop carries the turn's
-    // pipelines: a connection whose write is still to go takes the next as well, instead of another
-    // connection's write (each is a system call both ways, most of a quick read's cost). The next
-    // turn's go to another connection, so the server still works on several at once.
+    // Once every connection is open, one write carries several of a turn's pipelines: a connection
+    // whose write is still to go takes the next as well (up to a few, so that the server still works
+    // on several connections at once), instead of a write of another connection's (each is a system
+    // call both ways, most of a quick read's cost).
     if (joinable && !opts.probe && this.open.length + this.opening >= this.opts.size) return joinable;
     // Such a read leaves the last connection free of it to the reads known to be quick.
     if (opts.probe && free < 2 && this.open.length + this.opening >= this.opts.size) best = null;

@@ -77,6 +77,8 @@ export interface RunOptions {
   write?: boolean;
 }
 
+// A named statement of one connection. Until its ParseComplete has arrived it is not known to
+// exist: the pipeline that parses it may fail before the server reaches the Parse, and a later
 // pipeline written meanwhile must not bind it by name, so it parses its text unnamed instead.
 export interface Statement {
   name: string;
