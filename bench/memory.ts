@@ -2,7 +2,8 @@
 // under 60 s of table reads from 50 connections (own balance, own notifications, the station list, a
 // third of the time each); prints the process's peak resident memory (VmHWM) and where it stood after
 // start-up. With --before <checkout>, the same for one process of that checkout first.
-// Usage: npm run bench:memory [-- --seconds 60 --connections 50 --members 2000 --before ../old-checkout]
+// Usage: npm run bench:memory [-- --seconds 60 --connections 50 --members 2000 --before ../old-checkout
+//        --node --max-semi-space-size=2]
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -19,8 +20,11 @@ const { values: args } = parseArgs({
     connections: { type: "string", default: "50" },
     members: { type: "string", default: "2000" },
     before: { type: "string" },
+    // flags for the server's node, comma-separated ("--max-semi-space-size=2"), to try settings
+    node: { type: "string", default: "" },
   },
 });
+const NODE_ARGS = args.node ? args.node.split(",") : [];
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LOAD_FILE = path.join(HERE, "httpLoad.ts");
 const CASES = ["own balance (maybe)", "own notifications (3)", "stations (catalogue)"];
@@ -75,7 +79,7 @@ async function side(label: string, root: string) {
     } finally {
       await db.close();
     }
-    const server = await spawnServer(env, [], root);
+    const server = await spawnServer(env, NODE_ARGS, root);
     try {
       const started = rssMiB(server.pid);
       const results: string[] = [];
@@ -100,7 +104,8 @@ async function side(label: string, root: string) {
 
 async function main() {
   console.log(
-    `PGlite, one server, ${args.members} members, ${args.connections} connections, ${args.seconds} s; ` +
+    `PGlite, one server${NODE_ARGS.length ? ` (node ${NODE_ARGS.join(" ")})` : ""}, ${args.members} members, ` +
+      `${args.connections} connections, ${args.seconds} s; ` +
       `load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
   );
   if (args.before) await side(`before (${path.basename(args.before)})`, path.resolve(args.before));
