@@ -8,10 +8,12 @@
 //    stops it; the ratio http/limit is how close the server comes to what the database allows.
 // CPU per request of the server process and of PostgreSQL (when it runs on this machine) is given
 // for each. Embedded PGlite always; a real PostgreSQL too when BENCH_DATABASE_URL (an admin URL)
-// is set — a scratch database is made and dropped.
+// is set — a scratch database is made and dropped. Last, the ceiling: the own-balance read against
+// a bare Fastify process answering the same bytes, each alone on the same core (taskset), with the
+// ratio of their rates and each one's CPU per request.
 // Usage: [BENCH_DATABASE_URL=postgres://…] npm run bench:api [-- --seconds 5 --members 500 --workers 4
 //        --skip-pglite]
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -57,6 +59,7 @@ const MEMBERS = Number(args.members);
 const WORKERS = Number(args.workers);
 const PROFILE: string[] = args.profile ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(args.profile)}`] : [];
 const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), "pipelineWorker.ts");
+const BARE_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), "bareFastify.ts");
 
 interface Figures {
   rps: number;
@@ -264,7 +267,75 @@ async function runEngine(
       console.log(line);
     }
   }
+  await ceiling(server, members);
   console.log(`  server peak RSS ${server.peakRssMiB().toFixed(0)} MiB`);
+}
+
+// Every thread of the process on the cores given (taskset's list form: "7", "0-14").
+const pinTo = (pid: number, cores: string) =>
+  execFileSync("taskset", ["-apc", cores, String(pid)], { stdio: "ignore" });
+
+/**
+ * The server against a bare Fastify process answering the same bytes, each in turn alone on the same
+ * core, for the own-balance read: the ratio of their rates, and the CPU each spends per request.
+ */
+async function ceiling(server: ServerProcess, members: Member[]) {
+  const c = CASES.find((x) => x.name === "own balance (maybe)")!;
+  const m = members[0];
+  const sample = await fetch(`${server.url}/api/db`, {
+    method: "POST",
+    headers: {
+      apikey: server.anonKey,
+      authorization: `Bearer ${m.token}`,
+      "content-type": "application/json",
+    },
+    body: JSON.stringify(c.body(m.userId)),
+  });
+  const bytes = await sample.text();
+  const bare = spawn(process.execPath, ["--import", "tsx", BARE_FILE], {
+    env: { ...process.env, BARE_REPLY: bytes },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const core = String(os.cpus().length - 1);
+  const all = `0-${os.cpus().length - 1}`;
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      bare.stdout!.on("data", (d) => {
+        out += d;
+        const found = out.match(/listening on (http:\/\/\S+)/);
+        if (found) resolve(found[1]);
+      });
+      bare.once("exit", (code) => reject(new Error(`the bare Fastify process exited with ${code}`)));
+    });
+    const bareServer: ServerProcess = { ...server, url, pid: bare.pid! };
+    pinTo(server.pid, core);
+    pinTo(bare.pid!, core);
+    const connections = CONNECTIONS[0];
+    // warm-up of both, then each alone on the core
+    await overHttp(bareServer, c, members, connections, 3);
+    await overHttp(server, c, members, connections, 3);
+    const perRequest = async (target: ServerProcess) => {
+      const cpu0 = processCpuSeconds(target.pid);
+      const f = await overHttp(target, c, members, connections, SECONDS);
+      return { f, us: ((processCpuSeconds(target.pid) - cpu0) * 1e6) / f.count };
+    };
+    const ours = await perRequest(server);
+    const theirs = await perRequest(bareServer);
+    console.log(
+      `  ceiling, own balance at ${connections} conn, each alone on core ${core}: server ` +
+        `${Math.round(ours.f.rps)}/s ${ours.us.toFixed(1)} µs cpu/req, bare Fastify (same ${bytes.length} bytes) ` +
+        `${Math.round(theirs.f.rps)}/s ${theirs.us.toFixed(1)} µs cpu/req; server/ceiling ` +
+        `${(ours.f.rps / theirs.f.rps).toFixed(2)}× (goal ≥ 0.6×)`,
+    );
+  } finally {
+    try {
+      pinTo(server.pid, all);
+    } catch {
+      // the server is gone already
+    }
+    bare.kill();
+  }
 }
 
 async function benchPglite() {

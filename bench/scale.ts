@@ -7,7 +7,8 @@
 // --case writes: instead of reads, a mix of counter scans of order tokens, counter PIN claims and
 // transfers between distinct members, each request sent once, `--writes` of them per server process;
 // beside the figures, what PostgreSQL's own statistics say of the window (WAL records and flushes,
-// commits, what its busy backends waited on).
+// commits, what its busy backends waited on, and from pg_stat_statements, where the server preloads
+// it, the statements per request and their own execution time).
 // --pin: each server process, the load processes and PostgreSQL (its postmaster and every process it
 // forked, when it runs on this machine) on cores of their own, with taskset; the cores are printed.
 // Usage: BENCH_DATABASE_URL=postgres://… npm run bench:scale [-- --servers 4 --connections 50 --seconds 10
@@ -256,6 +257,13 @@ interface PgWindow {
   samples: number;
   waits: Map<string, number>;
   lockWaiters: number;
+  /** From pg_stat_statements, when the server loads it: every statement run, and the most called. */
+  statements: {
+    calls: number;
+    sent: number;
+    execMs: number;
+    top: Array<{ query: string; calls: number; ms: number }>;
+  } | null;
 }
 
 interface PgStats {
@@ -281,8 +289,36 @@ async function pgStats(adminUrl: string, database: string): Promise<PgStats> {
         [database],
       )
     ).rows[0];
+  // pg_stat_statements counts only where the server preloads it (shared_preload_libraries); the
+  // figures are then the scratch database's statements, reset as each window starts
+  const statementsOn = await c
+    .query("CREATE EXTENSION IF NOT EXISTS pg_stat_statements")
+    // the statements of functions and triggers too, for the servers' connections opened after this
+    .then(() => c.query(`ALTER DATABASE ${database} SET pg_stat_statements.track = 'all'`))
+    .then(() => c.query("SELECT 1 FROM pg_stat_statements LIMIT 1"))
+    .then(
+      () => true,
+      () => false,
+    );
+  const statements = async (): Promise<PgWindow["statements"]> => {
+    if (!statementsOn) return null;
+    const { rows } = await c.query(
+      `SELECT left(regexp_replace(query, '\\s+', ' ', 'g'), 90) AS query, calls::float8 AS calls,
+              total_exec_time AS ms, toplevel
+         FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid
+        WHERE d.datname = $1 ORDER BY calls DESC`,
+      [database],
+    );
+    return {
+      calls: rows.reduce((n, r) => n + r.calls, 0),
+      sent: rows.reduce((n, r) => n + (r.toplevel ? r.calls : 0), 0),
+      execMs: rows.reduce((n, r) => n + (r.toplevel ? r.ms : 0), 0),
+      top: rows.slice(0, 12),
+    };
+  };
   return {
     start: async () => {
+      if (statementsOn) await c.query("SELECT pg_stat_statements_reset()");
       const before = await counters();
       const waits = new Map<string, number>();
       let samples = 0;
@@ -325,6 +361,7 @@ async function pgStats(adminUrl: string, database: string): Promise<PgStats> {
             samples,
             waits,
             lockWaiters,
+            statements: await statements(),
           };
         },
       };
@@ -342,6 +379,19 @@ function printPg(w: PgWindow, seconds: number, requests: number) {
       `${Math.round(w.walSync / seconds)} flushes/s (${(w.commits / Math.max(1, w.walSync)).toFixed(1)} commits per flush), ` +
       `write ${w.walWriteMs.toFixed(0)} ms, flush ${w.walSyncMs.toFixed(0)} ms in all`,
   );
+  if (w.statements) {
+    const st = w.statements;
+    console.log(
+      `    statements (pg_stat_statements): ${per(st.calls)} per request (${per(st.sent)} sent by the server, ` +
+        "the rest run by functions and triggers), their own execution " +
+        `${(st.execMs / requests).toFixed(3)} ms per request; ` +
+        "the most called, per request:",
+    );
+    for (const t of st.top)
+      console.log(`      ${per(t.calls)}  ${(t.ms / t.calls).toFixed(3)} ms  ${t.query}`);
+  } else {
+    console.log("    statements: pg_stat_statements is not loaded (shared_preload_libraries) on this server");
+  }
   const top = [...w.waits.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
   console.log(
     `    busy backends, mean of ${w.samples} samples: ` +
@@ -579,11 +629,13 @@ async function main() {
     }
     const stats = WRITES && postmaster !== undefined ? await pgStats(adminUrl, now.database) : null;
     if (stats) closers.push(() => stats.close());
+    const oldStats = WRITES && old && postmaster !== undefined ? await pgStats(adminUrl, old.database) : null;
+    if (oldStats) closers.push(() => oldStats.close());
     // the two sides alternate, so a change in the machine's other load falls on both
     const ratios: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       if (old && before) {
-        const was = await run(`1 server of ${path.basename(before)}`, 1, old, pgCpu, null, before);
+        const was = await run(`1 server of ${path.basename(before)}`, 1, old, pgCpu, oldStats, before);
         const is = await run("1 server of this checkout", 1, now, pgCpu, stats);
         ratios.push(is / was);
         console.log(`  ratio this/before: ${(is / was).toFixed(2)}×`);

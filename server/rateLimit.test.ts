@@ -26,8 +26,12 @@ const limit = (max: number, windowSeconds = 60): RateLimit => ({
   refusal: "Too many.",
 });
 const counted = async (l: RateLimit) =>
-  (await db.query("SELECT count(*)::int AS n FROM private.rate_events WHERE bucket = $1", [l.bucket])).rows[0]
-    .n;
+  (
+    await db.query(
+      "SELECT coalesce(sum(c), 0)::int AS n FROM private.rate_counts, unnest(counts) c WHERE bucket = $1",
+      [l.bucket],
+    )
+  ).rows[0].n;
 
 describe("counted actions", () => {
   it("let exactly max of many actions at once through, and refuse the rest saying when", async () => {
@@ -53,6 +57,11 @@ describe("counted actions", () => {
     ];
     await runAs(db, asServer(), (tx) => spend(tx, both));
     await expect(runAs(db, asServer(), (tx) => spend(tx, both))).rejects.toBeInstanceOf(RetryLaterError);
+    expect([await counted(roomy), await counted(full)]).toEqual([1, 1]);
+    // nor when the caller goes on and commits its transaction after the refusal
+    await runAs(db, asServer(), (tx) =>
+      spend(tx, both).catch((e) => expect(e).toBeInstanceOf(RetryLaterError)),
+    );
     expect([await counted(roomy), await counted(full)]).toEqual([1, 1]);
   });
 

@@ -1,7 +1,10 @@
 // Counted actions in the database, so every server process sees the same counts: a limit allows `max`
-// actions of one key within a rolling window, and past it the action is refused with 429 and a
-// message that says when the oldest counted action leaves the window.
-import type { Tx } from "./db/connect.js";
+// actions of one key within a moving window (kept as sixtieths of it, one row per limit and key), and
+// past it the action is refused with 429 and a message that says when the oldest counted action
+// leaves the window.
+import type { Db, PipelineStep, QueryResult, Tx } from "./db/connect.js";
+import { type Actor, runAs, runKeeping } from "./db/runAs.js";
+import type { GiveUpSignal } from "./db/wire.js";
 import { HttpError } from "./httpError.js";
 
 export interface RateLimit {
@@ -38,32 +41,68 @@ export function waitText(seconds: number): string {
   return h === 1 ? "1 hour" : `${h} hours`;
 }
 
-const lockOf = (c: RateCheck) => `${c.limit.bucket} ${c.key}`;
-
-// What the check's window holds, once its key's lock is held: the actions that left the window go,
-// and the max-th newest action in it is read (while it is inside, the window is full). The delete
-// and the read see the same rows; the read leaves out what the delete takes anyway.
-const COUNT = `WITH gone AS (
-    DELETE FROM private.rate_events
-     WHERE bucket = $1 AND key = $2 AND at <= $3::timestamptz - make_interval(secs => $4)
+// Counts one action against every check in one statement: each check's row is moved on to the
+// current slot of its window and counted in, the rows taken in the order of (bucket, key), so two
+// actions never wait on each other crosswise; the row locks hold to the transaction's end. Answers,
+// for each check in the order given, the seconds until it has room again: all 0 when every check had
+// room. A full check has been counted too: the caller rolls back or takes the counts back (UNCOUNT).
+const COUNT = `WITH c AS (
+    SELECT b, k, m, w, o, floor(extract(epoch FROM $5::timestamptz) / (w / 60.0))::bigint AS s
+      FROM unnest($1::text[], $2::text[], $3::int[], $4::int[]) WITH ORDINALITY AS c (b, k, m, w, o)
+  ), counted AS (
+    INSERT INTO private.rate_counts AS r (bucket, key, slot, counts, last_at)
+    SELECT DISTINCT ON (b, k) b, k, s, array_fill(0, ARRAY[59]) || 1, $5 FROM c ORDER BY b, k
+    ON CONFLICT (bucket, key) DO UPDATE
+       SET counts = private.rate_counts_add(r.counts, r.slot, EXCLUDED.slot),
+           slot = greatest(r.slot, EXCLUDED.slot), last_at = greatest(r.last_at, EXCLUDED.last_at)
+    RETURNING bucket, key, slot, counts
   )
-  SELECT at FROM private.rate_events
-   WHERE bucket = $1 AND key = $2 AND at > $3::timestamptz - make_interval(secs => $4)
-   ORDER BY at DESC OFFSET $5 LIMIT 1`;
+  SELECT array_agg(
+           CASE WHEN (SELECT sum(x) FROM unnest(n.counts) x) <= c.m THEN 0::float8
+           ELSE greatest(0.001, (
+             -- without this action, the window is full until its oldest counted slot leaves it
+             SELECT (n.slot + coalesce(min(g.o), 60)) * (c.w / 60.0) - extract(epoch FROM $5::timestamptz)
+               FROM unnest(n.counts[1:59] || (n.counts[60] - 1)) WITH ORDINALITY AS g (x, o) WHERE g.x > 0
+           )::float8) END
+           ORDER BY c.o) AS waits
+    FROM c JOIN counted n ON n.bucket = c.b AND n.key = c.k`;
 
-/** Seconds until the check has room again, from its COUNT's result: 0 when it has room now. */
-function waitOf(check: RateCheck, found: { rows: Array<{ at: Date | string }> }, now: Date): number {
-  if (found.rows.length === 0) return 0;
-  return (new Date(found.rows[0].at).getTime() + check.limit.windowSeconds * 1000 - now.getTime()) / 1000;
+// The action of a refused count taken back (its rows are still locked by this transaction).
+const UNCOUNT = `UPDATE private.rate_counts r SET counts[60] = r.counts[60] - 1
+    FROM (SELECT DISTINCT b, k FROM unnest($1::text[], $2::text[]) AS c (b, k)) c
+   WHERE r.bucket = c.b AND r.key = c.k`;
+
+/** The count of one action against every check, as a statement to send along with others. */
+export function spendStep(checks: RateCheck[], now: Date = new Date()): PipelineStep {
+  return {
+    sql: COUNT,
+    params: [
+      checks.map((c) => c.limit.bucket),
+      checks.map((c) => c.key),
+      checks.map((c) => c.limit.max),
+      checks.map((c) => c.limit.windowSeconds),
+      now,
+    ],
+  };
+}
+
+/**
+ * Refuses with the first full check, from spendStep's result. The count is undone only when the
+ * transaction rolls back: a caller that goes on to commit takes it back first (as spend does).
+ */
+export function refuseIfFull(checks: RateCheck[], result: QueryResult): void {
+  const waits: number[] = result.rows[0].waits;
+  checks.forEach((check, i) => {
+    if (waits[i] > 0) throw new RetryLaterError(check.limit.refusal, waits[i]);
+  });
 }
 
 /**
  * Counts one action against every check inside the caller's transaction, or refuses with the first
- * full one and counts nothing. Keys are locked in one order, so two actions never wait on each other
- * crosswise; the locks hold to the transaction's end, so actions at once are counted one by one.
- * The locks and the counts go out together (each count is a statement of its own, after the locks,
- * so it sees every action committed before its lock was granted), and the actions are then written
- * in one statement.
+ * full one and counts nothing. One statement: each check's row (one per limit and key) is moved on to
+ * the current slot of its window and counted in, locked in one order so two actions never wait on
+ * each other crosswise, and the locks hold to the transaction's end, so actions at once are counted
+ * one by one.
  */
 export async function spend(
   tx: Pick<Tx, "pipeline">,
@@ -71,26 +110,40 @@ export async function spend(
   now: Date = new Date(),
 ): Promise<void> {
   if (checks.length === 0) return;
-  const ordered = [...checks].sort((a, b) => (lockOf(a) < lockOf(b) ? -1 : 1));
-  const results = await tx.pipeline([
-    ...ordered.map((check) => ({
-      sql: "SELECT pg_advisory_xact_lock(7410340, hashtext($1))",
-      params: [lockOf(check)],
-    })),
-    ...checks.map((check) => ({
-      sql: COUNT,
-      params: [check.limit.bucket, check.key, now, check.limit.windowSeconds, check.limit.max - 1],
-    })),
-  ]);
-  checks.forEach((check, i) => {
-    const wait = waitOf(check, results[ordered.length + i], now);
-    if (wait > 0) throw new RetryLaterError(check.limit.refusal, wait);
-  });
-  await tx.pipeline([
-    {
-      sql: `INSERT INTO private.rate_events (bucket, key, at)
-            SELECT b, k, $3 FROM unnest($1::text[], $2::text[]) AS c(b, k)`,
-      params: [checks.map((c) => c.limit.bucket), checks.map((c) => c.key), now],
-    },
-  ]);
+  const [result] = await tx.pipeline([spendStep(checks, now)]);
+  // counted by none: a caller may go on with its transaction after the refusal
+  if (isFull(result)) {
+    await tx.pipeline([
+      { sql: UNCOUNT, params: [checks.map((c) => c.limit.bucket), checks.map((c) => c.key)] },
+    ]);
+  }
+  refuseIfFull(checks, result);
 }
+
+/**
+ * Runs fn as actor in one transaction with its actions counted first: a full limit refuses before fn
+ * runs and counts nothing; once counted, the count stands even when fn throws (counted again on its
+ * own after the rollback), so a lookup that finds nobody still counts. The count goes out with the
+ * transaction's start.
+ */
+export async function runCounted<T>(
+  db: Db,
+  actor: Actor,
+  checks: RateCheck[],
+  fn: (tx: Tx) => Promise<T>,
+  opts: { signal?: GiveUpSignal } = {},
+): Promise<T> {
+  if (checks.length === 0) return runAs(db, actor, fn, opts);
+  return runKeeping(
+    db,
+    actor,
+    [spendStep(checks)],
+    (tx, [counted]) => {
+      refuseIfFull(checks, counted);
+      return fn(tx);
+    },
+    { signal: opts.signal, keep: ([counted]) => !isFull(counted) },
+  );
+}
+
+const isFull = (result: QueryResult) => (result.rows[0].waits as number[]).some((w) => w > 0);

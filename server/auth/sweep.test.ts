@@ -57,3 +57,21 @@ it("drops codes and failed sign-ins older than a day and spent-out reset links, 
   expect(await left("SELECT token_hash AS v FROM private.password_resets")).toEqual(["live-link"]);
   expect(await left("SELECT token_hash AS v FROM private.account_undos")).toEqual(["live-undo"]);
 });
+
+it("drops counted actions no window reaches back to", async () => {
+  const { db } = server.ctx;
+  const now = new Date();
+  for (const [key, days] of [
+    ["sweep-old", 2],
+    ["sweep-recent", 0.5],
+  ] as const) {
+    await db.query(
+      `INSERT INTO private.rate_counts (bucket, key, slot, counts, last_at)
+       VALUES ('test:sweep', $1, 0, array_fill(0, ARRAY[60]), $2)`,
+      [key, new Date(now.getTime() - days * DAY)],
+    );
+  }
+  await sweepSignInState(db, now);
+  const { rows } = await db.query("SELECT key FROM private.rate_counts WHERE bucket = 'test:sweep'");
+  expect(rows).toEqual([{ key: "sweep-recent" }]);
+});

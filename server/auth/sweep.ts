@@ -16,6 +16,7 @@ const SWEEPS = [
   "DELETE FROM private.account_undos WHERE expires_at < $1::timestamptz - interval '1 day'",
   // counted actions: no limit looks back more than a day
   "DELETE FROM private.rate_events WHERE at < $1::timestamptz - interval '1 day'",
+  "DELETE FROM private.rate_counts WHERE last_at < $1::timestamptz - interval '1 day'",
 ];
 export const SWEEP_EVERY_MS = 60 * 60 * 1000;
 

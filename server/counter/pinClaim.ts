@@ -19,8 +19,7 @@ import {
   LOCK_WINDOW,
 } from "../counterPin/counterPin.js";
 import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
-import type { Queryable } from "../db/connect.js";
-import { asServer, runAs } from "../db/runAs.js";
+import { asServer, runAs, runKeeping } from "../db/runAs.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { RetryLaterError } from "../rateLimit.js";
 import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
@@ -35,14 +34,8 @@ export type PinClaimRefusal =
   Refusal<"pinClaimRefused" | "pinClaimLocked"> | ClaimAmountRefusal | ClaimRefusal | StationRefusal;
 
 /** The member whose sign-in phone this is, and their PIN hash; none when either is missing. */
-async function pinOf(q: Queryable, phone: string): Promise<{ userId: string; hash: string } | null> {
-  const { rows } = await q.query<{ user_id: string; pin_hash: string }>(
-    `SELECT p.user_id, p.pin_hash FROM private.users u JOIN private.counter_pins p ON p.user_id = u.id
-      WHERE u.phone = $1`,
-    [phone],
-  );
-  return rows[0] ? { userId: rows[0].user_id, hash: rows[0].pin_hash } : null;
-}
+const PIN_OF = `SELECT p.user_id, p.pin_hash FROM private.users u JOIN private.counter_pins p ON p.user_id = u.id
+  WHERE u.phone = $1`;
 
 type Taken = { tryId: number; found: { userId: string; hash: string } | null };
 
@@ -59,31 +52,47 @@ async function takeTry(ctx: AppContext, phone: string): Promise<Taken | { locked
       ctx.db,
       asServer(),
       async (tx): Promise<Taken | { lockedFor: number } | "busy"> => {
-        await tx.query("SELECT pg_advisory_xact_lock(7410330, hashtext($1))", [phone]);
-        const { rows } = await tx.query<{ failed: number; checking: number; oldest_counted: number | null }>(
-          `SELECT count(*) FILTER (WHERE NOT pending OR failed_at <= now() - interval '1 minute')::int AS failed,
-                count(*) FILTER (WHERE pending AND failed_at > now() - interval '1 minute')::int AS checking,
-                -- seconds until the newest PIN_MAX_FAILURES shrink by one: the oldest of them leaves
-                (SELECT extract(epoch FROM f.failed_at + interval '${LOCK_WINDOW}' - now())::float8
-                   FROM private.counter_pin_failures f
-                  WHERE f.phone = $1 AND f.failed_at > now() - interval '${LOCK_WINDOW}'
-                    AND (NOT f.pending OR f.failed_at <= now() - interval '1 minute')
-                  ORDER BY f.failed_at DESC OFFSET ${PIN_MAX_FAILURES - 1} LIMIT 1) AS oldest_counted
-           FROM private.counter_pin_failures
-          WHERE phone = $1 AND failed_at > now() - interval '${LOCK_WINDOW}'`,
-          [phone],
-        );
-        if (isLocked(rows[0].failed)) return { lockedFor: Number(rows[0].oldest_counted ?? 1) };
-        if (isLocked(rows[0].failed + rows[0].checking)) return "busy";
-        await tx.query(
-          "DELETE FROM private.counter_pin_failures WHERE phone = $1 AND failed_at < now() - interval '1 day'",
-          [phone],
-        );
-        const made = await tx.query<{ id: number }>(
-          "INSERT INTO private.counter_pin_failures (phone, failed_at, pending) VALUES ($1, now(), true) RETURNING id",
-          [phone],
-        );
-        return { tryId: made.rows[0].id, found: await pinOf(tx, phone) };
+        // the lock and the count in one round trip, the count after the lock so it sees every try
+        // committed before the lock was granted
+        const [, counted] = await tx.pipeline([
+          { sql: "SELECT pg_advisory_xact_lock(7410330, hashtext($1))", params: [phone] },
+          {
+            sql: `SELECT count(*) FILTER (WHERE NOT pending OR failed_at <= now() - interval '1 minute')::int AS failed,
+                    count(*) FILTER (WHERE pending AND failed_at > now() - interval '1 minute')::int AS checking,
+                    -- seconds until the newest PIN_MAX_FAILURES shrink by one: the oldest of them leaves
+                    (SELECT extract(epoch FROM f.failed_at + interval '${LOCK_WINDOW}' - now())::float8
+                       FROM private.counter_pin_failures f
+                      WHERE f.phone = $1 AND f.failed_at > now() - interval '${LOCK_WINDOW}'
+                        AND (NOT f.pending OR f.failed_at <= now() - interval '1 minute')
+                      ORDER BY f.failed_at DESC OFFSET ${PIN_MAX_FAILURES - 1} LIMIT 1) AS oldest_counted
+               FROM private.counter_pin_failures
+              WHERE phone = $1 AND failed_at > now() - interval '${LOCK_WINDOW}'`,
+            params: [phone],
+          },
+        ]);
+        const { failed, checking, oldest_counted } = counted.rows[0] as {
+          failed: number;
+          checking: number;
+          oldest_counted: number | null;
+        };
+        if (isLocked(failed)) return { lockedFor: Number(oldest_counted ?? 1) };
+        if (isLocked(failed + checking)) return "busy";
+        const [, made, pin] = await tx.pipeline([
+          {
+            sql: "DELETE FROM private.counter_pin_failures WHERE phone = $1 AND failed_at < now() - interval '1 day'",
+            params: [phone],
+          },
+          {
+            sql: "INSERT INTO private.counter_pin_failures (phone, failed_at, pending) VALUES ($1, now(), true) RETURNING id",
+            params: [phone],
+          },
+          { sql: PIN_OF, params: [phone] },
+        ]);
+        const found = pin.rows[0] as { user_id: string; pin_hash: string } | undefined;
+        return {
+          tryId: made.rows[0].id,
+          found: found ? { userId: found.user_id, hash: found.pin_hash } : null,
+        };
       },
     );
     if (taken !== "busy") return taken;
@@ -117,8 +126,10 @@ export async function claimWithPin(
     ]);
     return refuse({ ok: false, reason: "pinClaimRefused" });
   }
-  await ctx.db.query("DELETE FROM private.counter_pin_failures WHERE id = $1", [taken.tryId]);
-  return runAs(ctx.db, asServer(), async (plain): Promise<PinClaimReply> => {
+  // A right PIN takes back its own try in the purchase's transaction, kept even when the purchase
+  // is refused.
+  const takeBack = { sql: "DELETE FROM private.counter_pin_failures WHERE id = $1", params: [taken.tryId] };
+  return runKeeping(ctx.db, asServer(), [takeBack], async (plain): Promise<PinClaimReply> => {
     const tx = withRefuse(plain, refuse);
     const station = await findStation(tx, body.station_id);
     const purchase = await recordPurchase(tx, {

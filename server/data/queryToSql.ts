@@ -269,3 +269,26 @@ export function buildQuery(catalog: Catalog, req: DbRequest, role: RoleName): Bu
   const search = req.op === "select" && (req.filters ?? []).some((f) => f.op === "ilike");
   return { sql, params: params.values, cardinality: req.cardinality, write: req.op !== "select", search };
 }
+
+// Reads built before, by catalog, role and request: a member's app sends the same few reads again and
+// again (the balance on every home open), and building one is most of what a read costs the server
+// outside the database. Bounded; the oldest entry goes first.
+const BUILT_KEPT = 4096;
+const built = new WeakMap<Catalog, Map<string, BuiltQuery>>();
+
+/** buildQuery, remembered for reads: the same request of the same role is built once. */
+export function buildQueryOnce(catalog: Catalog, req: DbRequest, role: RoleName): BuiltQuery {
+  if (req.op !== "select") return buildQuery(catalog, req, role);
+  let kept = built.get(catalog);
+  if (!kept) {
+    kept = new Map();
+    built.set(catalog, kept);
+  }
+  const key = `${role}\u0000${JSON.stringify(req)}`;
+  const known = kept.get(key);
+  if (known) return known;
+  const query = buildQuery(catalog, req, role);
+  if (kept.size >= BUILT_KEPT) kept.delete(kept.keys().next().value!);
+  kept.set(key, query);
+  return query;
+}

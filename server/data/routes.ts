@@ -8,7 +8,7 @@ import { requestSignal } from "../db/requestScope.js";
 import { defineRoute } from "../routing/declaredRoute.js";
 import type { AfterCommit } from "./afterCommit.js";
 import { asHttpError } from "./dbErrors.js";
-import { buildQuery } from "./queryToSql.js";
+import { buildQueryOnce } from "./queryToSql.js";
 import { dbRequestBody } from "./requestBody.js";
 import { runAsCaller } from "./runQuery.js";
 import { loadCatalog, type RoleName } from "./schemaCatalog.js";
@@ -36,7 +36,7 @@ export function dbRoute(afterCommit: (ctx: AppContext) => readonly AfterCommit[]
     setup: async (ctx) => ({ catalog: await loadCatalog(ctx.db), hooks: afterCommit(ctx) }),
     run: async ({ ctx, caller, body: req, state: { catalog, hooks }, request, reply }) => {
       const role: RoleName = caller.role === "member" && caller.userId ? "member" : "anon";
-      const query = buildQuery(catalog, req, role);
+      const query = buildQueryOnce(catalog, req, role);
       let data: string;
       try {
         data = await runAsCaller(ctx.db, role, caller, query, requestSignal(reply), mayReadStale(req));

@@ -38,6 +38,9 @@ export async function runAsCaller(
     long: query.search,
     signal: query.write ? undefined : signal,
     stale: stale && !query.write,
+    // a member's reads are bounded and laned per member; writes run as they come
+    member: query.write || caller.userId === null ? undefined : caller.userId,
+    write: query.write,
   });
   return replyOf(query, result.rows[0]);
 }

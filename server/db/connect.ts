@@ -1,14 +1,16 @@
 // One database handle over either engine: the embedded PGlite in DATA_DIR, or a real PostgreSQL:
-// table access and single statements through the shared connections of wire.ts, transactions on
-// pg's own pool in its pipeline mode. Both return numbers for numeric and bigint columns and keep
-// dates and timestamps as the text PostgreSQL sends, so replies look the same whichever engine runs.
+// table reads through the shared connections of wire.ts (laned per member by lanes.ts), single
+// statements, writes and transactions on pg's own pool in its pipeline mode. Both return numbers
+// for numeric and bigint columns and keep dates and timestamps as the text PostgreSQL sends, so
+// replies look the same whichever engine runs.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
-import { guardLent, asUnavailable as unavailable } from "./failover.js";
+import { asUnavailable, guardLent } from "./failover.js";
+import { FairGate, Lanes, PER_MEMBER_READS } from "./lanes.js";
 import { acquireDirLock, type DirLock } from "./lock.js";
 import { NOTICES_SQL, NoticeSender } from "./notices.js";
 import {
@@ -68,6 +70,8 @@ export interface Db extends Queryable {
     onReconnect?: () => void,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** A member's table reads now: in flight, and waiting for one of their own to end. */
+  memberReads(member: string): { running: number; waiting: number };
   /** PostgreSQL only: the shared connections now (open, held up by a slow statement, waiting callers). */
   pipelineStats?(): { open: number; heldUp: number; inFlight: number; waiting: number };
   /** The embedded engine only: a dump of the whole database, to start copies from. */
@@ -103,6 +107,8 @@ export interface OpenOptions {
   statementTimeouts?: StatementTimeouts;
 }
 
+const MEMBER_BUSY = "too many of this member's reads are waiting";
+
 export const DEFAULT_TIMEOUTS: StatementTimeouts = { member: 5_000, server: 30_000 };
 
 // A statement the database has not answered this long after its own limit would have stopped it:
@@ -121,6 +127,11 @@ export async function openDb(opts: OpenOptions): Promise<Db> {
   return openPglite(opts.dataDir ?? null, opts.loadDataDir, opts.statementTimeouts ?? DEFAULT_TIMEOUTS);
 }
 
+// The embedded engine's buffer pool lives in the server process's own memory, which WebAssembly
+// never gives back: PostgreSQL's default of 128 MB would be held whole from the start. Its database
+// is one station's and its members'; the operating system's page cache holds the files as well.
+const PGLITE_SETTINGS = ["-c", "shared_buffers=16MB"];
+
 async function openPglite(
   dataDir: string | null,
   loadDataDir: Blob | undefined,
@@ -138,6 +149,7 @@ async function openPglite(
     pgl = await PGlite.create({
       dataDir: pgDir,
       loadDataDir,
+      startParams: [...PGlite.defaultStartParams, ...PGLITE_SETTINGS],
       parsers: {
         [NUMERIC]: (v: string) => Number(v),
         [INT8]: (v: string) => Number(v),
@@ -151,6 +163,9 @@ async function openPglite(
     lock?.release();
     throw err;
   }
+  // One engine runs one statement at a time; the bound keeps one member's reads from queueing
+  // ahead of everyone else's all the same.
+  const members = new FairGate(PER_MEMBER_READS, Number.POSITIVE_INFINITY, 4 * PER_MEMBER_READS, MEMBER_BUSY);
   const wrap = (r: { rows: any[]; affectedRows?: number }) => ({
     rows: r.rows,
     rowCount: r.affectedRows ?? r.rows.length,
@@ -172,10 +187,18 @@ async function openPglite(
         });
       }),
     // One process, one connection, no network: the same transaction statement by statement.
-    pipeline: (steps) =>
-      pgl.transaction((t) =>
-        inOrder(steps, async (step) => wrap(await t.query(step.sql, step.params as any[]))),
-      ),
+    pipeline: (steps, runOpts) => {
+      const run = () =>
+        pgl.transaction((t) =>
+          inOrder(steps, async (step) => wrap(await t.query(step.sql, step.params as any[]))),
+        );
+      const member = runOpts?.member;
+      if (member === undefined) return run();
+      const entered = members.enter(member, runOpts?.timeoutMs ?? Number.POSITIVE_INFINITY, runOpts?.signal);
+      const go = () => run().finally(() => members.leave(member));
+      return entered === true ? go() : entered.then(go);
+    },
+    memberReads: (member) => members.of(member),
     listen: async (channel, cb) => {
       const unlisten = await pgl.listen(channel, cb);
       return async () => {
@@ -251,6 +274,9 @@ const types = {
 const DEFER_NOTICES = "SELECT set_config('orvane.defer_notices', 'on', true)";
 const COLLECTED_NOTICES = "SELECT current_setting('orvane.notices', true) AS notices";
 
+// Connections of the slow lane at most.
+const SLOW_CONNECTIONS = 4;
+
 // Named statements kept per pooled connection; the built queries of a running server are few.
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -276,12 +302,14 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
   });
   // Statements known to take long (searches) on connections of their own, so that no quick read is
   // written behind one before it is seen to be slow.
+  // One pipeline at a time on each: a slow read gains nothing from company, and one written behind
+  // it would wait for all of it.
   const longPipes = new WirePool({
     url,
     size: 2,
-    maxSize: 4,
+    maxSize: SLOW_CONNECTIONS,
     statementCacheSize: namedStatements ? STATEMENT_CACHE_SIZE : 0,
-    depth: namedStatements ? undefined : 1,
+    depth: 1,
     types,
     options: "-c timezone=UTC",
     connectTimeoutMs,
@@ -315,10 +343,55 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
   const notices = new NoticeSender((channels, payloads) =>
     noticePool.query({ text: NOTICES_SQL, values: [channels, payloads], query_timeout: serverLimit } as any),
   );
+  const lanes = new Lanes({ fast: pipes, slow: longPipes, slowConnections: SLOW_CONNECTIONS });
+  // Single statements on pg's pool: the wire path keeps the table reads, which it answers faster.
   const one = async (sql: string, params?: unknown[]) =>
-    (await pipes.run([{ sql, params }]).catch(rethrowUnavailable))[0];
+    asResult(
+      await txs
+        .query({ text: sql, values: params as any[], query_timeout: serverLimit } as any)
+        .catch((err: unknown) => {
+          throw unavailable(err);
+        }),
+    );
+  // A write's statements on a client of pg's pool, in pipeline mode: the BEGIN, the steps, the
+  // collected notices and the COMMIT go out together (one round trip). After a failed step the
+  // server fails the rest and the COMMIT ends the transaction as a rollback.
+  const pooledWrite = async (steps: PipelineStep[], timeoutMs: number): Promise<QueryResult[]> => {
+    const client = await txs.connect().catch((err) => {
+      throw unavailable(err);
+    });
+    const unguard = guardLent(client);
+    let broken = false;
+    try {
+      const send = (sql: string, params?: unknown[]) =>
+        client.query({ text: sql, values: params as any[], query_timeout: timeoutMs } as any);
+      const sent = [
+        send("BEGIN"),
+        send(DEFER_NOTICES),
+        ...steps.map((st) => send(st.sql, st.params)),
+        send(COLLECTED_NOTICES),
+        send("COMMIT"),
+      ];
+      const settled = await Promise.allSettled(sent);
+      const failed = settled.findIndex((r) => r.status === "rejected");
+      if (failed >= 0) {
+        const err = unavailable((settled[failed] as PromiseRejectedResult).reason) as PipelineError;
+        // not a statement's refusal: the connection is in no state to be lent again
+        broken = (err as { code?: unknown }).code === undefined;
+        if (failed >= 2 && failed < 2 + steps.length) err.step = failed - 2;
+        throw err;
+      }
+      const values = settled.map((r) => (r as PromiseFulfilledResult<pg.QueryResult>).value);
+      notices.add(values[2 + steps.length].rows[0]?.notices as string | null);
+      return values.slice(2, 2 + steps.length).map(asResult);
+    } finally {
+      client.release(broken);
+      // a broken client keeps the guard: it is ended, and may still say so
+      if (!broken) unguard();
+    }
+  };
   try {
-    // the start-up probe keeps the error as it came, for the message naming the setting
+    // on the wire path, whose opening names a silent database and its limit for the start-up message
     await pipes.run([{ sql: "select 1" }]);
   } catch (err) {
     await Promise.all([pipes.close(), longPipes.close(), txs.end(), noticePool.end()]);
@@ -422,17 +495,27 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
     pipeline: (steps, runOpts) =>
       steps.length === 0
         ? Promise.resolve([])
-        : (runOpts?.long
-            ? longPipes.run(steps, {
-                ...runOpts,
-                timeoutMs: (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS,
-              })
-            : pipes.run(
-                steps,
-                runOpts?.timeoutMs ? { ...runOpts, timeoutMs: runOpts.timeoutMs + ANSWER_GRACE_MS } : runOpts,
-              )
+        : (runOpts?.write
+            ? pooledWrite(steps, (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS)
+            : runOpts?.member !== undefined
+              ? lanes.read(runOpts.member, steps, {
+                  ...runOpts,
+                  timeoutMs: (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS,
+                })
+              : runOpts?.long
+                ? longPipes.run(steps, {
+                    ...runOpts,
+                    timeoutMs: (runOpts.timeoutMs ?? timeouts.server) + ANSWER_GRACE_MS,
+                  })
+                : pipes.run(
+                    steps,
+                    runOpts?.timeoutMs
+                      ? { ...runOpts, timeoutMs: runOpts.timeoutMs + ANSWER_GRACE_MS }
+                      : runOpts,
+                  )
           ).catch(rethrowUnavailable),
     pipelineStats: () => pipes.stats(),
+    memberReads: (member) => lanes.of(member),
     listen: async (channel, cb, onReconnect) => {
       const stop = await listenWithReconnect(opts.listenUrl ?? url, channel, cb, onReconnect);
       listeners.push(stop);
@@ -450,7 +533,21 @@ function asResult(r: pg.QueryResult): QueryResult {
   return { rows: r.rows, rowCount: r.rowCount ?? r.rows.length };
 }
 
-// A lost or demoted node (failover.ts) is, for the caller, a database not available now.
+// A lost or demoted node (failover.ts), a connection pg gave up on or a statement past its time is,
+// for the caller, a database not available now.
+function unavailable(err: unknown): unknown {
+  const known = asUnavailable(err);
+  if (known !== err || !(err instanceof Error) || (err as { code?: unknown }).code !== undefined)
+    return known;
+  if (
+    /Connection terminated|not queryable|timeout exceeded when trying to connect|timeout expired/.test(
+      err.message,
+    )
+  )
+    return new DatabaseUnavailable(err.message);
+  return err;
+}
+
 function rethrowUnavailable(err: unknown): never {
   throw unavailable(err);
 }

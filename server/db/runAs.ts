@@ -112,7 +112,7 @@ export async function pipelineAs(
   db: Db,
   actor: Actor,
   steps: PipelineStep[],
-  opts: { long?: boolean; signal?: GiveUpSignal; stale?: boolean } = {},
+  opts: { long?: boolean; signal?: GiveUpSignal; stale?: boolean; member?: string; write?: boolean } = {},
 ): Promise<QueryResult[]> {
   try {
     const timeoutMs = timeoutOf(db.timeouts, actor);
@@ -122,11 +122,46 @@ export async function pipelineAs(
       timeoutMs,
       long: opts.long,
       signal: opts.signal,
+      member: opts.member,
+      write: opts.write,
     });
     return results;
   } catch (err) {
     const step = (err as PipelineError).step;
     if (typeof step === "number") (err as PipelineError).step = step - 1;
     throw asSessionError(err);
+  }
+}
+
+/**
+ * Runs `first` and then fn as actor in one transaction, `first` kept even when fn fails: the
+ * transaction is then rolled back whole and `first` alone runs again in one of its own before fn's
+ * error is thrown, unless `keep` says its results are not worth keeping. A write that succeeds is
+ * one transaction, with no savepoint; `first` goes out with the transaction's start.
+ */
+export async function runKeeping<T>(
+  db: Db,
+  actor: Actor,
+  first: PipelineStep[],
+  fn: (tx: Tx, first: QueryResult[]) => Promise<T>,
+  opts: { signal?: GiveUpSignal; keep?: (first: QueryResult[]) => boolean } = {},
+): Promise<T> {
+  let ran: QueryResult[] | null = null;
+  try {
+    return await runAs(
+      db,
+      actor,
+      async (tx) => {
+        ran = await tx.pipeline(first);
+        return fn(tx, ran);
+      },
+      { signal: opts.signal },
+    );
+  } catch (err) {
+    if (ran !== null && (opts.keep?.(ran) ?? true)) {
+      // what cannot be kept now (the database gone) is lost with the rest; fn's error is the answer
+      await runAs(db, actor, (tx) => tx.pipeline(first)).catch(() => {});
+    }
+    throw err;
   }
 }

@@ -222,6 +222,15 @@ CREATE TABLE private.push_subscriptions (
   CONSTRAINT push_subscriptions_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
 
+CREATE TABLE private.rate_counts (
+  bucket text NOT NULL,
+  key text NOT NULL,
+  slot bigint NOT NULL,
+  counts integer[] NOT NULL,
+  last_at timestamp with time zone NOT NULL,
+  CONSTRAINT rate_counts_pkey PRIMARY KEY (bucket, key)
+);
+
 CREATE TABLE private.rate_events (
   id bigint NOT NULL DEFAULT nextval('private.rate_events_id_seq'::regclass),
   bucket text NOT NULL,
@@ -1526,20 +1535,29 @@ CREATE OR REPLACE FUNCTION private.points_ledger_summarise()
  RETURNS trigger
  LANGUAGE plpgsql
 AS $function$
+DECLARE
+  gain integer := greatest(NEW.points, 0);
+  loss integer := greatest(-NEW.points, 0);
+  fresh boolean;
 BEGIN
-  -- Not one upsert: the check would judge the movement alone, before the conflict turns it into
-  -- an update. The update's row lock also puts concurrent movements of one member in a line.
-  INSERT INTO public.user_points_summary (user_id) VALUES (NEW.user_id) ON CONFLICT (user_id) DO NOTHING;
-  UPDATE public.user_points_summary
-     SET balance = balance + NEW.points,
-         total_earned = total_earned + greatest(NEW.points, 0),
-         total_redeemed = total_redeemed + CASE WHEN NEW.type = 'redeemed' THEN greatest(-NEW.points, 0) ELSE 0 END,
-         total_transferred_in = total_transferred_in
-           + CASE WHEN NEW.type = 'transferred_received' THEN greatest(NEW.points, 0) ELSE 0 END,
-         total_transferred_out = total_transferred_out
-           + CASE WHEN NEW.type = 'transferred_sent' THEN greatest(-NEW.points, 0) ELSE 0 END,
+  INSERT INTO public.user_points_summary AS s
+      (user_id, balance, total_earned, total_transferred_in)
+    VALUES (NEW.user_id, gain, gain, CASE WHEN NEW.type = 'transferred_received' THEN gain ELSE 0 END)
+  ON CONFLICT (user_id) DO UPDATE
+     SET balance = s.balance + NEW.points,
+         total_earned = s.total_earned + gain,
+         total_redeemed = s.total_redeemed + CASE WHEN NEW.type = 'redeemed' THEN loss ELSE 0 END,
+         total_transferred_in = s.total_transferred_in
+           + CASE WHEN NEW.type = 'transferred_received' THEN gain ELSE 0 END,
+         total_transferred_out = s.total_transferred_out
+           + CASE WHEN NEW.type = 'transferred_sent' THEN loss ELSE 0 END,
          updated_at = now()
-   WHERE user_id = NEW.user_id;
+  RETURNING (s.xmax = 0) INTO fresh;
+  IF fresh AND NEW.points < 0 THEN
+    RAISE EXCEPTION 'new row for relation "user_points_summary" violates check constraint "user_points_summary_balance_check"'
+      USING ERRCODE = 'check_violation', CONSTRAINT = 'user_points_summary_balance_check',
+            TABLE = 'user_points_summary', SCHEMA = 'public';
+  END IF;
   RETURN NULL;
 END;
 $function$;
@@ -1591,6 +1609,18 @@ BEGIN
   END IF;
   RETURN NULL;
 END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.rate_counts_add(counts integer[], was bigint, to_slot bigint)
+ RETURNS integer[]
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  SELECT CASE
+           WHEN to_slot - was >= 60 THEN array_fill(0, ARRAY[59]) || 1
+           WHEN to_slot <= was THEN counts[1:59] || (counts[60] + 1)
+           ELSE counts[(to_slot - was + 1)::int:60] || array_fill(0, ARRAY[(to_slot - was - 1)::int]) || 1
+         END
 $function$;
 
 CREATE OR REPLACE FUNCTION private.referral_phone_hash(phone text)
@@ -1846,6 +1876,7 @@ GRANT SELECT ON private.ledger_months TO service;
 GRANT INSERT, SELECT ON private.member_card_uses TO service;
 GRANT INSERT, SELECT ON private.paid_referral_phones TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.push_subscriptions TO service;
+GRANT DELETE, INSERT, SELECT, UPDATE ON private.rate_counts TO service;
 GRANT DELETE, INSERT, SELECT ON private.rate_events TO service;
 GRANT INSERT, SELECT, UPDATE ON private.tier_qualifying_days TO service;
 GRANT INSERT, SELECT ON private.transfer_sends TO service;
@@ -1974,6 +2005,9 @@ GRANT EXECUTE ON FUNCTION private.points_ledger_summarise() TO service;
 GRANT EXECUTE ON FUNCTION private.queue_push() TO anon;
 GRANT EXECUTE ON FUNCTION private.queue_push() TO member;
 GRANT EXECUTE ON FUNCTION private.queue_push() TO service;
+GRANT EXECUTE ON FUNCTION private.rate_counts_add(counts integer[], was bigint, to_slot bigint) TO anon;
+GRANT EXECUTE ON FUNCTION private.rate_counts_add(counts integer[], was bigint, to_slot bigint) TO member;
+GRANT EXECUTE ON FUNCTION private.rate_counts_add(counts integer[], was bigint, to_slot bigint) TO service;
 GRANT EXECUTE ON FUNCTION private.referral_phone_hash(phone text) TO anon;
 GRANT EXECUTE ON FUNCTION private.referral_phone_hash(phone text) TO member;
 GRANT EXECUTE ON FUNCTION private.referral_phone_hash(phone text) TO service;

@@ -27,7 +27,7 @@ import {
   earnedLines,
   reachesTarget,
 } from "../points/earnRules.js";
-import { balanceOf, balanceStatement, ledgerRowStep } from "../points/ledger.js";
+import { balanceOf, balanceStatement, ledgerRowStep, lockBalance } from "../points/ledger.js";
 import { formatPesos } from "./pesos.js";
 import { purchaseRecordedHooks } from "./purchaseRecorded.js";
 import type { Purchase, RecordedPurchase } from "./purchaseTypes.js";
@@ -117,6 +117,15 @@ export function beginPurchase(p: Purchase): PurchaseStart {
         QueryResult<BirthdayRow>,
         ...QueryResult<any>[],
       ];
+      let next = 0;
+      const hookResults = hooks.map((_, i) => (hookReads[i] ? found[next++] : null));
+      // A purchase that moves other members' balances too (a referral's) locks every one of them,
+      // its member's among them, in the order of their ids before the first moves: a transfer
+      // between the same members locks in that order, and the two queue instead of deadlocking.
+      const others = hooks.flatMap((hook, i) => hook.moves?.(p, hookResults[i]) ?? []);
+      if (others.length > 0) {
+        for (const id of [...new Set([p.memberId, ...others])].sort()) await lockBalance(tx, id);
+      }
       const extra: PointLine[] = [];
       // The birthday bonus before any hook: the daily job pays it the same way (its key, then the
       // balance), so the two queue instead of deadlocking.
@@ -126,10 +135,8 @@ export function beginPurchase(p: Purchase): PurchaseStart {
       if (due && (await creditBirthday(tx, p.memberId, due.year))) {
         extra.push({ kind: "birthday", label: `Birthday bonus ${due.year}`, points: BIRTHDAY_BONUS_POINTS });
       }
-      let next = 0;
-      const hookFound = hooks.map((_, i) => (hookReads[i] ? found[next++] : null));
       for (const [i, hook] of hooks.entries()) {
-        if (hook.run) extra.push(...(await hook.run(tx, p, hookFound[i])));
+        if (hook.run) extra.push(...(await hook.run(tx, p, hookResults[i])));
       }
       const campaigns: CountedCampaign[] = counted.rows.map((r) => ({
         id: r.id,
@@ -147,7 +154,7 @@ export function beginPurchase(p: Purchase): PurchaseStart {
         birthdayMultiplier: isBirthdayMonth(b.dob, today)
           ? (b.birthday_multiplier ?? DEFAULT_BIRTHDAY_MULTIPLIER)
           : null,
-        tierMultiplier: chooseMultiplier(hooks.flatMap((h, i) => h.multiplier?.(hookFound[i]) ?? [])),
+        tierMultiplier: chooseMultiplier(hooks.flatMap((h, i) => h.multiplier?.(hookResults[i]) ?? [])),
       });
       // The birthday's and the hooks' points moved already (creditBirthday, the referral); their lines
       // show them on the receipt.
@@ -206,7 +213,7 @@ export function beginPurchase(p: Purchase): PurchaseStart {
       });
       const shown = lines.map(({ kind, label, points }) => ({ kind, label, points }));
       const writes = hooks.map((h, i) =>
-        h.written?.({ purchase: p, purchaseId, lines: shown }, hookFound[i]),
+        h.written?.({ purchase: p, purchaseId, lines: shown }, hookResults[i]),
       );
       const firstWrite = statements.length;
       for (const w of writes) if (w) statements.push(...w.steps);

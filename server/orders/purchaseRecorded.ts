@@ -12,6 +12,7 @@ import type { PurchaseHook } from "./purchaseTypes.js";
 export const purchaseRecordedHooks: PurchaseHook[] = [
   {
     read: (purchase) => pendingReferralRead(purchase.memberId),
+    moves: (_purchase, found) => (found?.rows[0] ? [found.rows[0].referrer_id] : []),
     run: async (tx, purchase, found) => {
       const done = found && (await completeFoundReferral(tx, purchase.memberId, purchase.amount, found));
       return done

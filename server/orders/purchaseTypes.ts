@@ -38,6 +38,11 @@ export interface RecordedPurchase extends Purchase {
  */
 export interface PurchaseHook {
   read?: (purchase: Purchase) => PipelineStep;
+  /**
+   * Other members whose balances run may move, from what read found: the purchase locks theirs and
+   * its member's in the order of their ids before anything moves, the order a transfer takes.
+   */
+  moves?: (purchase: Purchase, found: QueryResult<any> | null) => string[];
   run?: (tx: Queryable, purchase: Purchase, found: QueryResult<any> | null) => Promise<PointLine[]>;
   /** A multiplier offered beside the campaigns' for the purchase's own points (the highest applies). */
   multiplier?: (found: QueryResult<any> | null) => Multiplier | null;

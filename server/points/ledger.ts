@@ -54,13 +54,26 @@ export async function readBalance(tx: Queryable, userId: string): Promise<number
  * (enough points, a daily cap) cannot change before it is written.
  */
 export async function lockBalance(tx: Queryable, userId: string): Promise<number> {
+  // One statement: the member's first row is made (and so held by this transaction), or their row
+  // locked. A first row another transaction made after this statement began is not seen by its
+  // lock: then the two statements one after the other.
+  const { rows } = await tx.query<{ balance: number }>(LOCK_OR_MAKE, [userId]);
+  if (rows.length > 0) return rows[0].balance;
   await tx.query(
     "INSERT INTO public.user_points_summary (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING",
     [userId],
   );
-  const { rows } = await tx.query<{ balance: number }>(
+  const locked = await tx.query<{ balance: number }>(
     "SELECT balance FROM public.user_points_summary WHERE user_id = $1 FOR UPDATE",
     [userId],
   );
-  return rows[0].balance;
+  return locked.rows[0].balance;
 }
+
+const LOCK_OR_MAKE = `WITH made AS (
+    INSERT INTO public.user_points_summary (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING
+    RETURNING balance
+  ), locked AS (
+    SELECT balance FROM public.user_points_summary WHERE user_id = $1 FOR UPDATE
+  )
+  SELECT balance FROM made UNION ALL SELECT balance FROM locked`;

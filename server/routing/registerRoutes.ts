@@ -10,7 +10,7 @@ import { requestSignal } from "../db/requestScope.js";
 import { asCaller, asServer, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
-import { spend } from "../rateLimit.js";
+import { type RateCheck, runCounted, spend } from "../rateLimit.js";
 import { messageOf, type Refusal, Refused, repliesOf, withRefuse } from "../refusal.js";
 import { noContent as noBody } from "../zodSchemas.js";
 import { counterKeyStation } from "./counterKey.js";
@@ -112,18 +112,29 @@ export async function registerRoutes(
           reply,
         };
         try {
+          let checks: RateCheck[] = [];
           if (route.limits || route.prepare) {
             const before = { member: who.member!, clientAddress: request.ip, body: request.body, refuse };
-            const checks = route.limits?.(before) ?? [];
-            if (checks.length > 0)
-              await runAs(ctx.db, asCaller(caller, "service"), (tx) => spend(tx, checks));
+            checks = route.limits?.(before) ?? [];
+            // Slow work before the transaction is paid for only by a caller within the limits: their
+            // actions are counted (and committed) before it. Otherwise a member's transaction counts
+            // them itself, so the work commits once.
+            if (checks.length > 0 && (route.prepare || route.transaction !== "member")) {
+              const counted = checks;
+              await runAs(ctx.db, asCaller(caller, "service"), (tx) => spend(tx, counted));
+              checks = [];
+            }
             call.prepared = await route.prepare?.(before);
           }
           if (route.transaction === "none") return await route.run(call);
           const actor = route.transaction === "member" ? asCaller(caller, "service") : asServer();
-          return await runAs(ctx.db, actor, (tx) => route.run({ ...call, tx: withRefuse(tx, refuse) }), {
-            signal: route.readOnly ? requestSignal(reply) : undefined,
-          });
+          return await runCounted(
+            ctx.db,
+            actor,
+            checks,
+            (tx) => route.run({ ...call, tx: withRefuse(tx, refuse) }),
+            { signal: route.readOnly ? requestSignal(reply) : undefined },
+          );
         } catch (err) {
           if (err instanceof Refused && refusals && Object.hasOwn(refusals.replies, err.refusal.reason)) {
             const { status } = (refusals.replies as Record<string, { status: number }>)[err.refusal.reason];
