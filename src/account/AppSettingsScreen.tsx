@@ -59,7 +59,7 @@ export default function AppSettingsScreen({
         <RowButton label="Terms & Privacy" chevron onPress={() => onNavigate("terms-privacy")} />
         <div className="flex min-h-14 items-center justify-between gap-3 px-4">
           <span className="font-medium text-[15px]">App Version</span>
-          <BuildBadge appName="TRUV Fuel" />
+          <BuildBadge appName="Orvane" />
         </div>
       </Card>
     </ScreenFrame>
