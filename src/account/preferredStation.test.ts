@@ -9,7 +9,7 @@ const station = (id: string): Station => ({
   city: null,
   phone: "+6321234567",
   rating: 4,
-  fuel_price_per_gallon: null,
+  fuel_price_per_litre: null,
   services: null,
   is_featured: false,
 });

@@ -70,7 +70,7 @@ export function StationCard({
         <div className="rounded-xl bg-(--surface-2) px-3 py-2">
           <p className="text-(--muted) text-xs">Fuel Price</p>
           <p className="font-medium text-sm">
-            {isPriced(station) ? formatPesos(Number(station.fuel_price_per_gallon)) : "---"}/gal
+            {isPriced(station) ? formatPesos(Number(station.fuel_price_per_litre)) : "---"}/L
           </p>
         </div>
       </div>

@@ -99,7 +99,7 @@ export default function StationsScreen({ onNavigate }: { onNavigate: Navigate })
 
       <p className="mt-4 font-semibold text-sm">
         {`${shown.length} station${shown.length === 1 ? "" : "s"} nearby`}
-        {average !== null ? ` · Avg ${formatPesos(average)}/gal` : ""}
+        {average !== null ? ` · Avg ${formatPesos(average)}/L` : ""}
       </p>
       {tab === "Nearest" && device.state === "unavailable" ? (
         <p className="mt-1 text-(--muted) text-xs">Your location is off, so stations are listed by name.</p>
