@@ -54,6 +54,8 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
   if (!decision.ok) throw new Refused(decision);
 
   const code = referenceCode(Date.now());
+  // Each side's history names the other member as the notice does, by first name.
+  const [senderName, recipientName] = [await firstName(tx, t.senderId), await firstName(tx, recipientId)];
   await tx.query(
     `INSERT INTO public.point_transfers (sender_id, receiver_id, points, message, reference_code, status)
      VALUES ($1, $2, $3, $4, $5, 'completed')`,
@@ -63,21 +65,21 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
     userId: t.senderId,
     type: "transferred_sent",
     points: -t.points,
-    description: "Points sent to user",
+    description: `Points sent to ${recipientName}`,
     reference: code,
   });
   await appendLedgerRow(tx, {
     userId: recipientId,
     type: "transferred_received",
     points: t.points,
-    description: "Points received from user",
+    description: `Points received from ${senderName}`,
     reference: code,
   });
   const note = t.message.trim() ? `: “${t.message.trim()}”` : ".";
   await notify(tx, {
     userId: recipientId,
     title: "Points Received",
-    message: `${await firstName(tx, t.senderId)} sent you ${t.points.toLocaleString("en-US")} points${note}`,
+    message: `${senderName} sent you ${t.points.toLocaleString("en-US")} points${note}`,
     category: "points",
     ...NOTICE_LOOK.pointsIn,
   });

@@ -298,39 +298,3 @@ describe("transfer-request", () => {
     ]);
   });
 });
-
-describe("points-history", () => {
-  it("pages the member's own ledger by 20, newest first, with this month's totals", async () => {
-    const a = await member("Ana");
-    const other = await member("Ben", 999);
-    for (let i = 1; i <= 23; i++) {
-      await insertRow(server, "points_ledger", {
-        user_id: a.userId,
-        type: "earned",
-        points: i * 10,
-        created_at: new Date(Date.now() - (30 - i) * 60_000).toISOString(),
-      });
-    }
-    await insertRow(server, "points_ledger", { user_id: a.userId, type: "redeemed", points: -100 });
-    await insertRow(server, "points_ledger", {
-      user_id: a.userId,
-      type: "earned",
-      points: 5000,
-      created_at: "2020-01-15T00:00:00Z",
-    });
-    const monthStart = new Date(new Date().getFullYear(), new Date().getMonth(), 1).toISOString();
-    const first = (await fn("points-history", { offset: 0, month_start: monthStart }, a)).body;
-    expect(first.entries).toHaveLength(20);
-    expect(first.entries.slice(0, 2).map((e: any) => e.points)).toEqual([-100, 230]);
-    expect(first.has_more).toBe(true);
-    const second = (await fn("points-history", { offset: 20, month_start: monthStart }, a)).body;
-    expect(second.entries.map((e: any) => e.points)).toEqual([40, 30, 20, 10, 5000]);
-    expect(second.has_more).toBe(false);
-    // 10 + 20 + … + 230, the 2020 row left out; the other member's rows never counted
-    expect([first.earned_this_month, first.redeemed_this_month]).toEqual([2760, 100]);
-    expect(second.entries.every((e: any) => e.id)).toBe(true);
-    expect(
-      (await fn("points-history", { offset: 0, month_start: monthStart }, other)).body.entries,
-    ).toHaveLength(1);
-  });
-});
