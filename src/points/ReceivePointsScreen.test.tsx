@@ -52,6 +52,20 @@ describe("the copy buttons", () => {
 const requestCard = (name: RegExp) => within(screen.getByRole("listitem", { name }));
 
 describe("ReceivePointsScreen", () => {
+  it("offers to add an e-mail to a member without one, and shows no made-up address", async () => {
+    const member = await memberWithPoints("Ana");
+    const onNavigate = vi.fn();
+    renderApp(<ReceivePointsScreen onNavigate={onNavigate} />, { client: member.client });
+    await waitFor(
+      () => expect(screen.getByTestId("receive-id").textContent).toBe(member.memberId),
+      SERVER_WAIT,
+    );
+    expect(screen.queryByText(/@/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Copy Email" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Add an e-mail" }));
+    expect(onNavigate).toHaveBeenCalledWith("profile-info");
+  });
+
   it("shows the profile's member ID, asks a member for points, and the member asked pays it", async () => {
     const asker = await memberWithPoints("Ana");
     const payer = await memberWithPoints("Ben", BIG_ORDER);

@@ -27,7 +27,8 @@ export default function ReceivePointsScreen({ onNavigate }: { onNavigate: Naviga
       <h2 className="mb-2 font-bold text-lg">Your QR Code</h2>
       <MemberQrCard
         memberId={profile?.member_id || null}
-        email={user?.email || profile?.email || "member@orvane.ph"}
+        email={user?.email || profile?.email || null}
+        onAddEmail={() => onNavigate("profile-info")}
       />
       <h2 className="mt-5 mb-2 font-bold text-lg">Request Points</h2>
       <RequestForm
