@@ -93,7 +93,7 @@ export default function ReferralProgramScreen({ onNavigate }: { onNavigate: Navi
       <h2 className="mt-6 mb-2 font-semibold">Your Referrals</h2>
       <ReferralRows referrals={program?.referrals ?? []} />
 
-      <ChallengeCards challenges={program?.challenges ?? []} />
+      <ChallengeCards challenges={program?.challenges ?? []} referred={program?.stats.referred ?? 0} />
 
       <Card className="mt-6 p-4">
         <h2 className="font-semibold text-sm">Program Terms</h2>
