@@ -13,6 +13,7 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { Tabs } from "../ui/Tabs";
 import { countLine, FAMILY, type FamilyKind, familyRows, valuePackages } from "./categoryFamily";
 import { FamilyCard, ValuePackageCard } from "./FamilyCard";
+import { useLimitReached } from "./heldRewards";
 import { PointsPanel } from "./PointsPanel";
 import { useRewards } from "./rewards";
 
@@ -26,6 +27,7 @@ export default function CategoryRewardsScreen({
   const member = FAMILY[kind];
   const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance;
+  const held = useLimitReached(user?.id);
   const rows = useRewards({ category: member.category }).data ?? [];
   const [filter, setFilter] = useState("All");
   const shown = familyRows(kind, rows, filter, balance);
@@ -77,6 +79,7 @@ export default function CategoryRewardsScreen({
             kind={kind}
             reward={reward}
             balance={balance}
+            held={held(reward)}
             onRedeem={() => redeem(reward.id)}
           />
         ))}

@@ -12,6 +12,8 @@ interface CardProps {
   kind: FamilyKind;
   reward: Reward;
   balance: number | undefined;
+  /** the member holds as many of it as it allows */
+  held?: boolean;
   onRedeem(): void;
 }
 
@@ -21,11 +23,24 @@ function RedeemButton({
   affordable,
   onRedeem,
   lock = true,
+  held = false,
 }: {
   affordable: boolean;
   onRedeem(): void;
   lock?: boolean;
+  held?: boolean;
 }) {
+  if (held) {
+    return (
+      <button
+        type="button"
+        disabled
+        className="flex min-h-11 items-center justify-center gap-1 rounded-xl bg-(--surface-2) px-4 font-semibold text-(--muted) text-sm"
+      >
+        Redeemed
+      </button>
+    );
+  }
   return (
     <button
       type="button"
@@ -61,7 +76,7 @@ function chip(kind: FamilyKind, reward: Reward): { text: string; colour: string 
   return null;
 }
 
-export function FamilyCard({ kind, reward, balance, onRedeem }: CardProps) {
+export function FamilyCard({ kind, reward, balance, held = false, onRedeem }: CardProps) {
   const affordable = isAffordable(balance, reward.points_cost);
   const accent = kind === "carwash" ? BRAND_GREEN : (reward.color ?? BRAND_GREEN);
   const icon = cardIcon(kind, reward);
@@ -103,13 +118,15 @@ export function FamilyCard({ kind, reward, balance, onRedeem }: CardProps) {
         ) : null}
       </div>
       <div className={`flex shrink-0 flex-col gap-2 ${kind === "store" ? "" : "items-end"}`}>
-        <p
-          className={`font-bold text-sm ${affordable || free ? "accent-text" : "text-(--muted)"}`}
-          style={affordable || free ? accentText(free ? BRAND_GREEN : accent) : undefined}
-        >
-          {costText(kind, reward.points_cost)}
-        </p>
-        <RedeemButton affordable={affordable} onRedeem={onRedeem} />
+        {held ? null : (
+          <p
+            className={`font-bold text-sm ${affordable || free ? "accent-text" : "text-(--muted)"}`}
+            style={affordable || free ? accentText(free ? BRAND_GREEN : accent) : undefined}
+          >
+            {costText(kind, reward.points_cost)}
+          </p>
+        )}
+        <RedeemButton affordable={affordable} onRedeem={onRedeem} held={held} />
       </div>
     </article>
   );

@@ -10,17 +10,20 @@ export function RewardCard({
   reward,
   balance,
   stationCount,
+  held = false,
   onRedeem,
   onViewStations,
 }: {
   reward: Reward;
   balance: number | undefined;
   stationCount: number;
+  /** the member holds as many of it as it allows */
+  held?: boolean;
   onRedeem(): void;
   onViewStations(): void;
 }) {
   const colour = rewardColour(reward);
-  const affordable = isAffordable(balance, reward.points_cost);
+  const affordable = isAffordable(balance, reward.points_cost) && !held;
   return (
     <article
       aria-label={reward.name}
@@ -58,10 +61,9 @@ export function RewardCard({
           >
             {reward.category}
           </span>
-          <span
-            className="accent-text font-semibold text-xs"
-            style={accentText(colour)}
-          >{`${formatPoints(reward.points_cost)} pts`}</span>
+          <span className="accent-text font-semibold text-xs" style={accentText(colour)}>
+            {held ? "" : `${formatPoints(reward.points_cost)} pts`}
+          </span>
         </div>
         <button
           type="button"
@@ -70,7 +72,7 @@ export function RewardCard({
           className="mt-auto min-h-11 rounded-xl font-semibold text-sm text-white disabled:bg-(--surface-2) disabled:text-(--muted)"
           style={affordable ? { background: surfaceForWhiteText(colour) } : undefined}
         >
-          {affordable ? "Redeem" : "Not enough pts"}
+          {held ? "Redeemed" : affordable ? "Redeem" : "Not enough pts"}
         </button>
         <button
           type="button"
