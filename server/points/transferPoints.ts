@@ -16,6 +16,8 @@ export interface TransferOrder {
   recipientId: string | null;
   points: number;
   message: string;
+  /** false when the caller tells the recipient itself (a paid request says so in one notice) */
+  notifyRecipient?: boolean;
 }
 
 export interface TransferDone {
@@ -76,6 +78,7 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
     reference: code,
   });
   const note = t.message.trim() ? `: “${t.message.trim()}”` : ".";
+  if (t.notifyRecipient === false) return { referenceCode: code, balance: balances[t.senderId] - t.points };
   await notify(tx, {
     userId: recipientId,
     title: "Points Received",

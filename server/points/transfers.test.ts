@@ -248,7 +248,7 @@ describe("transfer-request", () => {
     expect(await countRows(server, "point_requests", "requestor_id = $1", [a.userId])).toBe(0);
   });
 
-  it("pays a request once through the transfer, even when paid twice at once, and tells the asker", async () => {
+  it("pays a request once through the transfer, even when paid twice at once, and tells the asker once", async () => {
     const a = await member("Ana");
     const b = await member("Ben", 300);
     const { id } = (await request(a, b.memberId, 50)).body;
@@ -256,7 +256,9 @@ describe("transfer-request", () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(replies.find((r) => r.status === 200)?.body).toMatchObject({ status: "approved" });
     expect([await balance(a.userId), await balance(b.userId)]).toEqual([50, 250]);
-    expect((await notices(a.userId)).map((n) => n.title)).toEqual(["Points Received", "Request Paid"]);
+    expect((await notices(a.userId)).map((n) => [n.title, n.message])).toEqual([
+      ["Request Paid", "Ben paid your request for 50 points."],
+    ]);
     expect((await list(a))[0]).toMatchObject({ status: "approved", can_remind: false });
   });
 
