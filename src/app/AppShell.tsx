@@ -9,6 +9,7 @@ import { useBackend } from "../backend/BackendProvider";
 import { useProfile } from "../member/profile";
 import { notifier } from "../nav/notifier";
 import { useNewPurchase } from "../points/newPurchaseWatch";
+import { useOrderReadyNotice } from "../preorder/orderReadyWatch";
 import { takeReferralCode } from "../referrals/joinReferral";
 import { useCompleteSignIn } from "../session/afterSignIn";
 import { useSession } from "../session/useSession";
@@ -43,6 +44,7 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const [showQR, setShowQR] = useState(false);
   const releaseWaiting = useWaitingRelease();
   const [earned, dismissEarned] = useNewPurchase(session.isAuthenticated ? session.user?.id : null);
+  useOrderReadyNotice(session.isAuthenticated ? session.user?.id : null);
   // A referral link opens the create-account screen with its code kept for the new account, however it
   // is made: there, or by a code sign-in and the completion view.
   const [referralCode] = useState(takeReferralCode);
