@@ -26,6 +26,11 @@ describe("the loyalty QR overlay", () => {
     const { token } = await (await issued).json();
     const dialog = page.getByRole("dialog", { name: "Loyalty QR Code" });
     await dialog.getByText("Valid · 15 minutes").waitFor();
+    // one code, named, with its countdown in view without scrolling at 390 × 844
+    await dialog.getByRole("heading", { name: "Pre-order code" }).waitFor();
+    expect(await dialog.getByRole("region", { name: "Member card" }).count()).toBe(0);
+    const ring = await dialog.getByRole("timer").boundingBox();
+    expect(ring!.y + ring!.height).toBeLessThanOrEqual(844);
 
     // Tab from the last control comes round to the first, and Shift+Tab back: never behind the overlay
     const buttons = dialog.getByRole("button");
