@@ -7,7 +7,7 @@ import { notifier } from "../nav/notifier";
 import { referralCode } from "../referrals/referralCode";
 import { type NewMemberDetails, registerAfterSignIn } from "../session/afterSignIn";
 import { failureText } from "../ui/failureText";
-import { acceptTerms } from "./consents";
+import { acceptTerms, consentsKey } from "./consents";
 
 /** The member's profile row: without it there is no account, so its failure is the completion's. */
 async function createProfile(
@@ -74,5 +74,7 @@ export function registerAccountSteps(): void {
   registerAfterSignIn({
     name: "terms",
     run: (client, user, details) => recordTerms(client, user, details.acceptedTerms),
+    // the terms prompt reads the consents as soon as the profile stands: it must see this one
+    invalidates: (user) => [consentsKey(user.id)],
   });
 }

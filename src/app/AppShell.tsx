@@ -2,6 +2,7 @@
 // the QR overlay, the theme and the sign-out handler.
 import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { usePreferences } from "../account/preferences";
+import { TermsPrompt } from "../account/TermsPrompt";
 import CompleteProfileView from "../auth/CompleteProfileView";
 import SignInScreen from "../auth/SignInScreen";
 import { useSignInOperations } from "../auth/signInOperations";
@@ -195,6 +196,9 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
         <Suspense fallback={<CentredSpinner />}>{content}</Suspense>
       </main>
       {releaseWaiting && signedIn && !showQR && QUIET_SCREENS.has(route.id) ? <ReleaseOffer /> : null}
+      {signedIn && memberId && !showQR && route.id !== "terms-privacy" ? (
+        <TermsPrompt userId={memberId} onRead={() => navigate("terms-privacy")} />
+      ) : null}
       {signedIn ? (
         <BottomBar currentScreen={route.id} onNavigate={navigate} onShowQR={() => setShowQR(true)} />
       ) : null}
