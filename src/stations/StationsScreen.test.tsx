@@ -97,6 +97,18 @@ describe("StationsScreen", () => {
     expect(names()).toEqual(["Orvane EDSA Cubao"]);
     const directions = screen.getByRole("link", { name: "Directions to Orvane EDSA Cubao" });
     expect(directions.getAttribute("href")).toMatch(/destination=14\.6195%2C121\.0537$/);
+    expect(screen.getByRole("link", { name: "Call Orvane EDSA Cubao" }).getAttribute("href")).toBe(
+      "tel:+63289112345",
+    );
+    fireEvent.change(search, { target: { value: "zzz no such place" } });
+    expect(screen.getByRole("status").textContent).toBe("No stations match “zzz no such place”");
+    expect(screen.queryByRole("listitem")).toBeNull();
+  });
+
+  it("draws no map without a tile source: no Map View is shown", async () => {
+    renderApp(<StationsScreen onNavigate={() => {}} />);
+    await screen.findByText(/^7 stations nearby/);
+    expect(screen.queryByText("Map View")).toBeNull();
   });
 
   it.each([

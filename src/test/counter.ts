@@ -12,7 +12,7 @@ export function placeCoffee(client: BackendClient, user: AuthUser, cart: Cart): 
 
 export async function scanAtCounter(
   token: string,
-  extra: { kind?: string } = {},
+  extra: { kind?: string; station_id?: string } = {},
 ): Promise<{ status: number; body: any }> {
   const res = await fetch(`${inject("serverUrl")}/api/counter/scan`, {
     method: "POST",
@@ -29,6 +29,7 @@ export async function scanAtCounter(
 export async function awardAtCounter(
   client: BackendClient,
   kind?: "Fuel Purchase" | "Store Purchase" | "Car Wash",
+  stationId?: string,
 ): Promise<{ points_earned: number; balance: number }> {
   const { user } = unwrap(await client.auth.getUser());
   if (!user) throw new Error("awardAtCounter needs a signed-in client");
@@ -36,7 +37,10 @@ export async function awardAtCounter(
   const { token } = unwrap(
     await client.functions.invoke<{ token: string }>("qr-issue", { body: { order_id: orderId, items: [] } }),
   );
-  const scan = await scanAtCounter(token, kind ? { kind } : {});
+  const scan = await scanAtCounter(token, {
+    ...(kind ? { kind } : {}),
+    ...(stationId ? { station_id: stationId } : {}),
+  });
   if (scan.status !== 200)
     throw new Error(`The counter refused the scan: ${scan.status} ${JSON.stringify(scan.body)}`);
   return scan.body;
