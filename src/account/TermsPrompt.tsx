@@ -32,14 +32,14 @@ export function TermsPrompt({ userId, onRead }: { userId: string; onRead(): void
   return (
     <section
       aria-label="Terms & Privacy"
-      className="shrink-0 border-(--border) border-t bg-(--surface-2) px-4 py-2 text-(--text) text-sm"
+      className="shrink-0 border-(--border) border-b bg-(--surface-2) px-4 py-2 text-(--text) text-sm"
     >
       <p>{`Our Terms & Privacy Policy (version ${version}) need your acceptance.`}</p>
       <div className="mt-1 flex flex-wrap justify-end gap-1">
-        <button type="button" onClick={() => setPutOff(version)} className={`${button} text-(--muted)`}>
+        <button type="button" onClick={() => setPutOff(version)} className={`${button} text-(--text)`}>
           Not now
         </button>
-        <button type="button" onClick={onRead} className={`${button} text-(--primary)`}>
+        <button type="button" onClick={onRead} className={`${button} text-(--text) underline`}>
           Read
         </button>
         <button

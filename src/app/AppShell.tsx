@@ -192,13 +192,14 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     >
       {/* its own stacking layer: what a screen lays over its area stays under the bar's raised button */}
       <OfflineNotice />
+      {/* at the top: the bar's raised button would cover a part of anything just above the bar */}
+      {signedIn && memberId && !showQR && route.id !== "terms-privacy" ? (
+        <TermsPrompt userId={memberId} onRead={() => navigate("terms-privacy")} />
+      ) : null}
       <main className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain">
         <Suspense fallback={<CentredSpinner />}>{content}</Suspense>
       </main>
       {releaseWaiting && signedIn && !showQR && QUIET_SCREENS.has(route.id) ? <ReleaseOffer /> : null}
-      {signedIn && memberId && !showQR && route.id !== "terms-privacy" ? (
-        <TermsPrompt userId={memberId} onRead={() => navigate("terms-privacy")} />
-      ) : null}
       {signedIn ? (
         <BottomBar currentScreen={route.id} onNavigate={navigate} onShowQR={() => setShowQR(true)} />
       ) : null}

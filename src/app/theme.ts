@@ -26,8 +26,9 @@ const LIGHT = {
   // Muted text also sits on --surface-2 (4.8 : 1 there; the lighter #66716B read 4.3).
   "--muted": "#5F6A64",
   "--border": "rgba(16, 23, 19, 0.1)",
-  // Green text on the light background needs the darker green too.
-  "--primary": "#1C7F36",
+  // Green text on the light background needs a darker green: this one reads at 4.5 : 1 or more on the
+  // cards, on --surface-2 and on its own 15 % tint (pills, badges); #1C7F36 read 4.1 on its tint.
+  "--primary": "#176B2D",
   "--primary-strong": PRIMARY_STRONG,
   "--danger": "#B91C1C",
   colorScheme: "light",

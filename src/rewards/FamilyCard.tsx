@@ -17,6 +17,9 @@ interface CardProps {
   onRedeem(): void;
 }
 
+// The featured orange reads 2 : 1 on a white card: its text takes the shade that reads on each scheme.
+const FEATURED_TEXT = accentText("#FF9F1C");
+
 const star = <StarIcon className="inline size-3.5 fill-[#FF9F1C] text-[#FF9F1C]" aria-label="Featured" />;
 
 function RedeemButton({
@@ -90,7 +93,9 @@ export function FamilyCard({ kind, reward, balance, held = false, onRedeem }: Ca
       }`}
     >
       {kind === "store" && reward.is_featured ? (
-        <p className="flex items-center gap-1 font-semibold text-[#FF9F1C] text-xs">{star} Popular</p>
+        <p className="accent-text flex items-center gap-1 font-semibold text-xs" style={FEATURED_TEXT}>
+          {star} Popular
+        </p>
       ) : null}
       {icon ? (
         <span
@@ -102,7 +107,9 @@ export function FamilyCard({ kind, reward, balance, held = false, onRedeem }: Ca
       ) : null}
       <div className="min-w-0 flex-1">
         {kind === "fuel" && reward.is_featured ? (
-          <p className="flex items-center gap-1 font-semibold text-[#FF9F1C] text-xs">{star} Featured</p>
+          <p className="accent-text flex items-center gap-1 font-semibold text-xs" style={FEATURED_TEXT}>
+            {star} Featured
+          </p>
         ) : null}
         <h3 className="font-semibold text-[15px]">
           {reward.name} {kind === "carwash" || kind === "voucher" ? (reward.is_featured ? star : null) : null}
