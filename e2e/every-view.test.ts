@@ -33,6 +33,89 @@ async function theme(page: Page): Promise<string | null> {
   return page.locator("#app-frame").getAttribute("data-theme");
 }
 
+/**
+ * Doubles the page's text size as a phone's larger-text setting does (the root font size) and answers
+ * what did not follow: texts that did not grow to twice their size, and texts cut off (wider than
+ * their box, which hides the rest). Each named by its first characters.
+ */
+async function atDoubleText(page: Page): Promise<{ notGrown: string[]; clipped: string[] }> {
+  const found = await page.evaluate(async () => {
+    const texts = [...document.querySelectorAll<HTMLElement>("body *")].filter(
+      (el) =>
+        el.offsetParent !== null &&
+        !el.closest("svg") &&
+        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ""),
+    );
+    const before = texts.map((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    document.documentElement.style.fontSize = "200%";
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const name = (el: HTMLElement) => el.textContent!.trim().slice(0, 30);
+    const notGrown = texts
+      .filter((el, i) => Number.parseFloat(getComputedStyle(el).fontSize) < before[i] * 1.98)
+      .map(name);
+    // cut off by its own box, or reaching past the edge of a box around it that hides what overflows
+    const cutByAncestor = (el: HTMLElement) => {
+      const own = el.getBoundingClientRect();
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        // A row that scrolls sideways shows the rest on a swipe; one that hides or clips loses it. The
+        // page itself (the frame and its scrolling main area) is not to be swiped sideways.
+        const page = box.matches("main, #app-frame");
+        const overflow = getComputedStyle(box).overflowX;
+        if (!page && (overflow === "auto" || overflow === "scroll")) return false;
+        if (!page && overflow === "visible") continue;
+        const edge = box.getBoundingClientRect();
+        if (own.right > edge.right + 1 || own.left < edge.left - 1) return true;
+      }
+      return false;
+    };
+    const clipped = texts
+      .filter((el) => {
+        const style = getComputedStyle(el);
+        const hides = style.overflowX !== "visible" || style.textOverflow === "ellipsis";
+        return (hides && el.scrollWidth > el.clientWidth + 1) || cutByAncestor(el);
+      })
+      .map(name);
+    return { notGrown, clipped };
+  });
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = "";
+  });
+  return found;
+}
+
+describe("text at 200 %", () => {
+  it("grows and wraps on the five main views and the station counter", async () => {
+    const { page } = await env.openPhone();
+    await joinByCode(page, env.stack, { firstName: "Maximiliano", lastName: "Villaflores-Dimaculangan" });
+    await page.getByText("Welcome back,").waitFor();
+    const seen: Record<string, { notGrown: string[]; clipped: string[] }> = {};
+    for (const id of ["home", "loyalty", "redeem", "account"] as const) {
+      await show(page, id);
+      if (id === "redeem") await page.getByRole("article").first().waitFor();
+      seen[id] = await atDoubleText(page);
+    }
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Earn Points" }).click();
+    await page
+      .getByRole("dialog", { name: "Loyalty QR Code" })
+      .getByRole("region", { name: "Member card" })
+      .waitFor();
+    seen["QR overlay"] = await atDoubleText(page);
+    await page.keyboard.press("Escape");
+    const counter = (await env.openPhone(`${env.stack.url}/counter`)).page;
+    await counter.getByLabel("Counter key").waitFor();
+    seen.counter = await atDoubleText(counter);
+    const none = { notGrown: [], clipped: [] };
+    expect(seen).toEqual({
+      home: none,
+      loyalty: none,
+      redeem: none,
+      account: none,
+      "QR overlay": none,
+      counter: none,
+    });
+  }, 120_000);
+});
+
 describe("every view", () => {
   it("passes the accessibility check in the dark and the light scheme", async () => {
     const { page } = await env.openPhone();

@@ -81,7 +81,7 @@ export default function HelpScreen({ onNavigate }: { onNavigate: Navigate }) {
                 <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
               </span>
               <span className="min-w-0 flex-1">
-                <span className="block font-medium text-[15px]">{label}</span>
+                <span className="block font-medium text-[0.9375rem]">{label}</span>
                 <span className="block break-words font-medium text-sm">{shows}</span>
                 <span className="block text-(--muted) text-xs">{sub}</span>
               </span>
@@ -101,7 +101,7 @@ export default function HelpScreen({ onNavigate }: { onNavigate: Navigate }) {
             const inner = (
               <>
                 <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
-                <span className="flex-1 font-medium text-[15px]">{label}</span>
+                <span className="flex-1 font-medium text-[0.9375rem]">{label}</span>
                 <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
               </>
             );

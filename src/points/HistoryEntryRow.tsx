@@ -29,7 +29,7 @@ export function HistoryEntryRow({ entry }: { entry: PointsHistoryEntry }) {
         <Glyph className="size-5" aria-hidden="true" />
       </span>
       <div className="min-w-0 flex-1">
-        <p className="break-words font-semibold text-[15px]">{title}</p>
+        <p className="break-words font-semibold text-[0.9375rem]">{title}</p>
         <p className="text-(--muted) text-xs">{formatDate(entry.created_at)}</p>
         {entry.lines?.length ? (
           <ul aria-label="Points lines" className="mt-1 flex flex-col gap-0.5 text-(--muted) text-xs">

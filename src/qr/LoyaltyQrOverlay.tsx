@@ -15,10 +15,10 @@ import { countdown } from "./qrCountdown";
 import { useTokenUsed } from "./tokenUsed";
 
 const primaryButton =
-  "flex h-12 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-brand-strong to-brand-strong-deep text-[15px] font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-60";
+  "flex h-12 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-brand-strong to-brand-strong-deep text-[0.9375rem] font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-60";
 const linkButton = "min-h-11 rounded-xl px-3 text-sm font-semibold text-brand disabled:opacity-60";
 const secondaryButton =
-  "flex h-12 w-full items-center justify-center rounded-2xl bg-white/10 text-[15px] font-semibold text-white active:bg-white/15";
+  "flex h-12 w-full items-center justify-center rounded-2xl bg-white/10 text-[0.9375rem] font-semibold text-white active:bg-white/15";
 
 export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
   const { user } = useSession();

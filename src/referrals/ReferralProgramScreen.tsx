@@ -69,7 +69,7 @@ export default function ReferralProgramScreen({ onNavigate }: { onNavigate: Navi
       >
         <TransferIcon className="size-5 text-(--primary)" aria-hidden="true" />
         <span className="flex-1">
-          <span className="block font-semibold text-[15px]">Transfer Points</span>
+          <span className="block font-semibold text-[0.9375rem]">Transfer Points</span>
           <span className="block text-(--muted) text-xs">Send or receive points from members</span>
         </span>
         <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />

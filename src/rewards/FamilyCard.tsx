@@ -111,13 +111,13 @@ export function FamilyCard({ kind, reward, balance, held = false, onRedeem }: Ca
             {star} Featured
           </p>
         ) : null}
-        <h3 className="font-semibold text-[15px]">
+        <h3 className="font-semibold text-[0.9375rem]">
           {reward.name} {kind === "carwash" || kind === "voucher" ? (reward.is_featured ? star : null) : null}
         </h3>
         {kind === "store" ? null : <p className="text-(--muted) text-sm">{reward.description}</p>}
         {tag ? (
           <span
-            className="accent-text mt-1 inline-block rounded-full px-2 py-0.5 font-medium text-[11px]"
+            className="accent-text mt-1 inline-block rounded-full px-2 py-0.5 font-medium text-[0.6875rem]"
             style={{ background: `${tag.colour}22`, ...accentText(tag.colour) }}
           >
             {tag.text}
@@ -148,9 +148,9 @@ export function ValuePackageCard({ reward, balance, onRedeem }: Omit<CardProps, 
     >
       <SpecialIcon className="size-5 shrink-0 text-[#FF9F1C]" aria-hidden="true" />
       <div className="min-w-0 flex-1">
-        <h3 className="font-semibold text-[15px]">{reward.name}</h3>
+        <h3 className="font-semibold text-[0.9375rem]">{reward.name}</h3>
         <p className="text-(--muted) text-sm">{reward.description}</p>
-        <span className="mt-1 inline-block rounded-full bg-(--surface-2) px-2 py-0.5 text-[11px]">
+        <span className="mt-1 inline-block rounded-full bg-(--surface-2) px-2 py-0.5 text-[0.6875rem]">
           {`Valid ${reward.valid_days} days`}
         </span>
       </div>

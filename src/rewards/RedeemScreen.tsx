@@ -79,7 +79,7 @@ export default function RedeemScreen({ onNavigate }: { onNavigate: Navigate }) {
         className="mt-4 flex min-h-14 w-full items-center gap-3 rounded-2xl border border-(--border) bg-(--surface) px-4 text-left"
       >
         <GiftIcon className="size-5 text-(--primary)" aria-hidden="true" />
-        <span className="flex-1 font-semibold text-[15px]">My Redeemed Rewards</span>
+        <span className="flex-1 font-semibold text-[0.9375rem]">My Redeemed Rewards</span>
         <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
       </button>
 

@@ -53,10 +53,10 @@ export function RewardCard({
         )}
       </div>
       <div className="flex flex-1 flex-col gap-2 p-3">
-        <h3 className="line-clamp-2 font-semibold text-sm">{reward.name}</h3>
-        <div className="flex items-center justify-between gap-1">
+        <h3 className="break-words font-semibold text-sm">{reward.name}</h3>
+        <div className="flex flex-wrap items-center justify-between gap-1">
           <span
-            className="accent-text rounded-full px-2 py-0.5 font-medium text-[11px]"
+            className="accent-text rounded-full px-2 py-0.5 font-medium text-[0.6875rem]"
             style={{ background: `${colour}22`, ...accentText(colour) }}
           >
             {reward.category}
