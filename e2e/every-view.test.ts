@@ -116,6 +116,24 @@ describe("text at 200 %", () => {
   }, 120_000);
 });
 
+describe("at 320 px", () => {
+  it("shows the whole referral code inside its box", async () => {
+    const { page } = await env.openPhone();
+    await page.setViewportSize({ width: 320, height: 640 });
+    await joinByCode(page, env.stack, { firstName: "Kalayaan", lastName: "Reyes" });
+    await page.getByText("Welcome back,").waitFor();
+    await show(page, "referral-program");
+    const code = page.getByText("Share this code").locator("xpath=following-sibling::p[1]");
+    await expect.poll(() => code.textContent()).toMatch(/^[A-Z0-9]{8,}$/);
+    const fits = await code.evaluate((el) => {
+      const own = el.getBoundingClientRect();
+      const box = el.parentElement!.getBoundingClientRect();
+      return el.scrollWidth <= el.clientWidth + 1 && own.right <= box.right + 1 && own.left >= box.left - 1;
+    });
+    expect(fits).toBe(true);
+  });
+});
+
 describe("every view", () => {
   it("passes the accessibility check in the dark and the light scheme", async () => {
     const { page } = await env.openPhone();
