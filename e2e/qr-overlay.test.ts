@@ -55,6 +55,28 @@ describe("the loyalty QR overlay", () => {
     await dialog.waitFor({ state: "detached" });
   });
 
+  it("gives focus back to the control that opened it, and a new view's heading takes it", async () => {
+    const { page } = await env.openPhone();
+    await joinByCode(page, env.stack, { firstName: "Ligaya", lastName: "Torres" });
+    const bar = page.getByRole("navigation", { name: "Main" });
+    await bar.getByRole("button", { name: "Earn Points" }).click();
+    const dialog = page.getByRole("dialog", { name: "Loyalty QR Code" });
+    await dialog.getByRole("region", { name: "Member card" }).waitFor();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el ? `${el.tagName} ${el.getAttribute("aria-label") ?? el.textContent}` : null;
+      });
+    expect(await focused()).toBe("BUTTON Earn Points");
+
+    await bar.getByRole("button", { name: "Account" }).click();
+    await expect.poll(focused).toBe("H1 Account");
+    await page.getByRole("button", { name: "App Settings" }).click();
+    await expect.poll(focused).toBe("H1 App Settings");
+  });
+
   it.each([
     ["65 minutes fast", 65],
     ["15 minutes fast", 15],

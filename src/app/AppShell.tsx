@@ -1,6 +1,6 @@
 // The frame around everything the member sees: the authentication gate, the screen router, the bottom bar,
 // the QR overlay, the theme and the sign-out handler.
-import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { usePreferences } from "../account/preferences";
 import { TermsPrompt } from "../account/TermsPrompt";
 import CompleteProfileView from "../auth/CompleteProfileView";
@@ -21,9 +21,11 @@ import { OfflineNotice } from "./OfflineNotice";
 import { ReleaseOffer, useWaitingRelease } from "./ReleaseOffer";
 import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
 import { ScreenRouter } from "./ScreenRouter";
+import { addressOf } from "./screenAddress";
 import { LoyaltyQrOverlay, PointsEarnedSheet, retryableLazy, type ShellInputs } from "./screens";
 import { colourScheme } from "./theme";
 import { useScreenHistory } from "./useScreenHistory";
+import { useFocusOnViewChange } from "./viewFocus";
 
 // The sign-in screen is in the first load; creating an account and resetting a password come in their
 // own chunks, fetched as soon as the sign-in screen is up so that a tap on either finds them here.
@@ -43,6 +45,8 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const logout = useSignOut();
   const { route, navigate, replace } = useScreenHistory(initialScreen);
   const [showQR, setShowQR] = useState(false);
+  const mainRef = useRef<HTMLElement>(null);
+  const mainArea = useCallback(() => mainRef.current, []);
   const releaseWaiting = useWaitingRelease();
   const [earned, dismissEarned] = useNewPurchase(session.isAuthenticated ? session.user?.id : null);
   useOrderReadyNotice(session.isAuthenticated ? session.user?.id : null);
@@ -183,6 +187,8 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     );
   }
 
+  useFocusOnViewChange(signedIn ? addressOf(route) : null, mainArea);
+
   return (
     <div
       id="app-frame"
@@ -196,7 +202,10 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
       {signedIn && memberId && !showQR && route.id !== "terms-privacy" ? (
         <TermsPrompt userId={memberId} onRead={() => navigate("terms-privacy")} />
       ) : null}
-      <main className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain">
+      <main
+        ref={mainRef}
+        className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain"
+      >
         <Suspense fallback={<CentredSpinner />}>{content}</Suspense>
       </main>
       {releaseWaiting && signedIn && !showQR && QUIET_SCREENS.has(route.id) ? <ReleaseOffer /> : null}

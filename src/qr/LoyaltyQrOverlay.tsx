@@ -29,9 +29,16 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
   const spent = qr.isExpired || used;
   const view = countdown(qr.secondsLeft, spent);
   const memberLine = user?.phone ?? "Member";
-  // The panel covers what opened it, so a screen reader or keyboard starts inside it.
+  // The panel covers what opened it, so a screen reader or keyboard starts inside it, and goes back to
+  // the control that opened it when it closes.
   const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => panel.current?.focus(), []);
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panel.current?.focus();
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
   useScreenWakeLock();
 
   return (
