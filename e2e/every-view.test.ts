@@ -29,6 +29,12 @@ async function show(page: Page, hash: string): Promise<void> {
   });
 }
 
+/** Checks the view once its colour transitions have ended: a colour half-way is no colour of either. */
+async function checkSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await checkViewNow(page);
+}
+
 async function theme(page: Page): Promise<string | null> {
   return page.locator("#app-frame").getAttribute("data-theme");
 }
@@ -135,6 +141,26 @@ describe("at 320 px", () => {
 });
 
 describe("every view", () => {
+  it("signed out follows the phone's scheme and passes the accessibility check in both", async () => {
+    const { page } = await env.openPhone();
+    for (const scheme of ["dark", "light"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.getByRole("heading", { name: "Fuel Rewards" }).waitFor();
+      await expect.poll(() => theme(page)).toBe(scheme);
+      await checkSettled(page);
+      await page.getByRole("tab", { name: "Password" }).click();
+      await checkSettled(page);
+      await page.getByRole("button", { name: "Forgot Password?" }).click();
+      await page.getByRole("button", { name: /Back/ }).first().waitFor();
+      await checkSettled(page);
+      await page.getByRole("button", { name: /Back/ }).first().click();
+      await page.getByRole("button", { name: "Create Account" }).click();
+      await page.getByRole("heading", { name: "Create Account" }).waitFor();
+      await checkSettled(page);
+      await page.getByRole("button", { name: "Back to Login" }).click();
+    }
+  });
+
   it("passes the accessibility check in the dark and the light scheme", async () => {
     const { page } = await env.openPhone();
     await joinByCode(page, env.stack, { firstName: "Liwayway", lastName: "Santos" });
@@ -149,7 +175,7 @@ describe("every view", () => {
         if (WITHOUT_AN_ADDRESS.includes(id)) continue;
         await show(page, ADDRESS[id] ?? id);
         // checked whether or not the view was seen in the other scheme
-        await checkViewNow(page);
+        await checkSettled(page);
       }
       await page
         .getByRole("navigation", { name: "Main" })

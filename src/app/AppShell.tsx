@@ -23,7 +23,7 @@ import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
 import { ScreenRouter } from "./ScreenRouter";
 import { addressOf } from "./screenAddress";
 import { LoyaltyQrOverlay, PointsEarnedSheet, retryableLazy, type ShellInputs } from "./screens";
-import { colourScheme } from "./theme";
+import { colourScheme, usePhoneIsDark } from "./theme";
 import { useScreenHistory } from "./useScreenHistory";
 import { useFocusOnViewChange } from "./viewFocus";
 
@@ -96,7 +96,9 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     savedTheme.current = { userId, dark: preferences.data?.dark_mode ?? true };
   }
   const saved = savedTheme.current?.userId === userId ? savedTheme.current.dark : undefined;
-  const isDark = chosen ?? (userId ? saved : undefined) ?? true;
+  // signed out, or before the saved row is read, the phone's scheme decides
+  const phoneIsDark = usePhoneIsDark();
+  const isDark = chosen ?? (userId ? saved : undefined) ?? phoneIsDark;
   const isDarkNow = useRef(isDark);
   isDarkNow.current = isDark;
 
