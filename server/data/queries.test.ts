@@ -309,10 +309,10 @@ describe("writes", () => {
 
   it.each([
     [
-      "a check",
+      "a check, in the member's words",
       { values: [vehicle("BBB 1001"), vehicle("BBB 1002", { year: 1800 })] },
       400,
-      /check constraint/i,
+      /^Year must be 1900 or later$/,
     ],
     [
       "a second primary vehicle",

@@ -32,25 +32,44 @@ export async function pointsHistory(
   const [afterAt, afterId] = after ? after.split("|") : [null, null];
   // Each side reads at most a page and one more in index order; the merge keeps the newest of both.
   const page = await tx.query<Row>(
-    `(SELECT l.id, l.type, l.points, l.description, l.created_at, ${CURSOR_TEXT} AS cursor_at
-        FROM public.points_ledger l
-       WHERE l.user_id = $1
-         AND ($2::timestamptz IS NULL OR (l.created_at, l.id) < ($2::timestamptz, $3::uuid))
-         AND NOT (l.type = ANY ($5::text[]) AND EXISTS (
-               SELECT 1 FROM public.purchase_transactions p
-                WHERE p.user_id = l.user_id AND p.created_at = l.created_at))
-       ORDER BY l.created_at DESC, l.id DESC
-       LIMIT $4)
-     UNION ALL
-     (SELECT p.id, 'purchase', p.points_earned, p.type || ' – ' || p.station_name, p.created_at,
-             ${CURSOR_TEXT}
-        FROM public.purchase_transactions p
-       WHERE p.user_id = $1 AND p.points_earned > 0
-         AND ($2::timestamptz IS NULL OR (p.created_at, p.id) < ($2::timestamptz, $3::uuid))
-       ORDER BY p.created_at DESC, p.id DESC
-       LIMIT $4)
-     ORDER BY created_at DESC, id DESC
-     LIMIT $4`,
+    `SELECT e.id, e.type, e.points,
+            -- a transfer names the other member by first name as it is now (an erased one as "A member"),
+            -- so no one's name is copied into another's ledger
+            CASE e.type
+              WHEN 'transferred_sent' THEN 'Points sent to ' || coalesce(nullif(btrim(other.first_name), ''), 'A member')
+              WHEN 'transferred_received' THEN 'Points received from ' || coalesce(nullif(btrim(other.first_name), ''), 'A member')
+              ELSE e.description
+            END AS description,
+            e.created_at, e.cursor_at
+       FROM ((SELECT l.id, l.type, l.points, l.description, l.reference, l.created_at, ${CURSOR_TEXT} AS cursor_at
+                FROM public.points_ledger l
+               WHERE l.user_id = $1
+                 AND ($2::timestamptz IS NULL OR (l.created_at, l.id) < ($2::timestamptz, $3::uuid))
+                 AND NOT (l.type = ANY ($5::text[]) AND EXISTS (
+                       SELECT 1 FROM public.purchase_transactions p
+                        WHERE p.user_id = l.user_id AND p.created_at = l.created_at))
+               ORDER BY l.created_at DESC, l.id DESC
+               LIMIT $4)
+             UNION ALL
+             (SELECT p.id, 'purchase', p.points_earned, p.type || ' – ' || p.station_name, NULL, p.created_at,
+                     ${CURSOR_TEXT}
+                FROM public.purchase_transactions p
+               WHERE p.user_id = $1 AND p.points_earned > 0
+                 AND ($2::timestamptz IS NULL OR (p.created_at, p.id) < ($2::timestamptz, $3::uuid))
+               ORDER BY p.created_at DESC, p.id DESC
+               LIMIT $4)
+             ORDER BY created_at DESC, id DESC
+             LIMIT $4) e
+       LEFT JOIN LATERAL (
+         SELECT pr.first_name
+           FROM public.point_transfers t
+           JOIN public.profiles pr
+             ON pr.id = CASE WHEN e.type = 'transferred_sent' THEN t.receiver_id ELSE t.sender_id END
+          WHERE e.type IN ('transferred_sent', 'transferred_received') AND t.reference_code = e.reference
+            AND $1 IN (t.sender_id, t.receiver_id)
+          LIMIT 1
+       ) other ON true
+      ORDER BY e.created_at DESC, e.id DESC`,
     [memberId, afterAt, afterId, POINTS_HISTORY_PAGE + 1, PURCHASE_LEDGER_TYPES],
   );
   const rows = page.rows.slice(0, POINTS_HISTORY_PAGE);

@@ -56,8 +56,6 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
   if (!decision.ok) throw new Refused(decision);
 
   const code = referenceCode(Date.now());
-  // Each side's history names the other member as the notice does, by first name.
-  const [senderName, recipientName] = [await firstName(tx, t.senderId), await firstName(tx, recipientId)];
   await tx.query(
     `INSERT INTO public.point_transfers (sender_id, receiver_id, points, message, reference_code, status)
      VALUES ($1, $2, $3, $4, $5, 'completed')`,
@@ -67,14 +65,14 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
     userId: t.senderId,
     type: "transferred_sent",
     points: -t.points,
-    description: `Points sent to ${recipientName}`,
+    description: "Points sent to user",
     reference: code,
   });
   await appendLedgerRow(tx, {
     userId: recipientId,
     type: "transferred_received",
     points: t.points,
-    description: `Points received from ${senderName}`,
+    description: "Points received from user",
     reference: code,
   });
   const note = t.message.trim() ? `: “${t.message.trim()}”` : ".";
@@ -82,7 +80,7 @@ export async function transferPoints(tx: Queryable, t: TransferOrder): Promise<T
   await notify(tx, {
     userId: recipientId,
     title: "Points Received",
-    message: `${senderName} sent you ${t.points.toLocaleString("en-US")} points${note}`,
+    message: `${await firstName(tx, t.senderId)} sent you ${t.points.toLocaleString("en-US")} points${note}`,
     category: "points",
     ...NOTICE_LOOK.pointsIn,
   });
