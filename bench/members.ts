@@ -38,7 +38,7 @@ export async function seedMembers(
     );
     await tx.query("SELECT set_config('role', 'service', true)");
     await tx.query(
-      `INSERT INTO public.stations (name, address, city, phone, rating, fuel_price_per_gallon, services)
+      `INSERT INTO public.stations (name, address, city, phone, rating, fuel_price_per_litre, services)
        SELECT 'Station ' || i, i || ' EDSA', CASE WHEN i % 3 = 0 THEN NULL ELSE 'Quezon City' END,
               '+63281234567', 4.2, 55 + i, ARRAY['Fuel', 'Store']
          FROM generate_series(0, 11) i`,

@@ -61,25 +61,42 @@ export type PointRequestEntry = z.infer<typeof pointRequestEntry>;
 export const transferRequestsBody = z.object({});
 export const transferRequestsReply = z.object({ requests: z.array(pointRequestEntry) });
 
-/** `points-history`: a page of the member's ledger, and this month's totals. */
+/** `points-history`: a page of the member's history, and this month's totals. */
 export const pointsHistoryBody = z.object({
-  offset: z.number().int().min(0).max(100_000),
+  /** the `next` of the page before; absent for the newest page */
+  after: z
+    .string()
+    .regex(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z\|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+      {
+        message: "not a page of this history",
+      },
+    )
+    .optional(),
   /** where the member's calendar month begins, in the device's time zone */
   month_start: z.iso.datetime({ offset: true }),
 });
+export type PointsHistoryBody = z.infer<typeof pointsHistoryBody>;
+export const pointsHistoryLine = z.object({ label: z.string(), points: z.number().int() });
 export const pointsHistoryEntry = z.object({
   id: z.string(),
+  /** a ledger row's type, or "purchase" for a purchase with all the points it earned */
   type: z.string(),
   points: z.number().int(),
   description: z.string(),
   created_at: z.string(),
+  /** a purchase's lines: what each of its points came from */
+  lines: z.array(pointsHistoryLine).optional(),
 });
 export type PointsHistoryEntry = z.infer<typeof pointsHistoryEntry>;
 export const pointsHistoryReply = z.object({
   entries: z.array(pointsHistoryEntry),
-  has_more: z.boolean(),
+  /** where the next page begins; null when this page is the last */
+  next: z.string().nullable(),
   earned_this_month: z.number().int(),
   redeemed_this_month: z.number().int(),
+  sent_this_month: z.number().int(),
+  received_this_month: z.number().int(),
   /** On the last page: where the ledger kept here begins, when older months were archived. */
   archived_before: z.string().nullable().optional(),
 });

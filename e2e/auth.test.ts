@@ -115,7 +115,7 @@ describe("a new member", () => {
     }
   });
 
-  it("signs in by code with a number never seen before, completes the profile and reaches home", async () => {
+  it("signs in by code with a number never seen before, completes the profile, reaches home and is asked to accept the terms", async () => {
     const page = await open();
     const e164 = randomPhone();
     await signInByCode(page, e164, e164);
@@ -124,6 +124,12 @@ describe("a new member", () => {
     await page.getByLabel("Last Name *").fill("Rizal");
     await page.getByRole("button", { name: "Finish & Sign In" }).click();
     await expectHomeGreeting(page, "Jose");
+    const prompt = page.getByRole("region", { name: "Terms & Privacy" });
+    await prompt.getByRole("button", { name: "Accept" }).click();
+    await prompt.waitFor({ state: "detached" });
+    await page.reload();
+    await expectHomeGreeting(page, "Jose");
+    expect(await prompt.count()).toBe(0);
   });
 });
 

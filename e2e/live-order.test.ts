@@ -22,7 +22,11 @@ describe("a pre-order on its way", () => {
     const order = counter.getByRole("listitem").filter({ hasText: `Order ${shortId}` });
     await order.getByRole("button", { name: "Start preparing" }).click();
     await page.getByText("Status: Preparing").waitFor();
+    // Home open, not the order: an on-screen notice says it is ready, and where.
+    await page.getByRole("button", { name: "Back" }).click();
     await order.getByRole("button", { name: "Mark ready" }).click();
+    await page.getByText(/^Your order is ready( at .+)?$/).waitFor();
+    await page.getByRole("button", { name: new RegExp(`Order ${shortId}`) }).click();
     await page.getByText("Status: Ready").waitFor();
     expect(
       await page.getByRole("list", { name: "Order progress" }).getByRole("listitem").last().textContent(),

@@ -67,7 +67,9 @@ describe("a member's own account in Chromium", () => {
 
     await page.getByRole("button", { name: "Back to Account" }).click();
     await page.getByRole("button", { name: "Preferred Station" }).click();
-    await page.getByRole("button", { name: "Change" }).click();
+    // nothing is shown as chosen before the member chooses
+    await page.getByText("No preferred station yet").waitFor();
+    await page.getByRole("button", { name: "Choose a Station" }).click();
     await page.getByRole("button", { name: "Choose Orvane Ortigas Center" }).click();
     await page.getByText("Orvane Ortigas Center is your preferred station").waitFor();
     const call = page.getByRole("link", { name: "Call" });

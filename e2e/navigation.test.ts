@@ -109,7 +109,7 @@ describe("navigation with the browser's history", () => {
 // Controls that open an overlay, end the visit, record an answer or ask the platform (a passkey, the
 // notification permission) instead of leading to a screen.
 const NOT_NAVIGATION =
-  /^(Sign Out|Log Out All Devices|Earn Points|Place Order|Accept Terms|Face ID|Fingerprint|Push Notifications)$|Show QR/;
+  /^(Sign Out|Log Out All Devices|Earn Points|Place Order|Accept Terms|Accept|Not now|Face ID|Fingerprint|Push Notifications)$|Show QR/;
 
 /** The address a screen id is shown at: the whole address it was reached by (with its inputs). */
 const idOf = (hash: string) => hash.slice(2).split("/")[0] as ScreenId;
@@ -137,6 +137,9 @@ async function targetsOf(page: Page, at: string): Promise<Set<string>> {
   const count = await buttons.count();
   for (let i = 0; i < count; i++) {
     await show();
+    // a control pressed before may have changed what the screen offers (a station chosen is no longer
+    // among the ones to choose): the screen then has fewer controls left to try
+    if (i >= (await buttons.count())) break;
     const button = buttons.nth(i);
     const name = ((await button.getAttribute("aria-label")) ?? (await button.textContent()) ?? "").trim();
     if (NOT_NAVIGATION.test(name)) continue;
@@ -159,10 +162,11 @@ describe("a way to every screen", () => {
       .click();
     await page.getByRole("button", { name: "Confirm Redemption" }).click();
     await page.getByRole("heading", { name: "Reward Redeemed!" }).waitFor();
-    // and a purchase recorded at the counter, so that recent activity leads on to its receipt
+    // and a purchase recorded at the counter, so that recent activity leads on to its receipt, worth
+    // enough points that a reward can be redeemed (the free one is the member's already)
     const session = await page.evaluate(() => JSON.parse(localStorage.getItem("orvane.session") ?? "null"));
     const member = { accessToken: session.access_token } as TestMember;
-    const orderId = await placeOrder(env.stack, member, [menuLine("m1", "Brewed Coffee", 90, 1)]);
+    const orderId = await placeOrder(env.stack, member, [menuLine("m1", "Brewed Coffee", 90, 20)]);
     expect((await scan(env.stack, { token: await issueToken(env.stack, member, orderId) })).status).toBe(200);
     await closePointsEarned(page);
 

@@ -26,6 +26,11 @@ describe("the loyalty QR overlay", () => {
     const { token } = await (await issued).json();
     const dialog = page.getByRole("dialog", { name: "Loyalty QR Code" });
     await dialog.getByText("Valid · 15 minutes").waitFor();
+    // one code, named, with its countdown in view without scrolling at 390 × 844
+    await dialog.getByRole("heading", { name: "Pre-order code" }).waitFor();
+    expect(await dialog.getByRole("region", { name: "Member card" }).count()).toBe(0);
+    const ring = await dialog.getByRole("timer").boundingBox();
+    expect(ring!.y + ring!.height).toBeLessThanOrEqual(844);
 
     // Tab from the last control comes round to the first, and Shift+Tab back: never behind the overlay
     const buttons = dialog.getByRole("button");
@@ -48,6 +53,28 @@ describe("the loyalty QR overlay", () => {
 
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
+  });
+
+  it("gives focus back to the control that opened it, and a new view's heading takes it", async () => {
+    const { page } = await env.openPhone();
+    await joinByCode(page, env.stack, { firstName: "Ligaya", lastName: "Torres" });
+    const bar = page.getByRole("navigation", { name: "Main" });
+    await bar.getByRole("button", { name: "Earn Points" }).click();
+    const dialog = page.getByRole("dialog", { name: "Loyalty QR Code" });
+    await dialog.getByRole("region", { name: "Member card" }).waitFor();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el ? `${el.tagName} ${el.getAttribute("aria-label") ?? el.textContent}` : null;
+      });
+    expect(await focused()).toBe("BUTTON Earn Points");
+
+    await bar.getByRole("button", { name: "Account" }).click();
+    await expect.poll(focused).toBe("H1 Account");
+    await page.getByRole("button", { name: "App Settings" }).click();
+    await expect.poll(focused).toBe("H1 App Settings");
   });
 
   it.each([

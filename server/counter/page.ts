@@ -176,12 +176,12 @@ if ("BarcodeDetector" in window && navigator.mediaDevices) {
 `;
 
 const STYLE = `
-*{box-sizing:border-box}body{margin:0;font:16px/1.4 system-ui,sans-serif;background:#111;color:#eee}
+*{box-sizing:border-box}body{margin:0;font:1rem/1.4 system-ui,sans-serif;background:#111;color:#eee}
 main{max-width:32rem;margin:0 auto;padding:1.25rem}h1{font-size:1.4rem;margin:0 0 1rem}
 label{display:block;margin:.75rem 0 .25rem;font-weight:600}
 input,textarea,select{width:100%;padding:.6rem;border-radius:.5rem;border:1px solid #444;background:#1c1c1e;color:#eee;font:inherit}
 textarea{min-height:7rem;font-family:ui-monospace,monospace;font-size:.85rem;word-break:break-all}
-.row{display:flex;gap:.5rem;margin-top:1rem}button{flex:1;min-height:44px;border:0;border-radius:.6rem;font:inherit;font-weight:700;cursor:pointer}
+.row{display:flex;gap:.5rem;margin-top:1rem}button{flex:1;min-height:2.75rem;border:0;border-radius:.6rem;font:inherit;font-weight:700;cursor:pointer}
 #submit,#voucher-lookup,#voucher-use,#pin-submit{background:linear-gradient(#1A7A34,#15702F);color:#fff}#scan,#voucher-scan{background:#2c2c2e;color:#eee}
 section{margin-top:2rem;border-top:1px solid #333;padding-top:1rem}h2{font-size:1.15rem;margin:0}
 button:disabled{opacity:.6}button:focus-visible,input:focus-visible,textarea:focus-visible,select:focus-visible{outline:3px solid #34C759}

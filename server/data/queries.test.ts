@@ -16,7 +16,7 @@ beforeAll(async () => {
       name: "Alpha Station",
       city: "Makati",
       services: ["Fuel", "Store"],
-      fuel_price_per_gallon: 55.5,
+      fuel_price_per_litre: 55.5,
       rating: 4.5,
       is_featured: true,
     },
@@ -24,10 +24,10 @@ beforeAll(async () => {
       name: "Bravo Station",
       city: null,
       services: ["Fuel", "Car Wash"],
-      fuel_price_per_gallon: null,
+      fuel_price_per_litre: null,
       rating: 4,
     },
-    { name: "charlie stop", city: "Cebu", services: ["Service"], fuel_price_per_gallon: 0, rating: 4 },
+    { name: "charlie stop", city: "Cebu", services: ["Service"], fuel_price_per_litre: 0, rating: 4 },
   ];
   for (const s of stations) await insertRow(server, "stations", { address: "Main Rd", phone: "+632", ...s });
   me = await server.newMember();
@@ -104,13 +104,13 @@ describe("order and limit", () => {
   it.each([
     [
       "price ascending, nulls last",
-      { column: "fuel_price_per_gallon", ascending: true },
+      { column: "fuel_price_per_litre", ascending: true },
       undefined,
       ["charlie stop", "Alpha Station", "Bravo Station"],
     ],
     [
       "price descending, nulls first",
-      { column: "fuel_price_per_gallon", ascending: false },
+      { column: "fuel_price_per_litre", ascending: false },
       undefined,
       ["Bravo Station", "Alpha Station", "charlie stop"],
     ],
@@ -188,11 +188,11 @@ describe("columns and embeds", () => {
       order: { column: "name" },
     });
     expect(Object.keys(all.body.data[0])).toEqual(
-      expect.arrayContaining(["id", "address", "services", "fuel_price_per_gallon", "is_featured"]),
+      expect.arrayContaining(["id", "address", "services", "fuel_price_per_litre", "is_featured"]),
     );
     expect(all.body.data[0]).toMatchObject({
       services: ["Fuel", "Store"],
-      fuel_price_per_gallon: 55.5,
+      fuel_price_per_litre: 55.5,
       is_featured: true,
     });
   });
@@ -309,10 +309,10 @@ describe("writes", () => {
 
   it.each([
     [
-      "a check",
+      "a check, in the member's words",
       { values: [vehicle("BBB 1001"), vehicle("BBB 1002", { year: 1800 })] },
       400,
-      /check constraint/i,
+      /^Year must be 1900 or later$/,
     ],
     [
       "a second primary vehicle",

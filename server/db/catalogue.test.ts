@@ -81,6 +81,11 @@ describe("the catalogue file", () => {
     ["an unknown table", { users: [] }, /unknown table "users"/],
     ["a column with a quote in its name", { faqs: [{ 'question"': "x" }] }, /bad column name/],
     ["a list that is not a list", { stations: {} }, /must be a list of rows/],
+    [
+      "a station priced per gallon",
+      { stations: [{ name: "Orvane Old File", fuel_price_per_gallon: 236.5 }] },
+      /stations\[0\] \(Orvane Old File\): fuel is priced per litre: give fuel_price_per_litre/,
+    ],
   ])("refuses %s before touching the database", (_case, content, message) => {
     expect(() => readCatalogueFile(file(content))).toThrow(DataFileError);
     expect(() => readCatalogueFile(file(content))).toThrow(message);

@@ -58,6 +58,13 @@ export function readDataFile(file: string, tables?: readonly string[]): Record<s
       }
       const bad = Object.keys(row).find((c) => !IDENT.test(c));
       if (bad) throw new DataFileError(`${file}: ${table}[${i}] has a bad column name "${bad}"`);
+      // Files written before prices moved to litres would otherwise load a gallon price as a litre one.
+      if (table === "stations" && "fuel_price_per_gallon" in row) {
+        const name = typeof row.name === "string" ? ` (${row.name})` : "";
+        throw new DataFileError(
+          `${file}: stations[${i}]${name}: fuel is priced per litre: give fuel_price_per_litre in pesos`,
+        );
+      }
     }
   }
   return data as Record<string, Row[]>;

@@ -816,13 +816,13 @@ CREATE TABLE public.stations (
   city text,
   phone text NOT NULL,
   rating numeric(2,1) NOT NULL DEFAULT 0,
-  fuel_price_per_gallon numeric(12,2),
+  fuel_price_per_litre numeric(12,2),
   services text[],
   is_featured boolean NOT NULL DEFAULT false,
   created_at timestamp with time zone NOT NULL DEFAULT now(),
   latitude double precision,
   longitude double precision,
-  CONSTRAINT stations_fuel_price_per_gallon_check CHECK ((fuel_price_per_gallon >= (0)::numeric)),
+  CONSTRAINT stations_fuel_price_per_litre_check CHECK ((fuel_price_per_litre >= (0)::numeric)),
   CONSTRAINT stations_latitude_check CHECK (((latitude >= ('-90'::integer)::double precision) AND (latitude <= (90)::double precision))),
   CONSTRAINT stations_longitude_check CHECK (((longitude >= ('-180'::integer)::double precision) AND (longitude <= (180)::double precision))),
   CONSTRAINT stations_pkey PRIMARY KEY (id),
@@ -998,11 +998,12 @@ CREATE INDEX point_transfers_receiver_idx ON public.point_transfers USING btree 
 CREATE INDEX point_transfers_reference_idx ON public.point_transfers USING btree (reference_code);
 CREATE INDEX point_transfers_sender_idx ON public.point_transfers USING btree (sender_id, created_at DESC);
 CREATE INDEX points_ledger_reference_idx ON ONLY public.points_ledger USING btree (reference) WHERE (reference IS NOT NULL);
-CREATE INDEX points_ledger_user_idx ON ONLY public.points_ledger USING btree (user_id, created_at DESC);
+CREATE INDEX points_ledger_user_keyset_idx ON ONLY public.points_ledger USING btree (user_id, created_at DESC, id DESC);
 CREATE UNIQUE INDEX profiles_member_id_key ON public.profiles USING btree (member_id);
 CREATE UNIQUE INDEX profiles_referral_code_key ON public.profiles USING btree (referral_code);
 CREATE INDEX promotions_listing_idx ON public.promotions USING btree (is_active, start_date DESC);
 CREATE INDEX purchase_point_lines_user_idx ON public.purchase_point_lines USING btree (user_id);
+CREATE INDEX purchase_transactions_user_created_idx ON public.purchase_transactions USING btree (user_id, created_at DESC, id DESC);
 CREATE INDEX purchase_transactions_user_idx ON public.purchase_transactions USING btree (user_id, date DESC, created_at DESC);
 CREATE UNIQUE INDEX redeemed_rewards_request_idx ON public.redeemed_rewards USING btree (user_id, request_id) WHERE (request_id IS NOT NULL);
 CREATE INDEX redeemed_rewards_reward_idx ON public.redeemed_rewards USING btree (reward_id);
@@ -1014,7 +1015,7 @@ CREATE INDEX reward_stations_station_idx ON public.reward_stations USING btree (
 CREATE INDEX rewards_active_idx ON public.rewards USING btree (is_active, created_at DESC);
 CREATE INDEX rewards_listing_idx ON public.rewards USING btree (is_active, category, created_at DESC);
 CREATE INDEX stations_name_idx ON public.stations USING btree (name);
-CREATE INDEX stations_price_idx ON public.stations USING btree (fuel_price_per_gallon);
+CREATE INDEX stations_price_idx ON public.stations USING btree (fuel_price_per_litre);
 CREATE INDEX stations_rating_idx ON public.stations USING btree (rating DESC);
 CREATE INDEX stations_services_idx ON public.stations USING gin (services);
 CREATE INDEX tier_history_user_idx ON public.tier_history USING btree (user_id, created_at);
@@ -1266,6 +1267,41 @@ BEGIN
 END;
 $function$;
 
+CREATE OR REPLACE FUNCTION private.check_profile_wording()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+DECLARE
+  inserting boolean := TG_OP = 'INSERT';
+BEGIN
+  IF (inserting OR NEW.first_name IS DISTINCT FROM OLD.first_name) AND char_length(NEW.first_name) > 100 THEN
+    RAISE EXCEPTION 'First name: at most 100 characters' USING ERRCODE = 'P0001';
+  END IF;
+  IF (inserting OR NEW.last_name IS DISTINCT FROM OLD.last_name) AND char_length(NEW.last_name) > 100 THEN
+    RAISE EXCEPTION 'Last name: at most 100 characters' USING ERRCODE = 'P0001';
+  END IF;
+  IF (inserting OR NEW.email IS DISTINCT FROM OLD.email) AND char_length(NEW.email) > 254 THEN
+    RAISE EXCEPTION 'E-mail: at most 254 characters' USING ERRCODE = 'P0001';
+  END IF;
+  IF (inserting OR NEW.street_address IS DISTINCT FROM OLD.street_address)
+     AND char_length(NEW.street_address) > 200 THEN
+    RAISE EXCEPTION 'Street address: at most 200 characters' USING ERRCODE = 'P0001';
+  END IF;
+  IF (inserting OR NEW.city IS DISTINCT FROM OLD.city) AND char_length(NEW.city) > 100 THEN
+    RAISE EXCEPTION 'City: at most 100 characters' USING ERRCODE = 'P0001';
+  END IF;
+  IF (inserting OR NEW.province IS DISTINCT FROM OLD.province) AND char_length(NEW.province) > 100 THEN
+    RAISE EXCEPTION 'Province: at most 100 characters' USING ERRCODE = 'P0001';
+  END IF;
+  IF (inserting OR NEW.zip_code IS DISTINCT FROM OLD.zip_code) AND btrim(NEW.zip_code) <> ''
+     AND NEW.zip_code !~ '^[0-9]{4}$' THEN
+    RAISE EXCEPTION 'ZIP code: four digits, as Philippine ZIP codes are' USING ERRCODE = 'P0001';
+  END IF;
+  RETURN NEW;
+END;
+$function$;
+
 CREATE OR REPLACE FUNCTION private.check_vehicle_values()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1290,6 +1326,43 @@ BEGIN
     SELECT 1 FROM public.vehicles v WHERE v.user_id = NEW.user_id AND v.is_primary
   ) THEN
     NEW.is_primary := true;
+  END IF;
+  RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.check_vehicle_wording()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+DECLARE
+  inserting boolean := TG_OP = 'INSERT';
+BEGIN
+  IF (inserting OR NEW.year IS DISTINCT FROM OLD.year) AND NEW.year IS NOT NULL AND NEW.year < 1900 THEN
+    RAISE EXCEPTION 'Year must be 1900 or later' USING ERRCODE = 'P0001';
+  END IF;
+  IF (inserting OR NEW.make IS DISTINCT FROM OLD.make) AND char_length(NEW.make) > 60 THEN
+    RAISE EXCEPTION 'Make: at most 60 characters' USING ERRCODE = 'P0001';
+  END IF;
+  IF (inserting OR NEW.model IS DISTINCT FROM OLD.model) AND char_length(NEW.model) > 60 THEN
+    RAISE EXCEPTION 'Model: at most 60 characters' USING ERRCODE = 'P0001';
+  END IF;
+  IF (inserting OR NEW.color IS DISTINCT FROM OLD.color) AND char_length(NEW.color) > 40 THEN
+    RAISE EXCEPTION 'Color: at most 40 characters' USING ERRCODE = 'P0001';
+  END IF;
+  IF (inserting OR NEW.fuel_type IS DISTINCT FROM OLD.fuel_type) AND char_length(NEW.fuel_type) > 40 THEN
+    RAISE EXCEPTION 'Fuel type: at most 40 characters' USING ERRCODE = 'P0001';
+  END IF;
+  IF NEW.plate_number IS NOT NULL AND (inserting OR NEW.plate_number IS DISTINCT FROM OLD.plate_number) THEN
+    -- two saves of one plate at once queue here, so the second sees the first
+    PERFORM pg_advisory_xact_lock(hashtext('vehicle plates ' || NEW.user_id::text));
+    IF EXISTS (
+      SELECT 1 FROM public.vehicles v
+       WHERE v.user_id = NEW.user_id AND v.id <> NEW.id AND v.plate_number = NEW.plate_number
+    ) THEN
+      RAISE EXCEPTION 'You already have a vehicle with plate %', NEW.plate_number USING ERRCODE = 'P0001';
+    END IF;
   END IF;
   RETURN NEW;
 END;
@@ -1390,6 +1463,22 @@ BEGIN
   NEW.pending_email := address;
   NEW.email := OLD.email;
   RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.keep_a_primary_vehicle()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  IF OLD.is_primary THEN
+    UPDATE public.vehicles SET is_primary = true
+     WHERE id = (SELECT v.id FROM public.vehicles v WHERE v.user_id = OLD.user_id
+                  ORDER BY v.created_at, v.id LIMIT 1)
+       AND NOT EXISTS (SELECT 1 FROM public.vehicles p WHERE p.user_id = OLD.user_id AND p.is_primary);
+  END IF;
+  RETURN NULL;
 END;
 $function$;
 
@@ -1853,6 +1942,7 @@ CREATE TRIGGER profiles_assign_member_id BEFORE INSERT ON public.profiles FOR EA
 CREATE TRIGGER profiles_assign_referral_code BEFORE INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.assign_referral_code();
 CREATE TRIGGER profiles_check_date_of_birth BEFORE INSERT OR UPDATE OF date_of_birth ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_date_of_birth();
 CREATE TRIGGER profiles_check_values BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_profile_values();
+CREATE TRIGGER profiles_check_wording BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_profile_wording();
 CREATE TRIGGER profiles_email_needs_step_up BEFORE UPDATE OF email ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.email_change_needs_step_up();
 CREATE TRIGGER profiles_hold_new_email BEFORE UPDATE OF email ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.hold_new_email();
 CREATE TRIGGER profiles_keep_member_id BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.keep_member_id();
@@ -1863,6 +1953,8 @@ CREATE TRIGGER redeemed_rewards_feed AFTER INSERT OR DELETE OR UPDATE ON public.
 CREATE TRIGGER user_points_summary_wallet_insert AFTER INSERT ON public.user_points_summary FOR EACH ROW EXECUTE FUNCTION private.wallet_pass_changed();
 CREATE TRIGGER user_points_summary_wallet_update AFTER UPDATE OF balance ON public.user_points_summary FOR EACH ROW WHEN ((old.balance IS DISTINCT FROM new.balance)) EXECUTE FUNCTION private.wallet_pass_changed();
 CREATE TRIGGER vehicles_check_values BEFORE INSERT OR UPDATE ON public.vehicles FOR EACH ROW EXECUTE FUNCTION private.check_vehicle_values();
+CREATE TRIGGER vehicles_check_wording BEFORE INSERT OR UPDATE ON public.vehicles FOR EACH ROW EXECUTE FUNCTION private.check_vehicle_wording();
+CREATE TRIGGER vehicles_keep_a_primary AFTER DELETE ON public.vehicles FOR EACH ROW EXECUTE FUNCTION private.keep_a_primary_vehicle();
 
 -- Grants to the roles requests run as
 GRANT INSERT, SELECT ON private.birthday_bonuses TO service;
@@ -1969,12 +2061,21 @@ GRANT EXECUTE ON FUNCTION private.check_date_of_birth() TO service;
 GRANT EXECUTE ON FUNCTION private.check_profile_values() TO anon;
 GRANT EXECUTE ON FUNCTION private.check_profile_values() TO member;
 GRANT EXECUTE ON FUNCTION private.check_profile_values() TO service;
+GRANT EXECUTE ON FUNCTION private.check_profile_wording() TO anon;
+GRANT EXECUTE ON FUNCTION private.check_profile_wording() TO member;
+GRANT EXECUTE ON FUNCTION private.check_profile_wording() TO service;
 GRANT EXECUTE ON FUNCTION private.check_vehicle_values() TO anon;
 GRANT EXECUTE ON FUNCTION private.check_vehicle_values() TO member;
 GRANT EXECUTE ON FUNCTION private.check_vehicle_values() TO service;
+GRANT EXECUTE ON FUNCTION private.check_vehicle_wording() TO anon;
+GRANT EXECUTE ON FUNCTION private.check_vehicle_wording() TO member;
+GRANT EXECUTE ON FUNCTION private.check_vehicle_wording() TO service;
 GRANT EXECUTE ON FUNCTION private.email_change_needs_step_up() TO anon;
 GRANT EXECUTE ON FUNCTION private.email_change_needs_step_up() TO member;
 GRANT EXECUTE ON FUNCTION private.email_change_needs_step_up() TO service;
+GRANT EXECUTE ON FUNCTION private.keep_a_primary_vehicle() TO anon;
+GRANT EXECUTE ON FUNCTION private.keep_a_primary_vehicle() TO member;
+GRANT EXECUTE ON FUNCTION private.keep_a_primary_vehicle() TO service;
 GRANT EXECUTE ON FUNCTION private.keep_member_id() TO anon;
 GRANT EXECUTE ON FUNCTION private.keep_member_id() TO member;
 GRANT EXECUTE ON FUNCTION private.keep_member_id() TO service;

@@ -31,7 +31,7 @@ async function one(sql: string, params: unknown[] = []) {
 describe("seed", () => {
   it.each([
     ["six stations or more", "SELECT count(*) >= 6 AS ok FROM public.stations"],
-    ["a station without a price", "SELECT bool_or(fuel_price_per_gallon IS NULL) AS ok FROM public.stations"],
+    ["a station without a price", "SELECT bool_or(fuel_price_per_litre IS NULL) AS ok FROM public.stations"],
     ["a station without a city", "SELECT bool_or(city IS NULL) AS ok FROM public.stations"],
     ["a featured station", "SELECT bool_or(is_featured) AS ok FROM public.stations"],
     ["services lists", "SELECT bool_and(cardinality(services) > 0) AS ok FROM public.stations"],

@@ -1,4 +1,4 @@
-// `points-history`: twenty of the member's ledger rows from an offset, and this month's totals.
+// `points-history`: twenty entries of the member's history after a cursor, and this month's totals.
 import { pointsHistoryBody, pointsHistoryReply } from "../../contract/transfers.js";
 import { pointsHistory as readHistory } from "../points/history.js";
 import { defineFunction } from "./serverFunction.js";
@@ -8,5 +8,5 @@ export const pointsHistory = defineFunction({
   body: pointsHistoryBody,
   reply: pointsHistoryReply,
   readOnly: true,
-  run: ({ tx, member, body }) => readHistory(tx, member.id, body.offset, body.month_start),
+  run: ({ tx, member, body }) => readHistory(tx, member.id, body.after, body.month_start),
 });

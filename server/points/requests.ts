@@ -147,6 +147,8 @@ export async function actOnRequest(
     recipientId: r.requestor_id,
     points: r.points,
     message: r.message,
+    // the asker hears of it once, as the answer to their request
+    notifyRecipient: false,
   });
   await answer(tx, r.id, "approved", done.referenceCode);
   await notify(tx, {

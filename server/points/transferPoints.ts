@@ -20,6 +20,8 @@ export interface TransferOrder {
   requestId?: string | null;
   /** refuses an id seen before with another send: the caller that gives an id declares this refusal */
   refuseReusedId?: Refuse<Refusal<"requestIdReused">>;
+  /** false when the caller tells the recipient itself (a paid request says so in one notice) */
+  notifyRecipient?: boolean;
 }
 
 export interface TransferDone {
@@ -112,6 +114,7 @@ export async function transferPoints(
     reference: code,
   });
   const note = t.message.trim() ? `: “${t.message.trim()}”` : ".";
+  if (t.notifyRecipient === false) return { referenceCode: code, balance: balances[t.senderId] - t.points };
   await notify(tx, {
     userId: recipientId,
     title: "Points Received",

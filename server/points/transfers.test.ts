@@ -329,7 +329,7 @@ describe("transfer-request", () => {
     expect(await countRows(server, "point_requests", "requestor_id = $1", [a.userId])).toBe(0);
   });
 
-  it("pays a request once through the transfer, even when paid twice at once, and tells the asker", async () => {
+  it("pays a request once through the transfer, even when paid twice at once, and tells the asker once", async () => {
     const a = await member("Ana");
     const b = await member("Ben", 300);
     const { id } = (await request(a, b.memberId, 50)).body;
@@ -337,7 +337,9 @@ describe("transfer-request", () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(replies.find((r) => r.status === 200)?.body).toMatchObject({ status: "approved" });
     expect([await balance(a.userId), await balance(b.userId)]).toEqual([50, 250]);
-    expect((await notices(a.userId)).map((n) => n.title)).toEqual(["Points Received", "Request Paid"]);
+    expect((await notices(a.userId)).map((n) => [n.title, n.message])).toEqual([
+      ["Request Paid", "Ben paid your request for 50 points."],
+    ]);
     expect((await list(a))[0]).toMatchObject({ status: "approved", can_remind: false });
   });
 
@@ -377,41 +379,5 @@ describe("transfer-request", () => {
       "Reminder: Points Requested",
       "Points Requested",
     ]);
-  });
-});
-
-describe("points-history", () => {
-  it("pages the member's own ledger by 20, newest first, with this month's totals", async () => {
-    const a = await member("Ana");
-    const other = await member("Ben", 999);
-    for (let i = 1; i <= 23; i++) {
-      await insertRow(server, "points_ledger", {
-        user_id: a.userId,
-        type: "earned",
-        points: i * 10,
-        created_at: new Date(Date.now() - (30 - i) * 60_000).toISOString(),
-      });
-    }
-    await insertRow(server, "points_ledger", { user_id: a.userId, type: "redeemed", points: -100 });
-    await insertRow(server, "points_ledger", {
-      user_id: a.userId,
-      type: "earned",
-      points: 5000,
-      created_at: "2020-01-15T00:00:00Z",
-    });
-    const monthStart = new Date(new Date().getFullYear(), new Date().getMonth(), 1).toISOString();
-    const first = (await fn("points-history", { offset: 0, month_start: monthStart }, a)).body;
-    expect(first.entries).toHaveLength(20);
-    expect(first.entries.slice(0, 2).map((e: any) => e.points)).toEqual([-100, 230]);
-    expect(first.has_more).toBe(true);
-    const second = (await fn("points-history", { offset: 20, month_start: monthStart }, a)).body;
-    expect(second.entries.map((e: any) => e.points)).toEqual([40, 30, 20, 10, 5000]);
-    expect(second.has_more).toBe(false);
-    // 10 + 20 + … + 230, the 2020 row left out; the other member's rows never counted
-    expect([first.earned_this_month, first.redeemed_this_month]).toEqual([2760, 100]);
-    expect(second.entries.every((e: any) => e.id)).toBe(true);
-    expect(
-      (await fn("points-history", { offset: 0, month_start: monthStart }, other)).body.entries,
-    ).toHaveLength(1);
   });
 });

@@ -122,8 +122,8 @@ function AccountHeader({ onEdit }: { onEdit(): void }) {
           </button>
         </div>
         <div className="min-w-0">
-          <p className="truncate font-bold text-lg">{name}</p>
-          <p className="truncate text-(--muted) text-sm">{email}</p>
+          <p className="break-words font-bold text-lg">{name}</p>
+          <p className="break-all text-(--muted) text-sm">{email}</p>
         </div>
       </div>
       <dl className="mt-5 grid grid-cols-2 gap-3">
@@ -158,8 +158,8 @@ function MenuButton({ row, onNavigate, sub }: { row: MenuRow; onNavigate: Naviga
         <Glyph className="size-4.5 text-(--primary)" aria-hidden="true" />
       </span>
       <span className="min-w-0 flex-1">
-        <span className="block font-medium text-[15px]">{row.label}</span>
-        {sub ? <span className="block truncate text-(--muted) text-xs">{sub}</span> : null}
+        <span className="block font-medium text-[0.9375rem]">{row.label}</span>
+        {sub ? <span className="block break-words text-(--muted) text-xs">{sub}</span> : null}
       </span>
       <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
     </button>

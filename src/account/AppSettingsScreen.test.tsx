@@ -91,6 +91,11 @@ describe("the app settings switches", () => {
     error.mockRestore();
   });
 
+  it("name the programme in the build report of App Version", async () => {
+    await settingsFor();
+    expect(screen.getByRole("button", { name: /^v\d/ }).getAttribute("title")).toMatch(/^Copy: Orvane v/);
+  });
+
   it("lead to help", async () => {
     const onNavigate = vi.fn();
     renderApp(<WithTheme onNavigate={onNavigate} />);

@@ -58,8 +58,8 @@ export default function AppSettingsScreen({
         <RowButton label="Help & Support" chevron onPress={() => onNavigate("help")} />
         <RowButton label="Terms & Privacy" chevron onPress={() => onNavigate("terms-privacy")} />
         <div className="flex min-h-14 items-center justify-between gap-3 px-4">
-          <span className="font-medium text-[15px]">App Version</span>
-          <BuildBadge appName="TRUV Fuel" />
+          <span className="font-medium text-[0.9375rem]">App Version</span>
+          <BuildBadge appName="Orvane" />
         </div>
       </Card>
     </ScreenFrame>

@@ -30,7 +30,7 @@ export function FaqList({ faqs, search }: { faqs: readonly Faq[]; search: string
                 className="flex min-h-14 w-full items-center gap-3 px-4 py-2 text-left"
               >
                 <span className="flex-1">
-                  <span className="block font-medium text-[15px]">{faq.question}</span>
+                  <span className="block font-medium text-[0.9375rem]">{faq.question}</span>
                   <span className="mt-1 inline-block rounded-full bg-(--surface-2) px-2 py-0.5 text-(--muted) text-xs">
                     {faq.category}
                   </span>

@@ -48,7 +48,7 @@ describe("HelpScreen", () => {
     expect(onNavigate).toHaveBeenCalledWith("home");
   });
 
-  it("dials and writes to the programme's support from the settings", async () => {
+  it("dials and writes to the programme's support from the settings, showing the number and address", async () => {
     window.__ORVANE_CONFIG__ = { supportPhone: "+63 2 8700 1234", supportEmail: "help@orvane.test" };
     try {
       const { client } = await newMember();
@@ -59,6 +59,12 @@ describe("HelpScreen", () => {
       expect(screen.getByRole("link", { name: /Email Support/ }).getAttribute("href")).toBe(
         "mailto:help@orvane.test",
       );
+      expect(
+        within(screen.getByRole("link", { name: /Call Support/ })).getByText("+63 2 8700 1234"),
+      ).toBeTruthy();
+      expect(
+        within(screen.getByRole("link", { name: /Email Support/ })).getByText("help@orvane.test"),
+      ).toBeTruthy();
       expect(screen.queryByText(/Version 2\.1\.0/)).toBeNull();
     } finally {
       window.__ORVANE_CONFIG__ = undefined;

@@ -29,9 +29,22 @@ export default function HelpScreen({ onNavigate }: { onNavigate: Navigate }) {
   const [search, setSearch] = useState("");
   const shown = matchingFaqs(faqs, search);
   const support = supportContacts();
-  const contacts: { label: string; sub: string; icon: Icon; href: string }[] = [
-    { label: "Call Support", sub: "Mon–Sat, 8am–8pm", icon: PhoneIcon, href: support.tel },
-    { label: "Email Support", sub: "Reply within 24–48 hours", icon: MailIcon, href: support.mailto },
+  // Each row shows what it calls or writes to, so a member can note it or use another phone.
+  const contacts: { label: string; shows: string; sub: string; icon: Icon; href: string }[] = [
+    {
+      label: "Call Support",
+      shows: support.phone,
+      sub: "Mon–Sat, 8am–8pm",
+      icon: PhoneIcon,
+      href: support.tel,
+    },
+    {
+      label: "Email Support",
+      shows: support.email,
+      sub: "Reply within 24–48 hours",
+      icon: MailIcon,
+      href: support.mailto,
+    },
   ];
   const links: { label: string; icon: Icon; href?: string; to?: "terms-privacy" }[] = [
     { label: "Terms & Conditions", icon: DocumentIcon, to: "terms-privacy" },
@@ -62,13 +75,14 @@ export default function HelpScreen({ onNavigate }: { onNavigate: Navigate }) {
 
       <Section heading="Contact Support">
         <Card className="divide-y divide-(--border) overflow-hidden">
-          {contacts.map(({ label, sub, icon: Glyph, href }) => (
+          {contacts.map(({ label, shows, sub, icon: Glyph, href }) => (
             <a key={label} href={href} className={ROW}>
               <span className="flex size-10 items-center justify-center rounded-xl bg-(--primary)/15">
                 <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
               </span>
-              <span className="flex-1">
-                <span className="block font-medium text-[15px]">{label}</span>
+              <span className="min-w-0 flex-1">
+                <span className="block font-medium text-[0.9375rem]">{label}</span>
+                <span className="block break-words font-medium text-sm">{shows}</span>
                 <span className="block text-(--muted) text-xs">{sub}</span>
               </span>
               <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
@@ -87,7 +101,7 @@ export default function HelpScreen({ onNavigate }: { onNavigate: Navigate }) {
             const inner = (
               <>
                 <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
-                <span className="flex-1 font-medium text-[15px]">{label}</span>
+                <span className="flex-1 font-medium text-[0.9375rem]">{label}</span>
                 <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
               </>
             );

@@ -1,5 +1,6 @@
-// The preferred station screen: the member's preferred station (or the first by name) in detail, with
-// directions, a call and the change of it, and the other stations, each one choosable.
+// The preferred station screen: the member's preferred station in detail, with directions, a call and
+// the change of it (or the way to choose one), and the stations of the member's own purchases, each with
+// directions, a call and the choice of it.
 
 import { useState } from "react";
 import type { Station } from "../backend/records";
@@ -18,6 +19,7 @@ import {
   CheckIcon,
   ExpiringIcon,
   FuelIcon,
+  PhoneIcon,
   PointsIcon,
   StoreIcon,
 } from "../ui/icons";
@@ -26,9 +28,11 @@ import {
   otherRating,
   pickPrimary,
   primaryRating,
+  recentStations,
   shortPhone,
   useChoosePreferredStation,
   usePreferredStation,
+  useVisitedStations,
 } from "./preferredStation";
 import { Section } from "./SettingsParts";
 import { StationChooser } from "./StationChooser";
@@ -41,7 +45,9 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
   const preferred = usePreferredStation(user?.id).data;
   // every station by name: the finder's list with no sort option and no service filter, one cache entry
   const stations = useStations().data ?? [];
-  const { primary, others } = pickPrimary(stations, preferred);
+  const primary = pickPrimary(stations, preferred);
+  const visited = useVisitedStations(user?.id);
+  const others = recentStations(stations, visited.data ?? [], primary?.id);
   const toFinder = () => onNavigate("stations");
   const choose = useChoosePreferredStation(user?.id);
   const [choosing, setChoosing] = useState(false);
@@ -67,8 +73,10 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
             </span>
             <div className="min-w-0 flex-1">
               <p className="flex items-center gap-1.5 font-semibold">
-                <CheckIcon className="size-4 text-(--primary)" role="img" aria-label="Chosen" />
-                {primary?.name ?? "No preferred station"}
+                {primary ? (
+                  <CheckIcon className="size-4 text-(--primary)" role="img" aria-label="Chosen" />
+                ) : null}
+                {primary?.name ?? "No preferred station yet"}
               </p>
               <p className="text-(--muted) text-sm">
                 {primary?.address
@@ -77,7 +85,13 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
               </p>
             </div>
           </div>
-          {primary ? <PrimaryDetails station={primary} onChange={() => setChoosing((c) => !c)} /> : null}
+          {primary ? (
+            <PrimaryDetails station={primary} onChange={() => setChoosing((c) => !c)} />
+          ) : (
+            <Button className="mt-4" variant="secondary" onClick={() => setChoosing((c) => !c)}>
+              Choose a Station
+            </Button>
+          )}
         </Card>
         {choosing ? (
           <StationChooser
@@ -94,7 +108,7 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
         <ul className="space-y-2" aria-label="Recent Stations">
           {others.map((s) => (
             <li key={s.id}>
-              <Card className="flex items-center gap-3 p-3">
+              <Card className="flex flex-wrap items-center gap-3 p-3">
                 <div className="min-w-0 flex-1">
                   <p className="font-semibold">{s.name}</p>
                   <p className="text-(--muted) text-xs">
@@ -103,14 +117,24 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
                   </p>
                   <p className="text-(--muted) text-xs">{otherRating(s.rating)}</p>
                 </div>
-                <button
-                  type="button"
+                <a
                   aria-label={`Directions to ${s.name}`}
-                  onClick={toFinder}
+                  href={directionsUrl(s)}
+                  target="_blank"
+                  rel="noreferrer"
                   className="flex size-11 items-center justify-center rounded-xl bg-(--surface-2)"
                 >
                   <AddressIcon className="size-4 text-(--primary)" aria-hidden="true" />
-                </button>
+                </a>
+                {s.phone ? (
+                  <a
+                    aria-label={`Call ${s.name}`}
+                    href={`tel:${s.phone.replace(/[^\d+]/g, "")}`}
+                    className="flex size-11 items-center justify-center rounded-xl bg-(--surface-2)"
+                  >
+                    <PhoneIcon className="size-4 text-(--primary)" aria-hidden="true" />
+                  </a>
+                ) : null}
                 <button
                   type="button"
                   aria-label={`Set as Primary: ${s.name}`}
@@ -124,6 +148,9 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
             </li>
           ))}
         </ul>
+        {visited.status === "success" && others.length === 0 ? (
+          <p className="text-(--muted) text-sm">Stations you buy at show here</p>
+        ) : null}
       </Section>
 
       <Button

@@ -95,26 +95,31 @@ describe("ProfileInfoScreen", () => {
   });
 
   it.each([
-    ["Last Name", "  ", "Last name is required"],
-    ["Email", "not-an-address", "Enter a valid e-mail address"],
-    ["Phone", "12345", "Enter a Philippine mobile number, like +63 917 123 4567"],
-  ])("shows the server's refusal of %s at its field and stores nothing", async (label, value, message) => {
-    const { client, user, phone } = await newMember({
-      withProfile: { firstName: "Tala", lastName: "Santos" },
-    });
-    const before = unwrap(await client.from("profiles").select("*").eq("id", user.id).single());
-    renderApp(<ProfileInfoScreen onNavigate={() => {}} />, { client });
-    await waitFor(() => expect(shownAs("First Name")).toBe("Tala"));
-    fireEvent.click(screen.getByRole("button", { name: "Edit Personal Info" }));
-    const field = screen.getByLabelText(label);
-    fireEvent.change(field, { target: { value } });
-    fireEvent.click(screen.getByRole("button", { name: "Save Changes" }));
-    // a new e-mail is asked only of a session that proved its owner
-    if (label === "Email") await proveOwner(phone);
-    await waitFor(() => expect(field.getAttribute("aria-invalid")).toBe("true"));
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(unwrap(await client.from("profiles").select("*").eq("id", user.id).single())).toEqual(before);
-  });
+    ["Personal Info", "Last Name", "  ", "Last name is required"],
+    ["Personal Info", "Email", "not-an-address", "Enter a valid e-mail address"],
+    ["Personal Info", "Phone", "12345", "Enter a Philippine mobile number, like +63 917 123 4567"],
+    ["Personal Info", "First Name", "A".repeat(101), "First name: at most 100 characters"],
+    ["Address", "ZIP Code", "ABCDEFGHIJ", "ZIP code: four digits, as Philippine ZIP codes are"],
+  ])(
+    "shows the server's refusal in %s of %s at its field and stores nothing",
+    async (section, label, value, message) => {
+      const { client, user, phone } = await newMember({
+        withProfile: { firstName: "Tala", lastName: "Santos" },
+      });
+      const before = unwrap(await client.from("profiles").select("*").eq("id", user.id).single());
+      renderApp(<ProfileInfoScreen onNavigate={() => {}} />, { client });
+      await waitFor(() => expect(shownAs("First Name")).toBe("Tala"));
+      fireEvent.click(screen.getByRole("button", { name: `Edit ${section}` }));
+      const field = screen.getByLabelText(label);
+      fireEvent.change(field, { target: { value } });
+      fireEvent.click(screen.getByRole("button", { name: "Save Changes" }));
+      // a new e-mail is asked only of a session that proved its owner
+      if (label === "Email") await proveOwner(phone);
+      await waitFor(() => expect(field.getAttribute("aria-invalid")).toBe("true"));
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(unwrap(await client.from("profiles").select("*").eq("id", user.id).single())).toEqual(before);
+    },
+  );
 
   it("keeps the old e-mail and says a confirmation was sent for a new one", async () => {
     const { client, phone } = await newMember({ withProfile: { firstName: "Ligaya", lastName: "Cruz" } });

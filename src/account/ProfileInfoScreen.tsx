@@ -97,7 +97,7 @@ export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate
       <div className="mt-3 flex items-center justify-between rounded-xl border border-(--border) px-4 py-2">
         <div>
           <p className="text-(--muted) text-xs">Sign-in phone</p>
-          <p className="font-medium text-[15px]">{user?.phone ?? "—"}</p>
+          <p className="font-medium text-[0.9375rem]">{user?.phone ?? "—"}</p>
         </div>
         <button
           type="button"

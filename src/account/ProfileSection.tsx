@@ -92,7 +92,7 @@ export function ProfileSection(p: {
           {p.rows.map(({ label, column, icon: Glyph }) => (
             <dl key={column} className="px-4 py-3">
               <dt className="text-(--muted) text-xs">{label}</dt>
-              <dd className="mt-0.5 flex items-center gap-2 font-medium text-[15px]">
+              <dd className="mt-0.5 flex items-center gap-2 font-medium text-[0.9375rem]">
                 {Glyph ? <Glyph className="size-4 text-(--muted)" aria-hidden="true" /> : null}
                 <span data-column={column}>{shown(p.profile?.[column])}</span>
               </dd>

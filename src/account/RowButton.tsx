@@ -21,7 +21,7 @@ export function RowButton({
       className="flex min-h-14 w-full items-center gap-3 px-4 py-2 text-left"
     >
       <span className="min-w-0 flex-1">
-        <span className={`block font-medium text-[15px] ${destructive ? "text-(--danger)" : ""}`}>
+        <span className={`block font-medium text-[0.9375rem] ${destructive ? "text-(--danger)" : ""}`}>
           {label}
         </span>
         {sub ? <span className="block text-(--muted) text-xs">{sub}</span> : null}

@@ -56,12 +56,12 @@ export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate })
             {/* a member who joined by SMS code has no password to show or change */}
             {hasPassword ? (
               <div>
-                <p className="font-medium text-[15px]">Current Password</p>
+                <p className="font-medium text-[0.9375rem]">Current Password</p>
                 <p className="text-(--muted) text-sm">••••••••••</p>
               </div>
             ) : (
               <div>
-                <p className="font-medium text-[15px]">No password yet</p>
+                <p className="font-medium text-[0.9375rem]">No password yet</p>
                 <p className="text-(--muted) text-sm">You sign in with SMS codes</p>
               </div>
             )}
@@ -110,7 +110,7 @@ export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate })
             className="flex min-h-14 w-full items-center gap-3 px-4 text-left"
           >
             <HistoryIcon className="size-5 text-(--primary)" aria-hidden="true" />
-            <span className="flex-1 font-medium text-[15px]">Login History</span>
+            <span className="flex-1 font-medium text-[0.9375rem]">Login History</span>
             <ChevronRightIcon
               className={`size-5 text-(--muted) transition-transform ${historyShown ? "rotate-90" : ""}`}
               aria-hidden="true"

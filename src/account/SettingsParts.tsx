@@ -38,7 +38,7 @@ export function SwitchRow({
   return (
     <div className="flex min-h-16 items-center gap-3 px-4 py-2">
       <div className="min-w-0 flex-1">
-        <p className="font-medium text-[15px]">{label}</p>
+        <p className="font-medium text-[0.9375rem]">{label}</p>
         <p className="text-(--muted) text-xs">{sub}</p>
       </div>
       <Switch checked={checked} onChange={onToggle} label={label} disabled={disabled} />

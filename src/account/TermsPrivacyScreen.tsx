@@ -39,7 +39,7 @@ export default function TermsPrivacyScreen({ onNavigate }: { onNavigate: Navigat
                     : "You have not accepted this version yet."}
                 </p>
                 <Button
-                  onClick={() => accept.mutate(undefined)}
+                  onClick={() => accept.mutate(current.version)}
                   busy={accept.isPending}
                   busyLabel="Saving..."
                 >

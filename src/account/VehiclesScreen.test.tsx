@@ -115,21 +115,48 @@ describe("VehiclesScreen", () => {
     }
   });
 
-  it.each([["a plate in no Philippine format", "AB-12", "Enter a Philippine plate number, like ABC 1234"]])(
-    "adds a vehicle through the form, refusing %s with the server's message",
-    async (_case, bad, message) => {
+  it("makes the next car primary when the primary one is removed, and says so", async () => {
+    const { client, user } = await memberWithCars();
+    const confirm = vi.spyOn(window, "confirm").mockReturnValue(true);
+    try {
+      fireEvent.click(within(card("2019 Toyota Vios")).getByRole("button", { name: "Remove" }));
+      await waitFor(() => expect(screen.queryByRole("listitem", { name: "2019 Toyota Vios" })).toBeNull());
+      expect(await screen.findByText("NDA 5678 is now your primary vehicle")).toBeTruthy();
+      expect(
+        within(card("2022 Mitsubishi Xpander")).queryByRole("button", { name: "Set as Primary" }),
+      ).toBeNull();
+      expect(await primaries(client, user.id)).toBe(1);
+    } finally {
+      confirm.mockRestore();
+    }
+  });
+
+  it.each([
+    ["a plate in no Philippine format", { plate: "AB-12" }, "Enter a Philippine plate number, like ABC 1234"],
+    ["the year 0001", { year: "0001" }, "Year must be 1900 or later"],
+    [
+      "a plate the member already has",
+      { plate: "abc-1234" },
+      "You already have a vehicle with plate ABC 1234",
+    ],
+    ["a make longer than 60 characters", { make: "F".repeat(61) }, "Make: at most 60 characters"],
+  ])(
+    "adds a vehicle through the form, refusing %s with a clear message",
+    async (_case, bad: { plate?: string; year?: string; make?: string }, message) => {
       const { client, user } = await memberWithCars();
       fireEvent.click(screen.getByRole("button", { name: "Add Vehicle" }));
       const form = screen.getByRole("form", { name: "Add vehicle" });
       const type = (label: string, value: string) =>
         fireEvent.change(within(form).getByLabelText(label), { target: { value } });
-      type("Plate Number", bad);
-      type("Make", "Ford");
+      type("Plate Number", bad.plate ?? "nbc 1234");
+      type("Make", bad.make ?? "Ford");
       type("Model", "Ranger");
-      type("Year", "2021");
+      type("Year", bad.year ?? "2021");
       fireEvent.click(within(form).getByRole("button", { name: "Save Vehicle" }));
       expect(await within(form).findByText(message)).toBeTruthy();
       type("Plate Number", "nbc 1234");
+      type("Make", "Ford");
+      type("Year", "2021");
       fireEvent.click(within(form).getByRole("button", { name: "Save Vehicle" }));
       await screen.findByRole("listitem", { name: "2021 Ford Ranger" });
       const rows = unwrap(await client.from("vehicles").select("plate_number").eq("user_id", user.id)) as {

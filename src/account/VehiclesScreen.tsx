@@ -1,5 +1,6 @@
 // The vehicles screen: the member's vehicles, oldest first, the primary one marked; add one, edit one,
-// make one primary, or remove one after confirming.
+// make one primary, or remove one after confirming (removing the primary one makes the oldest left
+// primary, which the screen says).
 import { useState } from "react";
 import type { Vehicle } from "../backend/records";
 import type { Navigate } from "../nav/screens";
@@ -26,9 +27,15 @@ export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate })
   // "new", a vehicle's id, or null while no form is open
   const [form, setForm] = useState<string | null>(null);
   const editing = vehicles.data?.find((v) => v.id === form);
+  // the primary vehicle removed last, until the list has read which one took its place
+  const [removedPrimary, setRemovedPrimary] = useState<string | null>(null);
   const remove = (v: Vehicle) => {
-    if (window.confirm(`Remove ${v.plate_number} from your vehicles?`)) vehicles.removeVehicle.mutate(v.id);
+    if (!window.confirm(`Remove ${v.plate_number} from your vehicles?`)) return;
+    vehicles.removeVehicle.mutate(v.id, { onSuccess: () => setRemovedPrimary(v.is_primary ? v.id : null) });
   };
+  const list = vehicles.data ?? [];
+  const successor =
+    removedPrimary && !list.some((v) => v.id === removedPrimary) ? list.find((v) => v.is_primary) : undefined;
   return (
     <ScreenFrame
       title="My Vehicles"
@@ -57,8 +64,13 @@ export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate })
           }}
         />
       ) : null}
+      {successor ? (
+        <p role="status" className="mb-3 text-(--primary) text-sm">
+          {`${successor.plate_number} is now your primary vehicle`}
+        </p>
+      ) : null}
       <ul className="space-y-3">
-        {(vehicles.data ?? []).map((v) => (
+        {list.map((v) => (
           <VehicleCard
             key={v.id}
             vehicle={v}

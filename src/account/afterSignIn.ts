@@ -5,15 +5,15 @@ import { unwrap } from "../backend/unwrap";
 import { profileKey } from "../member/profileRead";
 import { notifier } from "../nav/notifier";
 import { referralCode } from "../referrals/referralCode";
-import { registerAfterSignIn } from "../session/afterSignIn";
+import { type NewMemberDetails, registerAfterSignIn } from "../session/afterSignIn";
 import { failureText } from "../ui/failureText";
-import { acceptTerms } from "./consents";
+import { acceptTerms, consentsKey } from "./consents";
 
 /** The member's profile row: without it there is no account, so its failure is the completion's. */
 async function createProfile(
   client: BackendClient,
   user: AuthUser,
-  d: { firstName: string; lastName: string; email?: string; dateOfBirth?: string },
+  d: Pick<NewMemberDetails, "firstName" | "lastName" | "email" | "dateOfBirth" | "address">,
 ) {
   unwrap(
     await client.from("profiles").insert({
@@ -24,6 +24,10 @@ async function createProfile(
       phone: user.phone ?? null,
       date_of_birth: d.dateOfBirth || null,
       referral_code: referralCode(d.firstName, Date.now()),
+      street_address: d.address?.street || null,
+      city: d.address?.city || null,
+      province: d.address?.province || null,
+      zip_code: d.address?.zip || null,
     }),
   );
 }
@@ -70,5 +74,7 @@ export function registerAccountSteps(): void {
   registerAfterSignIn({
     name: "terms",
     run: (client, user, details) => recordTerms(client, user, details.acceptedTerms),
+    // the terms prompt reads the consents as soon as the profile stands: it must see this one
+    invalidates: (user) => [consentsKey(user.id)],
   });
 }

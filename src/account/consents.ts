@@ -31,14 +31,19 @@ async function currentDocument(client: Pick<BackendClient, "from">): Promise<Leg
   return rows[0] ?? null;
 }
 
-/** Records the present version of the terms as accepted by userId. */
-export async function acceptTerms(client: Pick<BackendClient, "from">, userId: string): Promise<void> {
-  const doc = await currentDocument(client);
-  if (!doc) return;
+/**
+ * Records the terms as accepted by userId: the version the member was shown, or the present one when
+ * none is named (the sign-up form's box).
+ */
+export async function acceptTerms(
+  client: Pick<BackendClient, "from">,
+  userId: string,
+  shown?: string,
+): Promise<void> {
+  const version = shown ?? (await currentDocument(client))?.version;
+  if (!version) return;
   unwrap(
-    await client
-      .from("member_consents")
-      .insert({ user_id: userId, kind: "terms", version: doc.version, granted: true }),
+    await client.from("member_consents").insert({ user_id: userId, kind: "terms", version, granted: true }),
   );
 }
 
@@ -72,7 +77,7 @@ export function useConsents(userId?: string | null) {
 export function useAcceptTerms(userId?: string | null) {
   const client = useBackend();
   return useMutation({
-    fn: () => acceptTerms(client, requireUserId(userId)),
+    fn: (shown: string | undefined) => acceptTerms(client, requireUserId(userId), shown),
     invalidates: () => [consentsKey(userId)],
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Station } from "../backend/records";
-import { otherRating, pickPrimary, primaryRating, shortPhone } from "./preferredStation";
+import { otherRating, pickPrimary, primaryRating, recentStations, shortPhone } from "./preferredStation";
 
 const station = (id: string): Station => ({
   id,
@@ -9,7 +9,7 @@ const station = (id: string): Station => ({
   city: null,
   phone: "+6321234567",
   rating: 4,
-  fuel_price_per_gallon: null,
+  fuel_price_per_litre: null,
   services: null,
   is_featured: false,
 });
@@ -17,14 +17,21 @@ const [a, b, c] = [station("a"), station("b"), station("c")];
 
 describe("the preferred station shown as primary", () => {
   it.each([
-    ["the preferred station when the list has it", [a, b, c], "b", "b", ["a", "c"]],
-    ["the first station without a preferred one", [a, b, c], null, "a", ["b", "c"]],
-    ["the first station when the preferred one is not in the list", [a, b, c], "zzz", "a", ["b", "c"]],
-    ["none for an empty list", [], "b", null, []],
-  ])("is %s", (_case, stations, preferred, primary, others) => {
-    const picked = pickPrimary(stations, preferred);
-    expect(picked.primary?.id ?? null).toBe(primary);
-    expect(picked.others.map((s) => s.id)).toEqual(others);
+    ["the preferred station when the list has it", [a, b, c], "b", "b"],
+    ["none without a preferred one", [a, b, c], null, null],
+    ["none when the preferred one is not in the list", [a, b, c], "zzz", null],
+    ["none for an empty list", [], "b", null],
+  ])("is %s", (_case, stations, preferred, primary) => {
+    expect(pickPrimary(stations, preferred)?.id ?? null).toBe(primary);
+  });
+
+  it.each([
+    ["the member's own, newest visit first, each once", ["c", "a", "c"], null, ["c", "a"]],
+    ["without the primary one", ["c", "b", "a"], "b", ["c", "a"]],
+    ["none before a first purchase", [], null, []],
+    ["none for a station no longer listed", ["gone"], null, []],
+  ])("recent stations are %s", (_case, visited, primaryId, recent) => {
+    expect(recentStations([a, b, c], visited, primaryId).map((s) => s.id)).toEqual(recent);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The member's `user_preferred_station` choice: its read, its change, and the rule that picks the
-// station shown as primary (the stations themselves come from the `stations` query).
+// station shown as primary, and the stations the member bought at (the stations themselves come from
+// the `stations` query).
 import { useBackend } from "../backend/BackendProvider";
 import { useMutation, useQuery } from "../backend/queryHooks";
 import type { Station } from "../backend/records";
@@ -44,13 +45,51 @@ export function useChoosePreferredStation(userId?: string | null) {
   });
 }
 
-/** The preferred station when the list has it, else the first; and the others in list order. */
+/** The preferred station when the list has it; none before the member chooses one. */
 export function pickPrimary(
   stations: readonly Station[],
   preferredId: string | null | undefined,
-): { primary: Station | null; others: Station[] } {
-  const primary = stations.find((s) => s.id === preferredId) ?? stations[0] ?? null;
-  return { primary, others: stations.filter((s) => s.id !== primary?.id) };
+): Station | null {
+  return stations.find((s) => s.id === preferredId) ?? null;
+}
+
+/**
+ * The stations of the member's own purchases, the newest visit first and each once, without the
+ * primary one. `visited` holds the purchases' station names, newest first.
+ */
+export function recentStations(
+  stations: readonly Station[],
+  visited: readonly string[],
+  primaryId: string | null | undefined,
+): Station[] {
+  const out: Station[] = [];
+  for (const name of visited) {
+    const station = stations.find((s) => s.name === name);
+    if (station && station.id !== primaryId && !out.includes(station)) out.push(station);
+  }
+  return out;
+}
+
+const VISITS_READ = 50;
+
+export const visitedStationsKey = (userId?: string | null) => ["visitedStations", userId ?? null] as const;
+
+/** The station names of the member's newest purchases, newest first; none when the read fails. */
+export function useVisitedStations(userId?: string | null) {
+  const client = useBackend();
+  return useQuery<string[]>({
+    key: visitedStationsKey(userId),
+    enabled: Boolean(userId),
+    fn: async () => {
+      const { data, error } = await client
+        .from("purchase_transactions")
+        .select("station_name")
+        .eq("user_id", requireUserId(userId))
+        .order("created_at", { ascending: false })
+        .limit(VISITS_READ);
+      return error ? [] : ((data ?? []) as { station_name: string }[]).map((r) => r.station_name);
+    },
+  });
 }
 
 /** "4.5/5", "0/5" for the primary station; an absent rating is an em dash. */

@@ -1,7 +1,8 @@
 // The frame around everything the member sees: the authentication gate, the screen router, the bottom bar,
 // the QR overlay, the theme and the sign-out handler.
-import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { usePreferences } from "../account/preferences";
+import { TermsPrompt } from "../account/TermsPrompt";
 import CompleteProfileView from "../auth/CompleteProfileView";
 import SignInScreen from "../auth/SignInScreen";
 import { useSignInOperations } from "../auth/signInOperations";
@@ -9,6 +10,7 @@ import { useBackend } from "../backend/BackendProvider";
 import { useProfile } from "../member/profile";
 import { notifier } from "../nav/notifier";
 import { useNewPurchase } from "../points/newPurchaseWatch";
+import { useOrderReadyNotice } from "../preorder/orderReadyWatch";
 import { takeReferralCode } from "../referrals/joinReferral";
 import { useCompleteSignIn } from "../session/afterSignIn";
 import { useSession } from "../session/useSession";
@@ -19,9 +21,11 @@ import { OfflineNotice } from "./OfflineNotice";
 import { ReleaseOffer, useWaitingRelease } from "./ReleaseOffer";
 import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
 import { ScreenRouter } from "./ScreenRouter";
+import { addressOf } from "./screenAddress";
 import { LoyaltyQrOverlay, PointsEarnedSheet, retryableLazy, type ShellInputs } from "./screens";
-import { colourScheme } from "./theme";
+import { colourScheme, usePhoneIsDark } from "./theme";
 import { useScreenHistory } from "./useScreenHistory";
+import { useFocusOnViewChange } from "./viewFocus";
 
 // The sign-in screen is in the first load; creating an account and resetting a password come in their
 // own chunks, fetched as soon as the sign-in screen is up so that a tap on either finds them here.
@@ -41,8 +45,11 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const logout = useSignOut();
   const { route, navigate, replace } = useScreenHistory(initialScreen);
   const [showQR, setShowQR] = useState(false);
+  const mainRef = useRef<HTMLElement>(null);
+  const mainArea = useCallback(() => mainRef.current, []);
   const releaseWaiting = useWaitingRelease();
   const [earned, dismissEarned] = useNewPurchase(session.isAuthenticated ? session.user?.id : null);
+  useOrderReadyNotice(session.isAuthenticated ? session.user?.id : null);
   // A referral link opens the create-account screen with its code kept for the new account, however it
   // is made: there, or by a code sign-in and the completion view.
   const [referralCode] = useState(takeReferralCode);
@@ -89,7 +96,9 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     savedTheme.current = { userId, dark: preferences.data?.dark_mode ?? true };
   }
   const saved = savedTheme.current?.userId === userId ? savedTheme.current.dark : undefined;
-  const isDark = chosen ?? (userId ? saved : undefined) ?? true;
+  // signed out, or before the saved row is read, the phone's scheme decides
+  const phoneIsDark = usePhoneIsDark();
+  const isDark = chosen ?? (userId ? saved : undefined) ?? phoneIsDark;
   const isDarkNow = useRef(isDark);
   isDarkNow.current = isDark;
 
@@ -181,6 +190,8 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     );
   }
 
+  useFocusOnViewChange(signedIn ? addressOf(route) : null, mainArea);
+
   return (
     <div
       id="app-frame"
@@ -190,7 +201,14 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
     >
       {/* its own stacking layer: what a screen lays over its area stays under the bar's raised button */}
       <OfflineNotice />
-      <main className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain">
+      {/* at the top: the bar's raised button would cover a part of anything just above the bar */}
+      {signedIn && memberId && !showQR && route.id !== "terms-privacy" ? (
+        <TermsPrompt userId={memberId} onRead={() => navigate("terms-privacy")} />
+      ) : null}
+      <main
+        ref={mainRef}
+        className="no-scrollbar relative z-0 min-h-0 flex-1 overflow-y-auto overscroll-contain"
+      >
         <Suspense fallback={<CentredSpinner />}>{content}</Suspense>
       </main>
       {releaseWaiting && signedIn && !showQR && QUIET_SCREENS.has(route.id) ? <ReleaseOffer /> : null}

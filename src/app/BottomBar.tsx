@@ -45,7 +45,7 @@ export function BottomBar({ currentScreen, onNavigate, onShowQR }: BottomBarProp
           <span className="-mt-7 flex size-14 items-center justify-center rounded-2xl bg-linear-to-br from-brand to-brand-deep shadow-[0_6px_20px_rgba(52,199,89,0.45)] ring-4 ring-(--bg) transition group-active:scale-95">
             <QrCodeIcon className="size-7 text-white" strokeWidth={2} aria-hidden="true" />
           </span>
-          <span className="font-bold text-(--primary) text-[11px]">Earn Points</span>
+          <span className="font-bold text-(--primary) text-[0.6875rem]">Earn Points</span>
         </button>
         {RIGHT.map(item)}
       </div>
@@ -69,7 +69,7 @@ function BarButton({ entry, active, onNavigate }: { entry: BarItem; active: bool
       >
         <Glyph className="size-5.5" strokeWidth={active ? 2.5 : 1.5} aria-hidden="true" />
       </span>
-      <span className={`text-[11px] ${active ? "font-semibold" : "font-medium"}`}>{entry.label}</span>
+      <span className={`text-[0.6875rem] ${active ? "font-semibold" : "font-medium"}`}>{entry.label}</span>
     </button>
   );
 }

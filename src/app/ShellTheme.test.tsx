@@ -1,10 +1,41 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { makeClient, memoryStorage, newMember, renderApp } from "../test/render";
 import AppShell from "./AppShell";
 
+/** The phone's colour scheme, as the platform reports it; `set` changes it as the phone's setting would. */
+function phoneScheme(dark: boolean) {
+  const listeners = new Set<() => void>();
+  const query = {
+    matches: dark,
+    media: "(prefers-color-scheme: dark)",
+    addEventListener: (_: string, f: () => void) => listeners.add(f),
+    removeEventListener: (_: string, f: () => void) => listeners.delete(f),
+  };
+  Object.defineProperty(window, "matchMedia", { configurable: true, value: () => query });
+  return {
+    set(next: boolean) {
+      query.matches = next;
+      for (const f of listeners) f();
+    },
+  };
+}
+
+afterEach(() => {
+  Reflect.deleteProperty(window, "matchMedia");
+});
+
 describe("the theme in the app's frame", () => {
   const frame = () => document.querySelector("[data-theme]")?.getAttribute("data-theme");
+
+  it("follows the phone's scheme on the signed-out screens", async () => {
+    const phone = phoneScheme(false);
+    renderApp(<AppShell />, { client: makeClient() });
+    await screen.findByRole("button", { name: "Send Me a Code" });
+    expect(frame()).toBe("light");
+    act(() => phone.set(true));
+    expect(frame()).toBe("dark");
+  });
 
   it("switches the whole frame and is the saved one at the next start", async () => {
     const storage = memoryStorage();

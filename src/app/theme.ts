@@ -1,5 +1,6 @@
-// The two colour schemes as CSS variables; the frame carries one of them, so every screen follows the flag.
-import type { CSSProperties } from "react";
+// The two colour schemes as CSS variables; the frame carries one of them, so every screen follows the
+// flag. Until the member has chosen one, the phone's own scheme decides.
+import { type CSSProperties, useSyncExternalStore } from "react";
 import { BRAND_GREEN } from "../ui/brand";
 
 // White text on the bright green reads at 2.2 : 1; surfaces that carry text use this one (5.4 : 1).
@@ -26,8 +27,9 @@ const LIGHT = {
   // Muted text also sits on --surface-2 (4.8 : 1 there; the lighter #66716B read 4.3).
   "--muted": "#5F6A64",
   "--border": "rgba(16, 23, 19, 0.1)",
-  // Green text on the light background needs the darker green too.
-  "--primary": "#1C7F36",
+  // Green text on the light background needs a darker green: this one reads at 4.5 : 1 or more on the
+  // cards, on --surface-2 and on its own 15 % tint (pills, badges); #1C7F36 read 4.1 on its tint.
+  "--primary": "#176B2D",
   "--primary-strong": PRIMARY_STRONG,
   "--danger": "#B91C1C",
   colorScheme: "light",
@@ -35,4 +37,21 @@ const LIGHT = {
 
 export function colourScheme(isDark: boolean): CSSProperties {
   return (isDark ? DARK : LIGHT) as CSSProperties;
+}
+
+const DARK_QUERY = "(prefers-color-scheme: dark)";
+
+function watchPhoneScheme(onChange: () => void): () => void {
+  const query = typeof window.matchMedia === "function" ? window.matchMedia(DARK_QUERY) : null;
+  query?.addEventListener("change", onChange);
+  return () => query?.removeEventListener("change", onChange);
+}
+
+// A web view that reports no scheme gets the programme's dark one.
+const phoneIsDark = () =>
+  typeof window.matchMedia === "function" ? window.matchMedia(DARK_QUERY).matches : true;
+
+/** Whether the phone is set to a dark scheme, following a change of the setting. */
+export function usePhoneIsDark(): boolean {
+  return useSyncExternalStore(watchPhoneScheme, phoneIsDark, () => true);
 }

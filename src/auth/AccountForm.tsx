@@ -121,10 +121,12 @@ export function AccountForm(p: Props) {
           label="ZIP Code *"
           required
           inputMode="numeric"
-          maxLength={10}
+          maxLength={4}
+          pattern="[0-9]{4}"
+          title="Four digits, as Philippine ZIP codes are"
           placeholder="1000"
           value={v.zip}
-          onChange={(e) => p.onChange({ zip: e.target.value.slice(0, 10) })}
+          onChange={(e) => p.onChange({ zip: e.target.value.replace(/\D/g, "").slice(0, 4) })}
         />
       </Section>
       <Section icon={VehicleIcon} title="Vehicle Information">

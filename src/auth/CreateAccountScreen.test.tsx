@@ -137,12 +137,14 @@ describe("form rules", () => {
     expect(screen.queryByRole("heading", { name: "What we hold" })).toBeNull();
   });
 
-  it("capitalises the plate number and keeps it to 8 characters, and the ZIP code to 10", async () => {
+  it("capitalises the plate number and keeps it to 8 characters, and the ZIP code to its four digits", async () => {
     const { user } = renderCreateAccount(signedOutClient());
     await user.type(field("Plate Number *"), "abc 12345");
     expect(field("Plate Number *").value).toBe("ABC 1234");
-    await user.type(field("ZIP Code *"), "123456789012");
-    expect(field("ZIP Code *").value).toBe("1234567890");
+    await user.type(field("ZIP Code *"), "ABCDEFGHIJ");
+    expect(field("ZIP Code *").value).toBe("");
+    await user.type(field("ZIP Code *"), "110012");
+    expect(field("ZIP Code *").value).toBe("1100");
   });
 
   it("shows the sign-up's own message or its fallback", async () => {
@@ -214,7 +216,17 @@ describe("verify step", () => {
 
     const { data: me } = await client.auth.getUser();
     const { data: profile } = await client.from("profiles").select("*").eq("id", me!.user!.id).maybeSingle();
-    expect(profile).toMatchObject({ first_name: "Maria", last_name: "Clara", phone, ...columns });
+    expect(profile).toMatchObject({
+      first_name: "Maria",
+      last_name: "Clara",
+      phone,
+      // the address typed on the form is the profile's
+      street_address: "12 Rizal Avenue",
+      city: "Quezon City",
+      province: "Metro Manila",
+      zip_code: "1100",
+      ...columns,
+    });
     // the plate is the first, primary vehicle; the ticked terms are on record with their version
     const { data: vehicles } = await client.from("vehicles").select("plate_number, is_primary");
     expect(vehicles).toEqual([{ plate_number: "NAB 1234", is_primary: true }]);

@@ -66,6 +66,12 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
         dateOfBirth: values.dob || undefined,
         referralCode: props.referralCode ?? undefined,
         plateNumber: values.plateNo.trim() || undefined,
+        address: {
+          street: values.street.trim(),
+          city: values.city.trim(),
+          province: values.province.trim(),
+          zip: values.zip.trim(),
+        },
         acceptedTerms: agreed,
       });
       props.onAccountCreated();

@@ -9,7 +9,7 @@ export function SignInFooter() {
         <span className="cursor-pointer text-(--primary) underline">Terms</span> and{" "}
         <span className="cursor-pointer text-(--primary) underline">Privacy Policy</span>
       </p>
-      <BuildBadge appName="TRUV Fuel" />
+      <BuildBadge appName="Orvane" />
     </footer>
   );
 }

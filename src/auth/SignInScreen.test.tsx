@@ -162,6 +162,13 @@ describe("phone code", () => {
   });
 });
 
+describe("the foot of the screen", () => {
+  it("names the programme in the build report", async () => {
+    renderSignIn(signedOutClient());
+    expect(screen.getByRole("button", { name: /^v\d/ }).getAttribute("title")).toMatch(/^Copy: Orvane v/);
+  });
+});
+
 describe("password", () => {
   it.each([
     ["Phone Code", "Sign in with a phone code", "Phone Number"],

@@ -250,7 +250,7 @@ export interface Station {
   city: string | null;
   phone: string;
   rating: number;
-  fuel_price_per_gallon: number | null;
+  fuel_price_per_litre: number | null;
   services: string[] | null;
   is_featured: boolean;
   /** WGS 84 degrees; both absent for a station not yet placed */

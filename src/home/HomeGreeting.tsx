@@ -15,7 +15,7 @@ export function HomeGreeting({
     <header className="flex items-center justify-between gap-3">
       <div className="min-w-0">
         <p className="text-(--muted) text-sm">Welcome back,</p>
-        <h1 className="truncate font-bold text-2xl tracking-tight">{`${firstName} 👋`}</h1>
+        <h1 className="break-words font-bold text-2xl tracking-tight">{`${firstName} 👋`}</h1>
       </div>
       <IconButton label="Notifications" icon={BellIcon} onPress={onBell}>
         {hasUnread ? (

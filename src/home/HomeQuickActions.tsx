@@ -12,7 +12,7 @@ const ACTIONS: readonly { label: string; to: ScreenId; tint: string; icon: Icon 
 
 export function HomeQuickActions({ onNavigate }: { onNavigate: Navigate }) {
   return (
-    <nav aria-label="Quick actions" className="grid grid-cols-4 gap-2">
+    <nav aria-label="Quick actions" className="grid grid-cols-[repeat(auto-fit,minmax(4rem,1fr))] gap-2">
       {ACTIONS.map(({ label, to, tint, icon: Glyph }) => (
         <button
           key={to}
@@ -27,7 +27,9 @@ export function HomeQuickActions({ onNavigate }: { onNavigate: Navigate }) {
           >
             <Glyph className="size-6" style={{ color: tint }} aria-hidden="true" />
           </span>
-          <span className="font-medium text-(--text) text-xs">{label}</span>
+          <span className="max-w-full break-words text-center font-medium text-(--text) text-xs">
+            {label}
+          </span>
         </button>
       ))}
     </nav>

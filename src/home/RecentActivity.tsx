@@ -36,7 +36,7 @@ export function RecentActivity({
                 <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
               </span>
               <div className="min-w-0 flex-1">
-                <p className="truncate font-semibold text-[15px]">{row.type}</p>
+                <p className="truncate font-semibold text-[0.9375rem]">{row.type}</p>
                 <p className="truncate text-(--muted) text-xs">{`${row.station_name} · ${formatShortDate(row.date)}`}</p>
               </div>
               <div className="shrink-0 text-right">

@@ -82,8 +82,8 @@ export function RewardCarousel({ onNavigate }: { onNavigate: Navigate }) {
           <p className="shrink-0 font-semibold text-sm">{`${formatPoints(offer.pts)} pts`}</p>
         </div>
       </div>
-      <div className="flex items-center gap-2 px-3 py-2" style={{ background: `${offer.color}26` }}>
-        <div className="flex min-w-0 flex-1 items-center">
+      <div className="flex flex-wrap items-center gap-2 px-3 py-2" style={{ background: `${offer.color}26` }}>
+        <div className="flex min-w-0 flex-1 flex-wrap items-center">
           {OFFERS.map((o, i) => (
             <button
               key={o.name}

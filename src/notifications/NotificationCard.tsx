@@ -25,7 +25,9 @@ export function NotificationCard({ row, onPress }: { row: Notification; onPress(
           <Glyph className="size-5" aria-hidden="true" />
         </span>
         <span className="min-w-0 flex-1">
-          <span className={`flex items-center gap-2 font-semibold text-[15px] ${unread ? "" : "opacity-70"}`}>
+          <span
+            className={`flex items-center gap-2 font-semibold text-[0.9375rem] ${unread ? "" : "opacity-70"}`}
+          >
             {row.title}
             {unread ? (
               <>

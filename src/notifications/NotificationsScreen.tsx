@@ -81,7 +81,7 @@ export default function NotificationsScreen({ onNavigate }: { onNavigate: Naviga
             ] as const
           ).map(([key, label]) => (
             <div key={key} className="flex items-center justify-between px-4 py-2">
-              <span className="text-[15px]">{label}</span>
+              <span className="text-[0.9375rem]">{label}</span>
               <Switch label={label} checked={switches.value(key)} onChange={() => switches.toggle(key)} />
             </div>
           ))}

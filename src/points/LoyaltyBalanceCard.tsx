@@ -30,7 +30,7 @@ export function LoyaltyBalanceCard({ summary }: { summary: UserPointsSummary | u
           <div key={label} className="rounded-2xl bg-white/15 px-2.5 py-2.5">
             <dt className="text-xs text-white/90">{label}</dt>
             <dd className="text-lg font-semibold tabular-nums">{value}</dd>
-            <dd className="text-[11px] leading-tight text-white/80">{counts}</dd>
+            <dd className="text-[0.6875rem] leading-tight text-white/80">{counts}</dd>
           </div>
         ))}
       </dl>

@@ -18,7 +18,7 @@ export function LoyaltyQrCard(props: { isExpired: boolean; secondsLeft: number; 
         <QrCodeIcon className="size-6 text-brand" aria-hidden="true" />
       </span>
       <span className="min-w-0 flex-1">
-        <span className="block text-[15px] font-semibold">Show QR Code</span>
+        <span className="block text-[0.9375rem] font-semibold">Show QR Code</span>
         <span className="mt-0.5 block text-sm text-[var(--muted)]">
           {qrCardHint(props.isExpired, props.secondsLeft)}
         </span>

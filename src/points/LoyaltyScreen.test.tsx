@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { placeCoffee, scanAtCounter } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
@@ -103,7 +103,7 @@ describe("LoyaltyScreen", () => {
     await waitFor(() => expect(issues()).toHaveLength(2));
   });
 
-  it("without a placed order issues again for the card and opens the overlay on its error", async () => {
+  it("without a placed order issues again for the card and opens the overlay on the member card", async () => {
     const { client } = await newMember();
     const from = vi.spyOn(client, "from");
     const orderReads = () => from.mock.calls.filter(([t]) => t === "orders").length;
@@ -112,7 +112,9 @@ describe("LoyaltyScreen", () => {
     expect(card().textContent).toContain("Tap to generate · Valid 5 min");
 
     fireEvent.click(card());
-    await screen.findByText("QR unavailable");
+    const dialog = within(await screen.findByRole("dialog", { name: "Loyalty QR Code" }));
+    await dialog.findByText("No active pre-order — place a pre-order to get your QR code");
+    expect(dialog.getByRole("region", { name: "Member card" })).toBeTruthy();
     expect(orderReads()).toBe(3);
     fireEvent.click(screen.getAllByRole("button", { name: "Close" })[1]);
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -40,7 +40,7 @@ export default function LoyaltyScreen({ onNavigate }: { onNavigate: Navigate }) 
           className="flex min-h-14 items-center gap-3 rounded-2xl border border-[var(--border)] bg-[var(--surface)] px-4 text-left active:opacity-80"
         >
           <HistoryIcon className="size-5 text-brand" aria-hidden="true" />
-          <span className="flex-1 text-[15px] font-semibold">Points History</span>
+          <span className="flex-1 text-[0.9375rem] font-semibold">Points History</span>
           <ChevronRightIcon className="size-5 text-[var(--muted)]" aria-hidden="true" />
         </button>
       </div>

@@ -9,7 +9,9 @@ import PointsHistoryScreen from "./PointsHistoryScreen";
 import { currentMonthStart } from "./pointsHistory";
 
 const rows = () =>
-  within(screen.getByRole("list", { name: "Points History" })).queryAllByText(/^[+-][\d,]+$/);
+  within(screen.getByRole("list", { name: "Points History" })).queryAllByText(/^[+-][\d,]+$/, {
+    selector: "p",
+  });
 
 describe("currentMonthStart", () => {
   it.each([
@@ -28,7 +30,7 @@ describe("currentMonthStart", () => {
 });
 
 describe("PointsHistoryScreen", () => {
-  it("pages the member's own ledger by 20 and totals this month, whatever the filter", async () => {
+  it("pages the member's own history by 20 and totals this month, transfers apart from redemptions", async () => {
     const { client } = await newMember();
     const friend = await newMember({ withProfile: { firstName: "Dani", lastName: "Sy" } });
     const friendId = unwrap(await friend.client.from("profiles").select("member_id").single()).member_id;
@@ -46,9 +48,10 @@ describe("PointsHistoryScreen", () => {
     renderApp(<PointsHistoryScreen onNavigate={() => {}} />, { client });
     await waitFor(() => expect(rows()).toHaveLength(20), SERVER_WAIT);
     expect(rows()[0].textContent).toBe("-50");
-    expect(screen.getByText("Points sent to user")).toBeTruthy();
+    expect(screen.getByText("Points sent to Dani")).toBeTruthy();
     const totals = () => screen.getAllByText("pts this month").map((el) => el.previousSibling?.textContent);
-    expect(totals()).toEqual([formatPoints(earned), "50"]);
+    // sent points are a transfer, not a redemption
+    expect(totals()).toEqual([formatPoints(earned), "0", "50"]);
 
     fireEvent.click(screen.getByRole("button", { name: "Load More" }));
     await waitFor(() => expect(rows()).toHaveLength(ledger.length), SERVER_WAIT);
@@ -56,18 +59,31 @@ describe("PointsHistoryScreen", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Redeemed" }));
     expect(screen.getByRole("button", { name: "Redeemed" }).getAttribute("aria-pressed")).toBe("true");
+    expect(rows()).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "Transfers" }));
     expect(rows().map((r) => r.textContent)).toEqual(["-50"]);
     fireEvent.click(screen.getByRole("button", { name: "Earned" }));
-    expect(rows()).toHaveLength(ledger.length - 1);
-    expect(totals()).toEqual([formatPoints(earned), "50"]);
+    expect(rows()).toHaveLength(21);
+    expect(totals()).toEqual([formatPoints(earned), "0", "50"]);
     // twenty-one counter visits take a while on a loaded machine
   }, 60_000);
 
-  it("shows no Load More for a short history", async () => {
+  it("shows one row per purchase, with the lines its points came from inside it", async () => {
     const { client } = await newMember();
-    await awardAtCounter(client);
+    const award = await awardAtCounter(client);
+    const lines = unwrap(
+      await client.from("purchase_point_lines").select("label,points").order("position", { ascending: true }),
+    ) as Array<{ label: string; points: number }>;
     renderApp(<PointsHistoryScreen onNavigate={() => {}} />, { client });
     await waitFor(() => expect(rows()).toHaveLength(1), SERVER_WAIT);
+    expect(rows()[0].textContent).toBe(`+${formatPoints(award.points_earned)}`);
+    const purchase = screen.getByRole("listitem", { name: /Purchase/ });
+    const shown = within(within(purchase).getByRole("list", { name: "Points lines" })).getAllByRole(
+      "listitem",
+    );
+    expect(shown.map((li) => li.textContent)).toEqual(
+      lines.filter((l) => l.points > 0).map((l) => `${l.label}+${formatPoints(l.points)} pts`),
+    );
     expect(screen.queryByRole("button", { name: "Load More" })).toBeNull();
   });
 });

@@ -1,49 +1,32 @@
-// The member's points history: this month's earned and redeemed totals, a filter, and the ledger twenty
-// rows at a time.
+// The member's points history: this month's earned, redeemed and transferred totals, a filter, and the
+// history twenty entries at a time, each page beginning where the one before it ended.
 
 import { useState } from "react";
-import { POINTS_HISTORY_PAGE } from "../../contract/limits";
 import type { PointsHistoryEntry } from "../../contract/transfers";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
-import { BRAND_GREEN } from "../ui/brand";
 import { Card } from "../ui/Card";
-import { formatDate, formatPoints } from "../ui/format";
-import {
-  FuelIcon,
-  GiftIcon,
-  type Icon,
-  LoadMoreIcon,
-  PointsIcon,
-  ReceivedIcon,
-  ReferralIcon,
-  SentIcon,
-  TrendingDownIcon,
-  TrendingUpIcon,
-} from "../ui/icons";
+import { formatPoints } from "../ui/format";
+import { type Icon, LoadMoreIcon, SentIcon, TrendingDownIcon, TrendingUpIcon } from "../ui/icons";
 import { NotSaved, neverSaved } from "../ui/NotSaved";
 import { ScreenFrame } from "../ui/ScreenFrame";
+import { HistoryEntryRow } from "./HistoryEntryRow";
 import { currentMonthStart, usePointsHistoryFeed, usePointsHistoryPage } from "./pointsHistory";
 
-const FILTERS = ["All", "Earned", "Redeemed"] as const;
+const FILTERS = ["All", "Earned", "Redeemed", "Transfers"] as const;
 type HistoryFilter = (typeof FILTERS)[number];
 
-/** Earned are the rows that add points, redeemed the ones that take them. */
+const TRANSFER_TYPES = new Set(["transferred_sent", "transferred_received"]);
+
+/** Points sent or received are transfers: neither earned nor redeemed. */
 export function keepEntry(entry: PointsHistoryEntry, filter: HistoryFilter): boolean {
-  if (filter === "Earned") return entry.points > 0;
-  if (filter === "Redeemed") return entry.points < 0;
+  const transfer = TRANSFER_TYPES.has(entry.type);
+  if (filter === "Earned") return entry.points > 0 && !transfer;
+  if (filter === "Redeemed") return entry.type === "redeemed";
+  if (filter === "Transfers") return transfer;
   return true;
 }
-
-const LOOKS: Record<string, [Icon, string]> = {
-  earned: [FuelIcon, BRAND_GREEN],
-  redeemed: [GiftIcon, "#FF9F1C"],
-  transferred_sent: [SentIcon, "#FF3B30"],
-  transferred_received: [ReceivedIcon, BRAND_GREEN],
-  referral: [ReferralIcon, "#06B6D4"],
-  bonus: [PointsIcon, "#EC4899"],
-};
 
 export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();
@@ -51,7 +34,7 @@ export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Naviga
   const [filter, setFilter] = useState<HistoryFilter>("All");
   const [pages, setPages] = useState(1);
   usePointsHistoryFeed(user?.id);
-  const firstRead = usePointsHistoryPage(user?.id, 0, monthStart);
+  const firstRead = usePointsHistoryPage(user?.id, null, monthStart);
   const first = firstRead.data;
   if (neverSaved(firstRead))
     return (
@@ -71,15 +54,22 @@ export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Naviga
       <div className="grid grid-cols-2 gap-3">
         <Total icon={TrendingUpIcon} label="Total Earned" value={first?.earned_this_month ?? 0} />
         <Total icon={TrendingDownIcon} label="Total Redeemed" value={first?.redeemed_this_month ?? 0} />
+        <Total
+          icon={SentIcon}
+          label="Transfers Sent"
+          value={first?.sent_this_month ?? 0}
+          note={`${formatPoints(first?.received_this_month ?? 0)} pts received`}
+          wide
+        />
       </div>
-      <div className="mt-4 grid grid-cols-3 gap-2">
+      <div className="mt-4 grid grid-cols-2 gap-2 min-[360px]:grid-cols-4">
         {FILTERS.map((f) => (
           <button
             key={f}
             type="button"
             aria-pressed={filter === f}
             onClick={() => setFilter(f)}
-            className={`min-h-11 rounded-xl font-semibold text-sm ${
+            className={`min-h-11 rounded-xl px-1 font-semibold text-sm ${
               filter === f
                 ? "bg-(--primary-strong) text-white"
                 : "border border-(--border) bg-(--surface) text-(--muted)"
@@ -91,50 +81,57 @@ export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Naviga
       </div>
       <Card className="mt-4">
         <ul aria-label="Points History" className="divide-y divide-(--border)">
-          {Array.from({ length: pages }, (_, i) => i * POINTS_HISTORY_PAGE).map((offset) => (
-            <HistoryPage
-              key={offset}
-              userId={user?.id}
-              offset={offset}
-              monthStart={monthStart}
-              filter={filter}
-              onLoadMore={offset === (pages - 1) * POINTS_HISTORY_PAGE ? () => setPages(pages + 1) : null}
-            />
-          ))}
+          <HistoryPage
+            userId={user?.id}
+            after={null}
+            monthStart={monthStart}
+            filter={filter}
+            depth={pages - 1}
+            onLoadMore={() => setPages((p) => p + 1)}
+          />
         </ul>
       </Card>
     </ScreenFrame>
   );
 }
 
-function Total({ icon: Glyph, label, value }: { icon: Icon; label: string; value: number }) {
+function Total(props: { icon: Icon; label: string; value: number; note?: string; wide?: boolean }) {
+  const { icon: Glyph, label, value, note, wide } = props;
   return (
-    <Card className="p-4">
+    <Card className={`p-4 ${wide ? "col-span-2" : ""}`}>
       <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
       <p className="mt-2 text-(--muted) text-xs">{label}</p>
       <p className="font-bold text-2xl tabular-nums">{formatPoints(value)}</p>
       <p className="text-(--muted) text-xs">pts this month</p>
+      {note ? <p className="text-(--muted) text-xs">{note}</p> : null}
     </Card>
   );
 }
 
+/**
+ * A page and, while more are asked for, the next one after it: each page begins at the `next` of the
+ * page as it is now, so when a re-read brings new entries to the top nothing falls between two pages.
+ */
 function HistoryPage(props: {
   userId: string | undefined;
-  offset: number;
+  after: string | null;
   monthStart: string;
   filter: HistoryFilter;
-  /** on the last page shown: what "Load More" does */
-  onLoadMore: (() => void) | null;
+  /** pages still to show after this one */
+  depth: number;
+  onLoadMore: () => void;
 }) {
-  const page = usePointsHistoryPage(props.userId, props.offset, props.monthStart).data;
+  const page = usePointsHistoryPage(props.userId, props.after, props.monthStart).data;
+  const next = page?.next ?? null;
   return (
     <>
       {(page?.entries ?? [])
         .filter((e) => keepEntry(e, props.filter))
         .map((e) => (
-          <EntryRow key={e.id} entry={e} />
+          <HistoryEntryRow key={e.id} entry={e} />
         ))}
-      {props.onLoadMore && page?.has_more ? (
+      {next && props.depth > 0 ? <HistoryPage {...props} after={next} depth={props.depth - 1} /> : null}
+      {next && props.depth === 0 ? (
         <li className="p-2">
           <button
             type="button"
@@ -146,7 +143,7 @@ function HistoryPage(props: {
           </button>
         </li>
       ) : null}
-      {props.onLoadMore && page && !page.has_more && page.archived_before ? (
+      {page && !next && page.archived_before ? (
         <li className="p-4 text-center text-(--muted) text-xs">
           Points history before {archivedMonth(page.archived_before)} is archived and not shown here
         </li>
@@ -158,29 +155,4 @@ function HistoryPage(props: {
 /** The month the kept history begins with, as the member reads it ("March 2026"). */
 function archivedMonth(iso: string): string {
   return new Date(iso).toLocaleDateString("en-PH", { month: "long", year: "numeric" });
-}
-
-function EntryRow({ entry }: { entry: PointsHistoryEntry }) {
-  const [Glyph, color] = LOOKS[entry.type] ?? (entry.points < 0 ? LOOKS.redeemed : LOOKS.earned);
-  const earned = entry.points > 0;
-  return (
-    <li className="flex items-center gap-3 px-4 py-3">
-      <span
-        className="flex size-10 shrink-0 items-center justify-center rounded-xl"
-        style={{ backgroundColor: `${color}25`, color }}
-      >
-        <Glyph className="size-5" aria-hidden="true" />
-      </span>
-      <div className="min-w-0 flex-1">
-        <p className="truncate font-semibold text-[15px]">{entry.description || entry.type}</p>
-        <p className="text-(--muted) text-xs">{formatDate(entry.created_at)}</p>
-      </div>
-      <div className="shrink-0 text-right">
-        <p className={`font-semibold ${earned ? "text-(--primary)" : "text-(--danger)"}`}>
-          {earned ? `+${formatPoints(entry.points)}` : `-${formatPoints(-entry.points)}`}
-        </p>
-        <p className="text-(--muted) text-xs">pts</p>
-      </div>
-    </li>
-  );
 }

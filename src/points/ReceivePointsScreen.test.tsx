@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { unwrap } from "../backend/unwrap";
+import { lastMessage } from "../test/authTestKit";
 import { renderApp } from "../test/render";
-import { BIG_ORDER, memberWithPoints, SERVER_WAIT } from "../test/transfers";
+import { BIG_ORDER, memberWithPoints, SERVER_WAIT, type TransferMember } from "../test/transfers";
 import ReceivePointsScreen from "./ReceivePointsScreen";
 import { MemberQrCard } from "./receive/MemberQrCard";
 
@@ -51,7 +53,56 @@ describe("the copy buttons", () => {
 
 const requestCard = (name: RegExp) => within(screen.getByRole("listitem", { name }));
 
+/** Gives the member a new e-mail the way the profile form does, and opens the link sent to it. */
+async function changeEmail(member: TransferMember, address: string) {
+  unwrap(await member.client.from("profiles").update({ email: address }).eq("id", member.user.id));
+  const link = (await lastMessage(address, "email")).match(/https?:\/\/\S+/)![0];
+  const token = new URL(link).searchParams.get("token") ?? "";
+  const res = await fetch(link.split("?")[0], {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ token }).toString(),
+  });
+  expect(res.status).toBe(200);
+}
+
 describe("ReceivePointsScreen", () => {
+  it("follows an e-mail change made while it is open, without a reload", async () => {
+    const member = await memberWithPoints("Ana");
+    const stamp = Date.now().toString(36);
+    await changeEmail(member, `ana.${stamp}@example.ph`);
+    // the session learns the first address, as it does when the app next asks who is signed in
+    await member.client.auth.getUser();
+    renderApp(<ReceivePointsScreen onNavigate={() => {}} />, { client: member.client });
+    await waitFor(
+      () => expect(screen.getByTestId("receive-email").textContent).toBe(`ana.${stamp}@example.ph`),
+      SERVER_WAIT,
+    );
+    await changeEmail(member, `ana.new.${stamp}@example.ph`);
+    // back in the app after opening the link in the mail app
+    act(() => {
+      window.dispatchEvent(new Event("focus"));
+    });
+    await waitFor(
+      () => expect(screen.getByTestId("receive-email").textContent).toBe(`ana.new.${stamp}@example.ph`),
+      SERVER_WAIT,
+    );
+  });
+
+  it("offers to add an e-mail to a member without one, and shows no made-up address", async () => {
+    const member = await memberWithPoints("Ana");
+    const onNavigate = vi.fn();
+    renderApp(<ReceivePointsScreen onNavigate={onNavigate} />, { client: member.client });
+    await waitFor(
+      () => expect(screen.getByTestId("receive-id").textContent).toBe(member.memberId),
+      SERVER_WAIT,
+    );
+    expect(screen.queryByText(/@/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Copy Email" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Add an e-mail" }));
+    expect(onNavigate).toHaveBeenCalledWith("profile-info");
+  });
+
   it("shows the profile's member ID, asks a member for points, and the member asked pays it", async () => {
     const asker = await memberWithPoints("Ana");
     const payer = await memberWithPoints("Ben", BIG_ORDER);

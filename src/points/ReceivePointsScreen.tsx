@@ -27,7 +27,10 @@ export default function ReceivePointsScreen({ onNavigate }: { onNavigate: Naviga
       <h2 className="mb-2 font-bold text-lg">Your QR Code</h2>
       <MemberQrCard
         memberId={profile?.member_id || null}
-        email={user?.email || profile?.email || "member@orvane.ph"}
+        // the profile is read afresh when the member comes back to the app; the session's copy of the
+        // address changes only at its next refresh
+        email={profile?.email || user?.email || null}
+        onAddEmail={() => onNavigate("profile-info")}
       />
       <h2 className="mt-5 mb-2 font-bold text-lg">Request Points</h2>
       <RequestForm

@@ -136,6 +136,21 @@ describe("SendPointsScreen", () => {
     expect(field("Points to Send").value).toBe("600");
   });
 
+  it("refuses more than the balance on the form, and never previews a negative balance", async () => {
+    const { recipient } = await sendScreen();
+    type("Recipient", recipient.memberId);
+    type("Points to Send", "2000");
+    const send = screen.getByRole("button", { name: "Send Points" }) as HTMLButtonElement;
+    expect(send.disabled).toBe(true);
+    expect(screen.getByText("Not enough points for this transfer: you have 1,450 pts")).toBeTruthy();
+    expect(screen.queryByText(/-\d[\d,]* pts/)).toBeNull();
+    type("Points to Send", "1450");
+    expect(send.disabled).toBe(false);
+    fireEvent.click(send);
+    await screen.findByRole("button", { name: "Confirm & Send" }, SERVER_WAIT);
+    expect(screen.getAllByText("0 pts").length).toBeGreaterThan(0);
+  });
+
   it("tells when nobody has the typed member ID", async () => {
     await sendScreen();
     type("Recipient", "ZZ-00000000");

@@ -22,7 +22,8 @@ const messageOf = (e: unknown) =>
 
 export default function SendPointsScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();
-  const balance = usePointsBalance(user?.id).data?.balance ?? 0;
+  const knownBalance = usePointsBalance(user?.id).data?.balance ?? null;
+  const balance = knownBalance ?? 0;
   const contacts = useTransferHistory(user?.id).data ?? [];
   const send = useSendPoints(user?.id);
   const [step, setStep] = useState<Step>("form");
@@ -72,6 +73,7 @@ export default function SendPointsScreen({ onNavigate }: { onNavigate: Navigate 
           draft={draft}
           onChange={(change) => setDraft((d) => ({ ...d, ...change }))}
           balance={balance}
+          knownBalance={knownBalance}
           scannedName={scannedName}
           contacts={contacts}
           userId={user?.id}

@@ -90,7 +90,7 @@ function PurchaseRow({ row, onOpen }: { row: PurchaseTransaction; onOpen(): void
           <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
         </span>
         <div className="min-w-0 flex-1">
-          <p className="truncate font-semibold text-[15px]">{row.type}</p>
+          <p className="truncate font-semibold text-[0.9375rem]">{row.type}</p>
           <p className="truncate text-(--muted) text-xs">{row.station_name}</p>
           <p className="text-(--muted) text-xs">{formatDate(row.date)}</p>
         </div>

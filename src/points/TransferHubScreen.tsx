@@ -83,7 +83,7 @@ export default function TransferHubScreen({ onNavigate }: { onNavigate: Navigate
               <Glyph className="size-5" aria-hidden="true" />
             </span>
             <span className="min-w-0 flex-1">
-              <span className="block font-semibold text-[15px]">{label}</span>
+              <span className="block font-semibold text-[0.9375rem]">{label}</span>
               <span className="block text-(--muted) text-xs">{sub}</span>
             </span>
             <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />

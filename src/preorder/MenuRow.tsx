@@ -23,7 +23,7 @@ export function MenuRow({ entry, quantity, onAdd, onRemove }: Props) {
         {entry.emoji}
       </span>
       <span className="min-w-0 flex-1">
-        <span className="block truncate text-[15px] font-semibold text-[var(--text)]">{entry.name}</span>
+        <span className="block truncate text-[0.9375rem] font-semibold text-[var(--text)]">{entry.name}</span>
         <span className="mt-0.5 block text-sm font-medium text-(--primary)">₱{entry.price}</span>
       </span>
       {quantity === 0 ? (

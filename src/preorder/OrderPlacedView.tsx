@@ -17,14 +17,14 @@ export function OrderPlacedView({
         <OrderPlacedIcon className="size-10 text-brand" aria-hidden="true" />
       </span>
       <h2 className="mt-5 text-2xl font-bold text-[var(--text)]">Order Placed!</h2>
-      <p className="mt-2 text-[15px] leading-relaxed text-[var(--muted)]">
+      <p className="mt-2 text-[0.9375rem] leading-relaxed text-[var(--muted)]">
         {`Order ${order.orderId.slice(0, 8)} is ${order.status}. Show this at the counter to pay.`}
       </p>
       {onOpen ? (
         <button
           type="button"
           onClick={() => onOpen(order.orderId)}
-          className="mt-8 h-12 rounded-2xl bg-linear-to-r from-brand-strong to-brand-strong-deep px-6 text-[15px] font-semibold text-white"
+          className="mt-8 h-12 rounded-2xl bg-linear-to-r from-brand-strong to-brand-strong-deep px-6 text-[0.9375rem] font-semibold text-white"
         >
           Follow your order
         </button>
@@ -32,7 +32,7 @@ export function OrderPlacedView({
       <button
         type="button"
         onClick={onAnother}
-        className="mt-4 h-12 rounded-2xl border border-[var(--border)] bg-[var(--surface)] px-6 text-[15px] font-semibold text-[var(--text)] active:opacity-80"
+        className="mt-4 h-12 rounded-2xl border border-[var(--border)] bg-[var(--surface)] px-6 text-[0.9375rem] font-semibold text-[var(--text)] active:opacity-80"
       >
         Place another order
       </button>

@@ -46,7 +46,7 @@ export default function OrderStatusScreen({
       <button
         type="button"
         onClick={() => onNavigate("pre-order")}
-        className="mt-4 min-h-11 w-full rounded-2xl border border-(--border) bg-(--surface) font-semibold text-[15px]"
+        className="mt-4 min-h-11 w-full rounded-2xl border border-(--border) bg-(--surface) font-semibold text-[0.9375rem]"
       >
         Order coffee
       </button>
@@ -64,7 +64,7 @@ export default function OrderStatusScreen({
                 className="flex min-h-14 w-full items-center gap-3 px-4 py-2 text-left"
               >
                 <span className="min-w-0 flex-1">
-                  <span className="block font-medium text-[15px]">Order {o.id.slice(0, 8)}</span>
+                  <span className="block font-medium text-[0.9375rem]">Order {o.id.slice(0, 8)}</span>
                   <span className="block text-(--muted) text-xs">
                     {when(o.created_at)} · {formatPesos(o.total ?? 0)}
                   </span>

@@ -16,6 +16,8 @@ import {
   groupCampaigns,
   ownProgress,
   progressShare,
+  progressText,
+  targetMet,
   totalPointsEarned,
 } from "./campaignRules";
 import { useCampaigns } from "./campaigns";
@@ -90,7 +92,9 @@ export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navig
             <div className="flex-1">
               <p className="font-semibold text-sm">{c.name}</p>
               <p className="text-(--muted) text-xs">{c.description}</p>
-              <p className="text-(--muted) text-xs">Completed {when(c.end_date, formatDate)}</p>
+              <p className="text-(--muted) text-xs">
+                {targetMet(c) ? "Target reached" : `Completed ${when(c.end_date, formatDate)}`}
+              </p>
             </div>
             <span className="font-semibold text-sm">{ownProgress(c).pointsEarned} pts</span>
           </Card>
@@ -114,9 +118,9 @@ export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navig
 }
 
 function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgress }) {
-  const { progress } = ownProgress(c);
-  const target = c.target_actions ?? 1;
-  const share = progressShare(progress, target);
+  const { progress, pointsEarned } = ownProgress(c);
+  const counted = progressText(c);
+  const share = progressShare(progress, c.target_actions ?? 0);
   return (
     <Card className="mb-2 p-3" role="group" aria-label={c.name}>
       <div className="flex items-start justify-between gap-2">
@@ -130,22 +134,26 @@ function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgress }) {
         </div>
         <Badge text={campaignBadge(c)} colour={BRAND_GREEN} alpha="25" />
       </div>
-      <div className="mt-2 flex justify-between text-xs">
-        <span>Progress</span>
-        <span>
-          {progress}/{target}
-        </span>
-      </div>
-      <div
-        className="mt-1 h-2 overflow-hidden rounded-full bg-(--surface-2)"
-        role="progressbar"
-        aria-label={`${c.name} progress`}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(share * 100)}
-      >
-        <div className="h-full bg-brand" style={{ width: `${share * 100}%` }} />
-      </div>
+      {counted !== null ? (
+        <>
+          <div className="mt-2 flex justify-between text-xs">
+            <span>Progress</span>
+            <span>{counted}</span>
+          </div>
+          <div
+            className="mt-1 h-2 overflow-hidden rounded-full bg-(--surface-2)"
+            role="progressbar"
+            aria-label={`${c.name} progress`}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(share * 100)}
+          >
+            <div className="h-full bg-brand" style={{ width: `${share * 100}%` }} />
+          </div>
+        </>
+      ) : (
+        <p className="mt-2 text-xs">{`On every purchase · ${formatPoints(pointsEarned)} pts earned so far`}</p>
+      )}
     </Card>
   );
 }

@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { unwrap } from "../backend/unwrap";
+import { awardAtCounter } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
+import { SERVER_WAIT } from "../test/transfers";
 import { formatDate } from "../ui/format";
 import BirthdaySpecialScreen from "./BirthdaySpecialScreen";
 import BonusCampaignsScreen from "./BonusCampaignsScreen";
@@ -72,6 +74,23 @@ describe("BonusCampaignsScreen", () => {
     expect(screen.queryByRole("group", { name: "Birthday Month Bonus" })).toBeNull();
     expect([tile("Active"), tile("Completed"), tile("Pts Earned")]).toEqual(["1", "1", "0"]);
   });
+
+  it("follows the member's purchases and moves a campaign whose target is met out of Active", async () => {
+    const { client } = await newMember();
+    renderApp(<BonusCampaignsScreen onNavigate={() => {}} />, { client });
+    const active = within(await screen.findByRole("region", { name: "Active Campaigns" }));
+    await waitFor(() => expect(active.getByText("0/5")).toBeTruthy(), SERVER_WAIT);
+    await awardAtCounter(client, "Fuel Purchase");
+    await waitFor(() => expect(active.getByText("1/5")).toBeTruthy(), SERVER_WAIT);
+    for (let i = 0; i < 4; i++) await awardAtCounter(client, "Fuel Purchase");
+    const completed = within(screen.getByRole("region", { name: "Completed" }));
+    await waitFor(() => expect(completed.getByText("Fuel Up 5 Times")).toBeTruthy(), SERVER_WAIT);
+    expect(active.queryByText("Fuel Up 5 Times")).toBeNull();
+    expect(
+      within(completed.getByRole("group", { name: "Fuel Up 5 Times" })).getByText("500 pts"),
+    ).toBeTruthy();
+    expect([tile("Active"), tile("Completed"), tile("Pts Earned")]).toEqual(["0", "2", "500"]);
+  }, 60_000);
 
   it("leads back to the promotions", async () => {
     const { client } = await newMember();

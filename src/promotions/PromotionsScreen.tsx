@@ -86,7 +86,7 @@ function RowButton(props: { icon: Icon; label: string; line?: string; onPress():
     >
       <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
       <span className="flex-1">
-        <span className="block font-semibold text-[15px]">{props.label}</span>
+        <span className="block font-semibold text-[0.9375rem]">{props.label}</span>
         {props.line ? <span className="block text-(--muted) text-xs">{props.line}</span> : null}
       </span>
       <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />

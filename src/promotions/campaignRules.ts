@@ -17,9 +17,11 @@ export function groupCampaigns(list: BonusCampaignWithProgress[], nowIso: string
   for (const c of list) {
     const start = c.start_date ?? null;
     const end = c.end_date ?? null;
-    if (start !== null && end !== null && start <= nowIso && end >= nowIso) groups.active.push(c);
+    const running = start !== null && end !== null && start <= nowIso && end >= nowIso;
+    // A campaign whose target the member met is done for them, though it runs on for others.
+    if (running && !targetMet(c)) groups.active.push(c);
     if (start !== null && start > nowIso) groups.upcoming.push(c);
-    if (end !== null && end < nowIso) groups.completed.push(c);
+    if ((end !== null && end < nowIso) || (running && targetMet(c))) groups.completed.push(c);
   }
   return groups;
 }
@@ -27,6 +29,19 @@ export function groupCampaigns(list: BonusCampaignWithProgress[], nowIso: string
 export function ownProgress(c: BonusCampaignWithProgress): { progress: number; pointsEarned: number } {
   const row = c.user_campaign_progress?.[0];
   return { progress: row?.progress ?? 0, pointsEarned: row?.points_earned ?? 0 };
+}
+
+/** A campaign with a target whose count the member reached; one without (a multiplier) never is. */
+export function targetMet(c: BonusCampaignWithProgress): boolean {
+  const target = c.target_actions ?? null;
+  return target !== null && target > 0 && ownProgress(c).progress >= target;
+}
+
+/** "2/5" of a campaign with a target, never past it; null for one without, which counts nothing. */
+export function progressText(c: BonusCampaignWithProgress): string | null {
+  const target = c.target_actions ?? null;
+  if (target === null || target <= 0) return null;
+  return `${Math.min(ownProgress(c).progress, target)}/${target}`;
 }
 
 /** "500 PTS" for a fixed bonus, else the multiplier with "x" ("2x"); "" when a campaign has neither. */

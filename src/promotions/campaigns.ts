@@ -1,6 +1,9 @@
 // Every bonus campaign with the signed-in member's own progress rows embedded (the backend embeds only
-// theirs), newest start first; the birthday screen reads the same entry.
+// theirs), newest start first; the birthday screen reads the same entry. A purchase counts towards the
+// campaigns, so each one the member makes reads the list again.
+import { FEED_CHANNELS } from "../../contract/feed";
 import { useBackend } from "../backend/BackendProvider";
+import { useFeedReads } from "../backend/memberFeed";
 import { useQuery } from "../backend/queryHooks";
 import type { BonusCampaignWithProgress } from "../backend/records";
 import { requireUserId } from "../backend/requireUserId";
@@ -10,6 +13,7 @@ export const campaignsKey = (userId?: string | null) => ["campaigns", userId ?? 
 
 export function useCampaigns(userId?: string | null) {
   const client = useBackend();
+  useFeedReads(FEED_CHANNELS.purchases, "purchase_transactions", userId, { refetch: campaignsKey(userId) });
   return useQuery<BonusCampaignWithProgress[]>({
     key: campaignsKey(userId),
     enabled: Boolean(userId),

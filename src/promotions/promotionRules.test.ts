@@ -12,6 +12,7 @@ import {
   groupCampaigns,
   ownProgress,
   progressShare,
+  progressText,
   totalPointsEarned,
 } from "./campaignRules";
 import { splitPromotions } from "./promotions";
@@ -77,6 +78,26 @@ describe("groupCampaigns, on the texts", () => {
     expect(groupOf(campaign(over), now)).toEqual(groups);
   });
 
+  it.each([
+    [
+      "a target met",
+      { target_actions: 5, user_campaign_progress: [{ progress: 7, points_earned: 500 }] },
+      ["completed"],
+    ],
+    [
+      "a target not yet met",
+      { target_actions: 5, user_campaign_progress: [{ progress: 4, points_earned: 0 }] },
+      ["active"],
+    ],
+    [
+      "no target (a multiplier), however often used",
+      { target_actions: null, user_campaign_progress: [{ progress: 9, points_earned: 40 }] },
+      ["active"],
+    ],
+  ])("a running campaign with %s", (_case, over, groups) => {
+    expect(groupOf(campaign(over as Partial<BonusCampaignWithProgress>), now)).toEqual(groups);
+  });
+
   it("keeps the query's order within a group and sums points over every group", () => {
     const list = [
       campaign({ id: "a", user_campaign_progress: [{ progress: 1, points_earned: 1000 }] }),
@@ -101,6 +122,18 @@ describe("campaign badges and bars", () => {
     [{ bonus_points: null, multiplier: null }, ""],
   ])("%o shows %s", (over, badge) => {
     expect(campaignBadge(campaign(over))).toBe(badge);
+  });
+
+  it.each([
+    ["a target", { target_actions: 5, user_campaign_progress: [{ progress: 7, points_earned: 0 }] }, "5/5"],
+    [
+      "a target begun",
+      { target_actions: 5, user_campaign_progress: [{ progress: 2, points_earned: 0 }] },
+      "2/5",
+    ],
+    ["no target", { target_actions: null }, null],
+  ])("a campaign with %s counts as %s", (_case, over, text) => {
+    expect(progressText(campaign(over as Partial<BonusCampaignWithProgress>))).toBe(text);
   });
 
   it.each([

@@ -47,6 +47,8 @@ export interface LoyaltyQr {
   isGenerating: boolean;
   generate(): void;
   error: string | null;
+  /** the last issue found no placed order: a state of the member's, not a failure */
+  noOrder: boolean;
 }
 
 /** The backend may hand numeric columns over as text; the function wants numbers, and null for garbage. */
@@ -126,6 +128,7 @@ export function useLoyaltyQr(userId: string | null | undefined): LoyaltyQr {
   const issue = useMutation({ fn: (id: string | null | undefined) => issueQrToken(client, id) });
   const [reply, setReply] = useState<QrIssueReply | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [noOrder, setNoOrder] = useState(false);
   const [, setTick] = useState(0);
   const alive = useRef(true);
   const autoIssuedFor = useRef<string | null>(null);
@@ -151,11 +154,13 @@ export function useLoyaltyQr(userId: string | null | undefined): LoyaltyQr {
         if (!alive.current) return;
         setReply(issued);
         setError(null);
+        setNoOrder(false);
       },
       onError(failure) {
         if (!alive.current) return;
         setReply(null);
         setError(issueErrorText(failure));
+        setNoOrder((failure as IssueFailure | null)?.code === NO_ACTIVE_ORDER);
       },
     });
   }, [mutate]);
@@ -178,5 +183,6 @@ export function useLoyaltyQr(userId: string | null | undefined): LoyaltyQr {
     isGenerating: issue.isPending,
     generate,
     error,
+    noOrder,
   };
 }

@@ -41,6 +41,9 @@ describe("LoyaltyQrOverlay", () => {
     expect(screen.getByText("Valid · 15 minutes")).toBeTruthy();
     expect(screen.getByRole("timer").getAttribute("aria-label")).toMatch(/^1[45]:\d\d left$/);
     expect(screen.getByText(phone)).toBeTruthy();
+    // one code, named: the order's, not the member card beside it
+    expect(screen.getByRole("heading", { name: "Pre-order code" })).toBeTruthy();
+    expect(screen.queryByRole("region", { name: "Member card" })).toBeNull();
     expect(screen.queryByText("QR Expired")).toBeNull();
     expect(screen.queryByRole("button", { name: /Generate New QR Code/ })).toBeNull();
 
@@ -79,18 +82,21 @@ describe("LoyaltyQrOverlay", () => {
     expect(writeText.mock.calls[1][0]).not.toBe(first);
   });
 
-  it("explains why there is no code and tries again on request", async () => {
+  it("without an order shows the member card alone, with no failure, and finds a new order on request", async () => {
     const { client, user } = await newMember();
     renderApp(<LoyaltyQrOverlay onClose={() => {}} />, { client });
-    await screen.findByText("QR unavailable");
-    expect(screen.getByText("No active pre-order — place a pre-order to get your QR code")).toBeTruthy();
+    await screen.findByText("No active pre-order — place a pre-order to get your QR code");
+    expect(screen.getByRole("region", { name: "Member card" })).toBeTruthy();
+    expect(screen.queryByText("QR unavailable")).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Pre-order code" })).toBeNull();
     expect(screen.queryByRole("timer")).toBeNull();
     expect(screen.queryByRole("button", { name: /Generate New QR Code/ })).toBeNull();
 
     await placeCoffee(client, user, { m3: 1 });
-    fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
+    fireEvent.click(screen.getByRole("button", { name: "Look for my order again" }));
     await screen.findByText("Valid · 15 minutes");
-    expect(screen.queryByText("QR unavailable")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Pre-order code" })).toBeTruthy();
+    expect(screen.queryByRole("region", { name: "Member card" })).toBeNull();
   });
 
   it("before the member is known shows the empty expired card, copies nothing and offers a new code", async () => {

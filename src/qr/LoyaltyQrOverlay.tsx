@@ -1,4 +1,5 @@
-// The full-screen panel that shows the member's signed QR token with its live countdown.
+// The full-screen panel with one code for staff to scan: the pre-order's signed QR token with its live
+// countdown while the member has a placed order, else the member card.
 import { useEffect, useRef } from "react";
 import { useSession } from "../session/useSession";
 import { IconButton } from "../ui/IconButton";
@@ -10,13 +11,14 @@ import { useMemberCard } from "./memberCard";
 import { keepFocusInside } from "./overlayFocus";
 import { QrCountdownRing } from "./QrCountdownRing";
 import { QrTokenCard } from "./QrTokenCard";
-import { COLOUR_EXPIRED, countdown } from "./qrCountdown";
+import { countdown } from "./qrCountdown";
 import { useTokenUsed } from "./tokenUsed";
 
 const primaryButton =
-  "flex h-12 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-brand-strong to-brand-strong-deep text-[15px] font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-60";
+  "flex h-12 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-brand-strong to-brand-strong-deep text-[0.9375rem] font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-60";
+const linkButton = "min-h-11 rounded-xl px-3 text-sm font-semibold text-brand disabled:opacity-60";
 const secondaryButton =
-  "flex h-12 w-full items-center justify-center rounded-2xl bg-white/10 text-[15px] font-semibold text-white active:bg-white/15";
+  "flex h-12 w-full items-center justify-center rounded-2xl bg-white/10 text-[0.9375rem] font-semibold text-white active:bg-white/15";
 
 export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
   const { user } = useSession();
@@ -27,9 +29,16 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
   const spent = qr.isExpired || used;
   const view = countdown(qr.secondsLeft, spent);
   const memberLine = user?.phone ?? "Member";
-  // The panel covers what opened it, so a screen reader or keyboard starts inside it.
+  // The panel covers what opened it, so a screen reader or keyboard starts inside it, and goes back to
+  // the control that opened it when it closes.
   const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => panel.current?.focus(), []);
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panel.current?.focus();
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
   useScreenWakeLock();
 
   return (
@@ -56,55 +65,51 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
         </header>
 
         <div className="flex flex-1 flex-col items-center justify-center gap-3 py-4">
-          <MemberCardPanel card={card} />
           {qr.error ? (
-            <div className="flex w-full flex-col items-center gap-3 rounded-3xl bg-white/5 px-6 py-8 text-center">
-              <WarningIcon className="size-10" style={{ color: COLOUR_EXPIRED }} aria-hidden="true" />
-              <h3 className="text-lg font-semibold">QR unavailable</h3>
-              <p className="text-sm text-white/70">{qr.error}</p>
-              <button
-                type="button"
-                onClick={qr.generate}
-                disabled={qr.isGenerating}
-                className={`${primaryButton} mt-2 max-w-[240px]`}
-              >
-                {qr.isGenerating ? (
-                  <BusyIcon className="size-4 animate-spin" aria-hidden="true" />
-                ) : (
-                  <RefreshIcon className="size-4" aria-hidden="true" />
-                )}
-                {qr.isGenerating ? "Issuing…" : "Try Again"}
+            // Without an order's code (none placed, or no signal to issue one) the member card is the
+            // code to show: it is signed on the phone and works offline.
+            <>
+              <MemberCardPanel card={card} />
+              <p className="max-w-[280px] text-center text-sm text-white/70">{qr.error}</p>
+              <button type="button" onClick={qr.generate} disabled={qr.isGenerating} className={linkButton}>
+                {qr.isGenerating ? "Issuing…" : qr.noOrder ? "Look for my order again" : "Try Again"}
               </button>
-            </div>
-          ) : qr.isGenerating && !qr.token ? (
-            <div className="flex h-[257px] flex-col items-center justify-center gap-4" role="status">
-              <BusyIcon className="size-12 animate-spin text-brand" aria-hidden="true" />
-              <p className="text-sm text-white/70">Issuing your QR code…</p>
-            </div>
+            </>
           ) : (
-            <QrTokenCard token={qr.token} isExpired={spent} coverText={used ? "QR Used" : "QR Expired"} />
+            <section aria-labelledby="order-code-heading" className="flex w-full flex-col items-center gap-2">
+              <h3 id="order-code-heading" className="font-semibold text-base">
+                Pre-order code
+              </h3>
+              {/* The countdown first, so it stays in view above the code on a short screen. */}
+              <div className="flex items-center gap-3">
+                <QrCountdownRing view={view} isExpired={spent} />
+                <span
+                  className="inline-flex items-center gap-1.5 rounded-full px-3 py-1 text-xs font-semibold"
+                  style={{ color: view.colour, background: `${view.colour}20` }}
+                >
+                  {spent ? (
+                    <WarningIcon className="size-3.5" aria-hidden="true" />
+                  ) : view.expiringSoon ? (
+                    <ExpiringIcon className="size-3.5" aria-hidden="true" />
+                  ) : (
+                    <ValidIcon className="size-3.5" aria-hidden="true" />
+                  )}
+                  {used ? "Used at the counter" : view.pill}
+                </span>
+              </div>
+              {qr.isGenerating && !qr.token ? (
+                <div className="flex h-[257px] flex-col items-center justify-center gap-4" role="status">
+                  <BusyIcon className="size-12 animate-spin text-brand" aria-hidden="true" />
+                  <p className="text-sm text-white/70">Issuing your QR code…</p>
+                </div>
+              ) : (
+                <QrTokenCard token={qr.token} isExpired={spent} coverText={used ? "QR Used" : "QR Expired"} />
+              )}
+              <p className="text-white/70 text-xs">Staff scan this to pay your pre-order</p>
+            </section>
           )}
 
           <p className="min-h-5 text-sm font-medium text-white/70">{memberLine}</p>
-
-          {qr.error ? null : (
-            <div className="flex flex-col items-center gap-2.5">
-              <QrCountdownRing view={view} isExpired={spent} />
-              <span
-                className="inline-flex items-center gap-1.5 rounded-full px-3 py-1 text-xs font-semibold"
-                style={{ color: view.colour, background: `${view.colour}20` }}
-              >
-                {spent ? (
-                  <WarningIcon className="size-3.5" aria-hidden="true" />
-                ) : view.expiringSoon ? (
-                  <ExpiringIcon className="size-3.5" aria-hidden="true" />
-                ) : (
-                  <ValidIcon className="size-3.5" aria-hidden="true" />
-                )}
-                {used ? "Used at the counter" : view.pill}
-              </span>
-            </div>
-          )}
         </div>
 
         <footer className="flex flex-col gap-2">

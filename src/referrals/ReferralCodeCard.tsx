@@ -40,7 +40,10 @@ export function ReferralCodeCard({ code, link }: { code: string; link: string })
     <Card className="p-4">
       <div className="rounded-xl bg-(--surface-2) p-4 text-center">
         <p className="text-(--muted) text-xs">Share this code</p>
-        <p className="mt-1 font-bold font-mono text-2xl tracking-[0.3em]">{code}</p>
+        {/* spaced out where it fits, tighter on a narrow phone, and broken rather than cut */}
+        <p className="mt-1 break-all font-bold font-mono text-xl tracking-[0.12em] min-[360px]:text-2xl min-[360px]:tracking-[0.3em]">
+          {code}
+        </p>
       </div>
       <button
         type="button"

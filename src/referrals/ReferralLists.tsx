@@ -44,7 +44,17 @@ export function ReferralRows({ referrals }: { referrals: Referral[] }) {
   );
 }
 
-export function ChallengeCards({ challenges }: { challenges: ReferralChallenge[] }) {
+/**
+ * `referred`: the member's completed (paid) referrals. A challenge counts those, not a number kept on
+ * its row that nothing moves.
+ */
+export function ChallengeCards({
+  challenges,
+  referred,
+}: {
+  challenges: Array<Pick<ReferralChallenge, "name" | "target" | "reward" | "id">>;
+  referred: number;
+}) {
   return (
     <section aria-label="Bonus Challenges" className="mt-6">
       <h2 className="mb-2 flex items-center gap-2 font-semibold">
@@ -52,7 +62,8 @@ export function ChallengeCards({ challenges }: { challenges: ReferralChallenge[]
         Bonus Challenges
       </h2>
       {challenges.map((c, i) => {
-        const share = c.target > 0 ? Math.min(1, c.progress / c.target) : c.progress > 0 ? 1 : 0;
+        const progress = c.target > 0 ? Math.min(referred, c.target) : referred;
+        const share = c.target > 0 ? progress / c.target : progress > 0 ? 1 : 0;
         return (
           <Card key={c.id ?? i} className="mb-2 p-3">
             <div className="flex items-center justify-between gap-2">
@@ -62,7 +73,7 @@ export function ChallengeCards({ challenges }: { challenges: ReferralChallenge[]
               </span>
             </div>
             <p className="mt-1 text-(--muted) text-xs">
-              {c.progress}/{c.target} friends
+              {progress}/{c.target} friends
             </p>
             <div
               className="mt-2 h-2 overflow-hidden rounded-full bg-(--surface-2)"

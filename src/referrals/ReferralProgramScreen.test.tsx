@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { unwrap } from "../backend/unwrap";
 import { awardAtCounter } from "../test/counter";
 import { newMember, renderApp, type TestMember } from "../test/render";
+import { ChallengeCards } from "./ReferralLists";
 import ReferralProgramScreen from "./ReferralProgramScreen";
 
 afterEach(() => {
@@ -33,6 +34,20 @@ function stubClipboard(): string[] {
   Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
   return copied;
 }
+
+describe("the bonus challenges", () => {
+  it.each([
+    ["counts the paid referrals, not the stored count", 2, "2/3 friends", 67],
+    ["stops at the target when more friends paid", 4, "3/3 friends", 100],
+  ])("%s", (_case, referred, text, filled) => {
+    const challenge = { id: "c", name: "Refer 3 Friends", progress: 1, target: 3, reward: "500 pts" };
+    renderApp(<ChallengeCards challenges={[challenge]} referred={referred} />);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Refer 3 Friends" }).getAttribute("aria-valuenow")).toBe(
+      String(filled),
+    );
+  });
+});
 
 describe("ReferralProgramScreen", () => {
   it("shows a pending friend, and their first purchase completes it on screen without a reload", async () => {

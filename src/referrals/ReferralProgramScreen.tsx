@@ -69,7 +69,7 @@ export default function ReferralProgramScreen({ onNavigate }: { onNavigate: Navi
       >
         <TransferIcon className="size-5 text-(--primary)" aria-hidden="true" />
         <span className="flex-1">
-          <span className="block font-semibold text-[15px]">Transfer Points</span>
+          <span className="block font-semibold text-[0.9375rem]">Transfer Points</span>
           <span className="block text-(--muted) text-xs">Send or receive points from members</span>
         </span>
         <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
@@ -93,7 +93,7 @@ export default function ReferralProgramScreen({ onNavigate }: { onNavigate: Navi
       <h2 className="mt-6 mb-2 font-semibold">Your Referrals</h2>
       <ReferralRows referrals={program?.referrals ?? []} />
 
-      <ChallengeCards challenges={program?.challenges ?? []} />
+      <ChallengeCards challenges={program?.challenges ?? []} referred={program?.stats.referred ?? 0} />
 
       <Card className="mt-6 p-4">
         <h2 className="font-semibold text-sm">Program Terms</h2>

@@ -24,7 +24,7 @@ export function CategoryLinks({ onNavigate }: { onNavigate: Navigate }) {
             className="flex min-h-14 items-center gap-2 rounded-2xl border border-(--border) bg-(--surface) px-3 text-left"
           >
             <Glyph className="size-5 shrink-0 text-(--primary)" aria-hidden="true" />
-            <span className="flex-1 font-semibold text-sm">{LABELS[member.kind]}</span>
+            <span className="min-w-0 flex-1 break-words font-semibold text-sm">{LABELS[member.kind]}</span>
             <ChevronRightIcon className="size-4 shrink-0 text-(--muted)" aria-hidden="true" />
           </button>
         );

@@ -1,10 +1,12 @@
 import { configure, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Reward } from "../backend/records";
+import { unwrap } from "../backend/unwrap";
 import { newMember, renderApp } from "../test/render";
 import { accentText } from "../ui/contrast";
 import CategoryRewardsScreen from "./CategoryRewardsScreen";
 import { FamilyCard, ValuePackageCard } from "./FamilyCard";
+import RedeemItemScreen from "./RedeemItemScreen";
 
 // Reads go to the real server, which other suites load too: wait for a state up to 10 s, not 1 s.
 configure({ asyncUtilTimeout: 10_000 });
@@ -93,5 +95,29 @@ describe("CategoryRewardsScreen", () => {
     });
     fireEvent.click(screen.getByRole("button", { name: "Back to Redeem" }));
     expect(onNavigate).toHaveBeenLastCalledWith("redeem");
+  });
+
+  it("shows a once-per-member reward the member holds as redeemed, here and on its confirm screen", async () => {
+    const { client } = await newMember();
+    const treatId = unwrap(await client.from("rewards").select("id").eq("name", "Welcome Treat").single()).id;
+    unwrap(
+      await client.functions.invoke("redeem-reward", {
+        body: { reward_id: treatId, request_id: crypto.randomUUID() },
+      }),
+    );
+    const view = renderApp(<CategoryRewardsScreen kind="voucher" onNavigate={() => {}} />, { client });
+    const treat = await screen.findByRole("article", { name: "Welcome Treat" });
+    const button = await within(treat).findByRole("button", { name: "Redeemed" });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    expect(within(treat).queryByText(/0 pts/)).toBeNull();
+    view.unmount();
+
+    renderApp(<RedeemItemScreen rewardId={treatId} from="vouchers-coupons" onNavigate={() => {}} />, {
+      client,
+    });
+    await screen.findByText("You have already redeemed this reward as many times as it allows");
+    const confirm = screen.getByRole("button", { name: "Confirm Redemption" }) as HTMLButtonElement;
+    expect(confirm.disabled).toBe(true);
+    expect(screen.queryByText("-0 pts")).toBeNull();
   });
 });

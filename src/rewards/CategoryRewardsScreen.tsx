@@ -14,6 +14,7 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { Tabs } from "../ui/Tabs";
 import { countLine, FAMILY, type FamilyKind, familyRows, valuePackages } from "./categoryFamily";
 import { FamilyCard, ValuePackageCard } from "./FamilyCard";
+import { useLimitReached } from "./heldRewards";
 import { PointsPanel } from "./PointsPanel";
 import { useRewards } from "./rewards";
 
@@ -27,6 +28,7 @@ export default function CategoryRewardsScreen({
   const member = FAMILY[kind];
   const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance;
+  const held = useLimitReached(user?.id);
   const read = useRewards({ category: member.category });
   const rows = read.data ?? [];
   const [filter, setFilter] = useState("All");
@@ -80,6 +82,7 @@ export default function CategoryRewardsScreen({
             kind={kind}
             reward={reward}
             balance={balance}
+            held={held(reward)}
             onRedeem={() => redeem(reward.id)}
           />
         ))}

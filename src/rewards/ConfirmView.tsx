@@ -1,6 +1,6 @@
 // The confirm view of a redemption: the chosen reward, the member's balance before and after, validity,
 // terms and the warning, with "Confirm Redemption" and "Cancel".
-import { NOT_ENOUGH_POINTS } from "../../contract/rewards";
+import { NOT_ENOUGH_POINTS, REWARD_LIMIT_REACHED } from "../../contract/rewards";
 import type { Reward } from "../backend/records";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
@@ -40,6 +40,7 @@ const pts = (n: number | undefined) => (n === undefined ? "—" : `${formatPoint
 export function ConfirmView({
   reward,
   balance,
+  held = false,
   busy,
   error,
   onConfirm,
@@ -47,6 +48,8 @@ export function ConfirmView({
 }: {
   reward: Reward;
   balance: number | undefined;
+  /** the member holds as many of it as it allows: nothing can be confirmed */
+  held?: boolean;
   busy: boolean;
   error: string | null;
   onConfirm(): void;
@@ -75,7 +78,9 @@ export function ConfirmView({
           </div>
           <div className="flex justify-between">
             <dt className="text-(--muted)">Redemption Cost</dt>
-            <dd className="text-[#EF4444]">{`-${formatPoints(cost)} pts`}</dd>
+            <dd className={cost > 0 ? "text-(--danger)" : ""}>
+              {cost > 0 ? `-${formatPoints(cost)} pts` : "Free"}
+            </dd>
           </div>
           <div className="flex justify-between border-(--border) border-t pt-2">
             <dt className="font-bold">Remaining Balance</dt>
@@ -112,9 +117,9 @@ export function ConfirmView({
         This action cannot be undone. Points will be deducted immediately upon confirmation.
       </p>
 
-      <ErrorBox message={error ?? (short > 0 ? NOT_ENOUGH_POINTS : null)} />
+      <ErrorBox message={error ?? (held ? REWARD_LIMIT_REACHED : short > 0 ? NOT_ENOUGH_POINTS : null)} />
 
-      <Button busy={busy} busyLabel="Redeeming..." onClick={onConfirm} disabled={short > 0}>
+      <Button busy={busy} busyLabel="Redeeming..." onClick={onConfirm} disabled={short > 0 || held}>
         Confirm Redemption
       </Button>
       <Button variant="secondary" onClick={onCancel}>

@@ -12,8 +12,13 @@ interface CardProps {
   kind: FamilyKind;
   reward: Reward;
   balance: number | undefined;
+  /** the member holds as many of it as it allows */
+  held?: boolean;
   onRedeem(): void;
 }
+
+// The featured orange reads 2 : 1 on a white card: its text takes the shade that reads on each scheme.
+const FEATURED_TEXT = accentText("#FF9F1C");
 
 const star = <StarIcon className="inline size-3.5 fill-[#FF9F1C] text-[#FF9F1C]" aria-label="Featured" />;
 
@@ -21,11 +26,24 @@ function RedeemButton({
   affordable,
   onRedeem,
   lock = true,
+  held = false,
 }: {
   affordable: boolean;
   onRedeem(): void;
   lock?: boolean;
+  held?: boolean;
 }) {
+  if (held) {
+    return (
+      <button
+        type="button"
+        disabled
+        className="flex min-h-11 items-center justify-center gap-1 rounded-xl bg-(--surface-2) px-4 font-semibold text-(--muted) text-sm"
+      >
+        Redeemed
+      </button>
+    );
+  }
   return (
     <button
       type="button"
@@ -61,7 +79,7 @@ function chip(kind: FamilyKind, reward: Reward): { text: string; colour: string 
   return null;
 }
 
-export function FamilyCard({ kind, reward, balance, onRedeem }: CardProps) {
+export function FamilyCard({ kind, reward, balance, held = false, onRedeem }: CardProps) {
   const affordable = isAffordable(balance, reward.points_cost);
   const accent = kind === "carwash" ? BRAND_GREEN : (reward.color ?? BRAND_GREEN);
   const icon = cardIcon(kind, reward);
@@ -75,7 +93,9 @@ export function FamilyCard({ kind, reward, balance, onRedeem }: CardProps) {
       }`}
     >
       {kind === "store" && reward.is_featured ? (
-        <p className="flex items-center gap-1 font-semibold text-[#FF9F1C] text-xs">{star} Popular</p>
+        <p className="accent-text flex items-center gap-1 font-semibold text-xs" style={FEATURED_TEXT}>
+          {star} Popular
+        </p>
       ) : null}
       {icon ? (
         <span
@@ -87,15 +107,17 @@ export function FamilyCard({ kind, reward, balance, onRedeem }: CardProps) {
       ) : null}
       <div className="min-w-0 flex-1">
         {kind === "fuel" && reward.is_featured ? (
-          <p className="flex items-center gap-1 font-semibold text-[#FF9F1C] text-xs">{star} Featured</p>
+          <p className="accent-text flex items-center gap-1 font-semibold text-xs" style={FEATURED_TEXT}>
+            {star} Featured
+          </p>
         ) : null}
-        <h3 className="font-semibold text-[15px]">
+        <h3 className="font-semibold text-[0.9375rem]">
           {reward.name} {kind === "carwash" || kind === "voucher" ? (reward.is_featured ? star : null) : null}
         </h3>
         {kind === "store" ? null : <p className="text-(--muted) text-sm">{reward.description}</p>}
         {tag ? (
           <span
-            className="accent-text mt-1 inline-block rounded-full px-2 py-0.5 font-medium text-[11px]"
+            className="accent-text mt-1 inline-block rounded-full px-2 py-0.5 font-medium text-[0.6875rem]"
             style={{ background: `${tag.colour}22`, ...accentText(tag.colour) }}
           >
             {tag.text}
@@ -103,13 +125,15 @@ export function FamilyCard({ kind, reward, balance, onRedeem }: CardProps) {
         ) : null}
       </div>
       <div className={`flex shrink-0 flex-col gap-2 ${kind === "store" ? "" : "items-end"}`}>
-        <p
-          className={`font-bold text-sm ${affordable || free ? "accent-text" : "text-(--muted)"}`}
-          style={affordable || free ? accentText(free ? BRAND_GREEN : accent) : undefined}
-        >
-          {costText(kind, reward.points_cost)}
-        </p>
-        <RedeemButton affordable={affordable} onRedeem={onRedeem} />
+        {held ? null : (
+          <p
+            className={`font-bold text-sm ${affordable || free ? "accent-text" : "text-(--muted)"}`}
+            style={affordable || free ? accentText(free ? BRAND_GREEN : accent) : undefined}
+          >
+            {costText(kind, reward.points_cost)}
+          </p>
+        )}
+        <RedeemButton affordable={affordable} onRedeem={onRedeem} held={held} />
       </div>
     </article>
   );
@@ -124,9 +148,9 @@ export function ValuePackageCard({ reward, balance, onRedeem }: Omit<CardProps, 
     >
       <SpecialIcon className="size-5 shrink-0 text-[#FF9F1C]" aria-hidden="true" />
       <div className="min-w-0 flex-1">
-        <h3 className="font-semibold text-[15px]">{reward.name}</h3>
+        <h3 className="font-semibold text-[0.9375rem]">{reward.name}</h3>
         <p className="text-(--muted) text-sm">{reward.description}</p>
-        <span className="mt-1 inline-block rounded-full bg-(--surface-2) px-2 py-0.5 text-[11px]">
+        <span className="mt-1 inline-block rounded-full bg-(--surface-2) px-2 py-0.5 text-[0.6875rem]">
           {`Valid ${reward.valid_days} days`}
         </span>
       </div>

@@ -10,6 +10,7 @@ import { NotSaved, neverSaved } from "../ui/NotSaved";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { CentredSpinner } from "../ui/Spinner";
 import { ConfirmView } from "./ConfirmView";
+import { useLimitReached } from "./heldRewards";
 import { RedeemedView } from "./RedeemedView";
 import { useRedeemReward } from "./redeemReward";
 import { useReward } from "./reward";
@@ -31,6 +32,7 @@ export default function RedeemItemScreen({
   const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance;
   const reward = useReward(rewardId);
+  const limitReached = useLimitReached(user?.id);
   const redeem = useRedeemReward();
   const [requestId] = useState(() => crypto.randomUUID());
   const [done, setDone] = useState<RedeemRewardReply | null>(null);
@@ -69,6 +71,7 @@ export default function RedeemItemScreen({
           <ConfirmView
             reward={row}
             balance={balance}
+            held={limitReached(row)}
             busy={redeem.isPending}
             error={error}
             onConfirm={confirm}

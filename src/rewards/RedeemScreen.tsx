@@ -11,6 +11,7 @@ import { Chip } from "../ui/Chip";
 import { ChevronRightIcon, GiftIcon, InfoIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { CategoryLinks } from "./CategoryLinks";
+import { useLimitReached } from "./heldRewards";
 import { PointsPanel } from "./PointsPanel";
 import { RewardCard } from "./RewardCard";
 import { offeringStations } from "./rewardRules";
@@ -23,6 +24,7 @@ type Category = (typeof CATALOGUE_CATEGORIES)[number];
 export default function RedeemScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance;
+  const held = useLimitReached(user?.id);
   const [category, setCategory] = useState<Category>("All");
   const [sheetFor, setSheetFor] = useState<Reward | null>(null);
   const rewards = useRewards(category === "All" ? {} : { category }).data ?? [];
@@ -64,6 +66,7 @@ export default function RedeemScreen({ onNavigate }: { onNavigate: Navigate }) {
             reward={reward}
             balance={balance}
             stationCount={offeringStations(reward, stations).length}
+            held={held(reward)}
             onRedeem={() => onNavigate("redeem-item", { rewardId: reward.id, from: "redeem" })}
             onViewStations={() => setSheetFor(reward)}
           />
@@ -76,7 +79,7 @@ export default function RedeemScreen({ onNavigate }: { onNavigate: Navigate }) {
         className="mt-4 flex min-h-14 w-full items-center gap-3 rounded-2xl border border-(--border) bg-(--surface) px-4 text-left"
       >
         <GiftIcon className="size-5 text-(--primary)" aria-hidden="true" />
-        <span className="flex-1 font-semibold text-[15px]">My Redeemed Rewards</span>
+        <span className="flex-1 font-semibold text-[0.9375rem]">My Redeemed Rewards</span>
         <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
       </button>
 

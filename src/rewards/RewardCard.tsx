@@ -10,17 +10,20 @@ export function RewardCard({
   reward,
   balance,
   stationCount,
+  held = false,
   onRedeem,
   onViewStations,
 }: {
   reward: Reward;
   balance: number | undefined;
   stationCount: number;
+  /** the member holds as many of it as it allows */
+  held?: boolean;
   onRedeem(): void;
   onViewStations(): void;
 }) {
   const colour = rewardColour(reward);
-  const affordable = isAffordable(balance, reward.points_cost);
+  const affordable = isAffordable(balance, reward.points_cost) && !held;
   return (
     <article
       aria-label={reward.name}
@@ -50,18 +53,17 @@ export function RewardCard({
         )}
       </div>
       <div className="flex flex-1 flex-col gap-2 p-3">
-        <h3 className="line-clamp-2 font-semibold text-sm">{reward.name}</h3>
-        <div className="flex items-center justify-between gap-1">
+        <h3 className="break-words font-semibold text-sm">{reward.name}</h3>
+        <div className="flex flex-wrap items-center justify-between gap-1">
           <span
-            className="accent-text rounded-full px-2 py-0.5 font-medium text-[11px]"
+            className="accent-text rounded-full px-2 py-0.5 font-medium text-[0.6875rem]"
             style={{ background: `${colour}22`, ...accentText(colour) }}
           >
             {reward.category}
           </span>
-          <span
-            className="accent-text font-semibold text-xs"
-            style={accentText(colour)}
-          >{`${formatPoints(reward.points_cost)} pts`}</span>
+          <span className="accent-text font-semibold text-xs" style={accentText(colour)}>
+            {held ? "" : `${formatPoints(reward.points_cost)} pts`}
+          </span>
         </div>
         <button
           type="button"
@@ -70,7 +72,7 @@ export function RewardCard({
           className="mt-auto min-h-11 rounded-xl font-semibold text-sm text-white disabled:bg-(--surface-2) disabled:text-(--muted)"
           style={affordable ? { background: surfaceForWhiteText(colour) } : undefined}
         >
-          {affordable ? "Redeem" : "Not enough pts"}
+          {held ? "Redeemed" : affordable ? "Redeem" : "Not enough pts"}
         </button>
         <button
           type="button"

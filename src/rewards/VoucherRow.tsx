@@ -44,7 +44,7 @@ export function VoucherRow({ voucher, onPress }: { voucher: RedeemedRewardWithRe
           <CategoryGlyph className="size-5" aria-hidden="true" />
         </span>
         <span className="min-w-0 flex-1">
-          <span className="block font-semibold text-[15px]">{voucher.reward?.name ?? "Reward"}</span>
+          <span className="block font-semibold text-[0.9375rem]">{voucher.reward?.name ?? "Reward"}</span>
           <span className="block text-(--muted) text-xs">{`${category} · Redeemed ${formatDate(voucher.redeemed_at)}`}</span>
           <span className="block text-(--muted) text-xs">{`Expires ${formatDate(voucher.expires_at)}`}</span>
           {voucher.status === "used" && voucher.used_at ? (

@@ -58,7 +58,7 @@ describe("the stations query", () => {
 
   it("orders by price ascending, unpriced stations last, and carries the seeded positions", async () => {
     const byPrice = await fetchStations(client, { sortBy: "price" });
-    const prices = byPrice.map((s) => Number(s.fuel_price_per_gallon ?? 0));
+    const prices = byPrice.map((s) => Number(s.fuel_price_per_litre ?? 0));
     const priced = prices.filter((p) => p > 0);
     expect(prices).toEqual([...priced.sort((a, b) => a - b), ...prices.filter((p) => p === 0)]);
     expect(byPrice.every((s) => typeof s.latitude === "number" && typeof s.longitude === "number")).toBe(

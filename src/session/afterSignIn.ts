@@ -15,6 +15,8 @@ export interface NewMemberDetails {
   dateOfBirth?: string;
   /** the referral code the account joined with, from a referral link */
   referralCode?: string;
+  /** the address given with the form */
+  address?: { street: string; city: string; province: string; zip: string };
   /** the plate given with the form: the member's first vehicle */
   plateNumber?: string;
   /** the form's agreement tick: the terms' present version is recorded as accepted */

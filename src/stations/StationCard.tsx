@@ -1,4 +1,5 @@
-// One station of the finder: badge and rating, name and address, directions, location and price, services.
+// One station of the finder: badge and rating, name and address, a call and directions, location and
+// price, services.
 import type { Station } from "../backend/records";
 import { formatPesos } from "../ui/format";
 import {
@@ -6,6 +7,7 @@ import {
   DirectionsIcon,
   FuelIcon,
   type Icon,
+  PhoneIcon,
   ServiceIcon,
   StarIcon,
   StoreIcon,
@@ -52,6 +54,15 @@ export function StationCard({
           <p className="font-semibold text-base">{station.name}</p>
           <p className="text-(--muted) text-sm">{station.address}</p>
         </div>
+        {station.phone ? (
+          <a
+            href={`tel:${station.phone.replace(/[^\d+]/g, "")}`}
+            aria-label={`Call ${station.name}`}
+            className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-brand/15 text-brand"
+          >
+            <PhoneIcon className="size-5" aria-hidden="true" />
+          </a>
+        ) : null}
         <a
           href={directionsUrl(station)}
           target="_blank"
@@ -70,7 +81,7 @@ export function StationCard({
         <div className="rounded-xl bg-(--surface-2) px-3 py-2">
           <p className="text-(--muted) text-xs">Fuel Price</p>
           <p className="font-medium text-sm">
-            {isPriced(station) ? formatPesos(Number(station.fuel_price_per_gallon)) : "---"}/gal
+            {isPriced(station) ? formatPesos(Number(station.fuel_price_per_litre)) : "---"}/L
           </p>
         </div>
       </div>

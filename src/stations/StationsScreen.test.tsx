@@ -32,19 +32,19 @@ const names = () =>
     .map((li) => li.getAttribute("aria-label"));
 
 describe("StationsScreen", () => {
-  it("without the device position lists by name, says so, and averages the priced stations in pesos", async () => {
+  it("without the device position lists by name, says so, and averages the priced stations in pesos per litre", async () => {
     devicePosition("refused");
     renderApp(<StationsScreen onNavigate={() => {}} />);
-    await screen.findByText("7 stations nearby · Avg ₱238.07/gal");
+    await screen.findByText("7 stations nearby · Avg ₱62.89/L");
     expect(screen.getByText("Your location is off, so stations are listed by name.")).toBeTruthy();
     // without the position no station is called the nearest
     expect(screen.queryAllByText("Nearest", { selector: "span" })).toEqual([]);
     const shown = names();
     expect(shown).toEqual([...shown].sort());
     const baguio = screen.getByRole("listitem", { name: "Orvane Session Road" });
-    expect(within(baguio).getByText("---/gal")).toBeTruthy();
+    expect(within(baguio).getByText("---/L")).toBeTruthy();
     expect(
-      within(screen.getByRole("listitem", { name: "Orvane EDSA Cubao" })).getByText("₱236.50/gal"),
+      within(screen.getByRole("listitem", { name: "Orvane EDSA Cubao" })).getByText("₱62.48/L"),
     ).toBeTruthy();
   });
 
@@ -79,10 +79,9 @@ describe("StationsScreen", () => {
     const prices = names()
       .slice(0, -2)
       .map(
-        (name) =>
-          within(screen.getByRole("listitem", { name: name! })).getByText(/^₱[\d.]+\/gal$/).textContent,
+        (name) => within(screen.getByRole("listitem", { name: name! })).getByText(/^₱[\d.]+\/L$/).textContent,
       );
-    const values = prices.map((p) => Number(p!.slice(1, -4)));
+    const values = prices.map((p) => Number(p!.slice(1, -2)));
     expect(values).toEqual([...values].sort((a, b) => a - b));
   });
 
@@ -98,6 +97,18 @@ describe("StationsScreen", () => {
     expect(names()).toEqual(["Orvane EDSA Cubao"]);
     const directions = screen.getByRole("link", { name: "Directions to Orvane EDSA Cubao" });
     expect(directions.getAttribute("href")).toMatch(/destination=14\.6195%2C121\.0537$/);
+    expect(screen.getByRole("link", { name: "Call Orvane EDSA Cubao" }).getAttribute("href")).toBe(
+      "tel:+63289112345",
+    );
+    fireEvent.change(search, { target: { value: "zzz no such place" } });
+    expect(screen.getByRole("status").textContent).toBe("No stations match “zzz no such place”");
+    expect(screen.queryByRole("listitem")).toBeNull();
+  });
+
+  it("draws no map without a tile source: no Map View is shown", async () => {
+    renderApp(<StationsScreen onNavigate={() => {}} />);
+    await screen.findByText(/^7 stations nearby/);
+    expect(screen.queryByText("Map View")).toBeNull();
   });
 
   it.each([

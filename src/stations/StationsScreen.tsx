@@ -1,12 +1,12 @@
-// The station finder: search, the three orders, a map placeholder, the count with the average price, and
-// the station cards. "Nearest" orders by distance from the device where the member allows its position.
+// The station finder: search, the three orders, the count with the average price, and the station
+// cards. "Nearest" orders by distance from the device where the member allows its position. No map is
+// drawn: the app asks no tile server, and a drawing of one would only pretend.
 
 import { useState } from "react";
 import type { Navigate } from "../nav/screens";
 import { BackLink } from "../ui/BackLink";
-import { BRAND_GREEN } from "../ui/brand";
 import { formatPesos } from "../ui/format";
-import { SearchIcon, StationPinIcon } from "../ui/icons";
+import { SearchIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { useDevicePosition } from "./devicePosition";
 import { StationCard } from "./StationCard";
@@ -19,12 +19,6 @@ const TABS = [
   { id: "All Services", sortBy: undefined },
 ] as const;
 type Tab = (typeof TABS)[number]["id"];
-
-const DOTS = [
-  { left: "30%", top: "40%", color: BRAND_GREEN },
-  { left: "60%", top: "60%", color: "#FF9F1C" },
-  { left: "75%", top: "30%", color: "#FF9F1C" },
-];
 
 export default function StationsScreen({ onNavigate }: { onNavigate: Navigate }) {
   const [tab, setTab] = useState<Tab>("Nearest");
@@ -74,37 +68,19 @@ export default function StationsScreen({ onNavigate }: { onNavigate: Navigate })
         ))}
       </div>
 
-      <div
-        className="relative mt-4 h-40 overflow-hidden rounded-2xl border border-(--border) bg-(--surface-2)"
-        aria-hidden="true"
-      >
-        <div className="grid size-full grid-cols-6 grid-rows-4">
-          {Array.from({ length: 24 }, (_, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: fixed cells of a drawing
-            <div key={i} className="border border-(--border)/40" />
-          ))}
-        </div>
-        {DOTS.map((d) => (
-          <span
-            key={d.left}
-            className="absolute size-3 rounded-full"
-            style={{ left: d.left, top: d.top, background: d.color }}
-          />
-        ))}
-        <div className="absolute inset-0 flex flex-col items-center justify-center text-(--muted)">
-          <StationPinIcon className="size-6" />
-          <span className="text-sm">Map View</span>
-        </div>
-      </div>
-
       <p className="mt-4 font-semibold text-sm">
         {`${shown.length} station${shown.length === 1 ? "" : "s"} nearby`}
-        {average !== null ? ` · Avg ${formatPesos(average)}/gal` : ""}
+        {average !== null ? ` · Avg ${formatPesos(average)}/L` : ""}
       </p>
       {tab === "Nearest" && device.state === "unavailable" ? (
         <p className="mt-1 text-(--muted) text-xs">Your location is off, so stations are listed by name.</p>
       ) : null}
 
+      {search.trim() && shown.length === 0 && stations.length > 0 ? (
+        <p role="status" className="mt-3 text-(--muted) text-sm">
+          {`No stations match “${search.trim()}”`}
+        </p>
+      ) : null}
       <ul aria-label="Stations" className="mt-3 flex flex-col gap-3">
         {rows.map(({ station, km }, i) => (
           <StationCard

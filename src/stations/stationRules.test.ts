@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { averagePrice, byDistance, directionsUrl, formatDistance, matchesSearch } from "./stationRules";
 
-const priced = (...prices: Array<number | null>) => prices.map((p) => ({ fuel_price_per_gallon: p }));
+const priced = (...prices: Array<number | null>) => prices.map((p) => ({ fuel_price_per_litre: p }));
 
 describe("averagePrice", () => {
   it.each([

@@ -2,16 +2,16 @@
 // order by distance, and the search by name, address or city.
 import type { Station } from "../backend/records";
 
-export const isPriced = (s: Pick<Station, "fuel_price_per_gallon">) =>
-  s.fuel_price_per_gallon !== null &&
-  s.fuel_price_per_gallon !== undefined &&
-  Number(s.fuel_price_per_gallon) !== 0;
+export const isPriced = (s: Pick<Station, "fuel_price_per_litre">) =>
+  s.fuel_price_per_litre !== null &&
+  s.fuel_price_per_litre !== undefined &&
+  Number(s.fuel_price_per_litre) !== 0;
 
 /** The mean price of the priced stations, or null when the list is empty or its first station is unpriced. */
-export function averagePrice(stations: readonly Pick<Station, "fuel_price_per_gallon">[]): number | null {
+export function averagePrice(stations: readonly Pick<Station, "fuel_price_per_litre">[]): number | null {
   if (stations.length === 0 || !isPriced(stations[0])) return null;
   const priced = stations.filter(isPriced);
-  const sum = priced.reduce((total, s) => total + Number(s.fuel_price_per_gallon), 0);
+  const sum = priced.reduce((total, s) => total + Number(s.fuel_price_per_litre), 0);
   return sum / priced.length;
 }
 

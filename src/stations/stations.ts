@@ -21,7 +21,7 @@ export async function fetchStations(
   { sortBy, service }: StationsOptions,
 ): Promise<Station[]> {
   let query = client.from("stations").select("*");
-  if (sortBy === "price") query = query.order("fuel_price_per_gallon", { ascending: true });
+  if (sortBy === "price") query = query.order("fuel_price_per_litre", { ascending: true });
   else if (sortBy === "rating") query = query.order("rating", { ascending: false });
   else query = query.order("name", { ascending: true });
   if (service) query = query.contains("services", [service]);

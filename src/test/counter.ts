@@ -10,18 +10,26 @@ export function placeCoffee(client: BackendClient, user: AuthUser, cart: Cart): 
   return placeOrder(client, cart, user);
 }
 
-export async function scanAtCounter(token: string): Promise<{ status: number; body: any }> {
+export async function scanAtCounter(
+  token: string,
+  extra: { kind?: string; station_id?: string } = {},
+): Promise<{ status: number; body: any }> {
   const res = await fetch(`${inject("serverUrl")}/api/counter/scan`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${inject("counterKey")}` },
-    body: JSON.stringify({ token }),
+    body: JSON.stringify({ token, ...extra }),
   });
   return { status: res.status, body: await res.json() };
 }
 
-/** Places ten brewed coffees for the client's member, issues the QR token and scans it at the counter. */
+/**
+ * Places ten brewed coffees for the client's member, issues the QR token and scans it at the counter,
+ * as a store purchase unless staff name another kind.
+ */
 export async function awardAtCounter(
   client: BackendClient,
+  kind?: "Fuel Purchase" | "Store Purchase" | "Car Wash",
+  stationId?: string,
 ): Promise<{ points_earned: number; balance: number }> {
   const { user } = unwrap(await client.auth.getUser());
   if (!user) throw new Error("awardAtCounter needs a signed-in client");
@@ -29,7 +37,10 @@ export async function awardAtCounter(
   const { token } = unwrap(
     await client.functions.invoke<{ token: string }>("qr-issue", { body: { order_id: orderId, items: [] } }),
   );
-  const scan = await scanAtCounter(token);
+  const scan = await scanAtCounter(token, {
+    ...(kind ? { kind } : {}),
+    ...(stationId ? { station_id: stationId } : {}),
+  });
   if (scan.status !== 200)
     throw new Error(`The counter refused the scan: ${scan.status} ${JSON.stringify(scan.body)}`);
   return scan.body;

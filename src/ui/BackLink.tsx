@@ -8,7 +8,7 @@ export function BackLink({ label, onPress }: { label?: string; onPress(): void }
       type="button"
       onClick={onPress}
       aria-label={label ? undefined : "Back"}
-      className="-ml-2 flex min-h-11 min-w-11 items-center justify-center gap-0.5 rounded-xl pr-2 pl-1 font-medium text-(--primary) text-[15px]"
+      className="-ml-2 flex min-h-11 min-w-11 items-center justify-center gap-0.5 rounded-xl pr-2 pl-1 font-medium text-(--primary) text-[0.9375rem]"
     >
       <ChevronLeftIcon className="size-5.5" aria-hidden="true" />
       {label ? <span>{label}</span> : null}

@@ -34,8 +34,8 @@ describe("BuildBadge", () => {
   });
 
   it.each([
-    ["the given app name", "TRUV Fuel", "TRUV Fuel"],
-    ["the default name without one", undefined, "truv app"],
+    ["the given app name", "Orvane", "Orvane"],
+    ["the default name without one", undefined, "orvane app"],
   ])("copies a three-line report with %s", async (_case, appName, firstWord) => {
     const writeText = vi.fn(async (_text: string) => {});
     fakeClipboard(writeText);
@@ -70,7 +70,7 @@ describe("BuildBadge", () => {
     });
     const execCommand = vi.fn((_command: string) => true);
     Object.defineProperty(document, "execCommand", { value: execCommand, configurable: true });
-    render(<BuildBadge appName="TRUV Fuel" />);
+    render(<BuildBadge appName="Orvane" />);
 
     await press(screen.getByRole("button"));
 

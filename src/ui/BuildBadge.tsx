@@ -33,7 +33,7 @@ export default function BuildBadge({ appName }: { appName?: string }) {
       type="button"
       title={`Copy: ${report}`}
       onClick={press}
-      className="min-h-11 rounded-lg px-3 font-mono text-(--muted) text-[11px] focus-visible:outline-2 focus-visible:outline-(--primary)"
+      className="min-h-11 rounded-lg px-3 font-mono text-(--muted) text-[0.6875rem] focus-visible:outline-2 focus-visible:outline-(--primary)"
     >
       {copied ? "Copied ✓" : versionLabel(BUILD)}
     </button>

@@ -9,7 +9,7 @@ export interface BuildSettings {
 
 export const BUILD: BuildSettings = { version: __APP_VERSION__, build: __APP_BUILD__, sha: __APP_SHA__ };
 
-export const DEFAULT_APP_NAME = "truv app";
+export const DEFAULT_APP_NAME = "orvane app";
 
 export function versionLabel({ version, build, sha }: BuildSettings): string {
   return `v${version} (${build}) · ${sha.slice(0, 7)}`;

@@ -1,12 +1,20 @@
 // The receive screen's card: a QR code of the member ID for another member's send screen to scan, and
-// the member ID and e-mail with copy buttons.
+// the member ID and e-mail with copy buttons (a member without an e-mail is offered to add one).
 import { QRCodeSVG } from "qrcode.react";
 import { Button } from "../../ui/Button";
 import { Card } from "../../ui/Card";
 import { CheckIcon, CopyIcon, QrCodeIcon, ShareIcon } from "../../ui/icons";
 import { useCopiedLine } from "./useCopiedLine";
 
-export function MemberQrCard({ memberId, email }: { memberId: string | null; email: string }) {
+export function MemberQrCard({
+  memberId,
+  email,
+  onAddEmail,
+}: {
+  memberId: string | null;
+  email: string | null;
+  onAddEmail?: () => void;
+}) {
   const { copied, copy } = useCopiedLine<"id" | "email">();
   const shownId = memberId ?? "QZ-8472";
   const share = async () => {
@@ -32,8 +40,8 @@ export function MemberQrCard({ memberId, email }: { memberId: string | null; ema
       </div>
       {(
         [
-          ["id", "Member ID", shownId],
-          ["email", "Email", email],
+          ["id", "Member ID", shownId] as const,
+          ...(email ? [["email", "Email", email] as const] : []),
         ] as const
       ).map(([line, label, value]) => (
         <div key={line} className="flex items-center justify-between gap-3">
@@ -58,6 +66,15 @@ export function MemberQrCard({ memberId, email }: { memberId: string | null; ema
           </button>
         </div>
       ))}
+      {!email && onAddEmail ? (
+        <button
+          type="button"
+          onClick={onAddEmail}
+          className="flex min-h-11 items-center self-start rounded-xl font-semibold text-(--primary) text-sm"
+        >
+          Add an e-mail
+        </button>
+      ) : null}
       <Button variant="secondary" icon={<ShareIcon className="size-4" aria-hidden="true" />} onClick={share}>
         Share My Info
       </Button>

@@ -1,5 +1,6 @@
 // The send screen's confirmation: whom the points go to (by first name once the server knows them), the
 // real balance before and after, and the one send.
+import { TRANSFER_ERRORS } from "../../../contract/errors";
 import { Button } from "../../ui/Button";
 import { Card } from "../../ui/Card";
 import { ErrorBox } from "../../ui/ErrorBox";
@@ -34,14 +35,23 @@ export function SendConfirm(props: {
       <Card className="divide-y divide-(--border)">
         <Line label="Current Balance" value={`${formatPoints(props.balance)} pts`} />
         <Line label="Transfer Amount" value={`-${props.amount} pts`} tone="text-(--danger)" />
-        <Line label="New Balance" value={`${formatPoints(after)} pts`} tone="font-bold text-(--primary)" />
+        <Line
+          label="New Balance"
+          value={after >= 0 ? `${formatPoints(after)} pts` : "—"}
+          tone="font-bold text-(--primary)"
+        />
       </Card>
       <div className="flex gap-2 rounded-xl border border-[#FF9F1C]/30 bg-[#FF9F1C]/10 p-3 text-sm">
         <WarningIcon className="size-5 shrink-0 text-[#FF9F1C]" aria-hidden="true" />
         <p>Please verify all details. This action cannot be undone once confirmed.</p>
       </div>
-      <ErrorBox message={props.problem} />
-      <Button busy={props.sending} busyLabel="Sending..." onClick={props.onConfirm}>
+      <ErrorBox
+        message={
+          props.problem ??
+          (after < 0 ? `${TRANSFER_ERRORS.balance}: you have ${formatPoints(props.balance)} pts` : null)
+        }
+      />
+      <Button busy={props.sending} busyLabel="Sending..." disabled={after < 0} onClick={props.onConfirm}>
         Confirm & Send
       </Button>
       <Button variant="secondary" onClick={props.onCancel} disabled={props.sending}>

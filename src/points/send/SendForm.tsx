@@ -1,5 +1,6 @@
 // The send screen's form: balance, recipient (typed, picked from recent contacts or scanned), amount with
 // quick chips, and a message.
+import { TRANSFER_ERRORS } from "../../../contract/errors";
 import type { PointTransfer } from "../../backend/records";
 import { Button } from "../../ui/Button";
 import { Card } from "../../ui/Card";
@@ -9,7 +10,7 @@ import { CheckIcon, PersonIcon, ScanIcon, SendIcon } from "../../ui/icons";
 import { fieldClass } from "../../ui/TextField";
 import { transferSide } from "../pointTransfers";
 import { contactLabel, useTransferContacts } from "../transferContacts";
-import { canContinue, chipLit, QUICK_AMOUNTS } from "./sendAmount";
+import { canContinue, chipLit, overBalance, QUICK_AMOUNTS } from "./sendAmount";
 
 export interface SendDraft {
   recipient: string;
@@ -21,6 +22,8 @@ export function SendForm(props: {
   draft: SendDraft;
   onChange(change: Partial<SendDraft>): void;
   balance: number;
+  /** the balance as read, null until it is */
+  knownBalance: number | null;
   scannedName: string | null;
   contacts: readonly PointTransfer[];
   userId: string | undefined;
@@ -28,6 +31,7 @@ export function SendForm(props: {
   onContinue(): void;
 }) {
   const { draft, onChange } = props;
+  const tooMuch = overBalance(draft.amount, props.knownBalance);
   // the three most recent people, each once
   const seen = new Set<string>();
   const recent = props.contacts
@@ -83,6 +87,11 @@ export function SendForm(props: {
           value={draft.amount}
           onChange={(e) => onChange({ amount: e.target.value })}
         />
+        {tooMuch ? (
+          <p className="mt-1.5 text-(--danger) text-sm">
+            {`${TRANSFER_ERRORS.balance}: you have ${formatPoints(props.knownBalance ?? 0)} pts`}
+          </p>
+        ) : null}
         <div className="mt-2 grid grid-cols-4 gap-2">
           {QUICK_AMOUNTS.map((n) => (
             <button
@@ -117,7 +126,7 @@ export function SendForm(props: {
       </div>
       <Button
         icon={<SendIcon className="size-4" aria-hidden="true" />}
-        disabled={!canContinue(draft.recipient, draft.amount)}
+        disabled={!canContinue(draft.recipient, draft.amount) || tooMuch}
         onClick={props.onContinue}
       >
         Send Points

@@ -9,7 +9,14 @@ export function amountNumber(text: string): number {
   return digits ? Number(digits[0]) : 0;
 }
 
-/** Upper limits (balance, the daily cap) are the server's to refuse, with their reasons. */
+/**
+ * The daily cap is the server's to refuse, with its reason; the balance the form knows already, so an
+ * amount above it is stopped here (the server still refuses it, should the balance have moved).
+ */
+export function overBalance(amountText: string, balance: number | null): boolean {
+  return balance !== null && amountNumber(amountText) > balance;
+}
+
 export function canContinue(recipient: string, amountText: string): boolean {
   return recipient.trim() !== "" && amountText !== "" && amountNumber(amountText) >= TRANSFER_MIN_POINTS;
 }
