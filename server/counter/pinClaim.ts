@@ -15,10 +15,11 @@ import {
 } from "../counterPin/counterPin.js";
 import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
-import { asServer, runAs } from "../db/runAs.js";
+import { asServer, runAs, type StaffActor } from "../db/runAs.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
 import { findStation, type StationRefusal } from "../stations/stations.js";
+import { counterActor } from "./counterActor.js";
 import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
 
 /**
@@ -80,6 +81,7 @@ export async function claimWithPin(
   ctx: AppContext,
   refuse: Refuse<PinClaimRefusal>,
   body: PinClaimBody,
+  staff?: StaffActor,
 ): Promise<PinClaimReply> {
   const amount = checkClaimAmount(body.amount);
   if (!amount.ok) return refuse(amount);
@@ -101,7 +103,7 @@ export async function claimWithPin(
     return refuse({ ok: false, reason: "pinClaimRefused" });
   }
   await ctx.db.query("DELETE FROM private.counter_pin_failures WHERE id = $1", [taken.tryId]);
-  return runAs(ctx.db, asServer(), async (plain): Promise<PinClaimReply> => {
+  return runAs(ctx.db, counterActor(staff), async (plain): Promise<PinClaimReply> => {
     const tx = withRefuse(plain, refuse);
     const station = await findStation(tx, body.station_id);
     const purchase = await recordPurchase(tx, {

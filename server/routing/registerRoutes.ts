@@ -5,22 +5,41 @@
 // ends as a 500, loudly, rather than as a guessed status.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { INVALID_COUNTER_KEY, NOT_AUTHENTICATED } from "../../contract/errors.js";
+import { DEVICE_HEADER, SHIFT_ENDED, STAFF_ROLE_REFUSED } from "../../contract/staff.js";
 import type { AppContext } from "../context.js";
 import { requestSignal } from "../db/requestScope.js";
-import { asCaller, asServer, runAs } from "../db/runAs.js";
+import { asCaller, asServer, asStaff, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { spend } from "../rateLimit.js";
 import { messageOf, type Refusal, Refused, repliesOf, withRefuse } from "../refusal.js";
+import { STAFF_MAY } from "../staff/roles.js";
+import { checkShift, type Shift } from "../staff/shifts.js";
 import { noContent as noBody } from "../zodSchemas.js";
 import { counterKeyStation } from "./counterKey.js";
 import type { CallerKind, CounterKey, DeclaredRoute, Member } from "./declaredRoute.js";
 
-/** The caller's part of a call, or the 401 of a caller the route does not take. */
-function callerOf(
-  ctx: AppContext,
-  kind: CallerKind,
-  request: FastifyRequest,
-): { member?: Member; counter?: CounterKey } {
+type CallerPart = { member?: Member; counter?: CounterKey; staff?: Shift };
+
+/** The shift the request's bearer token is, sent from the device it was signed in on. */
+async function shiftOf(ctx: AppContext, request: FastifyRequest): Promise<Shift | null> {
+  const header = request.headers.authorization;
+  if (!header?.startsWith("Bearer ")) return null;
+  const device = request.headers[DEVICE_HEADER];
+  return checkShift(ctx.db, header.slice(7).trim(), typeof device === "string" ? device : undefined);
+}
+
+/** The caller's part of a call, or the 401 (403) of a caller the route does not take. */
+async function callerOf(ctx: AppContext, route: DeclaredRoute, request: FastifyRequest): Promise<CallerPart> {
+  const kind: CallerKind = route.caller;
+  // A counter route that names no roles takes the cashiers and managers who work a counter.
+  const roles =
+    route.kind === "http" ? (route.staffRoles ?? (kind === "counter" ? STAFF_MAY.counterAction : [])) : [];
+  if (kind === "staff") {
+    const shift = await shiftOf(ctx, request);
+    if (!shift) throw new HttpError(401, SHIFT_ENDED);
+    if (!roles.includes(shift.role)) throw new HttpError(403, STAFF_ROLE_REFUSED);
+    return { staff: shift };
+  }
   if (kind === "member") {
     const { caller } = request;
     if (caller.role !== "member" || !caller.userId) throw new HttpError(401, NOT_AUTHENTICATED);
@@ -28,8 +47,12 @@ function callerOf(
   }
   if (kind === "counter") {
     const station = counterKeyStation(ctx.secrets.counterKeys, request.headers.authorization);
-    if (station === undefined) throw new HttpError(401, INVALID_COUNTER_KEY);
-    return { counter: { station } };
+    if (station !== undefined) return { counter: { station } };
+    // A staff member's shift works a counter only on its device, at its station.
+    const shift = await shiftOf(ctx, request);
+    if (!shift?.stationId) throw new HttpError(401, INVALID_COUNTER_KEY);
+    if (!roles.includes(shift.role)) throw new HttpError(403, STAFF_ROLE_REFUSED);
+    return { counter: { station: shift.stationId, staff: shift } };
   }
   return {};
 }
@@ -40,7 +63,7 @@ const refuse = (refusal: Refusal): never => {
   throw new Refused(refusal);
 };
 
-const parts = new WeakMap<FastifyRequest, { member?: Member; counter?: CounterKey }>();
+const parts = new WeakMap<FastifyRequest, CallerPart>();
 
 export async function registerRoutes(
   app: FastifyInstance,
@@ -64,6 +87,8 @@ export async function registerRoutes(
       );
       continue;
     }
+    if (route.caller === "staff" && !route.staffRoles?.length)
+      throw new Error(`${route.method} ${route.path}: a staff route names the staff roles it takes`);
     const refusals = route.refusals;
     app.route({
       method: route.method,
@@ -76,7 +101,7 @@ export async function registerRoutes(
         refusals: refusals ? repliesOf(refusals) : [],
       },
       onRequest: async (request) => {
-        parts.set(request, callerOf(ctx, route.caller, request));
+        parts.set(request, await callerOf(ctx, route, request));
       },
       handler: async (request, reply) => {
         const { caller } = request;
@@ -103,7 +128,13 @@ export async function registerRoutes(
             call.prepared = await route.prepare?.(before);
           }
           if (route.transaction === "none") return await route.run(call);
-          const actor = route.transaction === "member" ? asCaller(caller, "service") : asServer();
+          const shift = who.staff ?? who.counter?.staff;
+          const actor =
+            route.transaction === "member"
+              ? asCaller(caller, "service")
+              : shift
+                ? asStaff(shift.actor)
+                : asServer();
           return await runAs(ctx.db, actor, (tx) => route.run({ ...call, tx: withRefuse(tx, refuse) }), {
             signal: route.readOnly ? requestSignal(reply) : undefined,
           });
