@@ -115,3 +115,14 @@ export const deviceRevokeReply = z.object({ ok: z.literal(true) });
 
 export const undoBody = z.object({ purchase_id: z.uuid() });
 export const undoReply = z.object({ ok: z.literal(true), points_reversed: z.number(), balance: z.number() });
+
+export const staffParams = z.object({ id: z.uuid() });
+export const staffActiveBody = z.object({ active: z.boolean() });
+export const staffActiveReply = z.object({ ok: z.literal(true) });
+
+/** A staff member's own new PIN, with the one they signed in with. */
+export const staffPinBody = z.object({ pin: z.string().max(100), new_pin: z.string().max(100) });
+export const staffPinReply = z.object({ ok: z.literal(true) });
+export const STAFF_PIN_FORMAT = "A staff PIN is exactly 6 digits";
+export const STAFF_PIN_WRONG = "Your current staff PIN is incorrect";
+export const UNKNOWN_STAFF = "No such staff member";

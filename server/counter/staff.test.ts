@@ -443,6 +443,40 @@ describe("signing in", () => {
   });
 });
 
+describe("staff made inactive, and their own PIN", () => {
+  it("ends an inactive staff member's shift and refuses their sign-in; a manager reaches only their stations' cashiers", async () => {
+    const cashier = await addStaff("cashier", [alabang]);
+    const far = await addStaff("cashier", [zamboanga]);
+    const shift = await shiftOf(cashier, alabang);
+    const manager = await shiftOf(await addStaff("station_manager", [alabang]), alabang);
+    const setActive = (id: string, active: boolean, as = manager) =>
+      call("POST", `/api/staff/members/${id}/active`, { ...as, body: { active } });
+    expect((await setActive(far.id, false)).status).toBe(404);
+    expect((await signIn(far, devices[zamboanga].credential)).status).toBe(200);
+    expect((await setActive(cashier.id, false)).status).toBe(200);
+    expect((await call("GET", "/api/counter/stations", shift)).status).toBe(401);
+    expect(await signIn(cashier, devices[alabang].credential)).toEqual({
+      status: 400,
+      body: { error: STAFF_SIGN_IN_REFUSED },
+    });
+    expect((await setActive(cashier.id, true)).status).toBe(200);
+    expect((await signIn(cashier, devices[alabang].credential)).status).toBe(200);
+  });
+
+  it("sets a staff member's own PIN only with the current one", async () => {
+    const cashier = await addStaff("cashier", [alabang]);
+    const shift = await shiftOf(cashier, alabang);
+    const change = (pin: string, newPin: string) =>
+      call("POST", "/api/staff/pin", { ...shift, body: { pin, new_pin: newPin } });
+    const wrong = cashier.pin === "000000" ? "111111" : "000000";
+    expect((await change(wrong, "246810")).status).toBe(400);
+    expect((await change(cashier.pin, "12345")).status).toBe(400);
+    expect(await change(cashier.pin, "246810")).toEqual({ status: 200, body: { ok: true } });
+    expect((await signIn(cashier, devices[alabang].credential)).status).toBe(400);
+    expect((await signIn({ ...cashier, pin: "246810" }, devices[alabang].credential)).status).toBe(200);
+  });
+});
+
 describe("every counter action records who", () => {
   let cashier: Person;
   let shift: { token: string; device?: string };

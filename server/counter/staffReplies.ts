@@ -6,6 +6,8 @@ import {
   STAFF_NEEDS_DEVICE,
   STAFF_OTHER_STATION,
   STAFF_PHONE_TAKEN,
+  STAFF_PIN_FORMAT,
+  STAFF_PIN_WRONG,
   STAFF_ROLE_REFUSED,
   STAFF_SIGN_IN_LOCKED,
   STAFF_SIGN_IN_REFUSED,
@@ -17,15 +19,21 @@ import {
   UNDO_TOO_LATE,
   UNDO_UNKNOWN_PURCHASE,
   UNKNOWN_DEVICE,
+  UNKNOWN_STAFF,
 } from "../../contract/staff.js";
 import { type Refusal, type Replies, refusalsOf } from "../refusal.js";
 import type { StaffAddRefusal } from "../staff/accounts.js";
 import type { DeviceRefusal } from "../staff/devices.js";
-import type { SignInRefusal } from "../staff/shifts.js";
+import type { PinChangeRefusal, SignInRefusal } from "../staff/shifts.js";
 import type { UndoRefusal } from "../staff/undo.js";
 
 export type StaffRefusal =
-  SignInRefusal | StaffAddRefusal | DeviceRefusal | UndoRefusal | Refusal<"staffRoleRefused">;
+  | SignInRefusal
+  | PinChangeRefusal
+  | StaffAddRefusal
+  | DeviceRefusal
+  | UndoRefusal
+  | Refusal<"staffRoleRefused" | "unknownStaff">;
 
 export const staffReplies: Replies<StaffRefusal> = {
   staffSignInRefused: { status: 400, message: STAFF_SIGN_IN_REFUSED },
@@ -39,6 +47,9 @@ export const staffReplies: Replies<StaffRefusal> = {
   staffStationRequired: { status: 400, message: STAFF_STATION_REQUIRED },
   staffStationNotYours: { status: 403, message: STAFF_STATION_NOT_YOURS },
   staffRoleRefused: { status: 403, message: STAFF_ROLE_REFUSED },
+  staffPinFormat: { status: 400, message: STAFF_PIN_FORMAT },
+  staffPinWrong: { status: 400, message: STAFF_PIN_WRONG },
+  unknownStaff: { status: 404, message: UNKNOWN_STAFF },
   unknownStation: { status: 404, message: UNKNOWN_STATION },
   unknownDevice: { status: 404, message: UNKNOWN_DEVICE },
   deviceBadLabel: { status: 400, message: "Name the device in 1 to 60 characters" },

@@ -12,9 +12,14 @@ import {
   deviceRevokeReply,
   endShiftReply,
   nothingBody,
+  staffActiveBody,
+  staffActiveReply,
   staffAddBody,
   staffAddReply,
   staffListReply,
+  staffParams,
+  staffPinBody,
+  staffPinReply,
   staffSignInBody,
   staffSignInReply,
   undoBody,
@@ -22,11 +27,11 @@ import {
 } from "../../contract/staff.js";
 import { hashPassword } from "../crypto/passwords.js";
 import { defineRoute } from "../routing/declaredRoute.js";
-import { addStaff, listStaff } from "../staff/accounts.js";
+import { addStaff, listStaff, setStaffActive } from "../staff/accounts.js";
 import { enrolDevice, listDevices, revokeDevice } from "../staff/devices.js";
 import { STAFF_MAY, worksAtStations } from "../staff/roles.js";
 import { newStaffPin } from "../staff/secrets.js";
-import { endShift, type Shift, signIn } from "../staff/shifts.js";
+import { changeOwnPin, endShift, type Shift, signIn } from "../staff/shifts.js";
 import { undoPurchase } from "../staff/undo.js";
 import { staffRefusals } from "./staffReplies.js";
 
@@ -129,6 +134,39 @@ export const staffList = defineRoute({
   run: async ({ tx }) => ({ staff: await listStaff(tx) }),
 });
 
+export const staffActive = defineRoute({
+  method: "POST",
+  path: "/api/staff/members/:id/active",
+  summary: "Make a staff member active or not: an inactive one's shifts end and they cannot sign in",
+  caller: "staff",
+  staffRoles: STAFF_MAY.setStaffActive,
+  transaction: "server",
+  params: staffParams,
+  body: staffActiveBody,
+  reply: staffActiveReply,
+  refusals: staffRefusals("unknownStaff"),
+  run: async ({ tx, params, body }) => {
+    await setStaffActive(tx, params.id, body.active);
+    return { ok: true as const };
+  },
+});
+
+export const staffPin = defineRoute({
+  method: "POST",
+  path: "/api/staff/pin",
+  summary: "A staff member sets their own staff PIN, giving the current one",
+  caller: "staff",
+  staffRoles: STAFF_MAY.changeOwnPin,
+  transaction: "none",
+  body: staffPinBody,
+  reply: staffPinReply,
+  refusals: staffRefusals("staffPinFormat", "staffPinWrong", "staffSignInLocked"),
+  run: async ({ ctx, staff, body, refuse }) => {
+    await changeOwnPin(ctx, refuse, staff, body.pin, body.new_pin);
+    return { ok: true as const };
+  },
+});
+
 export const deviceEnrol = defineRoute({
   method: "POST",
   path: "/api/staff/devices",
@@ -208,8 +246,10 @@ export const counterUndo = defineRoute({
 export const staffRoutes = [
   staffSignIn,
   staffEndShift,
+  staffPin,
   staffAdd,
   staffList,
+  staffActive,
   deviceEnrol,
   deviceList,
   deviceRevoke,

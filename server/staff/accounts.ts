@@ -91,3 +91,20 @@ export async function listStaff(tx: RefusingTx<never>): Promise<StaffRow[]> {
   );
   return rows;
 }
+
+/**
+ * Makes a staff member active or not, as this transaction's staff member may (the policies: an
+ * operator anyone, a station manager their stations' cashiers). An inactive one's shifts end at their
+ * next request and they cannot sign in.
+ */
+export async function setStaffActive(
+  tx: RefusingTx<Refusal<"unknownStaff">>,
+  staffId: string,
+  active: boolean,
+): Promise<void> {
+  const { rows } = await tx.query("UPDATE private.staff SET active = $2 WHERE id = $1 RETURNING id", [
+    staffId,
+    active,
+  ]);
+  if (rows.length === 0) tx.refuse({ ok: false, reason: "unknownStaff" });
+}

@@ -11,6 +11,8 @@ export type StaffAction =
   | "revokeDevice"
   | "addStaff"
   | "listStaff"
+  | "setStaffActive"
+  | "changeOwnPin"
   | "endShift";
 
 export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
@@ -24,6 +26,9 @@ export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
   // a station manager adds only cashiers of their stations (held by the database)
   addStaff: ["station_manager", "operator"],
   listStaff: ["station_manager", "operator", "support", "finance"],
+  // a station manager: the cashiers of their stations (held by the database)
+  setStaffActive: ["station_manager", "operator"],
+  changeOwnPin: ["cashier", "station_manager", "support", "operator", "finance"],
   endShift: ["cashier", "station_manager", "support", "operator", "finance"],
 };
 

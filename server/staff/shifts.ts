@@ -14,7 +14,7 @@ import {
 } from "../../contract/staff.js";
 import type { AppContext } from "../context.js";
 import { counterPhone } from "../counterPin/counterPin.js";
-import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
+import { hashPassword, verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import type { Db } from "../db/connect.js";
 import { asServer, asStaff, runAs, type StaffActor } from "../db/runAs.js";
 import type { Refusal, Refuse } from "../refusal.js";
@@ -221,4 +221,39 @@ export async function endShift(db: Db, shift: Shift): Promise<void> {
       shift.sessionId,
     ]),
   );
+}
+
+export type PinChangeRefusal = Refusal<"staffPinFormat" | "staffPinWrong" | "staffSignInLocked">;
+
+/**
+ * A staff member's own new PIN, given their current one: the current one's check is a try like a
+ * sign-in's, counted against the same window, so a shift left open cannot be used to guess it.
+ */
+export async function changeOwnPin(
+  ctx: AppContext,
+  refuse: Refuse<PinChangeRefusal>,
+  shift: Shift,
+  pin: string,
+  newPin: string,
+): Promise<void> {
+  if (!STAFF_PIN_PATTERN.test(newPin)) return refuse({ ok: false, reason: "staffPinFormat" });
+  const { rows } = await runAs(ctx.db, asServer(), (tx) =>
+    tx.query<{ phone: string }>("SELECT phone FROM private.staff WHERE id = $1", [shift.staffId]),
+  );
+  if (!rows[0]) return refuse({ ok: false, reason: "staffPinWrong" });
+  const taken = await takeTry(ctx.db, rows[0].phone);
+  if (taken === "locked") return refuse({ ok: false, reason: "staffSignInLocked" });
+  if (taken === "unknown") return refuse({ ok: false, reason: "staffPinWrong" });
+  const right = STAFF_PIN_PATTERN.test(pin) && (await verifyPassword(pin, taken.staff.pin_hash));
+  if (!right) {
+    await runAs(ctx.db, asServer(), (tx) =>
+      tx.query("UPDATE private.staff_pin_failures SET pending = false WHERE id = $1", [taken.tryId]),
+    );
+    return refuse({ ok: false, reason: "staffPinWrong" });
+  }
+  const hash = await hashPassword(newPin);
+  await runAs(ctx.db, asServer(), async (tx) => {
+    await tx.query("DELETE FROM private.staff_pin_failures WHERE id = $1", [taken.tryId]);
+    await tx.query("UPDATE private.staff SET pin_hash = $2 WHERE id = $1", [shift.staffId, hash]);
+  });
 }

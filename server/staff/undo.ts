@@ -1,7 +1,9 @@
 // The undo of a mistaken purchase: by the cashier who recorded it, within five minutes, once. The
-// purchase stays as it was recorded; a reversing ledger entry takes back the points it gave the
-// member (every line of its receipt), and the undo is marked and traced to the cashier like any
-// counter action. Points the member already spent cannot be taken back: the undo is then refused.
+// purchase stays as it was recorded; a reversing ledger entry takes back the points of its own lines
+// (base, multipliers, campaigns), and the undo is marked and traced to the cashier like any counter
+// action. The year's birthday bonus and a referral's reward it happened to pay stay paid: they are
+// paid once, so the purchase entered again would not pay them back. Points the member already spent
+// cannot be taken back: the undo is then refused.
 import { UNDO_MINUTES } from "../../contract/staff.js";
 import { appendLedgerRow, lockBalance, readBalance } from "../points/ledger.js";
 import type { Refusal, RefusingTx } from "../refusal.js";
@@ -38,7 +40,9 @@ export async function undoPurchase(
     age: number;
     undone: boolean;
   }>(
-    `SELECT p.user_id, p.points_earned, p.station_name,
+    `SELECT p.user_id, p.station_name,
+            (SELECT coalesce(sum(l.points), 0)::int FROM public.purchase_point_lines l
+              WHERE l.purchase_id = p.id AND l.kind NOT IN ('birthday', 'referral')) AS points_earned,
             (SELECT a.staff_id FROM private.counter_actions a
               WHERE a.purchase_id = p.id AND a.action = 'purchase' LIMIT 1) AS recorded_by,
             extract(epoch FROM now() - p.created_at)::float8 AS age,
