@@ -659,6 +659,19 @@ describe("every counter action records who", () => {
       expect(await balanceOf(member.userId)).toBe(0);
     });
 
+    it("takes the points back once when two undos of one purchase arrive together", async () => {
+      const member = await memberWithPin();
+      const claimed = await pinClaim(member, shift);
+      const replies = await Promise.all([undo(claimed.body.purchase_id), undo(claimed.body.purchase_id)]);
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+      expect(await balanceOf(member.userId)).toBe(0);
+      const reversals = await asOwner(
+        "SELECT points FROM public.points_ledger WHERE user_id = $1 AND type = 'adjustment'",
+        [member.userId],
+      );
+      expect(reversals).toEqual([{ points: -claimed.body.points_earned }]);
+    });
+
     it("is refused to another cashier, to a COUNTER_KEYS purchase, and after 5 minutes", async () => {
       const member = await memberWithPin();
       const claimed = await pinClaim(member, shift);
