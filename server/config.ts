@@ -336,6 +336,40 @@ function vapidPair(publicKey: string, privateKey: string): boolean {
 
 type Env = Record<string, string | undefined>;
 
+const STATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * What is wrong with COUNTER_KEYS, if anything. The length is held on the key itself, not on a
+ * `<station id>:<key>` entry (whose id alone is 36 characters), and an entry whose part before the
+ * colon is not a station id (a station's name, say) is refused rather than read as a key of every
+ * station.
+ */
+function counterKeysFault(value: string): string | null {
+  for (const entry of value
+    .split(",")
+    .map((k) => k.trim())
+    .filter(Boolean)) {
+    const colon = entry.indexOf(":");
+    const station = colon < 0 ? null : entry.slice(0, colon).trim();
+    const key = colon < 0 ? entry : entry.slice(colon + 1).trim();
+    if (station !== null && !STATION_ID.test(station))
+      return `"${station}" is not a station id (write <station id>:<key>, with the id, not the name)`;
+    if (key.length < 16)
+      return station
+        ? `the key of station ${station} must be at least 16 characters`
+        : "every key must be at least 16 characters";
+  }
+  return null;
+}
+
+/** The station ids COUNTER_KEYS binds keys to; the server checks at start that each names a station. */
+export function counterKeyStations(keys: readonly string[] | null): string[] {
+  const ids = (keys ?? [])
+    .map((entry) => entry.split(":")[0].trim().toLowerCase())
+    .filter((id) => STATION_ID.test(id));
+  return [...new Set(ids)];
+}
+
 /**
  * Every fault of the settings at once, in the order an operator reads them (the settings' own, then
  * what production requires), so they are fixed in one go instead of one per try.
@@ -350,13 +384,9 @@ function faultsOf(env: Env, issues: readonly z.core.$ZodIssue[]): string[] {
     faults.push(`Setting ${name} is invalid: ${issue.message}`);
   }
   const given = (name: string) => Boolean(env[name]);
-  const counterKeys = (env.COUNTER_KEYS ?? "").split(",").map((k) => k.trim());
-  if (
-    !seen.has("COUNTER_KEYS") &&
-    given("COUNTER_KEYS") &&
-    counterKeys.filter(Boolean).some((k) => k.length < 16)
-  ) {
-    faults.push("Setting COUNTER_KEYS is invalid: every key must be at least 16 characters");
+  if (!seen.has("COUNTER_KEYS") && given("COUNTER_KEYS")) {
+    const fault = counterKeysFault(env.COUNTER_KEYS!);
+    if (fault) faults.push(`Setting COUNTER_KEYS is invalid: ${fault}`);
   }
   // A push signed with a private key of another pair is refused by every push service.
   if (given("VAPID_PUBLIC_KEY") !== given("VAPID_PRIVATE_KEY")) {

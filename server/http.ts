@@ -32,6 +32,7 @@ function needsApiKey(url: string): boolean {
   if (!url.startsWith("/api/")) return false;
   return !(
     url.startsWith("/api/counter/") ||
+    url.startsWith("/api/staff/") ||
     url.startsWith("/api/feed") ||
     url.startsWith(CSP_REPORT_PATH) ||
     url.startsWith("/api/auth/reset") ||

@@ -178,6 +178,7 @@ const SERVER_LAYERS: Record<string, number> = {
   referrals: 2,
   stations: 2,
   counterPin: 2,
+  staff: 2,
   // the route layer: declared routes and their registration
   routing: 3,
   // route folders

@@ -5,6 +5,7 @@ import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/orders.js";
 import { qrKeysRoute } from "./counter/qrKeyRoute.js";
 import { counterPageRoute, counterPinClaim, counterScan, counterStations } from "./counter/routes.js";
+import { counterUndo, staffRoutes } from "./counter/staffRoutes.js";
 import { counterVoucherLookup, counterVoucherUse } from "./counter/vouchers.js";
 import { counterWalletPassScan } from "./counter/walletPassRoute.js";
 import { dbRoute } from "./data/routes.js";
@@ -64,6 +65,9 @@ export const ROUTES: readonly DeclaredRoute[] = [
   counterWalletPassScan,
   counterPageRoute,
   qrKeysRoute,
+  counterUndo,
+  // staff: signing in, accounts, counter devices
+  ...staffRoutes,
   // web push
   pushKey,
   pushSubscribe,

@@ -3,7 +3,7 @@ import type { FastifyInstance, RouteOptions } from "fastify";
 import { createOutbox } from "./auth/outbox.js";
 import { SWEEP_EVERY_MS, sweepSignInState } from "./auth/sweep.js";
 import { makeAnonKey } from "./auth/tokens.js";
-import type { Config } from "./config.js";
+import { type Config, ConfigError, counterKeyStations } from "./config.js";
 import type { AppContext, Outbox } from "./context.js";
 import { keepDataDirPrivate } from "./dataDir.js";
 import { type Db, openDb } from "./db/connect.js";
@@ -15,6 +15,7 @@ import { keepLedgerPartitionsAhead, LEDGER_PARTITION_JOB_EVERY_MS } from "./poin
 import { runTierReview, TIER_REVIEW_EVERY_MS } from "./points/statusTiers.js";
 import { checkDataDir, checkPortFree, databaseError, portError } from "./preflight.js";
 import { resolveSecrets, type Secrets } from "./secrets.js";
+import { unknownStationIds } from "./stations/stations.js";
 
 export interface StartOptions {
   config: Config;
@@ -90,6 +91,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     sweeper.unref();
     closers.push(() => clearInterval(sweeper));
     await opts.beforeListen?.(ctx);
+    // A key bound to a station that is not there would refuse every claim at that till with 404.
+    const unknown = await unknownStationIds(db, counterKeyStations(secrets.counterKeys));
+    if (unknown.length > 0) {
+      throw new ConfigError(`Setting COUNTER_KEYS is invalid: no station has the id ${unknown.join(", ")}`);
+    }
     // The embedded engine gives the files it makes modes of its own (0666): put them right once it has
     // written the database, and again with each sweep. The folder's 0700 keeps others out meanwhile.
     if (config.dataDir) {

@@ -1,9 +1,11 @@
 // The OpenAPI 3.1 description of the server, made from the routes it registers and the zod schemas
 // they declare: bodies and queries as the server takes them, replies as it sends them.
+
 import { STATUS_CODES } from "node:http";
 import { type ZodType, z } from "zod";
 import { INVALID_COUNTER_KEY, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
 import { errorReply } from "../../contract/functions.js";
+import { DEVICE_HEADER, SHIFT_ENDED, STAFF_ROLE_REFUSED } from "../../contract/staff.js";
 import { noContent } from "../zodSchemas.js";
 import type { CatalogRoute } from "./routeCatalog.js";
 
@@ -119,7 +121,7 @@ function extensionsOf(set: SchemaSet, schema: Json): Json {
   );
 }
 
-type CallerKind = "public" | "anonymous" | "member" | "counter";
+type CallerKind = "public" | "anonymous" | "member" | "counter" | "staff";
 
 // Routes not yet declared with defineRoute say who may call them here, so that every operation names
 // its security scheme (a generated client sends the key). Paths the server asks no key on are public;
@@ -160,7 +162,8 @@ const SECURITY: Record<CallerKind, Json[]> = {
   public: [],
   anonymous: [{ apikey: [] }, { apikey: [], member: [] }],
   member: [{ apikey: [], member: [] }],
-  counter: [{ counter: [] }],
+  counter: [{ counter: [] }, { staff: [], counterDevice: [] }],
+  staff: [{ staff: [] }, { staff: [], counterDevice: [] }],
 };
 
 const CALLER_REFUSALS: Record<CallerKind, string[]> = {
@@ -168,6 +171,7 @@ const CALLER_REFUSALS: Record<CallerKind, string[]> = {
   anonymous: ["Invalid API key"],
   member: ["Invalid API key", NOT_AUTHENTICATED, INVALID_TOKEN],
   counter: [INVALID_COUNTER_KEY],
+  staff: [SHIFT_ENDED],
 };
 
 const errorContent = { [JSON_TYPE]: { schema: { $ref: "#/components/schemas/ErrorReply" } } };
@@ -182,6 +186,7 @@ function refusalsOf(schema: Json, caller: CallerKind, bodied: boolean): Json {
   };
   if (bodied) add(400, "<field>: <problem>");
   for (const text of CALLER_REFUSALS[caller]) add(401, text);
+  if (caller === "staff" || caller === "counter") add(403, STAFF_ROLE_REFUSED);
   for (const r of (schema.refusals ?? []) as { status: number; text: string }[]) add(r.status, r.text);
   return Object.fromEntries(
     [...texts].map(([status, list]) => [
@@ -283,6 +288,12 @@ export function openApiDocument(routes: readonly CatalogRoute[], version: string
         apikey: { type: "apiKey", in: "header", name: "apikey" },
         member: { type: "http", scheme: "bearer", bearerFormat: "JWT" },
         counter: { type: "http", scheme: "bearer" },
+        staff: {
+          type: "http",
+          scheme: "bearer",
+          description: "A staff member's shift token (POST /api/staff/sign-in)",
+        },
+        counterDevice: { type: "apiKey", in: "header", name: DEVICE_HEADER },
       },
     },
   };

@@ -9,11 +9,12 @@ import { type PointLine, type PurchaseKind, purchaseDescription } from "../../co
 import type { AppContext } from "../context.js";
 import { type ClaimAmountRefusal, checkClaimAmount } from "../counterPin/counterPin.js";
 import type { Queryable } from "../db/connect.js";
-import { asServer, runAs } from "../db/runAs.js";
+import { runAs, type StaffActor } from "../db/runAs.js";
 import { isUuid } from "../isUuid.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
 import { findStation, type StationRefusal } from "../stations/stations.js";
+import { counterActor } from "./counterActor.js";
 import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
 import { type CardStepRefusal, parseMemberCardCode, signedBy, stepRefusal } from "./memberCardCode.js";
 
@@ -56,6 +57,7 @@ export async function scanMemberCard(
   refuse: Refuse<MemberCardRefusal>,
   body: CounterScanBody,
   nowMs = Date.now(),
+  staff?: StaffActor,
 ): Promise<MemberCardScanReply> {
   const { kind } = body;
   if (body.amount === undefined || !kind || !isUuid(body.claim_id)) {
@@ -69,7 +71,7 @@ export async function scanMemberCard(
   if (late) refuse(late);
   const claimId = body.claim_id;
 
-  return runAs(ctx.db, asServer(code.memberId), async (plain) => {
+  return runAs(ctx.db, counterActor(staff, code.memberId), async (plain) => {
     const tx = withRefuse(plain, refuse);
     const publicKey = await liveKey(tx, code.keyId, code.memberId);
     if (!publicKey) return refuse({ ok: false, reason: "cardRevoked" });

@@ -19,11 +19,12 @@ import {
   LOCK_WINDOW,
 } from "../counterPin/counterPin.js";
 import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
-import { asServer, runAs, runKeeping } from "../db/runAs.js";
+import { asServer, runAs, runKeeping, type StaffActor } from "../db/runAs.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { RetryLaterError } from "../rateLimit.js";
 import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
 import { findStation, type StationRefusal } from "../stations/stations.js";
+import { counterActor } from "./counterActor.js";
 import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
 
 /**
@@ -105,6 +106,7 @@ export async function claimWithPin(
   ctx: AppContext,
   refuse: Refuse<PinClaimRefusal>,
   body: PinClaimBody,
+  staff?: StaffActor,
 ): Promise<PinClaimReply> {
   const amount = checkClaimAmount(body.amount);
   if (!amount.ok) return refuse(amount);
@@ -129,7 +131,7 @@ export async function claimWithPin(
   // A right PIN takes back its own try in the purchase's transaction, kept even when the purchase
   // is refused.
   const takeBack = { sql: "DELETE FROM private.counter_pin_failures WHERE id = $1", params: [taken.tryId] };
-  return runKeeping(ctx.db, asServer(), [takeBack], async (plain): Promise<PinClaimReply> => {
+  return runKeeping(ctx.db, counterActor(staff), [takeBack], async (plain): Promise<PinClaimReply> => {
     const tx = withRefuse(plain, refuse);
     const station = await findStation(tx, body.station_id);
     const purchase = await recordPurchase(tx, {

@@ -10,7 +10,7 @@ import {
   memberCardScanReply,
 } from "../../contract/functions.js";
 import { allOf } from "../refusal.js";
-import { defineRoute } from "../routing/declaredRoute.js";
+import { type CounterKey, defineRoute } from "../routing/declaredRoute.js";
 import { COUNTER_PERMISSIONS, CSP_REPORT_PATH } from "../securityHeaders.js";
 import { listStations } from "../stations/stations.js";
 import { textReply } from "../zodSchemas.js";
@@ -31,6 +31,11 @@ const claimRefusals = counterRefusals(
   "keyOfOtherStation",
 );
 
+/** A receipt names the station (already) and the first name of the cashier who recorded it. */
+const cashierPart = { cashier_first_name: z.string().optional() };
+const withCashier = <T extends object>(recorded: T, counter: CounterKey) =>
+  counter.staff ? { ...recorded, cashier_first_name: counter.staff.firstName } : recorded;
+
 export const counterScan = defineRoute({
   method: "POST",
   path: "/api/counter/scan",
@@ -38,7 +43,7 @@ export const counterScan = defineRoute({
   caller: "counter",
   transaction: "none",
   body: counterScanBody,
-  reply: z.union([counterScanReply, memberCardScanReply]),
+  reply: z.union([counterScanReply.extend(cashierPart), memberCardScanReply.extend(cashierPart)]),
   refusals: allOf(
     claimRefusals,
     counterRefusals(
@@ -56,9 +61,11 @@ export const counterScan = defineRoute({
   ),
   run: async ({ ctx, counter, body, refuse }) => {
     const scanned = { ...body, station_id: actingStation(refuse, counter, body.station_id) };
-    return isMemberCardCode(scanned.token)
-      ? scanMemberCard(ctx, refuse, scanned)
-      : scanQrToken(ctx, refuse, scanned);
+    const staff = counter.staff?.actor;
+    const recorded = await (isMemberCardCode(scanned.token)
+      ? scanMemberCard(ctx, refuse, scanned, Date.now(), staff)
+      : scanQrToken(ctx, refuse, scanned, staff));
+    return withCashier(recorded, counter);
   },
 });
 
@@ -69,10 +76,18 @@ export const counterPinClaim = defineRoute({
   caller: "counter",
   transaction: "none",
   body: pinClaimBody,
-  reply: pinClaimReply,
+  reply: pinClaimReply.extend(cashierPart),
   refusals: allOf(claimRefusals, counterRefusals("pinClaimRefused", "pinClaimLocked")),
   run: async ({ ctx, counter, body, refuse }) =>
-    claimWithPin(ctx, refuse, { ...body, station_id: actingStation(refuse, counter, body.station_id) }),
+    withCashier(
+      await claimWithPin(
+        ctx,
+        refuse,
+        { ...body, station_id: actingStation(refuse, counter, body.station_id) },
+        counter.staff?.actor,
+      ),
+      counter,
+    ),
 });
 
 export const counterStations = defineRoute({

@@ -32,6 +32,45 @@ export interface Actor {
   checkSession: boolean;
   /** Runs for a request (even as the server's role): its statements get the request's time limit. */
   forRequest?: boolean;
+  /** A staff member's work (their shift was checked): what the staff tables' policies read. */
+  staff?: StaffActor;
+}
+
+/** The staff member a transaction runs for: their role, their stations, and the counter device of the shift. */
+export interface StaffActor {
+  staffId: string;
+  role: string;
+  stations: readonly string[];
+  /** The station and device of a shift on a counter device; null on a console. */
+  stationId: string | null;
+  deviceId: string | null;
+}
+
+/** A staff member's work, as the server, for userId if given (the member a counter action is for). */
+export function asStaff(staff: StaffActor, userId: string | null = null): Actor {
+  return { ...asServer(userId), staff };
+}
+
+const STAFF_START = `SELECT set_config('app.staff_id', $1, true), set_config('app.staff_role', $2, true),
+  set_config('app.staff_stations', $3, true), set_config('app.station_id', $4, true),
+  set_config('app.device_id', $5, true)`;
+
+/** The set-up of a staff member's transaction, after the role's; none for anyone else. */
+function staffSteps(actor: Actor): PipelineStep[] {
+  const { staff } = actor;
+  if (!staff) return [];
+  return [
+    {
+      sql: STAFF_START,
+      params: [
+        staff.staffId,
+        staff.role,
+        staff.stations.join(","),
+        staff.stationId ?? "",
+        staff.deviceId ?? "",
+      ],
+    },
+  ];
 }
 
 /** A request's caller as `role`: a member's session is checked; anyone else acts as nobody. */
@@ -98,7 +137,10 @@ export async function runAs<T>(
 ): Promise<T> {
   try {
     const timeoutMs = timeoutOf(db.timeouts, actor);
-    return await db.tx(fn, [startStep(actor, timeoutMs)], { timeoutMs, signal: opts.signal });
+    return await db.tx(fn, [startStep(actor, timeoutMs), ...staffSteps(actor)], {
+      timeoutMs,
+      signal: opts.signal,
+    });
   } catch (err) {
     throw asSessionError(err);
   }
@@ -116,19 +158,20 @@ export async function pipelineAs(
 ): Promise<QueryResult[]> {
   try {
     const timeoutMs = timeoutOf(db.timeouts, actor);
+    const start = [startStep(actor, timeoutMs), ...staffSteps(actor)];
     // `stale`: the read may be served by a replica (replica.ts)
     const target = opts.stale ? staleReader(db) : db;
-    const [, ...results] = await target.pipeline([startStep(actor, timeoutMs), ...steps], {
+    const results = await target.pipeline([...start, ...steps], {
       timeoutMs,
       long: opts.long,
       signal: opts.signal,
       member: opts.member,
       write: opts.write,
     });
-    return results;
+    return results.slice(start.length);
   } catch (err) {
     const step = (err as PipelineError).step;
-    if (typeof step === "number") (err as PipelineError).step = step - 1;
+    if (typeof step === "number") (err as PipelineError).step = step - 1 - staffSteps(actor).length;
     throw asSessionError(err);
   }
 }

@@ -28,6 +28,27 @@ CREATE TABLE private.birthday_bonuses (
   CONSTRAINT birthday_bonuses_points_check CHECK ((points > 0))
 );
 
+CREATE TABLE private.counter_actions (
+  id bigint NOT NULL GENERATED ALWAYS AS IDENTITY,
+  action text NOT NULL,
+  purchase_id uuid,
+  voucher_id uuid,
+  order_event_id bigint,
+  staff_id uuid NOT NULL,
+  station_id uuid NOT NULL,
+  device_id uuid NOT NULL,
+  at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT counter_actions_action_check CHECK ((action = ANY (ARRAY['purchase'::text, 'voucher_use'::text, 'order_stage'::text, 'purchase_undo'::text]))),
+  CONSTRAINT counter_actions_check CHECK ((num_nonnulls(purchase_id, voucher_id, order_event_id) = 1)),
+  CONSTRAINT counter_actions_device_id_fkey FOREIGN KEY (device_id) REFERENCES private.counter_devices(id),
+  CONSTRAINT counter_actions_order_event_id_fkey FOREIGN KEY (order_event_id) REFERENCES order_events(id) ON DELETE CASCADE,
+  CONSTRAINT counter_actions_pkey PRIMARY KEY (id),
+  CONSTRAINT counter_actions_purchase_id_fkey FOREIGN KEY (purchase_id) REFERENCES purchase_transactions(id) ON DELETE CASCADE,
+  CONSTRAINT counter_actions_staff_id_fkey FOREIGN KEY (staff_id) REFERENCES private.staff(id),
+  CONSTRAINT counter_actions_station_id_fkey FOREIGN KEY (station_id) REFERENCES stations(id),
+  CONSTRAINT counter_actions_voucher_id_fkey FOREIGN KEY (voucher_id) REFERENCES redeemed_rewards(id) ON DELETE CASCADE
+);
+
 CREATE TABLE private.counter_claims (
   claim_id uuid NOT NULL,
   user_id uuid NOT NULL,
@@ -37,6 +58,26 @@ CREATE TABLE private.counter_claims (
   CONSTRAINT counter_claims_purchase_id_fkey FOREIGN KEY (purchase_id) REFERENCES purchase_transactions(id) ON DELETE CASCADE,
   CONSTRAINT counter_claims_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
+
+CREATE TABLE private.counter_devices (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  station_id uuid NOT NULL,
+  label text NOT NULL,
+  credential_hash bytea NOT NULL,
+  enrolled_by uuid,
+  enrolled_at timestamp with time zone NOT NULL DEFAULT now(),
+  last_used_at timestamp with time zone,
+  revoked_at timestamp with time zone,
+  revoked_by uuid,
+  CONSTRAINT counter_devices_credential_hash_key UNIQUE (credential_hash),
+  CONSTRAINT counter_devices_enrolled_by_fkey FOREIGN KEY (enrolled_by) REFERENCES private.staff(id) ON DELETE SET NULL,
+  CONSTRAINT counter_devices_label_check CHECK (((char_length(btrim(label)) >= 1) AND (char_length(btrim(label)) <= 60))),
+  CONSTRAINT counter_devices_pkey PRIMARY KEY (id),
+  CONSTRAINT counter_devices_revoked_by_fkey FOREIGN KEY (revoked_by) REFERENCES private.staff(id) ON DELETE SET NULL,
+  CONSTRAINT counter_devices_station_id_fkey FOREIGN KEY (station_id) REFERENCES stations(id) ON DELETE CASCADE
+);
+ALTER TABLE private.counter_devices ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.counter_devices FORCE ROW LEVEL SECURITY;
 
 CREATE TABLE private.counter_pin_failures (
   id bigint NOT NULL DEFAULT nextval('private.counter_pin_failures_id_seq'::regclass),
@@ -202,6 +243,16 @@ CREATE TABLE private.password_resets (
   CONSTRAINT password_resets_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
 
+CREATE TABLE private.purchase_undos (
+  purchase_id uuid NOT NULL,
+  staff_id uuid NOT NULL,
+  points integer NOT NULL,
+  undone_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT purchase_undos_pkey PRIMARY KEY (purchase_id),
+  CONSTRAINT purchase_undos_purchase_id_fkey FOREIGN KEY (purchase_id) REFERENCES purchase_transactions(id) ON DELETE CASCADE,
+  CONSTRAINT purchase_undos_staff_id_fkey FOREIGN KEY (staff_id) REFERENCES private.staff(id)
+);
+
 CREATE TABLE private.push_outbox (
   notification_id uuid NOT NULL,
   created_at timestamp with time zone NOT NULL DEFAULT now(),
@@ -294,6 +345,65 @@ CREATE TABLE private.sign_in_failures (
   CONSTRAINT sign_in_failures_client_check CHECK ((char_length(client) <= 100)),
   CONSTRAINT sign_in_failures_pkey PRIMARY KEY (id)
 );
+
+CREATE TABLE private.staff (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  name text NOT NULL,
+  phone text NOT NULL,
+  role text NOT NULL,
+  pin_hash text NOT NULL,
+  active boolean NOT NULL DEFAULT true,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  created_by uuid,
+  CONSTRAINT staff_created_by_fkey FOREIGN KEY (created_by) REFERENCES private.staff(id) ON DELETE SET NULL,
+  CONSTRAINT staff_name_check CHECK (((char_length(btrim(name)) >= 1) AND (char_length(btrim(name)) <= 100))),
+  CONSTRAINT staff_phone_check CHECK ((phone ~ '^\+[1-9][0-9]{7,14}$'::text)),
+  CONSTRAINT staff_phone_key UNIQUE (phone),
+  CONSTRAINT staff_pkey PRIMARY KEY (id),
+  CONSTRAINT staff_role_check CHECK ((role = ANY (ARRAY['cashier'::text, 'station_manager'::text, 'support'::text, 'operator'::text, 'finance'::text])))
+);
+ALTER TABLE private.staff ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.staff FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE private.staff_pin_failures (
+  id bigint NOT NULL GENERATED ALWAYS AS IDENTITY,
+  staff_id uuid NOT NULL,
+  failed_at timestamp with time zone NOT NULL DEFAULT now(),
+  pending boolean NOT NULL DEFAULT false,
+  CONSTRAINT staff_pin_failures_pkey PRIMARY KEY (id),
+  CONSTRAINT staff_pin_failures_staff_id_fkey FOREIGN KEY (staff_id) REFERENCES private.staff(id) ON DELETE CASCADE
+);
+ALTER TABLE private.staff_pin_failures ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.staff_pin_failures FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE private.staff_sessions (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  staff_id uuid NOT NULL,
+  device_id uuid,
+  station_id uuid,
+  token_hash bytea NOT NULL,
+  started_at timestamp with time zone NOT NULL DEFAULT now(),
+  last_seen_at timestamp with time zone NOT NULL DEFAULT now(),
+  ended_at timestamp with time zone,
+  CONSTRAINT staff_sessions_check CHECK (((device_id IS NULL) = (station_id IS NULL))),
+  CONSTRAINT staff_sessions_device_id_fkey FOREIGN KEY (device_id) REFERENCES private.counter_devices(id) ON DELETE CASCADE,
+  CONSTRAINT staff_sessions_pkey PRIMARY KEY (id),
+  CONSTRAINT staff_sessions_staff_id_fkey FOREIGN KEY (staff_id) REFERENCES private.staff(id) ON DELETE CASCADE,
+  CONSTRAINT staff_sessions_station_id_fkey FOREIGN KEY (station_id) REFERENCES stations(id) ON DELETE CASCADE,
+  CONSTRAINT staff_sessions_token_hash_key UNIQUE (token_hash)
+);
+ALTER TABLE private.staff_sessions ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.staff_sessions FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE private.staff_stations (
+  staff_id uuid NOT NULL,
+  station_id uuid NOT NULL,
+  CONSTRAINT staff_stations_pkey PRIMARY KEY (staff_id, station_id),
+  CONSTRAINT staff_stations_staff_id_fkey FOREIGN KEY (staff_id) REFERENCES private.staff(id) ON DELETE CASCADE,
+  CONSTRAINT staff_stations_station_id_fkey FOREIGN KEY (station_id) REFERENCES stations(id) ON DELETE CASCADE
+);
+ALTER TABLE private.staff_stations ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.staff_stations FORCE ROW LEVEL SECURITY;
 
 CREATE TABLE private.tier_qualifying_days (
   user_id uuid NOT NULL,
@@ -955,7 +1065,10 @@ ALTER TABLE public.vehicles FORCE ROW LEVEL SECURITY;
 
 -- Indexes (other than those of constraints)
 CREATE INDEX account_undos_user_idx ON private.account_undos USING btree (user_id);
+CREATE INDEX counter_actions_purchase_idx ON private.counter_actions USING btree (purchase_id) WHERE (purchase_id IS NOT NULL);
+CREATE INDEX counter_actions_staff_idx ON private.counter_actions USING btree (staff_id, at);
 CREATE INDEX counter_claims_user_idx ON private.counter_claims USING btree (user_id);
+CREATE INDEX counter_devices_station_idx ON private.counter_devices USING btree (station_id);
 CREATE INDEX counter_pin_failures_failed_idx ON private.counter_pin_failures USING btree (failed_at);
 CREATE INDEX counter_pin_failures_phone_idx ON private.counter_pin_failures USING btree (phone, failed_at);
 CREATE INDEX device_keys_session_idx ON private.device_keys USING btree (session_id);
@@ -975,6 +1088,9 @@ CREATE INDEX sessions_user_created_idx ON private.sessions USING btree (user_id,
 CREATE INDEX sessions_user_idx ON private.sessions USING btree (user_id);
 CREATE INDEX sign_in_failures_client_idx ON private.sign_in_failures USING btree (key, client, failed_at);
 CREATE INDEX sign_in_failures_key_idx ON private.sign_in_failures USING btree (key, failed_at);
+CREATE INDEX staff_pin_failures_staff_idx ON private.staff_pin_failures USING btree (staff_id, failed_at);
+CREATE INDEX staff_sessions_staff_idx ON private.staff_sessions USING btree (staff_id);
+CREATE INDEX staff_stations_station_idx ON private.staff_stations USING btree (station_id);
 CREATE INDEX used_qr_tokens_order_idx ON private.used_qr_tokens USING btree (order_id);
 CREATE INDEX wallet_downloads_expiry_idx ON private.wallet_downloads USING btree (expires_at);
 CREATE UNIQUE INDEX wallet_passes_live_idx ON private.wallet_passes USING btree (user_id) WHERE (revoked_at IS NULL);
@@ -1027,8 +1143,27 @@ CREATE INDEX vehicles_user_idx ON public.vehicles USING btree (user_id, created_
 -- Views
 
 -- Row-level security policies
+CREATE POLICY counter_devices_change ON private.counter_devices FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
+CREATE POLICY counter_devices_enrol ON private.counter_devices FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
+CREATE POLICY counter_devices_read ON private.counter_devices FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text])) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
 CREATE POLICY service_read ON private.ledger_carried FOR SELECT TO service USING (true);
 CREATE POLICY service_read ON private.ledger_months FOR SELECT TO service USING (true);
+CREATE POLICY staff_add ON private.staff FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND (role = 'cashier'::text))));
+CREATE POLICY staff_change ON private.staff FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND (role = 'cashier'::text) AND (EXISTS ( SELECT 1
+   FROM private.staff_stations w
+  WHERE ((w.staff_id = staff.id) AND private.staff_at(w.station_id))))))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND (role = 'cashier'::text))));
+CREATE POLICY staff_read ON private.staff FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text, 'finance'::text])) OR (id = private.staff_id()) OR (created_by = private.staff_id()) OR ((private.staff_role() = 'station_manager'::text) AND (EXISTS ( SELECT 1
+   FROM private.staff_stations w
+  WHERE ((w.staff_id = staff.id) AND private.staff_at(w.station_id)))))));
+CREATE POLICY staff_pin_failures_server ON private.staff_pin_failures FOR ALL TO service USING ((private.staff_role() IS NULL)) WITH CHECK ((private.staff_role() IS NULL));
+CREATE POLICY staff_sessions_own ON private.staff_sessions FOR ALL TO service USING (((private.staff_role() IS NULL) OR (staff_id = private.staff_id()))) WITH CHECK (((private.staff_role() IS NULL) OR (staff_id = private.staff_id())));
+CREATE POLICY staff_stations_add ON private.staff_stations FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id) AND (EXISTS ( SELECT 1
+   FROM private.staff s
+  WHERE ((s.id = staff_stations.staff_id) AND (s.role = 'cashier'::text)))))));
+CREATE POLICY staff_stations_read ON private.staff_stations FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text, 'finance'::text])) OR (staff_id = private.staff_id()) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
+CREATE POLICY staff_stations_remove ON private.staff_stations FOR DELETE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id) AND (EXISTS ( SELECT 1
+   FROM private.staff s
+  WHERE ((s.id = staff_stations.staff_id) AND (s.role = 'cashier'::text)))))));
 CREATE POLICY catalogue_read ON public.bonus_campaigns FOR SELECT TO anon, member USING (true);
 CREATE POLICY service_all ON public.bonus_campaigns FOR ALL TO service USING (true) WITH CHECK (true);
 CREATE POLICY catalogue_read ON public.coffee_menu FOR SELECT TO anon, member USING (true);
@@ -1366,6 +1501,17 @@ BEGIN
   END IF;
   RETURN NEW;
 END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.counter_action_allowed()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+AS $function$
+  SELECT private.staff_role() IS NULL
+      OR (private.staff_role() IN ('cashier', 'station_manager')
+          AND private.staff_setting('device_id') IS NOT NULL
+          AND private.staff_at(private.staff_setting('station_id')::uuid))
 $function$;
 
 CREATE OR REPLACE FUNCTION private.email_change_needs_step_up()
@@ -1712,6 +1858,36 @@ AS $function$
          END
 $function$;
 
+CREATE OR REPLACE FUNCTION private.record_counter_action()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  IF private.staff_id() IS NULL THEN
+    RETURN NULL;
+  END IF;
+  IF NOT private.counter_action_allowed() THEN
+    RAISE EXCEPTION 'staff role % may not act at this counter', private.staff_role()
+      USING ERRCODE = '42501';
+  END IF;
+  -- one statement per table: each is planned only for the table whose row it is given
+  IF TG_TABLE_NAME = 'purchase_transactions' THEN
+    INSERT INTO private.counter_actions (action, purchase_id, staff_id, station_id, device_id)
+    VALUES ('purchase', NEW.id, private.staff_id(), private.staff_setting('station_id')::uuid,
+            private.staff_setting('device_id')::uuid);
+  ELSIF TG_TABLE_NAME = 'redeemed_rewards' THEN
+    INSERT INTO private.counter_actions (action, voucher_id, staff_id, station_id, device_id)
+    VALUES ('voucher_use', NEW.id, private.staff_id(), private.staff_setting('station_id')::uuid,
+            private.staff_setting('device_id')::uuid);
+  ELSE
+    INSERT INTO private.counter_actions (action, order_event_id, staff_id, station_id, device_id)
+    VALUES ('order_stage', NEW.id, private.staff_id(), private.staff_setting('station_id')::uuid,
+            private.staff_setting('device_id')::uuid);
+  END IF;
+  RETURN NULL;
+END
+$function$;
+
 CREATE OR REPLACE FUNCTION private.referral_phone_hash(phone text)
  RETURNS text
  LANGUAGE sql
@@ -1831,6 +2007,35 @@ BEGIN
 END
 $function$;
 
+CREATE OR REPLACE FUNCTION private.staff_at(station uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+AS $function$
+  SELECT station IS NOT NULL
+     AND station::text = ANY (string_to_array(coalesce(private.staff_setting('staff_stations'), ''), ','))
+$function$;
+
+CREATE OR REPLACE FUNCTION private.staff_id()
+ RETURNS uuid
+ LANGUAGE sql
+ STABLE
+AS $function$ SELECT private.staff_setting('staff_id')::uuid $function$;
+
+CREATE OR REPLACE FUNCTION private.staff_role()
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+AS $function$ SELECT private.staff_setting('staff_role') $function$;
+
+CREATE OR REPLACE FUNCTION private.staff_setting(name text)
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+AS $function$
+  SELECT nullif(current_setting('app.' || name, true), '')
+$function$;
+
 CREATE OR REPLACE FUNCTION private.stamp_consent()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1932,6 +2137,7 @@ CREATE TRIGGER member_consents_stamp BEFORE INSERT ON public.member_consents FOR
 CREATE TRIGGER member_tiers_wallet AFTER INSERT OR UPDATE OF tier_id ON public.member_tiers FOR EACH ROW EXECUTE FUNCTION private.wallet_pass_changed();
 CREATE TRIGGER notifications_feed AFTER INSERT OR DELETE OR UPDATE ON public.notifications FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
 CREATE TRIGGER notifications_push AFTER INSERT ON public.notifications FOR EACH ROW EXECUTE FUNCTION private.queue_push();
+CREATE TRIGGER order_event_counter_action AFTER INSERT ON public.order_events FOR EACH ROW EXECUTE FUNCTION private.record_counter_action();
 CREATE TRIGGER orders_stage_changed AFTER INSERT OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.order_stage_changed();
 CREATE TRIGGER orders_stage_follows_status BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.order_stage_follows_status();
 CREATE TRIGGER points_ledger_append_only BEFORE DELETE OR UPDATE ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.points_ledger_append_only();
@@ -1948,8 +2154,10 @@ CREATE TRIGGER profiles_hold_new_email BEFORE UPDATE OF email ON public.profiles
 CREATE TRIGGER profiles_keep_member_id BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.keep_member_id();
 CREATE TRIGGER profiles_keep_referral_code BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.keep_referral_code();
 CREATE TRIGGER profiles_queue_email_confirmation AFTER INSERT OR UPDATE OF email ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.queue_email_confirmation();
+CREATE TRIGGER purchase_counter_action AFTER INSERT ON public.purchase_transactions FOR EACH ROW EXECUTE FUNCTION private.record_counter_action();
 CREATE TRIGGER purchase_transactions_feed AFTER INSERT OR DELETE OR UPDATE ON public.purchase_transactions FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
 CREATE TRIGGER redeemed_rewards_feed AFTER INSERT OR DELETE OR UPDATE ON public.redeemed_rewards FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
+CREATE TRIGGER voucher_use_counter_action AFTER UPDATE OF status ON public.redeemed_rewards FOR EACH ROW WHEN (((new.status = 'used'::text) AND (old.status IS DISTINCT FROM 'used'::text))) EXECUTE FUNCTION private.record_counter_action();
 CREATE TRIGGER user_points_summary_wallet_insert AFTER INSERT ON public.user_points_summary FOR EACH ROW EXECUTE FUNCTION private.wallet_pass_changed();
 CREATE TRIGGER user_points_summary_wallet_update AFTER UPDATE OF balance ON public.user_points_summary FOR EACH ROW WHEN ((old.balance IS DISTINCT FROM new.balance)) EXECUTE FUNCTION private.wallet_pass_changed();
 CREATE TRIGGER vehicles_check_values BEFORE INSERT OR UPDATE ON public.vehicles FOR EACH ROW EXECUTE FUNCTION private.check_vehicle_values();
@@ -1958,7 +2166,9 @@ CREATE TRIGGER vehicles_keep_a_primary AFTER DELETE ON public.vehicles FOR EACH 
 
 -- Grants to the roles requests run as
 GRANT INSERT, SELECT ON private.birthday_bonuses TO service;
+GRANT INSERT, SELECT ON private.counter_actions TO service;
 GRANT INSERT, SELECT ON private.counter_claims TO service;
+GRANT INSERT, SELECT, UPDATE ON private.counter_devices TO service;
 GRANT DELETE, INSERT, SELECT ON private.counter_pin_failures TO service;
 GRANT INSERT, SELECT, UPDATE ON private.counter_pins TO service;
 GRANT INSERT, SELECT ON private.daily_job_runs TO service;
@@ -1967,9 +2177,14 @@ GRANT SELECT ON private.ledger_carried TO service;
 GRANT SELECT ON private.ledger_months TO service;
 GRANT INSERT, SELECT ON private.member_card_uses TO service;
 GRANT INSERT, SELECT ON private.paid_referral_phones TO service;
+GRANT INSERT, SELECT ON private.purchase_undos TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.push_subscriptions TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.rate_counts TO service;
 GRANT DELETE, INSERT, SELECT ON private.rate_events TO service;
+GRANT INSERT, SELECT, UPDATE ON private.staff TO service;
+GRANT DELETE, INSERT, SELECT, UPDATE ON private.staff_pin_failures TO service;
+GRANT INSERT, SELECT, UPDATE ON private.staff_sessions TO service;
+GRANT DELETE, INSERT, SELECT, UPDATE ON private.staff_stations TO service;
 GRANT INSERT, SELECT, UPDATE ON private.tier_qualifying_days TO service;
 GRANT INSERT, SELECT ON private.transfer_sends TO service;
 GRANT INSERT, SELECT ON private.used_qr_tokens TO service;
@@ -2070,6 +2285,9 @@ GRANT EXECUTE ON FUNCTION private.check_vehicle_values() TO service;
 GRANT EXECUTE ON FUNCTION private.check_vehicle_wording() TO anon;
 GRANT EXECUTE ON FUNCTION private.check_vehicle_wording() TO member;
 GRANT EXECUTE ON FUNCTION private.check_vehicle_wording() TO service;
+GRANT EXECUTE ON FUNCTION private.counter_action_allowed() TO anon;
+GRANT EXECUTE ON FUNCTION private.counter_action_allowed() TO member;
+GRANT EXECUTE ON FUNCTION private.counter_action_allowed() TO service;
 GRANT EXECUTE ON FUNCTION private.email_change_needs_step_up() TO anon;
 GRANT EXECUTE ON FUNCTION private.email_change_needs_step_up() TO member;
 GRANT EXECUTE ON FUNCTION private.email_change_needs_step_up() TO service;
@@ -2109,6 +2327,9 @@ GRANT EXECUTE ON FUNCTION private.queue_push() TO service;
 GRANT EXECUTE ON FUNCTION private.rate_counts_add(counts integer[], was bigint, to_slot bigint) TO anon;
 GRANT EXECUTE ON FUNCTION private.rate_counts_add(counts integer[], was bigint, to_slot bigint) TO member;
 GRANT EXECUTE ON FUNCTION private.rate_counts_add(counts integer[], was bigint, to_slot bigint) TO service;
+GRANT EXECUTE ON FUNCTION private.record_counter_action() TO anon;
+GRANT EXECUTE ON FUNCTION private.record_counter_action() TO member;
+GRANT EXECUTE ON FUNCTION private.record_counter_action() TO service;
 GRANT EXECUTE ON FUNCTION private.referral_phone_hash(phone text) TO anon;
 GRANT EXECUTE ON FUNCTION private.referral_phone_hash(phone text) TO member;
 GRANT EXECUTE ON FUNCTION private.referral_phone_hash(phone text) TO service;
@@ -2119,6 +2340,18 @@ GRANT EXECUTE ON FUNCTION private.send_notice(channel text, payload text) TO ser
 GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO anon;
 GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO member;
 GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO service;
+GRANT EXECUTE ON FUNCTION private.staff_at(station uuid) TO anon;
+GRANT EXECUTE ON FUNCTION private.staff_at(station uuid) TO member;
+GRANT EXECUTE ON FUNCTION private.staff_at(station uuid) TO service;
+GRANT EXECUTE ON FUNCTION private.staff_id() TO anon;
+GRANT EXECUTE ON FUNCTION private.staff_id() TO member;
+GRANT EXECUTE ON FUNCTION private.staff_id() TO service;
+GRANT EXECUTE ON FUNCTION private.staff_role() TO anon;
+GRANT EXECUTE ON FUNCTION private.staff_role() TO member;
+GRANT EXECUTE ON FUNCTION private.staff_role() TO service;
+GRANT EXECUTE ON FUNCTION private.staff_setting(name text) TO anon;
+GRANT EXECUTE ON FUNCTION private.staff_setting(name text) TO member;
+GRANT EXECUTE ON FUNCTION private.staff_setting(name text) TO service;
 GRANT EXECUTE ON FUNCTION private.stamp_consent() TO anon;
 GRANT EXECUTE ON FUNCTION private.stamp_consent() TO member;
 GRANT EXECUTE ON FUNCTION private.stamp_consent() TO service;

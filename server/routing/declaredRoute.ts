@@ -5,22 +5,29 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
 import type { z } from "zod";
+import type { StaffRole } from "../../contract/staff.js";
 import type { AppContext, Caller } from "../context.js";
 import type { RateCheck } from "../rateLimit.js";
 import type { Refusal, Refusals, Refuse, RefusingTx } from "../refusal.js";
+import type { Shift } from "../staff/shifts.js";
 
 /**
  * Who may call a route:
  * - `public`: anyone, with no key (pages, the health check, published keys);
  * - `anonymous`: the app's anonymous key, signed in or not (row-level security tells them apart);
  * - `member`: the anonymous key and a member's access token (else 401 "Not authenticated");
- * - `counter`: a station counter's key of COUNTER_KEYS as the bearer (else 401 "Invalid counter key").
+ * - `counter`: a station counter: a key of COUNTER_KEYS as the bearer, or the shift of a staff member
+ *   of one of `staffRoles` signed in on an enrolled device, with its credential (else 401 "Invalid
+ *   counter key");
+ * - `staff`: a staff member's open shift as the bearer, of one of `staffRoles` (else 401 "Your shift
+ *   has ended. Sign in again." or 403 "Your staff role may not do this").
  */
-export type CallerKind = "public" | "anonymous" | "member" | "counter";
+export type CallerKind = "public" | "anonymous" | "member" | "counter" | "staff";
 
 /**
  * The transaction `run` is given: `server` runs as role `service` for nobody (the counter's work after
- * its key); `member` as role `service` for the signed-in member, whose session must still be open.
+ * its key), or for the staff member whose shift the caller is (their role and stations set for the
+ * transaction, which the staff tables' policies read); `member` as role `service` for the signed-in member, whose session must still be open.
  * `none`: the route opens what it needs itself (or needs none).
  */
 export type TransactionKind = "none" | "server" | "member";
@@ -33,6 +40,8 @@ export interface Member {
 /** A counter's key: null for a key of every station, else the one station it acts for. */
 export interface CounterKey {
   station: string | null;
+  /** The shift of the staff member working the counter; none for a key of COUNTER_KEYS. */
+  staff?: Shift;
 }
 
 /** A reply that is a page, a script or a stream rather than JSON. */
@@ -46,6 +55,7 @@ interface CallerParts {
   anonymous: object;
   member: { member: Member };
   counter: { counter: CounterKey };
+  staff: { staff: Shift };
 }
 
 export type RouteCall<K extends CallerKind, B, Q, P, R extends Refusal, S> = CallerParts[K] & {
@@ -95,6 +105,11 @@ export interface RouteDeclaration<
    * token"), as the account routes need; a `member` transaction checks it anyway, at its start.
    */
   liveSession?: K extends "member" ? boolean : never;
+  /**
+   * The staff roles a `staff` route takes (required), or a `counter` route beside COUNTER_KEYS keys
+   * (unset: the cashiers and station managers of STAFF_MAY.counterAction, on a device of their station).
+   */
+  staffRoles?: readonly StaffRole[];
   transaction: T;
   body?: z.ZodType<B>;
   query?: z.ZodType<Q>;

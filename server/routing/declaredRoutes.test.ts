@@ -200,7 +200,7 @@ describe("the route table on the real server", () => {
     );
     expect(operations.filter(({ op }) => !Array.isArray(op.security)).map((o) => o.name)).toEqual([]);
     const scan = doc.paths["/api/counter/scan"].post;
-    expect(scan.security).toEqual([{ counter: [] }]);
+    expect(scan.security).toEqual([{ counter: [] }, { staff: [], counterDevice: [] }]);
     expect(scan.responses["401"].description).toBe('"Invalid counter key"');
     expect(scan.responses["409"].description).toContain('"QR code already used"');
     const send = doc.paths["/api/fn/transfer-send"].post;

@@ -5,23 +5,42 @@
 // ends as a 500, loudly, rather than as a guessed status.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { INVALID_COUNTER_KEY, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
+import { DEVICE_HEADER, SHIFT_ENDED, STAFF_ROLE_REFUSED } from "../../contract/staff.js";
 import type { AppContext } from "../context.js";
 import { requestSignal } from "../db/requestScope.js";
-import { asCaller, asServer, runAs } from "../db/runAs.js";
+import { asCaller, asServer, asStaff, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { type RateCheck, runCounted, spend } from "../rateLimit.js";
 import { messageOf, type Refusal, Refused, repliesOf, withRefuse } from "../refusal.js";
+import { STAFF_MAY } from "../staff/roles.js";
+import { checkShift, type Shift } from "../staff/shifts.js";
 import { noContent as noBody } from "../zodSchemas.js";
 import { counterKeyStation } from "./counterKey.js";
 import type { CallerKind, CounterKey, DeclaredRoute, Member } from "./declaredRoute.js";
 
-/** The caller's part of a call, or the 401 of a caller the route does not take. */
-function callerOf(
-  ctx: AppContext,
-  kind: CallerKind,
-  request: FastifyRequest,
-): { member?: Member; counter?: CounterKey } {
+type CallerPart = { member?: Member; counter?: CounterKey; staff?: Shift };
+
+/** The shift the request's bearer token is, sent from the device it was signed in on. */
+async function shiftOf(ctx: AppContext, request: FastifyRequest): Promise<Shift | null> {
+  const header = request.headers.authorization;
+  if (!header?.startsWith("Bearer ")) return null;
+  const device = request.headers[DEVICE_HEADER];
+  return checkShift(ctx.db, header.slice(7).trim(), typeof device === "string" ? device : undefined);
+}
+
+/** The caller's part of a call, or the 401 (403) of a caller the route does not take. */
+async function callerOf(ctx: AppContext, route: DeclaredRoute, request: FastifyRequest): Promise<CallerPart> {
+  const kind: CallerKind = route.caller;
+  // A counter route that names no roles takes the cashiers and managers who work a counter.
+  const roles =
+    route.kind === "http" ? (route.staffRoles ?? (kind === "counter" ? STAFF_MAY.counterAction : [])) : [];
+  if (kind === "staff") {
+    const shift = await shiftOf(ctx, request);
+    if (!shift) throw new HttpError(401, SHIFT_ENDED);
+    if (!roles.includes(shift.role)) throw new HttpError(403, STAFF_ROLE_REFUSED);
+    return { staff: shift };
+  }
   if (kind === "member") {
     const { caller } = request;
     if (caller.role !== "member" || !caller.userId) throw new HttpError(401, NOT_AUTHENTICATED);
@@ -29,8 +48,12 @@ function callerOf(
   }
   if (kind === "counter") {
     const station = counterKeyStation(ctx.secrets.counterKeys, request.headers.authorization);
-    if (station === undefined) throw new HttpError(401, INVALID_COUNTER_KEY);
-    return { counter: { station } };
+    if (station !== undefined) return { counter: { station } };
+    // A staff member's shift works a counter only on its device, at its station.
+    const shift = await shiftOf(ctx, request);
+    if (!shift?.stationId) throw new HttpError(401, INVALID_COUNTER_KEY);
+    if (!roles.includes(shift.role)) throw new HttpError(403, STAFF_ROLE_REFUSED);
+    return { counter: { station: shift.stationId, staff: shift } };
   }
   return {};
 }
@@ -54,7 +77,7 @@ async function requireLiveSession(ctx: AppContext, member: Member): Promise<void
   if (!open) throw new HttpError(401, INVALID_TOKEN);
 }
 
-const parts = new WeakMap<FastifyRequest, { member?: Member; counter?: CounterKey }>();
+const parts = new WeakMap<FastifyRequest, CallerPart>();
 
 export async function registerRoutes(
   app: FastifyInstance,
@@ -79,6 +102,8 @@ export async function registerRoutes(
       );
       continue;
     }
+    if (route.caller === "staff" && !route.staffRoles?.length)
+      throw new Error(`${route.method} ${route.path}: a staff route names the staff roles it takes`);
     const refusals = route.refusals;
     app.route({
       method: route.method,
@@ -91,7 +116,7 @@ export async function registerRoutes(
         refusals: refusals ? repliesOf(refusals) : [],
       },
       onRequest: async (request) => {
-        const who = callerOf(ctx, route.caller, request);
+        const who = await callerOf(ctx, route, request);
         if (route.liveSession && who.member) await requireLiveSession(ctx, who.member);
         parts.set(request, who);
       },
@@ -127,7 +152,13 @@ export async function registerRoutes(
             call.prepared = await route.prepare?.(before);
           }
           if (route.transaction === "none") return await route.run(call);
-          const actor = route.transaction === "member" ? asCaller(caller, "service") : asServer();
+          const shift = who.staff ?? who.counter?.staff;
+          const actor =
+            route.transaction === "member"
+              ? asCaller(caller, "service")
+              : shift
+                ? asStaff(shift.actor)
+                : asServer();
           return await runCounted(
             ctx.db,
             actor,

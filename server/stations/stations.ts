@@ -37,3 +37,13 @@ export async function findStation(
 export async function listStations(tx: Queryable): Promise<Array<Station & { city: string | null }>> {
   return (await tx.query("SELECT id, name, city FROM public.stations ORDER BY name, id")).rows;
 }
+
+/** Of these ids, the ones no station has (a COUNTER_KEYS entry bound to a station that is not there). */
+export async function unknownStationIds(db: Queryable, ids: readonly string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await db.query<{ id: string }>(
+    "SELECT w.id FROM unnest($1::text[]) AS w(id) WHERE NOT EXISTS (SELECT 1 FROM public.stations s WHERE s.id::text = w.id) ORDER BY w.id",
+    [ids],
+  );
+  return rows.map((r) => r.id);
+}

@@ -1,0 +1,128 @@
+// Staff who sign in: the roles, what the staff routes take and answer, and their texts.
+import { z } from "zod";
+
+export const STAFF_ROLES = ["cashier", "station_manager", "support", "operator", "finance"] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+/** A staff PIN: exactly six ASCII digits. */
+export const STAFF_PIN_PATTERN = /^[0-9]{6}$/;
+export const STAFF_PIN_MAX_FAILURES = 5;
+export const STAFF_PIN_LOCK_MINUTES = 15;
+/** A shift ends this long after sign-in, or after this long with no request. */
+export const SHIFT_HOURS = 12;
+export const SHIFT_IDLE_MINUTES = 15;
+/** A purchase its cashier may undo for this long after recording it. */
+export const UNDO_MINUTES = 5;
+
+/** The header a counter device sends its credential in, beside the shift's bearer token. */
+export const DEVICE_HEADER = "x-counter-device";
+
+export const STAFF_SIGN_IN_REFUSED = "Phone number or staff PIN is incorrect";
+export const STAFF_SIGN_IN_LOCKED = "Too many wrong staff PINs. Try again in 15 minutes.";
+export const STAFF_OTHER_STATION = "You do not work at this device's station";
+export const STAFF_NEEDS_DEVICE = "Cashiers sign in on an enrolled counter device";
+export const DEVICE_REFUSED = "This counter device is not enrolled or was revoked";
+export const SHIFT_ENDED = "Your shift has ended. Sign in again.";
+export const STAFF_ROLE_REFUSED = "Your staff role may not do this";
+export const STAFF_PHONE_TAKEN = "A staff member already has this phone number";
+export const STAFF_BAD_PHONE = "Enter a Philippine mobile number (09XX XXX XXXX)";
+export const STAFF_STATION_REQUIRED = "A cashier or station manager works at one station or more";
+export const STAFF_STATION_NOT_YOURS = "You may act only for your own stations";
+export const UNKNOWN_DEVICE = "No such counter device";
+export const UNDO_UNKNOWN_PURCHASE = "No such purchase";
+export const UNDO_OTHER_CASHIER = "Only the cashier who recorded a purchase may undo it";
+export const UNDO_TOO_LATE = `A purchase can be undone only within ${UNDO_MINUTES} minutes`;
+export const UNDO_ALREADY = "This purchase was already undone";
+export const UNDO_POINTS_SPENT =
+  "The member has already used these points, so the purchase cannot be undone here";
+
+export const staffSignInBody = z.object({
+  phone: z.string().max(40),
+  pin: z.string().max(100),
+});
+
+const staffSummary = z.object({
+  id: z.uuid(),
+  first_name: z.string(),
+  role: z.enum(STAFF_ROLES),
+});
+
+export const staffSignInReply = z.object({
+  token: z.string(),
+  staff: staffSummary,
+  station: z.object({ id: z.uuid(), name: z.string() }).nullable(),
+  expires_at: z.string(),
+});
+
+/** The body of a POST that takes nothing but the caller (end shift, revoke): none, or `{}`. */
+export const nothingBody = z.object({}).optional();
+export const endShiftReply = z.object({ ok: z.literal(true) });
+
+export const staffAddBody = z.object({
+  name: z.string().max(100),
+  phone: z.string().max(40),
+  role: z.enum(STAFF_ROLES),
+  station_ids: z.array(z.uuid()).max(50).default([]),
+});
+
+export const staffAddReply = z.object({
+  id: z.uuid(),
+  /** The first staff PIN, made by the server and shown once. */
+  pin: z.string(),
+});
+
+export const staffListReply = z.object({
+  staff: z.array(
+    z.object({
+      id: z.uuid(),
+      name: z.string(),
+      phone: z.string(),
+      role: z.enum(STAFF_ROLES),
+      station_ids: z.array(z.uuid()),
+      active: z.boolean(),
+    }),
+  ),
+});
+
+export const deviceEnrolBody = z.object({
+  station_id: z.uuid(),
+  label: z.string().max(60),
+});
+
+export const deviceEnrolReply = z.object({
+  id: z.uuid(),
+  /** Shown once: the device keeps it and sends it in `x-counter-device`. */
+  credential: z.string(),
+});
+
+export const deviceListQuery = z.object({ station_id: z.uuid().optional() });
+
+export const deviceListReply = z.object({
+  devices: z.array(
+    z.object({
+      id: z.uuid(),
+      station_id: z.uuid(),
+      label: z.string(),
+      enrolled_at: z.string(),
+      last_used_at: z.string().nullable(),
+      revoked_at: z.string().nullable(),
+    }),
+  ),
+});
+
+export const deviceParams = z.object({ id: z.uuid() });
+export const deviceRevokeReply = z.object({ ok: z.literal(true) });
+
+export const undoBody = z.object({ purchase_id: z.uuid() });
+export const undoReply = z.object({ ok: z.literal(true), points_reversed: z.number(), balance: z.number() });
+
+export const staffParams = z.object({ id: z.uuid() });
+export const staffActiveBody = z.object({ active: z.boolean() });
+export const staffActiveReply = z.object({ ok: z.literal(true) });
+
+/** A staff member's own new PIN, with the one they signed in with. */
+export const staffPinBody = z.object({ pin: z.string().max(100), new_pin: z.string().max(100) });
+export const staffPinReply = z.object({ ok: z.literal(true) });
+export const STAFF_PIN_FORMAT = "A staff PIN is exactly 6 digits";
+export const STAFF_PIN_WRONG = "Your current staff PIN is incorrect";
+export const UNKNOWN_STAFF = "No such staff member";

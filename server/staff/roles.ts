@@ -1,0 +1,38 @@
+// What each staff role may do: the one table every staff route's declaration names its callers from,
+// and the tests try each role against each action. The database holds the same lines in the staff
+// tables' policies and the counter actions' trigger.
+import type { StaffRole } from "../../contract/staff.js";
+
+export type StaffAction =
+  | "counterAction"
+  | "undoPurchase"
+  | "enrolDevice"
+  | "listDevices"
+  | "revokeDevice"
+  | "addStaff"
+  | "listStaff"
+  | "setStaffActive"
+  | "changeOwnPin"
+  | "endShift";
+
+export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
+  // scans, member cards, PIN claims, vouchers, pre-orders: on a device of one of their stations
+  counterAction: ["cashier", "station_manager"],
+  // by the cashier who recorded the purchase only (held by the undo itself)
+  undoPurchase: ["cashier", "station_manager"],
+  enrolDevice: ["station_manager", "operator"],
+  listDevices: ["station_manager", "operator", "support"],
+  revokeDevice: ["station_manager", "operator"],
+  // a station manager adds only cashiers of their stations (held by the database)
+  addStaff: ["station_manager", "operator"],
+  listStaff: ["station_manager", "operator", "support", "finance"],
+  // a station manager: the cashiers of their stations (held by the database)
+  setStaffActive: ["station_manager", "operator"],
+  changeOwnPin: ["cashier", "station_manager", "support", "operator", "finance"],
+  endShift: ["cashier", "station_manager", "support", "operator", "finance"],
+};
+
+/** Whether a role works at stations (and so sees only theirs), rather than at all of them. */
+export const worksAtStations = (role: StaffRole) => role === "cashier" || role === "station_manager";
+
+export const firstName = (name: string) => name.trim().split(/\s+/)[0] ?? "";
