@@ -35,6 +35,15 @@ function watchViews() {
       // a page opened before it is sent anywhere is the browser's empty one, not the app's
       if ((!force && seen.has(view)) || !document.body || location.href === "about:blank") return;
       seen.add(view);
+      // colours still moving (a theme switch's transitions) are judged where they come to rest
+      // (a spinner's animation never ends: only those that do are waited for, and for a second at most)
+      const ending = document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+      await Promise.race([
+        Promise.all(ending.map((a) => a.finished.catch(() => {}))),
+        new Promise((resolve) => setTimeout(resolve, 1000)),
+      ]);
       // target-size (24 × 24 px, WCAG 2.2) is off by default in axe-core; the app promises it.
       const result = await w.axe.run(document, {
         resultTypes: ["violations"],

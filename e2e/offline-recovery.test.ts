@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { MEMBER_CARD_REVOKED } from "../contract/memberCard";
 import { insertRow } from "../server/test/dataTestKit";
-import { joinByCode, stackForFile } from "./harness";
+import { closePointsEarned, joinByCode, stackForFile } from "./harness";
 import { restKept } from "./offlineKit";
 import { readQr } from "./qrFromScreen";
 
@@ -286,6 +286,16 @@ describe("writes with no signal", () => {
       points: 900,
       description: "Fuel",
     });
+    // a purchase at a station, so the preferred station screen lists one to choose
+    const station = await env.stack.ctx.db.query<{ name: string }>(
+      "SELECT name FROM public.stations ORDER BY name LIMIT 1",
+    );
+    await insertRow(env.stack, "purchase_transactions", {
+      user_id: member,
+      type: "Fuel Purchase",
+      station_name: station.rows[0].name,
+      amount: 500,
+    });
     const open = (hash: string) =>
       page.evaluate((h) => {
         location.hash = `#/${h}`;
@@ -294,6 +304,8 @@ describe("writes with no signal", () => {
     await open("notifications");
     const notice = page.getByRole("list", { name: "Notifications" }).getByRole("button").first();
     await notice.waitFor();
+    // the purchase's own sheet, closed as the member would
+    await closePointsEarned(page);
     await open("preferred-station");
     await page
       .getByRole("button", { name: /^Set as Primary: / })

@@ -360,7 +360,7 @@ describe("archiving months", () => {
     );
     expect(history.status).toBe(200);
     expect(history.body).toMatchObject({
-      has_more: false,
+      next: null,
       archived_before: new Date(first.ends).toISOString(),
     });
     expect(history.body.entries.map((e: { points: number }) => e.points)).toEqual([20]);

@@ -42,9 +42,7 @@ describe("PointsHistoryScreen", () => {
       }),
     );
 
-    // a visit past the status tier's threshold earns its multiplier as a ledger row of its own
-    const ledger: unknown[] = unwrap(await client.from("points_ledger").select("id"));
-    expect(ledger.length).toBeGreaterThanOrEqual(22);
+    // a visit past the status tier's threshold earns a multiplier line, inside its purchase's row
     renderApp(<PointsHistoryScreen onNavigate={() => {}} />, { client });
     await waitFor(() => expect(rows()).toHaveLength(20), SERVER_WAIT);
     expect(rows()[0].textContent).toBe("-50");
@@ -54,7 +52,7 @@ describe("PointsHistoryScreen", () => {
     expect(totals()).toEqual([formatPoints(earned), "0", "50"]);
 
     fireEvent.click(screen.getByRole("button", { name: "Load More" }));
-    await waitFor(() => expect(rows()).toHaveLength(ledger.length), SERVER_WAIT);
+    await waitFor(() => expect(rows()).toHaveLength(22), SERVER_WAIT);
     expect(screen.queryByRole("button", { name: "Load More" })).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "Redeemed" }));

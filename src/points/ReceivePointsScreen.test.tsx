@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { unwrap } from "../backend/unwrap";
 import { lastMessage } from "../test/authTestKit";
-import { renderApp } from "../test/render";
+import { readSmsCode, renderApp } from "../test/render";
 import { BIG_ORDER, memberWithPoints, SERVER_WAIT, type TransferMember } from "../test/transfers";
 import ReceivePointsScreen from "./ReceivePointsScreen";
 import { MemberQrCard } from "./receive/MemberQrCard";
@@ -54,8 +54,14 @@ describe("the copy buttons", () => {
 const requestCard = (name: RegExp) => within(screen.getByRole("listitem", { name }));
 
 /** Gives the member a new e-mail the way the profile form does, and opens the link sent to it. */
+/** A new e-mail is for a session that proved its owner: a code to the current phone, good for 5 minutes. */
+async function proveOwner(member: TransferMember) {
+  unwrap(await member.client.auth.call("step-up/code", {}));
+  unwrap(await member.client.auth.call("step-up", { method: "sms", code: await readSmsCode(member.phone) }));
+}
+
 async function changeEmail(member: TransferMember, address: string) {
-  unwrap(await member.client.from("profiles").update({ email: address }).eq("id", member.user.id));
+  unwrap(await member.client.auth.call("account/email", { email: address }));
   const link = (await lastMessage(address, "email")).match(/https?:\/\/\S+/)![0];
   const token = new URL(link).searchParams.get("token") ?? "";
   const res = await fetch(link.split("?")[0], {
@@ -70,6 +76,7 @@ describe("ReceivePointsScreen", () => {
   it("follows an e-mail change made while it is open, without a reload", async () => {
     const member = await memberWithPoints("Ana");
     const stamp = Date.now().toString(36);
+    await proveOwner(member);
     await changeEmail(member, `ana.${stamp}@example.ph`);
     // the session learns the first address, as it does when the app next asks who is signed in
     await member.client.auth.getUser();

@@ -18,7 +18,7 @@ export function TierCard() {
       className="rounded-2xl border border-[var(--border)] bg-[var(--surface)] p-4"
     >
       <div className="flex items-baseline justify-between gap-3">
-        <p className="text-[15px] font-semibold">
+        <p className="text-[0.9375rem] font-semibold">
           <span className="text-[var(--muted)]">Status </span>
           <span data-testid="tier-name">{tier.tier}</span>
         </p>

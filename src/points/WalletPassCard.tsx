@@ -33,7 +33,7 @@ export function WalletPassCard() {
       aria-label="Wallet pass"
       className="flex flex-col gap-2 rounded-2xl border border-[var(--border)] bg-[var(--surface)] p-4"
     >
-      <p className="text-[15px] font-semibold">Wallet pass</p>
+      <p className="text-[0.9375rem] font-semibold">Wallet pass</p>
       <p className="text-xs text-[var(--muted)]">
         {WALLET_RULE} Rewards, vouchers and transfers stay in the app.
       </p>
