@@ -143,7 +143,10 @@ async function targetsOf(page: Page, at: string): Promise<Set<string>> {
     const button = buttons.nth(i);
     const name = ((await button.getAttribute("aria-label")) ?? (await button.textContent()) ?? "").trim();
     if (NOT_NAVIGATION.test(name)) continue;
-    await button.click();
+    // pressed from the keyboard: a toast the pointer rests on stays (it pauses while hovered) and
+    // would keep covering a control near the bar
+    await button.focus();
+    await page.keyboard.press("Enter");
     fresh = false;
     const reached = await address(page);
     if (idOf(reached) !== id) targets.add(reached);

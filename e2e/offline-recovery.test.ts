@@ -165,9 +165,12 @@ describe("signing out with no signal", () => {
     const code = await memberCardCode(page);
     await page.keyboard.press("Escape");
     await bar(page).getByRole("button", { name: "Account", exact: true }).click();
+    // the account screen drawn (its code fetched) while the signal is still there
+    const signOut = page.getByRole("button", { name: "Sign Out" });
+    await signOut.waitFor();
 
     await context.setOffline(true);
-    await page.getByRole("button", { name: "Sign Out" }).click();
+    await signOut.click();
     await page
       .getByText("Signed out on this phone; other devices stay signed in until the network returns")
       .waitFor();
