@@ -128,6 +128,18 @@ describe("the daily job", () => {
     ]);
     expect(await expiredRows(kept)).toHaveLength(2);
     expect(await expiredRows(short)).toHaveLength(1);
+
+    // two runs of two days at once, both past a lot's date: the lot's own lock lapses it once
+    const late = await server.newMember();
+    await move(late, "earned", 90, "2026-05-10");
+    await newDay();
+    const both = await Promise.all([
+      runPointExpiry(server.ctx.db, at("2027-06-01")),
+      runPointExpiry(second.ctx.db, at("2027-06-02")),
+    ]);
+    expect(both.every((r) => r !== null)).toBe(true);
+    expect(await expiredRows(late)).toEqual([{ points: -90, description: "Points expired" }]);
+    expect(await balanceOf(late)).toBe(0);
     const told = await rows("SELECT message FROM public.notifications WHERE user_id = $1 AND title = $2", [
       kept.userId,
       "Points expired",
