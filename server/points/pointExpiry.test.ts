@@ -14,9 +14,8 @@ let server: TestServer;
 let second: RunningServer;
 beforeAll(async () => {
   server = await startTestServer({ fixture: "none" });
-  // a process starting without the setting turns expiry off: the test's own date comes after both
-  second = await secondProcess(server);
-  await applyExpirySetting(server.ctx.db, "2026-01-01");
+  // a process starts with the operator's date, and its runs read it from the database
+  second = await secondProcess(server, server.ctx.secrets, { POINTS_EXPIRY_FROM: "2026-01-01" });
 });
 afterAll(async () => {
   await second?.close();
@@ -50,6 +49,12 @@ const at = (day: string) => manilaMidnightMs(day) + 9 * 3_600_000;
 const newDay = () => rows("DELETE FROM private.daily_job_runs WHERE job = 'points_expiry'");
 
 describe("lots", () => {
+  it("follow the start date a process starts with", async () => {
+    expect(await rows("SELECT starts_on::text AS starts_on FROM private.points_expiry")).toEqual([
+      { starts_on: "2026-01-01" },
+    ]);
+  });
+
   it("spend the points from before the start first, then the oldest lot, and activity moves every lot's date", async () => {
     const m = await server.newMember();
     await move(m, "earned", 100, "2025-12-10");
