@@ -1830,7 +1830,9 @@ BEGIN
       need := need - take;
     END LOOP;
   END IF;
-  IF NEW.type IN ('earned', 'bonus', 'referral', 'redeemed') THEN
+  -- the member's own activity: a purchase (its base points are always an 'earned' row) or a
+  -- redemption; a bonus given to them (a birthday, a welcome) or points received are not
+  IF NEW.type IN ('earned', 'redeemed') THEN
     UPDATE public.point_lots SET lapses_on = lapse
      WHERE user_id = NEW.user_id AND remaining > 0 AND lapses_on < lapse;
   END IF;

@@ -60,23 +60,29 @@ describe("lots", () => {
     await move(m, "earned", 100, "2025-12-10");
     await move(m, "earned", 200, "2026-01-15");
     await move(m, "transferred_received", 300, "2026-03-10");
+    await move(m, "bonus", 50, "2026-03-12");
     expect(await lots(m)).toEqual([
+      // points received and a bonus given are not the member's activity: the older lot keeps its date
       { points: 200, remaining: 200, earned_on: "2026-01-15", lapses_on: "2027-01-31" },
-      // points received are not the member's activity: the older lot keeps its date
       { points: 300, remaining: 300, earned_on: "2026-03-10", lapses_on: "2027-03-31" },
+      { points: 50, remaining: 50, earned_on: "2026-03-12", lapses_on: "2027-03-31" },
     ]);
 
     await move(m, "redeemed", -250, "2026-04-01");
     expect(await lots(m)).toEqual([
       { points: 200, remaining: 50, earned_on: "2026-01-15", lapses_on: "2027-04-30" },
       { points: 300, remaining: 300, earned_on: "2026-03-10", lapses_on: "2027-04-30" },
+      { points: 50, remaining: 50, earned_on: "2026-03-12", lapses_on: "2027-04-30" },
     ]);
     await move(m, "transferred_sent", -100, "2026-05-02");
+    await move(m, "earned", 10, "2026-07-08");
     expect((await lots(m)).map((l) => [l.remaining, l.lapses_on])).toEqual([
       [0, "2027-04-30"],
-      [250, "2027-04-30"],
+      [250, "2027-07-31"],
+      [50, "2027-07-31"],
+      [10, "2027-07-31"],
     ]);
-    expect(await balanceOf(m)).toBe(250);
+    expect(await balanceOf(m)).toBe(310);
   });
 
   it("is not made before the start date or while expiry is off", async () => {

@@ -5,8 +5,8 @@
 -- movement's statement (so a purchase writes its lot in its own batch, and no path can forget one).
 -- A movement that takes points spends the points carried from before the start first (they are the
 -- oldest), then the lots oldest first. A lot lapses at the end of the twelfth month after the month it
--- was earned in; an earn or a redemption moves every open lot of the member to at least that date from
--- its own month (activity keeps points alive). The daily job (pointExpiry.ts) posts a lapse as a ledger
+-- was earned in; a purchase's points or a redemption moves every open lot of the member to at least
+-- that date from its own month (activity keeps points alive). The daily job (pointExpiry.ts) posts a lapse as a ledger
 -- row of type 'expired', referring to its lot, which it closes in the same transaction; the trigger
 -- leaves those rows to it.
 --
@@ -100,7 +100,9 @@ BEGIN
       need := need - take;
     END LOOP;
   END IF;
-  IF NEW.type IN ('earned', 'bonus', 'referral', 'redeemed') THEN
+  -- the member's own activity: a purchase (its base points are always an 'earned' row) or a
+  -- redemption; a bonus given to them (a birthday, a welcome) or points received are not
+  IF NEW.type IN ('earned', 'redeemed') THEN
     UPDATE public.point_lots SET lapses_on = lapse
      WHERE user_id = NEW.user_id AND remaining > 0 AND lapses_on < lapse;
   END IF;
