@@ -30,6 +30,8 @@ describe("loadConfig", () => {
     expect(c.dbNamedStatements).toBe(true);
     expect(loadConfig({ DB_NAMED_STATEMENTS: "0" }).dbNamedStatements).toBe(false);
     expect(c.dbPipelineConnections).toBe(4);
+    expect(c.pointsExpiryFrom).toBeNull();
+    expect(loadConfig({ POINTS_EXPIRY_FROM: "2027-02-01" }).pointsExpiryFrom).toBe("2027-02-01");
   });
 
   it.each([
@@ -40,6 +42,12 @@ describe("loadConfig", () => {
     ["a short token secret", { JWT_SECRET: "short" }, "JWT_SECRET"],
     ["a short counter key", { COUNTER_KEYS: "abc,def" }, "COUNTER_KEYS"],
     ["a zero points rate", { PESOS_PER_POINT: "0" }, "PESOS_PER_POINT"],
+    ["an expiry start that is no date", { POINTS_EXPIRY_FROM: "Feb 2027" }, "POINTS_EXPIRY_FROM"],
+    [
+      "an expiry start on a day that does not exist",
+      { POINTS_EXPIRY_FROM: "2027-02-30" },
+      "POINTS_EXPIRY_FROM",
+    ],
     ["no pipeline connection at all", { DB_PIPELINE_CONNECTIONS: "0" }, "DB_PIPELINE_CONNECTIONS"],
     ["a named-statements switch that is no yes or no", { DB_NAMED_STATEMENTS: "off" }, "DB_NAMED_STATEMENTS"],
     ["a referral host with a path in it", { REFERRAL_HOST: "orvane.ph/join?x=1" }, "REFERRAL_HOST"],

@@ -129,6 +129,15 @@ const schema = z.object({
   GOOGLE_WALLET_API_URL: httpUrl.default("https://walletobjects.googleapis.com/walletobjects/v1"),
   GOOGLE_WALLET_TOKEN_URL: httpUrl.default("https://oauth2.googleapis.com/token"),
   PESOS_PER_POINT: z.coerce.number().positive().default(10),
+  POINTS_EXPIRY_FROM: z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}$/, "must be a date written YYYY-MM-DD")
+    .refine(
+      (d) =>
+        !Number.isNaN(Date.parse(`${d}T00:00:00Z`)) && new Date(`${d}T00:00:00Z`).toISOString().startsWith(d),
+      "must be a real date",
+    )
+    .optional(),
   ACCESS_TOKEN_TTL: z.coerce.number().int().min(60).max(86400).default(3600),
   OUTBOX_WEBHOOK_URL: httpUrl.optional(),
   PUBLIC_URL: httpUrl.optional(),
@@ -198,6 +207,8 @@ export interface Config {
   /** Google Wallet loyalty objects; null when its settings are not all given. */
   googleWallet: GoogleWalletConfig | null;
   pesosPerPoint: number;
+  /** The Manila date from which earned points can lapse; expiry is off without one. */
+  pointsExpiryFrom: string | null;
   accessTokenTtl: number;
   outboxWebhookUrl: string | null;
   publicUrl: string | null;
@@ -476,6 +487,7 @@ export function loadConfig(env: Env = process.env): Config {
     appleWallet: appleWalletOf(s),
     googleWallet: googleWalletOf(s),
     pesosPerPoint: s.PESOS_PER_POINT,
+    pointsExpiryFrom: s.POINTS_EXPIRY_FROM ?? null,
     accessTokenTtl: s.ACCESS_TOKEN_TTL,
     outboxWebhookUrl: s.OUTBOX_WEBHOOK_URL ?? null,
     publicUrl: s.PUBLIC_URL ?? null,

@@ -14,6 +14,7 @@ import { counterAttach } from "./functions/counterAttach.js";
 import { deviceKey } from "./functions/deviceKey.js";
 import { ingest } from "./functions/ingest.js";
 import { memberTier } from "./functions/memberTier.js";
+import { pointsExpiry } from "./functions/pointsExpiry.js";
 import { pointsHistory } from "./functions/pointsHistory.js";
 import { qrIssue } from "./functions/qrIssue.js";
 import { redeemReward } from "./functions/redeemReward.js";
@@ -52,6 +53,7 @@ export const ROUTES: readonly DeclaredRoute[] = [
   deviceKey,
   transferContacts,
   memberTier,
+  pointsExpiry,
   unknownFunction,
   // the station counter
   counterScan,

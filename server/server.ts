@@ -12,6 +12,7 @@ import { openWithReplica } from "./db/replica.js";
 import { buildApp, newFastify } from "./http.js";
 import { BIRTHDAY_JOB_EVERY_MS, runBirthdayJob } from "./points/birthdayBonus.js";
 import { keepLedgerPartitionsAhead, LEDGER_PARTITION_JOB_EVERY_MS } from "./points/ledgerPartitions.js";
+import { applyExpirySetting, POINT_EXPIRY_JOB_EVERY_MS, runPointExpiry } from "./points/pointExpiry.js";
 import { runTierReview, TIER_REVIEW_EVERY_MS } from "./points/statusTiers.js";
 import { checkDataDir, checkPortFree, databaseError, portError } from "./preflight.js";
 import { resolveSecrets, type Secrets } from "./secrets.js";
@@ -127,6 +128,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const tierTimer = setInterval(tierReview, TIER_REVIEW_EVERY_MS);
     tierTimer.unref();
     closers.push(() => clearInterval(tierTimer));
+    // Expiry by lot: the start date the operator set (or none: off), then the day's lapses and
+    // reminders, the same way, one run a day across processes.
+    await applyExpirySetting(db, config.pointsExpiryFrom);
+    const expiry = () =>
+      runPointExpiry(db).catch((err) => app.log.error({ err }, "points expiry job failed"));
+    await expiry();
+    const expiryTimer = setInterval(expiry, POINT_EXPIRY_JOB_EVERY_MS);
+    expiryTimer.unref();
+    closers.push(() => clearInterval(expiryTimer));
     // The address is printed by the caller in its own words; Fastify's own line would name every
     // interface of the machine.
     const level = app.log.level;

@@ -193,6 +193,20 @@ const MEMBER_TABLES: MemberTable[] = [
     newRow: ({ b }) => ({ user_id: b, to_tier: "Gold", reason: "qualified", qualifying_points: 1 }),
     change: { to_tier: "Gold" },
   },
+  {
+    table: "point_lots",
+    key: byId,
+    newRow: ({ b }) => ({
+      user_id: b,
+      ledger_id: "00000000-0000-4000-8000-000000000002",
+      ledger_created_at: "2027-01-01T00:00:00Z",
+      points: 500,
+      remaining: 500,
+      earned_on: "2027-01-01",
+      lapses_on: "2040-01-31",
+    }),
+    change: { lapses_on: "2040-01-31" },
+  },
 ];
 
 const CATALOGUE = [

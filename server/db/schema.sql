@@ -131,6 +131,17 @@ CREATE TABLE private.email_confirmations (
   CONSTRAINT email_confirmations_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
 
+CREATE TABLE private.expiry_reminders (
+  user_id uuid NOT NULL,
+  lapses_on date NOT NULL,
+  days_before integer NOT NULL,
+  points integer NOT NULL,
+  sent_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT expiry_reminders_days_before_check CHECK ((days_before = ANY (ARRAY[30, 7, 1]))),
+  CONSTRAINT expiry_reminders_pkey PRIMARY KEY (user_id, lapses_on, days_before),
+  CONSTRAINT expiry_reminders_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.member_ids(id)
+);
+
 CREATE TABLE private.known_devices (
   id uuid NOT NULL DEFAULT gen_random_uuid(),
   user_id uuid NOT NULL,
@@ -241,6 +252,13 @@ CREATE TABLE private.password_resets (
   used_at timestamp with time zone,
   CONSTRAINT password_resets_pkey PRIMARY KEY (token_hash),
   CONSTRAINT password_resets_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+);
+
+CREATE TABLE private.points_expiry (
+  only_row boolean NOT NULL DEFAULT true,
+  starts_on date NOT NULL,
+  CONSTRAINT points_expiry_only_row_check CHECK (only_row),
+  CONSTRAINT points_expiry_pkey PRIMARY KEY (only_row)
 );
 
 CREATE TABLE private.purchase_undos (
@@ -672,6 +690,26 @@ CREATE TABLE public.orders (
 );
 ALTER TABLE public.orders ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.orders FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE public.point_lots (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  user_id uuid NOT NULL,
+  ledger_id uuid NOT NULL,
+  ledger_created_at timestamp with time zone NOT NULL,
+  points integer NOT NULL,
+  remaining integer NOT NULL,
+  earned_on date NOT NULL,
+  lapses_on date NOT NULL,
+  lapsed_at timestamp with time zone,
+  lapsed_points integer,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT point_lots_check CHECK (((remaining >= 0) AND (remaining <= points))),
+  CONSTRAINT point_lots_pkey PRIMARY KEY (id),
+  CONSTRAINT point_lots_points_check CHECK ((points > 0)),
+  CONSTRAINT point_lots_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.member_ids(id)
+);
+ALTER TABLE public.point_lots ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.point_lots FORCE ROW LEVEL SECURITY;
 
 CREATE TABLE public.point_requests (
   id uuid NOT NULL DEFAULT gen_random_uuid(),
@@ -1107,6 +1145,8 @@ CREATE INDEX notifications_user_idx ON public.notifications USING btree (user_id
 CREATE INDEX order_events_order_idx ON public.order_events USING btree (order_id, at, id);
 CREATE INDEX orders_customer_idx ON public.orders USING btree (customer_id, status, created_at DESC);
 CREATE INDEX orders_station_open_idx ON public.orders USING btree (station_id, created_at) WHERE (stage = ANY (ARRAY['placed'::text, 'preparing'::text, 'ready'::text]));
+CREATE INDEX point_lots_due_idx ON public.point_lots USING btree (lapses_on) WHERE (remaining > 0);
+CREATE INDEX point_lots_open_idx ON public.point_lots USING btree (user_id, created_at, id) WHERE (remaining > 0);
 CREATE UNIQUE INDEX point_requests_one_open_idx ON public.point_requests USING btree (requestor_id, target_id) WHERE (status = 'pending'::text);
 CREATE INDEX point_requests_requestor_idx ON public.point_requests USING btree (requestor_id, created_at DESC);
 CREATE INDEX point_requests_target_idx ON public.point_requests USING btree (target_id, created_at DESC);
@@ -1190,6 +1230,8 @@ CREATE POLICY own_read ON public.order_items FOR SELECT TO member USING ((EXISTS
 CREATE POLICY service_all ON public.order_items FOR ALL TO service USING (true) WITH CHECK (true);
 CREATE POLICY own_read ON public.orders FOR SELECT TO member USING ((customer_id = private.uid()));
 CREATE POLICY service_all ON public.orders FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY own_read ON public.point_lots FOR SELECT TO member USING ((user_id = private.uid()));
+CREATE POLICY service_all ON public.point_lots FOR ALL TO service USING (true) WITH CHECK (true);
 CREATE POLICY own_read ON public.point_requests FOR SELECT TO member USING (((private.uid() = requestor_id) OR (private.uid() = target_id)));
 CREATE POLICY service_all ON public.point_requests FOR ALL TO service USING (true) WITH CHECK (true);
 CREATE POLICY own_read ON public.point_transfers FOR SELECT TO member USING (((private.uid() = sender_id) OR (private.uid() = receiver_id)));
@@ -1740,6 +1782,64 @@ BEGIN
 END;
 $function$;
 
+CREATE OR REPLACE FUNCTION private.point_lots_follow()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'public', 'private'
+AS $function$
+DECLARE
+  starts date;
+  today date;
+  lapse date;
+  need integer;
+  carried integer;
+  lot record;
+  take integer;
+BEGIN
+  IF NEW.type = 'expired' THEN
+    RETURN NULL;
+  END IF;
+  SELECT e.starts_on INTO starts FROM private.points_expiry e;
+  IF starts IS NULL THEN
+    RETURN NULL;
+  END IF;
+  today := (NEW.created_at AT TIME ZONE 'Asia/Manila')::date;
+  IF today < starts THEN
+    RETURN NULL;
+  END IF;
+  lapse := (date_trunc('month', today) + interval '13 months' - interval '1 day')::date;
+  IF NEW.points > 0 THEN
+    INSERT INTO public.point_lots (user_id, ledger_id, ledger_created_at, points, remaining, earned_on, lapses_on)
+      VALUES (NEW.user_id, NEW.id, NEW.created_at, NEW.points, NEW.points, today, lapse);
+  ELSE
+    need := -NEW.points;
+    -- what the balance held before this movement beyond its open lots: points from before the start
+    SELECT s.balance + need - coalesce((SELECT sum(l.remaining) FROM public.point_lots l
+                                         WHERE l.user_id = NEW.user_id AND l.remaining > 0), 0)
+      INTO carried FROM public.user_points_summary s WHERE s.user_id = NEW.user_id;
+    need := need - least(need, greatest(coalesce(carried, 0), 0));
+    FOR lot IN
+      SELECT l.id, l.remaining FROM public.point_lots l
+       WHERE l.user_id = NEW.user_id AND l.remaining > 0
+       ORDER BY l.created_at, l.id
+       FOR UPDATE
+    LOOP
+      EXIT WHEN need <= 0;
+      take := least(need, lot.remaining);
+      UPDATE public.point_lots SET remaining = remaining - take WHERE id = lot.id;
+      need := need - take;
+    END LOOP;
+  END IF;
+  -- the member's own activity: a purchase (its base points are always an 'earned' row) or a
+  -- redemption; a bonus given to them (a birthday, a welcome) or points received are not
+  IF NEW.type IN ('earned', 'redeemed') THEN
+    UPDATE public.point_lots SET lapses_on = lapse
+     WHERE user_id = NEW.user_id AND remaining > 0 AND lapses_on < lapse;
+  END IF;
+  RETURN NULL;
+END;
+$function$;
+
 CREATE OR REPLACE FUNCTION private.points_ledger_append_only()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2144,6 +2244,7 @@ CREATE TRIGGER points_ledger_append_only BEFORE DELETE OR UPDATE ON public.point
 CREATE TRIGGER points_ledger_feed AFTER INSERT OR DELETE OR UPDATE ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
 CREATE TRIGGER points_ledger_no_truncate BEFORE TRUNCATE ON public.points_ledger FOR EACH STATEMENT EXECUTE FUNCTION private.points_ledger_no_truncate();
 CREATE TRIGGER points_ledger_summarise AFTER INSERT ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.points_ledger_summarise();
+CREATE TRIGGER points_ledger_zz_lots AFTER INSERT ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.point_lots_follow();
 CREATE TRIGGER profiles_assign_member_id BEFORE INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.assign_member_id();
 CREATE TRIGGER profiles_assign_referral_code BEFORE INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.assign_referral_code();
 CREATE TRIGGER profiles_check_date_of_birth BEFORE INSERT OR UPDATE OF date_of_birth ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_date_of_birth();
@@ -2173,10 +2274,12 @@ GRANT DELETE, INSERT, SELECT ON private.counter_pin_failures TO service;
 GRANT INSERT, SELECT, UPDATE ON private.counter_pins TO service;
 GRANT INSERT, SELECT ON private.daily_job_runs TO service;
 GRANT INSERT, SELECT ON private.device_keys TO service;
+GRANT INSERT, SELECT ON private.expiry_reminders TO service;
 GRANT SELECT ON private.ledger_carried TO service;
 GRANT SELECT ON private.ledger_months TO service;
 GRANT INSERT, SELECT ON private.member_card_uses TO service;
 GRANT INSERT, SELECT ON private.paid_referral_phones TO service;
+GRANT DELETE, INSERT, SELECT, UPDATE ON private.points_expiry TO service;
 GRANT INSERT, SELECT ON private.purchase_undos TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.push_subscriptions TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.rate_counts TO service;
@@ -2217,6 +2320,8 @@ GRANT SELECT ON public.order_items TO member;
 GRANT DELETE, INSERT, SELECT, UPDATE ON public.order_items TO service;
 GRANT SELECT ON public.orders TO member;
 GRANT DELETE, INSERT, SELECT, UPDATE ON public.orders TO service;
+GRANT SELECT ON public.point_lots TO member;
+GRANT DELETE, INSERT, SELECT, UPDATE ON public.point_lots TO service;
 GRANT SELECT ON public.point_requests TO member;
 GRANT DELETE, INSERT, SELECT, UPDATE ON public.point_requests TO service;
 GRANT SELECT ON public.point_transfers TO member;
@@ -2315,6 +2420,9 @@ GRANT EXECUTE ON FUNCTION private.order_stage_changed() TO service;
 GRANT EXECUTE ON FUNCTION private.order_stage_follows_status() TO anon;
 GRANT EXECUTE ON FUNCTION private.order_stage_follows_status() TO member;
 GRANT EXECUTE ON FUNCTION private.order_stage_follows_status() TO service;
+GRANT EXECUTE ON FUNCTION private.point_lots_follow() TO anon;
+GRANT EXECUTE ON FUNCTION private.point_lots_follow() TO member;
+GRANT EXECUTE ON FUNCTION private.point_lots_follow() TO service;
 GRANT EXECUTE ON FUNCTION private.points_ledger_no_truncate() TO anon;
 GRANT EXECUTE ON FUNCTION private.points_ledger_no_truncate() TO member;
 GRANT EXECUTE ON FUNCTION private.points_ledger_no_truncate() TO service;

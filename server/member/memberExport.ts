@@ -165,6 +165,14 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
     table: "private.tier_qualifying_days",
     sql: "SELECT * FROM private.tier_qualifying_days WHERE user_id = $1 ORDER BY day",
   },
+  point_lots: {
+    table: "public.point_lots",
+    sql: "SELECT * FROM public.point_lots WHERE user_id = $1 ORDER BY created_at, id",
+  },
+  expiry_reminders: {
+    table: "private.expiry_reminders",
+    sql: "SELECT * FROM private.expiry_reminders WHERE user_id = $1 ORDER BY sent_at, days_before DESC",
+  },
   wallet_passes: {
     table: "private.wallet_passes",
     sql: `SELECT serial, user_id, google_object, created_at, updated_at, revoked_at FROM private.wallet_passes

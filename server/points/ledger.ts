@@ -5,7 +5,14 @@ import type { PipelineStep, Queryable, QueryResult } from "../db/connect.js";
 
 /** Kinds of movement; the ledger accepts any lower-case word, these are the ones the server writes. */
 export type LedgerType =
-  "earned" | "redeemed" | "transferred_sent" | "transferred_received" | "bonus" | "referral" | "adjustment";
+  | "earned"
+  | "redeemed"
+  | "transferred_sent"
+  | "transferred_received"
+  | "bonus"
+  | "referral"
+  | "adjustment"
+  | "expired";
 
 export interface LedgerEntry {
   userId: string;

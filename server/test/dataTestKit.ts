@@ -169,6 +169,15 @@ export async function seedMemberRows(
     reason: "qualified",
     qualifying_points: 1500,
   });
+  await add("point_lots", {
+    user_id: userId,
+    ledger_id: "00000000-0000-4000-8000-000000000001",
+    ledger_created_at: "2027-01-01T00:00:00Z",
+    points: 100,
+    remaining: 100,
+    earned_on: "2027-01-01",
+    lapses_on: "2028-01-31",
+  });
   return rows;
 }
 

@@ -10,8 +10,9 @@ import type { TestServer } from "./testServer.js";
 export async function secondProcess(
   server: TestServer,
   secrets: Secrets = server.ctx.secrets,
+  settings: Record<string, string> = {},
 ): Promise<RunningServer> {
-  const base = { PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "silent", SEED_DEMO: "0" };
+  const base = { PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "silent", SEED_DEMO: "0", ...settings };
   let db: Db;
   let env: Record<string, string> = base;
   if (process.env.TEST_DATABASE_URL) {

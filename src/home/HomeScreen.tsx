@@ -4,6 +4,7 @@ import { useProfile } from "../member/profile";
 import type { Navigate } from "../nav/screens";
 import { useAppBadge } from "../notifications/appBadge";
 import { useNotificationFeed } from "../notifications/notificationFeed";
+import { PointsExpiryNote } from "../points/PointsExpiryNote";
 import { usePointsBalance } from "../points/pointsBalance";
 import { useTransactions } from "../points/transactions";
 import { useSession } from "../session/useSession";
@@ -41,6 +42,7 @@ export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
         memberId={profile?.member_id ?? (noProfile ? "" : "…")}
         savedAt={balanceRead.savedAt}
       />
+      <PointsExpiryNote />
       <HomeOrderCard userId={user?.id} onNavigate={onNavigate} />
       <HomeQuickActions onNavigate={onNavigate} />
       <section className="flex flex-col gap-3">

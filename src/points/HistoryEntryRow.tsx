@@ -3,7 +3,16 @@
 import type { PointsHistoryEntry } from "../../contract/transfers";
 import { BRAND_GREEN } from "../ui/brand";
 import { formatDate, formatPoints } from "../ui/format";
-import { FuelIcon, GiftIcon, type Icon, PointsIcon, ReceivedIcon, ReferralIcon, SentIcon } from "../ui/icons";
+import {
+  ExpiredIcon,
+  FuelIcon,
+  GiftIcon,
+  type Icon,
+  PointsIcon,
+  ReceivedIcon,
+  ReferralIcon,
+  SentIcon,
+} from "../ui/icons";
 
 const LOOKS: Record<string, [Icon, string]> = {
   purchase: [FuelIcon, BRAND_GREEN],
@@ -13,6 +22,7 @@ const LOOKS: Record<string, [Icon, string]> = {
   transferred_received: [ReceivedIcon, BRAND_GREEN],
   referral: [ReferralIcon, "#06B6D4"],
   bonus: [PointsIcon, "#EC4899"],
+  expired: [ExpiredIcon, "#8E8E93"],
 };
 
 const signed = (points: number) => (points > 0 ? `+${formatPoints(points)}` : `-${formatPoints(-points)}`);

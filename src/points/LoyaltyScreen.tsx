@@ -8,6 +8,7 @@ import { BackLink } from "../ui/BackLink";
 import { ChevronRightIcon, HistoryIcon } from "../ui/icons";
 import { LoyaltyBalanceCard } from "./LoyaltyBalanceCard";
 import { LoyaltyQrCard } from "./LoyaltyQrCard";
+import { PointsExpiryNote } from "./PointsExpiryNote";
 import { usePointsBalance } from "./pointsBalance";
 import { TierCard } from "./TierCard";
 import { WalletPassCard } from "./WalletPassCard";
@@ -31,6 +32,7 @@ export default function LoyaltyScreen({ onNavigate }: { onNavigate: Navigate }) 
 
       <div className="mt-4 flex flex-col gap-3">
         <LoyaltyBalanceCard summary={balance} />
+        <PointsExpiryNote />
         <TierCard />
         <LoyaltyQrCard isExpired={cardQr.isExpired} secondsLeft={cardQr.secondsLeft} onPress={showQr} />
         <WalletPassCard />
