@@ -13,7 +13,6 @@ import { registerAuthRoutes } from "./auth/routes.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
 import { registerCspReports } from "./cspReports.js";
-import { registerMemberAccountRoutes } from "./member/accountRoutes.js";
 import { startPushDelivery } from "./push/pushRoutes.js";
 import { RetryLaterError } from "./rateLimit.js";
 import { ROUTES } from "./routeTable.js";
@@ -145,7 +144,6 @@ export async function buildApp(
 
   await registerCspReports(app);
   await registerAuthRoutes(app, ctx);
-  await registerMemberAccountRoutes(app, ctx);
   await startPushDelivery(ctx);
   await registerRoutes(app, ctx, ROUTES);
   // the wallet pass web service speaks the wallet's own protocol (its own authorisation header)

@@ -24,6 +24,7 @@ import { transferRecipient } from "./functions/transferRecipient.js";
 import { transferRequest } from "./functions/transferRequest.js";
 import { transferRequests } from "./functions/transferRequests.js";
 import { transferSend } from "./functions/transferSend.js";
+import { accountRoutes } from "./member/accountRoutes.js";
 import { pushKey, pushSubscribe, pushUnsubscribe } from "./push/pushRoutes.js";
 import type { DeclaredRoute } from "./routing/declaredRoute.js";
 import { devOutbox, healthCheck, referralLink, runtimeSettings } from "./site/routes.js";
@@ -72,4 +73,6 @@ export const ROUTES: readonly DeclaredRoute[] = [
   pushKey,
   pushSubscribe,
   pushUnsubscribe,
+  // the member's own account: codes for a change, a first password, a new phone or e-mail, deleting it, the export
+  ...accountRoutes,
 ];

@@ -139,11 +139,6 @@ const MEMBER_PATHS = new Set([
   "/api/auth/passkeys/register/options",
   "/api/auth/passkeys/register",
   "/api/auth/passkeys/remove",
-  "/api/auth/account/code",
-  "/api/auth/account/password",
-  "/api/auth/account/phone",
-  "/api/auth/account/delete",
-  "/api/auth/account/export",
 ]);
 const KEYLESS_PREFIXES = [
   "/api/auth/reset",

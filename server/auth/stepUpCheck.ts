@@ -8,6 +8,7 @@ import {
 } from "../../contract/stepUp.js";
 import type { Queryable } from "../db/connect.js";
 import { HttpError } from "../httpError.js";
+import type { Refusal, Refuse } from "../refusal.js";
 
 export const STEP_UP_MS = STEP_UP_MINUTES * 60 * 1000;
 
@@ -35,6 +36,27 @@ export async function requireStepUp(
 ): Promise<void> {
   if (!(await stepUpUntil(q, caller.sessionId, caller.userId, by))) {
     throw new HttpError(403, by === "sms" ? STEP_UP_SMS_REQUIRED : STEP_UP_REQUIRED);
+  }
+}
+
+/** Refuses a session that has not proved its owner, by any method, within the window. */
+export async function checkStepUp(
+  q: Queryable,
+  caller: { userId: string; sessionId: string },
+  refuse: Refuse<Refusal<"stepUpRequired">>,
+): Promise<void> {
+  if (!(await stepUpUntil(q, caller.sessionId, caller.userId)))
+    refuse({ ok: false, reason: "stepUpRequired" });
+}
+
+/** Refuses a session that has not proved its owner with a code to its phone within the window. */
+export async function checkSmsStepUp(
+  q: Queryable,
+  caller: { userId: string; sessionId: string },
+  refuse: Refuse<Refusal<"stepUpSmsRequired">>,
+): Promise<void> {
+  if (!(await stepUpUntil(q, caller.sessionId, caller.userId, "sms"))) {
+    refuse({ ok: false, reason: "stepUpSmsRequired" });
   }
 }
 

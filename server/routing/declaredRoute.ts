@@ -171,3 +171,8 @@ export function defineRoute<
 export function defineSocketRoute<Q, S>(route: SocketRouteDeclaration<Q, S>): DeclaredRoute {
   return { kind: "socket", ...route } as DeclaredRoute;
 }
+
+/** The member of a `liveSession` route with the session it checked open. */
+export function liveMember(member: Member): { userId: string; sessionId: string } {
+  return { userId: member.id, sessionId: member.sessionId! };
+}
