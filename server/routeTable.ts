@@ -1,7 +1,11 @@
 // Every declared route of the server, one row each: http.ts registers them with registerRoutes, which
 // takes everything else (caller, schemas, transaction, refusals, the API description) from the row's
 // declaration.
+
+import { authenticatorAppRoutes } from "./auth/authenticatorApp.js";
+import { passkeyRoutes } from "./auth/passkeys.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
+import { stepUpRoutes } from "./auth/stepUp.js";
 import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/orders.js";
 import { qrKeysRoute } from "./counter/qrKeyRoute.js";
 import { counterPageRoute, counterPinClaim, counterScan, counterStations } from "./counter/routes.js";
@@ -75,4 +79,8 @@ export const ROUTES: readonly DeclaredRoute[] = [
   pushUnsubscribe,
   // the member's own account: codes for a change, a first password, a new phone or e-mail, deleting it, the export
   ...accountRoutes,
+  // the authenticator app, passkeys (signing in with one too), and proving the owner again
+  ...authenticatorAppRoutes,
+  ...passkeyRoutes,
+  ...stepUpRoutes,
 ];

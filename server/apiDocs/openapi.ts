@@ -131,14 +131,6 @@ const MEMBER_PATHS = new Set([
   "/api/auth/logout-all",
   "/api/auth/password",
   "/api/auth/security",
-  "/api/auth/totp",
-  "/api/auth/totp/enroll",
-  "/api/auth/totp/confirm",
-  "/api/auth/totp/disable",
-  "/api/auth/passkeys",
-  "/api/auth/passkeys/register/options",
-  "/api/auth/passkeys/register",
-  "/api/auth/passkeys/remove",
 ]);
 const KEYLESS_PREFIXES = [
   "/api/auth/reset",

@@ -11,17 +11,14 @@ import { isUuid } from "../isUuid.js";
 import { checkedBy } from "../zodSchemas.js";
 import { registerAccountSecurityRoutes } from "./accountSecurity.js";
 import { registerUndoPages } from "./accountUndo.js";
-import { registerAuthenticatorAppRoutes } from "./authenticatorApp.js";
 import { registerEmailPages } from "./emailPages.js";
 import { deviceTokenOf, registerKnownDevices } from "./knownDevices.js";
 import { linkBase, originOf } from "./links.js";
-import { registerPasskeyRoutes } from "./passkeys.js";
 import { recoverBody, requestPasswordReset } from "./passwordReset.js";
 import { passwordSignIn, passwordSignInBody } from "./passwordSignIn.js";
 import { sendOtp, sendOtpBody } from "./sendOtp.js";
 import { isSessionLive, refreshSession, sessionOfRefreshToken } from "./sessions.js";
 import { signup, signupBody } from "./signup.js";
-import { registerStepUpRoutes } from "./stepUp.js";
 import { publicUser, userById } from "./users.js";
 import { verifyOtp, verifyOtpBody } from "./verifyOtp.js";
 
@@ -206,9 +203,6 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   );
 
   await registerAccountSecurityRoutes(app, ctx);
-  await registerStepUpRoutes(app, ctx);
-  await registerPasskeyRoutes(app, ctx);
-  await registerAuthenticatorAppRoutes(app, ctx);
   await registerEmailPages(app, ctx);
   await registerUndoPages(app, ctx);
 }

@@ -1,13 +1,7 @@
 // Whether a session proved its owner lately: what guards the account (the phone, the e-mail,
 // passkeys, the authenticator app) changes only for a session that did, within the last minutes.
-import {
-  STEP_UP_MINUTES,
-  STEP_UP_REQUIRED,
-  STEP_UP_SMS_REQUIRED,
-  type StepUpMethod,
-} from "../../contract/stepUp.js";
+import { STEP_UP_MINUTES, type StepUpMethod } from "../../contract/stepUp.js";
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
 import type { Refusal, Refuse } from "../refusal.js";
 
 export const STEP_UP_MS = STEP_UP_MINUTES * 60 * 1000;
@@ -26,17 +20,6 @@ export async function stepUpUntil(
     [sessionId, userId, new Date(Date.now() - STEP_UP_MS), by],
   );
   return rows[0] ? new Date(new Date(rows[0].stepped_up_at).getTime() + STEP_UP_MS) : null;
-}
-
-/** Refuses (403) a session that has not proved its owner within the window (by `by`, when named). */
-export async function requireStepUp(
-  q: Queryable,
-  caller: { userId: string; sessionId: string },
-  by: StepUpMethod | null = null,
-): Promise<void> {
-  if (!(await stepUpUntil(q, caller.sessionId, caller.userId, by))) {
-    throw new HttpError(403, by === "sms" ? STEP_UP_SMS_REQUIRED : STEP_UP_REQUIRED);
-  }
 }
 
 /** Refuses a session that has not proved its owner, by any method, within the window. */

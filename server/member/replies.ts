@@ -7,14 +7,13 @@ import { type Refusal, type Replies, refusalsOf } from "../refusal.js";
 
 /**
  * `samePhone`: the new phone is the sign-in phone already; `phoneTaken`: another account holds it;
- * `hasPassword`: a first password for an account that has one; `noPhoneForCode`: an account without a
- * phone to send a code to; `wrongCode`: the code is not the one sent, or no longer good;
+ * `hasPassword`: a first password for an account that has one; `wrongCode`: the code is not the one sent, or no longer good;
  * `profileRefused`: the profile's own check refused the address (its text); `profileMissing`: no profile
  * to hold an e-mail yet.
  */
 export type AccountRefusal =
   | AuthRefusal
-  | Refusal<"samePhone" | "phoneTaken" | "hasPassword" | "noPhoneForCode" | "wrongCode" | "profileMissing">
+  | Refusal<"samePhone" | "phoneTaken" | "hasPassword" | "wrongCode" | "profileMissing">
   | { ok: false; reason: "profileRefused"; text: string };
 
 const accountReplies: Replies<AccountRefusal> = {
@@ -22,7 +21,6 @@ const accountReplies: Replies<AccountRefusal> = {
   samePhone: { status: 400, message: SAME_SIGN_IN_PHONE },
   phoneTaken: { status: 400, message: PHONE_TAKEN },
   hasPassword: { status: 400, message: ALREADY_HAS_PASSWORD },
-  noPhoneForCode: { status: 400, message: "The account has no phone to send a code to" },
   wrongCode: { status: 400, message: WRONG_CODE },
   profileRefused: { status: 400, message: (r) => r.text },
   profileMissing: { status: 404, message: "Complete your profile first" },
