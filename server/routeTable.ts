@@ -2,6 +2,7 @@
 // takes everything else (caller, schemas, transaction, refusals, the API description) from the row's
 // declaration.
 
+import { accountSecurityRoutes } from "./auth/accountSecurity.js";
 import { authenticatorAppRoutes } from "./auth/authenticatorApp.js";
 import { passkeyRoutes } from "./auth/passkeys.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
@@ -79,6 +80,8 @@ export const ROUTES: readonly DeclaredRoute[] = [
   pushUnsubscribe,
   // the member's own account: codes for a change, a first password, a new phone or e-mail, deleting it, the export
   ...accountRoutes,
+  // the account's security: every session ended, the password changed, the login history
+  ...accountSecurityRoutes,
   // the authenticator app, passkeys (signing in with one too), and proving the owner again
   ...authenticatorAppRoutes,
   ...passkeyRoutes,

@@ -126,12 +126,7 @@ type CallerKind = "public" | "anonymous" | "member" | "counter" | "staff";
 // Routes not yet declared with defineRoute say who may call them here, so that every operation names
 // its security scheme (a generated client sends the key). Paths the server asks no key on are public;
 // any other /api/ path takes the anonymous key, signed in or not, unless listed as a member's.
-const MEMBER_PATHS = new Set([
-  "/api/auth/user",
-  "/api/auth/logout-all",
-  "/api/auth/password",
-  "/api/auth/security",
-]);
+const MEMBER_PATHS = new Set(["/api/auth/user"]);
 const KEYLESS_PREFIXES = [
   "/api/auth/reset",
   "/api/auth/confirm-email",

@@ -9,7 +9,6 @@ import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { checkedBy } from "../zodSchemas.js";
-import { registerAccountSecurityRoutes } from "./accountSecurity.js";
 import { registerUndoPages } from "./accountUndo.js";
 import { registerEmailPages } from "./emailPages.js";
 import { deviceTokenOf, registerKnownDevices } from "./knownDevices.js";
@@ -202,7 +201,6 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  await registerAccountSecurityRoutes(app, ctx);
   await registerEmailPages(app, ctx);
   await registerUndoPages(app, ctx);
 }
