@@ -6,6 +6,7 @@ import { accountSecurityRoutes } from "./auth/accountSecurity.js";
 import { authenticatorAppRoutes } from "./auth/authenticatorApp.js";
 import { passkeyRoutes } from "./auth/passkeys.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
+import { signInRoutes } from "./auth/routes.js";
 import { stepUpRoutes } from "./auth/stepUp.js";
 import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/orders.js";
 import { qrKeysRoute } from "./counter/qrKeyRoute.js";
@@ -78,6 +79,8 @@ export const ROUTES: readonly DeclaredRoute[] = [
   pushKey,
   pushSubscribe,
   pushUnsubscribe,
+  // signing in: a code by SMS, a sign-up, the token grants, the signed-in account, signing out, a reset link
+  ...signInRoutes,
   // the member's own account: codes for a change, a first password, a new phone or e-mail, deleting it, the export
   ...accountRoutes,
   // the account's security: every session ended, the password changed, the login history

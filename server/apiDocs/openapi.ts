@@ -125,8 +125,7 @@ type CallerKind = "public" | "anonymous" | "member" | "counter" | "staff";
 
 // Routes not yet declared with defineRoute say who may call them here, so that every operation names
 // its security scheme (a generated client sends the key). Paths the server asks no key on are public;
-// any other /api/ path takes the anonymous key, signed in or not, unless listed as a member's.
-const MEMBER_PATHS = new Set(["/api/auth/user"]);
+// any other /api/ path takes the anonymous key, signed in or not.
 const KEYLESS_PREFIXES = [
   "/api/auth/reset",
   "/api/auth/confirm-email",
@@ -137,7 +136,7 @@ const KEYLESS_PREFIXES = [
 
 export function undeclaredCaller(url: string): CallerKind {
   if (!url.startsWith("/api/") || KEYLESS_PREFIXES.some((p) => url.startsWith(p))) return "public";
-  return MEMBER_PATHS.has(url) ? "member" : "anonymous";
+  return "anonymous";
 }
 
 const SECURITY: Record<CallerKind, Json[]> = {

@@ -12,7 +12,6 @@ import { z } from "zod";
 import { emptyReply } from "../../contract/auth.js";
 
 import {
-  AUTHENTICATOR_CODE_REQUIRED,
   AUTHENTICATOR_CODE_WRONG,
   type AuthenticatorEnrollment,
   type AuthenticatorStatus,
@@ -20,8 +19,8 @@ import {
 } from "../../contract/authenticatorApp.js";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
 import { RetryLaterError } from "../rateLimit.js";
+import type { Refusal, Refuse } from "../refusal.js";
 import { defineRoute, liveMember } from "../routing/declaredRoute.js";
 import { changeNotice, notifyAccountChange } from "./accountNotice.js";
 import { authBody } from "./body.js";
@@ -137,6 +136,9 @@ export async function spendSecondFactor(ctx: AppContext, userId: string, factor:
     : spendRecoveryCode(ctx, userId, code);
 }
 
+/** A sign-in's second step: the app's code missing, or not right. */
+export type SecondFactorRefusal = Refusal<"totpCodeRequired" | "totpCodeWrong">;
+
 /**
  * The second step of a password sign-in, once the password proved right: nothing for an account
  * without the app; else a code must come with it. `takeBack` returns the sign-in try the password
@@ -146,16 +148,16 @@ export async function requireSecondFactor(
   ctx: AppContext,
   userId: string,
   code: string | undefined,
+  refuse: Refuse<SecondFactorRefusal>,
   takeBack: () => Promise<void>,
 ): Promise<void> {
   const factor = await factorOf(ctx.db, userId);
   if (!factor?.confirmed_at) return;
   if (!code?.trim()) {
     await takeBack();
-    throw new HttpError(401, AUTHENTICATOR_CODE_REQUIRED);
+    return refuse({ ok: false, reason: "totpCodeRequired" });
   }
-  if (!(await spendSecondFactor(ctx, userId, factor, code)))
-    throw new HttpError(400, AUTHENTICATOR_CODE_WRONG);
+  if (!(await spendSecondFactor(ctx, userId, factor, code))) refuse({ ok: false, reason: "totpCodeWrong" });
 }
 
 /**
@@ -166,13 +168,13 @@ export async function requireCountedSecondFactor(
   ctx: AppContext,
   userId: string,
   code: string | undefined,
+  refuse: Refuse<SecondFactorRefusal>,
 ): Promise<void> {
   const factor = await factorOf(ctx.db, userId);
   if (!factor?.confirmed_at) return;
-  if (!code?.trim()) throw new HttpError(401, AUTHENTICATOR_CODE_REQUIRED);
+  if (!code?.trim()) return refuse({ ok: false, reason: "totpCodeRequired" });
   const takeBack = await takeCodeTry(ctx, userId);
-  if (!(await spendSecondFactor(ctx, userId, factor, code)))
-    throw new HttpError(400, AUTHENTICATOR_CODE_WRONG);
+  if (!(await spendSecondFactor(ctx, userId, factor, code))) refuse({ ok: false, reason: "totpCodeWrong" });
   await takeBack();
 }
 

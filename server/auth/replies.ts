@@ -1,8 +1,15 @@
 // The statuses and texts of the sign-in and account-security routes' refusals: each route picks the
 // reasons it may meet (`authRefusals("stepUpRequired")`), so a reason left without a text fails the
 // type check here.
-import { AUTHENTICATOR_CODE_WRONG } from "../../contract/authenticatorApp.js";
-import { NOT_AUTHENTICATED } from "../../contract/errors.js";
+import { PHONE_TAKEN } from "../../contract/account.js";
+import { AUTHENTICATOR_CODE_REQUIRED, AUTHENTICATOR_CODE_WRONG } from "../../contract/authenticatorApp.js";
+import {
+  INVALID_CODE,
+  INVALID_CREDENTIALS,
+  INVALID_REFRESH_TOKEN,
+  INVALID_TOKEN,
+  NOT_AUTHENTICATED,
+} from "../../contract/errors.js";
 import { PASSKEY_CHALLENGE_REFUSED, PASSKEY_NOT_VERIFIED, PASSKEY_REFUSED } from "../../contract/passkeys.js";
 import { WRONG_CURRENT_PASSWORD } from "../../contract/security.js";
 import {
@@ -26,6 +33,10 @@ import { type Refusal, type Replies, refusalsOf } from "../refusal.js";
  * for an account without one).
  * Proving the owner: `noPhoneForCode`, `stepUpWrongCode`, `stepUpWrongPassword`. Changing the password:
  * `passwordWrong` (the current one is not right), `passwordChanged` (changed by another meanwhile).
+ * Signing in: `phoneTaken` (a sign-up for a number with an account), `signupsNotAllowed` (a code for a
+ * number without one, asked not to make it), `otpInvalid`, `totpCodeRequired` (the app's code is
+ * missing), `emailNotConfirmed`, `signInInvalid` (wrong credentials), `refreshInvalid`,
+ * `unsupportedGrant`, `tokenInvalid` (an access token whose session or account is gone).
  */
 export type PasskeyRefusal = Refusal<
   "passkeyRefused" | "passkeyChallenge" | "passkeyNotVerified" | "passkeyUnchecked"
@@ -50,6 +61,15 @@ export type AuthRefusal =
       | "stepUpWrongPassword"
       | "passwordWrong"
       | "passwordChanged"
+      | "phoneTaken"
+      | "signupsNotAllowed"
+      | "otpInvalid"
+      | "totpCodeRequired"
+      | "emailNotConfirmed"
+      | "signInInvalid"
+      | "refreshInvalid"
+      | "unsupportedGrant"
+      | "tokenInvalid"
     >;
 
 export const authReplies: Replies<AuthRefusal> = {
@@ -74,5 +94,14 @@ export const authReplies: Replies<AuthRefusal> = {
   stepUpWrongPassword: { status: 400, message: STEP_UP_WRONG_PASSWORD },
   passwordWrong: { status: 400, message: WRONG_CURRENT_PASSWORD },
   passwordChanged: { status: 409, message: "The password was changed meanwhile" },
+  phoneTaken: { status: 400, message: PHONE_TAKEN },
+  signupsNotAllowed: { status: 400, message: "Signups not allowed for otp" },
+  otpInvalid: { status: 400, message: INVALID_CODE },
+  totpCodeRequired: { status: 401, message: AUTHENTICATOR_CODE_REQUIRED },
+  emailNotConfirmed: { status: 400, message: "Email not confirmed" },
+  signInInvalid: { status: 400, message: INVALID_CREDENTIALS },
+  refreshInvalid: { status: 400, message: INVALID_REFRESH_TOKEN },
+  unsupportedGrant: { status: 400, message: "Unsupported grant type" },
+  tokenInvalid: { status: 401, message: INVALID_TOKEN },
 };
 export const authRefusals = refusalsOf(authReplies);

@@ -111,6 +111,11 @@ export interface RouteDeclaration<
    */
   staffRoles?: readonly StaffRole[];
   transaction: T;
+  /**
+   * Route constraints (a strategy `setup` added): routes of one method and path told apart by them,
+   * each declaring its own body, as the token grants are.
+   */
+  constraints?: Record<string, string>;
   body?: z.ZodType<B>;
   query?: z.ZodType<Q>;
   params?: z.ZodType<P>;

@@ -108,6 +108,7 @@ export async function registerRoutes(
     app.route({
       method: route.method,
       url: route.path,
+      ...(route.constraints ? { constraints: route.constraints } : {}),
       schema: {
         ...described,
         ...(route.body ? { body: route.body } : {}),
