@@ -34,6 +34,7 @@ import { accountRoutes } from "./member/accountRoutes.js";
 import { pushKey, pushSubscribe, pushUnsubscribe } from "./push/pushRoutes.js";
 import type { DeclaredRoute } from "./routing/declaredRoute.js";
 import { devOutbox, healthCheck, referralLink, runtimeSettings } from "./site/routes.js";
+import { walletRoutes } from "./wallet/walletRoutes.js";
 
 export const ROUTES: readonly DeclaredRoute[] = [
   // the server's own: health, the app's settings, referral links, the development outbox
@@ -89,4 +90,6 @@ export const ROUTES: readonly DeclaredRoute[] = [
   ...authenticatorAppRoutes,
   ...passkeyRoutes,
   ...stepUpRoutes,
+  // the wallet pass: the member's own (which wallets, the links, revoking it) and its download
+  ...walletRoutes,
 ];

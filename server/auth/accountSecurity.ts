@@ -1,36 +1,23 @@
 // The security controls of a signed-in member's own account: end every session, change the password
 // with the current one, and what the security screen shows (login history, when the password and the
 // counter PIN were last set). Each needs the request's session to be live.
-import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import { emptyReply, securityReply } from "../../contract/auth.js";
-import { INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
 import { MIN_PASSWORD } from "../../contract/limits.js";
 import { type SecurityReply, WRONG_CURRENT_PASSWORD } from "../../contract/security.js";
 import type { AppContext } from "../context.js";
 import { hashPassword, verifyPassword } from "../crypto/passwords.js";
-import { HttpError } from "../httpError.js";
-import { isUuid } from "../isUuid.js";
 import { RetryLaterError } from "../rateLimit.js";
 import { defineRoute, liveMember } from "../routing/declaredRoute.js";
 import { changeNotice, notifyAccountChange } from "./accountNotice.js";
 import { authBody } from "./body.js";
 import { failuresWait } from "./failureWindow.js";
 import { authRefusals } from "./replies.js";
-import { isSessionLive, revokeUserSessions } from "./sessions.js";
+import { revokeUserSessions } from "./sessions.js";
 import { userById } from "./users.js";
 
 const LOGIN_HISTORY_ROWS = 10;
 const MAX_CHANGE_FAILURES = 5;
-
-/** The member and session of a request whose session is still open; else 401. */
-export async function liveCaller(ctx: AppContext, request: FastifyRequest) {
-  const { caller } = request;
-  if (caller.role !== "member" || !caller.userId) throw new HttpError(401, NOT_AUTHENTICATED);
-  const sid = isUuid(caller.sessionId) ? caller.sessionId : null;
-  if (!sid || !(await isSessionLive(ctx.db, sid, caller.userId))) throw new HttpError(401, INVALID_TOKEN);
-  return { userId: caller.userId, sessionId: sid };
-}
 
 const passwordBody = authBody(
   z.object({
