@@ -12,7 +12,6 @@ import { API_DOC_PATHS, registerApiDocRoutes } from "./apiDocs/routes.js";
 import { registerAuthRoutes } from "./auth/routes.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
-import { registerCspReports } from "./cspReports.js";
 import { startPushDelivery } from "./push/pushRoutes.js";
 import { RetryLaterError } from "./rateLimit.js";
 import { ROUTES } from "./routeTable.js";
@@ -142,7 +141,6 @@ export async function buildApp(
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  await registerCspReports(app);
   await registerAuthRoutes(app, ctx);
   await startPushDelivery(ctx);
   await registerRoutes(app, ctx, ROUTES);

@@ -14,6 +14,7 @@ import { counterPageRoute, counterPinClaim, counterScan, counterStations } from 
 import { counterUndo, staffRoutes } from "./counter/staffRoutes.js";
 import { counterVoucherLookup, counterVoucherUse } from "./counter/vouchers.js";
 import { counterWalletPassScan } from "./counter/walletPassRoute.js";
+import { cspReports } from "./cspReports.js";
 import { dbRoute } from "./data/routes.js";
 import { feedRoute } from "./feed/routes.js";
 import { counterAttach } from "./functions/counterAttach.js";
@@ -42,6 +43,7 @@ export const ROUTES: readonly DeclaredRoute[] = [
   runtimeSettings,
   referralLink,
   devOutbox,
+  cspReports,
   // tables, under row-level security; a profile's e-mail confirmation follows its committed write
   dbRoute((ctx) => [profileEmailConfirmations(ctx)]),
   // the change feed (a WebSocket)

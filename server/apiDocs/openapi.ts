@@ -129,7 +129,6 @@ type CallerKind = "public" | "anonymous" | "member" | "counter" | "staff";
 const KEYLESS_PREFIXES = [
   "/api/auth/reset",
   "/api/auth/confirm-email",
-  "/api/csp-report",
   "/api/openapi.json",
   "/api/docs",
 ];

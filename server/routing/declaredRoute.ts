@@ -121,8 +121,15 @@ export interface RouteDeclaration<
   params?: z.ZodType<P>;
   /** The 200's schema, which also filters what leaves (fields it does not name are dropped). */
   reply: z.ZodType<Out> | TextReply;
-  /** The status of the reply when not 200 (a redirect). */
-  replyStatus?: 302;
+  /** The status of the reply when not 200 (a redirect, a report taken without a body). */
+  replyStatus?: 302 | 204;
+  /**
+   * Bodies of other content types the route takes, each read as text and parsed here (a page's form
+   * post, a browser's report); the parsers serve this route only.
+   */
+  bodyParsers?: Record<string, (text: string) => unknown>;
+  /** The largest body the route takes, in bytes, when smaller than the server's. */
+  bodyLimit?: number;
   /** Registered only when this holds (the development outbox, never in production). */
   when?(ctx: AppContext): boolean;
   /** The refusals `run` (and every function it calls) may raise; each is a 4xx of the route. */
