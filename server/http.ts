@@ -9,7 +9,7 @@ import { ZodError } from "zod";
 import { INVALID_TOKEN, SERVICE_UNAVAILABLE } from "../contract/errors.js";
 import { catalogRoutes } from "./apiDocs/routeCatalog.js";
 import { API_DOC_PATHS, registerApiDocRoutes } from "./apiDocs/routes.js";
-import { registerAuthRoutes } from "./auth/routes.js";
+import { registerKnownDevices } from "./auth/knownDevices.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
 import { startPushDelivery } from "./push/pushRoutes.js";
@@ -141,7 +141,8 @@ export async function buildApp(
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  await registerAuthRoutes(app, ctx);
+  // the device cookie a reply that begins a session leaves
+  registerKnownDevices(app, ctx);
   await startPushDelivery(ctx);
   await registerRoutes(app, ctx, ROUTES);
   // the wallet pass web service speaks the wallet's own protocol (its own authorisation header)

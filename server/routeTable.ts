@@ -3,7 +3,9 @@
 // declaration.
 
 import { accountSecurityRoutes } from "./auth/accountSecurity.js";
+import { undoPages } from "./auth/accountUndo.js";
 import { authenticatorAppRoutes } from "./auth/authenticatorApp.js";
+import { emailPages } from "./auth/emailPages.js";
 import { passkeyRoutes } from "./auth/passkeys.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { signInRoutes } from "./auth/routes.js";
@@ -84,6 +86,9 @@ export const ROUTES: readonly DeclaredRoute[] = [
   pushUnsubscribe,
   // signing in: a code by SMS, a sign-up, the token grants, the signed-in account, signing out, a reset link
   ...signInRoutes,
+  // the pages the links in e-mails and change notices open: a new password, an e-mail confirmed, a change undone
+  ...emailPages,
+  ...undoPages,
   // the member's own account: codes for a change, a first password, a new phone or e-mail, deleting it, the export
   ...accountRoutes,
   // the account's security: every session ended, the password changed, the login history

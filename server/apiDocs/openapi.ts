@@ -126,12 +126,7 @@ type CallerKind = "public" | "anonymous" | "member" | "counter" | "staff";
 // Routes not yet declared with defineRoute say who may call them here, so that every operation names
 // its security scheme (a generated client sends the key). Paths the server asks no key on are public;
 // any other /api/ path takes the anonymous key, signed in or not.
-const KEYLESS_PREFIXES = [
-  "/api/auth/reset",
-  "/api/auth/confirm-email",
-  "/api/openapi.json",
-  "/api/docs",
-];
+const KEYLESS_PREFIXES = ["/api/openapi.json", "/api/docs"];
 
 export function undeclaredCaller(url: string): CallerKind {
   if (!url.startsWith("/api/") || KEYLESS_PREFIXES.some((p) => url.startsWith(p))) return "public";

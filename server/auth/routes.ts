@@ -1,19 +1,15 @@
 // The sign-in routes of /api/auth (a code by SMS, its check, a sign-up, the token grants, the signed-in
-// account, signing out, a reset link), each calling one operation of this folder; and the pages the
-// e-mail and notice links open.
+// account, signing out, a reset link), each calling one operation of this folder.
 import querystring from "node:querystring";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { emptyReply, sessionReply, userReply } from "../../contract/auth.js";
 import { INVALID_REFRESH_TOKEN } from "../../contract/errors.js";
-import type { AppContext } from "../context.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
 import { defineRoute } from "../routing/declaredRoute.js";
 import { checkedBy } from "../zodSchemas.js";
-import { registerUndoPages } from "./accountUndo.js";
-import { registerEmailPages } from "./emailPages.js";
-import { deviceTokenOf, registerKnownDevices } from "./knownDevices.js";
+import { deviceTokenOf } from "./knownDevices.js";
 import { linkBase, originOf } from "./links.js";
 import { recoverBody, requestPasswordReset } from "./passwordReset.js";
 import { passwordSignIn, passwordSignInBody } from "./passwordSignIn.js";
@@ -229,10 +225,3 @@ export const signInRoutes = [
   logoutRoute,
   recoverRoute,
 ];
-
-/** The pages the e-mail and notice links open, and the device cookie a new session leaves. */
-export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  registerKnownDevices(app, ctx);
-  await registerEmailPages(app, ctx);
-  await registerUndoPages(app, ctx);
-}
