@@ -2,6 +2,7 @@
 // takes everything else (caller, schemas, transaction, refusals, the API description) from the row's
 // declaration.
 
+import { apiDocRoutes } from "./apiDocs/routes.js";
 import { accountSecurityRoutes } from "./auth/accountSecurity.js";
 import { undoPages } from "./auth/accountUndo.js";
 import { authenticatorAppRoutes } from "./auth/authenticatorApp.js";
@@ -99,4 +100,6 @@ export const ROUTES: readonly DeclaredRoute[] = [
   ...stepUpRoutes,
   // the wallet pass: the member's own (which wallets, the links, revoking it) and its download
   ...walletRoutes,
+  // the API description, made from every route above
+  ...apiDocRoutes,
 ];
