@@ -10,6 +10,12 @@ export const INVALID_REFRESH_TOKEN = "Invalid Refresh Token";
 /** A request that needs a signed-in member came without one. */
 export const NOT_AUTHENTICATED = "Not authenticated";
 
+/** A sign-in whose phone (or e-mail) and password do not match an account. */
+export const INVALID_CREDENTIALS = "Invalid login credentials";
+
+/** An SMS code that is not the one sent, or no longer good. */
+export const INVALID_CODE = "Invalid or expired code";
+
 /** A QR token that does not check out: altered, signed by another key, or for someone else's order. */
 export const INVALID_QR = "Invalid QR code";
 export const EXPIRED_QR = "QR code expired";

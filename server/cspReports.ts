@@ -1,8 +1,8 @@
 // Where browsers send what the content security policy blocked (report-uri's application/csp-report
 // and report-to's application/reports+json). Each report is logged in a few short fields; a small
 // body limit and a per-process budget a minute keep a flood of reports from filling the log.
-import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { defineRoute } from "./routing/declaredRoute.js";
 import { CSP_REPORT_PATH } from "./securityHeaders.js";
 import { checkedBy, noContent } from "./zodSchemas.js";
 
@@ -48,38 +48,35 @@ export function reportsOf(body: unknown): Array<Record<string, string | undefine
   }));
 }
 
-export async function registerCspReports(app: FastifyInstance): Promise<void> {
-  let minute = 0;
-  let logged = 0;
-  await app.register(async (scope) => {
-    for (const type of ["application/csp-report", "application/reports+json"]) {
-      scope.addContentTypeParser(type, { parseAs: "string", bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-        try {
-          done(null, JSON.parse(body as string));
-        } catch {
-          done(null, null);
-        }
-      });
+let minute = 0;
+let logged = 0;
+
+const jsonOrNothing = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+};
+
+export const cspReports = defineRoute({
+  method: "POST",
+  path: CSP_REPORT_PATH,
+  summary: "Where browsers report what the content security policy blocked (no key needed)",
+  caller: "public",
+  transaction: "none",
+  bodyParsers: { "application/csp-report": jsonOrNothing, "application/reports+json": jsonOrNothing },
+  bodyLimit: BODY_LIMIT,
+  body: reportBody,
+  reply: noContent,
+  replyStatus: 204,
+  run: async ({ body, request, reply }) => {
+    const now = Math.floor(Date.now() / 60_000);
+    if (now !== minute) [minute, logged] = [now, 0];
+    for (const report of reportsOf(body)) {
+      if (logged++ >= LOGGED_PER_MINUTE) break;
+      request.log.warn({ csp: report }, "content security policy report");
     }
-    scope.post(
-      CSP_REPORT_PATH,
-      {
-        bodyLimit: BODY_LIMIT,
-        schema: {
-          summary: "Where browsers report what the content security policy blocked (no key needed)",
-          body: reportBody,
-          response: { 204: noContent },
-        },
-      },
-      async (request, reply) => {
-        const now = Math.floor(Date.now() / 60_000);
-        if (now !== minute) [minute, logged] = [now, 0];
-        for (const report of reportsOf(request.body)) {
-          if (logged++ >= LOGGED_PER_MINUTE) break;
-          request.log.warn({ csp: report }, "content security policy report");
-        }
-        return reply.status(204).send();
-      },
-    );
-  });
-}
+    return reply.status(204).send();
+  },
+});

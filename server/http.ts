@@ -8,12 +8,10 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ZodError } from "zod";
 import { INVALID_TOKEN, SERVICE_UNAVAILABLE } from "../contract/errors.js";
 import { catalogRoutes } from "./apiDocs/routeCatalog.js";
-import { API_DOC_PATHS, registerApiDocRoutes } from "./apiDocs/routes.js";
-import { registerAuthRoutes } from "./auth/routes.js";
+import { API_DOC_PATHS } from "./apiDocs/routes.js";
+import { registerKnownDevices } from "./auth/knownDevices.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
-import { registerCspReports } from "./cspReports.js";
-import { registerMemberAccountRoutes } from "./member/accountRoutes.js";
 import { startPushDelivery } from "./push/pushRoutes.js";
 import { RetryLaterError } from "./rateLimit.js";
 import { ROUTES } from "./routeTable.js";
@@ -87,7 +85,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   app.decorateRequest("caller", null as unknown as Caller);
   // First, so that every route after it is in the API description.
-  const routes = catalogRoutes(app);
+  catalogRoutes(app);
   installZodSchemas(app);
   registerSecurityHeaders(app, ctx.config.publicUrl);
   registerTextGuard(app);
@@ -143,14 +141,12 @@ export async function buildApp(
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  await registerCspReports(app);
-  await registerAuthRoutes(app, ctx);
-  await registerMemberAccountRoutes(app, ctx);
+  // the device cookie a reply that begins a session leaves
+  registerKnownDevices(app, ctx);
   await startPushDelivery(ctx);
   await registerRoutes(app, ctx, ROUTES);
   // the wallet pass web service speaks the wallet's own protocol (its own authorisation header)
   await registerWalletRoutes(app, ctx);
-  registerApiDocRoutes(app, routes);
 
   if (fs.existsSync(appDir)) {
     await serveBuiltFiles(app, appDir);

@@ -1,13 +1,23 @@
 // Every declared route of the server, one row each: http.ts registers them with registerRoutes, which
 // takes everything else (caller, schemas, transaction, refusals, the API description) from the row's
 // declaration.
+
+import { apiDocRoutes } from "./apiDocs/routes.js";
+import { accountSecurityRoutes } from "./auth/accountSecurity.js";
+import { undoPages } from "./auth/accountUndo.js";
+import { authenticatorAppRoutes } from "./auth/authenticatorApp.js";
+import { emailPages } from "./auth/emailPages.js";
+import { passkeyRoutes } from "./auth/passkeys.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
+import { signInRoutes } from "./auth/routes.js";
+import { stepUpRoutes } from "./auth/stepUp.js";
 import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/orders.js";
 import { qrKeysRoute } from "./counter/qrKeyRoute.js";
 import { counterPageRoute, counterPinClaim, counterScan, counterStations } from "./counter/routes.js";
 import { counterUndo, staffRoutes } from "./counter/staffRoutes.js";
 import { counterVoucherLookup, counterVoucherUse } from "./counter/vouchers.js";
 import { counterWalletPassScan } from "./counter/walletPassRoute.js";
+import { cspReports } from "./cspReports.js";
 import { dbRoute } from "./data/routes.js";
 import { feedRoute } from "./feed/routes.js";
 import { counterAttach } from "./functions/counterAttach.js";
@@ -25,9 +35,11 @@ import { transferRecipient } from "./functions/transferRecipient.js";
 import { transferRequest } from "./functions/transferRequest.js";
 import { transferRequests } from "./functions/transferRequests.js";
 import { transferSend } from "./functions/transferSend.js";
+import { accountRoutes } from "./member/accountRoutes.js";
 import { pushKey, pushSubscribe, pushUnsubscribe } from "./push/pushRoutes.js";
 import type { DeclaredRoute } from "./routing/declaredRoute.js";
 import { devOutbox, healthCheck, referralLink, runtimeSettings } from "./site/routes.js";
+import { walletRoutes } from "./wallet/walletRoutes.js";
 
 export const ROUTES: readonly DeclaredRoute[] = [
   // the server's own: health, the app's settings, referral links, the development outbox
@@ -35,6 +47,7 @@ export const ROUTES: readonly DeclaredRoute[] = [
   runtimeSettings,
   referralLink,
   devOutbox,
+  cspReports,
   // tables, under row-level security; a profile's e-mail confirmation follows its committed write
   dbRoute((ctx) => [profileEmailConfirmations(ctx)]),
   // the change feed (a WebSocket)
@@ -74,4 +87,21 @@ export const ROUTES: readonly DeclaredRoute[] = [
   pushKey,
   pushSubscribe,
   pushUnsubscribe,
+  // signing in: a code by SMS, a sign-up, the token grants, the signed-in account, signing out, a reset link
+  ...signInRoutes,
+  // the pages the links in e-mails and change notices open: a new password, an e-mail confirmed, a change undone
+  ...emailPages,
+  ...undoPages,
+  // the member's own account: codes for a change, a first password, a new phone or e-mail, deleting it, the export
+  ...accountRoutes,
+  // the account's security: every session ended, the password changed, the login history
+  ...accountSecurityRoutes,
+  // the authenticator app, passkeys (signing in with one too), and proving the owner again
+  ...authenticatorAppRoutes,
+  ...passkeyRoutes,
+  ...stepUpRoutes,
+  // the wallet pass: the member's own (which wallets, the links, revoking it) and its download
+  ...walletRoutes,
+  // the API description, made from every route above
+  ...apiDocRoutes,
 ];

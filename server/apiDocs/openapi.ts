@@ -123,41 +123,6 @@ function extensionsOf(set: SchemaSet, schema: Json): Json {
 
 type CallerKind = "public" | "anonymous" | "member" | "counter" | "staff";
 
-// Routes not yet declared with defineRoute say who may call them here, so that every operation names
-// its security scheme (a generated client sends the key). Paths the server asks no key on are public;
-// any other /api/ path takes the anonymous key, signed in or not, unless listed as a member's.
-const MEMBER_PATHS = new Set([
-  "/api/auth/user",
-  "/api/auth/logout-all",
-  "/api/auth/password",
-  "/api/auth/security",
-  "/api/auth/totp",
-  "/api/auth/totp/enroll",
-  "/api/auth/totp/confirm",
-  "/api/auth/totp/disable",
-  "/api/auth/passkeys",
-  "/api/auth/passkeys/register/options",
-  "/api/auth/passkeys/register",
-  "/api/auth/passkeys/remove",
-  "/api/auth/account/code",
-  "/api/auth/account/password",
-  "/api/auth/account/phone",
-  "/api/auth/account/delete",
-  "/api/auth/account/export",
-]);
-const KEYLESS_PREFIXES = [
-  "/api/auth/reset",
-  "/api/auth/confirm-email",
-  "/api/csp-report",
-  "/api/openapi.json",
-  "/api/docs",
-];
-
-export function undeclaredCaller(url: string): CallerKind {
-  if (!url.startsWith("/api/") || KEYLESS_PREFIXES.some((p) => url.startsWith(p))) return "public";
-  return MEMBER_PATHS.has(url) ? "member" : "anonymous";
-}
-
 const SECURITY: Record<CallerKind, Json[]> = {
   public: [],
   anonymous: [{ apikey: [] }, { apikey: [], member: [] }],
@@ -205,7 +170,9 @@ function operationOf(set: SchemaSet, route: CatalogRoute, path: string): Json {
       pathParams.push({ name, in: "path", required: true, schema: { type: "string" } });
     }
   }
-  const caller: CallerKind = schema.caller ?? undeclaredCaller(route.url);
+  // Every route is declared but the wallet pass web service, whose caller is a pass proving itself with
+  // Apple's own header (its routes say so), and the feed's socket, which declares its caller too.
+  const caller: CallerKind = schema.caller ?? "public";
   const bodied = isZod(schema.body) || isZod(schema.querystring);
   const operation: Json = {
     operationId: `${route.method.toLowerCase()}${path.replace(/[^A-Za-z0-9]+(.)?/g, (_m, c: string = "") => c.toUpperCase())}`,

@@ -2,6 +2,15 @@
 // routes themselves: a route added anywhere is in it, with the schemas it declares.
 import type { FastifyInstance, FastifySchema } from "fastify";
 
+const catalogues = new WeakMap<FastifyInstance, CatalogRoute[]>();
+
+/** The routes listed on app so far (and, by the first request, all of them). */
+export function catalogOf(app: FastifyInstance): readonly CatalogRoute[] {
+  const routes = catalogues.get(app);
+  if (!routes) throw new Error("the server lists no routes: catalogRoutes comes first");
+  return routes;
+}
+
 export interface CatalogRoute {
   method: string;
   url: string;
@@ -16,6 +25,7 @@ export interface CatalogRoute {
  */
 export function catalogRoutes(app: FastifyInstance): CatalogRoute[] {
   const routes: CatalogRoute[] = [];
+  catalogues.set(app, routes);
   app.addHook("onRoute", (route) => {
     const websocket = (route as { websocket?: boolean }).websocket === true;
     if (route.schema?.hide && !websocket) return;

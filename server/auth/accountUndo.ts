@@ -2,13 +2,13 @@
 // (in the notice to the old phone and address) that puts the old value back within seven days and
 // ends every session. Whatever was added to the account after the change (a password set through
 // the new address, a passkey, an authenticator app) goes with it, since it may be the thief's.
-import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { emptyReply } from "../../contract/auth.js";
-import { errorReply } from "../../contract/functions.js";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
+import { type Refusal, type Replies, refusalsOf } from "../refusal.js";
+import { defineRoute } from "../routing/declaredRoute.js";
 import { checkedBy } from "../zodSchemas.js";
 import { lockPhone } from "./codes.js";
 import { escapeHtml, messagePage, sendPage } from "./pages.js";
@@ -163,68 +163,71 @@ const tokenBody = checkedBy(z.object({ token: z.string() }).describe("Form-encod
   token: tokenOf(body),
 }));
 const page = { "text/html": { schema: z.string() } };
-const pageOrJson = (json: z.ZodType) => ({ content: { ...page, "application/json": { schema: json } } });
+const formBody = {
+  "application/x-www-form-urlencoded": (text: string) => Object.fromEntries(new URLSearchParams(text)),
+};
 
-export async function registerUndoPages(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  await app.register(async (scope) => {
-    scope.addContentTypeParser(
-      "application/x-www-form-urlencoded",
-      { parseAs: "string", bodyLimit: 16 * 1024 },
-      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
+/** `undoInvalid`: the link is not one, was used, or ran out; `undoTaken`: the old value is someone else's now. */
+type UndoRefusal = Refusal<"undoInvalid" | "undoTaken">;
+const undoReplies: Replies<UndoRefusal> = {
+  undoInvalid: { status: 400, message: UNDO_INVALID },
+  undoTaken: { status: 409, message: UNDO_TAKEN },
+};
+const undoRefusals = refusalsOf(undoReplies);
 
-    // Opening the link only asks: link previews open links, and must not undo.
-    scope.get<{ Querystring: { token: string } }>(
-      "/api/auth/undo",
-      {
-        schema: {
-          summary: "The page an account change notice's link opens: it asks before undoing",
-          querystring: tokenQuery,
-          response: { 200: { content: page }, 400: pageOrJson(errorReply) },
-        },
-      },
-      async (request, reply) => {
-        const { token } = request.query;
-        if (!token || !(await isLiveUndo(ctx, token))) {
-          return messagePage(reply, 400, "Link not valid", UNDO_INVALID);
-        }
-        return sendPage(
-          reply,
-          200,
-          "Undo the change",
-          `<h1>Undo the change</h1>
+// Opening the link only asks: link previews open links, and must not undo.
+export const undoPage = defineRoute({
+  method: "GET",
+  path: "/api/auth/undo",
+  summary: "The page an account change notice's link opens: it asks before undoing",
+  caller: "public",
+  transaction: "none",
+  query: tokenQuery,
+  reply: { description: "The question, or a page saying the link is not valid (400)", content: page },
+  run: async ({ ctx, query, reply }) => {
+    const { token } = query;
+    if (!token || !(await isLiveUndo(ctx, token))) {
+      return messagePage(reply, 400, "Link not valid", UNDO_INVALID);
+    }
+    return sendPage(
+      reply,
+      200,
+      "Undo the change",
+      `<h1>Undo the change</h1>
 <p>Put back how your Orvane account was reached before, and sign out every device?</p>
 <form method="post" action="undo">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <button type="submit">Undo This Change</button>
 </form>`,
-        );
-      },
     );
+  },
+});
 
-    scope.post<{ Body: { token: string } }>(
-      "/api/auth/undo",
-      {
-        schema: {
-          summary:
-            "Undo a change of the phone or the e-mail: the old value comes back and every session ends",
-          body: tokenBody,
-          response: { 200: pageOrJson(emptyReply), 400: pageOrJson(errorReply), 409: pageOrJson(errorReply) },
-        },
-      },
-      async (request, reply) => {
-        const { token } = request.body;
-        const outcome = token ? await undoChange(ctx, token) : "invalid";
-        if ((request.headers["content-type"] ?? "").startsWith("application/json")) {
-          if (outcome === "undone") return {};
-          return reply
-            .status(outcome === "taken" ? 409 : 400)
-            .send({ error: outcome === "taken" ? UNDO_TAKEN : UNDO_INVALID });
-        }
-        if (outcome === "undone") return messagePage(reply, 200, "Change undone", UNDONE);
-        if (outcome === "taken") return messagePage(reply, 409, "Cannot undo", UNDO_TAKEN);
-        return messagePage(reply, 400, "Link not valid", UNDO_INVALID);
-      },
-    );
-  });
-}
+export const undoPost = defineRoute({
+  method: "POST",
+  path: "/api/auth/undo",
+  summary: "Undo a change of the phone or the e-mail: the old value comes back and every session ends",
+  caller: "public",
+  transaction: "none",
+  bodyParsers: formBody,
+  bodyLimit: 16 * 1024,
+  body: tokenBody,
+  reply: {
+    description: "A page for a form post, JSON for a JSON post",
+    content: { ...page, "application/json": { schema: emptyReply } },
+  },
+  refusals: undoRefusals("undoTaken", "undoInvalid"),
+  run: async ({ ctx, body, refuse, request, reply }) => {
+    const { token } = body;
+    const outcome = token ? await undoChange(ctx, token) : "invalid";
+    if ((request.headers["content-type"] ?? "").startsWith("application/json")) {
+      if (outcome === "undone") return {};
+      return refuse({ ok: false, reason: outcome === "taken" ? "undoTaken" : "undoInvalid" });
+    }
+    if (outcome === "undone") return messagePage(reply, 200, "Change undone", UNDONE);
+    if (outcome === "taken") return messagePage(reply, 409, "Cannot undo", UNDO_TAKEN);
+    return messagePage(reply, 400, "Link not valid", UNDO_INVALID);
+  },
+});
+
+export const undoPages = [undoPage, undoPost];

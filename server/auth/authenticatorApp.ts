@@ -7,13 +7,11 @@
 // sign-ins with the same code cannot both pass. The key is kept sealed with the server's own key;
 // recovery codes are kept keyed-hashed.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt } from "node:crypto";
-import type { FastifyInstance } from "fastify";
 import { Secret, TOTP } from "otpauth";
 import { z } from "zod";
 import { emptyReply } from "../../contract/auth.js";
 
 import {
-  AUTHENTICATOR_CODE_REQUIRED,
   AUTHENTICATOR_CODE_WRONG,
   type AuthenticatorEnrollment,
   type AuthenticatorStatus,
@@ -21,13 +19,14 @@ import {
 } from "../../contract/authenticatorApp.js";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
 import { RetryLaterError } from "../rateLimit.js";
+import type { Refusal, Refuse } from "../refusal.js";
+import { defineRoute, liveMember } from "../routing/declaredRoute.js";
 import { changeNotice, notifyAccountChange } from "./accountNotice.js";
-import { liveCaller } from "./accountSecurity.js";
-import { authBody, parseBody } from "./body.js";
+import { authBody } from "./body.js";
 import { failuresWait } from "./failureWindow.js";
-import { requireStepUp } from "./stepUpCheck.js";
+import { authRefusals } from "./replies.js";
+import { checkSmsStepUp, checkStepUp } from "./stepUpCheck.js";
 import { userById } from "./users.js";
 
 const ISSUER = "Orvane";
@@ -137,6 +136,9 @@ export async function spendSecondFactor(ctx: AppContext, userId: string, factor:
     : spendRecoveryCode(ctx, userId, code);
 }
 
+/** A sign-in's second step: the app's code missing, or not right. */
+export type SecondFactorRefusal = Refusal<"totpCodeRequired" | "totpCodeWrong">;
+
 /**
  * The second step of a password sign-in, once the password proved right: nothing for an account
  * without the app; else a code must come with it. `takeBack` returns the sign-in try the password
@@ -146,16 +148,16 @@ export async function requireSecondFactor(
   ctx: AppContext,
   userId: string,
   code: string | undefined,
+  refuse: Refuse<SecondFactorRefusal>,
   takeBack: () => Promise<void>,
 ): Promise<void> {
   const factor = await factorOf(ctx.db, userId);
   if (!factor?.confirmed_at) return;
   if (!code?.trim()) {
     await takeBack();
-    throw new HttpError(401, AUTHENTICATOR_CODE_REQUIRED);
+    return refuse({ ok: false, reason: "totpCodeRequired" });
   }
-  if (!(await spendSecondFactor(ctx, userId, factor, code)))
-    throw new HttpError(400, AUTHENTICATOR_CODE_WRONG);
+  if (!(await spendSecondFactor(ctx, userId, factor, code))) refuse({ ok: false, reason: "totpCodeWrong" });
 }
 
 /**
@@ -166,13 +168,13 @@ export async function requireCountedSecondFactor(
   ctx: AppContext,
   userId: string,
   code: string | undefined,
+  refuse: Refuse<SecondFactorRefusal>,
 ): Promise<void> {
   const factor = await factorOf(ctx.db, userId);
   if (!factor?.confirmed_at) return;
-  if (!code?.trim()) throw new HttpError(401, AUTHENTICATOR_CODE_REQUIRED);
+  if (!code?.trim()) return refuse({ ok: false, reason: "totpCodeRequired" });
   const takeBack = await takeCodeTry(ctx, userId);
-  if (!(await spendSecondFactor(ctx, userId, factor, code)))
-    throw new HttpError(400, AUTHENTICATOR_CODE_WRONG);
+  if (!(await spendSecondFactor(ctx, userId, factor, code))) refuse({ ok: false, reason: "totpCodeWrong" });
   await takeBack();
 }
 
@@ -202,154 +204,160 @@ const statusReply = z.object({
   turns_off_at: z.string().nullable(),
 });
 
-export async function registerAuthenticatorAppRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get(
-    "/api/auth/totp",
-    { schema: { summary: "Whether the authenticator app is on", response: { 200: statusReply } } },
-    async (request): Promise<AuthenticatorStatus> => {
-      const { userId } = await liveCaller(ctx, request);
-      const factor = await factorOf(ctx.db, userId);
-      const left = await ctx.db.query<{ n: number }>(
-        "SELECT count(*)::int AS n FROM private.recovery_codes WHERE user_id = $1 AND used_at IS NULL",
-        [userId],
-      );
-      const state = !factor ? "off" : factor.confirmed_at ? "active" : "pending";
-      const off = factor && state === "active" ? offAt(factor) : null;
-      return {
-        state,
-        recovery_codes_left: state === "active" ? left.rows[0].n : 0,
-        turns_off_at: off ? off.toISOString() : null,
-      };
-    },
-  );
+export const totpStatus = defineRoute({
+  method: "GET",
+  path: "/api/auth/totp",
+  summary: "Whether the authenticator app is on",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  reply: statusReply,
+  run: async ({ ctx, member }): Promise<AuthenticatorStatus> => {
+    const userId = member.id;
+    const factor = await factorOf(ctx.db, userId);
+    const left = await ctx.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM private.recovery_codes WHERE user_id = $1 AND used_at IS NULL",
+      [userId],
+    );
+    const state = !factor ? "off" : factor.confirmed_at ? "active" : "pending";
+    const off = factor && state === "active" ? offAt(factor) : null;
+    return {
+      state,
+      recovery_codes_left: state === "active" ? left.rows[0].n : 0,
+      turns_off_at: off ? off.toISOString() : null,
+    };
+  },
+});
 
-  app.post(
-    "/api/auth/totp/enroll",
-    {
-      schema: {
-        summary: "A new authenticator key, to confirm with a first code",
-        body: z.unknown(),
-        response: { 200: z.object({ secret: z.string(), uri: z.string() }) },
-      },
-    },
-    async (request): Promise<AuthenticatorEnrollment> => {
-      const caller = await liveCaller(ctx, request);
-      await requireStepUp(ctx.db, caller);
-      const { userId } = caller;
-      const user = await userById(ctx.db, userId);
-      const secret = new Secret({ size: 20 }).base32;
-      // A new key replaces one not yet confirmed, never an active one.
-      const made = await ctx.db.query(
-        `INSERT INTO private.totp_factors (user_id, sealed_secret) VALUES ($1, $2)
-       ON CONFLICT (user_id) DO UPDATE SET sealed_secret = EXCLUDED.sealed_secret, created_at = now(), last_step = NULL
-        WHERE private.totp_factors.confirmed_at IS NULL`,
-        [userId, seal(ctx.secrets.totpSealKey, secret)],
-      );
-      if (made.rowCount === 0) throw new HttpError(409, "The authenticator app is already on");
-      const uri = totpOf(secret, user?.phone ?? user?.email ?? "member").toString();
-      return { secret, uri };
-    },
-  );
+export const totpEnroll = defineRoute({
+  method: "POST",
+  path: "/api/auth/totp/enroll",
+  summary: "A new authenticator key, to confirm with a first code",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  body: z.unknown(),
+  reply: z.object({ secret: z.string(), uri: z.string() }),
+  refusals: authRefusals("stepUpRequired", "totpOn"),
+  run: async ({ ctx, member, refuse }): Promise<AuthenticatorEnrollment> => {
+    const caller = liveMember(member);
+    await checkStepUp(ctx.db, caller, refuse);
+    const { userId } = caller;
+    const user = await userById(ctx.db, userId);
+    const secret = new Secret({ size: 20 }).base32;
+    // A new key replaces one not yet confirmed, never an active one.
+    const made = await ctx.db.query(
+      `INSERT INTO private.totp_factors (user_id, sealed_secret) VALUES ($1, $2)
+     ON CONFLICT (user_id) DO UPDATE SET sealed_secret = EXCLUDED.sealed_secret, created_at = now(), last_step = NULL
+      WHERE private.totp_factors.confirmed_at IS NULL`,
+      [userId, seal(ctx.secrets.totpSealKey, secret)],
+    );
+    if (made.rowCount === 0) refuse({ ok: false, reason: "totpOn" });
+    const uri = totpOf(secret, user?.phone ?? user?.email ?? "member").toString();
+    return { secret, uri };
+  },
+});
 
-  app.post(
-    "/api/auth/totp/confirm",
-    {
-      schema: {
-        summary: "Turn the authenticator app on with its first code; the recovery codes, once",
-        body: authBody(CodeBody),
-        response: { 200: z.object({ recovery_codes: z.array(z.string()) }) },
-      },
-    },
-    async (request): Promise<{ recovery_codes: string[] }> => {
-      const caller = await liveCaller(ctx, request);
-      // the recovery codes are shown only to a session that proved its owner
-      await requireStepUp(ctx.db, caller);
-      const { userId } = caller;
-      const { code } = parseBody(CodeBody, request.body);
-      const factor = await factorOf(ctx.db, userId);
-      if (!factor || factor.confirmed_at)
-        throw new HttpError(409, "Start enabling the authenticator app first");
-      const takeBack = await takeCodeTry(ctx, userId);
-      if (!(await spendTotp(ctx, userId, factor, code))) throw new HttpError(400, AUTHENTICATOR_CODE_WRONG);
-      await takeBack();
-      const codes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
-      await ctx.db.tx(async (tx) => {
-        await tx.query("UPDATE private.totp_factors SET confirmed_at = now() WHERE user_id = $1", [userId]);
-        await tx.query("DELETE FROM private.recovery_codes WHERE user_id = $1", [userId]);
-        for (const c of codes) {
-          await tx.query("INSERT INTO private.recovery_codes (user_id, code_hash) VALUES ($1, $2)", [
-            userId,
-            hashRecovery(ctx.secrets.totpSealKey, userId, c),
-          ]);
-        }
-      });
-      await notifyAccountChange(ctx, userId, changeNotice("The authenticator app was turned on for"));
-      return { recovery_codes: codes };
-    },
-  );
+export const totpConfirm = defineRoute({
+  method: "POST",
+  path: "/api/auth/totp/confirm",
+  summary: "Turn the authenticator app on with its first code; the recovery codes, once",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  body: authBody(CodeBody),
+  reply: z.object({ recovery_codes: z.array(z.string()) }),
+  refusals: authRefusals("stepUpRequired", "totpNotStarted", "totpCodeWrong"),
+  run: async ({ ctx, member, body, refuse }): Promise<{ recovery_codes: string[] }> => {
+    const caller = liveMember(member);
+    // the recovery codes are shown only to a session that proved its owner
+    await checkStepUp(ctx.db, caller, refuse);
+    const { userId } = caller;
+    const factor = await factorOf(ctx.db, userId);
+    if (!factor || factor.confirmed_at) return refuse({ ok: false, reason: "totpNotStarted" });
+    const takeBack = await takeCodeTry(ctx, userId);
+    if (!(await spendTotp(ctx, userId, factor, body.code))) refuse({ ok: false, reason: "totpCodeWrong" });
+    await takeBack();
+    const codes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
+    await ctx.db.tx(async (tx) => {
+      await tx.query("UPDATE private.totp_factors SET confirmed_at = now() WHERE user_id = $1", [userId]);
+      await tx.query("DELETE FROM private.recovery_codes WHERE user_id = $1", [userId]);
+      for (const c of codes) {
+        await tx.query("INSERT INTO private.recovery_codes (user_id, code_hash) VALUES ($1, $2)", [
+          userId,
+          hashRecovery(ctx.secrets.totpSealKey, userId, c),
+        ]);
+      }
+    });
+    await notifyAccountChange(ctx, userId, changeNotice("The authenticator app was turned on for"));
+    return { recovery_codes: codes };
+  },
+});
 
-  app.post(
-    "/api/auth/totp/disable",
-    {
-      schema: {
-        summary: "Turn the authenticator app off with a current code",
-        body: authBody(CodeBody),
-        response: { 200: emptyReply },
-      },
-    },
-    async (request) => {
-      const { userId } = await liveCaller(ctx, request);
-      const { code } = parseBody(CodeBody, request.body);
-      const factor = await factorOf(ctx.db, userId);
-      if (!factor?.confirmed_at) throw new HttpError(409, "The authenticator app is not on");
-      const takeBack = await takeCodeTry(ctx, userId);
-      if (!(await spendTotp(ctx, userId, factor, code))) throw new HttpError(400, AUTHENTICATOR_CODE_WRONG);
-      await takeBack();
-      await ctx.db.tx(async (tx) => {
-        await tx.query("DELETE FROM private.totp_factors WHERE user_id = $1", [userId]);
-        await tx.query("DELETE FROM private.recovery_codes WHERE user_id = $1", [userId]);
-      });
-      await notifyAccountChange(ctx, userId, changeNotice("The authenticator app was turned off for"));
-      return {};
-    },
-  );
+export const totpDisable = defineRoute({
+  method: "POST",
+  path: "/api/auth/totp/disable",
+  summary: "Turn the authenticator app off with a current code",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  body: authBody(CodeBody),
+  reply: emptyReply,
+  refusals: authRefusals("totpOff", "totpCodeWrong"),
+  run: async ({ ctx, member, body, refuse }) => {
+    const userId = member.id;
+    const factor = await factorOf(ctx.db, userId);
+    if (!factor?.confirmed_at) return refuse({ ok: false, reason: "totpOff" });
+    const takeBack = await takeCodeTry(ctx, userId);
+    if (!(await spendTotp(ctx, userId, factor, body.code))) refuse({ ok: false, reason: "totpCodeWrong" });
+    await takeBack();
+    await ctx.db.tx(async (tx) => {
+      await tx.query("DELETE FROM private.totp_factors WHERE user_id = $1", [userId]);
+      await tx.query("DELETE FROM private.recovery_codes WHERE user_id = $1", [userId]);
+    });
+    await notifyAccountChange(ctx, userId, changeNotice("The authenticator app was turned off for"));
+    return {};
+  },
+});
 
-  app.post(
-    "/api/auth/totp/lost",
-    {
-      schema: {
-        summary:
-          "Lost the authenticator app: after a code to the current phone, it turns off in 24 hours (every channel is told)",
-        body: z.unknown(),
-        response: { 200: statusReply },
-      },
-    },
-    async (request): Promise<AuthenticatorStatus> => {
-      const caller = await liveCaller(ctx, request);
-      // only the phone's own code: whoever has the app needs no wait, and a password may be the thief's
-      await requireStepUp(ctx.db, caller, "sms");
-      const { userId } = caller;
-      const factor = await factorOf(ctx.db, userId);
-      if (!factor?.confirmed_at) throw new HttpError(409, "The authenticator app is not on");
-      const asked = await ctx.db.query<{ off_requested_at: Date | string }>(
-        `UPDATE private.totp_factors SET off_requested_at = coalesce(off_requested_at, $2)
-          WHERE user_id = $1 RETURNING off_requested_at`,
-        [userId, new Date()],
-      );
-      const off = new Date(new Date(asked.rows[0].off_requested_at).getTime() + LOST_APP_WAIT_MS);
-      await notifyAccountChange(ctx, userId, {
-        sms: `Orvane: someone with a code to this phone asked to turn off your authenticator app. It goes off on ${off.toUTCString()}. If this was not you, sign in with the app's code to keep it on.`,
-        email: [
-          "Someone with a code sent to your phone asked to turn off the authenticator app of your Orvane account.",
-          `It goes off on ${off.toUTCString()}.`,
-          "If this was not you, sign in with a code from the app: that keeps it on.",
-        ].join("\n"),
-      });
-      const left = await ctx.db.query<{ n: number }>(
-        "SELECT count(*)::int AS n FROM private.recovery_codes WHERE user_id = $1 AND used_at IS NULL",
-        [userId],
-      );
-      return { state: "active", recovery_codes_left: left.rows[0].n, turns_off_at: off.toISOString() };
-    },
-  );
-}
+export const totpLost = defineRoute({
+  method: "POST",
+  path: "/api/auth/totp/lost",
+  summary:
+    "Lost the authenticator app: after a code to the current phone, it turns off in 24 hours (every channel is told)",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  body: z.unknown(),
+  reply: statusReply,
+  refusals: authRefusals("stepUpSmsRequired", "totpOff"),
+  run: async ({ ctx, member, refuse }): Promise<AuthenticatorStatus> => {
+    const caller = liveMember(member);
+    // only the phone's own code: whoever has the app needs no wait, and a password may be the thief's
+    await checkSmsStepUp(ctx.db, caller, refuse);
+    const { userId } = caller;
+    const factor = await factorOf(ctx.db, userId);
+    if (!factor?.confirmed_at) return refuse({ ok: false, reason: "totpOff" });
+    const asked = await ctx.db.query<{ off_requested_at: Date | string }>(
+      `UPDATE private.totp_factors SET off_requested_at = coalesce(off_requested_at, $2)
+        WHERE user_id = $1 RETURNING off_requested_at`,
+      [userId, new Date()],
+    );
+    const off = new Date(new Date(asked.rows[0].off_requested_at).getTime() + LOST_APP_WAIT_MS);
+    await notifyAccountChange(ctx, userId, {
+      sms: `Orvane: someone with a code to this phone asked to turn off your authenticator app. It goes off on ${off.toUTCString()}. If this was not you, sign in with the app's code to keep it on.`,
+      email: [
+        "Someone with a code sent to your phone asked to turn off the authenticator app of your Orvane account.",
+        `It goes off on ${off.toUTCString()}.`,
+        "If this was not you, sign in with a code from the app: that keeps it on.",
+      ].join("\n"),
+    });
+    const left = await ctx.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM private.recovery_codes WHERE user_id = $1 AND used_at IS NULL",
+      [userId],
+    );
+    return { state: "active", recovery_codes_left: left.rows[0].n, turns_off_at: off.toISOString() };
+  },
+});
+
+export const authenticatorAppRoutes = [totpStatus, totpEnroll, totpConfirm, totpDisable, totpLost];

@@ -1,11 +1,11 @@
 // The pages that links in e-mails open: setting a new password, and confirming an e-mail address.
 // A browser reaches them by navigation and by a plain form post, so they answer HTML and read
 // form-encoded bodies (JSON is answered in JSON, for scripts and tests).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { emptyReply } from "../../contract/auth.js";
-import { errorReply } from "../../contract/functions.js";
-import type { AppContext } from "../context.js";
+import { type Refusal, type Replies, refusalsOf } from "../refusal.js";
+import { defineRoute } from "../routing/declaredRoute.js";
 import { checkedBy } from "../zodSchemas.js";
 import { confirmEmail, isLiveConfirmationToken } from "./emailConfirmation.js";
 import { linkBase, originOf } from "./links.js";
@@ -38,12 +38,24 @@ const confirmBody = checkedBy(z.object({ token: z.string() }).describe("Form-enc
 
 const page = { "text/html": { schema: z.string() } };
 // A form post is answered with a page, a JSON post in JSON.
-const pageOrJson = (json: z.ZodType) => ({ content: { ...page, "application/json": { schema: json } } });
-const linkPage = (summary: string) => ({
-  summary,
-  querystring: tokenQuery,
-  response: { 200: { content: page }, 400: pageOrJson(errorReply) },
+const pageOrJson = (json: z.ZodType) => ({
+  description: "A page for a form post, JSON for a JSON post",
+  content: { ...page, "application/json": { schema: json } },
 });
+const formBody = {
+  "application/x-www-form-urlencoded": (text: string) => Object.fromEntries(new URLSearchParams(text)),
+};
+const FORM_LIMIT = 16 * 1024;
+
+/** `linkInvalid`, `passwordShort`, `confirmInvalid`, `addressTaken`: what a JSON post of a link's form is refused with. */
+type PageRefusal = Refusal<"linkInvalid" | "passwordShort" | "confirmInvalid" | "addressTaken">;
+const pageReplies: Replies<PageRefusal> = {
+  linkInvalid: { status: 400, message: INVALID_LINK },
+  passwordShort: { status: 400, message: SHORT_PASSWORD },
+  confirmInvalid: { status: 400, message: CONFIRM_INVALID },
+  addressTaken: { status: 409, message: ADDRESS_TAKEN },
+};
+const pageRefusals = refusalsOf(pageReplies);
 
 function resetForm(reply: FastifyReply, status: number, token: string, error: string | null): FastifyReply {
   return sendPage(
@@ -65,93 +77,97 @@ function wantsJson(request: FastifyRequest): boolean {
   return (request.headers["content-type"] ?? "").startsWith("application/json");
 }
 
-export async function registerEmailPages(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  await app.register(async (scope) => {
-    scope.addContentTypeParser(
-      "application/x-www-form-urlencoded",
-      { parseAs: "string", bodyLimit: 16 * 1024 },
-      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
+export const resetPage = defineRoute({
+  method: "GET",
+  path: "/api/auth/reset",
+  summary: "The page a reset link opens: a form for the new password",
+  caller: "public",
+  transaction: "none",
+  query: tokenQuery,
+  reply: { description: "The form, or a page saying the link is not valid (400)", content: page },
+  run: async ({ ctx, query, reply }) => {
+    const { token } = query;
+    if (!token || !(await isLiveResetToken(ctx, token))) {
+      return messagePage(reply, 400, "Link not valid", INVALID_LINK);
+    }
+    return resetForm(reply, 200, token, null);
+  },
+});
 
-    scope.get<{ Querystring: { token: string } }>(
-      "/api/auth/reset",
-      { schema: linkPage("The page a reset link opens: a form for the new password") },
-      async (request, reply) => {
-        const { token } = request.query;
-        if (!token || !(await isLiveResetToken(ctx, token))) {
-          return messagePage(reply, 400, "Link not valid", INVALID_LINK);
-        }
-        return resetForm(reply, 200, token, null);
-      },
-    );
+export const resetPost = defineRoute({
+  method: "POST",
+  path: "/api/auth/reset",
+  summary: "Set the new password of a reset link",
+  caller: "public",
+  transaction: "none",
+  bodyParsers: formBody,
+  bodyLimit: FORM_LIMIT,
+  body: resetBody,
+  reply: pageOrJson(emptyReply),
+  refusals: pageRefusals("passwordShort", "linkInvalid"),
+  run: async ({ ctx, body, refuse, request, reply }) => {
+    const { token, password } = body;
+    const outcome = token ? await resetPassword(ctx, token, password) : "invalid";
+    if (wantsJson(request)) {
+      if (outcome === "done") return {};
+      return refuse({ ok: false, reason: outcome === "short" ? "passwordShort" : "linkInvalid" });
+    }
+    if (outcome === "short") return resetForm(reply, 400, token, SHORT_PASSWORD);
+    if (outcome === "invalid") return messagePage(reply, 400, "Link not valid", INVALID_LINK);
+    return messagePage(reply, 200, "Password changed", CHANGED);
+  },
+});
 
-    scope.post<{ Body: { token: string; password: string } }>(
-      "/api/auth/reset",
-      {
-        schema: {
-          summary: "Set the new password of a reset link",
-          body: resetBody,
-          response: { 200: pageOrJson(emptyReply), 400: pageOrJson(errorReply) },
-        },
-      },
-      async (request, reply) => {
-        const { token, password } = request.body;
-        const outcome = token ? await resetPassword(ctx, token, password) : "invalid";
-        if (wantsJson(request)) {
-          if (outcome === "done") return {};
-          return reply.status(400).send({ error: outcome === "short" ? SHORT_PASSWORD : INVALID_LINK });
-        }
-        if (outcome === "short") return resetForm(reply, 400, token, SHORT_PASSWORD);
-        if (outcome === "invalid") return messagePage(reply, 400, "Link not valid", INVALID_LINK);
-        return messagePage(reply, 200, "Password changed", CHANGED);
-      },
-    );
-
-    // Opening the link only asks: mail scanners and link previews open links, and must not confirm.
-    scope.get<{ Querystring: { token: string } }>(
-      "/api/auth/confirm-email",
-      { schema: linkPage("The page a confirmation link opens: it asks before confirming") },
-      async (request, reply) => {
-        const { token } = request.query;
-        if (!token || !(await isLiveConfirmationToken(ctx, token))) {
-          return messagePage(reply, 400, "Link not valid", CONFIRM_INVALID);
-        }
-        return sendPage(
-          reply,
-          200,
-          "Confirm your e-mail",
-          `<h1>Confirm your e-mail</h1>
+// Opening the link only asks: mail scanners and link previews open links, and must not confirm.
+export const confirmEmailPage = defineRoute({
+  method: "GET",
+  path: "/api/auth/confirm-email",
+  summary: "The page a confirmation link opens: it asks before confirming",
+  caller: "public",
+  transaction: "none",
+  query: tokenQuery,
+  reply: { description: "The question, or a page saying the link is not valid (400)", content: page },
+  run: async ({ ctx, query, reply }) => {
+    const { token } = query;
+    if (!token || !(await isLiveConfirmationToken(ctx, token))) {
+      return messagePage(reply, 400, "Link not valid", CONFIRM_INVALID);
+    }
+    return sendPage(
+      reply,
+      200,
+      "Confirm your e-mail",
+      `<h1>Confirm your e-mail</h1>
 <p>Use this address to sign in to your Orvane account?</p>
 <form method="post" action="confirm-email">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <button type="submit">Confirm E-mail</button>
 </form>`,
-        );
-      },
     );
+  },
+});
 
-    scope.post<{ Body: { token: string } }>(
-      "/api/auth/confirm-email",
-      {
-        schema: {
-          summary: "Confirm the e-mail address of a confirmation link",
-          body: confirmBody,
-          response: { 200: pageOrJson(emptyReply), 400: pageOrJson(errorReply), 409: pageOrJson(errorReply) },
-        },
-      },
-      async (request, reply) => {
-        const { token } = request.body;
-        const outcome = token ? await confirmEmail(ctx, token, linkBase(ctx, originOf(request))) : "invalid";
-        if (wantsJson(request)) {
-          if (outcome === "confirmed") return {};
-          return reply
-            .status(outcome === "taken" ? 409 : 400)
-            .send({ error: outcome === "taken" ? ADDRESS_TAKEN : CONFIRM_INVALID });
-        }
-        if (outcome === "confirmed") return messagePage(reply, 200, "E-mail confirmed", EMAIL_CONFIRMED);
-        if (outcome === "taken") return messagePage(reply, 409, "Address in use", ADDRESS_TAKEN);
-        return messagePage(reply, 400, "Link not valid", CONFIRM_INVALID);
-      },
-    );
-  });
-}
+export const confirmEmailPost = defineRoute({
+  method: "POST",
+  path: "/api/auth/confirm-email",
+  summary: "Confirm the e-mail address of a confirmation link",
+  caller: "public",
+  transaction: "none",
+  bodyParsers: formBody,
+  bodyLimit: FORM_LIMIT,
+  body: confirmBody,
+  reply: pageOrJson(emptyReply),
+  refusals: pageRefusals("addressTaken", "confirmInvalid"),
+  run: async ({ ctx, body, refuse, request, reply }) => {
+    const { token } = body;
+    const outcome = token ? await confirmEmail(ctx, token, linkBase(ctx, originOf(request))) : "invalid";
+    if (wantsJson(request)) {
+      if (outcome === "confirmed") return {};
+      return refuse({ ok: false, reason: outcome === "taken" ? "addressTaken" : "confirmInvalid" });
+    }
+    if (outcome === "confirmed") return messagePage(reply, 200, "E-mail confirmed", EMAIL_CONFIRMED);
+    if (outcome === "taken") return messagePage(reply, 409, "Address in use", ADDRESS_TAKEN);
+    return messagePage(reply, 400, "Link not valid", CONFIRM_INVALID);
+  },
+});
+
+export const emailPages = [resetPage, resetPost, confirmEmailPage, confirmEmailPost];

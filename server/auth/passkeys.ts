@@ -8,28 +8,22 @@ import {
   verifyRegistrationResponse,
 } from "@simplewebauthn/server";
 import { isoBase64URL, isoUint8Array } from "@simplewebauthn/server/helpers";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import { emptyReply, sessionReply } from "../../contract/auth.js";
 
-import {
-  PASSKEY_CHALLENGE_REFUSED,
-  PASSKEY_CHALLENGE_SECONDS,
-  PASSKEY_LABELS,
-  PASSKEY_NOT_VERIFIED,
-  PASSKEY_REFUSED,
-  type PasskeyRecord,
-} from "../../contract/passkeys.js";
+import { PASSKEY_CHALLENGE_SECONDS, PASSKEY_LABELS, type PasskeyRecord } from "../../contract/passkeys.js";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
+import type { Refusal, Refuse } from "../refusal.js";
+import { defineRoute, liveMember } from "../routing/declaredRoute.js";
 import { changeNotice, notifyAccountChange } from "./accountNotice.js";
-import { liveCaller } from "./accountSecurity.js";
-import { authBody, parseBody } from "./body.js";
+import { authBody } from "./body.js";
 import { saveSignInChallenge } from "./passkeyChallenges.js";
+import { authRefusals, type PasskeyRefusal } from "./replies.js";
 import { startSession } from "./sessions.js";
 import { deviceOf } from "./signInDevice.js";
-import { requireStepUp } from "./stepUpCheck.js";
+import { checkStepUp } from "./stepUpCheck.js";
 import { userById } from "./users.js";
 
 const RP_NAME = "Orvane";
@@ -81,221 +75,233 @@ async function spendChallenge(q: Queryable, challenge: string, purpose: string, 
   return made !== null && Date.now() - made <= PASSKEY_CHALLENGE_SECONDS * 1000;
 }
 
-const refuse = (message: string) => new HttpError(400, message);
+export const passkeyRegisterOptions = defineRoute({
+  method: "POST",
+  path: "/api/auth/passkeys/register/options",
+  summary: "A passkey registration challenge for this device",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  body: authBody(LabelBody),
+  reply: optionsReply,
+  refusals: authRefusals("stepUpRequired", "passkeyAccountGone"),
+  run: async ({ ctx, member, refuse, request }) => {
+    const caller = liveMember(member);
+    await checkStepUp(ctx.db, caller, refuse);
+    const { userId } = caller;
+    const user = await userById(ctx.db, userId);
+    if (!user) return refuse({ ok: false, reason: "passkeyAccountGone" });
+    const existing = await ctx.db.query<{ id: string; transports: string[] }>(
+      "SELECT id, transports FROM private.passkeys WHERE user_id = $1",
+      [userId],
+    );
+    const { rpID } = relyingParty(ctx, request);
+    const options = await generateRegistrationOptions({
+      rpName: RP_NAME,
+      rpID,
+      userName: user.phone ?? user.email ?? userId,
+      userDisplayName: user.phone ?? user.email ?? "Orvane member",
+      userID: isoUint8Array.fromUTF8String(userId),
+      attestationType: "none",
+      excludeCredentials: existing.rows.map((c) => ({ id: c.id, transports: c.transports as never })),
+      // a passkey stands for Face ID or a fingerprint: one that only sees someone present is not one
+      authenticatorSelection: { residentKey: "required", userVerification: "required" },
+      preferredAuthenticatorType: "localDevice",
+    });
+    await saveChallenge(ctx.db, options.challenge, "register", userId);
+    return { ...options };
+  },
+});
 
-export async function registerPasskeyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post(
-    "/api/auth/passkeys/register/options",
-    {
-      schema: {
-        summary: "A passkey registration challenge for this device",
-        body: authBody(LabelBody),
-        response: { 200: optionsReply },
-      },
-    },
-    async (request) => {
-      const caller = await liveCaller(ctx, request);
-      await requireStepUp(ctx.db, caller);
-      const { userId } = caller;
-      parseBody(LabelBody, request.body);
-      const user = await userById(ctx.db, userId);
-      if (!user) throw new HttpError(401, PASSKEY_REFUSED);
-      const existing = await ctx.db.query<{ id: string; transports: string[] }>(
-        "SELECT id, transports FROM private.passkeys WHERE user_id = $1",
-        [userId],
-      );
-      const { rpID } = relyingParty(ctx, request);
-      const options = await generateRegistrationOptions({
-        rpName: RP_NAME,
-        rpID,
-        userName: user.phone ?? user.email ?? userId,
-        userDisplayName: user.phone ?? user.email ?? "Orvane member",
-        userID: isoUint8Array.fromUTF8String(userId),
-        attestationType: "none",
-        excludeCredentials: existing.rows.map((c) => ({ id: c.id, transports: c.transports as never })),
-        // a passkey stands for Face ID or a fingerprint: one that only sees someone present is not one
-        authenticatorSelection: { residentKey: "required", userVerification: "required" },
-        preferredAuthenticatorType: "localDevice",
+export const passkeyRegister = defineRoute({
+  method: "POST",
+  path: "/api/auth/passkeys/register",
+  summary: "Register the passkey the browser made",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  body: authBody(RegisterBody),
+  reply: passkeyReply,
+  refusals: authRefusals(
+    "stepUpRequired",
+    "passkeyChallenge",
+    "passkeyNotVerified",
+    "passkeyUnchecked",
+    "passkeyTaken",
+  ),
+  run: async ({ ctx, member, body, refuse, request }): Promise<PasskeyRecord> => {
+    const caller = liveMember(member);
+    await checkStepUp(ctx.db, caller, refuse);
+    const { userId } = caller;
+    const { rpID, origin } = relyingParty(ctx, request);
+    let verified: Awaited<ReturnType<typeof verifyRegistrationResponse>>;
+    try {
+      verified = await verifyRegistrationResponse({
+        response: body.response as never,
+        expectedChallenge: (c) => spendChallenge(ctx.db, c, "register", userId),
+        expectedOrigin: origin,
+        expectedRPID: rpID,
+        requireUserVerification: true,
       });
-      await saveChallenge(ctx.db, options.challenge, "register", userId);
-      return options;
-    },
-  );
-
-  app.post(
-    "/api/auth/passkeys/register",
-    {
-      schema: {
-        summary: "Register the passkey the browser made",
-        body: authBody(RegisterBody),
-        response: { 200: passkeyReply },
-      },
-    },
-    async (request): Promise<PasskeyRecord> => {
-      const caller = await liveCaller(ctx, request);
-      await requireStepUp(ctx.db, caller);
-      const { userId } = caller;
-      const body = parseBody(RegisterBody, request.body);
-      const { rpID, origin } = relyingParty(ctx, request);
-      let verified: Awaited<ReturnType<typeof verifyRegistrationResponse>>;
-      try {
-        verified = await verifyRegistrationResponse({
-          response: body.response as never,
-          expectedChallenge: (c) => spendChallenge(ctx.db, c, "register", userId),
-          expectedOrigin: origin,
-          expectedRPID: rpID,
-          requireUserVerification: true,
-        });
-      } catch (err) {
-        throw refuse(passkeyFault(err));
-      }
-      if (!verified.verified) throw refuse("The passkey could not be checked");
-      const { credential } = verified.registrationInfo;
-      const { rows } = await ctx.db.query<PasskeyRecord>(
-        `INSERT INTO private.passkeys (id, user_id, public_key, counter, transports, label, device)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)
-       ON CONFLICT (id) DO NOTHING
-       RETURNING id, label, device, created_at, last_used_at`,
-        [
-          credential.id,
-          userId,
-          Buffer.from(credential.publicKey),
-          credential.counter,
-          credential.transports ?? [],
-          body.label,
-          deviceOf(request.headers["user-agent"]),
-        ],
-      );
-      if (!rows[0]) throw new HttpError(409, "This passkey is already registered");
-      await notifyAccountChange(ctx, userId, changeNotice("A passkey was added to"));
-      return record(rows[0]);
-    },
-  );
-
-  app.get(
-    "/api/auth/passkeys",
-    {
-      schema: {
-        summary: "The account's passkeys",
-        response: { 200: z.object({ passkeys: z.array(passkeyReply) }) },
-      },
-    },
-    async (request): Promise<{ passkeys: PasskeyRecord[] }> => {
-      const { userId } = await liveCaller(ctx, request);
-      const { rows } = await ctx.db.query<PasskeyRecord>(
-        `SELECT id, label, device, created_at, last_used_at FROM private.passkeys
-        WHERE user_id = $1 ORDER BY created_at, id`,
-        [userId],
-      );
-      return { passkeys: rows.map(record) };
-    },
-  );
-
-  app.post(
-    "/api/auth/passkeys/remove",
-    {
-      schema: {
-        summary: "Remove one of the account's passkeys",
-        body: authBody(RemoveBody),
-        response: { 200: emptyReply },
-      },
-    },
-    async (request) => {
-      const caller = await liveCaller(ctx, request);
-      await requireStepUp(ctx.db, caller);
-      const { userId } = caller;
-      const { id } = parseBody(RemoveBody, request.body);
-      const removed = await ctx.db.query("DELETE FROM private.passkeys WHERE id = $1 AND user_id = $2", [
-        id,
+    } catch (err) {
+      return refuse(passkeyFault(err));
+    }
+    if (!verified.verified) return refuse({ ok: false, reason: "passkeyUnchecked" });
+    const { credential } = verified.registrationInfo;
+    const { rows } = await ctx.db.query<PasskeyRecord>(
+      `INSERT INTO private.passkeys (id, user_id, public_key, counter, transports, label, device)
+     VALUES ($1, $2, $3, $4, $5, $6, $7)
+     ON CONFLICT (id) DO NOTHING
+     RETURNING id, label, device, created_at, last_used_at`,
+      [
+        credential.id,
         userId,
-      ]);
-      if (removed.rowCount === 0) throw new HttpError(404, "No such passkey");
-      await notifyAccountChange(ctx, userId, changeNotice("A passkey was removed from"));
-      return {};
-    },
-  );
+        Buffer.from(credential.publicKey),
+        credential.counter,
+        credential.transports ?? [],
+        body.label,
+        deviceOf(request.headers["user-agent"]),
+      ],
+    );
+    if (!rows[0]) return refuse({ ok: false, reason: "passkeyTaken" });
+    await notifyAccountChange(ctx, userId, changeNotice("A passkey was added to"));
+    return record(rows[0]);
+  },
+});
 
-  app.post(
-    "/api/auth/passkeys/sign-in/options",
-    {
-      schema: { summary: "A passkey sign-in challenge", body: z.unknown(), response: { 200: optionsReply } },
-    },
-    async (request) => {
-      const { rpID } = relyingParty(ctx, request);
-      // verified by the device, a passkey is both factors: it is asked for no authenticator code
-      const options = await generateAuthenticationOptions({ rpID, userVerification: "required" });
-      await saveSignInChallenge(ctx.db, options.challenge, request.ip);
-      return options;
-    },
-  );
+export const passkeyList = defineRoute({
+  method: "GET",
+  path: "/api/auth/passkeys",
+  summary: "The account's passkeys",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  reply: z.object({ passkeys: z.array(passkeyReply) }),
+  run: async ({ ctx, member }): Promise<{ passkeys: PasskeyRecord[] }> => {
+    const { rows } = await ctx.db.query<PasskeyRecord>(
+      `SELECT id, label, device, created_at, last_used_at FROM private.passkeys
+      WHERE user_id = $1 ORDER BY created_at, id`,
+      [member.id],
+    );
+    return { passkeys: rows.map(record) };
+  },
+});
 
-  app.post(
-    "/api/auth/passkeys/sign-in",
-    {
-      schema: {
-        summary: "Sign in with a passkey's signed answer and begin a session",
-        body: authBody(ResponseBody),
-        response: { 200: sessionReply },
-      },
-    },
-    async (request) => {
-      const body = parseBody(ResponseBody, request.body);
-      const { rpID, origin } = relyingParty(ctx, request);
-      const found = await ctx.db.query<{
-        id: string;
-        user_id: string;
-        public_key: Uint8Array;
-        counter: number;
-        transports: string[];
-      }>("SELECT id, user_id, public_key, counter, transports FROM private.passkeys WHERE id = $1", [
-        body.response.id,
-      ]);
-      const passkey = found.rows[0];
-      // The passkey names its account twice: by its id here and by the user handle it signs.
-      const handle = (body.response as { response?: { userHandle?: unknown } }).response?.userHandle;
-      const handleUser =
-        typeof handle === "string" && handle !== ""
-          ? isoUint8Array.toUTF8String(isoBase64URL.toBuffer(handle))
-          : null;
-      if (!passkey || (handleUser !== null && handleUser !== passkey.user_id)) {
-        // The challenge is spent whatever the fault, so a refused answer cannot be tried again with it.
-        await spendAnswered(ctx, body.response);
-        throw refuse(PASSKEY_REFUSED);
-      }
-      let verified: Awaited<ReturnType<typeof verifyAuthenticationResponse>>;
-      try {
-        verified = await verifyAuthenticationResponse({
-          response: body.response as never,
-          expectedChallenge: (c) => spendChallenge(ctx.db, c, "sign_in", null),
-          expectedOrigin: origin,
-          expectedRPID: rpID,
-          credential: {
-            id: passkey.id,
-            publicKey: new Uint8Array(passkey.public_key),
-            counter: Number(passkey.counter),
-            transports: passkey.transports as never,
-          },
-          requireUserVerification: true,
-        });
-      } catch (err) {
-        throw refuse(passkeyFault(err));
-      }
-      if (!verified.verified) throw refuse("The passkey could not be checked");
-      const user = await userById(ctx.db, passkey.user_id);
-      if (!user) throw refuse(PASSKEY_REFUSED);
-      return ctx.db.tx(async (tx) => {
-        await tx.query("UPDATE private.passkeys SET counter = $2, last_used_at = now() WHERE id = $1", [
-          passkey.id,
-          verified.authenticationInfo.newCounter,
-        ]);
-        return startSession(ctx, tx, user, {
-          method: "passkey",
-          device: deviceOf(request.headers["user-agent"]),
-        });
+export const passkeyRemove = defineRoute({
+  method: "POST",
+  path: "/api/auth/passkeys/remove",
+  summary: "Remove one of the account's passkeys",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  body: authBody(RemoveBody),
+  reply: emptyReply,
+  refusals: authRefusals("stepUpRequired", "noSuchPasskey"),
+  run: async ({ ctx, member, body, refuse }) => {
+    const caller = liveMember(member);
+    await checkStepUp(ctx.db, caller, refuse);
+    const { userId } = caller;
+    const removed = await ctx.db.query("DELETE FROM private.passkeys WHERE id = $1 AND user_id = $2", [
+      body.id,
+      userId,
+    ]);
+    if (removed.rowCount === 0) refuse({ ok: false, reason: "noSuchPasskey" });
+    await notifyAccountChange(ctx, userId, changeNotice("A passkey was removed from"));
+    return {};
+  },
+});
+
+export const passkeySignInOptions = defineRoute({
+  method: "POST",
+  path: "/api/auth/passkeys/sign-in/options",
+  summary: "A passkey sign-in challenge",
+  caller: "anonymous",
+  transaction: "none",
+  body: z.unknown(),
+  reply: optionsReply,
+  run: async ({ ctx, request }) => {
+    const { rpID } = relyingParty(ctx, request);
+    // verified by the device, a passkey is both factors: it is asked for no authenticator code
+    const options = await generateAuthenticationOptions({ rpID, userVerification: "required" });
+    await saveSignInChallenge(ctx.db, options.challenge, request.ip);
+    return { ...options };
+  },
+});
+
+export const passkeySignIn = defineRoute({
+  method: "POST",
+  path: "/api/auth/passkeys/sign-in",
+  summary: "Sign in with a passkey's signed answer and begin a session",
+  caller: "anonymous",
+  transaction: "none",
+  body: authBody(ResponseBody),
+  reply: sessionReply,
+  refusals: authRefusals("passkeyRefused", "passkeyChallenge", "passkeyNotVerified", "passkeyUnchecked"),
+  run: async ({ ctx, body, refuse, request }) => {
+    const { rpID, origin } = relyingParty(ctx, request);
+    const found = await ctx.db.query<{
+      id: string;
+      user_id: string;
+      public_key: Uint8Array;
+      counter: number;
+      transports: string[];
+    }>("SELECT id, user_id, public_key, counter, transports FROM private.passkeys WHERE id = $1", [
+      body.response.id,
+    ]);
+    const passkey = found.rows[0];
+    // The passkey names its account twice: by its id here and by the user handle it signs.
+    const handle = (body.response as { response?: { userHandle?: unknown } }).response?.userHandle;
+    const handleUser =
+      typeof handle === "string" && handle !== ""
+        ? isoUint8Array.toUTF8String(isoBase64URL.toBuffer(handle))
+        : null;
+    if (!passkey || (handleUser !== null && handleUser !== passkey.user_id)) {
+      // The challenge is spent whatever the fault, so a refused answer cannot be tried again with it.
+      await spendAnswered(ctx, body.response);
+      return refuse({ ok: false, reason: "passkeyRefused" });
+    }
+    let verified: Awaited<ReturnType<typeof verifyAuthenticationResponse>>;
+    try {
+      verified = await verifyAuthenticationResponse({
+        response: body.response as never,
+        expectedChallenge: (c) => spendChallenge(ctx.db, c, "sign_in", null),
+        expectedOrigin: origin,
+        expectedRPID: rpID,
+        credential: {
+          id: passkey.id,
+          publicKey: new Uint8Array(passkey.public_key),
+          counter: Number(passkey.counter),
+          transports: passkey.transports as never,
+        },
+        requireUserVerification: true,
       });
-    },
-  );
-}
+    } catch (err) {
+      return refuse(passkeyFault(err));
+    }
+    if (!verified.verified) return refuse({ ok: false, reason: "passkeyUnchecked" });
+    const user = await userById(ctx.db, passkey.user_id);
+    if (!user) return refuse({ ok: false, reason: "passkeyRefused" });
+    return ctx.db.tx(async (tx) => {
+      await tx.query("UPDATE private.passkeys SET counter = $2, last_used_at = now() WHERE id = $1", [
+        passkey.id,
+        verified.authenticationInfo.newCounter,
+      ]);
+      return startSession(ctx, tx, user, {
+        method: "passkey",
+        device: deviceOf(request.headers["user-agent"]),
+      });
+    });
+  },
+});
+
+export const passkeyRoutes = [
+  passkeyRegisterOptions,
+  passkeyRegister,
+  passkeyList,
+  passkeyRemove,
+  passkeySignInOptions,
+  passkeySignIn,
+];
 
 /** Spends the challenge an answer names, when it names one. */
 async function spendAnswered(ctx: AppContext, response: object): Promise<void> {
@@ -311,10 +317,10 @@ const challengeFault = (err: unknown) => err instanceof Error && /challenge/i.te
 const verificationFault = (err: unknown) => err instanceof Error && /user.*verif/i.test(err.message);
 
 /** What a refused answer tells the member: a spent challenge, a device that did not verify them, or neither. */
-function passkeyFault(err: unknown): string {
-  if (challengeFault(err)) return PASSKEY_CHALLENGE_REFUSED;
-  if (verificationFault(err)) return PASSKEY_NOT_VERIFIED;
-  return "The passkey could not be checked";
+function passkeyFault(err: unknown): Refusal<"passkeyChallenge" | "passkeyNotVerified" | "passkeyUnchecked"> {
+  if (challengeFault(err)) return { ok: false, reason: "passkeyChallenge" };
+  if (verificationFault(err)) return { ok: false, reason: "passkeyNotVerified" };
+  return { ok: false, reason: "passkeyUnchecked" };
 }
 
 function record(r: PasskeyRecord): PasskeyRecord {
@@ -323,13 +329,18 @@ function record(r: PasskeyRecord): PasskeyRecord {
 }
 
 /** Options for proving the owner of a signed-in session with one of the member's own passkeys. */
-export async function stepUpPasskeyOptions(ctx: AppContext, request: FastifyRequest, userId: string) {
+export async function stepUpPasskeyOptions(
+  ctx: AppContext,
+  request: FastifyRequest,
+  userId: string,
+  refuse: Refuse<Refusal<"noPasskey">>,
+) {
   const { rpID } = relyingParty(ctx, request);
   const own = await ctx.db.query<{ id: string; transports: string[] }>(
     "SELECT id, transports FROM private.passkeys WHERE user_id = $1",
     [userId],
   );
-  if (own.rows.length === 0) throw refuse("This account has no passkey");
+  if (own.rows.length === 0) refuse({ ok: false, reason: "noPasskey" });
   const options = await generateAuthenticationOptions({
     rpID,
     userVerification: "required",
@@ -345,6 +356,7 @@ export async function checkOwnPasskey(
   request: FastifyRequest,
   userId: string,
   response: { id: string },
+  refuse: Refuse<PasskeyRefusal>,
 ): Promise<void> {
   const { rpID, origin } = relyingParty(ctx, request);
   const found = await ctx.db.query<{
@@ -357,7 +369,7 @@ export async function checkOwnPasskey(
     userId,
   ]);
   const passkey = found.rows[0];
-  if (!passkey) throw refuse(PASSKEY_REFUSED);
+  if (!passkey) return refuse({ ok: false, reason: "passkeyRefused" });
   let verified: Awaited<ReturnType<typeof verifyAuthenticationResponse>>;
   try {
     verified = await verifyAuthenticationResponse({
@@ -374,9 +386,9 @@ export async function checkOwnPasskey(
       requireUserVerification: true,
     });
   } catch (err) {
-    throw refuse(passkeyFault(err));
+    return refuse(passkeyFault(err));
   }
-  if (!verified.verified) throw refuse("The passkey could not be checked");
+  if (!verified.verified) refuse({ ok: false, reason: "passkeyUnchecked" });
   await ctx.db.query("UPDATE private.passkeys SET counter = $2, last_used_at = now() WHERE id = $1", [
     passkey.id,
     verified.authenticationInfo.newCounter,

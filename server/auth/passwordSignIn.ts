@@ -1,6 +1,7 @@
 // Password sign-in by phone or by confirmed e-mail. Every refusal reads the same and costs the same
 // time, whether the account is missing, has no password or the password is wrong.
 import { z } from "zod";
+import { INVALID_CREDENTIALS } from "../../contract/errors.js";
 import {
   PASSWORD_ACCOUNT_CEILING,
   PASSWORD_FAILURE_WINDOW_MINUTES,
@@ -11,17 +12,16 @@ import {
 import type { AppContext } from "../context.js";
 import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
 import { RetryLaterError } from "../rateLimit.js";
+import type { Refusal, Refuse } from "../refusal.js";
 import { requireSecondFactor } from "./authenticatorApp.js";
 import { authBody } from "./body.js";
 import { knownDeviceOf } from "./knownDevices.js";
-import { requirePhone } from "./phone.js";
+import { isPhone } from "./phone.js";
 import { type SessionReply, startSession } from "./sessions.js";
 import { deviceOf } from "./signInDevice.js";
 import { normalizeEmail, type UserRow, userByPhone, userBySignInEmail } from "./users.js";
 
-const INVALID = "Invalid login credentials";
 const TOO_MANY = "Too many sign-in attempts.";
 const WINDOW_SECONDS = PASSWORD_FAILURE_WINDOW_MINUTES * 60;
 
@@ -29,7 +29,7 @@ export const passwordSignInBody = authBody(
   z.object({
     phone: z.unknown().optional().describe("+63 and 10 digits, when no e-mail is given"),
     email: z.string().optional(),
-    password: z.string({ error: INVALID }),
+    password: z.string({ error: INVALID_CREDENTIALS }),
     /** the authenticator app's code (or a recovery code), for an account that has the app on */
     totp_code: z.string().max(40).optional(),
   }),
@@ -111,16 +111,23 @@ async function unconfirmedOwnerHash(q: Queryable, email: string): Promise<string
   return rows[0]?.password_hash ?? null;
 }
 
+/** Why a password sign-in is refused: a bad phone, an address not confirmed yet, the wrong credentials, the app's code. */
+export type PasswordSignInRefusal = Refusal<
+  "badPhone" | "emailNotConfirmed" | "signInInvalid" | "totpCodeRequired" | "totpCodeWrong"
+>;
+
 export async function passwordSignIn(
   ctx: AppContext,
   input: z.infer<typeof passwordSignInBody>,
   device: string | undefined,
   client: string,
   /** the browser's device cookie, when it sent one */
-  deviceToken: string | null = null,
+  deviceToken: string | null,
+  refuse: Refuse<PasswordSignInRefusal>,
 ): Promise<SessionReply> {
   const email = input.email?.trim() ? normalizeEmail(input.email) : null;
-  const phone = email ? null : requirePhone(input.phone);
+  if (!email && !isPhone(input.phone)) return refuse({ ok: false, reason: "badPhone" });
+  const phone = email ? null : (input.phone as string);
   const key = email ? `email:${email}` : `phone:${phone}`;
   const user: UserRow | null = email
     ? await userBySignInEmail(ctx.db, email)
@@ -129,7 +136,7 @@ export async function passwordSignIn(
   const tryId = await takeTry(ctx, key, client, knownDevice, new Date());
   if (user?.password_hash) {
     if (await verifyPassword(input.password, user.password_hash)) {
-      await requireSecondFactor(ctx, user.id, input.totp_code, async () => {
+      await requireSecondFactor(ctx, user.id, input.totp_code, refuse, async () => {
         await ctx.db.query("DELETE FROM private.sign_in_failures WHERE id = $1", [tryId]);
       });
       return ctx.db.tx(async (tx) => {
@@ -148,10 +155,10 @@ export async function passwordSignIn(
     const pending = await unconfirmedOwnerHash(ctx.db, email);
     if (pending ? await verifyPassword(input.password, pending) : await verifyAgainstDummy(input.password)) {
       await ctx.db.query("DELETE FROM private.sign_in_failures WHERE id = $1", [tryId]);
-      throw new HttpError(400, "Email not confirmed");
+      return refuse({ ok: false, reason: "emailNotConfirmed" });
     }
   } else {
     await verifyAgainstDummy(input.password);
   }
-  throw new HttpError(400, INVALID);
+  return refuse({ ok: false, reason: "signInInvalid" });
 }

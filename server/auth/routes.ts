@@ -1,27 +1,22 @@
-// The /api/auth routes: each translates HTTP to one operation of this folder and back.
+// The sign-in routes of /api/auth (a code by SMS, its check, a sign-up, the token grants, the signed-in
+// account, signing out, a reset link), each calling one operation of this folder.
 import querystring from "node:querystring";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { emptyReply, sessionReply, userReply } from "../../contract/auth.js";
-import { INVALID_REFRESH_TOKEN, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
-import { errorReply } from "../../contract/functions.js";
-import type { AppContext } from "../context.js";
+import { INVALID_REFRESH_TOKEN } from "../../contract/errors.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
+import { defineRoute } from "../routing/declaredRoute.js";
 import { checkedBy } from "../zodSchemas.js";
-import { registerAccountSecurityRoutes } from "./accountSecurity.js";
-import { registerUndoPages } from "./accountUndo.js";
-import { registerAuthenticatorAppRoutes } from "./authenticatorApp.js";
-import { registerEmailPages } from "./emailPages.js";
-import { deviceTokenOf, registerKnownDevices } from "./knownDevices.js";
+import { deviceTokenOf } from "./knownDevices.js";
 import { linkBase, originOf } from "./links.js";
-import { registerPasskeyRoutes } from "./passkeys.js";
 import { recoverBody, requestPasswordReset } from "./passwordReset.js";
 import { passwordSignIn, passwordSignInBody } from "./passwordSignIn.js";
+import { authRefusals } from "./replies.js";
 import { sendOtp, sendOtpBody } from "./sendOtp.js";
-import { isSessionLive, refreshSession, sessionOfRefreshToken } from "./sessions.js";
+import { refreshSession, sessionOfRefreshToken } from "./sessions.js";
 import { signup, signupBody } from "./signup.js";
-import { registerStepUpRoutes } from "./stepUp.js";
 import { publicUser, userById } from "./users.js";
 import { verifyOtp, verifyOtpBody } from "./verifyOtp.js";
 
@@ -71,144 +66,162 @@ function addGrantStrategy(app: FastifyInstance): void {
   });
 }
 
-export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  registerKnownDevices(app, ctx);
-  app.post<{ Body: z.infer<typeof sendOtpBody> }>(
-    "/api/auth/otp",
-    { schema: { summary: "Send a sign-in code by SMS", body: sendOtpBody, response: { 200: emptyReply } } },
-    async (request) => {
-      await sendOtp(ctx, request.body);
-      return {};
-    },
-  );
+export const sendOtpRoute = defineRoute({
+  method: "POST",
+  path: "/api/auth/otp",
+  summary: "Send a sign-in code by SMS",
+  caller: "anonymous",
+  transaction: "none",
+  body: sendOtpBody,
+  reply: emptyReply,
+  refusals: authRefusals("signupsNotAllowed"),
+  run: async ({ ctx, body, refuse }) => {
+    await sendOtp(ctx, body, refuse);
+    return {};
+  },
+});
 
-  app.post<{ Body: z.infer<typeof verifyOtpBody> }>(
-    "/api/auth/verify",
-    {
-      schema: {
-        summary: "Check an SMS code and begin a session",
-        body: verifyOtpBody,
-        response: { 200: sessionReply },
-      },
-    },
-    async (request) => verifyOtp(ctx, request.body, request.headers["user-agent"]),
-  );
+export const verifyOtpRoute = defineRoute({
+  method: "POST",
+  path: "/api/auth/verify",
+  summary: "Check an SMS code and begin a session",
+  caller: "anonymous",
+  transaction: "none",
+  body: verifyOtpBody,
+  reply: sessionReply,
+  refusals: authRefusals("otpInvalid", "totpCodeRequired", "totpCodeWrong"),
+  run: ({ ctx, body, refuse, request }) => verifyOtp(ctx, body, request.headers["user-agent"], refuse),
+});
 
-  app.post<{ Body: z.infer<typeof signupBody> }>(
-    "/api/auth/signup",
-    {
-      schema: {
-        summary: "Make an account with a password; a code is sent",
-        body: signupBody,
-        response: { 200: userReply },
-      },
-    },
-    async (request) => signup(ctx, request.body),
-  );
+export const signupRoute = defineRoute({
+  method: "POST",
+  path: "/api/auth/signup",
+  summary: "Make an account with a password; a code is sent",
+  caller: "anonymous",
+  transaction: "none",
+  body: signupBody,
+  reply: userReply,
+  refusals: authRefusals("phoneTaken"),
+  run: ({ ctx, body, refuse }) => signup(ctx, body, refuse),
+});
 
-  addGrantStrategy(app);
-  app.post<{ Body: z.infer<typeof passwordSignInBody> }>(
-    "/api/auth/token",
-    {
-      constraints: { grant: "password" },
-      schema: {
-        summary:
-          "Sign in with a password (grant_type=password) or refresh a session (grant_type=refresh_token)",
-        querystring: grant("password"),
-        body: passwordSignInBody,
-        response: { 200: sessionReply },
-      },
-    },
-    async (request) =>
-      passwordSignIn(ctx, request.body, request.headers["user-agent"], request.ip, deviceTokenOf(request)),
-  );
-  app.post<{ Body: z.infer<typeof refreshGrantBody> }>(
-    "/api/auth/token",
-    {
-      constraints: { grant: "refresh_token" },
-      schema: {
-        querystring: grant("refresh_token"),
-        body: refreshGrantBody,
-        response: { 200: sessionReply },
-      },
-    },
-    async (request) => refreshSession(ctx, request.body.refresh_token),
-  );
-  app.post(
-    "/api/auth/token",
-    {
-      schema: {
-        body: z.unknown(),
-        response: { 400: errorReply },
-      },
-    },
-    async () => {
-      throw new HttpError(400, "Unsupported grant type");
-    },
-  );
+export const passwordGrant = defineRoute({
+  method: "POST",
+  path: "/api/auth/token",
+  summary: "Sign in with a password (grant_type=password) or refresh a session (grant_type=refresh_token)",
+  caller: "anonymous",
+  transaction: "none",
+  constraints: { grant: "password" },
+  setup: (_ctx, app) => addGrantStrategy(app),
+  query: grant("password"),
+  body: passwordSignInBody,
+  reply: sessionReply,
+  refusals: authRefusals(
+    "badPhone",
+    "emailNotConfirmed",
+    "signInInvalid",
+    "totpCodeRequired",
+    "totpCodeWrong",
+  ),
+  run: ({ ctx, body, refuse, request }) =>
+    passwordSignIn(ctx, body, request.headers["user-agent"], request.ip, deviceTokenOf(request), refuse),
+});
 
-  app.get(
-    "/api/auth/user",
-    { schema: { summary: "The signed-in account", response: { 200: userReply } } },
-    async (request) => {
-      const { caller } = request;
-      if (caller.role !== "member" || !caller.userId) throw new HttpError(401, NOT_AUTHENTICATED);
-      const sid = sessionIdOf(request);
-      const user =
-        sid && (await isSessionLive(ctx.db, sid, caller.userId))
-          ? await userById(ctx.db, caller.userId)
-          : null;
-      if (!user) throw new HttpError(401, INVALID_TOKEN);
-      return { user: publicUser(user) };
-    },
-  );
+export const refreshGrant = defineRoute({
+  method: "POST",
+  path: "/api/auth/token",
+  summary: "Refresh a session (grant_type=refresh_token)",
+  caller: "anonymous",
+  transaction: "none",
+  constraints: { grant: "refresh_token" },
+  query: grant("refresh_token"),
+  body: refreshGrantBody,
+  reply: sessionReply,
+  refusals: authRefusals("refreshInvalid"),
+  run: ({ ctx, body, refuse }) => refreshSession(ctx, body.refresh_token, refuse),
+});
 
-  // Signing out never fails for the member: whatever session the request proves is ended.
-  app.post<{ Body: z.infer<typeof logoutBody> }>(
-    "/api/auth/logout",
-    {
-      schema: {
-        summary: "Sign out: end the request's session",
-        body: logoutBody,
-        response: { 200: emptyReply },
-      },
-    },
-    async (request) => {
-      const { caller } = request;
-      const sid = sessionIdOf(request);
-      const refresh = request.body.refresh_token;
-      const now = new Date();
-      await ctx.db.tx(async (tx) => {
-        const ids: string[] = [];
-        if (sid) ids.push(sid);
-        if (refresh) {
-          const owned = await sessionOfRefreshToken(tx, refresh);
-          if (owned && (caller.role !== "member" || owned.user_id === caller.userId)) ids.push(owned.id);
-        }
-        for (const id of ids) {
-          await tx.query(
-            "UPDATE private.sessions SET revoked_at = $2 WHERE id = $1 AND revoked_at IS NULL AND ($3::uuid IS NULL OR user_id = $3)",
-            [id, now, id === sid ? caller.userId : null],
-          );
-        }
-      });
-      return {};
-    },
-  );
+export const otherGrant = defineRoute({
+  method: "POST",
+  path: "/api/auth/token",
+  summary: "Any other grant_type",
+  caller: "anonymous",
+  transaction: "none",
+  body: z.unknown(),
+  reply: z.never(),
+  refusals: authRefusals("unsupportedGrant"),
+  run: async ({ refuse }) => refuse({ ok: false, reason: "unsupportedGrant" }),
+});
 
-  app.post<{ Body: z.infer<typeof recoverBody> }>(
-    "/api/auth/recover",
-    { schema: { summary: "E-mail a password reset link", body: recoverBody, response: { 200: emptyReply } } },
-    async (request) => {
-      await requestPasswordReset(ctx, request.body.email, linkBase(ctx, originOf(request)));
-      return {};
-    },
-  );
+export const currentUser = defineRoute({
+  method: "GET",
+  path: "/api/auth/user",
+  summary: "The signed-in account",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  reply: userReply,
+  refusals: authRefusals("tokenInvalid"),
+  run: async ({ ctx, member, refuse }) => {
+    const user = await userById(ctx.db, member.id);
+    if (!user) return refuse({ ok: false, reason: "tokenInvalid" });
+    return { user: publicUser(user) };
+  },
+});
 
-  await registerAccountSecurityRoutes(app, ctx);
-  await registerStepUpRoutes(app, ctx);
-  await registerPasskeyRoutes(app, ctx);
-  await registerAuthenticatorAppRoutes(app, ctx);
-  await registerEmailPages(app, ctx);
-  await registerUndoPages(app, ctx);
-}
+// Signing out never fails for the member: whatever session the request proves is ended.
+export const logoutRoute = defineRoute({
+  method: "POST",
+  path: "/api/auth/logout",
+  summary: "Sign out: end the request's session",
+  caller: "anonymous",
+  transaction: "none",
+  body: logoutBody,
+  reply: emptyReply,
+  run: async ({ ctx, caller, body, request }) => {
+    const sid = sessionIdOf(request);
+    const refresh = body.refresh_token;
+    const now = new Date();
+    await ctx.db.tx(async (tx) => {
+      const ids: string[] = [];
+      if (sid) ids.push(sid);
+      if (refresh) {
+        const owned = await sessionOfRefreshToken(tx, refresh);
+        if (owned && (caller.role !== "member" || owned.user_id === caller.userId)) ids.push(owned.id);
+      }
+      for (const id of ids) {
+        await tx.query(
+          "UPDATE private.sessions SET revoked_at = $2 WHERE id = $1 AND revoked_at IS NULL AND ($3::uuid IS NULL OR user_id = $3)",
+          [id, now, id === sid ? caller.userId : null],
+        );
+      }
+    });
+    return {};
+  },
+});
+
+export const recoverRoute = defineRoute({
+  method: "POST",
+  path: "/api/auth/recover",
+  summary: "E-mail a password reset link",
+  caller: "anonymous",
+  transaction: "none",
+  body: recoverBody,
+  reply: emptyReply,
+  run: async ({ ctx, body, request }) => {
+    await requestPasswordReset(ctx, body.email, linkBase(ctx, originOf(request)));
+    return {};
+  },
+});
+
+export const signInRoutes = [
+  sendOtpRoute,
+  verifyOtpRoute,
+  signupRoute,
+  passwordGrant,
+  refreshGrant,
+  otherGrant,
+  currentUser,
+  logoutRoute,
+  recoverRoute,
+];

@@ -2,11 +2,10 @@
 // session and a hash of each refresh token; a refresh spends the token it was given, and a spent
 // token coming back means it was copied, so the whole session is revoked.
 import { randomUUID } from "node:crypto";
-import { INVALID_REFRESH_TOKEN } from "../../contract/errors.js";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
+import type { Refusal, Refuse } from "../refusal.js";
 import { hashToken, randomToken } from "./secretTokens.js";
 import { signAccessToken } from "./tokens.js";
 import { type AuthUser, publicUser, userById } from "./users.js";
@@ -73,7 +72,11 @@ export async function startSession(
   return reply(ctx, user, sessionId, await issueRefreshToken(q, sessionId, now));
 }
 
-export async function refreshSession(ctx: AppContext, refreshToken: string): Promise<SessionReply> {
+export async function refreshSession(
+  ctx: AppContext,
+  refreshToken: string,
+  refuse: Refuse<Refusal<"refreshInvalid">>,
+): Promise<SessionReply> {
   const now = new Date();
   const outcome = await ctx.db.tx(async (tx) => {
     const { rows } = await tx.query<{
@@ -104,7 +107,7 @@ export async function refreshSession(ctx: AppContext, refreshToken: string): Pro
     return reply(ctx, user, found.session_id, await issueRefreshToken(tx, found.session_id, now));
   });
   // Thrown after the commit, so the revocation of a reused token's session stands.
-  if (!outcome) throw new HttpError(400, INVALID_REFRESH_TOKEN);
+  if (!outcome) return refuse({ ok: false, reason: "refreshInvalid" });
   return outcome;
 }
 

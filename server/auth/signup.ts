@@ -5,7 +5,7 @@ import { z } from "zod";
 import { MIN_PASSWORD } from "../../contract/limits.js";
 import type { AppContext } from "../context.js";
 import { hashPassword } from "../crypto/passwords.js";
-import { HttpError } from "../httpError.js";
+import type { Refusal, Refuse } from "../refusal.js";
 import { phoneBody } from "./body.js";
 import { checkSendLimits, deliverCode, lockPhone, SIGN_IN_PURPOSES, storeCode } from "./codes.js";
 import { type AuthUser, createUser, publicUser, userByPhone } from "./users.js";
@@ -18,6 +18,7 @@ export const signupBody = phoneBody(
 export async function signup(
   ctx: AppContext,
   input: z.infer<typeof signupBody>,
+  refuse: Refuse<Refusal<"phoneTaken">>,
 ): Promise<{ user: AuthUser }> {
   const { phone } = input;
   const passwordHash = await hashPassword(input.password);
@@ -26,7 +27,7 @@ export async function signup(
     await lockPhone(tx, phone);
     const existing = await userByPhone(tx, phone);
     if (existing && (existing.password_hash || existing.phone_confirmed_at)) {
-      throw new HttpError(400, "Phone number already registered");
+      refuse({ ok: false, reason: "phoneTaken" });
     }
     await checkSendLimits(tx, phone, now, SIGN_IN_PURPOSES);
     const user = existing ?? (await createUser(tx, phone, now));

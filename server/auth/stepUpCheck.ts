@@ -1,13 +1,8 @@
 // Whether a session proved its owner lately: what guards the account (the phone, the e-mail,
 // passkeys, the authenticator app) changes only for a session that did, within the last minutes.
-import {
-  STEP_UP_MINUTES,
-  STEP_UP_REQUIRED,
-  STEP_UP_SMS_REQUIRED,
-  type StepUpMethod,
-} from "../../contract/stepUp.js";
+import { STEP_UP_MINUTES, type StepUpMethod } from "../../contract/stepUp.js";
 import type { Queryable } from "../db/connect.js";
-import { HttpError } from "../httpError.js";
+import type { Refusal, Refuse } from "../refusal.js";
 
 export const STEP_UP_MS = STEP_UP_MINUTES * 60 * 1000;
 
@@ -27,14 +22,24 @@ export async function stepUpUntil(
   return rows[0] ? new Date(new Date(rows[0].stepped_up_at).getTime() + STEP_UP_MS) : null;
 }
 
-/** Refuses (403) a session that has not proved its owner within the window (by `by`, when named). */
-export async function requireStepUp(
+/** Refuses a session that has not proved its owner, by any method, within the window. */
+export async function checkStepUp(
   q: Queryable,
   caller: { userId: string; sessionId: string },
-  by: StepUpMethod | null = null,
+  refuse: Refuse<Refusal<"stepUpRequired">>,
 ): Promise<void> {
-  if (!(await stepUpUntil(q, caller.sessionId, caller.userId, by))) {
-    throw new HttpError(403, by === "sms" ? STEP_UP_SMS_REQUIRED : STEP_UP_REQUIRED);
+  if (!(await stepUpUntil(q, caller.sessionId, caller.userId)))
+    refuse({ ok: false, reason: "stepUpRequired" });
+}
+
+/** Refuses a session that has not proved its owner with a code to its phone within the window. */
+export async function checkSmsStepUp(
+  q: Queryable,
+  caller: { userId: string; sessionId: string },
+  refuse: Refuse<Refusal<"stepUpSmsRequired">>,
+): Promise<void> {
+  if (!(await stepUpUntil(q, caller.sessionId, caller.userId, "sms"))) {
+    refuse({ ok: false, reason: "stepUpSmsRequired" });
   }
 }
 

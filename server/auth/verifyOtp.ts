@@ -1,8 +1,9 @@
 // Checks an SMS code and begins a session: the code proves the phone, so it also confirms it. An
 // account with the authenticator app on needs its code too: the phone alone is one factor.
 import { z } from "zod";
+import { INVALID_CODE } from "../../contract/errors.js";
 import type { AppContext } from "../context.js";
-import { HttpError } from "../httpError.js";
+import type { Refusal, Refuse } from "../refusal.js";
 import { hasActiveFactor, requireCountedSecondFactor } from "./authenticatorApp.js";
 import { phoneBody } from "./body.js";
 import { checkCode, lockPhone } from "./codes.js";
@@ -10,11 +11,9 @@ import { type SessionReply, startSession } from "./sessions.js";
 import { deviceOf } from "./signInDevice.js";
 import { userByPhone } from "./users.js";
 
-const INVALID = "Invalid or expired code";
-
 export const verifyOtpBody = phoneBody(
   z.object({
-    token: z.string({ error: INVALID }),
+    token: z.string({ error: INVALID_CODE }),
     type: z.literal("sms", { error: 'type must be "sms"' }),
     /** the authenticator app's code (or a recovery code), for an account that has the app on */
     totp_code: z.string().max(40).optional(),
@@ -24,7 +23,8 @@ export const verifyOtpBody = phoneBody(
 export async function verifyOtp(
   ctx: AppContext,
   input: z.infer<typeof verifyOtpBody>,
-  device?: string,
+  device: string | undefined,
+  refuse: Refuse<Refusal<"otpInvalid" | "totpCodeRequired" | "totpCodeWrong">>,
 ): Promise<SessionReply> {
   const { phone } = input;
   const token = input.token.trim();
@@ -36,8 +36,8 @@ export async function verifyOtp(
       await lockPhone(tx, phone);
       return checkCode(ctx, tx, phone, token, now, false);
     });
-    if (!right) throw new HttpError(400, INVALID);
-    await requireCountedSecondFactor(ctx, owner.id, input.totp_code);
+    if (!right) refuse({ ok: false, reason: "otpInvalid" });
+    await requireCountedSecondFactor(ctx, owner.id, input.totp_code, refuse);
   }
   // The transaction commits a wrong try too, so the count of tries holds.
   const session = await ctx.db.tx(async (tx) => {
@@ -55,6 +55,6 @@ export async function verifyOtp(
     );
     return startSession(ctx, tx, user, { method: "sms", device: deviceOf(device) });
   });
-  if (!session) throw new HttpError(400, INVALID);
+  if (!session) return refuse({ ok: false, reason: "otpInvalid" });
   return session;
 }

@@ -111,13 +111,25 @@ export interface RouteDeclaration<
    */
   staffRoles?: readonly StaffRole[];
   transaction: T;
+  /**
+   * Route constraints (a strategy `setup` added): routes of one method and path told apart by them,
+   * each declaring its own body, as the token grants are.
+   */
+  constraints?: Record<string, string>;
   body?: z.ZodType<B>;
   query?: z.ZodType<Q>;
   params?: z.ZodType<P>;
   /** The 200's schema, which also filters what leaves (fields it does not name are dropped). */
   reply: z.ZodType<Out> | TextReply;
-  /** The status of the reply when not 200 (a redirect). */
-  replyStatus?: 302;
+  /** The status of the reply when not 200 (a redirect, a report taken without a body). */
+  replyStatus?: 302 | 204;
+  /**
+   * Bodies of other content types the route takes, each read as text and parsed here (a page's form
+   * post, a browser's report); the parsers serve this route only.
+   */
+  bodyParsers?: Record<string, (text: string) => unknown>;
+  /** The largest body the route takes, in bytes, when smaller than the server's. */
+  bodyLimit?: number;
   /** Registered only when this holds (the development outbox, never in production). */
   when?(ctx: AppContext): boolean;
   /** The refusals `run` (and every function it calls) may raise; each is a 4xx of the route. */
@@ -170,4 +182,9 @@ export function defineRoute<
 
 export function defineSocketRoute<Q, S>(route: SocketRouteDeclaration<Q, S>): DeclaredRoute {
   return { kind: "socket", ...route } as DeclaredRoute;
+}
+
+/** The member of a `liveSession` route with the session it checked open. */
+export function liveMember(member: Member): { userId: string; sessionId: string } {
+  return { userId: member.id, sessionId: member.sessionId! };
 }

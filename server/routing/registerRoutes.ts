@@ -3,7 +3,7 @@
 // schemas, its work runs in the transaction it declares, and a refusal it declared is answered with
 // its status and text. A refusal it did not declare cannot type-check; one that slips past a cast
 // ends as a 500, loudly, rather than as a guessed status.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
 import { INVALID_COUNTER_KEY, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
 import { DEVICE_HEADER, SHIFT_ENDED, STAFF_ROLE_REFUSED } from "../../contract/staff.js";
 import type { AppContext } from "../context.js";
@@ -105,9 +105,11 @@ export async function registerRoutes(
     if (route.caller === "staff" && !route.staffRoles?.length)
       throw new Error(`${route.method} ${route.path}: a staff route names the staff roles it takes`);
     const refusals = route.refusals;
-    app.route({
+    const options: RouteOptions = {
       method: route.method,
       url: route.path,
+      ...(route.constraints ? { constraints: route.constraints } : {}),
+      ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
       schema: {
         ...described,
         ...(route.body ? { body: route.body } : {}),
@@ -174,6 +176,28 @@ export async function registerRoutes(
           throw err;
         }
       },
+    };
+    const parsers = route.bodyParsers;
+    if (!parsers) {
+      app.route(options);
+      continue;
+    }
+    // Its own body types are taken by this route alone: a scope of its own holds their parsers.
+    await app.register(async (scope) => {
+      for (const [type, parse] of Object.entries(parsers)) {
+        scope.addContentTypeParser(
+          type,
+          { parseAs: "string", ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}) },
+          (_request, text, done) => {
+            try {
+              done(null, parse(text as string));
+            } catch (err) {
+              done(err as Error, undefined);
+            }
+          },
+        );
+      }
+      scope.route(options);
     });
   }
 }

@@ -14,11 +14,11 @@ import {
   WALLET_OFF,
   walletStatusReply,
 } from "../../contract/wallet.js";
-import { liveCaller } from "../auth/accountSecurity.js";
 import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
-import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
+import { type Refusal, type Replies, refusalsOf } from "../refusal.js";
+import { defineRoute } from "../routing/declaredRoute.js";
 import { textReply } from "../zodSchemas.js";
 import { applePass, PKPASS_TYPE } from "./applePass.js";
 import { googleSaveUrl } from "./googleWallet.js";
@@ -59,6 +59,144 @@ function sameHash(token: string, hash: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** `walletOff`: no settings for that wallet; `walletLinkUsed`: the download link was used or ran out. */
+type WalletRefusal = Refusal<"walletOff" | "walletLinkUsed">;
+const walletReplies: Replies<WalletRefusal> = {
+  walletOff: { status: 404, message: WALLET_OFF },
+  walletLinkUsed: { status: 404, message: WALLET_LINK_USED },
+};
+const walletRefusals = refusalsOf(walletReplies);
+const passBarcodeOf = (ctx: AppContext, serial: string) => passBarcode(ctx.secrets.jwtSecret, serial);
+
+export const walletStatus = defineRoute({
+  method: "GET",
+  path: "/api/auth/wallet",
+  summary: "Which wallets a pass is offered for, and the member's live pass",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  reply: walletStatusReply,
+  run: async ({ ctx, member }) => {
+    const userId = member.id;
+    const live = await runAs(ctx.db, asServer(userId), (tx) =>
+      tx.query<{ created_at: string }>(
+        "SELECT created_at FROM private.wallet_passes WHERE user_id = $1 AND revoked_at IS NULL",
+        [userId],
+      ),
+    );
+    const issued = live.rows[0]?.created_at;
+    return {
+      apple: ctx.config.appleWallet !== null,
+      google: ctx.config.googleWallet !== null,
+      issued_at: issued ? new Date(issued).toISOString() : null,
+    };
+  },
+});
+
+export const walletAppleLink = defineRoute({
+  method: "POST",
+  path: "/api/auth/wallet/apple-link",
+  summary: "A link, good once for a few minutes, that opens the member's Apple Wallet pass",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  body: noBody,
+  reply: appleLinkReply,
+  refusals: walletRefusals("walletOff"),
+  run: async ({ ctx, member, refuse }) => {
+    const userId = member.id;
+    if (!ctx.config.appleWallet) return refuse({ ok: false, reason: "walletOff" });
+    const ticket = randomBytes(24).toString("base64url");
+    await runAs(ctx.db, asServer(userId), async (tx) => {
+      await tx.query("DELETE FROM private.wallet_downloads WHERE expires_at < now()");
+      await ensurePass(tx, userId);
+      await tx.query(
+        `INSERT INTO private.wallet_downloads (ticket_hash, user_id, expires_at)
+         VALUES ($1, $2, now() + make_interval(secs => $3))`,
+        [tokenHash(ticket), userId, DOWNLOAD_SECONDS],
+      );
+    });
+    return { url: `/wallet/download/${ticket}` };
+  },
+});
+
+export const walletDownload = defineRoute({
+  method: "GET",
+  path: "/wallet/download/:ticket",
+  summary: "The member's Apple Wallet pass (.pkpass) by the app's link, with a new authentication token",
+  caller: "public",
+  transaction: "none",
+  params: z.object({ ticket: z.string().max(100) }),
+  reply: textReply(PKPASS_TYPE, "The signed pass"),
+  refusals: walletRefusals("walletOff", "walletLinkUsed"),
+  run: async ({ ctx, params, refuse, reply }) => {
+    const apple = ctx.config.appleWallet;
+    if (!apple) return refuse({ ok: false, reason: "walletOff" });
+    const made = await runAs(ctx.db, asServer(), async (tx) => {
+      const taken = await tx.query<{ user_id: string }>(
+        "DELETE FROM private.wallet_downloads WHERE ticket_hash = $1 AND expires_at > now() RETURNING user_id",
+        [tokenHash(params.ticket)],
+      );
+      const userId = taken.rows[0]?.user_id;
+      if (!userId) return null;
+      const issued = await issueApplePass(tx, userId);
+      return { pass: await livePassOf(tx, userId), token: issued.token };
+    });
+    if (!made) return refuse({ ok: false, reason: "walletLinkUsed" });
+    if (!made.pass) throw new Error("the pass just issued is gone");
+    const file = applePass(apple, made.pass, passBarcodeOf(ctx, made.pass.serial), made.token);
+    return reply
+      .type(PKPASS_TYPE)
+      .header("content-disposition", 'attachment; filename="orvane.pkpass"')
+      .header("cache-control", "no-store")
+      .send(file);
+  },
+});
+
+export const walletGoogleLink = defineRoute({
+  method: "POST",
+  path: "/api/auth/wallet/google-link",
+  summary: "The link that saves the member's loyalty object to Google Wallet",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  body: noBody,
+  reply: googleSaveReply,
+  refusals: walletRefusals("walletOff"),
+  run: async ({ ctx, member, refuse }) => {
+    const userId = member.id;
+    const google = ctx.config.googleWallet;
+    if (!google) return refuse({ ok: false, reason: "walletOff" });
+    const pass = await runAs(ctx.db, asServer(userId), async (tx) => {
+      await issueGooglePass(tx, userId);
+      return livePassOf(tx, userId);
+    });
+    if (!pass) throw new Error("the pass just issued is gone");
+    return { save_url: await googleSaveUrl(google, pass, passBarcodeOf(ctx, pass.serial)) };
+  },
+});
+
+export const walletRevoke = defineRoute({
+  method: "POST",
+  path: "/api/auth/wallet/revoke",
+  summary: "End the member's wallet pass: its code is refused from now on; adding it again makes a new one",
+  caller: "member",
+  liveSession: true,
+  transaction: "none",
+  body: noBody,
+  reply: emptyReply,
+  run: async ({ ctx, member }) => {
+    await runAs(ctx.db, asServer(member.id), (tx) => revokePass(tx, member.id));
+    return {};
+  },
+});
+
+export const walletRoutes = [walletStatus, walletAppleLink, walletDownload, walletGoogleLink, walletRevoke];
+
+// The pass web service under /wallet/v1 stays registered here, outside the route table: its caller is
+// a pass, proved by Apple's own `Authorization: ApplePass <token>` header and checked per pass, and it
+// answers in Apple's protocol (a bare 401, 204 or 304 with no body, a 404 for a pass type not served),
+// which a declared caller and reply do not describe.
 export async function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const apple = ctx.config.appleWallet;
   const google = ctx.config.googleWallet;
@@ -78,128 +216,6 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: AppContext
     void sender.drain();
   }
   const barcodeOf = (serial: string) => passBarcode(ctx.secrets.jwtSecret, serial);
-
-  app.get(
-    "/api/auth/wallet",
-    {
-      schema: {
-        summary: "Which wallets a pass is offered for, and the member's live pass",
-        response: { 200: walletStatusReply },
-      },
-    },
-    async (request) => {
-      const { userId } = await liveCaller(ctx, request);
-      const live = await runAs(ctx.db, asServer(userId), (tx) =>
-        tx.query<{ created_at: string }>(
-          "SELECT created_at FROM private.wallet_passes WHERE user_id = $1 AND revoked_at IS NULL",
-          [userId],
-        ),
-      );
-      const issued = live.rows[0]?.created_at;
-      return {
-        apple: apple !== null,
-        google: google !== null,
-        issued_at: issued ? new Date(issued).toISOString() : null,
-      };
-    },
-  );
-
-  app.post(
-    "/api/auth/wallet/apple-link",
-    {
-      schema: {
-        summary: "A link, good once for a few minutes, that opens the member's Apple Wallet pass",
-        body: noBody,
-        response: { 200: appleLinkReply },
-      },
-    },
-    async (request) => {
-      const { userId } = await liveCaller(ctx, request);
-      if (!apple) throw new HttpError(404, WALLET_OFF);
-      const ticket = randomBytes(24).toString("base64url");
-      await runAs(ctx.db, asServer(userId), async (tx) => {
-        await tx.query("DELETE FROM private.wallet_downloads WHERE expires_at < now()");
-        await ensurePass(tx, userId);
-        await tx.query(
-          `INSERT INTO private.wallet_downloads (ticket_hash, user_id, expires_at)
-           VALUES ($1, $2, now() + make_interval(secs => $3))`,
-          [tokenHash(ticket), userId, DOWNLOAD_SECONDS],
-        );
-      });
-      return { url: `/wallet/download/${ticket}` };
-    },
-  );
-
-  app.get<{ Params: { ticket: string } }>(
-    "/wallet/download/:ticket",
-    {
-      schema: {
-        summary:
-          "The member's Apple Wallet pass (.pkpass) by the app's link, with a new authentication token",
-        params: z.object({ ticket: z.string().max(100) }),
-        response: { 200: textReply(PKPASS_TYPE, "The signed pass") },
-      },
-    },
-    async (request, reply) => {
-      if (!apple) throw new HttpError(404, WALLET_OFF);
-      const made = await runAs(ctx.db, asServer(), async (tx) => {
-        const taken = await tx.query<{ user_id: string }>(
-          "DELETE FROM private.wallet_downloads WHERE ticket_hash = $1 AND expires_at > now() RETURNING user_id",
-          [tokenHash(request.params.ticket)],
-        );
-        const userId = taken.rows[0]?.user_id;
-        if (!userId) return null;
-        const issued = await issueApplePass(tx, userId);
-        return { pass: await livePassOf(tx, userId), token: issued.token };
-      });
-      if (!made) throw new HttpError(404, WALLET_LINK_USED);
-      if (!made.pass) throw new Error("the pass just issued is gone");
-      const file = applePass(apple, made.pass, barcodeOf(made.pass.serial), made.token);
-      return reply
-        .type(PKPASS_TYPE)
-        .header("content-disposition", 'attachment; filename="orvane.pkpass"')
-        .header("cache-control", "no-store")
-        .send(file);
-    },
-  );
-
-  app.post(
-    "/api/auth/wallet/google-link",
-    {
-      schema: {
-        summary: "The link that saves the member's loyalty object to Google Wallet",
-        body: noBody,
-        response: { 200: googleSaveReply },
-      },
-    },
-    async (request) => {
-      const { userId } = await liveCaller(ctx, request);
-      if (!google) throw new HttpError(404, WALLET_OFF);
-      const pass = await runAs(ctx.db, asServer(userId), async (tx) => {
-        await issueGooglePass(tx, userId);
-        return livePassOf(tx, userId);
-      });
-      if (!pass) throw new Error("the pass just issued is gone");
-      return { save_url: await googleSaveUrl(google, pass, barcodeOf(pass.serial)) };
-    },
-  );
-
-  app.post(
-    "/api/auth/wallet/revoke",
-    {
-      schema: {
-        summary:
-          "End the member's wallet pass: its code is refused from now on; adding it again makes a new one",
-        body: noBody,
-        response: { 200: emptyReply },
-      },
-    },
-    async (request) => {
-      const { userId } = await liveCaller(ctx, request);
-      await runAs(ctx.db, asServer(userId), (tx) => revokePass(tx, userId));
-      return {};
-    },
-  );
 
   // The pass web service, as Apple's devices call it.
   const webService = async (passType: string, reply: FastifyReply) => {

@@ -24,7 +24,7 @@ import {
   VehicleIcon,
 } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { usePreferredStation } from "./preferredStation";
+import { usePreferredStation } from "./stations/preferredStation";
 
 interface MenuRow {
   label: string;

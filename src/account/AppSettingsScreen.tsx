@@ -5,12 +5,12 @@ import { BackLink } from "../ui/BackLink";
 import BuildBadge from "../ui/BuildBadge";
 import { Card } from "../ui/Card";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { PrivacyDataSection } from "./PrivacyDataSection";
-import { PushSwitchRow } from "./PushSwitchRow";
-import { RowButton } from "./RowButton";
-import { Section, SwitchRow } from "./SettingsParts";
-import { ThemeSwitchRow } from "./ThemeSwitchRow";
-import { usePreferenceSwitches } from "./usePreferenceSwitches";
+import { PrivacyDataSection } from "./privacy/PrivacyDataSection";
+import { PushSwitchRow } from "./settings/PushSwitchRow";
+import { RowButton } from "./settings/RowButton";
+import { Section, SwitchRow } from "./settings/SettingsParts";
+import { ThemeSwitchRow } from "./settings/ThemeSwitchRow";
+import { usePreferenceSwitches } from "./settings/usePreferenceSwitches";
 
 const NOTIFICATIONS = [
   { key: "points", label: "Points Updates", sub: "Earning & redemption alerts" },

@@ -15,9 +15,9 @@ import { PhoneIcon } from "../ui/icons";
 import { normalizePhone } from "../ui/normalizePhone";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { TextField } from "../ui/TextField";
-import { useChangePhone, useRequestAccountCode } from "./accountCodes";
-import { CodeStep } from "./CodeStep";
-import { StepUpGate, useStepUpGuard } from "./StepUpPanel";
+import { useChangePhone, useRequestAccountCode } from "./security/accountCodes";
+import { CodeStep } from "./security/CodeStep";
+import { StepUpGate, useStepUpGuard } from "./security/StepUpPanel";
 
 export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();

@@ -17,10 +17,10 @@ import {
 } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { fieldClass } from "../ui/TextField";
-import { FaqList } from "./FaqList";
-import { useFaqs } from "./faqs";
-import { matchingFaqs, supportContacts } from "./helpSearch";
-import { Section } from "./SettingsParts";
+import { FaqList } from "./help/FaqList";
+import { useFaqs } from "./help/faqs";
+import { matchingFaqs, supportContacts } from "./help/helpSearch";
+import { Section } from "./settings/SettingsParts";
 
 const ROW = "flex min-h-16 w-full items-center gap-3 px-4 text-left";
 

@@ -24,6 +24,7 @@ import {
   StoreIcon,
 } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
+import { Section } from "./settings/SettingsParts";
 import {
   otherRating,
   pickPrimary,
@@ -33,9 +34,8 @@ import {
   useChoosePreferredStation,
   usePreferredStation,
   useVisitedStations,
-} from "./preferredStation";
-import { Section } from "./SettingsParts";
-import { StationChooser } from "./StationChooser";
+} from "./stations/preferredStation";
+import { StationChooser } from "./stations/StationChooser";
 
 const serviceIcon = (service: string) =>
   service === "Fuel" ? FuelIcon : service === "Car Wash" ? CarWashIcon : StoreIcon;

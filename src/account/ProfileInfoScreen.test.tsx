@@ -4,7 +4,7 @@ import { unwrap } from "../backend/unwrap";
 import { newMember, readSmsCode, renderApp } from "../test/render";
 import { recordTableWrites } from "../test/tableWrites";
 import ProfileInfoScreen from "./ProfileInfoScreen";
-import { BIRTH_DATE_LOCKED, latestBirthDate } from "./ProfileSection";
+import { BIRTH_DATE_LOCKED, latestBirthDate } from "./profile/ProfileSection";
 
 /** Answers "Confirm it's you" with the code the server sent to the member's current phone. */
 async function proveOwner(phone: string) {

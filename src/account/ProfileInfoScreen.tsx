@@ -12,10 +12,16 @@ import { ErrorBox } from "../ui/ErrorBox";
 import { failureText } from "../ui/failureText";
 import { CameraIcon, ProfileIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { ADDRESS, PERSONAL, ProfileSection } from "./ProfileSection";
-import { changedValues, draftOf, type EditableColumn, fieldOfError, type ProfileDraft } from "./profileForm";
-import { useStepUpGuard } from "./StepUpPanel";
-import { useUpdateProfile } from "./updateProfile";
+import { ADDRESS, PERSONAL, ProfileSection } from "./profile/ProfileSection";
+import {
+  changedValues,
+  draftOf,
+  type EditableColumn,
+  fieldOfError,
+  type ProfileDraft,
+} from "./profile/profileForm";
+import { useUpdateProfile } from "./profile/updateProfile";
+import { useStepUpGuard } from "./security/StepUpPanel";
 
 export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();

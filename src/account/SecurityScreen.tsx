@@ -11,15 +11,15 @@ import { Card } from "../ui/Card";
 import { formatDate } from "../ui/format";
 import { ChevronRightIcon, HistoryIcon, SignOutIcon, ValidIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { AuthenticatorAppCard } from "./AuthenticatorAppCard";
-import { latest, useLogoutAll, useSecurity } from "./accountSecurity";
-import { BiometricSwitches } from "./BiometricSwitches";
-import { ChangePasswordForm } from "./ChangePasswordForm";
-import { CounterPinCard } from "./CounterPinCard";
-import { LoginHistory } from "./LoginHistory";
-import { SetPasswordForm } from "./SetPasswordForm";
-import { dateOrNever, Section } from "./SettingsParts";
-import { SmsAuthCard } from "./SmsAuthCard";
+import { AuthenticatorAppCard } from "./security/AuthenticatorAppCard";
+import { latest, useLogoutAll, useSecurity } from "./security/accountSecurity";
+import { BiometricSwitches } from "./security/BiometricSwitches";
+import { ChangePasswordForm } from "./security/ChangePasswordForm";
+import { CounterPinCard } from "./security/CounterPinCard";
+import { LoginHistory } from "./security/LoginHistory";
+import { SetPasswordForm } from "./security/SetPasswordForm";
+import { SmsAuthCard } from "./security/SmsAuthCard";
+import { dateOrNever, Section } from "./settings/SettingsParts";
 
 export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();

@@ -8,8 +8,8 @@ import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { formatDate } from "../ui/format";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { useAcceptTerms, useConsents, useLegalDocument } from "./consents";
-import { LegalDocumentView } from "./LegalDocumentView";
+import { useAcceptTerms, useConsents, useLegalDocument } from "./privacy/consents";
+import { LegalDocumentView } from "./privacy/LegalDocumentView";
 
 export default function TermsPrivacyScreen({ onNavigate }: { onNavigate: Navigate }) {
   const { user } = useSession();

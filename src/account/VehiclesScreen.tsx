@@ -9,8 +9,8 @@ import { BackLink } from "../ui/BackLink";
 import { Card } from "../ui/Card";
 import { EditIcon, FuelIcon, MoreIcon, PointsIcon, VehicleIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { useMemberVehicles } from "./memberVehicles";
-import { VehicleForm } from "./VehicleForm";
+import { useMemberVehicles } from "./vehicles/memberVehicles";
+import { VehicleForm } from "./vehicles/VehicleForm";
 
 const WHY = [
   "Faster checkout at the pump",

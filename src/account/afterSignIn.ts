@@ -7,7 +7,7 @@ import { notifier } from "../nav/notifier";
 import { referralCode } from "../referrals/referralCode";
 import { type NewMemberDetails, registerAfterSignIn } from "../session/afterSignIn";
 import { failureText } from "../ui/failureText";
-import { acceptTerms, consentsKey } from "./consents";
+import { acceptTerms, consentsKey } from "./privacy/consents";
 
 /** The member's profile row: without it there is no account, so its failure is the completion's. */
 async function createProfile(

@@ -1,8 +1,8 @@
 // The frame around everything the member sees: the authentication gate, the screen router, the bottom bar,
 // the QR overlay, the theme and the sign-out handler.
 import { type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { usePreferences } from "../account/preferences";
-import { TermsPrompt } from "../account/TermsPrompt";
+import { TermsPrompt } from "../account/privacy/TermsPrompt";
+import { usePreferences } from "../account/settings/preferences";
 import CompleteProfileView from "../auth/CompleteProfileView";
 import SignInScreen from "../auth/SignInScreen";
 import { useSignInOperations } from "../auth/signInOperations";

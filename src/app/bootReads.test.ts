@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { preferencesKey } from "../account/preferences";
+import { preferencesKey } from "../account/settings/preferences";
 import { QueryCache } from "../backend/queryCache";
 import { profileKey } from "../member/profileRead";
 import { pointsBalanceKey } from "../points/balanceRead";

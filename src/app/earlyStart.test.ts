@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it, vi } from "vitest";
-import { preferencesKey } from "../account/preferencesRead";
+import { preferencesKey } from "../account/settings/preferencesRead";
 import { QueryCache } from "../backend/queryCache";
 import { profileKey } from "../member/profileRead";
 import { pointsBalanceKey } from "../points/balanceRead";

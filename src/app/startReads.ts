@@ -2,7 +2,7 @@
 // screen, and the balance when home shows. One list for the script that runs before the app
 // (earlyStart.ts) and the app's own start (bootReads.ts): the early replies serve the app only where
 // both send the very same requests. No React here, so the early script stays small.
-import { preferencesKey, readPreferences } from "../account/preferencesRead";
+import { preferencesKey, readPreferences } from "../account/settings/preferencesRead";
 import type { BackendClient } from "../backend/BackendClient";
 import type { QueryKey } from "../backend/queryCache";
 import { profileKey, readProfile } from "../member/profileRead";

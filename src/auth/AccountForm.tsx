@@ -2,8 +2,8 @@
 
 import { type ChangeEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { MIN_PASSWORD } from "../../contract/limits";
-import { useLegalDocument } from "../account/consents";
-import { LegalDocumentView } from "../account/LegalDocumentView";
+import { useLegalDocument } from "../account/privacy/consents";
+import { LegalDocumentView } from "../account/privacy/LegalDocumentView";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
 import {

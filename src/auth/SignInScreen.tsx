@@ -2,7 +2,7 @@
 
 import { useEffect, useId, useRef, useState } from "react";
 import { AUTHENTICATOR_CODE_REQUIRED } from "../../contract/authenticatorApp";
-import { passkeyFailure } from "../account/passkeys";
+import { passkeyFailure } from "../account/security/passkeys";
 import { useBackend } from "../backend/BackendProvider";
 import type { CompleteSignIn } from "../session/afterSignIn";
 import { Button } from "../ui/Button";

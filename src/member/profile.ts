@@ -1,5 +1,5 @@
 // The member's profile row as screens of many features read it (name, member ID, e-mail, birthday);
-// changing it is the account's (account/updateProfile.ts).
+// changing it is the account's (account/profile/updateProfile.ts).
 import { useEffect } from "react";
 import { useBackend } from "../backend/BackendProvider";
 import { useQuery, useQueryCache } from "../backend/queryHooks";

@@ -2,7 +2,7 @@
 // notification switches.
 
 import { useState } from "react";
-import { usePreferenceSwitches } from "../account/usePreferenceSwitches";
+import { usePreferenceSwitches } from "../account/settings/usePreferenceSwitches";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";

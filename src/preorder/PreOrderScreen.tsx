@@ -1,6 +1,6 @@
 // The coffee pre-order screen: pick drinks from the menu, place the order, pay at the counter.
 import { useRef, useState } from "react";
-import { usePreferredStation } from "../account/preferredStation";
+import { usePreferredStation } from "../account/stations/preferredStation";
 import { notifier } from "../nav/notifier";
 import { useSession } from "../session/useSession";
 import { useStations } from "../stations/stations";

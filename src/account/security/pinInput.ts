@@ -1,0 +1,14 @@
+// The counter PIN field's rules: what a typed or pasted text becomes, and the save button's state.
+import { PIN_MAX_DIGITS, PIN_MIN_DIGITS } from "../../../contract/counterPin";
+
+/** ASCII digits only, the first six of them. */
+export function filterPin(text: string): string {
+  return text.replace(/[^0-9]/g, "").slice(0, PIN_MAX_DIGITS);
+}
+
+export function pinButton(state: { pin: string; saving: boolean; saved: boolean }) {
+  return {
+    enabled: state.pin.length >= PIN_MIN_DIGITS && !state.saving,
+    label: state.saving ? "Saving..." : state.saved ? "Saved ✓" : "Save PIN",
+  };
+}

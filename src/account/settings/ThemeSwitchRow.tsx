@@ -1,0 +1,56 @@
+// The "Dark Mode" switch: it flips the shell's theme at once and saves the new theme as `dark_mode`; a
+// failed save puts the theme back (unless another tap changed it meanwhile) and says so.
+
+import { useRef } from "react";
+import { notifier } from "../../nav/notifier";
+import { Card } from "../../ui/Card";
+import { writeFailureText } from "../../ui/failureText";
+import { DarkThemeIcon, LightThemeIcon } from "../../ui/icons";
+import { useSavePreference } from "./preferences";
+import { Section, SwitchRow } from "./SettingsParts";
+import { SAVE_FAILED } from "./usePreferenceSwitches";
+
+export function ThemeSwitchRow({
+  userId,
+  isDark,
+  onThemeToggle,
+}: {
+  /** the signed-in member, once known; without one the theme changes and nothing is saved */
+  userId: string | null;
+  isDark: boolean;
+  onThemeToggle?(): void;
+}) {
+  const save = useSavePreference();
+  // the theme as the latest render saw it, for a save failure that arrives later
+  const shown = useRef(isDark);
+  shown.current = isDark;
+  const Glyph = isDark ? DarkThemeIcon : LightThemeIcon;
+
+  const toggle = () => {
+    const next = !isDark;
+    onThemeToggle?.();
+    if (!userId) return;
+    save.mutate(
+      { user_id: userId, dark_mode: next },
+      {
+        onError: (e) => {
+          if (shown.current === next) onThemeToggle?.();
+          notifier.error(writeFailureText(e, SAVE_FAILED));
+        },
+      },
+    );
+  };
+
+  return (
+    <Section heading="Display" icon={<Glyph className="size-3.5" aria-hidden="true" />}>
+      <Card>
+        <SwitchRow
+          label="Dark Mode"
+          sub={isDark ? "Currently using dark theme" : "Currently using light theme"}
+          checked={isDark}
+          onToggle={toggle}
+        />
+      </Card>
+    </Section>
+  );
+}
