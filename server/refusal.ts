@@ -6,6 +6,9 @@ import type { Tx } from "./db/connect.js";
 /** Distributed over R, so that one reason of a union can be picked out of it. */
 export type Refusal<R extends string = string> = R extends string ? { ok: false; reason: R } : never;
 
+/** A refusal that lifts after a while: the route adds when, to its text and as Retry-After. */
+export type WaitRefusal<R extends string> = { ok: false; reason: R; retryAfterSeconds: number };
+
 /**
  * A refusal on its way out: thrown by the `refuse` a route hands its work (server/routing/), so the
  * transaction rolls back, and answered by the route with the reply it declared for the reason.

@@ -2,12 +2,7 @@
 // phone in the database over a rolling window, under a lock on the phone that every server process
 // queues on, so tries arriving at once cannot slip under the count, and a right PIN does not renew the
 // allowance. A wrong phone and a wrong PIN are refused alike, after the same slow hash check.
-import {
-  PIN_CLAIM_LOCKED,
-  PIN_MAX_FAILURES,
-  type PinClaimBody,
-  type PinClaimReply,
-} from "../../contract/counterPin.js";
+import { PIN_MAX_FAILURES, type PinClaimBody, type PinClaimReply } from "../../contract/counterPin.js";
 import { purchaseDescription } from "../../contract/purchases.js";
 import type { AppContext } from "../context.js";
 import {
@@ -21,8 +16,7 @@ import {
 import { verifyAgainstDummy, verifyPassword } from "../crypto/passwords.js";
 import { asServer, runAs, runKeeping, type StaffActor } from "../db/runAs.js";
 import { recordPurchase } from "../orders/purchase.js";
-import { RetryLaterError } from "../rateLimit.js";
-import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
+import { type Refusal, type Refuse, type WaitRefusal, withRefuse } from "../refusal.js";
 import { findStation, type StationRefusal } from "../stations/stations.js";
 import { counterActor } from "./counterActor.js";
 import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
@@ -32,7 +26,11 @@ import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
  * PINs for the phone lately.
  */
 export type PinClaimRefusal =
-  Refusal<"pinClaimRefused" | "pinClaimLocked"> | ClaimAmountRefusal | ClaimRefusal | StationRefusal;
+  | Refusal<"pinClaimRefused">
+  | WaitRefusal<"pinClaimLocked">
+  | ClaimAmountRefusal
+  | ClaimRefusal
+  | StationRefusal;
 
 /** The member whose sign-in phone this is, and their PIN hash; none when either is missing. */
 const PIN_OF = `SELECT p.user_id, p.pin_hash FROM private.users u JOIN private.counter_pins p ON p.user_id = u.id
@@ -118,8 +116,9 @@ export async function claimWithPin(
   // connection of the embedded engine serves others meanwhile. A wrong PIN leaves its try counted; a
   // right one takes back only its own, so wrong PINs count over the window whatever succeeds between.
   const taken = await takeTry(ctx, phone);
-  // a lock tells when the oldest counted wrong PIN leaves the window, in the text and in Retry-After
-  if ("lockedFor" in taken) throw new RetryLaterError(PIN_CLAIM_LOCKED, taken.lockedFor);
+  // a lock tells when the oldest counted wrong PIN leaves the window
+  if ("lockedFor" in taken)
+    return refuse({ ok: false, reason: "pinClaimLocked", retryAfterSeconds: taken.lockedFor });
   const { found } = taken;
   const right = found ? await verifyPassword(pin.value, found.hash) : await verifyAgainstDummy(pin.value);
   if (!found || !right) {

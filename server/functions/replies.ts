@@ -65,7 +65,7 @@ export const functionReplies: Replies<FunctionRefusal> = {
   alreadyAsked: { status: 409, message: TRANSFER_ERRORS.alreadyAsked },
   requestNotFound: { status: 404, message: TRANSFER_ERRORS.requestNotFound },
   requestNotPending: { status: 409, message: TRANSFER_ERRORS.notPending },
-  remindedToday: { status: 429, message: TRANSFER_ERRORS.remindedToday },
+  remindedToday: { status: 429, message: `${TRANSFER_ERRORS.remindedToday}.` },
   requestIdReused: { status: 422, message: REQUEST_ID_REUSED },
   profileMissing: { status: 409, message: PROFILE_FIRST },
   unknownStation: { status: 400, message: UNKNOWN_STATION },

@@ -4,12 +4,11 @@
 // reminders are the notices a member can send at will, so they are counted: asks per asker, reminders
 // per member reminded, and both per pair of members (transfers, payments and declines are bounded by
 // the daily send cap and by the requests themselves).
-import { TRANSFER_ERRORS } from "../../contract/errors.js";
 import type { PointRequestEntry, RequestStatus, TransferRequestReply } from "../../contract/transfers.js";
 import type { Queryable } from "../db/connect.js";
 import { NOTICE_LOOK, notify } from "../notifications/notify.js";
-import { RetryLaterError, spend } from "../rateLimit.js";
-import type { Refusal, RefusingTx } from "../refusal.js";
+import { spend } from "../rateLimit.js";
+import type { Refusal, RefusingTx, WaitRefusal } from "../refusal.js";
 import { LIMITS, noticeCheck } from "./memberLimits.js";
 import { findMember, firstName } from "./recipient.js";
 import { transferPoints } from "./transferPoints.js";
@@ -22,7 +21,7 @@ import { decideRequest, type RequestRefusal, type TransferRefusal } from "./tran
  */
 export type PendingRefusal = Refusal<"requestNotFound" | "requestNotPending">;
 export type AskRefusal = RequestRefusal | Refusal<"alreadyAsked">;
-export type AnswerRefusal = PendingRefusal | TransferRefusal | Refusal<"remindedToday">;
+export type AnswerRefusal = PendingRefusal | TransferRefusal | WaitRefusal<"remindedToday">;
 
 const points = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "point" : "points"}`;
 
@@ -111,9 +110,9 @@ export async function actOnRequest(
          FROM public.point_requests WHERE id = $1 AND reminded_at > now() - interval '1 day'`,
       [r.id],
     );
-    // a second reminder tells when the day is up, in the text and in Retry-After
+    // a second reminder tells when the day is up
     if (recent.rows.length > 0)
-      throw new RetryLaterError(`${TRANSFER_ERRORS.remindedToday}.`, recent.rows[0].wait);
+      tx.refuse({ ok: false, reason: "remindedToday", retryAfterSeconds: recent.rows[0].wait });
     await spend(tx, [{ limit: LIMITS.reminded, key: r.target_id }, noticeCheck(memberId, r.target_id)]);
     await tx.query("UPDATE public.point_requests SET reminded_at = now() WHERE id = $1", [r.id]);
     const who = await firstName(tx, memberId);

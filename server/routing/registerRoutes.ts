@@ -11,7 +11,7 @@ import { requestSignal } from "../db/requestScope.js";
 import { asCaller, asServer, asStaff, runAs } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { isUuid } from "../isUuid.js";
-import { type RateCheck, runCounted, spend } from "../rateLimit.js";
+import { type RateCheck, RetryLaterError, runCounted, spend } from "../rateLimit.js";
 import { messageOf, type Refusal, Refused, repliesOf, withRefuse } from "../refusal.js";
 import { STAFF_MAY } from "../staff/roles.js";
 import { checkShift, type Shift } from "../staff/shifts.js";
@@ -171,7 +171,11 @@ export async function registerRoutes(
         } catch (err) {
           if (err instanceof Refused && refusals && Object.hasOwn(refusals.replies, err.refusal.reason)) {
             const { status } = (refusals.replies as Record<string, { status: number }>)[err.refusal.reason];
-            throw new HttpError(status, messageOf(refusals.replies, err.refusal as Refusal));
+            const message = messageOf(refusals.replies, err.refusal as Refusal);
+            // a refusal that knows when it lifts says so, in the text and in Retry-After
+            const wait = (err.refusal as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+            if (status === 429 && typeof wait === "number") throw new RetryLaterError(message, wait);
+            throw new HttpError(status, message);
           }
           throw err;
         }
