@@ -2,6 +2,7 @@
 // takes everything else (caller, schemas, transaction, refusals, the API description) from the row's
 // declaration.
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
+import { counterAppRoute } from "./counter/appRoute.js";
 import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/orders.js";
 import { qrKeysRoute } from "./counter/qrKeyRoute.js";
 import { counterPageRoute, counterPinClaim, counterScan, counterStations } from "./counter/routes.js";
@@ -64,6 +65,7 @@ export const ROUTES: readonly DeclaredRoute[] = [
   counterOrderStream,
   counterWalletPassScan,
   counterPageRoute,
+  counterAppRoute,
   qrKeysRoute,
   counterUndo,
   // staff: signing in, accounts, counter devices

@@ -11,9 +11,10 @@ import {
 } from "../../contract/functions.js";
 import { allOf } from "../refusal.js";
 import { type CounterKey, defineRoute } from "../routing/declaredRoute.js";
-import { COUNTER_PERMISSIONS, CSP_REPORT_PATH } from "../securityHeaders.js";
+import { COUNTER_PERMISSIONS } from "../securityHeaders.js";
 import { listStations } from "../stations/stations.js";
 import { textReply } from "../zodSchemas.js";
+import { formPagePolicy } from "./appRoute.js";
 import { actingStation } from "./keyStation.js";
 import { isMemberCardCode } from "./memberCardCode.js";
 import { scanMemberCard } from "./memberCardScan.js";
@@ -102,8 +103,8 @@ export const counterStations = defineRoute({
 
 export const counterPageRoute = defineRoute({
   method: "GET",
-  path: "/counter",
-  summary: "The counter page staff open to scan tokens and claim with PINs",
+  path: "/counter/form",
+  summary: "The counter's form page (a counter key, pasted tokens, PIN claims), beside the counter app",
   caller: "public",
   transaction: "none",
   reply: textReply("text/html", "The page"),
@@ -111,12 +112,7 @@ export const counterPageRoute = defineRoute({
     const { html, nonce } = counterPage();
     return reply
       .type("text/html; charset=utf-8")
-      .header(
-        "content-security-policy",
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; ` +
-          "media-src 'self' blob: mediastream:; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; " +
-          `report-uri ${CSP_REPORT_PATH}; report-to csp`,
-      )
+      .header("content-security-policy", formPagePolicy(nonce))
       .header("permissions-policy", COUNTER_PERMISSIONS)
       .header("x-content-type-options", "nosniff")
       .header("referrer-policy", "no-referrer")

@@ -1,0 +1,108 @@
+// The counter app in Chromium: a device set up with its enrolment credential, a cashier's shift signed
+// in with phone and staff PIN, a fuel purchase claimed with the member's counter PIN that the member's
+// phone shows, and "End shift" back to the sign-in.
+import { describe, expect, it } from "vitest";
+import { DEVICE_HEADER } from "../contract/staff";
+import { addStaffFromArgs } from "../server/staff/addStaffCommand";
+import { randomPhone } from "../server/test/testServer";
+import { joinByCode, stackForFile } from "./harness";
+
+const env = stackForFile();
+
+async function post(path: string, token: string, body: unknown, device?: string) {
+  const res = await fetch(env.stack.url + path, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      authorization: `Bearer ${token}`,
+      ...(device ? { [DEVICE_HEADER]: device } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const reply = await res.json();
+  expect(res.status, JSON.stringify(reply)).toBe(200);
+  return reply;
+}
+
+/** An operator from the command line, a device enrolled for the station, and a cashier of it. */
+async function stationWithCashier() {
+  const { rows } = await env.stack.ctx.db.query(
+    "SELECT id FROM public.stations WHERE name = 'Orvane Ayala Avenue'",
+  );
+  const station = rows[0].id as string;
+  const operatorPhone = `0${randomPhone().slice(3)}`;
+  const operator = await addStaffFromArgs(env.stack.ctx.db, [
+    "--role",
+    "operator",
+    "--phone",
+    operatorPhone,
+    "--name",
+    "Olga Operator",
+  ]);
+  const res = await fetch(`${env.stack.url}/api/staff/sign-in`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ phone: operatorPhone, pin: operator.pin }),
+  });
+  const { token } = await res.json();
+  const device = await post("/api/staff/devices", token, { station_id: station, label: "Till 1" });
+  const cashierPhone = `0${randomPhone().slice(3)}`;
+  const cashier = await post("/api/staff/members", token, {
+    name: "Carla Cruz",
+    phone: cashierPhone,
+    role: "cashier",
+    station_ids: [station],
+  });
+  return {
+    device: device.credential as string,
+    cashier: { phone: cashierPhone, pin: cashier.pin as string },
+  };
+}
+
+describe("the counter app", () => {
+  it("sets up the device, signs a cashier in, records a fuel purchase the member sees, and ends the shift", async () => {
+    const { device, cashier } = await stationWithCashier();
+
+    const { page } = await env.openPhone();
+    const phone = await joinByCode(page, env.stack, { firstName: "Dolores", lastName: "Reyes" });
+    await page.getByText("Dolores 👋").waitFor();
+    const bar = page.getByRole("navigation", { name: "Main" });
+    await bar.getByRole("button", { name: "Account" }).click();
+    await page.getByRole("button", { name: "Security Settings" }).click();
+    await page.getByPlaceholder("••••").fill("4821");
+    await page.getByRole("button", { name: "Save PIN" }).click();
+    await page.getByRole("button", { name: "Saved ✓" }).waitFor();
+
+    const counter = (await env.openPhone(`${env.stack.url}/counter`)).page;
+    await counter.getByRole("heading", { name: "Set up this counter" }).waitFor();
+    await counter.getByLabel("Device credential").fill(device);
+    await counter.getByRole("button", { name: "Save device" }).click();
+
+    // a wrong PIN is refused with the server's own words, and nothing is signed in
+    await counter.getByLabel("Phone number").fill(cashier.phone);
+    await counter.getByLabel("Staff PIN").fill(cashier.pin === "000000" ? "111111" : "000000");
+    await counter.getByRole("button", { name: "Sign in" }).click();
+    await counter.getByRole("alert").getByText("Phone number or staff PIN is incorrect").waitFor();
+    await counter.getByLabel("Staff PIN").fill(cashier.pin);
+    await counter.getByRole("button", { name: "Sign in" }).click();
+    await counter.getByText("Working: Carla").waitFor();
+    await counter.getByText("Orvane Ayala Avenue").waitFor();
+
+    await counter.getByRole("button", { name: "PIN claim" }).click();
+    await counter.getByLabel("Member's phone").fill(phone.replace(/^\+63/, "0"));
+    await counter.getByLabel("Member's counter PIN").fill("4821");
+    await counter.getByLabel("Amount (₱)").fill("500");
+    await counter.getByLabel("Litres").fill("32.5");
+    await counter.getByRole("button", { name: "Claim with PIN" }).click();
+    await counter.getByText("+50 points for ₱500.00").waitFor();
+
+    // the member's phone hears of it on its own
+    await page.getByRole("dialog", { name: "Points earned" }).getByText("Balance now 50 pts").waitFor();
+
+    // the device credential stays; the shift does not
+    await counter.getByRole("button", { name: "End shift" }).click();
+    await counter.getByRole("heading", { name: "Start shift" }).waitFor();
+    await counter.reload();
+    await counter.getByRole("heading", { name: "Start shift" }).waitFor();
+  });
+});
