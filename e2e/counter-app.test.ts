@@ -1,10 +1,14 @@
 // The counter app in Chromium: a device set up with its enrolment credential, a cashier's shift signed
 // in with phone and staff PIN, a fuel purchase claimed with the member's counter PIN that the member's
 // phone shows, and "End shift" back to the sign-in.
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEVICE_HEADER } from "../contract/staff";
 import { addStaffFromArgs } from "../server/staff/addStaffCommand";
 import { randomPhone } from "../server/test/testServer";
+import { browserWithCamera } from "./fakeCamera";
 import { joinByCode, stackForFile } from "./harness";
 
 const env = stackForFile();
@@ -59,6 +63,16 @@ async function stationWithCashier() {
   };
 }
 
+/** The counter app on its device, set up and signed in as the cashier. */
+async function signInAt(counter: Page, device: string, cashier: { phone: string; pin: string }) {
+  await counter.getByLabel("Device credential").fill(device);
+  await counter.getByRole("button", { name: "Save device" }).click();
+  await counter.getByLabel("Phone number").fill(cashier.phone);
+  await counter.getByLabel("Staff PIN").fill(cashier.pin);
+  await counter.getByRole("button", { name: "Sign in" }).click();
+  await counter.getByText("Working: Carla").waitFor();
+}
+
 describe("the counter app", () => {
   it("sets up the device, signs a cashier in, records a fuel purchase the member sees, and ends the shift", async () => {
     const { device, cashier } = await stationWithCashier();
@@ -104,5 +118,49 @@ describe("the counter app", () => {
     await counter.getByRole("heading", { name: "Start shift" }).waitFor();
     await counter.reload();
     await counter.getByRole("heading", { name: "Start shift" }).waitFor();
+  });
+
+  it("scans the member card on the member's phone through the camera and records a fuel purchase", async () => {
+    const { device, cashier } = await stationWithCashier();
+    const { page } = await env.openPhone();
+    await joinByCode(page, env.stack, { firstName: "Marites", lastName: "Lopez" });
+    await page.getByText("Marites 👋").waitFor();
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Earn Points" }).click();
+    const symbol = page
+      .getByRole("region", { name: "Member card" })
+      .getByRole("img", { name: "Member card code" });
+    const { browser, file } = await browserWithCamera(await symbol.screenshot());
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 1024, height: 768 },
+        permissions: ["camera"],
+      });
+      // the counter asks no host but its own: the reader's WebAssembly comes from the app's files
+      const foreign: string[] = [];
+      await context.route(
+        (url) => url.host !== new URL(env.stack.url).host,
+        (route) => {
+          foreign.push(route.request().url());
+          return route.abort();
+        },
+      );
+      const counter = await context.newPage();
+      const wasm = counter.waitForResponse((r) => r.url().endsWith(".wasm"));
+      await counter.goto(`${env.stack.url}/counter`);
+      await signInAt(counter, device, cashier);
+      await counter.getByLabel("Amount (₱)").fill("500");
+      await counter.getByLabel("Litres").fill("32.5");
+      await counter.getByRole("button", { name: "Scan with camera" }).click();
+      await counter.getByText("+50 points").waitFor({ timeout: 30_000 });
+      await counter.getByText("Member card · Fuel Purchase · ₱500.00").waitFor();
+      await counter.getByRole("button", { name: "Undo" }).waitFor();
+      expect(new URL((await wasm).url()).pathname).toMatch(/^\/counter\/assets\/.+\.wasm$/);
+      expect(foreign).toEqual([]);
+
+      await page.getByRole("dialog", { name: "Points earned" }).getByText("Balance now 50 pts").waitFor();
+    } finally {
+      await browser.close();
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
   });
 });

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { PURCHASE_KINDS, type PurchaseKind } from "../../contract/purchases.js";
 import { UNDO_MINUTES } from "../../contract/staff.js";
 import { formatPesos, formatPoints } from "../ui/format";
+import { CameraScanner } from "./CameraScanner";
 import { CODE_KIND_LABEL, type RecognisedCode, recogniseCode, UNRECOGNISED_CODE } from "./codeKind";
 import { CounterError, call, type Shift } from "./counterClient";
 import { BigButton, Field, Outcome } from "./parts";
@@ -151,6 +152,12 @@ export function ScanPanel({ shift }: { shift: Shift }) {
         <BigButton type="submit" disabled={busy || !code.trim()}>
           Record purchase
         </BigButton>
+        <CameraScanner
+          onCode={(raw) => {
+            setCode(raw.trim());
+            void record(raw);
+          }}
+        />
       </form>
       <div aria-live="polite" className="flex flex-col gap-4">
         {result && <ResultView result={result} shift={shift} onChange={setResult} />}
