@@ -5,6 +5,7 @@ import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { counterAppRoute } from "./counter/appRoute.js";
 import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/orders.js";
 import { qrKeysRoute } from "./counter/qrKeyRoute.js";
+import { counterReplay, counterReviewList } from "./counter/replayRoutes.js";
 import { counterPageRoute, counterPinClaim, counterScan, counterStations } from "./counter/routes.js";
 import { counterUndo, staffRoutes } from "./counter/staffRoutes.js";
 import { counterVoucherLookup, counterVoucherUse } from "./counter/vouchers.js";
@@ -66,6 +67,8 @@ export const ROUTES: readonly DeclaredRoute[] = [
   counterWalletPassScan,
   counterPageRoute,
   counterAppRoute,
+  counterReplay,
+  counterReviewList,
   qrKeysRoute,
   counterUndo,
   // staff: signing in, accounts, counter devices

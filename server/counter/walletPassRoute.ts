@@ -25,5 +25,10 @@ export const counterWalletPassScan = defineRoute({
     "keyOfOtherStation",
   ),
   run: async ({ ctx, counter, body, refuse }) =>
-    scanWalletPass(ctx, refuse, { ...body, station_id: actingStation(refuse, counter, body.station_id) }),
+    scanWalletPass(
+      ctx,
+      refuse,
+      { ...body, station_id: actingStation(refuse, counter, body.station_id) },
+      counter.staff?.actor,
+    ),
 });
