@@ -5,11 +5,13 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { MEMBER_CARD_USED } from "../contract/memberCard";
 import { DEVICE_HEADER } from "../contract/staff";
 import { addStaffFromArgs } from "../server/staff/addStaffCommand";
 import { randomPhone } from "../server/test/testServer";
 import { browserWithCamera } from "./fakeCamera";
 import { joinByCode, stackForFile } from "./harness";
+import { readQr } from "./qrFromScreen";
 
 const env = stackForFile();
 
@@ -162,5 +164,52 @@ describe("the counter app", () => {
       await browser.close();
       fs.rmSync(path.dirname(file), { recursive: true, force: true });
     }
+  });
+
+  it("keeps three scans through an outage and sends them on reconnect: each recorded once, a repeat refused", async () => {
+    const { device, cashier } = await stationWithCashier();
+    const codes: string[] = [];
+    for (const firstName of ["Ana", "Ben"]) {
+      const { page } = await env.openPhone();
+      await joinByCode(page, env.stack, { firstName, lastName: "Santos" });
+      await page.getByText(`${firstName} 👋`).waitFor();
+      await page
+        .getByRole("navigation", { name: "Main" })
+        .getByRole("button", { name: "Earn Points" })
+        .click();
+      const card = page.getByRole("region", { name: "Member card" });
+      codes.push(await readQr(card.getByRole("img", { name: "Member card code" })));
+    }
+
+    const { page: counter, context } = await env.openPhone(`${env.stack.url}/counter`);
+    await signInAt(counter, device, cashier);
+    await context.setOffline(true);
+    // Ana's card twice: the second is the one the server refuses on reconnect
+    for (const code of [codes[0], codes[1], codes[0]]) {
+      await counter.getByLabel("Amount (₱)").fill("500");
+      await counter.getByLabel("Code (scan, paste or type)").fill(code);
+      await counter.getByLabel("Code (scan, paste or type)").press("Enter");
+      await counter.getByText("No network: kept on this device, and sent when the network returns").waitFor();
+      await expect.poll(() => counter.getByLabel("Amount (₱)").inputValue()).toBe("");
+    }
+    const kept = counter.getByRole("region", { name: "Kept through the outage" });
+    await kept.getByText("3 waiting for the network").waitFor();
+
+    await context.setOffline(false);
+    await kept.getByText("Nothing waiting for the network").waitFor({ timeout: 30_000 });
+    await expect.poll(() => kept.getByText("Recorded: +50 points").count()).toBe(2);
+    await kept.getByText(`For review: ${MEMBER_CARD_USED}`).waitFor();
+
+    const { rows } = await env.stack.ctx.db.query(
+      `SELECT fate, count(*)::int AS n FROM private.counter_replays GROUP BY fate ORDER BY fate`,
+    );
+    expect(rows).toEqual([
+      { fate: "recorded", n: 2 },
+      { fate: "review", n: 1 },
+    ]);
+    const purchases = await env.stack.ctx.db.query(
+      "SELECT count(*)::int AS n FROM private.counter_replays r JOIN public.purchase_transactions p ON p.id = r.purchase_id",
+    );
+    expect(purchases.rows[0].n).toBe(2);
   });
 });

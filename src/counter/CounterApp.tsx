@@ -6,6 +6,7 @@ import { DeviceSetup } from "./DeviceSetup";
 import { OrdersBoard } from "./OrdersBoard";
 import { PinClaimPanel } from "./PinClaimPanel";
 import { BigButton } from "./parts";
+import { QueuePanel } from "./QueuePanel";
 import { ScanPanel } from "./ScanPanel";
 import { SignIn } from "./SignIn";
 
@@ -68,6 +69,7 @@ export function CounterApp() {
           </BigButton>
         ))}
       </nav>
+      <QueuePanel shift={shift} />
       <main className="flex-1 p-4">
         {tab === "Scan" && <ScanPanel shift={shift} />}
         {tab === "PIN claim" && <PinClaimPanel shift={shift} />}

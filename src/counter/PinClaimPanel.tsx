@@ -2,8 +2,9 @@
 import { useState } from "react";
 import { PURCHASE_KINDS, type PurchaseKind } from "../../contract/purchases.js";
 import { formatPesos, formatPoints } from "../ui/format";
-import { CounterError, call, type Shift } from "./counterClient";
+import { CounterError, type Shift } from "./counterClient";
 import { BigButton, Field, Outcome } from "./parts";
+import { recordOrKeep } from "./recordOrKeep";
 import { AMOUNT_NEEDED } from "./ScanPanel";
 
 export function PinClaimPanel({ shift }: { shift: Shift }) {
@@ -25,24 +26,24 @@ export function PinClaimPanel({ shift }: { shift: Shift }) {
           return setOutcome({ tone: "bad", text: AMOUNT_NEEDED });
         setBusy(true);
         try {
-          const body: Record<string, unknown> = {
-            claim_id: crypto.randomUUID(),
-            phone,
-            pin,
-            amount: pesos,
-            kind,
-          };
+          const body: Record<string, unknown> = { phone, pin, amount: pesos, kind };
           if (litres.trim()) body.litres = Number(litres);
-          const r = await call<{ points_earned: number; amount: number }>(
-            "POST",
-            "/api/counter/pin-claim",
-            shift.token,
+          const label = `PIN claim · ${kind} · ${formatPesos(pesos)}`;
+          const outcome = await recordOrKeep<{ points_earned: number; amount: number }>(
+            shift,
+            "pin-claim",
             body,
+            label,
           );
-          setOutcome({
-            tone: "good",
-            text: `+${formatPoints(r.points_earned)} points for ${formatPesos(r.amount)}`,
-          });
+          if ("refused" in outcome) return setOutcome({ tone: "bad", text: outcome.refused });
+          setOutcome(
+            "live" in outcome
+              ? {
+                  tone: "good",
+                  text: `+${formatPoints(outcome.live.points_earned)} points for ${formatPesos(outcome.live.amount)}`,
+                }
+              : { tone: "good", text: `${label}: ${outcome.kept}` },
+          );
           setPin("");
           setAmount("");
           setLitres("");

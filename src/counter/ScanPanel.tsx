@@ -2,13 +2,15 @@
 // its kind is told from the code. A purchase is its kind, its pesos and, for fuel, its litres; one tap
 // (or the scanner's Enter) records it, and the result offers the undo for its minutes.
 import { useEffect, useRef, useState } from "react";
+import { OFFLINE_NOT_EARNING } from "../../contract/counterReplay.js";
 import { PURCHASE_KINDS, type PurchaseKind } from "../../contract/purchases.js";
 import { UNDO_MINUTES } from "../../contract/staff.js";
 import { formatPesos, formatPoints } from "../ui/format";
 import { CameraScanner } from "./CameraScanner";
 import { CODE_KIND_LABEL, type RecognisedCode, recogniseCode, UNRECOGNISED_CODE } from "./codeKind";
-import { CounterError, call, type Shift } from "./counterClient";
+import { CounterError, call, NO_NETWORK, type Shift } from "./counterClient";
 import { BigButton, Field, Outcome } from "./parts";
+import { recordOrKeep } from "./recordOrKeep";
 
 interface Recorded {
   points_earned: number;
@@ -32,6 +34,7 @@ interface Voucher {
 type Result =
   | { type: "recorded"; what: RecognisedCode; reply: Recorded; at: number; undone?: string }
   | { type: "voucher"; voucher: Voucher }
+  | { type: "kept"; text: string; label: string }
   | { type: "error"; text: string };
 
 export const AMOUNT_NEEDED = "Enter the purchase amount in pesos";
@@ -77,22 +80,35 @@ export function ScanPanel({ shift }: { shift: Shift }) {
             return;
           }
           body.amount = pesos;
-          body.claim_id = crypto.randomUUID();
         }
-        const reply =
-          what.kind === "wallet_pass"
-            ? await call<Recorded>("POST", "/api/counter/pass-scan", shift.token, {
-                ...body,
-                code: what.code,
-              })
-            : await call<Recorded>("POST", "/api/counter/scan", shift.token, { ...body, token: what.code });
-        setResult({ type: "recorded", what, reply, at: Date.now() });
+        const action = what.kind === "wallet_pass" ? "pass-scan" : "scan";
+        const label = `${CODE_KIND_LABEL[what.kind]} · ${kind}${body.amount ? ` · ${formatPesos(body.amount as number)}` : ""}`;
+        const outcome = await recordOrKeep<Recorded>(
+          shift,
+          action,
+          what.kind === "wallet_pass" ? { ...body, code: what.code } : { ...body, token: what.code },
+          label,
+        );
+        if ("refused" in outcome) {
+          setResult({ type: "error", text: outcome.refused });
+          return;
+        }
+        setResult(
+          "live" in outcome
+            ? { type: "recorded", what, reply: outcome.live, at: Date.now() }
+            : { type: "kept", text: outcome.kept, label },
+        );
         setCode("");
         setAmount("");
         setLitres("");
       }
     } catch (err) {
-      setResult({ type: "error", text: err instanceof CounterError ? err.message : String(err) });
+      const text = err instanceof CounterError ? err.message : String(err);
+      // a voucher is a redemption: it needs the server, now
+      setResult({
+        type: "error",
+        text: what.kind === "voucher" && text === NO_NETWORK ? OFFLINE_NOT_EARNING : text,
+      });
     } finally {
       setBusy(false);
       codeField.current?.focus();
@@ -181,6 +197,13 @@ function ResultView({
     return () => clearInterval(t);
   }, []);
   if (result.type === "error") return <Outcome tone="bad">{result.text}</Outcome>;
+  if (result.type === "kept")
+    return (
+      <Outcome tone="good">
+        <strong className="block text-xl">{result.label}</strong>
+        {result.text}
+      </Outcome>
+    );
   if (result.type === "voucher")
     return <VoucherView voucher={result.voucher} shift={shift} onChange={onChange} />;
   const { reply, what } = result;
