@@ -110,7 +110,7 @@ describe("the counter app", () => {
     await counter.getByLabel("Amount (₱)").fill("500");
     await counter.getByLabel("Litres").fill("32.5");
     await counter.getByRole("button", { name: "Claim with PIN" }).click();
-    await counter.getByText("+50 points for ₱500.00").waitFor();
+    await counter.getByText("Dolores: +50 points for ₱500.00").waitFor();
 
     // the member's phone hears of it on its own
     await page.getByRole("dialog", { name: "Points earned" }).getByText("Balance now 50 pts").waitFor();
@@ -155,6 +155,7 @@ describe("the counter app", () => {
       await counter.getByRole("button", { name: "Scan with camera" }).click();
       await counter.getByText("+50 points").waitFor({ timeout: 30_000 });
       await counter.getByText("Member card · Fuel Purchase · ₱500.00").waitFor();
+      await counter.getByText("Marites", { exact: true }).waitFor();
       await counter.getByRole("button", { name: "Undo" }).waitFor();
       expect(new URL((await wasm).url()).pathname).toMatch(/^\/counter\/assets\/.+\.wasm$/);
       expect(foreign).toEqual([]);

@@ -29,18 +29,17 @@ export function PinClaimPanel({ shift }: { shift: Shift }) {
           const body: Record<string, unknown> = { phone, pin, amount: pesos, kind };
           if (litres.trim()) body.litres = Number(litres);
           const label = `PIN claim · ${kind} · ${formatPesos(pesos)}`;
-          const outcome = await recordOrKeep<{ points_earned: number; amount: number }>(
-            shift,
-            "pin-claim",
-            body,
-            label,
-          );
+          const outcome = await recordOrKeep<{
+            points_earned: number;
+            amount: number;
+            member_first_name?: string;
+          }>(shift, "pin-claim", body, label);
           if ("refused" in outcome) return setOutcome({ tone: "bad", text: outcome.refused });
           setOutcome(
             "live" in outcome
               ? {
                   tone: "good",
-                  text: `+${formatPoints(outcome.live.points_earned)} points for ${formatPesos(outcome.live.amount)}`,
+                  text: `${outcome.live.member_first_name ? `${outcome.live.member_first_name}: ` : ""}+${formatPoints(outcome.live.points_earned)} points for ${formatPesos(outcome.live.amount)}`,
                 }
               : { tone: "good", text: `${label}: ${outcome.kept}` },
           );

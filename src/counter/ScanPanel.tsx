@@ -20,6 +20,7 @@ interface Recorded {
   station_name: string;
   purchase_id?: string;
   cashier_first_name?: string;
+  member_first_name?: string;
   lines?: { label: string; points: number }[];
 }
 
@@ -210,6 +211,7 @@ function ResultView({
   const undoable = !result.undone && reply.purchase_id && now - result.at < UNDO_MINUTES * 60_000;
   return (
     <Outcome tone="good">
+      {reply.member_first_name && <div className="text-xl">{reply.member_first_name}</div>}
       <strong className="block text-2xl">+{formatPoints(reply.points_earned)} points</strong>
       <div>
         {CODE_KIND_LABEL[what.kind]} · {reply.kind ?? "Store Purchase"} · {formatPesos(reply.amount)}
