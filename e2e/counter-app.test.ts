@@ -59,9 +59,17 @@ async function stationWithCashier() {
     role: "cashier",
     station_ids: [station],
   });
+  const managerPhone = `0${randomPhone().slice(3)}`;
+  const manager = await post("/api/staff/members", token, {
+    name: "Mara Manager",
+    phone: managerPhone,
+    role: "station_manager",
+    station_ids: [station],
+  });
   return {
     device: device.credential as string,
     cashier: { phone: cashierPhone, pin: cashier.pin as string },
+    manager: { phone: managerPhone, pin: manager.pin as string },
   };
 }
 
@@ -168,7 +176,7 @@ describe("the counter app", () => {
   });
 
   it("keeps three scans through an outage and sends them on reconnect: each recorded once, a repeat refused", async () => {
-    const { device, cashier } = await stationWithCashier();
+    const { device, cashier, manager } = await stationWithCashier();
     const codes: string[] = [];
     for (const firstName of ["Ana", "Ben"]) {
       const { page } = await env.openPhone();
@@ -212,5 +220,15 @@ describe("the counter app", () => {
       "SELECT count(*)::int AS n FROM private.counter_replays r JOIN public.purchase_transactions p ON p.id = r.purchase_id",
     );
     expect(purchases.rows[0].n).toBe(2);
+
+    // the station manager's review list holds the refused one, with who kept it
+    await counter.getByRole("button", { name: "End shift" }).click();
+    await counter.getByLabel("Phone number").fill(manager.phone);
+    await counter.getByLabel("Staff PIN").fill(manager.pin);
+    await counter.getByRole("button", { name: "Sign in" }).click();
+    await counter.getByRole("button", { name: "Review" }).click();
+    const review = counter.getByRole("region", { name: "Review" });
+    await review.getByText(MEMBER_CARD_USED).waitFor();
+    await review.getByText("Scan · ₱500.00 · Carla Cruz").waitFor();
   });
 });

@@ -7,10 +7,11 @@ import { OrdersBoard } from "./OrdersBoard";
 import { PinClaimPanel } from "./PinClaimPanel";
 import { BigButton } from "./parts";
 import { QueuePanel } from "./QueuePanel";
+import { ReviewList } from "./ReviewList";
 import { ScanPanel } from "./ScanPanel";
 import { SignIn } from "./SignIn";
 
-const TABS = ["Scan", "PIN claim", "Pre-orders"] as const;
+const TABS = ["Scan", "PIN claim", "Pre-orders", "Review"] as const;
 type Tab = (typeof TABS)[number];
 
 export function CounterApp() {
@@ -58,7 +59,7 @@ export function CounterApp() {
         </BigButton>
       </header>
       <nav aria-label="Counter" className="flex gap-2 p-4">
-        {TABS.map((t) => (
+        {TABS.filter((t) => t !== "Review" || shift.staff.role === "station_manager").map((t) => (
           <BigButton
             key={t}
             tone={t === tab ? "primary" : "plain"}
@@ -73,6 +74,7 @@ export function CounterApp() {
       <main className="flex-1 p-4">
         {tab === "Scan" && <ScanPanel shift={shift} />}
         {tab === "PIN claim" && <PinClaimPanel shift={shift} />}
+        {tab === "Review" && <ReviewList shift={shift} />}
         {tab === "Pre-orders" &&
           (shift.station ? <OrdersBoard shift={shift} stationId={shift.station.id} /> : <p>No station.</p>)}
       </main>
