@@ -231,4 +231,39 @@ describe("the counter app", () => {
     await review.getByText(MEMBER_CARD_USED).waitFor();
     await review.getByText("Scan · ₱500.00 · Carla Cruz").waitFor();
   });
+
+  it("follows a pre-order on the live board: placed, preparing, ready, then cancelled with a reason", async () => {
+    const { device, cashier } = await stationWithCashier();
+    const { page: counter } = await env.openPhone(`${env.stack.url}/counter`);
+    await signInAt(counter, device, cashier);
+    await counter.getByRole("button", { name: "Pre-orders" }).click();
+    const board = counter.getByRole("region", { name: "Pre-orders" });
+
+    const { page } = await env.openPhone();
+    await joinByCode(page, env.stack, { firstName: "Lito", lastName: "Garcia" });
+    await page.getByRole("button", { name: "Pre-Order" }).click();
+    const brewed = page.getByRole("listitem", { name: "Brewed Coffee" });
+    await brewed.getByRole("button", { name: "Add" }).click();
+    await page.getByRole("button", { name: /^Place Order/ }).click();
+    const placedText = await page.getByText(/^Order [0-9a-f]{8} is placed\./).textContent();
+    const shortId = placedText!.slice("Order ".length, "Order ".length + 8);
+
+    // nothing on the counter is touched: the stream brings the order
+    const order = board.getByRole("listitem", { name: `Order ${shortId}` });
+    await order.getByText("Placed").waitFor({ timeout: 30_000 });
+    await order.getByRole("button", { name: "Move to Preparing" }).click();
+    await order.getByText("Preparing", { exact: true }).waitFor();
+    await order.getByRole("button", { name: "Move to Ready" }).click();
+    await order.getByText("Collected when the member's QR is scanned.").waitFor();
+    await order.getByRole("button", { name: "Cancel…" }).click();
+    await order.getByRole("button", { name: "Cancel order" }).click();
+    await board.getByRole("alert").getByText("Give a reason to cancel the order").waitFor();
+    await order.getByLabel("Reason to cancel").fill("Out of coffee beans");
+    await order.getByRole("button", { name: "Cancel order" }).click();
+    await order.waitFor({ state: "detached" });
+    const { rows } = await env.stack.ctx.db.query("SELECT status FROM public.orders WHERE id::text LIKE $1", [
+      `${shortId}%`,
+    ]);
+    expect(rows).toEqual([{ status: "cancelled" }]);
+  });
 });

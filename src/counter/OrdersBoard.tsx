@@ -1,7 +1,7 @@
 // The station's live pre-order board: the open orders, oldest first, followed over the counter's order
 // stream; staff move each forward (placed → preparing → ready; the member's paid scan collects it) or
 // cancel it with a reason.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { CANCEL_REASON_REQUIRED, type CounterOrder, STAGE_LABELS } from "../../contract/orders.js";
 import { formatPesos } from "../ui/format";
 import { CounterError, call, headers, type Shift } from "./counterClient";
@@ -12,9 +12,34 @@ const NEXT: Partial<Record<CounterOrder["stage"], "preparing" | "ready">> = {
   preparing: "ready",
 };
 
+/** A short tone when a new pre-order arrives (the device's own synthesiser: no sound file to fetch). */
+function chime() {
+  try {
+    const audio = new AudioContext();
+    const tone = audio.createOscillator();
+    const gain = audio.createGain();
+    tone.frequency.value = 880;
+    gain.gain.setValueAtTime(0.2, audio.currentTime);
+    gain.gain.exponentialRampToValueAtTime(0.001, audio.currentTime + 0.6);
+    tone.connect(gain).connect(audio.destination);
+    tone.start();
+    tone.stop(audio.currentTime + 0.6);
+    tone.onended = () => void audio.close();
+  } catch {}
+}
+
 export function OrdersBoard({ shift, stationId }: { shift: Shift; stationId: string }) {
   const [orders, setOrders] = useState<CounterOrder[] | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const seen = useRef<Set<string> | null>(null);
+
+  useEffect(() => {
+    if (!orders) return;
+    const placed = orders.filter((o) => o.stage === "placed").map((o) => o.id);
+    // the first list is what was there already; a placed order not seen before is a new one
+    if (seen.current && placed.some((id) => !seen.current!.has(id))) chime();
+    seen.current = new Set([...(seen.current ?? []), ...orders.map((o) => o.id)]);
+  }, [orders]);
 
   useEffect(() => {
     const stop = new AbortController();
