@@ -2,7 +2,7 @@
 import { execSync } from "node:child_process";
 import path from "node:path";
 import tailwindcss from "@tailwindcss/vite";
-import { defineConfig } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { earlyStart } from "./scripts/earlyStart.js";
 import { precompress } from "./scripts/precompress.js";
@@ -17,6 +17,22 @@ function sourceRevision(): string {
   } catch {
     return "0".repeat(40);
   }
+}
+
+// The counter app is a build of its own (vite.counter.config.ts) made right after this one, so one
+// `vite build` makes both while neither's chunks, styles or service worker reach the other.
+function counterApp(): Plugin {
+  return {
+    name: "orvane-counter-app",
+    apply: "build",
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        await build({ configFile: path.resolve("vite.counter.config.ts"), logLevel: "warn" });
+      },
+    },
+  };
 }
 
 const HOME = path.resolve("src/home/HomeScreen.tsx");
@@ -66,7 +82,7 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ["**/*.{js,css,html,svg,png,webp,jpg,jpeg,woff,woff2,webmanifest}"],
-        globIgnores: ["sw.js", "**/*.br", "**/*.gz"],
+        globIgnores: ["sw.js", "**/*.br", "**/*.gz", "counter/**"],
         // hashed names change with their content; the rest are told apart by a revision
         dontCacheBustURLsMatching: /^assets\//,
         // the worker keeps the pump's files at its install and the rest later (src/sw/keepLater.ts)
@@ -74,6 +90,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    counterApp(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? "0.0.1"),

@@ -30,7 +30,7 @@ describe("account settings in Chromium", () => {
     await page.screenshot({ path: shotPath("security"), fullPage: true });
 
     // staff record a ₱120.00 purchase with the phone as the member says it and the PIN
-    const counter = (await env.openPhone(`${env.stack.url}/counter`)).page;
+    const counter = (await env.openPhone(`${env.stack.url}/counter/form`)).page;
     await counter.getByLabel("Counter key").fill(env.stack.counterKey);
     await counter.getByLabel("Member's phone").fill(phone.replace(/^\+63/, "0"));
     await counter.getByLabel("Member's PIN").fill("4821");

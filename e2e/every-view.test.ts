@@ -107,7 +107,7 @@ describe("text at 200 %", () => {
       .waitFor();
     seen["QR overlay"] = await atDoubleText(page);
     await page.keyboard.press("Escape");
-    const counter = (await env.openPhone(`${env.stack.url}/counter`)).page;
+    const counter = (await env.openPhone(`${env.stack.url}/counter/form`)).page;
     await counter.getByLabel("Counter key").waitFor();
     seen.counter = await atDoubleText(counter);
     const none = { notGrown: [], clipped: [] };

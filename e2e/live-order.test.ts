@@ -16,7 +16,7 @@ describe("a pre-order on its way", () => {
     const heading = await page.getByRole("heading", { name: /^Order [0-9a-f]{8}$/ }).textContent();
     const shortId = heading!.slice("Order ".length);
 
-    const counter = (await env.openPhone(`${env.stack.url}/counter`)).page;
+    const counter = (await env.openPhone(`${env.stack.url}/counter/form`)).page;
     await counter.getByLabel("Counter key").fill(env.stack.counterKey);
     await counter.getByLabel("Counter key").press("Tab");
     const order = counter.getByRole("listitem").filter({ hasText: `Order ${shortId}` });

@@ -192,7 +192,7 @@ describe("the counter page", () => {
     const code = await memberCardCode(page);
 
     const counter = await page.context().newPage();
-    await counter.goto(`${env.stack.url}/counter`);
+    await counter.goto(`${env.stack.url}/counter/form`);
     await counter.getByLabel("Counter key").fill(env.stack.counterKey);
     await counter.getByLabel("Member's QR token").fill(code);
     const amount = counter.getByLabel("Member card amount (₱)");

@@ -39,7 +39,7 @@ describe("a fuel purchase at the counter", () => {
     await page.getByRole("button", { name: "Save PIN" }).click();
     await page.getByRole("button", { name: "Saved ✓" }).waitFor();
 
-    const counter = (await env.openPhone(`${env.stack.url}/counter`)).page;
+    const counter = (await env.openPhone(`${env.stack.url}/counter/form`)).page;
     await counter.getByLabel("Counter key").fill(env.stack.counterKey);
     await counter.getByLabel("Purchase kind").selectOption("Fuel Purchase");
     await counter.getByLabel("Litres (Fuel Purchase, optional)").fill("32.5");

@@ -59,7 +59,7 @@ describe("redeeming a reward", () => {
 
     // The cashier's side: the staff page looks the code up and takes it.
     const counter = await context.newPage();
-    await counter.goto(`${env.stack.url}/counter`);
+    await counter.goto(`${env.stack.url}/counter/form`);
     await counter.getByLabel("Counter key").fill(env.stack.counterKey);
     await counter.getByLabel("Voucher code").fill(code.toLowerCase());
     await counter.getByRole("button", { name: "Look up voucher" }).click();

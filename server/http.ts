@@ -70,7 +70,10 @@ export async function serveBuiltFiles(app: FastifyInstance, root: string): Promi
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath) => {
-      const immutable = path.relative(root, filePath).startsWith(hashed);
+      const relative = path.relative(root, filePath);
+      const immutable = relative.startsWith(hashed) || relative.startsWith(`counter${path.sep}${hashed}`);
+      // the counter's worker lives with its files but serves its page, /counter, one level up
+      if (relative === path.join("counter", "sw.js")) res.setHeader("service-worker-allowed", "/counter");
       res.setHeader("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
       res.setHeader("vary", "Accept-Encoding");
     },

@@ -11,8 +11,10 @@ import { passkeyRoutes } from "./auth/passkeys.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { signInRoutes } from "./auth/routes.js";
 import { stepUpRoutes } from "./auth/stepUp.js";
+import { counterAppRoute } from "./counter/appRoute.js";
 import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/orders.js";
 import { qrKeysRoute } from "./counter/qrKeyRoute.js";
+import { counterReplay, counterReviewList } from "./counter/replayRoutes.js";
 import { counterPageRoute, counterPinClaim, counterScan, counterStations } from "./counter/routes.js";
 import { counterUndo, staffRoutes } from "./counter/staffRoutes.js";
 import { counterVoucherLookup, counterVoucherUse } from "./counter/vouchers.js";
@@ -79,6 +81,9 @@ export const ROUTES: readonly DeclaredRoute[] = [
   counterOrderStream,
   counterWalletPassScan,
   counterPageRoute,
+  counterAppRoute,
+  counterReplay,
+  counterReviewList,
   qrKeysRoute,
   counterUndo,
   // staff: signing in, accounts, counter devices

@@ -36,8 +36,8 @@ it("allows scripts, connections and frames of the app's own origin only", () => 
   expect(feedOriginOf("http://localhost:8080/")).toBe("ws://localhost:8080");
 });
 
-it("keeps the counter page's own nonce policy", async () => {
-  const res = await fetch(`${server.url}/counter`);
+it("keeps the counter form page's own nonce policy", async () => {
+  const res = await fetch(`${server.url}/counter/form`);
   expect(res.status).toBe(200);
   expect(res.headers.get("content-security-policy")).toMatch(/script-src 'nonce-/);
   expect(res.headers.get("x-frame-options")).toBe("DENY");

@@ -9,11 +9,14 @@ import {
   counterStationsReply,
   memberCardScanReply,
 } from "../../contract/functions.js";
+import type { AppContext } from "../context.js";
+import { asServer, runAs } from "../db/runAs.js";
 import { allOf } from "../refusal.js";
 import { type CounterKey, defineRoute } from "../routing/declaredRoute.js";
-import { COUNTER_PERMISSIONS, CSP_REPORT_PATH } from "../securityHeaders.js";
+import { COUNTER_PERMISSIONS } from "../securityHeaders.js";
 import { listStations } from "../stations/stations.js";
 import { textReply } from "../zodSchemas.js";
+import { formPagePolicy } from "./appRoute.js";
 import { actingStation } from "./keyStation.js";
 import { isMemberCardCode } from "./memberCardCode.js";
 import { scanMemberCard } from "./memberCardScan.js";
@@ -32,9 +35,30 @@ const claimRefusals = counterRefusals(
 );
 
 /** A receipt names the station (already) and the first name of the cashier who recorded it. */
-const cashierPart = { cashier_first_name: z.string().optional() };
-const withCashier = <T extends object>(recorded: T, counter: CounterKey) =>
-  counter.staff ? { ...recorded, cashier_first_name: counter.staff.firstName } : recorded;
+const cashierPart = { cashier_first_name: z.string().optional(), member_first_name: z.string().optional() };
+
+/** The member's first name, for the cashier to greet them by; read after the purchase committed. */
+export async function memberFirstName(ctx: AppContext, purchaseId: string): Promise<string | undefined> {
+  const { rows } = await runAs(ctx.db, asServer(), (tx) =>
+    tx.query<{ first_name: string }>(
+      `SELECT pr.first_name FROM public.purchase_transactions pt JOIN public.profiles pr ON pr.id = pt.user_id
+        WHERE pt.id = $1`,
+      [purchaseId],
+    ),
+  );
+  return rows[0]?.first_name;
+}
+
+// A signed-in cashier (a person the action is traced to) is told whom they served; a shared key is not.
+const withCashier = async <T extends { purchase_id: string }>(
+  ctx: AppContext,
+  recorded: T,
+  counter: CounterKey,
+) => {
+  if (!counter.staff) return recorded;
+  const member_first_name = await memberFirstName(ctx, recorded.purchase_id);
+  return { ...recorded, member_first_name, cashier_first_name: counter.staff.firstName };
+};
 
 export const counterScan = defineRoute({
   method: "POST",
@@ -65,7 +89,7 @@ export const counterScan = defineRoute({
     const recorded = await (isMemberCardCode(scanned.token)
       ? scanMemberCard(ctx, refuse, scanned, Date.now(), staff)
       : scanQrToken(ctx, refuse, scanned, staff));
-    return withCashier(recorded, counter);
+    return withCashier(ctx, recorded, counter);
   },
 });
 
@@ -80,6 +104,7 @@ export const counterPinClaim = defineRoute({
   refusals: allOf(claimRefusals, counterRefusals("pinClaimRefused", "pinClaimLocked")),
   run: async ({ ctx, counter, body, refuse }) =>
     withCashier(
+      ctx,
       await claimWithPin(
         ctx,
         refuse,
@@ -102,8 +127,8 @@ export const counterStations = defineRoute({
 
 export const counterPageRoute = defineRoute({
   method: "GET",
-  path: "/counter",
-  summary: "The counter page staff open to scan tokens and claim with PINs",
+  path: "/counter/form",
+  summary: "The counter's form page (a counter key, pasted tokens, PIN claims), beside the counter app",
   caller: "public",
   transaction: "none",
   reply: textReply("text/html", "The page"),
@@ -111,12 +136,7 @@ export const counterPageRoute = defineRoute({
     const { html, nonce } = counterPage();
     return reply
       .type("text/html; charset=utf-8")
-      .header(
-        "content-security-policy",
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; ` +
-          "media-src 'self' blob: mediastream:; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; " +
-          `report-uri ${CSP_REPORT_PATH}; report-to csp`,
-      )
+      .header("content-security-policy", formPagePolicy(nonce))
       .header("permissions-policy", COUNTER_PERMISSIONS)
       .header("x-content-type-options", "nosniff")
       .header("referrer-policy", "no-referrer")

@@ -188,7 +188,7 @@ describe("a counter scan", () => {
 
 describe("the counter page", () => {
   it("is one self-contained page under a strict content policy", async () => {
-    const res = await fetch(`${server.url}/counter`);
+    const res = await fetch(`${server.url}/counter/form`);
     expect(res.status).toBe(200);
     const csp = res.headers.get("content-security-policy") ?? "";
     expect(csp).toMatch(/default-src 'none'/);

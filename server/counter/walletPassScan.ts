@@ -7,12 +7,13 @@ import { purchaseDescription } from "../../contract/purchases.js";
 import type { PassScanBody, PassScanReply } from "../../contract/wallet.js";
 import type { AppContext } from "../context.js";
 import { type ClaimAmountRefusal, checkClaimAmount } from "../counterPin/counterPin.js";
-import { asServer, runAs } from "../db/runAs.js";
+import { runAs, type StaffActor } from "../db/runAs.js";
 import { isUuid } from "../isUuid.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
 import { findStation, type StationRefusal } from "../stations/stations.js";
 import { passSerialOf } from "../wallet/passBarcode.js";
+import { counterActor } from "./counterActor.js";
 import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
 
 /**
@@ -26,6 +27,7 @@ export async function scanWalletPass(
   ctx: AppContext,
   refuse: Refuse<WalletPassRefusal>,
   body: PassScanBody,
+  staff?: StaffActor,
 ): Promise<PassScanReply> {
   if (!isUuid(body.claim_id)) return refuse({ ok: false, reason: "passClaimIdBad" });
   const amount = checkClaimAmount(body.amount);
@@ -40,7 +42,8 @@ export async function scanWalletPass(
   const memberId = owner.rows[0]?.user_id;
   if (!memberId) return refuse({ ok: false, reason: "passRevoked" });
 
-  return runAs(ctx.db, asServer(memberId), async (plain) => {
+  // a signed-in cashier's scan names them, as every other counter purchase does
+  return runAs(ctx.db, counterActor(staff, memberId), async (plain) => {
     const tx = withRefuse(plain, refuse);
     // again under the purchase's transaction: a pass revoked meanwhile earns nothing
     const live = await tx.query(

@@ -95,6 +95,31 @@ CREATE TABLE private.counter_pins (
   CONSTRAINT counter_pins_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
 
+CREATE TABLE private.counter_replays (
+  client_id uuid NOT NULL,
+  station_id uuid NOT NULL,
+  device_id uuid NOT NULL,
+  staff_id uuid NOT NULL,
+  action text NOT NULL,
+  amount numeric(12,2),
+  occurred_at timestamp with time zone NOT NULL,
+  received_at timestamp with time zone NOT NULL DEFAULT now(),
+  fate text NOT NULL,
+  purchase_id uuid,
+  points integer,
+  reason text,
+  CONSTRAINT counter_replays_action_check CHECK ((action = ANY (ARRAY['scan'::text, 'pass-scan'::text, 'pin-claim'::text]))),
+  CONSTRAINT counter_replays_check CHECK (((fate = 'recorded'::text) OR (reason IS NOT NULL))),
+  CONSTRAINT counter_replays_device_id_fkey FOREIGN KEY (device_id) REFERENCES private.counter_devices(id),
+  CONSTRAINT counter_replays_fate_check CHECK ((fate = ANY (ARRAY['recorded'::text, 'review'::text]))),
+  CONSTRAINT counter_replays_pkey PRIMARY KEY (client_id),
+  CONSTRAINT counter_replays_purchase_id_fkey FOREIGN KEY (purchase_id) REFERENCES purchase_transactions(id) ON DELETE SET NULL,
+  CONSTRAINT counter_replays_staff_id_fkey FOREIGN KEY (staff_id) REFERENCES private.staff(id),
+  CONSTRAINT counter_replays_station_id_fkey FOREIGN KEY (station_id) REFERENCES stations(id)
+);
+ALTER TABLE private.counter_replays ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.counter_replays FORCE ROW LEVEL SECURITY;
+
 CREATE TABLE private.daily_job_runs (
   job text NOT NULL,
   day date NOT NULL,
@@ -1109,6 +1134,7 @@ CREATE INDEX counter_claims_user_idx ON private.counter_claims USING btree (user
 CREATE INDEX counter_devices_station_idx ON private.counter_devices USING btree (station_id);
 CREATE INDEX counter_pin_failures_failed_idx ON private.counter_pin_failures USING btree (failed_at);
 CREATE INDEX counter_pin_failures_phone_idx ON private.counter_pin_failures USING btree (phone, failed_at);
+CREATE INDEX counter_replays_review_idx ON private.counter_replays USING btree (station_id, received_at) WHERE (fate = 'review'::text);
 CREATE INDEX device_keys_session_idx ON private.device_keys USING btree (session_id);
 CREATE INDEX device_keys_user_idx ON private.device_keys USING btree (user_id);
 CREATE INDEX email_confirmations_email_idx ON private.email_confirmations USING btree (lower(email));
@@ -1186,6 +1212,8 @@ CREATE INDEX vehicles_user_idx ON public.vehicles USING btree (user_id, created_
 CREATE POLICY counter_devices_change ON private.counter_devices FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
 CREATE POLICY counter_devices_enrol ON private.counter_devices FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
 CREATE POLICY counter_devices_read ON private.counter_devices FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text])) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
+CREATE POLICY counter_replays_read ON private.counter_replays FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id)) OR ((private.staff_role() = 'cashier'::text) AND (staff_id = private.staff_id()))));
+CREATE POLICY counter_replays_send ON private.counter_replays FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR ((private.staff_role() = ANY (ARRAY['cashier'::text, 'station_manager'::text])) AND private.staff_at(station_id) AND (staff_id = private.staff_id()))));
 CREATE POLICY service_read ON private.ledger_carried FOR SELECT TO service USING (true);
 CREATE POLICY service_read ON private.ledger_months FOR SELECT TO service USING (true);
 CREATE POLICY staff_add ON private.staff FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND (role = 'cashier'::text))));
@@ -2272,6 +2300,7 @@ GRANT INSERT, SELECT ON private.counter_claims TO service;
 GRANT INSERT, SELECT, UPDATE ON private.counter_devices TO service;
 GRANT DELETE, INSERT, SELECT ON private.counter_pin_failures TO service;
 GRANT INSERT, SELECT, UPDATE ON private.counter_pins TO service;
+GRANT INSERT, SELECT ON private.counter_replays TO service;
 GRANT INSERT, SELECT ON private.daily_job_runs TO service;
 GRANT INSERT, SELECT ON private.device_keys TO service;
 GRANT INSERT, SELECT ON private.expiry_reminders TO service;
