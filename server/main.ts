@@ -53,9 +53,10 @@ async function main() {
     lines.push(`  Codes:        printed here and listed at ${server.url}/dev/outbox (this machine only)`);
   }
   lines.push(
+    `  Counter app:  ${server.url}/counter, for staff on an enrolled device (npm run staff:add, docs/operations.md)`,
     ctx.secrets.counterKeyFile
-      ? `  Counter page: ${server.url}/counter, its key is kept in ${where(ctx.secrets.counterKeyFile)}`
-      : `  Counter page: ${server.url}/counter, with a key of COUNTER_KEYS`,
+      ? `  Counter form: ${server.url}/counter/form, its key is kept in ${where(ctx.secrets.counterKeyFile)}`
+      : `  Counter form: ${server.url}/counter/form, with a key of COUNTER_KEYS`,
   );
   lines.push("  Stop with Ctrl+C (or SIGTERM).");
   console.log(lines.join("\n"));
