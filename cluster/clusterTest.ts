@@ -367,8 +367,10 @@ async function run(cluster: Cluster, servers: ServerProcess[]): Promise<number> 
   let newLeader = "";
   const killer = (async () => {
     await new Promise((resolve) => setTimeout(resolve, KILL_AFTER * 1000));
-    killAt = Date.now();
     cluster.kill(leader);
+    // taken once every signal is sent: a write begun while the processes were still being found and
+    // signalled may yet be answered by the old primary, and is not a write after the kill
+    killAt = Date.now();
     log(`SIGKILL to ${leader.name} (its Patroni, postmaster and backends)`);
     const l = await cluster.waitForLeader(leader, 90_000);
     newLeaderAt = Date.now();
