@@ -107,8 +107,8 @@ describe("CategoryRewardsScreen", () => {
     );
     const view = renderApp(<CategoryRewardsScreen kind="voucher" onNavigate={() => {}} />, { client });
     const treat = await screen.findByRole("article", { name: "Welcome Treat" });
-    const button = await within(treat).findByRole("button", { name: "Redeemed" });
-    expect((button as HTMLButtonElement).disabled).toBe(true);
+    await within(treat).findByText("Redeemed");
+    expect(within(treat).queryByRole("button", { name: /Redeem/ })).toBeNull();
     expect(within(treat).queryByText(/0 pts/)).toBeNull();
     view.unmount();
 

@@ -35,13 +35,10 @@ function RedeemButton({
 }) {
   if (held) {
     return (
-      <button
-        type="button"
-        disabled
-        className="flex min-h-11 items-center justify-center gap-1 rounded-xl bg-(--surface-2) px-4 font-semibold text-(--muted) text-sm"
-      >
+      // a state, not a control: nothing is left to press for a reward held as often as it allows
+      <span className="flex min-h-11 items-center justify-center gap-1 rounded-xl bg-(--surface-2) px-4 font-semibold text-(--muted) text-sm">
         Redeemed
-      </button>
+      </span>
     );
   }
   return (
