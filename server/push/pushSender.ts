@@ -10,6 +10,7 @@
 import webpush from "web-push";
 import type { PushMessage } from "../../contract/push.js";
 import type { AppContext } from "../context.js";
+import { drainLoop } from "../drainLoop.js";
 import { allowedEndpoint, type PushSwitches, screenOf, shouldPush } from "./pushRules.js";
 
 const SWEEP_MS = 60_000;
@@ -48,9 +49,6 @@ interface Queued {
 }
 
 export function startPushSender(ctx: AppContext): { drain(): Promise<void>; stop(): Promise<void> } {
-  let running: Promise<void> | null = null;
-  let again = false;
-  let stopped = false;
   const stopping = new AbortController();
   const anyPush = limiter(PUSH_AT_ONCE);
   /** each member's notifications still to send, as the promise of the last one */
@@ -134,7 +132,7 @@ export function startPushSender(ctx: AppContext): { drain(): Promise<void>; stop
   function schedule(n: Queued): void {
     taken++;
     const turn = (queues.get(n.user_id) ?? Promise.resolve())
-      .then(() => (stopped ? undefined : push(n)))
+      .then(() => (loop.stopped ? undefined : push(n)))
       .catch((err) => ctx.log.error({ err, notification: n.id }, "push sending failed"))
       .finally(() => {
         taken--;
@@ -144,43 +142,29 @@ export function startPushSender(ctx: AppContext): { drain(): Promise<void>; stop
     queues.set(n.user_id, turn);
   }
 
-  async function run(): Promise<void> {
-    do {
-      again = false;
+  const loop = drainLoop({
+    everyMs: SWEEP_MS,
+    onError: (err) => ctx.log.error({ err }, "push sending failed"),
+    round: async () => {
       for (;;) {
-        while (taken >= TAKEN_AT_MOST && !stopped) await new Promise<void>((resolve) => (room = resolve));
+        while (taken >= TAKEN_AT_MOST && !loop.stopped)
+          await new Promise<void>((resolve) => (room = resolve));
         room = null;
         const batch = await takeBatch();
         for (const n of batch) schedule(n);
-        if (batch.length < BATCH || stopped) break;
+        if (batch.length < BATCH || loop.stopped) break;
       }
-    } while (again && !stopped);
-  }
+    },
+  });
 
-  function drain(): Promise<void> {
-    if (stopped) return Promise.resolve();
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = run()
-      .catch((err) => ctx.log.error({ err }, "push sending failed"))
-      .finally(() => {
-        running = null;
-      });
-    return running;
-  }
-
-  const sweep = setInterval(() => void drain(), SWEEP_MS);
-  sweep.unref();
   return {
-    drain,
+    drain: loop.drain,
     async stop() {
-      stopped = true;
-      clearInterval(sweep);
+      // stopped at once, then what waits is woken: a pushing request, and a pass waiting for room
+      const stopped = loop.stop();
       stopping.abort();
       room?.();
-      await running;
+      await stopped;
       await Promise.all(queues.values());
     },
   };

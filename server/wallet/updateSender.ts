@@ -5,6 +5,7 @@
 // calls gone (410) has its registration removed.
 import http2 from "node:http2";
 import type { AppContext } from "../context.js";
+import { drainLoop } from "../drainLoop.js";
 import { googleAccessTokens, patchLoyaltyObject } from "./googleWallet.js";
 import { passBarcode } from "./passBarcode.js";
 import { passBySerial, type StoredPass } from "./passes.js";
@@ -22,9 +23,6 @@ export function startUpdateSender(ctx: AppContext): UpdateSender {
   const google = ctx.config.googleWallet;
   const accessToken = google ? googleAccessTokens(google) : null;
   let apns: http2.ClientHttp2Session | null = null;
-  let running: Promise<void> | null = null;
-  let again = false;
-  let stopped = false;
 
   function apnsSession(): http2.ClientHttp2Session {
     if (!apple) throw new Error("no Apple Wallet settings");
@@ -100,9 +98,10 @@ export function startUpdateSender(ctx: AppContext): UpdateSender {
       ctx.log.warn({ status, serial: pass.serial }, "Google Wallet object not updated");
   }
 
-  async function run(): Promise<void> {
-    do {
-      again = false;
+  const loop = drainLoop({
+    everyMs: SWEEP_MS,
+    onError: (err) => ctx.log.error({ err }, "wallet updates failed"),
+    round: async () => {
       for (;;) {
         const { rows } = await ctx.db.query<{ serial: string }>(
           `DELETE FROM private.wallet_outbox WHERE serial IN (
@@ -119,33 +118,15 @@ export function startUpdateSender(ctx: AppContext): UpdateSender {
             ctx.log.warn({ err, serial }, "wallet update failed");
           }
         }
-        if (rows.length < BATCH || stopped) break;
+        if (rows.length < BATCH || loop.stopped) break;
       }
-    } while (again && !stopped);
-  }
+    },
+  });
 
-  function drain(): Promise<void> {
-    if (stopped) return Promise.resolve();
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = run()
-      .catch((err) => ctx.log.error({ err }, "wallet updates failed"))
-      .finally(() => {
-        running = null;
-      });
-    return running;
-  }
-
-  const sweep = setInterval(() => void drain(), SWEEP_MS);
-  sweep.unref();
   return {
-    drain,
+    drain: loop.drain,
     async stop() {
-      stopped = true;
-      clearInterval(sweep);
-      await running;
+      await loop.stop();
       apns?.close();
     },
   };
