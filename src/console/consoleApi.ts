@@ -1,0 +1,76 @@
+// The console's calls to the server: the staff session's token on every request, and a refusal's own
+// text as the error staff read. A 401 means the session is over: the shell asks for a sign-in again.
+
+const SESSION_KEY = "orvane.console.session";
+
+export interface ConsoleSession {
+  token: string;
+  staff: { id: string; first_name: string; role: string };
+  expires_at: string;
+}
+
+/** The session lasts while this tab is open: a closed tab asks for a sign-in again. */
+export const consoleSession = {
+  get(): ConsoleSession | null {
+    try {
+      const s = JSON.parse(sessionStorage.getItem(SESSION_KEY) ?? "null") as ConsoleSession | null;
+      return s && Date.parse(s.expires_at) > Date.now() ? s : null;
+    } catch {
+      return null;
+    }
+  },
+  set: (s: ConsoleSession) => sessionStorage.setItem(SESSION_KEY, JSON.stringify(s)),
+  clear: () => sessionStorage.removeItem(SESSION_KEY),
+};
+
+export const SESSION_OVER_EVENT = "orvane-console-session-over";
+
+export class ConsoleError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+export const NO_NETWORK = "No connection to the server";
+
+/** Calls a console route as the signed-in staff member; the reply's JSON, or a ConsoleError. */
+export async function consoleCall<T>(
+  method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE",
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const token = consoleSession.get()?.token;
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers["content-type"] = "application/json";
+  if (token) headers.authorization = `Bearer ${token}`;
+  let res: Response;
+  try {
+    res = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  } catch {
+    throw new ConsoleError(NO_NETWORK, 0);
+  }
+  let data: any = null;
+  try {
+    data = await res.json();
+  } catch {}
+  if (res.status === 401 && token) window.dispatchEvent(new Event(SESSION_OVER_EVENT));
+  if (!res.ok) throw new ConsoleError(data?.error || `The server answered ${res.status}`, res.status);
+  return data as T;
+}
+
+/** Downloads a CSV the server makes (a grid's or a report's), as the signed-in staff member. */
+export async function downloadCsv(path: string, fileName: string): Promise<void> {
+  const token = consoleSession.get()?.token;
+  const res = await fetch(path, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+  if (!res.ok) {
+    const data = await res.json().catch(() => null);
+    throw new ConsoleError(data?.error || `The server answered ${res.status}`, res.status);
+  }
+  const url = URL.createObjectURL(await res.blob());
+  const a = Object.assign(document.createElement("a"), { href: url, download: fileName });
+  a.click();
+  URL.revokeObjectURL(url);
+}

@@ -1,0 +1,18 @@
+// The console's pages: each names the staff roles it is for. The shell lists a page in its menu only
+// for those roles (the server checks every route again, whatever the menu shows), and loads a page's
+// code only when it is opened.
+import type { ComponentType } from "react";
+import type { StaffRole } from "../../contract/staff.js";
+
+export interface ConsolePage {
+  /** The page's address under /console/, e.g. "members". */
+  path: string;
+  /** Its name in the menu and its heading. */
+  title: string;
+  roles: readonly StaffRole[];
+  load: () => Promise<{ default: ComponentType }>;
+}
+
+export const CONSOLE_PAGES: ConsolePage[] = [
+  // one entry per page, kept in menu order
+];
