@@ -179,6 +179,8 @@ const SERVER_LAYERS: Record<string, number> = {
   stations: 2,
   counterPin: 2,
   staff: 2,
+  audit: 2,
+  programme: 2,
   // the route layer: declared routes and their registration
   routing: 3,
   // route folders
@@ -192,6 +194,7 @@ const SERVER_LAYERS: Record<string, number> = {
   wallet: 4,
   apiDocs: 4,
   site: 4,
+  console: 4,
   // test helpers: anything, imported by no production file
   test: 9,
 };

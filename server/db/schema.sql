@@ -19,6 +19,35 @@ CREATE TABLE private.account_undos (
   CONSTRAINT account_undos_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
 
+CREATE TABLE private.audit_head (
+  one boolean NOT NULL DEFAULT true,
+  seq bigint NOT NULL,
+  hash bytea NOT NULL,
+  CONSTRAINT audit_head_one_check CHECK (one),
+  CONSTRAINT audit_head_pkey PRIMARY KEY (one)
+);
+ALTER TABLE private.audit_head ENABLE ROW LEVEL SECURITY;
+
+CREATE TABLE private.audit_log (
+  seq bigint NOT NULL,
+  at timestamp with time zone NOT NULL,
+  staff_id uuid,
+  staff_role text,
+  action text NOT NULL,
+  table_name text NOT NULL,
+  row_id text,
+  member_id uuid,
+  reason text,
+  before jsonb,
+  after jsonb,
+  prev_hash bytea NOT NULL,
+  hash bytea NOT NULL,
+  CONSTRAINT audit_log_action_check CHECK ((action ~ '^[a-z_]+(\.[a-z_]+)+$'::text)),
+  CONSTRAINT audit_log_pkey PRIMARY KEY (seq),
+  CONSTRAINT audit_log_reason_check CHECK (((reason IS NULL) OR (char_length(reason) <= 500)))
+);
+ALTER TABLE private.audit_log ENABLE ROW LEVEL SECURITY;
+
 CREATE TABLE private.birthday_bonuses (
   user_id uuid NOT NULL,
   year smallint NOT NULL,
@@ -285,6 +314,18 @@ CREATE TABLE private.points_expiry (
   CONSTRAINT points_expiry_only_row_check CHECK (only_row),
   CONSTRAINT points_expiry_pkey PRIMARY KEY (only_row)
 );
+
+CREATE TABLE private.programme_settings (
+  key text NOT NULL,
+  value jsonb NOT NULL,
+  updated_at timestamp with time zone NOT NULL DEFAULT now(),
+  updated_by uuid,
+  CONSTRAINT programme_settings_key_check CHECK ((key ~ '^[a-z_]+(\.[a-z_]+)+$'::text)),
+  CONSTRAINT programme_settings_pkey PRIMARY KEY (key),
+  CONSTRAINT programme_settings_updated_by_fkey FOREIGN KEY (updated_by) REFERENCES private.staff(id) ON DELETE SET NULL
+);
+ALTER TABLE private.programme_settings ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.programme_settings FORCE ROW LEVEL SECURITY;
 
 CREATE TABLE private.purchase_undos (
   purchase_id uuid NOT NULL,
@@ -1128,6 +1169,10 @@ ALTER TABLE public.vehicles FORCE ROW LEVEL SECURITY;
 
 -- Indexes (other than those of constraints)
 CREATE INDEX account_undos_user_idx ON private.account_undos USING btree (user_id);
+CREATE INDEX audit_log_at_idx ON private.audit_log USING btree (at);
+CREATE INDEX audit_log_member_idx ON private.audit_log USING btree (member_id, seq) WHERE (member_id IS NOT NULL);
+CREATE INDEX audit_log_staff_idx ON private.audit_log USING btree (staff_id, seq);
+CREATE INDEX audit_log_table_idx ON private.audit_log USING btree (table_name, seq);
 CREATE INDEX counter_actions_purchase_idx ON private.counter_actions USING btree (purchase_id) WHERE (purchase_id IS NOT NULL);
 CREATE INDEX counter_actions_staff_idx ON private.counter_actions USING btree (staff_id, at);
 CREATE INDEX counter_claims_user_idx ON private.counter_claims USING btree (user_id);
@@ -1209,6 +1254,7 @@ CREATE INDEX vehicles_user_idx ON public.vehicles USING btree (user_id, created_
 -- Views
 
 -- Row-level security policies
+CREATE POLICY audit_log_read ON private.audit_log FOR SELECT TO service USING ((private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text, 'finance'::text])));
 CREATE POLICY counter_devices_change ON private.counter_devices FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
 CREATE POLICY counter_devices_enrol ON private.counter_devices FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
 CREATE POLICY counter_devices_read ON private.counter_devices FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text])) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
@@ -1216,6 +1262,9 @@ CREATE POLICY counter_replays_read ON private.counter_replays FOR SELECT TO serv
 CREATE POLICY counter_replays_send ON private.counter_replays FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR ((private.staff_role() = ANY (ARRAY['cashier'::text, 'station_manager'::text])) AND private.staff_at(station_id) AND (staff_id = private.staff_id()))));
 CREATE POLICY service_read ON private.ledger_carried FOR SELECT TO service USING (true);
 CREATE POLICY service_read ON private.ledger_months FOR SELECT TO service USING (true);
+CREATE POLICY programme_settings_add ON private.programme_settings FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text))));
+CREATE POLICY programme_settings_change ON private.programme_settings FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text)))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text))));
+CREATE POLICY programme_settings_read ON private.programme_settings FOR SELECT TO service USING (true);
 CREATE POLICY staff_add ON private.staff FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND (role = 'cashier'::text))));
 CREATE POLICY staff_change ON private.staff FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND (role = 'cashier'::text) AND (EXISTS ( SELECT 1
    FROM private.staff_stations w
@@ -1312,6 +1361,29 @@ CREATE POLICY service_all ON public.vehicles FOR ALL TO service USING (true) WIT
 
 -- Functions
 
+CREATE OR REPLACE FUNCTION private.append_audit(p_action text, p_table text, p_row_id text, p_member_id uuid, p_reason text, p_before jsonb, p_after jsonb)
+ RETURNS bigint
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+DECLARE
+  head private.audit_head;
+  now_at timestamptz := clock_timestamp();
+  new_hash bytea;
+BEGIN
+  SELECT * INTO head FROM private.audit_head WHERE one FOR UPDATE;
+  new_hash := private.audit_hash(head.seq + 1, now_at, private.staff_id(), private.staff_role(), p_action,
+    p_table, p_row_id, p_member_id, p_reason, p_before, p_after, head.hash);
+  INSERT INTO private.audit_log
+    (seq, at, staff_id, staff_role, action, table_name, row_id, member_id, reason, before, after, prev_hash, hash)
+  VALUES (head.seq + 1, now_at, private.staff_id(), private.staff_role(), p_action, p_table, p_row_id,
+    p_member_id, p_reason, p_before, p_after, head.hash, new_hash);
+  UPDATE private.audit_head SET seq = head.seq + 1, hash = new_hash WHERE one;
+  RETURN head.seq + 1;
+END
+$function$;
+
 CREATE OR REPLACE FUNCTION private.archive_ledger_months(before timestamp with time zone)
  RETURNS SETOF text
  LANGUAGE plpgsql
@@ -1382,6 +1454,28 @@ BEGIN
   NEW.referral_code := private.reserve_referral_code(NEW.first_name, NEW.referral_code);
   RETURN NEW;
 END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.audit_hash(seq bigint, at timestamp with time zone, staff_id uuid, staff_role text, action text, table_name text, row_id text, member_id uuid, reason text, before jsonb, after jsonb, prev_hash bytea)
+ RETURNS bytea
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  SELECT sha256(convert_to(
+    seq::text || E'\n' || to_char(at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') || E'\n' ||
+    coalesce(staff_id::text, '') || E'\n' || coalesce(staff_role, '') || E'\n' || action || E'\n' ||
+    table_name || E'\n' || coalesce(row_id, '') || E'\n' || coalesce(member_id::text, '') || E'\n' ||
+    coalesce(reason, '') || E'\n' || coalesce(before::text, 'null') || E'\n' ||
+    coalesce(after::text, 'null') || E'\n' || encode(prev_hash, 'hex'), 'UTF8'))
+$function$;
+
+CREATE OR REPLACE FUNCTION private.audit_log_append_only()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  RAISE EXCEPTION 'the audit log is append-only' USING ERRCODE = 'insufficient_privilege';
+END
 $function$;
 
 CREATE OR REPLACE FUNCTION private.birthday_bonus_once_a_year()
@@ -2256,6 +2350,8 @@ END
 $function$;
 
 -- Triggers
+CREATE TRIGGER audit_log_append_only BEFORE DELETE OR UPDATE ON private.audit_log FOR EACH ROW EXECUTE FUNCTION private.audit_log_append_only();
+CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON private.audit_log FOR EACH STATEMENT EXECUTE FUNCTION private.audit_log_append_only();
 CREATE TRIGGER birthday_bonuses_once_a_year BEFORE INSERT ON private.birthday_bonuses FOR EACH ROW EXECUTE FUNCTION private.birthday_bonus_once_a_year();
 CREATE TRIGGER push_subscriptions_per_member AFTER INSERT OR UPDATE OF user_id, created_at ON private.push_subscriptions FOR EACH ROW EXECUTE FUNCTION private.keep_newest_push_subscriptions();
 CREATE TRIGGER sessions_ended_feed AFTER UPDATE OF revoked_at ON private.sessions FOR EACH ROW WHEN (((old.revoked_at IS NULL) AND (new.revoked_at IS NOT NULL))) EXECUTE FUNCTION private.notify_session_ended();
@@ -2294,6 +2390,7 @@ CREATE TRIGGER vehicles_check_wording BEFORE INSERT OR UPDATE ON public.vehicles
 CREATE TRIGGER vehicles_keep_a_primary AFTER DELETE ON public.vehicles FOR EACH ROW EXECUTE FUNCTION private.keep_a_primary_vehicle();
 
 -- Grants to the roles requests run as
+GRANT SELECT ON private.audit_log TO service;
 GRANT INSERT, SELECT ON private.birthday_bonuses TO service;
 GRANT INSERT, SELECT ON private.counter_actions TO service;
 GRANT INSERT, SELECT ON private.counter_claims TO service;
@@ -2309,6 +2406,7 @@ GRANT SELECT ON private.ledger_months TO service;
 GRANT INSERT, SELECT ON private.member_card_uses TO service;
 GRANT INSERT, SELECT ON private.paid_referral_phones TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.points_expiry TO service;
+GRANT INSERT, SELECT, UPDATE ON private.programme_settings TO service;
 GRANT INSERT, SELECT ON private.purchase_undos TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.push_subscriptions TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.rate_counts TO service;
@@ -2401,6 +2499,13 @@ GRANT SELECT (id, revoked_at, user_id) ON private.sessions TO service;
 GRANT SELECT (created_at, email, email_confirmed_at, id, phone, phone_confirmed_at) ON private.users TO service;
 GRANT UPDATE (is_read) ON public.notifications TO member;
 GRANT UPDATE (city, date_of_birth, email, first_name, last_name, phone, province, street_address, zip_code) ON public.profiles TO member;
+GRANT EXECUTE ON FUNCTION private.append_audit(p_action text, p_table text, p_row_id text, p_member_id uuid, p_reason text, p_before jsonb, p_after jsonb) TO service;
+GRANT EXECUTE ON FUNCTION private.audit_hash(seq bigint, at timestamp with time zone, staff_id uuid, staff_role text, action text, table_name text, row_id text, member_id uuid, reason text, before jsonb, after jsonb, prev_hash bytea) TO anon;
+GRANT EXECUTE ON FUNCTION private.audit_hash(seq bigint, at timestamp with time zone, staff_id uuid, staff_role text, action text, table_name text, row_id text, member_id uuid, reason text, before jsonb, after jsonb, prev_hash bytea) TO member;
+GRANT EXECUTE ON FUNCTION private.audit_hash(seq bigint, at timestamp with time zone, staff_id uuid, staff_role text, action text, table_name text, row_id text, member_id uuid, reason text, before jsonb, after jsonb, prev_hash bytea) TO service;
+GRANT EXECUTE ON FUNCTION private.audit_log_append_only() TO anon;
+GRANT EXECUTE ON FUNCTION private.audit_log_append_only() TO member;
+GRANT EXECUTE ON FUNCTION private.audit_log_append_only() TO service;
 GRANT EXECUTE ON FUNCTION private.birthday_bonus_once_a_year() TO anon;
 GRANT EXECUTE ON FUNCTION private.birthday_bonus_once_a_year() TO member;
 GRANT EXECUTE ON FUNCTION private.birthday_bonus_once_a_year() TO service;
