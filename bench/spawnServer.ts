@@ -52,15 +52,34 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+/**
+ * How to run root's server as `npm start` runs it (its bundle, V8's settings; the app not built here)
+ * where the checkout runs a bundle; the sources through tsx in an older checkout.
+ */
+function serverEntry(root: string): { args: string[]; env: Record<string, string> } {
+  if (!fs.existsSync(path.join(root, "scripts", "buildServer.mjs")))
+    return { args: ["--import", "tsx", "server/main.ts"], env: {} };
+  return { args: ["scripts/start.mjs"], env: { SKIP_BUILD: "1" } };
+}
+
 /** nodeArgs go to node itself (Node refuses --cpu-prof in NODE_OPTIONS). */
 export async function spawnServer(
   env: Record<string, string>,
   nodeArgs: string[] = [],
   root: string = ROOT,
 ): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "server/main.ts"], {
+  const entry = serverEntry(root);
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, ...entry.args], {
     cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", NODE_ENV: "development", ...env },
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LOG_LEVEL: "warn",
+      NODE_ENV: "development",
+      ...entry.env,
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const codes = new Map<string, string>();
