@@ -19,7 +19,6 @@ import {
   type PipelineStep,
   type QueryResult,
   type RunOptions,
-  sendCancel,
   WirePool,
 } from "./wire.js";
 
@@ -416,14 +415,14 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
       let cancelled = false;
       const giveUp = () => {
         cancelled = true;
-        const c = client as any;
-        sendCancel({
-          host: c.host,
-          port: c.port,
-          pid: c.processID,
-          secret: c.secretKey,
-          timeoutMs: connectTimeoutMs,
-        });
+        // pg's own cancel request, from a client of the same settings, for the statement running now
+        // (none running: nothing to cancel, and no further statement is sent)
+        const running = (client as any).activeQuery;
+        if (!running) return;
+        const canceller = new pg.Client({ connectionString: url });
+        // a database that cannot be reached to cancel: the statement ends at its own time limit
+        (canceller as any).connection.on("error", () => {});
+        (canceller as any).cancel(client, running);
       };
       signal?.addEventListener("abort", giveUp, { once: true });
       if (signal?.aborted) giveUp();
