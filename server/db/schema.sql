@@ -1997,6 +1997,19 @@ DECLARE
   loss integer := greatest(-NEW.points, 0);
   fresh boolean;
 BEGIN
+  UPDATE public.user_points_summary AS s
+     SET balance = s.balance + NEW.points,
+         total_earned = s.total_earned + gain,
+         total_redeemed = s.total_redeemed + CASE WHEN NEW.type = 'redeemed' THEN loss ELSE 0 END,
+         total_transferred_in = s.total_transferred_in
+           + CASE WHEN NEW.type = 'transferred_received' THEN gain ELSE 0 END,
+         total_transferred_out = s.total_transferred_out
+           + CASE WHEN NEW.type = 'transferred_sent' THEN loss ELSE 0 END,
+         updated_at = now()
+   WHERE s.user_id = NEW.user_id;
+  IF FOUND THEN
+    RETURN NULL;
+  END IF;
   INSERT INTO public.user_points_summary AS s
       (user_id, balance, total_earned, total_transferred_in)
     VALUES (NEW.user_id, gain, gain, CASE WHEN NEW.type = 'transferred_received' THEN gain ELSE 0 END)
