@@ -16,6 +16,7 @@ import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
 import { findStation, type StationRefusal } from "../stations/stations.js";
 import { counterActor } from "./counterActor.js";
 import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
+import { counterViaStep } from "./counterVia.js";
 import { type CardStepRefusal, parseMemberCardCode, signedBy, stepRefusal } from "./memberCardCode.js";
 
 /**
@@ -76,7 +77,10 @@ export async function scanMemberCard(
     const publicKey = await liveKey(tx, code.keyId, code.memberId);
     if (!publicKey) return refuse({ ok: false, reason: "cardRevoked" });
     if (!signedBy(publicKey, code)) refuse({ ok: false, reason: "cardBad" });
-    const seen = await tx.query("SELECT 1 FROM private.counter_claims WHERE claim_id = $1", [claimId]);
+    const [, seen] = await tx.pipeline([
+      counterViaStep("member_card"),
+      { sql: "SELECT 1 FROM private.counter_claims WHERE claim_id = $1", params: [claimId] },
+    ]);
     if (seen.rows.length > 0) refuse({ ok: false, reason: "claimRepeated" });
     const taken = await tx.query(
       "INSERT INTO private.member_card_uses (key_id, step) VALUES ($1, $2) ON CONFLICT DO NOTHING",

@@ -15,6 +15,7 @@ import { findStation, type StationRefusal } from "../stations/stations.js";
 import { passSerialOf } from "../wallet/passBarcode.js";
 import { counterActor } from "./counterActor.js";
 import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
+import { counterViaStep } from "./counterVia.js";
 
 /**
  * `passClaimIdBad`: the claim id is no UUID; `passBad`: not a pass code this server made;
@@ -51,7 +52,10 @@ export async function scanWalletPass(
       [serial],
     );
     if (live.rows.length === 0) return refuse({ ok: false, reason: "passRevoked" });
-    const seen = await tx.query("SELECT 1 FROM private.counter_claims WHERE claim_id = $1", [claimId]);
+    const [, seen] = await tx.pipeline([
+      counterViaStep("wallet_pass"),
+      { sql: "SELECT 1 FROM private.counter_claims WHERE claim_id = $1", params: [claimId] },
+    ]);
     if (seen.rows.length > 0) refuse({ ok: false, reason: "claimRepeated" });
     const station = await findStation(tx, body.station_id);
     const purchase = await recordPurchase(tx, {
