@@ -14,7 +14,7 @@ import { isUuid } from "../isUuid.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
 import { findStation, type StationRefusal } from "../stations/stations.js";
-import { counterActor } from "./counterActor.js";
+import { type AlsoInTransaction, counterActor } from "./counterActor.js";
 import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
 import { counterViaStep } from "./counterVia.js";
 import { type CardStepRefusal, parseMemberCardCode, signedBy, stepRefusal } from "./memberCardCode.js";
@@ -59,6 +59,7 @@ export async function scanMemberCard(
   body: CounterScanBody,
   nowMs = Date.now(),
   staff?: StaffActor,
+  within?: AlsoInTransaction,
 ): Promise<MemberCardScanReply> {
   const { kind } = body;
   if (body.amount === undefined || !kind || !isUuid(body.claim_id)) {
@@ -100,7 +101,7 @@ export async function scanMemberCard(
       reference: claimId,
     });
     await recordClaim(tx, claimId, code.memberId, purchase.purchaseId);
-    return {
+    const reply = {
       ok: true as const,
       member_card: true as const,
       points_earned: purchase.pointsEarned,
@@ -111,5 +112,7 @@ export async function scanMemberCard(
       lines: purchase.lines,
       balance: purchase.balance,
     };
+    await within?.(tx, reply);
+    return reply;
   });
 }

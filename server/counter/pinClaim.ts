@@ -18,7 +18,7 @@ import { asServer, runAs, runKeeping, type StaffActor } from "../db/runAs.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { type Refusal, type Refuse, type WaitRefusal, withRefuse } from "../refusal.js";
 import { findStation, type StationRefusal } from "../stations/stations.js";
-import { counterActor } from "./counterActor.js";
+import { type AlsoInTransaction, counterActor } from "./counterActor.js";
 import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
 import { counterViaStep } from "./counterVia.js";
 
@@ -106,6 +106,7 @@ export async function claimWithPin(
   refuse: Refuse<PinClaimRefusal>,
   body: PinClaimBody,
   staff?: StaffActor,
+  within?: AlsoInTransaction,
 ): Promise<PinClaimReply> {
   const amount = checkClaimAmount(body.amount);
   if (!amount.ok) return refuse(amount);
@@ -150,7 +151,7 @@ export async function claimWithPin(
         reference: body.claim_id,
       });
       await recordClaim(tx, body.claim_id, found.userId, purchase.purchaseId);
-      return {
+      const reply: PinClaimReply = {
         ok: true as const,
         points_earned: purchase.pointsEarned,
         amount: amount.value,
@@ -160,6 +161,8 @@ export async function claimWithPin(
         lines: purchase.lines,
         balance: purchase.balance,
       };
+      await within?.(tx, reply);
+      return reply;
     },
   );
 }

@@ -13,7 +13,7 @@ import { recordPurchase } from "../orders/purchase.js";
 import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
 import { findStation, type StationRefusal } from "../stations/stations.js";
 import { passSerialOf } from "../wallet/passBarcode.js";
-import { counterActor } from "./counterActor.js";
+import { type AlsoInTransaction, counterActor } from "./counterActor.js";
 import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
 import { counterViaStep } from "./counterVia.js";
 
@@ -29,6 +29,7 @@ export async function scanWalletPass(
   refuse: Refuse<WalletPassRefusal>,
   body: PassScanBody,
   staff?: StaffActor,
+  within?: AlsoInTransaction,
 ): Promise<PassScanReply> {
   if (!isUuid(body.claim_id)) return refuse({ ok: false, reason: "passClaimIdBad" });
   const amount = checkClaimAmount(body.amount);
@@ -70,7 +71,7 @@ export async function scanWalletPass(
       reference: claimId,
     });
     await recordClaim(tx, claimId, memberId, purchase.purchaseId);
-    return {
+    const reply = {
       ok: true as const,
       wallet_pass: true as const,
       points_earned: purchase.pointsEarned,
@@ -81,5 +82,7 @@ export async function scanWalletPass(
       lines: purchase.lines,
       balance: purchase.balance,
     };
+    await within?.(tx, reply);
+    return reply;
   });
 }
