@@ -1142,6 +1142,8 @@ CREATE INDEX counter_devices_station_idx ON private.counter_devices USING btree 
 CREATE INDEX counter_pin_failures_failed_idx ON private.counter_pin_failures USING btree (failed_at);
 CREATE INDEX counter_pin_failures_phone_idx ON private.counter_pin_failures USING btree (phone, failed_at);
 CREATE INDEX counter_replays_review_idx ON private.counter_replays USING btree (station_id, received_at) WHERE (fate = 'review'::text);
+CREATE INDEX counter_replays_staff_received_idx ON private.counter_replays USING btree (staff_id, received_at);
+CREATE INDEX counter_replays_station_received_idx ON private.counter_replays USING btree (station_id, received_at);
 CREATE INDEX device_keys_session_idx ON private.device_keys USING btree (session_id);
 CREATE INDEX device_keys_user_idx ON private.device_keys USING btree (user_id);
 CREATE INDEX email_confirmations_email_idx ON private.email_confirmations USING btree (lower(email));

@@ -72,3 +72,6 @@ CREATE POLICY purchase_undos_write ON private.purchase_undos FOR INSERT TO servi
 
 -- The day view reads a station's actions by time.
 CREATE INDEX counter_actions_station_idx ON private.counter_actions (station_id, at);
+-- and the queue's replays by station and by staff member, by when they arrived
+CREATE INDEX counter_replays_station_received_idx ON private.counter_replays (station_id, received_at);
+CREATE INDEX counter_replays_staff_received_idx ON private.counter_replays (staff_id, received_at);
