@@ -326,6 +326,8 @@ describe("the counter app", () => {
     await row("Member card scans").getByText("2").waitFor();
     await shift.getByRole("button", { name: "Back to the counter" }).click();
     await counter.getByText("Working: Carla").waitFor();
+    // the last purchase's result is still there
+    await counter.getByText("+30 points").waitFor();
     await counter.getByRole("button", { name: "End shift" }).click();
     await counter.getByRole("button", { name: "End shift now" }).click();
     await counter.getByRole("heading", { name: "Start shift" }).waitFor();

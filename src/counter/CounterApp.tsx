@@ -56,41 +56,45 @@ export function CounterApp() {
     setTab("Scan");
   };
 
-  if (ending) return <EndShift shift={shift} onEnd={endShift} onBack={() => setEnding(false)} />;
-
   return (
-    <div className="flex min-h-screen flex-col">
-      <header className="flex flex-wrap items-center justify-between gap-3 border-b border-white/30 p-4">
-        <div>
-          <div className="text-sm">{shift.station?.name ?? "No station"}</div>
-          <div className="text-xl font-semibold">Working: {shift.staff.first_name}</div>
-        </div>
-        <BigButton tone="plain" onClick={() => setEnding(true)}>
-          End shift
-        </BigButton>
-      </header>
-      <nav aria-label="Counter" className="flex flex-wrap gap-2 p-4">
-        {TABS.filter((t) => !MANAGER_TABS.includes(t) || shift.staff.role === "station_manager").map((t) => (
-          <BigButton
-            key={t}
-            tone={t === tab ? "primary" : "plain"}
-            aria-pressed={t === tab}
-            onClick={() => setTab(t)}
-          >
-            {t}
+    <>
+      {ending && <EndShift shift={shift} onEnd={endShift} onBack={() => setEnding(false)} />}
+      {/* kept while the totals show: back at the counter, a purchase's result and its undo are still there */}
+      <div className={ending ? "hidden" : "flex min-h-screen flex-col"}>
+        <header className="flex flex-wrap items-center justify-between gap-3 border-b border-white/30 p-4">
+          <div>
+            <div className="text-sm">{shift.station?.name ?? "No station"}</div>
+            <div className="text-xl font-semibold">Working: {shift.staff.first_name}</div>
+          </div>
+          <BigButton tone="plain" onClick={() => setEnding(true)}>
+            End shift
           </BigButton>
-        ))}
-      </nav>
-      <QueuePanel shift={shift} />
-      <main className="flex-1 p-4">
-        {tab === "Scan" && <ScanPanel shift={shift} />}
-        {tab === "PIN claim" && <PinClaimPanel shift={shift} />}
-        {tab === "Review" && <ReviewList shift={shift} />}
-        {tab === "Today at this station" &&
-          (shift.station ? <StationDay shift={shift} stationId={shift.station.id} /> : <p>No station.</p>)}
-        {tab === "Pre-orders" &&
-          (shift.station ? <OrdersBoard shift={shift} stationId={shift.station.id} /> : <p>No station.</p>)}
-      </main>
-    </div>
+        </header>
+        <nav aria-label="Counter" className="flex flex-wrap gap-2 p-4">
+          {TABS.filter((t) => !MANAGER_TABS.includes(t) || shift.staff.role === "station_manager").map(
+            (t) => (
+              <BigButton
+                key={t}
+                tone={t === tab ? "primary" : "plain"}
+                aria-pressed={t === tab}
+                onClick={() => setTab(t)}
+              >
+                {t}
+              </BigButton>
+            ),
+          )}
+        </nav>
+        <QueuePanel shift={shift} />
+        <main className="flex-1 p-4">
+          {tab === "Scan" && <ScanPanel shift={shift} />}
+          {tab === "PIN claim" && <PinClaimPanel shift={shift} />}
+          {tab === "Review" && <ReviewList shift={shift} />}
+          {tab === "Today at this station" &&
+            (shift.station ? <StationDay shift={shift} stationId={shift.station.id} /> : <p>No station.</p>)}
+          {tab === "Pre-orders" &&
+            (shift.station ? <OrdersBoard shift={shift} stationId={shift.station.id} /> : <p>No station.</p>)}
+        </main>
+      </div>
+    </>
   );
 }
