@@ -410,4 +410,29 @@ describe("a station's counter through a shift", () => {
         ),
       ).rejects.toMatchObject({ code: "42501" });
   });
+
+  // Half past midnight in Manila is still the evening before in UTC: the day is the Philippines' own.
+  it("counts an action on the station's calendar day in Manila", async () => {
+    const late = await addStaff("cashier", [alabang], "Lani Late");
+    const member = await memberWithPin();
+    const claimed = ok(
+      await call(
+        "POST",
+        "/api/counter/pin-claim",
+        await shiftOf(late, alabang),
+        pinClaim(member, 100, "Car Wash"),
+      ),
+    );
+    await server.ctx.db.query("UPDATE private.counter_actions SET at = $2 WHERE purchase_id = $1", [
+      claimed.purchase_id,
+      "2026-11-30T16:30:00Z",
+    ]);
+    const dayOf = async (day: string) =>
+      ok(await call("GET", `/api/staff/station-day?day=${day}`, manager)).cashiers.map((c: any) => [
+        c.name,
+        c.totals.purchases.count,
+      ]);
+    expect(await dayOf("2026-12-01")).toEqual([["Lani Late", 1]]);
+    expect(await dayOf("2026-11-30")).toEqual([]);
+  });
 });
