@@ -1,7 +1,8 @@
 // Counter benchmark: a signed-in cashier on an enrolled device scanning members' QR codes, from the
 // decoded code to the recorded purchase (POST /api/counter/scan, one scan after another as one counter
 // does), p50 and p99; then a queue kept through an outage sent back in order (POST
-// /api/counter/replay), its rate. On the embedded engine, or on a real PostgreSQL with
+// /api/counter/replay), its rate; and the shift's totals at End shift and the station's day over those
+// purchases, p50. On the embedded engine, or on a real PostgreSQL with
 // TEST_DATABASE_URL set.
 // Usage: npm run bench:counter [-- --scans 200]
 import { randomUUID } from "node:crypto";
@@ -115,6 +116,29 @@ async function main() {
     const seconds = (performance.now() - t0) / 1000;
     console.log(
       `replay: ${SCANS} kept scans sent in order in ${seconds.toFixed(2)} s, ${(SCANS / seconds).toFixed(0)}/s, ${recorded} recorded`,
+    );
+    // the totals over every purchase above: the cashier's shift, and the station's day for an operator
+    const timed = async (path: string, token: string, withDevice: boolean) => {
+      const ms: number[] = [];
+      let count = 0;
+      for (let i = 0; i < 20; i++) {
+        const t = performance.now();
+        const res = await fetch(server.url + path, {
+          headers: { authorization: `Bearer ${token}`, ...(withDevice ? { [DEVICE_HEADER]: device } : {}) },
+        });
+        const reply = await res.json();
+        if (res.status !== 200) throw new Error(`${path}: ${res.status} ${JSON.stringify(reply)}`);
+        ms.push(performance.now() - t);
+        count = reply.totals.purchases.count;
+      }
+      return `p50 ${percentile(ms, 50).toFixed(1)} ms (${count} purchases)`;
+    };
+    console.log(
+      `totals: shift ${await timed("/api/staff/shift-totals", shift, true)}, station day ${await timed(
+        `/api/staff/station-day?station_id=${station}`,
+        opToken,
+        false,
+      )}`,
     );
     console.log(
       `engine: ${process.env.TEST_DATABASE_URL ? "PostgreSQL" : "embedded"}; load ${os

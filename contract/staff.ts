@@ -126,3 +126,72 @@ export const staffPinReply = z.object({ ok: z.literal(true) });
 export const STAFF_PIN_FORMAT = "A staff PIN is exactly 6 digits";
 export const STAFF_PIN_WRONG = "Your current staff PIN is incorrect";
 export const UNKNOWN_STAFF = "No such staff member";
+
+// End of shift and the station's day: the same totals for a cashier's shift, for each cashier of a
+// station's day and for the station.
+import { PURCHASE_KINDS } from "./purchases.js";
+
+/** The calendar the station's day is counted in. */
+export const STATION_DAY_ZONE = "Asia/Manila";
+export const DAY_NEEDS_STATION = "Choose the station";
+export const BAD_DAY = "Give the day as YYYY-MM-DD";
+
+const kindTotals = z.object({
+  kind: z.enum(PURCHASE_KINDS),
+  count: z.number(),
+  amount: z.number(),
+  /** litres of fuel told with the purchases (none for the other kinds) */
+  litres: z.number().nullable(),
+  points: z.number(),
+});
+
+export const counterTotals = z.object({
+  purchases: z.object({ count: z.number(), amount: z.number(), points: z.number() }),
+  by_kind: z.array(kindTotals),
+  /** how the member was found: their QR for a pre-order, a member card, a wallet pass, a PIN claim */
+  by_way: z.object({
+    qr: z.number(),
+    member_card: z.number(),
+    wallet_pass: z.number(),
+    pin_claim: z.number(),
+  }),
+  undone: z.object({ count: z.number(), amount: z.number(), points: z.number() }),
+  /** the points the shift's purchases earned, less those their undos took back */
+  points_net: z.number(),
+  vouchers: z.object({
+    count: z.number(),
+    by_reward: z.array(z.object({ reward: z.string(), count: z.number() })),
+  }),
+  pre_order_moves: z.number(),
+  /** actions kept through an outage and sent on reconnect: recorded, or kept for review */
+  queued: z.object({ sent: z.number(), recorded: z.number(), review: z.number() }),
+});
+export type CounterTotals = z.infer<typeof counterTotals>;
+
+export const shiftTotalsReply = z.object({
+  started_at: z.string(),
+  until: z.string(),
+  station: z.object({ id: z.uuid(), name: z.string() }).nullable(),
+  totals: counterTotals,
+});
+
+/** A real calendar day written YYYY-MM-DD (no 30 February). */
+export function isCalendarDay(day: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return false;
+  const ms = Date.parse(`${day}T00:00:00Z`);
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === day;
+}
+
+export const stationDayQuery = z.object({
+  station_id: z.uuid().optional(),
+  day: z.string().refine(isCalendarDay, { message: BAD_DAY }).optional(),
+});
+
+export const stationDayReply = z.object({
+  station: z.object({ id: z.uuid(), name: z.string() }),
+  day: z.string(),
+  totals: counterTotals,
+  cashiers: z.array(z.object({ staff_id: z.uuid(), name: z.string(), totals: counterTotals })),
+  /** the station's review list: every queued action kept for its manager */
+  review_list: z.number(),
+});

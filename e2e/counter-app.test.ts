@@ -1,6 +1,7 @@
 // The counter app in Chromium: a device set up with its enrolment credential, a cashier's shift signed
 // in with phone and staff PIN, a fuel purchase claimed with the member's counter PIN that the member's
-// phone shows, and "End shift" back to the sign-in.
+// phone shows, a purchase undone, "End shift" with the shift's totals back to the sign-in, and the
+// station manager's day.
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -30,11 +31,9 @@ async function post(path: string, token: string, body: unknown, device?: string)
   return reply;
 }
 
-/** An operator from the command line, a device enrolled for the station, and a cashier of it. */
-async function stationWithCashier() {
-  const { rows } = await env.stack.ctx.db.query(
-    "SELECT id FROM public.stations WHERE name = 'Orvane Ayala Avenue'",
-  );
+/** An operator from the command line, a device enrolled for the station, and a cashier and a manager of it. */
+async function stationWithCashier(name = "Orvane Ayala Avenue") {
+  const { rows } = await env.stack.ctx.db.query("SELECT id FROM public.stations WHERE name = $1", [name]);
   const station = rows[0].id as string;
   const operatorPhone = `0${randomPhone().slice(3)}`;
   const operator = await addStaffFromArgs(env.stack.ctx.db, [
@@ -83,6 +82,25 @@ async function signInAt(counter: Page, device: string, cashier: { phone: string;
   await counter.getByText("Working: Carla").waitFor();
 }
 
+/** A member signed up on a phone page, and the member card code their phone shows. */
+async function memberCardCode(firstName: string): Promise<{ phone: string; code: string }> {
+  const { page } = await env.openPhone();
+  const phone = await joinByCode(page, env.stack, { firstName, lastName: "Santos" });
+  await page.getByText(`${firstName} 👋`).waitFor();
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Earn Points" }).click();
+  const card = page.getByRole("region", { name: "Member card" });
+  return { phone, code: await readQr(card.getByRole("img", { name: "Member card code" })) };
+}
+
+const balanceOf = async (phone: string) =>
+  (
+    await env.stack.ctx.db.query(
+      `SELECT coalesce((SELECT s.balance FROM public.user_points_summary s WHERE s.user_id = u.id), 0) AS balance
+         FROM private.users u WHERE u.phone = $1`,
+      [phone],
+    )
+  ).rows[0]?.balance;
+
 describe("the counter app", () => {
   it("sets up the device, signs a cashier in, records a fuel purchase the member sees, and ends the shift", async () => {
     const { device, cashier } = await stationWithCashier();
@@ -125,6 +143,7 @@ describe("the counter app", () => {
 
     // the device credential stays; the shift does not
     await counter.getByRole("button", { name: "End shift" }).click();
+    await counter.getByRole("button", { name: "End shift now" }).click();
     await counter.getByRole("heading", { name: "Start shift" }).waitFor();
     await counter.reload();
     await counter.getByRole("heading", { name: "Start shift" }).waitFor();
@@ -223,6 +242,9 @@ describe("the counter app", () => {
 
     // the station manager's review list holds the refused one, with who kept it
     await counter.getByRole("button", { name: "End shift" }).click();
+    // the queue's fates are in the shift's totals too
+    await counter.getByLabel("Shift totals").getByText("3 · 2 recorded · 1 for review").waitFor();
+    await counter.getByRole("button", { name: "End shift now" }).click();
     await counter.getByLabel("Phone number").fill(manager.phone);
     await counter.getByLabel("Staff PIN").fill(manager.pin);
     await counter.getByRole("button", { name: "Sign in" }).click();
@@ -265,5 +287,72 @@ describe("the counter app", () => {
       `${shortId}%`,
     ]);
     expect(rows).toEqual([{ status: "cancelled" }]);
+  });
+
+  it("undoes a purchase (the member's points go back), shows the shift's totals at End shift, and the manager's day", async () => {
+    // a station of its own: the day it shows is this test's alone
+    const { device, cashier, manager } = await stationWithCashier("Orvane Session Road");
+    const [ana, ben] = [await memberCardCode("Ana"), await memberCardCode("Ben")];
+    const { page: counter } = await env.openPhone(`${env.stack.url}/counter`);
+    await signInAt(counter, device, cashier);
+
+    const scan = async (code: string, pesos: string) => {
+      await counter.getByLabel("Amount (₱)").fill(pesos);
+      await counter.getByLabel("Litres").fill("10");
+      await counter.getByLabel("Code (scan, paste or type)").fill(code);
+      await counter.getByRole("button", { name: "Record purchase" }).click();
+    };
+    await scan(ana.code, "500");
+    await counter.getByText("+50 points").waitFor();
+    await expect.poll(() => balanceOf(ana.phone)).toBe(50);
+    await counter.getByRole("button", { name: "Undo" }).click();
+    await counter.getByText("Undone: 50 points taken back").waitFor();
+    await expect.poll(() => balanceOf(ana.phone)).toBe(0);
+    await expect(counter.getByRole("button", { name: "Undo" }).count()).resolves.toBe(0);
+    await scan(ben.code, "300");
+    await counter.getByText("+30 points").waitFor();
+
+    // End shift: the totals first; back to the counter keeps the shift
+    await counter.getByRole("button", { name: "End shift" }).click();
+    const shift = counter.getByRole("region", { name: "End of shift" });
+    await shift.getByText("Your shift, Carla").waitFor();
+    const row = (label: string) =>
+      shift.getByLabel("Shift totals").locator("div", { has: counter.getByText(label, { exact: true }) });
+    await row("Purchases").getByText("2 purchases · ₱800.00").waitFor();
+    await row("Fuel Purchase").getByText("2 · ₱800.00 · 20 L").waitFor();
+    await row("Points issued").getByText("80").waitFor();
+    await row("Undone").getByText("1 purchase · ₱500.00 · 50 points taken back").waitFor();
+    await row("Points after undos").getByText("30").waitFor();
+    await row("Member card scans").getByText("2").waitFor();
+    await shift.getByRole("button", { name: "Back to the counter" }).click();
+    await counter.getByText("Working: Carla").waitFor();
+    // the last purchase's result is still there
+    await counter.getByText("+30 points").waitFor();
+    await counter.getByRole("button", { name: "End shift" }).click();
+    await counter.getByRole("button", { name: "End shift now" }).click();
+    await counter.getByRole("heading", { name: "Start shift" }).waitFor();
+
+    // a cashier sees no station day; its manager does, per cashier and for the station
+    await expect(counter.getByRole("button", { name: "Today at this station" }).count()).resolves.toBe(0);
+    await counter.getByLabel("Phone number").fill(manager.phone);
+    await counter.getByLabel("Staff PIN").fill(manager.pin);
+    await counter.getByRole("button", { name: "Sign in" }).click();
+    await counter.getByRole("button", { name: "Today at this station" }).click();
+    const day = counter.getByRole("region", { name: "Today at this station" });
+    await day.getByText("Review list: 0 actions to review").waitFor();
+    const station = day.getByLabel("Station totals");
+    await station
+      .locator("div", { has: counter.getByText("Purchases", { exact: true }) })
+      .getByText("2 purchases · ₱800.00")
+      .waitFor();
+    await day.getByText("Carla Cruz: 2 purchases").click();
+    await day
+      .getByLabel("Totals of Carla Cruz")
+      .locator("div", { has: counter.getByText("Undone", { exact: true }) })
+      .getByText("1 purchase · ₱500.00 · 50 points taken back")
+      .waitFor();
+    // another day holds none of it
+    await day.getByLabel("Day").fill("2026-12-01");
+    await day.getByText("No counter work this day.").waitFor();
   });
 });

@@ -17,6 +17,7 @@ import { qrKeysRoute } from "./counter/qrKeyRoute.js";
 import { counterReplay, counterReviewList } from "./counter/replayRoutes.js";
 import { counterPageRoute, counterPinClaim, counterScan, counterStations } from "./counter/routes.js";
 import { counterUndo, staffRoutes } from "./counter/staffRoutes.js";
+import { staffShiftTotals, staffStationDay } from "./counter/totalsRoutes.js";
 import { counterVoucherLookup, counterVoucherUse } from "./counter/vouchers.js";
 import { counterWalletPassScan } from "./counter/walletPassRoute.js";
 import { cspReports } from "./cspReports.js";
@@ -88,6 +89,9 @@ export const ROUTES: readonly DeclaredRoute[] = [
   counterUndo,
   // staff: signing in, accounts, counter devices
   ...staffRoutes,
+  // the shift's totals at End shift, and a station's day for its manager
+  staffShiftTotals,
+  staffStationDay,
   // web push
   pushKey,
   pushSubscribe,

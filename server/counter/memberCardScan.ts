@@ -14,8 +14,9 @@ import { isUuid } from "../isUuid.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
 import { findStation, type StationRefusal } from "../stations/stations.js";
-import { counterActor } from "./counterActor.js";
+import { type AlsoInTransaction, counterActor } from "./counterActor.js";
 import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
+import { counterViaStep } from "./counterVia.js";
 import { type CardStepRefusal, parseMemberCardCode, signedBy, stepRefusal } from "./memberCardCode.js";
 
 /**
@@ -58,6 +59,7 @@ export async function scanMemberCard(
   body: CounterScanBody,
   nowMs = Date.now(),
   staff?: StaffActor,
+  within?: AlsoInTransaction,
 ): Promise<MemberCardScanReply> {
   const { kind } = body;
   if (body.amount === undefined || !kind || !isUuid(body.claim_id)) {
@@ -76,7 +78,10 @@ export async function scanMemberCard(
     const publicKey = await liveKey(tx, code.keyId, code.memberId);
     if (!publicKey) return refuse({ ok: false, reason: "cardRevoked" });
     if (!signedBy(publicKey, code)) refuse({ ok: false, reason: "cardBad" });
-    const seen = await tx.query("SELECT 1 FROM private.counter_claims WHERE claim_id = $1", [claimId]);
+    const [, seen] = await tx.pipeline([
+      counterViaStep("member_card"),
+      { sql: "SELECT 1 FROM private.counter_claims WHERE claim_id = $1", params: [claimId] },
+    ]);
     if (seen.rows.length > 0) refuse({ ok: false, reason: "claimRepeated" });
     const taken = await tx.query(
       "INSERT INTO private.member_card_uses (key_id, step) VALUES ($1, $2) ON CONFLICT DO NOTHING",
@@ -96,7 +101,7 @@ export async function scanMemberCard(
       reference: claimId,
     });
     await recordClaim(tx, claimId, code.memberId, purchase.purchaseId);
-    return {
+    const reply = {
       ok: true as const,
       member_card: true as const,
       points_earned: purchase.pointsEarned,
@@ -107,5 +112,7 @@ export async function scanMemberCard(
       lines: purchase.lines,
       balance: purchase.balance,
     };
+    await within?.(tx, reply);
+    return reply;
   });
 }

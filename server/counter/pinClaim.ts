@@ -18,8 +18,9 @@ import { asServer, runAs, runKeeping, type StaffActor } from "../db/runAs.js";
 import { recordPurchase } from "../orders/purchase.js";
 import { type Refusal, type Refuse, type WaitRefusal, withRefuse } from "../refusal.js";
 import { findStation, type StationRefusal } from "../stations/stations.js";
-import { counterActor } from "./counterActor.js";
+import { type AlsoInTransaction, counterActor } from "./counterActor.js";
 import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
+import { counterViaStep } from "./counterVia.js";
 
 /**
  * `pinClaimRefused`: the phone or the PIN is wrong (told alike); `pinClaimLocked`: too many wrong
@@ -105,6 +106,7 @@ export async function claimWithPin(
   refuse: Refuse<PinClaimRefusal>,
   body: PinClaimBody,
   staff?: StaffActor,
+  within?: AlsoInTransaction,
 ): Promise<PinClaimReply> {
   const amount = checkClaimAmount(body.amount);
   if (!amount.ok) return refuse(amount);
@@ -130,30 +132,37 @@ export async function claimWithPin(
   // A right PIN takes back its own try in the purchase's transaction, kept even when the purchase
   // is refused.
   const takeBack = { sql: "DELETE FROM private.counter_pin_failures WHERE id = $1", params: [taken.tryId] };
-  return runKeeping(ctx.db, counterActor(staff), [takeBack], async (plain): Promise<PinClaimReply> => {
-    const tx = withRefuse(plain, refuse);
-    const station = await findStation(tx, body.station_id);
-    const purchase = await recordPurchase(tx, {
-      memberId: found.userId,
-      kind: body.kind,
-      litres: body.litres ?? null,
-      stationName: station.name,
-      amount: amount.value,
-      pesosPerPoint: ctx.config.pesosPerPoint,
-      orderId: null,
-      description: purchaseDescription(body.kind, station.name),
-      reference: body.claim_id,
-    });
-    await recordClaim(tx, body.claim_id, found.userId, purchase.purchaseId);
-    return {
-      ok: true as const,
-      points_earned: purchase.pointsEarned,
-      amount: amount.value,
-      station_name: station.name,
-      kind: purchase.kind,
-      purchase_id: purchase.purchaseId,
-      lines: purchase.lines,
-      balance: purchase.balance,
-    };
-  });
+  return runKeeping(
+    ctx.db,
+    counterActor(staff),
+    [takeBack, counterViaStep("pin_claim")],
+    async (plain): Promise<PinClaimReply> => {
+      const tx = withRefuse(plain, refuse);
+      const station = await findStation(tx, body.station_id);
+      const purchase = await recordPurchase(tx, {
+        memberId: found.userId,
+        kind: body.kind,
+        litres: body.litres ?? null,
+        stationName: station.name,
+        amount: amount.value,
+        pesosPerPoint: ctx.config.pesosPerPoint,
+        orderId: null,
+        description: purchaseDescription(body.kind, station.name),
+        reference: body.claim_id,
+      });
+      await recordClaim(tx, body.claim_id, found.userId, purchase.purchaseId);
+      const reply: PinClaimReply = {
+        ok: true as const,
+        points_earned: purchase.pointsEarned,
+        amount: amount.value,
+        station_name: station.name,
+        kind: purchase.kind,
+        purchase_id: purchase.purchaseId,
+        lines: purchase.lines,
+        balance: purchase.balance,
+      };
+      await within?.(tx, reply);
+      return reply;
+    },
+  );
 }

@@ -204,4 +204,47 @@ describe("a queued action sent on reconnect", () => {
       body: { error: STAFF_ROLE_REFUSED },
     });
   });
+
+  // The purchase and the record of its replay are one transaction: a server that stops between them
+  // (here the record's insert fails) keeps neither, and the action sent again is recorded, not sent to
+  // review as one already used.
+  it("keeps no purchase without its replay record, so a resend after a crash is recorded once", async () => {
+    const member = await memberWithPin();
+    const body = {
+      client_id: randomUUID(),
+      occurred_at: new Date().toISOString(),
+      action: "pin-claim",
+      purchase: pinClaim(member),
+    };
+    const owner = (sql: string) => server.ctx.db.query(sql);
+    await owner(`CREATE FUNCTION private.crash_before_replay_record() RETURNS trigger LANGUAGE plpgsql
+      AS $$ BEGIN RAISE EXCEPTION 'the server stopped'; END $$`);
+    await owner(`CREATE TRIGGER crash_before_replay_record BEFORE INSERT ON private.counter_replays
+      FOR EACH ROW EXECUTE FUNCTION private.crash_before_replay_record()`);
+    try {
+      expect((await call("POST", "/api/counter/replay", cashier, body)).status).toBe(500);
+    } finally {
+      await owner("DROP TRIGGER crash_before_replay_record ON private.counter_replays");
+      await owner("DROP FUNCTION private.crash_before_replay_record()");
+    }
+    expect(await purchasesOf(member.userId)).toEqual([]);
+    const again = await call("POST", "/api/counter/replay", cashier, body);
+    expect(again.body).toMatchObject({ fate: "recorded", repeated: false, points_earned: 50 });
+    expect(await purchasesOf(member.userId)).toEqual([{ id: again.body.purchase_id }]);
+  });
+
+  it("records an action sent twice at once only once, and tells the second it was a repeat", async () => {
+    const member = await memberWithPin();
+    const body = {
+      client_id: randomUUID(),
+      occurred_at: new Date().toISOString(),
+      action: "pin-claim",
+      purchase: pinClaim(member),
+    };
+    const replies = await Promise.all([1, 2].map(() => call("POST", "/api/counter/replay", cashier, body)));
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    expect(replies.map((r) => r.body.repeated).sort()).toEqual([false, true]);
+    expect(replies.map((r) => r.body.fate)).toEqual(["recorded", "recorded"]);
+    expect(await purchasesOf(member.userId)).toEqual([{ id: replies[0].body.purchase_id }]);
+  });
 });

@@ -1,7 +1,8 @@
 // The counter's queue sent after an outage, one action at a time in the order it was kept: each
 // recorded once by its client id (also the purchase's claim id), with when it happened and when it
-// arrived; one the server cannot record (a code used or out of its window, a cap passed) goes to the
-// station manager's review list with its reason, never dropped. And that review list.
+// arrived, its replay record written in the purchase's own transaction; one the server cannot record
+// (a code used or out of its window, a cap passed) goes to the station manager's review list with its
+// reason, never dropped. And that review list.
 import { pinClaimBody } from "../../contract/counterPin.js";
 import {
   QUEUE_IN_FUTURE,
@@ -19,6 +20,7 @@ import { counterScanBody } from "../../contract/functions.js";
 import { STAFF_ROLE_REFUSED } from "../../contract/staff.js";
 import { passScanBody } from "../../contract/wallet.js";
 import type { AppContext } from "../context.js";
+import type { Queryable } from "../db/connect.js";
 import { asStaff, runAs, type StaffActor } from "../db/runAs.js";
 import { HttpError } from "../httpError.js";
 import { messageOf, Refused } from "../refusal.js";
@@ -104,43 +106,8 @@ export const counterReplay = defineRoute({
     const amount = typeof body.purchase.amount === "number" ? body.purchase.amount : null;
     // the action's own schema, with the client id as its claim id and the device's station
     const purchase = { ...body.purchase, claim_id: clientId, station_id: shift.stationId };
-    let outcome: Stored;
-    try {
-      if (occurredMs > Date.now() + CLOCK_SLACK_MS) throw new Review(QUEUE_IN_FUTURE);
-      if (Date.now() - occurredMs > QUEUE_MAX_HOURS * 3600_000) throw new Review(QUEUE_TOO_OLD);
-      if (amount !== null && amount > QUEUE_MAX_PESOS) throw new Review(QUEUE_OVER_PESOS);
-      let recorded: { points_earned: number; purchase_id?: string };
-      if (body.action === "pin-claim") {
-        recorded = await claimWithPin(ctx, refuse, pinClaimBody.parse(purchase), staff);
-      } else if (body.action === "pass-scan") {
-        recorded = await scanWalletPass(ctx, refuse, passScanBody.parse(purchase), staff);
-      } else {
-        const scanned = counterScanBody.parse(purchase);
-        // a member card's step is judged by when it was shown, not by when the network came back
-        recorded = isMemberCardCode(scanned.token)
-          ? await scanMemberCard(ctx, refuse, scanned, occurredMs, staff)
-          : await scanQrToken(ctx, refuse, scanned, staff);
-      }
-      outcome = {
-        fate: "recorded",
-        points: recorded.points_earned,
-        purchase_id: recorded.purchase_id ?? null,
-        reason: null,
-      };
-    } catch (err) {
-      if (err instanceof Review)
-        outcome = { fate: "review", points: null, purchase_id: null, reason: err.message };
-      else if (err instanceof Refused)
-        outcome = {
-          fate: "review",
-          points: null,
-          purchase_id: null,
-          reason: messageOf(replayRefusals.replies, err.refusal),
-        };
-      else throw err;
-    }
-    const { rows } = await runAs(ctx.db, asStaff(staff), (tx) =>
-      tx.query<{ client_id: string }>(
+    const record = (q: Queryable, stored: Stored) =>
+      q.query<{ client_id: string }>(
         `INSERT INTO private.counter_replays
            (client_id, station_id, device_id, staff_id, action, amount, occurred_at, fate, purchase_id, points, reason)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
@@ -153,19 +120,73 @@ export const counterReplay = defineRoute({
           body.action,
           amount,
           new Date(occurredMs).toISOString(),
-          outcome.fate,
-          outcome.purchase_id,
-          outcome.points,
-          outcome.reason,
+          stored.fate,
+          stored.purchase_id,
+          stored.points,
+          stored.reason,
         ],
-      ),
-    );
+      );
+    // A recorded action's replay record is written in its purchase's transaction: a server that
+    // stops between the two keeps neither, and the resend is recorded then, not reviewed as used.
+    const recordedWith = async (q: Queryable, recorded: { points_earned: number; purchase_id?: string }) => {
+      const stored: Stored = {
+        fate: "recorded",
+        points: recorded.points_earned,
+        purchase_id: recorded.purchase_id ?? null,
+        reason: null,
+      };
+      if ((await record(q, stored)).rows.length === 0) throw new StoredMeanwhile();
+    };
+    let outcome: Stored;
+    try {
+      if (occurredMs > Date.now() + CLOCK_SLACK_MS) throw new Review(QUEUE_IN_FUTURE);
+      if (Date.now() - occurredMs > QUEUE_MAX_HOURS * 3600_000) throw new Review(QUEUE_TOO_OLD);
+      if (amount !== null && amount > QUEUE_MAX_PESOS) throw new Review(QUEUE_OVER_PESOS);
+      let recorded: { points_earned: number; purchase_id?: string };
+      if (body.action === "pin-claim") {
+        recorded = await claimWithPin(ctx, refuse, pinClaimBody.parse(purchase), staff, recordedWith);
+      } else if (body.action === "pass-scan") {
+        recorded = await scanWalletPass(ctx, refuse, passScanBody.parse(purchase), staff, recordedWith);
+      } else {
+        const scanned = counterScanBody.parse(purchase);
+        // a member card's step is judged by when it was shown, not by when the network came back
+        recorded = isMemberCardCode(scanned.token)
+          ? await scanMemberCard(ctx, refuse, scanned, occurredMs, staff, recordedWith)
+          : await scanQrToken(ctx, refuse, scanned, staff, recordedWith);
+      }
+      return replyOf(
+        clientId,
+        {
+          fate: "recorded",
+          points: recorded.points_earned,
+          purchase_id: recorded.purchase_id ?? null,
+          reason: null,
+        },
+        false,
+      );
+    } catch (err) {
+      if (err instanceof StoredMeanwhile)
+        return replyOf(clientId, (await storedFate(ctx, staff, clientId))!, true);
+      if (err instanceof Review)
+        outcome = { fate: "review", points: null, purchase_id: null, reason: err.message };
+      else if (err instanceof Refused)
+        outcome = {
+          fate: "review",
+          points: null,
+          purchase_id: null,
+          reason: messageOf(replayRefusals.replies, err.refusal),
+        };
+      else throw err;
+    }
+    const { rows } = await runAs(ctx.db, asStaff(staff), (tx) => record(tx, outcome));
     // the same client id sent twice at once: the first one stored is its fate
     if (rows.length === 0) return replyOf(clientId, (await storedFate(ctx, staff, clientId))!, true);
     return replyOf(clientId, outcome, false);
   },
 });
 
+/** The same client id's fate was stored by another request while this one recorded it: this one is undone. */
+class StoredMeanwhile extends Error {}
 class Review extends Error {}
 
 export const counterReviewList = defineRoute({

@@ -142,7 +142,15 @@ describe("the command line's first operator", () => {
 
 describe("each role against each action", () => {
   type Action =
-    "enrolDevice" | "listDevices" | "revokeDevice" | "addCashier" | "listStaff" | "counter" | "endShift";
+    | "enrolDevice"
+    | "listDevices"
+    | "revokeDevice"
+    | "addCashier"
+    | "listStaff"
+    | "counter"
+    | "shiftTotals"
+    | "stationDay"
+    | "endShift";
   // 200: allowed; anything else the refusal. Cashiers and managers work on their station's device,
   // the others on a console (where no counter action can be made: no device, so no counter).
   const expected: Record<StaffRole, Record<Action, number>> = {
@@ -153,6 +161,8 @@ describe("each role against each action", () => {
       addCashier: 403,
       listStaff: 403,
       counter: 200,
+      shiftTotals: 200,
+      stationDay: 403,
       endShift: 200,
     },
     station_manager: {
@@ -162,6 +172,8 @@ describe("each role against each action", () => {
       addCashier: 200,
       listStaff: 200,
       counter: 200,
+      shiftTotals: 200,
+      stationDay: 200,
       endShift: 200,
     },
     support: {
@@ -171,6 +183,8 @@ describe("each role against each action", () => {
       addCashier: 403,
       listStaff: 200,
       counter: 401,
+      shiftTotals: 403,
+      stationDay: 403,
       endShift: 200,
     },
     operator: {
@@ -180,6 +194,8 @@ describe("each role against each action", () => {
       addCashier: 200,
       listStaff: 200,
       counter: 401,
+      shiftTotals: 403,
+      stationDay: 200,
       endShift: 200,
     },
     finance: {
@@ -189,6 +205,8 @@ describe("each role against each action", () => {
       addCashier: 403,
       listStaff: 200,
       counter: 401,
+      shiftTotals: 403,
+      stationDay: 403,
       endShift: 200,
     },
   };
@@ -236,6 +254,12 @@ describe("each role against each action", () => {
         break;
       case "counter":
         reply = await call("GET", "/api/counter/stations", as);
+        break;
+      case "shiftTotals":
+        reply = await call("GET", "/api/staff/shift-totals", as);
+        break;
+      case "stationDay":
+        reply = await call("GET", `/api/staff/station-day?station_id=${alabang}`, as);
         break;
       case "endShift":
         reply = await call("POST", "/api/staff/end-shift", as);

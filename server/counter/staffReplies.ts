@@ -1,6 +1,7 @@
 // How the staff routes answer their refusals: a status and a text of contract/staff.ts for each reason.
 import { UNKNOWN_STATION } from "../../contract/errors.js";
 import {
+  DAY_NEEDS_STATION,
   DEVICE_REFUSED,
   STAFF_BAD_PHONE,
   STAFF_NEEDS_DEVICE,
@@ -33,7 +34,7 @@ export type StaffRefusal =
   | StaffAddRefusal
   | DeviceRefusal
   | UndoRefusal
-  | Refusal<"staffRoleRefused" | "unknownStaff">;
+  | Refusal<"staffRoleRefused" | "unknownStaff" | "dayNeedsStation">;
 
 export const staffReplies: Replies<StaffRefusal> = {
   staffSignInRefused: { status: 400, message: STAFF_SIGN_IN_REFUSED },
@@ -58,6 +59,7 @@ export const staffReplies: Replies<StaffRefusal> = {
   undoTooLate: { status: 409, message: UNDO_TOO_LATE },
   undoAlready: { status: 409, message: UNDO_ALREADY },
   undoPointsSpent: { status: 409, message: UNDO_POINTS_SPENT },
+  dayNeedsStation: { status: 400, message: DAY_NEEDS_STATION },
 };
 
 export const staffRefusals = refusalsOf(staffReplies);

@@ -36,7 +36,7 @@ import { undoPurchase } from "../staff/undo.js";
 import { staffRefusals } from "./staffReplies.js";
 
 /** Whether the shift may act for the station: an operator for any, a manager for their own. */
-const mayActFor = (staff: Shift, stationId: string) =>
+export const mayActFor = (staff: Shift, stationId: string) =>
   !worksAtStations(staff.role) || staff.stations.includes(stationId.toLowerCase());
 
 export const staffSignIn = defineRoute({

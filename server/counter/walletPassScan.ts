@@ -13,8 +13,9 @@ import { recordPurchase } from "../orders/purchase.js";
 import { type Refusal, type Refuse, withRefuse } from "../refusal.js";
 import { findStation, type StationRefusal } from "../stations/stations.js";
 import { passSerialOf } from "../wallet/passBarcode.js";
-import { counterActor } from "./counterActor.js";
+import { type AlsoInTransaction, counterActor } from "./counterActor.js";
 import { type ClaimRefusal, recordClaim } from "./counterClaims.js";
+import { counterViaStep } from "./counterVia.js";
 
 /**
  * `passClaimIdBad`: the claim id is no UUID; `passBad`: not a pass code this server made;
@@ -28,6 +29,7 @@ export async function scanWalletPass(
   refuse: Refuse<WalletPassRefusal>,
   body: PassScanBody,
   staff?: StaffActor,
+  within?: AlsoInTransaction,
 ): Promise<PassScanReply> {
   if (!isUuid(body.claim_id)) return refuse({ ok: false, reason: "passClaimIdBad" });
   const amount = checkClaimAmount(body.amount);
@@ -51,7 +53,10 @@ export async function scanWalletPass(
       [serial],
     );
     if (live.rows.length === 0) return refuse({ ok: false, reason: "passRevoked" });
-    const seen = await tx.query("SELECT 1 FROM private.counter_claims WHERE claim_id = $1", [claimId]);
+    const [, seen] = await tx.pipeline([
+      counterViaStep("wallet_pass"),
+      { sql: "SELECT 1 FROM private.counter_claims WHERE claim_id = $1", params: [claimId] },
+    ]);
     if (seen.rows.length > 0) refuse({ ok: false, reason: "claimRepeated" });
     const station = await findStation(tx, body.station_id);
     const purchase = await recordPurchase(tx, {
@@ -66,7 +71,7 @@ export async function scanWalletPass(
       reference: claimId,
     });
     await recordClaim(tx, claimId, memberId, purchase.purchaseId);
-    return {
+    const reply = {
       ok: true as const,
       wallet_pass: true as const,
       points_earned: purchase.pointsEarned,
@@ -77,5 +82,7 @@ export async function scanWalletPass(
       lines: purchase.lines,
       balance: purchase.balance,
     };
+    await within?.(tx, reply);
+    return reply;
   });
 }

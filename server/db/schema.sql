@@ -67,6 +67,7 @@ CREATE TABLE private.counter_actions (
   station_id uuid NOT NULL,
   device_id uuid NOT NULL,
   at timestamp with time zone NOT NULL DEFAULT now(),
+  via text,
   CONSTRAINT counter_actions_action_check CHECK ((action = ANY (ARRAY['purchase'::text, 'voucher_use'::text, 'order_stage'::text, 'purchase_undo'::text]))),
   CONSTRAINT counter_actions_check CHECK ((num_nonnulls(purchase_id, voucher_id, order_event_id) = 1)),
   CONSTRAINT counter_actions_device_id_fkey FOREIGN KEY (device_id) REFERENCES private.counter_devices(id),
@@ -75,8 +76,11 @@ CREATE TABLE private.counter_actions (
   CONSTRAINT counter_actions_purchase_id_fkey FOREIGN KEY (purchase_id) REFERENCES purchase_transactions(id) ON DELETE CASCADE,
   CONSTRAINT counter_actions_staff_id_fkey FOREIGN KEY (staff_id) REFERENCES private.staff(id),
   CONSTRAINT counter_actions_station_id_fkey FOREIGN KEY (station_id) REFERENCES stations(id),
+  CONSTRAINT counter_actions_via_check CHECK ((via = ANY (ARRAY['qr'::text, 'member_card'::text, 'wallet_pass'::text, 'pin_claim'::text]))),
   CONSTRAINT counter_actions_voucher_id_fkey FOREIGN KEY (voucher_id) REFERENCES redeemed_rewards(id) ON DELETE CASCADE
 );
+ALTER TABLE private.counter_actions ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.counter_actions FORCE ROW LEVEL SECURITY;
 
 CREATE TABLE private.counter_claims (
   claim_id uuid NOT NULL,
@@ -336,6 +340,8 @@ CREATE TABLE private.purchase_undos (
   CONSTRAINT purchase_undos_purchase_id_fkey FOREIGN KEY (purchase_id) REFERENCES purchase_transactions(id) ON DELETE CASCADE,
   CONSTRAINT purchase_undos_staff_id_fkey FOREIGN KEY (staff_id) REFERENCES private.staff(id)
 );
+ALTER TABLE private.purchase_undos ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.purchase_undos FORCE ROW LEVEL SECURITY;
 
 CREATE TABLE private.push_outbox (
   notification_id uuid NOT NULL,
@@ -1175,11 +1181,14 @@ CREATE INDEX audit_log_staff_idx ON private.audit_log USING btree (staff_id, seq
 CREATE INDEX audit_log_table_idx ON private.audit_log USING btree (table_name, seq);
 CREATE INDEX counter_actions_purchase_idx ON private.counter_actions USING btree (purchase_id) WHERE (purchase_id IS NOT NULL);
 CREATE INDEX counter_actions_staff_idx ON private.counter_actions USING btree (staff_id, at);
+CREATE INDEX counter_actions_station_idx ON private.counter_actions USING btree (station_id, at);
 CREATE INDEX counter_claims_user_idx ON private.counter_claims USING btree (user_id);
 CREATE INDEX counter_devices_station_idx ON private.counter_devices USING btree (station_id);
 CREATE INDEX counter_pin_failures_failed_idx ON private.counter_pin_failures USING btree (failed_at);
 CREATE INDEX counter_pin_failures_phone_idx ON private.counter_pin_failures USING btree (phone, failed_at);
 CREATE INDEX counter_replays_review_idx ON private.counter_replays USING btree (station_id, received_at) WHERE (fate = 'review'::text);
+CREATE INDEX counter_replays_staff_received_idx ON private.counter_replays USING btree (staff_id, received_at);
+CREATE INDEX counter_replays_station_received_idx ON private.counter_replays USING btree (station_id, received_at);
 CREATE INDEX device_keys_session_idx ON private.device_keys USING btree (session_id);
 CREATE INDEX device_keys_user_idx ON private.device_keys USING btree (user_id);
 CREATE INDEX email_confirmations_email_idx ON private.email_confirmations USING btree (lower(email));
@@ -1255,6 +1264,8 @@ CREATE INDEX vehicles_user_idx ON public.vehicles USING btree (user_id, created_
 
 -- Row-level security policies
 CREATE POLICY audit_log_read ON private.audit_log FOR SELECT TO service USING ((private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text, 'finance'::text])));
+CREATE POLICY counter_actions_read ON private.counter_actions FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id)) OR (staff_id = private.staff_id())));
+CREATE POLICY counter_actions_write ON private.counter_actions FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.counter_action_allowed() AND (staff_id = private.staff_id()) AND (station_id = (private.staff_setting('station_id'::text))::uuid) AND (device_id = (private.staff_setting('device_id'::text))::uuid))));
 CREATE POLICY counter_devices_change ON private.counter_devices FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
 CREATE POLICY counter_devices_enrol ON private.counter_devices FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
 CREATE POLICY counter_devices_read ON private.counter_devices FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text])) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
@@ -1265,6 +1276,10 @@ CREATE POLICY service_read ON private.ledger_months FOR SELECT TO service USING 
 CREATE POLICY programme_settings_add ON private.programme_settings FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text))));
 CREATE POLICY programme_settings_change ON private.programme_settings FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text)))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text))));
 CREATE POLICY programme_settings_read ON private.programme_settings FOR SELECT TO service USING (true);
+CREATE POLICY purchase_undos_read ON private.purchase_undos FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR (staff_id = private.staff_id()) OR ((private.staff_role() = 'station_manager'::text) AND (EXISTS ( SELECT 1
+   FROM private.counter_actions a
+  WHERE ((a.purchase_id = purchase_undos.purchase_id) AND (a.action = 'purchase_undo'::text) AND private.staff_at(a.station_id)))))));
+CREATE POLICY purchase_undos_write ON private.purchase_undos FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (staff_id = private.staff_id())));
 CREATE POLICY staff_add ON private.staff FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND (role = 'cashier'::text))));
 CREATE POLICY staff_change ON private.staff FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND (role = 'cashier'::text) AND (EXISTS ( SELECT 1
    FROM private.staff_stations w
@@ -2107,9 +2122,10 @@ BEGIN
   END IF;
   -- one statement per table: each is planned only for the table whose row it is given
   IF TG_TABLE_NAME = 'purchase_transactions' THEN
-    INSERT INTO private.counter_actions (action, purchase_id, staff_id, station_id, device_id)
+    INSERT INTO private.counter_actions (action, purchase_id, staff_id, station_id, device_id, via)
     VALUES ('purchase', NEW.id, private.staff_id(), private.staff_setting('station_id')::uuid,
-            private.staff_setting('device_id')::uuid);
+            private.staff_setting('device_id')::uuid,
+            coalesce(private.staff_setting('counter_via'), CASE WHEN NEW.order_id IS NOT NULL THEN 'qr' END));
   ELSIF TG_TABLE_NAME = 'redeemed_rewards' THEN
     INSERT INTO private.counter_actions (action, voucher_id, staff_id, station_id, device_id)
     VALUES ('voucher_use', NEW.id, private.staff_id(), private.staff_setting('station_id')::uuid,

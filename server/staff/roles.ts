@@ -13,7 +13,9 @@ export type StaffAction =
   | "listStaff"
   | "setStaffActive"
   | "changeOwnPin"
-  | "endShift";
+  | "endShift"
+  | "shiftTotals"
+  | "stationDay";
 
 export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
   // scans, member cards, PIN claims, vouchers, pre-orders: on a device of one of their stations
@@ -30,6 +32,10 @@ export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
   setStaffActive: ["station_manager", "operator"],
   changeOwnPin: ["cashier", "station_manager", "support", "operator", "finance"],
   endShift: ["cashier", "station_manager", "support", "operator", "finance"],
+  // the totals of one's own shift, at "End shift"
+  shiftTotals: ["cashier", "station_manager"],
+  // a station's day, each cashier's totals in it: a manager for their stations (held by the database)
+  stationDay: ["station_manager", "operator"],
 };
 
 /** Whether a role works at stations (and so sees only theirs), rather than at all of them. */

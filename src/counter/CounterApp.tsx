@@ -1,8 +1,10 @@
-// The counter app: the device's credential once, then a cashier's shift (who is working, "End shift"),
-// and the counter's work: scanning, PIN claims and the pre-order board.
+// The counter app: the device's credential once, then a cashier's shift (who is working, "End shift"
+// with the shift's totals), and the counter's work: scanning, PIN claims and the pre-order board; a
+// station manager also reviews the queue and sees the station's day.
 import { useEffect, useState } from "react";
 import { call, deviceCredential, SHIFT_OVER_EVENT, type Shift, savedShift } from "./counterClient";
 import { DeviceSetup } from "./DeviceSetup";
+import { EndShift } from "./EndShift";
 import { OrdersBoard } from "./OrdersBoard";
 import { PinClaimPanel } from "./PinClaimPanel";
 import { BigButton } from "./parts";
@@ -10,19 +12,24 @@ import { QueuePanel } from "./QueuePanel";
 import { ReviewList } from "./ReviewList";
 import { ScanPanel } from "./ScanPanel";
 import { SignIn } from "./SignIn";
+import { StationDay } from "./StationDay";
 
-const TABS = ["Scan", "PIN claim", "Pre-orders", "Review"] as const;
+const TABS = ["Scan", "PIN claim", "Pre-orders", "Review", "Today at this station"] as const;
 type Tab = (typeof TABS)[number];
+/** What only a station manager's shift shows. */
+const MANAGER_TABS: readonly Tab[] = ["Review", "Today at this station"];
 
 export function CounterApp() {
   const [hasDevice, setHasDevice] = useState(() => deviceCredential.get() !== null);
   const [shift, setShift] = useState<Shift | null>(() => savedShift.get());
   const [tab, setTab] = useState<Tab>("Scan");
+  const [ending, setEnding] = useState(false);
 
   useEffect(() => {
     const over = () => {
       savedShift.clear();
       setShift(null);
+      setEnding(false);
     };
     window.addEventListener(SHIFT_OVER_EVENT, over);
     return () => window.removeEventListener(SHIFT_OVER_EVENT, over);
@@ -45,39 +52,49 @@ export function CounterApp() {
     await call("POST", "/api/staff/end-shift", shift.token, {}).catch(() => {});
     savedShift.clear();
     setShift(null);
+    setEnding(false);
+    setTab("Scan");
   };
 
   return (
-    <div className="flex min-h-screen flex-col">
-      <header className="flex flex-wrap items-center justify-between gap-3 border-b border-white/30 p-4">
-        <div>
-          <div className="text-sm">{shift.station?.name ?? "No station"}</div>
-          <div className="text-xl font-semibold">Working: {shift.staff.first_name}</div>
-        </div>
-        <BigButton tone="plain" onClick={endShift}>
-          End shift
-        </BigButton>
-      </header>
-      <nav aria-label="Counter" className="flex gap-2 p-4">
-        {TABS.filter((t) => t !== "Review" || shift.staff.role === "station_manager").map((t) => (
-          <BigButton
-            key={t}
-            tone={t === tab ? "primary" : "plain"}
-            aria-pressed={t === tab}
-            onClick={() => setTab(t)}
-          >
-            {t}
+    <>
+      {ending && <EndShift shift={shift} onEnd={endShift} onBack={() => setEnding(false)} />}
+      {/* kept while the totals show: back at the counter, a purchase's result and its undo are still there */}
+      <div className={ending ? "hidden" : "flex min-h-screen flex-col"}>
+        <header className="flex flex-wrap items-center justify-between gap-3 border-b border-white/30 p-4">
+          <div>
+            <div className="text-sm">{shift.station?.name ?? "No station"}</div>
+            <div className="text-xl font-semibold">Working: {shift.staff.first_name}</div>
+          </div>
+          <BigButton tone="plain" onClick={() => setEnding(true)}>
+            End shift
           </BigButton>
-        ))}
-      </nav>
-      <QueuePanel shift={shift} />
-      <main className="flex-1 p-4">
-        {tab === "Scan" && <ScanPanel shift={shift} />}
-        {tab === "PIN claim" && <PinClaimPanel shift={shift} />}
-        {tab === "Review" && <ReviewList shift={shift} />}
-        {tab === "Pre-orders" &&
-          (shift.station ? <OrdersBoard shift={shift} stationId={shift.station.id} /> : <p>No station.</p>)}
-      </main>
-    </div>
+        </header>
+        <nav aria-label="Counter" className="flex flex-wrap gap-2 p-4">
+          {TABS.filter((t) => !MANAGER_TABS.includes(t) || shift.staff.role === "station_manager").map(
+            (t) => (
+              <BigButton
+                key={t}
+                tone={t === tab ? "primary" : "plain"}
+                aria-pressed={t === tab}
+                onClick={() => setTab(t)}
+              >
+                {t}
+              </BigButton>
+            ),
+          )}
+        </nav>
+        <QueuePanel shift={shift} />
+        <main className="flex-1 p-4">
+          {tab === "Scan" && <ScanPanel shift={shift} />}
+          {tab === "PIN claim" && <PinClaimPanel shift={shift} />}
+          {tab === "Review" && <ReviewList shift={shift} />}
+          {tab === "Today at this station" &&
+            (shift.station ? <StationDay shift={shift} stationId={shift.station.id} /> : <p>No station.</p>)}
+          {tab === "Pre-orders" &&
+            (shift.station ? <OrdersBoard shift={shift} stationId={shift.station.id} /> : <p>No station.</p>)}
+        </main>
+      </div>
+    </>
   );
 }
