@@ -2,7 +2,7 @@
 // Accept-Language names (and exactly today's English when it names none), codes by SMS in the
 // language the member chose, and notifications (and so their push) written in it.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { freezeClock, writeProfile } from "../test/authTestKit.js";
+import { confirmLink, freezeClock, lastLink, signUpMember, writeProfile } from "../test/authTestKit.js";
 import { startPushEndpoint } from "../test/pushEndpoint.js";
 import { randomPhone, startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
@@ -160,5 +160,28 @@ describe("notifications and their push", () => {
     await expect
       .poll(() => endpoint.received.filter((r) => r.subscription === sub.id).map((r) => r.payload))
       .toEqual([expect.objectContaining(text)]);
+  });
+});
+
+describe("e-mails", () => {
+  it("follow the member's choice: a reset link in Filipino once they chose it", async () => {
+    const email = `wika.${Date.now()}@example.com`;
+    const member = await signUpMember(server, { email });
+    const confirmation = (await server.outbox()).find((m) => m.to === email)?.text;
+    expect(confirmation).toMatch(
+      /^To use this address to sign in to your Orvane account, confirm it by opening:\n/,
+    );
+    expect((await confirmLink(await lastLink(server, email))).status).toBe(200);
+    const token = member.accessToken;
+    expect((await writeProfile(server, token, "update", { id: member.userId, language: "fil" })).status).toBe(
+      200,
+    );
+    expect((await server.api("POST", "/api/auth/recover", { email })).status).toBe(200);
+    const reset = (await server.outbox()).find((m) => m.to === email)?.text ?? "";
+    expect(reset.split("\n")).toEqual([
+      "May humiling na i-reset ang password ng Orvane account mo. Para pumili ng bagong password, buksan ang:",
+      expect.stringMatching(/\/api\/auth\/reset\?token=/),
+      "Isang beses lang gagana ang link at mag-e-expire ito sa loob ng 24 na oras. Kung hindi ikaw ito, huwag pansinin ang e-mail na ito.",
+    ]);
   });
 });
