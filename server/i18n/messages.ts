@@ -2,7 +2,7 @@
 // formatted through intl-messageformat with the formatters cached. A message the Filipino catalogue
 // holds as null has no Filipino form yet, and is sent in English.
 import { IntlMessageFormat } from "intl-messageformat";
-import type { Language } from "../../contract/language.js";
+import { LANGUAGES, type Language } from "../../contract/language.js";
 import en from "./messages/en.json" with { type: "json" };
 import fil from "./messages/fil.json" with { type: "json" };
 
@@ -45,5 +45,5 @@ export function message(language: Language, id: MessageId, values?: MessageValue
 
 /** The message in every language, for a text stored once and read in the member's language. */
 export function inEveryLanguage(id: MessageId, values?: MessageValues): Record<Language, string> {
-  return { en: message("en", id, values), fil: message("fil", id, values) };
+  return Object.fromEntries(LANGUAGES.map((l) => [l, message(l, id, values)])) as Record<Language, string>;
 }
