@@ -110,12 +110,15 @@ describe("refusals in Filipino", () => {
     ],
     [
       "Too many attempts. Try again in 4 minutes.",
-      "Masyadong maraming subok. Subukan ulit pagkalipas ng 4 na minuto.",
+      "Masyadong maraming pagsubok. Subukan ulit pagkalipas ng 4 na minuto.",
     ],
     [
       "Too many codes requested. Try again in 1 hour.",
       "Masyadong maraming code ang hiniling. Subukan ulit pagkalipas ng 1 oras.",
     ],
+    // the database's own checks, their facts carried over
+    ["City: at most 100 characters", "City: hanggang 100 character lang"],
+    ["You already have a vehicle with plate ABC 1234", "May sasakyan ka nang may plate na ABC 1234"],
     // unknown to the catalogue, or English only: as it was
     ["claim_id: must be a UUID", "claim_id: must be a UUID"],
     ["Invalid or expired token", "Invalid or expired token"],
@@ -174,7 +177,7 @@ describe("counts, money and dates", () => {
     ],
     [
       "fil",
-      "Ang ₱1,234.50 na fuel purchase mo sa Station #145 ay nagbigay ng 12 points.",
+      "Nakakuha ka ng 12 points mula sa ₱1,234.50 na fuel purchase mo sa Station #145.",
       "Mag-e-expire ang 1,004 na pts sa Ene 9, 2027.",
     ],
   ] as const)("write pesos and month names in %s, the day as Manila has it", (language, earned, expiring) => {

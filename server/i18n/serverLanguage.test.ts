@@ -99,7 +99,7 @@ describe("codes by SMS", () => {
     tick(61_000);
     expect((await call("/api/auth/otp", { phone: m.phone }, { language: "en-US" })).status).toBe(200);
     expect(await codeText(m.phone)).toMatch(
-      /^Ang Orvane code mo ay \d{6}\. Mag-e-expire ito sa loob ng 10 minuto\. Huwag itong ibigay kaninuman\.$/,
+      /^Ang Orvane code mo ay \d{6}\. Mag-e-expire ito sa loob ng 10 minuto\.$/,
     );
     // and the code in it signs in
     const token = await server.lastCode(m.phone);
@@ -179,7 +179,7 @@ describe("e-mails", () => {
     expect((await server.api("POST", "/api/auth/recover", { email })).status).toBe(200);
     const reset = (await server.outbox()).find((m) => m.to === email)?.text ?? "";
     expect(reset.split("\n")).toEqual([
-      "May humiling na i-reset ang password ng Orvane account mo. Para pumili ng bagong password, buksan ang:",
+      "May humiling na i-reset ang password ng Orvane account mo. Para pumili ng bagong password, buksan ang link na ito:",
       expect.stringMatching(/\/api\/auth\/reset\?token=/),
       "Isang beses lang gagana ang link at mag-e-expire ito sa loob ng 24 na oras. Kung hindi ikaw ito, huwag pansinin ang e-mail na ito.",
     ]);
