@@ -74,7 +74,9 @@ const STAFF_PATHS = /^\/(api\/(counter|staff)|counter|staff)(\/|$|\?)/;
  */
 export function registerRequestLanguage(app: FastifyInstance): void {
   app.addHook("onRequest", (request, _reply, done) => {
-    inRequestLanguage(acceptedLanguage(request.headers["accept-language"]), done);
+    // what staff do reaches members in the member's language, never in the staff device's
+    const staff = STAFF_PATHS.test(request.url);
+    inRequestLanguage(staff ? null : acceptedLanguage(request.headers["accept-language"]), done);
   });
   app.addHook("onSend", async (request, reply, payload) => {
     if (reply.statusCode < 400 || typeof payload !== "string" || !payload.startsWith('{"error":'))

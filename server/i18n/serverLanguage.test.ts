@@ -1,15 +1,18 @@
 // The server in the member's language, from outside: refusals in the language a request's
 // Accept-Language names (and exactly today's English when it names none), codes by SMS in the
 // language the member chose, and notifications (and so their push) written in it.
+import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { confirmLink, freezeClock, lastLink, signUpMember, writeProfile } from "../test/authTestKit.js";
 import { startPushEndpoint } from "../test/pushEndpoint.js";
+import { seedCounterFixture } from "../test/testOrders.js";
 import { randomPhone, startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
 let server: TestServer;
 let endpoint: Awaited<ReturnType<typeof startPushEndpoint>>;
 beforeAll(async () => {
   server = await startTestServer({ fixture: "none" });
+  await seedCounterFixture(server.ctx.db);
   endpoint = await startPushEndpoint();
   server.ctx.config.pushServiceOrigins.push(endpoint.origin);
 });
@@ -183,5 +186,39 @@ describe("e-mails", () => {
       expect.stringMatching(/\/api\/auth\/reset\?token=/),
       "Isang beses lang gagana ang link at mag-e-expire ito sa loob ng 24 na oras. Kung hindi ikaw ito, huwag pansinin ang e-mail na ito.",
     ]);
+  });
+});
+
+describe("the counter", () => {
+  const claim = (m: TestMember, pin: string) =>
+    fetch(`${server.url}/api/counter/pin-claim`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        authorization: `Bearer ${server.counterKey}`,
+        "accept-language": "fil-PH,fil;q=0.9",
+      },
+      body: JSON.stringify({ claim_id: randomUUID(), phone: m.phone, pin, amount: 100, kind: "Car Wash" }),
+    });
+
+  it("answers staff in English, and tells the member in the member's language, not the device's", async () => {
+    const [chose, left] = [await server.newMember(), await server.newMember()];
+    await choose(chose, "fil");
+    for (const m of [chose, left]) {
+      const set = await call(
+        "/api/fn/counter-attach",
+        { action: "set_pin", pin: "4821" },
+        { token: m.accessToken },
+      );
+      expect(set.status).toBe(200);
+    }
+    const wrong = await claim(left, "0000");
+    expect((await wrong.json()).error).toBe("Phone number or PIN is incorrect");
+    for (const m of [chose, left]) expect((await claim(m, "4821")).status).toBe(200);
+    const titles = async (m: TestMember) =>
+      (await server.ctx.db.query("SELECT title FROM public.notifications WHERE user_id = $1", [m.userId]))
+        .rows;
+    expect(await titles(chose)).toEqual([{ title: "Nakakuha ka ng points" }]);
+    expect(await titles(left)).toEqual([{ title: "Points Earned" }]);
   });
 });
