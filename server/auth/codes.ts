@@ -1,5 +1,6 @@
 // One-time SMS codes: sending within the per-phone limits, and checking one. Codes are kept as an
 // HMAC, live 10 minutes, die after 5 wrong tries and are used once; a new code replaces the last.
+import type { Language } from "../../contract/language.js";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 import { phoneLanguage } from "../i18n/language.js";
@@ -94,10 +95,18 @@ export async function storeCode(
   return { id: rows[0].id, code };
 }
 
-/** Sends the code after its transaction committed; a failed send takes the code back. */
-export async function deliverCode(ctx: AppContext, phone: string, issued: IssuedCode): Promise<void> {
+/**
+ * Sends the code after its transaction committed; a failed send takes the code back. In the
+ * language given (a signed-in member's), else that of the phone's account, else the request's.
+ */
+export async function deliverCode(
+  ctx: AppContext,
+  phone: string,
+  issued: IssuedCode,
+  chosen?: Language,
+): Promise<void> {
   try {
-    const language = await phoneLanguage(ctx.db, phone);
+    const language = chosen ?? (await phoneLanguage(ctx.db, phone));
     await ctx.outbox.send({
       to: phone,
       kind: "sms",
