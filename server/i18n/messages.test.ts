@@ -41,7 +41,7 @@ describe("the catalogues", () => {
     for (const file of sourceFiles(serverDir))
       for (const m of fs
         .readFileSync(file, "utf8")
-        .matchAll(/["'`]((?:refusal|notice|sms|wait|email)\.[\w.]+)["'`]/g))
+        .matchAll(/["'`]((?:refusal|notice|sms|wait|email|page|account)\.[\w.]+)["'`]/g))
         used.add(m[1]);
     expect(used.size).toBeGreaterThan(20);
     for (const language of LANGUAGES)

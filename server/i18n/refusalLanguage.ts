@@ -2,6 +2,8 @@
 // them in English (contract/errors.ts and the folders' replies.ts), and a reply whose `error` is one
 // of the catalogue's `refusal.*` texts is given that message's form in the request's language, its
 // facts carried over. A text the catalogue does not know, or knows in English only, goes as it is.
+// The pages e-mail links open put their English texts (`page.*`, and the refusals they show) through
+// the same lookup.
 import type { FastifyInstance } from "fastify";
 import type { Language } from "../../contract/language.js";
 import { acceptedLanguage, inRequestLanguage } from "./language.js";
@@ -16,7 +18,7 @@ interface Pattern {
 const exact = new Map<string, MessageId>();
 const patterns: Pattern[] = [];
 for (const [id, text] of Object.entries(CATALOGUES.en)) {
-  if (!id.startsWith("refusal.") || id === "refusal.tryAgainIn" || text === null) continue;
+  if (!/^(refusal|page)\./.test(id) || id === "refusal.tryAgainIn" || text === null) continue;
   if (!text.includes("{")) {
     exact.set(text, id as MessageId);
     continue;
@@ -52,7 +54,7 @@ export function knownRefusal(text: string): { id: MessageId; values?: Record<str
   return null;
 }
 
-/** text, an English refusal, in language: the same text when the catalogue has no form for it. */
+/** text, an English refusal or page text, in language: the same text when the catalogue has no form for it. */
 export function refusalIn(language: Language, text: string): string {
   if (language === "en") return text;
   const waits = TRY_AGAIN.exec(text);

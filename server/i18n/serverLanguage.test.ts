@@ -222,3 +222,42 @@ describe("the counter", () => {
     expect(await titles(left)).toEqual([{ title: "Points Earned" }]);
   });
 });
+
+describe("the pages e-mail links open", () => {
+  const open = async (path: string, language?: string) => {
+    const res = await fetch(server.url + path, { headers: language ? { "accept-language": language } : {} });
+    return { status: res.status, html: await res.text() };
+  };
+
+  it.each([
+    [undefined, "en", "Link not valid", "This link is invalid, was used already or has expired."],
+    [
+      "fil-PH,en;q=0.5",
+      "fil",
+      "Hindi valid ang link",
+      "Hindi valid, nagamit na o expired na ang link na ito.",
+    ],
+  ])("are in the browser's language (%s)", async (language, lang, title, text) => {
+    const page = await open("/api/auth/undo?token=nosuchtoken", language);
+    expect(page.status).toBe(400);
+    expect(page.html).toContain(`<html lang="${lang}">`);
+    expect(page.html).toContain(`<title>${title} · Orvane</title>`);
+    expect(page.html).toContain(`<h1>${title}</h1><p>${text}</p>`);
+  });
+
+  it("show a live reset link's form in Filipino", async () => {
+    const email = `pahina.${Date.now()}@example.com`;
+    await signUpMember(server, { email });
+    expect((await confirmLink(await lastLink(server, email))).status).toBe(200);
+    expect((await server.api("POST", "/api/auth/recover", { email })).status).toBe(200);
+    const link = new URL(await lastLink(server, email));
+    const page = await open(link.pathname + link.search, "fil");
+    expect(page.status).toBe(200);
+    for (const text of [
+      "<h1>Gumawa ng bagong password</h1>",
+      ">Bagong password</label>",
+      ">I-save ang Password</button>",
+    ])
+      expect(page.html).toContain(text);
+  });
+});
