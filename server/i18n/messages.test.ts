@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { IntlMessageFormat } from "intl-messageformat";
 import { describe, expect, it } from "vitest";
 import { LANGUAGES } from "../../contract/language.js";
+import { LIMITS } from "../points/memberLimits.js";
 import { repliesOf } from "../refusal.js";
 import { ROUTES } from "../routeTable.js";
 import { CATALOGUES, type MessageId, message } from "./messages.js";
@@ -97,6 +98,8 @@ describe("the catalogues", () => {
     const checked = answered.filter((text) => text !== "<text>");
     const unknown = new Set(checked.filter((text) => !knownRefusal(text)));
     expect(checked.length).toBeGreaterThan(50);
+    // the limits a member's actions are counted against, refused before their " Try again in …"
+    for (const limit of Object.values(LIMITS)) if (!knownRefusal(limit.refusal)) unknown.add(limit.refusal);
     expect([...unknown]).toEqual([]);
   });
 });
@@ -115,6 +118,10 @@ describe("refusals in Filipino", () => {
     [
       "Too many codes requested. Try again in 1 hour.",
       "Masyadong maraming code ang hiniling. Subukan ulit pagkalipas ng 1 oras.",
+    ],
+    [
+      "Too many wrong staff PINs. Try again in 15 minutes.",
+      "Too many wrong staff PINs. Try again in 15 minutes.",
     ],
     // the database's own checks, their facts carried over
     ["City: at most 100 characters", "City: hanggang 100 character lang"],

@@ -60,6 +60,8 @@ export function refusalIn(language: Language, text: string): string {
   const waits = TRY_AGAIN.exec(text);
   if (waits) {
     const refusal = refusalIn(language, waits[1]);
+    // half in one language and half in another reads worse than all in English
+    if (refusal === waits[1]) return text;
     const wait = message(language, WAITS[waits[3]], { count: Number(waits[2]) });
     return message(language, "refusal.tryAgainIn", { refusal, wait });
   }
