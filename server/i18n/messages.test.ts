@@ -119,6 +119,7 @@ describe("refusals in Filipino", () => {
       "Too many codes requested. Try again in 1 hour.",
       "Masyadong maraming code ang hiniling. Subukan ulit pagkalipas ng 1 oras.",
     ],
+    // a wait after a text the catalogue does not know: all of it English, not half
     [
       "Too many wrong staff PINs. Try again in 15 minutes.",
       "Too many wrong staff PINs. Try again in 15 minutes.",
