@@ -4,6 +4,7 @@
 
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
+import { memberLanguage } from "../i18n/language.js";
 import { CODE_LIFETIME_MS, checkSendLimits, deliverCode, lockPhone, MAX_TRIES } from "./codes.js";
 import { hashCode, newCode, sameDigest } from "./secretTokens.js";
 
@@ -41,7 +42,8 @@ export async function sendAccountCode(
     );
     return { id: rows[0].id, code };
   });
-  await deliverCode(ctx, phone, issued);
+  // a new phone has no account of its own yet: the member's language goes with the code
+  await deliverCode(ctx, phone, issued, await memberLanguage(ctx.db, userId));
 }
 
 /**

@@ -7,11 +7,12 @@ import { emptyReply } from "../../contract/auth.js";
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
+import { type MessageId, message } from "../i18n/messages.js";
 import { type Refusal, type Replies, refusalsOf } from "../refusal.js";
 import { defineRoute } from "../routing/declaredRoute.js";
 import { checkedBy } from "../zodSchemas.js";
 import { lockPhone } from "./codes.js";
-import { escapeHtml, messagePage, sendPage } from "./pages.js";
+import { escapeHtml, messagePage, pageLanguage, sendPage } from "./pages.js";
 import { hashToken, randomToken } from "./secretTokens.js";
 import { revokeUserSessions } from "./sessions.js";
 
@@ -189,15 +190,16 @@ export const undoPage = defineRoute({
     if (!token || !(await isLiveUndo(ctx, token))) {
       return messagePage(reply, 400, "Link not valid", UNDO_INVALID);
     }
+    const say = (id: MessageId) => escapeHtml(message(pageLanguage(), id));
     return sendPage(
       reply,
       200,
       "Undo the change",
-      `<h1>Undo the change</h1>
-<p>Put back how your Orvane account was reached before, and sign out every device?</p>
+      `<h1>${say("page.undo.title")}</h1>
+<p>${say("page.undo.question")}</p>
 <form method="post" action="undo">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<button type="submit">Undo This Change</button>
+<button type="submit">${say("page.undo.button")}</button>
 </form>`,
     );
   },

@@ -4,12 +4,14 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { emptyReply } from "../../contract/auth.js";
+import { type MessageId, message } from "../i18n/messages.js";
+import { refusalIn } from "../i18n/refusalLanguage.js";
 import { type Refusal, type Replies, refusalsOf } from "../refusal.js";
 import { defineRoute } from "../routing/declaredRoute.js";
 import { checkedBy } from "../zodSchemas.js";
 import { confirmEmail, isLiveConfirmationToken } from "./emailConfirmation.js";
 import { linkBase, originOf } from "./links.js";
-import { escapeHtml, messagePage, sendPage } from "./pages.js";
+import { escapeHtml, messagePage, pageLanguage, sendPage } from "./pages.js";
 import { INVALID_LINK, isLiveResetToken, resetPassword } from "./passwordReset.js";
 import { SHORT_PASSWORD } from "./signup.js";
 
@@ -58,17 +60,19 @@ const pageReplies: Replies<PageRefusal> = {
 const pageRefusals = refusalsOf(pageReplies);
 
 function resetForm(reply: FastifyReply, status: number, token: string, error: string | null): FastifyReply {
+  const language = pageLanguage();
+  const say = (id: MessageId) => escapeHtml(message(language, id));
   return sendPage(
     reply,
     status,
     "Set a new password",
-    `<h1>Set a new password</h1>
+    `<h1>${say("page.setPassword.title")}</h1>
 <form method="post" action="reset">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">New password</label>
+<label for="password">${say("page.setPassword.label")}</label>
 <input id="password" name="password" type="password" minlength="8" required autocomplete="new-password">
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
-<button type="submit">Set Password</button>
+${error ? `<p class="error" role="alert">${escapeHtml(refusalIn(language, error))}</p>` : ""}
+<button type="submit">${say("page.setPassword.button")}</button>
 </form>`,
   );
 }
@@ -132,15 +136,16 @@ export const confirmEmailPage = defineRoute({
     if (!token || !(await isLiveConfirmationToken(ctx, token))) {
       return messagePage(reply, 400, "Link not valid", CONFIRM_INVALID);
     }
+    const say = (id: MessageId) => escapeHtml(message(pageLanguage(), id));
     return sendPage(
       reply,
       200,
       "Confirm your e-mail",
-      `<h1>Confirm your e-mail</h1>
-<p>Use this address to sign in to your Orvane account?</p>
+      `<h1>${say("page.confirmEmail.title")}</h1>
+<p>${say("page.confirmEmail.question")}</p>
 <form method="post" action="confirm-email">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<button type="submit">Confirm E-mail</button>
+<button type="submit">${say("page.confirmEmail.button")}</button>
 </form>`,
     );
   },

@@ -3,7 +3,13 @@
 // style and a form posting back here.
 import { randomBytes } from "node:crypto";
 import type { FastifyReply } from "fastify";
+import type { Language } from "../../contract/language.js";
+import { requestLanguage } from "../i18n/language.js";
+import { refusalIn } from "../i18n/refusalLanguage.js";
 import { CSP_REPORT_PATH } from "../securityHeaders.js";
+
+/** The language of the page being answered: the browser's, else English. */
+export const pageLanguage = (): Language => requestLanguage() ?? "en";
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -21,14 +27,15 @@ button{width:100%;font-size:16px;font-weight:600;padding:14px;border:0;border-ra
 background:linear-gradient(90deg,#34C759,#28A048)}
 .error{color:#ff6b6b}`;
 
-/** Sends a page whose body is already escaped HTML. */
+/** Sends a page whose body is already escaped HTML, its title in the page's language. */
 export function sendPage(reply: FastifyReply, status: number, title: string, bodyHtml: string): FastifyReply {
   const nonce = randomBytes(16).toString("base64");
+  const language = pageLanguage();
   const html = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
+<html lang="${language}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)} · Orvane</title>
+<title>${escapeHtml(refusalIn(language, title))} · Orvane</title>
 <style nonce="${nonce}">${STYLE}</style></head>
 <body><main>${bodyHtml}</main></body></html>`;
   return reply
@@ -46,11 +53,14 @@ export function sendPage(reply: FastifyReply, status: number, title: string, bod
     .send(html);
 }
 
+/** A page of a title and a text, each given in English and shown in the page's language. */
 export function messagePage(
   reply: FastifyReply,
   status: number,
   title: string,
   message: string,
 ): FastifyReply {
-  return sendPage(reply, status, title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`);
+  const language = pageLanguage();
+  const [heading, text] = [refusalIn(language, title), refusalIn(language, message)];
+  return sendPage(reply, status, title, `<h1>${escapeHtml(heading)}</h1><p>${escapeHtml(text)}</p>`);
 }
