@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { MEMBER_CARD_USED } from "../contract/memberCard";
 import { DEVICE_HEADER } from "../contract/staff";
 import { addStaffFromArgs } from "../server/staff/addStaffCommand";
+import { signInStaff } from "../server/test/staffTestKit";
 import { randomPhone } from "../server/test/testServer";
 import { browserWithCamera } from "./fakeCamera";
 import { joinByCode, stackForFile } from "./harness";
@@ -45,12 +46,12 @@ async function stationWithCashier() {
     "--name",
     "Olga Operator",
   ]);
-  const res = await fetch(`${env.stack.url}/api/staff/sign-in`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone: operatorPhone, pin: operator.pin }),
+  const { token } = await signInStaff(env.stack, {
+    ...operator,
+    name: "Olga Operator",
+    role: "operator",
+    phone: operatorPhone,
   });
-  const { token } = await res.json();
   const device = await post("/api/staff/devices", token, { station_id: station, label: "Till 1" });
   const cashierPhone = `0${randomPhone().slice(3)}`;
   const cashier = await post("/api/staff/members", token, {
