@@ -21,4 +21,10 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     roles: ["station_manager", "operator", "support", "finance"],
     load: () => import("./StaffPage"),
   },
+  {
+    path: "security",
+    title: "Sign-in security",
+    roles: ["station_manager", "operator", "support", "finance"],
+    load: () => import("./SecurityPage"),
+  },
 ];
