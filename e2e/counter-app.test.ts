@@ -80,7 +80,7 @@ async function signInAt(counter: Page, device: string, cashier: { phone: string;
   await counter.getByRole("button", { name: "Save device" }).click();
   await counter.getByLabel("Phone number").fill(cashier.phone);
   await counter.getByLabel("Staff PIN").fill(cashier.pin);
-  await counter.getByRole("button", { name: "Sign in" }).click();
+  await counter.getByRole("button", { name: "Sign in", exact: true }).click();
   await counter.getByText("Working: Carla").waitFor();
 }
 
@@ -106,10 +106,10 @@ describe("the counter app", () => {
     // a wrong PIN is refused with the server's own words, and nothing is signed in
     await counter.getByLabel("Phone number").fill(cashier.phone);
     await counter.getByLabel("Staff PIN").fill(cashier.pin === "000000" ? "111111" : "000000");
-    await counter.getByRole("button", { name: "Sign in" }).click();
+    await counter.getByRole("button", { name: "Sign in", exact: true }).click();
     await counter.getByRole("alert").getByText("Phone number or staff PIN is incorrect").waitFor();
     await counter.getByLabel("Staff PIN").fill(cashier.pin);
-    await counter.getByRole("button", { name: "Sign in" }).click();
+    await counter.getByRole("button", { name: "Sign in", exact: true }).click();
     await counter.getByText("Working: Carla").waitFor();
     await counter.getByText("Orvane Ayala Avenue").waitFor();
 
@@ -226,7 +226,7 @@ describe("the counter app", () => {
     await counter.getByRole("button", { name: "End shift" }).click();
     await counter.getByLabel("Phone number").fill(manager.phone);
     await counter.getByLabel("Staff PIN").fill(manager.pin);
-    await counter.getByRole("button", { name: "Sign in" }).click();
+    await counter.getByRole("button", { name: "Sign in", exact: true }).click();
     await counter.getByRole("button", { name: "Review" }).click();
     const review = counter.getByRole("region", { name: "Review" });
     await review.getByText(MEMBER_CARD_USED).waitFor();
