@@ -16,6 +16,7 @@ import {
   STAFF_PASSKEY_REFUSED,
   type StaffRole,
 } from "../../contract/staff.js";
+import { ROUTES } from "../routeTable.js";
 import { assert, register, type SoftCredential } from "../test/softAuthenticator.js";
 import { consoleStaff, newStaff, type TestStaff, totpCode } from "../test/staffTestKit.js";
 import { seedCounterFixture } from "../test/testOrders.js";
@@ -130,6 +131,29 @@ describe("the console sign-in's second factor, by role", () => {
       body: { second_factor: "enrol", factors: [], passkeys: 0 },
     });
     expect((await call("POST", "/api/staff/end-shift", { token })).status).toBe(200);
+  });
+
+  it("holds every staff route but the second step's to a pending shift, whatever the role", async () => {
+    const pending: Partial<Record<StaffRole, string>> = {};
+    for (const role of ["operator", "support", "finance"] as const)
+      pending[role] = (await pinSignIn(await newStaff(server, role))).body.token;
+    // "End shift" last: it ends the shift the others are tried with
+    const staffRoutes = ROUTES.filter((r) => r.kind === "http" && r.caller === "staff").sort(
+      (a, b) => Number(a.path === "/api/staff/end-shift") - Number(b.path === "/api/staff/end-shift"),
+    );
+    expect(staffRoutes.length).toBeGreaterThan(10);
+    for (const r of staffRoutes) {
+      const route = r as (typeof staffRoutes)[number] & {
+        staffRoles?: readonly StaffRole[];
+        secondFactorStep?: boolean;
+      };
+      const role = route.staffRoles?.find((x) => x in pending);
+      if (!role) continue;
+      const path = route.path.replace(/:[a-z_]+/g, "00000000-0000-4000-8000-000000000000");
+      const reply = await call(route.method, path, { token: pending[role] });
+      const held = reply.status === 403 && reply.body?.error === SECOND_FACTOR_PENDING;
+      expect(held, `${route.method} ${route.path}`).toBe(!route.secondFactorStep);
+    }
   });
 
   it("completes the shift with the first factor added, and asks for it at the next sign-in", async () => {
