@@ -16,6 +16,7 @@ import {
   STAFF_PASSKEY_REFUSED,
   type StaffRole,
 } from "../../contract/staff.js";
+import { asStaff, runAs } from "../db/runAs.js";
 import { ROUTES } from "../routeTable.js";
 import { assert, register, type SoftCredential } from "../test/softAuthenticator.js";
 import { consoleStaff, newStaff, type TestStaff, totpCode } from "../test/staffTestKit.js";
@@ -262,6 +263,41 @@ describe("the console sign-in's second factor, by role", () => {
       body: { error: STAFF_PASSKEY_REFUSED },
     });
     expect((await call("GET", "/api/console/staff", { token })).status).toBe(403);
+  });
+});
+
+describe("the second factors' tables", () => {
+  // only the server's own work reaches them: no staff member's transaction, whatever its role
+  it("are out of reach of every staff member's transaction", async () => {
+    const operator = await consoleStaff(server, "operator");
+    const { credential } = await addPasskey(operator.token);
+    expect(credential.id).toBeTruthy();
+    const asOperator = asStaff({
+      staffId: operator.id,
+      role: "operator",
+      stations: [],
+      stationId: null,
+      deviceId: null,
+    });
+    const seen = await runAs(server.ctx.db, asOperator, async (tx) => ({
+      passkeys: (await tx.query("SELECT id FROM private.staff_passkeys")).rows.length,
+      apps: (await tx.query("SELECT staff_id FROM private.staff_totp")).rows.length,
+      failures: (await tx.query("SELECT id FROM private.staff_code_failures")).rows.length,
+    }));
+    expect(seen).toEqual({ passkeys: 0, apps: 0, failures: 0 });
+    for (const sql of [
+      "UPDATE private.staff_totp SET last_step = NULL",
+      "DELETE FROM private.staff_code_failures",
+      "INSERT INTO private.staff_code_failures (staff_id) VALUES ($1)",
+    ])
+      await runAs(server.ctx.db, asOperator, (tx) => tx.query(sql, sql.includes("$1") ? [operator.id] : []))
+        .then((r) => expect(r.rowCount, sql).toBe(0))
+        .catch((err) => expect(err.code, sql).toBe("42501"));
+    const { rows } = await server.ctx.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM private.staff_totp WHERE staff_id = $1 AND last_step IS NOT NULL",
+      [operator.id],
+    );
+    expect(rows[0].n).toBe(1);
   });
 });
 
