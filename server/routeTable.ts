@@ -11,6 +11,7 @@ import { passkeyRoutes } from "./auth/passkeys.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { signInRoutes } from "./auth/routes.js";
 import { stepUpRoutes } from "./auth/stepUp.js";
+import { consoleRoutes } from "./console/routes.js";
 import { counterAppRoute } from "./counter/appRoute.js";
 import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/orders.js";
 import { qrKeysRoute } from "./counter/qrKeyRoute.js";
@@ -92,6 +93,8 @@ export const ROUTES: readonly DeclaredRoute[] = [
   // the shift's totals at End shift, and a station's day for its manager
   staffShiftTotals,
   staffStationDay,
+  // the operator console: its page and its pages' grids
+  ...consoleRoutes,
   // web push
   pushKey,
   pushSubscribe,

@@ -13,6 +13,7 @@ export type StaffAction =
   | "listStaff"
   | "setStaffActive"
   | "changeOwnPin"
+  | "ownSecondFactors"
   | "endShift"
   | "shiftTotals"
   | "stationDay";
@@ -31,6 +32,8 @@ export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
   // a station manager: the cashiers of their stations (held by the database)
   setStaffActive: ["station_manager", "operator"],
   changeOwnPin: ["cashier", "station_manager", "support", "operator", "finance"],
+  // one's own passkeys and authenticator app, and the console sign-in's second step
+  ownSecondFactors: ["cashier", "station_manager", "support", "operator", "finance"],
   endShift: ["cashier", "station_manager", "support", "operator", "finance"],
   // the totals of one's own shift, at "End shift"
   shiftTotals: ["cashier", "station_manager"],

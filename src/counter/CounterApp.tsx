@@ -2,6 +2,7 @@
 // with the shift's totals), and the counter's work: scanning, PIN claims and the pre-order board; a
 // station manager also reviews the queue and sees the station's day.
 import { useEffect, useState } from "react";
+import { AddPasskey } from "./AddPasskey";
 import { call, deviceCredential, SHIFT_OVER_EVENT, type Shift, savedShift } from "./counterClient";
 import { DeviceSetup } from "./DeviceSetup";
 import { EndShift } from "./EndShift";
@@ -66,6 +67,7 @@ export function CounterApp() {
             <div className="text-sm">{shift.station?.name ?? "No station"}</div>
             <div className="text-xl font-semibold">Working: {shift.staff.first_name}</div>
           </div>
+          <AddPasskey token={shift.token} />
           <BigButton tone="plain" onClick={() => setEnding(true)}>
             End shift
           </BigButton>
