@@ -2,5 +2,13 @@
 // here beside the Staff grid's, as the route table lists them.
 import { consoleAppRoute, consolePageRoute } from "./appRoute.js";
 import { consoleStaffGrid, consoleStaffStations } from "./staffGrid.js";
+import { supportRoutes } from "./supportRoutes.js";
 
-export const consoleRoutes = [consoleAppRoute, consolePageRoute, consoleStaffGrid, consoleStaffStations];
+export const consoleRoutes = [
+  consoleAppRoute,
+  consolePageRoute,
+  consoleStaffGrid,
+  consoleStaffStations,
+  // member support: search, a member's account, corrections, sessions and locks
+  ...supportRoutes,
+];

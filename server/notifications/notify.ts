@@ -25,6 +25,8 @@ export const NOTICE_LOOK = {
   pointsAsked: { iconType: "Info", color: "#5856D6" },
   /** the member's request was turned down */
   requestDeclined: { iconType: "Info", color: "#FF9F1C" },
+  /** support corrected the balance */
+  adjustment: { iconType: "Info", color: "#5856D6" },
 } as const satisfies Record<string, Pick<Notice, "iconType" | "color">>;
 
 /** The notice's insert as a statement to send along with others. */

@@ -13,7 +13,12 @@ export type StaffAction =
   | "listStaff"
   | "setStaffActive"
   | "changeOwnPin"
-  | "endShift";
+  | "endShift"
+  | "readMembers"
+  | "askCorrection"
+  | "decideCorrection"
+  | "actOnMemberAccount"
+  | "setSupportSettings";
 
 export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
   // scans, member cards, PIN claims, vouchers, pre-orders: on a device of one of their stations
@@ -30,6 +35,14 @@ export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
   setStaffActive: ["station_manager", "operator"],
   changeOwnPin: ["cashier", "station_manager", "support", "operator", "finance"],
   endShift: ["cashier", "station_manager", "support", "operator", "finance"],
+  // member support: finding a member and reading their account (finance reads, for its questions)
+  readMembers: ["support", "operator", "finance"],
+  askCorrection: ["support", "operator"],
+  // a second person: an operator who did not ask for it (held by the database)
+  decideCorrection: ["operator"],
+  // ending a member's sessions, locking and unlocking their account
+  actOnMemberAccount: ["support", "operator"],
+  setSupportSettings: ["operator"],
 };
 
 /** Whether a role works at stations (and so sees only theirs), rather than at all of them. */
