@@ -165,7 +165,6 @@ export const pendingCorrection = z.object({
   requested_by_id: z.string(),
 });
 export type PendingCorrection = z.infer<typeof pendingCorrection>;
-export const pendingCorrectionsReply = z.object({ corrections: z.array(pendingCorrection) });
 
 export const decideBody = z.object({ approve: z.boolean(), note: z.string().max(1000).optional() });
 export const decideReply = z.object({ status: z.enum(["posted", "rejected"]), balance: z.number().int() });

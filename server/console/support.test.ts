@@ -290,8 +290,9 @@ describe("corrections", () => {
     expect(asked.body).toMatchObject({ status: "pending", balance: 10 });
     expect(await corrections(m.userId)).toEqual([]);
     const id = asked.body.id;
-    const pending = await call(staff.operator, "GET", "/api/console/corrections");
-    expect(pending.body.corrections).toContainEqual(
+    const pending = await call(staff.operator, "GET", `/api/console/corrections?q=${m.memberNo}`);
+    expect(pending.body.total).toBe(1);
+    expect(pending.body.rows).toContainEqual(
       expect.objectContaining({ id, points: 600, member_id: m.userId, requested_by: "Sam Support" }),
     );
 

@@ -15,21 +15,18 @@ import {
   memberParams,
   memberSearchQuery,
   memberSearchReply,
-  pendingCorrectionsReply,
+  type PendingCorrection,
+  pendingCorrection,
   reasonBody,
   supportMemberPage,
   supportSettingsBody,
   supportSettingsReply,
 } from "../../contract/consoleSupport.js";
-import {
-  approvalThreshold,
-  askCorrection,
-  decideCorrection,
-  pendingCorrections,
-} from "../points/corrections.js";
+import { approvalThreshold, askCorrection, decideCorrection } from "../points/corrections.js";
 import { writeSetting } from "../programme/settings.js";
 import { defineRoute } from "../routing/declaredRoute.js";
 import { STAFF_MAY } from "../staff/roles.js";
+import { type CsvColumn, type GridSpec, gridAnswer, gridQuery, gridReply, gridSql } from "./grid.js";
 import { endMemberSessions, lockAccount, unlockAccount } from "./supportAccount.js";
 import { supportRefusals } from "./supportReplies.js";
 import { findMembers, searchKeys } from "./supportSearch.js";
@@ -100,16 +97,62 @@ export const correctionAsk = defineRoute({
     }),
 });
 
+const MEMBER_NAME = "coalesce(nullif(btrim(p.first_name || ' ' || p.last_name), ''), 'No profile yet')";
+
+export const CORRECTIONS_GRID: GridSpec<"requested_at" | "points" | "member_no" | "requested_by"> = {
+  sort: {
+    requested_at: "c.requested_at",
+    points: "c.points",
+    member_no: "p.member_id",
+    requested_by: "s.name",
+  },
+  defaultSort: "requested_at",
+  filter: ["p.member_id", MEMBER_NAME, "c.reason", "c.case_reference", "s.name"],
+  tieBreak: "c.id",
+};
+
+const CORRECTIONS_CSV: CsvColumn<PendingCorrection>[] = [
+  { header: "Asked at", value: (r) => r.requested_at },
+  { header: "Member ID", value: (r) => r.member_no },
+  { header: "Member", value: (r) => r.member_name },
+  { header: "Points", value: (r) => r.points },
+  { header: "Reason", value: (r) => r.reason },
+  { header: "Receipt or case", value: (r) => r.case_reference },
+  { header: "Asked by", value: (r) => r.requested_by },
+];
+
 export const correctionsPending = defineRoute({
   method: "GET",
   path: "/api/console/corrections",
-  summary: "The points corrections waiting for a second person's approval, oldest first",
+  summary:
+    "The points corrections waiting for a second person's approval, sorted, filtered and paged (or a CSV of them all)",
   caller: "staff",
   staffRoles: STAFF_MAY.readMembers,
   transaction: "server",
   readOnly: true,
-  reply: pendingCorrectionsReply,
-  run: async ({ tx }) => ({ corrections: await pendingCorrections(tx) }),
+  query: gridQuery(CORRECTIONS_GRID),
+  reply: gridReply(pendingCorrection),
+  run: async ({ tx, query, reply }) => {
+    const sql = gridSql(CORRECTIONS_GRID, query);
+    const from = `FROM private.point_corrections c
+       JOIN private.staff s ON s.id = c.requested_by
+       LEFT JOIN public.profiles p ON p.id = c.member_id
+      WHERE c.status = 'pending' AND ${sql.where}`;
+    const counted = await tx.query<{ n: number }>(`SELECT count(*)::int AS n ${from}`, sql.whereParams);
+    const { rows } = await tx.query<PendingCorrection>(
+      `SELECT c.id, c.member_id, p.member_id AS member_no, ${MEMBER_NAME} AS member_name, c.points, c.reason,
+              c.case_reference, to_char(c.requested_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') AS requested_at,
+              s.name AS requested_by, c.requested_by AS requested_by_id
+         ${from} ${sql.orderBy} ${sql.limit}`,
+      sql.params,
+    );
+    return gridAnswer(
+      reply,
+      query,
+      { rows, total: counted.rows[0].n },
+      { fileName: "pending-corrections.csv", columns: CORRECTIONS_CSV },
+    );
+  },
 });
 
 export const correctionDecide = defineRoute({

@@ -179,31 +179,3 @@ export async function decideCorrection(
   });
   return { status, balance };
 }
-
-/** The corrections waiting for a second person, oldest first. */
-export async function pendingCorrections(tx: Queryable) {
-  const { rows } = await tx.query<{
-    id: string;
-    member_id: string;
-    member_no: string | null;
-    member_name: string;
-    points: number;
-    reason: string;
-    case_reference: string;
-    requested_at: string;
-    requested_by: string;
-    requested_by_id: string;
-  }>(
-    `SELECT c.id, c.member_id, p.member_id AS member_no,
-            coalesce(nullif(btrim(p.first_name || ' ' || p.last_name), ''), 'No profile yet') AS member_name,
-            c.points, c.reason, c.case_reference, c.requested_at, s.name AS requested_by,
-            c.requested_by AS requested_by_id
-       FROM private.point_corrections c
-       JOIN private.staff s ON s.id = c.requested_by
-       LEFT JOIN public.profiles p ON p.id = c.member_id
-      WHERE c.status = 'pending'
-      ORDER BY c.requested_at
-      LIMIT 200`,
-  );
-  return rows.map((r) => ({ ...r, requested_at: new Date(r.requested_at).toISOString() }));
-}
