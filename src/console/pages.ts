@@ -21,4 +21,16 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     roles: ["station_manager", "operator", "support", "finance"],
     load: () => import("./StaffPage"),
   },
+  {
+    path: "members",
+    title: "Members",
+    roles: ["support", "operator", "finance"],
+    load: () => import("./MembersPage"),
+  },
+  {
+    path: "corrections",
+    title: "Corrections",
+    roles: ["support", "operator", "finance"],
+    load: () => import("./CorrectionsPage"),
+  },
 ];
