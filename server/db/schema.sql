@@ -1271,6 +1271,7 @@ CREATE INDEX point_transfers_reference_idx ON public.point_transfers USING btree
 CREATE INDEX point_transfers_sender_idx ON public.point_transfers USING btree (sender_id, created_at DESC);
 CREATE INDEX points_ledger_reference_idx ON ONLY public.points_ledger USING btree (reference) WHERE (reference IS NOT NULL);
 CREATE INDEX points_ledger_user_keyset_idx ON ONLY public.points_ledger USING btree (user_id, created_at DESC, id DESC);
+CREATE INDEX profiles_email_lower_idx ON public.profiles USING btree (lower(email));
 CREATE UNIQUE INDEX profiles_member_id_key ON public.profiles USING btree (member_id);
 CREATE UNIQUE INDEX profiles_referral_code_key ON public.profiles USING btree (referral_code);
 CREATE INDEX promotions_listing_idx ON public.promotions USING btree (is_active, start_date DESC);

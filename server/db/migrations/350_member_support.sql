@@ -8,6 +8,8 @@ CREATE FUNCTION private.plate_key(plate text) RETURNS text
 LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT upper(regexp_replace(plate, '[^A-Za-z0-9]', '', 'g'))
 $$;
+-- an e-mail on a profile (one not used to sign in) is found in any case
+CREATE INDEX profiles_email_lower_idx ON public.profiles (lower(email));
 CREATE INDEX vehicles_plate_key_idx ON public.vehicles (private.plate_key(plate_number));
 -- A receipt's reference as the app shows it: the first eight characters of the purchase's id.
 CREATE FUNCTION private.receipt_reference(id uuid) RETURNS text
