@@ -13,6 +13,7 @@ export type StaffAction =
   | "listStaff"
   | "setStaffActive"
   | "changeOwnPin"
+  | "ownSecondFactors"
   | "endShift"
   | "readMembers"
   | "askCorrection"
@@ -34,6 +35,8 @@ export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
   // a station manager: the cashiers of their stations (held by the database)
   setStaffActive: ["station_manager", "operator"],
   changeOwnPin: ["cashier", "station_manager", "support", "operator", "finance"],
+  // one's own passkeys and authenticator app, and the console sign-in's second step
+  ownSecondFactors: ["cashier", "station_manager", "support", "operator", "finance"],
   endShift: ["cashier", "station_manager", "support", "operator", "finance"],
   // member support: finding a member and reading their account (finance reads, for its questions)
   readMembers: ["support", "operator", "finance"],

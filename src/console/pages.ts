@@ -33,4 +33,10 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     roles: ["support", "operator", "finance"],
     load: () => import("./CorrectionsPage"),
   },
+  {
+    path: "security",
+    title: "Sign-in security",
+    roles: ["station_manager", "operator", "support", "finance"],
+    load: () => import("./SecurityPage"),
+  },
 ];
