@@ -65,6 +65,21 @@ describe("member support", () => {
       await second.getByText(/Approved: \+750 points posted to Lorna Reyes/).waitFor();
       await second.screenshot({ path: shotPath("console-correction-approved") });
 
+      // another one, rejected with its reason: nothing posts
+      await account.getByLabel("Points", { exact: true }).fill("-900");
+      await account.getByLabel("Reason", { exact: true }).fill("Duplicate of the first");
+      await account.getByLabel("Receipt or case reference").fill("CASE-78");
+      await account.getByRole("button", { name: "Post correction" }).click();
+      await agent.getByText(/would take the member's balance below zero/).waitFor();
+      await account.getByLabel("Points", { exact: true }).fill("900");
+      await account.getByRole("button", { name: "Post correction" }).click();
+      await agent.getByText(/Correction sent for approval/).waitFor();
+      await second.reload();
+      await second.getByRole("button", { name: "Reject +900 for Lorna Reyes" }).click();
+      await second.getByLabel("Why it is rejected").fill("No receipt for a second fill-up");
+      await second.getByRole("button", { name: "Reject correction" }).click();
+      await second.getByText("Rejected: nothing was posted to Lorna Reyes.").waitFor();
+
       // the member's points history
       await show(phone.page, "points-history", "Points History");
       const entry = phone.page

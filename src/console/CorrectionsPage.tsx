@@ -2,7 +2,7 @@
 // server sorts, filters and pages, with its CSV), approved or rejected by an operator who did not ask
 // for them, and the size above which a correction waits, which an operator sets. The server and the
 // database check each again.
-import { type FormEvent, useEffect, useMemo, useState } from "react";
+import { type FormEvent, useEffect, useMemo, useRef, useState } from "react";
 import type { PendingCorrection } from "../../contract/consoleSupport.js";
 import { ConsoleError, consoleCall, consoleSession } from "./consoleApi";
 import { DataGrid, type GridColumn } from "./DataGrid";
@@ -17,15 +17,13 @@ export default function CorrectionsPage() {
   const [reload, setReload] = useState(0);
   const [busy, setBusy] = useState<string | null>(null);
   const [outcome, setOutcome] = useState<{ tone: "bad" | "good"; text: string } | null>(null);
+  const [rejecting, setRejecting] = useState<PendingCorrection | null>(null);
+  const decideRef = useRef<(row: PendingCorrection, approve: boolean, note?: string) => Promise<void>>(
+    async () => {},
+  );
 
   const columns = useMemo<GridColumn<PendingCorrection>[]>(() => {
-    const decide = async (row: PendingCorrection, approve: boolean) => {
-      let note: string | undefined;
-      if (!approve) {
-        const asked = window.prompt(`Why is the correction for ${row.member_name} rejected?`);
-        if (asked === null) return;
-        note = asked;
-      }
+    const decide = async (row: PendingCorrection, approve: boolean, note?: string) => {
       setBusy(row.id);
       setOutcome(null);
       try {
@@ -41,6 +39,7 @@ export default function CorrectionsPage() {
               ? `Approved: ${signed(row.points)} points posted to ${row.member_name}, whose balance is now ${done.balance.toLocaleString("en-US")}.`
               : `Rejected: nothing was posted to ${row.member_name}.`,
         });
+        setRejecting(null);
         setReload((n) => n + 1);
       } catch (err) {
         setOutcome({ tone: "bad", text: failure(err) });
@@ -48,6 +47,7 @@ export default function CorrectionsPage() {
         setBusy(null);
       }
     };
+    decideRef.current = decide;
     const cols: GridColumn<PendingCorrection>[] = [
       {
         id: "requested_at",
@@ -86,7 +86,10 @@ export default function CorrectionsPage() {
                 tone="danger"
                 disabled={busy === r.id}
                 aria-label={`Reject ${signed(r.points)} for ${r.member_name}`}
-                onClick={() => decide(r, false)}
+                onClick={() => {
+                  setOutcome(null);
+                  setRejecting(r);
+                }}
               >
                 Reject
               </Button>
@@ -114,8 +117,67 @@ export default function CorrectionsPage() {
         filterLabel="Find (member, reason, reference or who asked)"
         reloadKey={reload}
       />
+      {rejecting && (
+        <Reject
+          row={rejecting}
+          busy={busy === rejecting.id}
+          onReject={(note) => decideRef.current(rejecting, false, note)}
+          onCancel={() => setRejecting(null)}
+        />
+      )}
       <Threshold mayChange={isOperator} />
     </>
+  );
+}
+
+/** The reason for a rejection, asked beneath the grid; the server holds it to 3 to 200 characters. */
+function Reject({
+  row,
+  busy,
+  onReject,
+  onCancel,
+}: {
+  row: PendingCorrection;
+  busy: boolean;
+  onReject: (note: string) => void;
+  onCancel: () => void;
+}) {
+  const [note, setNote] = useState("");
+  const field = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    field.current?.querySelector("input")?.focus();
+  }, []);
+  return (
+    <form
+      aria-labelledby="reject-heading"
+      className="mt-6 flex max-w-xl flex-col gap-3"
+      aria-busy={busy}
+      onSubmit={(e) => {
+        e.preventDefault();
+        onReject(note);
+      }}
+    >
+      <h2 id="reject-heading" className="text-xl font-bold">
+        Reject {signed(row.points)} for {row.member_name}
+      </h2>
+      <div ref={field}>
+        <Field
+          label="Why it is rejected"
+          value={note}
+          maxLength={200}
+          required
+          onChange={(e) => setNote(e.target.value)}
+        />
+      </div>
+      <div className="flex gap-2">
+        <Button type="submit" tone="danger" disabled={busy}>
+          {busy ? "Rejecting…" : "Reject correction"}
+        </Button>
+        <Button tone="plain" onClick={onCancel}>
+          Cancel
+        </Button>
+      </div>
+    </form>
   );
 }
 
