@@ -47,6 +47,7 @@ export const TRANSFER_ERRORS = {
   remindedToday: "You can send one reminder a day",
   alreadyAsked: "You already have an open request to this member",
   requestTooMany: `Ask for at most ${TRANSFER_DAILY_MAX_POINTS} points`,
+  recipientLocked: "This member can't receive points right now",
 } as const;
 
 /** The daily cap's refusal, with what is left of today's allowance. */
@@ -120,3 +121,5 @@ export const DEVICE_KEY_ERRORS = {
 export const unknownFunctionError = (name: string) => `Function not found: ${name}`;
 /** A counter request without a key of COUNTER_KEYS. */
 export const INVALID_COUNTER_KEY = "Invalid counter key";
+/** A member's sign-in or transfer while support has their account locked for review. */
+export const ACCOUNT_LOCKED = "Your account is locked for review. Contact support.";

@@ -65,6 +65,8 @@ describe("a fuel purchase at the counter", () => {
       ["Kind", "Fuel Purchase"],
       ["Amount", "₱500.00"],
       ["Litres", "32.5 L"],
+      // what support finds the purchase by
+      ["Reference", expect.stringMatching(/^[0-9A-F]{8}$/)],
     ]);
     expect(await linesOf(page, "Points")).toEqual(LINES);
     await page.getByText("Balance after").waitFor();

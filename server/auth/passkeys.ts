@@ -236,7 +236,13 @@ export const passkeySignIn = defineRoute({
   transaction: "none",
   body: authBody(ResponseBody),
   reply: sessionReply,
-  refusals: authRefusals("passkeyRefused", "passkeyChallenge", "passkeyNotVerified", "passkeyUnchecked"),
+  refusals: authRefusals(
+    "passkeyRefused",
+    "passkeyChallenge",
+    "passkeyNotVerified",
+    "passkeyUnchecked",
+    "accountLocked",
+  ),
   run: async ({ ctx, body, refuse, request }) => {
     const { rpID, origin } = relyingParty(ctx, request);
     const found = await ctx.db.query<{
@@ -286,10 +292,13 @@ export const passkeySignIn = defineRoute({
         passkey.id,
         verified.authenticationInfo.newCounter,
       ]);
-      return startSession(ctx, tx, user, {
-        method: "passkey",
-        device: deviceOf(request.headers["user-agent"]),
-      });
+      return startSession(
+        ctx,
+        tx,
+        user,
+        { method: "passkey", device: deviceOf(request.headers["user-agent"]) },
+        refuse,
+      );
     });
   },
 });

@@ -113,7 +113,7 @@ async function unconfirmedOwnerHash(q: Queryable, email: string): Promise<string
 
 /** Why a password sign-in is refused: a bad phone, an address not confirmed yet, the wrong credentials, the app's code. */
 export type PasswordSignInRefusal = Refusal<
-  "badPhone" | "emailNotConfirmed" | "signInInvalid" | "totpCodeRequired" | "totpCodeWrong"
+  "badPhone" | "emailNotConfirmed" | "signInInvalid" | "totpCodeRequired" | "totpCodeWrong" | "accountLocked"
 >;
 
 export async function passwordSignIn(
@@ -147,7 +147,7 @@ export async function passwordSignIn(
             WHERE key = $1 AND (id = $4 OR device_id = $3 OR ($3::uuid IS NULL AND device_id IS NULL AND client = $2))`,
           [key, client, knownDevice, tryId],
         );
-        return startSession(ctx, tx, user, { method: "password", device: deviceOf(device) });
+        return startSession(ctx, tx, user, { method: "password", device: deviceOf(device) }, refuse);
       });
     }
   } else if (email) {

@@ -4,6 +4,7 @@
 import { PHONE_TAKEN } from "../../contract/account.js";
 import { AUTHENTICATOR_CODE_REQUIRED, AUTHENTICATOR_CODE_WRONG } from "../../contract/authenticatorApp.js";
 import {
+  ACCOUNT_LOCKED,
   INVALID_CODE,
   INVALID_CREDENTIALS,
   INVALID_REFRESH_TOKEN,
@@ -36,7 +37,8 @@ import { type Refusal, type Replies, refusalsOf } from "../refusal.js";
  * Signing in: `phoneTaken` (a sign-up for a number with an account), `signupsNotAllowed` (a code for a
  * number without one, asked not to make it), `otpInvalid`, `totpCodeRequired` (the app's code is
  * missing), `emailNotConfirmed`, `signInInvalid` (wrong credentials), `refreshInvalid`,
- * `unsupportedGrant`, `tokenInvalid` (an access token whose session or account is gone).
+ * `unsupportedGrant`, `tokenInvalid` (an access token whose session or account is gone), `accountLocked`
+ * (support locked the account for review).
  */
 export type PasskeyRefusal = Refusal<
   "passkeyRefused" | "passkeyChallenge" | "passkeyNotVerified" | "passkeyUnchecked"
@@ -52,6 +54,7 @@ export type AuthRefusal =
       | "totpNotStarted"
       | "totpOff"
       | "totpCodeWrong"
+      | "accountLocked"
       | "passkeyAccountGone"
       | "passkeyTaken"
       | "noSuchPasskey"
@@ -81,6 +84,7 @@ export const authReplies: Replies<AuthRefusal> = {
   totpNotStarted: { status: 409, message: "Start enabling the authenticator app first" },
   totpOff: { status: 409, message: "The authenticator app is not on" },
   totpCodeWrong: { status: 400, message: AUTHENTICATOR_CODE_WRONG },
+  accountLocked: { status: 403, message: ACCOUNT_LOCKED },
   passkeyRefused: { status: 400, message: PASSKEY_REFUSED },
   passkeyAccountGone: { status: 401, message: PASSKEY_REFUSED },
   passkeyChallenge: { status: 400, message: PASSKEY_CHALLENGE_REFUSED },

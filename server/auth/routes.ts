@@ -89,7 +89,7 @@ export const verifyOtpRoute = defineRoute({
   transaction: "none",
   body: verifyOtpBody,
   reply: sessionReply,
-  refusals: authRefusals("otpInvalid", "totpCodeRequired", "totpCodeWrong"),
+  refusals: authRefusals("otpInvalid", "totpCodeRequired", "totpCodeWrong", "accountLocked"),
   run: ({ ctx, body, refuse, request }) => verifyOtp(ctx, body, request.headers["user-agent"], refuse),
 });
 
@@ -122,6 +122,7 @@ export const passwordGrant = defineRoute({
     "signInInvalid",
     "totpCodeRequired",
     "totpCodeWrong",
+    "accountLocked",
   ),
   run: ({ ctx, body, refuse, request }) =>
     passwordSignIn(ctx, body, request.headers["user-agent"], request.ip, deviceTokenOf(request), refuse),

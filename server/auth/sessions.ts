@@ -56,13 +56,24 @@ export interface SignInWay {
   device: string | null;
 }
 
-/** Begins a session for user inside the caller's transaction. */
+/** Whether support has locked the member's account for review (no sign-in, no transfer). */
+export async function isAccountLocked(q: Queryable, userId: string): Promise<boolean> {
+  const { rows } = await q.query("SELECT 1 FROM private.account_locks WHERE member_id = $1", [userId]);
+  return rows.length > 0;
+}
+
+/**
+ * Begins a session for user inside the caller's transaction, refusing an account locked for review
+ * (asked only once the credentials are proved, so the refusal tells a stranger nothing).
+ */
 export async function startSession(
   ctx: AppContext,
   q: Queryable,
   user: AuthUser,
-  way: SignInWay | null = null,
+  way: SignInWay | null,
+  refuse: Refuse<Refusal<"accountLocked">>,
 ): Promise<SessionReply> {
+  if (await isAccountLocked(q, user.id)) refuse({ ok: false, reason: "accountLocked" });
   const now = new Date();
   const sessionId = randomUUID();
   await q.query(

@@ -24,7 +24,7 @@ export async function verifyOtp(
   ctx: AppContext,
   input: z.infer<typeof verifyOtpBody>,
   device: string | undefined,
-  refuse: Refuse<Refusal<"otpInvalid" | "totpCodeRequired" | "totpCodeWrong">>,
+  refuse: Refuse<Refusal<"otpInvalid" | "totpCodeRequired" | "totpCodeWrong" | "accountLocked">>,
 ): Promise<SessionReply> {
   const { phone } = input;
   const token = input.token.trim();
@@ -53,7 +53,7 @@ export async function verifyOtp(
         WHERE id = $1`,
       [user.id, now, checked.purpose === "signup" ? checked.password_hash : null],
     );
-    return startSession(ctx, tx, user, { method: "sms", device: deviceOf(device) });
+    return startSession(ctx, tx, user, { method: "sms", device: deviceOf(device) }, refuse);
   });
   if (!session) return refuse({ ok: false, reason: "otpInvalid" });
   return session;

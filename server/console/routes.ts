@@ -4,6 +4,7 @@
 import { consoleAppRoute, consolePageRoute } from "./appRoute.js";
 import { factorRoutes } from "./factorRoutes.js";
 import { consoleStaffGrid, consoleStaffStations } from "./staffGrid.js";
+import { supportRoutes } from "./supportRoutes.js";
 
 export const consoleRoutes = [
   consoleAppRoute,
@@ -11,4 +12,6 @@ export const consoleRoutes = [
   ...factorRoutes,
   consoleStaffGrid,
   consoleStaffStations,
+  // member support: search, a member's account, corrections, sessions and locks
+  ...supportRoutes,
 ];

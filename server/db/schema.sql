@@ -5,6 +5,19 @@
 
 -- Tables
 
+CREATE TABLE private.account_locks (
+  member_id uuid NOT NULL,
+  reason text NOT NULL,
+  locked_by uuid,
+  locked_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT account_locks_locked_by_fkey FOREIGN KEY (locked_by) REFERENCES private.staff(id) ON DELETE SET NULL,
+  CONSTRAINT account_locks_member_id_fkey FOREIGN KEY (member_id) REFERENCES private.users(id) ON DELETE CASCADE,
+  CONSTRAINT account_locks_pkey PRIMARY KEY (member_id),
+  CONSTRAINT account_locks_reason_check CHECK (((char_length(btrim(reason)) >= 3) AND (char_length(btrim(reason)) <= 500)))
+);
+ALTER TABLE private.account_locks ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.account_locks FORCE ROW LEVEL SECURITY;
+
 CREATE TABLE private.account_undos (
   token_hash text NOT NULL,
   user_id uuid NOT NULL,
@@ -311,6 +324,36 @@ CREATE TABLE private.password_resets (
   CONSTRAINT password_resets_pkey PRIMARY KEY (token_hash),
   CONSTRAINT password_resets_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
+
+CREATE TABLE private.point_corrections (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  member_id uuid NOT NULL,
+  points integer NOT NULL,
+  reason text NOT NULL,
+  case_reference text NOT NULL,
+  needs_approval boolean NOT NULL,
+  status text NOT NULL,
+  requested_by uuid NOT NULL,
+  requested_at timestamp with time zone NOT NULL DEFAULT now(),
+  decided_by uuid,
+  decided_at timestamp with time zone,
+  decision_note text,
+  CONSTRAINT point_corrections_case_reference_check CHECK (((char_length(btrim(case_reference)) >= 1) AND (char_length(btrim(case_reference)) <= 60))),
+  CONSTRAINT point_corrections_check CHECK (((status = 'pending'::text) = (decided_at IS NULL))),
+  CONSTRAINT point_corrections_check1 CHECK (((status = 'pending'::text) OR (needs_approval = (decided_by IS NOT NULL)))),
+  CONSTRAINT point_corrections_check2 CHECK (((status <> 'pending'::text) OR needs_approval)),
+  CONSTRAINT point_corrections_check3 CHECK (((decided_by IS NULL) OR (decided_by <> requested_by))),
+  CONSTRAINT point_corrections_decided_by_fkey FOREIGN KEY (decided_by) REFERENCES private.staff(id),
+  CONSTRAINT point_corrections_decision_note_check CHECK ((char_length(decision_note) <= 200)),
+  CONSTRAINT point_corrections_member_id_fkey FOREIGN KEY (member_id) REFERENCES private.member_ids(id),
+  CONSTRAINT point_corrections_pkey PRIMARY KEY (id),
+  CONSTRAINT point_corrections_points_check CHECK (((points <> 0) AND (abs(points) <= 1000000))),
+  CONSTRAINT point_corrections_reason_check CHECK (((char_length(btrim(reason)) >= 3) AND (char_length(btrim(reason)) <= 200))),
+  CONSTRAINT point_corrections_requested_by_fkey FOREIGN KEY (requested_by) REFERENCES private.staff(id),
+  CONSTRAINT point_corrections_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'posted'::text, 'rejected'::text])))
+);
+ALTER TABLE private.point_corrections ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.point_corrections FORCE ROW LEVEL SECURITY;
 
 CREATE TABLE private.points_expiry (
   only_row boolean NOT NULL DEFAULT true,
@@ -1255,6 +1298,8 @@ CREATE INDEX otp_codes_phone_idx ON private.otp_codes USING btree (phone, create
 CREATE INDEX outbox_created_idx ON private.outbox USING btree (created_at DESC, id DESC);
 CREATE INDEX passkeys_user_idx ON private.passkeys USING btree (user_id, created_at);
 CREATE INDEX password_resets_user_idx ON private.password_resets USING btree (user_id, created_at DESC);
+CREATE INDEX point_corrections_member_idx ON private.point_corrections USING btree (member_id, requested_at DESC);
+CREATE INDEX point_corrections_pending_idx ON private.point_corrections USING btree (requested_at) WHERE (status = 'pending'::text);
 CREATE INDEX push_subscriptions_user_idx ON private.push_subscriptions USING btree (user_id);
 CREATE INDEX rate_events_key_idx ON private.rate_events USING btree (bucket, key, at);
 CREATE INDEX refresh_tokens_session_idx ON private.refresh_tokens USING btree (session_id);
@@ -1294,10 +1339,12 @@ CREATE INDEX point_transfers_reference_idx ON public.point_transfers USING btree
 CREATE INDEX point_transfers_sender_idx ON public.point_transfers USING btree (sender_id, created_at DESC);
 CREATE INDEX points_ledger_reference_idx ON ONLY public.points_ledger USING btree (reference) WHERE (reference IS NOT NULL);
 CREATE INDEX points_ledger_user_keyset_idx ON ONLY public.points_ledger USING btree (user_id, created_at DESC, id DESC);
+CREATE INDEX profiles_email_lower_idx ON public.profiles USING btree (lower(email));
 CREATE UNIQUE INDEX profiles_member_id_key ON public.profiles USING btree (member_id);
 CREATE UNIQUE INDEX profiles_referral_code_key ON public.profiles USING btree (referral_code);
 CREATE INDEX promotions_listing_idx ON public.promotions USING btree (is_active, start_date DESC);
 CREATE INDEX purchase_point_lines_user_idx ON public.purchase_point_lines USING btree (user_id);
+CREATE INDEX purchase_transactions_receipt_ref_idx ON public.purchase_transactions USING btree (private.receipt_reference(id));
 CREATE INDEX purchase_transactions_user_created_idx ON public.purchase_transactions USING btree (user_id, created_at DESC, id DESC);
 CREATE INDEX purchase_transactions_user_idx ON public.purchase_transactions USING btree (user_id, date DESC, created_at DESC);
 CREATE UNIQUE INDEX redeemed_rewards_request_idx ON public.redeemed_rewards USING btree (user_id, request_id) WHERE (request_id IS NOT NULL);
@@ -1317,11 +1364,15 @@ CREATE INDEX tier_history_user_idx ON public.tier_history USING btree (user_id, 
 CREATE INDEX user_campaign_progress_user_idx ON public.user_campaign_progress USING btree (user_id, campaign_id);
 CREATE INDEX user_preferred_station_station_idx ON public.user_preferred_station USING btree (station_id);
 CREATE UNIQUE INDEX vehicles_one_primary_idx ON public.vehicles USING btree (user_id) WHERE is_primary;
+CREATE INDEX vehicles_plate_key_idx ON public.vehicles USING btree (private.plate_key(plate_number));
 CREATE INDEX vehicles_user_idx ON public.vehicles USING btree (user_id, created_at);
 
 -- Views
 
 -- Row-level security policies
+CREATE POLICY account_locks_add ON private.account_locks FOR INSERT TO service WITH CHECK (((private.staff_role() = ANY (ARRAY['support'::text, 'operator'::text])) AND (locked_by = private.staff_id())));
+CREATE POLICY account_locks_read ON private.account_locks FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['support'::text, 'operator'::text, 'finance'::text]))));
+CREATE POLICY account_locks_remove ON private.account_locks FOR DELETE TO service USING ((private.staff_role() = ANY (ARRAY['support'::text, 'operator'::text])));
 CREATE POLICY audit_log_read ON private.audit_log FOR SELECT TO service USING ((private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text, 'finance'::text])));
 CREATE POLICY counter_actions_read ON private.counter_actions FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id)) OR (staff_id = private.staff_id())));
 CREATE POLICY counter_actions_write ON private.counter_actions FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.counter_action_allowed() AND (staff_id = private.staff_id()) AND (station_id = (private.staff_setting('station_id'::text))::uuid) AND (device_id = (private.staff_setting('device_id'::text))::uuid))));
@@ -1332,6 +1383,9 @@ CREATE POLICY counter_replays_read ON private.counter_replays FOR SELECT TO serv
 CREATE POLICY counter_replays_send ON private.counter_replays FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR ((private.staff_role() = ANY (ARRAY['cashier'::text, 'station_manager'::text])) AND private.staff_at(station_id) AND (staff_id = private.staff_id()))));
 CREATE POLICY service_read ON private.ledger_carried FOR SELECT TO service USING (true);
 CREATE POLICY service_read ON private.ledger_months FOR SELECT TO service USING (true);
+CREATE POLICY point_corrections_ask ON private.point_corrections FOR INSERT TO service WITH CHECK (((private.staff_role() = ANY (ARRAY['support'::text, 'operator'::text])) AND (requested_by = private.staff_id()) AND (needs_approval = (abs(points) > private.correction_threshold())) AND ((status = 'pending'::text) OR ((status = 'posted'::text) AND (decided_by IS NULL)))));
+CREATE POLICY point_corrections_decide ON private.point_corrections FOR UPDATE TO service USING (((private.staff_role() = 'operator'::text) AND (status = 'pending'::text) AND (requested_by <> private.staff_id()))) WITH CHECK (((private.staff_role() = 'operator'::text) AND (decided_by = private.staff_id()) AND (status = ANY (ARRAY['posted'::text, 'rejected'::text]))));
+CREATE POLICY point_corrections_read ON private.point_corrections FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['support'::text, 'operator'::text, 'finance'::text]))));
 CREATE POLICY programme_settings_add ON private.programme_settings FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text))));
 CREATE POLICY programme_settings_change ON private.programme_settings FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text)))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text))));
 CREATE POLICY programme_settings_read ON private.programme_settings FOR SELECT TO service USING (true);
@@ -1758,6 +1812,16 @@ BEGIN
 END;
 $function$;
 
+CREATE OR REPLACE FUNCTION private.correction_threshold()
+ RETURNS integer
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+  SELECT coalesce((SELECT (value #>> '{}')::integer FROM private.programme_settings
+                    WHERE key = 'support.approval_threshold'), 500)
+$function$;
+
 CREATE OR REPLACE FUNCTION private.counter_action_allowed()
  RETURNS boolean
  LANGUAGE sql
@@ -1920,6 +1984,24 @@ BEGIN
 END;
 $function$;
 
+CREATE OR REPLACE FUNCTION private.mask_email(email text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  SELECT CASE WHEN email IS NULL OR position('@' IN email) < 2 THEN email
+              ELSE left(email, 1) || '•••' || substr(email, position('@' IN email)) END
+$function$;
+
+CREATE OR REPLACE FUNCTION private.mask_phone(phone text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  SELECT CASE WHEN phone IS NULL THEN NULL
+              ELSE left(phone, 3) || repeat('•', greatest(char_length(phone) - 7, 0)) || right(phone, 4) END
+$function$;
+
 CREATE OR REPLACE FUNCTION private.notify_feed()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1993,6 +2075,14 @@ BEGIN
   END IF;
   RETURN NEW;
 END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.plate_key(plate text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+AS $function$
+  SELECT upper(regexp_replace(plate, '[^A-Za-z0-9]', '', 'g'))
 $function$;
 
 CREATE OR REPLACE FUNCTION private.point_lots_follow()
@@ -2184,6 +2274,14 @@ AS $function$
          END
 $function$;
 
+CREATE OR REPLACE FUNCTION private.receipt_reference(id uuid)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+AS $function$
+  SELECT upper(left(id::text, 8))
+$function$;
+
 CREATE OR REPLACE FUNCTION private.record_counter_action()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2252,6 +2350,32 @@ BEGIN
     RAISE EXCEPTION 'Invalid or expired token' USING ERRCODE = 'OR401';
   END IF;
   RETURN true;
+END
+$function$;
+
+CREATE OR REPLACE FUNCTION private.require_support_agent()
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+AS $function$
+BEGIN
+  IF private.staff_role() IS NULL OR private.staff_role() NOT IN ('support', 'operator') THEN
+    RAISE EXCEPTION 'staff role % may not act on member accounts', coalesce(private.staff_role(), 'none')
+      USING ERRCODE = 'insufficient_privilege';
+  END IF;
+END
+$function$;
+
+CREATE OR REPLACE FUNCTION private.require_support_reader()
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+AS $function$
+BEGIN
+  IF private.staff_role() IS NULL OR private.staff_role() NOT IN ('support', 'operator', 'finance') THEN
+    RAISE EXCEPTION 'staff role % may not read member accounts', coalesce(private.staff_role(), 'none')
+      USING ERRCODE = 'insufficient_privilege';
+  END IF;
 END
 $function$;
 
@@ -2334,6 +2458,20 @@ BEGIN
 END
 $function$;
 
+CREATE OR REPLACE FUNCTION private.sessions_refuse_locked()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  IF EXISTS (SELECT 1 FROM private.account_locks WHERE member_id = NEW.user_id) THEN
+    RAISE EXCEPTION 'account % is locked for review', NEW.user_id USING ERRCODE = 'OR423';
+  END IF;
+  RETURN NEW;
+END
+$function$;
+
 CREATE OR REPLACE FUNCTION private.staff_at(station uuid)
  RETURNS boolean
  LANGUAGE sql
@@ -2383,6 +2521,162 @@ BEGIN
   END IF;
   RETURN NEW;
 END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.support_end_sessions(p_member uuid)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+DECLARE
+  ended integer;
+BEGIN
+  PERFORM private.require_support_agent();
+  UPDATE private.sessions SET revoked_at = now() WHERE user_id = p_member AND revoked_at IS NULL;
+  GET DIAGNOSTICS ended = ROW_COUNT;
+  RETURN ended;
+END
+$function$;
+
+CREATE OR REPLACE FUNCTION private.support_find_members(p_phone text, p_email text, p_member_no text, p_plate text, p_code text, p_ref8 text, p_uuid uuid)
+ RETURNS TABLE(member uuid, matched_by text)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private', 'public'
+AS $function$
+BEGIN
+  PERFORM private.require_support_reader();
+  RETURN QUERY
+    SELECT u.id, 'phone' FROM private.users u WHERE p_phone IS NOT NULL AND u.phone = p_phone
+    UNION ALL
+    SELECT u.id, 'email' FROM private.users u WHERE p_email IS NOT NULL AND u.email = p_email
+    UNION ALL
+    SELECT p.id, 'email' FROM public.profiles p WHERE p_email IS NOT NULL AND lower(p.email) = p_email
+    UNION ALL
+    SELECT p.id, 'member_id' FROM public.profiles p WHERE p_member_no IS NOT NULL AND p.member_id = p_member_no
+    UNION ALL
+    (SELECT v.user_id, 'plate' FROM public.vehicles v
+      WHERE p_plate IS NOT NULL AND private.plate_key(v.plate_number) = p_plate LIMIT 50)
+    UNION ALL
+    SELECT r.user_id, 'voucher' FROM public.redeemed_rewards r WHERE p_code IS NOT NULL AND r.voucher_code = p_code
+    UNION ALL
+    SELECT t.sender_id, 'transfer' FROM public.point_transfers t WHERE p_code IS NOT NULL AND t.reference_code = p_code
+    UNION ALL
+    SELECT t.receiver_id, 'transfer' FROM public.point_transfers t WHERE p_code IS NOT NULL AND t.reference_code = p_code
+    UNION ALL
+    (SELECT pt.user_id, 'receipt' FROM public.purchase_transactions pt
+      WHERE p_ref8 IS NOT NULL AND private.receipt_reference(pt.id) = p_ref8 LIMIT 50)
+    UNION ALL
+    SELECT pt.user_id, 'receipt' FROM public.purchase_transactions pt WHERE p_uuid IS NOT NULL AND pt.id = p_uuid
+    UNION ALL
+    SELECT u.id, 'member' FROM private.users u WHERE p_uuid IS NOT NULL AND u.id = p_uuid;
+END
+$function$;
+
+CREATE OR REPLACE FUNCTION private.support_member_cards(p_members uuid[])
+ RETURNS TABLE(id uuid, member_no text, name text, phone text, email text, locked boolean)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private', 'public'
+AS $function$
+BEGIN
+  PERFORM private.require_support_reader();
+  RETURN QUERY
+    SELECT u.id, p.member_id, coalesce(nullif(btrim(p.first_name || ' ' || p.last_name), ''), 'No profile yet'),
+           private.mask_phone(u.phone), private.mask_email(coalesce(u.email, p.email)),
+           EXISTS (SELECT 1 FROM private.account_locks l WHERE l.member_id = u.id)
+      FROM private.users u LEFT JOIN public.profiles p ON p.id = u.id
+     WHERE u.id = ANY (p_members);
+END
+$function$;
+
+CREATE OR REPLACE FUNCTION private.support_member_page(p_member uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private', 'public'
+AS $function$
+DECLARE
+  page jsonb;
+BEGIN
+  PERFORM private.require_support_reader();
+  IF NOT EXISTS (SELECT 1 FROM private.users WHERE id = p_member) THEN
+    RETURN NULL;
+  END IF;
+  SELECT jsonb_build_object(
+    'profile', (
+      SELECT jsonb_build_object(
+        'id', u.id,
+        'member_no', p.member_id,
+        'first_name', p.first_name,
+        'last_name', p.last_name,
+        'phone', private.mask_phone(u.phone),
+        'email', private.mask_email(coalesce(u.email, p.email)),
+        'birthday', to_char(p.date_of_birth, 'DD Mon'),
+        'joined_at', u.created_at)
+      FROM private.users u LEFT JOIN public.profiles p ON p.id = u.id WHERE u.id = p_member),
+    'lock', (SELECT jsonb_build_object('reason', l.reason, 'locked_at', l.locked_at)
+               FROM private.account_locks l WHERE l.member_id = p_member),
+    'balance', coalesce((SELECT balance FROM public.user_points_summary WHERE user_id = p_member), 0),
+    'vehicles', coalesce((SELECT jsonb_agg(jsonb_build_object('plate', v.plate_number, 'make', v.make,
+                                   'model', v.model, 'fuel_type', v.fuel_type) ORDER BY v.created_at)
+                            FROM public.vehicles v WHERE v.user_id = p_member), '[]'::jsonb),
+    'ledger', coalesce((SELECT jsonb_agg(jsonb_build_object('id', l.id, 'at', l.created_at, 'type', l.type,
+                                 'points', l.points, 'description', l.description, 'reference', l.reference)
+                                 ORDER BY l.created_at DESC, l.id DESC)
+                          FROM (SELECT * FROM public.points_ledger WHERE user_id = p_member
+                                 ORDER BY created_at DESC, id DESC LIMIT 100) l), '[]'::jsonb),
+    'receipts', coalesce((SELECT jsonb_agg(jsonb_build_object('id', t.id,
+                                   'reference', private.receipt_reference(t.id), 'at', t.created_at,
+                                   'kind', t.type, 'station', t.station_name, 'amount', t.amount,
+                                   'litres', t.litres, 'points', t.points_earned) ORDER BY t.created_at DESC)
+                            FROM (SELECT * FROM public.purchase_transactions WHERE user_id = p_member
+                                   ORDER BY created_at DESC, id DESC LIMIT 50) t), '[]'::jsonb),
+    'vouchers', coalesce((SELECT jsonb_agg(jsonb_build_object(
+                                   'code', CASE WHEN r.status = 'unused' THEN '••••' || right(r.voucher_code, 4)
+                                                ELSE r.voucher_code END,
+                                   'reward', w.name, 'status', r.status, 'points', r.points_cost,
+                                   'redeemed_at', r.redeemed_at, 'expires_at', r.expires_at)
+                                   ORDER BY r.redeemed_at DESC)
+                            FROM (SELECT * FROM public.redeemed_rewards WHERE user_id = p_member
+                                   ORDER BY redeemed_at DESC LIMIT 50) r
+                            JOIN public.rewards w ON w.id = r.reward_id), '[]'::jsonb),
+    'orders', coalesce((SELECT jsonb_agg(jsonb_build_object('id', o.id, 'at', o.created_at, 'stage', o.stage,
+                                 'total', o.total, 'station', s.name) ORDER BY o.created_at DESC)
+                          FROM (SELECT * FROM public.orders WHERE customer_id = p_member
+                                 ORDER BY created_at DESC LIMIT 50) o
+                          LEFT JOIN public.stations s ON s.id = o.station_id), '[]'::jsonb),
+    'transfers', coalesce((SELECT jsonb_agg(jsonb_build_object('at', t.created_at,
+                                    'direction', CASE WHEN t.sender_id = p_member THEN 'sent' ELSE 'received' END,
+                                    'other_member_no', op.member_id, 'points', t.points,
+                                    'reference', t.reference_code, 'status', t.status) ORDER BY t.created_at DESC)
+                             FROM (SELECT * FROM public.point_transfers
+                                    WHERE sender_id = p_member OR receiver_id = p_member
+                                    ORDER BY created_at DESC LIMIT 50) t
+                             LEFT JOIN public.profiles op
+                               ON op.id = CASE WHEN t.sender_id = p_member THEN t.receiver_id ELSE t.sender_id END),
+                          '[]'::jsonb),
+    'sessions', coalesce((SELECT jsonb_agg(jsonb_build_object('id', x.id, 'started_at', x.created_at,
+                                   'last_refresh_at', x.refreshed_at, 'ended_at', x.revoked_at,
+                                   'method', x.method, 'device', x.device) ORDER BY x.created_at DESC)
+                            FROM (SELECT * FROM private.sessions WHERE user_id = p_member
+                                   ORDER BY created_at DESC LIMIT 30) x), '[]'::jsonb),
+    'devices', coalesce((SELECT jsonb_agg(jsonb_build_object('first_seen_at', d.created_at,
+                                  'last_used_at', d.last_used_at) ORDER BY d.last_used_at DESC)
+                           FROM private.known_devices d WHERE d.user_id = p_member), '[]'::jsonb),
+    'corrections', coalesce((SELECT jsonb_agg(jsonb_build_object('id', c.id, 'points', c.points,
+                                      'reason', c.reason, 'case_reference', c.case_reference,
+                                      'status', c.status, 'requested_at', c.requested_at,
+                                      'requested_by', rs.name, 'decided_by', ds.name, 'decided_at', c.decided_at)
+                                      ORDER BY c.requested_at DESC)
+                               FROM private.point_corrections c
+                               JOIN private.staff rs ON rs.id = c.requested_by
+                               LEFT JOIN private.staff ds ON ds.id = c.decided_by
+                              WHERE c.member_id = p_member), '[]'::jsonb)
+  ) INTO page;
+  RETURN page;
+END
 $function$;
 
 CREATE OR REPLACE FUNCTION private.uid()
@@ -2460,6 +2754,7 @@ CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON private.audit_log FOR EA
 CREATE TRIGGER birthday_bonuses_once_a_year BEFORE INSERT ON private.birthday_bonuses FOR EACH ROW EXECUTE FUNCTION private.birthday_bonus_once_a_year();
 CREATE TRIGGER push_subscriptions_per_member AFTER INSERT OR UPDATE OF user_id, created_at ON private.push_subscriptions FOR EACH ROW EXECUTE FUNCTION private.keep_newest_push_subscriptions();
 CREATE TRIGGER sessions_ended_feed AFTER UPDATE OF revoked_at ON private.sessions FOR EACH ROW WHEN (((old.revoked_at IS NULL) AND (new.revoked_at IS NOT NULL))) EXECUTE FUNCTION private.notify_session_ended();
+CREATE TRIGGER sessions_refuse_locked BEFORE INSERT ON private.sessions FOR EACH ROW EXECUTE FUNCTION private.sessions_refuse_locked();
 CREATE TRIGGER users_register_member_id AFTER INSERT ON private.users FOR EACH ROW EXECUTE FUNCTION private.register_member_id();
 CREATE TRIGGER users_stamp_password_change BEFORE UPDATE OF password_hash ON private.users FOR EACH ROW EXECUTE FUNCTION private.stamp_password_change();
 CREATE TRIGGER member_consents_stamp BEFORE INSERT ON public.member_consents FOR EACH ROW EXECUTE FUNCTION private.stamp_consent();
@@ -2496,6 +2791,7 @@ CREATE TRIGGER vehicles_check_wording BEFORE INSERT OR UPDATE ON public.vehicles
 CREATE TRIGGER vehicles_keep_a_primary AFTER DELETE ON public.vehicles FOR EACH ROW EXECUTE FUNCTION private.keep_a_primary_vehicle();
 
 -- Grants to the roles requests run as
+GRANT DELETE, INSERT, SELECT ON private.account_locks TO service;
 GRANT SELECT ON private.audit_log TO service;
 GRANT INSERT, SELECT ON private.birthday_bonuses TO service;
 GRANT INSERT, SELECT ON private.counter_actions TO service;
@@ -2511,6 +2807,7 @@ GRANT SELECT ON private.ledger_carried TO service;
 GRANT SELECT ON private.ledger_months TO service;
 GRANT INSERT, SELECT ON private.member_card_uses TO service;
 GRANT INSERT, SELECT ON private.paid_referral_phones TO service;
+GRANT INSERT, SELECT ON private.point_corrections TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.points_expiry TO service;
 GRANT INSERT, SELECT, UPDATE ON private.programme_settings TO service;
 GRANT INSERT, SELECT ON private.purchase_undos TO service;
@@ -2605,6 +2902,7 @@ GRANT DELETE, INSERT, SELECT, UPDATE ON public.user_preferred_station TO service
 GRANT DELETE, INSERT, SELECT, UPDATE ON public.vehicles TO member;
 GRANT DELETE, INSERT, SELECT, UPDATE ON public.vehicles TO service;
 GRANT UPDATE (pending) ON private.counter_pin_failures TO service;
+GRANT UPDATE (decided_at, decided_by, decision_note, status) ON private.point_corrections TO service;
 GRANT SELECT (id, revoked_at, user_id) ON private.sessions TO service;
 GRANT SELECT (created_at, email, email_confirmed_at, id, phone, phone_confirmed_at) ON private.users TO service;
 GRANT UPDATE (is_read) ON public.notifications TO member;
@@ -2637,6 +2935,9 @@ GRANT EXECUTE ON FUNCTION private.check_vehicle_values() TO service;
 GRANT EXECUTE ON FUNCTION private.check_vehicle_wording() TO anon;
 GRANT EXECUTE ON FUNCTION private.check_vehicle_wording() TO member;
 GRANT EXECUTE ON FUNCTION private.check_vehicle_wording() TO service;
+GRANT EXECUTE ON FUNCTION private.correction_threshold() TO anon;
+GRANT EXECUTE ON FUNCTION private.correction_threshold() TO member;
+GRANT EXECUTE ON FUNCTION private.correction_threshold() TO service;
 GRANT EXECUTE ON FUNCTION private.counter_action_allowed() TO anon;
 GRANT EXECUTE ON FUNCTION private.counter_action_allowed() TO member;
 GRANT EXECUTE ON FUNCTION private.counter_action_allowed() TO service;
@@ -2655,6 +2956,12 @@ GRANT EXECUTE ON FUNCTION private.keep_newest_push_subscriptions() TO service;
 GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO anon;
 GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO member;
 GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO service;
+GRANT EXECUTE ON FUNCTION private.mask_email(email text) TO anon;
+GRANT EXECUTE ON FUNCTION private.mask_email(email text) TO member;
+GRANT EXECUTE ON FUNCTION private.mask_email(email text) TO service;
+GRANT EXECUTE ON FUNCTION private.mask_phone(phone text) TO anon;
+GRANT EXECUTE ON FUNCTION private.mask_phone(phone text) TO member;
+GRANT EXECUTE ON FUNCTION private.mask_phone(phone text) TO service;
 GRANT EXECUTE ON FUNCTION private.notify_feed() TO anon;
 GRANT EXECUTE ON FUNCTION private.notify_feed() TO member;
 GRANT EXECUTE ON FUNCTION private.notify_feed() TO service;
@@ -2667,6 +2974,9 @@ GRANT EXECUTE ON FUNCTION private.order_stage_changed() TO service;
 GRANT EXECUTE ON FUNCTION private.order_stage_follows_status() TO anon;
 GRANT EXECUTE ON FUNCTION private.order_stage_follows_status() TO member;
 GRANT EXECUTE ON FUNCTION private.order_stage_follows_status() TO service;
+GRANT EXECUTE ON FUNCTION private.plate_key(plate text) TO anon;
+GRANT EXECUTE ON FUNCTION private.plate_key(plate text) TO member;
+GRANT EXECUTE ON FUNCTION private.plate_key(plate text) TO service;
 GRANT EXECUTE ON FUNCTION private.point_lots_follow() TO anon;
 GRANT EXECUTE ON FUNCTION private.point_lots_follow() TO member;
 GRANT EXECUTE ON FUNCTION private.point_lots_follow() TO service;
@@ -2682,6 +2992,9 @@ GRANT EXECUTE ON FUNCTION private.queue_push() TO service;
 GRANT EXECUTE ON FUNCTION private.rate_counts_add(counts integer[], was bigint, to_slot bigint) TO anon;
 GRANT EXECUTE ON FUNCTION private.rate_counts_add(counts integer[], was bigint, to_slot bigint) TO member;
 GRANT EXECUTE ON FUNCTION private.rate_counts_add(counts integer[], was bigint, to_slot bigint) TO service;
+GRANT EXECUTE ON FUNCTION private.receipt_reference(id uuid) TO anon;
+GRANT EXECUTE ON FUNCTION private.receipt_reference(id uuid) TO member;
+GRANT EXECUTE ON FUNCTION private.receipt_reference(id uuid) TO service;
 GRANT EXECUTE ON FUNCTION private.record_counter_action() TO anon;
 GRANT EXECUTE ON FUNCTION private.record_counter_action() TO member;
 GRANT EXECUTE ON FUNCTION private.record_counter_action() TO service;
@@ -2691,10 +3004,19 @@ GRANT EXECUTE ON FUNCTION private.referral_phone_hash(phone text) TO service;
 GRANT EXECUTE ON FUNCTION private.require_session(session_id uuid, member uuid) TO anon;
 GRANT EXECUTE ON FUNCTION private.require_session(session_id uuid, member uuid) TO member;
 GRANT EXECUTE ON FUNCTION private.require_session(session_id uuid, member uuid) TO service;
+GRANT EXECUTE ON FUNCTION private.require_support_agent() TO anon;
+GRANT EXECUTE ON FUNCTION private.require_support_agent() TO member;
+GRANT EXECUTE ON FUNCTION private.require_support_agent() TO service;
+GRANT EXECUTE ON FUNCTION private.require_support_reader() TO anon;
+GRANT EXECUTE ON FUNCTION private.require_support_reader() TO member;
+GRANT EXECUTE ON FUNCTION private.require_support_reader() TO service;
 GRANT EXECUTE ON FUNCTION private.send_notice(channel text, payload text) TO service;
 GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO anon;
 GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO member;
 GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO service;
+GRANT EXECUTE ON FUNCTION private.sessions_refuse_locked() TO anon;
+GRANT EXECUTE ON FUNCTION private.sessions_refuse_locked() TO member;
+GRANT EXECUTE ON FUNCTION private.sessions_refuse_locked() TO service;
 GRANT EXECUTE ON FUNCTION private.staff_at(station uuid) TO anon;
 GRANT EXECUTE ON FUNCTION private.staff_at(station uuid) TO member;
 GRANT EXECUTE ON FUNCTION private.staff_at(station uuid) TO service;
@@ -2713,6 +3035,10 @@ GRANT EXECUTE ON FUNCTION private.stamp_consent() TO service;
 GRANT EXECUTE ON FUNCTION private.stamp_password_change() TO anon;
 GRANT EXECUTE ON FUNCTION private.stamp_password_change() TO member;
 GRANT EXECUTE ON FUNCTION private.stamp_password_change() TO service;
+GRANT EXECUTE ON FUNCTION private.support_end_sessions(p_member uuid) TO service;
+GRANT EXECUTE ON FUNCTION private.support_find_members(p_phone text, p_email text, p_member_no text, p_plate text, p_code text, p_ref8 text, p_uuid uuid) TO service;
+GRANT EXECUTE ON FUNCTION private.support_member_cards(p_members uuid[]) TO service;
+GRANT EXECUTE ON FUNCTION private.support_member_page(p_member uuid) TO service;
 GRANT EXECUTE ON FUNCTION private.uid() TO anon;
 GRANT EXECUTE ON FUNCTION private.uid() TO member;
 GRANT EXECUTE ON FUNCTION private.uid() TO service;

@@ -2,6 +2,7 @@
 // contract/errors.ts for every reason, so a reason added to a rule fails the type check here until
 // it is answered. Each function picks the ones it may meet (`functionRefusals(...)`).
 import {
+  ACCOUNT_LOCKED,
   ALREADY_REFERRED,
   DEVICE_KEY_ERRORS,
   dailyCapError,
@@ -48,6 +49,8 @@ export const functionReplies: Replies<FunctionRefusal> = {
   badAmount: { status: 400, message: TRANSFER_ERRORS.amount },
   notEnoughPoints: { status: 409, message: TRANSFER_ERRORS.balance },
   dailyCap: { status: 409, message: (r) => dailyCapError(r.left) },
+  accountLocked: { status: 403, message: ACCOUNT_LOCKED },
+  recipientLocked: { status: 409, message: TRANSFER_ERRORS.recipientLocked },
   askSelf: { status: 400, message: TRANSFER_ERRORS.askSelf },
   badRequestAmount: { status: 400, message: TRANSFER_ERRORS.requestAmount },
   overDailyMax: { status: 400, message: TRANSFER_ERRORS.requestTooMany },

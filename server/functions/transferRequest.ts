@@ -22,6 +22,8 @@ export const transferRequest = defineFunction({
     "badAmount",
     "notEnoughPoints",
     "dailyCap",
+    "accountLocked",
+    "recipientLocked",
   ),
   // An ask names its recipient: counted like a lookup.
   limits: ({ member, clientAddress, body }) =>

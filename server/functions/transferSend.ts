@@ -17,6 +17,8 @@ export const transferSend = defineFunction({
     "badAmount",
     "notEnoughPoints",
     "dailyCap",
+    "accountLocked",
+    "recipientLocked",
     "requestIdReused",
   ),
   // A send names its recipient too: counted like a lookup, so sends cannot stand in for lookups.

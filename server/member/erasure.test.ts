@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import type { Queryable } from "../db/connect.js";
 import { confirmLink, freezeClock, lastLink, stepUp } from "../test/authTestKit.js";
 import { insertRow, tableAccess } from "../test/dataTestKit.js";
+import { consoleStaff } from "../test/staffTestKit.js";
 import { seedCounterFixture } from "../test/testOrders.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 import { EXPORT_SECTIONS, NOT_EXPORTED } from "./memberExport.js";
@@ -183,6 +184,14 @@ describe("Download My Data", () => {
     expect((await fn("referral-join", { referral_code }, m)).status).toBe(200);
     expect((await fn("counter-attach", { action: "set_pin", pin: "4821" }, m)).status).toBe(200);
     expect(await claimAtCounter(m, "4821")).toBe(200);
+    // a correction support made, with the reason the member was given
+    const support = await consoleStaff(server, "support");
+    const corrected = await fetch(`${server.url}/api/console/members/${m.userId}/corrections`, {
+      method: "POST",
+      headers: { ...support.headers, "content-type": "application/json" },
+      body: JSON.stringify({ points: 40, reason: "Missing points from Tuesday", case_reference: "CASE-9" }),
+    });
+    expect(corrected.status).toBe(200);
     const db = server.ctx.db;
     await db.query(
       `INSERT INTO private.passkeys (id, user_id, public_key, counter, transports, label, device, last_used_at)
@@ -214,7 +223,17 @@ describe("Download My Data", () => {
     ]);
     expect(data.counter_pin).toEqual({ user_id: m.userId, updated_at: expect.any(String) });
     expect(data.referral_joined_by).toMatchObject({ referrer_id: friend.userId, status: "completed" });
+    expect(data.points_corrections).toEqual([
+      expect.objectContaining({
+        points: 40,
+        reason: "Missing points from Tuesday",
+        case_reference: "CASE-9",
+        status: "posted",
+      }),
+    ]);
     const text = JSON.stringify(data);
+    // which staff member asked is the staff's record, not the member's
+    expect(text).not.toContain(support.id);
     for (const secret of ["sealed", "key-p256dh", "key-auth", "pin_hash", "password_hash", "token_hash"])
       expect(text).not.toContain(secret);
 
@@ -244,6 +263,7 @@ describe("Download My Data", () => {
         "sign_in_history",
         "known_devices",
         "counter_claims",
+        "points_corrections",
       ]),
     );
   });

@@ -15,6 +15,17 @@ interface Section {
 
 // Each read names the member in its own filter: the server's roles see every row.
 export const EXPORT_SECTIONS: Record<string, Section> = {
+  account_lock: {
+    table: "private.account_locks",
+    sql: "SELECT member_id, reason, locked_at FROM private.account_locks WHERE member_id = $1",
+    single: true,
+  },
+  points_corrections: {
+    table: "private.point_corrections",
+    sql: `SELECT id, member_id, points, reason, case_reference, needs_approval, status, requested_at, decided_at,
+                 decision_note
+            FROM private.point_corrections WHERE member_id = $1 ORDER BY requested_at`,
+  },
   profile: { table: "public.profiles", sql: "SELECT * FROM public.profiles WHERE id = $1", single: true },
   vehicles: {
     table: "public.vehicles",
@@ -209,6 +220,10 @@ export const NOT_EXPORTED: Record<string, string> = {
   "private.otp_codes": "SMS codes in flight, gone within a day",
   "private.password_resets": "reset links in flight, gone once expired",
   "private.webauthn_challenges": "passkey challenges in flight, gone within minutes",
+  "private.account_locks.locked_by":
+    "which staff member locked the account (staff records are not the member's)",
+  "private.point_corrections.requested_by": "which staff member asked for the correction",
+  "private.point_corrections.decided_by": "which staff member approved or rejected it",
 };
 
 export async function memberExport(ctx: AppContext, userId: string): Promise<Record<string, unknown>> {

@@ -36,6 +36,8 @@ export const NOTICE_LOOK = {
   pointsAsked: { iconType: "Info", color: "#5856D6" },
   /** the member's request was turned down */
   requestDeclined: { iconType: "Info", color: "#FF9F1C" },
+  /** support corrected the balance */
+  adjustment: { iconType: "Info", color: "#5856D6" },
 } as const satisfies Record<string, Pick<Notice, "iconType" | "color">>;
 
 const inOrder = (text: NoticeText) => LANGUAGES.map((l) => (typeof text === "string" ? text : text[l]));

@@ -12,6 +12,8 @@ export type LedgerType =
   | "bonus"
   | "referral"
   | "adjustment"
+  /** support's correction of a balance ("Points adjustment", with its reason) */
+  | "correction"
   | "expired";
 
 export interface LedgerEntry {

@@ -57,6 +57,13 @@ export async function transferPoints(
   });
   if (!early.ok) tx.refuse(early);
   const recipientId = t.recipientId!;
+  // An account under review neither sends nor receives; what it earns at the counter still counts.
+  const locked = await tx.query<{ member_id: string }>(
+    "SELECT member_id FROM private.account_locks WHERE member_id = ANY ($1::uuid[])",
+    [[t.senderId, recipientId]],
+  );
+  if (locked.rows.some((r) => r.member_id === t.senderId)) tx.refuse({ ok: false, reason: "accountLocked" });
+  if (locked.rows.length > 0) tx.refuse({ ok: false, reason: "recipientLocked" });
   const [first, second] = [t.senderId, recipientId].sort();
   const balances = { [first]: await lockBalance(tx, first), [second]: await lockBalance(tx, second) };
   // Read under the sender's lock: a second copy sent at the same moment waits, then finds the first.

@@ -6,6 +6,8 @@ import type { Refusal } from "../refusal.js";
 
 export type TransferRefusal =
   | Refusal<"unknownRecipient" | "toSelf" | "badAmount" | "notEnoughPoints">
+  /** the sender's, or the recipient's, account is locked for review by support */
+  | Refusal<"accountLocked" | "recipientLocked">
   /** `left`: what remains of today's allowance */
   | { ok: false; reason: "dailyCap"; left: number };
 

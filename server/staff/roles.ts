@@ -16,7 +16,12 @@ export type StaffAction =
   | "ownSecondFactors"
   | "endShift"
   | "shiftTotals"
-  | "stationDay";
+  | "stationDay"
+  | "readMembers"
+  | "askCorrection"
+  | "decideCorrection"
+  | "actOnMemberAccount"
+  | "setSupportSettings";
 
 export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
   // scans, member cards, PIN claims, vouchers, pre-orders: on a device of one of their stations
@@ -39,6 +44,14 @@ export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
   shiftTotals: ["cashier", "station_manager"],
   // a station's day, each cashier's totals in it: a manager for their stations (held by the database)
   stationDay: ["station_manager", "operator"],
+  // member support: finding a member and reading their account (finance reads, for its questions)
+  readMembers: ["support", "operator", "finance"],
+  askCorrection: ["support", "operator"],
+  // a second person: an operator who did not ask for it (held by the database)
+  decideCorrection: ["operator"],
+  // ending a member's sessions, locking and unlocking their account
+  actOnMemberAccount: ["support", "operator"],
+  setSupportSettings: ["operator"],
 };
 
 /** Whether a role works at stations (and so sees only theirs), rather than at all of them. */

@@ -22,6 +22,18 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     load: () => import("./StaffPage"),
   },
   {
+    path: "members",
+    title: "Members",
+    roles: ["support", "operator", "finance"],
+    load: () => import("./MembersPage"),
+  },
+  {
+    path: "corrections",
+    title: "Corrections",
+    roles: ["support", "operator", "finance"],
+    load: () => import("./CorrectionsPage"),
+  },
+  {
     path: "security",
     title: "Sign-in security",
     roles: ["station_manager", "operator", "support", "finance"],

@@ -1,5 +1,5 @@
 // One entry of the points history: its icon, what it was and when, its points; a purchase with the
-// lines its points came from.
+// lines its points came from; support's adjustment with its reason.
 import type { PointsHistoryEntry } from "../../contract/transfers";
 import { BRAND_GREEN } from "../ui/brand";
 import { formatDate, formatPoints } from "../ui/format";
@@ -23,15 +23,24 @@ const LOOKS: Record<string, [Icon, string]> = {
   referral: [ReferralIcon, "#06B6D4"],
   bonus: [PointsIcon, "#EC4899"],
   expired: [ExpiredIcon, "#8E8E93"],
+  correction: [PointsIcon, "#5856D6"],
 };
+
+/** What a row says it was, and for support's adjustment the reason given beneath. */
+function titleOf(entry: PointsHistoryEntry): { title: string; note: string | null } {
+  const prefix = "Points adjustment: ";
+  if (entry.type === "correction" && entry.description.startsWith(prefix))
+    return { title: "Points adjustment", note: entry.description.slice(prefix.length) };
+  return { title: entry.description || entry.type, note: null };
+}
 
 const signed = (points: number) => (points > 0 ? `+${formatPoints(points)}` : `-${formatPoints(-points)}`);
 
 export function HistoryEntryRow({ entry }: { entry: PointsHistoryEntry }) {
   const [Glyph, color] = LOOKS[entry.type] ?? (entry.points < 0 ? LOOKS.redeemed : LOOKS.earned);
-  const title = entry.description || entry.type;
+  const { title, note } = titleOf(entry);
   return (
-    <li aria-label={title} className="flex items-start gap-3 px-4 py-3">
+    <li aria-label={note ? `${title}: ${note}` : title} className="flex items-start gap-3 px-4 py-3">
       <span
         className="flex size-10 shrink-0 items-center justify-center rounded-xl"
         style={{ backgroundColor: `${color}25`, color }}
@@ -40,6 +49,7 @@ export function HistoryEntryRow({ entry }: { entry: PointsHistoryEntry }) {
       </span>
       <div className="min-w-0 flex-1">
         <p className="break-words font-semibold text-[0.9375rem]">{title}</p>
+        {note ? <p className="break-words text-(--muted) text-xs">{note}</p> : null}
         <p className="text-(--muted) text-xs">{formatDate(entry.created_at)}</p>
         {entry.lines?.length ? (
           <ul aria-label="Points lines" className="mt-1 flex flex-col gap-0.5 text-(--muted) text-xs">

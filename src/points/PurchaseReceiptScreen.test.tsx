@@ -54,6 +54,9 @@ describe("PurchaseReceiptScreen", () => {
     expect(sent[0]).toMatch(/^Orvane receipt: Store Purchase – \S.*$/m);
     expect(sent[0]).toContain("Base points: +90 pts");
     expect(sent[0]).toContain("Balance after: 90 pts");
+    // the reference support finds the purchase by, on the screen and in what is shared
+    const reference = /^Reference: ([0-9A-F]{8})$/m.exec(sent[0])?.[1];
+    expect(reference && screen.getByText(reference)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(onNavigate).toHaveBeenCalledWith("home");
   });

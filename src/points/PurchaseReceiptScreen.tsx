@@ -9,7 +9,14 @@ import { copyText } from "../ui/copyText";
 import { formatPesos } from "../ui/format";
 import { ShareIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { litresText, manilaDateTime, pointsText, receiptText, usePurchaseReceipt } from "./purchaseReceipt";
+import {
+  litresText,
+  manilaDateTime,
+  pointsText,
+  receiptReference,
+  receiptText,
+  usePurchaseReceipt,
+} from "./purchaseReceipt";
 import { ReceiptLines } from "./ReceiptLines";
 
 export default function PurchaseReceiptScreen({
@@ -57,6 +64,7 @@ export default function PurchaseReceiptScreen({
     ["Amount", formatPesos(purchase.amount)],
   ];
   if (purchase.litres) facts.push(["Litres", litresText(purchase.litres)]);
+  facts.push(["Reference", receiptReference(purchase.id)]);
 
   return (
     <ScreenFrame back={back} title="Receipt">

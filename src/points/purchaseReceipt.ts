@@ -59,11 +59,18 @@ export const pointsText = (n: number) => `${formatPoints(n)} ${n === 1 ? "pt" : 
 export const litresText = (litres: number | string) => `${Number(litres)} L`;
 
 /** The receipt as plain text, for the share sheet or the clipboard. */
+/**
+ * The receipt's reference a member reads out to support: the first eight characters of the purchase's
+ * id (support finds the purchase by it on an index of the same expression).
+ */
+export const receiptReference = (purchaseId: string) => purchaseId.slice(0, 8).toUpperCase();
+
 export function receiptText(p: PurchaseWithLines): string {
   const lines: string[] = [
     // the same words the points history has for this purchase
     `Orvane receipt: ${purchaseDescription(p.type as PurchaseKind, p.station_name)}`,
     manilaDateTime(p.created_at),
+    `Reference: ${receiptReference(p.id)}`,
     `Amount: ${formatPesos(p.amount)}${p.litres ? ` (${litresText(p.litres)})` : ""}`,
     ...p.purchase_point_lines.map((l: PurchasePointLine) => `${l.label}: +${pointsText(l.points)}`),
     `Points earned: +${pointsText(p.points_earned)}`,
