@@ -144,7 +144,7 @@ export async function claimWithPin(
       description: purchaseDescription(body.kind, station.name),
       reference: body.claim_id,
     });
-    await recordClaim(tx, body.claim_id, found.userId, purchase.purchaseId);
+    await recordClaim(tx, body.claim_id, found.userId, purchase.purchaseId, "pin");
     return {
       ok: true as const,
       points_earned: purchase.pointsEarned,

@@ -21,6 +21,7 @@ export const transferRequest = defineFunction({
     "toSelf",
     "badAmount",
     "notEnoughPoints",
+    "pointsOnHold",
     "dailyCap",
   ),
   // An ask names its recipient: counted like a lookup.

@@ -6,6 +6,8 @@ import type { Refusal } from "../refusal.js";
 
 export type TransferRefusal =
   | Refusal<"unknownRecipient" | "toSelf" | "badAmount" | "notEnoughPoints">
+  /** `held`: the sender's points held for a review, without which the balance would have done */
+  | { ok: false; reason: "pointsOnHold"; held: number }
   /** `left`: what remains of today's allowance */
   | { ok: false; reason: "dailyCap"; left: number };
 
