@@ -122,16 +122,13 @@ export type FraudLimits = Record<(typeof FRAUD_THRESHOLDS)[number]["name"], numb
 
 export const fraudSettingKey = (name: string) => `fraud.${name}`;
 
-export const fraudCaseListQuery = z.object({
-  status: z.enum(FRAUD_STATUSES).optional(),
-  rule: z.enum(FRAUD_RULES).optional(),
-  sort: z.enum(["found_at", "rule", "status", "figure", "points", "window_start"]).default("found_at"),
-  dir: z.enum(["asc", "desc"]).default("desc"),
-  offset: z.coerce.number().int().min(0).max(1_000_000).default(0),
-  limit: z.coerce.number().int().min(1).max(200).default(50),
+/** The queue's own filters, beside the grid's sort, filter text and paging. */
+export const fraudQueueFilters = z.object({
+  status: z.enum(FRAUD_STATUSES, { error: `status is one of: ${FRAUD_STATUSES.join(", ")}` }).optional(),
+  rule: z.enum(FRAUD_RULES, { error: `rule is one of: ${FRAUD_RULES.join(", ")}` }).optional(),
 });
 
-const caseSummary = z.object({
+export const fraudCaseSummary = z.object({
   id: z.string(),
   rule: z.enum(FRAUD_RULES),
   subject: z.string(),
@@ -149,9 +146,7 @@ const caseSummary = z.object({
   status: z.enum(FRAUD_STATUSES),
   found_at: z.string(),
 });
-export type FraudCaseSummary = z.infer<typeof caseSummary>;
-
-export const fraudCaseListReply = z.object({ cases: z.array(caseSummary), total: z.number() });
+export type FraudCaseSummary = z.infer<typeof fraudCaseSummary>;
 
 export const fraudCaseParams = z.object({ id: z.string().uuid() });
 
@@ -165,7 +160,7 @@ const hold = z.object({
 });
 
 export const fraudCaseReply = z.object({
-  case: caseSummary.extend({
+  case: fraudCaseSummary.extend({
     evidence: z.record(z.string(), z.unknown()),
     decided_at: z.string().nullable(),
     decision_reason: z.string().nullable(),

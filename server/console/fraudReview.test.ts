@@ -200,9 +200,9 @@ beforeAll(async () => {
 afterAll(async () => server?.close());
 
 async function casesOf(rule: FraudRule) {
-  const res = await call(support, "GET", `/api/console/fraud/cases?rule=${rule}&limit=200`);
+  const res = await call(support, "GET", `/api/console/fraud/cases?rule=${rule}&page_size=200`);
   expect(res.status).toBe(200);
-  return res.body.cases as {
+  return res.body.rows as {
     id: string;
     member_id: string | null;
     staff_id: string | null;
@@ -243,6 +243,25 @@ describe("the fraud rules", () => {
     expect(detail.status).toBe(200);
     const rows = detail.body.case.evidence.rows as unknown[];
     expect(rows.length).toBeGreaterThan(0);
+  });
+
+  it("serves the queue as a grid: by status, sorted by allowed columns only, and as a CSV", async () => {
+    const open = await call(support, "GET", "/api/console/fraud/cases?status=open&sort=points&dir=desc");
+    expect(open.status).toBe(200);
+    const points = (open.body.rows as { points: number; status: string }[]).map((r) => r.points);
+    expect(points).toEqual([...points].sort((x, y) => y - x));
+    expect(open.body.rows.every((r: { status: string }) => r.status === "open")).toBe(true);
+    expect((await call(support, "GET", "/api/console/fraud/cases?sort=evidence")).status).toBe(400);
+    const csv = await fetch(`${server.url}/api/console/fraud/cases?format=csv&q=Earner`, {
+      headers: support.headers,
+    });
+    expect(csv.headers.get("content-type")).toMatch(/^text\/csv/);
+    const lines = (await csv.text()).trim().split("\r\n");
+    expect(lines[0]).toBe(
+      "Found,Rule,Window from,Window to,Member,Cashier,Station,Figure,Usual,Threshold,Points,Status",
+    );
+    expect(lines.slice(1)).toHaveLength(1);
+    expect(lines[1]).toContain("Earns in a day far above the station's usual");
   });
 
   it("makes each case once: a second scan refreshes, never duplicates", async () => {

@@ -1,11 +1,11 @@
 // Fraud review's server half: the rules' thresholds (programme settings `fraud.*`), the scan that runs
 // the rules in the database and makes cases (on demand and once a day), the queue and one case.
 import {
+  FRAUD_RULE_TITLES,
   FRAUD_THRESHOLDS,
   type FraudCaseDetail,
   type FraudCaseSummary,
   type FraudLimits,
-  type fraudCaseListQuery,
   fraudSettingKey,
 } from "../../contract/consoleFraud.js";
 import { manilaDate } from "../../contract/purchases.js";
@@ -13,6 +13,7 @@ import type { Db, Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { readSetting, writeSetting } from "../programme/settings.js";
 import type { Refusal, RefusingTx } from "../refusal.js";
+import { type CsvColumn, type GridQuery, type GridSpec, gridSql } from "./grid.js";
 
 /** How often a server process checks whether today's scan is done. */
 export const FRAUD_SCAN_EVERY_MS = 3_600_000;
@@ -94,32 +95,58 @@ const FROM = `private.fraud_cases c
 type SummaryRow = Omit<FraudCaseSummary, "found_at"> & { found_at: Date | string };
 const summary = (r: SummaryRow): FraudCaseSummary => ({ ...r, found_at: new Date(r.found_at).toISOString() });
 
-type ListQuery = ReturnType<typeof fraudCaseListQuery.parse>;
+export const FRAUD_GRID: GridSpec<
+  "found_at" | "rule" | "status" | "figure" | "points" | "window_start" | "member" | "staff" | "station"
+> = {
+  sort: {
+    found_at: "c.found_at",
+    rule: "c.rule",
+    status: "c.status",
+    figure: "c.figure",
+    points: "c.points",
+    window_start: "c.window_start",
+    member: "p.last_name",
+    staff: "s.name",
+    station: "st.name",
+  },
+  defaultSort: "found_at",
+  defaultDir: "desc",
+  filter: ["c.subject", "p.first_name", "p.last_name", "p.member_id", "s.name", "st.name"],
+  tieBreak: "c.id",
+};
 
-/** The queue: filtered by status and rule, sorted by an allowed column, a page of it and the total. */
-export async function listFraudCases(tx: Queryable, q: ListQuery) {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (q.status) {
-    params.push(q.status);
-    where.push(`c.status = $${params.length}`);
-  }
-  if (q.rule) {
-    params.push(q.rule);
-    where.push(`c.rule = $${params.length}`);
-  }
-  const cond = where.length ? `WHERE ${where.join(" AND ")}` : "";
-  // the column comes from the query's enum, never from the text sent
-  const order = `c.${q.sort} ${q.dir === "asc" ? "ASC" : "DESC"}, c.id`;
-  const total = await tx.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM private.fraud_cases c ${cond}`,
-    params,
-  );
+export const FRAUD_CSV: CsvColumn<FraudCaseSummary>[] = [
+  { header: "Found", value: (r) => r.found_at },
+  { header: "Rule", value: (r) => FRAUD_RULE_TITLES[r.rule] },
+  { header: "Window from", value: (r) => r.window_start },
+  { header: "Window to", value: (r) => r.window_end },
+  { header: "Member", value: (r) => r.member_name },
+  { header: "Cashier", value: (r) => r.staff_name },
+  { header: "Station", value: (r) => r.station_name },
+  { header: "Figure", value: (r) => r.figure },
+  { header: "Usual", value: (r) => r.usual },
+  { header: "Threshold", value: (r) => r.threshold },
+  { header: "Points", value: (r) => r.points },
+  { header: "Status", value: (r) => r.status },
+];
+
+/** The queue: by status and rule, the grid's filter text, sorted by an allowed column, a page of it. */
+export async function listFraudCases(
+  tx: Queryable,
+  query: GridQuery<keyof typeof FRAUD_GRID.sort> & { status?: string; rule?: string },
+) {
+  const own: unknown[] = [query.status ?? null, query.rule ?? null];
+  const sql = gridSql(FRAUD_GRID, query, own.length + 1);
+  const cond = `($1::text IS NULL OR c.status = $1) AND ($2::text IS NULL OR c.rule = $2) AND ${sql.where}`;
+  const total = await tx.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${FROM} WHERE ${cond}`, [
+    ...own,
+    ...sql.whereParams,
+  ]);
   const page = await tx.query<SummaryRow>(
-    `SELECT ${SUMMARY} FROM ${FROM} ${cond} ORDER BY ${order} LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
-    [...params, q.limit, q.offset],
+    `SELECT ${SUMMARY} FROM ${FROM} WHERE ${cond} ${sql.orderBy} ${sql.limit}`,
+    [...own, ...sql.params],
   );
-  return { cases: page.rows.map(summary), total: total.rows[0].n };
+  return { rows: page.rows.map(summary), total: total.rows[0].n };
 }
 
 /** One case with its evidence, its hold, and the member's balance now; null when there is none. */

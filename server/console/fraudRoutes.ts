@@ -1,6 +1,7 @@
 // The console's fraud review routes: the queue, one case with its evidence, the decisions on it, a scan
 // now, and the rules' thresholds. Operator and support review; finance reads; the fraud tables'
 // policies hold the same lines in the database.
+import { z } from "zod";
 import {
   FRAUD_BAD_SETTING,
   FRAUD_CASE_UNKNOWN,
@@ -9,13 +10,13 @@ import {
   FRAUD_NOT_HELD,
   FRAUD_NOT_OPEN,
   FRAUD_UNKNOWN_SETTING,
-  fraudCaseListQuery,
-  fraudCaseListReply,
   fraudCaseParams,
   fraudCaseReply,
+  fraudCaseSummary,
   fraudDecisionBody,
   fraudDecisionReply,
   fraudHoldBody,
+  fraudQueueFilters,
   fraudScanReply,
   fraudSettingsBody,
   fraudSettingsReply,
@@ -26,6 +27,8 @@ import { dismissCase, type HoldRefusal, holdPoints, settleHold } from "../points
 import { type Replies, refusalsOf } from "../refusal.js";
 import { defineRoute } from "../routing/declaredRoute.js";
 import {
+  FRAUD_CSV,
+  FRAUD_GRID,
   type FraudSettingRefusal,
   listFraudCases,
   readFraudCase,
@@ -33,6 +36,7 @@ import {
   scanForFraud,
   writeFraudLimits,
 } from "./fraudReview.js";
+import { gridAnswer, gridQuery, gridReply } from "./grid.js";
 
 /** Who may do what in fraud review. */
 export const FRAUD_MAY = {
@@ -56,14 +60,19 @@ const fraudRefusals = refusalsOf(fraudReplies);
 export const fraudCaseList = defineRoute({
   method: "GET",
   path: "/api/console/fraud/cases",
-  summary: "The fraud review queue: cases by status and rule, sorted and a page at a time",
+  summary:
+    "The fraud review queue: cases by status and rule, sorted, filtered and paged (or a CSV of them all)",
   caller: "staff",
   staffRoles: FRAUD_MAY.read,
   transaction: "server",
   readOnly: true,
-  query: fraudCaseListQuery,
-  reply: fraudCaseListReply,
-  run: async ({ tx, query }) => listFraudCases(tx, query),
+  query: z.intersection(gridQuery(FRAUD_GRID), fraudQueueFilters),
+  reply: gridReply(fraudCaseSummary),
+  run: async ({ tx, query, reply }) =>
+    gridAnswer(reply, query, await listFraudCases(tx, query), {
+      fileName: "fraud-cases.csv",
+      columns: FRAUD_CSV,
+    }),
 });
 
 export const fraudCaseGet = defineRoute({
