@@ -21,4 +21,10 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     roles: ["station_manager", "operator", "support", "finance"],
     load: () => import("./StaffPage"),
   },
+  {
+    path: "fraud",
+    title: "Fraud review",
+    roles: ["operator", "support", "finance"],
+    load: () => import("./FraudPage"),
+  },
 ];
