@@ -7,8 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FRAUD_HOLD_TOO_MANY, FRAUD_NOT_HELD, type FraudRule } from "../../contract/consoleFraud.js";
 import { pointsOnHoldError } from "../../contract/errors.js";
 import { manilaDate } from "../../contract/purchases.js";
-import type { StaffRole } from "../../contract/staff.js";
-import { asStaff, runAs } from "../db/runAs.js";
+import { DEVICE_HEADER, type StaffRole } from "../../contract/staff.js";
+import { asServer, asStaff, runAs } from "../db/runAs.js";
+import { withRefuse } from "../refusal.js";
+import { enrolDevice } from "../staff/devices.js";
 import { consoleStaff, newStaff, type SignedInStaff } from "../test/staffTestKit.js";
 import { randomPhone, startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
@@ -435,13 +437,34 @@ describe("who may use fraud review", () => {
     ["a scan", "POST", "/api/console/fraud/scan", {}, ["operator", "support"]],
     ["a threshold change", "POST", "/api/console/fraud/settings", { values: {} }, ["operator"]],
   ];
-  const roles: StaffRole[] = ["operator", "support", "finance", "station_manager"];
+  const roles: StaffRole[] = ["operator", "support", "finance", "station_manager", "cashier"];
   const signedIn = {} as Record<StaffRole, SignedInStaff>;
   beforeAll(async () => {
-    for (const role of roles)
+    for (const role of roles.filter((r) => r !== "cashier"))
       signedIn[role] = await consoleStaff(server, role, {
         stations: role === "station_manager" ? [northId] : [],
       });
+    // a cashier signs in only on an enrolled device of their station, and sends its credential along
+    const cashier = await newStaff(server, "cashier", { stations: [northId] });
+    const till = await runAs(server.ctx.db, asServer(), (tx) =>
+      enrolDevice(
+        withRefuse(tx, (r) => {
+          throw new Error(r.reason);
+        }),
+        { stationId: northId, label: "Till 9", enrolledBy: null },
+      ),
+    );
+    const res = await fetch(`${server.url}/api/staff/sign-in`, {
+      method: "POST",
+      headers: { "content-type": "application/json", [DEVICE_HEADER]: till.credential },
+      body: JSON.stringify({ phone: cashier.phone, pin: cashier.pin }),
+    });
+    const { token } = await res.json();
+    signedIn.cashier = {
+      ...cashier,
+      token,
+      headers: { authorization: `Bearer ${token}`, [DEVICE_HEADER]: till.credential },
+    };
   });
 
   it.each(routes)("%s (%s %s)", async (_name, method, path, body, allowed) => {
