@@ -1323,7 +1323,7 @@ CREATE INDEX vehicles_user_idx ON public.vehicles USING btree (user_id, created_
 
 -- Views
 
-CREATE VIEW private.fraud_purchases AS
+CREATE VIEW private.fraud_purchases WITH (security_invoker=true) AS
 SELECT p.id,
     p.user_id,
     p.type,

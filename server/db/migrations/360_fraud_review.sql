@@ -119,7 +119,8 @@ $$;
 
 -- Purchases as the rules read them: the Manila day, the cashier and station of a counter purchase
 -- (none for one recorded otherwise), whether it was claimed with the member's PIN; undone ones left out.
-CREATE VIEW private.fraud_purchases AS
+-- Read as the caller (the server's role), under the tables' own policies, not as the view's owner.
+CREATE VIEW private.fraud_purchases WITH (security_invoker = true) AS
   SELECT p.id, p.user_id, p.type, p.amount, p.litres, p.points_earned, p.created_at,
          (p.created_at AT TIME ZONE 'Asia/Manila')::date AS day,
          a.staff_id, a.station_id,
