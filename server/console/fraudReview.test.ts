@@ -12,6 +12,7 @@ import { asServer, asStaff, runAs } from "../db/runAs.js";
 import { withRefuse } from "../refusal.js";
 import { enrolDevice } from "../staff/devices.js";
 import { consoleStaff, newStaff, type SignedInStaff } from "../test/staffTestKit.js";
+import { openFeed, subscribeOwn } from "../test/testFeed.js";
 import { randomPhone, startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
 let server: TestServer;
@@ -287,6 +288,11 @@ const balanceOf = async (userId: string) =>
 describe("holds", () => {
   it("keeps held points from being redeemed or sent, by any path, until released", async () => {
     const c = await caseFor("member_daily_earns");
+    // the member's open app hears of the hold on the channel its balance follows
+    const feed = await openFeed(server.url, server.anonKey);
+    expect(await subscribeOwn(feed, earner.accessToken, earner.userId, "points")).toMatchObject({
+      type: "subscribed",
+    });
     const tooMany = await call(support, "POST", `/api/console/fraud/cases/${c.id}/hold`, {
       points: 901,
       reason: "Checking the receipt",
@@ -298,6 +304,10 @@ describe("holds", () => {
     });
     expect(held).toMatchObject({ status: 200, body: { status: "held" } });
     expect(await balanceOf(earner.userId)).toEqual({ balance: 900, held: 900 });
+    expect(await feed.next((m) => m.type === "event" && m.id === "points")).toMatchObject({
+      table: "points_ledger",
+    });
+    feed.close();
 
     const [{ member_id }] = await owner("SELECT member_id FROM public.profiles WHERE id = $1", [
       friend.userId,

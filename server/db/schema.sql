@@ -2229,6 +2229,19 @@ BEGIN
 END;
 $function$;
 
+CREATE OR REPLACE FUNCTION private.point_holds_notify()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  PERFORM private.send_notice('orvane_feed',
+    json_build_object('table', 'points_ledger', 'user_id', NEW.user_id, 'op', TG_OP)::text);
+  RETURN NULL;
+END;
+$function$;
+
 CREATE OR REPLACE FUNCTION private.point_lots_follow()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2678,6 +2691,7 @@ $function$;
 CREATE TRIGGER audit_log_append_only BEFORE DELETE OR UPDATE ON private.audit_log FOR EACH ROW EXECUTE FUNCTION private.audit_log_append_only();
 CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON private.audit_log FOR EACH STATEMENT EXECUTE FUNCTION private.audit_log_append_only();
 CREATE TRIGGER birthday_bonuses_once_a_year BEFORE INSERT ON private.birthday_bonuses FOR EACH ROW EXECUTE FUNCTION private.birthday_bonus_once_a_year();
+CREATE TRIGGER point_holds_feed AFTER INSERT OR UPDATE ON private.point_holds FOR EACH ROW EXECUTE FUNCTION private.point_holds_notify();
 CREATE TRIGGER point_holds_follow AFTER INSERT OR UPDATE ON private.point_holds FOR EACH ROW EXECUTE FUNCTION private.point_holds_follow();
 CREATE TRIGGER push_subscriptions_per_member AFTER INSERT OR UPDATE OF user_id, created_at ON private.push_subscriptions FOR EACH ROW EXECUTE FUNCTION private.keep_newest_push_subscriptions();
 CREATE TRIGGER sessions_ended_feed AFTER UPDATE OF revoked_at ON private.sessions FOR EACH ROW WHEN (((old.revoked_at IS NULL) AND (new.revoked_at IS NOT NULL))) EXECUTE FUNCTION private.notify_session_ended();
@@ -2898,6 +2912,9 @@ GRANT EXECUTE ON FUNCTION private.order_stage_follows_status() TO service;
 GRANT EXECUTE ON FUNCTION private.point_holds_follow() TO anon;
 GRANT EXECUTE ON FUNCTION private.point_holds_follow() TO member;
 GRANT EXECUTE ON FUNCTION private.point_holds_follow() TO service;
+GRANT EXECUTE ON FUNCTION private.point_holds_notify() TO anon;
+GRANT EXECUTE ON FUNCTION private.point_holds_notify() TO member;
+GRANT EXECUTE ON FUNCTION private.point_holds_notify() TO service;
 GRANT EXECUTE ON FUNCTION private.point_lots_follow() TO anon;
 GRANT EXECUTE ON FUNCTION private.point_lots_follow() TO member;
 GRANT EXECUTE ON FUNCTION private.point_lots_follow() TO service;
