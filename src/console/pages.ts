@@ -27,4 +27,10 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     roles: ["operator", "support", "finance"],
     load: () => import("./FraudPage"),
   },
+  {
+    path: "security",
+    title: "Sign-in security",
+    roles: ["station_manager", "operator", "support", "finance"],
+    load: () => import("./SecurityPage"),
+  },
 ];
