@@ -1296,6 +1296,7 @@ CREATE INDEX audit_log_staff_idx ON private.audit_log USING btree (staff_id, seq
 CREATE INDEX audit_log_table_idx ON private.audit_log USING btree (table_name, seq);
 CREATE INDEX counter_actions_purchase_idx ON private.counter_actions USING btree (purchase_id) WHERE (purchase_id IS NOT NULL);
 CREATE INDEX counter_actions_staff_idx ON private.counter_actions USING btree (staff_id, at);
+CREATE INDEX counter_claims_purchase_idx ON private.counter_claims USING btree (purchase_id);
 CREATE INDEX counter_claims_user_idx ON private.counter_claims USING btree (user_id);
 CREATE INDEX counter_devices_station_idx ON private.counter_devices USING btree (station_id);
 CREATE INDEX counter_pin_failures_failed_idx ON private.counter_pin_failures USING btree (failed_at);
@@ -1348,6 +1349,7 @@ CREATE INDEX point_lots_open_idx ON public.point_lots USING btree (user_id, crea
 CREATE UNIQUE INDEX point_requests_one_open_idx ON public.point_requests USING btree (requestor_id, target_id) WHERE (status = 'pending'::text);
 CREATE INDEX point_requests_requestor_idx ON public.point_requests USING btree (requestor_id, created_at DESC);
 CREATE INDEX point_requests_target_idx ON public.point_requests USING btree (target_id, created_at DESC);
+CREATE INDEX point_transfers_created_idx ON public.point_transfers USING btree (created_at);
 CREATE INDEX point_transfers_receiver_idx ON public.point_transfers USING btree (receiver_id, created_at DESC);
 CREATE INDEX point_transfers_reference_idx ON public.point_transfers USING btree (reference_code);
 CREATE INDEX point_transfers_sender_idx ON public.point_transfers USING btree (sender_id, created_at DESC);
@@ -1357,6 +1359,7 @@ CREATE UNIQUE INDEX profiles_member_id_key ON public.profiles USING btree (membe
 CREATE UNIQUE INDEX profiles_referral_code_key ON public.profiles USING btree (referral_code);
 CREATE INDEX promotions_listing_idx ON public.promotions USING btree (is_active, start_date DESC);
 CREATE INDEX purchase_point_lines_user_idx ON public.purchase_point_lines USING btree (user_id);
+CREATE INDEX purchase_transactions_created_idx ON public.purchase_transactions USING btree (created_at);
 CREATE INDEX purchase_transactions_user_created_idx ON public.purchase_transactions USING btree (user_id, created_at DESC, id DESC);
 CREATE INDEX purchase_transactions_user_idx ON public.purchase_transactions USING btree (user_id, date DESC, created_at DESC);
 CREATE UNIQUE INDEX redeemed_rewards_request_idx ON public.redeemed_rewards USING btree (user_id, request_id) WHERE (request_id IS NOT NULL);
@@ -1954,9 +1957,14 @@ DECLARE
   pin_share numeric := (limits ->> 'pin_share')::numeric;
   pin_min integer := (limits ->> 'pin_min_purchases')::integer;
   cycle_hours numeric := (limits ->> 'cycle_hours')::numeric;
+  window_from timestamptz;
+  since_from timestamptz;
+  until timestamptz := (p_today + 1)::timestamp AT TIME ZONE 'Asia/Manila';
   r record;
   made integer := 0;
 BEGIN
+  window_from := first_window::timestamp AT TIME ZONE 'Asia/Manila';
+  since_from := since::timestamp AT TIME ZONE 'Asia/Manila';
   -- One cashier and one member together: the pair's purchases in a window against the median pair of
   -- the station in that window.
   FOR r IN
@@ -1964,7 +1972,7 @@ BEGIN
       SELECT f.station_id, f.staff_id, f.user_id, private.fraud_window_start(f.day, days) AS ws,
              count(*) AS n, sum(f.points_earned)::integer AS points, array_agg(f.id) AS ids
         FROM private.fraud_purchases f
-       WHERE f.staff_id IS NOT NULL AND f.day >= first_window AND f.day <= p_today
+       WHERE f.staff_id IS NOT NULL AND f.created_at >= window_from AND f.created_at < until
        GROUP BY 1, 2, 3, 4
     ), usual AS (
       SELECT station_id, ws, percentile_cont(0.5) WITHIN GROUP (ORDER BY n)::numeric AS median
@@ -1985,7 +1993,7 @@ BEGIN
       SELECT f.station_id, f.user_id, f.day, sum(f.points_earned)::integer AS points, count(*) AS n,
              array_agg(f.id) AS ids
         FROM private.fraud_purchases f
-       WHERE f.station_id IS NOT NULL AND f.day >= since AND f.day <= p_today
+       WHERE f.station_id IS NOT NULL AND f.created_at >= since_from AND f.created_at < until
        GROUP BY 1, 2, 3
     ), usual AS (
       SELECT station_id, percentile_cont(0.5) WITHIN GROUP (ORDER BY points)::numeric AS median
@@ -2006,7 +2014,7 @@ BEGIN
       SELECT f.user_id, f.day, sum(f.litres) AS litres, count(*) AS n,
              sum(f.points_earned)::integer AS points, array_agg(f.id) AS ids
         FROM private.fraud_purchases f
-       WHERE f.type = 'Fuel Purchase' AND f.day >= since AND f.day <= p_today
+       WHERE f.type = 'Fuel Purchase' AND f.created_at >= since_from AND f.created_at < until
        GROUP BY 1, 2
     )
     SELECT d.*, greatest(1, (SELECT count(*) FROM public.vehicles v WHERE v.user_id = d.user_id)) AS vehicles
@@ -2034,7 +2042,7 @@ BEGIN
              coalesce(sum(f.points_earned) FILTER (WHERE f.pin_claim), 0)::integer AS points,
              array_agg(f.id) FILTER (WHERE f.pin_claim) AS ids
         FROM private.fraud_purchases f
-       WHERE f.staff_id IS NOT NULL AND f.day >= first_window AND f.day <= p_today
+       WHERE f.staff_id IS NOT NULL AND f.created_at >= window_from AND f.created_at < until
        GROUP BY 1, 2, 3
     ), usual AS (
       SELECT station_id, ws, sum(pins)::numeric / sum(n) AS share FROM cashier GROUP BY 1, 2
@@ -2067,8 +2075,7 @@ BEGIN
            AND l.created_at <= e.created_at + make_interval(secs => cycle_hours * 3600)
          ORDER BY l.created_at LIMIT 1) d ON true
      WHERE t.status = 'completed'
-       AND t.created_at >= (since::timestamp AT TIME ZONE 'Asia/Manila')
-       AND t.created_at < ((p_today + 1)::timestamp AT TIME ZONE 'Asia/Manila')
+       AND t.created_at >= since_from AND t.created_at < until
   LOOP
     made := made + private.fraud_case_found('earn_transfer_redeem', r.reference_code, r.day, r.day,
       r.sender_id, NULL, NULL,
