@@ -71,6 +71,8 @@ describe("fraud review in the console", () => {
     await row.getByRole("button", { name: /Open case/ }).click();
 
     const caseView = page.getByRole("region", { name: "Earns in a day far above the station's usual" });
+    // the case opens below the queue, and the keyboard's focus goes to it
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("fraud-case");
     await caseView.getByText("900 against a usual 20").waitFor();
     const evidence = caseView.getByRole("table", { name: /The rows behind the case/ });
     await evidence.getByRole("cell", { name: "₱18,000.00" }).waitFor();

@@ -2,7 +2,7 @@
 // case with its evidence and the decisions on it (hold, release, reverse, dismiss, each with a reason),
 // a scan run now, and the rules' thresholds. Operator and support decide; finance reads; the server and
 // the database check every call again.
-import { type FormEvent, useEffect, useMemo, useState } from "react";
+import { type FormEvent, useEffect, useMemo, useRef, useState } from "react";
 import {
   FRAUD_RULE_TITLES,
   FRAUD_RULES,
@@ -171,6 +171,14 @@ function CaseView({
   const [detail, setDetail] = useState<FraudCaseDetail | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [asked, setAsked] = useState(0);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const loaded = detail !== null;
+
+  // the case opens below the queue: keyboard and screen reader users are taken to it
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per case opened, when it has loaded
+  useEffect(() => {
+    if (loaded) heading.current?.focus();
+  }, [id, loaded]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked reads the case again after a decision
   useEffect(() => {
@@ -192,7 +200,7 @@ function CaseView({
   return (
     <section aria-labelledby="fraud-case" className="mt-8 rounded-md border border-gray-500 p-4">
       <div className="flex items-start justify-between gap-4">
-        <h2 id="fraud-case" className="text-xl font-bold">
+        <h2 id="fraud-case" ref={heading} tabIndex={-1} className="text-xl font-bold">
           {FRAUD_RULE_TITLES[c.rule]}
         </h2>
         <Button tone="plain" onClick={onClose}>
@@ -349,7 +357,10 @@ function Decisions({ detail, onDecided }: { detail: FraudCaseDetail; onDecided: 
       onSubmit={decide(c.status === "open" ? "hold" : "release")}
     >
       <h3 className="text-lg font-bold">Decide</h3>
-      {c.status === "open" && detail.member && (
+      {c.status === "open" && detail.member && most === 0 && (
+        <p>The member has no spendable points left to hold; the case can still be dismissed.</p>
+      )}
+      {c.status === "open" && detail.member && most > 0 && (
         <Field
           label="Points to hold"
           type="number"
