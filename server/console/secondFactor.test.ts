@@ -16,6 +16,8 @@ import {
   STAFF_PASSKEY_REFUSED,
   type StaffRole,
 } from "../../contract/staff.js";
+import { asStaff, runAs } from "../db/runAs.js";
+import { ROUTES } from "../routeTable.js";
 import { assert, register, type SoftCredential } from "../test/softAuthenticator.js";
 import { consoleStaff, newStaff, type TestStaff, totpCode } from "../test/staffTestKit.js";
 import { seedCounterFixture } from "../test/testOrders.js";
@@ -132,6 +134,29 @@ describe("the console sign-in's second factor, by role", () => {
     expect((await call("POST", "/api/staff/end-shift", { token })).status).toBe(200);
   });
 
+  it("holds every staff route but the second step's to a pending shift, whatever the role", async () => {
+    const pending: Partial<Record<StaffRole, string>> = {};
+    for (const role of ["operator", "support", "finance"] as const)
+      pending[role] = (await pinSignIn(await newStaff(server, role))).body.token;
+    // "End shift" last: it ends the shift the others are tried with
+    const staffRoutes = ROUTES.filter((r) => r.kind === "http" && r.caller === "staff").sort(
+      (a, b) => Number(a.path === "/api/staff/end-shift") - Number(b.path === "/api/staff/end-shift"),
+    );
+    expect(staffRoutes.length).toBeGreaterThan(10);
+    for (const r of staffRoutes) {
+      const route = r as (typeof staffRoutes)[number] & {
+        staffRoles?: readonly StaffRole[];
+        secondFactorStep?: boolean;
+      };
+      const role = route.staffRoles?.find((x) => x in pending);
+      if (!role) continue;
+      const path = route.path.replace(/:[a-z_]+/g, "00000000-0000-4000-8000-000000000000");
+      const reply = await call(route.method, path, { token: pending[role] });
+      const held = reply.status === 403 && reply.body?.error === SECOND_FACTOR_PENDING;
+      expect(held, `${route.method} ${route.path}`).toBe(!route.secondFactorStep);
+    }
+  });
+
   it("completes the shift with the first factor added, and asks for it at the next sign-in", async () => {
     const staff = await newStaff(server, "finance");
     const first = (await pinSignIn(staff)).body.token;
@@ -238,6 +263,41 @@ describe("the console sign-in's second factor, by role", () => {
       body: { error: STAFF_PASSKEY_REFUSED },
     });
     expect((await call("GET", "/api/console/staff", { token })).status).toBe(403);
+  });
+});
+
+describe("the second factors' tables", () => {
+  // only the server's own work reaches them: no staff member's transaction, whatever its role
+  it("are out of reach of every staff member's transaction", async () => {
+    const operator = await consoleStaff(server, "operator");
+    const { credential } = await addPasskey(operator.token);
+    expect(credential.id).toBeTruthy();
+    const asOperator = asStaff({
+      staffId: operator.id,
+      role: "operator",
+      stations: [],
+      stationId: null,
+      deviceId: null,
+    });
+    const seen = await runAs(server.ctx.db, asOperator, async (tx) => ({
+      passkeys: (await tx.query("SELECT id FROM private.staff_passkeys")).rows.length,
+      apps: (await tx.query("SELECT staff_id FROM private.staff_totp")).rows.length,
+      failures: (await tx.query("SELECT id FROM private.staff_code_failures")).rows.length,
+    }));
+    expect(seen).toEqual({ passkeys: 0, apps: 0, failures: 0 });
+    for (const sql of [
+      "UPDATE private.staff_totp SET last_step = NULL",
+      "DELETE FROM private.staff_code_failures",
+      "INSERT INTO private.staff_code_failures (staff_id) VALUES ($1)",
+    ])
+      await runAs(server.ctx.db, asOperator, (tx) => tx.query(sql, sql.includes("$1") ? [operator.id] : []))
+        .then((r) => expect(r.rowCount, sql).toBe(0))
+        .catch((err) => expect(err.code, sql).toBe("42501"));
+    const { rows } = await server.ctx.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM private.staff_totp WHERE staff_id = $1 AND last_step IS NOT NULL",
+      [operator.id],
+    );
+    expect(rows[0].n).toBe(1);
   });
 });
 
