@@ -56,6 +56,10 @@ export const dailyCapError = (left: number) =>
     ? `You can send at most ${TRANSFER_DAILY_MAX_POINTS} points a day: ${left} left today`
     : `You can send at most ${TRANSFER_DAILY_MAX_POINTS} points a day: none left today`;
 
+/** Spending (a reward, a transfer) that only points held for a review would cover. */
+export const pointsOnHoldError = (held: number) =>
+  `${held} of your points are on hold while we review recent activity, and cannot be spent until the review ends`;
+
 /** Redeeming a reward, and vouchers at the counter. */
 export const NOT_ENOUGH_POINTS = "Not enough points for this reward";
 export const REWARD_NOT_AVAILABLE = "This reward is no longer available";

@@ -25,7 +25,12 @@ describe("the console sign-in's second factor", () => {
     await page.getByRole("heading", { name: "Add a second factor" }).waitFor();
     await page.getByRole("button", { name: "Add a passkey" }).click();
     const menu = await consoleMenu(page);
-    expect(await menu.getByRole("link").allTextContents()).toEqual(["Home", "Staff", "Sign-in security"]);
+    expect(await menu.getByRole("link").allTextContents()).toEqual([
+      "Home",
+      "Staff",
+      "Fraud review",
+      "Sign-in security",
+    ]);
     await page.getByRole("button", { name: "Sign out" }).click();
 
     await signInWithPin(page, operator);

@@ -11,6 +11,7 @@ import { passkeyRoutes } from "./auth/passkeys.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { signInRoutes } from "./auth/routes.js";
 import { stepUpRoutes } from "./auth/stepUp.js";
+import { fraudRoutes } from "./console/fraudRoutes.js";
 import { consoleRoutes } from "./console/routes.js";
 import { counterAppRoute } from "./counter/appRoute.js";
 import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/orders.js";
@@ -95,6 +96,8 @@ export const ROUTES: readonly DeclaredRoute[] = [
   staffStationDay,
   // the operator console: its page and its pages' grids
   ...consoleRoutes,
+  // the console: fraud review
+  ...fraudRoutes,
   // web push
   pushKey,
   pushSubscribe,

@@ -4,6 +4,7 @@ import { createOutbox } from "./auth/outbox.js";
 import { SWEEP_EVERY_MS, sweepSignInState } from "./auth/sweep.js";
 import { makeAnonKey } from "./auth/tokens.js";
 import { type Config, ConfigError, counterKeyStations } from "./config.js";
+import { FRAUD_SCAN_EVERY_MS, runFraudScanJob } from "./console/fraudReview.js";
 import type { AppContext, Outbox } from "./context.js";
 import { keepDataDirPrivate } from "./dataDir.js";
 import { type Db, openDb } from "./db/connect.js";
@@ -137,6 +138,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const expiryTimer = setInterval(expiry, POINT_EXPIRY_JOB_EVERY_MS);
     expiryTimer.unref();
     closers.push(() => clearInterval(expiryTimer));
+    // The fraud rules' scan, the same way: one run a day across processes (and on demand in the console).
+    const fraudScan = () => runFraudScanJob(db).catch((err) => app.log.error({ err }, "fraud scan failed"));
+    await fraudScan();
+    const fraudTimer = setInterval(fraudScan, FRAUD_SCAN_EVERY_MS);
+    fraudTimer.unref();
+    closers.push(() => clearInterval(fraudTimer));
     // The address is printed by the caller in its own words; Fastify's own line would name every
     // interface of the machine.
     const level = app.log.level;

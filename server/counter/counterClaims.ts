@@ -10,11 +10,13 @@ export async function recordClaim(
   claimId: string,
   userId: string,
   purchaseId: string,
+  via: "pin" | "card" | "pass",
 ): Promise<void> {
+  // how the member was named is kept for fraud review (PIN claims as a share of a cashier's purchases)
   const claimed = await tx.query(
-    `INSERT INTO private.counter_claims (claim_id, user_id, purchase_id) VALUES ($1, $2, $3)
+    `INSERT INTO private.counter_claims (claim_id, user_id, purchase_id, via) VALUES ($1, $2, $3, $4)
      ON CONFLICT (claim_id) DO NOTHING`,
-    [claimId, userId, purchaseId],
+    [claimId, userId, purchaseId, via],
   );
   if (claimed.rowCount === 0) tx.refuse({ ok: false, reason: "claimRepeated" });
 }

@@ -100,7 +100,7 @@ export async function scanMemberCard(
       description: purchaseDescription(kind, station.name),
       reference: claimId,
     });
-    await recordClaim(tx, claimId, code.memberId, purchase.purchaseId);
+    await recordClaim(tx, claimId, code.memberId, purchase.purchaseId, "card");
     const reply = {
       ok: true as const,
       member_card: true as const,

@@ -150,7 +150,7 @@ export async function claimWithPin(
         description: purchaseDescription(body.kind, station.name),
         reference: body.claim_id,
       });
-      await recordClaim(tx, body.claim_id, found.userId, purchase.purchaseId);
+      await recordClaim(tx, body.claim_id, found.userId, purchase.purchaseId, "pin");
       const reply: PinClaimReply = {
         ok: true as const,
         points_earned: purchase.pointsEarned,

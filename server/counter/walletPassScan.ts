@@ -70,7 +70,7 @@ export async function scanWalletPass(
       description: purchaseDescription(body.kind, station.name),
       reference: claimId,
     });
-    await recordClaim(tx, claimId, memberId, purchase.purchaseId);
+    await recordClaim(tx, claimId, memberId, purchase.purchaseId, "pass");
     const reply = {
       ok: true as const,
       wallet_pass: true as const,

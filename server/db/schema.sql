@@ -100,9 +100,11 @@ CREATE TABLE private.counter_claims (
   user_id uuid NOT NULL,
   purchase_id uuid NOT NULL,
   created_at timestamp with time zone NOT NULL DEFAULT now(),
+  via text,
   CONSTRAINT counter_claims_pkey PRIMARY KEY (claim_id),
   CONSTRAINT counter_claims_purchase_id_fkey FOREIGN KEY (purchase_id) REFERENCES purchase_transactions(id) ON DELETE CASCADE,
-  CONSTRAINT counter_claims_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
+  CONSTRAINT counter_claims_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE,
+  CONSTRAINT counter_claims_via_check CHECK ((via = ANY (ARRAY['pin'::text, 'card'::text, 'pass'::text])))
 );
 
 CREATE TABLE private.counter_devices (
@@ -212,6 +214,42 @@ CREATE TABLE private.expiry_reminders (
   CONSTRAINT expiry_reminders_pkey PRIMARY KEY (user_id, lapses_on, days_before),
   CONSTRAINT expiry_reminders_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.member_ids(id)
 );
+
+CREATE TABLE private.fraud_cases (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  rule text NOT NULL,
+  subject text NOT NULL,
+  window_start date NOT NULL,
+  window_end date NOT NULL,
+  member_id uuid,
+  staff_id uuid,
+  station_id uuid,
+  figure numeric NOT NULL,
+  usual numeric,
+  threshold numeric NOT NULL,
+  points integer NOT NULL DEFAULT 0,
+  evidence jsonb NOT NULL,
+  status text NOT NULL DEFAULT 'open'::text,
+  found_at timestamp with time zone NOT NULL DEFAULT now(),
+  refreshed_at timestamp with time zone NOT NULL DEFAULT now(),
+  decided_at timestamp with time zone,
+  decided_by uuid,
+  decision_reason text,
+  CONSTRAINT fraud_cases_check CHECK ((window_end >= window_start)),
+  CONSTRAINT fraud_cases_decided_by_fkey FOREIGN KEY (decided_by) REFERENCES private.staff(id) ON DELETE SET NULL,
+  CONSTRAINT fraud_cases_decision_reason_check CHECK (((decision_reason IS NULL) OR (char_length(decision_reason) <= 500))),
+  CONSTRAINT fraud_cases_member_id_fkey FOREIGN KEY (member_id) REFERENCES private.member_ids(id),
+  CONSTRAINT fraud_cases_pkey PRIMARY KEY (id),
+  CONSTRAINT fraud_cases_points_check CHECK ((points >= 0)),
+  CONSTRAINT fraud_cases_rule_check CHECK ((rule = ANY (ARRAY['cashier_member_pair'::text, 'member_daily_earns'::text, 'litres_over_tank'::text, 'fills_per_day'::text, 'pin_claim_share'::text, 'earn_transfer_redeem'::text]))),
+  CONSTRAINT fraud_cases_rule_subject_window_start_window_end_key UNIQUE (rule, subject, window_start, window_end),
+  CONSTRAINT fraud_cases_staff_id_fkey FOREIGN KEY (staff_id) REFERENCES private.staff(id),
+  CONSTRAINT fraud_cases_station_id_fkey FOREIGN KEY (station_id) REFERENCES stations(id),
+  CONSTRAINT fraud_cases_status_check CHECK ((status = ANY (ARRAY['open'::text, 'held'::text, 'released'::text, 'reversed'::text, 'dismissed'::text]))),
+  CONSTRAINT fraud_cases_subject_check CHECK ((char_length(subject) <= 200))
+);
+ALTER TABLE private.fraud_cases ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.fraud_cases FORCE ROW LEVEL SECURITY;
 
 CREATE TABLE private.known_devices (
   id uuid NOT NULL DEFAULT gen_random_uuid(),
@@ -354,6 +392,33 @@ CREATE TABLE private.point_corrections (
 );
 ALTER TABLE private.point_corrections ENABLE ROW LEVEL SECURITY;
 ALTER TABLE private.point_corrections FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE private.point_holds (
+  id uuid NOT NULL DEFAULT gen_random_uuid(),
+  case_id uuid NOT NULL,
+  user_id uuid NOT NULL,
+  points integer NOT NULL,
+  status text NOT NULL DEFAULT 'held'::text,
+  reason text NOT NULL,
+  held_at timestamp with time zone NOT NULL DEFAULT now(),
+  held_by uuid,
+  settled_at timestamp with time zone,
+  settled_by uuid,
+  settle_reason text,
+  CONSTRAINT point_holds_case_id_fkey FOREIGN KEY (case_id) REFERENCES private.fraud_cases(id),
+  CONSTRAINT point_holds_case_id_key UNIQUE (case_id),
+  CONSTRAINT point_holds_check CHECK (((status = 'held'::text) = (settled_at IS NULL))),
+  CONSTRAINT point_holds_held_by_fkey FOREIGN KEY (held_by) REFERENCES private.staff(id) ON DELETE SET NULL,
+  CONSTRAINT point_holds_pkey PRIMARY KEY (id),
+  CONSTRAINT point_holds_points_check CHECK ((points > 0)),
+  CONSTRAINT point_holds_reason_check CHECK (((char_length(reason) >= 1) AND (char_length(reason) <= 500))),
+  CONSTRAINT point_holds_settle_reason_check CHECK (((settle_reason IS NULL) OR ((char_length(settle_reason) >= 1) AND (char_length(settle_reason) <= 500)))),
+  CONSTRAINT point_holds_settled_by_fkey FOREIGN KEY (settled_by) REFERENCES private.staff(id) ON DELETE SET NULL,
+  CONSTRAINT point_holds_status_check CHECK ((status = ANY (ARRAY['held'::text, 'released'::text, 'reversed'::text]))),
+  CONSTRAINT point_holds_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.member_ids(id)
+);
+ALTER TABLE private.point_holds ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.point_holds FORCE ROW LEVEL SECURITY;
 
 CREATE TABLE private.points_expiry (
   only_row boolean NOT NULL DEFAULT true,
@@ -1211,7 +1276,9 @@ CREATE TABLE public.user_points_summary (
   updated_at timestamp with time zone NOT NULL DEFAULT now(),
   total_transferred_in integer NOT NULL DEFAULT 0,
   total_transferred_out integer NOT NULL DEFAULT 0,
+  held integer NOT NULL DEFAULT 0,
   CONSTRAINT user_points_summary_balance_check CHECK ((balance >= 0)),
+  CONSTRAINT user_points_summary_held_check CHECK (((held >= 0) AND (held <= balance))),
   CONSTRAINT user_points_summary_pkey PRIMARY KEY (user_id),
   CONSTRAINT user_points_summary_total_earned_check CHECK ((total_earned >= 0)),
   CONSTRAINT user_points_summary_total_redeemed_check CHECK ((total_redeemed >= 0)),
@@ -1281,6 +1348,7 @@ CREATE INDEX audit_log_table_idx ON private.audit_log USING btree (table_name, s
 CREATE INDEX counter_actions_purchase_idx ON private.counter_actions USING btree (purchase_id) WHERE (purchase_id IS NOT NULL);
 CREATE INDEX counter_actions_staff_idx ON private.counter_actions USING btree (staff_id, at);
 CREATE INDEX counter_actions_station_idx ON private.counter_actions USING btree (station_id, at);
+CREATE INDEX counter_claims_purchase_idx ON private.counter_claims USING btree (purchase_id);
 CREATE INDEX counter_claims_user_idx ON private.counter_claims USING btree (user_id);
 CREATE INDEX counter_devices_station_idx ON private.counter_devices USING btree (station_id);
 CREATE INDEX counter_pin_failures_failed_idx ON private.counter_pin_failures USING btree (failed_at);
@@ -1293,6 +1361,8 @@ CREATE INDEX device_keys_user_idx ON private.device_keys USING btree (user_id);
 CREATE INDEX email_confirmations_email_idx ON private.email_confirmations USING btree (lower(email));
 CREATE INDEX email_confirmations_open_idx ON private.email_confirmations USING btree (user_id) WHERE ((confirmed_at IS NULL) AND (superseded_at IS NULL));
 CREATE INDEX email_confirmations_sent_idx ON private.email_confirmations USING btree (user_id, sent_at DESC) WHERE (sent_at IS NOT NULL);
+CREATE INDEX fraud_cases_member_idx ON private.fraud_cases USING btree (member_id) WHERE (member_id IS NOT NULL);
+CREATE INDEX fraud_cases_queue_idx ON private.fraud_cases USING btree (status, found_at DESC);
 CREATE INDEX known_devices_user_idx ON private.known_devices USING btree (user_id, last_used_at);
 CREATE INDEX otp_codes_phone_idx ON private.otp_codes USING btree (phone, created_at DESC);
 CREATE INDEX outbox_created_idx ON private.outbox USING btree (created_at DESC, id DESC);
@@ -1300,6 +1370,7 @@ CREATE INDEX passkeys_user_idx ON private.passkeys USING btree (user_id, created
 CREATE INDEX password_resets_user_idx ON private.password_resets USING btree (user_id, created_at DESC);
 CREATE INDEX point_corrections_member_idx ON private.point_corrections USING btree (member_id, requested_at DESC);
 CREATE INDEX point_corrections_pending_idx ON private.point_corrections USING btree (requested_at) WHERE (status = 'pending'::text);
+CREATE INDEX point_holds_user_idx ON private.point_holds USING btree (user_id) WHERE (status = 'held'::text);
 CREATE INDEX push_subscriptions_user_idx ON private.push_subscriptions USING btree (user_id);
 CREATE INDEX rate_events_key_idx ON private.rate_events USING btree (bucket, key, at);
 CREATE INDEX refresh_tokens_session_idx ON private.refresh_tokens USING btree (session_id);
@@ -1334,6 +1405,7 @@ CREATE INDEX point_lots_open_idx ON public.point_lots USING btree (user_id, crea
 CREATE UNIQUE INDEX point_requests_one_open_idx ON public.point_requests USING btree (requestor_id, target_id) WHERE (status = 'pending'::text);
 CREATE INDEX point_requests_requestor_idx ON public.point_requests USING btree (requestor_id, created_at DESC);
 CREATE INDEX point_requests_target_idx ON public.point_requests USING btree (target_id, created_at DESC);
+CREATE INDEX point_transfers_created_idx ON public.point_transfers USING btree (created_at);
 CREATE INDEX point_transfers_receiver_idx ON public.point_transfers USING btree (receiver_id, created_at DESC);
 CREATE INDEX point_transfers_reference_idx ON public.point_transfers USING btree (reference_code);
 CREATE INDEX point_transfers_sender_idx ON public.point_transfers USING btree (sender_id, created_at DESC);
@@ -1344,6 +1416,7 @@ CREATE UNIQUE INDEX profiles_member_id_key ON public.profiles USING btree (membe
 CREATE UNIQUE INDEX profiles_referral_code_key ON public.profiles USING btree (referral_code);
 CREATE INDEX promotions_listing_idx ON public.promotions USING btree (is_active, start_date DESC);
 CREATE INDEX purchase_point_lines_user_idx ON public.purchase_point_lines USING btree (user_id);
+CREATE INDEX purchase_transactions_created_idx ON public.purchase_transactions USING btree (created_at);
 CREATE INDEX purchase_transactions_receipt_ref_idx ON public.purchase_transactions USING btree (private.receipt_reference(id));
 CREATE INDEX purchase_transactions_user_created_idx ON public.purchase_transactions USING btree (user_id, created_at DESC, id DESC);
 CREATE INDEX purchase_transactions_user_idx ON public.purchase_transactions USING btree (user_id, date DESC, created_at DESC);
@@ -1369,6 +1442,26 @@ CREATE INDEX vehicles_user_idx ON public.vehicles USING btree (user_id, created_
 
 -- Views
 
+CREATE VIEW private.fraud_purchases WITH (security_invoker=true) AS
+SELECT p.id,
+    p.user_id,
+    p.type,
+    p.amount,
+    p.litres,
+    p.points_earned,
+    p.created_at,
+    ((p.created_at AT TIME ZONE 'Asia/Manila'::text))::date AS day,
+    a.staff_id,
+    a.station_id,
+    (EXISTS ( SELECT 1
+           FROM private.counter_claims c
+          WHERE ((c.purchase_id = p.id) AND (c.via = 'pin'::text)))) AS pin_claim
+   FROM (purchase_transactions p
+     LEFT JOIN private.counter_actions a ON (((a.purchase_id = p.id) AND (a.action = 'purchase'::text))))
+  WHERE (NOT (EXISTS ( SELECT 1
+           FROM private.purchase_undos u
+          WHERE (u.purchase_id = p.id))));
+
 -- Row-level security policies
 CREATE POLICY account_locks_add ON private.account_locks FOR INSERT TO service WITH CHECK (((private.staff_role() = ANY (ARRAY['support'::text, 'operator'::text])) AND (locked_by = private.staff_id())));
 CREATE POLICY account_locks_read ON private.account_locks FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['support'::text, 'operator'::text, 'finance'::text]))));
@@ -1381,11 +1474,17 @@ CREATE POLICY counter_devices_enrol ON private.counter_devices FOR INSERT TO ser
 CREATE POLICY counter_devices_read ON private.counter_devices FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text])) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
 CREATE POLICY counter_replays_read ON private.counter_replays FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id)) OR ((private.staff_role() = 'cashier'::text) AND (staff_id = private.staff_id()))));
 CREATE POLICY counter_replays_send ON private.counter_replays FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR ((private.staff_role() = ANY (ARRAY['cashier'::text, 'station_manager'::text])) AND private.staff_at(station_id) AND (staff_id = private.staff_id()))));
+CREATE POLICY fraud_cases_add ON private.fraud_cases FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text]))));
+CREATE POLICY fraud_cases_decide ON private.fraud_cases FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text])))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text]))));
+CREATE POLICY fraud_cases_read ON private.fraud_cases FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text, 'finance'::text]))));
 CREATE POLICY service_read ON private.ledger_carried FOR SELECT TO service USING (true);
 CREATE POLICY service_read ON private.ledger_months FOR SELECT TO service USING (true);
 CREATE POLICY point_corrections_ask ON private.point_corrections FOR INSERT TO service WITH CHECK (((private.staff_role() = ANY (ARRAY['support'::text, 'operator'::text])) AND (requested_by = private.staff_id()) AND (needs_approval = (abs(points) > private.correction_threshold())) AND ((status = 'pending'::text) OR ((status = 'posted'::text) AND (decided_by IS NULL)))));
 CREATE POLICY point_corrections_decide ON private.point_corrections FOR UPDATE TO service USING (((private.staff_role() = 'operator'::text) AND (status = 'pending'::text) AND (requested_by <> private.staff_id()))) WITH CHECK (((private.staff_role() = 'operator'::text) AND (decided_by = private.staff_id()) AND (status = ANY (ARRAY['posted'::text, 'rejected'::text]))));
 CREATE POLICY point_corrections_read ON private.point_corrections FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['support'::text, 'operator'::text, 'finance'::text]))));
+CREATE POLICY point_holds_add ON private.point_holds FOR INSERT TO service WITH CHECK ((private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text])));
+CREATE POLICY point_holds_read ON private.point_holds FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text, 'finance'::text]))));
+CREATE POLICY point_holds_settle ON private.point_holds FOR UPDATE TO service USING ((private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text]))) WITH CHECK ((private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text])));
 CREATE POLICY programme_settings_add ON private.programme_settings FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text))));
 CREATE POLICY programme_settings_change ON private.programme_settings FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text)))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text))));
 CREATE POLICY programme_settings_read ON private.programme_settings FOR SELECT TO service USING (true);
@@ -1889,6 +1988,213 @@ BEGIN
 END;
 $function$;
 
+CREATE OR REPLACE FUNCTION private.fraud_case_found(p_rule text, p_subject text, p_start date, p_end date, p_member uuid, p_staff uuid, p_station uuid, p_figure numeric, p_usual numeric, p_threshold numeric, p_points integer, p_evidence jsonb)
+ RETURNS integer
+ LANGUAGE plpgsql
+AS $function$
+DECLARE
+  made_id uuid;
+  fresh boolean;
+BEGIN
+  INSERT INTO private.fraud_cases AS c (rule, subject, window_start, window_end, member_id, staff_id,
+      station_id, figure, usual, threshold, points, evidence)
+    VALUES (p_rule, p_subject, p_start, p_end, p_member, p_staff, p_station, p_figure, p_usual,
+            p_threshold, p_points, p_evidence)
+  ON CONFLICT (rule, subject, window_start, window_end) DO UPDATE
+     SET figure = excluded.figure, usual = excluded.usual, threshold = excluded.threshold,
+         points = excluded.points, evidence = excluded.evidence, refreshed_at = now()
+   WHERE c.status = 'open'
+     AND (c.figure, c.usual, c.points, c.evidence) IS DISTINCT FROM
+         (excluded.figure, excluded.usual, excluded.points, excluded.evidence)
+  RETURNING c.id, (c.xmax = 0) INTO made_id, fresh;
+  IF made_id IS NULL THEN
+    RETURN 0;
+  END IF;
+  IF fresh THEN
+    PERFORM private.append_audit('fraud.case_found', 'private.fraud_cases', made_id::text, p_member,
+      NULL, NULL, jsonb_build_object('rule', p_rule, 'subject', p_subject, 'window_start', p_start,
+        'window_end', p_end, 'figure', p_figure, 'usual', p_usual, 'threshold', p_threshold,
+        'points', p_points));
+  END IF;
+  RETURN 1;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.fraud_rows(ids uuid[])
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE
+AS $function$
+  SELECT coalesce(jsonb_agg(jsonb_build_object(
+           'purchase_id', f.id, 'at', f.created_at, 'type', f.type, 'amount', f.amount,
+           'litres', f.litres, 'points', f.points_earned, 'pin_claim', f.pin_claim,
+           'staff_id', f.staff_id, 'station_id', f.station_id) ORDER BY f.created_at, f.id), '[]'::jsonb)
+    FROM private.fraud_purchases f WHERE f.id = ANY (ids)
+$function$;
+
+CREATE OR REPLACE FUNCTION private.fraud_scan(p_today date, limits jsonb)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'public', 'private'
+AS $function$
+DECLARE
+  days integer := (limits ->> 'window_days')::integer;
+  since date := p_today - ((limits ->> 'window_days')::integer - 1);
+  first_window date := private.fraud_window_start(p_today - ((limits ->> 'window_days')::integer - 1),
+                                                  (limits ->> 'window_days')::integer);
+  pair_factor numeric := (limits ->> 'pair_factor')::numeric;
+  pair_min integer := (limits ->> 'pair_min_purchases')::integer;
+  earn_factor numeric := (limits ->> 'earn_factor')::numeric;
+  earn_min integer := (limits ->> 'earn_min_points')::integer;
+  tank numeric := (limits ->> 'tank_litres')::numeric;
+  fills integer := (limits ->> 'fills_per_vehicle_day')::integer;
+  pin_share numeric := (limits ->> 'pin_share')::numeric;
+  pin_min integer := (limits ->> 'pin_min_purchases')::integer;
+  cycle_hours numeric := (limits ->> 'cycle_hours')::numeric;
+  window_from timestamptz;
+  since_from timestamptz;
+  until timestamptz := (p_today + 1)::timestamp AT TIME ZONE 'Asia/Manila';
+  r record;
+  made integer := 0;
+BEGIN
+  window_from := first_window::timestamp AT TIME ZONE 'Asia/Manila';
+  since_from := since::timestamp AT TIME ZONE 'Asia/Manila';
+  -- One cashier and one member together: the pair's purchases in a window against the median pair of
+  -- the station in that window.
+  FOR r IN
+    WITH pairs AS (
+      SELECT f.station_id, f.staff_id, f.user_id, private.fraud_window_start(f.day, days) AS ws,
+             count(*) AS n, sum(f.points_earned)::integer AS points, array_agg(f.id) AS ids
+        FROM private.fraud_purchases f
+       WHERE f.staff_id IS NOT NULL AND f.created_at >= window_from AND f.created_at < until
+       GROUP BY 1, 2, 3, 4
+    ), usual AS (
+      SELECT station_id, ws, percentile_cont(0.5) WITHIN GROUP (ORDER BY n)::numeric AS median
+        FROM pairs GROUP BY 1, 2
+    )
+    SELECT p.*, u.median FROM pairs p JOIN usual u USING (station_id, ws)
+     WHERE p.n >= pair_min AND p.n > pair_factor * u.median
+  LOOP
+    made := made + private.fraud_case_found('cashier_member_pair', r.staff_id || '/' || r.user_id,
+      r.ws, r.ws + days - 1, r.user_id, r.staff_id, r.station_id, r.n, r.median, pair_factor * r.median,
+      r.points, jsonb_build_object('purchases', r.n, 'station_median_pair', r.median,
+        'factor', pair_factor, 'rows', private.fraud_rows(r.ids)));
+  END LOOP;
+
+  -- A member's points earned in a day at a station against the station's median member-day.
+  FOR r IN
+    WITH member_days AS (
+      SELECT f.station_id, f.user_id, f.day, sum(f.points_earned)::integer AS points, count(*) AS n,
+             array_agg(f.id) AS ids
+        FROM private.fraud_purchases f
+       WHERE f.station_id IS NOT NULL AND f.created_at >= since_from AND f.created_at < until
+       GROUP BY 1, 2, 3
+    ), usual AS (
+      SELECT station_id, percentile_cont(0.5) WITHIN GROUP (ORDER BY points)::numeric AS median
+        FROM member_days GROUP BY 1
+    )
+    SELECT d.*, u.median FROM member_days d JOIN usual u USING (station_id)
+     WHERE d.points >= earn_min AND d.points > earn_factor * u.median
+  LOOP
+    made := made + private.fraud_case_found('member_daily_earns', r.user_id || '@' || r.station_id,
+      r.day, r.day, r.user_id, NULL, r.station_id, r.points, r.median, earn_factor * r.median, r.points,
+      jsonb_build_object('points', r.points, 'purchases', r.n, 'station_median_day', r.median,
+        'factor', earn_factor, 'rows', private.fraud_rows(r.ids)));
+  END LOOP;
+
+  -- Fuel in a day beyond the member's vehicles: litres over their tanks, or more fills than they need.
+  FOR r IN
+    WITH fuel_days AS (
+      SELECT f.user_id, f.day, sum(f.litres) AS litres, count(*) AS n,
+             sum(f.points_earned)::integer AS points, array_agg(f.id) AS ids
+        FROM private.fraud_purchases f
+       WHERE f.type = 'Fuel Purchase' AND f.created_at >= since_from AND f.created_at < until
+       GROUP BY 1, 2
+    )
+    SELECT d.*, greatest(1, (SELECT count(*) FROM public.vehicles v WHERE v.user_id = d.user_id)) AS vehicles
+      FROM fuel_days d
+  LOOP
+    IF r.litres IS NOT NULL AND r.litres > tank * r.vehicles THEN
+      made := made + private.fraud_case_found('litres_over_tank', r.user_id::text, r.day, r.day,
+        r.user_id, NULL, NULL, r.litres, tank * r.vehicles, tank * r.vehicles, r.points,
+        jsonb_build_object('litres', r.litres, 'vehicles', r.vehicles, 'tank_litres', tank,
+          'rows', private.fraud_rows(r.ids)));
+    END IF;
+    IF r.n > fills * r.vehicles THEN
+      made := made + private.fraud_case_found('fills_per_day', r.user_id::text, r.day, r.day,
+        r.user_id, NULL, NULL, r.n, fills * r.vehicles, fills * r.vehicles, r.points,
+        jsonb_build_object('fills', r.n, 'vehicles', r.vehicles, 'fills_per_vehicle', fills,
+          'rows', private.fraud_rows(r.ids)));
+    END IF;
+  END LOOP;
+
+  -- PIN claims as a share of a cashier's purchases in a window, against their station's share.
+  FOR r IN
+    WITH cashier AS (
+      SELECT f.staff_id, f.station_id, private.fraud_window_start(f.day, days) AS ws, count(*) AS n,
+             count(*) FILTER (WHERE f.pin_claim) AS pins,
+             coalesce(sum(f.points_earned) FILTER (WHERE f.pin_claim), 0)::integer AS points,
+             array_agg(f.id) FILTER (WHERE f.pin_claim) AS ids
+        FROM private.fraud_purchases f
+       WHERE f.staff_id IS NOT NULL AND f.created_at >= window_from AND f.created_at < until
+       GROUP BY 1, 2, 3
+    ), usual AS (
+      SELECT station_id, ws, sum(pins)::numeric / sum(n) AS share FROM cashier GROUP BY 1, 2
+    )
+    SELECT c.*, round(c.pins::numeric / c.n, 4) AS share, round(u.share, 4) AS station_share
+      FROM cashier c JOIN usual u USING (station_id, ws)
+     WHERE c.n >= pin_min AND c.pins::numeric / c.n >= pin_share
+  LOOP
+    made := made + private.fraud_case_found('pin_claim_share', r.staff_id || '@' || r.station_id,
+      r.ws, r.ws + days - 1, NULL, r.staff_id, r.station_id, r.share, r.station_share, pin_share,
+      r.points, jsonb_build_object('purchases', r.n, 'pin_claims', r.pins, 'share', r.share,
+        'station_share', r.station_share, 'rows', private.fraud_rows(r.ids)));
+  END LOOP;
+
+  -- Points earned, sent on and redeemed by the receiver, all within a few hours.
+  FOR r IN
+    SELECT t.id, t.sender_id, t.receiver_id, t.points, t.reference_code, t.created_at,
+           (t.created_at AT TIME ZONE 'Asia/Manila')::date AS day, e.id AS earn_id, e.created_at AS earned_at,
+           e.points AS earned, d.id AS redeem_id, d.created_at AS redeemed_at, -d.points AS redeemed,
+           d.reference AS voucher
+      FROM public.point_transfers t
+      JOIN LATERAL (
+        SELECT l.id, l.created_at, l.points FROM public.points_ledger l
+         WHERE l.user_id = t.sender_id AND l.type = 'earned' AND l.created_at <= t.created_at
+           AND l.created_at >= t.created_at - make_interval(secs => cycle_hours * 3600)
+         ORDER BY l.created_at LIMIT 1) e ON true
+      JOIN LATERAL (
+        SELECT l.id, l.created_at, l.points, l.reference FROM public.points_ledger l
+         WHERE l.user_id = t.receiver_id AND l.type = 'redeemed' AND l.created_at >= t.created_at
+           AND l.created_at <= e.created_at + make_interval(secs => cycle_hours * 3600)
+         ORDER BY l.created_at LIMIT 1) d ON true
+     WHERE t.status = 'completed'
+       AND t.created_at >= since_from AND t.created_at < until
+  LOOP
+    made := made + private.fraud_case_found('earn_transfer_redeem', r.reference_code, r.day, r.day,
+      r.sender_id, NULL, NULL,
+      round(extract(epoch FROM r.redeemed_at - r.earned_at)::numeric / 3600, 2), NULL, cycle_hours,
+      r.points, jsonb_build_object('hours', round(extract(epoch FROM r.redeemed_at - r.earned_at)::numeric / 3600, 2),
+        'receiver_id', r.receiver_id,
+        'rows', jsonb_build_array(
+          jsonb_build_object('step', 'earned', 'ledger_id', r.earn_id, 'at', r.earned_at, 'points', r.earned),
+          jsonb_build_object('step', 'transferred', 'transfer_id', r.id, 'reference', r.reference_code,
+                             'at', r.created_at, 'points', r.points),
+          jsonb_build_object('step', 'redeemed', 'ledger_id', r.redeem_id, 'at', r.redeemed_at,
+                             'points', r.redeemed, 'voucher', r.voucher))));
+  END LOOP;
+  RETURN made;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.fraud_window_start(d date, days integer)
+ RETURNS date
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  SELECT date '2024-01-01' + (floor((d - date '2024-01-01')::numeric / days) * days)::integer
+$function$;
+
 CREATE OR REPLACE FUNCTION private.hold_new_email()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2083,6 +2389,45 @@ CREATE OR REPLACE FUNCTION private.plate_key(plate text)
  IMMUTABLE PARALLEL SAFE
 AS $function$
   SELECT upper(regexp_replace(plate, '[^A-Za-z0-9]', '', 'g'))
+$function$;
+
+CREATE OR REPLACE FUNCTION private.point_holds_follow()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public', 'private'
+AS $function$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    IF NEW.status <> 'held' THEN
+      RAISE EXCEPTION 'a hold starts held' USING ERRCODE = 'check_violation';
+    END IF;
+    UPDATE public.user_points_summary SET held = held + NEW.points WHERE user_id = NEW.user_id;
+    IF NOT FOUND THEN
+      RAISE EXCEPTION 'the member has no points to hold' USING ERRCODE = 'check_violation';
+    END IF;
+  ELSE
+    IF OLD.status <> 'held' OR NEW.status = 'held' OR NEW.points <> OLD.points OR NEW.user_id <> OLD.user_id
+       OR NEW.case_id <> OLD.case_id THEN
+      RAISE EXCEPTION 'a hold is settled once, as it was made' USING ERRCODE = 'check_violation';
+    END IF;
+    UPDATE public.user_points_summary SET held = held - OLD.points WHERE user_id = OLD.user_id;
+  END IF;
+  RETURN NULL;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.point_holds_notify()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  PERFORM private.send_notice('orvane_feed',
+    json_build_object('table', 'points_ledger', 'user_id', NEW.user_id, 'op', TG_OP)::text);
+  RETURN NULL;
+END;
 $function$;
 
 CREATE OR REPLACE FUNCTION private.point_lots_follow()
@@ -2752,6 +3097,8 @@ $function$;
 CREATE TRIGGER audit_log_append_only BEFORE DELETE OR UPDATE ON private.audit_log FOR EACH ROW EXECUTE FUNCTION private.audit_log_append_only();
 CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON private.audit_log FOR EACH STATEMENT EXECUTE FUNCTION private.audit_log_append_only();
 CREATE TRIGGER birthday_bonuses_once_a_year BEFORE INSERT ON private.birthday_bonuses FOR EACH ROW EXECUTE FUNCTION private.birthday_bonus_once_a_year();
+CREATE TRIGGER point_holds_feed AFTER INSERT OR UPDATE ON private.point_holds FOR EACH ROW EXECUTE FUNCTION private.point_holds_notify();
+CREATE TRIGGER point_holds_follow AFTER INSERT OR UPDATE ON private.point_holds FOR EACH ROW EXECUTE FUNCTION private.point_holds_follow();
 CREATE TRIGGER push_subscriptions_per_member AFTER INSERT OR UPDATE OF user_id, created_at ON private.push_subscriptions FOR EACH ROW EXECUTE FUNCTION private.keep_newest_push_subscriptions();
 CREATE TRIGGER sessions_ended_feed AFTER UPDATE OF revoked_at ON private.sessions FOR EACH ROW WHEN (((old.revoked_at IS NULL) AND (new.revoked_at IS NOT NULL))) EXECUTE FUNCTION private.notify_session_ended();
 CREATE TRIGGER sessions_refuse_locked BEFORE INSERT ON private.sessions FOR EACH ROW EXECUTE FUNCTION private.sessions_refuse_locked();
@@ -2803,11 +3150,14 @@ GRANT INSERT, SELECT ON private.counter_replays TO service;
 GRANT INSERT, SELECT ON private.daily_job_runs TO service;
 GRANT INSERT, SELECT ON private.device_keys TO service;
 GRANT INSERT, SELECT ON private.expiry_reminders TO service;
+GRANT INSERT, SELECT, UPDATE ON private.fraud_cases TO service;
+GRANT SELECT ON private.fraud_purchases TO service;
 GRANT SELECT ON private.ledger_carried TO service;
 GRANT SELECT ON private.ledger_months TO service;
 GRANT INSERT, SELECT ON private.member_card_uses TO service;
 GRANT INSERT, SELECT ON private.paid_referral_phones TO service;
 GRANT INSERT, SELECT ON private.point_corrections TO service;
+GRANT INSERT, SELECT, UPDATE ON private.point_holds TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.points_expiry TO service;
 GRANT INSERT, SELECT, UPDATE ON private.programme_settings TO service;
 GRANT INSERT, SELECT ON private.purchase_undos TO service;
@@ -2944,6 +3294,18 @@ GRANT EXECUTE ON FUNCTION private.counter_action_allowed() TO service;
 GRANT EXECUTE ON FUNCTION private.email_change_needs_step_up() TO anon;
 GRANT EXECUTE ON FUNCTION private.email_change_needs_step_up() TO member;
 GRANT EXECUTE ON FUNCTION private.email_change_needs_step_up() TO service;
+GRANT EXECUTE ON FUNCTION private.fraud_case_found(p_rule text, p_subject text, p_start date, p_end date, p_member uuid, p_staff uuid, p_station uuid, p_figure numeric, p_usual numeric, p_threshold numeric, p_points integer, p_evidence jsonb) TO anon;
+GRANT EXECUTE ON FUNCTION private.fraud_case_found(p_rule text, p_subject text, p_start date, p_end date, p_member uuid, p_staff uuid, p_station uuid, p_figure numeric, p_usual numeric, p_threshold numeric, p_points integer, p_evidence jsonb) TO member;
+GRANT EXECUTE ON FUNCTION private.fraud_case_found(p_rule text, p_subject text, p_start date, p_end date, p_member uuid, p_staff uuid, p_station uuid, p_figure numeric, p_usual numeric, p_threshold numeric, p_points integer, p_evidence jsonb) TO service;
+GRANT EXECUTE ON FUNCTION private.fraud_rows(ids uuid[]) TO anon;
+GRANT EXECUTE ON FUNCTION private.fraud_rows(ids uuid[]) TO member;
+GRANT EXECUTE ON FUNCTION private.fraud_rows(ids uuid[]) TO service;
+GRANT EXECUTE ON FUNCTION private.fraud_scan(p_today date, limits jsonb) TO anon;
+GRANT EXECUTE ON FUNCTION private.fraud_scan(p_today date, limits jsonb) TO member;
+GRANT EXECUTE ON FUNCTION private.fraud_scan(p_today date, limits jsonb) TO service;
+GRANT EXECUTE ON FUNCTION private.fraud_window_start(d date, days integer) TO anon;
+GRANT EXECUTE ON FUNCTION private.fraud_window_start(d date, days integer) TO member;
+GRANT EXECUTE ON FUNCTION private.fraud_window_start(d date, days integer) TO service;
 GRANT EXECUTE ON FUNCTION private.keep_a_primary_vehicle() TO anon;
 GRANT EXECUTE ON FUNCTION private.keep_a_primary_vehicle() TO member;
 GRANT EXECUTE ON FUNCTION private.keep_a_primary_vehicle() TO service;
@@ -2977,6 +3339,12 @@ GRANT EXECUTE ON FUNCTION private.order_stage_follows_status() TO service;
 GRANT EXECUTE ON FUNCTION private.plate_key(plate text) TO anon;
 GRANT EXECUTE ON FUNCTION private.plate_key(plate text) TO member;
 GRANT EXECUTE ON FUNCTION private.plate_key(plate text) TO service;
+GRANT EXECUTE ON FUNCTION private.point_holds_follow() TO anon;
+GRANT EXECUTE ON FUNCTION private.point_holds_follow() TO member;
+GRANT EXECUTE ON FUNCTION private.point_holds_follow() TO service;
+GRANT EXECUTE ON FUNCTION private.point_holds_notify() TO anon;
+GRANT EXECUTE ON FUNCTION private.point_holds_notify() TO member;
+GRANT EXECUTE ON FUNCTION private.point_holds_notify() TO service;
 GRANT EXECUTE ON FUNCTION private.point_lots_follow() TO anon;
 GRANT EXECUTE ON FUNCTION private.point_lots_follow() TO member;
 GRANT EXECUTE ON FUNCTION private.point_lots_follow() TO service;

@@ -83,13 +83,16 @@ export async function dumpSchema(q: Queryable): Promise<string> {
   }
 
   section("Views");
-  for (const v of await rows<{ name: string; def: string }>(
+  for (const v of await rows<{ name: string; def: string; options: string | null }>(
     q,
-    `SELECT n.nspname || '.' || c.relname AS name, pg_get_viewdef(c.oid) AS def
+    `SELECT n.nspname || '.' || c.relname AS name, pg_get_viewdef(c.oid) AS def,
+            array_to_string(c.reloptions, ', ') AS options
        FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
       WHERE n.nspname = ANY ($1) AND c.relkind = 'v' ORDER BY 1`,
   )) {
-    out.push("", `CREATE VIEW ${v.name} AS`, `${v.def.trim().replace(/;$/, "")};`);
+    // a view's options (security_invoker) decide whose rights it reads with
+    const options = v.options ? ` WITH (${v.options})` : "";
+    out.push("", `CREATE VIEW ${v.name}${options} AS`, `${v.def.trim().replace(/;$/, "")};`);
   }
 
   section("Row-level security policies");

@@ -12,6 +12,7 @@ export const redeemReward = defineFunction({
     "rewardUnavailable",
     "rewardLimitReached",
     "pointsShortOfCost",
+    "pointsOnHold",
     "requestIdReused",
   ),
   run: ({ tx, member, body }) => redeem(tx, member.id, body.reward_id, body.request_id),

@@ -21,6 +21,7 @@ export const transferRequest = defineFunction({
     "toSelf",
     "badAmount",
     "notEnoughPoints",
+    "pointsOnHold",
     "dailyCap",
     "accountLocked",
     "recipientLocked",

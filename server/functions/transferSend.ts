@@ -16,6 +16,7 @@ export const transferSend = defineFunction({
     "toSelf",
     "badAmount",
     "notEnoughPoints",
+    "pointsOnHold",
     "dailyCap",
     "accountLocked",
     "recipientLocked",

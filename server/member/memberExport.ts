@@ -132,6 +132,16 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
     table: "private.counter_claims",
     sql: "SELECT * FROM private.counter_claims WHERE user_id = $1 ORDER BY created_at",
   },
+  point_holds: {
+    table: "private.point_holds",
+    sql: "SELECT * FROM private.point_holds WHERE user_id = $1 ORDER BY held_at",
+  },
+  fraud_reviews: {
+    table: "private.fraud_cases",
+    sql: `SELECT id, rule, subject, window_start, window_end, member_id, staff_id, station_id, figure, usual,
+                 threshold, points, status, found_at, refreshed_at, decided_at, decided_by, decision_reason
+            FROM private.fraud_cases WHERE member_id = $1 ORDER BY found_at`,
+  },
   member_card_keys: {
     table: "private.device_keys",
     sql: "SELECT * FROM private.device_keys WHERE user_id = $1 ORDER BY created_at",
@@ -218,6 +228,8 @@ export const NOT_EXPORTED: Record<string, string> = {
   "private.wallet_passes.auth_token_hash": "a hash of the wallet pass's token for its update service",
   "private.wallet_downloads": "one-time links to the wallet pass in flight, gone within minutes",
   "private.otp_codes": "SMS codes in flight, gone within a day",
+  "private.fraud_cases.evidence":
+    "a copy of the member's own purchases and movements (given above) kept with a review",
   "private.password_resets": "reset links in flight, gone once expired",
   "private.webauthn_challenges": "passkey challenges in flight, gone within minutes",
   "private.account_locks.locked_by":

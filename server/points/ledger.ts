@@ -14,7 +14,8 @@ export type LedgerType =
   | "adjustment"
   /** support's correction of a balance ("Points adjustment", with its reason) */
   | "correction"
-  | "expired";
+  | "expired"
+  | "reversal";
 
 export interface LedgerEntry {
   userId: string;
@@ -59,8 +60,10 @@ export async function readBalance(tx: Queryable, userId: string): Promise<number
 }
 
 /**
- * Locks the member's balance until the transaction ends and reads it, so what a movement checks
- * (enough points, a daily cap) cannot change before it is written.
+ * Locks the member's balance until the transaction ends and reads what of it may be spent (the
+ * balance less the points held for a fraud review), so what a movement checks (enough points, a daily
+ * cap) cannot change before it is written. The balance row's check refuses a movement into held points
+ * whatever a caller checked.
  */
 export async function lockBalance(tx: Queryable, userId: string): Promise<number> {
   // One statement: the member's first row is made (and so held by this transaction), or their row
@@ -73,7 +76,7 @@ export async function lockBalance(tx: Queryable, userId: string): Promise<number
     [userId],
   );
   const locked = await tx.query<{ balance: number }>(
-    "SELECT balance FROM public.user_points_summary WHERE user_id = $1 FOR UPDATE",
+    "SELECT balance - held AS balance FROM public.user_points_summary WHERE user_id = $1 FOR UPDATE",
     [userId],
   );
   return locked.rows[0].balance;
@@ -81,8 +84,17 @@ export async function lockBalance(tx: Queryable, userId: string): Promise<number
 
 const LOCK_OR_MAKE = `WITH made AS (
     INSERT INTO public.user_points_summary (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING
-    RETURNING balance
+    RETURNING balance - held AS balance
   ), locked AS (
-    SELECT balance FROM public.user_points_summary WHERE user_id = $1 FOR UPDATE
+    SELECT balance - held AS balance FROM public.user_points_summary WHERE user_id = $1 FOR UPDATE
   )
   SELECT balance FROM made UNION ALL SELECT balance FROM locked`;
+
+/** Points of the member's balance held for a fraud review: in the balance, not spendable. */
+export async function readHeld(tx: Queryable, userId: string): Promise<number> {
+  const { rows } = await tx.query<{ held: number }>(
+    "SELECT held FROM public.user_points_summary WHERE user_id = $1",
+    [userId],
+  );
+  return rows[0]?.held ?? 0;
+}

@@ -6,7 +6,7 @@
 import type { Queryable } from "../db/connect.js";
 import { NOTICE_LOOK, noticeText, notify } from "../notifications/notify.js";
 import type { Refusal, Refuse, RefusingTx } from "../refusal.js";
-import { appendLedgerRow, lockBalance } from "./ledger.js";
+import { appendLedgerRow, lockBalance, readHeld } from "./ledger.js";
 import { firstName } from "./recipient.js";
 import { decideTransfer, referenceCode, type TransferRefusal } from "./transferRules.js";
 
@@ -92,7 +92,15 @@ export async function transferPoints(
     balance: balances[t.senderId],
     sentToday: await sentToday(tx, t.senderId),
   });
-  if (!decision.ok) tx.refuse(decision);
+  if (!decision.ok) {
+    // short only by points held for a review: said so, rather than "not enough points"
+    if (decision.reason === "notEnoughPoints") {
+      const onHold = await readHeld(tx, t.senderId);
+      if (onHold > 0 && balances[t.senderId] + onHold >= t.points)
+        tx.refuse({ ok: false, reason: "pointsOnHold", held: onHold });
+    }
+    tx.refuse(decision);
+  }
 
   const code = referenceCode(Date.now());
   const made = await tx.query<{ id: string }>(

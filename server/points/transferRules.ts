@@ -8,6 +8,8 @@ export type TransferRefusal =
   | Refusal<"unknownRecipient" | "toSelf" | "badAmount" | "notEnoughPoints">
   /** the sender's, or the recipient's, account is locked for review by support */
   | Refusal<"accountLocked" | "recipientLocked">
+  /** `held`: the sender's points held for a review, without which the balance would have done */
+  | { ok: false; reason: "pointsOnHold"; held: number }
   /** `left`: what remains of today's allowance */
   | { ok: false; reason: "dailyCap"; left: number };
 

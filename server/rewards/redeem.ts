@@ -2,7 +2,7 @@
 // redemptions of one member queue and each sees what the one before it spent; then the confirmation's
 // key is looked up, the rule decides, the points leave through the ledger and the voucher is written.
 import type { RedeemRewardReply } from "../../contract/rewards.js";
-import { appendLedgerRow, lockBalance, readBalance } from "../points/ledger.js";
+import { appendLedgerRow, lockBalance, readBalance, readHeld } from "../points/ledger.js";
 import type { Refusal, RefusingTx } from "../refusal.js";
 import { decideRedemption, type RedemptionRefusal } from "./redemption.js";
 
@@ -72,7 +72,15 @@ export async function redeemReward(
       : 0;
   const now = new Date();
   const decision = decideRedemption(reward, balance, now, held);
-  if (!decision.ok) return tx.refuse(decision);
+  if (!decision.ok) {
+    // short only by points held for a review: said so, rather than "not enough points"
+    if (decision.reason === "pointsShortOfCost" && reward) {
+      const onHold = await readHeld(tx, memberId);
+      if (onHold > 0 && balance + onHold >= reward.points_cost)
+        return tx.refuse({ ok: false, reason: "pointsOnHold", held: onHold });
+    }
+    return tx.refuse(decision);
+  }
 
   const code = newVoucherCode();
   const made = await tx.query<VoucherRow>(

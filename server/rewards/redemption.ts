@@ -12,7 +12,10 @@ export interface RewardTerms {
 
 const DAY_MS = 86_400_000;
 
-export type RedemptionRefusal = Refusal<"rewardUnavailable" | "rewardLimitReached" | "pointsShortOfCost">;
+export type RedemptionRefusal =
+  | Refusal<"rewardUnavailable" | "rewardLimitReached" | "pointsShortOfCost">
+  /** `held`: the member's points held for a review, without which the balance would have done */
+  | { ok: false; reason: "pointsOnHold"; held: number };
 
 export type RedemptionDecision = { ok: true; cost: number; expiresAt: Date } | RedemptionRefusal;
 

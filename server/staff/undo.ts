@@ -53,7 +53,7 @@ export async function undoPurchase(
   const found = rows[0];
   if (!found) return tx.refuse({ ok: false, reason: "undoUnknownPurchase" });
   // The member's balance is locked first, so two undos of one purchase queue and the second sees the mark.
-  await lockBalance(tx, found.user_id);
+  const spendable = await lockBalance(tx, found.user_id);
   const again = await tx.query("SELECT 1 FROM private.purchase_undos WHERE purchase_id = $1", [purchaseId]);
   const refusal = undoRefusal(
     {
@@ -66,8 +66,7 @@ export async function undoPurchase(
   if (refusal) return tx.refuse(refusal);
   const points = found.points_earned;
   if (points > 0) {
-    if ((await readBalance(tx, found.user_id)) < points)
-      return tx.refuse({ ok: false, reason: "undoPointsSpent" });
+    if (spendable < points) return tx.refuse({ ok: false, reason: "undoPointsSpent" });
     await appendLedgerRow(tx, {
       userId: found.user_id,
       type: "adjustment",

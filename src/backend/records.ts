@@ -101,6 +101,8 @@ export interface UserPointsSummary {
   total_transferred_in?: number;
   /** points sent to other members */
   total_transferred_out?: number;
+  /** points of the balance held while a review of recent activity runs: counted, not spendable */
+  held?: number;
   updated_at?: string;
 }
 

@@ -34,6 +34,12 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     load: () => import("./CorrectionsPage"),
   },
   {
+    path: "fraud",
+    title: "Fraud review",
+    roles: ["operator", "support", "finance"],
+    load: () => import("./FraudPage"),
+  },
+  {
     path: "security",
     title: "Sign-in security",
     roles: ["station_manager", "operator", "support", "finance"],

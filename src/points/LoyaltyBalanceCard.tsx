@@ -25,6 +25,14 @@ export function LoyaltyBalanceCard({ summary }: { summary: UserPointsSummary | u
     <section className="rounded-3xl bg-linear-to-br from-brand-strong to-brand-strong-deep p-5 text-white shadow-[0_10px_30px_rgba(52,199,89,0.25)]">
       <p className="text-sm font-medium text-white/90">Total Points Balance</p>
       <p className="mt-1 text-4xl font-bold tabular-nums">{formatPoints(summary?.balance ?? 0)}</p>
+      {(summary?.held ?? 0) > 0 && (
+        <p role="status" data-testid="points-on-hold" className="mt-1 text-sm font-medium text-white">
+          {`${formatPoints(summary!.held!)} pts on hold`}
+          <span className="block text-xs font-normal text-white/90">
+            Held while we review recent activity: they can be spent once the review ends.
+          </span>
+        </p>
+      )}
       <dl className="mt-4 grid grid-cols-3 gap-2">
         {figures.map(([label, value, counts]) => (
           <div key={label} className="rounded-2xl bg-white/15 px-2.5 py-2.5">

@@ -1,9 +1,9 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { placeCoffee, scanAtCounter } from "../test/counter";
 import { newMember, renderApp } from "../test/render";
 import { formatPoints } from "../ui/format";
-import { balanceTiles } from "./LoyaltyBalanceCard";
+import { balanceTiles, LoyaltyBalanceCard } from "./LoyaltyBalanceCard";
 import { qrCardHint } from "./LoyaltyQrCard";
 import LoyaltyScreen from "./LoyaltyScreen";
 
@@ -58,6 +58,25 @@ describe("the loyalty tiles", () => {
     const shown = balanceTiles(summary);
     expect(shown).toEqual(tiles);
     expect(shown.earned - shown.redeemed + shown.transfers).toBe(summary.balance);
+  });
+});
+
+describe("points on hold", () => {
+  it.each([
+    [0, null],
+    [300, "300 pts on hold"],
+    [1200, "1,200 pts on hold"],
+  ])("with %i held, the balance card says %s", (held, text) => {
+    render(
+      <LoyaltyBalanceCard
+        summary={{ user_id: "m", balance: 1500, total_earned: 2000, total_redeemed: 500, held }}
+      />,
+    );
+    const note = screen.queryByTestId("points-on-hold");
+    if (text === null) expect(note).toBeNull();
+    else expect(note?.textContent).toContain(text);
+    // the balance still counts them: held points are the member's until the review ends
+    expect(screen.getByText("1,500")).toBeTruthy();
   });
 });
 
