@@ -19,6 +19,7 @@ import { counterPageRoute, counterPinClaim, counterScan, counterStations } from 
 import { counterUndo, staffRoutes } from "./counter/staffRoutes.js";
 import { counterVoucherLookup, counterVoucherUse } from "./counter/vouchers.js";
 import { counterWalletPassScan } from "./counter/walletPassRoute.js";
+import { financeRoutes } from "./console/financeRoutes.js";
 import { cspReports } from "./cspReports.js";
 import { dbRoute } from "./data/routes.js";
 import { feedRoute } from "./feed/routes.js";
@@ -88,6 +89,8 @@ export const ROUTES: readonly DeclaredRoute[] = [
   counterUndo,
   // staff: signing in, accounts, counter devices
   ...staffRoutes,
+  // the console's finance: the points liability report and its settings
+  ...financeRoutes,
   // web push
   pushKey,
   pushSubscribe,

@@ -208,6 +208,17 @@ CREATE TABLE private.known_devices (
   CONSTRAINT known_devices_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
 
+CREATE TABLE private.ledger_archived_days (
+  day date NOT NULL,
+  station text NOT NULL,
+  kind text NOT NULL,
+  points bigint NOT NULL,
+  movements bigint NOT NULL,
+  CONSTRAINT ledger_archived_days_pkey PRIMARY KEY (day, station, kind)
+);
+ALTER TABLE private.ledger_archived_days ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.ledger_archived_days FORCE ROW LEVEL SECURITY;
+
 CREATE TABLE private.ledger_carried (
   user_id uuid NOT NULL,
   points bigint NOT NULL,
@@ -1260,6 +1271,7 @@ CREATE POLICY counter_devices_enrol ON private.counter_devices FOR INSERT TO ser
 CREATE POLICY counter_devices_read ON private.counter_devices FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text])) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id))));
 CREATE POLICY counter_replays_read ON private.counter_replays FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id)) OR ((private.staff_role() = 'cashier'::text) AND (staff_id = private.staff_id()))));
 CREATE POLICY counter_replays_send ON private.counter_replays FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR ((private.staff_role() = ANY (ARRAY['cashier'::text, 'station_manager'::text])) AND private.staff_at(station_id) AND (staff_id = private.staff_id()))));
+CREATE POLICY service_read ON private.ledger_archived_days FOR SELECT TO service USING (true);
 CREATE POLICY service_read ON private.ledger_carried FOR SELECT TO service USING (true);
 CREATE POLICY service_read ON private.ledger_months FOR SELECT TO service USING (true);
 CREATE POLICY programme_settings_add ON private.programme_settings FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text))));
@@ -1395,8 +1407,13 @@ DECLARE
   n bigint;
 BEGIN
   PERFORM pg_advisory_xact_lock(7410318);
-  FOR m IN SELECT relname, ends FROM private.ledger_months
+  FOR m IN SELECT relname, starts, ends FROM private.ledger_months
             WHERE archived_at IS NULL AND ends <= before ORDER BY ends LOOP
+    INSERT INTO private.ledger_archived_days AS d (day, station, kind, points, movements)
+      SELECT f.day, f.station, f.kind, f.points, f.movements
+        FROM private.liability_movements(coalesce(m.starts, '-infinity'::timestamptz), m.ends) f
+    ON CONFLICT (day, station, kind) DO UPDATE
+      SET points = d.points + excluded.points, movements = d.movements + excluded.movements;
     EXECUTE format('ALTER TABLE public.points_ledger DETACH PARTITION private.%I', m.relname);
     EXECUTE format(
       'INSERT INTO private.ledger_carried AS c (user_id, points, through)
@@ -1829,6 +1846,73 @@ BEGIN
 END;
 $function$;
 
+CREATE OR REPLACE FUNCTION private.liability_kind(type text, points integer, description text, reference text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+AS $function$
+  SELECT CASE
+    WHEN type = 'earned' THEN 'purchases'
+    WHEN type = 'bonus' AND (description LIKE 'Campaign multiplier: %' OR description LIKE 'Campaign bonus: %')
+      THEN 'campaigns'
+    WHEN type = 'bonus' AND (reference LIKE 'birthday-%' OR description LIKE 'Birthday multiplier: %')
+      THEN 'birthday'
+    WHEN type = 'bonus' AND description LIKE 'Status multiplier: %' THEN 'purchases'
+    WHEN type = 'referral' OR (type = 'bonus' AND description = 'Welcome bonus') THEN 'referral'
+    WHEN type IN ('adjustment', 'correction', 'reversal') THEN
+      CASE WHEN points > 0 THEN 'adjustments' ELSE 'reversed' END
+    WHEN type = 'redeemed' THEN 'redeemed'
+    WHEN type = 'transferred_sent' THEN 'transfer_sent'
+    WHEN type = 'transferred_received' THEN 'transfer_received'
+    WHEN type = 'expired' THEN 'expired'
+    ELSE 'other'
+  END
+$function$;
+
+CREATE OR REPLACE FUNCTION private.liability_movements(starts timestamp with time zone, ends timestamp with time zone)
+ RETURNS TABLE(day date, station text, kind text, points bigint, movements bigint)
+ LANGUAGE sql
+ STABLE
+AS $function$
+  WITH moved AS (
+    SELECT (l.created_at AT TIME ZONE 'Asia/Manila')::date AS day,
+           private.liability_kind(l.type, l.points, l.description, l.reference) AS kind,
+           CASE WHEN l.type IN ('earned', 'bonus', 'adjustment') THEN l.reference END AS ref,
+           l.points
+      FROM public.points_ledger l
+     WHERE l.created_at >= starts AND l.created_at < ends
+  ), refs AS (
+    SELECT p.id::text AS ref, p.station_name FROM public.purchase_transactions p
+    UNION ALL
+    SELECT p.order_id::text, p.station_name FROM public.purchase_transactions p WHERE p.order_id IS NOT NULL
+    UNION ALL
+    SELECT c.claim_id::text, p.station_name
+      FROM private.counter_claims c JOIN public.purchase_transactions p ON p.id = c.purchase_id
+  )
+  SELECT m.day, coalesce(r.station_name, '') AS station, m.kind, sum(m.points)::bigint, count(*)::bigint
+    FROM moved m LEFT JOIN refs r ON r.ref = m.ref
+   GROUP BY 1, 2, 3
+$function$;
+
+CREATE OR REPLACE FUNCTION private.liability_reader()
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+AS $function$
+BEGIN
+  IF private.staff_role() IS NULL OR private.staff_role() NOT IN ('finance', 'operator') THEN
+    RAISE EXCEPTION 'the points liability report is for finance and operators'
+      USING ERRCODE = 'insufficient_privilege';
+  END IF;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.manila_day_start(day date)
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+AS $function$ SELECT day::timestamp AT TIME ZONE 'Asia/Manila' $function$;
+
 CREATE OR REPLACE FUNCTION private.notify_feed()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2016,6 +2100,43 @@ BEGIN
             TABLE = 'user_points_summary', SCHEMA = 'public';
   END IF;
   RETURN NULL;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.points_liability(starts date, ends date)
+ RETURNS TABLE(station text, kind text, points bigint, movements bigint)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog'
+AS $function$
+BEGIN
+  PERFORM private.liability_reader();
+  RETURN QUERY
+    SELECT u.station, u.kind, sum(u.points)::bigint, sum(u.movements)::bigint
+      FROM (SELECT f.station, f.kind, f.points, f.movements
+              FROM private.liability_movements(private.manila_day_start(starts), private.manila_day_start(ends)) f
+            UNION ALL
+            SELECT a.station, a.kind, a.points, a.movements FROM private.ledger_archived_days a
+             WHERE a.day >= starts AND a.day < ends) u
+     GROUP BY u.station, u.kind;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.points_outstanding(at_day date)
+ RETURNS bigint
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog'
+AS $function$
+DECLARE
+  attached bigint;
+  archived bigint;
+BEGIN
+  PERFORM private.liability_reader();
+  SELECT coalesce(sum(l.points), 0) INTO attached FROM public.points_ledger l
+   WHERE l.created_at < private.manila_day_start(at_day);
+  SELECT coalesce(sum(a.points), 0) INTO archived FROM private.ledger_archived_days a WHERE a.day < at_day;
+  RETURN attached + archived;
 END;
 $function$;
 
@@ -2401,6 +2522,7 @@ GRANT INSERT, SELECT ON private.counter_replays TO service;
 GRANT INSERT, SELECT ON private.daily_job_runs TO service;
 GRANT INSERT, SELECT ON private.device_keys TO service;
 GRANT INSERT, SELECT ON private.expiry_reminders TO service;
+GRANT SELECT ON private.ledger_archived_days TO service;
 GRANT SELECT ON private.ledger_carried TO service;
 GRANT SELECT ON private.ledger_months TO service;
 GRANT INSERT, SELECT ON private.member_card_uses TO service;
@@ -2542,6 +2664,15 @@ GRANT EXECUTE ON FUNCTION private.keep_newest_push_subscriptions() TO service;
 GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO anon;
 GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO member;
 GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO service;
+GRANT EXECUTE ON FUNCTION private.liability_kind(type text, points integer, description text, reference text) TO anon;
+GRANT EXECUTE ON FUNCTION private.liability_kind(type text, points integer, description text, reference text) TO member;
+GRANT EXECUTE ON FUNCTION private.liability_kind(type text, points integer, description text, reference text) TO service;
+GRANT EXECUTE ON FUNCTION private.liability_reader() TO anon;
+GRANT EXECUTE ON FUNCTION private.liability_reader() TO member;
+GRANT EXECUTE ON FUNCTION private.liability_reader() TO service;
+GRANT EXECUTE ON FUNCTION private.manila_day_start(day date) TO anon;
+GRANT EXECUTE ON FUNCTION private.manila_day_start(day date) TO member;
+GRANT EXECUTE ON FUNCTION private.manila_day_start(day date) TO service;
 GRANT EXECUTE ON FUNCTION private.notify_feed() TO anon;
 GRANT EXECUTE ON FUNCTION private.notify_feed() TO member;
 GRANT EXECUTE ON FUNCTION private.notify_feed() TO service;
@@ -2563,6 +2694,8 @@ GRANT EXECUTE ON FUNCTION private.points_ledger_no_truncate() TO service;
 GRANT EXECUTE ON FUNCTION private.points_ledger_summarise() TO anon;
 GRANT EXECUTE ON FUNCTION private.points_ledger_summarise() TO member;
 GRANT EXECUTE ON FUNCTION private.points_ledger_summarise() TO service;
+GRANT EXECUTE ON FUNCTION private.points_liability(starts date, ends date) TO service;
+GRANT EXECUTE ON FUNCTION private.points_outstanding(at_day date) TO service;
 GRANT EXECUTE ON FUNCTION private.queue_push() TO anon;
 GRANT EXECUTE ON FUNCTION private.queue_push() TO member;
 GRANT EXECUTE ON FUNCTION private.queue_push() TO service;
