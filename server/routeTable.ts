@@ -11,6 +11,7 @@ import { passkeyRoutes } from "./auth/passkeys.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { signInRoutes } from "./auth/routes.js";
 import { stepUpRoutes } from "./auth/stepUp.js";
+import { consoleRoutes } from "./console/routes.js";
 import { counterAppRoute } from "./counter/appRoute.js";
 import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/orders.js";
 import { qrKeysRoute } from "./counter/qrKeyRoute.js";
@@ -89,6 +90,8 @@ export const ROUTES: readonly DeclaredRoute[] = [
   counterUndo,
   // staff: signing in, accounts, counter devices
   ...staffRoutes,
+  // the operator console: its page and its pages' grids
+  ...consoleRoutes,
   // the console's finance: the points liability report and its settings
   ...financeRoutes,
   // web push
