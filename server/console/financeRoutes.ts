@@ -21,6 +21,7 @@ import {
   liabilityReport,
   writeLiabilitySettings,
 } from "./financeLiability.js";
+import { csvField } from "./grid.js";
 
 const financeReplies: Replies<LiabilityRefusal> = {
   liabilityBadPeriod: { status: 400, message: LIABILITY_BAD_PERIOD },
@@ -43,16 +44,6 @@ export const liabilityRoute = defineRoute({
   refusals: financeRefusals("liabilityBadPeriod"),
   run: async ({ tx, query }) => liabilityReport(tx, query.from, query.to),
 });
-
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/** One CSV field: a text a spreadsheet could take for a formula starts with a quote mark. */
-function csvField(value: string | number | null | undefined): string {
-  if (value === null || value === undefined) return "";
-  let text = String(value);
-  if (typeof value === "string" && FORMULA_START.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
 
 export const liabilityCsvRoute = defineRoute({
   method: "GET",
