@@ -268,7 +268,7 @@ describe("the points liability report", () => {
     expect(between.stations).toEqual([]);
   });
 
-  it("gives the same figures once the months are archived out of the ledger", async () => {
+  it("gives the same figures from its per-day sums and once the months are archived out of the ledger", async () => {
     const figures = async (tx: { query: typeof server.ctx.db.query }) => {
       await tx.query("SELECT set_config('app.staff_role', 'finance', true)");
       const ends = await tx.query(
@@ -289,6 +289,14 @@ describe("the points liability report", () => {
     class Rollback extends Error {}
     await expect(
       server.ctx.db.tx(async (tx) => {
+        // the per-day sums made again from nothing by the rollup itself, then the months archived
+        await tx.query("DELETE FROM private.liability_days");
+        await tx.query("UPDATE private.liability_rollup SET through = '-infinity'");
+        await tx.query("SELECT private.roll_up_liability()");
+        expect((await tx.query("SELECT count(*)::int AS n FROM private.liability_days")).rows).toEqual([
+          { n: 1 },
+        ]);
+        expect(await figures(tx)).toEqual(live);
         const archived = await tx.query(
           "SELECT private.archive_ledger_months(max(ends)) FROM private.ledger_months WHERE ends <= now() + interval '32 days'",
         );

@@ -14,7 +14,8 @@ import {
   POINT_VALUE_KEY,
 } from "../../contract/consoleFinance.js";
 import type { StaffRole } from "../../contract/staff.js";
-import type { Queryable } from "../db/connect.js";
+import type { Db, Queryable } from "../db/connect.js";
+import { asServer, runAs } from "../db/runAs.js";
 import { readSetting, writeSetting } from "../programme/settings.js";
 import type { Refusal, RefusingTx } from "../refusal.js";
 
@@ -80,6 +81,14 @@ export async function writeLiabilitySettings(
   )
     throw new Error("the expected breakage was not written");
   return readLiabilitySettings(tx);
+}
+
+/**
+ * Rolls the days that are over into the database's per-day sums, in a transaction of its own: a
+ * report then reads those sums and the last day or two of ledger rows. Changes no figure.
+ */
+export async function rollUpLiability(db: Db): Promise<void> {
+  await runAs(db, asServer(), (tx) => tx.query("SELECT private.roll_up_liability()"));
 }
 
 /** The report over Manila days `from` (included) to `to` (not included). */

@@ -10,7 +10,8 @@ import {
   liabilitySettingsBody,
   liabilitySettingsReply,
 } from "../../contract/consoleFinance.js";
-import { type Replies, refusalsOf } from "../refusal.js";
+import { asStaff, runAs } from "../db/runAs.js";
+import { type Replies, refusalsOf, withRefuse } from "../refusal.js";
 import { defineRoute } from "../routing/declaredRoute.js";
 import { textReply } from "../zodSchemas.js";
 import {
@@ -19,6 +20,7 @@ import {
   type LiabilityRefusal,
   liabilityCsvRows,
   liabilityReport,
+  rollUpLiability,
   writeLiabilitySettings,
 } from "./financeLiability.js";
 import { csvField } from "./grid.js";
@@ -37,12 +39,16 @@ export const liabilityRoute = defineRoute({
     "The points liability report over Manila days from (included) to (not included): issued by kind, redeemed, transferred, reversed, expired, outstanding at both ends, by station",
   caller: "staff",
   staffRoles: LIABILITY_READERS,
-  transaction: "server",
-  readOnly: true,
+  transaction: "none",
   query: liabilityQuery,
   reply: liabilityReply,
   refusals: financeRefusals("liabilityBadPeriod"),
-  run: async ({ tx, query }) => liabilityReport(tx, query.from, query.to),
+  run: async ({ ctx, staff, query, refuse }) => {
+    await rollUpLiability(ctx.db);
+    return runAs(ctx.db, asStaff(staff.actor), (tx) =>
+      liabilityReport(withRefuse(tx, refuse), query.from, query.to),
+    );
+  },
 });
 
 export const liabilityCsvRoute = defineRoute({
@@ -51,13 +57,15 @@ export const liabilityCsvRoute = defineRoute({
   summary: "The points liability report as a CSV download (formula-like cells neutralised)",
   caller: "staff",
   staffRoles: LIABILITY_READERS,
-  transaction: "server",
-  readOnly: true,
+  transaction: "none",
   query: liabilityQuery,
   reply: textReply("text/csv", "The report"),
   refusals: financeRefusals("liabilityBadPeriod"),
-  run: async ({ tx, query, reply }) => {
-    const report = await liabilityReport(tx, query.from, query.to);
+  run: async ({ ctx, staff, query, refuse, reply }) => {
+    await rollUpLiability(ctx.db);
+    const report = await runAs(ctx.db, asStaff(staff.actor), (tx) =>
+      liabilityReport(withRefuse(tx, refuse), query.from, query.to),
+    );
     const csv = liabilityCsvRows(report)
       .map((row) => `${row.map(csvField).join(",")}\r\n`)
       .join("");

@@ -240,6 +240,26 @@ CREATE TABLE private.ledger_months (
 ALTER TABLE private.ledger_months ENABLE ROW LEVEL SECURITY;
 ALTER TABLE private.ledger_months FORCE ROW LEVEL SECURITY;
 
+CREATE TABLE private.liability_days (
+  day date NOT NULL,
+  station text NOT NULL,
+  kind text NOT NULL,
+  points bigint NOT NULL,
+  movements bigint NOT NULL,
+  CONSTRAINT liability_days_pkey PRIMARY KEY (day, station, kind)
+);
+ALTER TABLE private.liability_days ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.liability_days FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE private.liability_rollup (
+  only_row boolean NOT NULL DEFAULT true,
+  through date NOT NULL,
+  CONSTRAINT liability_rollup_only_row_check CHECK (only_row),
+  CONSTRAINT liability_rollup_pkey PRIMARY KEY (only_row)
+);
+ALTER TABLE private.liability_rollup ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.liability_rollup FORCE ROW LEVEL SECURITY;
+
 CREATE TABLE private.member_card_uses (
   key_id uuid NOT NULL,
   step bigint NOT NULL,
@@ -1405,8 +1425,12 @@ AS $function$
 DECLARE
   m record;
   n bigint;
+  done date;
+  rolled timestamptz;
 BEGIN
   PERFORM pg_advisory_xact_lock(7410318);
+  SELECT through INTO done FROM private.liability_rollup FOR UPDATE;
+  rolled := CASE WHEN done = '-infinity' THEN '-infinity'::timestamptz ELSE private.manila_day_start(done) END;
   FOR m IN SELECT relname, starts, ends FROM private.ledger_months
             WHERE archived_at IS NULL AND ends <= before ORDER BY ends LOOP
     INSERT INTO private.ledger_archived_days AS d (day, station, kind, points, movements)
@@ -1414,6 +1438,11 @@ BEGIN
         FROM private.liability_movements(coalesce(m.starts, '-infinity'::timestamptz), m.ends) f
     ON CONFLICT (day, station, kind) DO UPDATE
       SET points = d.points + excluded.points, movements = d.movements + excluded.movements;
+    UPDATE private.liability_days d
+       SET points = d.points - f.points, movements = d.movements - f.movements
+      FROM private.liability_movements(coalesce(m.starts, '-infinity'::timestamptz), least(m.ends, rolled)) f
+     WHERE d.day = f.day AND d.station = f.station AND d.kind = f.kind;
+    DELETE FROM private.liability_days WHERE movements = 0;
     EXECUTE format('ALTER TABLE public.points_ledger DETACH PARTITION private.%I', m.relname);
     EXECUTE format(
       'INSERT INTO private.ledger_carried AS c (user_id, points, through)
@@ -1869,6 +1898,28 @@ AS $function$
   END
 $function$;
 
+CREATE OR REPLACE FUNCTION private.liability_late_row()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog'
+AS $function$
+DECLARE
+  done date;
+BEGIN
+  SELECT through INTO done FROM private.liability_rollup FOR SHARE;
+  IF done = '-infinity' OR NEW.created_at >= private.manila_day_start(done) THEN
+    RETURN NULL;
+  END IF;
+  INSERT INTO private.liability_days AS d (day, station, kind, points, movements)
+    VALUES ((NEW.created_at AT TIME ZONE 'Asia/Manila')::date, private.liability_station(NEW.type, NEW.reference),
+            private.liability_kind(NEW.type, NEW.points, NEW.description, NEW.reference), NEW.points, 1)
+  ON CONFLICT (day, station, kind) DO UPDATE
+    SET points = d.points + excluded.points, movements = d.movements + excluded.movements;
+  RETURN NULL;
+END;
+$function$;
+
 CREATE OR REPLACE FUNCTION private.liability_movements(starts timestamp with time zone, ends timestamp with time zone)
  RETURNS TABLE(day date, station text, kind text, points bigint, movements bigint)
  LANGUAGE sql
@@ -1877,20 +1928,20 @@ AS $function$
   WITH moved AS (
     SELECT (l.created_at AT TIME ZONE 'Asia/Manila')::date AS day,
            private.liability_kind(l.type, l.points, l.description, l.reference) AS kind,
-           CASE WHEN l.type IN ('earned', 'bonus', 'adjustment') THEN l.reference END AS ref,
+           CASE WHEN l.type IN ('earned', 'bonus', 'adjustment')
+                 AND l.reference ~ '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$'
+                THEN l.reference::uuid END AS ref,
            l.points
       FROM public.points_ledger l
      WHERE l.created_at >= starts AND l.created_at < ends
-  ), refs AS (
-    SELECT p.id::text AS ref, p.station_name FROM public.purchase_transactions p
-    UNION ALL
-    SELECT p.order_id::text, p.station_name FROM public.purchase_transactions p WHERE p.order_id IS NOT NULL
-    UNION ALL
-    SELECT c.claim_id::text, p.station_name
-      FROM private.counter_claims c JOIN public.purchase_transactions p ON p.id = c.purchase_id
   )
-  SELECT m.day, coalesce(r.station_name, '') AS station, m.kind, sum(m.points)::bigint, count(*)::bigint
-    FROM moved m LEFT JOIN refs r ON r.ref = m.ref
+  SELECT m.day, coalesce(pc.station_name, po.station_name, pp.station_name, '') AS station, m.kind,
+         sum(m.points)::bigint, count(*)::bigint
+    FROM moved m
+    LEFT JOIN private.counter_claims c ON c.claim_id = m.ref
+    LEFT JOIN public.purchase_transactions pc ON pc.id = c.purchase_id
+    LEFT JOIN public.purchase_transactions po ON po.order_id = m.ref AND c.claim_id IS NULL
+    LEFT JOIN public.purchase_transactions pp ON pp.id = m.ref AND c.claim_id IS NULL AND po.id IS NULL
    GROUP BY 1, 2, 3
 $function$;
 
@@ -1905,6 +1956,33 @@ BEGIN
       USING ERRCODE = 'insufficient_privilege';
   END IF;
 END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.liability_rolled_until()
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ STABLE
+AS $function$
+  SELECT CASE WHEN through = '-infinity' THEN '-infinity'::timestamptz ELSE private.manila_day_start(through) END
+    FROM private.liability_rollup
+$function$;
+
+CREATE OR REPLACE FUNCTION private.liability_station(type text, reference text)
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+AS $function$
+  WITH r AS (
+    SELECT CASE WHEN type IN ('earned', 'bonus', 'adjustment')
+                 AND reference ~ '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$'
+                THEN reference::uuid END AS ref
+  )
+  SELECT coalesce(
+    (SELECT p.station_name FROM r, private.counter_claims c JOIN public.purchase_transactions p ON p.id = c.purchase_id
+      WHERE c.claim_id = r.ref),
+    (SELECT p.station_name FROM r, public.purchase_transactions p WHERE p.order_id = r.ref),
+    (SELECT p.station_name FROM r, public.purchase_transactions p WHERE p.id = r.ref),
+    '')
 $function$;
 
 CREATE OR REPLACE FUNCTION private.manila_day_start(day date)
@@ -2109,12 +2187,19 @@ CREATE OR REPLACE FUNCTION private.points_liability(starts date, ends date)
  STABLE SECURITY DEFINER
  SET search_path TO 'pg_catalog'
 AS $function$
+DECLARE
+  rolled timestamptz;
 BEGIN
   PERFORM private.liability_reader();
+  rolled := private.liability_rolled_until();
   RETURN QUERY
     SELECT u.station, u.kind, sum(u.points)::bigint, sum(u.movements)::bigint
       FROM (SELECT f.station, f.kind, f.points, f.movements
-              FROM private.liability_movements(private.manila_day_start(starts), private.manila_day_start(ends)) f
+              FROM private.liability_movements(greatest(private.manila_day_start(starts), rolled),
+                                               private.manila_day_start(ends)) f
+            UNION ALL
+            SELECT r.station, r.kind, r.points, r.movements FROM private.liability_days r
+             WHERE r.day >= starts AND r.day < ends
             UNION ALL
             SELECT a.station, a.kind, a.points, a.movements FROM private.ledger_archived_days a
              WHERE a.day >= starts AND a.day < ends) u
@@ -2129,14 +2214,18 @@ CREATE OR REPLACE FUNCTION private.points_outstanding(at_day date)
  SET search_path TO 'pg_catalog'
 AS $function$
 DECLARE
+  rolled timestamptz;
   attached bigint;
-  archived bigint;
+  summed bigint;
 BEGIN
   PERFORM private.liability_reader();
+  rolled := private.liability_rolled_until();
   SELECT coalesce(sum(l.points), 0) INTO attached FROM public.points_ledger l
-   WHERE l.created_at < private.manila_day_start(at_day);
-  SELECT coalesce(sum(a.points), 0) INTO archived FROM private.ledger_archived_days a WHERE a.day < at_day;
-  RETURN attached + archived;
+   WHERE l.created_at >= rolled AND l.created_at < private.manila_day_start(at_day);
+  SELECT coalesce((SELECT sum(r.points) FROM private.liability_days r WHERE r.day < at_day), 0)
+       + coalesce((SELECT sum(a.points) FROM private.ledger_archived_days a WHERE a.day < at_day), 0)
+    INTO summed;
+  RETURN attached + summed;
 END;
 $function$;
 
@@ -2305,6 +2394,32 @@ BEGIN
       NULL;
     END;
   END LOOP;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.roll_up_liability()
+ RETURNS date
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog'
+AS $function$
+DECLARE
+  done date;
+  target date := (now() AT TIME ZONE 'Asia/Manila')::date - 1;
+BEGIN
+  SELECT through INTO done FROM private.liability_rollup FOR UPDATE;
+  IF done >= target THEN
+    RETURN done;
+  END IF;
+  INSERT INTO private.liability_days AS d (day, station, kind, points, movements)
+    SELECT f.day, f.station, f.kind, f.points, f.movements
+      FROM private.liability_movements(
+        CASE WHEN done = '-infinity' THEN '-infinity'::timestamptz ELSE private.manila_day_start(done) END,
+        private.manila_day_start(target)) f
+  ON CONFLICT (day, station, kind) DO UPDATE
+    SET points = d.points + excluded.points, movements = d.movements + excluded.movements;
+  UPDATE private.liability_rollup SET through = target;
+  RETURN target;
 END;
 $function$;
 
@@ -2487,6 +2602,7 @@ CREATE TRIGGER orders_stage_changed AFTER INSERT OR UPDATE ON public.orders FOR 
 CREATE TRIGGER orders_stage_follows_status BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.order_stage_follows_status();
 CREATE TRIGGER points_ledger_append_only BEFORE DELETE OR UPDATE ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.points_ledger_append_only();
 CREATE TRIGGER points_ledger_feed AFTER INSERT OR DELETE OR UPDATE ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
+CREATE TRIGGER points_ledger_liability_late AFTER INSERT ON public.points_ledger FOR EACH ROW WHEN ((new.created_at < (now() - '1 day'::interval))) EXECUTE FUNCTION private.liability_late_row();
 CREATE TRIGGER points_ledger_no_truncate BEFORE TRUNCATE ON public.points_ledger FOR EACH STATEMENT EXECUTE FUNCTION private.points_ledger_no_truncate();
 CREATE TRIGGER points_ledger_summarise AFTER INSERT ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.points_ledger_summarise();
 CREATE TRIGGER points_ledger_zz_lots AFTER INSERT ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.point_lots_follow();
@@ -2711,6 +2827,7 @@ GRANT EXECUTE ON FUNCTION private.referral_phone_hash(phone text) TO service;
 GRANT EXECUTE ON FUNCTION private.require_session(session_id uuid, member uuid) TO anon;
 GRANT EXECUTE ON FUNCTION private.require_session(session_id uuid, member uuid) TO member;
 GRANT EXECUTE ON FUNCTION private.require_session(session_id uuid, member uuid) TO service;
+GRANT EXECUTE ON FUNCTION private.roll_up_liability() TO service;
 GRANT EXECUTE ON FUNCTION private.send_notice(channel text, payload text) TO service;
 GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO anon;
 GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO member;
