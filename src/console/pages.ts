@@ -21,4 +21,10 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     roles: ["station_manager", "operator", "support", "finance"],
     load: () => import("./StaffPage"),
   },
+  {
+    path: "liability",
+    title: "Points liability",
+    roles: ["finance", "operator"],
+    load: () => import("./LiabilityPage"),
+  },
 ];
