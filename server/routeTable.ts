@@ -22,6 +22,7 @@ import { counterUndo, staffRoutes } from "./counter/staffRoutes.js";
 import { staffShiftTotals, staffStationDay } from "./counter/totalsRoutes.js";
 import { counterVoucherLookup, counterVoucherUse } from "./counter/vouchers.js";
 import { counterWalletPassScan } from "./counter/walletPassRoute.js";
+import { financeRoutes } from "./console/financeRoutes.js";
 import { cspReports } from "./cspReports.js";
 import { dbRoute } from "./data/routes.js";
 import { feedRoute } from "./feed/routes.js";
@@ -98,6 +99,8 @@ export const ROUTES: readonly DeclaredRoute[] = [
   ...consoleRoutes,
   // the console: fraud review
   ...fraudRoutes,
+  // the console's finance: the points liability report and its settings
+  ...financeRoutes,
   // web push
   pushKey,
   pushSubscribe,

@@ -263,6 +263,17 @@ CREATE TABLE private.known_devices (
   CONSTRAINT known_devices_user_id_fkey FOREIGN KEY (user_id) REFERENCES private.users(id) ON DELETE CASCADE
 );
 
+CREATE TABLE private.ledger_archived_days (
+  day date NOT NULL,
+  station text NOT NULL,
+  kind text NOT NULL,
+  points bigint NOT NULL,
+  movements bigint NOT NULL,
+  CONSTRAINT ledger_archived_days_pkey PRIMARY KEY (day, station, kind)
+);
+ALTER TABLE private.ledger_archived_days ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.ledger_archived_days FORCE ROW LEVEL SECURITY;
+
 CREATE TABLE private.ledger_carried (
   user_id uuid NOT NULL,
   points bigint NOT NULL,
@@ -283,6 +294,26 @@ CREATE TABLE private.ledger_months (
 );
 ALTER TABLE private.ledger_months ENABLE ROW LEVEL SECURITY;
 ALTER TABLE private.ledger_months FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE private.liability_days (
+  day date NOT NULL,
+  station text NOT NULL,
+  kind text NOT NULL,
+  points bigint NOT NULL,
+  movements bigint NOT NULL,
+  CONSTRAINT liability_days_pkey PRIMARY KEY (day, station, kind)
+);
+ALTER TABLE private.liability_days ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.liability_days FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE private.liability_rollup (
+  only_row boolean NOT NULL DEFAULT true,
+  through date NOT NULL,
+  CONSTRAINT liability_rollup_only_row_check CHECK (only_row),
+  CONSTRAINT liability_rollup_pkey PRIMARY KEY (only_row)
+);
+ALTER TABLE private.liability_rollup ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.liability_rollup FORCE ROW LEVEL SECURITY;
 
 CREATE TABLE private.member_card_uses (
   key_id uuid NOT NULL,
@@ -1477,6 +1508,7 @@ CREATE POLICY counter_replays_send ON private.counter_replays FOR INSERT TO serv
 CREATE POLICY fraud_cases_add ON private.fraud_cases FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text]))));
 CREATE POLICY fraud_cases_decide ON private.fraud_cases FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text])))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text]))));
 CREATE POLICY fraud_cases_read ON private.fraud_cases FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text, 'finance'::text]))));
+CREATE POLICY service_read ON private.ledger_archived_days FOR SELECT TO service USING (true);
 CREATE POLICY service_read ON private.ledger_carried FOR SELECT TO service USING (true);
 CREATE POLICY service_read ON private.ledger_months FOR SELECT TO service USING (true);
 CREATE POLICY point_corrections_ask ON private.point_corrections FOR INSERT TO service WITH CHECK (((private.staff_role() = ANY (ARRAY['support'::text, 'operator'::text])) AND (requested_by = private.staff_id()) AND (needs_approval = (abs(points) > private.correction_threshold())) AND ((status = 'pending'::text) OR ((status = 'posted'::text) AND (decided_by IS NULL)))));
@@ -1624,10 +1656,24 @@ AS $function$
 DECLARE
   m record;
   n bigint;
+  done date;
+  rolled timestamptz;
 BEGIN
   PERFORM pg_advisory_xact_lock(7410318);
-  FOR m IN SELECT relname, ends FROM private.ledger_months
+  SELECT through INTO done FROM private.liability_rollup FOR UPDATE;
+  rolled := CASE WHEN done = '-infinity' THEN '-infinity'::timestamptz ELSE private.manila_day_start(done) END;
+  FOR m IN SELECT relname, starts, ends FROM private.ledger_months
             WHERE archived_at IS NULL AND ends <= before ORDER BY ends LOOP
+    INSERT INTO private.ledger_archived_days AS d (day, station, kind, points, movements)
+      SELECT f.day, f.station, f.kind, f.points, f.movements
+        FROM private.liability_movements(coalesce(m.starts, '-infinity'::timestamptz), m.ends) f
+    ON CONFLICT (day, station, kind) DO UPDATE
+      SET points = d.points + excluded.points, movements = d.movements + excluded.movements;
+    UPDATE private.liability_days d
+       SET points = d.points - f.points, movements = d.movements - f.movements
+      FROM private.liability_movements(coalesce(m.starts, '-infinity'::timestamptz), least(m.ends, rolled)) f
+     WHERE d.day = f.day AND d.station = f.station AND d.kind = f.kind;
+    DELETE FROM private.liability_days WHERE movements = 0;
     EXECUTE format('ALTER TABLE public.points_ledger DETACH PARTITION private.%I', m.relname);
     EXECUTE format(
       'INSERT INTO private.ledger_carried AS c (user_id, points, through)
@@ -2290,6 +2336,122 @@ BEGIN
 END;
 $function$;
 
+CREATE OR REPLACE FUNCTION private.liability_kind(type text, points integer, description text, reference text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+AS $function$
+  SELECT CASE
+    WHEN type = 'earned' THEN 'purchases'
+    WHEN type = 'bonus' AND (description LIKE 'Campaign multiplier: %' OR description LIKE 'Campaign bonus: %')
+      THEN 'campaigns'
+    WHEN type = 'bonus' AND (reference LIKE 'birthday-%' OR description LIKE 'Birthday multiplier: %')
+      THEN 'birthday'
+    WHEN type = 'bonus' AND description LIKE 'Status multiplier: %' THEN 'purchases'
+    WHEN type = 'referral' OR (type = 'bonus' AND description = 'Welcome bonus') THEN 'referral'
+    WHEN type IN ('adjustment', 'correction', 'reversal') THEN
+      CASE WHEN points > 0 THEN 'adjustments' ELSE 'reversed' END
+    WHEN type = 'redeemed' THEN 'redeemed'
+    WHEN type = 'transferred_sent' THEN 'transfer_sent'
+    WHEN type = 'transferred_received' THEN 'transfer_received'
+    WHEN type = 'expired' THEN 'expired'
+    ELSE 'other'
+  END
+$function$;
+
+CREATE OR REPLACE FUNCTION private.liability_late_row()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog'
+AS $function$
+DECLARE
+  done date;
+BEGIN
+  SELECT through INTO done FROM private.liability_rollup FOR SHARE;
+  IF done = '-infinity' OR NEW.created_at >= private.manila_day_start(done) THEN
+    RETURN NULL;
+  END IF;
+  INSERT INTO private.liability_days AS d (day, station, kind, points, movements)
+    VALUES ((NEW.created_at AT TIME ZONE 'Asia/Manila')::date, private.liability_station(NEW.type, NEW.reference),
+            private.liability_kind(NEW.type, NEW.points, NEW.description, NEW.reference), NEW.points, 1)
+  ON CONFLICT (day, station, kind) DO UPDATE
+    SET points = d.points + excluded.points, movements = d.movements + excluded.movements;
+  RETURN NULL;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.liability_movements(starts timestamp with time zone, ends timestamp with time zone)
+ RETURNS TABLE(day date, station text, kind text, points bigint, movements bigint)
+ LANGUAGE sql
+ STABLE
+AS $function$
+  WITH moved AS (
+    SELECT (l.created_at AT TIME ZONE 'Asia/Manila')::date AS day,
+           private.liability_kind(l.type, l.points, l.description, l.reference) AS kind,
+           CASE WHEN l.type IN ('earned', 'bonus', 'adjustment')
+                 AND l.reference ~ '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$'
+                THEN l.reference::uuid END AS ref,
+           l.points
+      FROM public.points_ledger l
+     WHERE l.created_at >= starts AND l.created_at < ends
+  )
+  SELECT m.day, coalesce(pc.station_name, po.station_name, pp.station_name, '') AS station, m.kind,
+         sum(m.points)::bigint, count(*)::bigint
+    FROM moved m
+    LEFT JOIN private.counter_claims c ON c.claim_id = m.ref
+    LEFT JOIN public.purchase_transactions pc ON pc.id = c.purchase_id
+    LEFT JOIN public.purchase_transactions po ON po.order_id = m.ref AND c.claim_id IS NULL
+    LEFT JOIN public.purchase_transactions pp ON pp.id = m.ref AND c.claim_id IS NULL AND po.id IS NULL
+   GROUP BY 1, 2, 3
+$function$;
+
+CREATE OR REPLACE FUNCTION private.liability_reader()
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+AS $function$
+BEGIN
+  IF private.staff_role() IS NULL OR private.staff_role() NOT IN ('finance', 'operator') THEN
+    RAISE EXCEPTION 'the points liability report is for finance and operators'
+      USING ERRCODE = 'insufficient_privilege';
+  END IF;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.liability_rolled_until()
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ STABLE
+AS $function$
+  SELECT CASE WHEN through = '-infinity' THEN '-infinity'::timestamptz ELSE private.manila_day_start(through) END
+    FROM private.liability_rollup
+$function$;
+
+CREATE OR REPLACE FUNCTION private.liability_station(type text, reference text)
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+AS $function$
+  WITH r AS (
+    SELECT CASE WHEN type IN ('earned', 'bonus', 'adjustment')
+                 AND reference ~ '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$'
+                THEN reference::uuid END AS ref
+  )
+  SELECT coalesce(
+    (SELECT p.station_name FROM r, private.counter_claims c JOIN public.purchase_transactions p ON p.id = c.purchase_id
+      WHERE c.claim_id = r.ref),
+    (SELECT p.station_name FROM r, public.purchase_transactions p WHERE p.order_id = r.ref),
+    (SELECT p.station_name FROM r, public.purchase_transactions p WHERE p.id = r.ref),
+    '')
+$function$;
+
+CREATE OR REPLACE FUNCTION private.manila_day_start(day date)
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+AS $function$ SELECT day::timestamp AT TIME ZONE 'Asia/Manila' $function$;
+
 CREATE OR REPLACE FUNCTION private.mask_email(email text)
  RETURNS text
  LANGUAGE sql
@@ -2558,6 +2720,54 @@ BEGIN
 END;
 $function$;
 
+CREATE OR REPLACE FUNCTION private.points_liability(starts date, ends date)
+ RETURNS TABLE(station text, kind text, points bigint, movements bigint)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog'
+AS $function$
+DECLARE
+  rolled timestamptz;
+BEGIN
+  PERFORM private.liability_reader();
+  rolled := private.liability_rolled_until();
+  RETURN QUERY
+    SELECT u.station, u.kind, sum(u.points)::bigint, sum(u.movements)::bigint
+      FROM (SELECT f.station, f.kind, f.points, f.movements
+              FROM private.liability_movements(greatest(private.manila_day_start(starts), rolled),
+                                               private.manila_day_start(ends)) f
+            UNION ALL
+            SELECT r.station, r.kind, r.points, r.movements FROM private.liability_days r
+             WHERE r.day >= starts AND r.day < ends
+            UNION ALL
+            SELECT a.station, a.kind, a.points, a.movements FROM private.ledger_archived_days a
+             WHERE a.day >= starts AND a.day < ends) u
+     GROUP BY u.station, u.kind;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.points_outstanding(at_day date)
+ RETURNS bigint
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog'
+AS $function$
+DECLARE
+  rolled timestamptz;
+  attached bigint;
+  summed bigint;
+BEGIN
+  PERFORM private.liability_reader();
+  rolled := private.liability_rolled_until();
+  SELECT coalesce(sum(l.points), 0) INTO attached FROM public.points_ledger l
+   WHERE l.created_at >= rolled AND l.created_at < private.manila_day_start(at_day);
+  SELECT coalesce((SELECT sum(r.points) FROM private.liability_days r WHERE r.day < at_day), 0)
+       + coalesce((SELECT sum(a.points) FROM private.ledger_archived_days a WHERE a.day < at_day), 0)
+    INTO summed;
+  RETURN attached + summed;
+END;
+$function$;
+
 CREATE OR REPLACE FUNCTION private.queue_email_confirmation()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2758,6 +2968,32 @@ BEGIN
       NULL;
     END;
   END LOOP;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.roll_up_liability()
+ RETURNS date
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog'
+AS $function$
+DECLARE
+  done date;
+  target date := (now() AT TIME ZONE 'Asia/Manila')::date - 1;
+BEGIN
+  SELECT through INTO done FROM private.liability_rollup FOR UPDATE;
+  IF done >= target THEN
+    RETURN done;
+  END IF;
+  INSERT INTO private.liability_days AS d (day, station, kind, points, movements)
+    SELECT f.day, f.station, f.kind, f.points, f.movements
+      FROM private.liability_movements(
+        CASE WHEN done = '-infinity' THEN '-infinity'::timestamptz ELSE private.manila_day_start(done) END,
+        private.manila_day_start(target)) f
+  ON CONFLICT (day, station, kind) DO UPDATE
+    SET points = d.points + excluded.points, movements = d.movements + excluded.movements;
+  UPDATE private.liability_rollup SET through = target;
+  RETURN target;
 END;
 $function$;
 
@@ -3113,6 +3349,7 @@ CREATE TRIGGER orders_stage_changed AFTER INSERT OR UPDATE ON public.orders FOR 
 CREATE TRIGGER orders_stage_follows_status BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.order_stage_follows_status();
 CREATE TRIGGER points_ledger_append_only BEFORE DELETE OR UPDATE ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.points_ledger_append_only();
 CREATE TRIGGER points_ledger_feed AFTER INSERT OR DELETE OR UPDATE ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
+CREATE TRIGGER points_ledger_liability_late AFTER INSERT ON public.points_ledger FOR EACH ROW WHEN ((new.created_at < (now() - '1 day'::interval))) EXECUTE FUNCTION private.liability_late_row();
 CREATE TRIGGER points_ledger_no_truncate BEFORE TRUNCATE ON public.points_ledger FOR EACH STATEMENT EXECUTE FUNCTION private.points_ledger_no_truncate();
 CREATE TRIGGER points_ledger_summarise AFTER INSERT ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.points_ledger_summarise();
 CREATE TRIGGER points_ledger_zz_lots AFTER INSERT ON public.points_ledger FOR EACH ROW EXECUTE FUNCTION private.point_lots_follow();
@@ -3152,6 +3389,7 @@ GRANT INSERT, SELECT ON private.device_keys TO service;
 GRANT INSERT, SELECT ON private.expiry_reminders TO service;
 GRANT INSERT, SELECT, UPDATE ON private.fraud_cases TO service;
 GRANT SELECT ON private.fraud_purchases TO service;
+GRANT SELECT ON private.ledger_archived_days TO service;
 GRANT SELECT ON private.ledger_carried TO service;
 GRANT SELECT ON private.ledger_months TO service;
 GRANT INSERT, SELECT ON private.member_card_uses TO service;
@@ -3318,6 +3556,15 @@ GRANT EXECUTE ON FUNCTION private.keep_newest_push_subscriptions() TO service;
 GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO anon;
 GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO member;
 GRANT EXECUTE ON FUNCTION private.keep_referral_code() TO service;
+GRANT EXECUTE ON FUNCTION private.liability_kind(type text, points integer, description text, reference text) TO anon;
+GRANT EXECUTE ON FUNCTION private.liability_kind(type text, points integer, description text, reference text) TO member;
+GRANT EXECUTE ON FUNCTION private.liability_kind(type text, points integer, description text, reference text) TO service;
+GRANT EXECUTE ON FUNCTION private.liability_reader() TO anon;
+GRANT EXECUTE ON FUNCTION private.liability_reader() TO member;
+GRANT EXECUTE ON FUNCTION private.liability_reader() TO service;
+GRANT EXECUTE ON FUNCTION private.manila_day_start(day date) TO anon;
+GRANT EXECUTE ON FUNCTION private.manila_day_start(day date) TO member;
+GRANT EXECUTE ON FUNCTION private.manila_day_start(day date) TO service;
 GRANT EXECUTE ON FUNCTION private.mask_email(email text) TO anon;
 GRANT EXECUTE ON FUNCTION private.mask_email(email text) TO member;
 GRANT EXECUTE ON FUNCTION private.mask_email(email text) TO service;
@@ -3354,6 +3601,8 @@ GRANT EXECUTE ON FUNCTION private.points_ledger_no_truncate() TO service;
 GRANT EXECUTE ON FUNCTION private.points_ledger_summarise() TO anon;
 GRANT EXECUTE ON FUNCTION private.points_ledger_summarise() TO member;
 GRANT EXECUTE ON FUNCTION private.points_ledger_summarise() TO service;
+GRANT EXECUTE ON FUNCTION private.points_liability(starts date, ends date) TO service;
+GRANT EXECUTE ON FUNCTION private.points_outstanding(at_day date) TO service;
 GRANT EXECUTE ON FUNCTION private.queue_push() TO anon;
 GRANT EXECUTE ON FUNCTION private.queue_push() TO member;
 GRANT EXECUTE ON FUNCTION private.queue_push() TO service;
@@ -3378,6 +3627,7 @@ GRANT EXECUTE ON FUNCTION private.require_support_agent() TO service;
 GRANT EXECUTE ON FUNCTION private.require_support_reader() TO anon;
 GRANT EXECUTE ON FUNCTION private.require_support_reader() TO member;
 GRANT EXECUTE ON FUNCTION private.require_support_reader() TO service;
+GRANT EXECUTE ON FUNCTION private.roll_up_liability() TO service;
 GRANT EXECUTE ON FUNCTION private.send_notice(channel text, payload text) TO service;
 GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO anon;
 GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO member;

@@ -8,6 +8,10 @@ export interface CardPurchase {
   amount: number;
   kind?: "Fuel Purchase" | "Store Purchase" | "Car Wash";
   claimId?: string;
+  /** the station a key of every station records it at */
+  stationId?: string;
+  /** the counter's own headers instead of a key of every station: a cashier's shift and device */
+  counterHeaders?: Record<string, string>;
 }
 
 /**
@@ -35,12 +39,16 @@ export function memberCard(server: TestServer, member: TestMember) {
     const sig = sign("sha256", Buffer.from(message), { key: key.privateKey, dsaEncoding: "ieee-p1363" });
     const res = await fetch(`${server.url}/api/counter/scan`, {
       method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${server.counterKey}` },
+      headers: {
+        "content-type": "application/json",
+        ...(p.counterHeaders ?? { authorization: `Bearer ${server.counterKey}` }),
+      },
       body: JSON.stringify({
         token: `${message}.${sig.toString("base64url")}`,
         amount: p.amount,
         kind: p.kind ?? "Fuel Purchase",
         claim_id: p.claimId ?? randomUUID(),
+        ...(p.stationId ? { station_id: p.stationId } : {}),
       }),
     });
     return { status: res.status, body: await res.json() };

@@ -45,4 +45,10 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     roles: ["station_manager", "operator", "support", "finance"],
     load: () => import("./SecurityPage"),
   },
+  {
+    path: "liability",
+    title: "Points liability",
+    roles: ["finance", "operator"],
+    load: () => import("./LiabilityPage"),
+  },
 ];
