@@ -19,6 +19,7 @@ import { asStaff, runAs } from "../db/runAs.js";
 import { addStaffFromArgs } from "../staff/addStaffCommand.js";
 import { emptyTotals, stationDay } from "../staff/totals.js";
 import { insertRow } from "../test/dataTestKit.js";
+import { completeSecondFactor } from "../test/staffTestKit.js";
 import { issueToken, orderBody, seedCounterFixture, twoCoffeesAndEspresso } from "../test/testOrders.js";
 import { randomPhone, startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
@@ -96,6 +97,8 @@ beforeAll(async () => {
     "Olga Operator",
   ]);
   operatorToken = (await shiftOf({ id: "", phone, pin: first.pin })).token;
+  // the first operator adds their second factor before any other staff route takes the shift
+  await completeSecondFactor(server.url, first.id, operatorToken, "enrol");
   for (const station of [alabang, zamboanga]) {
     const enrolled = await call(
       "POST",
