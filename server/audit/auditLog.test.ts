@@ -142,7 +142,7 @@ describe("the audit log", () => {
 });
 
 describe("programme settings", () => {
-  it("are written by an operator or by finance for its own keys, each change audited", async () => {
+  it("are written by an operator, finance's own keys by finance alone, each change audited", async () => {
     const db = server.ctx.db;
     expect(
       await runAs(db, asStaff(operator), (tx) => writeSetting(tx, "support.approval_threshold", 800)),
@@ -152,6 +152,10 @@ describe("programme settings", () => {
     );
     await expect(
       runAs(db, asStaff(finance), (tx) => writeSetting(tx, "support.approval_threshold", 1)),
+    ).rejects.toThrow();
+    // finance's own keys are finance's alone
+    await expect(
+      runAs(db, asStaff(operator), (tx) => writeSetting(tx, "finance.peso_per_point", 1)),
     ).rejects.toThrow();
     const cashier = await newStaff(server, "support");
     await expect(

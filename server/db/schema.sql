@@ -1517,8 +1517,8 @@ CREATE POLICY point_corrections_read ON private.point_corrections FOR SELECT TO 
 CREATE POLICY point_holds_add ON private.point_holds FOR INSERT TO service WITH CHECK ((private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text])));
 CREATE POLICY point_holds_read ON private.point_holds FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text, 'finance'::text]))));
 CREATE POLICY point_holds_settle ON private.point_holds FOR UPDATE TO service USING ((private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text]))) WITH CHECK ((private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text])));
-CREATE POLICY programme_settings_add ON private.programme_settings FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text))));
-CREATE POLICY programme_settings_change ON private.programme_settings FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text)))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'finance'::text) AND (key ~~ 'finance.%'::text))));
+CREATE POLICY programme_settings_add ON private.programme_settings FOR INSERT TO service WITH CHECK (private.may_set_programme_setting(key));
+CREATE POLICY programme_settings_change ON private.programme_settings FOR UPDATE TO service USING (private.may_set_programme_setting(key)) WITH CHECK (private.may_set_programme_setting(key));
 CREATE POLICY programme_settings_read ON private.programme_settings FOR SELECT TO service USING (true);
 CREATE POLICY purchase_undos_read ON private.purchase_undos FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR (staff_id = private.staff_id()) OR ((private.staff_role() = 'station_manager'::text) AND (EXISTS ( SELECT 1
    FROM private.counter_actions a
@@ -2468,6 +2468,16 @@ CREATE OR REPLACE FUNCTION private.mask_phone(phone text)
 AS $function$
   SELECT CASE WHEN phone IS NULL THEN NULL
               ELSE left(phone, 3) || repeat('•', greatest(char_length(phone) - 7, 0)) || right(phone, 4) END
+$function$;
+
+CREATE OR REPLACE FUNCTION private.may_set_programme_setting(setting_key text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+AS $function$
+  SELECT private.staff_role() IS NULL
+      OR (setting_key LIKE 'finance.%' AND private.staff_role() = 'finance')
+      OR (setting_key NOT LIKE 'finance.%' AND private.staff_role() = 'operator')
 $function$;
 
 CREATE OR REPLACE FUNCTION private.notify_feed()
@@ -3571,6 +3581,9 @@ GRANT EXECUTE ON FUNCTION private.mask_email(email text) TO service;
 GRANT EXECUTE ON FUNCTION private.mask_phone(phone text) TO anon;
 GRANT EXECUTE ON FUNCTION private.mask_phone(phone text) TO member;
 GRANT EXECUTE ON FUNCTION private.mask_phone(phone text) TO service;
+GRANT EXECUTE ON FUNCTION private.may_set_programme_setting(setting_key text) TO anon;
+GRANT EXECUTE ON FUNCTION private.may_set_programme_setting(setting_key text) TO member;
+GRANT EXECUTE ON FUNCTION private.may_set_programme_setting(setting_key text) TO service;
 GRANT EXECUTE ON FUNCTION private.notify_feed() TO anon;
 GRANT EXECUTE ON FUNCTION private.notify_feed() TO member;
 GRANT EXECUTE ON FUNCTION private.notify_feed() TO service;

@@ -1,7 +1,7 @@
 // The programme's settings staff change in the console (e.g. the correction size that needs a second
 // person, fraud rules' thresholds, finance's value per point): read with the code's default where none
 // is stored, written with an audit entry in the same transaction. Who may write which key is held by
-// the table's policies (an operator any, finance its `finance.` keys).
+// the table's policies (finance its `finance.` keys, an operator every other).
 import { appendAudit } from "../audit/auditLog.js";
 import type { Queryable } from "../db/connect.js";
 
