@@ -9,6 +9,7 @@ import {
   addVirtualAuthenticator,
   consoleForFile,
   consoleMenu,
+  menuFor,
   signInWithPasskey,
   signInWithPin,
 } from "./consoleKit";
@@ -25,12 +26,7 @@ describe("the console sign-in's second factor", () => {
     await page.getByRole("heading", { name: "Add a second factor" }).waitFor();
     await page.getByRole("button", { name: "Add a passkey" }).click();
     const menu = await consoleMenu(page);
-    expect(await menu.getByRole("link").allTextContents()).toEqual([
-      "Home",
-      "Staff",
-      "Fraud review",
-      "Sign-in security",
-    ]);
+    expect(await menu.getByRole("link").allTextContents()).toEqual(menuFor("operator"));
     await page.getByRole("button", { name: "Sign out" }).click();
 
     await signInWithPin(page, operator);

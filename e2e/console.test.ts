@@ -6,7 +6,7 @@ import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import { SHIFT_ENDED } from "../contract/staff";
 import { consoleStaff, newStaff } from "../server/test/staffTestKit";
-import { consoleForFile, consoleMenu, signInWithPin } from "./consoleKit";
+import { consoleForFile, consoleMenu, menuFor, signInWithPin } from "./consoleKit";
 
 const env = consoleForFile();
 
@@ -32,7 +32,7 @@ describe("the console", () => {
     await page.getByRole("alert").getByText("Phone number or staff PIN is incorrect").waitFor();
     await signInWithPin(page, manager);
     const menu = await consoleMenu(page);
-    expect(await menu.getByRole("link").allTextContents()).toEqual(["Home", "Staff", "Sign-in security"]);
+    expect(await menu.getByRole("link").allTextContents()).toEqual(menuFor("station_manager"));
     // the address asked for before the sign-in is the page shown after it
     await page.getByRole("heading", { name: "Staff", level: 1 }).waitFor();
     const grid = page.getByRole("table", { name: "Staff" });

@@ -4,7 +4,9 @@
 // is checked like a phone's: no request to another host, no serious accessibility finding.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import type { StaffRole } from "../contract/staff";
 import type { SignedInStaff, TestStaff } from "../server/test/staffTestKit";
+import { CONSOLE_PAGES } from "../src/console/pages";
 import { type AxeFinding, checkViewNow, describeFindings, watchAccessibility } from "./axe";
 import { closeBrowser, type Stack, sharedBrowser, startStack } from "./harness";
 
@@ -118,6 +120,12 @@ export async function signInWithPasskey(page: Page, staff: TestStaff): Promise<v
 }
 
 /** The menu of the signed-in console, once it shows. */
+/** The menu a role's console shows: Home, then each page for the role in menu order. */
+export const menuFor = (role: StaffRole) => [
+  "Home",
+  ...CONSOLE_PAGES.filter((p) => p.roles.includes(role)).map((p) => p.title),
+];
+
 export async function consoleMenu(page: Page) {
   const menu = page.getByRole("navigation", { name: "Console" });
   await menu.waitFor();

@@ -337,7 +337,7 @@ describe("the counter app", () => {
     await expect(counter.getByRole("button", { name: "Today at this station" }).count()).resolves.toBe(0);
     await counter.getByLabel("Phone number").fill(manager.phone);
     await counter.getByLabel("Staff PIN").fill(manager.pin);
-    await counter.getByRole("button", { name: "Sign in" }).click();
+    await counter.getByRole("button", { name: "Sign in", exact: true }).click();
     await counter.getByRole("button", { name: "Today at this station" }).click();
     const day = counter.getByRole("region", { name: "Today at this station" });
     await day.getByText("Review list: 0 actions to review").waitFor();

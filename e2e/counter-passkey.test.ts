@@ -51,6 +51,7 @@ describe("a passkey at the counter", () => {
       await page.getByRole("button", { name: "Add a passkey" }).click();
       await page.getByRole("status").getByText("Passkey added").waitFor();
       await page.getByRole("button", { name: "End shift" }).click();
+      await page.getByRole("button", { name: "End shift now" }).click();
 
       await page.getByRole("button", { name: "Sign in with a passkey" }).click();
       await page.getByText("Working: Carla").waitFor();

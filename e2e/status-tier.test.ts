@@ -54,9 +54,17 @@ describe("the status tier", () => {
       .poll(() => status.getByTestId("tier-name").textContent(), { timeout: 30_000 })
       .toBe("Silver");
     expect(await status.getByTestId("tier-next").textContent()).toBe("3,500 pts to Gold");
-    const heldUntil = new Date();
-    heldUntil.setFullYear(heldUntil.getFullYear() + 1);
-    const shown = heldUntil.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" });
+    // a year from today in the Philippines, whose calendar the programme keeps
+    const [y, m, d] = new Date()
+      .toLocaleDateString("en-CA", { timeZone: "Asia/Manila" })
+      .split("-")
+      .map(Number);
+    const shown = new Date(Date.UTC(y + 1, m - 1, d)).toLocaleDateString("en-US", {
+      month: "short",
+      day: "numeric",
+      year: "numeric",
+      timeZone: "UTC",
+    });
     expect(await status.getByTestId("tier-held").textContent()).toBe(`Silver held until ${shown}`);
     await page.screenshot({ path: shotPath("loyalty-silver"), fullPage: true });
 

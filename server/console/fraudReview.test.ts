@@ -223,7 +223,8 @@ async function caseFor(rule: FraudRule) {
 
 describe("the fraud rules", () => {
   beforeAll(async () => {
-    const scan = await call(operator, "POST", "/api/console/fraud/scan", {});
+    // run by support, who reviews: the rules read every station's counter trace for them too
+    const scan = await call(support, "POST", "/api/console/fraud/scan", {});
     expect(scan.status).toBe(200);
     expect(scan.body.cases).toBeGreaterThan(0);
   });
@@ -276,7 +277,7 @@ describe("the fraud rules", () => {
     expect(after[0].n).toBe(before.length);
     const found = await owner(
       "SELECT count(*)::int AS n FROM private.audit_log WHERE action = 'fraud.case_found' AND staff_id = $1",
-      [operator.id],
+      [support.id],
     );
     expect(found[0].n).toBe(before.length);
   });
