@@ -225,11 +225,13 @@ function openFeedSocket(
         const previous = subs.get(id);
         if (previous) hub.remove(previous);
         else if (subs.size >= MAX_SUBSCRIPTIONS) return fail(FEED_ERRORS.tooManySubscriptions, id);
-        const sub: Subscription = { conn, id, table, userId };
+        // The catalogue's notices are for nobody in particular (their member is ""): every member's
+        // catalogue subscription hears each one.
+        const sub: Subscription = { conn, id, table, userId: table === "catalogue" ? "" : userId };
         subs.set(id, sub);
         hub.add(sub);
         // a subscriber that says when it read these rows hears whether anything changed since
-        const unchanged = msg.since !== undefined && hub.unchangedSince(userId, table, msg.since);
+        const unchanged = msg.since !== undefined && hub.unchangedSince(sub.userId, table, msg.since);
         conn.send(unchanged ? { type: "subscribed", id, unchanged: true } : { type: "subscribed", id });
         return;
       }
