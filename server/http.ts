@@ -31,6 +31,7 @@ function needsApiKey(url: string): boolean {
   return !(
     url.startsWith("/api/counter/") ||
     url.startsWith("/api/staff/") ||
+    url.startsWith("/api/console/") ||
     url.startsWith("/api/feed") ||
     url.startsWith(CSP_REPORT_PATH) ||
     url.startsWith("/api/auth/reset") ||

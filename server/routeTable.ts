@@ -11,6 +11,8 @@ import { passkeyRoutes } from "./auth/passkeys.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { signInRoutes } from "./auth/routes.js";
 import { stepUpRoutes } from "./auth/stepUp.js";
+import { auditRoutes } from "./console/auditRoutes.js";
+import { catalogueRoutes } from "./console/catalogueRoutes.js";
 import { counterAppRoute } from "./counter/appRoute.js";
 import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/orders.js";
 import { qrKeysRoute } from "./counter/qrKeyRoute.js";
@@ -88,6 +90,9 @@ export const ROUTES: readonly DeclaredRoute[] = [
   counterUndo,
   // staff: signing in, accounts, counter devices
   ...staffRoutes,
+  // the console: the audit log, the catalogue and campaigns
+  ...auditRoutes,
+  ...catalogueRoutes,
   // web push
   pushKey,
   pushSubscribe,

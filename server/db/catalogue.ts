@@ -191,10 +191,10 @@ export async function writeCatalogueRow(
 ): Promise<Row | null> {
   if (!IDENT.test(table)) throw new DataFileError(`bad table name "${table}"`);
   if (isCheckedTable(table)) {
-    const fault =
-      catalogueRowFault(table, changes, stored) ??
-      (stored ? catalogueChangeFault(table, stored, changes, now) : null);
+    const fault = catalogueRowFault(table, changes, stored);
     if (fault) throw new CatalogueFault(fault);
+    const cut = stored ? catalogueChangeFault(table, stored, changes, now) : null;
+    if (cut) throw new CatalogueFault(cut, "locked");
   }
   const cols = Object.keys(changes);
   if (cols.some((c) => !IDENT.test(c))) throw new DataFileError(`${table}: bad column name`);

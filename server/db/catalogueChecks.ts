@@ -4,8 +4,18 @@
 // campaign is only ever extended or raised, a published terms version never rewritten). The database's
 // own constraints stay behind these as the last word; these say what is wrong in words an operator acts on.
 
-/** A row refused by the checks: its text says what to mend. */
-export class CatalogueFault extends Error {}
+/**
+ * A row refused by the checks: its text says what to mend. `locked`: the row is one members rely on
+ * (a running campaign, a published terms version) and the change would cut it.
+ */
+export class CatalogueFault extends Error {
+  constructor(
+    message: string,
+    readonly kind: "invalid" | "locked" = "invalid",
+  ) {
+    super(message);
+  }
+}
 
 export type CheckedTable =
   | "stations"

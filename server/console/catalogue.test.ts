@@ -1,0 +1,349 @@
+// The console's catalogue and audit-log routes from the outside: who reads and who writes (the routes
+// and the tables' own policies), a draft hidden from members until published and told on the change
+// feed, a running campaign that cannot be cut, a retired reward that stays on its vouchers, and the
+// audit log's filters, paging and CSV.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StaffRole } from "../../contract/staff.js";
+import { asStaff, runAs, type StaffActor } from "../db/runAs.js";
+import { asService, insertRow, tableAccess } from "../test/dataTestKit.js";
+import { consoleStaff, type SignedInStaff } from "../test/staffTestKit.js";
+import { openFeed } from "../test/testFeed.js";
+import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
+import { csvCell } from "./auditRoutes.js";
+
+let server: TestServer;
+let stationId: string;
+let member: TestMember;
+const staff: Partial<Record<StaffRole, SignedInStaff>> = {};
+
+const DAY = 86_400_000;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+async function call(who: SignedInStaff | undefined, method: "GET" | "POST", path: string, body?: unknown) {
+  const headers: Record<string, string> = { ...(who?.headers ?? {}) };
+  if (body !== undefined) headers["content-type"] = "application/json";
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: any = text;
+  try {
+    json = JSON.parse(text);
+  } catch {}
+  return { status: res.status, body: json, type: res.headers.get("content-type") ?? "" };
+}
+const op = (method: "GET" | "POST", path: string, body?: unknown) => call(staff.operator, method, path, body);
+
+const actorOf = (s: SignedInStaff): StaffActor => ({
+  staffId: s.id,
+  role: s.role,
+  stations: s.role === "station_manager" ? [stationId] : [],
+  stationId: null,
+  deviceId: null,
+});
+
+/** The active rewards a member's app lists (its rewards query). */
+async function memberRewards(): Promise<string[]> {
+  const res = await tableAccess(
+    server,
+    { table: "rewards", op: "select", filters: [{ op: "eq", column: "is_active", value: true }] },
+    member.accessToken,
+  );
+  expect(res.status).toBe(200);
+  return res.body.data.map((r: { name: string }) => r.name);
+}
+
+const reward = (name: string) => ({
+  name,
+  category: "Store",
+  points_cost: 150,
+  valid_days: 14,
+  per_member_limit: 2,
+});
+
+beforeAll(async () => {
+  server = await startTestServer({ fixture: "none" });
+  stationId = (
+    await insertRow(server, "stations", {
+      name: "Orvane Console St",
+      address: "1 Test St",
+      phone: "+6328000001",
+    })
+  ).id;
+  for (const role of ["operator", "support", "finance"] as const)
+    staff[role] = await consoleStaff(server, role);
+  staff.station_manager = await consoleStaff(server, "station_manager", { stations: [stationId] });
+  member = await server.newMember();
+});
+afterAll(async () => server?.close());
+
+describe("who may do what in the catalogue and the audit log", () => {
+  it.each<[StaffRole | "nobody", { read: number; write: number; audit: number }]>([
+    ["operator", { read: 200, write: 200, audit: 200 }],
+    ["support", { read: 200, write: 403, audit: 200 }],
+    ["finance", { read: 200, write: 403, audit: 200 }],
+    ["station_manager", { read: 200, write: 403, audit: 403 }],
+    ["nobody", { read: 401, write: 401, audit: 401 }],
+  ])("%s", async (role, want) => {
+    const who = role === "nobody" ? undefined : staff[role];
+    const got = {
+      read: (await call(who, "GET", "/api/console/catalogue/rewards")).status,
+      write: (
+        await call(who, "POST", "/api/console/catalogue/faqs", {
+          row: { question: `By ${role}?`, category: "x" },
+        })
+      ).status,
+      audit: Math.max(
+        (await call(who, "GET", "/api/console/audit")).status,
+        (await call(who, "GET", "/api/console/audit.csv")).status,
+      ),
+    };
+    expect(got).toEqual(want);
+  });
+
+  it("holds the same lines in the database: only an operator's transaction writes the catalogue or reads the log", async () => {
+    const { body } = await op("POST", "/api/console/catalogue/rewards", { row: reward("Held By Policy") });
+    const id = body.row.id;
+    for (const role of ["support", "finance", "station_manager"] as const) {
+      const actor = asStaff(actorOf(staff[role] as SignedInStaff));
+      // an update the policy does not let through touches no row; an insert is refused outright
+      const changed = await runAs(
+        server.ctx.db,
+        actor,
+        async (tx) =>
+          (await tx.query("UPDATE public.rewards SET points_cost = 1 WHERE id = $1", [id])).rowCount,
+      );
+      expect(changed, role).toBe(0);
+      await expect(
+        runAs(server.ctx.db, actor, (tx) =>
+          tx.query("INSERT INTO public.faqs (question, category) VALUES ('x', 'y')"),
+        ),
+      ).rejects.toMatchObject({ code: "42501" });
+      const seen = await runAs(server.ctx.db, actor, async (tx) =>
+        Number((await tx.query("SELECT count(*) AS n FROM private.audit_log")).rows[0].n),
+      );
+      expect(seen > 0, role).toBe(role !== "station_manager");
+    }
+    // not even an operator deletes a reward: it is retired
+    const removed = await runAs(
+      server.ctx.db,
+      asStaff(actorOf(staff.operator as SignedInStaff)),
+      async (tx) => (await tx.query("DELETE FROM public.rewards WHERE id = $1", [id])).rowCount,
+    );
+    expect(removed).toBe(0);
+  });
+});
+
+describe("publishing", () => {
+  it("keeps a draft from members until it is published, tells open apps, and audits each step", async () => {
+    const feed = await openFeed(server.url, server.anonKey);
+    try {
+      feed.send({ type: "auth", access_token: member.accessToken });
+      feed.send({ type: "subscribe", id: "cat", table: "catalogue", filter: `user_id=eq.${member.userId}` });
+      await feed.next((m) => m.type === "subscribed" && m.id === "cat");
+
+      const made = await op("POST", "/api/console/catalogue/rewards", {
+        row: reward("Console Latte"),
+        station_ids: [stationId],
+      });
+      expect(made.status).toBe(200);
+      expect(made.body.row).toMatchObject({
+        name: "Console Latte",
+        published_at: null,
+        station_ids: [stationId],
+      });
+      expect(await memberRewards()).not.toContain("Console Latte");
+
+      const before = feed.messages.length;
+      const published = await op("POST", `/api/console/catalogue/rewards/${made.body.row.id}/publish`, {});
+      expect(published.status).toBe(200);
+      await feed.next((m) => m.type === "event" && m.id === "cat" && feed.messages.indexOf(m) >= before);
+      expect(await memberRewards()).toContain("Console Latte");
+
+      const log = await op("GET", `/api/console/audit?table=rewards&staff_id=${staff.operator?.id}`);
+      const steps = log.body.entries.filter((e: any) => e.row_id === made.body.row.id);
+      expect(steps.map((e: any) => e.action)).toEqual(["reward.publish", "reward.create"]);
+      expect(steps[0]).toMatchObject({
+        staff_role: "operator",
+        staff_name: staff.operator?.name,
+        before: { published_at: null },
+        after: { name: "Console Latte", is_active: true },
+      });
+      expect(steps[1].before).toBeNull();
+    } finally {
+      feed.close();
+    }
+  });
+
+  it("schedules a reward: members see it only from its moment", async () => {
+    const made = await op("POST", "/api/console/catalogue/rewards", { row: reward("Console Later") });
+    const res = await op("POST", `/api/console/catalogue/rewards/${made.body.row.id}/publish`, {
+      at: iso(Date.now() + DAY),
+    });
+    expect(res.status).toBe(200);
+    expect(await memberRewards()).not.toContain("Console Later");
+  });
+
+  it.each([
+    ["a category the app does not know", { category: "Snacks" }, /^Category must be one of Fuel, Store/],
+    ["a points cost below nothing", { points_cost: -5 }, /^Points cost must be 0 or more/],
+    ["a column the catalogue does not hold", { is_admin: true }, /^Unknown column "is_admin"/],
+  ])("refuses %s with the same words catalogue:load uses", async (_case, bad, message) => {
+    const res = await op("POST", "/api/console/catalogue/rewards", {
+      row: { ...reward("Console Bad"), ...bad },
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(message);
+  });
+});
+
+describe("a running campaign", () => {
+  let id: string;
+  const now = Date.now();
+  beforeAll(async () => {
+    const made = await op("POST", "/api/console/catalogue/bonus_campaigns", {
+      row: {
+        name: "Console Double Fuel",
+        description: "Double points on fuel",
+        bonus_type: "multiplier",
+        multiplier: 2,
+        target_actions: 3,
+        purchase_kinds: ["Fuel Purchase"],
+        dti_permit: "FTEB 123456 Series of 2027",
+        start_date: iso(now - DAY),
+        end_date: iso(now + 7 * DAY),
+      },
+    });
+    id = made.body.row.id;
+    expect((await op("POST", `/api/console/catalogue/bonus_campaigns/${id}/publish`, {})).status).toBe(200);
+  });
+
+  it.each([
+    ["an earlier end", { end_date: iso(now + DAY) }, "end_date"],
+    ["a lower multiplier", { multiplier: 1.5 }, "multiplier"],
+    ["a higher target", { target_actions: 5 }, "target_actions"],
+    [
+      "fewer purchase kinds counted",
+      { purchase_kinds: [] as string[], name: "Renamed" },
+      "purchase_kinds, name",
+    ],
+    ["a later start", { start_date: iso(now) }, "start_date"],
+  ])("is not cut by %s, and keeps its rules", async (_case, changes, named) => {
+    const res = await op("POST", `/api/console/catalogue/bonus_campaigns/${id}`, { changes });
+    expect(res.status).toBe(409);
+    expect(res.body.error).toContain("is running: a running campaign may only be extended or raised");
+    expect(res.body.error).toContain(`so ${named} cannot change`);
+    const [row] = await asService(
+      server,
+      async (tx) =>
+        (
+          await tx.query(
+            "SELECT multiplier::float8 AS m, target_actions, end_date FROM public.bonus_campaigns WHERE id = $1",
+            [id],
+          )
+        ).rows,
+    );
+    expect(row.m).toBe(2);
+    expect(row.target_actions).toBe(3);
+  });
+
+  it("is extended and raised, and is never retired while it runs", async () => {
+    const later = await op("POST", `/api/console/catalogue/bonus_campaigns/${id}`, {
+      changes: { end_date: iso(now + 14 * DAY), multiplier: 3, target_actions: 2 },
+    });
+    expect(later.status).toBe(200);
+    expect(later.body.row).toMatchObject({ multiplier: 3, target_actions: 2 });
+    const retire = await op("POST", `/api/console/catalogue/bonus_campaigns/${id}/retire`, {});
+    expect(retire.status).toBe(409);
+    expect(retire.body.error).toMatch(/is running and members are counting on it/);
+  });
+});
+
+describe("a retired reward", () => {
+  it("stays on the vouchers made from it, named as it was, and is no longer offered", async () => {
+    const made = await op("POST", "/api/console/catalogue/rewards", { row: reward("Console Car Wash") });
+    const rewardId = made.body.row.id;
+    await op("POST", `/api/console/catalogue/rewards/${rewardId}/publish`, {});
+    const voucher = await insertRow(server, "redeemed_rewards", {
+      user_id: member.userId,
+      reward_id: rewardId,
+      voucher_code: `CW-${Date.now()}`,
+      points_cost: 150,
+      expires_at: iso(Date.now() + 14 * DAY),
+    });
+
+    const retired = await op("POST", `/api/console/catalogue/rewards/${rewardId}/retire`, {});
+    expect(retired.status).toBe(200);
+    expect(retired.body.row).toMatchObject({ id: rewardId, is_active: false });
+
+    expect(await memberRewards()).not.toContain("Console Car Wash");
+    // the member's voucher screen reads its vouchers with their rewards
+    const vouchers = await tableAccess(
+      server,
+      {
+        table: "redeemed_rewards",
+        op: "select",
+        columns: ["id", "status", "points_cost", { embed: "reward", columns: ["name", "category"] }],
+      },
+      member.accessToken,
+    );
+    expect(vouchers.body.data.find((v: any) => v.id === voucher.id)).toMatchObject({
+      status: "unused",
+      points_cost: 150,
+      reward: { name: "Console Car Wash", category: "Store" },
+    });
+    // a change of the reward's cost later is the catalogue's, never the voucher's
+    await op("POST", `/api/console/catalogue/rewards/${rewardId}`, { changes: { points_cost: 999 } });
+    const [kept] = await asService(
+      server,
+      async (tx) =>
+        (await tx.query("SELECT points_cost FROM public.redeemed_rewards WHERE id = $1", [voucher.id])).rows,
+    );
+    expect(kept.points_cost).toBe(150);
+  });
+});
+
+describe("the audit log's view", () => {
+  it("filters by table and days, pages, and exports CSV with formula cells made text", async () => {
+    await op("POST", "/api/console/catalogue/faqs", {
+      row: { question: '=HYPERLINK("x")?', category: "help" },
+    });
+    const today = new Date().toISOString().slice(0, 10);
+    const all = await op("GET", `/api/console/audit?table=faqs&from=${today}&to=${today}&page_size=25`);
+    expect(all.status).toBe(200);
+    expect(all.body.total).toBeGreaterThanOrEqual(1);
+    expect(all.body.entries.every((e: any) => e.table_name === "public.faqs")).toBe(true);
+    const none = await op("GET", "/api/console/audit?table=faqs&to=2020-01-01");
+    expect(none.body).toMatchObject({ total: 0, entries: [] });
+
+    const first = await op("GET", "/api/console/audit?page_size=25&sort=oldest");
+    const second = await op("GET", "/api/console/audit?page_size=25&sort=oldest&page=2");
+    const seqs = [...first.body.entries, ...second.body.entries].map((e: any) => e.seq);
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+    expect(new Set(seqs).size).toBe(seqs.length);
+    expect((await op("GET", "/api/console/audit?page_size=7")).status).toBe(400);
+
+    const csv = await op("GET", "/api/console/audit.csv?table=faqs");
+    expect(csv.type).toMatch(/^text\/csv/);
+    const lines = String(csv.body).trim().split("\r\n");
+    expect(lines[0]).toBe(
+      "seq,at,staff_name,staff_role,staff_id,action,table_name,row_id,member_id,reason,before,after",
+    );
+    expect(lines.length).toBe(all.body.total + 1);
+    // the question sits inside the row's JSON cell, quoted as CSV quotes
+    expect(lines.some((l) => l.includes('=HYPERLINK(\\""x\\"")?'))).toBe(true);
+  });
+
+  it.each([
+    ["=SUM(A1:A9)", "'=SUM(A1:A9)"],
+    ["+63 917", "'+63 917"],
+    ["-5", "'-5"],
+    ["@cmd", "'@cmd"],
+    ['say "hi", twice', '"say ""hi"", twice"'],
+    [null, ""],
+  ])("writes the cell %j as %j, never as a formula", (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+});
