@@ -285,6 +285,8 @@ export interface Promotion {
   start_date: string;
   valid_until: string | null;
   created_at?: string;
+  /** the DTI permit it runs under, where it names one */
+  dti_permit?: string | null;
 }
 
 export interface BonusCampaign {
@@ -300,6 +302,8 @@ export interface BonusCampaign {
   created_at?: string;
   /** the purchase kinds it counts; every kind when empty */
   purchase_kinds?: string[];
+  /** the DTI permit it runs under, where it names one */
+  dti_permit?: string | null;
 }
 
 export interface UserCampaignProgress {

@@ -21,6 +21,7 @@ import {
   totalPointsEarned,
 } from "./campaignRules";
 import { useCampaigns } from "./campaigns";
+import { PermitLine } from "./PermitLine";
 
 const HOW = [
   "Join active campaigns automatically when available",
@@ -78,6 +79,7 @@ export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navig
               <p className="font-semibold text-sm">{c.name}</p>
               <p className="text-(--muted) text-xs">{c.description}</p>
               <p className="mt-1 text-xs">Starts: {when(c.start_date, formatDate)}</p>
+              <PermitLine permit={c.dti_permit} />
             </div>
             <Badge text={campaignBadge(c)} colour="#06B6D4" alpha="20" />
           </Card>
@@ -131,6 +133,7 @@ function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgress }) {
             <CalendarIcon className="size-3.5" aria-hidden="true" />
             {when(c.start_date, formatShortDate)} – {when(c.end_date, formatDate)}
           </p>
+          <PermitLine permit={c.dti_permit} />
         </div>
         <Badge text={campaignBadge(c)} colour={BRAND_GREEN} alpha="25" />
       </div>
