@@ -19,17 +19,19 @@ function sourceRevision(): string {
   }
 }
 
-// The counter app is a build of its own (vite.counter.config.ts) made right after this one, so one
-// `vite build` makes both while neither's chunks, styles or service worker reach the other.
-function counterApp(): Plugin {
+// The counter app and the operator console are builds of their own (vite.counter.config.ts,
+// vite.console.config.ts) made right after this one, so one `vite build` makes all three while none's
+// chunks, styles or service worker reach another.
+function staffApps(): Plugin {
   return {
-    name: "orvane-counter-app",
+    name: "orvane-staff-apps",
     apply: "build",
     closeBundle: {
       order: "post",
       sequential: true,
       async handler() {
         await build({ configFile: path.resolve("vite.counter.config.ts"), logLevel: "warn" });
+        await build({ configFile: path.resolve("vite.console.config.ts"), logLevel: "warn" });
       },
     },
   };
@@ -82,7 +84,7 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ["**/*.{js,css,html,svg,png,webp,jpg,jpeg,woff,woff2,webmanifest}"],
-        globIgnores: ["sw.js", "**/*.br", "**/*.gz", "counter/**"],
+        globIgnores: ["sw.js", "**/*.br", "**/*.gz", "counter/**", "console/**"],
         // hashed names change with their content; the rest are told apart by a revision
         dontCacheBustURLsMatching: /^assets\//,
         // the worker keeps the pump's files at its install and the rest later (src/sw/keepLater.ts)
@@ -90,7 +92,7 @@ export default defineConfig({
       },
     }),
     precompress(),
-    counterApp(),
+    staffApps(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? "0.0.1"),

@@ -58,6 +58,9 @@ function browser(): Promise<Browser> {
   return browserPromise;
 }
 
+/** The one Chromium of this test file (closed by closeBrowser), for windows other than a phone's. */
+export const sharedBrowser = browser;
+
 export interface Phone {
   page: Page;
   context: BrowserContext;

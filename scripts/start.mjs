@@ -25,7 +25,9 @@ function newestMtime(target) {
 function stale() {
   if (!fs.existsSync(dist)) return true;
   const built = fs.statSync(dist).mtimeMs;
-  const sources = ["src", "public", "index.html", "vite.config.ts"].map((p) => path.join(root, p));
+  const sources = ["src", "public", "index.html", "counter.html", "console.html", "vite.config.ts"].map((p) =>
+    path.join(root, p),
+  );
   return sources.some((p) => fs.existsSync(p) && newestMtime(p) > built);
 }
 

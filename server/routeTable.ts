@@ -13,6 +13,7 @@ import { signInRoutes } from "./auth/routes.js";
 import { stepUpRoutes } from "./auth/stepUp.js";
 import { auditRoutes } from "./console/auditRoutes.js";
 import { catalogueRoutes } from "./console/catalogueRoutes.js";
+import { consoleRoutes } from "./console/routes.js";
 import { counterAppRoute } from "./counter/appRoute.js";
 import { counterOrderMove, counterOrderStream, counterOrders } from "./counter/orders.js";
 import { qrKeysRoute } from "./counter/qrKeyRoute.js";
@@ -90,6 +91,8 @@ export const ROUTES: readonly DeclaredRoute[] = [
   counterUndo,
   // staff: signing in, accounts, counter devices
   ...staffRoutes,
+  // the operator console: its page and its pages' grids
+  ...consoleRoutes,
   // the console: the audit log, the catalogue and campaigns
   ...auditRoutes,
   ...catalogueRoutes,

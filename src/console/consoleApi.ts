@@ -74,3 +74,43 @@ export async function downloadCsv(path: string, fileName: string): Promise<void>
   a.click();
   URL.revokeObjectURL(url);
 }
+
+/** The staff sign-in's reply, as the console keeps it. */
+interface SignInReply extends ConsoleSession {
+  station: { id: string; name: string } | null;
+}
+
+/** Signs in with phone and staff PIN (on no counter device) and keeps the session for this tab. */
+export async function consoleSignIn(phone: string, pin: string): Promise<ConsoleSession> {
+  const reply = await consoleCall<SignInReply>("POST", "/api/staff/sign-in", { phone, pin });
+  const session: ConsoleSession = { token: reply.token, staff: reply.staff, expires_at: reply.expires_at };
+  consoleSession.set(session);
+  return session;
+}
+
+/** "Sign out": the shift ends on the server, then here (here even when the server cannot be reached). */
+export async function consoleSignOut(): Promise<void> {
+  try {
+    if (consoleSession.get()) await consoleCall("POST", "/api/staff/end-shift", {});
+  } catch {
+    // an ended or unreachable session is over all the same
+  } finally {
+    consoleSession.clear();
+  }
+}
+
+/** A grid's address with its query (see server/console/grid.ts for what each part means). */
+export function gridUrl(
+  path: string,
+  q: { sort: string; dir: "asc" | "desc"; q: string; page: number; page_size: number; format?: "csv" },
+): string {
+  const params = new URLSearchParams({
+    sort: q.sort,
+    dir: q.dir,
+    page: String(q.page),
+    page_size: String(q.page_size),
+  });
+  if (q.q) params.set("q", q.q);
+  if (q.format) params.set("format", q.format);
+  return `${path}${path.includes("?") ? "&" : "?"}${params}`;
+}

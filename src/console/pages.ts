@@ -15,4 +15,10 @@ export interface ConsolePage {
 
 export const CONSOLE_PAGES: ConsolePage[] = [
   // one entry per page, kept in menu order
+  {
+    path: "staff",
+    title: "Staff",
+    roles: ["station_manager", "operator", "support", "finance"],
+    load: () => import("./StaffPage"),
+  },
 ];

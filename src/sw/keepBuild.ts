@@ -7,8 +7,8 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { keepLater } from "./keepLater";
 
-/** Addresses that are never the app's page: the API, the development outbox, the staff counter. */
-export const NOT_THE_APP = [/^\/api\//, /^\/dev\//, /^\/counter/, /^\/healthz/];
+/** Addresses that are never the app's page: the API, the development outbox, the staff counter and console. */
+export const NOT_THE_APP = [/^\/api\//, /^\/dev\//, /^\/counter/, /^\/console/, /^\/healthz/];
 
 // written in by the build, in place of this very expression
 declare const self: { __WB_MANIFEST: Array<{ url: string; revision: string | null; later?: boolean }> };

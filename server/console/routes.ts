@@ -1,0 +1,6 @@
+// The console's routes: its page, and the grids and forms of its pages. Each page's routes are added
+// here beside the Staff grid's, as the route table lists them.
+import { consoleAppRoute, consolePageRoute } from "./appRoute.js";
+import { consoleStaffGrid, consoleStaffStations } from "./staffGrid.js";
+
+export const consoleRoutes = [consoleAppRoute, consolePageRoute, consoleStaffGrid, consoleStaffStations];
