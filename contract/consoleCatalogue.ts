@@ -55,26 +55,17 @@ export const cataloguePublishBody = z.object({
 
 export const catalogueRowReply = z.object({ row: z.record(z.string(), z.unknown()) });
 
-export const AUDIT_PAGE_SIZES = [25, 50, 100, 200] as const;
-
-export const auditQuery = z.object({
-  staff_id: z.uuid().optional(),
-  table: z.string().max(64).optional(),
-  member_id: z.uuid().optional(),
-  action: z.string().max(64).optional(),
-  from: z.iso.date().optional().describe("First day (UTC), inclusive"),
-  to: z.iso.date().optional().describe("Last day (UTC), inclusive"),
-  sort: z.enum(["newest", "oldest"]).default("newest"),
-  page: z.coerce.number().int().min(1).max(100_000).default(1),
-  page_size: z.coerce
-    .number()
-    .int()
-    .refine((n) => (AUDIT_PAGE_SIZES as readonly number[]).includes(n), {
-      error: "page_size: 25, 50, 100 or 200",
-    })
-    .default(50),
+/** The audit log grid's narrowing, beside the grid's own sort, filter text and paging. */
+export const auditFilters = z.object({
+  staff_id: z.uuid({ error: "staff_id names a staff member" }).optional(),
+  table: z
+    .string()
+    .regex(/^[a-z_]+(\.[a-z_]+)?$/, { error: "table is a table's name" })
+    .optional(),
+  member_id: z.uuid({ error: "member_id names a member" }).optional(),
+  from: z.iso.date({ error: "from is a day (YYYY-MM-DD)" }).optional().describe("First day (UTC), inclusive"),
+  to: z.iso.date({ error: "to is a day (YYYY-MM-DD)" }).optional().describe("Last day (UTC), inclusive"),
 });
-export type AuditQuery = z.infer<typeof auditQuery>;
 
 export const auditEntry = z.object({
   seq: z.number(),
@@ -91,10 +82,3 @@ export const auditEntry = z.object({
   after: z.unknown(),
 });
 export type AuditEntryRow = z.infer<typeof auditEntry>;
-
-export const auditReply = z.object({
-  entries: z.array(auditEntry),
-  total: z.number(),
-  page: z.number(),
-  page_size: z.number(),
-});

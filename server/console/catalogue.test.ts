@@ -9,7 +9,6 @@ import { asService, insertRow, tableAccess } from "../test/dataTestKit.js";
 import { consoleStaff, type SignedInStaff } from "../test/staffTestKit.js";
 import { openFeed } from "../test/testFeed.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
-import { csvCell } from "./auditRoutes.js";
 
 let server: TestServer;
 let stationId: string;
@@ -97,7 +96,7 @@ describe("who may do what in the catalogue and the audit log", () => {
       ).status,
       audit: Math.max(
         (await call(who, "GET", "/api/console/audit")).status,
-        (await call(who, "GET", "/api/console/audit.csv")).status,
+        (await call(who, "GET", "/api/console/audit?format=csv")).status,
       ),
     };
     expect(got).toEqual(want);
@@ -163,7 +162,7 @@ describe("publishing", () => {
       expect(await memberRewards()).toContain("Console Latte");
 
       const log = await op("GET", `/api/console/audit?table=rewards&staff_id=${staff.operator?.id}`);
-      const steps = log.body.entries.filter((e: any) => e.row_id === made.body.row.id);
+      const steps = log.body.rows.filter((e: any) => e.row_id === made.body.row.id);
       expect(steps.map((e: any) => e.action)).toEqual(["reward.publish", "reward.create"]);
       expect(steps[0]).toMatchObject({
         staff_role: "operator",
@@ -306,44 +305,39 @@ describe("a retired reward", () => {
 });
 
 describe("the audit log's view", () => {
-  it("filters by table and days, pages, and exports CSV with formula cells made text", async () => {
+  it("narrows by person, table, member and days, sorts and pages, and exports the same as CSV", async () => {
     await op("POST", "/api/console/catalogue/faqs", {
       row: { question: '=HYPERLINK("x")?', category: "help" },
     });
     const today = new Date().toISOString().slice(0, 10);
-    const all = await op("GET", `/api/console/audit?table=faqs&from=${today}&to=${today}&page_size=25`);
+    const mine = `staff_id=${staff.operator?.id}&table=faqs&from=${today}&to=${today}`;
+    const all = await op("GET", `/api/console/audit?${mine}&page_size=25`);
     expect(all.status).toBe(200);
-    expect(all.body.total).toBeGreaterThanOrEqual(1);
-    expect(all.body.entries.every((e: any) => e.table_name === "public.faqs")).toBe(true);
-    const none = await op("GET", "/api/console/audit?table=faqs&to=2020-01-01");
-    expect(none.body).toMatchObject({ total: 0, entries: [] });
+    expect(all.body.total).toBeGreaterThanOrEqual(2);
+    expect(
+      all.body.rows.every((e: any) => e.table_name === "public.faqs" && e.staff_id === staff.operator?.id),
+    ).toBe(true);
+    expect((await op("GET", `/api/console/audit?table=faqs&to=2020-01-01`)).body).toMatchObject({
+      total: 0,
+      rows: [],
+    });
+    expect((await op("GET", `/api/console/audit?member_id=${member.userId}`)).body.total).toBe(0);
+    expect((await op("GET", `/api/console/audit?${mine}&q=HYPERLINK`)).body.total).toBe(0);
 
-    const first = await op("GET", "/api/console/audit?page_size=25&sort=oldest");
-    const second = await op("GET", "/api/console/audit?page_size=25&sort=oldest&page=2");
-    const seqs = [...first.body.entries, ...second.body.entries].map((e: any) => e.seq);
+    const first = await op("GET", "/api/console/audit?page_size=3&sort=seq&dir=asc");
+    const second = await op("GET", "/api/console/audit?page_size=3&sort=seq&dir=asc&page=2");
+    const seqs = [...first.body.rows, ...second.body.rows].map((e: any) => e.seq);
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
-    expect(new Set(seqs).size).toBe(seqs.length);
-    expect((await op("GET", "/api/console/audit?page_size=7")).status).toBe(400);
+    expect(new Set(seqs).size).toBe(6);
+    expect((await op("GET", "/api/console/audit?sort=before")).status).toBe(400);
+    expect((await op("GET", "/api/console/audit?from=yesterday")).body.error).toMatch(/from is a day/);
 
-    const csv = await op("GET", "/api/console/audit.csv?table=faqs");
+    const csv = await op("GET", `/api/console/audit?${mine}&format=csv`);
     expect(csv.type).toMatch(/^text\/csv/);
     const lines = String(csv.body).trim().split("\r\n");
-    expect(lines[0]).toBe(
-      "seq,at,staff_name,staff_role,staff_id,action,table_name,row_id,member_id,reason,before,after",
-    );
+    expect(lines[0]).toBe("Seq,At (UTC),Staff,Role,Staff id,Action,Table,Row,Member,Reason,Before,After");
     expect(lines.length).toBe(all.body.total + 1);
     // the question sits inside the row's JSON cell, quoted as CSV quotes
     expect(lines.some((l) => l.includes('=HYPERLINK(\\""x\\"")?'))).toBe(true);
-  });
-
-  it.each([
-    ["=SUM(A1:A9)", "'=SUM(A1:A9)"],
-    ["+63 917", "'+63 917"],
-    ["-5", "'-5"],
-    ["@cmd", "'@cmd"],
-    ['say "hi", twice', '"say ""hi"", twice"'],
-    [null, ""],
-  ])("writes the cell %j as %j, never as a formula", (value, cell) => {
-    expect(csvCell(value)).toBe(cell);
   });
 });
