@@ -35,10 +35,6 @@ export const catalogueRowParams = z.object({
   id: z.string().min(1).max(64),
 });
 
-export const catalogueListReply = z.object({
-  rows: z.array(z.record(z.string(), z.unknown())),
-});
-
 export const catalogueAddBody = z.object({
   row: values.describe("The new row's columns; a reward, campaign or promotion is a draft until published"),
   station_ids: z.array(z.uuid()).max(500).optional().describe("A reward's stations (none: every station)"),

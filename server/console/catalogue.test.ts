@@ -154,12 +154,18 @@ describe("publishing", () => {
         station_ids: [stationId],
       });
       expect(await memberRewards()).not.toContain("Console Latte");
+      const stateIn = async () =>
+        (await call(staff.support, "GET", "/api/console/catalogue/rewards?q=console%20latte")).body.rows.map(
+          (r: any) => [r.name, r.state, r.row.station_ids],
+        );
+      expect(await stateIn()).toEqual([["Console Latte", "Draft", [stationId]]]);
 
       const before = feed.messages.length;
       const published = await op("POST", `/api/console/catalogue/rewards/${made.body.row.id}/publish`, {});
       expect(published.status).toBe(200);
       await feed.next((m) => m.type === "event" && m.id === "cat" && feed.messages.indexOf(m) >= before);
       expect(await memberRewards()).toContain("Console Latte");
+      expect(await stateIn()).toEqual([["Console Latte", "Live", [stationId]]]);
 
       const log = await op("GET", `/api/console/audit?table=rewards&staff_id=${staff.operator?.id}`);
       const steps = log.body.rows.filter((e: any) => e.row_id === made.body.row.id);

@@ -3,6 +3,7 @@
 // to come) and retires rows. Each write passes the catalogue's one set of checks (those catalogue:load
 // uses) and lands in the audit log with the row before and after, in the same transaction; the
 // catalogue tables' policies let no other staff role write, whatever a route says.
+import { z } from "zod";
 import {
   CATALOGUE_NOT_RETIRABLE,
   CATALOGUE_TAKEN,
@@ -11,7 +12,6 @@ import {
   type ConsoleCatalogueTable,
   catalogueAddBody,
   catalogueChangeBody,
-  catalogueListReply,
   cataloguePublishBody,
   catalogueRowParams,
   catalogueRowReply,
@@ -25,6 +25,7 @@ import { CatalogueFault, campaignRunning } from "../db/catalogueChecks.js";
 import { isUuid } from "../isUuid.js";
 import { type Refusal, type RefusingTx, type Replies, refusalsOf } from "../refusal.js";
 import { defineRoute } from "../routing/declaredRoute.js";
+import { type CsvColumn, type GridSpec, gridAnswer, gridQuery, gridReply, gridSql } from "./grid.js";
 
 /** Who reads the catalogue in the console, and who changes it (the tables' policies hold the same). */
 export const CATALOGUE_MAY: Record<"read" | "write", readonly StaffRole[]> = {
@@ -67,16 +68,6 @@ const SINGULAR: Record<ConsoleCatalogueTable, string> = {
   coffee_menu: "menu_item",
   faqs: "faq",
   legal_documents: "terms",
-};
-
-const ORDER: Record<ConsoleCatalogueTable, string> = {
-  rewards: "t.created_at DESC, t.name",
-  bonus_campaigns: "t.start_date DESC, t.name",
-  promotions: "t.start_date DESC, t.title",
-  stations: "t.name",
-  coffee_menu: "t.sort_order, t.name",
-  faqs: "t.sort_order, t.question",
-  legal_documents: "t.published_at DESC",
 };
 
 type Tx = RefusingTx<CatalogueRefusal>;
@@ -155,26 +146,106 @@ async function setRewardStations(tx: Tx, rewardId: string, stationIds: string[])
   );
 }
 
+/** Each table's rows as one grid: a name, a state members would read it in, and its moment. */
+const GRID_VIEW: Record<ConsoleCatalogueTable, { name: string; state: string; moment: string }> = {
+  rewards: {
+    name: "t.name",
+    state: `CASE WHEN NOT t.is_active THEN 'Retired' WHEN t.published_at IS NULL THEN 'Draft'
+                 WHEN t.published_at > now() THEN 'Scheduled' ELSE 'Live' END`,
+    moment: "t.created_at",
+  },
+  bonus_campaigns: {
+    name: "t.name",
+    state: `CASE WHEN t.published_at IS NULL THEN 'Draft' WHEN t.published_at > now() THEN 'Scheduled'
+                 WHEN t.end_date < now() THEN 'Ended' WHEN t.start_date > now() THEN 'Upcoming' ELSE 'Running' END`,
+    moment: "t.start_date",
+  },
+  promotions: {
+    name: "t.title",
+    state: `CASE WHEN NOT t.is_active THEN 'Retired' WHEN t.published_at IS NULL THEN 'Draft'
+                 WHEN t.published_at > now() THEN 'Scheduled' WHEN t.valid_until < now() THEN 'Ended' ELSE 'Live' END`,
+    moment: "t.start_date",
+  },
+  stations: { name: "t.name", state: "'Live'", moment: "t.created_at" },
+  coffee_menu: {
+    name: "t.name",
+    state: "CASE WHEN t.is_active THEN 'Live' ELSE 'Retired' END",
+    moment: "NULL::timestamptz",
+  },
+  faqs: {
+    name: "t.question",
+    state: "CASE WHEN t.is_active THEN 'Live' ELSE 'Retired' END",
+    moment: "t.created_at",
+  },
+  legal_documents: {
+    name: "t.version || ' · ' || t.title",
+    state: "CASE WHEN t.published_at > now() THEN 'Scheduled' ELSE 'Live' END",
+    moment: "t.published_at",
+  },
+};
+
+export const CATALOGUE_GRID: GridSpec<"name" | "state" | "moment"> = {
+  sort: { name: "c.name", state: "c.state", moment: "c.moment" },
+  defaultSort: "moment",
+  defaultDir: "desc",
+  filter: ["c.name", "c.state"],
+  tieBreak: "c.key",
+};
+
+const catalogueGridRow = z.object({
+  key: z.string(),
+  name: z.string(),
+  state: z.string(),
+  moment: z.string().nullable(),
+  row: z.record(z.string(), z.unknown()),
+});
+type CatalogueGridRow = z.infer<typeof catalogueGridRow>;
+
+const CATALOGUE_CSV: CsvColumn<CatalogueGridRow>[] = [
+  { header: "Name", value: (r) => r.name },
+  { header: "State", value: (r) => r.state },
+  { header: "Date (UTC)", value: (r) => r.moment },
+  { header: "Row", value: (r) => JSON.stringify(r.row) },
+];
+
 export const catalogueList = defineRoute({
   method: "GET",
   path: "/api/console/catalogue/:table",
-  summary: "The rows of a catalogue table as they stand, drafts, scheduled and retired ones too",
+  summary:
+    "A catalogue table's rows as a grid, drafts, scheduled and retired ones too, sorted, filtered and paged (or a CSV of them all)",
   caller: "staff",
   staffRoles: CATALOGUE_MAY.read,
   transaction: "server",
   readOnly: true,
   params: catalogueTableParams,
-  reply: catalogueListReply,
-  run: async ({ tx, params }) => {
-    const extra =
+  query: gridQuery(CATALOGUE_GRID),
+  reply: gridReply(catalogueGridRow),
+  run: async ({ tx, params, query, reply }) => {
+    const view = GRID_VIEW[params.table];
+    const stations =
       params.table === "rewards"
         ? `|| jsonb_build_object('station_ids', coalesce((SELECT jsonb_agg(rs.station_id ORDER BY rs.station_id)
              FROM public.reward_stations rs WHERE rs.reward_id = t.id), '[]'::jsonb))`
         : "";
-    const { rows } = await tx.query<{ row: Row }>(
-      `SELECT to_jsonb(t) ${extra} AS row FROM public.${params.table} t ORDER BY ${ORDER[params.table]} LIMIT 2000`,
+    const rows = `SELECT t.id::text AS key, ${view.name} AS name, ${view.state} AS state, ${view.moment} AS moment,
+        to_jsonb(t) ${stations} AS row FROM public.${params.table} t`;
+    const grid = gridSql(CATALOGUE_GRID, query);
+    const counted = await tx.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM (${rows}) c WHERE ${grid.where}`,
+      grid.whereParams,
     );
-    return { rows: rows.map((r) => r.row) };
+    const found = await tx.query<CatalogueGridRow>(
+      `SELECT c.key, c.name, c.state,
+              to_char(c.moment AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS moment, c.row
+         FROM (${rows}) c WHERE ${grid.where} ${grid.orderBy} ${grid.limit}`,
+      grid.params,
+    );
+    return gridAnswer(
+      reply,
+      query,
+      { rows: found.rows, total: counted.rows[0].n },
+      { fileName: `${params.table}.csv`, columns: CATALOGUE_CSV },
+    );
   },
 });
 
