@@ -21,4 +21,16 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     roles: ["station_manager", "operator", "support", "finance"],
     load: () => import("./StaffPage"),
   },
+  {
+    path: "catalogue",
+    title: "Catalogue",
+    roles: ["operator", "support", "finance"],
+    load: () => import("./CataloguePage"),
+  },
+  {
+    path: "audit",
+    title: "Audit log",
+    roles: ["operator", "support", "finance"],
+    load: () => import("./AuditLogPage"),
+  },
 ];

@@ -1,0 +1,110 @@
+// The catalogue changed from the console in Chromium: an operator adds a reward (previewed in the member
+// app's own card as it is typed), saves it as a draft a member's open app does not show, publishes it,
+// and the member's app, open on the redeem screen in another window, shows it through the change feed.
+// The delay from the click to the card on the phone is printed, not asserted. The audit log page then
+// names the operator's steps.
+import { describe, expect, it } from "vitest";
+import { consoleStaff } from "../server/test/staffTestKit";
+import { checkViewNow, describeFindings } from "./axe";
+import { consoleForFile, consoleMenu } from "./consoleKit";
+import { joinByCode, openPhone } from "./harness";
+
+const env = consoleForFile();
+
+describe("the catalogue in the console", () => {
+  it("publishes a reward that a member's open app shows at once, after a draft it never showed", async () => {
+    const phone = await openPhone(env.stack.url);
+    try {
+      const { page: app } = phone;
+      // the app's catalogue subscription, and each catalogue notice it hears
+      let catalogueId: string | null = null;
+      let subscribed: () => void = () => {};
+      const listening = new Promise<void>((resolve) => {
+        subscribed = resolve;
+      });
+      let notices = 0;
+      app.on("websocket", (ws) => {
+        ws.on("framesent", (frame) => {
+          const m = JSON.parse(String(frame.payload));
+          if (m.type === "subscribe" && m.table === "catalogue") catalogueId = m.id;
+        });
+        ws.on("framereceived", (frame) => {
+          const m = JSON.parse(String(frame.payload));
+          if (m.id !== catalogueId) return;
+          if (m.type === "subscribed") subscribed();
+          if (m.type === "event") notices++;
+        });
+      });
+      await joinByCode(app, env.stack, { firstName: "Rosa", lastName: "Villanueva" });
+      await app.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Redeem" }).click();
+      await app.getByRole("article", { name: "Ice Cream Cone" }).waitFor();
+      await listening;
+
+      const operator = await consoleStaff(env.stack, "operator", { name: "Olivia Operator" });
+      const { page } = await env.openAs(operator, "/console/catalogue");
+      await consoleMenu(page);
+      await page
+        .getByRole("table", { name: "Rewards" })
+        .getByRole("cell", { name: "Ice Cream Cone", exact: true })
+        .waitFor();
+
+      await page.getByRole("button", { name: "Add a reward" }).click();
+      const form = page.getByRole("form", { name: "New reward" });
+      await form.getByLabel("Name", { exact: true }).fill("Mango Shake");
+      await form.getByLabel("Category", { exact: true }).selectOption("Store");
+      await form.getByLabel("Points cost", { exact: true }).fill("-3");
+      await form.getByLabel("Days valid after redeeming", { exact: true }).fill("14");
+      await form.getByLabel("Limit per member", { exact: true }).fill("2");
+      await form.getByLabel("Tag", { exact: true }).fill("New");
+      // the preview is the member app's own card, drawn from the form as it stands
+      const preview = page.getByRole("region", { name: "Preview in the member app" });
+      await preview.getByRole("article", { name: "Mango Shake" }).getByText("New").waitFor();
+      await form.getByRole("button", { name: "Save draft" }).click();
+      // the server's checks word the fault; nothing is saved
+      await form.getByRole("alert").getByText("Points cost must be 0 or more").waitFor();
+      await form.getByLabel("Points cost", { exact: true }).fill("120");
+      await preview.getByText("120 pts").waitFor();
+
+      const noticesBefore = notices;
+      const rewardsRead = app.waitForResponse(
+        (r) => r.url().includes("/api/db") && (r.request().postData() ?? "").includes('"rewards"'),
+      );
+      await form.getByRole("button", { name: "Save draft" }).click();
+      await page.getByRole("status").getByText("Saved as a draft").waitFor();
+      const grid = page.getByRole("table", { name: "Rewards" });
+      const row = grid.getByRole("row").filter({ hasText: "Mango Shake" });
+      await row.getByRole("cell", { name: "Draft", exact: true }).waitFor();
+      // the draft was told on the feed and read again: the member's app still has no such card
+      await rewardsRead;
+      expect(notices).toBeGreaterThan(noticesBefore);
+      expect(await app.getByRole("article", { name: "Mango Shake" }).count()).toBe(0);
+
+      const clicked = Date.now();
+      await row.getByRole("button", { name: "Publish: Mango Shake" }).click();
+      await app.getByRole("article", { name: "Mango Shake" }).waitFor();
+      const delay = Date.now() - clicked;
+      console.log(`published reward shown on the member's open app ${delay} ms after the operator's click`);
+      await row.getByRole("cell", { name: "Live", exact: true }).waitFor();
+      await expect
+        .poll(() => app.getByRole("article", { name: "Mango Shake" }).getByText("120 pts").count())
+        .toBe(1);
+
+      // the audit log names both steps, the operator's, newest first
+      await (await consoleMenu(page)).getByRole("link", { name: "Audit log" }).click();
+      const log = page.getByRole("table", { name: "Audit log" });
+      await log.getByRole("cell", { name: "reward.publish" }).waitFor();
+      await page.getByLabel("Table", { exact: true }).selectOption("public.rewards");
+      await page.getByRole("button", { name: "Show", exact: true }).click();
+      await expect
+        .poll(async () => (await log.locator("tbody tr td:nth-child(4)").allTextContents()).slice(0, 2))
+        .toEqual(["reward.publish", "reward.create"]);
+      expect(await log.locator("tbody tr").first().textContent()).toContain("Olivia Operator (operator)");
+
+      await checkViewNow(app);
+      if (phone.accessibility.length > 0) throw new Error(describeFindings(phone.accessibility));
+      expect(phone.foreignRequests).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
