@@ -182,13 +182,30 @@ describe("publishing", () => {
     }
   });
 
-  it("schedules a reward: members see it only from its moment", async () => {
-    const made = await op("POST", "/api/console/catalogue/rewards", { row: reward("Console Later") });
-    const res = await op("POST", `/api/console/catalogue/rewards/${made.body.row.id}/publish`, {
-      at: iso(Date.now() + DAY),
-    });
-    expect(res.status).toBe(200);
-    expect(await memberRewards()).not.toContain("Console Later");
+  it("schedules a reward: members see it only from its moment, and open apps are told then", async () => {
+    const feed = await openFeed(server.url, server.anonKey);
+    try {
+      feed.send({ type: "auth", access_token: member.accessToken });
+      feed.send({
+        type: "subscribe",
+        id: "later",
+        table: "catalogue",
+        filter: `user_id=eq.${member.userId}`,
+      });
+      await feed.next((m) => m.type === "subscribed" && m.id === "later");
+      const made = await op("POST", "/api/console/catalogue/rewards", { row: reward("Console Later") });
+      const at = Date.now() + 1500;
+      const res = await op("POST", `/api/console/catalogue/rewards/${made.body.row.id}/publish`, {
+        at: iso(at),
+      });
+      expect(res.status).toBe(200);
+      expect(await memberRewards()).not.toContain("Console Later");
+      // the notices of the writes themselves came before the moment; the one the moment brings after it
+      await feed.next((m) => m.type === "event" && m.id === "later" && Date.now() >= at);
+      expect(await memberRewards()).toContain("Console Later");
+    } finally {
+      feed.close();
+    }
   });
 
   it.each([
