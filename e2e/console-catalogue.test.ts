@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { consoleStaff } from "../server/test/staffTestKit";
 import { checkViewNow, describeFindings } from "./axe";
 import { consoleForFile, consoleMenu } from "./consoleKit";
-import { joinByCode, openPhone } from "./harness";
+import { joinByCode, openPhone, shotPath } from "./harness";
 
 const env = consoleForFile();
 
@@ -107,4 +107,62 @@ describe("the catalogue in the console", () => {
       await phone.close();
     }
   });
+
+  it("previews a campaign in the member app's card, and refuses to cut it once it runs", async () => {
+    const operator = await consoleStaff(env.stack, "operator", { name: "Oscar Operator" });
+    const { page } = await env.openAs(operator, "/console/catalogue");
+    await page.getByRole("button", { name: "Campaigns", exact: true }).click();
+    await page.getByRole("button", { name: "Add a campaign" }).click();
+    const form = page.getByRole("form", { name: "New campaign" });
+    await form.getByLabel("Name", { exact: true }).fill("Double Diesel Days");
+    await form.getByLabel("Description", { exact: true }).fill("Double points on every diesel fill");
+    await form.getByLabel("Kind", { exact: true }).fill("multiplier");
+    await form.getByLabel("Multiplier", { exact: true }).fill("2");
+    await form.getByLabel("Fuel Purchase", { exact: true }).check();
+    await form.getByLabel("Starts", { exact: true }).fill(manila(Date.now() - 86_400_000));
+    await form.getByLabel("Ends", { exact: true }).fill(manila(Date.now() + 14 * 86_400_000));
+    await form.getByLabel("DTI permit number", { exact: true }).fill("FTEB 654321 Series of 2027");
+    const preview = page.getByRole("region", { name: "Preview in the member app" });
+    const card = preview.getByRole("group", { name: "Double Diesel Days" });
+    await card.getByText("Per DTI Fair Trade Permit No. FTEB 654321 Series of 2027").waitFor();
+    await card.getByText("2x").waitFor();
+    await form.getByRole("button", { name: "Save draft" }).click();
+    await page.getByRole("status").getByText("Saved as a draft").waitFor();
+
+    const row = page
+      .getByRole("table", { name: "Campaigns" })
+      .getByRole("row")
+      .filter({ hasText: "Double Diesel Days" });
+    await row.getByRole("button", { name: "Publish: Double Diesel Days" }).click();
+    await row.getByRole("cell", { name: "Running", exact: true }).waitFor();
+
+    await row.getByRole("button", { name: "Edit: Double Diesel Days" }).click();
+    const edit = page.getByRole("form", { name: "Edit campaign" });
+    await edit.getByLabel("Ends", { exact: true }).fill(manila(Date.now() + 2 * 86_400_000));
+    await edit.getByRole("button", { name: "Save changes" }).click();
+    await edit
+      .getByRole("alert")
+      .getByText(/is running: a running campaign may only be extended or raised .* so end cannot change/)
+      .waitFor();
+    await page.screenshot({ path: shotPath("console-campaign-refused"), fullPage: true });
+    await edit.getByLabel("Multiplier", { exact: true }).fill("3");
+    await edit.getByLabel("Ends", { exact: true }).fill(manila(Date.now() + 21 * 86_400_000));
+    await edit.getByRole("button", { name: "Save changes" }).click();
+    await page.getByRole("status").getByText("Saved.").waitFor();
+  });
 });
+
+/** A moment as a datetime-local field in Manila takes it (the console's window is in Manila's time). */
+function manila(ms: number): string {
+  const parts = new Intl.DateTimeFormat("en-CA", {
+    timeZone: "Asia/Manila",
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).formatToParts(new Date(ms));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+  return `${part("year")}-${part("month")}-${part("day")}T${part("hour")}:${part("minute")}`;
+}

@@ -243,15 +243,15 @@ describe("a running campaign", () => {
   });
 
   it.each([
-    ["an earlier end", { end_date: iso(now + DAY) }, "end_date"],
+    ["an earlier end", { end_date: iso(now + DAY) }, "end"],
     ["a lower multiplier", { multiplier: 1.5 }, "multiplier"],
-    ["a higher target", { target_actions: 5 }, "target_actions"],
+    ["a higher target", { target_actions: 5 }, "target"],
     [
       "fewer purchase kinds counted",
       { purchase_kinds: [] as string[], name: "Renamed" },
-      "purchase_kinds, name",
+      "purchase kinds, name",
     ],
-    ["a later start", { start_date: iso(now) }, "start_date"],
+    ["a later start", { start_date: iso(now) }, "start"],
   ])("is not cut by %s, and keeps its rules", async (_case, changes, named) => {
     const res = await op("POST", `/api/console/catalogue/bonus_campaigns/${id}`, { changes });
     expect(res.status).toBe(409);

@@ -353,7 +353,7 @@ export function catalogueChangeFault(
       }
     });
     if (cuts.length > 0)
-      return `"${stored.name}" is running: a running campaign may only be extended or raised (a later end, a higher multiplier or bonus, a lower target), so ${cuts.join(", ")} cannot change. Start a new campaign instead.`;
+      return `"${stored.name}" is running: a running campaign may only be extended or raised (a later end, a higher multiplier or bonus, a lower target), so ${cuts.map((c) => columns[c]?.label ?? c).join(", ")} cannot change. Start a new campaign instead.`;
   }
   if (table === "legal_documents" && time(stored.published_at) <= now)
     return `terms version ${stored.version} is published and members agreed to its text: publish a new version instead`;

@@ -9,7 +9,8 @@ import {
   type ConsoleCatalogueTable,
   PUBLISHED_TABLES,
 } from "../../contract/consoleCatalogue";
-import type { Reward } from "../backend/records";
+import type { BonusCampaignWithProgress, Reward } from "../backend/records";
+import { ActiveCard } from "../promotions/CampaignCard";
 import { RewardCard } from "../rewards/RewardCard";
 import { ConsoleError, consoleCall, consoleSession } from "./consoleApi";
 import { DataGrid, type GridColumn } from "./DataGrid";
@@ -254,7 +255,7 @@ export default function CataloguePage() {
                 Publish
               </Button>
             )}
-            {RETIRABLE.includes(table) && r.state !== "Retired" && r.state !== "Ended" && (
+            {RETIRABLE.includes(table) && !["Retired", "Ended", "Running"].includes(r.state) && (
               <Button
                 tone="danger"
                 disabled={working === r.key}
@@ -398,7 +399,12 @@ function RowForm({
     }
   };
 
-  const preview = table === "rewards" ? rewardPreview(values, stationIds.length) : null;
+  const preview =
+    table === "rewards"
+      ? rewardPreview(values, stationIds.length)
+      : table === "bonus_campaigns"
+        ? campaignPreview(values)
+        : null;
 
   return (
     <form
@@ -603,6 +609,34 @@ function rewardPreview(values: Record<string, string | boolean | string[]>, stat
           onViewStations={() => {}}
         />
       </div>
+    </MemberFrame>
+  );
+}
+
+/** The campaign as the member app's bonus campaigns screen draws a running one, before any progress. */
+function campaignPreview(values: Record<string, string | boolean | string[]>) {
+  const number = (name: string) => {
+    const n = Number(String(values[name]).trim());
+    return String(values[name]).trim() !== "" && Number.isFinite(n) ? n : null;
+  };
+  const moment = (name: string) => (values[name] ? new Date(String(values[name])).toISOString() : null);
+  const campaign: BonusCampaignWithProgress = {
+    id: "preview",
+    name: String(values.name || "Campaign name"),
+    description: String(values.description || ""),
+    bonus_type: String(values.bonus_type || ""),
+    bonus_points: number("bonus_points"),
+    multiplier: number("multiplier"),
+    target_actions: number("target_actions"),
+    start_date: moment("start_date") ?? new Date().toISOString(),
+    end_date: moment("end_date"),
+    purchase_kinds: values.purchase_kinds as string[],
+    dti_permit: String(values.dti_permit || "") || null,
+    user_campaign_progress: [],
+  };
+  return (
+    <MemberFrame>
+      <ActiveCard campaign={campaign} />
     </MemberFrame>
   );
 }
