@@ -257,6 +257,8 @@ export interface Station {
   latitude?: number | null;
   longitude?: number | null;
   created_at?: string;
+  /** the hours the operator gives (e.g. "Open 24 hours"), shown as written */
+  opening_hours?: string | null;
 }
 
 // Content

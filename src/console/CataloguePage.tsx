@@ -85,6 +85,9 @@ const FIELDS: Record<ConsoleCatalogueTable, FieldSpec[]> = {
     f("color", "Colour", "text", { hint: "#RRGGBB" }),
     f("image_url", "Picture", "text", { hint: "/images/rewards/… or an https address" }),
     f("is_featured", "Featured", "yes"),
+    f("published_at", "Goes live at", "moment", {
+      hint: "Empty: a draft until published. A time to come schedules it.",
+    }),
   ],
   bonus_campaigns: [
     f("name", "Name"),
@@ -97,6 +100,9 @@ const FIELDS: Record<ConsoleCatalogueTable, FieldSpec[]> = {
     f("start_date", "Starts", "moment"),
     f("end_date", "Ends", "moment", { hint: "Empty: open-ended" }),
     f("dti_permit", "DTI permit number", "text", { hint: "Shown to members where given" }),
+    f("published_at", "Goes live at", "moment", {
+      hint: "Empty: a draft until published. A time to come schedules it.",
+    }),
   ],
   promotions: [
     f("title", "Title"),
@@ -106,6 +112,9 @@ const FIELDS: Record<ConsoleCatalogueTable, FieldSpec[]> = {
     f("valid_until", "Valid until", "moment", { hint: "Empty: ongoing" }),
     f("dti_permit", "DTI permit number", "text", { hint: "Shown to members where given" }),
     f("is_featured", "Featured (Hot Deal)", "yes"),
+    f("published_at", "Goes live at", "moment", {
+      hint: "Empty: a draft until published. A time to come schedules it.",
+    }),
   ],
   stations: [
     f("name", "Name"),
@@ -386,10 +395,13 @@ function RowForm({
         );
       } else {
         await consoleCall("POST", `/api/console/catalogue/${table}`, { row: fields, ...extra });
+        const live = typeof fields.published_at === "string" ? new Date(fields.published_at) : null;
         onSaved(
-          PUBLISHED_TABLES.includes(table)
-            ? `Saved as a draft: members do not see it until it is published.`
-            : "Saved: members see it now.",
+          !PUBLISHED_TABLES.includes(table)
+            ? "Saved: members see it now."
+            : live
+              ? `Scheduled: members see it from ${live.toLocaleString("en-PH")}.`
+              : "Saved as a draft: members do not see it until it is published.",
         );
       }
     } catch (err) {
