@@ -9,6 +9,7 @@ import os from "node:os";
 import { parseArgs } from "node:util";
 import { DEVICE_HEADER } from "../contract/staff.js";
 import { addStaffFromArgs } from "../server/staff/addStaffCommand.js";
+import { signInStaff } from "../server/test/staffTestKit.js";
 import {
   issueToken,
   orderBody,
@@ -72,7 +73,8 @@ async function main() {
       "--name",
       "Bench Op",
     ]);
-    const opToken = (await post(server, "/api/staff/sign-in", { phone: opPhone, pin: op.pin })).token;
+    const opToken = (await signInStaff(server, { ...op, name: "Bench Op", role: "operator", phone: opPhone }))
+      .token;
     const device = (
       await post(server, "/api/staff/devices", { station_id: station, label: "Bench" }, opToken)
     ).credential;

@@ -47,12 +47,63 @@ const staffSummary = z.object({
   role: z.enum(STAFF_ROLES),
 });
 
+/** The roles whose console sign-in needs a second factor (a passkey or an authenticator app). */
+export const SECOND_FACTOR_ROLES: readonly StaffRole[] = ["operator", "support", "finance"];
+export const STAFF_FACTOR_KINDS = ["passkey", "totp"] as const;
+export type StaffFactorKind = (typeof STAFF_FACTOR_KINDS)[number];
+
+/**
+ * Where a shift stands on its second factor: `complete` (given, or not needed for the role),
+ * `required` (the staff member has one: prove it), `enrol` (they have none: add one, and that
+ * completes the sign-in).
+ */
+export const SECOND_FACTOR_STATES = ["complete", "required", "enrol"] as const;
+export type SecondFactorState = (typeof SECOND_FACTOR_STATES)[number];
+
+export const SECOND_FACTOR_PENDING = "Finish signing in with your passkey or authenticator app first";
+export const SECOND_FACTOR_ADD_LATER =
+  "Sign in with your passkey or authenticator app first; then you may add another";
+export const STAFF_CODE_WRONG =
+  "That code is not right. Enter the 6-digit code your authenticator app shows now.";
+export const STAFF_CODE_LOCKED = "Too many wrong codes. Try again in 15 minutes.";
+export const STAFF_CODE_MAX_FAILURES = 5;
+export const STAFF_CODE_LOCK_MINUTES = 15;
+export const STAFF_TOTP_ALREADY = "You already have an authenticator app for the console";
+export const STAFF_TOTP_NOT_STARTED = "Start adding an authenticator app first";
+export const STAFF_PASSKEY_REFUSED = "This passkey is not one of a staff member's";
+export const STAFF_PASSKEY_CHALLENGE = "This passkey request is over. Try again.";
+export const STAFF_PASSKEY_UNCHECKED = "The passkey could not be checked. Try again.";
+export const STAFF_PASSKEY_TAKEN = "This passkey is already registered";
+export const STAFF_NO_PASSKEY = "You have no passkey yet";
+
 export const staffSignInReply = z.object({
   token: z.string(),
   staff: staffSummary,
   station: z.object({ id: z.uuid(), name: z.string() }).nullable(),
   expires_at: z.string(),
+  second_factor: z.enum(SECOND_FACTOR_STATES),
+  /** The second factors the staff member has, for the step `required` asks for. */
+  factors: z.array(z.enum(STAFF_FACTOR_KINDS)),
 });
+
+export const staffFactorsReply = z.object({
+  second_factor: z.enum(SECOND_FACTOR_STATES),
+  factors: z.array(z.enum(STAFF_FACTOR_KINDS)),
+  passkeys: z.number().int(),
+});
+
+/** A WebAuthn answer as @simplewebauthn/browser gives it; the library checks its shape. */
+export const staffPasskeyBody = z.object({
+  response: z.object({ id: z.string().max(1400), rawId: z.string().max(1400) }).passthrough(),
+});
+export const staffPasskeyOptionsReply = z.looseObject({ challenge: z.string() });
+export const staffCodeBody = z.object({ code: z.string().max(20) });
+export const staffTotpStartReply = z.object({
+  /** The key in base32, to type in, and the otpauth:// address a QR code of it holds. */
+  secret: z.string(),
+  uri: z.string(),
+});
+export const staffFactorDoneReply = z.object({ second_factor: z.enum(SECOND_FACTOR_STATES) });
 
 /** The body of a POST that takes nothing but the caller (end shift, revoke): none, or `{}`. */
 export const nothingBody = z.object({}).optional();

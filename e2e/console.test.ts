@@ -32,7 +32,7 @@ describe("the console", () => {
     await page.getByRole("alert").getByText("Phone number or staff PIN is incorrect").waitFor();
     await signInWithPin(page, manager);
     const menu = await consoleMenu(page);
-    expect(await menu.getByRole("link").allTextContents()).toEqual(["Home", "Staff"]);
+    expect(await menu.getByRole("link").allTextContents()).toEqual(["Home", "Staff", "Sign-in security"]);
     // the address asked for before the sign-in is the page shown after it
     await page.getByRole("heading", { name: "Staff", level: 1 }).waitFor();
     const grid = page.getByRole("table", { name: "Staff" });

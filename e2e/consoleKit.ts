@@ -19,12 +19,17 @@ export interface ConsoleWindow {
   close(): Promise<void>;
 }
 
+/** A passkey's site must be a domain name, not an address: the console is opened as localhost. */
+export const consoleOrigin = (serverUrl: string) =>
+  new URL(serverUrl.replace("127.0.0.1", "localhost")).origin;
+
 /** A fresh desktop profile opened at serverUrl + path (default /console), signed out. */
 export async function openConsole(
   browser: Browser,
   serverUrl: string,
   path = "/console",
 ): Promise<ConsoleWindow> {
+  serverUrl = consoleOrigin(serverUrl);
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     locale: "en-US",
@@ -60,6 +65,7 @@ export async function openConsoleAs(
   path = "/console",
 ): Promise<ConsoleWindow> {
   const window = await openConsole(browser, serverUrl, "/healthz");
+  serverUrl = consoleOrigin(serverUrl);
   const session = {
     token: staff.token,
     staff: { id: staff.id, first_name: staff.name.trim().split(/\s+/)[0], role: staff.role },
@@ -94,6 +100,21 @@ export async function addVirtualAuthenticator(page: Page): Promise<void> {
       automaticPresenceSimulation: true,
     },
   });
+}
+
+/**
+ * Signs in with phone and staff PIN, then with a passkey of the page's virtual authenticator
+ * (addVirtualAuthenticator first): its second step, or, for a staff member with no second factor
+ * yet, the passkey added on the spot; returns once the console's menu shows.
+ */
+export async function signInWithPasskey(page: Page, staff: TestStaff): Promise<void> {
+  await signInWithPin(page, staff);
+  const add = page.getByRole("heading", { name: "Add a second factor" });
+  const confirm = page.getByRole("heading", { name: "Confirm it's you" });
+  await add.or(confirm).waitFor();
+  if (await add.isVisible()) await page.getByRole("button", { name: "Add a passkey" }).click();
+  else await page.getByRole("button", { name: "Use my passkey" }).click();
+  await consoleMenu(page);
 }
 
 /** The menu of the signed-in console, once it shows. */

@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { MEMBER_CARD_USED } from "../contract/memberCard";
 import { DEVICE_HEADER } from "../contract/staff";
 import { addStaffFromArgs } from "../server/staff/addStaffCommand";
+import { signInStaff } from "../server/test/staffTestKit";
 import { randomPhone } from "../server/test/testServer";
 import { browserWithCamera } from "./fakeCamera";
 import { joinByCode, stackForFile } from "./harness";
@@ -45,12 +46,12 @@ async function stationWithCashier() {
     "--name",
     "Olga Operator",
   ]);
-  const res = await fetch(`${env.stack.url}/api/staff/sign-in`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone: operatorPhone, pin: operator.pin }),
+  const { token } = await signInStaff(env.stack, {
+    ...operator,
+    name: "Olga Operator",
+    role: "operator",
+    phone: operatorPhone,
   });
-  const { token } = await res.json();
   const device = await post("/api/staff/devices", token, { station_id: station, label: "Till 1" });
   const cashierPhone = `0${randomPhone().slice(3)}`;
   const cashier = await post("/api/staff/members", token, {
@@ -79,7 +80,7 @@ async function signInAt(counter: Page, device: string, cashier: { phone: string;
   await counter.getByRole("button", { name: "Save device" }).click();
   await counter.getByLabel("Phone number").fill(cashier.phone);
   await counter.getByLabel("Staff PIN").fill(cashier.pin);
-  await counter.getByRole("button", { name: "Sign in" }).click();
+  await counter.getByRole("button", { name: "Sign in", exact: true }).click();
   await counter.getByText("Working: Carla").waitFor();
 }
 
@@ -105,10 +106,10 @@ describe("the counter app", () => {
     // a wrong PIN is refused with the server's own words, and nothing is signed in
     await counter.getByLabel("Phone number").fill(cashier.phone);
     await counter.getByLabel("Staff PIN").fill(cashier.pin === "000000" ? "111111" : "000000");
-    await counter.getByRole("button", { name: "Sign in" }).click();
+    await counter.getByRole("button", { name: "Sign in", exact: true }).click();
     await counter.getByRole("alert").getByText("Phone number or staff PIN is incorrect").waitFor();
     await counter.getByLabel("Staff PIN").fill(cashier.pin);
-    await counter.getByRole("button", { name: "Sign in" }).click();
+    await counter.getByRole("button", { name: "Sign in", exact: true }).click();
     await counter.getByText("Working: Carla").waitFor();
     await counter.getByText("Orvane Ayala Avenue").waitFor();
 
@@ -225,7 +226,7 @@ describe("the counter app", () => {
     await counter.getByRole("button", { name: "End shift" }).click();
     await counter.getByLabel("Phone number").fill(manager.phone);
     await counter.getByLabel("Staff PIN").fill(manager.pin);
-    await counter.getByRole("button", { name: "Sign in" }).click();
+    await counter.getByRole("button", { name: "Sign in", exact: true }).click();
     await counter.getByRole("button", { name: "Review" }).click();
     const review = counter.getByRole("region", { name: "Review" });
     await review.getByText(MEMBER_CARD_USED).waitFor();

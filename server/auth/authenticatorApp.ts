@@ -6,7 +6,7 @@
 // newest step accepted is kept and only a later one passes, decided by one conditional update so two
 // sign-ins with the same code cannot both pass. The key is kept sealed with the server's own key;
 // recovery codes are kept keyed-hashed.
-import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt } from "node:crypto";
+import { createHmac, randomInt } from "node:crypto";
 import { Secret, TOTP } from "otpauth";
 import { z } from "zod";
 import { emptyReply } from "../../contract/auth.js";
@@ -18,6 +18,7 @@ import {
   RECOVERY_CODE_COUNT,
 } from "../../contract/authenticatorApp.js";
 import type { AppContext } from "../context.js";
+import { seal, unseal } from "../crypto/seal.js";
 import type { Queryable } from "../db/connect.js";
 import { RetryLaterError } from "../rateLimit.js";
 import type { Refusal, Refuse } from "../refusal.js";
@@ -31,20 +32,6 @@ import { userById } from "./users.js";
 
 const ISSUER = "Orvane";
 const MAX_CODE_FAILURES = 5;
-
-function seal(key: Buffer, secret: string): string {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv("aes-256-gcm", key, iv);
-  const body = Buffer.concat([cipher.update(secret, "utf8"), cipher.final()]);
-  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64");
-}
-
-function unseal(key: Buffer, sealed: string): string {
-  const raw = Buffer.from(sealed, "base64");
-  const decipher = createDecipheriv("aes-256-gcm", key, raw.subarray(0, 12));
-  decipher.setAuthTag(raw.subarray(12, 28));
-  return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString("utf8");
-}
 
 const totpOf = (secret: string, label: string) =>
   new TOTP({

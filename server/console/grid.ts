@@ -19,6 +19,13 @@
 // Nothing of the query is ever written into SQL: `gridSql` returns fragments built from the spec's own
 // expressions, with the filter text, limit and offset as numbered parameters after the caller's own.
 //
+// A grid's route (staffGrid.ts is one): a `GridSpec` of its columns; `query: gridQuery(SPEC)`,
+// `reply: gridReply(rowSchema)`; in `run`, `const sql = gridSql(SPEC, query)`, a count with
+// `sql.where` and `sql.whereParams`, the rows with `WHERE <own conditions> AND ${sql.where}
+// ${sql.orderBy} ${sql.limit}` and `sql.params` (after the route's own, `firstParam` says where they
+// start), then `return gridAnswer(reply, query, { rows, total }, { fileName, columns })`. The page
+// shows it with src/console/DataGrid.tsx, whose column ids are the spec's sort names.
+//
 // A CSV is RFC 4180: fields joined by commas, rows ended by CRLF, a field holding a comma, quote, CR or
 // LF quoted with its quotes doubled. A text cell starting with = + - @, a tab or a CR is prefixed with
 // an apostrophe, so a spreadsheet opening the file shows it as text rather than running it as a formula.

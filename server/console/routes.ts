@@ -1,6 +1,14 @@
-// The console's routes: its page, and the grids and forms of its pages. Each page's routes are added
-// here beside the Staff grid's, as the route table lists them.
+// The console's routes: its page, the staff's second factors it signs in with, and the grids and
+// forms of its pages. Each page's routes are added here beside the Staff grid's, as the route table
+// lists them.
 import { consoleAppRoute, consolePageRoute } from "./appRoute.js";
+import { factorRoutes } from "./factorRoutes.js";
 import { consoleStaffGrid, consoleStaffStations } from "./staffGrid.js";
 
-export const consoleRoutes = [consoleAppRoute, consolePageRoute, consoleStaffGrid, consoleStaffStations];
+export const consoleRoutes = [
+  consoleAppRoute,
+  consolePageRoute,
+  ...factorRoutes,
+  consoleStaffGrid,
+  consoleStaffStations,
+];

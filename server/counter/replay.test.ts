@@ -13,6 +13,7 @@ import {
 import { QR_ALREADY_USED } from "../../contract/errors.js";
 import { DEVICE_HEADER, STAFF_ROLE_REFUSED } from "../../contract/staff.js";
 import { addStaffFromArgs } from "../staff/addStaffCommand.js";
+import { signInStaff } from "../test/staffTestKit.js";
 import { issueToken, orderBody, seedCounterFixture, twoCoffeesAndEspresso } from "../test/testOrders.js";
 import { randomPhone, startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
@@ -69,8 +70,12 @@ beforeAll(async () => {
     "--name",
     "Olga Operator",
   ]);
-  const operator = (await call("POST", "/api/staff/sign-in", "", { phone, pin: first.pin }, false)).body
-    .token;
+  const { token: operator } = await signInStaff(server, {
+    ...first,
+    name: "Olga Operator",
+    role: "operator",
+    phone,
+  });
   device = (
     await call("POST", "/api/staff/devices", operator, { station_id: station, label: "Till 1" }, false)
   ).body.credential;

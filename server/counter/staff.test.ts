@@ -20,6 +20,7 @@ import {
 import { asStaff, runAs } from "../db/runAs.js";
 import { addStaffFromArgs } from "../staff/addStaffCommand.js";
 import { insertRow } from "../test/dataTestKit.js";
+import { completeSecondFactor } from "../test/staffTestKit.js";
 import { issueToken, orderBody, seedCounterFixture, twoCoffeesAndEspresso } from "../test/testOrders.js";
 import { randomPhone, startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
@@ -79,6 +80,7 @@ async function shiftOf(person: Person, station?: string): Promise<{ token: strin
   const device = station ? devices[station].credential : undefined;
   const signed = await signIn(person, device);
   expect(signed.status).toBe(200);
+  await completeSecondFactor(server.url, person.id, signed.body.token, signed.body.second_factor);
   return { token: signed.body.token, device };
 }
 
@@ -102,8 +104,14 @@ beforeAll(async () => {
   ]);
   const signed = await call("POST", "/api/staff/sign-in", { body: { phone, pin: first.pin } });
   expect(signed.status, JSON.stringify(signed.body)).toBe(200);
-  expect(signed.body).toMatchObject({ staff: { first_name: "Olga", role: "operator" }, station: null });
+  expect(signed.body).toMatchObject({
+    staff: { first_name: "Olga", role: "operator" },
+    station: null,
+    second_factor: "enrol",
+  });
   operatorToken = signed.body.token;
+  // the first operator adds their second factor before any other staff route takes the shift
+  await completeSecondFactor(server.url, first.id, operatorToken, "enrol");
   for (const station of [alabang, zamboanga]) {
     const enrolled = await call("POST", "/api/staff/devices", {
       token: operatorToken,

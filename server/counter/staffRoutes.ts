@@ -71,6 +71,7 @@ export const staffEndShift = defineRoute({
   summary: "End shift: the staff member's shift ends now",
   caller: "staff",
   staffRoles: STAFF_MAY.endShift,
+  secondFactorStep: true,
   transaction: "none",
   body: nothingBody,
   reply: endShiftReply,

@@ -449,6 +449,30 @@ CREATE TABLE private.staff (
 ALTER TABLE private.staff ENABLE ROW LEVEL SECURITY;
 ALTER TABLE private.staff FORCE ROW LEVEL SECURITY;
 
+CREATE TABLE private.staff_code_failures (
+  id bigint NOT NULL GENERATED ALWAYS AS IDENTITY,
+  staff_id uuid NOT NULL,
+  failed_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT staff_code_failures_pkey PRIMARY KEY (id),
+  CONSTRAINT staff_code_failures_staff_id_fkey FOREIGN KEY (staff_id) REFERENCES private.staff(id) ON DELETE CASCADE
+);
+ALTER TABLE private.staff_code_failures ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.staff_code_failures FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE private.staff_passkeys (
+  id text NOT NULL,
+  staff_id uuid NOT NULL,
+  public_key bytea NOT NULL,
+  counter bigint NOT NULL DEFAULT 0,
+  transports text[] NOT NULL DEFAULT '{}'::text[],
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  last_used_at timestamp with time zone,
+  CONSTRAINT staff_passkeys_pkey PRIMARY KEY (id),
+  CONSTRAINT staff_passkeys_staff_id_fkey FOREIGN KEY (staff_id) REFERENCES private.staff(id) ON DELETE CASCADE
+);
+ALTER TABLE private.staff_passkeys ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.staff_passkeys FORCE ROW LEVEL SECURITY;
+
 CREATE TABLE private.staff_pin_failures (
   id bigint NOT NULL GENERATED ALWAYS AS IDENTITY,
   staff_id uuid NOT NULL,
@@ -469,9 +493,12 @@ CREATE TABLE private.staff_sessions (
   started_at timestamp with time zone NOT NULL DEFAULT now(),
   last_seen_at timestamp with time zone NOT NULL DEFAULT now(),
   ended_at timestamp with time zone,
+  second_factor_at timestamp with time zone,
+  second_factor text,
   CONSTRAINT staff_sessions_check CHECK (((device_id IS NULL) = (station_id IS NULL))),
   CONSTRAINT staff_sessions_device_id_fkey FOREIGN KEY (device_id) REFERENCES private.counter_devices(id) ON DELETE CASCADE,
   CONSTRAINT staff_sessions_pkey PRIMARY KEY (id),
+  CONSTRAINT staff_sessions_second_factor_check CHECK ((second_factor = ANY (ARRAY['passkey'::text, 'totp'::text]))),
   CONSTRAINT staff_sessions_staff_id_fkey FOREIGN KEY (staff_id) REFERENCES private.staff(id) ON DELETE CASCADE,
   CONSTRAINT staff_sessions_station_id_fkey FOREIGN KEY (station_id) REFERENCES stations(id) ON DELETE CASCADE,
   CONSTRAINT staff_sessions_token_hash_key UNIQUE (token_hash)
@@ -488,6 +515,33 @@ CREATE TABLE private.staff_stations (
 );
 ALTER TABLE private.staff_stations ENABLE ROW LEVEL SECURITY;
 ALTER TABLE private.staff_stations FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE private.staff_totp (
+  staff_id uuid NOT NULL,
+  sealed_secret text NOT NULL,
+  confirmed_at timestamp with time zone,
+  last_step bigint,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT staff_totp_pkey PRIMARY KEY (staff_id),
+  CONSTRAINT staff_totp_staff_id_fkey FOREIGN KEY (staff_id) REFERENCES private.staff(id) ON DELETE CASCADE
+);
+ALTER TABLE private.staff_totp ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.staff_totp FORCE ROW LEVEL SECURITY;
+
+CREATE TABLE private.staff_webauthn_challenges (
+  challenge text NOT NULL,
+  purpose text NOT NULL,
+  session_id uuid,
+  device_id uuid,
+  created_at timestamp with time zone NOT NULL DEFAULT now(),
+  CONSTRAINT staff_webauthn_challenges_check CHECK (((purpose = 'counter_sign_in'::text) = ((device_id IS NOT NULL) AND (session_id IS NULL)))),
+  CONSTRAINT staff_webauthn_challenges_device_id_fkey FOREIGN KEY (device_id) REFERENCES private.counter_devices(id) ON DELETE CASCADE,
+  CONSTRAINT staff_webauthn_challenges_pkey PRIMARY KEY (challenge),
+  CONSTRAINT staff_webauthn_challenges_purpose_check CHECK ((purpose = ANY (ARRAY['register'::text, 'second_step'::text, 'counter_sign_in'::text]))),
+  CONSTRAINT staff_webauthn_challenges_session_id_fkey FOREIGN KEY (session_id) REFERENCES private.staff_sessions(id) ON DELETE CASCADE
+);
+ALTER TABLE private.staff_webauthn_challenges ENABLE ROW LEVEL SECURITY;
+ALTER TABLE private.staff_webauthn_challenges FORCE ROW LEVEL SECURITY;
 
 CREATE TABLE private.tier_qualifying_days (
   user_id uuid NOT NULL,
@@ -1206,9 +1260,12 @@ CREATE INDEX sessions_user_created_idx ON private.sessions USING btree (user_id,
 CREATE INDEX sessions_user_idx ON private.sessions USING btree (user_id);
 CREATE INDEX sign_in_failures_client_idx ON private.sign_in_failures USING btree (key, client, failed_at);
 CREATE INDEX sign_in_failures_key_idx ON private.sign_in_failures USING btree (key, failed_at);
+CREATE INDEX staff_code_failures_staff_idx ON private.staff_code_failures USING btree (staff_id, failed_at);
+CREATE INDEX staff_passkeys_staff_idx ON private.staff_passkeys USING btree (staff_id);
 CREATE INDEX staff_pin_failures_staff_idx ON private.staff_pin_failures USING btree (staff_id, failed_at);
 CREATE INDEX staff_sessions_staff_idx ON private.staff_sessions USING btree (staff_id);
 CREATE INDEX staff_stations_station_idx ON private.staff_stations USING btree (station_id);
+CREATE INDEX staff_webauthn_challenges_created_idx ON private.staff_webauthn_challenges USING btree (created_at);
 CREATE INDEX used_qr_tokens_order_idx ON private.used_qr_tokens USING btree (order_id);
 CREATE INDEX wallet_downloads_expiry_idx ON private.wallet_downloads USING btree (expires_at);
 CREATE UNIQUE INDEX wallet_passes_live_idx ON private.wallet_passes USING btree (user_id) WHERE (revoked_at IS NULL);
@@ -1281,6 +1338,8 @@ CREATE POLICY staff_change ON private.staff FOR UPDATE TO service USING (((priva
 CREATE POLICY staff_read ON private.staff FOR SELECT TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = ANY (ARRAY['operator'::text, 'support'::text, 'finance'::text])) OR (id = private.staff_id()) OR (created_by = private.staff_id()) OR ((private.staff_role() = 'station_manager'::text) AND (EXISTS ( SELECT 1
    FROM private.staff_stations w
   WHERE ((w.staff_id = staff.id) AND private.staff_at(w.station_id)))))));
+CREATE POLICY staff_code_failures_server ON private.staff_code_failures FOR ALL TO service USING ((private.staff_role() IS NULL)) WITH CHECK ((private.staff_role() IS NULL));
+CREATE POLICY staff_passkeys_server ON private.staff_passkeys FOR ALL TO service USING ((private.staff_role() IS NULL)) WITH CHECK ((private.staff_role() IS NULL));
 CREATE POLICY staff_pin_failures_server ON private.staff_pin_failures FOR ALL TO service USING ((private.staff_role() IS NULL)) WITH CHECK ((private.staff_role() IS NULL));
 CREATE POLICY staff_sessions_own ON private.staff_sessions FOR ALL TO service USING (((private.staff_role() IS NULL) OR (staff_id = private.staff_id()))) WITH CHECK (((private.staff_role() IS NULL) OR (staff_id = private.staff_id())));
 CREATE POLICY staff_stations_add ON private.staff_stations FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id) AND (EXISTS ( SELECT 1
@@ -1290,6 +1349,8 @@ CREATE POLICY staff_stations_read ON private.staff_stations FOR SELECT TO servic
 CREATE POLICY staff_stations_remove ON private.staff_stations FOR DELETE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id) AND (EXISTS ( SELECT 1
    FROM private.staff s
   WHERE ((s.id = staff_stations.staff_id) AND (s.role = 'cashier'::text)))))));
+CREATE POLICY staff_totp_server ON private.staff_totp FOR ALL TO service USING ((private.staff_role() IS NULL)) WITH CHECK ((private.staff_role() IS NULL));
+CREATE POLICY staff_webauthn_challenges_server ON private.staff_webauthn_challenges FOR ALL TO service USING ((private.staff_role() IS NULL)) WITH CHECK ((private.staff_role() IS NULL));
 CREATE POLICY catalogue_add ON public.bonus_campaigns FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
 CREATE POLICY catalogue_change ON public.bonus_campaigns FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
 CREATE POLICY catalogue_read ON public.bonus_campaigns FOR SELECT TO anon, member USING (((published_at IS NOT NULL) AND (published_at <= now())));
@@ -2470,9 +2531,13 @@ GRANT DELETE, INSERT, SELECT, UPDATE ON private.push_subscriptions TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.rate_counts TO service;
 GRANT DELETE, INSERT, SELECT ON private.rate_events TO service;
 GRANT INSERT, SELECT, UPDATE ON private.staff TO service;
+GRANT DELETE, INSERT, SELECT, UPDATE ON private.staff_code_failures TO service;
+GRANT DELETE, INSERT, SELECT, UPDATE ON private.staff_passkeys TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.staff_pin_failures TO service;
 GRANT INSERT, SELECT, UPDATE ON private.staff_sessions TO service;
 GRANT DELETE, INSERT, SELECT, UPDATE ON private.staff_stations TO service;
+GRANT DELETE, INSERT, SELECT, UPDATE ON private.staff_totp TO service;
+GRANT DELETE, INSERT, SELECT, UPDATE ON private.staff_webauthn_challenges TO service;
 GRANT INSERT, SELECT, UPDATE ON private.tier_qualifying_days TO service;
 GRANT INSERT, SELECT ON private.transfer_sends TO service;
 GRANT INSERT, SELECT ON private.used_qr_tokens TO service;

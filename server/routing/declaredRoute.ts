@@ -110,6 +110,11 @@ export interface RouteDeclaration<
    * (unset: the cashiers and station managers of STAFF_MAY.counterAction, on a device of their station).
    */
   staffRoles?: readonly StaffRole[];
+  /**
+   * A `staff` route a shift still pending its second factor may call (giving one, adding the first
+   * one, ending the shift); every other staff route refuses such a shift with 403.
+   */
+  secondFactorStep?: K extends "staff" ? boolean : never;
   transaction: T;
   /**
    * Route constraints (a strategy `setup` added): routes of one method and path told apart by them,

@@ -5,7 +5,12 @@
 // ends as a 500, loudly, rather than as a guessed status.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
 import { INVALID_COUNTER_KEY, INVALID_TOKEN, NOT_AUTHENTICATED } from "../../contract/errors.js";
-import { DEVICE_HEADER, SHIFT_ENDED, STAFF_ROLE_REFUSED } from "../../contract/staff.js";
+import {
+  DEVICE_HEADER,
+  SECOND_FACTOR_PENDING,
+  SHIFT_ENDED,
+  STAFF_ROLE_REFUSED,
+} from "../../contract/staff.js";
 import type { AppContext } from "../context.js";
 import { requestSignal } from "../db/requestScope.js";
 import { asCaller, asServer, asStaff, runAs } from "../db/runAs.js";
@@ -39,6 +44,9 @@ async function callerOf(ctx: AppContext, route: DeclaredRoute, request: FastifyR
     const shift = await shiftOf(ctx, request);
     if (!shift) throw new HttpError(401, SHIFT_ENDED);
     if (!roles.includes(shift.role)) throw new HttpError(403, STAFF_ROLE_REFUSED);
+    // a PIN alone opens only the second step, whatever the route
+    if (shift.secondFactorPending && !(route.kind === "http" && route.secondFactorStep))
+      throw new HttpError(403, SECOND_FACTOR_PENDING);
     return { staff: shift };
   }
   if (kind === "member") {
@@ -53,6 +61,7 @@ async function callerOf(ctx: AppContext, route: DeclaredRoute, request: FastifyR
     const shift = await shiftOf(ctx, request);
     if (!shift?.stationId) throw new HttpError(401, INVALID_COUNTER_KEY);
     if (!roles.includes(shift.role)) throw new HttpError(403, STAFF_ROLE_REFUSED);
+    if (shift.secondFactorPending) throw new HttpError(403, SECOND_FACTOR_PENDING);
     return { counter: { station: shift.stationId, staff: shift } };
   }
   return {};

@@ -13,6 +13,7 @@ export type StaffAction =
   | "listStaff"
   | "setStaffActive"
   | "changeOwnPin"
+  | "ownSecondFactors"
   | "endShift";
 
 export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
@@ -29,6 +30,8 @@ export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
   // a station manager: the cashiers of their stations (held by the database)
   setStaffActive: ["station_manager", "operator"],
   changeOwnPin: ["cashier", "station_manager", "support", "operator", "finance"],
+  // one's own passkeys and authenticator app, and the console sign-in's second step
+  ownSecondFactors: ["cashier", "station_manager", "support", "operator", "finance"],
   endShift: ["cashier", "station_manager", "support", "operator", "finance"],
 };
 

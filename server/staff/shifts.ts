@@ -3,13 +3,16 @@
 // operator's console). Wrong PINs are counted per staff member over a rolling window, under a lock
 // every process queues on, as the member's counter PIN is. A shift ends at "End shift", 12 hours
 // after sign-in, after 15 minutes with no request, when its device is revoked or its staff member
-// made inactive: every request checks it again.
+// made inactive: every request checks it again. A console shift of a role that needs a second factor
+// is pending after the PIN until one is given (secondFactors.ts).
 import {
+  type SecondFactorState,
   SHIFT_HOURS,
   SHIFT_IDLE_MINUTES,
   STAFF_PIN_LOCK_MINUTES,
   STAFF_PIN_MAX_FAILURES,
   STAFF_PIN_PATTERN,
+  type StaffFactorKind,
   type StaffRole,
 } from "../../contract/staff.js";
 import type { AppContext } from "../context.js";
@@ -20,6 +23,7 @@ import { asServer, asStaff, runAs, type StaffActor } from "../db/runAs.js";
 import type { Refusal, Refuse } from "../refusal.js";
 import { deviceOf } from "./devices.js";
 import { firstName, worksAtStations } from "./roles.js";
+import { factorsOf, needsSecondFactor, stateOf } from "./secondFactors.js";
 import { newSecret, SHIFT_TOKEN_PREFIX, secretHash } from "./secrets.js";
 
 export type SignInRefusal = Refusal<
@@ -36,6 +40,8 @@ export interface Shift {
   stations: string[];
   stationId: string | null;
   deviceId: string | null;
+  /** A console shift of a role that needs a second factor, not given yet: it may only give or add one, or end. */
+  secondFactorPending: boolean;
   actor: StaffActor;
 }
 
@@ -92,6 +98,8 @@ export interface SignedIn {
   staff: { id: string; first_name: string; role: StaffRole };
   station: { id: string; name: string } | null;
   expires_at: string;
+  second_factor: SecondFactorState;
+  factors: StaffFactorKind[];
 }
 
 export async function signIn(
@@ -127,12 +135,26 @@ export async function signIn(
   if (device && !(worksAtStations(staff.role) && staff.stations.includes(device.stationId)))
     return refuse({ ok: false, reason: "staffOtherStation" });
   if (!device && staff.role === "cashier") return refuse({ ok: false, reason: "staffNeedsDevice" });
+  return openShift(ctx.db, staff, device);
+}
+
+/**
+ * A new shift for a staff member whose first factor was checked (the PIN, or a passkey on a counter
+ * device): on a console, a role that needs a second factor is pending until it is given.
+ */
+export async function openShift(
+  db: Db,
+  staff: { id: string; name: string; role: StaffRole },
+  device: { id: string; stationId: string } | null,
+  factorGiven: StaffFactorKind | null = null,
+): Promise<SignedIn> {
   const token = newSecret(SHIFT_TOKEN_PREFIX);
-  return runAs(ctx.db, asServer(), async (tx) => {
+  const pending = needsSecondFactor(staff.role) && factorGiven === null;
+  return runAs(db, asServer(), async (tx) => {
     const made = await tx.query<{ started_at: Date | string }>(
-      `INSERT INTO private.staff_sessions (staff_id, device_id, station_id, token_hash)
-       VALUES ($1, $2, $3, $4) RETURNING started_at`,
-      [staff.id, device?.id ?? null, device?.stationId ?? null, secretHash(token)],
+      `INSERT INTO private.staff_sessions (staff_id, device_id, station_id, token_hash, second_factor_at, second_factor)
+       VALUES ($1, $2, $3, $4, CASE WHEN $5::boolean THEN NULL ELSE now() END, $6) RETURNING started_at`,
+      [staff.id, device?.id ?? null, device?.stationId ?? null, secretHash(token), pending, factorGiven],
     );
     let station: { id: string; name: string } | null = null;
     if (device) {
@@ -143,12 +165,15 @@ export async function signIn(
       );
       station = rows[0];
     }
+    const { kinds } = await factorsOf(tx, staff.id);
     const started = new Date(made.rows[0].started_at);
     return {
       token,
       staff: { id: staff.id, first_name: firstName(staff.name), role: staff.role },
       station,
       expires_at: new Date(started.getTime() + SHIFT_HOURS * 3600_000).toISOString(),
+      second_factor: stateOf(pending, kinds),
+      factors: kinds,
     };
   });
 }
@@ -161,6 +186,7 @@ interface ShiftRow {
   role: StaffRole;
   name: string;
   stations: string[];
+  second_factor_at: Date | string | null;
 }
 
 /**
@@ -183,7 +209,7 @@ export async function checkShift(
           AND (s.device_id IS NULL OR EXISTS (
                 SELECT 1 FROM private.counter_devices d
                  WHERE d.id = s.device_id AND d.revoked_at IS NULL AND d.credential_hash = $2))
-        RETURNING s.id, s.staff_id, s.device_id, s.station_id, st.role, st.name,
+        RETURNING s.id, s.staff_id, s.device_id, s.station_id, st.role, st.name, s.second_factor_at,
           coalesce((SELECT array_agg(w.station_id::text) FROM private.staff_stations w WHERE w.staff_id = st.id), '{}') AS stations`,
       [secretHash(token), secretHash(deviceCredential ?? ""), SHIFT_HOURS, SHIFT_IDLE_MINUTES],
     );
@@ -210,6 +236,8 @@ export async function checkShift(
     stations: row.stations,
     stationId: row.station_id,
     deviceId: row.device_id,
+    // judged from the role each time, so a shift row made without the mark is pending, never complete
+    secondFactorPending: needsSecondFactor(row.role) && row.second_factor_at === null,
     actor,
   };
 }

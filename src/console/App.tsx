@@ -1,4 +1,5 @@
-// The console's shell: the sign-in, then a menu of the pages the staff member's role may open (from
+// The console's shell: the sign-in (phone and staff PIN, then for the roles that need one a second
+// factor, or adding a first one), then a menu of the pages the staff member's role may open (from
 // CONSOLE_PAGES), each page at /console/<path> with the browser's back and forward, and "Sign out".
 // A 401 from any call (the shift ended, went idle, or was ended elsewhere) brings the sign-in back.
 import { Component, lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
@@ -13,6 +14,7 @@ import {
 } from "./consoleApi";
 import { CONSOLE_PAGES } from "./pages";
 import { Button, Field, Message, PageHeading } from "./parts";
+import { SecondStep } from "./SecondFactor";
 
 const BASE = "/console";
 
@@ -54,6 +56,18 @@ export function ConsoleApp() {
         onSignedIn={(s) => {
           setNotice(null);
           setSession(s);
+        }}
+      />
+    );
+  if (session.second_factor && session.second_factor !== "complete")
+    return (
+      <SecondStep
+        session={session}
+        onComplete={setSession}
+        onCancel={async () => {
+          await consoleSignOut();
+          setNotice("You are signed out.");
+          setSession(null);
         }}
       />
     );

@@ -22,6 +22,12 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     load: () => import("./StaffPage"),
   },
   {
+    path: "security",
+    title: "Sign-in security",
+    roles: ["station_manager", "operator", "support", "finance"],
+    load: () => import("./SecurityPage"),
+  },
+  {
     path: "catalogue",
     title: "Catalogue",
     roles: ["operator", "support", "finance"],

@@ -1,6 +1,7 @@
 // The counter app: the device's credential once, then a cashier's shift (who is working, "End shift"),
 // and the counter's work: scanning, PIN claims and the pre-order board.
 import { useEffect, useState } from "react";
+import { AddPasskey } from "./AddPasskey";
 import { call, deviceCredential, SHIFT_OVER_EVENT, type Shift, savedShift } from "./counterClient";
 import { DeviceSetup } from "./DeviceSetup";
 import { OrdersBoard } from "./OrdersBoard";
@@ -54,6 +55,7 @@ export function CounterApp() {
           <div className="text-sm">{shift.station?.name ?? "No station"}</div>
           <div className="text-xl font-semibold">Working: {shift.staff.first_name}</div>
         </div>
+        <AddPasskey token={shift.token} />
         <BigButton tone="plain" onClick={endShift}>
           End shift
         </BigButton>

@@ -1,7 +1,27 @@
-// A cashier's sign-in on the enrolled device: phone and 6-digit staff PIN.
+// A cashier's sign-in on the enrolled device: phone and 6-digit staff PIN, or a passkey the cashier
+// added on a shift before (the device's own station only, as with the PIN).
 import { useState } from "react";
 import { DEVICE_REFUSED, STAFF_PIN_FORMAT, STAFF_PIN_PATTERN } from "../../contract/staff.js";
 import { CounterError, call, deviceCredential, type Shift } from "./counterClient";
+
+/** A passkey sign-in on this device: the server's challenge, the person verified by the device, the shift. */
+async function passkeySignIn(): Promise<Shift> {
+  const optionsJSON = await call<any>("POST", "/api/staff/passkey-sign-in/options", null, {});
+  const { startAuthentication } = await import("@simplewebauthn/browser");
+  const response = await startAuthentication({ optionsJSON });
+  return call<Shift>("POST", "/api/staff/passkey-sign-in", null, { response });
+}
+
+/** What a passkey that was not used means at the counter. */
+export function passkeyRefusalText(err: unknown): string {
+  if (err instanceof CounterError) return err.message;
+  const name = (err as { name?: string })?.name;
+  if (name === "NotAllowedError" || name === "AbortError")
+    return "The passkey was not used. Try again, or use your PIN.";
+  if (name === "InvalidStateError") return "This device already holds a passkey of yours.";
+  return "This device could not use a passkey. Sign in with your PIN.";
+}
+
 import { BigButton, Field, Outcome } from "./parts";
 
 export function SignIn({
@@ -53,6 +73,23 @@ export function SignIn({
       {error && <Outcome tone="bad">{error}</Outcome>}
       <BigButton type="submit" disabled={busy}>
         Sign in
+      </BigButton>
+      <BigButton
+        tone="plain"
+        disabled={busy}
+        onClick={async () => {
+          setBusy(true);
+          setError(null);
+          try {
+            onSignedIn(await passkeySignIn());
+          } catch (err) {
+            setError(passkeyRefusalText(err));
+          } finally {
+            setBusy(false);
+          }
+        }}
+      >
+        Sign in with a passkey
       </BigButton>
       {error === DEVICE_REFUSED && (
         <BigButton
