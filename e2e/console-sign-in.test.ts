@@ -5,6 +5,7 @@
 import { Secret, TOTP } from "otpauth";
 import { describe, expect, it } from "vitest";
 import { newStaff } from "../server/test/staffTestKit";
+import { CONSOLE_PAGES } from "../src/console/pages";
 import {
   addVirtualAuthenticator,
   consoleForFile,
@@ -25,7 +26,11 @@ describe("the console sign-in's second factor", () => {
     await page.getByRole("heading", { name: "Add a second factor" }).waitFor();
     await page.getByRole("button", { name: "Add a passkey" }).click();
     const menu = await consoleMenu(page);
-    expect(await menu.getByRole("link").allTextContents()).toEqual(["Home", "Staff", "Sign-in security"]);
+    // every page the operator's role has, whichever pages the console holds
+    expect(await menu.getByRole("link").allTextContents()).toEqual([
+      "Home",
+      ...CONSOLE_PAGES.filter((p) => p.roles.includes("operator")).map((p) => p.title),
+    ]);
     await page.getByRole("button", { name: "Sign out" }).click();
 
     await signInWithPin(page, operator);
@@ -46,6 +51,8 @@ describe("the console sign-in's second factor", () => {
       .waitFor();
 
     await page.getByRole("button", { name: "Sign out" }).click();
+    // the Staff page has a phone field of its own: the sign-in form is filled only once it shows
+    await page.getByText("Sign in with your phone number and staff PIN.").waitFor();
     await signInWithPasskey(page, operator);
   });
 
