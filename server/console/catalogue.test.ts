@@ -4,7 +4,8 @@
 // audit log's filters, paging and CSV.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StaffRole } from "../../contract/staff.js";
-import { asStaff, runAs, type StaffActor } from "../db/runAs.js";
+import { asServer, asStaff, runAs, type StaffActor } from "../db/runAs.js";
+import { loadCatalogueAudited } from "../programme/catalogueLoad.js";
 import { asService, insertRow, tableAccess } from "../test/dataTestKit.js";
 import { consoleStaff, type SignedInStaff } from "../test/staffTestKit.js";
 import { openFeed } from "../test/testFeed.js";
@@ -324,6 +325,54 @@ describe("a retired reward", () => {
         (await tx.query("SELECT points_cost FROM public.redeemed_rewards WHERE id = $1", [voucher.id])).rows,
     );
     expect(kept.points_cost).toBe(150);
+  });
+});
+
+describe("catalogue:load", () => {
+  const campaign = {
+    name: "Loaded Weekend Fuel",
+    description: "Loaded from a file",
+    bonus_type: "multiplier",
+    multiplier: 2,
+    start_date: iso(Date.now() - DAY),
+    end_date: iso(Date.now() + 7 * DAY),
+  };
+  const load = (data: Record<string, unknown[]>) =>
+    runAs(server.ctx.db, asServer(), (tx) => loadCatalogueAudited(tx, data));
+  const loadEntries = async () =>
+    (await op("GET", "/api/console/audit?q=catalogue.load&page_size=200")).body.rows.filter(
+      (e: any) => e.after?.name === campaign.name,
+    );
+
+  it("records each row it writes in the audit log, as the command line's work", async () => {
+    await load({ bonus_campaigns: [campaign] });
+    const [entry] = await loadEntries();
+    expect(entry).toMatchObject({
+      staff_id: null,
+      action: "catalogue.load",
+      table_name: "public.bonus_campaigns",
+    });
+    expect(entry.before).toBeNull();
+  });
+
+  it("is held to the console's checks: a file that cuts a running campaign is refused, and nothing of it is kept", async () => {
+    const before = await loadEntries();
+    await expect(
+      load({
+        faqs: [{ question: "Loaded with the cut?", category: "help" }],
+        bonus_campaigns: [{ ...campaign, end_date: iso(Date.now() + DAY) }],
+      }),
+    ).rejects.toThrow(
+      /^bonus_campaigns\[0\] \(Loaded Weekend Fuel\): "Loaded Weekend Fuel" is running: .* so end cannot change/,
+    );
+    expect(await loadEntries()).toEqual(before);
+    const kept = await asService(
+      server,
+      async (tx) =>
+        (await tx.query("SELECT count(*)::int AS n FROM public.faqs WHERE question = 'Loaded with the cut?'"))
+          .rows[0].n,
+    );
+    expect(kept).toBe(0);
   });
 });
 

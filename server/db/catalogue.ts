@@ -80,6 +80,9 @@ export function readCatalogueFile(file: string): CatalogueFile {
   return readDataFile(file, Object.keys(CATALOGUE_KEYS)) as CatalogueFile;
 }
 
+/** Told of every row a load wrote, with the row before (none for a new one) and after, in the load's transaction. */
+export type OnWrite = (write: { table: string; before: Row | null; after: Row }) => Promise<void>;
+
 /** Ids of rows loaded so far, by "@table/name"; rows of the database are looked up when named. */
 export type Refs = Map<string, string>;
 
@@ -120,6 +123,7 @@ export async function loadRows(
   rows: Row[],
   refs: Refs,
   now = Date.now(),
+  onWrite?: OnWrite,
 ): Promise<{ added: number; updated: number }> {
   if (!IDENT.test(table)) throw new DataFileError(`bad table name "${table}"`);
   const key = naturalKey(table);
@@ -127,7 +131,7 @@ export async function loadRows(
   let updated = 0;
   for (const [i, row] of rows.entries()) {
     try {
-      const done = await loadRow(q, table, key, row, refs, now);
+      const done = await loadRow(q, table, key, row, refs, now, onWrite);
       if (done === "added") added++;
       if (done === "updated") updated++;
     } catch (err: any) {
@@ -146,6 +150,7 @@ async function loadRow(
   row: Row,
   refs: Refs,
   now: number,
+  onWrite?: OnWrite,
 ): Promise<"added" | "updated" | null> {
   const cols = Object.keys(row);
   if (cols.length === 0 || cols.some((c) => !IDENT.test(c))) {
@@ -155,6 +160,7 @@ async function loadRow(
   for (const c of cols) changes[c] = await resolve(q, row[c], refs, now);
   const stored = key && changes[key] !== undefined ? await storedRow(q, table, key, changes[key]) : null;
   const written = await writeCatalogueRow(q, table, changes, stored, now);
+  if (written && onWrite) await onWrite({ table, before: stored, after: written });
   const name = key ? row[key] : undefined;
   if (written && typeof name === "string") refs.set(`@${table}/${name}`, String(written.id));
   return written === null ? null : stored ? "updated" : "added";
@@ -229,11 +235,12 @@ export async function loadCatalogue(
   data: CatalogueFile,
   refs: Refs = new Map(),
   now = Date.now(),
+  onWrite?: OnWrite,
 ): Promise<Record<string, { added: number; updated: number }>> {
   const counts: Record<string, { added: number; updated: number }> = {};
   for (const table of Object.keys(CATALOGUE_KEYS) as CatalogueTable[]) {
     const rows = data[table];
-    if (rows?.length) counts[table] = await loadRows(tx, table, rows, refs, now);
+    if (rows?.length) counts[table] = await loadRows(tx, table, rows, refs, now, onWrite);
   }
   return counts;
 }
