@@ -3,11 +3,11 @@
 // feed, a running campaign that cannot be cut, a retired reward that stays on its vouchers, and the
 // audit log's filters, paging and CSV.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StaffRole } from "../../contract/staff.js";
+import { DEVICE_HEADER, type StaffRole } from "../../contract/staff.js";
 import { asServer, asStaff, runAs, type StaffActor } from "../db/runAs.js";
 import { loadCatalogueAudited } from "../programme/catalogueLoad.js";
 import { asService, insertRow, tableAccess } from "../test/dataTestKit.js";
-import { consoleStaff, type SignedInStaff } from "../test/staffTestKit.js";
+import { consoleStaff, newStaff, type SignedInStaff } from "../test/staffTestKit.js";
 import { openFeed } from "../test/testFeed.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
@@ -39,7 +39,7 @@ const op = (method: "GET" | "POST", path: string, body?: unknown) => call(staff.
 const actorOf = (s: SignedInStaff): StaffActor => ({
   staffId: s.id,
   role: s.role,
-  stations: s.role === "station_manager" ? [stationId] : [],
+  stations: s.role === "station_manager" || s.role === "cashier" ? [stationId] : [],
   stationId: null,
   deviceId: null,
 });
@@ -75,6 +75,22 @@ beforeAll(async () => {
   for (const role of ["operator", "support", "finance"] as const)
     staff[role] = await consoleStaff(server, role);
   staff.station_manager = await consoleStaff(server, "station_manager", { stations: [stationId] });
+  // a cashier works only on an enrolled counter device of their station
+  const device = await call(staff.operator, "POST", "/api/staff/devices", {
+    station_id: stationId,
+    label: "Till 1",
+  });
+  const cashier = await newStaff(server, "cashier", { stations: [stationId] });
+  const shift = await fetch(`${server.url}/api/staff/sign-in`, {
+    method: "POST",
+    headers: { "content-type": "application/json", [DEVICE_HEADER]: device.body.credential },
+    body: JSON.stringify({ phone: cashier.phone, pin: cashier.pin }),
+  }).then((r) => r.json());
+  staff.cashier = {
+    ...cashier,
+    token: shift.token,
+    headers: { authorization: `Bearer ${shift.token}`, [DEVICE_HEADER]: device.body.credential },
+  };
   member = await server.newMember();
 });
 afterAll(async () => server?.close());
@@ -85,6 +101,7 @@ describe("who may do what in the catalogue and the audit log", () => {
     ["support", { read: 200, write: 403, audit: 200 }],
     ["finance", { read: 200, write: 403, audit: 200 }],
     ["station_manager", { read: 200, write: 403, audit: 403 }],
+    ["cashier", { read: 403, write: 403, audit: 403 }],
     ["nobody", { read: 401, write: 401, audit: 401 }],
   ])("%s", async (role, want) => {
     const who = role === "nobody" ? undefined : staff[role];
@@ -106,7 +123,7 @@ describe("who may do what in the catalogue and the audit log", () => {
   it("holds the same lines in the database: only an operator's transaction writes the catalogue or reads the log", async () => {
     const { body } = await op("POST", "/api/console/catalogue/rewards", { row: reward("Held By Policy") });
     const id = body.row.id;
-    for (const role of ["support", "finance", "station_manager"] as const) {
+    for (const role of ["support", "finance", "station_manager", "cashier"] as const) {
       const actor = asStaff(actorOf(staff[role] as SignedInStaff));
       // an update the policy does not let through touches no row; an insert is refused outright
       const changed = await runAs(
@@ -124,7 +141,7 @@ describe("who may do what in the catalogue and the audit log", () => {
       const seen = await runAs(server.ctx.db, actor, async (tx) =>
         Number((await tx.query("SELECT count(*) AS n FROM private.audit_log")).rows[0].n),
       );
-      expect(seen > 0, role).toBe(role !== "station_manager");
+      expect(seen > 0, role).toBe(role === "support" || role === "finance");
     }
     // not even an operator deletes a reward: it is retired
     const removed = await runAs(
