@@ -2,6 +2,7 @@
 // and the tables' own policies), a draft hidden from members until published and told on the change
 // feed, a running campaign that cannot be cut, a retired reward that stays on its vouchers, and the
 // audit log's filters, paging and CSV.
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEVICE_HEADER, type StaffRole } from "../../contract/staff.js";
 import { asServer, asStaff, runAs, type StaffActor } from "../db/runAs.js";
@@ -224,6 +225,35 @@ describe("publishing", () => {
     } finally {
       feed.close();
     }
+  });
+
+  it("lets no member redeem a draft or a reward scheduled for later, whatever its id", async () => {
+    await insertRow(server, "points_ledger", { user_id: member.userId, type: "earned", points: 1000 });
+    const draft = await op("POST", "/api/console/catalogue/rewards", { row: reward("Console Secret") });
+    const later = await op("POST", "/api/console/catalogue/rewards", { row: reward("Console Soon") });
+    await op("POST", `/api/console/catalogue/rewards/${later.body.row.id}/publish`, {
+      at: iso(Date.now() + DAY),
+    });
+    for (const made of [draft, later]) {
+      const res = await server.api(
+        "POST",
+        "/api/fn/redeem-reward",
+        { reward_id: made.body.row.id, request_id: randomUUID() },
+        member.accessToken,
+      );
+      expect(res.status, made.body.row.name).toBeGreaterThanOrEqual(400);
+    }
+    const vouchers = await asService(
+      server,
+      async (tx) =>
+        (
+          await tx.query(
+            "SELECT count(*)::int AS n FROM public.redeemed_rewards WHERE reward_id = ANY ($1::uuid[])",
+            [[draft.body.row.id, later.body.row.id]],
+          )
+        ).rows[0].n,
+    );
+    expect(vouchers).toBe(0);
   });
 
   it.each([
