@@ -9,6 +9,7 @@ import { asServer, asStaff, runAs, type StaffActor } from "../db/runAs.js";
 import { loadCatalogueAudited } from "../programme/catalogueLoad.js";
 import { asService, insertRow, tableAccess } from "../test/dataTestKit.js";
 import { consoleStaff, newStaff, type SignedInStaff } from "../test/staffTestKit.js";
+import { memberCard } from "../test/testCards.js";
 import { openFeed } from "../test/testFeed.js";
 import { startTestServer, type TestMember, type TestServer } from "../test/testServer.js";
 
@@ -328,6 +329,41 @@ describe("a running campaign", () => {
     const retire = await op("POST", `/api/console/catalogue/bonus_campaigns/${id}/retire`, {});
     expect(retire.status).toBe(409);
     expect(retire.body.error).toMatch(/is running and members are counting on it/);
+  });
+});
+
+describe("a draft campaign", () => {
+  it("counts no purchase until it is published", async () => {
+    const made = await op("POST", "/api/console/catalogue/bonus_campaigns", {
+      row: {
+        name: "Console Fivefold Fuel",
+        description: "Five times the points on fuel",
+        bonus_type: "multiplier",
+        // above every other campaign of this file: only the highest multiplier pays
+        multiplier: 5,
+        purchase_kinds: ["Fuel Purchase"],
+        start_date: iso(Date.now() - DAY),
+        end_date: iso(Date.now() + DAY),
+      },
+    });
+    const id = made.body.row.id;
+    const buyer = await server.newMember();
+    const buy = memberCard(server, buyer);
+    const lines = async () =>
+      asService(server, async (tx) =>
+        Number(
+          (
+            await tx.query("SELECT count(*) AS n FROM public.purchase_point_lines WHERE campaign_id = $1", [
+              id,
+            ])
+          ).rows[0].n,
+        ),
+      );
+    expect((await buy({ amount: 500, kind: "Fuel Purchase" })).status).toBe(200);
+    expect(await lines()).toBe(0);
+    await op("POST", `/api/console/catalogue/bonus_campaigns/${id}/publish`, {});
+    expect((await buy({ amount: 500, kind: "Fuel Purchase" })).status).toBe(200);
+    expect(await lines()).toBe(1);
   });
 });
 
