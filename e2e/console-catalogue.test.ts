@@ -64,6 +64,7 @@ describe("the catalogue in the console", () => {
       await form.getByRole("alert").getByText("Points cost must be 0 or more").waitFor();
       await form.getByLabel("Points cost", { exact: true }).fill("120");
       await preview.getByText("120 pts").waitFor();
+      await page.screenshot({ path: shotPath("console-reward-form"), fullPage: true });
 
       const noticesBefore = notices;
       const rewardsRead = app.waitForResponse(
@@ -99,6 +100,10 @@ describe("the catalogue in the console", () => {
         .poll(async () => (await log.locator("tbody tr td:nth-child(4)").allTextContents()).slice(0, 2))
         .toEqual(["reward.publish", "reward.create"]);
       expect(await log.locator("tbody tr").first().textContent()).toContain("Olivia Operator (operator)");
+      // an entry opens to its row before and after
+      await log.locator("tbody tr summary").first().click();
+      await log.locator("tbody tr").first().getByText('"published_at": null').waitFor();
+      await page.screenshot({ path: shotPath("console-audit-log"), fullPage: true });
 
       await checkViewNow(app);
       if (phone.accessibility.length > 0) throw new Error(describeFindings(phone.accessibility));

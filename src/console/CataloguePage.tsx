@@ -12,6 +12,7 @@ import {
 import type { BonusCampaignWithProgress, Reward } from "../backend/records";
 import { ActiveCard } from "../promotions/CampaignCard";
 import { RewardCard } from "../rewards/RewardCard";
+import { offeringStations } from "../rewards/rewardRules";
 import { ConsoleError, consoleCall, consoleSession } from "./consoleApi";
 import { DataGrid, type GridColumn } from "./DataGrid";
 import { MemberFrame } from "./memberFrame";
@@ -413,7 +414,12 @@ function RowForm({
 
   const preview =
     table === "rewards"
-      ? rewardPreview(values, stationIds.length)
+      ? rewardPreview(
+          values,
+          // the member app's own count: none linked is every station
+          offeringStations({ reward_stations: stationIds.map((station_id) => ({ station_id })) }, stations)
+            .length,
+        )
       : table === "bonus_campaigns"
         ? campaignPreview(values)
         : null;
