@@ -59,7 +59,7 @@ const PURCHASE_KINDS = ["Fuel Purchase", "Store Purchase", "Car Wash"];
 
 type Kind =
   "text" | "long" | "integer" | "number" | "yes" | "moment" | "list" | "sections" | "kinds" | "category";
-interface FieldSpec {
+interface FormField {
   name: string;
   label: string;
   kind: Kind;
@@ -67,14 +67,14 @@ interface FieldSpec {
   /** set once, when the row is made (the menu's id) */
   fixed?: boolean;
 }
-const f = (name: string, label: string, kind: Kind = "text", more: Partial<FieldSpec> = {}): FieldSpec => ({
+const f = (name: string, label: string, kind: Kind = "text", more: Partial<FormField> = {}): FormField => ({
   name,
   label,
   kind,
   ...more,
 });
 
-const FIELDS: Record<ConsoleCatalogueTable, FieldSpec[]> = {
+const FIELDS: Record<ConsoleCatalogueTable, FormField[]> = {
   rewards: [
     f("name", "Name"),
     f("description", "Description", "long"),
@@ -158,8 +158,8 @@ function localInput(iso: unknown): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-function toForm(spec: FieldSpec, value: unknown): string | boolean | string[] {
-  switch (spec.kind) {
+function toForm(field: FormField, value: unknown): string | boolean | string[] {
+  switch (field.kind) {
     case "yes":
       return value === true;
     case "moment":
@@ -178,11 +178,11 @@ function toForm(spec: FieldSpec, value: unknown): string | boolean | string[] {
 }
 
 /** The form's value as the row holds it; a text that is no number is sent as it is for the server to word. */
-function fromForm(spec: FieldSpec, value: string | boolean | string[]): unknown {
-  if (spec.kind === "yes") return value === true;
-  if (spec.kind === "kinds") return value;
+function fromForm(field: FormField, value: string | boolean | string[]): unknown {
+  if (field.kind === "yes") return value === true;
+  if (field.kind === "kinds") return value;
   const text = String(value).trim();
-  switch (spec.kind) {
+  switch (field.kind) {
     case "integer":
     case "number":
       return text === "" ? null : Number.isFinite(Number(text)) ? Number(text) : text;
@@ -348,10 +348,10 @@ function RowForm({
   onCancel: () => void;
   onSaved: (text: string) => void;
 }) {
-  const specs = FIELDS[table];
+  const formFields = FIELDS[table];
   const initial = useMemo(
-    () => Object.fromEntries(specs.map((s) => [s.name, toForm(s, row?.[s.name])])),
-    [specs, row],
+    () => Object.fromEntries(formFields.map((s) => [s.name, toForm(s, row?.[s.name])])),
+    [formFields, row],
   );
   const [values, setValues] = useState<Record<string, string | boolean | string[]>>(initial);
   const [stationIds, setStationIds] = useState<string[]>(
@@ -377,7 +377,7 @@ function RowForm({
     setError(null);
     // an edit sends what changed only: a running campaign's untouched dates are not sent back rounded
     const fields: Row = {};
-    for (const s of specs) {
+    for (const s of formFields) {
       const changed = JSON.stringify(values[s.name]) !== JSON.stringify(initial[s.name]);
       if (row && (!changed || s.fixed)) continue;
       if (!row && fromForm(s, values[s.name]) === null) continue;
@@ -432,10 +432,10 @@ function RowForm({
     >
       <div className="flex flex-col gap-3">
         <h2 className="text-xl font-semibold">{row ? `Edit ${ONE[table]}` : `New ${ONE[table]}`}</h2>
-        {specs.map((s) => (
+        {formFields.map((s) => (
           <Input
             key={s.name}
-            spec={s}
+            field={s}
             value={values[s.name]}
             disabled={Boolean(row && s.fixed)}
             onChange={(v) => set(s.name, v)}
@@ -488,27 +488,27 @@ function RowForm({
 }
 
 function Input({
-  spec,
+  field,
   value,
   disabled,
   onChange,
 }: {
-  spec: FieldSpec;
+  field: FormField;
   value: string | boolean | string[];
   disabled: boolean;
   onChange: (v: string | boolean | string[]) => void;
 }): ReactNode {
-  switch (spec.kind) {
+  switch (field.kind) {
     case "yes":
       return (
         <label className="flex items-center gap-2 font-medium">
           <input type="checkbox" checked={value === true} onChange={(e) => onChange(e.target.checked)} />
-          {spec.label}
+          {field.label}
         </label>
       );
     case "category":
       return (
-        <Select label={spec.label} value={String(value)} onChange={(e) => onChange(e.target.value)}>
+        <Select label={field.label} value={String(value)} onChange={(e) => onChange(e.target.value)}>
           <option value="">Choose…</option>
           {REWARD_CATEGORIES.map((c) => (
             <option key={c}>{c}</option>
@@ -518,8 +518,8 @@ function Input({
     case "kinds":
       return (
         <fieldset className="flex flex-col gap-1">
-          <legend className="font-medium">{spec.label}</legend>
-          {spec.hint && <span className="text-sm text-muted">{spec.hint}</span>}
+          <legend className="font-medium">{field.label}</legend>
+          {field.hint && <span className="text-sm text-muted">{field.hint}</span>}
           {PURCHASE_KINDS.map((k) => {
             const list = value as string[];
             return (
@@ -539,22 +539,22 @@ function Input({
     case "sections":
       return (
         <LongText
-          label={spec.label}
-          hint={spec.hint}
+          label={field.label}
+          hint={field.hint}
           value={String(value)}
           onChange={onChange}
-          tall={spec.kind === "sections"}
+          tall={field.kind === "sections"}
         />
       );
     default:
       return (
         <Field
-          label={spec.label}
-          hint={spec.hint}
+          label={field.label}
+          hint={field.hint}
           value={String(value)}
           disabled={disabled}
-          type={spec.kind === "moment" ? "datetime-local" : "text"}
-          inputMode={spec.kind === "integer" ? "numeric" : spec.kind === "number" ? "decimal" : undefined}
+          type={field.kind === "moment" ? "datetime-local" : "text"}
+          inputMode={field.kind === "integer" ? "numeric" : field.kind === "number" ? "decimal" : undefined}
           onChange={(e) => onChange(e.target.value)}
         />
       );
