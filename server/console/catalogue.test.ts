@@ -145,13 +145,16 @@ describe("who may do what in the catalogue and the audit log", () => {
       );
       expect(seen > 0, role).toBe(role === "support" || role === "finance");
     }
-    // not even an operator deletes a reward: it is retired
+    // not even an operator deletes a reward or a station: they are retired
     const removed = await runAs(
       server.ctx.db,
       asStaff(actorOf(staff.operator as SignedInStaff)),
-      async (tx) => (await tx.query("DELETE FROM public.rewards WHERE id = $1", [id])).rowCount,
+      async (tx) => [
+        (await tx.query("DELETE FROM public.rewards WHERE id = $1", [id])).rowCount,
+        (await tx.query("DELETE FROM public.stations WHERE id = $1", [stationId])).rowCount,
+      ],
     );
-    expect(removed).toBe(0);
+    expect(removed).toEqual([0, 0]);
   });
 });
 

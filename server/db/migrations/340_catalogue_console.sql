@@ -4,7 +4,8 @@
 -- promotion the DTI permit it runs under, and every change is told to open apps through the change feed.
 
 -- Staff other than an operator read the catalogue and change none of it; no staff member deletes a
--- reward or a campaign (a voucher or a member's progress may name it): they are retired instead.
+-- catalogue row (a voucher, a member's progress, a purchase or a preferred station may name it): rows
+-- are retired instead. Only a reward's links to its stations are removed, when its stations change.
 DO $$
 DECLARE
   t text;
@@ -18,7 +19,7 @@ BEGIN
     EXECUTE format($p$CREATE POLICY catalogue_change ON public.%I FOR UPDATE TO service
       USING (private.staff_role() IS NULL OR private.staff_role() = 'operator')
       WITH CHECK (private.staff_role() IS NULL OR private.staff_role() = 'operator')$p$, t);
-    IF t IN ('rewards', 'bonus_campaigns', 'legal_documents') THEN
+    IF t <> 'reward_stations' THEN
       EXECUTE format('CREATE POLICY catalogue_remove ON public.%I FOR DELETE TO service
         USING (private.staff_role() IS NULL)', t);
     ELSE
