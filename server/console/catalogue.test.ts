@@ -335,6 +335,38 @@ describe("a running campaign", () => {
   });
 });
 
+describe("two operators changing one running campaign at once", () => {
+  it("never leaves it below a multiplier either was told they set", async () => {
+    const second = await consoleStaff(server, "operator");
+    for (let round = 0; round < 5; round++) {
+      const made = await op("POST", "/api/console/catalogue/bonus_campaigns", {
+        row: {
+          name: `Console Race ${round}`,
+          description: "Raised twice at once",
+          bonus_type: "multiplier",
+          multiplier: 2,
+          start_date: iso(Date.now() - DAY),
+        },
+      });
+      const id = made.body.row.id;
+      await op("POST", `/api/console/catalogue/bonus_campaigns/${id}/publish`, {});
+      const path = `/api/console/catalogue/bonus_campaigns/${id}`;
+      const [a, b] = await Promise.all([
+        call(staff.operator, "POST", path, { changes: { multiplier: 3 } }),
+        call(second, "POST", path, { changes: { multiplier: 2.5 } }),
+      ]);
+      const [row] = await asService(
+        server,
+        async (tx) =>
+          (await tx.query("SELECT multiplier::float8 AS m FROM public.bonus_campaigns WHERE id = $1", [id]))
+            .rows,
+      );
+      const accepted = [a.status === 200 ? 3 : 0, b.status === 200 ? 2.5 : 0];
+      expect(row.m, `round ${round}: ${a.status} ${b.status}`).toBeGreaterThanOrEqual(Math.max(...accepted));
+    }
+  });
+});
+
 describe("a draft campaign", () => {
   it("counts no purchase until it is published", async () => {
     const made = await op("POST", "/api/console/catalogue/bonus_campaigns", {

@@ -166,7 +166,11 @@ async function loadRow(
   return written === null ? null : stored ? "updated" : "added";
 }
 
-/** A table's row whose `column` holds `value`, as JSON (times as ISO text, numerics as numbers). */
+/**
+ * A table's row whose `column` holds `value`, as JSON (times as ISO text, numerics as numbers), locked
+ * for the change to come: two changes to one row queue, so each is checked against the row as the other
+ * left it (a running campaign raised by one and lowered by the other is never cut in between).
+ */
 export async function storedRow(
   q: Queryable,
   table: string,
@@ -175,7 +179,7 @@ export async function storedRow(
 ): Promise<Row | null> {
   if (!IDENT.test(table) || !IDENT.test(column)) throw new DataFileError(`bad table name "${table}"`);
   const { rows } = await q.query<{ row: Row }>(
-    `SELECT to_jsonb(t) AS row FROM public.${table} t WHERE t."${column}" = $1 LIMIT 1`,
+    `SELECT to_jsonb(t) AS row FROM public.${table} t WHERE t."${column}" = $1 LIMIT 1 FOR UPDATE OF t`,
     [value],
   );
   return rows[0]?.row ?? null;
