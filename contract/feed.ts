@@ -6,4 +6,5 @@ export const FEED_CHANNELS = {
   redeemedRewards: "redeemed-rewards-changes",
   orders: "orders-changes",
   purchases: "purchase-changes",
+  catalogue: "catalogue-changes",
 } as const;

@@ -6,13 +6,17 @@ import { z } from "zod";
 import { INVALID_TOKEN, NOT_AUTHENTICATED } from "./errors.js";
 import { FEED_CHANNELS } from "./feed.js";
 
-/** The tables a subscription may follow, always for the subscriber's own rows. */
+/**
+ * The tables a subscription may follow, always for the subscriber's own rows; "catalogue" is every
+ * change to what all members read alike (rewards, stations, the menu, campaigns, help, terms).
+ */
 export const FEED_TABLES = [
   "points_ledger",
   "notifications",
   "redeemed_rewards",
   "purchase_transactions",
   "orders",
+  "catalogue",
 ] as const;
 export type FeedTable = (typeof FEED_TABLES)[number];
 

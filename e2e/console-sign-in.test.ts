@@ -47,6 +47,8 @@ describe("the console sign-in's second factor", () => {
       .waitFor();
 
     await page.getByRole("button", { name: "Sign out" }).click();
+    // the Staff page has a phone field of its own: the sign-in form is filled only once it shows
+    await page.getByText("Sign in with your phone number and staff PIN.").waitFor();
     await signInWithPasskey(page, operator);
   });
 

@@ -11,6 +11,8 @@ import { passkeyRoutes } from "./auth/passkeys.js";
 import { profileEmailConfirmations } from "./auth/profileConfirmations.js";
 import { signInRoutes } from "./auth/routes.js";
 import { stepUpRoutes } from "./auth/stepUp.js";
+import { auditRoutes } from "./console/auditRoutes.js";
+import { catalogueRoutes } from "./console/catalogueRoutes.js";
 import { financeRoutes } from "./console/financeRoutes.js";
 import { fraudRoutes } from "./console/fraudRoutes.js";
 import { consoleRoutes } from "./console/routes.js";
@@ -101,6 +103,9 @@ export const ROUTES: readonly DeclaredRoute[] = [
   ...fraudRoutes,
   // the console's finance: the points liability report and its settings
   ...financeRoutes,
+  // the console: the audit log, the catalogue and campaigns
+  ...auditRoutes,
+  ...catalogueRoutes,
   // web push
   pushKey,
   pushSubscribe,

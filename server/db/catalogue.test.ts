@@ -111,16 +111,53 @@ describe("the catalogue file", () => {
     expect(row).toEqual({ purchase_kinds: ["Fuel Purchase"] });
     const bad = file({ bonus_campaigns: [{ ...campaign, purchase_kinds: ["Coffee"] }] });
     await expect(asService((tx) => loadCatalogue(tx, readCatalogueFile(bad)))).rejects.toThrow(
-      /^bonus_campaigns\[0\] \(Test Fuel Run\): .*purchase_kinds/,
+      /^bonus_campaigns\[0\] \(Test Fuel Run\): purchase kinds: "Coffee" is none of Fuel Purchase/,
     );
   });
 
-  it("names the row the database refuses", async () => {
-    const bad = file({ stations: [{ name: "Orvane No Phone", address: "x", city: "y" }] });
-    await expect(asService((tx) => loadCatalogue(tx, readCatalogueFile(bad)))).rejects.toThrow(
-      /^stations\[0\] \(Orvane No Phone\): null value in column "phone"/,
-    );
-  });
+  it.each([
+    [
+      "a station without its phone",
+      { stations: [{ name: "Orvane No Phone", address: "x", city: "y" }] },
+      /^stations\[1\] \(Orvane No Phone\): phone is required$/,
+    ],
+    [
+      "a negative litre price",
+      { stations: [{ ...station, fuel_price_per_litre: -1 }] },
+      /fuel price per litre \(₱\) must be between 0 and 10000/,
+    ],
+    [
+      "a reward of an unknown category",
+      { rewards: [{ ...reward, category: "Snacks" }] },
+      /^rewards\[0\] \(Test Coupon\): category must be one of Fuel, Store/,
+    ],
+    [
+      "a fractional points cost",
+      { rewards: [{ ...reward, points_cost: 12.5 }] },
+      /points cost must be a whole number/,
+    ],
+    [
+      "a column the catalogue does not hold",
+      { faqs: [{ question: "Q?", category: "general", secret: 1 }] },
+      /unknown column "secret"/,
+    ],
+    [
+      "a campaign that pays nothing",
+      { bonus_campaigns: [{ name: "Nothing", description: "x", bonus_type: "fixed", start_date: "now" }] },
+      /a campaign pays bonus points or a multiplier/,
+    ],
+  ])(
+    "refuses %s through the catalogue's checks, and writes nothing of the file",
+    async (_case, content, message) => {
+      const before = await catalogueCounts(db);
+      // the good station ahead of the bad row (stations load first) goes back with it
+      const rows = content as Record<string, unknown[]>;
+      const good = { ...station, name: "Orvane Not Kept" };
+      const bad = file({ ...rows, stations: [good, ...(rows.stations ?? [])] });
+      await expect(asService((tx) => loadCatalogue(tx, readCatalogueFile(bad)))).rejects.toThrow(message);
+      expect(await catalogueCounts(db)).toEqual(before);
+    },
+  );
 
   it("refuses a reference to a row that is nowhere, and leaves the catalogue as it was", async () => {
     const before = await catalogueCounts(db);

@@ -8,6 +8,12 @@
 // Catalogue rows are matched on that key too, so loading an edited file again updates the rows it
 // names, adds new ones, and leaves purchases, vouchers and rows it does not name alone.
 import fs from "node:fs";
+import {
+  CatalogueFault,
+  catalogueChangeFault,
+  catalogueRowFault,
+  isCheckedTable,
+} from "./catalogueChecks.js";
 import type { Db, Queryable, Tx } from "./connect.js";
 import { asServer, runAs } from "./runAs.js";
 
@@ -74,6 +80,9 @@ export function readCatalogueFile(file: string): CatalogueFile {
   return readDataFile(file, Object.keys(CATALOGUE_KEYS)) as CatalogueFile;
 }
 
+/** Told of every row a load wrote, with the row before (none for a new one) and after, in the load's transaction. */
+export type OnWrite = (write: { table: string; before: Row | null; after: Row }) => Promise<void>;
+
 /** Ids of rows loaded so far, by "@table/name"; rows of the database are looked up when named. */
 export type Refs = Map<string, string>;
 
@@ -114,6 +123,7 @@ export async function loadRows(
   rows: Row[],
   refs: Refs,
   now = Date.now(),
+  onWrite?: OnWrite,
 ): Promise<{ added: number; updated: number }> {
   if (!IDENT.test(table)) throw new DataFileError(`bad table name "${table}"`);
   const key = naturalKey(table);
@@ -121,7 +131,7 @@ export async function loadRows(
   let updated = 0;
   for (const [i, row] of rows.entries()) {
     try {
-      const done = await loadRow(q, table, key, row, refs, now);
+      const done = await loadRow(q, table, key, row, refs, now, onWrite);
       if (done === "added") added++;
       if (done === "updated") updated++;
     } catch (err: any) {
@@ -140,47 +150,87 @@ async function loadRow(
   row: Row,
   refs: Refs,
   now: number,
+  onWrite?: OnWrite,
 ): Promise<"added" | "updated" | null> {
-  let done: "added" | "updated" | null = null;
-  {
-    const cols = Object.keys(row);
-    if (cols.length === 0 || cols.some((c) => !IDENT.test(c))) {
-      throw new DataFileError(`${table}: every row needs columns with plain names`);
-    }
-    // A list of objects is a JSON column's value (a document's sections): it travels as JSON text,
-    // where a list of plain values is a PostgreSQL array.
-    const values = (await Promise.all(cols.map((c) => resolve(q, row[c], refs, now)))).map((v) =>
-      Array.isArray(v) && v.some((x) => typeof x === "object" && x !== null) ? JSON.stringify(v) : v,
-    );
-    const quoted = cols.map((c) => `"${c}"`);
-    let id: string | undefined;
-    if (key && row[key] !== undefined) {
-      const { rows: found } = await q.query(`SELECT id FROM public.${table} WHERE "${key}" = $1 LIMIT 1`, [
-        values[cols.indexOf(key)],
-      ]);
-      if (found.length > 0) {
-        id = found[0].id;
-        await q.query(
-          `UPDATE public.${table} SET ${quoted.map((c, i) => `${c} = $${i + 2}`).join(", ")} WHERE id = $1`,
-          [id, ...values],
-        );
-        done = "updated";
-      }
-    }
-    if (id === undefined) {
-      const { rows: made } = await q.query(
-        `INSERT INTO public.${table} (${quoted.join(", ")})
-         VALUES (${cols.map((_, i) => `$${i + 1}`).join(", ")})
-         ${table === "reward_stations" ? "ON CONFLICT DO NOTHING" : ""} RETURNING *`,
-        values,
-      );
-      id = made[0]?.id;
-      if (made.length > 0) done = "added";
-    }
-    const name = key ? row[key] : undefined;
-    if (id !== undefined && typeof name === "string") refs.set(`@${table}/${name}`, id);
+  const cols = Object.keys(row);
+  if (cols.length === 0 || cols.some((c) => !IDENT.test(c))) {
+    throw new DataFileError(`${table}: every row needs columns with plain names`);
   }
-  return done;
+  const changes: Row = {};
+  for (const c of cols) changes[c] = await resolve(q, row[c], refs, now);
+  const stored = key && changes[key] !== undefined ? await storedRow(q, table, key, changes[key]) : null;
+  const written = await writeCatalogueRow(q, table, changes, stored, now);
+  if (written && onWrite) await onWrite({ table, before: stored, after: written });
+  const name = key ? row[key] : undefined;
+  if (written && typeof name === "string") refs.set(`@${table}/${name}`, String(written.id));
+  return written === null ? null : stored ? "updated" : "added";
+}
+
+/**
+ * A table's row whose `column` holds `value`, as JSON (times as ISO text, numerics as numbers), locked
+ * for the change to come: two changes to one row queue, so each is checked against the row as the other
+ * left it (a running campaign raised by one and lowered by the other is never cut in between).
+ */
+export async function storedRow(
+  q: Queryable,
+  table: string,
+  column: string,
+  value: unknown,
+): Promise<Row | null> {
+  if (!IDENT.test(table) || !IDENT.test(column)) throw new DataFileError(`bad table name "${table}"`);
+  const { rows } = await q.query<{ row: Row }>(
+    `SELECT to_jsonb(t) AS row FROM public.${table} t WHERE t."${column}" = $1 LIMIT 1 FOR UPDATE OF t`,
+    [value],
+  );
+  return rows[0]?.row ?? null;
+}
+
+/**
+ * Writes one row: `changes` over the `stored` row (found by the caller), or a new row when none. A
+ * catalogue row passes the catalogue's checks first (the columns it may name, their values, and what a
+ * change may do to a row members rely on), so a file, the seed and the console are held to the same
+ * rules; a refusal throws CatalogueFault with its reason. The row as written, or null when a link
+ * that was already there was left alone.
+ */
+export async function writeCatalogueRow(
+  q: Queryable,
+  table: string,
+  changes: Row,
+  stored: Row | null,
+  now = Date.now(),
+): Promise<Row | null> {
+  if (!IDENT.test(table)) throw new DataFileError(`bad table name "${table}"`);
+  if (isCheckedTable(table)) {
+    const fault = catalogueRowFault(table, changes, stored);
+    if (fault) throw new CatalogueFault(fault);
+    const cut = stored ? catalogueChangeFault(table, stored, changes, now) : null;
+    if (cut) throw new CatalogueFault(cut, "locked");
+  }
+  const cols = Object.keys(changes);
+  if (cols.some((c) => !IDENT.test(c))) throw new DataFileError(`${table}: bad column name`);
+  // A list of objects is a JSON column's value (a document's sections): it travels as JSON text,
+  // where a list of plain values is a PostgreSQL array.
+  const values = cols.map((c) => {
+    const v = changes[c];
+    return Array.isArray(v) && v.some((x) => typeof x === "object" && x !== null) ? JSON.stringify(v) : v;
+  });
+  const quoted = cols.map((c) => `"${c}"`);
+  if (stored) {
+    if (cols.length === 0) return stored;
+    const { rows } = await q.query<{ row: Row }>(
+      `UPDATE public.${table} AS t SET ${quoted.map((c, i) => `${c} = $${i + 2}`).join(", ")}
+        WHERE t.id = $1 RETURNING to_jsonb(t) AS row`,
+      [stored.id, ...values],
+    );
+    return rows[0]?.row ?? null;
+  }
+  const { rows } = await q.query<{ row: Row }>(
+    `INSERT INTO public.${table} AS t (${quoted.join(", ")})
+     VALUES (${cols.map((_, i) => `$${i + 1}`).join(", ")})
+     ${table === "reward_stations" ? "ON CONFLICT DO NOTHING" : ""} RETURNING to_jsonb(t) AS row`,
+    values,
+  );
+  return rows[0]?.row ?? null;
 }
 
 /** Loads a catalogue file's tables in dependency order, in the caller's transaction. */
@@ -189,11 +239,12 @@ export async function loadCatalogue(
   data: CatalogueFile,
   refs: Refs = new Map(),
   now = Date.now(),
+  onWrite?: OnWrite,
 ): Promise<Record<string, { added: number; updated: number }>> {
   const counts: Record<string, { added: number; updated: number }> = {};
   for (const table of Object.keys(CATALOGUE_KEYS) as CatalogueTable[]) {
     const rows = data[table];
-    if (rows?.length) counts[table] = await loadRows(tx, table, rows, refs, now);
+    if (rows?.length) counts[table] = await loadRows(tx, table, rows, refs, now, onWrite);
   }
   return counts;
 }

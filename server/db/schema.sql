@@ -807,8 +807,11 @@ CREATE TABLE public.bonus_campaigns (
   end_date timestamp with time zone,
   created_at timestamp with time zone NOT NULL DEFAULT now(),
   purchase_kinds text[] NOT NULL DEFAULT '{}'::text[],
+  published_at timestamp with time zone DEFAULT now(),
+  dti_permit text,
   CONSTRAINT bonus_campaigns_bonus_points_check CHECK ((bonus_points >= 0)),
   CONSTRAINT bonus_campaigns_check CHECK ((end_date >= start_date)),
+  CONSTRAINT bonus_campaigns_dti_permit_check CHECK ((char_length(dti_permit) <= 80)),
   CONSTRAINT bonus_campaigns_multiplier_check CHECK ((multiplier > (0)::numeric)),
   CONSTRAINT bonus_campaigns_pkey PRIMARY KEY (id),
   CONSTRAINT bonus_campaigns_purchase_kinds_check CHECK ((purchase_kinds <@ ARRAY['Fuel Purchase'::text, 'Store Purchase'::text, 'Car Wash'::text])),
@@ -1078,7 +1081,10 @@ CREATE TABLE public.promotions (
   start_date timestamp with time zone NOT NULL DEFAULT now(),
   valid_until timestamp with time zone,
   created_at timestamp with time zone NOT NULL DEFAULT now(),
+  published_at timestamp with time zone DEFAULT now(),
+  dti_permit text,
   CONSTRAINT promotions_check CHECK (((valid_until IS NULL) OR (valid_until >= start_date))),
+  CONSTRAINT promotions_dti_permit_check CHECK ((char_length(dti_permit) <= 80)),
   CONSTRAINT promotions_pkey PRIMARY KEY (id)
 );
 ALTER TABLE public.promotions ENABLE ROW LEVEL SECURITY;
@@ -1214,6 +1220,7 @@ CREATE TABLE public.rewards (
   is_active boolean NOT NULL DEFAULT true,
   created_at timestamp with time zone NOT NULL DEFAULT now(),
   per_member_limit integer,
+  published_at timestamp with time zone DEFAULT now(),
   CONSTRAINT rewards_category_check CHECK ((category = ANY (ARRAY['Fuel'::text, 'Store'::text, 'Car Wash'::text, 'Voucher'::text, 'Service'::text]))),
   CONSTRAINT rewards_color_check CHECK ((color ~ '^#[0-9A-Fa-f]{6}$'::text)),
   CONSTRAINT rewards_per_member_limit_check CHECK ((per_member_limit > 0)),
@@ -1237,9 +1244,11 @@ CREATE TABLE public.stations (
   created_at timestamp with time zone NOT NULL DEFAULT now(),
   latitude double precision,
   longitude double precision,
+  opening_hours text,
   CONSTRAINT stations_fuel_price_per_litre_check CHECK ((fuel_price_per_litre >= (0)::numeric)),
   CONSTRAINT stations_latitude_check CHECK (((latitude >= ('-90'::integer)::double precision) AND (latitude <= (90)::double precision))),
   CONSTRAINT stations_longitude_check CHECK (((longitude >= ('-180'::integer)::double precision) AND (longitude <= (180)::double precision))),
+  CONSTRAINT stations_opening_hours_check CHECK ((char_length(opening_hours) <= 200)),
   CONSTRAINT stations_pkey PRIMARY KEY (id),
   CONSTRAINT stations_position_whole CHECK (((latitude IS NULL) = (longitude IS NULL))),
   CONSTRAINT stations_rating_check CHECK (((rating >= (0)::numeric) AND (rating <= (5)::numeric)))
@@ -1544,14 +1553,26 @@ CREATE POLICY staff_stations_remove ON private.staff_stations FOR DELETE TO serv
   WHERE ((s.id = staff_stations.staff_id) AND (s.role = 'cashier'::text)))))));
 CREATE POLICY staff_totp_server ON private.staff_totp FOR ALL TO service USING ((private.staff_role() IS NULL)) WITH CHECK ((private.staff_role() IS NULL));
 CREATE POLICY staff_webauthn_challenges_server ON private.staff_webauthn_challenges FOR ALL TO service USING ((private.staff_role() IS NULL)) WITH CHECK ((private.staff_role() IS NULL));
-CREATE POLICY catalogue_read ON public.bonus_campaigns FOR SELECT TO anon, member USING (true);
-CREATE POLICY service_all ON public.bonus_campaigns FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_add ON public.bonus_campaigns FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY catalogue_change ON public.bonus_campaigns FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY catalogue_read ON public.bonus_campaigns FOR SELECT TO anon, member USING (((published_at IS NOT NULL) AND (published_at <= now())));
+CREATE POLICY catalogue_remove ON public.bonus_campaigns FOR DELETE TO service USING ((private.staff_role() IS NULL));
+CREATE POLICY service_read ON public.bonus_campaigns FOR SELECT TO service USING (true);
+CREATE POLICY catalogue_add ON public.coffee_menu FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY catalogue_change ON public.coffee_menu FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
 CREATE POLICY catalogue_read ON public.coffee_menu FOR SELECT TO anon, member USING (true);
-CREATE POLICY service_all ON public.coffee_menu FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_remove ON public.coffee_menu FOR DELETE TO service USING ((private.staff_role() IS NULL));
+CREATE POLICY service_read ON public.coffee_menu FOR SELECT TO service USING (true);
+CREATE POLICY catalogue_add ON public.faqs FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY catalogue_change ON public.faqs FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
 CREATE POLICY catalogue_read ON public.faqs FOR SELECT TO anon, member USING (true);
-CREATE POLICY service_all ON public.faqs FOR ALL TO service USING (true) WITH CHECK (true);
-CREATE POLICY catalogue_read ON public.legal_documents FOR SELECT TO anon, member USING (true);
-CREATE POLICY service_all ON public.legal_documents FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_remove ON public.faqs FOR DELETE TO service USING ((private.staff_role() IS NULL));
+CREATE POLICY service_read ON public.faqs FOR SELECT TO service USING (true);
+CREATE POLICY catalogue_add ON public.legal_documents FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY catalogue_change ON public.legal_documents FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY catalogue_read ON public.legal_documents FOR SELECT TO anon, member USING ((published_at <= now()));
+CREATE POLICY catalogue_remove ON public.legal_documents FOR DELETE TO service USING ((private.staff_role() IS NULL));
+CREATE POLICY service_read ON public.legal_documents FOR SELECT TO service USING (true);
 CREATE POLICY own_insert ON public.member_consents FOR INSERT TO member WITH CHECK ((user_id = private.uid()));
 CREATE POLICY own_read ON public.member_consents FOR SELECT TO member USING ((user_id = private.uid()));
 CREATE POLICY service_all ON public.member_consents FOR ALL TO service USING (true) WITH CHECK (true);
@@ -1582,8 +1603,11 @@ CREATE POLICY own_insert ON public.profiles FOR INSERT TO member WITH CHECK ((id
 CREATE POLICY own_read ON public.profiles FOR SELECT TO member USING ((id = private.uid()));
 CREATE POLICY own_update ON public.profiles FOR UPDATE TO member USING ((id = private.uid())) WITH CHECK ((id = private.uid()));
 CREATE POLICY service_all ON public.profiles FOR ALL TO service USING (true) WITH CHECK (true);
-CREATE POLICY catalogue_read ON public.promotions FOR SELECT TO anon, member USING (true);
-CREATE POLICY service_all ON public.promotions FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_add ON public.promotions FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY catalogue_change ON public.promotions FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY catalogue_read ON public.promotions FOR SELECT TO anon, member USING (((published_at IS NOT NULL) AND (published_at <= now())));
+CREATE POLICY catalogue_remove ON public.promotions FOR DELETE TO service USING ((private.staff_role() IS NULL));
+CREATE POLICY service_read ON public.promotions FOR SELECT TO service USING (true);
 CREATE POLICY own_read ON public.purchase_point_lines FOR SELECT TO member USING ((user_id = private.uid()));
 CREATE POLICY service_all ON public.purchase_point_lines FOR ALL TO service USING (true) WITH CHECK (true);
 CREATE POLICY own_read ON public.purchase_transactions FOR SELECT TO member USING ((user_id = private.uid()));
@@ -1594,14 +1618,26 @@ CREATE POLICY own_read ON public.referral_challenges FOR SELECT TO member USING 
 CREATE POLICY service_all ON public.referral_challenges FOR ALL TO service USING (true) WITH CHECK (true);
 CREATE POLICY own_read ON public.referrals FOR SELECT TO member USING ((referrer_id = private.uid()));
 CREATE POLICY service_all ON public.referrals FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_add ON public.reward_stations FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY catalogue_change ON public.reward_stations FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
 CREATE POLICY catalogue_read ON public.reward_stations FOR SELECT TO anon, member USING (true);
-CREATE POLICY service_all ON public.reward_stations FOR ALL TO service USING (true) WITH CHECK (true);
-CREATE POLICY catalogue_read ON public.rewards FOR SELECT TO anon, member USING (true);
-CREATE POLICY service_all ON public.rewards FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_remove ON public.reward_stations FOR DELETE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY service_read ON public.reward_stations FOR SELECT TO service USING (true);
+CREATE POLICY catalogue_add ON public.rewards FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY catalogue_change ON public.rewards FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY catalogue_read ON public.rewards FOR SELECT TO anon, member USING (((published_at IS NOT NULL) AND (published_at <= now())));
+CREATE POLICY catalogue_remove ON public.rewards FOR DELETE TO service USING ((private.staff_role() IS NULL));
+CREATE POLICY service_read ON public.rewards FOR SELECT TO service USING (true);
+CREATE POLICY catalogue_add ON public.stations FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY catalogue_change ON public.stations FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
 CREATE POLICY catalogue_read ON public.stations FOR SELECT TO anon, member USING (true);
-CREATE POLICY service_all ON public.stations FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_remove ON public.stations FOR DELETE TO service USING ((private.staff_role() IS NULL));
+CREATE POLICY service_read ON public.stations FOR SELECT TO service USING (true);
+CREATE POLICY catalogue_add ON public.status_tiers FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
+CREATE POLICY catalogue_change ON public.status_tiers FOR UPDATE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text))) WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
 CREATE POLICY catalogue_read ON public.status_tiers FOR SELECT TO anon, member USING (true);
-CREATE POLICY service_all ON public.status_tiers FOR ALL TO service USING (true) WITH CHECK (true);
+CREATE POLICY catalogue_remove ON public.status_tiers FOR DELETE TO service USING ((private.staff_role() IS NULL));
+CREATE POLICY service_read ON public.status_tiers FOR SELECT TO service USING (true);
 CREATE POLICY own_read ON public.tier_history FOR SELECT TO member USING ((user_id = private.uid()));
 CREATE POLICY service_all ON public.tier_history FOR ALL TO service USING (true) WITH CHECK (true);
 CREATE POLICY own_read ON public.user_campaign_progress FOR SELECT TO member USING ((user_id = private.uid()));
@@ -2480,6 +2516,19 @@ AS $function$
       OR (setting_key NOT LIKE 'finance.%' AND private.staff_role() = 'operator')
 $function$;
 
+CREATE OR REPLACE FUNCTION private.notify_catalogue_feed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  PERFORM pg_notify(
+    'orvane_feed',
+    json_build_object('table', 'catalogue', 'user_id', '', 'op', TG_OP, 'of', TG_TABLE_NAME)::text
+  );
+  RETURN NULL;
+END;
+$function$;
+
 CREATE OR REPLACE FUNCTION private.notify_feed()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -3350,6 +3399,10 @@ CREATE TRIGGER sessions_ended_feed AFTER UPDATE OF revoked_at ON private.session
 CREATE TRIGGER sessions_refuse_locked BEFORE INSERT ON private.sessions FOR EACH ROW EXECUTE FUNCTION private.sessions_refuse_locked();
 CREATE TRIGGER users_register_member_id AFTER INSERT ON private.users FOR EACH ROW EXECUTE FUNCTION private.register_member_id();
 CREATE TRIGGER users_stamp_password_change BEFORE UPDATE OF password_hash ON private.users FOR EACH ROW EXECUTE FUNCTION private.stamp_password_change();
+CREATE TRIGGER bonus_campaigns_feed AFTER INSERT OR DELETE OR UPDATE ON public.bonus_campaigns FOR EACH STATEMENT EXECUTE FUNCTION private.notify_catalogue_feed();
+CREATE TRIGGER coffee_menu_feed AFTER INSERT OR DELETE OR UPDATE ON public.coffee_menu FOR EACH STATEMENT EXECUTE FUNCTION private.notify_catalogue_feed();
+CREATE TRIGGER faqs_feed AFTER INSERT OR DELETE OR UPDATE ON public.faqs FOR EACH STATEMENT EXECUTE FUNCTION private.notify_catalogue_feed();
+CREATE TRIGGER legal_documents_feed AFTER INSERT OR DELETE OR UPDATE ON public.legal_documents FOR EACH STATEMENT EXECUTE FUNCTION private.notify_catalogue_feed();
 CREATE TRIGGER member_consents_stamp BEFORE INSERT ON public.member_consents FOR EACH ROW EXECUTE FUNCTION private.stamp_consent();
 CREATE TRIGGER member_tiers_wallet AFTER INSERT OR UPDATE OF tier_id ON public.member_tiers FOR EACH ROW EXECUTE FUNCTION private.wallet_pass_changed();
 CREATE TRIGGER notifications_feed AFTER INSERT OR DELETE OR UPDATE ON public.notifications FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
@@ -3374,10 +3427,15 @@ CREATE TRIGGER profiles_hold_new_email BEFORE UPDATE OF email ON public.profiles
 CREATE TRIGGER profiles_keep_member_id BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.keep_member_id();
 CREATE TRIGGER profiles_keep_referral_code BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.keep_referral_code();
 CREATE TRIGGER profiles_queue_email_confirmation AFTER INSERT OR UPDATE OF email ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.queue_email_confirmation();
+CREATE TRIGGER promotions_feed AFTER INSERT OR DELETE OR UPDATE ON public.promotions FOR EACH STATEMENT EXECUTE FUNCTION private.notify_catalogue_feed();
 CREATE TRIGGER purchase_counter_action AFTER INSERT ON public.purchase_transactions FOR EACH ROW EXECUTE FUNCTION private.record_counter_action();
 CREATE TRIGGER purchase_transactions_feed AFTER INSERT OR DELETE OR UPDATE ON public.purchase_transactions FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
 CREATE TRIGGER redeemed_rewards_feed AFTER INSERT OR DELETE OR UPDATE ON public.redeemed_rewards FOR EACH ROW EXECUTE FUNCTION private.notify_feed();
 CREATE TRIGGER voucher_use_counter_action AFTER UPDATE OF status ON public.redeemed_rewards FOR EACH ROW WHEN (((new.status = 'used'::text) AND (old.status IS DISTINCT FROM 'used'::text))) EXECUTE FUNCTION private.record_counter_action();
+CREATE TRIGGER reward_stations_feed AFTER INSERT OR DELETE OR UPDATE ON public.reward_stations FOR EACH STATEMENT EXECUTE FUNCTION private.notify_catalogue_feed();
+CREATE TRIGGER rewards_feed AFTER INSERT OR DELETE OR UPDATE ON public.rewards FOR EACH STATEMENT EXECUTE FUNCTION private.notify_catalogue_feed();
+CREATE TRIGGER stations_feed AFTER INSERT OR DELETE OR UPDATE ON public.stations FOR EACH STATEMENT EXECUTE FUNCTION private.notify_catalogue_feed();
+CREATE TRIGGER status_tiers_feed AFTER INSERT OR DELETE OR UPDATE ON public.status_tiers FOR EACH STATEMENT EXECUTE FUNCTION private.notify_catalogue_feed();
 CREATE TRIGGER user_points_summary_wallet_insert AFTER INSERT ON public.user_points_summary FOR EACH ROW EXECUTE FUNCTION private.wallet_pass_changed();
 CREATE TRIGGER user_points_summary_wallet_update AFTER UPDATE OF balance ON public.user_points_summary FOR EACH ROW WHEN ((old.balance IS DISTINCT FROM new.balance)) EXECUTE FUNCTION private.wallet_pass_changed();
 CREATE TRIGGER vehicles_check_values BEFORE INSERT OR UPDATE ON public.vehicles FOR EACH ROW EXECUTE FUNCTION private.check_vehicle_values();
@@ -3584,6 +3642,9 @@ GRANT EXECUTE ON FUNCTION private.mask_phone(phone text) TO service;
 GRANT EXECUTE ON FUNCTION private.may_set_programme_setting(setting_key text) TO anon;
 GRANT EXECUTE ON FUNCTION private.may_set_programme_setting(setting_key text) TO member;
 GRANT EXECUTE ON FUNCTION private.may_set_programme_setting(setting_key text) TO service;
+GRANT EXECUTE ON FUNCTION private.notify_catalogue_feed() TO anon;
+GRANT EXECUTE ON FUNCTION private.notify_catalogue_feed() TO member;
+GRANT EXECUTE ON FUNCTION private.notify_catalogue_feed() TO service;
 GRANT EXECUTE ON FUNCTION private.notify_feed() TO anon;
 GRANT EXECUTE ON FUNCTION private.notify_feed() TO member;
 GRANT EXECUTE ON FUNCTION private.notify_feed() TO service;

@@ -344,10 +344,12 @@ describe("row-level security", () => {
     await expect(as(role, user, (tx) => tx.query(sql))).rejects.toMatchObject({ code: "42501" });
   });
 
+  // the catalogue's tables read alike for the server, and take writes only of the server's own work or an operator
   it("is forced on every public table, with the server functions' policy", async () => {
     const { rows } = await db.query(`
       SELECT c.relname, c.relrowsecurity, c.relforcerowsecurity,
-             EXISTS (SELECT 1 FROM pg_policy p WHERE p.polrelid = c.oid AND p.polname = 'service_all') AS service
+             EXISTS (SELECT 1 FROM pg_policy p WHERE p.polrelid = c.oid
+                        AND p.polname IN ('service_all', 'service_read')) AS service
         FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
        WHERE n.nspname = 'public' AND c.relkind IN ('r', 'p')`);
     expect(rows.length).toBeGreaterThanOrEqual(23);

@@ -15,6 +15,7 @@ import { isAnonKey, verifyAccessToken } from "../auth/tokens.js";
 import type { AppContext } from "../context.js";
 import { defineSocketRoute } from "../routing/declaredRoute.js";
 import { checkedBy } from "../zodSchemas.js";
+import { catalogueClock } from "./catalogueClock.js";
 import { type FeedConnection, FeedHub, parseNotice, type Subscription } from "./hub.js";
 import { endedSessionOf, SessionSockets, type SignedInSocket } from "./sessionSockets.js";
 
@@ -51,13 +52,21 @@ async function startFeed(ctx: AppContext, app: FastifyInstance): Promise<FeedSta
       if (!(await isSessionLive(ctx.db, sessionId, userId))) signedIn.endSession(sessionId);
     }
   };
+  const scheduled = catalogueClock(
+    ctx.db,
+    (notice) => hub.dispatch(notice),
+    (err) => ctx.log.error({ err }, "feed: the next scheduled catalogue moment was not read"),
+  );
+  ctx.onClose(async () => scheduled.stop());
   const stopListening = await ctx.db.listen(
     FEED_CHANNEL,
     (payload) => {
       const ended = endedSessionOf(payload);
       if (ended) return signedIn.endSession(ended);
       const notice = parseNotice(payload);
-      if (notice) hub.dispatch(notice);
+      if (!notice) return;
+      hub.dispatch(notice);
+      if (notice.table === "catalogue") scheduled.rearm();
     },
     () => {
       hub.resyncAll();
@@ -225,11 +234,13 @@ function openFeedSocket(
         const previous = subs.get(id);
         if (previous) hub.remove(previous);
         else if (subs.size >= MAX_SUBSCRIPTIONS) return fail(FEED_ERRORS.tooManySubscriptions, id);
-        const sub: Subscription = { conn, id, table, userId };
+        // The catalogue's notices are for nobody in particular (their member is ""): every member's
+        // catalogue subscription hears each one.
+        const sub: Subscription = { conn, id, table, userId: table === "catalogue" ? "" : userId };
         subs.set(id, sub);
         hub.add(sub);
         // a subscriber that says when it read these rows hears whether anything changed since
-        const unchanged = msg.since !== undefined && hub.unchangedSince(userId, table, msg.since);
+        const unchanged = msg.since !== undefined && hub.unchangedSince(sub.userId, table, msg.since);
         conn.send(unchanged ? { type: "subscribed", id, unchanged: true } : { type: "subscribed", id });
         return;
       }

@@ -43,7 +43,7 @@ function campaignCount(p: Purchase): PipelineStep {
   return {
     sql: `WITH active AS (
         SELECT id, name, bonus_points, multiplier, target_actions FROM public.bonus_campaigns
-         WHERE bonus_type IS DISTINCT FROM 'birthday'
+         WHERE bonus_type IS DISTINCT FROM 'birthday' AND published_at <= now()
            AND start_date <= now() AND (end_date IS NULL OR end_date >= now())
            AND (cardinality(purchase_kinds) = 0 OR $2 = ANY (purchase_kinds))
       ), counted AS (
@@ -65,7 +65,7 @@ function birthdayRead(memberId: string): PipelineStep {
     sql: `SELECT (SELECT date_of_birth::text FROM public.profiles WHERE id = $1) AS dob,
             (extract(epoch FROM now()) * 1000)::float8 AS now_ms,
             (SELECT multiplier::float8 FROM public.bonus_campaigns WHERE bonus_type = 'birthday'
-              ORDER BY start_date DESC LIMIT 1) AS birthday_multiplier`,
+              AND published_at <= now() ORDER BY start_date DESC LIMIT 1) AS birthday_multiplier`,
     params: [memberId],
   };
 }

@@ -55,7 +55,9 @@ export async function redeemReward(
     valid_days: number;
     per_member_limit: number | null;
   }>(
-    "SELECT name, is_active, points_cost, valid_days, per_member_limit FROM public.rewards WHERE id = $1 FOR SHARE",
+    // a draft, or a reward scheduled for later, is not on offer yet, whoever knows its id
+    `SELECT name, is_active AND published_at IS NOT NULL AND published_at <= now() AS is_active, points_cost,
+            valid_days, per_member_limit FROM public.rewards WHERE id = $1 FOR SHARE`,
     [rewardId],
   );
   const reward = found.rows[0] ?? null;

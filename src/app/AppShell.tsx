@@ -17,6 +17,7 @@ import { useSession } from "../session/useSession";
 import { SIGNED_OUT_ON_PHONE, useSignOut } from "../session/useSignOut";
 import { CentredSpinner } from "../ui/Spinner";
 import { BottomBar } from "./BottomBar";
+import { useCatalogueFeed } from "./catalogueFeed";
 import { OfflineNotice } from "./OfflineNotice";
 import { ReleaseOffer, useWaitingRelease } from "./ReleaseOffer";
 import { ScreenLoadBoundary } from "./ScreenLoadBoundary";
@@ -50,6 +51,7 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const releaseWaiting = useWaitingRelease();
   const [earned, dismissEarned] = useNewPurchase(session.isAuthenticated ? session.user?.id : null);
   useOrderReadyNotice(session.isAuthenticated ? session.user?.id : null);
+  useCatalogueFeed(session.isAuthenticated ? session.user?.id : null);
   // A referral link opens the create-account screen with its code kept for the new account, however it
   // is made: there, or by a code sign-in and the completion view.
   const [referralCode] = useState(takeReferralCode);

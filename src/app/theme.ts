@@ -1,43 +1,9 @@
-// The two colour schemes as CSS variables; the frame carries one of them, so every screen follows the
-// flag. Until the member has chosen one, the phone's own scheme decides.
-import { type CSSProperties, useSyncExternalStore } from "react";
-import { BRAND_GREEN } from "../ui/brand";
+// Which of the two colour schemes (src/ui/colourSchemes.ts) the frame carries, so every screen follows
+// the flag. Until the member has chosen one, the phone's own scheme decides.
+import { useSyncExternalStore } from "react";
+import { colourScheme } from "../ui/colourSchemes";
 
-// White text on the bright green reads at 2.2 : 1; surfaces that carry text use this one (5.4 : 1).
-const PRIMARY_STRONG = "#1A7A34";
-
-const DARK = {
-  "--bg": "#0B0F0C",
-  "--surface": "#151B17",
-  "--surface-2": "#1E2620",
-  "--text": "#F2F5F3",
-  "--muted": "#8E9A93",
-  "--border": "rgba(255, 255, 255, 0.09)",
-  "--primary": BRAND_GREEN,
-  "--primary-strong": PRIMARY_STRONG,
-  "--danger": "#F87171",
-  colorScheme: "dark",
-};
-
-const LIGHT = {
-  "--bg": "#F3F5F4",
-  "--surface": "#FFFFFF",
-  "--surface-2": "#EAEEEC",
-  "--text": "#101713",
-  // Muted text also sits on --surface-2 (4.8 : 1 there; the lighter #66716B read 4.3).
-  "--muted": "#5F6A64",
-  "--border": "rgba(16, 23, 19, 0.1)",
-  // Green text on the light background needs a darker green: this one reads at 4.5 : 1 or more on the
-  // cards, on --surface-2 and on its own 15 % tint (pills, badges); #1C7F36 read 4.1 on its tint.
-  "--primary": "#176B2D",
-  "--primary-strong": PRIMARY_STRONG,
-  "--danger": "#B91C1C",
-  colorScheme: "light",
-};
-
-export function colourScheme(isDark: boolean): CSSProperties {
-  return (isDark ? DARK : LIGHT) as CSSProperties;
-}
+export { colourScheme };
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";
 

@@ -259,6 +259,8 @@ export interface Station {
   latitude?: number | null;
   longitude?: number | null;
   created_at?: string;
+  /** the hours the operator gives (e.g. "Open 24 hours"), shown as written */
+  opening_hours?: string | null;
 }
 
 // Content
@@ -287,6 +289,8 @@ export interface Promotion {
   start_date: string;
   valid_until: string | null;
   created_at?: string;
+  /** the DTI permit it runs under, where it names one */
+  dti_permit?: string | null;
 }
 
 export interface BonusCampaign {
@@ -302,6 +306,8 @@ export interface BonusCampaign {
   created_at?: string;
   /** the purchase kinds it counts; every kind when empty */
   purchase_kinds?: string[];
+  /** the DTI permit it runs under, where it names one */
+  dti_permit?: string | null;
 }
 
 export interface UserCampaignProgress {

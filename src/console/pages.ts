@@ -51,4 +51,16 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     roles: ["finance", "operator"],
     load: () => import("./LiabilityPage"),
   },
+  {
+    path: "catalogue",
+    title: "Catalogue",
+    roles: ["operator", "support", "finance"],
+    load: () => import("./CataloguePage"),
+  },
+  {
+    path: "audit",
+    title: "Audit log",
+    roles: ["operator", "support", "finance"],
+    load: () => import("./AuditLogPage"),
+  },
 ];

@@ -1,26 +1,17 @@
 // The bonus campaigns: active ones with the member's progress, upcoming ones, completed ones, and how
 // campaigns work. Groups are worked out anew on every draw from the cached list and the clock.
 
-import type { BonusCampaignWithProgress } from "../backend/records";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
-import { BRAND_GREEN } from "../ui/brand";
 import { Card } from "../ui/Card";
-import { accentText } from "../ui/contrast";
-import { formatDate, formatPoints, formatShortDate } from "../ui/format";
-import { CalendarIcon, CheckIcon, TrophyIcon } from "../ui/icons";
+import { formatDate, formatPoints } from "../ui/format";
+import { CheckIcon, TrophyIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import {
-  campaignBadge,
-  groupCampaigns,
-  ownProgress,
-  progressShare,
-  progressText,
-  targetMet,
-  totalPointsEarned,
-} from "./campaignRules";
+import { ActiveCard, Badge } from "./CampaignCard";
+import { campaignBadge, groupCampaigns, ownProgress, targetMet, totalPointsEarned } from "./campaignRules";
 import { useCampaigns } from "./campaigns";
+import { PermitLine } from "./PermitLine";
 
 const HOW = [
   "Join active campaigns automatically when available",
@@ -78,6 +69,7 @@ export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navig
               <p className="font-semibold text-sm">{c.name}</p>
               <p className="text-(--muted) text-xs">{c.description}</p>
               <p className="mt-1 text-xs">Starts: {when(c.start_date, formatDate)}</p>
+              <PermitLine permit={c.dti_permit} />
             </div>
             <Badge text={campaignBadge(c)} colour="#06B6D4" alpha="20" />
           </Card>
@@ -114,57 +106,5 @@ export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navig
         </Card>
       </section>
     </ScreenFrame>
-  );
-}
-
-function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgress }) {
-  const { progress, pointsEarned } = ownProgress(c);
-  const counted = progressText(c);
-  const share = progressShare(progress, c.target_actions ?? 0);
-  return (
-    <Card className="mb-2 p-3" role="group" aria-label={c.name}>
-      <div className="flex items-start justify-between gap-2">
-        <div>
-          <p className="font-semibold text-sm">{c.name}</p>
-          <p className="text-(--muted) text-xs">{c.description}</p>
-          <p className="mt-1 flex items-center gap-1 text-xs">
-            <CalendarIcon className="size-3.5" aria-hidden="true" />
-            {when(c.start_date, formatShortDate)} – {when(c.end_date, formatDate)}
-          </p>
-        </div>
-        <Badge text={campaignBadge(c)} colour={BRAND_GREEN} alpha="25" />
-      </div>
-      {counted !== null ? (
-        <>
-          <div className="mt-2 flex justify-between text-xs">
-            <span>Progress</span>
-            <span>{counted}</span>
-          </div>
-          <div
-            className="mt-1 h-2 overflow-hidden rounded-full bg-(--surface-2)"
-            role="progressbar"
-            aria-label={`${c.name} progress`}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(share * 100)}
-          >
-            <div className="h-full bg-brand" style={{ width: `${share * 100}%` }} />
-          </div>
-        </>
-      ) : (
-        <p className="mt-2 text-xs">{`On every purchase · ${formatPoints(pointsEarned)} pts earned so far`}</p>
-      )}
-    </Card>
-  );
-}
-
-function Badge({ text, colour, alpha }: { text: string; colour: string; alpha: string }) {
-  return (
-    <span
-      className="accent-text shrink-0 rounded-full px-2 py-0.5 font-bold text-xs"
-      style={{ backgroundColor: `${colour}${alpha}`, ...accentText(colour) }}
-    >
-      {text}
-    </span>
   );
 }

@@ -6,6 +6,7 @@ import { Card } from "../ui/Card";
 import { formatDate, formatShortDate } from "../ui/format";
 import { ChevronRightIcon, GiftIcon, type Icon, PromotionsIcon, ReferralIcon, TrophyIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
+import { PermitLine } from "./PermitLine";
 import { splitPromotions, usePromotions } from "./promotions";
 
 const EXPLORE: readonly { label: string; to: ScreenId; icon: Icon }[] = [
@@ -31,6 +32,7 @@ export default function PromotionsScreen({ onNavigate }: { onNavigate: Navigate 
             <p className="mt-3 w-fit rounded-full bg-(--surface-2) px-3 py-1 text-xs">
               Valid: {featured.valid_until ? formatDate(featured.valid_until) : "Ongoing"}
             </p>
+            <PermitLine permit={featured.dti_permit} />
           </Card>
         </section>
       ) : null}
@@ -51,6 +53,7 @@ export default function PromotionsScreen({ onNavigate }: { onNavigate: Navigate 
               </div>
               <p className="mt-0.5 text-(--muted) text-xs">{p.description}</p>
               <p className="mt-1 text-xs">📅 {p.valid_until ? formatShortDate(p.valid_until) : "Ongoing"}</p>
+              <PermitLine permit={p.dti_permit} />
             </div>
           </Card>
         ))}

@@ -53,6 +53,7 @@ export function StationCard({
         <div className="min-w-0 flex-1">
           <p className="font-semibold text-base">{station.name}</p>
           <p className="text-(--muted) text-sm">{station.address}</p>
+          {station.opening_hours ? <p className="text-(--muted) text-xs">{station.opening_hours}</p> : null}
         </div>
         {station.phone ? (
           <a

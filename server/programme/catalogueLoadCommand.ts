@@ -1,13 +1,15 @@
 // `npm run catalogue:load -- <file.json>`: loads the operator's catalogue file into the database the
 // settings name (DATABASE_URL, or the embedded one in DATA_DIR while no server holds it), in one
-// transaction as `service`. Rows are matched by name, so loading the edited file again updates it.
+// transaction as `service`, through the catalogue's checks, each row written recorded in the audit log.
+// Rows are matched by name, so loading the edited file again updates it.
 import { ConfigError, loadConfig } from "../config.js";
+import { catalogueCounts, DataFileError, readCatalogueFile } from "../db/catalogue.js";
+import { openDb } from "../db/connect.js";
+import { DataDirLockedError } from "../db/lock.js";
+import { MigrationError, migrate } from "../db/migrate.js";
+import { asServer, runAs } from "../db/runAs.js";
 import { databaseError } from "../preflight.js";
-import { catalogueCounts, DataFileError, loadCatalogue, readCatalogueFile } from "./catalogue.js";
-import { openDb } from "./connect.js";
-import { DataDirLockedError } from "./lock.js";
-import { MigrationError, migrate } from "./migrate.js";
-import { asServer, runAs } from "./runAs.js";
+import { loadCatalogueAudited } from "./catalogueLoad.js";
 
 async function main(file: string | undefined) {
   if (!file) throw new DataFileError("name the catalogue file: npm run catalogue:load -- <file.json>");
@@ -20,7 +22,7 @@ async function main(file: string | undefined) {
   );
   try {
     await migrate(db);
-    const counts = await runAs(db, asServer(), (tx) => loadCatalogue(tx, data));
+    const counts = await runAs(db, asServer(), (tx) => loadCatalogueAudited(tx, data));
     for (const [table, { added, updated }] of Object.entries(counts)) {
       console.log(`${table}: ${added} added, ${updated} updated`);
     }
