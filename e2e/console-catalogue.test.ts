@@ -1,12 +1,12 @@
-// The catalogue changed from the console in Chromium: an operator adds a reward (previewed in the member
+// The catalogue changed from the console in Chromium: an operator signs in with a passkey, adds a reward (previewed in the member
 // app's own card as it is typed), saves it as a draft a member's open app does not show, publishes it,
 // and the member's app, open on the redeem screen in another window, shows it through the change feed.
 // The delay from the click to the card on the phone is printed, not asserted. The audit log page then
 // names the operator's steps.
 import { describe, expect, it } from "vitest";
-import { consoleStaff } from "../server/test/staffTestKit";
+import { consoleStaff, newStaff } from "../server/test/staffTestKit";
 import { checkViewNow, describeFindings } from "./axe";
-import { consoleForFile, consoleMenu } from "./consoleKit";
+import { addVirtualAuthenticator, consoleForFile, consoleMenu, signInWithPasskey } from "./consoleKit";
 import { joinByCode, openPhone, shotPath } from "./harness";
 
 const env = consoleForFile();
@@ -40,9 +40,15 @@ describe("the catalogue in the console", () => {
       await app.getByRole("article", { name: "Ice Cream Cone" }).waitFor();
       await listening;
 
-      const operator = await consoleStaff(env.stack, "operator", { name: "Olivia Operator" });
-      const { page } = await env.openAs(operator, "/console/catalogue");
-      await consoleMenu(page);
+      // the operator signs in with a passkey: added at their first sign-in, used at the next
+      const operator = await newStaff(env.stack, "operator", { name: "Olivia Operator" });
+      const { page } = await env.open("/console/catalogue");
+      await addVirtualAuthenticator(page);
+      await signInWithPasskey(page, operator);
+      await page.getByRole("button", { name: "Sign out" }).click();
+      await page.getByText("Sign in with your phone number and staff PIN.").waitFor();
+      await signInWithPasskey(page, operator);
+      await (await consoleMenu(page)).getByRole("link", { name: "Catalogue" }).click();
       await page
         .getByRole("table", { name: "Rewards" })
         .getByRole("cell", { name: "Ice Cream Cone", exact: true })
