@@ -6,6 +6,7 @@ import BuildBadge from "../ui/BuildBadge";
 import { Card } from "../ui/Card";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { PrivacyDataSection } from "./privacy/PrivacyDataSection";
+import { LanguageSection } from "./settings/LanguageSection";
 import { PushSwitchRow } from "./settings/PushSwitchRow";
 import { RowButton } from "./settings/RowButton";
 import { Section, SwitchRow } from "./settings/SettingsParts";
@@ -51,6 +52,8 @@ export default function AppSettingsScreen({
       </Section>
 
       <ThemeSwitchRow userId={switches.userId} isDark={isDark} onThemeToggle={onThemeToggle} />
+
+      <LanguageSection userId={switches.userId} />
 
       <PrivacyDataSection onNavigate={onNavigate} />
 

@@ -7,6 +7,8 @@ import CompleteProfileView from "../auth/CompleteProfileView";
 import SignInScreen from "../auth/SignInScreen";
 import { useSignInOperations } from "../auth/signInOperations";
 import { useBackend } from "../backend/BackendProvider";
+import type { Profile } from "../backend/records";
+import { useAppLanguage } from "../i18n/useAppLanguage";
 import { useProfile } from "../member/profile";
 import { notifier } from "../nav/notifier";
 import { useNewPurchase } from "../points/newPurchaseWatch";
@@ -99,6 +101,13 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   // signed out, or before the saved row is read, the phone's scheme decides
   const phoneIsDark = usePhoneIsDark();
   const isDark = chosen ?? (userId ? saved : undefined) ?? phoneIsDark;
+  // the language likewise: the saved one read before a token refresh stays until the row is read again
+  const savedLanguage = useRef<{ userId: string; language: Profile["language"] } | null>(null);
+  if (userId && profile.data) savedLanguage.current = { userId, language: profile.data.language ?? null };
+  const languageReady = useAppLanguage(
+    userId,
+    savedLanguage.current?.userId === userId ? savedLanguage.current.language : undefined,
+  );
   const isDarkNow = useRef(isDark);
   isDarkNow.current = isDark;
 
@@ -143,7 +152,7 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   let content: ReactNode;
   let signedIn = false;
   completionShown.current = false;
-  if (session.loading) {
+  if (session.loading || !languageReady) {
     content = <CentredSpinner />;
   } else if (session.isAuthenticated) {
     if (completing) {
