@@ -84,11 +84,14 @@ export function subscribe(listener: () => void): () => void {
 }
 
 /** A message in the current language, for code outside React. */
-export function translate(id: MessageId, values?: MessageValues): string {
+export function translate(id: MessageRef, values?: MessageValues): string {
   return String(current.format(id, values));
 }
 
-/** A message named where it is defined and drawn later (a screen's title in a table). */
-export function message(id: MessageId): MessageId {
+/**
+ * A message named where it is defined and drawn later (a label in a table): the build makes the id
+ * the reference `t` draws, with its English.
+ */
+export function message(id: MessageId): MessageRef {
   return id;
 }

@@ -1,17 +1,17 @@
 // The current language's messages for a component: `t(id, values)` is the text, `t.rich` a text with
 // elements in it; the component draws again when the member switches language.
 import { createElement, Fragment, type ReactNode, useMemo, useSyncExternalStore } from "react";
-import { currentMessages, type MessageId, type Messages, type MessageValues, subscribe } from "./current";
+import { currentMessages, type MessageRef, type Messages, type MessageValues, subscribe } from "./current";
 
 export interface Translate {
-  (id: MessageId, values?: MessageValues): string;
-  rich(id: MessageId, values: Record<string, ReactNode | ((chunks: ReactNode[]) => ReactNode)>): ReactNode;
+  (id: MessageRef, values?: MessageValues): string;
+  rich(id: MessageRef, values: Record<string, ReactNode | ((chunks: ReactNode[]) => ReactNode)>): ReactNode;
   messages: Messages;
 }
 
 export function translator(messages: Messages): Translate {
-  const t = (id: MessageId, values?: MessageValues) => String(messages.format(id, values));
-  const rich = (id: MessageId, values: MessageValues): ReactNode => {
+  const t = (id: MessageRef, values?: MessageValues) => String(messages.format(id, values));
+  const rich = (id: MessageRef, values: MessageValues): ReactNode => {
     const parts = messages.format(id, values);
     return typeof parts === "string" ? parts : createElement(Fragment, null, ...(parts as ReactNode[]));
   };

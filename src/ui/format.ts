@@ -25,6 +25,16 @@ function toDate(iso: string): Date {
   return new Date(BARE_DAY.test(iso) ? `${iso}T00:00:00Z` : iso);
 }
 
+/** "Mar 1, 2027": a day the programme decides (a lapse, a campaign's day), a Manila day given bare. */
+export function formatProgrammeDay(day: string): string {
+  return toDate(day.slice(0, 10)).toLocaleDateString(appLocale(), {
+    month: "short",
+    day: "numeric",
+    year: "numeric",
+    timeZone: "UTC",
+  });
+}
+
 /** "Feb 3" in the device's time zone. */
 export function formatShortDate(iso: string): string {
   return toDate(iso).toLocaleDateString(appLocale(), { month: "short", day: "numeric" });
