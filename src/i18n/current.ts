@@ -35,8 +35,12 @@ function messagesFor(language: Language, own: Record<string, MessageFormatElemen
       let format = formats.get(id);
       if (!format) {
         const tree = own[id] ?? defaultMessage;
-        // an id the build did not compile is a fault of the code, shown as the id rather than a crash
-        if (!tree) return id;
+        // an id the build did not compile (not written out where it is used) is a fault of the code:
+        // the tests say so, a phone shows the id rather than a crash
+        if (!tree) {
+          if (import.meta.env.MODE === "test") throw new Error(`the message ${id} has no English here`);
+          return id;
+        }
         format = new IntlMessageFormat(tree, locale);
         formats.set(id, format);
       }
