@@ -63,7 +63,7 @@ export function RedeemedView({
         <h3 className="font-semibold">{t("redeemed.howToUse")}</h3>
         <ol className="mt-1 text-(--muted) text-sm">
           {HOW_TO_USE.map((line, i) => (
-            <li key={i}>{`${i + 1}. ${t(line)}`}</li>
+            <li key={`step-${i + 1}`}>{`${i + 1}. ${t(line)}`}</li>
           ))}
         </ol>
       </section>
