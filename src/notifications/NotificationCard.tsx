@@ -1,9 +1,9 @@
 // One notification: its icon in its colour, the title (with a dot while unread), the message and its age.
 // The card is named by all it shows, so what a reader hears starts with what the member sees.
 import type { Notification } from "../backend/records";
+import { useT } from "../i18n/useT";
 import { relativeTime } from "../ui/relativeTime";
 import { DEFAULT_NOTIFICATION_COLOR, notificationIcon } from "./notificationFilter";
-import { useT } from "../i18n/useT";
 
 export function NotificationCard({ row, onPress }: { row: Notification; onPress(): void }) {
   const t = useT();

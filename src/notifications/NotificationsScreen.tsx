@@ -3,6 +3,8 @@
 
 import { useState } from "react";
 import { usePreferenceSwitches } from "../account/settings/usePreferenceSwitches";
+import type { Translate } from "../i18n/useT";
+import { useT } from "../i18n/useT";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
@@ -15,8 +17,6 @@ import { useAppBadge } from "./appBadge";
 import { NotificationCard } from "./NotificationCard";
 import { useNotificationFeed } from "./notificationFeed";
 import { filterNotifications, NOTIFICATION_FILTERS, type NotificationFilter } from "./notificationFilter";
-import { useT } from "../i18n/useT";
-import type { Translate } from "../i18n/useT";
 
 /** Says a mark refused for want of a network; other failures of a mark stay quiet. */
 function sayOffline(failure: unknown): void {
