@@ -11,9 +11,9 @@ import { ShareRewardButton } from "./ShareRewardButton";
 import { VoucherQr } from "./VoucherQr";
 
 const HOW_TO_USE = [
-  message("redeemed.how.show"),
-  message("redeemed.how.scan"),
-  message("redeemed.how.applied"),
+  { step: 1, text: message("redeemed.how.show") },
+  { step: 2, text: message("redeemed.how.scan") },
+  { step: 3, text: message("redeemed.how.applied") },
 ];
 
 export function RedeemedView({
@@ -62,8 +62,8 @@ export function RedeemedView({
       <section className="rounded-2xl border border-(--border) bg-(--surface) p-4">
         <h3 className="font-semibold">{t("redeemed.howToUse")}</h3>
         <ol className="mt-1 text-(--muted) text-sm">
-          {HOW_TO_USE.map((line, i) => (
-            <li key={`step-${i + 1}`}>{`${i + 1}. ${t(line)}`}</li>
+          {HOW_TO_USE.map(({ step, text }) => (
+            <li key={step}>{`${step}. ${t(text)}`}</li>
           ))}
         </ol>
       </section>
