@@ -12,6 +12,7 @@ import { API_DOC_PATHS } from "./apiDocs/routes.js";
 import { registerKnownDevices } from "./auth/knownDevices.js";
 import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
+import { registerRequestLanguage } from "./i18n/refusalLanguage.js";
 import { startPushDelivery } from "./push/pushRoutes.js";
 import { RetryLaterError } from "./rateLimit.js";
 import { ROUTES } from "./routeTable.js";
@@ -92,6 +93,7 @@ export async function buildApp(
   installZodSchemas(app);
   registerSecurityHeaders(app, ctx.config.publicUrl);
   registerTextGuard(app);
+  registerRequestLanguage(app);
 
   app.setErrorHandler((err: any, request, reply) => {
     // A body refused by its route's schema, or by a parse inside a route: the first problem, with its field.

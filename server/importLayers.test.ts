@@ -170,6 +170,8 @@ const SERVER_LAYERS: Record<string, number> = {
   db: 1,
   // domain: pure rules and the functions that take a tx
   crypto: 2,
+  // the languages messages go out in
+  i18n: 2,
   notifications: 2,
   points: 2,
   orders: 2,

@@ -1,7 +1,10 @@
 // Notices of a change to what guards the account: each goes to the account's phone and confirmed
 // e-mail, and to any old phone or address the change left behind, so the owner hears of it on the
 // channel a thief did not take. A notice that cannot be delivered never undoes the change.
+import type { Language } from "../../contract/language.js";
 import type { AppContext } from "../context.js";
+import { memberLanguage } from "../i18n/language.js";
+import { type MessageId, message } from "../i18n/messages.js";
 import { userById } from "./users.js";
 
 export interface NoticeTexts {
@@ -9,10 +12,13 @@ export interface NoticeTexts {
   email: string;
 }
 
+/** A notice's texts in the language of the member it goes to. */
+export type NoticeIn = (language: Language) => NoticeTexts;
+
 export async function notifyAccountChange(
   ctx: AppContext,
   userId: string,
-  texts: NoticeTexts,
+  texts: NoticeIn,
   also: { phones?: (string | null)[]; emails?: (string | null)[]; not?: (string | null)[] } = {},
 ): Promise<void> {
   const user = await userById(ctx.db, userId);
@@ -33,9 +39,10 @@ export async function notifyAccountChange(
       emails.delete(away);
     }
   }
+  const said = texts(await memberLanguage(ctx.db, userId));
   const sends = [
-    ...[...phones].map((to) => ({ to, kind: "sms" as const, text: texts.sms })),
-    ...[...emails].map((to) => ({ to, kind: "email" as const, text: texts.email })),
+    ...[...phones].map((to) => ({ to, kind: "sms" as const, text: said.sms })),
+    ...[...emails].map((to) => ({ to, kind: "email" as const, text: said.email })),
   ];
   for (const message of sends) {
     try {
@@ -46,13 +53,21 @@ export async function notifyAccountChange(
   }
 }
 
+const CHANGES = {
+  passwordChanged: "account.change.passwordChanged",
+  passkeyAdded: "account.change.passkeyAdded",
+  passkeyRemoved: "account.change.passkeyRemoved",
+  totpOn: "account.change.totpOn",
+  totpOff: "account.change.totpOff",
+} as const satisfies Record<string, MessageId>;
+
 /** The notice of a change with no undo link: what happened, and what to do when it was not the owner. */
-export function changeNotice(what: string): NoticeTexts {
-  return {
-    sms: `Orvane: ${what} your account. Not you? Sign in, use Log Out All Devices and change your password, or call support.`,
-    email: [
-      `${what} your Orvane account.`,
-      "If this was not you, sign in, use Log Out All Devices in Security and change your password, or contact support.",
-    ].join("\n"),
+export function changeNotice(change: keyof typeof CHANGES): NoticeIn {
+  return (language) => {
+    const what = message(language, CHANGES[change]);
+    return {
+      sms: message(language, "sms.accountChanged", { what }),
+      email: message(language, "email.accountChanged", { what }),
+    };
   };
 }

@@ -89,7 +89,7 @@ export const passwordChange = defineRoute({
       if (changed.rowCount === 0) refuse({ ok: false, reason: "passwordChanged" });
       await revokeUserSessions(tx, userId, new Date(), sessionId);
     });
-    await notifyAccountChange(ctx, userId, changeNotice("The password was changed for"));
+    await notifyAccountChange(ctx, userId, changeNotice("passwordChanged"));
     return {};
   },
 });

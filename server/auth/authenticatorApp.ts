@@ -289,7 +289,7 @@ export const totpConfirm = defineRoute({
         ]);
       }
     });
-    await notifyAccountChange(ctx, userId, changeNotice("The authenticator app was turned on for"));
+    await notifyAccountChange(ctx, userId, changeNotice("totpOn"));
     return { recovery_codes: codes };
   },
 });
@@ -315,7 +315,7 @@ export const totpDisable = defineRoute({
       await tx.query("DELETE FROM private.totp_factors WHERE user_id = $1", [userId]);
       await tx.query("DELETE FROM private.recovery_codes WHERE user_id = $1", [userId]);
     });
-    await notifyAccountChange(ctx, userId, changeNotice("The authenticator app was turned off for"));
+    await notifyAccountChange(ctx, userId, changeNotice("totpOff"));
     return {};
   },
 });
@@ -344,14 +344,15 @@ export const totpLost = defineRoute({
       [userId, new Date()],
     );
     const off = new Date(new Date(asked.rows[0].off_requested_at).getTime() + LOST_APP_WAIT_MS);
-    await notifyAccountChange(ctx, userId, {
+    // the day it goes off is told as today, in both languages
+    await notifyAccountChange(ctx, userId, () => ({
       sms: `Orvane: someone with a code to this phone asked to turn off your authenticator app. It goes off on ${off.toUTCString()}. If this was not you, sign in with the app's code to keep it on.`,
       email: [
         "Someone with a code sent to your phone asked to turn off the authenticator app of your Orvane account.",
         `It goes off on ${off.toUTCString()}.`,
         "If this was not you, sign in with a code from the app: that keeps it on.",
       ].join("\n"),
-    });
+    }));
     const left = await ctx.db.query<{ n: number }>(
       "SELECT count(*)::int AS n FROM private.recovery_codes WHERE user_id = $1 AND used_at IS NULL",
       [userId],

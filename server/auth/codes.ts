@@ -2,6 +2,8 @@
 // HMAC, live 10 minutes, die after 5 wrong tries and are used once; a new code replaces the last.
 import type { AppContext } from "../context.js";
 import type { Queryable } from "../db/connect.js";
+import { phoneLanguage } from "../i18n/language.js";
+import { message } from "../i18n/messages.js";
 import { RetryLaterError } from "../rateLimit.js";
 import { hashCode, newCode, sameDigest } from "./secretTokens.js";
 
@@ -95,10 +97,11 @@ export async function storeCode(
 /** Sends the code after its transaction committed; a failed send takes the code back. */
 export async function deliverCode(ctx: AppContext, phone: string, issued: IssuedCode): Promise<void> {
   try {
+    const language = await phoneLanguage(ctx.db, phone);
     await ctx.outbox.send({
       to: phone,
       kind: "sms",
-      text: `Your Orvane code is ${issued.code}. It expires in 10 minutes.`,
+      text: message(language, "sms.code", { code: issued.code }),
     });
   } catch (err) {
     await ctx.db.query("DELETE FROM private.otp_codes WHERE id = $1", [issued.id]);

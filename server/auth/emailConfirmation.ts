@@ -3,6 +3,8 @@
 // profile write's own transaction; the server then gives it a token and sends the link.
 import type { AppContext } from "../context.js";
 import { asServer, runAs } from "../db/runAs.js";
+import { memberLanguage } from "../i18n/language.js";
+import { message } from "../i18n/messages.js";
 import { notifyAccountChange } from "./accountNotice.js";
 import { masked, recordUndo, UNDO_DAYS, undoLink } from "./accountUndo.js";
 import { linkBase } from "./links.js";
@@ -51,16 +53,13 @@ export async function sendPendingEmailConfirmations(
     }
     return made;
   });
+  const language = links.length > 0 ? await memberLanguage(ctx.db, userId) : "en";
   for (const { id, to, link } of links) {
     try {
       await ctx.outbox.send({
         to,
         kind: "email",
-        text: [
-          "To use this address to sign in to your Orvane account, confirm it by opening:",
-          link,
-          "The link expires in 7 days. If you did not give this address to Orvane, ignore this e-mail.",
-        ].join("\n"),
+        text: message(language, "email.confirmAddress", { link }),
       });
     } catch (err) {
       // Queued again, so the member's next profile save sends it: a save that keeps the address
@@ -163,13 +162,12 @@ export async function confirmEmail(ctx: AppContext, token: string, base: string)
       await notifyAccountChange(
         ctx,
         done.userId,
-        {
-          sms: `Orvane: your sign-in e-mail is now ${masked("email", done.address)}. Not you? Undo it within ${UNDO_DAYS} days: ${link}`,
-          email: [
-            `The sign-in e-mail of your Orvane account was changed to ${masked("email", done.address)}; every other device was signed out.`,
-            `If this was not you, undo it within ${UNDO_DAYS} days by opening:`,
-            link,
-          ].join("\n"),
+        (language) => {
+          const values = { email: masked("email", done.address), days: UNDO_DAYS, link };
+          return {
+            sms: message(language, "sms.emailChanged", values),
+            email: message(language, "email.emailChanged", values),
+          };
         },
         { emails: [done.old], not: [done.address] },
       );

@@ -164,7 +164,7 @@ export const passkeyRegister = defineRoute({
       ],
     );
     if (!rows[0]) return refuse({ ok: false, reason: "passkeyTaken" });
-    await notifyAccountChange(ctx, userId, changeNotice("A passkey was added to"));
+    await notifyAccountChange(ctx, userId, changeNotice("passkeyAdded"));
     return record(rows[0]);
   },
 });
@@ -206,7 +206,7 @@ export const passkeyRemove = defineRoute({
       userId,
     ]);
     if (removed.rowCount === 0) refuse({ ok: false, reason: "noSuchPasskey" });
-    await notifyAccountChange(ctx, userId, changeNotice("A passkey was removed from"));
+    await notifyAccountChange(ctx, userId, changeNotice("passkeyRemoved"));
     return {};
   },
 });

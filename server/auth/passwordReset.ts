@@ -6,6 +6,8 @@ import { MIN_PASSWORD } from "../../contract/limits.js";
 import type { AppContext } from "../context.js";
 import { hashPassword } from "../crypto/passwords.js";
 import { HttpError } from "../httpError.js";
+import { memberLanguage } from "../i18n/language.js";
+import { message } from "../i18n/messages.js";
 import { checkedBy } from "../zodSchemas.js";
 import { hashToken, randomToken } from "./secretTokens.js";
 import { revokeUserSessions } from "./sessions.js";
@@ -45,11 +47,7 @@ export async function requestPasswordReset(ctx: AppContext, email: string, base:
     await ctx.outbox.send({
       to: user.email,
       kind: "email",
-      text: [
-        "Someone asked to reset the password of your Orvane account. To choose a new password, open:",
-        link,
-        "The link works once and expires in 24 hours. If this was not you, ignore this e-mail.",
-      ].join("\n"),
+      text: message(await memberLanguage(ctx.db, user.id), "email.passwordReset", { link }),
     });
   } catch (err) {
     // The reply stays the one an unknown address gets, or a failing provider would tell which

@@ -809,10 +809,12 @@ CREATE TABLE public.profiles (
   zip_code text,
   created_at timestamp with time zone NOT NULL DEFAULT now(),
   pending_email text,
+  language text,
   CONSTRAINT profiles_city_check CHECK ((char_length(city) <= 100)),
   CONSTRAINT profiles_email_check CHECK ((char_length(email) <= 254)),
   CONSTRAINT profiles_first_name_check CHECK ((char_length(first_name) <= 100)),
   CONSTRAINT profiles_id_fkey FOREIGN KEY (id) REFERENCES private.users(id) ON DELETE CASCADE,
+  CONSTRAINT profiles_language_known CHECK ((language = ANY (ARRAY['en'::text, 'fil'::text]))),
   CONSTRAINT profiles_last_name_check CHECK ((char_length(last_name) <= 100)),
   CONSTRAINT profiles_member_id_check CHECK ((member_id ~ '^[A-Z]{2}-[0-9]{4,}$'::text)),
   CONSTRAINT profiles_pending_email_check CHECK ((char_length(pending_email) <= 254)),
@@ -1424,6 +1426,19 @@ BEGIN
   IF NEW.date_of_birth IS NOT NULL AND NEW.date_of_birth > (today - interval '13 years')::date THEN
     RAISE EXCEPTION 'Date of birth must show you are at least 13: members are 13 or older'
       USING ERRCODE = 'P0001';
+  END IF;
+  RETURN NEW;
+END;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.check_profile_language()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  IF NEW.language IS NOT NULL AND NEW.language NOT IN ('en', 'fil') THEN
+    RAISE EXCEPTION 'Language: English (en) or Filipino (fil)' USING ERRCODE = 'P0001';
   END IF;
   RETURN NEW;
 END;
@@ -2276,6 +2291,7 @@ CREATE TRIGGER points_ledger_zz_lots AFTER INSERT ON public.points_ledger FOR EA
 CREATE TRIGGER profiles_assign_member_id BEFORE INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.assign_member_id();
 CREATE TRIGGER profiles_assign_referral_code BEFORE INSERT ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.assign_referral_code();
 CREATE TRIGGER profiles_check_date_of_birth BEFORE INSERT OR UPDATE OF date_of_birth ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_date_of_birth();
+CREATE TRIGGER profiles_check_language BEFORE INSERT OR UPDATE OF language ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_profile_language();
 CREATE TRIGGER profiles_check_values BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_profile_values();
 CREATE TRIGGER profiles_check_wording BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.check_profile_wording();
 CREATE TRIGGER profiles_email_needs_step_up BEFORE UPDATE OF email ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.email_change_needs_step_up();
@@ -2400,13 +2416,16 @@ GRANT UPDATE (pending) ON private.counter_pin_failures TO service;
 GRANT SELECT (id, revoked_at, user_id) ON private.sessions TO service;
 GRANT SELECT (created_at, email, email_confirmed_at, id, phone, phone_confirmed_at) ON private.users TO service;
 GRANT UPDATE (is_read) ON public.notifications TO member;
-GRANT UPDATE (city, date_of_birth, email, first_name, last_name, phone, province, street_address, zip_code) ON public.profiles TO member;
+GRANT UPDATE (city, date_of_birth, email, first_name, language, last_name, phone, province, street_address, zip_code) ON public.profiles TO member;
 GRANT EXECUTE ON FUNCTION private.birthday_bonus_once_a_year() TO anon;
 GRANT EXECUTE ON FUNCTION private.birthday_bonus_once_a_year() TO member;
 GRANT EXECUTE ON FUNCTION private.birthday_bonus_once_a_year() TO service;
 GRANT EXECUTE ON FUNCTION private.check_date_of_birth() TO anon;
 GRANT EXECUTE ON FUNCTION private.check_date_of_birth() TO member;
 GRANT EXECUTE ON FUNCTION private.check_date_of_birth() TO service;
+GRANT EXECUTE ON FUNCTION private.check_profile_language() TO anon;
+GRANT EXECUTE ON FUNCTION private.check_profile_language() TO member;
+GRANT EXECUTE ON FUNCTION private.check_profile_language() TO service;
 GRANT EXECUTE ON FUNCTION private.check_profile_values() TO anon;
 GRANT EXECUTE ON FUNCTION private.check_profile_values() TO member;
 GRANT EXECUTE ON FUNCTION private.check_profile_values() TO service;

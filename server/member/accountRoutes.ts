@@ -17,6 +17,7 @@ import { userById, userByPhone } from "../auth/users.js";
 import { hashPassword } from "../crypto/passwords.js";
 import type { Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
+import { message } from "../i18n/messages.js";
 import { defineRoute, liveMember } from "../routing/declaredRoute.js";
 import { eraseMember } from "./eraseMember.js";
 import { memberExport } from "./memberExport.js";
@@ -184,13 +185,12 @@ export const accountPhone = defineRoute({
     await notifyAccountChange(
       ctx,
       userId,
-      {
-        sms: `Orvane: your sign-in phone was changed to ${masked("phone", phone)}. Not you? Undo it within ${UNDO_DAYS} days: ${link}`,
-        email: [
-          `The sign-in phone of your Orvane account was changed to ${masked("phone", phone)}; every other device was signed out.`,
-          `If this was not you, undo it within ${UNDO_DAYS} days by opening:`,
-          link,
-        ].join("\n"),
+      (language) => {
+        const values = { phone: masked("phone", phone), days: UNDO_DAYS, link };
+        return {
+          sms: message(language, "sms.phoneChanged", values),
+          email: message(language, "email.phoneChanged", values),
+        };
       },
       { phones: [outcome.old], not: [phone] },
     );

@@ -5,7 +5,7 @@
 // cancellation tell the member.
 import { type CounterOrder, OPEN_STAGES, type OrderStage } from "../../contract/orders.js";
 import type { Queryable } from "../db/connect.js";
-import { notify } from "../notifications/notify.js";
+import { noticeText, notify } from "../notifications/notify.js";
 import type { Refusal, RefusingTx } from "../refusal.js";
 import type { StationRefusal } from "../stations/stations.js";
 
@@ -103,16 +103,16 @@ export async function moveOrder(tx: RefusingTx<MoveRefusal>, move: Move): Promis
   if (move.stage === "ready") {
     await notify(tx, {
       userId: order.customer_id,
-      title: "Order Ready",
-      message: `Your order ${short} is ready at ${order.name}.`,
+      title: noticeText("notice.orderReady.title"),
+      message: noticeText("notice.orderReady.message", { order: short, station: order.name }),
       category: "order",
       color: "#34C759",
     });
   } else if (move.stage === "cancelled") {
     await notify(tx, {
       userId: order.customer_id,
-      title: "Order Cancelled",
-      message: `Your order ${short} was cancelled: ${reason}`,
+      title: noticeText("notice.orderCancelled.title"),
+      message: noticeText("notice.orderCancelled.message", { order: short, reason: reason ?? "" }),
       category: "order",
       color: "#FF453A",
     });

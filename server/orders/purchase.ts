@@ -18,7 +18,7 @@ import {
   purchaseKindInSentence,
 } from "../../contract/purchases.js";
 import type { PipelineStep, QueryResult, Tx } from "../db/connect.js";
-import { NOTICE_LOOK, noticeStep } from "../notifications/notify.js";
+import { NOTICE_LOOK, noticeStep, noticeText } from "../notifications/notify.js";
 import { creditBirthday } from "../points/birthdayBonus.js";
 import {
   type CountedCampaign,
@@ -28,7 +28,6 @@ import {
   reachesTarget,
 } from "../points/earnRules.js";
 import { balanceOf, balanceStatement, ledgerRowStep, lockBalance } from "../points/ledger.js";
-import { formatPesos } from "./pesos.js";
 import { purchaseRecordedHooks } from "./purchaseRecorded.js";
 import type { Purchase, RecordedPurchase } from "./purchaseTypes.js";
 
@@ -90,8 +89,6 @@ const LEDGER_TEXT: Record<PointLine["kind"], (label: string) => string> = {
   referral: (label) => label,
   tier_multiplier: (label) => `Status multiplier: ${label}`,
 };
-
-const pointsWord = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "point" : "points"}`;
 
 export interface PurchaseStart {
   /** Statements to send in the caller's batch, in this order, with nothing of theirs between them. */
@@ -217,15 +214,19 @@ export function beginPurchase(p: Purchase): PurchaseStart {
       );
       const firstWrite = statements.length;
       for (const w of writes) if (w) statements.push(...w.steps);
-      const kindText = purchaseKindInSentence(p.kind);
+      const said = { amount: p.amount, kind: purchaseKindInSentence(p.kind), station: p.stationName };
       statements.push(
         noticeStep({
           userId: p.memberId,
-          title: total > 0 ? "Points Earned" : "Purchase recorded",
-          message:
-            total > 0
-              ? `Your ${formatPesos(p.amount)} ${kindText} at ${p.stationName} earned ${pointsWord(total)}.`
-              : `Your ${formatPesos(p.amount)} ${kindText} at ${p.stationName} was recorded.`,
+          ...(total > 0
+            ? {
+                title: noticeText("notice.pointsEarned.title"),
+                message: noticeText("notice.pointsEarned.message", { ...said, points: total }),
+              }
+            : {
+                title: noticeText("notice.purchaseRecorded.title"),
+                message: noticeText("notice.purchaseRecorded.message", said),
+              }),
           category: "points",
           ...NOTICE_LOOK.pointsIn,
         }),

@@ -16,7 +16,7 @@ import {
 } from "../../contract/purchases.js";
 import type { Db, Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
-import { NOTICE_LOOK, notify } from "../notifications/notify.js";
+import { NOTICE_LOOK, noticeText, notify } from "../notifications/notify.js";
 import { appendLedgerRow } from "./ledger.js";
 
 /** How often a server process checks whether today's run is done. */
@@ -39,8 +39,8 @@ export async function creditBirthday(tx: Queryable, memberId: string, year: numb
   });
   await notify(tx, {
     userId: memberId,
-    title: "Happy birthday!",
-    message: `${BIRTHDAY_BONUS_POINTS} bonus points are in your account. Enjoy your birthday month.`,
+    title: noticeText("notice.birthday.title"),
+    message: noticeText("notice.birthday.message", { points: BIRTHDAY_BONUS_POINTS }),
     ...NOTICE_LOOK.birthday,
   });
   return true;

@@ -5,7 +5,7 @@
 import { manilaDate } from "../../contract/purchases.js";
 import type { Db, Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
-import { notify } from "../notifications/notify.js";
+import { noticeText, notify } from "../notifications/notify.js";
 import { appendLedgerRow, lockBalance } from "./ledger.js";
 
 /** How often a server process checks whether today's run is done. */
@@ -31,8 +31,6 @@ export function expiryDateText(day: string): string {
     timeZone: "UTC",
   });
 }
-
-const pointsText = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "pt" : "pts"}`;
 
 /** Writes the operator's start date, or turns expiry off without one. */
 export async function applyExpirySetting(db: Db, startsOn: string | null): Promise<void> {
@@ -117,8 +115,8 @@ async function lapseLots(tx: Queryable, userId: string, today: string) {
   if (points > 0) {
     await notify(tx, {
       userId,
-      title: "Points expired",
-      message: `${pointsText(points)} reached their expiry date and were taken from your balance.`,
+      title: noticeText("notice.pointsExpired.title"),
+      message: noticeText("notice.pointsExpired.message", { points }),
       category: "points",
       ...EXPIRY_LOOK,
     });
@@ -150,8 +148,11 @@ async function remind(tx: Queryable, today: string): Promise<number> {
     if (noted.rows.length === 0) continue;
     await notify(tx, {
       userId: c.user_id,
-      title: "Points expiring soon",
-      message: `${pointsText(c.points)} expire on ${expiryDateText(c.lapses_on)}. Earn or redeem points before then to keep them.`,
+      title: noticeText("notice.pointsExpiring.title"),
+      message: noticeText("notice.pointsExpiring.message", {
+        points: c.points,
+        date: new Date(`${c.lapses_on}T00:00:00+08:00`),
+      }),
       category: "points",
       ...EXPIRY_LOOK,
     });

@@ -6,7 +6,7 @@
 // the daily send cap and by the requests themselves).
 import type { PointRequestEntry, RequestStatus, TransferRequestReply } from "../../contract/transfers.js";
 import type { Queryable } from "../db/connect.js";
-import { NOTICE_LOOK, notify } from "../notifications/notify.js";
+import { NOTICE_LOOK, noticeText, notify } from "../notifications/notify.js";
 import { spend } from "../rateLimit.js";
 import type { Refusal, RefusingTx, WaitRefusal } from "../refusal.js";
 import { LIMITS, noticeCheck } from "./memberLimits.js";
@@ -22,8 +22,6 @@ import { decideRequest, type RequestRefusal, type TransferRefusal } from "./tran
 export type PendingRefusal = Refusal<"requestNotFound" | "requestNotPending">;
 export type AskRefusal = RequestRefusal | Refusal<"alreadyAsked">;
 export type AnswerRefusal = PendingRefusal | TransferRefusal | WaitRefusal<"remindedToday">;
-
-const points = (n: number) => `${n.toLocaleString("en-US")} ${n === 1 ? "point" : "points"}`;
 
 export async function askForPoints(
   tx: RefusingTx<AskRefusal>,
@@ -50,8 +48,8 @@ export async function askForPoints(
   const who = await firstName(tx, requestorId);
   await notify(tx, {
     userId: target!.id,
-    title: "Points Requested",
-    message: ask.points > 0 ? `${who} asked you for ${points(ask.points)}.` : `${who} asked you for points.`,
+    title: noticeText("notice.pointsRequested.title"),
+    message: noticeText("notice.pointsRequested.message", { name: who, points: ask.points }),
     category: "points",
     ...NOTICE_LOOK.pointsAsked,
   });
@@ -118,11 +116,8 @@ export async function actOnRequest(
     const who = await firstName(tx, memberId);
     await notify(tx, {
       userId: r.target_id,
-      title: "Reminder: Points Requested",
-      message:
-        r.points > 0
-          ? `${who} is still asking you for ${points(r.points)}.`
-          : `${who} is still asking you for points.`,
+      title: noticeText("notice.requestReminder.title"),
+      message: noticeText("notice.requestReminder.message", { name: who, points: r.points }),
       category: "points",
       ...NOTICE_LOOK.pointsAsked,
     });
@@ -134,8 +129,8 @@ export async function actOnRequest(
     await answer(tx, r.id, "declined");
     await notify(tx, {
       userId: r.requestor_id,
-      title: "Request Declined",
-      message: `${who} declined your request for ${r.points > 0 ? points(r.points) : "points"}.`,
+      title: noticeText("notice.requestDeclined.title"),
+      message: noticeText("notice.requestDeclined.message", { name: who, points: r.points }),
       category: "points",
       ...NOTICE_LOOK.requestDeclined,
     });
@@ -152,8 +147,8 @@ export async function actOnRequest(
   await answer(tx, r.id, "approved", done.referenceCode);
   await notify(tx, {
     userId: r.requestor_id,
-    title: "Request Paid",
-    message: `${who} paid your request for ${points(r.points)}.`,
+    title: noticeText("notice.requestPaid.title"),
+    message: noticeText("notice.requestPaid.message", { name: who, points: r.points }),
     category: "points",
     ...NOTICE_LOOK.pointsIn,
   });

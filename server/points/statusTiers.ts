@@ -8,7 +8,7 @@ import type { PointLine } from "../../contract/purchases.js";
 import { manilaDate } from "../../contract/purchases.js";
 import type { Db, PipelineStep, Queryable, QueryResult } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
-import { NOTICE_LOOK, notify } from "../notifications/notify.js";
+import { NOTICE_LOOK, noticeText, notify } from "../notifications/notify.js";
 import type { Multiplier } from "./earnRules.js";
 
 /** How often a server process checks whether tonight's review is done. */
@@ -91,10 +91,6 @@ async function moveUp(tx: Queryable, memberId: string, total: number, purchaseId
   return rows[0] as { moved_to: string | null; held_until: string | null };
 }
 
-const pointsText = (n: number) => n.toLocaleString("en-US");
-const dateText = (d: Date) =>
-  d.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric", timeZone: "Asia/Manila" });
-
 /** The held tier's multiplier for the purchase's own points, from `heldTierRead`'s row. */
 export function tierMultiplier(found: QueryResult<any> | null): Multiplier | null {
   const row = found?.rows[0];
@@ -123,8 +119,12 @@ export function tierCount(
       if (!moved.moved_to || !moved.held_until) return;
       await notify(tx, {
         userId: memberId,
-        title: `You're now ${moved.moved_to}`,
-        message: `${pointsText(total)} qualifying points in 12 months made you ${moved.moved_to}. Your status is held until ${dateText(new Date(moved.held_until))}.`,
+        title: noticeText("notice.tierUp.title", { tier: moved.moved_to }),
+        message: noticeText("notice.tierUp.message", {
+          points: total,
+          tier: moved.moved_to,
+          until: new Date(moved.held_until),
+        }),
         category: "points",
         ...NOTICE_LOOK.pointsIn,
       });
@@ -246,8 +246,12 @@ export async function runTierReview(db: Db, nowMs?: number): Promise<number | nu
     for (const m of moved.rows) {
       await notify(tx, {
         userId: m.user_id,
-        title: `Your status is now ${m.to_tier}`,
-        message: `Your ${m.from_tier} status ended with ${pointsText(Number(m.qualifying_points))} qualifying points in 12 months. You hold ${m.to_tier} now: earn again to move back up.`,
+        title: noticeText("notice.tierDown.title", { tier: m.to_tier }),
+        message: noticeText("notice.tierDown.message", {
+          from: m.from_tier,
+          points: Number(m.qualifying_points),
+          tier: m.to_tier,
+        }),
         category: "points",
         ...NOTICE_LOOK.pointsIn,
       });

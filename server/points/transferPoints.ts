@@ -4,7 +4,7 @@
 // notification are written together or not at all. A refusal is thrown as the rule's reason, for the
 // route to answer.
 import type { Queryable } from "../db/connect.js";
-import { NOTICE_LOOK, notify } from "../notifications/notify.js";
+import { NOTICE_LOOK, noticeText, notify } from "../notifications/notify.js";
 import type { Refusal, Refuse, RefusingTx } from "../refusal.js";
 import { appendLedgerRow, lockBalance } from "./ledger.js";
 import { firstName } from "./recipient.js";
@@ -117,8 +117,12 @@ export async function transferPoints(
   if (t.notifyRecipient === false) return { referenceCode: code, balance: balances[t.senderId] - t.points };
   await notify(tx, {
     userId: recipientId,
-    title: "Points Received",
-    message: `${await firstName(tx, t.senderId)} sent you ${t.points.toLocaleString("en-US")} points${note}`,
+    title: noticeText("notice.pointsReceived.title"),
+    message: noticeText("notice.pointsReceived.message", {
+      name: await firstName(tx, t.senderId),
+      points: t.points,
+      note,
+    }),
     category: "points",
     ...NOTICE_LOOK.pointsIn,
   });

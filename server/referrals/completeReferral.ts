@@ -3,7 +3,7 @@
 // that records a counter purchase calls it (the QR scan's settlement, a claim by phone and PIN).
 import { REFERRAL_REFERRER_POINTS, REFERRAL_WELCOME_POINTS } from "../../contract/limits.js";
 import type { PipelineStep, Queryable, QueryResult } from "../db/connect.js";
-import { notify } from "../notifications/notify.js";
+import { noticeText, notify } from "../notifications/notify.js";
 import { appendLedgerRow, lockBalance } from "../points/ledger.js";
 import { completesReferral } from "./referralRules.js";
 
@@ -91,14 +91,17 @@ export async function completeFoundReferral(
   });
   await notify(tx, {
     userId: referral.referrer_id,
-    title: "Referral completed",
-    message: `${friendName} made a first purchase: +${REFERRAL_REFERRER_POINTS} pts for you`,
+    title: noticeText("notice.referralCompleted.title"),
+    message: noticeText("notice.referralCompleted.message", {
+      name: friendName,
+      points: REFERRAL_REFERRER_POINTS,
+    }),
     iconType: "Gift",
   });
   await notify(tx, {
     userId: memberId,
-    title: "Welcome bonus",
-    message: `+${REFERRAL_WELCOME_POINTS} pts for your first purchase with a friend's code`,
+    title: noticeText("notice.welcomeBonus.title"),
+    message: noticeText("notice.welcomeBonus.message", { points: REFERRAL_WELCOME_POINTS }),
     iconType: "Gift",
   });
   return { referralId: referral.id, referrerId: referral.referrer_id };

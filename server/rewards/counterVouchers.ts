@@ -4,7 +4,7 @@
 
 import type { CounterVoucher } from "../../contract/rewards.js";
 import { voucherStatusAt } from "../../contract/rewards.js";
-import { notify } from "../notifications/notify.js";
+import { noticeText, notify } from "../notifications/notify.js";
 import type { Refusal, RefusingTx } from "../refusal.js";
 import type { Station } from "../stations/stations.js";
 import { normaliseVoucherCode } from "./voucherCode.js";
@@ -83,8 +83,8 @@ export async function useVoucher(
   );
   await notify(tx, {
     userId: row.user_id,
-    title: "Voucher used",
-    message: `Your ${row.reward_name} voucher was used at ${station.name}`,
+    title: noticeText("notice.voucherUsed.title"),
+    message: noticeText("notice.voucherUsed.message", { reward: row.reward_name, station: station.name }),
     category: "rewards",
     iconType: "Info",
   });

@@ -232,7 +232,7 @@ export async function startTestServer(
   const lastCode = async (phone: string) => {
     // notices of account changes go to the phone too; only a message with a code is one
     const msg = (await ctx.outbox.list()).find(
-      (m) => m.to === phone && m.kind === "sms" && /code is \d{6}/.test(m.text),
+      (m) => m.to === phone && m.kind === "sms" && /code (is|mo ay) \d{6}/.test(m.text),
     );
     const code = msg?.text.match(/\b(\d{6})\b/)?.[1];
     if (!code) throw new Error(`no code was sent to ${phone}`);
