@@ -6,6 +6,7 @@ import fs from "node:fs";
 import { type MessageFormatElement, parse, TYPE } from "@formatjs/icu-messageformat-parser";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { signUpMember } from "../server/test/authTestKit";
 import { issueToken, menuLine, placeOrder, scan } from "../server/test/testOrders";
 import { randomPhone, type TestMember } from "../server/test/testServer";
 import { shotPath, stackForFile } from "./harness";
@@ -206,5 +207,34 @@ describe("the member app in Filipino", () => {
     await page.getByRole("heading", { name: "Mga Notification" }).waitFor();
     await page.getByRole("list", { name: "Mga Notification" }).getByRole("button").first().waitFor();
     await expectFilipino(page, `${size}-notifications`);
+  });
+});
+
+describe("the language chosen on one phone", () => {
+  it("is the one another phone shows once the member signs in there, whatever that phone's own", async () => {
+    const member = await signUpMember(env.stack, { email: null });
+    const signIn = async (page: Page) => {
+      await page.getByRole("tab", { name: "Password" }).click();
+      await page.getByLabel("Phone or Email").fill(member.phone);
+      await page.getByLabel("Password", { exact: true }).fill(member.password);
+      await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    };
+    const first = (await env.openPhone()).page;
+    await signIn(first);
+    await first.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Account" }).click();
+    await first.getByRole("button", { name: "App Settings" }).click();
+    await first.getByRole("group", { name: "Language" }).getByText("Filipino").click();
+    await first.getByRole("button", { name: "Bumalik sa Account" }).waitFor();
+    const saved = async () =>
+      (await env.stack.ctx.db.query("SELECT language FROM public.profiles WHERE id = $1", [member.userId]))
+        .rows[0]?.language;
+    await expect.poll(saved).toBe("fil");
+
+    // a second phone in English: its sign-in screen is English, the member's screens Filipino
+    const second = (await env.openPhone()).page;
+    await signIn(second);
+    await second.getByText("Kumusta,").waitFor();
+    await second.getByRole("navigation", { name: "Pangunahin" }).waitFor();
+    expect(await second.evaluate(() => document.documentElement.lang)).toBe("fil");
   });
 });
