@@ -154,6 +154,14 @@ describe("the member app in Filipino", () => {
     await page.getByText("Kabuuang Points Balance").waitFor();
     await expectFilipino(page, `${size}-loyalty`);
 
+    // the code staff scan, behind the bar's raised button
+    await bar.getByRole("button", { name: "Kumita ng Points" }).click();
+    const overlay = page.getByRole("dialog", { name: "Loyalty QR Code" });
+    await overlay.getByRole("heading", { name: "Member card" }).waitFor();
+    await expectFilipino(page, `${size}-qr`);
+    await overlay.getByRole("button", { name: "Isara" }).last().click();
+    await overlay.waitFor({ state: "detached" });
+
     // a counter scan of the member's pre-order code: the sheet says it in Filipino, with the same figures
     const session = await page.evaluate(() => JSON.parse(localStorage.getItem("orvane.session") ?? "null"));
     const member = { accessToken: session.access_token } as TestMember;
