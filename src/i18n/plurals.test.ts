@@ -3,7 +3,14 @@
 // own days, Manila's.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Language } from "../../contract/language";
-import { formatDate, formatDateTime, formatLongDate, formatPesos, formatProgrammeDay } from "../ui/format";
+import {
+  formatDate,
+  formatDateTime,
+  formatLongDate,
+  formatPesos,
+  formatProgrammeDate,
+  formatProgrammeDay,
+} from "../ui/format";
 import { appLanguage, switchLanguage, translate } from "./current";
 
 const COUNTS = [0, 1, 2, 4, 6, 9, 10, 11, 14, 21, 100, 1000, 1004];
@@ -148,6 +155,13 @@ describe("dates and money in both languages", () => {
       () => formatProgrammeDay("2027-08-04"),
       "Aug 4, 2027",
       "Ago 4, 2027",
+    ],
+    [
+      "a campaign ending at Manila midnight, seen in New York",
+      "America/New_York",
+      () => formatProgrammeDate("2027-09-30T16:00:00Z"),
+      "Oct 1, 2027",
+      "Okt 1, 2027",
     ],
     [
       "a programme day, seen in Manila",

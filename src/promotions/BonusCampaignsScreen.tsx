@@ -2,13 +2,15 @@
 // campaigns work. Groups are worked out anew on every draw from the cached list and the clock.
 
 import type { BonusCampaignWithProgress } from "../backend/records";
+import { message } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { BRAND_GREEN } from "../ui/brand";
 import { Card } from "../ui/Card";
 import { accentText } from "../ui/contrast";
-import { formatDate, formatPoints, formatShortDate } from "../ui/format";
+import { formatPoints, formatProgrammeDate, formatProgrammeShortDate } from "../ui/format";
 import { CalendarIcon, CheckIcon, TrophyIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import {
@@ -23,30 +25,31 @@ import {
 import { useCampaigns } from "./campaigns";
 
 const HOW = [
-  "Join active campaigns automatically when available",
-  "Complete the required actions within the time period",
-  "Earn bonus points once you reach the target",
-  "Points are added to your account automatically",
+  { step: 1, text: message("campaigns.how.join") },
+  { step: 2, text: message("campaigns.how.complete") },
+  { step: 3, text: message("campaigns.how.earn") },
+  { step: 4, text: message("campaigns.how.added") },
 ];
 
 const heading = "mt-6 mb-2 px-1 font-semibold text-(--muted) text-xs uppercase tracking-wider";
 const when = (iso: string | null, form: (iso: string) => string) => (iso ? form(iso) : "");
 
 export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   // The birthday offer is each member's own month, shown on its own screen, not a campaign for everyone.
   const list = useCampaigns(user?.id).data?.filter((c) => c.bonus_type !== "birthday");
   const groups = groupCampaigns(list ?? [], new Date().toISOString());
   const figures = [
-    [String(groups.active.length), "Active"],
-    [String(groups.completed.length), "Completed"],
-    [list ? formatPoints(totalPointsEarned(list)) : "0", "Pts Earned"],
+    [String(groups.active.length), t("campaigns.active")],
+    [String(groups.completed.length), t("campaigns.completed")],
+    [list ? formatPoints(totalPointsEarned(list)) : "0", t("campaigns.ptsEarned")],
   ] as const;
 
   return (
     <ScreenFrame
-      back={<BackLink label="Back to Promotions" onPress={() => onNavigate("promotions")} />}
-      title="Bonus Campaigns"
+      back={<BackLink label={t("campaigns.backToPromotions")} onPress={() => onNavigate("promotions")} />}
+      title={t("campaigns.title")}
       actions={<TrophyIcon className="size-6 text-(--primary)" aria-hidden="true" />}
     >
       <div className="grid grid-cols-3 gap-2">
@@ -58,15 +61,15 @@ export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navig
         ))}
       </div>
 
-      <section aria-label="Active Campaigns">
-        <h2 className={heading}>Active Campaigns</h2>
+      <section aria-label={t("campaigns.activeHeading")}>
+        <h2 className={heading}>{t("campaigns.activeHeading")}</h2>
         {groups.active.map((c) => (
           <ActiveCard key={c.id} campaign={c} />
         ))}
       </section>
 
-      <section aria-label="Upcoming Campaigns">
-        <h2 className={heading}>Upcoming Campaigns</h2>
+      <section aria-label={t("campaigns.upcoming")}>
+        <h2 className={heading}>{t("campaigns.upcoming")}</h2>
         {groups.upcoming.map((c) => (
           <Card
             key={c.id}
@@ -77,15 +80,17 @@ export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navig
             <div>
               <p className="font-semibold text-sm">{c.name}</p>
               <p className="text-(--muted) text-xs">{c.description}</p>
-              <p className="mt-1 text-xs">Starts: {when(c.start_date, formatDate)}</p>
+              <p className="mt-1 text-xs">
+                {t("campaigns.starts", { date: when(c.start_date, formatProgrammeDate) })}
+              </p>
             </div>
             <Badge text={campaignBadge(c)} colour="#06B6D4" alpha="20" />
           </Card>
         ))}
       </section>
 
-      <section aria-label="Completed">
-        <h2 className={heading}>Completed</h2>
+      <section aria-label={t("campaigns.completed")}>
+        <h2 className={heading}>{t("campaigns.completed")}</h2>
         {groups.completed.map((c) => (
           <Card key={c.id} className="mb-2 flex items-center gap-3 p-3" role="group" aria-label={c.name}>
             <CheckIcon className="size-5 text-(--primary)" aria-hidden="true" />
@@ -93,21 +98,25 @@ export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navig
               <p className="font-semibold text-sm">{c.name}</p>
               <p className="text-(--muted) text-xs">{c.description}</p>
               <p className="text-(--muted) text-xs">
-                {targetMet(c) ? "Target reached" : `Completed ${when(c.end_date, formatDate)}`}
+                {targetMet(c)
+                  ? t("campaigns.targetReached")
+                  : t("campaigns.completedOn", { date: when(c.end_date, formatProgrammeDate) })}
               </p>
             </div>
-            <span className="font-semibold text-sm">{ownProgress(c).pointsEarned} pts</span>
+            <span className="font-semibold text-sm">
+              {t("points.count", { count: ownProgress(c).pointsEarned })}
+            </span>
           </Card>
         ))}
       </section>
 
-      <section aria-label="How Campaigns Work">
-        <h2 className={heading}>How Campaigns Work</h2>
+      <section aria-label={t("campaigns.how")}>
+        <h2 className={heading}>{t("campaigns.how")}</h2>
         <Card className="p-4">
           <ol className="flex flex-col gap-1 text-sm">
-            {HOW.map((line, i) => (
-              <li key={line}>
-                {i + 1}. {line}
+            {HOW.map(({ step, text }) => (
+              <li key={step}>
+                {step}. {t(text)}
               </li>
             ))}
           </ol>
@@ -118,6 +127,7 @@ export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navig
 }
 
 function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgress }) {
+  const t = useT();
   const { progress, pointsEarned } = ownProgress(c);
   const counted = progressText(c);
   const share = progressShare(progress, c.target_actions ?? 0);
@@ -129,7 +139,7 @@ function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgress }) {
           <p className="text-(--muted) text-xs">{c.description}</p>
           <p className="mt-1 flex items-center gap-1 text-xs">
             <CalendarIcon className="size-3.5" aria-hidden="true" />
-            {when(c.start_date, formatShortDate)} – {when(c.end_date, formatDate)}
+            {when(c.start_date, formatProgrammeShortDate)} – {when(c.end_date, formatProgrammeDate)}
           </p>
         </div>
         <Badge text={campaignBadge(c)} colour={BRAND_GREEN} alpha="25" />
@@ -137,13 +147,13 @@ function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgress }) {
       {counted !== null ? (
         <>
           <div className="mt-2 flex justify-between text-xs">
-            <span>Progress</span>
+            <span>{t("campaigns.progress")}</span>
             <span>{counted}</span>
           </div>
           <div
             className="mt-1 h-2 overflow-hidden rounded-full bg-(--surface-2)"
             role="progressbar"
-            aria-label={`${c.name} progress`}
+            aria-label={t("campaigns.progressOf", { name: c.name })}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(share * 100)}
@@ -152,7 +162,7 @@ function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgress }) {
           </div>
         </>
       ) : (
-        <p className="mt-2 text-xs">{`On every purchase · ${formatPoints(pointsEarned)} pts earned so far`}</p>
+        <p className="mt-2 text-xs">{t("campaigns.everyPurchase", { count: pointsEarned })}</p>
       )}
     </Card>
   );

@@ -35,6 +35,25 @@ export function formatProgrammeDay(day: string): string {
   });
 }
 
+/** "Feb 3, 2026": the Manila day of an instant the programme decides (a campaign's start or end). */
+export function formatProgrammeDate(iso: string): string {
+  return toDate(iso).toLocaleDateString(appLocale(), {
+    month: "short",
+    day: "numeric",
+    year: "numeric",
+    timeZone: PROGRAMME_TIME_ZONE,
+  });
+}
+
+/** "Feb 3": the Manila day of an instant the programme decides. */
+export function formatProgrammeShortDate(iso: string): string {
+  return toDate(iso).toLocaleDateString(appLocale(), {
+    month: "short",
+    day: "numeric",
+    timeZone: PROGRAMME_TIME_ZONE,
+  });
+}
+
 /** "Feb 3" in the device's time zone. */
 export function formatShortDate(iso: string): string {
   return toDate(iso).toLocaleDateString(appLocale(), { month: "short", day: "numeric" });
