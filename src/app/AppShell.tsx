@@ -8,6 +8,7 @@ import SignInScreen from "../auth/SignInScreen";
 import { useSignInOperations } from "../auth/signInOperations";
 import { useBackend } from "../backend/BackendProvider";
 import type { Profile } from "../backend/records";
+import { translate } from "../i18n/current";
 import { useAppLanguage } from "../i18n/useAppLanguage";
 import { useProfile } from "../member/profile";
 import { notifier } from "../nav/notifier";
@@ -16,7 +17,7 @@ import { useOrderReadyNotice } from "../preorder/orderReadyWatch";
 import { takeReferralCode } from "../referrals/joinReferral";
 import { useCompleteSignIn } from "../session/afterSignIn";
 import { useSession } from "../session/useSession";
-import { SIGNED_OUT_ON_PHONE, useSignOut } from "../session/useSignOut";
+import { useSignOut } from "../session/useSignOut";
 import { CentredSpinner } from "../ui/Spinner";
 import { BottomBar } from "./BottomBar";
 import { OfflineNotice } from "./OfflineNotice";
@@ -119,9 +120,9 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const onLogout = async () => {
     try {
       const { pending } = await logout.mutateAsync();
-      if (pending) notifier.info(SIGNED_OUT_ON_PHONE);
+      if (pending) notifier.info(translate("shell.signedOutOnPhone"));
     } catch {
-      notifier.error("Failed to log out");
+      notifier.error(translate("shell.logoutFailed"));
       return;
     }
     setShowCreateAccount(false);

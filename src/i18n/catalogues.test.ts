@@ -7,6 +7,10 @@ import { type MessageFormatElement, parse, TYPE } from "@formatjs/icu-messagefor
 import { describe, expect, it } from "vitest";
 import { NOT_ENOUGH_POINTS, REWARD_LIMIT_REACHED } from "../../contract/rewards";
 import { MESSAGE_USE, readCatalogue } from "../../scripts/messageCatalogues";
+import { WALLET_REMOVED } from "../points/WalletPassCard";
+import { NO_ACTIVE_ORDER_TEXT } from "../qr/LoyaltyQr";
+import { SIGNED_OUT_ON_PHONE } from "../session/useSignOut";
+import { NOT_SAVED } from "../ui/NotSaved";
 
 const english = readCatalogue("en");
 const filipino = readCatalogue("fil");
@@ -67,5 +71,12 @@ describe("the message catalogues", () => {
   it("words the refusals the app shows itself as the server does in English", () => {
     expect(english["errors.notEnoughPoints"]).toBe(NOT_ENOUGH_POINTS);
     expect(english["errors.rewardLimitReached"]).toBe(REWARD_LIMIT_REACHED);
+  });
+
+  it("words what other modules name by a constant the same way in English", () => {
+    expect(english["wallet.removed"]).toBe(WALLET_REMOVED);
+    expect(english["qr.noOrder"]).toBe(NO_ACTIVE_ORDER_TEXT);
+    expect(english["shell.signedOutOnPhone"]).toBe(SIGNED_OUT_ON_PHONE);
+    expect(english["common.notSaved"]).toBe(NOT_SAVED);
   });
 });
