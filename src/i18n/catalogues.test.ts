@@ -24,9 +24,13 @@ function appSources(dir: string): string[] {
 }
 
 const used = new Map<string, string>();
+const sources = new Map<string, string>();
 for (const file of appSources(path.resolve("src"))) {
-  for (const match of fs.readFileSync(file, "utf8").matchAll(MESSAGE_USE)) {
-    used.set(match[1], path.relative(process.cwd(), file));
+  sources.set(path.relative(process.cwd(), file), fs.readFileSync(file, "utf8"));
+}
+for (const [file, text] of sources) {
+  for (const match of text.matchAll(MESSAGE_USE)) {
+    used.set(match[1], file);
   }
 }
 
@@ -48,6 +52,14 @@ describe("the message catalogues", () => {
     expect(used.size).toBeGreaterThan(100);
     const missing = [...used].filter(([id]) => !(id in english) || !(id in filipino));
     expect(missing.map(([id, file]) => `${id} (${file})`)).toEqual([]);
+  });
+
+  it("are named by ids written out, never chosen by a condition inside the call", () => {
+    // the build writes each English message where its id is written out; a chosen id has none
+    const chosen = [...sources].filter(([, text]) =>
+      /\b(?:t|translate|message)\(\s*[^"\s)][^,)]*\?\s*"/.test(text),
+    );
+    expect(chosen.map(([file]) => file)).toEqual([]);
   });
 
   it("hold no message the code no longer names", () => {
