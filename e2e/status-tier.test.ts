@@ -56,7 +56,13 @@ describe("the status tier", () => {
     expect(await status.getByTestId("tier-next").textContent()).toBe("3,500 pts to Gold");
     const heldUntil = new Date();
     heldUntil.setFullYear(heldUntil.getFullYear() + 1);
-    const shown = heldUntil.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" });
+    // the phone is in Manila: its day, not this machine's, after 16:00 UTC
+    const shown = heldUntil.toLocaleDateString("en-US", {
+      month: "short",
+      day: "numeric",
+      year: "numeric",
+      timeZone: "Asia/Manila",
+    });
     expect(await status.getByTestId("tier-held").textContent()).toBe(`Silver held until ${shown}`);
     await page.screenshot({ path: shotPath("loyalty-silver"), fullPage: true });
 
