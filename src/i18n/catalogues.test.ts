@@ -7,6 +7,7 @@ import { type MessageFormatElement, parse, TYPE } from "@formatjs/icu-messagefor
 import { describe, expect, it } from "vitest";
 import { NOT_ENOUGH_POINTS, REWARD_LIMIT_REACHED } from "../../contract/rewards";
 import { MESSAGE_USE, readCatalogue } from "../../scripts/messageCatalogues";
+import { NETWORK_ERROR, OFFLINE_WRITE } from "../backend/httpJson";
 import { WALLET_REMOVED } from "../points/WalletPassCard";
 import { NO_ACTIVE_ORDER_TEXT } from "../qr/LoyaltyQr";
 import { SIGNED_OUT_ON_PHONE } from "../session/useSignOut";
@@ -90,5 +91,7 @@ describe("the message catalogues", () => {
     expect(english["qr.noOrder"]).toBe(NO_ACTIVE_ORDER_TEXT);
     expect(english["shell.signedOutOnPhone"]).toBe(SIGNED_OUT_ON_PHONE);
     expect(english["common.notSaved"]).toBe(NOT_SAVED);
+    expect(english["errors.network"]).toBe(NETWORK_ERROR);
+    expect(english["errors.offlineWrite"]).toBe(OFFLINE_WRITE);
   });
 });
