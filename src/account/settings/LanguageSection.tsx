@@ -2,7 +2,8 @@
 // screen's words at once and saves the choice on the profile, so the member's other phones and the
 // server's messages follow it; a failed save goes back to the language saved and says so.
 import { LANGUAGE_NAMES, LANGUAGES, type Language } from "../../../contract/language";
-import { appLanguage, loadLanguage } from "../../i18n/current";
+import { appLanguage, switchLanguage } from "../../i18n/current";
+import { phoneLanguage } from "../../i18n/requestLanguage";
 import { chooseLanguage } from "../../i18n/useAppLanguage";
 import { useT } from "../../i18n/useT";
 import { useProfile } from "../../member/profile";
@@ -22,15 +23,17 @@ export function LanguageSection({ userId }: { userId: string | null }) {
   const choose = async (language: Language) => {
     if (!userId || language === shown) return;
     const saved = profile.data?.language ?? null;
-    // the words change when the catalogue is here, not a blank screen before
-    await loadLanguage(language).catch(() => {});
+    const failed = t("settings.language.notSaved");
     chooseLanguage(userId, language);
+    // every screen's words change as soon as the catalogue is here (the shell follows the choice too)
+    await switchLanguage(language).catch(() => {});
     update.mutate(
       { id: userId, language },
       {
         onError: (e) => {
           chooseLanguage(userId, saved);
-          notifier.error(writeFailureText(e, t("settings.language.notSaved")));
+          void switchLanguage(saved ?? phoneLanguage()).catch(() => {});
+          notifier.error(writeFailureText(e, failed));
         },
       },
     );
