@@ -5,6 +5,7 @@ import tailwindcss from "@tailwindcss/vite";
 import { build, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { earlyStart } from "./scripts/earlyStart.js";
+import { messageCatalogues } from "./scripts/messageCatalogues.js";
 import { precompress } from "./scripts/precompress.js";
 import { markLaterFiles } from "./scripts/pumpFiles.js";
 
@@ -73,6 +74,8 @@ function homeChunk(id: string, graph: ModuleGraph): string | null {
 export default defineConfig({
   plugins: [
     tailwindcss(),
+    // the message catalogues arrive compiled, and the phone gets no message parser
+    messageCatalogues(),
     earlyStart(),
     // The service worker (src/sw/sw.ts) is built with the list of every file of this build written
     // into it, each marked whether it is kept at the install or later; the app registers it itself (src/app/serviceWorker.ts) and keeps its own web manifest.

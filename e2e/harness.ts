@@ -72,19 +72,26 @@ export interface Phone {
 }
 
 /**
- * A fresh browser profile at 390 × 844 with touch, opened at url. The app asks no host but its own (the one
+ * A fresh browser profile at 390 × 844 with touch (or the viewport given), its phone set to US English
+ * (or the locale given), opened at url. The app asks no host but its own (the one
  * `home` names, by default url's) for anything: every other request is noted and refused.
  */
 export async function openPhone(
   url: string,
-  opts: { permissions?: string[]; home?: string; serviceWorkers?: "allow" | "block" } = {},
+  opts: {
+    permissions?: string[];
+    home?: string;
+    serviceWorkers?: "allow" | "block";
+    viewport?: { width: number; height: number };
+    locale?: string;
+  } = {},
 ): Promise<Phone> {
   const context = await (await browser()).newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: "en-US",
+    locale: opts.locale ?? "en-US",
     timezoneId: "Asia/Manila",
     permissions: opts.permissions,
     // Toasts then appear without fading in, so the accessibility check sees their final colours.
@@ -128,7 +135,10 @@ export async function closeBrowser(): Promise<void> {
  */
 export function stackForFile(): {
   readonly stack: Stack;
-  openPhone(url?: string, opts?: { serviceWorkers?: "allow" | "block" }): Promise<Phone>;
+  openPhone(
+    url?: string,
+    opts?: Pick<NonNullable<Parameters<typeof openPhone>[1]>, "serviceWorkers" | "viewport" | "locale">,
+  ): Promise<Phone>;
 } {
   let stack: Stack | null = null;
   const phones: Phone[] = [];

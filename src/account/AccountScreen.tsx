@@ -1,5 +1,7 @@
 // The account screen: who is signed in, the way to profile, points and rewards, and settings, and signing out.
 
+import { type MessageRef, message } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import { useProfile } from "../member/profile";
 import type { Navigate, ScreenId } from "../nav/screens";
 import { useSession } from "../session/useSession";
@@ -27,52 +29,56 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { usePreferredStation } from "./stations/preferredStation";
 
 interface MenuRow {
-  label: string;
+  label: MessageRef;
   to: ScreenId;
   icon: Icon;
 }
 
-const MENU: readonly { heading: string; rows: readonly MenuRow[] }[] = [
+const MENU: readonly { key: string; heading: MessageRef; rows: readonly MenuRow[] }[] = [
   {
-    heading: "Profile",
+    key: "profile",
+    heading: message("account.group.profile"),
     rows: [
-      { label: "Profile Information", to: "profile-info", icon: ProfileIcon },
-      { label: "Vehicles", to: "vehicles", icon: VehicleIcon },
-      { label: "Preferred Station", to: "preferred-station", icon: PreferredStationIcon },
+      { label: message("account.row.profileInfo"), to: "profile-info", icon: ProfileIcon },
+      { label: message("account.row.vehicles"), to: "vehicles", icon: VehicleIcon },
+      { label: message("account.row.preferredStation"), to: "preferred-station", icon: PreferredStationIcon },
     ],
   },
   // The one way to these screens from the menu; the bar and home lead to none of them.
   {
-    heading: "Points & Rewards",
+    key: "points",
+    heading: message("account.group.points"),
     rows: [
-      { label: "Transfer Points", to: "transfer-points", icon: TransferIcon },
-      { label: "Referral Program", to: "referral-program", icon: ReferralIcon },
-      { label: "Promotions", to: "promotions", icon: PromotionsIcon },
-      { label: "Station Finder", to: "stations", icon: StationFinderIcon },
+      { label: message("account.row.transfer"), to: "transfer-points", icon: TransferIcon },
+      { label: message("account.row.referral"), to: "referral-program", icon: ReferralIcon },
+      { label: message("account.row.promotions"), to: "promotions", icon: PromotionsIcon },
+      { label: message("account.row.stations"), to: "stations", icon: StationFinderIcon },
     ],
   },
   {
-    heading: "Settings",
+    key: "settings",
+    heading: message("account.group.settings"),
     rows: [
-      { label: "Alerts & Notifications", to: "notifications", icon: NotificationsIcon },
-      { label: "Security Settings", to: "security-settings", icon: SecurityIcon },
-      { label: "App Settings", to: "app-settings", icon: SettingsIcon },
+      { label: message("account.row.notifications"), to: "notifications", icon: NotificationsIcon },
+      { label: message("account.row.security"), to: "security-settings", icon: SecurityIcon },
+      { label: message("account.row.appSettings"), to: "app-settings", icon: SettingsIcon },
     ],
   },
 ];
 
 export default function AccountScreen({ onNavigate, onLogout }: { onNavigate: Navigate; onLogout(): void }) {
+  const t = useT();
   const { user } = useSession();
   const preferredId = usePreferredStation(user?.id).data;
   const stations = useStations().data;
   const preferredName = stations?.find((s) => s.id === preferredId)?.name;
   return (
-    <ScreenFrame title="Account">
+    <ScreenFrame title={t("account.title")}>
       <AccountHeader onEdit={() => onNavigate("profile-info")} />
       {MENU.map((group) => (
-        <section key={group.heading} className="mt-6" aria-label={group.heading}>
+        <section key={group.key} className="mt-6" aria-label={t(group.heading)}>
           <h2 className="mb-2 px-1 font-semibold text-(--muted) text-xs uppercase tracking-wider">
-            {group.heading}
+            {t(group.heading)}
           </h2>
           <Card className="divide-y divide-(--border) overflow-hidden">
             {group.rows.map((row) => (
@@ -92,16 +98,18 @@ export default function AccountScreen({ onNavigate, onLogout }: { onNavigate: Na
         icon={<SignOutIcon className="size-5" aria-hidden="true" />}
         onClick={onLogout}
       >
-        Sign Out
+        {t("account.signOut")}
       </Button>
     </ScreenFrame>
   );
 }
 
 function AccountHeader({ onEdit }: { onEdit(): void }) {
+  const t = useT();
   const { user } = useSession();
   const profile = useProfile(user?.id).data;
-  const name = [profile?.first_name, profile?.last_name].filter(Boolean).join(" ") || "Member";
+  const name =
+    [profile?.first_name, profile?.last_name].filter(Boolean).join(" ") || t("home.memberFallbackName");
   const email = profile?.email || user?.email || "—";
   return (
     <Card className="p-5">
@@ -112,7 +120,7 @@ function AccountHeader({ onEdit }: { onEdit(): void }) {
           </div>
           <button
             type="button"
-            aria-label="Edit profile"
+            aria-label={t("account.editProfile")}
             onClick={onEdit}
             className="-right-3 -bottom-3 absolute flex size-11 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-(--primary)"
           >
@@ -128,10 +136,10 @@ function AccountHeader({ onEdit }: { onEdit(): void }) {
       </div>
       <dl className="mt-5 grid grid-cols-2 gap-3">
         <Figure
-          label="Member Since"
+          label={t("account.memberSince")}
           value={profile?.created_at ? formatMonthYear(profile.created_at) : "—"}
         />
-        <Figure label="Member ID" value={profile?.member_id || "—"} />
+        <Figure label={t("account.memberId")} value={profile?.member_id || "—"} />
       </dl>
     </Card>
   );
@@ -147,6 +155,7 @@ function Figure({ label, value }: { label: string; value: string }) {
 }
 
 function MenuButton({ row, onNavigate, sub }: { row: MenuRow; onNavigate: Navigate; sub?: string }) {
+  const t = useT();
   const Glyph = row.icon;
   return (
     <button
@@ -158,7 +167,7 @@ function MenuButton({ row, onNavigate, sub }: { row: MenuRow; onNavigate: Naviga
         <Glyph className="size-4.5 text-(--primary)" aria-hidden="true" />
       </span>
       <span className="min-w-0 flex-1">
-        <span className="block font-medium text-[0.9375rem]">{row.label}</span>
+        <span className="block font-medium text-[0.9375rem]">{t(row.label)}</span>
         {sub ? <span className="block break-words text-(--muted) text-xs">{sub}</span> : null}
       </span>
       <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />

@@ -3,6 +3,7 @@
 // account to it. Reached from the profile screen and from anywhere that names "change-phone".
 import { useState } from "react";
 import { STEP_UP_REQUIRED } from "../../contract/stepUp";
+import { useT } from "../i18n/useT";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
@@ -20,6 +21,7 @@ import { CodeStep } from "./security/CodeStep";
 import { StepUpGate, useStepUpGuard } from "./security/StepUpPanel";
 
 export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const requestCode = useRequestAccountCode();
   const change = useChangePhone(user?.id);
@@ -44,7 +46,7 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
       setSentTo(target);
       setCode("");
     } catch (e) {
-      if (!lapsed(e, send)) setError(failureText(e, "Could not send the code"));
+      if (!lapsed(e, send)) setError(failureText(e, t("phone.sendFailed")));
     }
   };
   const confirm = async () => {
@@ -52,17 +54,17 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
     setError(null);
     try {
       await change.mutateAsync({ phone: sentTo, code });
-      notifier.success("Sign-in phone changed. Your other devices were signed out.");
+      notifier.success(t("phone.changed"));
       onNavigate("profile-info");
     } catch (e) {
-      if (!lapsed(e, confirm)) setError(failureText(e, "Could not change the phone"));
+      if (!lapsed(e, confirm)) setError(failureText(e, t("phone.changeFailed")));
     }
   };
 
   return (
     <ScreenFrame
-      title="Sign-in Phone"
-      back={<BackLink label="Back to Profile" onPress={() => onNavigate("profile-info")} />}
+      title={t("phone.title")}
+      back={<BackLink label={t("phone.backToProfile")} onPress={() => onNavigate("profile-info")} />}
     >
       <Card className="flex flex-col gap-4 p-5">
         <p className="flex items-center gap-2 text-(--text) text-sm">
@@ -75,8 +77,8 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
               sentTo={sentTo}
               code={code}
               onCode={setCode}
-              confirmLabel="Confirm New Phone"
-              busyLabel="Confirming..."
+              confirmLabel={t("phone.confirm")}
+              busyLabel={t("phone.confirming")}
               busy={change.isPending}
               error={error}
               onConfirm={confirm}
@@ -92,20 +94,20 @@ export default function ChangePhoneScreen({ onNavigate }: { onNavigate: Navigate
               }}
             >
               <TextField
-                label="New phone number"
+                label={t("phone.new")}
                 type="tel"
                 placeholder="+63 917 123 4567"
                 value={phone}
                 onChange={(e) => setPhone(e.target.value)}
-                hint="We send a code to the new number; the change takes effect once you enter it."
+                hint={t("phone.hint")}
               />
               <Button
                 type="submit"
                 disabled={!phone.trim()}
                 busy={requestCode.isPending}
-                busyLabel="Sending Code..."
+                busyLabel={t("auth.sendCode.busy")}
               >
-                Send Code
+                {t("phone.send")}
               </Button>
               <ErrorBox message={error} />
             </form>

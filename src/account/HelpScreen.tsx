@@ -1,6 +1,7 @@
 // Help and support: the programme's questions with their answers (catalogue content), a search over
 // both, the support line and address from the settings, quick links, and the app's real version.
 import { useState } from "react";
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { BackLink } from "../ui/BackLink";
 import { BUILD } from "../ui/buildInfo";
@@ -25,6 +26,7 @@ import { Section } from "./settings/SettingsParts";
 const ROW = "flex min-h-16 w-full items-center gap-3 px-4 text-left";
 
 export default function HelpScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const faqs = useFaqs().data ?? [];
   const [search, setSearch] = useState("");
   const shown = matchingFaqs(faqs, search);
@@ -32,32 +34,35 @@ export default function HelpScreen({ onNavigate }: { onNavigate: Navigate }) {
   // Each row shows what it calls or writes to, so a member can note it or use another phone.
   const contacts: { label: string; shows: string; sub: string; icon: Icon; href: string }[] = [
     {
-      label: "Call Support",
+      label: t("help.call"),
       shows: support.phone,
-      sub: "Mon–Sat, 8am–8pm",
+      sub: t("help.call.hours"),
       icon: PhoneIcon,
       href: support.tel,
     },
     {
-      label: "Email Support",
+      label: t("help.email"),
       shows: support.email,
-      sub: "Reply within 24–48 hours",
+      sub: t("help.email.reply"),
       icon: MailIcon,
       href: support.mailto,
     },
   ];
   const links: { label: string; icon: Icon; href?: string; to?: "terms-privacy" }[] = [
-    { label: "Terms & Conditions", icon: DocumentIcon, to: "terms-privacy" },
-    { label: "Privacy Policy", icon: SecurityIcon, to: "terms-privacy" },
+    { label: t("rewards.confirm.terms"), icon: DocumentIcon, to: "terms-privacy" },
+    { label: t("help.privacy"), icon: SecurityIcon, to: "terms-privacy" },
     {
-      label: "Send Feedback",
+      label: t("help.feedback"),
       icon: SendCodeIcon,
-      href: `${support.mailto}?subject=${encodeURIComponent("Feedback")}`,
+      href: `${support.mailto}?subject=${encodeURIComponent(t("help.feedback.subject"))}`,
     },
   ];
 
   return (
-    <ScreenFrame title="Help & Support" back={<BackLink label="Back" onPress={() => onNavigate("home")} />}>
+    <ScreenFrame
+      title={t("settings.help")}
+      back={<BackLink label={t("common.back")} onPress={() => onNavigate("home")} />}
+    >
       <div className="relative">
         <HelpIcon
           className="-translate-y-1/2 absolute top-1/2 left-4 size-5 text-(--muted)"
@@ -65,15 +70,15 @@ export default function HelpScreen({ onNavigate }: { onNavigate: Navigate }) {
         />
         <input
           type="search"
-          aria-label="Search for help"
-          placeholder="Search for help..."
+          aria-label={t("help.search")}
+          placeholder={t("help.search.placeholder")}
           className={`${fieldClass} pl-12`}
           value={search}
           onChange={(e) => setSearch(e.target.value)}
         />
       </div>
 
-      <Section heading="Contact Support">
+      <Section heading={t("help.contact")}>
         <Card className="divide-y divide-(--border) overflow-hidden">
           {contacts.map(({ label, shows, sub, icon: Glyph, href }) => (
             <a key={label} href={href} className={ROW}>
@@ -91,11 +96,11 @@ export default function HelpScreen({ onNavigate }: { onNavigate: Navigate }) {
         </Card>
       </Section>
 
-      <Section heading="Frequently Asked">
+      <Section heading={t("help.faq")}>
         <FaqList faqs={shown} search={search} />
       </Section>
 
-      <Section heading="Quick Links">
+      <Section heading={t("help.links")}>
         <Card className="divide-y divide-(--border) overflow-hidden">
           {links.map(({ label, icon: Glyph, href, to }) => {
             const inner = (
@@ -119,8 +124,8 @@ export default function HelpScreen({ onNavigate }: { onNavigate: Navigate }) {
       </Section>
 
       <footer className="mt-8 text-center text-(--muted) text-xs">
-        <p>Orvane Fuel Rewards</p>
-        <p>Version {BUILD.version} · © Orvane Philippines. All rights reserved.</p>
+        <p>{t("help.footer.name")}</p>
+        <p>{t("help.footer.version", { version: BUILD.version })}</p>
       </footer>
     </ScreenFrame>
   );

@@ -4,8 +4,10 @@
 
 import { useState } from "react";
 import type { Station } from "../backend/records";
+import { useT } from "../i18n/useT";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
+import { categoryLabel } from "../rewards/categoryLabel";
 import { useSession } from "../session/useSession";
 import { directionsUrl } from "../stations/stationRules";
 import { useStations } from "../stations/stations";
@@ -41,6 +43,7 @@ const serviceIcon = (service: string) =>
   service === "Fuel" ? FuelIcon : service === "Car Wash" ? CarWashIcon : StoreIcon;
 
 export default function PreferredStationScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const preferred = usePreferredStation(user?.id).data;
   // every station by name: the finder's list with no sort option and no service filter, one cache entry
@@ -55,17 +58,17 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
     choose.mutate(station.id, {
       onSuccess: () => {
         setChoosing(false);
-        notifier.success(`${station.name} is your preferred station`);
+        notifier.success(t("preferred.saved", { name: station.name }));
       },
-      onError: (e) => notifier.error(writeFailureText(e, "Could not save your preferred station")),
+      onError: (e) => notifier.error(writeFailureText(e, t("preferred.failed"))),
     });
 
   return (
     <ScreenFrame
-      title="Preferred Station"
-      back={<BackLink label="Back to Account" onPress={() => onNavigate("account")} />}
+      title={t("account.row.preferredStation")}
+      back={<BackLink label={t("settings.backToAccount")} onPress={() => onNavigate("account")} />}
     >
-      <Section heading="Primary Station" icon={<PointsIcon className="size-3.5" aria-hidden="true" />}>
+      <Section heading={t("preferred.primary")} icon={<PointsIcon className="size-3.5" aria-hidden="true" />}>
         <Card className="p-4">
           <div className="flex items-start gap-3">
             <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-(--primary)/15">
@@ -74,14 +77,16 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
             <div className="min-w-0 flex-1">
               <p className="flex items-center gap-1.5 font-semibold">
                 {primary ? (
-                  <CheckIcon className="size-4 text-(--primary)" role="img" aria-label="Chosen" />
+                  <CheckIcon
+                    className="size-4 text-(--primary)"
+                    role="img"
+                    aria-label={t("preferred.chosen")}
+                  />
                 ) : null}
-                {primary?.name ?? "No preferred station yet"}
+                {primary?.name ?? t("preferred.none")}
               </p>
               <p className="text-(--muted) text-sm">
-                {primary?.address
-                  ? `${primary.address}, ${primary.city ?? ""}`
-                  : "Set a preferred station for faster checkout"}
+                {primary?.address ? `${primary.address}, ${primary.city ?? ""}` : t("preferred.set")}
               </p>
             </div>
           </div>
@@ -89,7 +94,7 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
             <PrimaryDetails station={primary} onChange={() => setChoosing((c) => !c)} />
           ) : (
             <Button className="mt-4" variant="secondary" onClick={() => setChoosing((c) => !c)}>
-              Choose a Station
+              {t("preferred.choose")}
             </Button>
           )}
         </Card>
@@ -104,8 +109,11 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
         ) : null}
       </Section>
 
-      <Section heading="Recent Stations" icon={<ExpiringIcon className="size-3.5" aria-hidden="true" />}>
-        <ul className="space-y-2" aria-label="Recent Stations">
+      <Section
+        heading={t("preferred.recent")}
+        icon={<ExpiringIcon className="size-3.5" aria-hidden="true" />}
+      >
+        <ul className="space-y-2" aria-label={t("preferred.recent")}>
           {others.map((s) => (
             <li key={s.id}>
               <Card className="flex flex-wrap items-center gap-3 p-3">
@@ -118,7 +126,7 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
                   <p className="text-(--muted) text-xs">{otherRating(s.rating)}</p>
                 </div>
                 <a
-                  aria-label={`Directions to ${s.name}`}
+                  aria-label={t("stations.directions", { name: s.name })}
                   href={directionsUrl(s)}
                   target="_blank"
                   rel="noreferrer"
@@ -128,7 +136,7 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
                 </a>
                 {s.phone ? (
                   <a
-                    aria-label={`Call ${s.name}`}
+                    aria-label={t("stations.call", { name: s.name })}
                     href={`tel:${s.phone.replace(/[^\d+]/g, "")}`}
                     className="flex size-11 items-center justify-center rounded-xl bg-(--surface-2)"
                   >
@@ -137,19 +145,19 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
                 ) : null}
                 <button
                   type="button"
-                  aria-label={`Set as Primary: ${s.name}`}
+                  aria-label={t("preferred.setPrimaryOf", { name: s.name })}
                   disabled={choose.isPending}
                   onClick={() => pick(s)}
                   className="min-h-11 rounded-xl px-2 font-semibold text-(--primary) text-xs"
                 >
-                  Set as Primary
+                  {t("vehicles.setPrimary")}
                 </button>
               </Card>
             </li>
           ))}
         </ul>
         {visited.status === "success" && others.length === 0 ? (
-          <p className="text-(--muted) text-sm">Stations you buy at show here</p>
+          <p className="text-(--muted) text-sm">{t("preferred.recentEmpty")}</p>
         ) : null}
       </Section>
 
@@ -158,7 +166,7 @@ export default function PreferredStationScreen({ onNavigate }: { onNavigate: Nav
         icon={<AddressIcon className="size-5" aria-hidden="true" />}
         onClick={toFinder}
       >
-        Find More Stations
+        {t("preferred.findMore")}
       </Button>
     </ScreenFrame>
   );
@@ -168,20 +176,21 @@ const ACTION =
   "flex min-h-11 items-center justify-center rounded-xl border border-(--border) font-semibold text-sm";
 
 function PrimaryDetails({ station, onChange }: { station: Station; onChange(): void }) {
+  const t = useT();
   return (
     <>
       <dl className="mt-4 grid grid-cols-2 gap-3">
         <div className="rounded-xl bg-(--surface-2) px-3 py-2">
-          <dt className="text-(--muted) text-xs">Rating</dt>
+          <dt className="text-(--muted) text-xs">{t("preferred.rating")}</dt>
           <dd className="font-semibold text-sm">{primaryRating(station.rating)}</dd>
         </div>
         <div className="rounded-xl bg-(--surface-2) px-3 py-2">
-          <dt className="text-(--muted) text-xs">Phone</dt>
+          <dt className="text-(--muted) text-xs">{t("profile.phone")}</dt>
           <dd className="font-semibold text-sm">{shortPhone(station.phone)}</dd>
         </div>
       </dl>
       {station.services?.length ? (
-        <ul className="mt-3 flex flex-wrap gap-2" aria-label="Services">
+        <ul className="mt-3 flex flex-wrap gap-2" aria-label={t("stations.services")}>
           {station.services.map((service) => {
             const Glyph = serviceIcon(service);
             return (
@@ -189,7 +198,7 @@ function PrimaryDetails({ station, onChange }: { station: Station; onChange(): v
                 key={service}
                 className="flex items-center gap-1 rounded-full bg-(--surface-2) px-3 py-1 text-xs"
               >
-                <Glyph className="size-3.5" aria-hidden="true" /> {service}
+                <Glyph className="size-3.5" aria-hidden="true" /> {categoryLabel(t, service)}
               </li>
             );
           })}
@@ -197,15 +206,15 @@ function PrimaryDetails({ station, onChange }: { station: Station; onChange(): v
       ) : null}
       <div className={`mt-4 grid gap-2 ${station.phone ? "grid-cols-3" : "grid-cols-2"}`}>
         <a className={ACTION} href={directionsUrl(station)} target="_blank" rel="noreferrer">
-          Directions
+          {t("preferred.directions")}
         </a>
         {station.phone ? (
           <a className={ACTION} href={`tel:${station.phone.replace(/[^\d+]/g, "")}`}>
-            Call
+            {t("preferred.call")}
           </a>
         ) : null}
         <button type="button" className={ACTION} onClick={onChange}>
-          Change
+          {t("security.change")}
         </button>
       </div>
     </>

@@ -2,6 +2,7 @@
 // and "Save Changes", which writes what changed. A new e-mail waits for its confirmation link; the
 // sign-in phone changes on its own screen, after a code to the new number.
 import { useState } from "react";
+import { useT } from "../i18n/useT";
 import { useProfile } from "../member/profile";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
@@ -24,6 +25,7 @@ import { useUpdateProfile } from "./profile/updateProfile";
 import { useStepUpGuard } from "./security/StepUpPanel";
 
 export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const profile = useProfile(user?.id).data;
   const update = useUpdateProfile();
@@ -59,11 +61,11 @@ export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate
     try {
       await update.mutateAsync({ id: user.id, ...changes });
       const asked = changes.email && changes.email !== profile?.email;
-      notifier.success(asked ? `Confirmation link sent to ${changes.email}` : "Profile saved");
+      notifier.success(asked ? t("profile.linkSent", { email: changes.email }) : t("profile.saved"));
       setEditing({});
       setDraft(null);
     } catch (e) {
-      const message = failureText(e, "Could not save your profile");
+      const message = failureText(e, t("profile.saveFailed"));
       const field = fieldOfError(message);
       if (field) setProblems({ [field]: message });
       else setError(message);
@@ -72,8 +74,8 @@ export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate
 
   return (
     <ScreenFrame
-      title="Profile Information"
-      back={<BackLink label="Back to Account" onPress={() => onNavigate("account")} />}
+      title={t("account.row.profileInfo")}
+      back={<BackLink label={t("settings.backToAccount")} onPress={() => onNavigate("account")} />}
     >
       <div className="flex flex-col items-center">
         <div className="flex size-24 items-center justify-center rounded-3xl bg-linear-to-br from-brand to-brand-deep">
@@ -81,11 +83,11 @@ export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate
         </div>
         <p className="mt-2 flex items-center gap-1 text-(--muted) text-xs">
           <CameraIcon className="size-3.5" aria-hidden="true" />
-          Profile photos are not kept
+          {t("profile.noPhotos")}
         </p>
       </div>
       <ProfileSection
-        heading="Personal Info"
+        heading={t("profile.personal")}
         rows={PERSONAL}
         profile={profile}
         editing={Boolean(editing.personal)}
@@ -96,13 +98,16 @@ export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate
       />
       {profile?.pending_email ? (
         <p role="status" className="mt-3 rounded-xl border border-(--border) px-4 py-3 text-(--text) text-sm">
-          A confirmation link was sent to <span className="font-semibold">{profile.pending_email}</span>. Your
-          e-mail stays {profile.email ?? "unset"} until you open it.
+          {t.rich("profile.pendingEmail", {
+            email: profile.pending_email,
+            current: profile.email ?? t("profile.unset"),
+            b: (chunks) => <span className="font-semibold">{chunks}</span>,
+          })}
         </p>
       ) : null}
       <div className="mt-3 flex items-center justify-between rounded-xl border border-(--border) px-4 py-2">
         <div>
-          <p className="text-(--muted) text-xs">Sign-in phone</p>
+          <p className="text-(--muted) text-xs">{t("profile.signInPhone")}</p>
           <p className="font-medium text-[0.9375rem]">{user?.phone ?? "—"}</p>
         </div>
         <button
@@ -110,11 +115,11 @@ export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate
           className="min-h-11 px-2 font-semibold text-(--primary) text-sm"
           onClick={() => onNavigate("change-phone")}
         >
-          Change
+          {t("security.change")}
         </button>
       </div>
       <ProfileSection
-        heading="Address"
+        heading={t("signup.address")}
         rows={ADDRESS}
         profile={profile}
         editing={Boolean(editing.address)}
@@ -127,8 +132,14 @@ export default function ProfileInfoScreen({ onNavigate }: { onNavigate: Navigate
       <div className="mt-4">
         <ErrorBox message={error} />
       </div>
-      <Button className="mt-4" onClick={save} disabled={!changed} busy={update.isPending} busyLabel="Saving…">
-        Save Changes
+      <Button
+        className="mt-4"
+        onClick={save}
+        disabled={!changed}
+        busy={update.isPending}
+        busyLabel={t("profile.saving")}
+      >
+        {t("profile.saveChanges")}
       </Button>
     </ScreenFrame>
   );

@@ -2,6 +2,7 @@
 // phone), the controls that act on it (change password, login history, log out all devices), the
 // biometric switches and the counter PIN.
 import { useState } from "react";
+import { useT } from "../i18n/useT";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
@@ -22,6 +23,7 @@ import { SmsAuthCard } from "./security/SmsAuthCard";
 import { dateOrNever, Section } from "./settings/SettingsParts";
 
 export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const security = useSecurity(user?.id).data;
   const logoutAll = useLogoutAll();
@@ -33,36 +35,38 @@ export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate })
   const hasPassword = security?.has_password ?? true;
 
   const onLogoutAll = () =>
-    logoutAll.mutate(undefined, { onError: () => notifier.error("Could not log out all devices") });
+    logoutAll.mutate(undefined, { onError: () => notifier.error(t("security.logoutAllFailed")) });
 
   return (
     <ScreenFrame
-      title="Security"
-      back={<BackLink label="Back to Account" onPress={() => onNavigate("account")} />}
+      title={t("signup.security")}
+      back={<BackLink label={t("settings.backToAccount")} onPress={() => onNavigate("account")} />}
     >
       <Card className="flex items-center gap-3 p-4">
         <span className="flex size-10 items-center justify-center rounded-xl bg-(--primary)/15">
           <ValidIcon className="size-5 text-(--primary)" aria-hidden="true" />
         </span>
         <div>
-          <p className="font-semibold">Account Secured</p>
-          <p className="text-(--muted) text-xs">Last updated: {dateOrNever(lastUpdated, formatDate)}</p>
+          <p className="font-semibold">{t("security.secured")}</p>
+          <p className="text-(--muted) text-xs">
+            {t("security.lastUpdated", { date: dateOrNever(lastUpdated, formatDate) })}
+          </p>
         </div>
       </Card>
 
-      <Section heading="Password">
+      <Section heading={t("auth.password.label")}>
         <Card className="overflow-hidden">
           <div className="flex min-h-14 items-center justify-between gap-3 px-4">
             {/* a member who joined by SMS code has no password to show or change */}
             {hasPassword ? (
               <div>
-                <p className="font-medium text-[0.9375rem]">Current Password</p>
+                <p className="font-medium text-[0.9375rem]">{t("security.currentPassword")}</p>
                 <p className="text-(--muted) text-sm">••••••••••</p>
               </div>
             ) : (
               <div>
-                <p className="font-medium text-[0.9375rem]">No password yet</p>
-                <p className="text-(--muted) text-sm">You sign in with SMS codes</p>
+                <p className="font-medium text-[0.9375rem]">{t("security.noPassword")}</p>
+                <p className="text-(--muted) text-sm">{t("security.smsOnly")}</p>
               </div>
             )}
             <button
@@ -70,18 +74,18 @@ export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate })
               onClick={() => setChanging((c) => !c)}
               className="min-h-11 rounded-xl px-3 font-semibold text-(--primary)"
             >
-              {hasPassword ? "Change" : "Set Password"}
+              {hasPassword ? t("security.change") : t("security.setPassword")}
             </button>
           </div>
           <p className="border-(--border) border-t px-4 py-2.5 text-(--muted) text-sm">
-            Last changed: {dateOrNever(security?.password_changed_at, formatDate)}
+            {t("security.lastChanged", { date: dateOrNever(security?.password_changed_at, formatDate) })}
           </p>
           {changing && hasPassword ? <ChangePasswordForm onDone={() => setChanging(false)} /> : null}
           {changing && !hasPassword ? <SetPasswordForm onDone={() => setChanging(false)} /> : null}
         </Card>
       </Section>
 
-      <Section heading="Two-Factor Auth">
+      <Section heading={t("security.twoFactor")}>
         <div className="space-y-3">
           <SmsAuthCard
             phone={user?.phone}
@@ -93,11 +97,11 @@ export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate })
         </div>
       </Section>
 
-      <Section heading="Biometric Login">
+      <Section heading={t("security.biometric")}>
         <BiometricSwitches userId={user?.id} />
       </Section>
 
-      <Section heading="Counter PIN">
+      <Section heading={t("security.counterPin")}>
         <CounterPinCard />
       </Section>
 
@@ -110,7 +114,7 @@ export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate })
             className="flex min-h-14 w-full items-center gap-3 px-4 text-left"
           >
             <HistoryIcon className="size-5 text-(--primary)" aria-hidden="true" />
-            <span className="flex-1 font-medium text-[0.9375rem]">Login History</span>
+            <span className="flex-1 font-medium text-[0.9375rem]">{t("security.loginHistory")}</span>
             <ChevronRightIcon
               className={`size-5 text-(--muted) transition-transform ${historyShown ? "rotate-90" : ""}`}
               aria-hidden="true"
@@ -123,10 +127,10 @@ export default function SecurityScreen({ onNavigate }: { onNavigate: Navigate })
           className="mt-4"
           icon={<SignOutIcon className="size-5" aria-hidden="true" />}
           busy={logoutAll.isPending}
-          busyLabel="Logging out..."
+          busyLabel={t("security.loggingOut")}
           onClick={onLogoutAll}
         >
-          Log Out All Devices
+          {t("security.logoutAll")}
         </Button>
       </div>
     </ScreenFrame>

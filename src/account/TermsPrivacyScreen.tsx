@@ -1,6 +1,7 @@
 // The programme's terms and privacy notice, as published (versioned content), with the member's
 // acceptance on record and, for a version not yet accepted, the way to accept it.
 
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
@@ -12,6 +13,7 @@ import { useAcceptTerms, useConsents, useLegalDocument } from "./privacy/consent
 import { LegalDocumentView } from "./privacy/LegalDocumentView";
 
 export default function TermsPrivacyScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const doc = useLegalDocument();
   const consents = useConsents(user?.id);
@@ -20,8 +22,8 @@ export default function TermsPrivacyScreen({ onNavigate }: { onNavigate: Navigat
   const current = doc.data;
   return (
     <ScreenFrame
-      title="Terms & Privacy"
-      back={<BackLink label="Back to Settings" onPress={() => onNavigate("app-settings")} />}
+      title={t("terms.prompt.label")}
+      back={<BackLink label={t("terms.backToSettings")} onPress={() => onNavigate("app-settings")} />}
     >
       {current ? (
         <div className="space-y-4">
@@ -29,21 +31,19 @@ export default function TermsPrivacyScreen({ onNavigate }: { onNavigate: Navigat
           <Card className="p-4">
             {accepted?.version === current.version ? (
               <p role="status" className="text-sm">
-                You accepted version {accepted.version} on {formatDate(accepted.recorded_at)}.
+                {t("terms.acceptedOn", { version: accepted.version, date: formatDate(accepted.recorded_at) })}
               </p>
             ) : (
               <div className="flex flex-col gap-3">
                 <p className="text-sm">
-                  {accepted
-                    ? `You accepted version ${accepted.version}. This version replaces it.`
-                    : "You have not accepted this version yet."}
+                  {accepted ? t("terms.replaces", { version: accepted.version }) : t("terms.notYet")}
                 </p>
                 <Button
                   onClick={() => accept.mutate(current.version)}
                   busy={accept.isPending}
-                  busyLabel="Saving..."
+                  busyLabel={t("common.saving")}
                 >
-                  Accept Terms
+                  {t("terms.accept")}
                 </Button>
               </div>
             )}
@@ -51,7 +51,7 @@ export default function TermsPrivacyScreen({ onNavigate }: { onNavigate: Navigat
         </div>
       ) : (
         <p className="text-(--muted) text-sm">
-          {doc.status === "loading" ? "Loading…" : "The terms could not be loaded."}
+          {doc.status === "loading" ? t("signup.loading") : t("signup.termsFailed")}
         </p>
       )}
     </ScreenFrame>

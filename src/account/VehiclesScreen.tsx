@@ -3,6 +3,8 @@
 // primary, which the screen says).
 import { useState } from "react";
 import type { Vehicle } from "../backend/records";
+import { message } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
@@ -13,15 +15,16 @@ import { useMemberVehicles } from "./vehicles/memberVehicles";
 import { VehicleForm } from "./vehicles/VehicleForm";
 
 const WHY = [
-  "Faster checkout at the pump",
-  "Track fuel efficiency",
-  "Receive maintenance reminders",
-  "Earn bonus points on vehicle services",
+  message("vehicles.why.checkout"),
+  message("vehicles.why.efficiency"),
+  message("vehicles.why.reminders"),
+  message("vehicles.why.bonus"),
 ];
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const vehicles = useMemberVehicles(user?.id);
   // "new", a vehicle's id, or null while no form is open
@@ -30,7 +33,7 @@ export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate })
   // the primary vehicle removed last, until the list has read which one took its place
   const [removedPrimary, setRemovedPrimary] = useState<string | null>(null);
   const remove = (v: Vehicle) => {
-    if (!window.confirm(`Remove ${v.plate_number} from your vehicles?`)) return;
+    if (!window.confirm(t("vehicles.confirmRemove", { plate: v.plate_number }))) return;
     vehicles.removeVehicle.mutate(v.id, { onSuccess: () => setRemovedPrimary(v.is_primary ? v.id : null) });
   };
   const list = vehicles.data ?? [];
@@ -38,8 +41,8 @@ export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate })
     removedPrimary && !list.some((v) => v.id === removedPrimary) ? list.find((v) => v.is_primary) : undefined;
   return (
     <ScreenFrame
-      title="My Vehicles"
-      back={<BackLink label="Back to Account" onPress={() => onNavigate("account")} />}
+      title={t("vehicles.title")}
+      back={<BackLink label={t("settings.backToAccount")} onPress={() => onNavigate("account")} />}
       actions={
         <button
           type="button"
@@ -47,7 +50,7 @@ export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate })
           className="flex min-h-11 items-center gap-1 rounded-xl bg-(--primary-strong) px-3 font-semibold text-sm text-white"
         >
           <MoreIcon className="size-4" aria-hidden="true" />
-          Add Vehicle
+          {t("vehicles.add")}
         </button>
       }
     >
@@ -66,7 +69,7 @@ export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate })
       ) : null}
       {successor ? (
         <p role="status" className="mb-3 text-(--primary) text-sm">
-          {`${successor.plate_number} is now your primary vehicle`}
+          {t("vehicles.newPrimary", { plate: successor.plate_number })}
         </p>
       ) : null}
       <ul className="space-y-3">
@@ -81,10 +84,10 @@ export default function VehiclesScreen({ onNavigate }: { onNavigate: Navigate })
         ))}
       </ul>
       <Card className="mt-6 p-4">
-        <h2 className="font-semibold">Why add vehicles?</h2>
+        <h2 className="font-semibold">{t("vehicles.why")}</h2>
         <ul className="mt-2 space-y-1 text-(--muted) text-sm">
           {WHY.map((line) => (
-            <li key={line}>· {line}</li>
+            <li key={typeof line === "string" ? line : line.id}>· {t(line)}</li>
           ))}
         </ul>
       </Card>
@@ -103,8 +106,9 @@ function VehicleCard({
   onEdit(): void;
   onRemove(): void;
 }) {
+  const t = useT();
   // the plate given at sign-up is a vehicle before its make and model are known
-  const title = [v.year, v.make, v.model].map(text).join(" ").trim() || "Vehicle";
+  const title = [v.year, v.make, v.model].map(text).join(" ").trim() || t("vehicles.vehicle");
   return (
     <li
       aria-label={title}
@@ -113,7 +117,7 @@ function VehicleCard({
       {v.is_primary ? (
         <p className="mb-2 flex items-center gap-1 font-semibold text-(--primary) text-xs uppercase tracking-wider">
           <PointsIcon className="size-3.5 fill-current" aria-hidden="true" />
-          Primary Vehicle
+          {t("vehicles.primary")}
         </p>
       ) : null}
       <div className="flex items-center gap-3">
@@ -131,7 +135,7 @@ function VehicleCard({
       </div>
       <p className="mt-3 flex items-center gap-2 rounded-xl bg-(--surface-2) px-3 py-2 text-sm">
         <FuelIcon className="size-4 text-(--primary)" aria-hidden="true" />
-        Fuel: {text(v.fuel_type)}
+        {t("vehicles.fuel", { fuel: text(v.fuel_type) })}
       </p>
       <div className="mt-3 flex gap-2">
         {!v.is_primary ? (
@@ -140,7 +144,7 @@ function VehicleCard({
             onClick={onSetPrimary}
             className="min-h-11 flex-1 rounded-xl bg-(--primary)/15 font-semibold text-(--primary) text-sm"
           >
-            Set as Primary
+            {t("vehicles.setPrimary")}
           </button>
         ) : null}
         <button
@@ -149,14 +153,14 @@ function VehicleCard({
           className="flex min-h-11 flex-1 items-center justify-center gap-1 rounded-xl border border-(--border) font-semibold text-sm"
         >
           <EditIcon className="size-3.5" aria-hidden="true" />
-          Edit
+          {t("profile.editShort")}
         </button>
         <button
           type="button"
           onClick={onRemove}
           className="min-h-11 flex-1 rounded-xl border border-red-500/30 bg-red-500/10 font-semibold text-(--danger) text-sm"
         >
-          Remove
+          {t("vehicles.remove")}
         </button>
       </div>
     </li>

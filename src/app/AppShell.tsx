@@ -7,6 +7,9 @@ import CompleteProfileView from "../auth/CompleteProfileView";
 import SignInScreen from "../auth/SignInScreen";
 import { useSignInOperations } from "../auth/signInOperations";
 import { useBackend } from "../backend/BackendProvider";
+import type { Profile } from "../backend/records";
+import { translate } from "../i18n/current";
+import { useAppLanguage } from "../i18n/useAppLanguage";
 import { useProfile } from "../member/profile";
 import { notifier } from "../nav/notifier";
 import { useNewPurchase } from "../points/newPurchaseWatch";
@@ -14,7 +17,7 @@ import { useOrderReadyNotice } from "../preorder/orderReadyWatch";
 import { takeReferralCode } from "../referrals/joinReferral";
 import { useCompleteSignIn } from "../session/afterSignIn";
 import { useSession } from "../session/useSession";
-import { SIGNED_OUT_ON_PHONE, useSignOut } from "../session/useSignOut";
+import { useSignOut } from "../session/useSignOut";
 import { CentredSpinner } from "../ui/Spinner";
 import { BottomBar } from "./BottomBar";
 import { useCatalogueFeed } from "./catalogueFeed";
@@ -101,6 +104,13 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   // signed out, or before the saved row is read, the phone's scheme decides
   const phoneIsDark = usePhoneIsDark();
   const isDark = chosen ?? (userId ? saved : undefined) ?? phoneIsDark;
+  // the language likewise: the saved one read before a token refresh stays until the row is read again
+  const savedLanguage = useRef<{ userId: string; language: Profile["language"] } | null>(null);
+  if (userId && profile.data) savedLanguage.current = { userId, language: profile.data.language ?? null };
+  const languageReady = useAppLanguage(
+    userId,
+    savedLanguage.current?.userId === userId ? savedLanguage.current.language : undefined,
+  );
   const isDarkNow = useRef(isDark);
   isDarkNow.current = isDark;
 
@@ -112,9 +122,9 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   const onLogout = async () => {
     try {
       const { pending } = await logout.mutateAsync();
-      if (pending) notifier.info(SIGNED_OUT_ON_PHONE);
+      if (pending) notifier.info(translate("shell.signedOutOnPhone"));
     } catch {
-      notifier.error("Failed to log out");
+      notifier.error(translate("shell.logoutFailed"));
       return;
     }
     setShowCreateAccount(false);
@@ -145,7 +155,7 @@ export default function AppShell({ initialScreen }: { initialScreen?: string }) 
   let content: ReactNode;
   let signedIn = false;
   completionShown.current = false;
-  if (session.loading) {
+  if (session.loading || !languageReady) {
     content = <CentredSpinner />;
   } else if (session.isAuthenticated) {
     if (completing) {

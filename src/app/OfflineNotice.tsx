@@ -1,6 +1,7 @@
 // Says so while the phone has no network: the app shows what it kept. Nothing waits to be sent: a
 // write started offline is refused at once with its own message.
 import { useSyncExternalStore } from "react";
+import { useT } from "../i18n/useT";
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener("online", onChange);
@@ -12,6 +13,7 @@ function subscribe(onChange: () => void): () => void {
 }
 
 export function OfflineNotice() {
+  const t = useT();
   const online = useSyncExternalStore(
     subscribe,
     () => navigator.onLine,
@@ -23,7 +25,7 @@ export function OfflineNotice() {
       role="status"
       className="shrink-0 bg-(--surface-2) px-4 py-2 text-center font-medium text-(--text) text-sm"
     >
-      You're offline. Showing what was saved.
+      {t("shell.offline")}
     </p>
   );
 }

@@ -2,6 +2,7 @@
 // it is not available offline and offers to try again. A tab of an old release reloads into the new one
 // first. Any other failure is not this boundary's to hide.
 import { Component, type ReactNode } from "react";
+import { translate } from "../i18n/current";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -37,9 +38,9 @@ export class ScreenLoadBoundary extends Component<Props, { error: unknown; attem
     if (!error) return <ScreenAttempt key={this.state.attempt}>{this.props.children}</ScreenAttempt>;
     const body = (
       <Card className="flex flex-col items-center gap-4 px-4 py-8 text-center">
-        <p className="font-semibold text-(--text)">This screen isn't available offline</p>
+        <p className="font-semibold text-(--text)">{translate("shell.screenOffline")}</p>
         <Button variant="secondary" onClick={this.retry} className="max-w-48">
-          Try again
+          {translate("common.tryAgain")}
         </Button>
       </Card>
     );

@@ -4,6 +4,8 @@ import { type ChangeEvent, type ReactNode, useEffect, useId, useRef, useState } 
 import { MIN_PASSWORD } from "../../contract/limits";
 import { useLegalDocument } from "../account/privacy/consents";
 import { LegalDocumentView } from "../account/privacy/LegalDocumentView";
+import { translate } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
 import {
@@ -52,6 +54,7 @@ interface Props {
 }
 
 export function AccountForm(p: Props) {
+  const t = useT();
   const v = p.values;
   const text = (key: keyof AccountFormValues) => ({
     value: v[key],
@@ -67,17 +70,17 @@ export function AccountForm(p: Props) {
         if (!p.submitting) p.onSubmit();
       }}
     >
-      <Section icon={PersonIcon} title="Personal Information">
+      <Section icon={PersonIcon} title={t("signup.personal")}>
         <div className="grid grid-cols-2 gap-3">
           <TextField
-            label="First Name *"
+            label={t("auth.firstName.label")}
             required
             placeholder="Juan"
             autoComplete="given-name"
             {...text("firstName")}
           />
           <TextField
-            label="Last Name *"
+            label={t("auth.lastName.label")}
             required
             placeholder="Dela Cruz"
             autoComplete="family-name"
@@ -85,16 +88,16 @@ export function AccountForm(p: Props) {
           />
         </div>
         <TextField
-          label="Date of Birth (optional)"
+          label={t("signup.dob")}
           icon={CalendarIcon}
           type="date"
           autoComplete="bday"
           {...text("dob")}
         />
       </Section>
-      <Section icon={MailIcon} title="Contact Information">
+      <Section icon={MailIcon} title={t("signup.contact")}>
         <TextField
-          label="Email Address (optional)"
+          label={t("signup.email")}
           icon={MailIcon}
           type="email"
           autoComplete="email"
@@ -102,7 +105,7 @@ export function AccountForm(p: Props) {
           {...text("email")}
         />
         <TextField
-          label="Phone Number *"
+          label={t("signup.phone")}
           icon={PhoneIcon}
           type="tel"
           required
@@ -111,69 +114,67 @@ export function AccountForm(p: Props) {
           {...text("phone")}
         />
       </Section>
-      <Section icon={AddressIcon} title="Address">
-        <TextField label="Street Address *" required placeholder="123 Main Street" {...text("street")} />
+      <Section icon={AddressIcon} title={t("signup.address")}>
+        <TextField label={t("signup.street")} required placeholder="123 Main Street" {...text("street")} />
         <div className="grid grid-cols-2 gap-3">
-          <TextField label="City *" required placeholder="Manila" {...text("city")} />
-          <TextField label="Province *" required placeholder="Metro Manila" {...text("province")} />
+          <TextField label={t("signup.city")} required placeholder="Manila" {...text("city")} />
+          <TextField label={t("signup.province")} required placeholder="Metro Manila" {...text("province")} />
         </div>
         <TextField
-          label="ZIP Code *"
+          label={t("signup.zip")}
           required
           inputMode="numeric"
           maxLength={4}
           pattern="[0-9]{4}"
-          title="Four digits, as Philippine ZIP codes are"
+          title={t("signup.zip.rule")}
           placeholder="1000"
           value={v.zip}
           onChange={(e) => p.onChange({ zip: e.target.value.replace(/\D/g, "").slice(0, 4) })}
         />
       </Section>
-      <Section icon={VehicleIcon} title="Vehicle Information">
+      <Section icon={VehicleIcon} title={t("signup.vehicle")}>
         <TextField
-          label="Plate Number *"
+          label={t("signup.plate")}
           required
           maxLength={8}
           autoCapitalize="characters"
           placeholder="ABC 1234"
           value={v.plateNo}
           onChange={(e) => p.onChange({ plateNo: e.target.value.toUpperCase().slice(0, 8) })}
-          hint="Enter your vehicle's official plate number"
+          hint={t("signup.plate.hint")}
         />
       </Section>
-      <Section icon={IdCardIcon} title="Upload Government ID">
+      <Section icon={IdCardIcon} title={t("signup.id")}>
         <UploadIdPanel file={p.idFile} onChange={p.onIdFileChange} />
       </Section>
-      <Section icon={SecurityIcon} title="Security">
+      <Section icon={SecurityIcon} title={t("signup.security")}>
         <PasswordField
           ref={passwordRef}
-          label="Password *"
+          label={t("signup.password")}
           icon={PasswordIcon}
           required
           minLength={MIN_PASSWORD}
           autoComplete="new-password"
-          placeholder="Create a strong password"
+          placeholder={t("signup.password.placeholder")}
           {...text("password")}
         />
         <PasswordField
-          label="Confirm Password *"
+          label={t("signup.confirm")}
           icon={PasswordIcon}
           toggleName="confirmation"
           required
           autoComplete="new-password"
-          placeholder="Re-enter your password"
+          placeholder={t("signup.confirm.placeholder")}
           {...text("confirmPassword")}
-          problem={
-            v.confirmPassword !== "" && v.confirmPassword !== v.password ? "Passwords do not match" : null
-          }
+          problem={v.confirmPassword !== "" && v.confirmPassword !== v.password ? t("signup.mismatch") : null}
         />
       </Section>
       <AgreementRow agreed={p.agreed} onChange={p.onAgreedChange} />
-      <Button type="submit" busy={p.submitting} busyLabel="Creating Account...">
-        Create Account
+      <Button type="submit" busy={p.submitting} busyLabel={t("signup.busy")}>
+        {t("auth.createAccount")}
       </Button>
       <p className="-my-2 flex items-center justify-center text-(--muted) text-sm">
-        Already have an account?&nbsp;<LinkButton onClick={p.onSignIn}>Sign In</LinkButton>
+        {t("signup.haveAccount")}&nbsp;<LinkButton onClick={p.onSignIn}>{t("auth.signIn")}</LinkButton>
       </p>
       <ErrorBox message={p.error} />
     </form>
@@ -189,7 +190,7 @@ function usePasswordLengthRule(password: string) {
   useEffect(() => {
     const short = password.length > 0 && password.length < MIN_PASSWORD;
     ref.current?.setCustomValidity(
-      short ? `Please use at least ${MIN_PASSWORD} characters (you are using ${password.length}).` : "",
+      short ? translate("signup.passwordShort", { min: MIN_PASSWORD, length: password.length }) : "",
     );
   }, [password]);
   return ref;
@@ -208,17 +209,18 @@ function Section({ icon: Glyph, title, children }: { icon: Icon; title: string; 
 }
 
 function AgreementRow({ agreed, onChange }: { agreed: boolean; onChange(v: boolean): void }) {
+  const t = useT();
   const textId = useId();
   const [reading, setReading] = useState(false);
   const doc = useLegalDocument();
-  const link = (text: string) => (
+  const link = (chunks: ReactNode) => (
     <button
       type="button"
       aria-expanded={reading}
       onClick={() => setReading((r) => !r)}
       className="cursor-pointer text-(--primary) underline"
     >
-      {text}
+      {chunks}
     </button>
   );
   return (
@@ -234,9 +236,7 @@ function AgreementRow({ agreed, onChange }: { agreed: boolean; onChange(v: boole
             className="h-6 w-6 accent-brand-strong"
           />
         </label>
-        <span id={textId}>
-          I agree to the {link("Terms & Conditions")} and {link("Privacy Policy")}
-        </span>
+        <span id={textId}>{t.rich("signup.agree", { terms: link, privacy: link })}</span>
       </div>
       {reading ? (
         <div className="max-h-80 overflow-y-auto rounded-xl border border-(--border) p-4 text-(--text)">
@@ -244,7 +244,7 @@ function AgreementRow({ agreed, onChange }: { agreed: boolean; onChange(v: boole
             <LegalDocumentView doc={doc.data} />
           ) : (
             <p className="text-(--muted) text-sm">
-              {doc.status === "loading" ? "Loading…" : "The terms could not be loaded."}
+              {doc.status === "loading" ? t("signup.loading") : t("signup.termsFailed")}
             </p>
           )}
         </div>

@@ -1,5 +1,6 @@
 // The building blocks the signed-out screens share: badge header, password field, link buttons, page.
 import { type ButtonHTMLAttributes, type ReactNode, useState } from "react";
+import { useT } from "../i18n/useT";
 import { HideIcon, type Icon, ShowIcon } from "../ui/icons";
 import { TextField, type TextFieldProps } from "../ui/TextField";
 
@@ -28,6 +29,7 @@ export function PasswordField({
   toggleName = "password",
   ...props
 }: Omit<TextFieldProps, "type" | "trailing"> & { toggleName?: string }) {
+  const t = useT();
   const [shown, setShown] = useState(false);
   const Eye = shown ? HideIcon : ShowIcon;
   return (
@@ -38,7 +40,9 @@ export function PasswordField({
         <button
           type="button"
           onClick={() => setShown((s) => !s)}
-          aria-label={`${shown ? "Hide" : "Show"} ${toggleName}`}
+          aria-label={
+            shown ? t("auth.field.hide", { name: toggleName }) : t("auth.field.show", { name: toggleName })
+          }
           aria-pressed={shown}
           className="-translate-y-1/2 absolute top-1/2 right-1 flex size-11 items-center justify-center rounded-lg text-(--muted) hover:text-(--text)"
         >

@@ -1,6 +1,7 @@
 // "Complete Your Profile": the names a member signed in by code still owes before the account is usable.
 
 import { useState } from "react";
+import { useT } from "../i18n/useT";
 import type { CompleteSignIn } from "../session/afterSignIn";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
@@ -21,20 +22,21 @@ export default function CompleteProfileView({
   onDone,
   referralCode,
 }: CompleteProfileViewProps) {
+  const t = useT();
   const [firstName, setFirstName] = useState("");
   const [lastName, setLastName] = useState("");
   const { error, attempt } = useFormError();
   const ready = !createProfile.isPending && firstName !== "" && lastName !== "";
 
   const finish = () =>
-    attempt("Could not complete your profile.", async () => {
+    attempt(t("auth.complete.failed"), async () => {
       await createProfile.mutateAsync({ firstName, lastName, referralCode: referralCode ?? undefined });
       onDone?.();
     });
 
   return (
     <AuthPage>
-      <AuthHeader icon={FuelIcon} title="Fuel Rewards" subtitle="Sign in to your account" />
+      <AuthHeader icon={FuelIcon} title={t("auth.title")} subtitle={t("auth.subtitle")} />
       <form
         className="flex flex-col gap-4 rounded-3xl border border-(--border) bg-(--surface) p-5 shadow-sm"
         onSubmit={(e) => {
@@ -44,32 +46,30 @@ export default function CompleteProfileView({
       >
         <div className="flex items-center gap-2">
           <PhoneIcon className="h-5 w-5 text-(--primary)" aria-hidden="true" />
-          <h2 className="font-semibold text-(--text) text-lg">Complete Your Profile</h2>
+          <h2 className="font-semibold text-(--text) text-lg">{t("auth.complete.title")}</h2>
         </div>
-        <p className="-mt-2 text-(--muted) text-sm">
-          Your phone is verified. Tell us your name to finish creating your member account.
-        </p>
+        <p className="-mt-2 text-(--muted) text-sm">{t("auth.complete.intro")}</p>
         {referralCode ? (
           <p className="rounded-xl border border-(--border) px-4 py-3 text-(--text) text-sm" role="status">
-            Referral code: <span className="font-mono font-semibold">{referralCode}</span>
+            {t("auth.complete.referralCode")} <span className="font-mono font-semibold">{referralCode}</span>
           </p>
         ) : null}
         <TextField
-          label="First Name *"
+          label={t("auth.firstName.label")}
           placeholder="Juan"
           autoComplete="given-name"
           value={firstName}
           onChange={(e) => setFirstName(e.target.value)}
         />
         <TextField
-          label="Last Name *"
+          label={t("auth.lastName.label")}
           placeholder="Dela Cruz"
           autoComplete="family-name"
           value={lastName}
           onChange={(e) => setLastName(e.target.value)}
         />
-        <Button type="submit" disabled={!ready} busy={createProfile.isPending} busyLabel="Saving...">
-          Finish & Sign In
+        <Button type="submit" disabled={!ready} busy={createProfile.isPending} busyLabel={t("common.saving")}>
+          {t("auth.complete.finish")}
         </Button>
         <ErrorBox message={error} />
       </form>

@@ -1,6 +1,8 @@
 // The create-account screen: the long form, then the SMS code that confirms the number and opens the session.
 
 import { useState } from "react";
+import { message } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import type { CompleteSignIn } from "../session/afterSignIn";
 import { BackLink } from "../ui/BackLink";
 import { BenefitIcon, FuelIcon } from "../ui/icons";
@@ -22,13 +24,14 @@ export interface CreateAccountScreenProps extends Pick<SignInOperations, "signup
 }
 
 const BENEFITS = [
-  "Earn points on every visit",
-  "Exclusive promotions",
-  "Free rewards & discounts",
-  "Track your history",
+  message("signup.benefit.points"),
+  message("signup.benefit.promos"),
+  message("signup.benefit.rewards"),
+  message("signup.benefit.history"),
 ];
 
 export default function CreateAccountScreen(props: CreateAccountScreenProps) {
+  const t = useT();
   const { signup, verifyOtp, createProfile } = props;
   const [step, setStep] = useState<"form" | "verify">("form");
   const [values, setValues] = useState<AccountFormValues>(EMPTY_ACCOUNT_FORM);
@@ -41,13 +44,13 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
   const phoneAsSent = withoutWhitespace(values.phone);
 
   const signUp = () =>
-    attempt("Signup failed. Please try again.", async () => {
+    attempt(t("signup.failed"), async () => {
       if (values.password !== values.confirmPassword) {
-        window.alert("Passwords do not match!");
+        window.alert(t("signup.mismatchAlert"));
         return;
       }
       if (!agreed) {
-        window.alert("Please agree to the Terms & Conditions");
+        window.alert(t("signup.agreeAlert"));
         return;
       }
       await signup.mutateAsync({ phone: phoneAsSent, password: values.password });
@@ -56,7 +59,7 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
     });
 
   const confirm = () =>
-    attempt("Verification failed. Try again.", async () => {
+    attempt(t("signup.verifyFailed"), async () => {
       await verifyOtp.mutateAsync({ phone: withoutWhitespace(values.phone), token: code.trim() });
       // the session has begun and the shell may already have moved on; the profile is made all the same
       await createProfile.mutateAsync({
@@ -80,23 +83,24 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
   return (
     <AuthPage>
       <div className="-mt-6 -mb-2">
-        <BackLink label="Back to Login" onPress={props.onBackToLogin} />
+        <BackLink label={t("signup.backToLogin")} onPress={props.onBackToLogin} />
       </div>
-      <AuthHeader icon={FuelIcon} title="Create Account" subtitle="Join the Fuel Rewards Program" />
+      <AuthHeader icon={FuelIcon} title={t("auth.createAccount")} subtitle={t("signup.subtitle")} />
       <section className="rounded-2xl border border-(--primary)/30 bg-(--primary)/10 p-4">
-        <h2 className="mb-2 font-semibold text-(--text) text-sm">Member Benefits</h2>
+        <h2 className="mb-2 font-semibold text-(--text) text-sm">{t("signup.benefits")}</h2>
         <ul className="grid grid-cols-2 gap-x-3 gap-y-2 text-(--text) text-xs">
           {BENEFITS.map((b) => (
-            <li key={b} className="flex items-center gap-1.5">
+            <li key={typeof b === "string" ? b : b.id} className="flex items-center gap-1.5">
               <BenefitIcon className="h-4 w-4 shrink-0 text-(--primary)" aria-hidden="true" />
-              {b}
+              {t(b)}
             </li>
           ))}
         </ul>
       </section>
       {props.referralCode ? (
         <p className="rounded-xl border border-(--border) px-4 py-3 text-(--text) text-sm" role="status">
-          Referral code: <span className="font-mono font-semibold">{props.referralCode}</span>
+          {t("auth.complete.referralCode")}{" "}
+          <span className="font-mono font-semibold">{props.referralCode}</span>
         </p>
       ) : null}
       {step === "form" ? (
@@ -121,7 +125,7 @@ export default function CreateAccountScreen(props: CreateAccountScreenProps) {
               setStep("verify");
             }}
           >
-            Enter the code already sent to {values.phone}
+            {t("signup.codeAlreadySent", { phone: values.phone })}
           </LinkButton>
         </div>
       ) : null}

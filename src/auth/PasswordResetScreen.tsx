@@ -1,6 +1,8 @@
 // The password reset screen: ask for a reset e-mail, then say what to do with it.
 
 import { useState } from "react";
+import { message } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
 import { CheckIcon, MailIcon, PasswordIcon } from "../ui/icons";
@@ -13,13 +15,14 @@ export interface PasswordResetScreenProps extends Pick<SignInOperations, "resetP
 }
 
 const NEXT_STEPS = [
-  "Check your email inbox",
-  "Click the reset link in the email",
-  "Create a new password",
-  "Login with your new password",
+  { step: 1, text: message("reset.step.inbox") },
+  { step: 2, text: message("reset.step.link") },
+  { step: 3, text: message("reset.step.create") },
+  { step: 4, text: message("reset.step.login") },
 ];
 
 export default function PasswordResetScreen({ onBackToLogin, resetPassword }: PasswordResetScreenProps) {
+  const t = useT();
   const [email, setEmail] = useState("");
   const [sent, setSent] = useState(false);
 
@@ -36,28 +39,26 @@ export default function PasswordResetScreen({ onBackToLogin, resetPassword }: Pa
   if (sent) {
     return (
       <AuthPage>
-        <AuthHeader icon={CheckIcon} title="Check Your Email" />
+        <AuthHeader icon={CheckIcon} title={t("reset.checkEmail")} />
         <div className="-mt-2 text-center">
-          <p className="text-(--muted) text-sm">We've sent reset instructions to:</p>
+          <p className="text-(--muted) text-sm">{t("reset.sentTo")}</p>
           <p className="mt-1 break-all font-semibold text-(--primary)">{email}</p>
         </div>
         <section className="rounded-3xl border border-(--border) bg-(--surface) p-5">
-          <h2 className="mb-3 font-semibold text-(--text)">Next Steps</h2>
+          <h2 className="mb-3 font-semibold text-(--text)">{t("reset.nextSteps")}</h2>
           <ol className="flex flex-col gap-3">
-            {NEXT_STEPS.map((text, i) => (
-              <li key={text} className="flex items-center gap-3 text-(--text) text-sm">
+            {NEXT_STEPS.map(({ step, text }) => (
+              <li key={step} className="flex items-center gap-3 text-(--text) text-sm">
                 <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-(--primary)/15 font-semibold text-(--primary) text-xs">
-                  {i + 1}
+                  {step}
                 </span>
-                {text}
+                {t(text)}
               </li>
             ))}
           </ol>
         </section>
-        <Button onClick={onBackToLogin}>Back to Login</Button>
-        <p className="text-center text-(--muted) text-xs">
-          Didn't receive it? Check spam or try again in a few minutes.
-        </p>
+        <Button onClick={onBackToLogin}>{t("signup.backToLogin")}</Button>
+        <p className="text-center text-(--muted) text-xs">{t("reset.notReceived")}</p>
       </AuthPage>
     );
   }
@@ -65,13 +66,9 @@ export default function PasswordResetScreen({ onBackToLogin, resetPassword }: Pa
   return (
     <AuthPage>
       <div className="-mt-6 -mb-2">
-        <BackLink label="Back to Login" onPress={onBackToLogin} />
+        <BackLink label={t("signup.backToLogin")} onPress={onBackToLogin} />
       </div>
-      <AuthHeader
-        icon={PasswordIcon}
-        title="Forgot Password?"
-        subtitle="Enter your email and we'll send reset instructions."
-      />
+      <AuthHeader icon={PasswordIcon} title={t("auth.forgotPassword")} subtitle={t("reset.subtitle")} />
       <form
         className="flex flex-col gap-4 rounded-3xl border border-(--border) bg-(--surface) p-5 shadow-sm"
         onSubmit={(e) => {
@@ -80,7 +77,7 @@ export default function PasswordResetScreen({ onBackToLogin, resetPassword }: Pa
         }}
       >
         <TextField
-          label="Email Address"
+          label={t("reset.email")}
           icon={MailIcon}
           type="email"
           required
@@ -89,19 +86,19 @@ export default function PasswordResetScreen({ onBackToLogin, resetPassword }: Pa
           value={email}
           onChange={(e) => setEmail(e.target.value)}
         />
-        <Button type="submit">Send Reset Instructions</Button>
+        <Button type="submit">{t("reset.send")}</Button>
       </form>
       <section className="flex flex-col gap-3 rounded-2xl border border-(--border) bg-(--surface) p-4 text-sm">
         <div>
-          <h2 className="font-semibold text-(--text)">Can't access your email?</h2>
-          <p className="text-(--muted)">Contact customer support for account recovery assistance.</p>
+          <h2 className="font-semibold text-(--text)">{t("reset.noAccess")}</h2>
+          <p className="text-(--muted)">{t("reset.support")}</p>
         </div>
         <div className="border-(--border) border-t pt-3">
-          <h2 className="font-semibold text-(--text)">Remember your password?</h2>
-          <LinkButton onClick={onBackToLogin}>Return to login</LinkButton>
+          <h2 className="font-semibold text-(--text)">{t("reset.remember")}</h2>
+          <LinkButton onClick={onBackToLogin}>{t("reset.return")}</LinkButton>
         </div>
       </section>
-      <p className="text-center text-(--muted) text-xs">For security, reset links expire after 24 hours</p>
+      <p className="text-center text-(--muted) text-xs">{t("reset.expiry")}</p>
     </AuthPage>
   );
 }

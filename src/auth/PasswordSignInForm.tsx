@@ -1,5 +1,6 @@
 // The "Password" tab: one field for a phone number or an e-mail address, and the password.
 
+import { useT } from "../i18n/useT";
 import { Button } from "../ui/Button";
 import { MailIcon, PasswordIcon } from "../ui/icons";
 import { TextField } from "../ui/TextField";
@@ -20,6 +21,7 @@ interface Props {
 }
 
 export function PasswordSignInForm(p: Props) {
+  const t = useT();
   return (
     <form
       className="flex flex-col gap-4"
@@ -29,31 +31,31 @@ export function PasswordSignInForm(p: Props) {
       }}
     >
       <TextField
-        label="Phone or Email"
+        label={t("auth.identifier.label")}
         icon={MailIcon}
         type="text"
         autoComplete="username webauthn"
         autoCapitalize="none"
-        placeholder="+63 917 123 4567 or juan@email.com"
+        placeholder={t("auth.identifier.placeholder")}
         value={p.email !== "" ? p.email : p.phone}
         onChange={(e) => p.onIdentifierChange(e.target.value)}
       />
       <PasswordField
-        label="Password"
+        label={t("auth.password.label")}
         icon={PasswordIcon}
         autoComplete="current-password"
-        placeholder="Enter your password"
+        placeholder={t("auth.password.placeholder")}
         value={p.password}
         onChange={(e) => p.onPasswordChange(e.target.value)}
       />
       {p.totpCode !== null && p.totpCode !== undefined ? (
         <TextField
-          label="Authenticator code"
-          hint="The 6-digit code from your authenticator app, or a recovery code"
+          label={t("auth.totp.label")}
+          hint={t("auth.totp.hint")}
           inputMode="text"
           autoComplete="one-time-code"
           autoCapitalize="characters"
-          placeholder="6-digit code"
+          placeholder={t("auth.code.placeholder")}
           maxLength={20}
           autoFocus
           value={p.totpCode}
@@ -61,10 +63,10 @@ export function PasswordSignInForm(p: Props) {
         />
       ) : null}
       <div className="-mt-2 flex justify-end">
-        <LinkButton onClick={p.onForgotPassword}>Forgot Password?</LinkButton>
+        <LinkButton onClick={p.onForgotPassword}>{t("auth.forgotPassword")}</LinkButton>
       </div>
-      <Button type="submit" busy={p.signingIn} busyLabel="Signing In...">
-        Sign In
+      <Button type="submit" busy={p.signingIn} busyLabel={t("auth.signIn.busy")}>
+        {t("auth.signIn")}
       </Button>
     </form>
   );

@@ -1,6 +1,7 @@
 // The "Phone Code" tab: the phone-entry view, then the code-entry view once a code was sent (with the
 // authenticator app's code too, once the sign-in asked for it).
 
+import { useT } from "../i18n/useT";
 import { Button } from "../ui/Button";
 import { CodeField } from "../ui/CodeField";
 import { PhoneIcon, SendCodeIcon } from "../ui/icons";
@@ -25,6 +26,7 @@ interface Props {
 }
 
 export function PhoneCodeForm(p: Props) {
+  const t = useT();
   if (!p.codeSent) {
     return (
       <form
@@ -35,7 +37,7 @@ export function PhoneCodeForm(p: Props) {
         }}
       >
         <TextField
-          label="Phone Number"
+          label={t("auth.phone.label")}
           icon={PhoneIcon}
           type="tel"
           inputMode="tel"
@@ -47,10 +49,10 @@ export function PhoneCodeForm(p: Props) {
         <Button
           type="submit"
           busy={p.sending}
-          busyLabel="Sending Code..."
+          busyLabel={t("auth.sendCode.busy")}
           icon={<SendCodeIcon className="h-5 w-5" aria-hidden="true" />}
         >
-          Send Me a Code
+          {t("auth.sendCode")}
         </Button>
       </form>
     );
@@ -63,29 +65,29 @@ export function PhoneCodeForm(p: Props) {
         if (!p.verifying && p.code.length >= 4) p.onVerify();
       }}
     >
-      <CodeField label={`Enter the Code Sent to ${p.phone}`} value={p.code} onChange={p.onCodeChange} />
+      <CodeField label={t("auth.code.label", { phone: p.phone })} value={p.code} onChange={p.onCodeChange} />
       {p.totpCode !== null && p.totpCode !== undefined ? (
         <TextField
-          label="Authenticator code"
-          hint="The 6-digit code from your authenticator app, or a recovery code"
+          label={t("auth.totp.label")}
+          hint={t("auth.totp.hint")}
           inputMode="text"
           autoComplete="one-time-code"
           autoCapitalize="characters"
-          placeholder="6-digit code"
+          placeholder={t("auth.code.placeholder")}
           maxLength={20}
           autoFocus
           value={p.totpCode}
           onChange={(e) => p.onTotpCodeChange?.(e.target.value)}
         />
       ) : null}
-      <Button type="submit" disabled={p.code.length < 4} busy={p.verifying} busyLabel="Verifying...">
-        Verify & Sign In
+      <Button type="submit" disabled={p.code.length < 4} busy={p.verifying} busyLabel={t("auth.verify.busy")}>
+        {t("auth.verify")}
       </Button>
       <div className="flex items-center justify-between">
         <LinkButton disabled={p.secondsLeft > 0 || p.sending} onClick={p.onSend}>
-          {p.secondsLeft > 0 ? `Resend code in ${p.secondsLeft}s` : "Resend code"}
+          {p.secondsLeft > 0 ? t("auth.resendIn", { seconds: p.secondsLeft }) : t("auth.resend")}
         </LinkButton>
-        <LinkButton onClick={p.onDifferentNumber}>Use a different number</LinkButton>
+        <LinkButton onClick={p.onDifferentNumber}>{t("auth.differentNumber")}</LinkButton>
       </div>
     </form>
   );

@@ -4,6 +4,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { AUTHENTICATOR_CODE_REQUIRED } from "../../contract/authenticatorApp";
 import { passkeyFailure } from "../account/security/passkeys";
 import { useBackend } from "../backend/BackendProvider";
+import { useT } from "../i18n/useT";
 import type { CompleteSignIn } from "../session/afterSignIn";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
@@ -24,11 +25,6 @@ import { useResendCountdown } from "./useResendCountdown";
 
 export type SignInMode = "otp" | "password";
 
-const MODES = [
-  { id: "otp", label: "Phone Code" },
-  { id: "password", label: "Password" },
-] as const satisfies readonly { id: SignInMode; label: string }[];
-
 export interface SignInScreenProps
   extends Pick<SignInOperations, "login" | "emailLogin" | "sendOtp" | "verifyOtp"> {
   /** the session's completion of a first sign-in: the profile and what the features registered after it */
@@ -42,6 +38,11 @@ export interface SignInScreenProps
 
 export default function SignInScreen(props: SignInScreenProps) {
   const { login, emailLogin, sendOtp, verifyOtp, createProfile } = props;
+  const t = useT();
+  const modes = [
+    { id: "otp", label: t("auth.mode.otp") },
+    { id: "password", label: t("auth.mode.password") },
+  ] as const satisfies readonly { id: SignInMode; label: string }[];
   const backend = useBackend();
   const tabsId = useId();
   const [mode, setMode] = useState<SignInMode>("otp");
@@ -68,7 +69,7 @@ export default function SignInScreen(props: SignInScreenProps) {
       await signInWithPasskey(backend);
       props.onLogin();
     } catch (e) {
-      const text = passkeyFailure(e, "Passkey sign-in failed. Try again.");
+      const text = passkeyFailure(e, t("auth.passkey.failed"));
       if (text) setError(text);
     } finally {
       setPasskeyBusy(false);
@@ -83,10 +84,10 @@ export default function SignInScreen(props: SignInScreenProps) {
   };
 
   const sendCode = () =>
-    attempt("Could not send code. Try again later.", async () => {
+    attempt(t("auth.sendCode.failed"), async () => {
       const to = withoutWhitespace(phone);
       if (to === "") {
-        setError("Enter your phone number");
+        setError(t("auth.phone.missing"));
         return;
       }
       await sendOtp.mutateAsync(to);
@@ -100,13 +101,13 @@ export default function SignInScreen(props: SignInScreenProps) {
     try {
       await verifyOtp.mutateAsync({ phone: withoutWhitespace(phone), token: code.trim(), totpCode: second });
     } catch (e) {
-      const text = failureText(e, "Invalid code. Try again.");
+      const text = failureText(e, t("auth.code.invalid"));
       // the phone's code was right and the account has the authenticator app on: its code comes next
       if (text === AUTHENTICATOR_CODE_REQUIRED && totpCode === null) setTotpCode("");
       else setError(text);
       return;
     }
-    await attempt("Invalid code. Try again.", async () => {
+    await attempt(t("auth.code.invalid"), async () => {
       if (!(await memberHasProfile(backend))) {
         setCompleting(true);
         return;
@@ -123,7 +124,7 @@ export default function SignInScreen(props: SignInScreenProps) {
       else await login.mutateAsync({ phone: withoutWhitespace(phone), password, totpCode: code });
       props.onLogin();
     } catch (e) {
-      const text = failureText(e, "Login failed. Please try again.");
+      const text = failureText(e, t("auth.login.failed"));
       // the password was right and the account has the authenticator app on: its code comes next
       if (text === AUTHENTICATOR_CODE_REQUIRED && totpCode === null) setTotpCode("");
       else setError(text);
@@ -151,14 +152,20 @@ export default function SignInScreen(props: SignInScreenProps) {
 
   return (
     <AuthPage>
-      <AuthHeader icon={FuelIcon} title="Fuel Rewards" subtitle="Sign in to your account" />
+      <AuthHeader icon={FuelIcon} title={t("auth.title")} subtitle={t("auth.subtitle")} />
       <section className="flex flex-col gap-5 rounded-3xl border border-(--border) bg-(--surface) p-5 shadow-sm">
-        <Tabs tabs={MODES} value={mode} onChange={chooseMode} label="Sign-in method" idPrefix={tabsId} />
+        <Tabs
+          tabs={modes}
+          value={mode}
+          onChange={chooseMode}
+          label={t("auth.mode.label")}
+          idPrefix={tabsId}
+        />
         <div
           {...tabPanelProps(
             tabsId,
             mode,
-            mode === "otp" ? "Sign in with a phone code" : "Sign in with a password",
+            mode === "otp" ? t("auth.mode.otpPanel") : t("auth.mode.passwordPanel"),
           )}
           className="flex flex-col gap-5"
         >
@@ -204,17 +211,17 @@ export default function SignInScreen(props: SignInScreenProps) {
             variant="secondary"
             icon={<PasskeyIcon className="size-5" aria-hidden="true" />}
             busy={passkeyBusy}
-            busyLabel="Waiting for your passkey..."
+            busyLabel={t("auth.passkey.waiting")}
             onClick={passkeySignIn}
           >
-            Sign in with a passkey
+            {t("auth.passkey.signIn")}
           </Button>
         ) : null}
         <ErrorBox message={error} />
       </section>
       <p className="-my-2 flex items-center justify-center text-(--muted) text-sm">
-        Don't have an account?&nbsp;
-        <LinkButton onClick={props.onCreateAccount}>Create Account</LinkButton>
+        {t("auth.noAccount")}&nbsp;
+        <LinkButton onClick={props.onCreateAccount}>{t("auth.createAccount")}</LinkButton>
       </p>
       <SignInFooter />
     </AuthPage>

@@ -1,6 +1,7 @@
 // The "Upload Government ID" panel: choose a picture or PDF and see it; the file stays on the phone.
 
 import { useState } from "react";
+import { useT } from "../i18n/useT";
 import { CameraIcon, CheckIcon, CloseIcon, DocumentIcon, PictureIcon, UploadIcon } from "../ui/icons";
 
 export interface IdFile {
@@ -12,6 +13,7 @@ export interface IdFile {
 export const MAX_ID_FILE_BYTES = 5 * 1024 * 1024;
 
 export function UploadIdPanel({ file, onChange }: { file: IdFile | null; onChange(f: IdFile | null): void }) {
+  const t = useT();
   const [problem, setProblem] = useState<string | null>(null);
 
   const choose = (input: HTMLInputElement) => {
@@ -20,7 +22,7 @@ export function UploadIdPanel({ file, onChange }: { file: IdFile | null; onChang
     input.value = "";
     if (!chosen) return;
     if (chosen.size > MAX_ID_FILE_BYTES) {
-      setProblem("File is larger than 5 MB");
+      setProblem(t("upload.tooLarge"));
       return;
     }
     setProblem(null);
@@ -28,15 +30,13 @@ export function UploadIdPanel({ file, onChange }: { file: IdFile | null; onChang
     reader.onload = () => {
       if (typeof reader.result === "string") onChange({ name: chosen.name, dataUrl: reader.result });
     };
-    reader.onerror = () => setProblem("Could not read the file");
+    reader.onerror = () => setProblem(t("upload.readFailed"));
     reader.readAsDataURL(chosen);
   };
 
   return (
     <div className="flex flex-col gap-3">
-      <p className="text-(--muted) text-sm">
-        Upload a valid ID for account verification (Driver's License, SSS, PhilHealth, or Passport)
-      </p>
+      <p className="text-(--muted) text-sm">{t("upload.intro")}</p>
       {file ? (
         <ChosenFile file={file} onRemove={() => onChange(null)} />
       ) : (
@@ -48,14 +48,14 @@ export function UploadIdPanel({ file, onChange }: { file: IdFile | null; onChang
             onChange={(e) => choose(e.currentTarget)}
           />
           <UploadIcon className="h-10 w-10 text-(--primary)" aria-hidden="true" />
-          <span className="font-semibold text-(--text)">Tap to upload ID</span>
-          <span className="text-(--muted) text-xs">JPG, PNG, or PDF • Max 5MB</span>
+          <span className="font-semibold text-(--text)">{t("upload.tap")}</span>
+          <span className="text-(--muted) text-xs">{t("upload.types")}</span>
           <span className="mt-1 flex gap-2 text-(--muted) text-xs">
             <span className="flex items-center gap-1 rounded-full border border-(--border) px-3 py-1">
-              <CameraIcon className="h-3.5 w-3.5" aria-hidden="true" /> Camera
+              <CameraIcon className="h-3.5 w-3.5" aria-hidden="true" /> {t("upload.camera")}
             </span>
             <span className="flex items-center gap-1 rounded-full border border-(--border) px-3 py-1">
-              <PictureIcon className="h-3.5 w-3.5" aria-hidden="true" /> Gallery
+              <PictureIcon className="h-3.5 w-3.5" aria-hidden="true" /> {t("upload.gallery")}
             </span>
           </span>
         </label>
@@ -65,20 +65,22 @@ export function UploadIdPanel({ file, onChange }: { file: IdFile | null; onChang
           {problem}
         </p>
       ) : null}
-      <p className="text-(--muted) text-xs">
-        Your ID is securely encrypted and used only for identity verification. It will not be shared with
-        third parties.
-      </p>
+      <p className="text-(--muted) text-xs">{t("upload.privacy")}</p>
     </div>
   );
 }
 
 function ChosenFile({ file, onRemove }: { file: IdFile; onRemove(): void }) {
+  const t = useT();
   return (
     <div className="flex flex-col items-center gap-2">
       <div className="relative">
         {file.dataUrl.startsWith("data:image") ? (
-          <img src={file.dataUrl} alt="ID preview" className="max-h-48 rounded-xl border border-(--border)" />
+          <img
+            src={file.dataUrl}
+            alt={t("upload.preview")}
+            className="max-h-48 rounded-xl border border-(--border)"
+          />
         ) : (
           <div className="flex h-32 w-48 flex-col items-center justify-center gap-2 rounded-xl border border-(--border) bg-(--bg) px-3">
             <DocumentIcon className="h-10 w-10 text-(--primary)" aria-hidden="true" />
@@ -88,7 +90,7 @@ function ChosenFile({ file, onRemove }: { file: IdFile; onRemove(): void }) {
         <button
           type="button"
           onClick={onRemove}
-          aria-label="Remove file"
+          aria-label={t("upload.remove")}
           className="-top-3 -right-3 absolute flex h-11 w-11 items-center justify-center"
         >
           <span className="flex h-7 w-7 items-center justify-center rounded-full bg-red-500 text-white shadow">

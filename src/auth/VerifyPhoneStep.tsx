@@ -1,5 +1,6 @@
 // The create-account verify step: the 6-digit code sent to the new number.
 
+import { useT } from "../i18n/useT";
 import { Button } from "../ui/Button";
 import { CodeField } from "../ui/CodeField";
 import { ErrorBox } from "../ui/ErrorBox";
@@ -17,6 +18,7 @@ interface Props {
 }
 
 export function VerifyPhoneStep(p: Props) {
+  const t = useT();
   const ready = !p.busy && p.code.length === 6;
   return (
     <form
@@ -28,18 +30,17 @@ export function VerifyPhoneStep(p: Props) {
     >
       <h2 className="flex items-center gap-2 font-semibold text-(--text) text-lg">
         <PhoneIcon className="h-5 w-5 text-(--primary)" aria-hidden="true" />
-        Verify Your Phone
+        {t("signup.verifyPhone")}
       </h2>
       <p className="-mt-2 text-(--muted) text-sm">
-        We sent a 6-digit code to <span className="font-semibold text-(--text)">{p.phone}</span>. Enter it to
-        confirm your number.
+        {t.rich("signup.codeSent", { phone: <span className="font-semibold text-(--text)">{p.phone}</span> })}
       </p>
-      <CodeField label="Verification code" hideLabel value={p.code} onChange={p.onCodeChange} />
-      <Button type="submit" disabled={!ready} busy={p.busy} busyLabel="Verifying...">
-        Confirm & Create Account
+      <CodeField label={t("signup.verificationCode")} hideLabel value={p.code} onChange={p.onCodeChange} />
+      <Button type="submit" disabled={!ready} busy={p.busy} busyLabel={t("auth.verify.busy")}>
+        {t("signup.confirmCreate")}
       </Button>
       <div className="flex justify-center">
-        <LinkButton onClick={p.onBack}>Back to form</LinkButton>
+        <LinkButton onClick={p.onBack}>{t("signup.backToForm")}</LinkButton>
       </div>
       <ErrorBox message={p.error} />
     </form>

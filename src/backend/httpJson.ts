@@ -1,4 +1,5 @@
 // One JSON request to the server, answered as a value: a network failure or an error reply never throws.
+import { requestLanguage } from "../i18n/requestLanguage";
 import type { BackendError } from "./clientTypes";
 import { type EarlyReply, takeEarlyReply } from "./earlyReplies";
 import { learnServerClock } from "./serverClock";
@@ -26,7 +27,12 @@ export function errorText(body: unknown): string | null {
 
 /** The headers of a JSON request to the server. */
 export function requestHeaders(req: JsonRequest): Record<string, string> {
-  const headers: Record<string, string> = { apikey: req.apikey, accept: "application/json" };
+  const headers: Record<string, string> = {
+    apikey: req.apikey,
+    accept: "application/json",
+    // the server's own texts (refusals, notices) come back in the language the app shows
+    "accept-language": requestLanguage(),
+  };
   if (req.token) headers.authorization = `Bearer ${req.token}`;
   if (req.body !== undefined) headers["content-type"] = "application/json";
   return headers;

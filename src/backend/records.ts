@@ -1,6 +1,7 @@
 // The rows of the programme's tables as the backend sends them: ids are UUID texts, timestamps
 // ISO-8601 texts, dates year-month-day texts, money decimal pesos, points whole numbers.
 // Optional fields are the backend's own columns, which the app may read but never relies on.
+import type { Language } from "../../contract/language";
 import type { OrderStage } from "../../contract/orderStages";
 
 // Member
@@ -20,6 +21,8 @@ export interface Profile {
   zip_code: string | null;
   /** a new e-mail address waiting for its confirmation link; `email` keeps the old one until then */
   pending_email?: string | null;
+  /** the language the member chose to read the programme in; null follows the phone's */
+  language?: Language | null;
   created_at?: string;
 }
 

@@ -1,4 +1,6 @@
 // Top of the home screen: the greeting by first name and the bell, lit while a recent notification is unread.
+
+import { useT } from "../i18n/useT";
 import { IconButton } from "../ui/IconButton";
 import { BellIcon } from "../ui/icons";
 
@@ -11,13 +13,14 @@ export function HomeGreeting({
   hasUnread: boolean;
   onBell(): void;
 }) {
+  const t = useT();
   return (
     <header className="flex items-center justify-between gap-3">
       <div className="min-w-0">
-        <p className="text-(--muted) text-sm">Welcome back,</p>
+        <p className="text-(--muted) text-sm">{t("home.welcomeBack")}</p>
         <h1 className="break-words font-bold text-2xl tracking-tight">{`${firstName} 👋`}</h1>
       </div>
-      <IconButton label="Notifications" icon={BellIcon} onPress={onBell}>
+      <IconButton label={t("home.notifications")} icon={BellIcon} onPress={onBell}>
         {hasUnread ? (
           <span
             data-testid="unread-dot"

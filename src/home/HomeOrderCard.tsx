@@ -1,10 +1,13 @@
 // The member's order on its way, on home: its stage, live, and the way to the order screen.
-import { STAGE_LABELS } from "../../contract/orderStages";
+
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { openOrderOf, useMemberOrders } from "../preorder/memberOrders";
+import { stageLabel } from "../preorder/stageLabel";
 import { ChevronRightIcon, PreOrderIcon } from "../ui/icons";
 
 export function HomeOrderCard({ userId, onNavigate }: { userId: string | undefined; onNavigate: Navigate }) {
+  const t = useT();
   const order = openOrderOf(useMemberOrders(userId).data);
   if (!order) return null;
   return (
@@ -17,9 +20,9 @@ export function HomeOrderCard({ userId, onNavigate }: { userId: string | undefin
         <PreOrderIcon className="size-5 text-(--primary)" aria-hidden="true" />
       </span>
       <span className="min-w-0 flex-1">
-        <span className="block font-semibold">Order {order.id.slice(0, 8)}</span>
+        <span className="block font-semibold">{t("order.name", { id: order.id.slice(0, 8) })}</span>
         <span className="block text-(--muted) text-sm" aria-live="polite">
-          {STAGE_LABELS[order.stage ?? "placed"]}
+          {stageLabel(t, order.stage ?? "placed")}
         </span>
       </span>
       <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />

@@ -1,18 +1,29 @@
 // The four shortcuts under the balance card.
+import { type MessageRef, message } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import type { Navigate, ScreenId } from "../nav/screens";
 import { BRAND_GREEN } from "../ui/brand";
 import { BalanceIcon, type Icon, MyRewardsIcon, PreOrderIcon, RedeemIcon } from "../ui/icons";
 
-const ACTIONS: readonly { label: string; to: ScreenId; tint: string; icon: Icon }[] = [
-  { label: "Balance", to: "loyalty", tint: BRAND_GREEN, icon: BalanceIcon },
-  { label: "Redeem", to: "redeem", tint: "#FF9F1C", icon: RedeemIcon },
-  { label: "My Rewards", to: "my-redeemed-rewards", tint: "#5856D6", icon: MyRewardsIcon },
-  { label: "Pre-Order", to: "pre-order", tint: "#30D158", icon: PreOrderIcon },
+const ACTIONS: readonly { label: MessageRef; to: ScreenId; tint: string; icon: Icon }[] = [
+  { label: message("home.action.balance"), to: "loyalty", tint: BRAND_GREEN, icon: BalanceIcon },
+  { label: message("home.action.redeem"), to: "redeem", tint: "#FF9F1C", icon: RedeemIcon },
+  {
+    label: message("home.action.myRewards"),
+    to: "my-redeemed-rewards",
+    tint: "#5856D6",
+    icon: MyRewardsIcon,
+  },
+  { label: message("home.action.preOrder"), to: "pre-order", tint: "#30D158", icon: PreOrderIcon },
 ];
 
 export function HomeQuickActions({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   return (
-    <nav aria-label="Quick actions" className="grid grid-cols-[repeat(auto-fit,minmax(4rem,1fr))] gap-2">
+    <nav
+      aria-label={t("home.quickActions")}
+      className="grid grid-cols-[repeat(auto-fit,minmax(4rem,1fr))] gap-2"
+    >
       {ACTIONS.map(({ label, to, tint, icon: Glyph }) => (
         <button
           key={to}
@@ -28,7 +39,7 @@ export function HomeQuickActions({ onNavigate }: { onNavigate: Navigate }) {
             <Glyph className="size-6" style={{ color: tint }} aria-hidden="true" />
           </span>
           <span className="max-w-full break-words text-center font-medium text-(--text) text-xs">
-            {label}
+            {t(label)}
           </span>
         </button>
       ))}

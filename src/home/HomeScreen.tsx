@@ -1,5 +1,6 @@
 // The member's dashboard: greeting, balance, shortcuts, reward offers and the latest purchases.
 
+import { useT } from "../i18n/useT";
 import { useProfile } from "../member/profile";
 import type { Navigate } from "../nav/screens";
 import { useAppBadge } from "../notifications/appBadge";
@@ -18,6 +19,7 @@ import { RecentActivity } from "./RecentActivity";
 import { RewardCarousel } from "./RewardCarousel";
 
 export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const profileRead = useProfile(user?.id);
   const profile = profileRead.data;
@@ -33,7 +35,7 @@ export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
   return (
     <ScreenFrame className="flex flex-col gap-6 pt-4">
       <HomeGreeting
-        firstName={profile || noProfile ? profile?.first_name || "Member" : "…"}
+        firstName={profile || noProfile ? profile?.first_name || t("home.memberFallbackName") : "…"}
         hasUnread={unreadCount > 0}
         onBell={() => onNavigate("notifications")}
       />
@@ -46,11 +48,19 @@ export default function HomeScreen({ onNavigate }: { onNavigate: Navigate }) {
       <HomeOrderCard userId={user?.id} onNavigate={onNavigate} />
       <HomeQuickActions onNavigate={onNavigate} />
       <section className="flex flex-col gap-3">
-        <SectionHeading title="Redeem with Points" link="See all" onPress={() => onNavigate("redeem")} />
+        <SectionHeading
+          title={t("home.redeemWithPoints")}
+          link={t("home.seeAll")}
+          onPress={() => onNavigate("redeem")}
+        />
         <RewardCarousel onNavigate={onNavigate} />
       </section>
       <section className="flex flex-col gap-3">
-        <SectionHeading title="Recent Activity" link="View all" onPress={() => onNavigate("transactions")} />
+        <SectionHeading
+          title={t("home.recentActivity")}
+          link={t("home.viewAll")}
+          onPress={() => onNavigate("transactions")}
+        />
         <RecentActivity
           rows={transactions}
           onOpen={(purchaseId) => onNavigate("purchase-receipt", { purchaseId, from: "home" })}

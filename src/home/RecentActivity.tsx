@@ -1,5 +1,7 @@
 // The two newest purchases, with the way to the full list.
 import type { PurchaseTransaction } from "../backend/records";
+import { useT } from "../i18n/useT";
+import { purchaseTypeLabel } from "../points/purchaseTypeLabel";
 import { Card } from "../ui/Card";
 import { formatPesos, formatShortDate } from "../ui/format";
 import { CarWashIcon, FuelIcon, type Icon, StoreIcon } from "../ui/icons";
@@ -18,10 +20,11 @@ export function RecentActivity({
   /** opens the purchase's receipt */
   onOpen(purchaseId: string): void;
 }) {
+  const t = useT();
   return (
     <Card className="divide-y divide-(--border)">
       {rows.length === 0 ? (
-        <p className="px-4 py-6 text-center text-(--muted) text-sm">No recent activity</p>
+        <p className="px-4 py-6 text-center text-(--muted) text-sm">{t("home.noRecentActivity")}</p>
       ) : (
         rows.slice(0, 2).map((row) => {
           const Glyph = purchaseIcon(row.type);
@@ -36,11 +39,13 @@ export function RecentActivity({
                 <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
               </span>
               <div className="min-w-0 flex-1">
-                <p className="truncate font-semibold text-[0.9375rem]">{row.type}</p>
+                <p className="truncate font-semibold text-[0.9375rem]">{purchaseTypeLabel(t, row.type)}</p>
                 <p className="truncate text-(--muted) text-xs">{`${row.station_name} · ${formatShortDate(row.date)}`}</p>
               </div>
               <div className="shrink-0 text-right">
-                <p className="font-semibold text-(--primary) text-sm">{`+${row.points_earned} pts`}</p>
+                <p className="font-semibold text-(--primary) text-sm">
+                  {t("points.earnedShort", { count: row.points_earned })}
+                </p>
                 <p className="text-(--muted) text-xs">{formatPesos(row.amount)}</p>
               </div>
             </button>

@@ -1,16 +1,18 @@
 // The home screen's fixed reward offers, one at a time, moved only by the member.
 import { useState } from "react";
+import { type MessageRef, message } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { BRAND_GREEN } from "../ui/brand";
 import { surfaceForWhiteText } from "../ui/contrast";
-import { formatPoints } from "../ui/format";
 import { IconButton } from "../ui/IconButton";
 import { ChevronLeftIcon, ChevronRightIcon } from "../ui/icons";
 
 interface Offer {
-  name: string;
+  key: string;
+  name: MessageRef;
   pts: number;
-  category: string;
+  category: MessageRef;
   color: string;
   image: string;
 }
@@ -20,36 +22,41 @@ const picture = (name: string) => `${import.meta.env.BASE_URL}images/carousel/${
 
 const OFFERS: readonly Offer[] = [
   {
-    name: "₱50 Fuel Discount",
+    key: "fuel-50",
+    name: message("home.offer.fuel50"),
     pts: 500,
-    category: "Fuel",
+    category: message("home.offer.category.fuel"),
     color: BRAND_GREEN,
     image: picture("fuel-50"),
   },
   {
-    name: "Free Brewed Coffee",
+    key: "coffee",
+    name: message("home.offer.coffee"),
     pts: 100,
-    category: "Store",
+    category: message("home.offer.category.store"),
     color: "#FF9F1C",
     image: picture("coffee"),
   },
   {
-    name: "Basic Car Wash",
+    key: "car-wash",
+    name: message("home.offer.carWash"),
     pts: 300,
-    category: "Car Wash",
+    category: message("home.offer.category.carWash"),
     color: "#5856D6",
     image: picture("car-wash"),
   },
   {
-    name: "₱100 Fuel Discount",
+    key: "fuel-100",
+    name: message("home.offer.fuel100"),
     pts: 1000,
-    category: "Fuel",
+    category: message("home.offer.category.fuel"),
     color: BRAND_GREEN,
     image: picture("fuel-100"),
   },
 ];
 
 export function RewardCarousel({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const [index, setIndex] = useState(0);
   const [broken, setBroken] = useState<ReadonlySet<number>>(new Set());
   const offer = OFFERS[index];
@@ -58,14 +65,14 @@ export function RewardCarousel({ onNavigate }: { onNavigate: Navigate }) {
   return (
     <section
       aria-roledescription="carousel"
-      aria-label="Redeem with Points"
+      aria-label={t("home.redeemWithPoints")}
       className="overflow-hidden rounded-3xl"
     >
       <div className="relative h-44" style={{ background: `${offer.color}33` }}>
         {broken.has(index) ? null : (
           <img
             src={offer.image}
-            alt={offer.name}
+            alt={t(offer.name)}
             className="absolute inset-0 size-full object-cover"
             onError={() => setBroken((b) => new Set(b).add(index))}
           />
@@ -75,20 +82,20 @@ export function RewardCarousel({ onNavigate }: { onNavigate: Navigate }) {
           className="absolute top-3 left-3 rounded-full px-2.5 py-1 font-semibold text-white text-xs"
           style={{ background: surfaceForWhiteText(offer.color) }}
         >
-          {offer.category}
+          {t(offer.category)}
         </span>
         <div className="absolute inset-x-4 bottom-3 flex items-end justify-between gap-3 text-white">
-          <p className="font-bold text-lg leading-tight">{offer.name}</p>
-          <p className="shrink-0 font-semibold text-sm">{`${formatPoints(offer.pts)} pts`}</p>
+          <p className="font-bold text-lg leading-tight">{t(offer.name)}</p>
+          <p className="shrink-0 font-semibold text-sm">{t("points.count", { count: offer.pts })}</p>
         </div>
       </div>
       <div className="flex flex-wrap items-center gap-2 px-3 py-2" style={{ background: `${offer.color}26` }}>
         <div className="flex min-w-0 flex-1 flex-wrap items-center">
           {OFFERS.map((o, i) => (
             <button
-              key={o.name}
+              key={o.key}
               type="button"
-              aria-label={`Show ${o.name}`}
+              aria-label={t("home.offer.show", { name: t(o.name) })}
               aria-current={i === index ? "true" : undefined}
               onClick={() => setIndex(i)}
               className="flex h-11 w-8 items-center justify-center"
@@ -103,15 +110,25 @@ export function RewardCarousel({ onNavigate }: { onNavigate: Navigate }) {
             </button>
           ))}
         </div>
-        <IconButton label="Previous reward" icon={ChevronLeftIcon} tone="soft" onPress={() => step(-1)} />
-        <IconButton label="Next reward" icon={ChevronRightIcon} tone="soft" onPress={() => step(1)} />
+        <IconButton
+          label={t("home.offer.previous")}
+          icon={ChevronLeftIcon}
+          tone="soft"
+          onPress={() => step(-1)}
+        />
+        <IconButton
+          label={t("home.offer.next")}
+          icon={ChevronRightIcon}
+          tone="soft"
+          onPress={() => step(1)}
+        />
         <button
           type="button"
           onClick={() => onNavigate("redeem")}
           className="min-h-11 rounded-xl px-4 font-semibold text-sm text-white focus-visible:outline-2 focus-visible:outline-white"
           style={{ background: surfaceForWhiteText(offer.color) }}
         >
-          Redeem
+          {t("home.offer.redeem")}
         </button>
       </div>
     </section>

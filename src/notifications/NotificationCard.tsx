@@ -1,10 +1,12 @@
 // One notification: its icon in its colour, the title (with a dot while unread), the message and its age.
 // The card is named by all it shows, so what a reader hears starts with what the member sees.
 import type { Notification } from "../backend/records";
+import { useT } from "../i18n/useT";
 import { relativeTime } from "../ui/relativeTime";
 import { DEFAULT_NOTIFICATION_COLOR, notificationIcon } from "./notificationFilter";
 
 export function NotificationCard({ row, onPress }: { row: Notification; onPress(): void }) {
+  const t = useT();
   const unread = row.is_read !== true;
   const color = row.color || DEFAULT_NOTIFICATION_COLOR;
   const Glyph = notificationIcon(row.icon_type);
@@ -32,7 +34,7 @@ export function NotificationCard({ row, onPress }: { row: Notification; onPress(
             {unread ? (
               <>
                 <span data-testid="unread-mark" className="size-2 rounded-full bg-(--primary)" />
-                <span className="sr-only">, unread</span>
+                <span className="sr-only">{t("notifications.unreadMark")}</span>
               </>
             ) : null}
           </span>

@@ -3,6 +3,8 @@
 
 import { useState } from "react";
 import { usePreferenceSwitches } from "../account/settings/usePreferenceSwitches";
+import type { Translate } from "../i18n/useT";
+import { useT } from "../i18n/useT";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
@@ -22,7 +24,14 @@ function sayOffline(failure: unknown): void {
   if (text) notifier.error(text);
 }
 
+function filterLabel(t: Translate, filter: NotificationFilter): string {
+  if (filter === "Unread") return t("notifications.filter.unread");
+  if (filter === "Promos") return t("notifications.filter.promos");
+  return t("notifications.filter.all");
+}
+
 export default function NotificationsScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const feed = useNotificationFeed(user?.id);
   useAppBadge(user?.id);
@@ -36,8 +45,8 @@ export default function NotificationsScreen({ onNavigate }: { onNavigate: Naviga
 
   return (
     <ScreenFrame
-      back={<BackLink label="Back" onPress={() => onNavigate("home")} />}
-      title="Notifications"
+      back={<BackLink label={t("common.back")} onPress={() => onNavigate("home")} />}
+      title={t("notifications.title")}
       actions={
         <button
           type="button"
@@ -45,18 +54,18 @@ export default function NotificationsScreen({ onNavigate }: { onNavigate: Naviga
           disabled={feed.markAllRead.isPending}
           className="min-h-11 rounded-lg px-2 font-semibold text-(--primary) text-sm disabled:opacity-50"
         >
-          Mark all read
+          {t("notifications.markAllRead")}
         </button>
       }
     >
       <div className="flex gap-2">
         {NOTIFICATION_FILTERS.map((f) => (
           <Chip key={f} selected={filter === f} onPress={() => setFilter(f)}>
-            {f}
+            {filterLabel(t, f)}
           </Chip>
         ))}
       </div>
-      <ul className="mt-4 flex flex-col gap-2" aria-label="Notifications">
+      <ul className="mt-4 flex flex-col gap-2" aria-label={t("notifications.title")}>
         {rows.map((row) => (
           <NotificationCard
             key={row.id}
@@ -71,13 +80,13 @@ export default function NotificationsScreen({ onNavigate }: { onNavigate: Naviga
       </ul>
       <section className="mt-6">
         <h2 className="mb-2 font-semibold text-(--muted) text-xs uppercase tracking-wider">
-          Notification Preferences
+          {t("notifications.preferences")}
         </h2>
         <div className="divide-y divide-(--border) rounded-2xl border border-(--border) bg-(--surface)">
           {(
             [
-              ["points", "Points Updates"],
-              ["system", "System Messages"],
+              ["points", t("notifications.pref.points")],
+              ["system", t("notifications.pref.system")],
             ] as const
           ).map(([key, label]) => (
             <div key={key} className="flex items-center justify-between px-4 py-2">

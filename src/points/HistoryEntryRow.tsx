@@ -1,6 +1,7 @@
 // One entry of the points history: its icon, what it was and when, its points; a purchase with the
 // lines its points came from; support's adjustment with its reason.
 import type { PointsHistoryEntry } from "../../contract/transfers";
+import { type Translate, useT } from "../i18n/useT";
 import { BRAND_GREEN } from "../ui/brand";
 import { formatDate, formatPoints } from "../ui/format";
 import {
@@ -13,6 +14,7 @@ import {
   ReferralIcon,
   SentIcon,
 } from "../ui/icons";
+import { describedInLanguage, lineLabel } from "./purchaseTypeLabel";
 
 const LOOKS: Record<string, [Icon, string]> = {
   purchase: [FuelIcon, BRAND_GREEN],
@@ -27,18 +29,19 @@ const LOOKS: Record<string, [Icon, string]> = {
 };
 
 /** What a row says it was, and for support's adjustment the reason given beneath. */
-function titleOf(entry: PointsHistoryEntry): { title: string; note: string | null } {
+function titleOf(t: Translate, entry: PointsHistoryEntry): { title: string; note: string | null } {
   const prefix = "Points adjustment: ";
   if (entry.type === "correction" && entry.description.startsWith(prefix))
-    return { title: "Points adjustment", note: entry.description.slice(prefix.length) };
-  return { title: entry.description || entry.type, note: null };
+    return { title: t("history.adjustment"), note: entry.description.slice(prefix.length) };
+  return { title: entry.description ? describedInLanguage(t, entry.description) : entry.type, note: null };
 }
 
 const signed = (points: number) => (points > 0 ? `+${formatPoints(points)}` : `-${formatPoints(-points)}`);
 
 export function HistoryEntryRow({ entry }: { entry: PointsHistoryEntry }) {
+  const t = useT();
   const [Glyph, color] = LOOKS[entry.type] ?? (entry.points < 0 ? LOOKS.redeemed : LOOKS.earned);
-  const { title, note } = titleOf(entry);
+  const { title, note } = titleOf(t, entry);
   return (
     <li aria-label={note ? `${title}: ${note}` : title} className="flex items-start gap-3 px-4 py-3">
       <span
@@ -52,11 +55,13 @@ export function HistoryEntryRow({ entry }: { entry: PointsHistoryEntry }) {
         {note ? <p className="break-words text-(--muted) text-xs">{note}</p> : null}
         <p className="text-(--muted) text-xs">{formatDate(entry.created_at)}</p>
         {entry.lines?.length ? (
-          <ul aria-label="Points lines" className="mt-1 flex flex-col gap-0.5 text-(--muted) text-xs">
+          <ul aria-label={t("history.lines")} className="mt-1 flex flex-col gap-0.5 text-(--muted) text-xs">
             {entry.lines.map((line) => (
               <li key={line.label} className="flex justify-between gap-2">
-                <span className="min-w-0 break-words">{line.label}</span>
-                <span className="shrink-0 tabular-nums">{`${signed(line.points)} pts`}</span>
+                <span className="min-w-0 break-words">{lineLabel(t, line.label)}</span>
+                <span className="shrink-0 tabular-nums">
+                  {t("points.signed", { points: signed(line.points), count: Math.abs(line.points) })}
+                </span>
               </li>
             ))}
           </ul>
@@ -66,7 +71,7 @@ export function HistoryEntryRow({ entry }: { entry: PointsHistoryEntry }) {
         <p className={`font-semibold ${entry.points > 0 ? "text-(--primary)" : "text-(--danger)"}`}>
           {signed(entry.points)}
         </p>
-        <p className="text-(--muted) text-xs">pts</p>
+        <p className="text-(--muted) text-xs">{t("points.unit", { count: Math.abs(entry.points) })}</p>
       </div>
     </li>
   );

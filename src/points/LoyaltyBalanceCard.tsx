@@ -1,6 +1,7 @@
 // The points totals of the loyalty screen, in figures that add up to the balance: earned (purchases,
 // bonuses, referrals) − redeemed ± transfers between members.
 import type { UserPointsSummary } from "../backend/records";
+import { useT } from "../i18n/useT";
 import { formatPoints } from "../ui/format";
 
 /** The three tiles' figures from the member's summary; their sum with signs is the balance. */
@@ -15,22 +16,21 @@ export function balanceTiles(
 const signed = (n: number) => (n > 0 ? `+${formatPoints(n)}` : n < 0 ? `−${formatPoints(-n)}` : "0");
 
 export function LoyaltyBalanceCard({ summary }: { summary: UserPointsSummary | undefined }) {
+  const t = useT();
   const tiles = balanceTiles(summary ?? { total_earned: 0, total_redeemed: 0 });
   const figures = [
-    ["Total Earned", formatPoints(tiles.earned), "Purchases, bonuses and referrals"],
-    ["Total Redeemed", formatPoints(tiles.redeemed), "Spent on rewards"],
-    ["Transfers", signed(tiles.transfers), "Received minus sent"],
+    [t("loyalty.totalEarned"), formatPoints(tiles.earned), t("loyalty.totalEarned.sub")],
+    [t("loyalty.totalRedeemed"), formatPoints(tiles.redeemed), t("loyalty.totalRedeemed.sub")],
+    [t("loyalty.transfers"), signed(tiles.transfers), t("loyalty.transfers.sub")],
   ] as const;
   return (
     <section className="rounded-3xl bg-linear-to-br from-brand-strong to-brand-strong-deep p-5 text-white shadow-[0_10px_30px_rgba(52,199,89,0.25)]">
-      <p className="text-sm font-medium text-white/90">Total Points Balance</p>
+      <p className="text-sm font-medium text-white/90">{t("loyalty.balance")}</p>
       <p className="mt-1 text-4xl font-bold tabular-nums">{formatPoints(summary?.balance ?? 0)}</p>
       {(summary?.held ?? 0) > 0 && (
         <p role="status" data-testid="points-on-hold" className="mt-1 text-sm font-medium text-white">
-          {`${formatPoints(summary!.held!)} pts on hold`}
-          <span className="block text-xs font-normal text-white/90">
-            Held while we review recent activity: they can be spent once the review ends.
-          </span>
+          {t("loyalty.onHold", { points: formatPoints(summary!.held!), count: summary!.held! })}
+          <span className="block text-xs font-normal text-white/90">{t("loyalty.onHold.why")}</span>
         </p>
       )}
       <dl className="mt-4 grid grid-cols-3 gap-2">
@@ -42,7 +42,7 @@ export function LoyaltyBalanceCard({ summary }: { summary: UserPointsSummary | u
           </div>
         ))}
       </dl>
-      <p className="mt-3 text-xs text-white/80">Earned − Redeemed ± Transfers = Balance</p>
+      <p className="mt-3 text-xs text-white/80">{t("loyalty.balanceSum")}</p>
     </section>
   );
 }

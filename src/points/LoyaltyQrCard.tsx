@@ -1,13 +1,16 @@
 // The loyalty screen's card that opens the QR code, with the hint of its own token's time left.
+import { translate } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import { clockText } from "../qr/qrCountdown";
 import { QrCodeIcon } from "../ui/icons";
 
 export function qrCardHint(isExpired: boolean, secondsLeft: number): string {
-  if (isExpired) return "Tap to generate · Valid 5 min";
-  return `Valid · ${clockText(secondsLeft)} left`;
+  if (isExpired) return translate("loyalty.qr.tapToGenerate");
+  return translate("loyalty.qr.validFor", { time: clockText(secondsLeft) });
 }
 
 export function LoyaltyQrCard(props: { isExpired: boolean; secondsLeft: number; onPress: () => void }) {
+  const t = useT();
   return (
     <button
       type="button"
@@ -18,13 +21,13 @@ export function LoyaltyQrCard(props: { isExpired: boolean; secondsLeft: number; 
         <QrCodeIcon className="size-6 text-brand" aria-hidden="true" />
       </span>
       <span className="min-w-0 flex-1">
-        <span className="block text-[0.9375rem] font-semibold">Show QR Code</span>
+        <span className="block text-[0.9375rem] font-semibold">{t("loyalty.qr.show")}</span>
         <span className="mt-0.5 block text-sm text-[var(--muted)]">
           {qrCardHint(props.isExpired, props.secondsLeft)}
         </span>
       </span>
       <span className="rounded-full bg-brand-strong px-3 py-1.5 text-xs font-semibold text-white">
-        Show QR
+        {t("loyalty.qr.showShort")}
       </span>
     </button>
   );

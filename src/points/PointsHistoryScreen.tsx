@@ -3,6 +3,8 @@
 
 import { useState } from "react";
 import type { PointsHistoryEntry } from "../../contract/transfers";
+import { appLanguage, type MessageRef, message } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
@@ -16,6 +18,12 @@ import { currentMonthStart, usePointsHistoryFeed, usePointsHistoryPage } from ".
 
 const FILTERS = ["All", "Earned", "Redeemed", "Transfers"] as const;
 type HistoryFilter = (typeof FILTERS)[number];
+const FILTER_LABELS: Record<HistoryFilter, MessageRef> = {
+  All: message("rewards.category.all"),
+  Earned: message("history.filter.earned"),
+  Redeemed: message("history.filter.redeemed"),
+  Transfers: message("loyalty.transfers"),
+};
 
 const TRANSFER_TYPES = new Set(["transferred_sent", "transferred_received"]);
 
@@ -29,6 +37,7 @@ export function keepEntry(entry: PointsHistoryEntry, filter: HistoryFilter): boo
 }
 
 export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const [monthStart] = useState(() => currentMonthStart());
   const [filter, setFilter] = useState<HistoryFilter>("All");
@@ -39,8 +48,8 @@ export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Naviga
   if (neverSaved(firstRead))
     return (
       <ScreenFrame
-        back={<BackLink label="Back to Loyalty" onPress={() => onNavigate("loyalty")} />}
-        title="Points History"
+        back={<BackLink label={t("history.backToLoyalty")} onPress={() => onNavigate("loyalty")} />}
+        title={t("loyalty.pointsHistory")}
       >
         <NotSaved />
       </ScreenFrame>
@@ -48,17 +57,21 @@ export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Naviga
 
   return (
     <ScreenFrame
-      back={<BackLink label="Back to Loyalty" onPress={() => onNavigate("loyalty")} />}
-      title="Points History"
+      back={<BackLink label={t("history.backToLoyalty")} onPress={() => onNavigate("loyalty")} />}
+      title={t("loyalty.pointsHistory")}
     >
       <div className="grid grid-cols-2 gap-3">
-        <Total icon={TrendingUpIcon} label="Total Earned" value={first?.earned_this_month ?? 0} />
-        <Total icon={TrendingDownIcon} label="Total Redeemed" value={first?.redeemed_this_month ?? 0} />
+        <Total icon={TrendingUpIcon} label={t("loyalty.totalEarned")} value={first?.earned_this_month ?? 0} />
+        <Total
+          icon={TrendingDownIcon}
+          label={t("loyalty.totalRedeemed")}
+          value={first?.redeemed_this_month ?? 0}
+        />
         <Total
           icon={SentIcon}
-          label="Transfers Sent"
+          label={t("history.sent")}
           value={first?.sent_this_month ?? 0}
-          note={`${formatPoints(first?.received_this_month ?? 0)} pts received`}
+          note={t("history.received", { count: first?.received_this_month ?? 0 })}
           wide
         />
       </div>
@@ -75,12 +88,12 @@ export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Naviga
                 : "border border-(--border) bg-(--surface) text-(--muted)"
             }`}
           >
-            {f}
+            {t(FILTER_LABELS[f])}
           </button>
         ))}
       </div>
       <Card className="mt-4">
-        <ul aria-label="Points History" className="divide-y divide-(--border)">
+        <ul aria-label={t("loyalty.pointsHistory")} className="divide-y divide-(--border)">
           <HistoryPage
             userId={user?.id}
             after={null}
@@ -97,12 +110,13 @@ export default function PointsHistoryScreen({ onNavigate }: { onNavigate: Naviga
 
 function Total(props: { icon: Icon; label: string; value: number; note?: string; wide?: boolean }) {
   const { icon: Glyph, label, value, note, wide } = props;
+  const t = useT();
   return (
     <Card className={`p-4 ${wide ? "col-span-2" : ""}`}>
       <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
       <p className="mt-2 text-(--muted) text-xs">{label}</p>
       <p className="font-bold text-2xl tabular-nums">{formatPoints(value)}</p>
-      <p className="text-(--muted) text-xs">pts this month</p>
+      <p className="text-(--muted) text-xs">{t("history.thisMonth", { count: value })}</p>
       {note ? <p className="text-(--muted) text-xs">{note}</p> : null}
     </Card>
   );
@@ -121,6 +135,7 @@ function HistoryPage(props: {
   depth: number;
   onLoadMore: () => void;
 }) {
+  const t = useT();
   const page = usePointsHistoryPage(props.userId, props.after, props.monthStart).data;
   const next = page?.next ?? null;
   return (
@@ -138,14 +153,14 @@ function HistoryPage(props: {
             onClick={props.onLoadMore}
             className="flex min-h-11 w-full items-center justify-center gap-1 rounded-xl font-semibold text-(--primary) text-sm"
           >
-            Load More
+            {t("history.loadMore")}
             <LoadMoreIcon className="size-4" aria-hidden="true" />
           </button>
         </li>
       ) : null}
       {page && !next && page.archived_before ? (
         <li className="p-4 text-center text-(--muted) text-xs">
-          Points history before {archivedMonth(page.archived_before)} is archived and not shown here
+          {t("history.archived", { month: archivedMonth(page.archived_before) })}
         </li>
       ) : null}
     </>
@@ -154,5 +169,8 @@ function HistoryPage(props: {
 
 /** The month the kept history begins with, as the member reads it ("March 2026"). */
 function archivedMonth(iso: string): string {
-  return new Date(iso).toLocaleDateString("en-PH", { month: "long", year: "numeric" });
+  return new Date(iso).toLocaleDateString(appLanguage() === "fil" ? "fil" : "en-PH", {
+    month: "long",
+    year: "numeric",
+  });
 }

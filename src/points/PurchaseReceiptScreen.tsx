@@ -1,5 +1,7 @@
 // A purchase's receipt: where and when, its kind, amount and litres, every line of its points and the
 // balance after it; shared through the phone's share sheet, or copied where there is none.
+
+import { useT } from "../i18n/useT";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
 import { BackLink } from "../ui/BackLink";
@@ -17,6 +19,7 @@ import {
   receiptText,
   usePurchaseReceipt,
 } from "./purchaseReceipt";
+import { purchaseTypeLabel } from "./purchaseTypeLabel";
 import { ReceiptLines } from "./ReceiptLines";
 
 export default function PurchaseReceiptScreen({
@@ -28,15 +31,16 @@ export default function PurchaseReceiptScreen({
   from: "home" | "transactions";
   onNavigate: Navigate;
 }) {
+  const t = useT();
   const query = usePurchaseReceipt(purchaseId);
   const purchase = query.data ?? null;
-  const back = <BackLink label="Back" onPress={() => onNavigate(from)} />;
+  const back = <BackLink label={t("common.back")} onPress={() => onNavigate(from)} />;
 
   if (!purchase) {
     return (
-      <ScreenFrame back={back} title="Receipt">
+      <ScreenFrame back={back} title={t("receipt.title")}>
         <p className="py-10 text-center text-(--muted)">
-          {purchaseId && query.status === "loading" ? "Loading receipt…" : "Receipt not found."}
+          {purchaseId && query.status === "loading" ? t("receipt.loading") : t("receipt.notFound")}
         </p>
       </ScreenFrame>
     );
@@ -46,7 +50,7 @@ export default function PurchaseReceiptScreen({
     const text = receiptText(purchase);
     if (typeof navigator.share === "function") {
       try {
-        await navigator.share({ title: "Orvane receipt", text });
+        await navigator.share({ title: t("receipt.share.sheetTitle"), text });
         return;
       } catch (e) {
         // the member closed the sheet: nothing to fall back to
@@ -54,22 +58,22 @@ export default function PurchaseReceiptScreen({
       }
     }
     await copyText(text);
-    notifier.success("Receipt copied");
+    notifier.success(t("receipt.copied"));
   };
 
   const facts: Array<[string, string]> = [
-    ["Station", purchase.station_name],
-    ["Date", manilaDateTime(purchase.created_at)],
-    ["Kind", purchase.type],
-    ["Amount", formatPesos(purchase.amount)],
+    [t("receipt.station"), purchase.station_name],
+    [t("receipt.date"), manilaDateTime(purchase.created_at)],
+    [t("receipt.kind"), purchaseTypeLabel(t, purchase.type)],
+    [t("receipt.amount"), formatPesos(purchase.amount)],
   ];
-  if (purchase.litres) facts.push(["Litres", litresText(purchase.litres)]);
-  facts.push(["Reference", receiptReference(purchase.id)]);
+  if (purchase.litres) facts.push([t("receipt.litres"), litresText(purchase.litres)]);
+  facts.push([t("receipt.reference"), receiptReference(purchase.id)]);
 
   return (
-    <ScreenFrame back={back} title="Receipt">
+    <ScreenFrame back={back} title={t("receipt.title")}>
       <Card className="p-4">
-        <section aria-label="Purchase">
+        <section aria-label={t("receipt.purchase")}>
           <dl className="space-y-2 text-sm">
             {facts.map(([label, value]) => (
               <div key={label} className="flex justify-between gap-3">
@@ -85,7 +89,7 @@ export default function PurchaseReceiptScreen({
       </Card>
       {purchase.balance_after != null ? (
         <p className="mt-3 flex justify-between px-1 text-sm">
-          <span className="text-(--muted)">Balance after</span>
+          <span className="text-(--muted)">{t("receipt.balanceAfter")}</span>
           <span className="font-semibold tabular-nums">{pointsText(purchase.balance_after)}</span>
         </p>
       ) : null}
@@ -95,7 +99,7 @@ export default function PurchaseReceiptScreen({
         icon={<ShareIcon className="size-5" aria-hidden="true" />}
         onClick={() => void share()}
       >
-        Share receipt
+        {t("receipt.share")}
       </Button>
     </ScreenFrame>
   );

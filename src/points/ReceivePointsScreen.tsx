@@ -1,6 +1,7 @@
 // Receiving points: the member's QR code, member ID and e-mail to share, asking someone for points, and
 // the member's requests with their answers.
 import { useState } from "react";
+import { useT } from "../i18n/useT";
 import { useProfile } from "../member/profile";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
@@ -13,6 +14,7 @@ import { RequestForm } from "./receive/RequestForm";
 import { RequestHistory } from "./receive/RequestHistory";
 
 export default function ReceivePointsScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const profile = useProfile(user?.id).data;
   const requests = usePointRequests(user?.id).data ?? [];
@@ -21,10 +23,10 @@ export default function ReceivePointsScreen({ onNavigate }: { onNavigate: Naviga
 
   return (
     <ScreenFrame
-      back={<BackLink label="Back" onPress={() => onNavigate("transfer-points")} />}
-      title="Receive Points"
+      back={<BackLink label={t("common.back")} onPress={() => onNavigate("transfer-points")} />}
+      title={t("transfer.receive")}
     >
-      <h2 className="mb-2 font-bold text-lg">Your QR Code</h2>
+      <h2 className="mb-2 font-bold text-lg">{t("receive.qr")}</h2>
       <MemberQrCard
         memberId={profile?.member_id || null}
         // the profile is read afresh when the member comes back to the app; the session's copy of the
@@ -32,14 +34,14 @@ export default function ReceivePointsScreen({ onNavigate }: { onNavigate: Naviga
         email={profile?.email || user?.email || null}
         onAddEmail={() => onNavigate("profile-info")}
       />
-      <h2 className="mt-5 mb-2 font-bold text-lg">Request Points</h2>
+      <h2 className="mt-5 mb-2 font-bold text-lg">{t("receive.request")}</h2>
       <RequestForm
         sending={act.isPending}
         onSend={async (ask) => {
           await act.mutateAsync({ action: "request", message: "", ...ask });
         }}
       />
-      <h2 className="mt-5 mb-2 font-bold text-lg">Request History</h2>
+      <h2 className="mt-5 mb-2 font-bold text-lg">{t("receive.history")}</h2>
       <ErrorBox message={problem} />
       <RequestHistory
         requests={requests}
@@ -48,7 +50,7 @@ export default function ReceivePointsScreen({ onNavigate }: { onNavigate: Naviga
           setProblem(null);
           act.mutate(
             { action, request_id: r.id },
-            { onError: (e) => setProblem((e as { message?: string })?.message || "Could not do that") },
+            { onError: (e) => setProblem((e as { message?: string })?.message || t("receive.failed")) },
           );
         }}
       />

@@ -1,6 +1,8 @@
 // Sending points in three steps: the form, the confirmation with the real balance, and the receipt with
 // the server's reference code.
 import { useRef, useState } from "react";
+import { translate } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
@@ -17,10 +19,10 @@ import { amountNumber } from "./send/sendAmount";
 type Step = "form" | "confirm" | "success";
 const EMPTY: SendDraft = { recipient: "", amount: "", message: "" };
 
-const messageOf = (e: unknown) =>
-  (e as { message?: string } | null)?.message || "Could not send points. Please try again.";
+const messageOf = (e: unknown) => (e as { message?: string } | null)?.message || translate("send.failed");
 
 export default function SendPointsScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const knownBalance = usePointsBalance(user?.id).data?.balance ?? null;
   const balance = knownBalance ?? 0;
@@ -60,11 +62,12 @@ export default function SendPointsScreen({ onNavigate }: { onNavigate: Navigate 
 
   const back =
     step === "confirm" ? (
-      <BackLink label="Back" onPress={() => setStep("form")} />
+      <BackLink label={t("common.back")} onPress={() => setStep("form")} />
     ) : step === "form" ? (
-      <BackLink label="Back" onPress={() => onNavigate("transfer-points")} />
+      <BackLink label={t("common.back")} onPress={() => onNavigate("transfer-points")} />
     ) : null;
-  const title = step === "form" ? "Send Points" : step === "confirm" ? "Confirm Transfer" : undefined;
+  const title =
+    step === "form" ? t("transfer.send") : step === "confirm" ? t("send.confirm.title") : undefined;
 
   return (
     <ScreenFrame back={back} title={title}>

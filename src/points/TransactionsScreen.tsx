@@ -1,6 +1,7 @@
 // The member's purchases: this month's summary, a fuel filter and the list, in pesos.
 import { useState } from "react";
 import type { PurchaseTransaction } from "../backend/records";
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
@@ -11,6 +12,7 @@ import { CarWashIcon, FuelIcon, type Icon, StoreIcon } from "../ui/icons";
 import { NotSaved, neverSaved } from "../ui/NotSaved";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { filterPurchases, monthSummary, PURCHASE_FILTERS, type PurchaseFilter } from "./purchaseSummary";
+import { purchaseTypeLabel } from "./purchaseTypeLabel";
 import { useTransactions } from "./transactions";
 
 function purchaseIcon(type: string): Icon {
@@ -20,6 +22,7 @@ function purchaseIcon(type: string): Icon {
 }
 
 export default function TransactionsScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const read = useTransactions(user?.id);
   const rows = read.data ?? [];
@@ -27,34 +30,44 @@ export default function TransactionsScreen({ onNavigate }: { onNavigate: Navigat
   const summary = monthSummary(rows);
   if (neverSaved(read))
     return (
-      <ScreenFrame back={<BackLink label="Back" onPress={() => onNavigate("home")} />} title="Transactions">
+      <ScreenFrame
+        back={<BackLink label={t("common.back")} onPress={() => onNavigate("home")} />}
+        title={t("transactions.title")}
+      >
         <NotSaved />
       </ScreenFrame>
     );
 
   return (
-    <ScreenFrame back={<BackLink label="Back" onPress={() => onNavigate("home")} />} title="Transactions">
+    <ScreenFrame
+      back={<BackLink label={t("common.back")} onPress={() => onNavigate("home")} />}
+      title={t("transactions.title")}
+    >
       <section
-        aria-label="This Month Summary"
+        aria-label={t("transactions.summary")}
         className="rounded-3xl bg-linear-to-br from-brand-strong to-brand-strong-deep p-5 text-white"
       >
-        <p className="font-medium text-sm text-white/80">This Month Summary</p>
+        <p className="font-medium text-sm text-white/80">{t("transactions.summary")}</p>
         <dl className="mt-3 grid grid-cols-3 gap-2">
-          <Figure label="Spent" value={formatPesos(summary.spent)} />
-          <Figure label="Points" value={`+${formatPoints(summary.points)}`} />
-          <Figure label="Visits" value={String(summary.visits)} />
+          <Figure label={t("transactions.spent")} value={formatPesos(summary.spent)} />
+          <Figure label={t("transactions.points")} value={`+${formatPoints(summary.points)}`} />
+          <Figure label={t("transactions.visits")} value={String(summary.visits)} />
         </dl>
       </section>
       <div className="mt-4 flex gap-2">
         {PURCHASE_FILTERS.map((f) => (
           <Chip key={f} selected={filter === f} onPress={() => setFilter(f)}>
-            {f}
+            {f === "All"
+              ? t("rewards.category.all")
+              : f === "Fuel"
+                ? t("rewards.category.fuel")
+                : t("transactions.nonFuel")}
           </Chip>
         ))}
       </div>
-      <h2 className="mt-5 mb-2 font-bold text-lg">Recent Transactions</h2>
+      <h2 className="mt-5 mb-2 font-bold text-lg">{t("transactions.recent")}</h2>
       <Card className="divide-y divide-(--border)">
-        <ul aria-label="Recent Transactions">
+        <ul aria-label={t("transactions.recent")}>
           {filterPurchases(rows, filter).map((row) => (
             <PurchaseRow
               key={row.id}
@@ -78,6 +91,7 @@ function Figure({ label, value }: { label: string; value: string }) {
 }
 
 function PurchaseRow({ row, onOpen }: { row: PurchaseTransaction; onOpen(): void }) {
+  const t = useT();
   const Glyph = purchaseIcon(row.type);
   return (
     <li>
@@ -90,13 +104,15 @@ function PurchaseRow({ row, onOpen }: { row: PurchaseTransaction; onOpen(): void
           <Glyph className="size-5 text-(--primary)" aria-hidden="true" />
         </span>
         <div className="min-w-0 flex-1">
-          <p className="truncate font-semibold text-[0.9375rem]">{row.type}</p>
+          <p className="truncate font-semibold text-[0.9375rem]">{purchaseTypeLabel(t, row.type)}</p>
           <p className="truncate text-(--muted) text-xs">{row.station_name}</p>
           <p className="text-(--muted) text-xs">{formatDate(row.date)}</p>
         </div>
         <div className="shrink-0 text-right">
           <p className="font-semibold text-sm">{formatPesos(row.amount)}</p>
-          <p className="font-semibold text-(--primary) text-xs">{`+${row.points_earned} pts`}</p>
+          <p className="font-semibold text-(--primary) text-xs">
+            {t("points.earnedShort", { count: row.points_earned })}
+          </p>
         </div>
       </button>
     </li>

@@ -1,6 +1,7 @@
 // The loyalty screen's wallet pass: "Add to Wallet" (and Google Wallet's save) where the server offers
 // them, and removing a pass that was lost or copied. Nothing is drawn when no wallet is offered.
 import { useState } from "react";
+import { useT } from "../i18n/useT";
 import { useSession } from "../session/useSession";
 import { Button } from "../ui/Button";
 import { ErrorBox } from "../ui/ErrorBox";
@@ -11,6 +12,7 @@ export const WALLET_RULE = "The pass's code earns points on a purchase and nothi
 export const WALLET_REMOVED = "Wallet pass removed: its code no longer earns. Add it again for a new one.";
 
 export function WalletPassCard() {
+  const t = useT();
   const { user } = useSession();
   const status = useWalletStatus(user?.id).data;
   const add = useAddToWallet(user?.id);
@@ -24,42 +26,44 @@ export function WalletPassCard() {
     setSaid(null);
     work.then(
       () => setSaid(done),
-      (err) => setFailure(failureText(err, "Could not reach the wallet pass")),
+      (err) => setFailure(failureText(err, t("wallet.failed"))),
     );
   }
 
   return (
     <section
-      aria-label="Wallet pass"
+      aria-label={t("wallet.title")}
       className="flex flex-col gap-2 rounded-2xl border border-[var(--border)] bg-[var(--surface)] p-4"
     >
-      <p className="text-[0.9375rem] font-semibold">Wallet pass</p>
-      <p className="text-xs text-[var(--muted)]">
-        {WALLET_RULE} Rewards, vouchers and transfers stay in the app.
-      </p>
+      <p className="text-[0.9375rem] font-semibold">{t("wallet.title")}</p>
+      <p className="text-xs text-[var(--muted)]">{t("wallet.rule")}</p>
       {status.apple ? (
-        <Button busy={add.isPending} busyLabel="Opening…" onClick={() => run(add.mutateAsync("apple"), null)}>
-          Add to Wallet
+        <Button
+          busy={add.isPending}
+          busyLabel={t("wallet.opening")}
+          onClick={() => run(add.mutateAsync("apple"), null)}
+        >
+          {t("wallet.add")}
         </Button>
       ) : null}
       {status.google ? (
         <Button
           variant="secondary"
           busy={add.isPending}
-          busyLabel="Opening…"
+          busyLabel={t("wallet.opening")}
           onClick={() => run(add.mutateAsync("google"), null)}
         >
-          Save to Google Wallet
+          {t("wallet.google")}
         </Button>
       ) : null}
       {status.issued_at ? (
         <Button
           variant="destructive"
           busy={remove.isPending}
-          busyLabel="Removing…"
-          onClick={() => run(remove.mutateAsync(undefined), WALLET_REMOVED)}
+          busyLabel={t("wallet.removing")}
+          onClick={() => run(remove.mutateAsync(undefined), t("wallet.removed"))}
         >
-          Remove Wallet Pass
+          {t("wallet.remove")}
         </Button>
       ) : null}
       {said ? (

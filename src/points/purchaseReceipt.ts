@@ -6,7 +6,8 @@ import { useBackend } from "../backend/BackendProvider";
 import { useQuery } from "../backend/queryHooks";
 import type { PurchasePointLine, PurchaseWithLines } from "../backend/records";
 import { unwrap } from "../backend/unwrap";
-import { formatDateTime, formatPesos, formatPoints } from "../ui/format";
+import { translate } from "../i18n/current";
+import { formatDateTime, formatPesos } from "../ui/format";
 
 export const purchaseReceiptKey = (purchaseId: string | null) => ["purchaseReceipt", purchaseId] as const;
 
@@ -53,7 +54,7 @@ export function manilaDateTime(iso: string | undefined): string {
   return formatDateTime(iso, "Asia/Manila");
 }
 
-export const pointsText = (n: number) => `${formatPoints(n)} ${n === 1 ? "pt" : "pts"}`;
+export const pointsText = (n: number) => translate("receipt.points", { count: n });
 
 /** Litres as the receipt writes them: "32.5 L". */
 export const litresText = (litres: number | string) => `${Number(litres)} L`;
@@ -68,13 +69,21 @@ export const receiptReference = (purchaseId: string) => purchaseId.slice(0, 8).t
 export function receiptText(p: PurchaseWithLines): string {
   const lines: string[] = [
     // the same words the points history has for this purchase
-    `Orvane receipt: ${purchaseDescription(p.type as PurchaseKind, p.station_name)}`,
+    translate("receipt.share.title", {
+      description: purchaseDescription(p.type as PurchaseKind, p.station_name),
+    }),
     manilaDateTime(p.created_at),
-    `Reference: ${receiptReference(p.id)}`,
-    `Amount: ${formatPesos(p.amount)}${p.litres ? ` (${litresText(p.litres)})` : ""}`,
+    translate("receipt.share.reference", { reference: receiptReference(p.id) }),
+    p.litres
+      ? translate("receipt.share.amountLitres", {
+          amount: formatPesos(p.amount),
+          litres: litresText(p.litres),
+        })
+      : translate("receipt.share.amount", { amount: formatPesos(p.amount) }),
     ...p.purchase_point_lines.map((l: PurchasePointLine) => `${l.label}: +${pointsText(l.points)}`),
-    `Points earned: +${pointsText(p.points_earned)}`,
+    translate("receipt.share.earned", { points: pointsText(p.points_earned) }),
   ];
-  if (p.balance_after != null) lines.push(`Balance after: ${pointsText(p.balance_after)}`);
+  if (p.balance_after != null)
+    lines.push(translate("receipt.share.balanceAfter", { points: pointsText(p.balance_after) }));
   return lines.join("\n");
 }

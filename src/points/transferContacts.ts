@@ -4,6 +4,7 @@ import type { TransferContact } from "../../contract/account";
 import { useBackend } from "../backend/BackendProvider";
 import { useQuery } from "../backend/queryHooks";
 import { unwrap } from "../backend/unwrap";
+import { translate } from "../i18n/current";
 
 export const transferContactsKey = (userId: string | null | undefined, ids: readonly string[]) =>
   ["transferContacts", userId ?? null, [...ids].sort().join(",")] as const;
@@ -29,5 +30,5 @@ export function useTransferContacts(userId: string | null | undefined, ids: read
 /** "Ana · QZ-1234"; "Former member" once the lookup answered without them; "Member" until then. */
 export function contactLabel(contact: TransferContact | undefined, loaded: boolean): string {
   if (contact) return `${contact.first_name} · ${contact.member_id}`;
-  return loaded ? "Former member" : "Member";
+  return loaded ? translate("transfer.formerMember") : translate("home.memberFallbackName");
 }

@@ -1,4 +1,6 @@
 // One drink of the coffee menu with its quantity control.
+
+import { useT } from "../i18n/useT";
 import { IconButton } from "../ui/IconButton";
 import { LessIcon, MoreIcon } from "../ui/icons";
 import type { MenuEntry } from "./coffeeMenu";
@@ -11,6 +13,7 @@ interface Props {
 }
 
 export function MenuRow({ entry, quantity, onAdd, onRemove }: Props) {
+  const t = useT();
   return (
     <li
       aria-label={entry.name}
@@ -32,12 +35,12 @@ export function MenuRow({ entry, quantity, onAdd, onRemove }: Props) {
           onClick={onAdd}
           className="h-11 min-w-[72px] rounded-full bg-brand-strong px-5 text-sm font-semibold text-white active:opacity-80"
         >
-          Add
+          {t("order.add")}
         </button>
       ) : (
         <span className="flex items-center gap-1.5">
           <IconButton
-            label={`One less ${entry.name}`}
+            label={t("order.less", { name: entry.name })}
             icon={LessIcon}
             tone="soft"
             iconClassName="size-4"
@@ -47,7 +50,7 @@ export function MenuRow({ entry, quantity, onAdd, onRemove }: Props) {
             {quantity}
           </span>
           <IconButton
-            label={`One more ${entry.name}`}
+            label={t("order.more", { name: entry.name })}
             icon={MoreIcon}
             tone="primary"
             iconClassName="size-4"

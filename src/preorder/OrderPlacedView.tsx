@@ -1,4 +1,6 @@
 // What the pre-order screen shows once the order is accepted: the short order id to show at the counter.
+
+import { useT } from "../i18n/useT";
 import { OrderPlacedIcon } from "../ui/icons";
 import type { PlacedOrder } from "./placeOrder";
 
@@ -11,14 +13,15 @@ export function OrderPlacedView({
   onAnother: () => void;
   onOpen?: (orderId: string) => void;
 }) {
+  const t = useT();
   return (
     <section className="flex flex-col items-center px-6 pt-12 text-center" aria-live="polite">
       <span className="flex size-20 items-center justify-center rounded-full bg-brand/15">
         <OrderPlacedIcon className="size-10 text-brand" aria-hidden="true" />
       </span>
-      <h2 className="mt-5 text-2xl font-bold text-[var(--text)]">Order Placed!</h2>
+      <h2 className="mt-5 text-2xl font-bold text-[var(--text)]">{t("order.placed")}</h2>
       <p className="mt-2 text-[0.9375rem] leading-relaxed text-[var(--muted)]">
-        {`Order ${order.orderId.slice(0, 8)} is ${order.status}. Show this at the counter to pay.`}
+        {t("order.placedText", { id: order.orderId.slice(0, 8), status: order.status })}
       </p>
       {onOpen ? (
         <button
@@ -26,7 +29,7 @@ export function OrderPlacedView({
           onClick={() => onOpen(order.orderId)}
           className="mt-8 h-12 rounded-2xl bg-linear-to-r from-brand-strong to-brand-strong-deep px-6 text-[0.9375rem] font-semibold text-white"
         >
-          Follow your order
+          {t("order.follow")}
         </button>
       ) : null}
       <button
@@ -34,7 +37,7 @@ export function OrderPlacedView({
         onClick={onAnother}
         className="mt-4 h-12 rounded-2xl border border-[var(--border)] bg-[var(--surface)] px-6 text-[0.9375rem] font-semibold text-[var(--text)] active:opacity-80"
       >
-        Place another order
+        {t("order.another")}
       </button>
     </section>
   );

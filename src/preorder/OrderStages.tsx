@@ -1,20 +1,23 @@
 // An order's stage as a row of steps (placed, preparing, ready, collected) with the reached ones lit,
 // or the cancellation and its reason.
-import { type OrderStage, STAGE_LABELS } from "../../contract/orderStages";
+import type { OrderStage } from "../../contract/orderStages";
+import { useT } from "../i18n/useT";
+import { stageLabel } from "./stageLabel";
 
 const STEPS: OrderStage[] = ["placed", "preparing", "ready", "collected"];
 
 export function OrderStages({ stage, reason }: { stage: OrderStage; reason?: string | null }) {
+  const t = useT();
   if (stage === "cancelled") {
     return (
       <p className="rounded-xl border border-(--danger) bg-(--danger)/10 px-3 py-2 text-sm">
-        Cancelled{reason ? `: ${reason}` : ""}
+        {reason ? t("order.cancelledBecause", { reason }) : t("order.stage.cancelled")}
       </p>
     );
   }
   const reached = STEPS.indexOf(stage);
   return (
-    <ol className="grid grid-cols-4 gap-1" aria-label="Order progress">
+    <ol className="grid grid-cols-4 gap-1" aria-label={t("order.progress")}>
       {STEPS.map((s, i) => (
         <li
           key={s}
@@ -23,7 +26,7 @@ export function OrderStages({ stage, reason }: { stage: OrderStage; reason?: str
             i <= reached ? "bg-brand-strong text-white" : "bg-(--surface-2) text-(--muted)"
           }`}
         >
-          {STAGE_LABELS[s]}
+          {stageLabel(t, s)}
         </li>
       ))}
     </ol>

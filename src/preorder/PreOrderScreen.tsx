@@ -1,6 +1,8 @@
 // The coffee pre-order screen: pick drinks from the menu, place the order, pay at the counter.
 import { useRef, useState } from "react";
 import { usePreferredStation } from "../account/stations/preferredStation";
+import { translate } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import { notifier } from "../nav/notifier";
 import { useSession } from "../session/useSession";
 import { useStations } from "../stations/stations";
@@ -23,6 +25,7 @@ export default function PreOrderScreen({
   /** the order screen of the order on its way, and the member's order history */
   onOpenOrders?: () => void;
 }) {
+  const t = useT();
   const { user } = useSession();
   const [cart, setCart] = useState<Cart>({});
   const [placed, setPlaced] = useState<PlacedOrder | null>(null);
@@ -44,12 +47,12 @@ export default function PreOrderScreen({
         onSuccess(order) {
           sending.current = false;
           setPlaced(order);
-          notifier.success("Order placed — pay at the counter");
+          notifier.success(translate("order.placedToast"));
         },
         onError(failure) {
           sending.current = false;
           const message = (failure as { message?: unknown } | null)?.message;
-          notifier.error(typeof message === "string" && message !== "" ? message : "Could not place order");
+          notifier.error(typeof message === "string" && message !== "" ? message : translate("order.failed"));
         },
       },
     );
@@ -64,18 +67,20 @@ export default function PreOrderScreen({
     <div className="flex min-h-full flex-col bg-[var(--bg)] text-[var(--text)]">
       <header className="flex items-center gap-1 px-4 pt-3 pb-2">
         <BackLink onPress={onBack} />
-        <h1 className="flex-1 text-xl font-bold">Pre-Order Coffee</h1>
+        <h1 className="flex-1 text-xl font-bold">{t("order.preorderTitle")}</h1>
         {onOpenOrders ? (
           <button
             type="button"
             onClick={onOpenOrders}
             className="min-h-11 rounded-lg px-2 text-sm font-semibold text-[var(--primary)]"
           >
-            My Orders
+            {t("order.mine")}
           </button>
         ) : null}
       </header>
-      {pickUp ? <p className="px-4 text-(--muted) text-sm">Pick up at {pickUp}</p> : null}
+      {pickUp ? (
+        <p className="px-4 text-(--muted) text-sm">{t("order.pickUpAt", { station: pickUp })}</p>
+      ) : null}
 
       {placed ? (
         <OrderPlacedView order={placed} onAnother={placeAnother} onOpen={onOpenOrder} />
@@ -101,7 +106,7 @@ export default function PreOrderScreen({
               className="flex h-13 w-full items-center justify-center gap-2 rounded-2xl bg-linear-to-r from-brand-strong to-brand-strong-deep text-base font-semibold text-white shadow-[0_6px_20px_rgba(52,199,89,0.3)] disabled:opacity-45 disabled:shadow-none"
             >
               <CartIcon className="size-5" aria-hidden="true" />
-              {placing ? "Placing..." : `Place Order · ${formatPesos(total)}`}
+              {placing ? t("order.placing") : t("order.place", { total: formatPesos(total) })}
             </button>
           </div>
         </>

@@ -3,6 +3,8 @@
 // programme's earn rate, and the terms.
 
 import { BIRTHDAY_BONUS_POINTS } from "../../contract/purchases";
+import { translate } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import { useProfile } from "../member/profile";
 import type { Navigate } from "../nav/screens";
 import { earnRate } from "../points/earnRate";
@@ -21,24 +23,24 @@ import {
 } from "./birthdayRules";
 import { useCampaigns } from "./campaigns";
 
-const times = (m: number) => (m === 3 ? "tripled" : m === 2 ? "doubled" : `multiplied by ${m}`);
 const steps = (m: number) =>
   [
-    ["Automatic Activation", `${m}x points multiplier activates on the first day of your birthday month`],
-    ["Make Purchases", `Earn ${m}x points on all fuel, store, and car wash purchases`],
-    ["Enjoy Rewards", `Points are automatically ${times(m)} and added to your account`],
+    [translate("birthday.step.auto"), translate("birthday.step.auto.line", { m })],
+    [translate("birthday.step.buy"), translate("birthday.step.buy.line", { m })],
+    [translate("birthday.step.enjoy"), translate("birthday.step.enjoy.line", { m })],
   ] as const;
 const terms = (m: number) => [
-  "Valid for the entire calendar month of your birthday (Philippine time)",
-  `${m}x points apply to all qualifying purchases`,
-  "Birthday bonus credited once per year",
-  "Must scan loyalty card or app, or claim with phone and PIN, at time of purchase",
-  "Cannot be combined with other point multiplier offers: the highest one applies",
+  translate("birthday.terms.month"),
+  translate("birthday.terms.apply", { m }),
+  translate("birthday.terms.once"),
+  translate("birthday.terms.scan"),
+  translate("birthday.terms.combine"),
 ];
 
 const heading = "mt-6 mb-2 px-1 font-semibold text-(--muted) text-xs uppercase tracking-wider";
 
 export default function BirthdaySpecialScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const campaign = birthdayCampaign(useCampaigns(user?.id).data);
   const dob = useProfile(user?.id).data?.date_of_birth;
@@ -46,25 +48,25 @@ export default function BirthdaySpecialScreen({ onNavigate }: { onNavigate: Navi
   const status = birthdayStatus(dob, Date.now());
   const multiplier = multiplierOf(campaign);
   const example = exampleRows(multiplier, earnRate());
-  const gifts = [`${BIRTHDAY_BONUS_POINTS} bonus points on your birthday`];
+  const gifts = [t("birthday.gift", { count: BIRTHDAY_BONUS_POINTS })];
 
   return (
     <ScreenFrame
-      back={<BackLink label="Back to Promotions" onPress={() => onNavigate("promotions")} />}
-      title="Birthday Special"
+      back={<BackLink label={t("campaigns.backToPromotions")} onPress={() => onNavigate("promotions")} />}
+      title={t("birthday.title")}
       actions={<GiftIcon className="size-6 text-[#FF2D92]" aria-hidden="true" />}
     >
       <Card className="bg-linear-to-br from-[#FF2D92]/25 to-transparent p-5 text-center">
         <p className="font-extrabold text-5xl">{birthdayMultiplier(campaign)}</p>
-        <p className="mt-1 font-semibold">Points Multiplier</p>
-        <p className="text-(--muted) text-sm">During Your Birthday Month</p>
+        <p className="mt-1 font-semibold">{t("birthday.multiplier")}</p>
+        <p className="text-(--muted) text-sm">{t("birthday.during")}</p>
         <p className="mx-auto mt-3 w-fit rounded-full bg-(--surface-2) px-3 py-1 font-bold text-xs uppercase">
-          Personalized Offer
+          {t("birthday.personalized")}
         </p>
       </Card>
 
-      <section aria-label="Your Birthday Month">
-        <h2 className={heading}>Your Birthday Month</h2>
+      <section aria-label={t("birthday.yourMonth")}>
+        <h2 className={heading}>{t("birthday.yourMonth")}</h2>
         <Card className="flex items-center justify-between p-4">
           <div>
             <p className="font-bold text-xl">{month}</p>
@@ -75,21 +77,21 @@ export default function BirthdaySpecialScreen({ onNavigate }: { onNavigate: Navi
             onClick={() => onNavigate("profile-info")}
             className="min-h-11 rounded-xl border border-(--border) px-4 font-semibold text-(--primary) text-sm"
           >
-            Update
+            {t("birthday.update")}
           </button>
         </Card>
       </section>
 
-      <section aria-label="Status">
-        <h2 className={heading}>Status</h2>
+      <section aria-label={t("tier.label")}>
+        <h2 className={heading}>{t("tier.label")}</h2>
         <Card className="p-4 text-sm">
           <p>{status.activation}</p>
           <p className="text-(--muted)">{status.remaining}</p>
         </Card>
       </section>
 
-      <section aria-label="Birthday Gifts">
-        <h2 className={heading}>Birthday Gifts</h2>
+      <section aria-label={t("birthday.gifts")}>
+        <h2 className={heading}>{t("birthday.gifts")}</h2>
         <Card className="flex flex-col gap-2 p-4 text-sm">
           {gifts.map((g) => (
             <p key={g} className="flex items-center gap-2">
@@ -100,8 +102,8 @@ export default function BirthdaySpecialScreen({ onNavigate }: { onNavigate: Navi
         </Card>
       </section>
 
-      <section aria-label="Example Calculation">
-        <h2 className={heading}>Example Calculation</h2>
+      <section aria-label={t("birthday.example")}>
+        <h2 className={heading}>{t("birthday.example")}</h2>
         <Card className="p-4 text-sm">
           {example.map(([label, value], i) => (
             <div
@@ -115,8 +117,8 @@ export default function BirthdaySpecialScreen({ onNavigate }: { onNavigate: Navi
         </Card>
       </section>
 
-      <section aria-label="How It Works">
-        <h2 className={heading}>How It Works</h2>
+      <section aria-label={t("birthday.how")}>
+        <h2 className={heading}>{t("birthday.how")}</h2>
         <Card className="flex flex-col gap-3 p-4">
           {steps(multiplier).map(([title, line], i) => (
             <div key={title} className="flex gap-3">
@@ -133,10 +135,10 @@ export default function BirthdaySpecialScreen({ onNavigate }: { onNavigate: Navi
       </section>
 
       <Card className="mt-6 p-4">
-        <h2 className="font-semibold text-sm">Terms &amp; Conditions</h2>
+        <h2 className="font-semibold text-sm">{t("rewards.confirm.terms")}</h2>
         <ul className="mt-2 text-(--muted) text-xs">
-          {terms(multiplier).map((t) => (
-            <li key={t}>· {t}</li>
+          {terms(multiplier).map((line) => (
+            <li key={line}>· {line}</li>
           ))}
         </ul>
       </Card>

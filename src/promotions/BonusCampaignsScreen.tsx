@@ -1,11 +1,13 @@
 // The bonus campaigns: active ones with the member's progress, upcoming ones, completed ones, and how
 // campaigns work. Groups are worked out anew on every draw from the cached list and the clock.
 
+import { message } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
 import { Card } from "../ui/Card";
-import { formatDate, formatPoints } from "../ui/format";
+import { formatPoints, formatProgrammeDate } from "../ui/format";
 import { CheckIcon, TrophyIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { ActiveCard, Badge } from "./CampaignCard";
@@ -14,30 +16,31 @@ import { useCampaigns } from "./campaigns";
 import { PermitLine } from "./PermitLine";
 
 const HOW = [
-  "Join active campaigns automatically when available",
-  "Complete the required actions within the time period",
-  "Earn bonus points once you reach the target",
-  "Points are added to your account automatically",
+  { step: 1, text: message("campaigns.how.join") },
+  { step: 2, text: message("campaigns.how.complete") },
+  { step: 3, text: message("campaigns.how.earn") },
+  { step: 4, text: message("campaigns.how.added") },
 ];
 
 const heading = "mt-6 mb-2 px-1 font-semibold text-(--muted) text-xs uppercase tracking-wider";
 const when = (iso: string | null, form: (iso: string) => string) => (iso ? form(iso) : "");
 
 export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   // The birthday offer is each member's own month, shown on its own screen, not a campaign for everyone.
   const list = useCampaigns(user?.id).data?.filter((c) => c.bonus_type !== "birthday");
   const groups = groupCampaigns(list ?? [], new Date().toISOString());
   const figures = [
-    [String(groups.active.length), "Active"],
-    [String(groups.completed.length), "Completed"],
-    [list ? formatPoints(totalPointsEarned(list)) : "0", "Pts Earned"],
+    [String(groups.active.length), t("campaigns.active")],
+    [String(groups.completed.length), t("campaigns.completed")],
+    [list ? formatPoints(totalPointsEarned(list)) : "0", t("campaigns.ptsEarned")],
   ] as const;
 
   return (
     <ScreenFrame
-      back={<BackLink label="Back to Promotions" onPress={() => onNavigate("promotions")} />}
-      title="Bonus Campaigns"
+      back={<BackLink label={t("campaigns.backToPromotions")} onPress={() => onNavigate("promotions")} />}
+      title={t("campaigns.title")}
       actions={<TrophyIcon className="size-6 text-(--primary)" aria-hidden="true" />}
     >
       <div className="grid grid-cols-3 gap-2">
@@ -49,15 +52,15 @@ export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navig
         ))}
       </div>
 
-      <section aria-label="Active Campaigns">
-        <h2 className={heading}>Active Campaigns</h2>
+      <section aria-label={t("campaigns.activeHeading")}>
+        <h2 className={heading}>{t("campaigns.activeHeading")}</h2>
         {groups.active.map((c) => (
           <ActiveCard key={c.id} campaign={c} />
         ))}
       </section>
 
-      <section aria-label="Upcoming Campaigns">
-        <h2 className={heading}>Upcoming Campaigns</h2>
+      <section aria-label={t("campaigns.upcoming")}>
+        <h2 className={heading}>{t("campaigns.upcoming")}</h2>
         {groups.upcoming.map((c) => (
           <Card
             key={c.id}
@@ -68,7 +71,9 @@ export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navig
             <div>
               <p className="font-semibold text-sm">{c.name}</p>
               <p className="text-(--muted) text-xs">{c.description}</p>
-              <p className="mt-1 text-xs">Starts: {when(c.start_date, formatDate)}</p>
+              <p className="mt-1 text-xs">
+                {t("campaigns.starts", { date: when(c.start_date, formatProgrammeDate) })}
+              </p>
               <PermitLine permit={c.dti_permit} />
             </div>
             <Badge text={campaignBadge(c)} colour="#06B6D4" alpha="20" />
@@ -76,8 +81,8 @@ export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navig
         ))}
       </section>
 
-      <section aria-label="Completed">
-        <h2 className={heading}>Completed</h2>
+      <section aria-label={t("campaigns.completed")}>
+        <h2 className={heading}>{t("campaigns.completed")}</h2>
         {groups.completed.map((c) => (
           <Card key={c.id} className="mb-2 flex items-center gap-3 p-3" role="group" aria-label={c.name}>
             <CheckIcon className="size-5 text-(--primary)" aria-hidden="true" />
@@ -85,21 +90,25 @@ export default function BonusCampaignsScreen({ onNavigate }: { onNavigate: Navig
               <p className="font-semibold text-sm">{c.name}</p>
               <p className="text-(--muted) text-xs">{c.description}</p>
               <p className="text-(--muted) text-xs">
-                {targetMet(c) ? "Target reached" : `Completed ${when(c.end_date, formatDate)}`}
+                {targetMet(c)
+                  ? t("campaigns.targetReached")
+                  : t("campaigns.completedOn", { date: when(c.end_date, formatProgrammeDate) })}
               </p>
             </div>
-            <span className="font-semibold text-sm">{ownProgress(c).pointsEarned} pts</span>
+            <span className="font-semibold text-sm">
+              {t("points.count", { count: ownProgress(c).pointsEarned })}
+            </span>
           </Card>
         ))}
       </section>
 
-      <section aria-label="How Campaigns Work">
-        <h2 className={heading}>How Campaigns Work</h2>
+      <section aria-label={t("campaigns.how")}>
+        <h2 className={heading}>{t("campaigns.how")}</h2>
         <Card className="p-4">
           <ol className="flex flex-col gap-1 text-sm">
-            {HOW.map((line, i) => (
-              <li key={line}>
-                {i + 1}. {line}
+            {HOW.map(({ step, text }) => (
+              <li key={step}>
+                {step}. {t(text)}
               </li>
             ))}
           </ol>

@@ -1,10 +1,11 @@
 // A campaign's cards as members read them (the bonus campaigns screen's active card and its badge),
 // drawn also by the console's preview of a campaign before it is published.
 import type { BonusCampaignWithProgress } from "../backend/records";
+import { useT } from "../i18n/useT";
 import { BRAND_GREEN } from "../ui/brand";
 import { Card } from "../ui/Card";
 import { accentText } from "../ui/contrast";
-import { formatDate, formatPoints, formatShortDate } from "../ui/format";
+import { formatProgrammeDate, formatProgrammeShortDate } from "../ui/format";
 import { CalendarIcon } from "../ui/icons";
 import { campaignBadge, ownProgress, progressShare, progressText } from "./campaignRules";
 import { PermitLine } from "./PermitLine";
@@ -13,6 +14,7 @@ const when = (iso: string | null, form: (iso: string) => string) => (iso ? form(
 
 /** An active campaign as the member reads it: its dates, permit, badge and their own progress. */
 export function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgress }) {
+  const t = useT();
   const { progress, pointsEarned } = ownProgress(c);
   const counted = progressText(c);
   const share = progressShare(progress, c.target_actions ?? 0);
@@ -24,7 +26,7 @@ export function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgres
           <p className="text-(--muted) text-xs">{c.description}</p>
           <p className="mt-1 flex items-center gap-1 text-xs">
             <CalendarIcon className="size-3.5" aria-hidden="true" />
-            {when(c.start_date, formatShortDate)} – {when(c.end_date, formatDate)}
+            {when(c.start_date, formatProgrammeShortDate)} – {when(c.end_date, formatProgrammeDate)}
           </p>
           <PermitLine permit={c.dti_permit} />
         </div>
@@ -33,13 +35,13 @@ export function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgres
       {counted !== null ? (
         <>
           <div className="mt-2 flex justify-between text-xs">
-            <span>Progress</span>
+            <span>{t("campaigns.progress")}</span>
             <span>{counted}</span>
           </div>
           <div
             className="mt-1 h-2 overflow-hidden rounded-full bg-(--surface-2)"
             role="progressbar"
-            aria-label={`${c.name} progress`}
+            aria-label={t("campaigns.progressOf", { name: c.name })}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(share * 100)}
@@ -48,7 +50,7 @@ export function ActiveCard({ campaign: c }: { campaign: BonusCampaignWithProgres
           </div>
         </>
       ) : (
-        <p className="mt-2 text-xs">{`On every purchase · ${formatPoints(pointsEarned)} pts earned so far`}</p>
+        <p className="mt-2 text-xs">{t("campaigns.everyPurchase", { count: pointsEarned })}</p>
       )}
     </Card>
   );

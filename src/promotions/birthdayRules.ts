@@ -3,6 +3,8 @@
 // server pays it), and the example worked out at the programme's real earn rate.
 import { DEFAULT_BIRTHDAY_MULTIPLIER, birthdayMonth as monthOf } from "../../contract/purchases";
 import type { BonusCampaignWithProgress } from "../backend/records";
+import { translate } from "../i18n/current";
+import { appLocale } from "../i18n/shownLanguage";
 import { formatLongDate } from "../ui/format";
 
 export function birthdayCampaign(
@@ -24,8 +26,6 @@ const DOB = /^(\d{4})-(\d{2})-(\d{2})/;
 /** A calendar day "2027-03-01" as "March 1, 2027". */
 const longDay = (day: string) => formatLongDate(day);
 
-const days = (n: number) => `${n} ${n === 1 ? "day" : "days"}`;
-
 /** Where the member's birthday month stands now; without a date of birth, what to do to get it. */
 export function birthdayStatus(
   dateOfBirth: string | null | undefined,
@@ -34,23 +34,32 @@ export function birthdayStatus(
   const match = DOB.exec(dateOfBirth ?? "");
   if (!match) {
     return {
-      activation: "Next Activation: add your date of birth",
-      remaining: "The offer starts with your first birthday month after you add it",
+      activation: translate("birthday.next.addDob"),
+      remaining: translate("birthday.startsAfterAdding"),
     };
   }
   const month = monthOf(match[0], nowMs);
   return month.active
-    ? { activation: `Active now, until ${longDay(month.end)}`, remaining: `${days(month.days)} remaining` }
-    : { activation: `Next Activation: ${longDay(month.start)}`, remaining: `Starts in ${days(month.days)}` };
+    ? {
+        activation: translate("birthday.activeUntil", { date: longDay(month.end) }),
+        remaining: translate("birthday.remaining", { count: month.days }),
+      }
+    : {
+        activation: translate("birthday.next", { date: longDay(month.start) }),
+        remaining: translate("birthday.startsIn", { count: month.days }),
+      };
 }
 
 /** The member's birthday month in capitals and "Registered: " with month and day, from `date_of_birth`. */
 export function birthdayMonth(dateOfBirth: string | null | undefined): { month: string; registered: string } {
   const match = DOB.exec(dateOfBirth ?? "");
-  if (!match) return { month: "NOT SET", registered: "Add your date of birth in your profile" };
+  if (!match) return { month: translate("birthday.notSet"), registered: translate("birthday.addDob") };
   const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  const month = day.toLocaleDateString("en-US", { month: "long", timeZone: "UTC" });
-  return { month: month.toUpperCase(), registered: `Registered: ${month} ${day.getUTCDate()}` };
+  const month = day.toLocaleDateString(appLocale(), { month: "long", timeZone: "UTC" });
+  return {
+    month: month.toUpperCase(),
+    registered: translate("birthday.registered", { month, day: day.getUTCDate() }),
+  };
 }
 
 /** The pesos the example names. */
@@ -61,9 +70,12 @@ export function exampleRows(multiplier: number, pesosPerPoint: number): Array<[s
   const normal = Math.floor((EXAMPLE_PESOS * 100) / Math.round(pesosPerPoint * 100));
   const total = Math.floor(normal * multiplier);
   return [
-    ["Regular Purchase", `₱${EXAMPLE_PESOS} fuel`],
-    ["Normal Points", `${normal} pts`],
-    [`Birthday Bonus (${multiplier}x)`, `+${total - normal} pts`],
-    ["Total Points Earned", `${total} pts`],
+    [translate("birthday.example.regular"), translate("birthday.example.fuel", { pesos: EXAMPLE_PESOS })],
+    [translate("birthday.example.normal"), translate("points.count", { count: normal })],
+    [
+      translate("birthday.example.bonus", { multiplier }),
+      translate("points.earnedShort", { count: total - normal }),
+    ],
+    [translate("birthday.example.total"), translate("points.count", { count: total })],
   ];
 }

@@ -4,11 +4,11 @@ import type { BackendClient, BackendError } from "../backend/BackendClient";
 import { useBackend } from "../backend/BackendProvider";
 import { useMutation } from "../backend/queryHooks";
 import { serverNow } from "../backend/serverClock";
+import { translate } from "../i18n/current";
 
 export const NO_ACTIVE_ORDER = "NO_ACTIVE_ORDER";
 export const NO_ACTIVE_ORDER_TEXT = "No active pre-order — place a pre-order to get your QR code";
 export const EMPTY_REPLY_TEXT = "qr-issue returned an empty response";
-const FALLBACK_TEXT = "Could not issue QR code";
 const TICK_MS = 1000;
 
 export interface QrIssueReply {
@@ -81,8 +81,8 @@ export function secondsLeftAt(reply: QrIssueReply | null, nowMs: number): number
 
 export function issueErrorText(failure: unknown): string {
   const f = (failure ?? {}) as IssueFailure;
-  if (f.code === NO_ACTIVE_ORDER) return NO_ACTIVE_ORDER_TEXT;
-  return f.context?.data?.error || f.message || FALLBACK_TEXT;
+  if (f.code === NO_ACTIVE_ORDER) return translate("qr.noOrder");
+  return f.context?.data?.error || f.message || translate("qr.issueFailed");
 }
 
 function isUsableReply(reply: unknown): reply is QrIssueReply {

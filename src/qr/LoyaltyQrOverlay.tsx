@@ -1,6 +1,7 @@
 // The full-screen panel with one code for staff to scan: the pre-order's signed QR token with its live
 // countdown while the member has a placed order, else the member card.
 import { useEffect, useRef } from "react";
+import { useT } from "../i18n/useT";
 import { useSession } from "../session/useSession";
 import { IconButton } from "../ui/IconButton";
 import { BusyIcon, CloseIcon, ExpiringIcon, RefreshIcon, ValidIcon, WarningIcon } from "../ui/icons";
@@ -21,6 +22,7 @@ const secondaryButton =
   "flex h-12 w-full items-center justify-center rounded-2xl bg-white/10 text-[0.9375rem] font-semibold text-white active:bg-white/15";
 
 export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
+  const t = useT();
   const { user } = useSession();
   const card = useMemberCard(user?.id);
   const qr = useLoyaltyQr(user?.id);
@@ -28,7 +30,7 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
   // a token the counter took is spent like an expired one, and says so
   const spent = qr.isExpired || used;
   const view = countdown(qr.secondsLeft, spent);
-  const memberLine = user?.phone ?? "Member";
+  const memberLine = user?.phone ?? t("home.memberFallbackName");
   // The panel covers what opened it, so a screen reader or keyboard starts inside it, and goes back to
   // the control that opened it when it closes.
   const panel = useRef<HTMLDivElement>(null);
@@ -47,7 +49,7 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
       tabIndex={-1}
       role="dialog"
       aria-modal="true"
-      aria-label="Loyalty QR Code"
+      aria-label={t("qr.title")}
       onKeyDown={(event) => {
         if (event.key === "Escape") onClose();
         else if (event.key === "Tab" && panel.current) keepFocusInside(panel.current, event);
@@ -58,10 +60,10 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
       <div className="flex min-h-full flex-col px-5 pt-[max(env(safe-area-inset-top),16px)] pb-[max(env(safe-area-inset-bottom),28px)]">
         <header className="flex items-start justify-between gap-3">
           <div>
-            <h2 className="text-xl font-bold">Loyalty QR Code</h2>
-            <p className="mt-0.5 text-sm text-white/60">Show this at the pump or counter</p>
+            <h2 className="text-xl font-bold">{t("qr.title")}</h2>
+            <p className="mt-0.5 text-sm text-white/60">{t("qr.showAt")}</p>
           </div>
-          <IconButton label="Close" icon={CloseIcon} tone="overlay" onPress={onClose} />
+          <IconButton label={t("common.close")} icon={CloseIcon} tone="overlay" onPress={onClose} />
         </header>
 
         <div className="flex flex-1 flex-col items-center justify-center gap-3 py-4">
@@ -72,13 +74,13 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
               <MemberCardPanel card={card} />
               <p className="max-w-[280px] text-center text-sm text-white/70">{qr.error}</p>
               <button type="button" onClick={qr.generate} disabled={qr.isGenerating} className={linkButton}>
-                {qr.isGenerating ? "Issuing…" : qr.noOrder ? "Look for my order again" : "Try Again"}
+                {qr.isGenerating ? t("qr.issuing") : qr.noOrder ? t("qr.lookAgain") : t("common.tryAgain")}
               </button>
             </>
           ) : (
             <section aria-labelledby="order-code-heading" className="flex w-full flex-col items-center gap-2">
               <h3 id="order-code-heading" className="font-semibold text-base">
-                Pre-order code
+                {t("qr.preorderCode")}
               </h3>
               {/* The countdown first, so it stays in view above the code on a short screen. */}
               <div className="flex items-center gap-3">
@@ -94,18 +96,22 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
                   ) : (
                     <ValidIcon className="size-3.5" aria-hidden="true" />
                   )}
-                  {used ? "Used at the counter" : view.pill}
+                  {used ? t("qr.used") : view.pill}
                 </span>
               </div>
               {qr.isGenerating && !qr.token ? (
                 <div className="flex h-[257px] flex-col items-center justify-center gap-4" role="status">
                   <BusyIcon className="size-12 animate-spin text-brand" aria-hidden="true" />
-                  <p className="text-sm text-white/70">Issuing your QR code…</p>
+                  <p className="text-sm text-white/70">{t("qr.issuingYours")}</p>
                 </div>
               ) : (
-                <QrTokenCard token={qr.token} isExpired={spent} coverText={used ? "QR Used" : "QR Expired"} />
+                <QrTokenCard
+                  token={qr.token}
+                  isExpired={spent}
+                  coverText={used ? t("qr.cover.used") : t("qr.cover.expired")}
+                />
               )}
-              <p className="text-white/70 text-xs">Staff scan this to pay your pre-order</p>
+              <p className="text-white/70 text-xs">{t("qr.staffScanOrder")}</p>
             </section>
           )}
 
@@ -120,11 +126,11 @@ export default function LoyaltyQrOverlay({ onClose }: { onClose: () => void }) {
               ) : (
                 <RefreshIcon className="size-4" aria-hidden="true" />
               )}
-              {qr.isGenerating ? "Issuing…" : "Generate New QR Code"}
+              {qr.isGenerating ? t("qr.issuing") : t("qr.generate")}
             </button>
           ) : null}
           <button type="button" onClick={onClose} className={secondaryButton}>
-            Close
+            {t("common.close")}
           </button>
         </footer>
       </div>

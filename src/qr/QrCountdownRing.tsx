@@ -1,11 +1,18 @@
 // The countdown ring of the QR overlay: an arc of the token's remaining share of its 15 minutes.
+
+import { useT } from "../i18n/useT";
 import { COLOUR_EXPIRED, type Countdown, RING_CIRCUMFERENCE, RING_RADIUS } from "./qrCountdown";
 
 export function QrCountdownRing({ view, isExpired }: { view: Countdown; isExpired: boolean }) {
+  const t = useT();
   // A token that outlives the nominal 15 minutes would wrap the dash pattern round; a full ring says it better.
   const offset = Math.min(RING_CIRCUMFERENCE, Math.max(0, view.dashOffset));
   return (
-    <div className="relative size-24" role="timer" aria-label={isExpired ? "Expired" : `${view.clock} left`}>
+    <div
+      className="relative size-24"
+      role="timer"
+      aria-label={isExpired ? t("voucher.status.expired") : t("qr.timeLeft", { time: view.clock })}
+    >
       <svg viewBox="0 0 100 100" className="size-full" aria-hidden="true">
         <circle cx={50} cy={50} r={RING_RADIUS} fill="none" stroke="rgba(255,255,255,0.07)" strokeWidth={5} />
         <circle
@@ -28,12 +35,12 @@ export function QrCountdownRing({ view, isExpired }: { view: Countdown; isExpire
       <div className="absolute inset-0 flex flex-col items-center justify-center" aria-hidden="true">
         {isExpired ? (
           <span className="text-sm font-semibold" style={{ color: COLOUR_EXPIRED }}>
-            Expired
+            {t("voucher.status.expired")}
           </span>
         ) : (
           <>
             <span className="font-mono text-2xl font-semibold tabular-nums text-white">{view.clock}</span>
-            <span className="text-xs text-white/55">left</span>
+            <span className="text-xs text-white/55">{t("qr.left")}</span>
           </>
         )}
       </div>

@@ -1,5 +1,6 @@
 // The QR symbol on its white card, the expired cover, and the shortened token that copies in full.
 import { QRCodeSVG } from "qrcode.react";
+import { useT } from "../i18n/useT";
 import { WarningIcon } from "../ui/icons";
 import { COLOUR_EXPIRED, COLOUR_VALID, shownToken } from "./qrCountdown";
 
@@ -15,13 +16,14 @@ function copyToClipboard(text: string): void {
 export function QrTokenCard({
   token,
   isExpired,
-  coverText = "QR Expired",
+  coverText,
 }: {
   token: string | null;
   /** spent: expired, or taken by the counter (coverText says which) */
   isExpired: boolean;
   coverText?: string;
 }) {
+  const t = useT();
   const glow = `${isExpired ? COLOUR_EXPIRED : COLOUR_VALID}40`;
   return (
     <div className="flex w-full flex-col items-center gap-3">
@@ -36,7 +38,7 @@ export function QrTokenCard({
               size={225}
               level="M"
               marginSize={2}
-              title="Loyalty QR code"
+              title={t("qr.codeTitle")}
               style={{ opacity: isExpired ? 0.15 : 1, transition: "opacity 0.3s" }}
             />
           ) : null}
@@ -44,7 +46,7 @@ export function QrTokenCard({
         {isExpired ? (
           <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 rounded-3xl bg-black/70 text-white">
             <WarningIcon className="size-8" style={{ color: COLOUR_EXPIRED }} aria-hidden="true" />
-            <span className="text-base font-semibold">{coverText}</span>
+            <span className="text-base font-semibold">{coverText ?? t("qr.cover.expired")}</span>
           </div>
         ) : null}
       </div>
@@ -53,7 +55,7 @@ export function QrTokenCard({
         onClick={() => token && copyToClipboard(token)}
         className="w-full max-w-[300px] rounded-2xl border border-white/10 bg-white/5 px-4 py-2.5 text-left active:bg-white/10"
       >
-        <span className="block text-xs font-medium text-white/50">Signed token · tap to copy</span>
+        <span className="block text-xs font-medium text-white/50">{t("qr.tapToCopy")}</span>
         <span className="mt-1 block min-h-4 break-all font-mono text-xs leading-4 text-white/80">
           {shownToken(token)}
         </span>

@@ -1,6 +1,7 @@
 // The values the QR overlay draws from the seconds a token has left: clock text, ring, colour, pill.
 
 import { QR_TOKEN_LIFETIME_SECONDS } from "../../contract/limits";
+import { translate } from "../i18n/current";
 import { BRAND_GREEN } from "../ui/brand";
 
 /** Nominal token lifetime; the ring is drawn as a share of it. */
@@ -33,7 +34,11 @@ export function countdown(secondsLeft: number, isExpired: boolean): Countdown {
   const fraction = secondsLeft / NOMINAL_LIFETIME_SECONDS;
   const expiringSoon = secondsLeft <= 60 && !isExpired;
   const colour = isExpired ? COLOUR_EXPIRED : expiringSoon ? COLOUR_EXPIRING : COLOUR_VALID;
-  const pill = isExpired ? "This QR code has expired" : expiringSoon ? "Expiring soon" : "Valid · 15 minutes";
+  const pill = isExpired
+    ? translate("qr.pill.expired")
+    : expiringSoon
+      ? translate("qr.pill.soon")
+      : translate("qr.pill.valid");
   return {
     minutes,
     seconds,

@@ -1,4 +1,6 @@
 // The member's code and link with their copy controls, and the share sheet and mail draft of the link.
+
+import { useT } from "../i18n/useT";
 import { notifier } from "../nav/notifier";
 import { Card } from "../ui/Card";
 import { copyText } from "../ui/copyText";
@@ -6,9 +8,8 @@ import { CheckIcon, CopyIcon, MailIcon, SendCodeIcon as ShareIcon } from "../ui/
 import { referralUrl } from "./referralLink";
 import { useCopiedMarker } from "./useCopiedMarker";
 
-const SHARE_TEXT = "Join me on Orvane fuel rewards: sign up with my code";
-
 export function ReferralCodeCard({ code, link }: { code: string; link: string }) {
+  const t = useT();
   const [copied, markCopied] = useCopiedMarker();
   const url = referralUrl(link);
 
@@ -20,7 +21,7 @@ export function ReferralCodeCard({ code, link }: { code: string; link: string })
   const share = async () => {
     if (typeof navigator.share === "function") {
       try {
-        await navigator.share({ title: "Orvane", text: `${SHARE_TEXT} ${code}`, url });
+        await navigator.share({ title: "Orvane", text: t("referral.shareText", { code }), url });
         return;
       } catch (e) {
         // the member closed the sheet: nothing to fall back to
@@ -29,17 +30,17 @@ export function ReferralCodeCard({ code, link }: { code: string; link: string })
     }
     await copyText(url);
     markCopied("link");
-    notifier.success("Referral link copied");
+    notifier.success(t("referral.linkCopied"));
   };
 
-  const mail = `mailto:?subject=${encodeURIComponent("Join me on Orvane")}&body=${encodeURIComponent(
-    `${SHARE_TEXT} ${code}: ${url}`,
+  const mail = `mailto:?subject=${encodeURIComponent(t("referral.mailSubject"))}&body=${encodeURIComponent(
+    t("referral.mailBody", { code, url }),
   )}`;
 
   return (
     <Card className="p-4">
       <div className="rounded-xl bg-(--surface-2) p-4 text-center">
-        <p className="text-(--muted) text-xs">Share this code</p>
+        <p className="text-(--muted) text-xs">{t("referral.shareCode")}</p>
         {/* spaced out where it fits, tighter on a narrow phone, and broken rather than cut */}
         <p className="mt-1 break-all font-bold font-mono text-xl tracking-[0.12em] min-[360px]:text-2xl min-[360px]:tracking-[0.3em]">
           {code}
@@ -55,7 +56,7 @@ export function ReferralCodeCard({ code, link }: { code: string; link: string })
         ) : (
           <CopyIcon className="size-4" aria-hidden="true" />
         )}
-        {copied === "code" ? "Copied!" : "Copy Code"}
+        {copied === "code" ? t("referral.copied") : t("referral.copyCode")}
       </button>
       <div className="mt-3 flex items-center gap-2 rounded-xl border border-(--border) px-3">
         <span className="min-w-0 flex-1 truncate font-mono text-xs">{link}</span>
@@ -64,7 +65,7 @@ export function ReferralCodeCard({ code, link }: { code: string; link: string })
           onClick={() => copy("link")}
           className="min-h-11 px-2 font-semibold text-(--primary) text-sm"
         >
-          {copied === "link" ? "Copied!" : "Copy"}
+          {copied === "link" ? t("referral.copied") : t("receive.copyShort")}
         </button>
       </div>
       <div className="mt-3 grid grid-cols-2 gap-2">
@@ -74,14 +75,14 @@ export function ReferralCodeCard({ code, link }: { code: string; link: string })
           className="flex min-h-11 items-center justify-center gap-2 rounded-xl border border-(--border) font-semibold text-sm"
         >
           <ShareIcon className="size-4" aria-hidden="true" />
-          Share
+          {t("share.label")}
         </button>
         <a
           href={mail}
           className="flex min-h-11 items-center justify-center gap-2 rounded-xl border border-(--border) font-semibold text-sm"
         >
           <MailIcon className="size-4" aria-hidden="true" />
-          Email
+          {t("receive.email")}
         </a>
       </div>
     </Card>

@@ -1,12 +1,15 @@
 // The member's referrals, each with its status and points, and the referral bonus challenges.
 import type { Referral, ReferralChallenge } from "../backend/records";
+import { useT } from "../i18n/useT";
 import { Card } from "../ui/Card";
+import { formatDate } from "../ui/format";
 import { CheckIcon, PersonIcon, TrophyIcon } from "../ui/icons";
 
 export function ReferralRows({ referrals }: { referrals: Referral[] }) {
+  const t = useT();
   return (
     <Card>
-      <ul aria-label="Your Referrals" className="divide-y divide-(--border)">
+      <ul aria-label={t("referral.yours")} className="divide-y divide-(--border)">
         {referrals.map((r, i) => {
           const done = r.status === "completed";
           return (
@@ -14,9 +17,7 @@ export function ReferralRows({ referrals }: { referrals: Referral[] }) {
               <PersonIcon className="size-5 text-(--muted)" aria-hidden="true" />
               <div className="min-w-0 flex-1">
                 <p className="font-semibold text-sm">{r.referred_name}</p>
-                <p className="text-(--muted) text-xs">
-                  {r.created_at ? new Date(r.created_at).toLocaleDateString() : ""}
-                </p>
+                <p className="text-(--muted) text-xs">{r.created_at ? formatDate(r.created_at) : ""}</p>
                 <p className="flex items-center gap-1 text-xs">
                   {done ? (
                     <CheckIcon className="size-3.5 text-(--primary)" aria-hidden="true" />
@@ -26,15 +27,15 @@ export function ReferralRows({ referrals }: { referrals: Referral[] }) {
                       aria-hidden="true"
                     />
                   )}
-                  {done ? "Completed first purchase" : "Pending first purchase"}
+                  {done ? t("referral.completedFirst") : t("referral.pendingFirst")}
                 </p>
               </div>
               {done ? (
                 <span className="font-semibold text-(--primary) text-sm">
-                  +{r.points_awarded_referrer ?? 0} pts
+                  {t("points.earnedShort", { count: r.points_awarded_referrer ?? 0 })}
                 </span>
               ) : (
-                <span className="font-semibold text-[#FF9F1C] text-sm">Pending</span>
+                <span className="font-semibold text-[#FF9F1C] text-sm">{t("referral.pending")}</span>
               )}
             </li>
           );
@@ -55,11 +56,12 @@ export function ChallengeCards({
   challenges: Array<Pick<ReferralChallenge, "name" | "target" | "reward" | "id">>;
   referred: number;
 }) {
+  const t = useT();
   return (
-    <section aria-label="Bonus Challenges" className="mt-6">
+    <section aria-label={t("referral.challenges")} className="mt-6">
       <h2 className="mb-2 flex items-center gap-2 font-semibold">
         <TrophyIcon className="size-4 text-[#FF9F1C]" aria-hidden="true" />
-        Bonus Challenges
+        {t("referral.challenges")}
       </h2>
       {challenges.map((c, i) => {
         const progress = c.target > 0 ? Math.min(referred, c.target) : referred;
@@ -73,7 +75,7 @@ export function ChallengeCards({
               </span>
             </div>
             <p className="mt-1 text-(--muted) text-xs">
-              {progress}/{c.target} friends
+              {t("referral.friends", { progress, count: c.target })}
             </p>
             <div
               className="mt-2 h-2 overflow-hidden rounded-full bg-(--surface-2)"

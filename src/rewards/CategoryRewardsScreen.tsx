@@ -2,6 +2,7 @@
 // cards of the chosen filter and the notes. Every enabled "Redeem" hands its reward to the confirmation.
 
 import { useState } from "react";
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { usePointsBalance } from "../points/pointsBalance";
 import { useSession } from "../session/useSession";
@@ -12,7 +13,15 @@ import { PackageIcon } from "../ui/icons";
 import { NotSaved, neverSaved } from "../ui/NotSaved";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { Tabs } from "../ui/Tabs";
-import { countLine, FAMILY, type FamilyKind, familyRows, valuePackages } from "./categoryFamily";
+import {
+  countLine,
+  FAMILY,
+  FAMILY_WORDS,
+  type FamilyKind,
+  familyRows,
+  filterName,
+  valuePackages,
+} from "./categoryFamily";
 import { FamilyCard, ValuePackageCard } from "./FamilyCard";
 import { useLimitReached } from "./heldRewards";
 import { PointsPanel } from "./PointsPanel";
@@ -26,6 +35,7 @@ export default function CategoryRewardsScreen({
   onNavigate: Navigate;
 }) {
   const member = FAMILY[kind];
+  const t = useT();
   const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance;
   const held = useLimitReached(user?.id);
@@ -37,7 +47,7 @@ export default function CategoryRewardsScreen({
   const TitleIcon = member.titleIcon;
 
   return (
-    <ScreenFrame back={<BackLink label="Back to Redeem" onPress={() => onNavigate("redeem")} />}>
+    <ScreenFrame back={<BackLink label={t("myRewards.backToRedeem")} onPress={() => onNavigate("redeem")} />}>
       <header className="mt-1 mb-4 flex items-center gap-3">
         <span
           className="flex size-11 items-center justify-center rounded-xl"
@@ -48,7 +58,7 @@ export default function CategoryRewardsScreen({
         >
           <TitleIcon className="size-6" aria-hidden="true" />
         </span>
-        <h1 className="font-bold text-2xl tracking-tight">{member.title}</h1>
+        <h1 className="font-bold text-2xl tracking-tight">{t(FAMILY_WORDS[kind].title)}</h1>
       </header>
 
       <PointsPanel balance={balance} colour={member.pointsColour}>
@@ -61,14 +71,14 @@ export default function CategoryRewardsScreen({
           <div className="no-scrollbar -mx-4 flex gap-2 overflow-x-auto px-4">
             {member.filters.map((f) => (
               <Chip key={f} selected={f === filter} onPress={() => setFilter(f)}>
-                {f}
+                {filterName(t, f)}
               </Chip>
             ))}
           </div>
         ) : (
           <Tabs
-            label="Filter"
-            tabs={member.filters.map((f) => ({ id: f, label: f }))}
+            label={t("family.filter")}
+            tabs={member.filters.map((f) => ({ id: f, label: filterName(t, f) }))}
             value={filter}
             onChange={setFilter}
           />
@@ -92,7 +102,7 @@ export default function CategoryRewardsScreen({
         <section className="mt-6" aria-labelledby="value-packages">
           <h2 id="value-packages" className="mb-3 flex items-center gap-2 font-bold text-lg">
             <PackageIcon className="size-5" aria-hidden="true" />
-            Value Packages
+            {t("family.packages")}
           </h2>
           <div className="flex flex-col gap-3">
             {valuePackages(rows).map((reward) => (
@@ -108,10 +118,10 @@ export default function CategoryRewardsScreen({
       ) : null}
 
       <section className="mt-6 rounded-2xl border border-(--border) bg-(--surface) p-4">
-        <h2 className="font-semibold">{member.notesHeading}</h2>
+        <h2 className="font-semibold">{t(FAMILY_WORDS[kind].notesHeading)}</h2>
         <ul className="mt-2 text-(--muted) text-sm">
-          {member.notes.map((line) => (
-            <li key={line}>{`· ${line}`}</li>
+          {FAMILY_WORDS[kind].notes.map((line) => (
+            <li key={typeof line === "string" ? line : line.id}>{`· ${t(line)}`}</li>
           ))}
         </ul>
       </section>

@@ -2,6 +2,8 @@
 // rewards in a grid, car wash services with their tier; value packages have a card of their own below.
 
 import type { Reward } from "../backend/records";
+import { translate } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import { BRAND_GREEN } from "../ui/brand";
 import { accentText } from "../ui/contrast";
 import { CarWashIcon, LockedIcon, SpecialIcon, StarIcon } from "../ui/icons";
@@ -20,8 +22,6 @@ interface CardProps {
 // The featured orange reads 2 : 1 on a white card: its text takes the shade that reads on each scheme.
 const FEATURED_TEXT = accentText("#FF9F1C");
 
-const star = <StarIcon className="inline size-3.5 fill-[#FF9F1C] text-[#FF9F1C]" aria-label="Featured" />;
-
 function RedeemButton({
   affordable,
   onRedeem,
@@ -33,11 +33,12 @@ function RedeemButton({
   lock?: boolean;
   held?: boolean;
 }) {
+  const t = useT();
   if (held) {
     return (
       // a state, not a control: nothing is left to press for a reward held as often as it allows
       <span className="flex min-h-11 items-center justify-center gap-1 rounded-xl bg-(--surface-2) px-4 font-semibold text-(--muted) text-sm">
-        Redeemed
+        {t("rewards.redeemed")}
       </span>
     );
   }
@@ -49,11 +50,11 @@ function RedeemButton({
       className="flex min-h-11 items-center justify-center gap-1 rounded-xl px-4 font-semibold text-sm text-white disabled:bg-(--surface-2) disabled:text-(--muted) enabled:bg-linear-to-r enabled:from-brand-strong enabled:to-brand-strong-deep"
     >
       {affordable || !lock ? (
-        "Redeem"
+        t("rewards.redeem")
       ) : (
         <>
           <LockedIcon className="size-4" aria-hidden="true" />
-          Locked
+          {t("family.locked")}
         </>
       )}
     </button>
@@ -70,7 +71,7 @@ function cardIcon(kind: FamilyKind, reward: Reward) {
 
 function chip(kind: FamilyKind, reward: Reward): { text: string; colour: string } | null {
   if (kind === "fuel")
-    return { text: `Valid ${reward.valid_days} days after redemption`, colour: BRAND_GREEN };
+    return { text: translate("terms.validDays", { count: reward.valid_days }), colour: BRAND_GREEN };
   if (kind === "carwash") return { text: reward.tier ?? "", colour: tierColour(reward.tier) };
   if (kind === "voucher") return { text: voucherKind(reward), colour: reward.color ?? BRAND_GREEN };
   return null;
@@ -81,7 +82,14 @@ export function FamilyCard({ kind, reward, balance, held = false, onRedeem }: Ca
   const accent = kind === "carwash" ? BRAND_GREEN : (reward.color ?? BRAND_GREEN);
   const icon = cardIcon(kind, reward);
   const tag = chip(kind, reward);
+  const t = useT();
   const free = kind === "voucher" && reward.points_cost === 0;
+  const star = (
+    <StarIcon
+      className="inline size-3.5 fill-[#FF9F1C] text-[#FF9F1C]"
+      aria-label={t("family.filter.featured")}
+    />
+  );
   return (
     <article
       aria-label={reward.name}
@@ -91,7 +99,7 @@ export function FamilyCard({ kind, reward, balance, held = false, onRedeem }: Ca
     >
       {kind === "store" && reward.is_featured ? (
         <p className="accent-text flex items-center gap-1 font-semibold text-xs" style={FEATURED_TEXT}>
-          {star} Popular
+          {star} {t("family.popular")}
         </p>
       ) : null}
       {icon ? (
@@ -105,7 +113,7 @@ export function FamilyCard({ kind, reward, balance, held = false, onRedeem }: Ca
       <div className="min-w-0 flex-1">
         {kind === "fuel" && reward.is_featured ? (
           <p className="accent-text flex items-center gap-1 font-semibold text-xs" style={FEATURED_TEXT}>
-            {star} Featured
+            {star} {t("family.filter.featured")}
           </p>
         ) : null}
         <h3 className="font-semibold text-[0.9375rem]">
@@ -137,6 +145,7 @@ export function FamilyCard({ kind, reward, balance, held = false, onRedeem }: Ca
 }
 
 export function ValuePackageCard({ reward, balance, onRedeem }: Omit<CardProps, "kind">) {
+  const t = useT();
   const affordable = isAffordable(balance, reward.points_cost);
   return (
     <article
@@ -148,7 +157,7 @@ export function ValuePackageCard({ reward, balance, onRedeem }: Omit<CardProps, 
         <h3 className="font-semibold text-[0.9375rem]">{reward.name}</h3>
         <p className="text-(--muted) text-sm">{reward.description}</p>
         <span className="mt-1 inline-block rounded-full bg-(--surface-2) px-2 py-0.5 text-[0.6875rem]">
-          {`Valid ${reward.valid_days} days`}
+          {t("rewards.confirm.validFor", { count: reward.valid_days })}
         </span>
       </div>
       <div className="flex shrink-0 flex-col items-end gap-2">

@@ -1,6 +1,7 @@
 // The member's vouchers: counts per status that also filter, the filter chips, and the list; the feed keeps
 // it current without any action on screen.
 import { useState } from "react";
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { BackLink } from "../ui/BackLink";
@@ -10,6 +11,7 @@ import { useRedeemedRewards } from "./redeemedRewards";
 import { VoucherRow } from "./VoucherRow";
 import {
   countByStatus,
+  filterLabel,
   filterVouchers,
   STATUS_LOOKS,
   toggleTile,
@@ -19,6 +21,7 @@ import {
 } from "./voucherStatus";
 
 export default function MyRedeemedRewardsScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const rows = useRedeemedRewards(user?.id).data ?? [];
   const [filter, setFilter] = useState<VoucherFilter>("All");
@@ -26,8 +29,8 @@ export default function MyRedeemedRewardsScreen({ onNavigate }: { onNavigate: Na
 
   return (
     <ScreenFrame
-      back={<BackLink label="Back to Redeem" onPress={() => onNavigate("redeem")} />}
-      title="My Rewards"
+      back={<BackLink label={t("myRewards.backToRedeem")} onPress={() => onNavigate("redeem")} />}
+      title={t("home.action.myRewards")}
     >
       <div className="grid grid-cols-3 gap-2">
         {VOUCHER_STATUSES.map((status) => {
@@ -45,7 +48,7 @@ export default function MyRedeemedRewardsScreen({ onNavigate }: { onNavigate: Na
             >
               <StatusIcon className="size-5" style={{ color: look.colour }} aria-hidden="true" />
               <span className="font-bold text-xl tabular-nums">{counts[status]}</span>{" "}
-              <span className="text-(--muted) text-xs">{look.label}</span>
+              <span className="text-(--muted) text-xs">{filterLabel(t, look.label as VoucherFilter)}</span>
             </button>
           );
         })}
@@ -54,12 +57,12 @@ export default function MyRedeemedRewardsScreen({ onNavigate }: { onNavigate: Na
       <div className="no-scrollbar -mx-4 mt-4 flex gap-2 overflow-x-auto px-4">
         {VOUCHER_FILTERS.map((f) => (
           <Chip key={f} selected={f === filter} onPress={() => setFilter(f)}>
-            {f}
+            {filterLabel(t, f)}
           </Chip>
         ))}
       </div>
 
-      <ul className="mt-4 flex flex-col gap-3" aria-label="Vouchers">
+      <ul className="mt-4 flex flex-col gap-3" aria-label={t("myRewards.vouchers")}>
         {filterVouchers(rows, filter).map((voucher) => (
           <VoucherRow
             key={voucher.id}

@@ -2,6 +2,8 @@
 // is made per visit, so pressing "Confirm Redemption" twice, or again after a lost answer, redeems once.
 import { useEffect, useRef, useState } from "react";
 import type { RedeemRewardReply } from "../../contract/rewards";
+import { translate } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import type { Navigate, RedeemOrigin } from "../nav/screens";
 import { usePointsBalance } from "../points/pointsBalance";
 import { useSession } from "../session/useSession";
@@ -18,7 +20,7 @@ import { useReward } from "./reward";
 const messageOf = (e: unknown) =>
   (e as { message?: unknown } | null)?.message
     ? String((e as { message: unknown }).message)
-    : "Could not redeem reward";
+    : translate("rewards.redeemFailed");
 
 export default function RedeemItemScreen({
   rewardId,
@@ -29,6 +31,7 @@ export default function RedeemItemScreen({
   from: RedeemOrigin;
   onNavigate: Navigate;
 }) {
+  const t = useT();
   const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance;
   const reward = useReward(rewardId);
@@ -57,8 +60,8 @@ export default function RedeemItemScreen({
   return (
     <div ref={top}>
       <ScreenFrame
-        back={done ? undefined : <BackLink label="Back" onPress={back} />}
-        title={done ? undefined : "Confirm Redemption"}
+        back={done ? undefined : <BackLink label={t("common.back")} onPress={back} />}
+        title={done ? undefined : t("rewards.confirm.title")}
       >
         {row && done ? (
           <RedeemedView
@@ -82,7 +85,7 @@ export default function RedeemItemScreen({
         ) : neverSaved(reward) ? (
           <NotSaved />
         ) : (
-          <p className="py-10 text-center text-(--muted)">Reward not found.</p>
+          <p className="py-10 text-center text-(--muted)">{t("rewards.notFound")}</p>
         )}
       </ScreenFrame>
     </div>

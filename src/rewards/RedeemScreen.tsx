@@ -2,6 +2,7 @@
 // category, the participating-stations sheet, the way to the member's vouchers and to each category screen.
 import { useState } from "react";
 import type { Reward } from "../backend/records";
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { usePointsBalance } from "../points/pointsBalance";
 import { useSession } from "../session/useSession";
@@ -11,6 +12,7 @@ import { Chip } from "../ui/Chip";
 import { ChevronRightIcon, GiftIcon, InfoIcon } from "../ui/icons";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { CategoryLinks } from "./CategoryLinks";
+import { categoryLabel } from "./categoryLabel";
 import { useLimitReached } from "./heldRewards";
 import { PointsPanel } from "./PointsPanel";
 import { RewardCard } from "./RewardCard";
@@ -22,6 +24,7 @@ export const CATALOGUE_CATEGORIES = ["All", "Fuel", "Store", "Car Wash", "Vouche
 type Category = (typeof CATALOGUE_CATEGORIES)[number];
 
 export default function RedeemScreen({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const balance = usePointsBalance(user?.id).data?.balance;
   const held = useLimitReached(user?.id);
@@ -31,30 +34,30 @@ export default function RedeemScreen({ onNavigate }: { onNavigate: Navigate }) {
   const stations = useStations().data ?? [];
 
   return (
-    <ScreenFrame back={<BackLink label="Back" onPress={() => onNavigate("home")} />} title="Redeem">
+    <ScreenFrame
+      back={<BackLink label={t("common.back")} onPress={() => onNavigate("home")} />}
+      title={t("rewards.title")}
+    >
       <PointsPanel balance={balance}>
         <button
           type="button"
           onClick={() => onNavigate("loyalty")}
           className="flex min-h-11 items-center gap-0.5 font-semibold text-(--primary) text-sm"
         >
-          Details
+          {t("rewards.details")}
           <ChevronRightIcon className="size-4" aria-hidden="true" />
         </button>
       </PointsPanel>
 
       <p className="mt-3 flex gap-2 text-(--muted) text-xs">
         <InfoIcon className="size-4 shrink-0" aria-hidden="true" />
-        <span>
-          Some rewards are only offered at some stations. Tap <strong>stations</strong> on any item to see
-          where you can use it.
-        </span>
+        <span>{t.rich("rewards.stationsHint", { strong: (chunks) => <strong>{chunks}</strong> })}</span>
       </p>
 
       <div className="no-scrollbar -mx-4 mt-3 flex gap-2 overflow-x-auto px-4">
         {CATALOGUE_CATEGORIES.map((c) => (
           <Chip key={c} selected={c === category} onPress={() => setCategory(c)}>
-            {c}
+            {categoryLabel(t, c)}
           </Chip>
         ))}
       </div>
@@ -79,7 +82,7 @@ export default function RedeemScreen({ onNavigate }: { onNavigate: Navigate }) {
         className="mt-4 flex min-h-14 w-full items-center gap-3 rounded-2xl border border-(--border) bg-(--surface) px-4 text-left"
       >
         <GiftIcon className="size-5 text-(--primary)" aria-hidden="true" />
-        <span className="flex-1 font-semibold text-[0.9375rem]">My Redeemed Rewards</span>
+        <span className="flex-1 font-semibold text-[0.9375rem]">{t("rewards.myRedeemed")}</span>
         <ChevronRightIcon className="size-5 text-(--muted)" aria-hidden="true" />
       </button>
 

@@ -1,9 +1,10 @@
 // One reward of the redeem screen's grid: picture with its tag, name, category and cost, the redeem
 // button, and the link to the participating stations.
 import type { Reward } from "../backend/records";
+import { useT } from "../i18n/useT";
 import { accentText, surfaceForWhiteText } from "../ui/contrast";
-import { formatPoints } from "../ui/format";
 import { StationPinIcon } from "../ui/icons";
+import { categoryLabel } from "./categoryLabel";
 import { isAffordable, participatingText, rewardColour } from "./rewardRules";
 
 export function RewardCard({
@@ -22,6 +23,7 @@ export function RewardCard({
   onRedeem(): void;
   onViewStations(): void;
 }) {
+  const t = useT();
   const colour = rewardColour(reward);
   const affordable = isAffordable(balance, reward.points_cost) && !held;
   return (
@@ -48,7 +50,7 @@ export function RewardCard({
         ) : null}
         {affordable ? null : (
           <div className="absolute inset-0 flex items-center justify-center bg-black/50 font-semibold text-white text-xs">
-            Insufficient pts
+            {t("rewards.insufficient")}
           </div>
         )}
       </div>
@@ -59,10 +61,10 @@ export function RewardCard({
             className="accent-text rounded-full px-2 py-0.5 font-medium text-[0.6875rem]"
             style={{ background: `${colour}22`, ...accentText(colour) }}
           >
-            {reward.category}
+            {categoryLabel(t, reward.category)}
           </span>
           <span className="accent-text font-semibold text-xs" style={accentText(colour)}>
-            {held ? "" : `${formatPoints(reward.points_cost)} pts`}
+            {held ? "" : t("points.count", { count: reward.points_cost })}
           </span>
         </div>
         <button
@@ -72,7 +74,7 @@ export function RewardCard({
           className="mt-auto min-h-11 rounded-xl font-semibold text-sm text-white disabled:bg-(--surface-2) disabled:text-(--muted)"
           style={affordable ? { background: surfaceForWhiteText(colour) } : undefined}
         >
-          {held ? "Redeemed" : affordable ? "Redeem" : "Not enough pts"}
+          {held ? t("rewards.redeemed") : affordable ? t("rewards.redeem") : t("rewards.notEnough")}
         </button>
         <button
           type="button"

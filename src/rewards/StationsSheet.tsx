@@ -1,36 +1,38 @@
 // The participating-stations sheet: rises over the whole frame; the backdrop or the cross dismisses it.
 import type { Reward } from "../backend/records";
+import { useT } from "../i18n/useT";
 import { useStations } from "../stations/stations";
 import { CloseIcon, StationPinIcon } from "../ui/icons";
 import { FrameLayer } from "./FrameLayer";
 import { acceptText, offeringStations, rewardColour } from "./rewardRules";
 
 export function StationsSheet({ reward, onDismiss }: { reward: Reward; onDismiss(): void }) {
+  const t = useT();
   const stations = offeringStations(reward, useStations().data ?? []);
   const colour = rewardColour(reward);
   return (
     <FrameLayer className="z-40 flex items-end justify-center">
       <button
         type="button"
-        aria-label="Dismiss"
+        aria-label={t("stationsSheet.dismiss")}
         tabIndex={-1}
         onClick={onDismiss}
         className="absolute inset-0 bg-black/60 backdrop-blur-[4px]"
       />
       <div
         role="dialog"
-        aria-label="Participating Stations"
+        aria-label={t("stationsSheet.title")}
         className="relative z-10 max-h-[75%] w-full max-w-[480px] overflow-y-auto rounded-t-3xl bg-(--surface) p-4 pb-8 text-(--text)"
       >
         <div className="mx-auto mb-3 h-1.5 w-10 rounded-full bg-(--border)" />
         <div className="flex items-start justify-between gap-3">
           <div>
-            <h2 className="font-bold text-lg">Participating Stations</h2>
+            <h2 className="font-bold text-lg">{t("stationsSheet.title")}</h2>
             <p className="text-(--muted) text-sm">{acceptText(stations.length)}</p>
           </div>
           <button
             type="button"
-            aria-label="Close"
+            aria-label={t("common.close")}
             onClick={onDismiss}
             className="flex size-11 items-center justify-center rounded-full bg-(--surface-2)"
           >

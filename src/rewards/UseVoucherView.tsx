@@ -1,6 +1,7 @@
 // "Use This Voucher": the code and its QR code full screen on white for the cashier, with the screen kept
 // awake (where the web view offers a wake lock) until the member closes it.
 import { useEffect } from "react";
+import { useT } from "../i18n/useT";
 import { CloseIcon } from "../ui/icons";
 import { FrameLayer } from "./FrameLayer";
 import { VoucherQr } from "./VoucherQr";
@@ -32,17 +33,18 @@ function useScreenAwake(): void {
 }
 
 export function UseVoucherView({ code, name, onClose }: { code: string; name: string; onClose(): void }) {
+  const t = useT();
   useScreenAwake();
   return (
     <FrameLayer className="z-50">
       <div
         role="dialog"
-        aria-label="Voucher for the cashier"
+        aria-label={t("voucher.forCashier")}
         className="flex size-full flex-col items-center justify-center gap-6 bg-white p-6 text-black"
       >
         <button
           type="button"
-          aria-label="Close"
+          aria-label={t("common.close")}
           onClick={onClose}
           className="absolute top-[calc(env(safe-area-inset-top)+12px)] right-4 flex size-11 items-center justify-center rounded-full bg-black/5"
         >
@@ -51,7 +53,7 @@ export function UseVoucherView({ code, name, onClose }: { code: string; name: st
         <p className="font-semibold text-lg">{name}</p>
         <VoucherQr code={code} size={280} />
         <p className="whitespace-nowrap text-center font-bold font-mono text-2xl tracking-[0.12em]">{code}</p>
-        <p className="text-gray-600 text-sm">Scan at checkout counter</p>
+        <p className="text-gray-600 text-sm">{t("voucher.scanAtCheckout")}</p>
       </div>
     </FrameLayer>
   );

@@ -2,6 +2,8 @@
 // feed refreshes the list it is found in, so a voucher taken at a counter switches here at once.
 import { useState } from "react";
 import type { VoucherStatus } from "../backend/records";
+import { type MessageRef, message } from "../i18n/current";
+import { useT } from "../i18n/useT";
 import type { Navigate } from "../nav/screens";
 import { useSession } from "../session/useSession";
 import { useStations } from "../stations/stations";
@@ -14,21 +16,29 @@ import { NotSaved, neverSaved } from "../ui/NotSaved";
 import { SavedAt } from "../ui/SavedAt";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { CentredSpinner } from "../ui/Spinner";
+import { categoryLabel } from "./categoryLabel";
 import { useRedeemedRewards } from "./redeemedRewards";
 import { rewardColour } from "./rewardRules";
 import { ShareRewardButton } from "./ShareRewardButton";
 import { UseVoucherView } from "./UseVoucherView";
 import { VoucherQr } from "./VoucherQr";
-import { findVoucher, lookOf, STATUS_LOOKS, VOUCHER_STATUSES } from "./voucherStatus";
+import {
+  filterLabel,
+  findVoucher,
+  lookOf,
+  STATUS_LOOKS,
+  VOUCHER_STATUSES,
+  type VoucherFilter,
+} from "./voucherStatus";
 
 /** The station's name where it is known, else the stored id as it is. */
 const stationName = (stations: readonly { id: string; name: string }[], id: string) =>
   stations.find((s) => s.id === id)?.name ?? id;
 
-const BANNERS: Record<VoucherStatus, string> = {
-  unused: "Ready to Use",
-  used: "Already Used",
-  expired: "Expired",
+const BANNERS: Record<VoucherStatus, MessageRef> = {
+  unused: message("voucher.banner.unused"),
+  used: message("voucher.banner.used"),
+  expired: message("voucher.banner.expired"),
 };
 
 export default function VoucherDetailScreen({
@@ -38,6 +48,7 @@ export default function VoucherDetailScreen({
   voucherCode: string | null;
   onNavigate: Navigate;
 }) {
+  const t = useT();
   const { user } = useSession();
   const redeemed = useRedeemedRewards(user?.id);
   const rows = redeemed.data ?? [];
@@ -52,7 +63,9 @@ export default function VoucherDetailScreen({
     if (redeemed.data === undefined && redeemed.status === "loading") return <CentredSpinner />;
     if (neverSaved(redeemed)) return <NotSaved className="flex min-h-full items-center justify-center" />;
     return (
-      <p className="flex min-h-full items-center justify-center p-6 text-(--muted)">Voucher not found.</p>
+      <p className="flex min-h-full items-center justify-center p-6 text-(--muted)">
+        {t("voucher.notFound")}
+      </p>
     );
   }
   const status = voucher.status;
@@ -60,20 +73,24 @@ export default function VoucherDetailScreen({
   const StatusIcon = look.icon;
   const line =
     status === "unused"
-      ? "Present at checkout to redeem"
+      ? t("voucher.present")
       : status === "used"
-        ? `Used on ${voucher.used_at ? formatDate(voucher.used_at) : ""}`
-        : `Expired on ${formatDate(voucher.expires_at)}`;
+        ? t("voucher.usedOn", { date: voucher.used_at ? formatDate(voucher.used_at) : "" })
+        : t("voucher.expiredOn", { date: formatDate(voucher.expires_at) });
 
   return (
     <ScreenFrame
-      back={<BackLink label="Back to My Rewards" onPress={() => onNavigate("my-redeemed-rewards")} />}
-      title="Voucher Details"
+      back={<BackLink label={t("voucher.backToMine")} onPress={() => onNavigate("my-redeemed-rewards")} />}
+      title={t("voucher.title")}
     >
       <div className="flex flex-col gap-4">
         <SavedAt at={redeemed.savedAt} className="-mt-2 text-(--muted)" />
         {voucherCode ? null : (
-          <div role="tablist" aria-label="Status" className="flex gap-1 rounded-xl bg-(--surface-2) p-1">
+          <div
+            role="tablist"
+            aria-label={t("tier.label")}
+            className="flex gap-1 rounded-xl bg-(--surface-2) p-1"
+          >
             {VOUCHER_STATUSES.map((s) => (
               <button
                 key={s}
@@ -83,7 +100,7 @@ export default function VoucherDetailScreen({
                 onClick={() => setTab(s)}
                 className={`min-h-11 flex-1 rounded-lg font-semibold text-sm ${s === tab ? "bg-(--surface) shadow" : "text-(--muted)"}`}
               >
-                {STATUS_LOOKS[s].label}
+                {filterLabel(t, STATUS_LOOKS[s].label as VoucherFilter)}
               </button>
             ))}
           </div>
@@ -93,7 +110,7 @@ export default function VoucherDetailScreen({
           <StatusIcon className="size-6" style={{ color: look.colour }} aria-hidden="true" />
           <div>
             <p className="accent-text font-bold" style={accentText(look.colour)}>
-              {BANNERS[status]}
+              {t(BANNERS[status])}
             </p>
             <p className="text-(--muted) text-sm">{line}</p>
           </div>
@@ -106,16 +123,19 @@ export default function VoucherDetailScreen({
           >
             <FuelIcon className="size-7" aria-hidden="true" />
           </span>
-          <h2 className="mt-2 font-bold text-xl">{voucher.reward?.name ?? "Reward"}</h2>
+          <h2 className="mt-2 font-bold text-xl">{voucher.reward?.name ?? t("voucher.rewardFallback")}</h2>
           <p className="text-(--muted) text-sm">
-            {`${voucher.reward?.category ?? "Voucher"} Reward · ${voucher.points_cost} pts redeemed`}
+            {t("voucher.subtitle", {
+              category: categoryLabel(t, voucher.reward?.category ?? "Voucher"),
+              count: voucher.points_cost,
+            })}
           </p>
         </section>
 
         {status === "unused" ? (
           <section className="flex flex-col items-center gap-2 rounded-2xl bg-white p-5 text-black">
             <VoucherQr code={voucher.voucher_code} />
-            <p className="text-sm">Scan at checkout counter</p>
+            <p className="text-sm">{t("voucher.scanAtCheckout")}</p>
           </section>
         ) : null}
 
@@ -123,7 +143,7 @@ export default function VoucherDetailScreen({
           <section className="flex items-center gap-3 rounded-2xl border border-(--border) bg-(--surface) p-4">
             <StationPinIcon className="size-5 text-[#3B82F6]" aria-hidden="true" />
             <div className="min-w-0">
-              <p className="text-(--muted) text-xs">Redeemed at</p>
+              <p className="text-(--muted) text-xs">{t("voucher.redeemedAt")}</p>
               <p className="truncate font-semibold text-sm">
                 {stationName(stations, voucher.used_station_id)}
               </p>
@@ -133,44 +153,44 @@ export default function VoucherDetailScreen({
         ) : null}
 
         <section className="rounded-2xl border border-(--border) bg-(--surface) p-4 text-center">
-          <p className="text-(--muted) text-xs">Voucher Code</p>
+          <p className="text-(--muted) text-xs">{t("voucher.code")}</p>
           <p className="font-bold font-mono text-xl tracking-[0.2em]">{voucher.voucher_code}</p>
         </section>
 
         <div className="grid grid-cols-2 gap-2">
           <div className="rounded-2xl border border-(--border) bg-(--surface) p-3">
             <CalendarIcon className="size-4 text-(--muted)" aria-hidden="true" />
-            <p className="text-(--muted) text-xs">Redeemed</p>
+            <p className="text-(--muted) text-xs">{t("rewards.redeemed")}</p>
             <p className="font-semibold text-sm">{formatDate(voucher.redeemed_at)}</p>
           </div>
           <div className="rounded-2xl border border-(--border) bg-(--surface) p-3">
             <ExpiringIcon className="size-4 text-(--muted)" aria-hidden="true" />
-            <p className="text-(--muted) text-xs">Expires</p>
+            <p className="text-(--muted) text-xs">{t("voucher.expires")}</p>
             <p className="font-semibold text-sm">{formatDate(voucher.expires_at)}</p>
           </div>
         </div>
 
         <section>
-          <h3 className="font-semibold">Terms &amp; Conditions</h3>
-          <p className="mt-1 text-(--muted) text-sm">{`· ${voucher.reward?.description || "Standard terms apply."}`}</p>
+          <h3 className="font-semibold">{t("rewards.confirm.terms")}</h3>
+          <p className="mt-1 text-(--muted) text-sm">{`· ${voucher.reward?.description || t("voucher.standardTerms")}`}</p>
         </section>
 
         {status === "unused" ? (
           <div className="flex gap-2">
-            <Button onClick={() => setCashierView(true)}>Use This Voucher</Button>
-            <ShareRewardButton rewardName={voucher.reward?.name ?? "a reward"} />
+            <Button onClick={() => setCashierView(true)}>{t("voucher.use")}</Button>
+            <ShareRewardButton rewardName={voucher.reward?.name ?? t("voucher.aReward")} />
           </div>
         ) : null}
         {status === "expired" ? (
           <Button variant="secondary" onClick={() => onNavigate("redeem")}>
-            Browse More Rewards
+            {t("voucher.browseMore")}
           </Button>
         ) : null}
       </div>
       {cashierView && status === "unused" ? (
         <UseVoucherView
           code={voucher.voucher_code}
-          name={voucher.reward?.name ?? "Reward"}
+          name={voucher.reward?.name ?? t("voucher.rewardFallback")}
           onClose={() => setCashierView(false)}
         />
       ) : null}

@@ -1,7 +1,9 @@
 // A voucher's QR code: the symbol of its code, which the counter page reads, dark on white.
 import { QRCodeSVG } from "qrcode.react";
+import { useT } from "../i18n/useT";
 
 export function VoucherQr({ code, size = 180 }: { code: string; size?: number }) {
+  const t = useT();
   return (
     <QRCodeSVG
       value={code}
@@ -9,7 +11,7 @@ export function VoucherQr({ code, size = 180 }: { code: string; size?: number })
       level="M"
       marginSize={2}
       role="img"
-      aria-label={`QR code of voucher ${code}`}
+      aria-label={t("voucher.qrLabel", { code })}
       bgColor="#FFFFFF"
       fgColor="#000000"
     />

@@ -2,9 +2,10 @@
 // notes, and the icon and colour rules of their cards. The screen component draws any member from this.
 
 import type { Reward } from "../backend/records";
+import { type MessageRef, message, translate } from "../i18n/current";
+import type { Translate } from "../i18n/useT";
 import type { RedeemOrigin } from "../nav/screens";
 import { BRAND_GREEN } from "../ui/brand";
-import { formatPoints } from "../ui/format";
 import {
   CarWashIcon,
   CoffeeIcon,
@@ -111,6 +112,46 @@ export const FAMILY: Record<FamilyKind, FamilyMember> = {
   },
 };
 
+/** The words of each family's screen as the member reads them; FAMILY above names them in English. */
+export const FAMILY_WORDS: Record<
+  FamilyKind,
+  { title: MessageRef; notesHeading: MessageRef; notes: MessageRef[] }
+> = {
+  fuel: {
+    title: message("rewards.family.fuel"),
+    notesHeading: message("family.notes.redemption"),
+    notes: [message("family.notes.valid30"), message("terms.fuel.one"), message("terms.fuel.combine")],
+  },
+  store: {
+    title: message("rewards.family.store"),
+    notesHeading: message("family.notes.redemption"),
+    notes: [
+      message("family.notes.valid7"),
+      message("family.notes.coupon"),
+      message("family.notes.participating"),
+    ],
+  },
+  carwash: {
+    title: message("home.offer.category.carWash"),
+    notesHeading: message("family.notes.service"),
+    notes: [
+      message("family.notes.valid14"),
+      message("family.notes.carwashStations"),
+      message("family.notes.presentQr"),
+      message("family.notes.weather"),
+    ],
+  },
+  voucher: {
+    title: message("rewards.family.voucher"),
+    notesHeading: message("family.notes.voucher"),
+    notes: [
+      message("family.notes.valid30"),
+      message("family.notes.giftCards"),
+      message("family.notes.partner"),
+    ],
+  },
+};
+
 const TIER_COLOURS: Record<string, string> = {
   Basic: "#3B82F6",
   Premium: "#8B5CF6",
@@ -161,12 +202,40 @@ export function familyRows(
 /** Car wash value packages: the rows without a tier, whatever the tab. */
 export const valuePackages = (rows: readonly Reward[]) => rows.filter((r) => !r.tier);
 
+/** A filter's name as the member reads it (the English names are the filters' own keys). */
+export function filterName(t: Translate, filter: string): string {
+  switch (filter) {
+    case "All":
+      return t("rewards.category.all");
+    case "Featured":
+      return t("family.filter.featured");
+    case "Affordable":
+      return t("family.filter.affordable");
+    case "Gift Card":
+      return t("family.filter.giftCard");
+    case "Coupon":
+      return t("family.filter.coupon");
+    case "Special":
+      return t("family.filter.special");
+    case "Partner":
+      return t("family.filter.partner");
+    case "Service":
+      return t("rewards.category.service");
+    default:
+      return filter;
+  }
+}
+
 export function countLine(member: FamilyMember, rows: readonly Reward[]): string {
   const n = member.kind === "carwash" ? rows.filter((r) => r.tier).length : rows.length;
-  return `${n} ${member.countWord} available`;
+  if (member.countWord === "services") return translate("family.count.services", { count: n });
+  if (member.countWord === "vouchers") return translate("family.count.vouchers", { count: n });
+  return translate("family.count.rewards", { count: n });
 }
 
 export function costText(kind: FamilyKind, cost: number): string {
-  if (kind === "voucher" && cost === 0) return "FREE";
-  return kind === "fuel" || kind === "voucher" ? `${formatPoints(cost)} pts` : `${cost} pts`;
+  if (kind === "voucher" && cost === 0) return translate("family.free");
+  return kind === "fuel" || kind === "voucher"
+    ? translate("points.count", { count: cost })
+    : translate("family.points", { count: cost, points: String(cost) });
 }

@@ -1,5 +1,6 @@
 // Small rules of the reward screens, from plain values.
 import type { Reward } from "../backend/records";
+import { translate } from "../i18n/current";
 import { BRAND_GREEN } from "../ui/brand";
 
 export const rewardColour = (reward: Pick<Reward, "color"> | null | undefined) =>
@@ -14,8 +15,8 @@ export const isAffordable = (balance: number | undefined, cost: number) =>
 
 export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
-export const participatingText = (count: number) => `${plural(count, "participating station")}`;
-export const acceptText = (count: number) => `${plural(count, "station")} accept this reward`;
+export const participatingText = (count: number) => translate("rewards.participating", { count });
+export const acceptText = (count: number) => translate("rewards.accepting", { count });
 
 /** The stations that offer a reward: those linked to it, or every station when it names none. */
 export function offeringStations<S extends { id: string }>(

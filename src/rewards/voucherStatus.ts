@@ -2,6 +2,7 @@
 // and filter of the list, and how the detail finds its voucher.
 
 import type { RedeemedRewardWithReward, VoucherStatus } from "../backend/records";
+import type { Translate } from "../i18n/useT";
 import { BRAND_GREEN } from "../ui/brand";
 import { CheckIcon, ExpiredIcon, ExpiringIcon, type Icon } from "../ui/icons";
 
@@ -25,6 +26,14 @@ export const lookOf = (status: string): StatusLook | undefined =>
 
 export type VoucherFilter = "All" | "Unused" | "Used" | "Expired";
 export const VOUCHER_FILTERS: readonly VoucherFilter[] = ["All", "Unused", "Used", "Expired"];
+
+/** A status's or filter's name as the member reads it (the labels above are the filters' own keys). */
+export function filterLabel(t: Translate, filter: VoucherFilter): string {
+  if (filter === "Unused") return t("voucher.status.unused");
+  if (filter === "Used") return t("voucher.status.used");
+  if (filter === "Expired") return t("voucher.status.expired");
+  return t("rewards.category.all");
+}
 
 type Row = Pick<RedeemedRewardWithReward, "status" | "voucher_code">;
 

@@ -1,6 +1,8 @@
 // One station of the finder: badge and rating, name and address, a call and directions, location and
 // price, services.
 import type { Station } from "../backend/records";
+import { useT } from "../i18n/useT";
+import { categoryLabel } from "../rewards/categoryLabel";
 import { formatPesos } from "../ui/format";
 import {
   CarWashIcon,
@@ -33,12 +35,13 @@ export function StationCard({
   km: number | null;
   nearest: boolean;
 }) {
+  const t = useT();
   return (
     <li aria-label={station.name} className="rounded-2xl border border-(--border) bg-(--surface) p-4">
       <div className="flex items-center gap-2 text-sm">
         {nearest ? (
           <span className="rounded-full bg-brand/15 px-2 py-0.5 font-semibold text-brand text-xs">
-            Nearest
+            {t("stations.tab.nearest")}
           </span>
         ) : null}
         <span className="flex items-center gap-1 text-(--muted)">
@@ -58,7 +61,7 @@ export function StationCard({
         {station.phone ? (
           <a
             href={`tel:${station.phone.replace(/[^\d+]/g, "")}`}
-            aria-label={`Call ${station.name}`}
+            aria-label={t("stations.call", { name: station.name })}
             className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-brand/15 text-brand"
           >
             <PhoneIcon className="size-5" aria-hidden="true" />
@@ -68,7 +71,7 @@ export function StationCard({
           href={directionsUrl(station)}
           target="_blank"
           rel="noopener noreferrer"
-          aria-label={`Directions to ${station.name}`}
+          aria-label={t("stations.directions", { name: station.name })}
           className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-brand/15 text-brand"
         >
           <DirectionsIcon className="size-5" aria-hidden="true" />
@@ -76,18 +79,18 @@ export function StationCard({
       </div>
       <div className="mt-3 grid grid-cols-2 gap-2">
         <div className="rounded-xl bg-(--surface-2) px-3 py-2">
-          <p className="text-(--muted) text-xs">Location</p>
+          <p className="text-(--muted) text-xs">{t("stations.location")}</p>
           <p className="truncate font-medium text-sm">{station.city ?? station.address}</p>
         </div>
         <div className="rounded-xl bg-(--surface-2) px-3 py-2">
-          <p className="text-(--muted) text-xs">Fuel Price</p>
+          <p className="text-(--muted) text-xs">{t("stations.fuelPrice")}</p>
           <p className="font-medium text-sm">
             {isPriced(station) ? formatPesos(Number(station.fuel_price_per_litre)) : "---"}/L
           </p>
         </div>
       </div>
       {station.services?.length ? (
-        <ul className="mt-3 flex flex-wrap gap-1.5" aria-label="Services">
+        <ul className="mt-3 flex flex-wrap gap-1.5" aria-label={t("stations.services")}>
           {station.services.map((service) => {
             const ServiceGlyph = serviceIcon(service);
             return (
@@ -96,7 +99,7 @@ export function StationCard({
                 className="flex items-center gap-1 rounded-full bg-(--surface-2) px-2.5 py-1 text-xs"
               >
                 <ServiceGlyph className="size-3.5" aria-hidden="true" />
-                {service}
+                {categoryLabel(t, service)}
               </li>
             );
           })}

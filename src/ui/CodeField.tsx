@@ -1,6 +1,7 @@
 // The one-time code field every SMS-code form shares (signing in, creating an account, changing the phone
 // or the password): digits only, at most six, with the phone's code autofill.
 import { useId } from "react";
+import { useT } from "../i18n/useT";
 import { fieldClass } from "./TextField";
 
 /** A one-time code as the fields keep it: its digits only, at most six. */
@@ -19,6 +20,7 @@ export function CodeField({
   value: string;
   onChange(v: string): void;
 }) {
+  const t = useT();
   const id = useId();
   return (
     <div>
@@ -33,7 +35,7 @@ export function CodeField({
         type="text"
         inputMode="numeric"
         autoComplete="one-time-code"
-        placeholder="6-digit code"
+        placeholder={t("auth.code.placeholder")}
         value={value}
         onChange={(e) => onChange(codeDigits(e.target.value))}
         className={`${fieldClass} h-14 text-center font-semibold text-2xl tracking-[0.4em] placeholder:font-normal placeholder:text-base placeholder:tracking-normal`}

@@ -1,4 +1,6 @@
 // A failure's message in a red box; nothing is drawn while there is none.
+import { inAppLanguage } from "../i18n/clientTexts";
+
 export function ErrorBox({ message }: { message: string | null | undefined }) {
   if (!message) return null;
   return (
@@ -6,7 +8,7 @@ export function ErrorBox({ message }: { message: string | null | undefined }) {
       role="alert"
       className="rounded-xl border border-red-500/30 bg-red-500/10 px-4 py-3 text-(--danger) text-sm"
     >
-      {message}
+      {inAppLanguage(message)}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // What a screen says in place of a list or a total it never read: the phone has nothing saved of it and
 // no network to read it, so it shows no figure at all rather than a zero that looks like data.
 import { NETWORK_ERROR } from "../backend/httpJson";
+import { useT } from "../i18n/useT";
 
 export const NOT_SAVED = "Not saved on this phone yet — connect once to see it";
 
@@ -14,9 +15,10 @@ export function neverSaved(read: { data: unknown; status: string; error: unknown
 }
 
 export function NotSaved({ className = "" }: { className?: string }) {
+  const t = useT();
   return (
     <p role="status" className={`px-4 py-10 text-center text-(--muted) ${className}`}>
-      {NOT_SAVED}
+      {t("common.notSaved")}
     </p>
   );
 }

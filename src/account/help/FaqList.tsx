@@ -1,23 +1,25 @@
 // The help screen's questions: each opens its answer beneath it; a search that matches none says so.
 import { useState } from "react";
 import type { Faq } from "../../backend/records";
+import { useT } from "../../i18n/useT";
 import { Card } from "../../ui/Card";
 import { ChevronRightIcon } from "../../ui/icons";
 
 export function FaqList({ faqs, search }: { faqs: readonly Faq[]; search: string }) {
+  const t = useT();
   const [open, setOpen] = useState<string | null>(null);
   if (faqs.length === 0 && search.trim()) {
     return (
       <Card className="p-4">
         <p role="status" className="text-(--muted) text-sm">
-          No questions match “{search.trim()}”. Try other words, or contact support.
+          {t("help.noMatch", { search: search.trim() })}
         </p>
       </Card>
     );
   }
   return (
     <Card className="overflow-hidden">
-      <ul aria-label="Frequently Asked" className="divide-y divide-(--border)">
+      <ul aria-label={t("help.faq")} className="divide-y divide-(--border)">
         {faqs.map((faq) => {
           const expanded = open === faq.id;
           return (
@@ -42,7 +44,7 @@ export function FaqList({ faqs, search }: { faqs: readonly Faq[]; search: string
               </button>
               {expanded ? (
                 <p id={`faq-${faq.id}`} className="px-4 pb-4 text-(--text) text-sm leading-relaxed">
-                  {faq.answer || "Contact support for the answer to this question."}
+                  {faq.answer || t("help.noAnswer")}
                 </p>
               ) : null}
             </li>

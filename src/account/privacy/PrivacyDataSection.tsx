@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from "react";
 import { useQueryCache } from "../../backend/queryHooks";
+import { useT } from "../../i18n/useT";
 import { notifier } from "../../nav/notifier";
 import type { Navigate } from "../../nav/screens";
 import { useSession } from "../../session/useSession";
@@ -16,6 +17,7 @@ import { useConsents, useSetMarketing } from "./consents";
 import { useDownloadMyData } from "./downloadMyData";
 
 export function PrivacyDataSection({ onNavigate }: { onNavigate: Navigate }) {
+  const t = useT();
   const { user } = useSession();
   const cache = useQueryCache();
   const consents = useConsents(user?.id);
@@ -39,9 +41,9 @@ export function PrivacyDataSection({ onNavigate }: { onNavigate: Navigate }) {
       await clearDeviceData();
       cache.clear();
       setUsage(await storageUsage());
-      notifier.success("Cache cleared");
+      notifier.success(t("privacy.cacheCleared"));
     } catch (e) {
-      notifier.error(failureText(e, "Could not clear the cache"));
+      notifier.error(failureText(e, t("privacy.clearFailed")));
     } finally {
       setClearing(false);
     }
@@ -49,35 +51,41 @@ export function PrivacyDataSection({ onNavigate }: { onNavigate: Navigate }) {
   const marketing = consents.data?.marketing?.granted ?? false;
 
   return (
-    <Section heading="Privacy & Data">
+    <Section heading={t("privacy.heading")}>
       <Card className="divide-y divide-(--border) overflow-hidden">
         <SwitchRow
-          label="Promotional Messages"
-          sub="Offers and promotions by SMS or e-mail"
+          label={t("privacy.marketing")}
+          sub={t("privacy.marketing.sub")}
           checked={marketing}
           onToggle={() =>
             setMarketing.mutate(!marketing, {
-              onError: (e) => notifier.error(writeFailureText(e, "Could not save your choice")),
+              onError: (e) => notifier.error(writeFailureText(e, t("privacy.marketing.failed"))),
             })
           }
         />
         <RowButton
-          label="Clear Cache"
-          sub={clearing ? "Clearing…" : `Free up storage${usage === null ? "" : ` · ${formatBytes(usage)}`}`}
+          label={t("privacy.clearCache")}
+          sub={
+            clearing
+              ? t("privacy.clearing")
+              : usage === null
+                ? t("privacy.freeUp")
+                : t("privacy.freeUpSize", { size: formatBytes(usage) })
+          }
           onPress={clearing ? undefined : clear}
         />
         <RowButton
-          label="Download My Data"
-          sub={download.isPending ? "Preparing…" : "A copy of everything held about you (JSON)"}
+          label={t("privacy.download")}
+          sub={download.isPending ? t("privacy.preparing") : t("privacy.download.sub")}
           onPress={() =>
             download.mutate(undefined, {
-              onError: (e) => notifier.error(failureText(e, "Could not download")),
+              onError: (e) => notifier.error(failureText(e, t("privacy.download.failed"))),
             })
           }
         />
         <RowButton
-          label="Delete All Data"
-          sub="Permanently remove app data"
+          label={t("privacy.delete")}
+          sub={t("privacy.delete.sub")}
           destructive
           onPress={() => setDeleting(true)}
         />

@@ -2,6 +2,7 @@
 // accepted the version published now (a member who joined by SMS code never ticked the form's box),
 // and again when a newer version is published. "Not now" puts it off until the next sign-in.
 import { useState } from "react";
+import { useT } from "../../i18n/useT";
 import { type Consent, type LegalDocument, useAcceptTerms, useConsents, useLegalDocument } from "./consents";
 
 /** The version to ask the member to accept now, or null. */
@@ -17,6 +18,7 @@ export function termsToAsk(
 
 /** Mounted by the shell while a member is signed in, so a new sign-in asks afresh. */
 export function TermsPrompt({ userId, onRead }: { userId: string; onRead(): void }) {
+  const t = useT();
   const published = useLegalDocument();
   const consents = useConsents(userId);
   const accept = useAcceptTerms(userId);
@@ -31,16 +33,16 @@ export function TermsPrompt({ userId, onRead }: { userId: string; onRead(): void
     "min-h-11 rounded-lg px-3 font-semibold text-sm focus-visible:outline-2 focus-visible:outline-(--primary)";
   return (
     <section
-      aria-label="Terms & Privacy"
+      aria-label={t("terms.prompt.label")}
       className="shrink-0 border-(--border) border-b bg-(--surface-2) px-4 py-2 text-(--text) text-sm"
     >
-      <p>{`Our Terms & Privacy Policy (version ${version}) need your acceptance.`}</p>
+      <p>{t("terms.prompt.text", { version })}</p>
       <div className="mt-1 flex flex-wrap justify-end gap-1">
         <button type="button" onClick={() => setPutOff(version)} className={`${button} text-(--text)`}>
-          Not now
+          {t("terms.prompt.notNow")}
         </button>
         <button type="button" onClick={onRead} className={`${button} text-(--text) underline`}>
-          Read
+          {t("terms.prompt.read")}
         </button>
         <button
           type="button"
@@ -48,7 +50,7 @@ export function TermsPrompt({ userId, onRead }: { userId: string; onRead(): void
           onClick={() => accept.mutate(version)}
           className={`${button} bg-(--primary-strong) text-white`}
         >
-          {accept.isPending ? "Accepting…" : "Accept"}
+          {accept.isPending ? t("terms.prompt.accepting") : t("terms.prompt.accept")}
         </button>
       </div>
     </section>

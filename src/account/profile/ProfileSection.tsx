@@ -1,6 +1,8 @@
 // One section of the profile information screen: its rows as text, or as fields after "Edit".
 import { MIN_MEMBER_AGE } from "../../../contract/limits";
 import type { Profile } from "../../backend/records";
+import { type MessageRef, message } from "../../i18n/current";
+import { useT } from "../../i18n/useT";
 import { Card } from "../../ui/Card";
 import { CalendarIcon, EditIcon, type Icon, MailIcon, PhoneIcon } from "../../ui/icons";
 import { TextField } from "../../ui/TextField";
@@ -36,6 +38,18 @@ export function latestBirthDate(now = new Date()): string {
 }
 
 /** A stored text as it is; null or absent as an em dash. */
+const LABELS: Record<EditableColumn, MessageRef> = {
+  first_name: message("profile.firstName"),
+  last_name: message("profile.lastName"),
+  email: message("receive.email"),
+  phone: message("profile.phone"),
+  date_of_birth: message("profile.dob"),
+  street_address: message("profile.street"),
+  city: message("profile.city"),
+  province: message("profile.province"),
+  zip_code: message("profile.zip"),
+};
+
 const shown = (value: unknown) => (value === null || value === undefined ? "—" : String(value));
 
 export function ProfileSection(p: {
@@ -48,6 +62,7 @@ export function ProfileSection(p: {
   problems: Partial<Record<EditableColumn, string>>;
   onType(column: EditableColumn, value: string): void;
 }) {
+  const t = useT();
   return (
     <section className="mt-6" aria-label={p.heading}>
       <div className="mb-2 flex items-center justify-between px-1">
@@ -56,22 +71,22 @@ export function ProfileSection(p: {
           <button
             type="button"
             onClick={p.onEdit}
-            aria-label={`Edit ${p.heading}`}
+            aria-label={t("profile.edit", { heading: p.heading })}
             className="flex min-h-11 items-center gap-1 px-2 font-semibold text-(--primary) text-sm"
           >
             <EditIcon className="size-3.5" aria-hidden="true" />
-            Edit
+            {t("profile.editShort")}
           </button>
         )}
       </div>
       {p.editing ? (
         <Card className="flex flex-col gap-3 p-4">
-          {p.rows.map(({ label, column, icon, type, max }) => {
+          {p.rows.map(({ column, icon, type, max }) => {
             const locked = column === "date_of_birth" && Boolean(p.profile?.date_of_birth);
             return (
               <TextField
                 key={column}
-                label={label}
+                label={t(LABELS[column])}
                 icon={icon}
                 type={type ?? "text"}
                 maxLength={max}
@@ -79,7 +94,7 @@ export function ProfileSection(p: {
                 readOnly={locked}
                 max={column === "date_of_birth" ? latestBirthDate() : undefined}
                 aria-readonly={locked || undefined}
-                hint={locked ? BIRTH_DATE_LOCKED : undefined}
+                hint={locked ? t("profile.dobLocked") : undefined}
                 problem={p.problems[column]}
                 aria-invalid={p.problems[column] ? true : undefined}
                 onChange={(e) => p.onType(column, e.target.value)}
@@ -89,9 +104,9 @@ export function ProfileSection(p: {
         </Card>
       ) : (
         <Card className="divide-y divide-(--border)">
-          {p.rows.map(({ label, column, icon: Glyph }) => (
+          {p.rows.map(({ column, icon: Glyph }) => (
             <dl key={column} className="px-4 py-3">
-              <dt className="text-(--muted) text-xs">{label}</dt>
+              <dt className="text-(--muted) text-xs">{t(LABELS[column])}</dt>
               <dd className="mt-0.5 flex items-center gap-2 font-medium text-[0.9375rem]">
                 {Glyph ? <Glyph className="size-4 text-(--muted)" aria-hidden="true" /> : null}
                 <span data-column={column}>{shown(p.profile?.[column])}</span>

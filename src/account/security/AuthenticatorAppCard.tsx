@@ -5,10 +5,12 @@
 import { QRCodeSVG } from "qrcode.react";
 import { type FormEvent, type ReactNode, useState } from "react";
 import type { AuthenticatorEnrollment } from "../../../contract/authenticatorApp";
+import { useT } from "../../i18n/useT";
 import { notifier } from "../../nav/notifier";
 import { Button } from "../../ui/Button";
 import { Card } from "../../ui/Card";
 import { failureText } from "../../ui/failureText";
+import { formatDateTime } from "../../ui/format";
 import { TextField } from "../../ui/TextField";
 import {
   useAuthenticatorStatus,
@@ -23,6 +25,7 @@ import { StepUpPanel, useStepUpGuard } from "./StepUpPanel";
 const digitsOnly = (text: string) => text.replace(/\D/g, "").slice(0, 6);
 
 export function AuthenticatorAppCard({ userId }: { userId: string | undefined }) {
+  const t = useT();
   const status = useAuthenticatorStatus(userId).data;
   const enroll = useEnrollAuthenticator(userId);
   const [enrollment, setEnrollment] = useState<AuthenticatorEnrollment | null>(null);
@@ -35,16 +38,16 @@ export function AuthenticatorAppCard({ userId }: { userId: string | undefined })
     guard(() =>
       enroll.mutate(undefined, {
         onSuccess: setEnrollment,
-        onError: (e) => notifier.error(failureText(e, "Could not start the authenticator app")),
+        onError: (e) => notifier.error(failureText(e, t("totp.startFailed"))),
       }),
     );
 
   return (
-    <Card className="p-4" role="group" aria-label="Authenticator App">
+    <Card className="p-4" role="group" aria-label={t("totp.title")}>
       <div className="flex items-start justify-between gap-2">
         <div>
-          <p className="font-semibold">Authenticator App</p>
-          <p className="text-(--muted) text-sm">Google Authenticator or similar</p>
+          <p className="font-semibold">{t("totp.title")}</p>
+          <p className="text-(--muted) text-sm">{t("totp.sub")}</p>
         </div>
         <StateBadge active={active} />
       </div>
@@ -70,13 +73,13 @@ export function AuthenticatorAppCard({ userId }: { userId: string | undefined })
           />
         ) : (
           <Button variant="secondary" className="mt-3" onClick={() => setManaging(true)}>
-            Manage
+            {t("sms.manage")}
           </Button>
         )
       ) : (
         <>
-          <Button className="mt-3" busy={enroll.isPending} busyLabel="Starting..." onClick={start}>
-            Enable
+          <Button className="mt-3" busy={enroll.isPending} busyLabel={t("totp.starting")} onClick={start}>
+            {t("totp.enable")}
           </Button>
           {panel}
         </>
@@ -98,6 +101,7 @@ function CodeForm({
   onCode(code: string): Promise<void>;
   children?: ReactNode;
 }) {
+  const t = useT();
   const [code, setCode] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
   const submit = async (e: FormEvent) => {
@@ -106,7 +110,7 @@ function CodeForm({
     try {
       await onCode(code);
     } catch (err) {
-      setProblem(failureText(err, "That code is not right. Try a new one."));
+      setProblem(failureText(err, t("totp.wrong")));
     }
   };
   return (
@@ -115,14 +119,14 @@ function CodeForm({
         label={label}
         inputMode="numeric"
         autoComplete="one-time-code"
-        placeholder="6-digit code"
+        placeholder={t("auth.code.placeholder")}
         value={code}
         onChange={(e) => setCode(digitsOnly(e.target.value))}
         problem={problem}
       />
       <div className="flex gap-2">
         {children}
-        <Button type="submit" busy={busy} busyLabel="Checking..." disabled={code.length !== 6}>
+        <Button type="submit" busy={busy} busyLabel={t("totp.checking")} disabled={code.length !== 6}>
           {submitLabel}
         </Button>
       </div>
@@ -141,34 +145,29 @@ function EnrollForm({
   onConfirmed(codes: string[]): void;
   onCancel(): void;
 }) {
+  const t = useT();
   const confirm = useConfirmAuthenticator(userId);
   return (
     <div className="mt-3 border-(--border) border-t pt-3">
-      <p className="text-sm">Scan this code with your authenticator app, or type the key into it.</p>
+      <p className="text-sm">{t("totp.scan")}</p>
       <div className="mx-auto mt-3 w-fit rounded-2xl bg-white p-3">
-        <QRCodeSVG
-          value={enrollment.uri}
-          size={180}
-          level="M"
-          marginSize={1}
-          title="Authenticator app QR code"
-        />
+        <QRCodeSVG value={enrollment.uri} size={180} level="M" marginSize={1} title={t("totp.qr")} />
       </div>
       <TextField
         className="mt-3"
-        label="Authenticator key"
+        label={t("totp.key")}
         readOnly
         spellCheck={false}
         value={enrollment.secret.replace(/(.{4})/g, "$1 ").trim()}
       />
       <CodeForm
-        label="Code from the app"
-        submitLabel="Confirm"
+        label={t("totp.code")}
+        submitLabel={t("stepUp.confirm")}
         busy={confirm.isPending}
         onCode={async (code) => onConfirmed(await confirm.mutateAsync(code))}
       >
         <Button type="button" variant="secondary" onClick={onCancel}>
-          Cancel
+          {t("common.cancel")}
         </Button>
       </CodeForm>
     </div>
@@ -176,19 +175,18 @@ function EnrollForm({
 }
 
 function RecoveryCodes({ codes, onDone }: { codes: string[]; onDone(): void }) {
+  const t = useT();
   return (
     <div className="mt-3 border-(--border) border-t pt-3">
-      <p className="font-semibold text-sm">Your recovery codes</p>
-      <p className="text-(--muted) text-xs">
-        Each signs you in once if you lose your phone. They are shown only now: keep them somewhere safe.
-      </p>
-      <ul aria-label="Recovery codes" className="mt-2 grid grid-cols-2 gap-1 font-mono text-sm">
+      <p className="font-semibold text-sm">{t("totp.recovery")}</p>
+      <p className="text-(--muted) text-xs">{t("totp.recovery.intro")}</p>
+      <ul aria-label={t("totp.recoveryLabel")} className="mt-2 grid grid-cols-2 gap-1 font-mono text-sm">
         {codes.map((c) => (
           <li key={c}>{c}</li>
         ))}
       </ul>
       <Button className="mt-3" onClick={onDone}>
-        I saved these codes
+        {t("totp.saved")}
       </Button>
     </div>
   );
@@ -205,18 +203,16 @@ function ManagePanel({
   turnsOffAt: string | null;
   onClose(): void;
 }) {
+  const t = useT();
   const disable = useDisableAuthenticator(userId);
   const lost = useReportLostAuthenticator(userId);
   const [losing, setLosing] = useState(false);
   return (
     <div className="mt-3 border-(--border) border-t pt-3">
-      <p className="text-sm">
-        The authenticator app is on: every sign-in asks for its code. {codesLeft} recovery codes left.
-      </p>
+      <p className="text-sm">{t("totp.on", { count: codesLeft })}</p>
       {turnsOffAt ? (
         <p className="mt-2 text-(--muted) text-sm">
-          It turns off on {new Date(turnsOffAt).toLocaleString("en-US")}, as asked with a code to your phone.
-          A sign-in with its code keeps it on.
+          {t("totp.turnsOff", { date: formatDateTime(turnsOffAt) })}
         </p>
       ) : losing ? (
         <StepUpPanel
@@ -226,9 +222,9 @@ function ManagePanel({
             lost.mutate(undefined, {
               onSuccess: () => {
                 setLosing(false);
-                notifier.success("The authenticator app turns off in 24 hours");
+                notifier.success(t("totp.off24"));
               },
-              onError: (e) => notifier.error(failureText(e, "Could not turn off the authenticator app")),
+              onError: (e) => notifier.error(failureText(e, t("totp.offFailed"))),
             })
           }
         />
@@ -238,21 +234,21 @@ function ManagePanel({
           className="mt-2 min-h-11 font-semibold text-(--primary) text-sm"
           onClick={() => setLosing(true)}
         >
-          Lost your authenticator app?
+          {t("totp.lost")}
         </button>
       )}
       <CodeForm
-        label="Current code to turn it off"
-        submitLabel="Turn Off"
+        label={t("totp.offCode")}
+        submitLabel={t("totp.turnOff")}
         busy={disable.isPending}
         onCode={async (code) => {
           await disable.mutateAsync(code);
-          notifier.success("Authenticator app turned off");
+          notifier.success(t("totp.turnedOff"));
           onClose();
         }}
       >
         <Button type="button" variant="secondary" onClick={onClose}>
-          Close
+          {t("common.close")}
         </Button>
       </CodeForm>
     </div>

@@ -3,6 +3,8 @@
 // session proved its owner. The account's
 // passkeys are listed under them.
 import type { PasskeyLabel } from "../../../contract/passkeys";
+import { message, translate } from "../../i18n/current";
+import { useT } from "../../i18n/useT";
 import { notifier } from "../../nav/notifier";
 import { Card } from "../../ui/Card";
 import { useSavePreference } from "../settings/preferences";
@@ -12,13 +14,19 @@ import { devicePasskey, passkeyFailure, usePasskeys, useRegisterPasskey, useRemo
 import { useStepUpGuard } from "./StepUpPanel";
 
 const BIOMETRICS = [
-  { key: "faceId", label: "Face ID", sub: "Use facial recognition", column: "biometric_faceId" },
-  { key: "fingerprint", label: "Fingerprint", sub: "Use Touch ID", column: "biometric_fingerprint" },
+  { key: "faceId", label: message("bio.faceId"), sub: message("bio.faceId.sub"), column: "biometric_faceId" },
+  {
+    key: "fingerprint",
+    label: message("bio.fingerprint"),
+    sub: message("bio.fingerprint.sub"),
+    column: "biometric_fingerprint",
+  },
 ] as const;
 
 const supported = () => typeof window !== "undefined" && "PublicKeyCredential" in window;
 
 export function BiometricSwitches({ userId }: { userId: string | undefined }) {
+  const t = useT();
   const passkeys = usePasskeys(userId);
   const register = useRegisterPasskey(userId);
   const remove = useRemovePasskey(userId);
@@ -32,13 +40,13 @@ export function BiometricSwitches({ userId }: { userId: string | undefined }) {
     if (mine) {
       remove.mutate(mine, {
         onSuccess: () => saved(false),
-        onError: (e) => notifier.error(passkeyFailure(e, "Could not remove the passkey") ?? ""),
+        onError: (e) => notifier.error(passkeyFailure(e, translate("bio.removeFailed")) ?? ""),
       });
     } else {
       register.mutate(key, {
         onSuccess: () => saved(true),
         onError: (e) => {
-          const text = passkeyFailure(e, "Could not set up the passkey");
+          const text = passkeyFailure(e, translate("bio.setupFailed"));
           if (text) notifier.error(text);
         },
       });
@@ -51,8 +59,8 @@ export function BiometricSwitches({ userId }: { userId: string | undefined }) {
         {BIOMETRICS.map((b) => (
           <SwitchRow
             key={b.key}
-            label={b.label}
-            sub={supported() ? b.sub : "Not available on this device"}
+            label={t(b.label)}
+            sub={supported() ? t(b.sub) : t("settings.push.unsupported")}
             checked={Boolean(devicePasskey(passkeys.data, b.key))}
             disabled={!supported() || busy}
             onToggle={() => guard(() => toggle(b.key, b.column))}

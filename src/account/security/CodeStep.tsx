@@ -1,5 +1,6 @@
 // The step of a fresh SMS code: where it went, the code field, the confirming button and a resend.
 
+import { useT } from "../../i18n/useT";
 import { Button } from "../../ui/Button";
 import { CodeField } from "../../ui/CodeField";
 import { ErrorBox } from "../../ui/ErrorBox";
@@ -17,6 +18,7 @@ export function CodeStep(p: {
   onResend(): void;
   resending: boolean;
 }) {
+  const t = useT();
   return (
     <form
       className="flex flex-col gap-3"
@@ -26,9 +28,9 @@ export function CodeStep(p: {
       }}
     >
       <p className="text-(--muted) text-sm">
-        We sent a 6-digit code to <span className="font-semibold text-(--text)">{p.sentTo}</span>.
+        {t.rich("codeStep.sent", { phone: <span className="font-semibold text-(--text)">{p.sentTo}</span> })}
       </p>
-      <CodeField label="Verification code" value={p.code} onChange={p.onCode} />
+      <CodeField label={t("signup.verificationCode")} value={p.code} onChange={p.onCode} />
       <Button
         type="submit"
         variant={p.destructive ? "destructive" : "primary"}
@@ -44,7 +46,7 @@ export function CodeStep(p: {
         disabled={p.resending}
         onClick={p.onResend}
       >
-        {p.resending ? "Sending..." : "Send a new code"}
+        {p.resending ? t("send.busy") : t("stepUp.newCode")}
       </button>
       <ErrorBox message={p.error} />
     </form>

@@ -1,6 +1,7 @@
 // The "Fast Attach PIN" card: a masked field of 4 to 6 digits and its save button. The PIN goes to
 // "counter-attach", which checks it again; after a success the field is emptied and nothing keeps it.
 import { useState } from "react";
+import { useT } from "../../i18n/useT";
 import { useSession } from "../../session/useSession";
 import { Card } from "../../ui/Card";
 import { fieldClass } from "../../ui/TextField";
@@ -8,6 +9,7 @@ import { useSetCounterPin } from "./accountSecurity";
 import { filterPin, pinButton } from "./pinInput";
 
 export function CounterPinCard() {
+  const t = useT();
   const { user } = useSession();
   const setPin = useSetCounterPin(user?.id);
   const [pin, setPinText] = useState("");
@@ -25,7 +27,7 @@ export function CounterPinCard() {
       setSaved(true);
       setPinText("");
     } catch (e) {
-      setError((e as { message?: string } | null)?.message || "Could not save PIN");
+      setError((e as { message?: string } | null)?.message || t("pin.failed"));
     } finally {
       setSaving(false);
     }
@@ -33,16 +35,14 @@ export function CounterPinCard() {
 
   return (
     <Card className="p-4">
-      <h3 className="font-semibold">Fast Attach PIN</h3>
-      <p className="mt-1 text-(--muted) text-sm">
-        4–6 digits, verified server-side. Give phone + PIN at the counter to claim anonymous points.
-      </p>
+      <h3 className="font-semibold">{t("pin.title")}</h3>
+      <p className="mt-1 text-(--muted) text-sm">{t("pin.intro")}</p>
       <div className="mt-3 flex gap-2">
         <input
           type="password"
           inputMode="numeric"
           autoComplete="off"
-          aria-label="Counter PIN"
+          aria-label={t("security.counterPin")}
           placeholder="••••"
           value={pin}
           onChange={(e) => setPinText(filterPin(e.target.value))}

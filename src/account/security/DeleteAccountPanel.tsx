@@ -5,6 +5,7 @@ import { useBackend } from "../../backend/BackendProvider";
 import { useQuery } from "../../backend/queryHooks";
 import { requireUserId } from "../../backend/requireUserId";
 import { unwrap } from "../../backend/unwrap";
+import { useT } from "../../i18n/useT";
 import { notifier } from "../../nav/notifier";
 import { usePointsBalance } from "../../points/pointsBalance";
 import { useSession } from "../../session/useSession";
@@ -37,6 +38,7 @@ function useUnusedVouchers(userId?: string | null) {
 
 export function DeleteAccountPanel({ onCancel, onDeleted }: { onCancel(): void; onDeleted(): void }) {
   const { user } = useSession();
+  const t = useT();
   const balance = usePointsBalance(user?.id).data?.balance ?? 0;
   const vouchers = useUnusedVouchers(user?.id).data ?? 0;
   const requestCode = useRequestAccountCode();
@@ -51,7 +53,7 @@ export function DeleteAccountPanel({ onCancel, onDeleted }: { onCancel(): void; 
       await requestCode.mutateAsync({ purpose: "delete_account" });
       setSent(true);
     } catch (e) {
-      setError(failureText(e, "Could not send the code"));
+      setError(failureText(e, t("phone.sendFailed")));
     }
   };
   const confirm = async () => {
@@ -59,30 +61,25 @@ export function DeleteAccountPanel({ onCancel, onDeleted }: { onCancel(): void; 
     try {
       await erase.mutateAsync(code);
       await clearDeviceData().catch(() => {});
-      notifier.success("Your account was deleted");
+      notifier.success(t("delete.done"));
       // whoever signs in next starts at home, as after a sign-out
       onDeleted();
     } catch (e) {
-      setError(failureText(e, "Could not delete the account"));
+      setError(failureText(e, t("delete.failed")));
     }
   };
 
   return (
-    <fieldset className="space-y-3 px-4 py-4" aria-label="Delete your account">
-      <p className="font-semibold text-(--danger)">Delete your account?</p>
-      <p className="text-sm">
-        This cannot be undone. You lose {formatPoints(balance)} points and {vouchers} unused{" "}
-        {vouchers === 1 ? "voucher" : "vouchers"}, and your profile, vehicles, counter PIN, preferences and
-        notifications are erased. The record of your purchases and points stays in the programme's books
-        without your name.
-      </p>
+    <fieldset className="space-y-3 px-4 py-4" aria-label={t("delete.label")}>
+      <p className="font-semibold text-(--danger)">{t("delete.title")}</p>
+      <p className="text-sm">{t("delete.warning", { points: formatPoints(balance), vouchers })}</p>
       {sent ? (
         <CodeStep
-          sentTo={maskPhone(user?.phone) ?? "your phone"}
+          sentTo={maskPhone(user?.phone) ?? t("stepUp.yourPhone")}
           code={code}
           onCode={setCode}
-          confirmLabel="Delete My Account"
-          busyLabel="Deleting..."
+          confirmLabel={t("delete.confirm")}
+          busyLabel={t("delete.busy")}
           busy={erase.isPending}
           destructive
           error={error}
@@ -94,15 +91,15 @@ export function DeleteAccountPanel({ onCancel, onDeleted }: { onCancel(): void; 
         <>
           <div className="flex gap-2">
             <Button variant="secondary" onClick={onCancel}>
-              Cancel
+              {t("common.cancel")}
             </Button>
             <Button
               variant="destructive"
               onClick={send}
               busy={requestCode.isPending}
-              busyLabel="Sending Code..."
+              busyLabel={t("auth.sendCode.busy")}
             >
-              Send Code
+              {t("phone.send")}
             </Button>
           </div>
           <ErrorBox message={error} />

@@ -2,6 +2,7 @@
 // new password with that code. Password sign-in works from then on, by phone or confirmed e-mail.
 import { useState } from "react";
 import { MIN_PASSWORD } from "../../../contract/limits";
+import { useT } from "../../i18n/useT";
 import { notifier } from "../../nav/notifier";
 import { useSession } from "../../session/useSession";
 import { Button } from "../../ui/Button";
@@ -16,6 +17,7 @@ export function SetPasswordForm({ onDone }: { onDone(): void }) {
   const { user } = useSession();
   const requestCode = useRequestAccountCode();
   const setPassword = useSetPassword(user?.id);
+  const t = useT();
   const [sent, setSent] = useState(false);
   const [code, setCode] = useState("");
   const [password, setPasswordText] = useState("");
@@ -27,17 +29,17 @@ export function SetPasswordForm({ onDone }: { onDone(): void }) {
       await requestCode.mutateAsync({ purpose: "set_password" });
       setSent(true);
     } catch (e) {
-      setError(failureText(e, "Could not send the code"));
+      setError(failureText(e, t("phone.sendFailed")));
     }
   };
   const save = async () => {
     setError(null);
     try {
       await setPassword.mutateAsync({ code, password });
-      notifier.success("Password set");
+      notifier.success(t("password.set"));
       onDone();
     } catch (e) {
-      setError(failureText(e, "Could not set the password"));
+      setError(failureText(e, t("password.setFailed")));
     }
   };
 
@@ -52,16 +54,16 @@ export function SetPasswordForm({ onDone }: { onDone(): void }) {
           }}
         >
           <p className="text-(--muted) text-sm">
-            We sent a 6-digit code to {maskPhone(user?.phone) ?? "your phone"}.
+            {t("codeStep.sent", { phone: maskPhone(user?.phone) ?? t("stepUp.yourPhone") })}
           </p>
-          <CodeField label="Verification code" value={code} onChange={setCode} />
+          <CodeField label={t("signup.verificationCode")} value={code} onChange={setCode} />
           <TextField
-            label="New password"
+            label={t("password.new")}
             type="password"
             autoComplete="new-password"
             required
             minLength={MIN_PASSWORD}
-            hint={`At least ${MIN_PASSWORD} characters`}
+            hint={t("password.min", { min: MIN_PASSWORD })}
             value={password}
             onChange={(e) => setPasswordText(e.target.value)}
           />
@@ -69,18 +71,18 @@ export function SetPasswordForm({ onDone }: { onDone(): void }) {
             type="submit"
             disabled={code.length !== 6 || password.length < MIN_PASSWORD}
             busy={setPassword.isPending}
-            busyLabel="Saving..."
+            busyLabel={t("common.saving")}
           >
-            Save Password
+            {t("password.save")}
           </Button>
         </form>
       ) : (
         <div className="flex gap-2">
           <Button type="button" variant="secondary" onClick={onDone}>
-            Cancel
+            {t("common.cancel")}
           </Button>
-          <Button onClick={send} busy={requestCode.isPending} busyLabel="Sending Code...">
-            Send Code
+          <Button onClick={send} busy={requestCode.isPending} busyLabel={t("auth.sendCode.busy")}>
+            {t("phone.send")}
           </Button>
         </div>
       )}

@@ -7,6 +7,8 @@ import type { BackendClient } from "../../backend/BackendClient";
 import { useBackend } from "../../backend/BackendProvider";
 import { serverNow } from "../../backend/serverClock";
 import { unwrap } from "../../backend/unwrap";
+import { type MessageRef, message, translate } from "../../i18n/current";
+import { useT } from "../../i18n/useT";
 import { Button } from "../../ui/Button";
 import { Card } from "../../ui/Card";
 import { CodeField } from "../../ui/CodeField";
@@ -24,11 +26,11 @@ async function stepUpStatus(client: BackendClient): Promise<StepUpStatus> {
 const isFresh = (status: StepUpStatus) =>
   status.fresh_until !== null && Date.parse(status.fresh_until) - serverNow() > MARGIN_MS;
 
-const OTHER_WAY: Record<StepUpMethod, string> = {
-  sms: "Use a code sent to my phone instead",
-  password: "Use my password instead",
-  totp: "Use my authenticator app instead",
-  passkey: "Use a passkey instead",
+const OTHER_WAY: Record<StepUpMethod, MessageRef> = {
+  sms: message("stepUp.other.sms"),
+  password: message("stepUp.other.password"),
+  totp: message("stepUp.other.totp"),
+  passkey: message("stepUp.other.passkey"),
 };
 
 export function StepUpPanel({
@@ -42,6 +44,7 @@ export function StepUpPanel({
   smsOnly?: boolean;
 }) {
   const client = useBackend();
+  const t = useT();
   const [status, setStatus] = useState<StepUpStatus | null>(null);
   const [method, setMethod] = useState<StepUpMethod>("sms");
   const [sent, setSent] = useState(false);
@@ -57,7 +60,7 @@ export function StepUpPanel({
         setStatus(s);
         if (!smsOnly && !s.methods.includes("sms") && s.methods[0]) setMethod(s.methods[0]);
       },
-      (e) => live && setError(failureText(e, "Could not check your account")),
+      (e) => live && setError(failureText(e, translate("stepUp.checkFailed"))),
     );
     return () => {
       live = false;
@@ -77,7 +80,7 @@ export function StepUpPanel({
       setSent(true);
       setSecret("");
     } catch (e) {
-      setError(failureText(e, "Could not send the code"));
+      setError(failureText(e, t("phone.sendFailed")));
     } finally {
       setBusy(null);
     }
@@ -102,7 +105,7 @@ export function StepUpPanel({
       const name = (e as { name?: unknown } | null)?.name;
       // the member's own cancel of the passkey prompt needs no message
       if (name !== "NotAllowedError" && name !== "AbortError") {
-        setError(failureText(e, "That did not work. Try again."));
+        setError(failureText(e, t("stepUp.failed")));
       }
       setBusy(null);
     }
@@ -111,23 +114,27 @@ export function StepUpPanel({
   const ready = method === "password" ? secret.length > 0 : secret.replace(/\s/g, "").length >= 6;
   const others = smsOnly ? [] : (status?.methods ?? []).filter((m) => m !== method);
   return (
-    <Card className="mt-3 flex flex-col gap-3 p-4" role="group" aria-label="Confirm it's you">
-      <p className="font-semibold">Confirm it's you</p>
+    <Card className="mt-3 flex flex-col gap-3 p-4" role="group" aria-label={t("stepUp.title")}>
+      <p className="font-semibold">{t("stepUp.title")}</p>
       {method === "sms" && !sent ? (
         <>
           <p className="text-(--muted) text-sm">
-            For your security, we send a code to your current phone
-            {status?.phone_hint ? ` ${status.phone_hint}` : ""} before this change.
+            {status?.phone_hint ? t("stepUp.intro.hint", { hint: status.phone_hint }) : t("stepUp.intro")}
           </p>
-          <Button busy={busy === "send"} busyLabel="Sending Code..." disabled={!status} onClick={send}>
-            Send Code
+          <Button
+            busy={busy === "send"}
+            busyLabel={t("auth.sendCode.busy")}
+            disabled={!status}
+            onClick={send}
+          >
+            {t("phone.send")}
           </Button>
         </>
       ) : method === "passkey" ? (
         <>
-          <p className="text-(--muted) text-sm">Confirm with Face ID or a fingerprint on this phone.</p>
-          <Button busy={busy === "prove"} busyLabel="Confirming..." onClick={prove}>
-            Use Passkey
+          <p className="text-(--muted) text-sm">{t("stepUp.passkeyIntro")}</p>
+          <Button busy={busy === "prove"} busyLabel={t("phone.confirming")} onClick={prove}>
+            {t("stepUp.usePasskey")}
           </Button>
         </>
       ) : (
@@ -140,13 +147,13 @@ export function StepUpPanel({
         >
           {method === "sms" ? (
             <CodeField
-              label={`Code sent to ${status?.phone_hint ?? "your phone"}`}
+              label={t("stepUp.codeSentTo", { hint: status?.phone_hint ?? t("stepUp.yourPhone") })}
               value={secret}
               onChange={setSecret}
             />
           ) : method === "password" ? (
             <TextField
-              label="Current password"
+              label={t("stepUp.currentPassword")}
               type="password"
               autoComplete="current-password"
               value={secret}
@@ -154,16 +161,16 @@ export function StepUpPanel({
             />
           ) : (
             <TextField
-              label="Authenticator code"
+              label={t("auth.totp.label")}
               inputMode="numeric"
               autoComplete="one-time-code"
-              placeholder="6-digit code"
+              placeholder={t("auth.code.placeholder")}
               value={secret}
               onChange={(e) => setSecret(e.target.value.replace(/\D/g, "").slice(0, 6))}
             />
           )}
-          <Button type="submit" disabled={!ready} busy={busy === "prove"} busyLabel="Confirming...">
-            Confirm
+          <Button type="submit" disabled={!ready} busy={busy === "prove"} busyLabel={t("phone.confirming")}>
+            {t("stepUp.confirm")}
           </Button>
           {method === "sms" ? (
             <button
@@ -172,7 +179,7 @@ export function StepUpPanel({
               disabled={busy !== null}
               onClick={send}
             >
-              {busy === "send" ? "Sending..." : "Send a new code"}
+              {busy === "send" ? t("send.busy") : t("stepUp.newCode")}
             </button>
           ) : null}
         </form>
@@ -184,13 +191,13 @@ export function StepUpPanel({
           className="min-h-11 text-left font-semibold text-(--primary) text-sm"
           onClick={() => choose(m)}
         >
-          {OTHER_WAY[m]}
+          {t(OTHER_WAY[m])}
         </button>
       ))}
       <ErrorBox message={error} />
       {onCancel ? (
         <Button variant="secondary" onClick={onCancel}>
-          Cancel
+          {t("common.cancel")}
         </Button>
       ) : null}
     </Card>
@@ -200,6 +207,7 @@ export function StepUpPanel({
 /** Shows its children only to a session that proved its owner lately; asks for the proof first. */
 export function StepUpGate({ children }: { children: ReactNode }) {
   const client = useBackend();
+  const t = useT();
   const [state, setState] = useState<"checking" | "needed" | "fresh">("checking");
   useEffect(() => {
     let live = true;
@@ -211,7 +219,7 @@ export function StepUpGate({ children }: { children: ReactNode }) {
       live = false;
     };
   }, [client]);
-  if (state === "checking") return <p className="text-(--muted) text-sm">Checking…</p>;
+  if (state === "checking") return <p className="text-(--muted) text-sm">{t("stepUp.checking")}</p>;
   if (state === "needed") return <StepUpPanel onProved={() => setState("fresh")} />;
   return <>{children}</>;
 }

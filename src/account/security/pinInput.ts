@@ -1,5 +1,6 @@
 // The counter PIN field's rules: what a typed or pasted text becomes, and the save button's state.
 import { PIN_MAX_DIGITS, PIN_MIN_DIGITS } from "../../../contract/counterPin";
+import { translate } from "../../i18n/current";
 
 /** ASCII digits only, the first six of them. */
 export function filterPin(text: string): string {
@@ -9,6 +10,10 @@ export function filterPin(text: string): string {
 export function pinButton(state: { pin: string; saving: boolean; saved: boolean }) {
   return {
     enabled: state.pin.length >= PIN_MIN_DIGITS && !state.saving,
-    label: state.saving ? "Saving..." : state.saved ? "Saved ✓" : "Save PIN",
+    label: state.saving
+      ? translate("common.saving")
+      : state.saved
+        ? translate("pin.saved")
+        : translate("pin.save"),
   };
 }

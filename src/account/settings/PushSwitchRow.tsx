@@ -1,6 +1,7 @@
 // "Push Notifications": on while this device receives the app's pushes. Turning it on asks the browser's
 // permission (after the tap, never before) and saves the subscription; off removes it.
 import { useState } from "react";
+import { useT } from "../../i18n/useT";
 import { notifier } from "../../nav/notifier";
 import { failureText } from "../../ui/failureText";
 import { useSavePreference } from "./preferences";
@@ -8,6 +9,7 @@ import { SwitchRow } from "./SettingsParts";
 import { pushSupported, usePushState, useSetPush } from "./webPush";
 
 export function PushSwitchRow({ userId }: { userId: string | null }) {
+  const t = useT();
   const state = usePushState(userId);
   const setPush = useSetPush(userId);
   const save = useSavePreference();
@@ -17,8 +19,8 @@ export function PushSwitchRow({ userId }: { userId: string | null }) {
   const on = moving ?? state.data === true;
   return (
     <SwitchRow
-      label="Push Notifications"
-      sub={supported ? "Receive app alerts" : "Not available on this device"}
+      label={t("settings.push")}
+      sub={supported ? t("settings.push.sub") : t("settings.push.unsupported")}
       checked={supported && on}
       disabled={!supported || state.data === undefined || setPush.isPending}
       onToggle={() => {
@@ -31,7 +33,7 @@ export function PushSwitchRow({ userId }: { userId: string | null }) {
           },
           onError: (e) => {
             setMoving(null);
-            notifier.error(failureText(e, "Could not change push notifications"));
+            notifier.error(failureText(e, t("settings.push.failed")));
           },
         });
       }}

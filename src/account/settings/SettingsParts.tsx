@@ -1,5 +1,6 @@
 // Pieces the settings screens share: a section with its heading in capitals, and a switch row.
 import type { ReactNode } from "react";
+import { translate } from "../../i18n/current";
 import { Switch } from "../../ui/Switch";
 
 export function Section({
@@ -48,5 +49,5 @@ export function SwitchRow({
 
 /** A date the member reads in a settings line ("Dec 15, 2025"), or "Never". */
 export function dateOrNever(iso: string | null | undefined, format: (iso: string) => string): string {
-  return iso ? format(iso) : "Never";
+  return iso ? format(iso) : translate("settings.never");
 }

@@ -2,13 +2,13 @@
 // failed save puts the theme back (unless another tap changed it meanwhile) and says so.
 
 import { useRef } from "react";
+import { useT } from "../../i18n/useT";
 import { notifier } from "../../nav/notifier";
 import { Card } from "../../ui/Card";
 import { writeFailureText } from "../../ui/failureText";
 import { DarkThemeIcon, LightThemeIcon } from "../../ui/icons";
 import { useSavePreference } from "./preferences";
 import { Section, SwitchRow } from "./SettingsParts";
-import { SAVE_FAILED } from "./usePreferenceSwitches";
 
 export function ThemeSwitchRow({
   userId,
@@ -20,6 +20,7 @@ export function ThemeSwitchRow({
   isDark: boolean;
   onThemeToggle?(): void;
 }) {
+  const t = useT();
   const save = useSavePreference();
   // the theme as the latest render saw it, for a save failure that arrives later
   const shown = useRef(isDark);
@@ -35,18 +36,18 @@ export function ThemeSwitchRow({
       {
         onError: (e) => {
           if (shown.current === next) onThemeToggle?.();
-          notifier.error(writeFailureText(e, SAVE_FAILED));
+          notifier.error(writeFailureText(e, t("settings.saveFailed")));
         },
       },
     );
   };
 
   return (
-    <Section heading="Display" icon={<Glyph className="size-3.5" aria-hidden="true" />}>
+    <Section heading={t("settings.display")} icon={<Glyph className="size-3.5" aria-hidden="true" />}>
       <Card>
         <SwitchRow
-          label="Dark Mode"
-          sub={isDark ? "Currently using dark theme" : "Currently using light theme"}
+          label={t("settings.darkMode")}
+          sub={isDark ? t("settings.darkMode.on") : t("settings.darkMode.off")}
           checked={isDark}
           onToggle={toggle}
         />

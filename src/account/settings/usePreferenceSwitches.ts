@@ -3,6 +3,7 @@
 // position with a message when the save fails.
 
 import { useState } from "react";
+import { translate } from "../../i18n/current";
 import { notifier } from "../../nav/notifier";
 import { useSession } from "../../session/useSession";
 import { writeFailureText } from "../../ui/failureText";
@@ -37,7 +38,7 @@ export function usePreferenceSwitches<K extends string>(
             const { [key]: _dropped, ...rest } = t;
             return rest as Partial<Record<K, boolean>>;
           });
-          notifier.error(writeFailureText(e, SAVE_FAILED));
+          notifier.error(writeFailureText(e, translate("settings.saveFailed")));
         },
       },
     );

@@ -2,6 +2,7 @@
 // make, model, year, colour and fuel.
 import { useState } from "react";
 import type { Vehicle } from "../../backend/records";
+import { useT } from "../../i18n/useT";
 import { Button } from "../../ui/Button";
 import { Card } from "../../ui/Card";
 import { ErrorBox } from "../../ui/ErrorBox";
@@ -37,6 +38,7 @@ export function VehicleForm(p: {
 }) {
   const [d, setD] = useState<Draft>(() => draftOf(p.vehicle));
   const [error, setError] = useState<string | null>(null);
+  const t = useT();
   const set = (k: keyof Draft) => (e: { target: { value: string } }) => setD({ ...d, [k]: e.target.value });
   const plateProblem = error && /plate/i.test(error) ? error : null;
 
@@ -52,23 +54,23 @@ export function VehicleForm(p: {
         fuel_type: d.fuel_type,
       });
     } catch (e) {
-      setError(failureText(e, "Could not save the vehicle"));
+      setError(failureText(e, t("vehicles.saveFailed")));
     }
   };
 
   return (
     <Card className="mb-4 p-4">
       <form
-        aria-label={p.vehicle ? "Edit vehicle" : "Add vehicle"}
+        aria-label={p.vehicle ? t("vehicles.editLabel") : t("vehicles.addLabel")}
         className="flex flex-col gap-3"
         onSubmit={(e) => {
           e.preventDefault();
           submit();
         }}
       >
-        <h2 className="font-semibold">{p.vehicle ? "Edit Vehicle" : "Add Vehicle"}</h2>
+        <h2 className="font-semibold">{p.vehicle ? t("vehicles.edit") : t("vehicles.add")}</h2>
         <TextField
-          label="Plate Number"
+          label={t("vehicles.plate")}
           required
           maxLength={9}
           placeholder="ABC 1234"
@@ -77,16 +79,22 @@ export function VehicleForm(p: {
           problem={plateProblem}
         />
         <div className="grid grid-cols-2 gap-3">
-          <TextField label="Make" maxLength={60} placeholder="Toyota" value={d.make} onChange={set("make")} />
           <TextField
-            label="Model"
+            label={t("vehicles.make")}
+            maxLength={60}
+            placeholder="Toyota"
+            value={d.make}
+            onChange={set("make")}
+          />
+          <TextField
+            label={t("vehicles.model")}
             maxLength={60}
             placeholder="Vios"
             value={d.model}
             onChange={set("model")}
           />
           <TextField
-            label="Year"
+            label={t("vehicles.year")}
             inputMode="numeric"
             maxLength={4}
             placeholder="2020"
@@ -94,7 +102,7 @@ export function VehicleForm(p: {
             onChange={(e) => setD({ ...d, year: e.target.value.replace(/\D/g, "") })}
           />
           <TextField
-            label="Color"
+            label={t("vehicles.color")}
             maxLength={40}
             placeholder="White"
             value={d.color}
@@ -102,7 +110,7 @@ export function VehicleForm(p: {
           />
         </div>
         <label className="flex flex-col gap-1.5 font-medium text-(--muted) text-sm">
-          Fuel Type
+          {t("vehicles.fuelType")}
           <select className={fieldClass} value={d.fuel_type} onChange={set("fuel_type")}>
             {FUEL_TYPES.map((f) => (
               <option key={f}>{f}</option>
@@ -112,10 +120,15 @@ export function VehicleForm(p: {
         {plateProblem ? null : <ErrorBox message={error} />}
         <div className="flex gap-2">
           <Button variant="secondary" onClick={p.onCancel}>
-            Cancel
+            {t("common.cancel")}
           </Button>
-          <Button type="submit" disabled={!d.plate_number.trim()} busy={p.busy} busyLabel="Saving...">
-            Save Vehicle
+          <Button
+            type="submit"
+            disabled={!d.plate_number.trim()}
+            busy={p.busy}
+            busyLabel={t("common.saving")}
+          >
+            {t("vehicles.save")}
           </Button>
         </div>
       </form>

@@ -1,6 +1,7 @@
 // The receive screen's card: a QR code of the member ID for another member's send screen to scan, and
 // the member ID and e-mail with copy buttons (a member without an e-mail is offered to add one).
 import { QRCodeSVG } from "qrcode.react";
+import { useT } from "../../i18n/useT";
 import { Button } from "../../ui/Button";
 import { Card } from "../../ui/Card";
 import { CheckIcon, CopyIcon, QrCodeIcon, ShareIcon } from "../../ui/icons";
@@ -15,24 +16,25 @@ export function MemberQrCard({
   email: string | null;
   onAddEmail?: () => void;
 }) {
+  const t = useT();
   const { copied, copy } = useCopiedLine<"id" | "email">();
   const shownId = memberId ?? "QZ-8472";
   const share = async () => {
-    const text = `Send me points on Orvane: ${shownId}`;
+    const text = t("receive.shareText", { memberId: shownId });
     if (typeof navigator.share === "function") await navigator.share({ text }).catch(() => {});
     else await copy("id", shownId);
   };
   return (
     <Card className="flex flex-col gap-3 p-4">
       <div className="flex flex-col items-center gap-2 rounded-2xl bg-white p-4 text-neutral-900">
-        <p className="font-medium text-sm">Scan to send points to me</p>
+        <p className="font-medium text-sm">{t("receive.scanToSend")}</p>
         {memberId ? (
           <QRCodeSVG
             value={memberId}
             size={180}
             level="M"
             marginSize={2}
-            title={`Member QR code ${memberId}`}
+            title={t("receive.qrTitle", { memberId })}
           />
         ) : (
           <QrCodeIcon className="size-40 text-neutral-300" aria-hidden="true" />
@@ -40,8 +42,8 @@ export function MemberQrCard({
       </div>
       {(
         [
-          ["id", "Member ID", shownId] as const,
-          ...(email ? [["email", "Email", email] as const] : []),
+          ["id", t("account.memberId"), shownId] as const,
+          ...(email ? [["email", t("receive.email"), email] as const] : []),
         ] as const
       ).map(([line, label, value]) => (
         <div key={line} className="flex items-center justify-between gap-3">
@@ -53,7 +55,7 @@ export function MemberQrCard({
           </div>
           <button
             type="button"
-            aria-label={`Copy ${label}`}
+            aria-label={t("receive.copy", { label })}
             onClick={() => void copy(line, value)}
             className="flex min-h-11 shrink-0 items-center gap-1 rounded-xl px-3 font-semibold text-(--primary) text-sm"
           >
@@ -62,7 +64,7 @@ export function MemberQrCard({
             ) : (
               <CopyIcon className="size-4" aria-hidden="true" />
             )}
-            {copied === line ? " Copied" : " Copy"}
+            {copied === line ? ` ${t("receive.copied")}` : ` ${t("receive.copyShort")}`}
           </button>
         </div>
       ))}
@@ -72,11 +74,11 @@ export function MemberQrCard({
           onClick={onAddEmail}
           className="flex min-h-11 items-center self-start rounded-xl font-semibold text-(--primary) text-sm"
         >
-          Add an e-mail
+          {t("receive.addEmail")}
         </button>
       ) : null}
       <Button variant="secondary" icon={<ShareIcon className="size-4" aria-hidden="true" />} onClick={share}>
-        Share My Info
+        {t("receive.share")}
       </Button>
     </Card>
   );

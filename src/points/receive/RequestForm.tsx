@@ -1,5 +1,6 @@
 // Asking another member for points: whom (member ID or e-mail) and, if the member likes, how many.
 import { useState } from "react";
+import { useT } from "../../i18n/useT";
 import { Button } from "../../ui/Button";
 import { Card } from "../../ui/Card";
 import { ErrorBox } from "../../ui/ErrorBox";
@@ -13,6 +14,7 @@ export function RequestForm({
   onSend(ask: { recipient: string; points: number }): Promise<void>;
   sending: boolean;
 }) {
+  const t = useT();
   const [from, setFrom] = useState("");
   const [amount, setAmount] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
@@ -23,27 +25,27 @@ export function RequestForm({
       setFrom("");
       setAmount("");
     } catch (e) {
-      setProblem((e as { message?: string })?.message || "Could not send the request");
+      setProblem((e as { message?: string })?.message || t("receive.requestFailed"));
     }
   };
   return (
     <Card className="flex flex-col gap-3 p-4">
       <TextField
-        label="From (Member ID or Email)"
-        placeholder="QZ-5678 or juan@email.com"
+        label={t("receive.from")}
+        placeholder={t("receive.from.placeholder")}
         value={from}
         onChange={(e) => setFrom(e.target.value)}
       />
       <TextField
-        label="Amount (Optional)"
+        label={t("receive.amount")}
         inputMode="numeric"
-        placeholder="How many points?"
+        placeholder={t("receive.amount.placeholder")}
         value={amount}
         onChange={(e) => setAmount(e.target.value)}
       />
       <ErrorBox message={problem} />
-      <Button disabled={from.trim() === ""} busy={sending} busyLabel="Sending..." onClick={send}>
-        Send Request
+      <Button disabled={from.trim() === ""} busy={sending} busyLabel={t("send.busy")} onClick={send}>
+        {t("receive.sendRequest")}
       </Button>
     </Card>
   );

@@ -1,6 +1,7 @@
 // The scan panel: the camera reads a member QR code where the browser can (BarcodeDetector); where it
 // cannot, the panel says so and nothing is filled in. The camera is released when the panel goes.
 import { useEffect, useRef, useState } from "react";
+import { useT } from "../../i18n/useT";
 import { IconButton } from "../../ui/IconButton";
 import { CloseIcon, QrCodeIcon } from "../../ui/icons";
 import { isMemberCode } from "./sendAmount";
@@ -21,6 +22,7 @@ function detectorClass(): DetectorClass | null {
 }
 
 export function QrScanPanel({ onClose, onRead }: { onClose(): void; onRead(memberId: string): void }) {
+  const t = useT();
   const video = useRef<HTMLVideoElement>(null);
   const [Detector] = useState(detectorClass);
   const [problem, setProblem] = useState<string | null>(Detector ? null : NO_SCANNER);
@@ -64,12 +66,12 @@ export function QrScanPanel({ onClose, onRead }: { onClose(): void; onRead(membe
   return (
     <div
       role="dialog"
-      aria-label="Scan QR Code"
+      aria-label={t("scan.title")}
       className="fixed inset-0 z-40 flex flex-col items-center gap-6 bg-black/90 px-6 pt-6 text-white"
     >
       <div className="flex w-full items-center justify-between">
-        <h2 className="font-bold text-xl">Scan QR Code</h2>
-        <IconButton label="Close" icon={CloseIcon} onPress={onClose} tone="overlay" />
+        <h2 className="font-bold text-xl">{t("scan.title")}</h2>
+        <IconButton label={t("common.close")} icon={CloseIcon} onPress={onClose} tone="overlay" />
       </div>
       <div className="relative flex size-64 items-center justify-center overflow-hidden rounded-3xl bg-neutral-900">
         {Detector && !problem ? (
@@ -87,7 +89,7 @@ export function QrScanPanel({ onClose, onRead }: { onClose(): void; onRead(membe
         ))}
       </div>
       <p role="status" className="max-w-xs text-center text-sm text-white/80">
-        {problem ?? "Scanning…"}
+        {problem ?? t("scan.scanning")}
       </p>
     </div>
   );

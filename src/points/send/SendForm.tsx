@@ -1,10 +1,10 @@
 // The send screen's form: balance, recipient (typed, picked from recent contacts or scanned), amount with
 // quick chips, and a message.
-import { TRANSFER_ERRORS } from "../../../contract/errors";
 import type { PointTransfer } from "../../backend/records";
+import { useT } from "../../i18n/useT";
 import { Button } from "../../ui/Button";
 import { Card } from "../../ui/Card";
-import { formatPoints, formatShortDate } from "../../ui/format";
+import { formatShortDate } from "../../ui/format";
 import { IconButton } from "../../ui/IconButton";
 import { CheckIcon, PersonIcon, ScanIcon, SendIcon } from "../../ui/icons";
 import { fieldClass } from "../../ui/TextField";
@@ -38,6 +38,7 @@ export function SendForm(props: {
     .map((row) => ({ row, otherId: transferSide(row, props.userId).otherId }))
     .filter(({ otherId }) => !seen.has(otherId) && Boolean(seen.add(otherId)))
     .slice(0, 3);
+  const t = useT();
   const people = useTransferContacts(
     props.userId,
     recent.map((r) => r.otherId),
@@ -45,24 +46,24 @@ export function SendForm(props: {
   return (
     <div className="flex flex-col gap-4">
       <Card className="p-4">
-        <p className="text-(--muted) text-sm">Available to Send</p>
-        <p className="font-bold text-2xl tabular-nums">{`${formatPoints(props.balance)} pts`}</p>
+        <p className="text-(--muted) text-sm">{t("send.available")}</p>
+        <p className="font-bold text-2xl tabular-nums">{t("points.count", { count: props.balance })}</p>
       </Card>
       <div>
         <label htmlFor="send-recipient" className="mb-1.5 block font-medium text-(--muted) text-sm">
-          Recipient
+          {t("send.recipient")}
         </label>
         <div className="flex gap-2">
           <input
             id="send-recipient"
             className={fieldClass}
-            placeholder="Member ID or email"
+            placeholder={t("send.recipient.placeholder")}
             autoCapitalize="characters"
             value={draft.recipient}
             onChange={(e) => onChange({ recipient: e.target.value })}
           />
           <IconButton
-            label="Scan QR code"
+            label={t("send.scan")}
             icon={ScanIcon}
             onPress={props.onScan}
             className="size-12 rounded-xl"
@@ -71,25 +72,25 @@ export function SendForm(props: {
         {props.scannedName ? (
           <p className="mt-1.5 flex items-center gap-1 text-(--primary) text-sm">
             <CheckIcon className="size-4" aria-hidden="true" />
-            {` Scanned: ${props.scannedName}`}
+            {` ${t("send.scanned", { name: props.scannedName })}`}
           </p>
         ) : null}
       </div>
       <div>
         <label htmlFor="send-amount" className="mb-1.5 block font-medium text-(--muted) text-sm">
-          Points to Send
+          {t("send.points")}
         </label>
         <input
           id="send-amount"
           className={fieldClass}
           inputMode="numeric"
-          placeholder="Min 50, Max 500"
+          placeholder={t("send.points.placeholder")}
           value={draft.amount}
           onChange={(e) => onChange({ amount: e.target.value })}
         />
         {tooMuch ? (
           <p className="mt-1.5 text-(--danger) text-sm">
-            {`${TRANSFER_ERRORS.balance}: you have ${formatPoints(props.knownBalance ?? 0)} pts`}
+            {t("send.notEnough", { count: props.knownBalance ?? 0 })}
           </p>
         ) : null}
         <div className="mt-2 grid grid-cols-4 gap-2">
@@ -112,14 +113,14 @@ export function SendForm(props: {
       </div>
       <div>
         <label htmlFor="send-message" className="mb-1.5 block font-medium text-(--muted) text-sm">
-          Message (Optional)
+          {t("send.message")}
         </label>
         <textarea
           id="send-message"
           rows={3}
           maxLength={500}
           className={`${fieldClass} h-auto py-3`}
-          placeholder="Add a note..."
+          placeholder={t("send.message.placeholder")}
           value={draft.message}
           onChange={(e) => onChange({ message: e.target.value })}
         />
@@ -129,11 +130,11 @@ export function SendForm(props: {
         disabled={!canContinue(draft.recipient, draft.amount) || tooMuch}
         onClick={props.onContinue}
       >
-        Send Points
+        {t("transfer.send")}
       </Button>
-      <h2 className="mt-2 font-bold text-lg">Recent Contacts</h2>
+      <h2 className="mt-2 font-bold text-lg">{t("send.recent")}</h2>
       <Card>
-        <ul aria-label="Recent Contacts" className="divide-y divide-(--border)">
+        <ul aria-label={t("send.recent")} className="divide-y divide-(--border)">
           {recent.map(({ row, otherId }) => {
             const contact = people.byId.get(otherId);
             return (
