@@ -2,12 +2,14 @@
 // app so that nothing of the console reaches a member's first load or the member's service worker.
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig } from "vite";
+import { messageCatalogues } from "./scripts/messageCatalogues.js";
 import { precompress } from "./scripts/precompress.js";
 
 export default defineConfig({
   base: "/console/",
   publicDir: false,
-  plugins: [tailwindcss(), precompress()],
+  // the member app's parts it draws (formats, cards) take their English words from the catalogue
+  plugins: [tailwindcss(), messageCatalogues(), precompress()],
   oxc: { jsx: { runtime: "automatic", importSource: "react" } },
   build: {
     outDir: "dist/console",

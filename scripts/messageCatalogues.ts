@@ -35,7 +35,8 @@ export function compileCatalogue(language: string, dir = CATALOGUE_DIR): Record<
   return compiled;
 }
 
-// the app's own modules, not the staff apps (they stay English and bring no message machinery)
+// the member app's modules, not the staff apps' own (they write their English as it is; the member
+// app's parts they draw, such as formats and cards, still go through here)
 const APP_MODULE = /\/src\/(?!counter\/|console\/).*\.tsx?$/;
 
 export function messageCatalogues(): Plugin[] {
