@@ -328,7 +328,7 @@ describe("no two folders of src/ import each other", () => {
   });
 
   it("the lower layers' lint rule names every feature folder", () => {
-    const below = new Set(["backend", "ui", "nav", "member", "session"]);
+    const below = new Set(["backend", "ui", "nav", "member", "session", "i18n"]);
     const notFeatures = new Set([...below, "app", "test", "sw"]);
     const features = fs
       .readdirSync(path.join(root, "src"), { withFileTypes: true })

@@ -7,13 +7,13 @@ import type { Station } from "../backend/records";
 import { useT } from "../i18n/useT";
 import { notifier } from "../nav/notifier";
 import type { Navigate } from "../nav/screens";
-import { categoryLabel } from "../rewards/categoryLabel";
 import { useSession } from "../session/useSession";
 import { directionsUrl } from "../stations/stationRules";
 import { useStations } from "../stations/stations";
 import { BackLink } from "../ui/BackLink";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
+import { categoryLabel } from "../ui/categoryLabel";
 import { writeFailureText } from "../ui/failureText";
 import {
   AddressIcon,

@@ -4,10 +4,10 @@ import type { Reward } from "../backend/records";
 import { type MessageRef, message, translate } from "../i18n/current";
 import { useT } from "../i18n/useT";
 import { Button } from "../ui/Button";
+import { categoryLabel } from "../ui/categoryLabel";
 import { ErrorBox } from "../ui/ErrorBox";
 import { formatLongDate, formatPoints } from "../ui/format";
 import { CalendarIcon, WarningIcon } from "../ui/icons";
-import { categoryLabel } from "./categoryLabel";
 import { expiryFromToday } from "./longDate";
 
 /** What one voucher of a category covers, and what it does not combine with. */

@@ -4,9 +4,9 @@ import type { Reward } from "../backend/records";
 import { message } from "../i18n/current";
 import { useT } from "../i18n/useT";
 import { Button } from "../ui/Button";
+import { categoryLabel } from "../ui/categoryLabel";
 import { formatLongDate } from "../ui/format";
 import { CalendarIcon, OrderPlacedIcon } from "../ui/icons";
-import { categoryLabel } from "./categoryLabel";
 import { ShareRewardButton } from "./ShareRewardButton";
 import { VoucherQr } from "./VoucherQr";
 

@@ -2,9 +2,9 @@
 // button, and the link to the participating stations.
 import type { Reward } from "../backend/records";
 import { useT } from "../i18n/useT";
+import { categoryLabel } from "../ui/categoryLabel";
 import { accentText, surfaceForWhiteText } from "../ui/contrast";
 import { StationPinIcon } from "../ui/icons";
-import { categoryLabel } from "./categoryLabel";
 import { isAffordable, participatingText, rewardColour } from "./rewardRules";
 
 export function RewardCard({

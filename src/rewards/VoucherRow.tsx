@@ -1,10 +1,10 @@
 // One voucher of the member's list: category icon, name, dates, status pill; pressing it opens the voucher.
 import type { RedeemedRewardWithReward } from "../backend/records";
 import { useT } from "../i18n/useT";
+import { categoryLabel } from "../ui/categoryLabel";
 import { accentText } from "../ui/contrast";
 import { formatDate } from "../ui/format";
 import { CarWashIcon, ChevronRightIcon, FuelIcon, GiftIcon, type Icon, StoreIcon } from "../ui/icons";
-import { categoryLabel } from "./categoryLabel";
 import { rewardColour } from "./rewardRules";
 import { filterLabel, lookOf, type VoucherFilter } from "./voucherStatus";
 

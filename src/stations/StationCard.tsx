@@ -2,7 +2,7 @@
 // price, services.
 import type { Station } from "../backend/records";
 import { useT } from "../i18n/useT";
-import { categoryLabel } from "../rewards/categoryLabel";
+import { categoryLabel } from "../ui/categoryLabel";
 import { formatPesos } from "../ui/format";
 import {
   CarWashIcon,

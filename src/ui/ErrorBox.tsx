@@ -1,5 +1,5 @@
 // A failure's message in a red box; nothing is drawn while there is none.
-import { inAppLanguage } from "../i18n/clientTexts";
+import { inAppLanguage } from "./inAppLanguage";
 
 export function ErrorBox({ message }: { message: string | null | undefined }) {
   if (!message) return null;

@@ -1,7 +1,7 @@
 // What a failure says to the member: its own message when it has one, else the form's own words. A
 // write refused for want of a network always says so, whatever words the form uses for other failures.
 import { OFFLINE_WRITE } from "../backend/httpJson";
-import { inAppLanguage } from "../i18n/clientTexts";
+import { inAppLanguage } from "./inAppLanguage";
 
 export function failureText(failure: unknown, fallback: string): string {
   const message = (failure as { message?: unknown } | null | undefined)?.message;
