@@ -181,7 +181,7 @@ describe("the member app in Filipino", () => {
     await sheet.getByRole("button", { name: "Tingnan ang resibo" }).click();
     await page.getByRole("heading", { name: "Resibo" }).waitFor();
     const facts = await linesOf(page, "Bili");
-    expect(facts.map(([term]) => term)).toEqual(["Station", "Petsa", "Uri", "Halaga"]);
+    expect(facts.map(([term]) => term)).toEqual(["Station", "Petsa", "Uri", "Halaga", "Reference"]);
     // a long month name form, never a date in figures
     expect(facts[1][1]).toMatch(
       /^(Ene|Peb|Mar|Abr|May|Hun|Hul|Ago|Set|Okt|Nob|Dis) \d{1,2}, \d{4}, \d{1,2}:\d{2} [AP]M$/,
