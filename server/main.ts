@@ -57,6 +57,7 @@ async function main() {
     ctx.secrets.counterKeyFile
       ? `  Counter form: ${server.url}/counter/form, its key is kept in ${where(ctx.secrets.counterKeyFile)}`
       : `  Counter form: ${server.url}/counter/form, with a key of COUNTER_KEYS`,
+    `  Console:      ${server.url}/console, for operators, support, finance and station managers (npm run staff:add)`,
   );
   lines.push("  Stop with Ctrl+C (or SIGTERM).");
   console.log(lines.join("\n"));
