@@ -9,7 +9,7 @@ import { defineRoute } from "../routing/declaredRoute.js";
 import {
   type CsvColumn,
   type GridQuery,
-  type GridSpec,
+  type GridShape,
   gridAnswer,
   gridQuery,
   gridReply,
@@ -18,7 +18,7 @@ import {
 
 export const AUDIT_READERS: readonly StaffRole[] = ["operator", "support", "finance"];
 
-export const AUDIT_GRID: GridSpec<"seq" | "at" | "staff_name" | "action" | "table_name"> = {
+export const AUDIT_GRID: GridShape<"seq" | "at" | "staff_name" | "action" | "table_name"> = {
   sort: { seq: "a.seq", at: "a.at", staff_name: "s.name", action: "a.action", table_name: "a.table_name" },
   defaultSort: "seq",
   defaultDir: "desc",

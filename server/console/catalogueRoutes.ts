@@ -25,7 +25,7 @@ import { CatalogueFault, campaignRunning } from "../db/catalogueChecks.js";
 import { isUuid } from "../isUuid.js";
 import { type Refusal, type RefusingTx, type Replies, refusalsOf } from "../refusal.js";
 import { defineRoute } from "../routing/declaredRoute.js";
-import { type CsvColumn, type GridSpec, gridAnswer, gridQuery, gridReply, gridSql } from "./grid.js";
+import { type CsvColumn, type GridShape, gridAnswer, gridQuery, gridReply, gridSql } from "./grid.js";
 
 /** Who reads the catalogue in the console, and who changes it (the tables' policies hold the same). */
 export const CATALOGUE_MAY: Record<"read" | "write", readonly StaffRole[]> = {
@@ -184,7 +184,7 @@ const GRID_VIEW: Record<ConsoleCatalogueTable, { name: string; state: string; mo
   },
 };
 
-export const CATALOGUE_GRID: GridSpec<"name" | "state" | "moment"> = {
+export const CATALOGUE_GRID: GridShape<"name" | "state" | "moment"> = {
   sort: { name: "c.name", state: "c.state", moment: "c.moment" },
   defaultSort: "moment",
   defaultDir: "desc",

@@ -13,7 +13,7 @@ import type { Db, Queryable } from "../db/connect.js";
 import { asServer, runAs } from "../db/runAs.js";
 import { readSetting, writeSetting } from "../programme/settings.js";
 import type { Refusal, RefusingTx } from "../refusal.js";
-import { type CsvColumn, type GridQuery, type GridSpec, gridSql } from "./grid.js";
+import { type CsvColumn, type GridQuery, type GridShape, gridSql } from "./grid.js";
 
 /** How often a server process checks whether today's scan is done. */
 export const FRAUD_SCAN_EVERY_MS = 3_600_000;
@@ -95,7 +95,7 @@ const FROM = `private.fraud_cases c
 type SummaryRow = Omit<FraudCaseSummary, "found_at"> & { found_at: Date | string };
 const summary = (r: SummaryRow): FraudCaseSummary => ({ ...r, found_at: new Date(r.found_at).toISOString() });
 
-export const FRAUD_GRID: GridSpec<
+export const FRAUD_GRID: GridShape<
   "found_at" | "rule" | "status" | "figure" | "points" | "window_start" | "member" | "staff" | "station"
 > = {
   sort: {

@@ -1,13 +1,13 @@
 // The server half of every console grid: the query a grid sends, checked; the SQL fragments that sort,
 // filter and page it; the reply it gets, as JSON or as a CSV file.
 //
-// The query (GET …?sort=&dir=&q=&page=&page_size=&format=), held by `gridQuery(spec)` as the route's
+// The query (GET …?sort=&dir=&q=&page=&page_size=&format=), held by `gridQuery(shape)` as the route's
 // query schema, so a bad one is a 400 before any work:
-// - `sort`: one of the grid's own column names (`spec.sort`, the keys of a map to SQL expressions
-//   written in code); anything else is refused ("Sort by one of: …"). Unset: `spec.defaultSort`.
-// - `dir`: `asc` or `desc` (unset: `spec.defaultDir`, else `asc`).
+// - `sort`: one of the grid's own column names (`shape.sort`, the keys of a map to SQL expressions
+//   written in code); anything else is refused ("Sort by one of: …"). Unset: `shape.defaultSort`.
+// - `dir`: `asc` or `desc` (unset: `shape.defaultDir`, else `asc`).
 // - `q`: filter text, at most 100 characters; matched case-insensitively as a substring of the columns
-//   `spec.filter` names (SQL expressions written in code), with `%`, `_` and `\` taken literally.
+//   `shape.filter` names (SQL expressions written in code), with `%`, `_` and `\` taken literally.
 // - `page`: 1 and up (unset: 1); `page_size`: 1 to 200 (unset: 50). A page past the end is empty.
 // - `format`: `json` (unset) or `csv`. A CSV holds every row the filter and sort give (no paging), up
 //   to CSV_MAX_ROWS; it is sent as `text/csv; charset=utf-8` with a `content-disposition` file name.
@@ -16,15 +16,15 @@
 // filter gives over all pages, `page` and `page_size` as used. `gridReply(rowSchema)` declares both
 // forms as the route's reply; `gridAnswer(...)` sends the one the query asked for.
 //
-// Nothing of the query is ever written into SQL: `gridSql` returns fragments built from the spec's own
+// Nothing of the query is ever written into SQL: `gridSql` returns fragments built from the shape's own
 // expressions, with the filter text, limit and offset as numbered parameters after the caller's own.
 //
-// A grid's route (staffGrid.ts is one): a `GridSpec` of its columns; `query: gridQuery(SPEC)`,
-// `reply: gridReply(rowSchema)`; in `run`, `const sql = gridSql(SPEC, query)`, a count with
+// A grid's route (staffGrid.ts is one): a `GridShape` of its columns; `query: gridQuery(GRID)`,
+// `reply: gridReply(rowSchema)`; in `run`, `const sql = gridSql(GRID, query)`, a count with
 // `sql.where` and `sql.whereParams`, the rows with `WHERE <own conditions> AND ${sql.where}
 // ${sql.orderBy} ${sql.limit}` and `sql.params` (after the route's own, `firstParam` says where they
 // start), then `return gridAnswer(reply, query, { rows, total }, { fileName, columns })`. The page
-// shows it with src/console/DataGrid.tsx, whose column ids are the spec's sort names.
+// shows it with src/console/DataGrid.tsx, whose column ids are the shape's sort names.
 //
 // A CSV is RFC 4180: fields joined by commas, rows ended by CRLF, a field holding a comma, quote, CR or
 // LF quoted with its quotes doubled. A text cell starting with = + - @, a tab or a CR is prefixed with
@@ -39,7 +39,7 @@ export const GRID_MAX_FILTER = 100;
 /** The most rows one CSV export holds; a larger one asks for a narrower filter. */
 export const CSV_MAX_ROWS = 50_000;
 
-export interface GridSpec<C extends string> {
+export interface GridShape<C extends string> {
   /** The columns a grid may be sorted by: each name mapped to the SQL expression it sorts on. */
   sort: Record<C, string>;
   defaultSort: NoInfer<C>;
@@ -66,14 +66,14 @@ const wholeNumber = (name: string, min: number, max: number) =>
     .transform(Number)
     .refine((n) => n >= min && n <= max, { error: `${name} is from ${min} to ${max}` });
 
-/** The route's query schema for a grid of this spec. */
-export function gridQuery<C extends string>(spec: GridSpec<C>): z.ZodType<GridQuery<C>> {
-  const columns = Object.keys(spec.sort) as [C, ...C[]];
+/** The route's query schema for a grid of this shape. */
+export function gridQuery<C extends string>(shape: GridShape<C>): z.ZodType<GridQuery<C>> {
+  const columns = Object.keys(shape.sort) as [C, ...C[]];
   return z.object({
     sort: z
       .enum(columns, { error: `Sort by one of: ${columns.join(", ")}` })
-      .default(spec.defaultSort as never),
-    dir: z.enum(["asc", "desc"], { error: "dir is asc or desc" }).default(spec.defaultDir ?? "asc"),
+      .default(shape.defaultSort as never),
+    dir: z.enum(["asc", "desc"], { error: "dir is asc or desc" }).default(shape.defaultDir ?? "asc"),
     q: z
       .string()
       .max(GRID_MAX_FILTER, { error: `The filter is at most ${GRID_MAX_FILTER} characters` })
@@ -105,22 +105,22 @@ export interface GridSql {
  * The fragments of a grid's query. `firstParam` is the number of the first parameter they may use
  * (the caller's own count + 1).
  */
-export function gridSql<C extends string>(spec: GridSpec<C>, query: GridQuery<C>, firstParam = 1): GridSql {
+export function gridSql<C extends string>(shape: GridShape<C>, query: GridQuery<C>, firstParam = 1): GridSql {
   const params: unknown[] = [];
   const next = (value: unknown) => {
     params.push(value);
     return `$${firstParam + params.length - 1}`;
   };
   let where = "true";
-  if (query.q !== "" && spec.filter.length > 0) {
+  if (query.q !== "" && shape.filter.length > 0) {
     const p = next(likeAnywhere(query.q));
-    where = `(${spec.filter.map((e) => `${e} ILIKE ${p} ESCAPE '\\'`).join(" OR ")})`;
+    where = `(${shape.filter.map((e) => `${e} ILIKE ${p} ESCAPE '\\'`).join(" OR ")})`;
   }
   const whereParams = [...params];
-  // the expression is the spec's own, found by a name the schema already held to the spec's keys
-  const expr = Object.hasOwn(spec.sort, query.sort) ? spec.sort[query.sort] : spec.sort[spec.defaultSort];
+  // the expression is the shape's own, found by a name the schema already held to the shape's keys
+  const expr = Object.hasOwn(shape.sort, query.sort) ? shape.sort[query.sort] : shape.sort[shape.defaultSort];
   const dir = query.dir === "desc" ? "DESC" : "ASC";
-  const orderBy = `ORDER BY ${expr} ${dir} NULLS LAST, ${spec.tieBreak} ${dir}`;
+  const orderBy = `ORDER BY ${expr} ${dir} NULLS LAST, ${shape.tieBreak} ${dir}`;
   const limit =
     query.format === "csv"
       ? `LIMIT ${next(CSV_MAX_ROWS + 1)}`

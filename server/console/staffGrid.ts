@@ -5,12 +5,12 @@ import { z } from "zod";
 import { STAFF_ROLES } from "../../contract/staff.js";
 import { defineRoute } from "../routing/declaredRoute.js";
 import { STAFF_MAY } from "../staff/roles.js";
-import { type CsvColumn, type GridSpec, gridAnswer, gridQuery, gridReply, gridSql } from "./grid.js";
+import { type CsvColumn, type GridShape, gridAnswer, gridQuery, gridReply, gridSql } from "./grid.js";
 
 const STATION_NAMES = `coalesce((SELECT string_agg(st.name, ', ' ORDER BY st.name)
     FROM private.staff_stations w JOIN public.stations st ON st.id = w.station_id WHERE w.staff_id = s.id), '')`;
 
-export const STAFF_GRID: GridSpec<"name" | "phone" | "role" | "stations" | "active"> = {
+export const STAFF_GRID: GridShape<"name" | "phone" | "role" | "stations" | "active"> = {
   sort: { name: "s.name", phone: "s.phone", role: "s.role", stations: STATION_NAMES, active: "s.active" },
   defaultSort: "name",
   filter: ["s.name", "s.phone", "s.role", STATION_NAMES],

@@ -26,7 +26,7 @@ import { approvalThreshold, askCorrection, decideCorrection } from "../points/co
 import { writeSetting } from "../programme/settings.js";
 import { defineRoute } from "../routing/declaredRoute.js";
 import { STAFF_MAY } from "../staff/roles.js";
-import { type CsvColumn, type GridSpec, gridAnswer, gridQuery, gridReply, gridSql } from "./grid.js";
+import { type CsvColumn, type GridShape, gridAnswer, gridQuery, gridReply, gridSql } from "./grid.js";
 import { endMemberSessions, lockAccount, unlockAccount } from "./supportAccount.js";
 import { supportRefusals } from "./supportReplies.js";
 import { findMembers, searchKeys } from "./supportSearch.js";
@@ -99,7 +99,7 @@ export const correctionAsk = defineRoute({
 
 const MEMBER_NAME = "coalesce(nullif(btrim(p.first_name || ' ' || p.last_name), ''), 'No profile yet')";
 
-export const CORRECTIONS_GRID: GridSpec<"requested_at" | "points" | "member_no" | "requested_by"> = {
+export const CORRECTIONS_GRID: GridShape<"requested_at" | "points" | "member_no" | "requested_by"> = {
   sort: {
     requested_at: "c.requested_at",
     points: "c.points",

@@ -20,12 +20,12 @@ import { Button, Message } from "./parts";
 const features = tableFeatures({ rowSortingFeature, rowPaginationFeature });
 
 export interface GridColumn<T> {
-  /** The column's name, as the server's grid spec names it for sorting. */
+  /** The column's name, as the server's grid shape names it for sorting. */
   id: string;
   header: string;
   /** The cell's content; unset: the row's field of the column's id, as text. */
   cell?: (row: T) => ReactNode;
-  /** Whether the server sorts by it (the grid's spec lists it). */
+  /** Whether the server sorts by it (the grid's shape lists it). */
   sortable?: boolean;
 }
 
