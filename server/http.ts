@@ -4,13 +4,18 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify, { type FastifyInstance, LogController } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 import { ZodError } from "zod";
 import { INVALID_TOKEN, SERVICE_UNAVAILABLE } from "../contract/errors.js";
 import { catalogRoutes } from "./apiDocs/routeCatalog.js";
 import { API_DOC_PATHS } from "./apiDocs/routes.js";
 import { registerKnownDevices } from "./auth/knownDevices.js";
-import { isAnonKey, verifyAccessToken } from "./auth/tokens.js";
+import { isAnonKey, knownAccessToken, verifyAccessToken } from "./auth/tokens.js";
 import type { AppContext, Caller } from "./context.js";
 import { registerRequestLanguage } from "./i18n/refusalLanguage.js";
 import { startPushDelivery } from "./push/pushRoutes.js";
@@ -126,16 +131,16 @@ export async function buildApp(
     return reply.status(404).send({ error: "Not Found" });
   });
 
-  app.addHook("onRequest", async (request, reply) => {
-    request.caller = ANONYMOUS;
-    if (!needsApiKey(request.url)) return;
+  // Who calls: the caller the API key and the bearer token name, or a 401 for a key or token that is not valid.
+  const checkCaller = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const key = request.headers.apikey;
     // The app sends the key this server hands out; any other is checked as a token.
     if (
       key !== ctx.anonKey &&
       !(await isAnonKey(ctx.secrets.jwtSecret, typeof key === "string" ? key : undefined))
     ) {
-      return reply.status(401).send({ error: "Invalid API key" });
+      reply.status(401).send({ error: "Invalid API key" });
+      return;
     }
     const auth = request.headers.authorization;
     if (auth?.startsWith("Bearer ")) {
@@ -143,9 +148,34 @@ export async function buildApp(
       // The anonymous key itself may be sent as the bearer: that is an anonymous request.
       if (bearer === key) return;
       const claims = await verifyAccessToken(ctx.secrets.jwtSecret, bearer);
-      if (!claims) return reply.status(401).send({ error: INVALID_TOKEN });
+      if (!claims) {
+        reply.status(401).send({ error: INVALID_TOKEN });
+        return;
+      }
       request.caller = { role: "member", userId: claims.sub, sessionId: claims.sid || null };
     }
+  };
+  // The callback form, so that the app's own key with no token, or with a token verified before (nearly
+  // every request), is decided with no promise to wait for; anything else goes through checkCaller.
+  app.addHook("onRequest", (request, reply, done) => {
+    request.caller = ANONYMOUS;
+    if (!needsApiKey(request.url)) return done();
+    const key = request.headers.apikey;
+    const auth = request.headers.authorization;
+    if (key === ctx.anonKey) {
+      if (!auth?.startsWith("Bearer ")) return done();
+      const bearer = auth.slice(7).trim();
+      if (bearer === key) return done();
+      const claims = knownAccessToken(ctx.secrets.jwtSecret, bearer);
+      if (claims) {
+        request.caller = { role: "member", userId: claims.sub, sessionId: claims.sid || null };
+        return done();
+      }
+    }
+    // a reply sent here (a 401) ends the request: done is not called for it
+    checkCaller(request, reply).then(() => {
+      if (!reply.sent) done();
+    }, done);
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });

@@ -47,7 +47,8 @@ export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string 
   const policy = appContentSecurityPolicy(feedOriginOf(publicUrl));
   const https = publicUrl?.startsWith("https://") ?? false;
   const reportTo = `csp="${publicUrl ? new URL(CSP_REPORT_PATH, publicUrl).href : CSP_REPORT_PATH}"`;
-  app.addHook("onSend", async (request, reply, payload) => {
+  // the callback form: no promise per reply for headers that never wait
+  app.addHook("onSend", (request, reply, payload, done) => {
     const ownPolicy = reply.hasHeader("content-security-policy");
     // Only the app's own document gets the camera and position; a page of the API (its docs) none.
     const page =
@@ -63,6 +64,6 @@ export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string 
     if (!reply.hasHeader("x-frame-options")) reply.header("x-frame-options", "DENY");
     reply.header("x-content-type-options", "nosniff");
     if (!reply.hasHeader("referrer-policy")) reply.header("referrer-policy", "no-referrer");
-    return payload;
+    done(null, payload);
   });
 }

@@ -22,7 +22,8 @@ function holdsNul(value: unknown): boolean {
 }
 
 export function registerTextGuard(app: FastifyInstance): void {
-  app.addHook("preValidation", async (request) => {
-    if (holdsNul(request.query) || holdsNul(request.body)) throw new HttpError(400, NUL_REFUSED);
+  // the callback form: no promise per request for a check that never waits
+  app.addHook("preValidation", (request, _reply, done) => {
+    done(holdsNul(request.query) || holdsNul(request.body) ? new HttpError(400, NUL_REFUSED) : undefined);
   });
 }

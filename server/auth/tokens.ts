@@ -101,22 +101,35 @@ export interface VerifiedAccess extends AccessClaims {
   exp: number;
 }
 
+/** A verified payload's claims when it is a member access token of this server's, else null. */
+function accessOf(payload: JWTPayload): VerifiedAccess | null {
+  if (
+    payload.role !== "member" ||
+    payload.iss !== TOKEN_ISSUER ||
+    payload.aud !== TOKEN_AUDIENCE ||
+    typeof payload.sub !== "string" ||
+    typeof payload.exp !== "number"
+  ) {
+    return null;
+  }
+  return { exp: payload.exp, sub: payload.sub, sid: String(payload.sid ?? "") };
+}
+
 /** The claims of a valid member access token, or null when it is missing, altered or expired. */
 export async function verifyAccessToken(secret: Uint8Array, token: unknown): Promise<VerifiedAccess | null> {
   if (typeof token !== "string" || !token) return null;
   try {
-    const payload = await verifyHs256(secret, token);
-    if (
-      payload.role !== "member" ||
-      payload.iss !== TOKEN_ISSUER ||
-      payload.aud !== TOKEN_AUDIENCE ||
-      typeof payload.sub !== "string" ||
-      typeof payload.exp !== "number"
-    ) {
-      return null;
-    }
-    return { exp: payload.exp, sub: payload.sub, sid: String(payload.sid ?? "") };
+    return accessOf(await verifyHs256(secret, token));
   } catch {
     return null;
   }
+}
+
+/**
+ * What verifyAccessToken answers for a token verified before and not yet expired, without waiting;
+ * undefined when the token is not one of those (verifyAccessToken then decides).
+ */
+export function knownAccessToken(secret: Uint8Array, token: string): VerifiedAccess | null | undefined {
+  const hit = token ? verified.get(secret)?.get(token) : undefined;
+  return hit ? accessOf(hit) : undefined;
 }

@@ -82,19 +82,24 @@ export function registerRequestLanguage(app: FastifyInstance): void {
     const staff = STAFF_PATHS.test(request.url);
     inRequestLanguage(staff ? null : acceptedLanguage(request.headers["accept-language"]), done);
   });
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (reply.statusCode < 400 || typeof payload !== "string" || !payload.startsWith('{"error":'))
-      return payload;
-    const language = acceptedLanguage(request.headers["accept-language"]);
-    if (language === null || language === "en" || STAFF_PATHS.test(request.url)) return payload;
-    let body: { error?: unknown };
-    try {
-      body = JSON.parse(payload);
-    } catch {
-      return payload;
-    }
-    if (typeof body.error !== "string") return payload;
-    const error = refusalIn(language, body.error);
-    return error === body.error ? payload : JSON.stringify({ ...body, error });
+  // the callback form: no promise per reply, most of which are not refusals
+  app.addHook("onSend", (request, reply, payload, done) => {
+    done(null, inLanguage(request.url, request.headers["accept-language"], reply.statusCode, payload));
   });
+}
+
+/** A reply's payload, its refusal (if it is one) in the request's language. */
+function inLanguage(url: string, header: string | string[] | undefined, status: number, payload: unknown) {
+  if (status < 400 || typeof payload !== "string" || !payload.startsWith('{"error":')) return payload;
+  const language = acceptedLanguage(header);
+  if (language === null || language === "en" || STAFF_PATHS.test(url)) return payload;
+  let body: { error?: unknown };
+  try {
+    body = JSON.parse(payload);
+  } catch {
+    return payload;
+  }
+  if (typeof body.error !== "string") return payload;
+  const error = refusalIn(language, body.error);
+  return error === body.error ? payload : JSON.stringify({ ...body, error });
 }

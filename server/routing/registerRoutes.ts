@@ -126,11 +126,16 @@ export async function registerRoutes(
         response: { [route.replyStatus ?? 200]: route.reply },
         refusals: refusals ? repliesOf(refusals) : [],
       },
-      onRequest: async (request) => {
-        const who = await callerOf(ctx, route, request);
-        if (route.liveSession && who.member) await requireLiveSession(ctx, who.member);
-        parts.set(request, who);
-      },
+      // A public or anonymous route's caller part is empty, with no session to check: no hook to run.
+      ...(route.caller === "anonymous" || route.caller === "public"
+        ? {}
+        : {
+            onRequest: async (request: FastifyRequest) => {
+              const who = await callerOf(ctx, route, request);
+              if (route.liveSession && who.member) await requireLiveSession(ctx, who.member);
+              parts.set(request, who);
+            },
+          }),
       handler: async (request, reply) => {
         const { caller } = request;
         const who = parts.get(request) ?? {};
