@@ -178,6 +178,18 @@ export const STAFF_PIN_FORMAT = "A staff PIN is exactly 6 digits";
 export const STAFF_PIN_WRONG = "Your current staff PIN is incorrect";
 export const UNKNOWN_STAFF = "No such staff member";
 
+/** An operator resets another staff member's second factors, with the reason (for the audit log). */
+export const STAFF_RESET_OWN_FACTORS =
+  "You cannot reset your own second factor. Ask another operator to reset it.";
+export const STAFF_RESET_REASON = "Give the reason in 3 to 500 characters";
+export const staffFactorResetBody = z.object({ reason: z.string().max(2000) });
+export const staffFactorResetReply = z.object({
+  /** What was removed and ended: the staff member adds a factor again at their next sign-in. */
+  passkeys_removed: z.number().int(),
+  authenticator_app_removed: z.boolean(),
+  shifts_ended: z.number().int(),
+});
+
 // End of shift and the station's day: the same totals for a cashier's shift, for each cashier of a
 // station's day and for the station.
 import { PURCHASE_KINDS } from "./purchases.js";

@@ -2,6 +2,7 @@
 // forms of its pages. Each page's routes are added here beside the Staff grid's, as the route table
 // lists them.
 import { consoleAppRoute, consolePageRoute } from "./appRoute.js";
+import { consoleStaffFactorReset } from "./factorResetRoute.js";
 import { factorRoutes } from "./factorRoutes.js";
 import { consoleStaffGrid, consoleStaffStations } from "./staffGrid.js";
 import { supportRoutes } from "./supportRoutes.js";
@@ -12,6 +13,7 @@ export const consoleRoutes = [
   ...factorRoutes,
   consoleStaffGrid,
   consoleStaffStations,
+  consoleStaffFactorReset,
   // member support: search, a member's account, corrections, sessions and locks
   ...supportRoutes,
 ];

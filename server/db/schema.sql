@@ -1541,9 +1541,12 @@ CREATE POLICY staff_read ON private.staff FOR SELECT TO service USING (((private
    FROM private.staff_stations w
   WHERE ((w.staff_id = staff.id) AND private.staff_at(w.station_id)))))));
 CREATE POLICY staff_code_failures_server ON private.staff_code_failures FOR ALL TO service USING ((private.staff_role() IS NULL)) WITH CHECK ((private.staff_role() IS NULL));
+CREATE POLICY staff_passkeys_reset ON private.staff_passkeys FOR ALL TO service USING (((private.staff_role() = 'operator'::text) AND (staff_id <> private.staff_id()) AND ((staff_id)::text = private.staff_setting('factor_reset'::text)))) WITH CHECK (false);
 CREATE POLICY staff_passkeys_server ON private.staff_passkeys FOR ALL TO service USING ((private.staff_role() IS NULL)) WITH CHECK ((private.staff_role() IS NULL));
 CREATE POLICY staff_pin_failures_server ON private.staff_pin_failures FOR ALL TO service USING ((private.staff_role() IS NULL)) WITH CHECK ((private.staff_role() IS NULL));
 CREATE POLICY staff_sessions_own ON private.staff_sessions FOR ALL TO service USING (((private.staff_role() IS NULL) OR (staff_id = private.staff_id()))) WITH CHECK (((private.staff_role() IS NULL) OR (staff_id = private.staff_id())));
+CREATE POLICY staff_sessions_reset ON private.staff_sessions FOR UPDATE TO service USING (((private.staff_role() = 'operator'::text) AND (staff_id <> private.staff_id()) AND (ended_at IS NULL) AND ((staff_id)::text = private.staff_setting('factor_reset'::text)))) WITH CHECK (((private.staff_role() = 'operator'::text) AND (staff_id <> private.staff_id()) AND (ended_at IS NOT NULL)));
+CREATE POLICY staff_sessions_reset_read ON private.staff_sessions FOR SELECT TO service USING (((private.staff_role() = 'operator'::text) AND (staff_id <> private.staff_id()) AND ((staff_id)::text = private.staff_setting('factor_reset'::text))));
 CREATE POLICY staff_stations_add ON private.staff_stations FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id) AND (EXISTS ( SELECT 1
    FROM private.staff s
   WHERE ((s.id = staff_stations.staff_id) AND (s.role = 'cashier'::text)))))));
@@ -1551,6 +1554,7 @@ CREATE POLICY staff_stations_read ON private.staff_stations FOR SELECT TO servic
 CREATE POLICY staff_stations_remove ON private.staff_stations FOR DELETE TO service USING (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text) OR ((private.staff_role() = 'station_manager'::text) AND private.staff_at(station_id) AND (EXISTS ( SELECT 1
    FROM private.staff s
   WHERE ((s.id = staff_stations.staff_id) AND (s.role = 'cashier'::text)))))));
+CREATE POLICY staff_totp_reset ON private.staff_totp FOR ALL TO service USING (((private.staff_role() = 'operator'::text) AND (staff_id <> private.staff_id()) AND ((staff_id)::text = private.staff_setting('factor_reset'::text)))) WITH CHECK (false);
 CREATE POLICY staff_totp_server ON private.staff_totp FOR ALL TO service USING ((private.staff_role() IS NULL)) WITH CHECK ((private.staff_role() IS NULL));
 CREATE POLICY staff_webauthn_challenges_server ON private.staff_webauthn_challenges FOR ALL TO service USING ((private.staff_role() IS NULL)) WITH CHECK ((private.staff_role() IS NULL));
 CREATE POLICY catalogue_add ON public.bonus_campaigns FOR INSERT TO service WITH CHECK (((private.staff_role() IS NULL) OR (private.staff_role() = 'operator'::text)));
@@ -3030,6 +3034,31 @@ BEGIN
 END;
 $function$;
 
+CREATE OR REPLACE FUNCTION private.reset_staff_factors(p_staff uuid)
+ RETURNS TABLE(passkeys integer, app boolean, shifts integer)
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'private'
+AS $function$
+BEGIN
+  IF private.staff_role() IS DISTINCT FROM 'operator' THEN
+    RAISE EXCEPTION 'only an operator resets a staff member''s second factors' USING ERRCODE = '42501';
+  END IF;
+  IF p_staff = private.staff_id() THEN
+    RAISE EXCEPTION 'an operator does not reset their own second factors' USING ERRCODE = '42501';
+  END IF;
+  PERFORM set_config('app.factor_reset', p_staff::text, true);
+  DELETE FROM private.staff_passkeys WHERE staff_id = p_staff;
+  GET DIAGNOSTICS passkeys = ROW_COUNT;
+  DELETE FROM private.staff_totp WHERE staff_id = p_staff AND confirmed_at IS NULL;
+  DELETE FROM private.staff_totp WHERE staff_id = p_staff;
+  app := FOUND;
+  UPDATE private.staff_sessions SET ended_at = now() WHERE staff_id = p_staff AND ended_at IS NULL;
+  GET DIAGNOSTICS shifts = ROW_COUNT;
+  PERFORM set_config('app.factor_reset', '', true);
+  RETURN NEXT;
+END
+$function$;
+
 CREATE OR REPLACE FUNCTION private.roll_up_liability()
  RETURNS date
  LANGUAGE plpgsql
@@ -3701,6 +3730,7 @@ GRANT EXECUTE ON FUNCTION private.require_support_agent() TO service;
 GRANT EXECUTE ON FUNCTION private.require_support_reader() TO anon;
 GRANT EXECUTE ON FUNCTION private.require_support_reader() TO member;
 GRANT EXECUTE ON FUNCTION private.require_support_reader() TO service;
+GRANT EXECUTE ON FUNCTION private.reset_staff_factors(p_staff uuid) TO service;
 GRANT EXECUTE ON FUNCTION private.roll_up_liability() TO service;
 GRANT EXECUTE ON FUNCTION private.send_notice(channel text, payload text) TO service;
 GRANT EXECUTE ON FUNCTION private.session_open(session_id uuid, member uuid) TO anon;

@@ -12,6 +12,7 @@ export type StaffAction =
   | "addStaff"
   | "listStaff"
   | "setStaffActive"
+  | "resetSecondFactors"
   | "changeOwnPin"
   | "ownSecondFactors"
   | "endShift"
@@ -36,6 +37,9 @@ export const STAFF_MAY: Record<StaffAction, readonly StaffRole[]> = {
   listStaff: ["station_manager", "operator", "support", "finance"],
   // a station manager: the cashiers of their stations (held by the database)
   setStaffActive: ["station_manager", "operator"],
+  // another staff member's passkeys and authenticator app removed, their shifts ended (never one's own:
+  // held by the database)
+  resetSecondFactors: ["operator"],
   changeOwnPin: ["cashier", "station_manager", "support", "operator", "finance"],
   // one's own passkeys and authenticator app, and the console sign-in's second step
   ownSecondFactors: ["cashier", "station_manager", "support", "operator", "finance"],

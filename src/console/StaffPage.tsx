@@ -1,6 +1,7 @@
 // The console's Staff page: everyone the caller may see, with role, stations and whether they may sign
 // in; adding a staff member (their first PIN shown once) and making one active or inactive, for the
-// roles that may (the server and the database check it again).
+// roles that may; and an operator's reset of another staff member's lost second factor, with the
+// reason and a confirm step (the server and the database check each again).
 import { type FormEvent, useEffect, useMemo, useState } from "react";
 import { STAFF_ROLES, type StaffRole } from "../../contract/staff.js";
 import { ConsoleError, consoleCall, consoleSession } from "./consoleApi";
@@ -34,6 +35,8 @@ export default function StaffPage() {
   const [reload, setReload] = useState(0);
   const [outcome, setOutcome] = useState<{ tone: "bad" | "good"; text: string } | null>(null);
   const [changing, setChanging] = useState<string | null>(null);
+  const [resetting, setResetting] = useState<StaffRow | null>(null);
+  const mayReset = myRole === "operator";
 
   const columns = useMemo<GridColumn<StaffRow>[]>(() => {
     const cols: GridColumn<StaffRow>[] = [
@@ -71,13 +74,43 @@ export default function StaffPage() {
             </Button>
           ),
       });
+    if (mayReset)
+      cols.push({
+        id: "factor",
+        header: "Second factor",
+        cell: (r) =>
+          r.id === me?.id ? null : (
+            <Button
+              tone="danger"
+              disabled={resetting?.id === r.id}
+              aria-label={`Reset second factor: ${r.name}`}
+              onClick={() => {
+                setOutcome(null);
+                setResetting(r);
+              }}
+            >
+              Reset second factor
+            </Button>
+          ),
+      });
     return cols;
-  }, [mayChange, me?.id, myRole, changing]);
+  }, [mayChange, mayReset, me?.id, myRole, changing, resetting?.id]);
 
   return (
     <>
       <PageHeading>Staff</PageHeading>
       {outcome && <Message tone={outcome.tone}>{outcome.text}</Message>}
+      {resetting && (
+        <ResetSecondFactor
+          key={resetting.id}
+          staff={resetting}
+          onCancel={() => setResetting(null)}
+          onDone={(text) => {
+            setResetting(null);
+            setOutcome({ tone: "good", text });
+          }}
+        />
+      )}
       <DataGrid<StaffRow>
         path="/api/console/staff"
         columns={columns}
@@ -90,6 +123,78 @@ export default function StaffPage() {
       />
       {mayChange && myRole && <AddStaff myRole={myRole} onAdded={() => setReload((n) => n + 1)} />}
     </>
+  );
+}
+
+interface ResetReply {
+  passkeys_removed: number;
+  authenticator_app_removed: boolean;
+  shifts_ended: number;
+}
+
+/** The confirm step of a reset: what it does, the reason, and the button that does it. */
+function ResetSecondFactor({
+  staff,
+  onCancel,
+  onDone,
+}: {
+  staff: StaffRow;
+  onCancel: () => void;
+  onDone: (text: string) => void;
+}) {
+  const [reason, setReason] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    setBusy(true);
+    setError(null);
+    try {
+      const r = await consoleCall<ResetReply>("POST", `/api/console/staff/${staff.id}/reset-second-factor`, {
+        reason,
+      });
+      onDone(
+        `${staff.name}'s second factor is reset: ${r.passkeys_removed} passkey(s) and ${
+          r.authenticator_app_removed ? "their authenticator app" : "no authenticator app"
+        } removed, ${r.shifts_ended} shift(s) ended. They add a new one at their next sign-in.`,
+      );
+    } catch (err) {
+      setError(err instanceof ConsoleError ? err.message : String(err));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <section aria-labelledby="reset-factor" className="mb-6 max-w-xl rounded-md border border-bad p-4">
+      <h2 id="reset-factor" className="mb-2 text-xl font-bold">
+        Reset second factor: {staff.name}
+      </h2>
+      <p className="mb-3">
+        Their passkeys and authenticator app are removed and every shift of theirs ends now. At their next
+        sign-in they add a new one. Do this only once you know it is them asking.
+      </p>
+      <form className="flex flex-col gap-3" onSubmit={submit} aria-busy={busy}>
+        <Field
+          label="Reason for the reset"
+          value={reason}
+          maxLength={500}
+          required
+          autoFocus
+          hint="3 to 500 characters; kept in the audit log"
+          onChange={(e) => setReason(e.target.value)}
+        />
+        {error && <Message tone="bad">{error}</Message>}
+        <div className="flex gap-2">
+          <Button type="submit" tone="danger" disabled={busy}>
+            {busy ? "Resetting…" : "Confirm reset"}
+          </Button>
+          <Button tone="plain" disabled={busy} onClick={onCancel}>
+            Cancel
+          </Button>
+        </div>
+      </form>
+    </section>
   );
 }
 
