@@ -4,7 +4,7 @@
 import { z } from "zod";
 
 export const CORRECTION_MAX_POINTS = 1_000_000;
-export const DEFAULT_APPROVAL_THRESHOLD = 500;
+/** The programme setting of the correction size that needs a second person (500 where none is stored). */
 export const APPROVAL_THRESHOLD_KEY = "support.approval_threshold";
 
 export const SUPPORT_ERRORS = {

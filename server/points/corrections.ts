@@ -3,15 +3,10 @@
 // it, it waits as a pending correction until an operator other than the one who asked approves it,
 // and only that approval posts it (once: the pending row is taken by the approval's own update). The
 // row, the ledger entry, the member's notice and the audit entry commit together.
-import {
-  APPROVAL_THRESHOLD_KEY,
-  CORRECTION_MAX_POINTS,
-  DEFAULT_APPROVAL_THRESHOLD,
-} from "../../contract/consoleSupport.js";
+import { CORRECTION_MAX_POINTS } from "../../contract/consoleSupport.js";
 import { appendAudit } from "../audit/auditLog.js";
 import type { Queryable } from "../db/connect.js";
 import { NOTICE_LOOK, notify } from "../notifications/notify.js";
-import { readSetting } from "../programme/settings.js";
 import type { Refusal, RefusingTx } from "../refusal.js";
 import { appendLedgerRow, lockBalance, readBalance } from "./ledger.js";
 
@@ -46,10 +41,15 @@ export function decideCorrectionAsk(
   return { ok: true, needsApproval: Math.abs(ask.points) > threshold, reason, caseReference };
 }
 
-/** The threshold above which a correction needs a second person. */
+/**
+ * The threshold above which a correction needs a second person: the database's own, which its policy
+ * on the corrections decides with (the setting, or 500 where none is stored), so the two never differ.
+ */
 export async function approvalThreshold(tx: Queryable): Promise<number> {
-  const stored = await readSetting<unknown>(tx, APPROVAL_THRESHOLD_KEY, DEFAULT_APPROVAL_THRESHOLD);
-  return typeof stored === "number" && Number.isInteger(stored) ? stored : DEFAULT_APPROVAL_THRESHOLD;
+  const { rows } = await tx.query<{ threshold: number }>(
+    "SELECT private.correction_threshold() AS threshold",
+  );
+  return rows[0].threshold;
 }
 
 /** What the member reads in their points history: the kind of movement and the reason. */
