@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { consoleStaff, newStaff } from "../server/test/staffTestKit";
 import { checkViewNow } from "./axe";
-import { consoleOrigin } from "./consoleKit";
+import { addVirtualAuthenticator, consoleOrigin } from "./consoleKit";
 import { openPhone, stackForFile } from "./harness";
 
 const env = stackForFile();
@@ -28,19 +28,8 @@ describe("a passkey at the counter", () => {
     const url = consoleOrigin(env.stack.url);
     const phone = await openPhone(`${url}/counter`, { home: url });
     try {
-      const { page, context } = phone;
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("WebAuthn.enable");
-      await cdp.send("WebAuthn.addVirtualAuthenticator", {
-        options: {
-          protocol: "ctap2",
-          transport: "internal",
-          hasResidentKey: true,
-          hasUserVerification: true,
-          isUserVerified: true,
-          automaticPresenceSimulation: true,
-        },
-      });
+      const { page } = phone;
+      await addVirtualAuthenticator(page);
       await page.getByLabel("Device credential").fill(device);
       await page.getByRole("button", { name: "Save device" }).click();
       await page.getByLabel("Phone number").fill(cashier.phone);
